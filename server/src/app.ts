@@ -1,0 +1,86 @@
+import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ServerConfig } from './config.ts';
+import { openDatabase, type Db } from './store/database.ts';
+
+export interface AppContext {
+  config: ServerConfig;
+  db: Db;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}
+
+/** Default body limit; routes that carry more (the sync upload, avatars) raise their own. */
+export const DEFAULT_BODY_LIMIT = 1024 * 1024;
+
+export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
+  const db = openDatabase(config.dataDir);
+  const app = Fastify({
+    logger: false,
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    // Answers stay small and quick; a stuck client must not hold a socket forever.
+    requestTimeout: 30_000,
+  });
+  app.decorate('ctx', { config, db });
+
+  if (config.logRequests) {
+    // One line per request: never a header, a body or a query (they carry tokens and records).
+    app.addHook('onResponse', async (request, reply) => {
+      const pathOnly = request.url.split('?')[0];
+      process.stdout.write(
+        `${request.method} ${pathOnly} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms\n`,
+      );
+    });
+  }
+
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    let detail = '服务器出错，请稍后重试';
+    if (status === 413) detail = '请求内容过大';
+    else if (status === 415) detail = '不支持的请求格式';
+    else if (status === 400) detail = '请求格式有误';
+    else if (status < 500) detail = '请求无法处理';
+    if (status >= 500) process.stderr.write(`error: ${error.message}\n`);
+    void reply.status(status).type('application/json; charset=utf-8').send({ detail });
+  });
+
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  app.get('/api/health', async () => ({ ok: true }));
+
+  if (config.staticDir && fs.existsSync(path.join(config.staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      prefix: '/',
+      wildcard: false,
+      // The service worker must always be fetched fresh, or an old app lingers.
+      setHeaders(res, filePath) {
+        if (filePath.endsWith('sw.js') || filePath.endsWith('index.html')) {
+          res.setHeader('Cache-Control', 'no-cache');
+        }
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const pathOnly = request.url.split('?')[0];
+    if (!pathOnly.startsWith('/api/') && request.method === 'GET' && config.staticDir) {
+      const index = path.join(config.staticDir, 'index.html');
+      if (fs.existsSync(index)) {
+        void reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(fs.createReadStream(index));
+        return;
+      }
+    }
+    void reply.status(404).type('application/json; charset=utf-8').send({ detail: '未找到' });
+  });
+
+  return app;
+}

@@ -1,0 +1,183 @@
+/**
+ * The key-value preferences store. Reads are synchronous from a map that is
+ * loaded once at start; every write updates the map at once and is awaited
+ * into the backend (IndexedDB in the browser). A batch of writes and removals
+ * reaches the backend as one all-or-nothing commit.
+ *
+ * A value keeps its type: reading a key as another type throws a TypeError,
+ * as the phone platform's own store does.
+ */
+export type PrefType = 'string' | 'bool' | 'int' | 'double' | 'stringList';
+
+export type StoredPref =
+  | { type: 'string'; value: string }
+  | { type: 'bool'; value: boolean }
+  | { type: 'int'; value: number }
+  | { type: 'double'; value: number }
+  | { type: 'stringList'; value: string[] };
+
+export type PrefBatchOp = { key: string; remove: true } | { key: string; remove?: false; pref: StoredPref };
+
+export interface PreferencesBackend {
+  load(): Promise<Map<string, StoredPref>>;
+  /** Applies all puts and removals together, or none of them. */
+  commit(puts: ReadonlyArray<readonly [string, StoredPref]>, removes: readonly string[]): Promise<void>;
+}
+
+export class PreferencesTypeError extends TypeError {
+  constructor(key: string, wanted: PrefType, found: PrefType) {
+    super(`preference "${key}" holds a ${found}, not a ${wanted}`);
+    this.name = 'PreferencesTypeError';
+  }
+}
+
+export class PreferencesStore {
+  private readonly _map: Map<string, StoredPref>;
+
+  private constructor(
+    private readonly _backend: PreferencesBackend,
+    map: Map<string, StoredPref>,
+  ) {
+    this._map = map;
+  }
+
+  /** Loads every stored value once; reads are synchronous from then on. */
+  static async open(backend: PreferencesBackend): Promise<PreferencesStore> {
+    const map = await backend.load();
+    return new PreferencesStore(backend, map);
+  }
+
+  /** A store with nothing stored and nothing persisted: for tests. */
+  static inMemory(initial?: Record<string, StoredPref>): PreferencesStore {
+    const backend = new MemoryPreferencesBackend(initial);
+    return new PreferencesStore(backend, new Map(Object.entries(initial ?? {})));
+  }
+
+  get backend(): PreferencesBackend {
+    return this._backend;
+  }
+
+  keys(): string[] {
+    return [...this._map.keys()];
+  }
+
+  containsKey(key: string): boolean {
+    return this._map.has(key);
+  }
+
+  /** The stored value whatever its type, or null. */
+  get(key: string): StoredPref | null {
+    return this._map.get(key) ?? null;
+  }
+
+  getString(key: string): string | null {
+    return this._typed(key, 'string') as string | null;
+  }
+
+  getBool(key: string): boolean | null {
+    return this._typed(key, 'bool') as boolean | null;
+  }
+
+  getInt(key: string): number | null {
+    return this._typed(key, 'int') as number | null;
+  }
+
+  getDouble(key: string): number | null {
+    return this._typed(key, 'double') as number | null;
+  }
+
+  getStringList(key: string): string[] | null {
+    const list = this._typed(key, 'stringList') as string[] | null;
+    return list ? list.slice() : null;
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this._put(key, { type: 'string', value });
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this._put(key, { type: 'bool', value });
+  }
+
+  setInt(key: string, value: number): Promise<void> {
+    if (!Number.isSafeInteger(value)) return Promise.reject(new TypeError(`preference "${key}": ${value} is not an integer`));
+    return this._put(key, { type: 'int', value });
+  }
+
+  setDouble(key: string, value: number): Promise<void> {
+    return this._put(key, { type: 'double', value });
+  }
+
+  setStringList(key: string, value: readonly string[]): Promise<void> {
+    return this._put(key, { type: 'stringList', value: value.slice() });
+  }
+
+  remove(key: string): Promise<void> {
+    this._map.delete(key);
+    return this._backend.commit([], [key]);
+  }
+
+  /**
+   * Writes and removes many keys in one commit. The in-memory map changes at
+   * once; the backend holds either the whole batch or none of it.
+   */
+  batch(ops: readonly PrefBatchOp[]): Promise<void> {
+    // The last operation on a key wins, in the map and in the commit alike.
+    const finalState = new Map<string, StoredPref | null>();
+    for (const op of ops) finalState.set(op.key, op.remove ? null : clonePref(op.pref));
+    const puts: Array<readonly [string, StoredPref]> = [];
+    const removes: string[] = [];
+    for (const [key, pref] of finalState) {
+      if (pref === null) {
+        this._map.delete(key);
+        removes.push(key);
+      } else {
+        this._map.set(key, pref);
+        puts.push([key, pref]);
+      }
+    }
+    return this._backend.commit(puts, removes);
+  }
+
+  private _typed(key: string, type: PrefType): StoredPref['value'] | null {
+    const pref = this._map.get(key);
+    if (!pref) return null;
+    if (pref.type !== type) throw new PreferencesTypeError(key, type, pref.type);
+    return pref.value;
+  }
+
+  private _put(key: string, pref: StoredPref): Promise<void> {
+    this._map.set(key, pref);
+    return this._backend.commit([[key, pref]], []);
+  }
+}
+
+function clonePref(pref: StoredPref): StoredPref {
+  return pref.type === 'stringList' ? { type: 'stringList', value: pref.value.slice() } : { ...pref };
+}
+
+/**
+ * Keeps values in a map of its own, as a persisted copy would. Tests can make
+ * commits fail (a full disk, a quota) and reopen a store from what "survived".
+ */
+export class MemoryPreferencesBackend implements PreferencesBackend {
+  readonly persisted = new Map<string, StoredPref>();
+  /** When set, the next commits throw this error and change nothing. */
+  failWith: Error | null = null;
+  commits = 0;
+
+  constructor(initial?: Record<string, StoredPref>) {
+    for (const [key, pref] of Object.entries(initial ?? {})) this.persisted.set(key, clonePref(pref));
+  }
+
+  async load(): Promise<Map<string, StoredPref>> {
+    return new Map([...this.persisted].map(([k, v]) => [k, clonePref(v)]));
+  }
+
+  async commit(puts: ReadonlyArray<readonly [string, StoredPref]>, removes: readonly string[]): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.commits++;
+    for (const key of removes) this.persisted.delete(key);
+    for (const [key, pref] of puts) this.persisted.set(key, clonePref(pref));
+  }
+}
