@@ -459,6 +459,17 @@ describe('changing the paid-vaccine selection', () => {
     expect(api.posts).toHaveLength(1);
   });
 
+  it('stores the selection even when the profile cannot be saved', async () => {
+    const { service, backend, debug } = await loaded(false);
+    const profile = new FakeProfile();
+    profile.setProfile = async () => {
+      throw new Error('profile store failed');
+    };
+    await service.updateSelectedPaidVaccines(['五联疫苗'], profile);
+    expect(persistedList(backend, vaccineSelectedKey('b1'))).toEqual(['五联疫苗']);
+    expect(debug.some((line) => line.includes('profile store failed'))).toBe(true);
+  });
+
   it('gives up on a change the server refuses for good', async () => {
     const { service, api } = await loaded(false);
     api.status = 400;

@@ -290,7 +290,12 @@ export class VaccineService extends ChangeNotifier {
     this.notifyListeners();
 
     if (uploadBabyId !== null) this._startSelectionUpload(uploadBabyId, list, baby);
-    await profile.setProfile({ selected_paid_vaccines: list });
+    try {
+      await profile.setProfile({ selected_paid_vaccines: list });
+    } catch (error) {
+      // The service keeps its own copy of the selection: store it all the same.
+      this._debug(`VaccineService could not put the selection into the profile: ${String(error)}`);
+    }
     if (baby !== this._loadedBabyId) {
       // Another baby was loaded meanwhile: store the selection for the baby it was made for.
       await this._prefs.batch(this._selectionOpsFor(baby, list, primary, uploadBabyId !== null));
