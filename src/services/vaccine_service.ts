@@ -102,6 +102,11 @@ export class VaccineService extends ChangeNotifier {
     return new Set(this._selected);
   }
 
+  /** Raised by every change of the held selection made on this phone (and by every load). */
+  get selectionRevision(): number {
+    return this._selectionGeneration;
+  }
+
   /** Whether a selection change made here still waits to reach the server. */
   get selectionUnsent(): boolean {
     return this._selectionUnsent;

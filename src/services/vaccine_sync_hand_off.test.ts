@@ -12,7 +12,7 @@ import {
   vaccineRecoveryKey,
 } from './vaccine_sync_hand_off.ts';
 import { vaccineRecordsKey, vaccineSelectedKey } from './vaccine_service.ts';
-import { list, openVaccineStack, str } from './vaccine_test_support.ts';
+import { FakeProfile, deferred, list, openVaccineStack, settle, str } from './vaccine_test_support.ts';
 import type { VaccineStack } from './vaccine_test_support.ts';
 
 const NOW = Date.UTC(2025, 5, 1, 4, 0, 0);
@@ -140,6 +140,32 @@ describe('finishing a run', () => {
     expect(await finishVaccinationSync(service, prefs, upload, received, null)).toBe(true);
     expect(service.pendingVaccinationRecords).toEqual([]);
     expect(service.allVaccinationRecords.map((r) => r.vaccineId)).toContain('五联疫苗_0_paid');
+  });
+
+  it('keeps a selection changed during the run against the reply’s older one', async () => {
+    const { service, prefs } = await stack();
+    const upload = prepareVaccinationUpload(service, prefs, 'b1');
+    await service.updateSelectedPaidVaccines(['五联疫苗'], new FakeProfile());
+    await settle(); // the upload is taken by the server before the run ends
+    expect(service.selectionUnsent).toBe(false);
+    await finishVaccinationSync(service, prefs, upload, [], ['水痘疫苗']);
+    expect([...service.selectedPaidVaccines]).toEqual(['五联疫苗']);
+  });
+
+  it('does not trust a reply to a run that started while the selection upload was travelling', async () => {
+    const { service, prefs, api } = await stack();
+    const slow = deferred<number>();
+    api.script.push(slow.promise);
+    await service.updateSelectedPaidVaccines(['五联疫苗'], new FakeProfile());
+    const upload = prepareVaccinationUpload(service, prefs, 'b1');
+    slow.resolve(200);
+    await settle();
+    await finishVaccinationSync(service, prefs, upload, [], ['水痘疫苗']);
+    expect([...service.selectedPaidVaccines]).toEqual(['五联疫苗']);
+    // The next run starts settled: a change from another phone is taken.
+    const next = prepareVaccinationUpload(service, prefs, 'b1');
+    await finishVaccinationSync(service, prefs, next, [], ['四联疫苗']);
+    expect([...service.selectedPaidVaccines]).toEqual(['四联疫苗']);
   });
 
   it('touches nothing when another baby was loaded during the run', async () => {

@@ -25,6 +25,9 @@ export interface VaccinationUpload {
   readonly syncMaps: readonly VaccinationSyncMap[];
   /** What was sent, for marking only what is still unchanged when the reply has been applied. */
   readonly sent: readonly SentVaccinationRecord[];
+  /** The selection's revision when the run started, and whether the server had it then. */
+  readonly selectionRevision: number;
+  readonly selectionSettled: boolean;
 }
 
 export function prepareVaccinationUpload(service: VaccineService, prefs: PreferencesStore, babyId: string): VaccinationUpload {
@@ -43,6 +46,8 @@ export function prepareVaccinationUpload(service: VaccineService, prefs: Prefere
     isRecovery,
     syncMaps: Object.freeze(records.map((r) => r.toSyncJson())),
     sent: Object.freeze(records.map((r) => ({ id: r.id, updatedAt: r.updatedAt }))),
+    selectionRevision: service.selectionRevision,
+    selectionSettled: !service.selectionUnsent,
   });
 }
 
@@ -100,6 +105,21 @@ export async function finishVaccinationSync(
   if (upload.sent.length > 0) await service.markRecordsSynced(upload.sent);
   if (upload.isRecovery) await prefs.setInt(vaccineRecoveryKey(upload.babyId), 1);
   if (service.loadedBabyId !== upload.babyId) return false;
-  await service.mergeSyncResults(selection, received);
+  await service.mergeSyncResults(trustedSelection(service, upload, selection), received);
   return true;
+}
+
+/**
+ * A reply's selection may predate a change made on this phone: one made
+ * while the run was under way, or one whose upload was still travelling when
+ * the run started. Such a reply's selection is taken only when it already
+ * matches the phone's (which confirms the upload); otherwise the phone keeps
+ * its own, and the next run brings any change from another phone.
+ */
+function trustedSelection(service: VaccineService, upload: VaccinationUpload, selection: readonly string[] | null): readonly string[] | null {
+  if (selection === null) return null;
+  if (upload.selectionSettled && service.selectionRevision === upload.selectionRevision) return selection;
+  const held = service.selectedPaidVaccines;
+  const same = held.size === new Set(selection).size && selection.every((name) => held.has(name));
+  return same ? selection : null;
 }
