@@ -152,8 +152,8 @@ export class VaccineService extends ChangeNotifier {
     }
     if (recordsText !== null && recordsText !== '') this._records = this._decodeStoredRecords(recordsText);
 
-    if (writes.length > 0) await this._prefs.batch(writes);
     this._refreshDoses();
+    if (writes.length > 0) await this._prefs.batch(writes);
     this.notifyListeners();
   }
 
