@@ -54,3 +54,46 @@ export function createSessionCore(options: {
     },
   };
 }
+
+/** What the session's callbacks need of the per-baby stores. */
+export interface BabyDataStores {
+  profile: { loadForBaby(babyId: string | null, primary: boolean): Promise<void> };
+  vaccines: { loadForBaby(babyId: string | null, primary: boolean): Promise<void> };
+  records: {
+    switchBaby(babyId: string | null): Promise<void>;
+    syncNow(options: { fullSync: boolean }): Promise<void>;
+    clearAllLocal(): Promise<void>;
+  };
+}
+
+/** The primary baby (first of the account's babies) also keeps the older single-baby keys. */
+export function isPrimaryBaby(session: SessionState, babyId: string | null): boolean {
+  const ids = session.babyIds;
+  return ids.length === 0 || ids[0] === babyId;
+}
+
+/**
+ * Installs the session's two callbacks. A baby change loads that baby's
+ * profile, vaccinations and records in order (their failures reach the
+ * session operation that changed the baby), then starts a full
+ * synchronisation when logged in, whose failure is only a debug line. A lost
+ * family clears the local records without being waited for.
+ */
+export function installSessionCallbacks(session: SessionState, stores: BabyDataStores): void {
+  session.onCurrentBabyChanged = async (babyId) => {
+    const primary = isPrimaryBaby(session, babyId);
+    await stores.profile.loadForBaby(babyId, primary);
+    await stores.vaccines.loadForBaby(babyId, primary);
+    await stores.records.switchBaby(babyId);
+    if (session.isLoggedIn) {
+      void stores.records.syncNow({ fullSync: true }).catch((error: unknown) => {
+        console.debug(`[baby.switch] background sync failed: ${error instanceof Error ? error.message : String(error)}`);
+      });
+    }
+  };
+  session.onFamilyAccessLost = () => {
+    void stores.records.clearAllLocal().catch((error: unknown) => {
+      console.debug(`[family.lost] clearing local records failed: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  };
+}
