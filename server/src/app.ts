@@ -8,6 +8,7 @@ import { buildContext, type AppContext } from './context.ts';
 import { HttpError } from './http_error.ts';
 import { authRoutes } from './routes/auth_routes.ts';
 import { syncRoutes } from './routes/sync_routes.ts';
+import { timerRoutes } from './routes/timer_routes.ts';
 
 export type { AppContext } from './context.ts';
 
@@ -82,6 +83,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   app.get('/api/health', async () => ({ ok: true }));
   authRoutes(app);
   syncRoutes(app);
+  timerRoutes(app);
 
   if (config.staticDir && fs.existsSync(path.join(config.staticDir, 'index.html'))) {
     await app.register(fastifyStatic, {
