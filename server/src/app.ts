@@ -7,6 +7,9 @@ import { openDatabase } from './store/database.ts';
 import { buildContext, type AppContext } from './context.ts';
 import { HttpError } from './http_error.ts';
 import { authRoutes } from './routes/auth_routes.ts';
+import { syncRoutes } from './routes/sync_routes.ts';
+import { timerRoutes } from './routes/timer_routes.ts';
+import { familyRoutes } from './routes/family_routes.ts';
 
 export type { AppContext } from './context.ts';
 
@@ -80,6 +83,9 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   app.get('/api/health', async () => ({ ok: true }));
   authRoutes(app);
+  syncRoutes(app);
+  timerRoutes(app);
+  familyRoutes(app);
 
   if (config.staticDir && fs.existsSync(path.join(config.staticDir, 'index.html'))) {
     await app.register(fastifyStatic, {
