@@ -13,6 +13,7 @@ import { familyRoutes } from './routes/family_routes.ts';
 import { babyRoutes } from './routes/baby_routes.ts';
 import { aiRoutes } from './routes/ai_routes.ts';
 import { landingRoutes } from './routes/landing_routes.ts';
+import { faultRoutes } from './routes/fault_routes.ts';
 import fastifyMultipart from '@fastify/multipart';
 import { MAX_UPLOAD_BYTES } from './avatar.ts';
 
@@ -87,6 +88,8 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   });
 
   app.get('/api/health', async () => ({ ok: true }));
+  // Never mounted unless a test turns it on.
+  if (config.testFaults) faultRoutes(app);
   authRoutes(app);
   syncRoutes(app);
   timerRoutes(app);
