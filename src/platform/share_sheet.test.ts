@@ -8,6 +8,18 @@ function abortError(): Error {
   return error;
 }
 
+type ShareNav = Partial<Pick<Navigator, 'share' | 'canShare'>>;
+const refusingSheet: ShareNav = { share: () => Promise.reject(new DOMException('x', 'NotAllowedError')) };
+const closedSheet: ShareNav = { share: () => Promise.reject(abortError()) };
+const cannotShare: ShareNav = { share: () => Promise.resolve(), canShare: () => false };
+const shareCases: Array<[string, ShareNav | undefined, boolean, string]> = [
+  ['no share sheet: copies', undefined, true, 'copied'],
+  ['no share sheet and no clipboard: unavailable', undefined, false, 'unavailable'],
+  ['the sheet refuses (no gesture): copies', refusingSheet, true, 'copied'],
+  ['the sheet cannot share this data: copies', cannotShare, true, 'copied'],
+  ['the person closes the sheet: dismissed, nothing copied', closedSheet, true, 'dismissed'],
+];
+
 describe('BrowserShareSheet', () => {
   it('shares the text with its title through the share sheet', async () => {
     const share = vi.fn(async () => undefined);
@@ -18,13 +30,7 @@ describe('BrowserShareSheet', () => {
     expect(clipboard.text).toBeNull();
   });
 
-  it.each([
-    ['no share sheet: copies', undefined, true, 'copied'],
-    ['no share sheet and no clipboard: unavailable', undefined, false, 'unavailable'],
-    ['the sheet refuses (no gesture): copies', { share: async () => Promise.reject(new DOMException('x', 'NotAllowedError')) }, true, 'copied'],
-    ['the sheet cannot share this data: copies', { share: async () => undefined, canShare: () => false }, true, 'copied'],
-    ['the person closes the sheet: dismissed, nothing copied', { share: async () => Promise.reject(abortError()) }, true, 'dismissed'],
-  ] as const)('%s', async (_name, nav, clipboardWorks, outcome) => {
+  it.each(shareCases)('%s', async (_name, nav, clipboardWorks, outcome) => {
     const clipboard = new MemoryClipboard();
     clipboard.refuse = !clipboardWorks;
     const sheet = new BrowserShareSheet(clipboard, nav ?? {});
