@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import {
   IdbPreferencesBackend,
+  shardBounds,
   requestPersistentStorage,
   resetPersistRequestForTests,
   type IdbPreferencesOptions,
@@ -11,14 +12,14 @@ import { PreferencesStore, PreferencesTypeError, type StoredPref } from './prefe
 const backends: IdbPreferencesBackend[] = [];
 
 function backend(factory: IDBFactory, options: Partial<IdbPreferencesOptions> = {}): IdbPreferencesBackend {
-  const created = new IdbPreferencesBackend({ factory, ...options });
+  const created = new IdbPreferencesBackend({ factory, keyRange: IDBKeyRange, ...options });
   backends.push(created);
   return created;
 }
 
 /** Opens the store again over the same database, as a reload does. */
-async function reopen(factory: IDBFactory): Promise<PreferencesStore> {
-  return PreferencesStore.open(backend(factory));
+async function reopen(factory: IDBFactory, options: Partial<IdbPreferencesOptions> = {}): Promise<PreferencesStore> {
+  return PreferencesStore.open(backend(factory, options));
 }
 
 afterEach(async () => {
@@ -209,5 +210,32 @@ describe('requestPersistentStorage', () => {
     resetPersistRequestForTests();
     const refusing = { storage: { persist: () => Promise.reject(new Error('no')) } } as unknown as Navigator;
     expect(() => requestPersistentStorage(refusing)).not.toThrow();
+  });
+});
+
+describe('loading in key ranges', () => {
+  it.each([0, 1, 31, 32, 64, 255, 256, 730, 1001])('%i keys: the ranges cover every key once', (count) => {
+    const bounds = shardBounds(count);
+    let next = 0;
+    for (const [from, to] of bounds) {
+      expect(from).toBe(next);
+      expect(to).toBeGreaterThan(from);
+      next = to;
+    }
+    expect(next).toBe(count);
+    expect(bounds.length).toBeLessThanOrEqual(8);
+  });
+
+  it.each([1, 33, 100, 730])('%i keys load back whole, each with its own value', async (count) => {
+    const factory = new IDBFactory();
+    const store = await PreferencesStore.open(backend(factory));
+    // Keys whose order as text differs from their order as numbers.
+    await store.batch(Array.from({ length: count }, (_, i) => ({ key: `k${i}`, pref: { type: 'int', value: i } as StoredPref })));
+    for (const keyRange of [IDBKeyRange, undefined]) {
+      // Without key ranges (an old browser) the load reads everything at once.
+      const again = await reopen(factory, keyRange ? {} : { keyRange: null });
+      expect(again.keys()).toHaveLength(count);
+      for (let i = 0; i < count; i++) expect(again.getInt(`k${i}`)).toBe(i);
+    }
   });
 });

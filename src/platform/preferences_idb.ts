@@ -14,6 +14,8 @@ const STORE = 'prefs';
 
 export interface IdbPreferencesOptions {
   factory: IDBFactory;
+  /** The key ranges of the same IndexedDB (the browser's by default); null reads in one range. */
+  keyRange?: typeof IDBKeyRange | null;
   dbName?: string;
   /** Durability of commits; records must survive a crash, so strict by default. */
   durability?: IDBTransactionDurability;
@@ -24,6 +26,7 @@ export interface IdbPreferencesOptions {
 export class IdbPreferencesBackend implements PreferencesBackend {
   private _db: Promise<IDBDatabase> | null = null;
   private readonly _factory: IDBFactory;
+  private readonly _keyRange: typeof IDBKeyRange | undefined;
   private readonly _name: string;
   private readonly _durability: IDBTransactionDurability;
   private readonly _onCommitQueued: ((tx: IDBTransaction) => void) | undefined;
@@ -32,6 +35,8 @@ export class IdbPreferencesBackend implements PreferencesBackend {
 
   constructor(options: IdbPreferencesOptions) {
     this._factory = options.factory;
+    const globalRange = typeof IDBKeyRange === 'undefined' ? undefined : IDBKeyRange;
+    this._keyRange = options.keyRange === undefined ? globalRange : (options.keyRange ?? undefined);
     this._name = options.dbName ?? PREFERENCES_DB_NAME;
     this._durability = options.durability ?? 'strict';
     this._onCommitQueued = options.onCommitQueued;
@@ -41,10 +46,22 @@ export class IdbPreferencesBackend implements PreferencesBackend {
     const [keys, values] = await this._withTransaction('readonly', async (tx) => {
       const store = tx.objectStore(STORE);
       const done = transactionDone(tx);
-      const result = await Promise.all([requestResult(store.getAllKeys()), requestResult(store.getAll())]);
+      const allKeys = await requestResult(store.getAllKeys());
+      const ranges = this._keyRange;
+      if (!ranges) return [allKeys, await requestResult(store.getAll())] as const;
+      // The values in a few key ranges at once, all in this one transaction
+      // (one snapshot): the browser reads them in parallel, which is faster
+      // than one getAll of the whole store.
+      const slices = await Promise.all(
+        shardBounds(allKeys.length).map(([from, to]) => {
+          const range = to < allKeys.length ? ranges.bound(allKeys[from], allKeys[to], false, true) : ranges.lowerBound(allKeys[from]);
+          return requestResult(store.getAll(range));
+        }),
+      );
       await done;
-      return result;
+      return [allKeys, slices.flat()] as const;
     });
+    if (keys.length !== values.length) throw new Error(`preferences load read ${keys.length} keys but ${values.length} values`);
     const map = new Map<string, StoredPref>();
     const skipped: string[] = [];
     // getAllKeys and getAll both answer in key order within one snapshot.
@@ -127,6 +144,20 @@ export class IdbPreferencesBackend implements PreferencesBackend {
       return work(tx);
     }
   }
+}
+
+const SHARDS = 8;
+const MIN_KEYS_PER_SHARD = 32;
+
+/** Index ranges [from, to) that split `count` keys into a few even parts. */
+export function shardBounds(count: number): Array<readonly [number, number]> {
+  if (count === 0) return [];
+  const shards = Math.max(1, Math.min(SHARDS, Math.floor(count / MIN_KEYS_PER_SHARD)));
+  const bounds: Array<readonly [number, number]> = [];
+  for (let i = 0; i < shards; i++) {
+    bounds.push([Math.floor((i * count) / shards), Math.floor(((i + 1) * count) / shards)]);
+  }
+  return bounds;
 }
 
 function asStoredPref(value: unknown): StoredPref | null {
