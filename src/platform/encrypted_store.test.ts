@@ -74,6 +74,24 @@ describe('WebCryptoEncryptedStore over IndexedDB', () => {
     expect(await new WebCryptoEncryptedStore(sealedStore(factory)).read('device_registered_v1')).toBeNull();
   });
 
+  it('lands operations in the order they were asked for, without waiting between them', async () => {
+    const factory = new IDBFactory();
+    const store = new WebCryptoEncryptedStore(sealedStore(factory));
+    const asked = [
+      store.write('auth_token_v1', 'renewed'),
+      store.delete('auth_token_v1'),
+      store.write('refresh_token_v1', 'first'),
+      store.write('refresh_token_v1', 'second'),
+    ];
+    const readInBetween = store.read('refresh_token_v1');
+    const later = store.write('refresh_token_v1', 'third');
+    await Promise.all([...asked, later]);
+    expect(await readInBetween).toBe('second');
+    const again = new WebCryptoEncryptedStore(sealedStore(factory));
+    expect(await again.read('auth_token_v1')).toBeNull();
+    expect(await again.read('refresh_token_v1')).toBe('third');
+  });
+
   it('keeps one non-extractable key, even when two pages start at once', async () => {
     const factory = new IDBFactory();
     const a = new WebCryptoEncryptedStore(sealedStore(factory));

@@ -72,13 +72,37 @@ const IV_BYTES = 12;
 export class WebCryptoEncryptedStore implements EncryptedStore {
   private _key: Promise<CryptoKey> | null = null;
   private readonly _encoder = new TextEncoder();
+  /**
+   * Operations run one after another in the order they were asked for: a
+   * delete asked after a write (a logout after a token renewal) must land
+   * after it, though the write first waits for its sealing.
+   */
+  private _queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly _store: SealedValueStore,
     private readonly _crypto: Crypto | undefined = globalThis.crypto,
   ) {}
 
-  async read(key: string): Promise<string | null> {
+  read(key: string): Promise<string | null> {
+    return this._inTurn(() => this._read(key));
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this._inTurn(() => this._write(key, value));
+  }
+
+  delete(key: string): Promise<void> {
+    return this._inTurn(() => this._store.delete(key));
+  }
+
+  private _inTurn<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this._queue.then(operation);
+    this._queue = result.catch(() => undefined);
+    return result;
+  }
+
+  private async _read(key: string): Promise<string | null> {
     try {
       const stored = await this._store.get(key);
       if (stored === undefined || stored === null) return null;
@@ -97,7 +121,7 @@ export class WebCryptoEncryptedStore implements EncryptedStore {
     }
   }
 
-  async write(key: string, value: string): Promise<void> {
+  private async _write(key: string, value: string): Promise<void> {
     const subtle = this._subtle();
     const iv = this._crypto!.getRandomValues(new Uint8Array(IV_BYTES));
     const data = await subtle.encrypt(
@@ -106,10 +130,6 @@ export class WebCryptoEncryptedStore implements EncryptedStore {
       this._encoder.encode(value),
     );
     await this._store.put(key, { iv, data: new Uint8Array(data) });
-  }
-
-  delete(key: string): Promise<void> {
-    return this._store.delete(key);
   }
 
   private _subtle(): SubtleCrypto {

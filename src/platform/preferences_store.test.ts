@@ -62,6 +62,33 @@ describe('PreferencesStore', () => {
     expect(backend.persisted.get('l')).toEqual({ type: 'stringList', value: ['a'] });
   });
 
+  it('hands out copies from get and keeps copies of its initial values', () => {
+    const initial: Record<string, StoredPref> = { l: { type: 'stringList', value: ['a'] } };
+    const store = PreferencesStore.inMemory(initial);
+    (initial.l.value as string[]).push('from outside');
+    (store.get('l')!.value as string[]).push('through get');
+    expect(store.getStringList('l')).toEqual(['a']);
+  });
+
+  it.each([
+    ['a real as an integer', { type: 'int', value: 1.5 }],
+    ['text as a boolean', { type: 'bool', value: 'yes' }],
+    ['a list with a number', { type: 'stringList', value: ['a', 1] }],
+    ['an unknown type', { type: 'map', value: {} }],
+  ])('refuses a whole batch with %s, before anything changes', async (_name, bad) => {
+    const backend = new MemoryPreferencesBackend({ keep: { type: 'string', value: 'old' } });
+    const store = await PreferencesStore.open(backend);
+    await expect(
+      store.batch([
+        { key: 'keep', pref: { type: 'string', value: 'new' } },
+        { key: 'bad', pref: bad as unknown as StoredPref },
+      ]),
+    ).rejects.toBeInstanceOf(TypeError);
+    expect(store.getString('keep')).toBe('old');
+    expect(store.containsKey('bad')).toBe(false);
+    expect(backend.commits).toBe(0);
+  });
+
   it('a failed commit rejects the write and what survives on disk is the old value', async () => {
     const backend = new MemoryPreferencesBackend({ k: { type: 'string', value: 'old' } });
     const store = await PreferencesStore.open(backend);
