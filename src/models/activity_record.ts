@@ -179,7 +179,6 @@ export class ActivityRecord {
     this.customColorIndex = init.customColorIndex ?? null;
     this.note = init.note ?? null;
     this.raw = init.raw ?? null;
-    Object.freeze(this);
   }
 
   /** The record's time: for a timed record its end, else the moment it happened. */
@@ -306,13 +305,16 @@ export class ActivityRecord {
    */
   static fromSyncJson(map: JsonMap): ActivityRecord {
     const type = activityTypeFromString(textOf(map.type) ?? '');
-    const data = isMap(map.data) ? map.data : {};
-    const rawIn = isMap(map.raw) ? map.raw : {};
-    const extra = copyMap(data);
-    for (const key of Object.keys(rawIn)) setEntry(extra, key, rawIn[key]);
-    const hasExtra = Object.keys(extra).length > 0;
-    const get = (key: string): unknown => (Object.hasOwn(extra, key) ? extra[key] : undefined);
-    const present = (v: unknown): boolean => v !== null && v !== undefined;
+    const data = isMap(map.data) ? map.data : null;
+    const rawIn = isMap(map.raw) ? map.raw : null;
+    const extra: JsonMap = {};
+    if (data) for (const key in data) if (Object.hasOwn(data, key)) setEntry(extra, key, data[key]);
+    if (rawIn) for (const key in rawIn) if (Object.hasOwn(rawIn, key)) setEntry(extra, key, rawIn[key]);
+    let hasExtra = false;
+    for (const key in extra) if (Object.hasOwn(extra, key)) {
+      hasExtra = true;
+      break;
+    }
 
     const init: ActivityRecordInit = {
       id: textOf(map.id) ?? '',
@@ -322,61 +324,46 @@ export class ActivityRecord {
       time: new Date(0),
     };
 
-    const feedingTypeText = present(get('feedingType')) ? textOf(get('feedingType'))! : null;
-    let feedingMode: FeedingMode | null = feedingTypeText !== null ? feedingModeFromWord(feedingTypeText) : null;
-
-    let startTime: TimeOfDay | null = null;
-    let endTime: TimeOfDay | null = null;
-    {
-      const s = present(get('startTime')) ? get('startTime') : map.startTime;
-      const e = present(get('endTime')) ? get('endTime') : map.endTime;
-      startTime = timeFromStr(s);
-      endTime = timeFromStr(e);
-    }
-
-    if (type === ActivityType.feeding) {
-      const amountValue = present(get('actionAmount')) ? get('actionAmount') : data.actionAmount;
-      const durationValue = present(get('actionDurationNum')) ? get('actionDurationNum') : data.actionDurationNum;
-      const amount = toDouble(amountValue);
-      const duration = toDouble(durationValue);
-      if (feedingMode === null) {
-        if (duration !== null && duration > 0 && (amount === null || amount <= 0)) feedingMode = FeedingMode.breast;
-        else if (amount !== null && amount > 0) feedingMode = FeedingMode.bottle;
+    const isFeeding = type === ActivityType.feeding;
+    const isSleep = type === ActivityType.sleep;
+    if (isFeeding || isSleep) {
+      const startTime = timeFromStr(present(extra.startTime) ? extra.startTime : map.startTime);
+      const endTime = timeFromStr(present(extra.endTime) ? extra.endTime : map.endTime);
+      if (isFeeding) {
+        const feedingType = extra.feedingType;
+        let feedingMode: FeedingMode | null = present(feedingType) ? feedingModeFromWord(textOf(feedingType)!) : null;
+        const amount = toDouble(present(extra.actionAmount) ? extra.actionAmount : data?.actionAmount);
+        const duration = toDouble(present(extra.actionDurationNum) ? extra.actionDurationNum : data?.actionDurationNum);
+        if (feedingMode === null) {
+          if (duration !== null && duration > 0 && (amount === null || amount <= 0)) feedingMode = FeedingMode.breast;
+          else if (amount !== null && amount > 0) feedingMode = FeedingMode.bottle;
+        }
+        init.feedingMode = feedingMode;
+        init.amountMl = amount;
+        init.feedingDurationMin = duration;
+        init.feedingStartTime = startTime;
+        init.feedingEndTime = endTime;
+        const bottle = extra.feedingBottleType;
+        init.feedingBottleType = present(bottle) ? bottleTypeFromWord(textOf(bottle)!) : null;
+        const side = extra.feedingLeadSide;
+        init.feedingLeadSide = present(side) ? breastSideFromWord(textOf(side)!) : null;
+        init.feedingLeftDurationMin = toDouble(extra.feedingLeftDurationMin);
+        init.feedingRightDurationMin = toDouble(extra.feedingRightDurationMin);
+      } else {
+        const sleepType = extra.sleepType;
+        init.sleepMode = present(sleepType) ? sleepModeFromWord(textOf(sleepType)!) : null;
+        init.sleepDurationMin = toDouble(extra.actionDurationNum);
+        init.sleepStartTime = startTime;
+        init.sleepEndTime = endTime;
       }
-      init.feedingMode = feedingMode;
-      init.amountMl = amount;
-      init.feedingDurationMin = duration;
-      init.feedingStartTime = startTime;
-      init.feedingEndTime = endTime;
-      const bottle = get('feedingBottleType');
-      init.feedingBottleType = present(bottle) ? bottleTypeFromWord(textOf(bottle)!) : null;
-      const side = get('feedingLeadSide');
-      init.feedingLeadSide = present(side) ? breastSideFromWord(textOf(side)!) : null;
-      init.feedingLeftDurationMin = toDouble(get('feedingLeftDurationMin'));
-      init.feedingRightDurationMin = toDouble(get('feedingRightDurationMin'));
-    }
-
-    if (type === ActivityType.sleep) {
-      const sleepType = get('sleepType');
-      init.sleepMode = present(sleepType) ? sleepModeFromWord(textOf(sleepType)!) : null;
-      init.sleepDurationMin = toDouble(get('actionDurationNum'));
-      init.sleepStartTime = startTime;
-      init.sleepEndTime = endTime;
-    }
-    if (type === ActivityType.diaper) {
-      const diaperType = get('diaperType');
-      init.diaperMode = present(diaperType) ? diaperModeFromWord(textOf(diaperType)!) : null;
-      init.poopColor = textOf(get('poopColor'));
-      init.poopTexture = textOf(get('poopTexture'));
-      init.poopAmount = textOf(get('poopAmount'));
     }
 
     // Record time, then the weight's own day.
     const stampMs = toEpochMs(present(map.timestamp) ? map.timestamp : map.createdAt, 0);
     checkRange(stampMs);
     let time = new Date(stampMs);
-    if (type === ActivityType.weight && present(get('weightDate'))) {
-      const dateText = normalizeDate(textOf(get('weightDate'))!);
+    if (type === ActivityType.weight && present(extra.weightDate)) {
+      const dateText = normalizeDate(textOf(extra.weightDate)!);
       const parts = dateText === '' ? [] : dateText.split('-');
       if (parts.length === 3) {
         const year = parseStrictInt(parts[0]!.trim()) ?? time.getFullYear();
@@ -397,45 +384,49 @@ export class ActivityRecord {
     init.syncStatus = present(map.syncStatus) ? textOf(map.syncStatus) : null;
 
     switch (type) {
-      case ActivityType.pumping:
-        init.totalMl = toDouble(get('totalMl'));
-        init.leftMl = toDouble(get('leftMl'));
-        init.rightMl = toDouble(get('rightMl'));
-        break;
-      case ActivityType.weight: {
-        const weight = present(get('tempWeightNum')) ? get('tempWeightNum') : map.desc;
-        init.weightKg = toDouble(weight);
+      case ActivityType.diaper: {
+        const diaperType = extra.diaperType;
+        init.diaperMode = present(diaperType) ? diaperModeFromWord(textOf(diaperType)!) : null;
+        init.poopColor = textOf(extra.poopColor);
+        init.poopTexture = textOf(extra.poopTexture);
+        init.poopAmount = textOf(extra.poopAmount);
         break;
       }
+      case ActivityType.pumping:
+        init.totalMl = toDouble(extra.totalMl);
+        init.leftMl = toDouble(extra.leftMl);
+        init.rightMl = toDouble(extra.rightMl);
+        break;
+      case ActivityType.weight:
+        init.weightKg = toDouble(present(extra.tempWeightNum) ? extra.tempWeightNum : map.desc);
+        break;
       case ActivityType.supplement:
-        init.supplementAmountMl = toDouble(get('supplementAmountMl'));
-        init.supplementName = textOf(get('supplementName'));
+        init.supplementAmountMl = toDouble(extra.supplementAmountMl);
+        init.supplementName = textOf(extra.supplementName);
         break;
       case ActivityType.food:
-        init.foodName = textOf(get('foodName'));
+        init.foodName = textOf(extra.foodName);
         break;
       case ActivityType.height:
-        init.heightCm = toDouble(get('heightCm'));
+        init.heightCm = toDouble(extra.heightCm);
         break;
       case ActivityType.medication:
-        init.medicationName = textOf(get('medicationName'));
-        init.medicationDosage = textOf(get('medicationDosage'));
+        init.medicationName = textOf(extra.medicationName);
+        init.medicationDosage = textOf(extra.medicationDosage);
         break;
       case ActivityType.headCircumference:
-        init.headCircumferenceCm = toDouble(get('headCircumferenceCm'));
+        init.headCircumferenceCm = toDouble(extra.headCircumferenceCm);
         break;
       case ActivityType.temperature:
-        init.temperatureC = toDouble(get('temperatureC'));
+        init.temperatureC = toDouble(extra.temperatureC);
         break;
-      case ActivityType.custom: {
-        const pick = (key: string): unknown => (present(map[key]) ? map[key] : get(key));
-        init.customActivityId = textOf(pick('customActivityId'));
-        init.customActivityName = textOf(pick('customActivityName'));
-        init.customDescription = textOf(pick('customDescription'));
-        init.customIconIndex = intIndex(pick('customIconIndex'), 'customIconIndex');
-        init.customColorIndex = intIndex(pick('customColorIndex'), 'customColorIndex');
+      case ActivityType.custom:
+        init.customActivityId = textOf(pick(map, extra, 'customActivityId'));
+        init.customActivityName = textOf(pick(map, extra, 'customActivityName'));
+        init.customDescription = textOf(pick(map, extra, 'customDescription'));
+        init.customIconIndex = intIndex(pick(map, extra, 'customIconIndex'), 'customIconIndex');
+        init.customColorIndex = intIndex(pick(map, extra, 'customColorIndex'), 'customColorIndex');
         break;
-      }
       default:
         break;
     }
@@ -445,6 +436,16 @@ export class ActivityRecord {
     init.raw = hasExtra ? extra : null;
     return new ActivityRecord(init);
   }
+}
+
+function present(value: unknown): boolean {
+  return value !== null && value !== undefined;
+}
+
+/** A custom field from the top level when it is set there, else from the extra map. */
+function pick(map: JsonMap, extra: JsonMap, key: string): unknown {
+  const top = map[key];
+  return present(top) ? top : Object.hasOwn(extra, key) ? extra[key] : undefined;
 }
 
 function freezeTime(time: TimeOfDay | null | undefined): TimeOfDay | null {
@@ -513,8 +514,14 @@ export function toDouble(value: unknown): number | null {
 }
 
 /** "H:m" with each part read as an integer (0 when it does not), clamped to a real clock. */
+const PLAIN_CLOCK = /^(\d{1,2}):(\d{1,2})$/;
+
 export function timeFromStr(value: unknown): TimeOfDay | null {
   if (value === null || value === undefined) return null;
+  if (typeof value === 'string') {
+    const plain = PLAIN_CLOCK.exec(value);
+    if (plain) return { hour: Math.min(23, Number(plain[1])), minute: Math.min(59, Number(plain[2])) };
+  }
   const parts = (textOf(value) ?? '').split(':');
   if (parts.length !== 2) return null;
   const hour = parseStrictInt(parts[0]!.trim()) ?? 0;

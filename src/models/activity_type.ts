@@ -25,6 +25,8 @@ export function isMeasurementType(type: ActivityType): boolean {
 }
 
 /** The kind whose name equals the text exactly (case-sensitive); anything else is a feeding. */
+const TYPE_NAMES: ReadonlySet<string> = new Set(activityTypeValues);
+
 export function activityTypeFromString(name: string): ActivityType {
-  return (activityTypeValues as readonly string[]).includes(name) ? (name as ActivityType) : ActivityType.feeding;
+  return TYPE_NAMES.has(name) ? (name as ActivityType) : ActivityType.feeding;
 }

@@ -7,7 +7,7 @@ import type { JsonMap } from '../models/activity_record.ts';
 import { ActivityType, isMeasurementType } from '../models/activity_type.ts';
 import { DiaperMode, FeedingBottleType, FeedingMode, RecordInsertSource } from '../models/record_enums.ts';
 import type { TimeOfDay } from '../utils/time_of_day.ts';
-import { dayKey, parseDayKey } from '../utils/day_key.ts';
+import { DayKeyCache, dayKey, parseDayKey } from '../utils/day_key.ts';
 import { addDays, startOfDay } from '../utils/calendar.ts';
 import { formatTimeOfDay as formatTimeOfDayText } from '../utils/time_of_day.ts';
 import { LEGACY_KEY_PREFIX, RecordsPersistence, recordDateKey, storagePrefix } from './records_persistence.ts';
@@ -156,6 +156,7 @@ export class RecordsState extends ChangeNotifier {
   /** Days whose last write failed; written again with the next write. */
   private readonly _unsavedDays = new Set<string>();
   private _latestBottleCache: { revision: number; record: ActivityRecord | null } | null = null;
+  private readonly _dayKeys = new DayKeyCache();
 
   constructor(options: RecordsStateOptions) {
     super();
@@ -167,6 +168,10 @@ export class RecordsState extends ChangeNotifier {
     this._log = options.log ?? ((line) => console.debug(line));
     this._persistence = new RecordsPersistence(options.prefs, this._log);
     this._weightDrafts = options.weightDrafts ?? new WeightDraftStore(options.prefs);
+  }
+
+  private _dayKeyOf(ms: number): string {
+    return this._dayKeys.keyOf(ms);
   }
 
   // ---- getters ----
@@ -260,7 +265,7 @@ export class RecordsState extends ChangeNotifier {
   async upsert(record: ActivityRecord, options: { source?: RecordInsertSource } = {}): Promise<void> {
     const source = options.source ?? RecordInsertSource.manual;
     const old = this._records.get(record.id) ?? null;
-    const newDay = dayKey(record.time);
+    const newDay = this._dayKeyOf(record.timeMs);
 
     const collected: ActivityRecord[] = [];
     if (isMeasurementType(record.type)) {
@@ -282,8 +287,8 @@ export class RecordsState extends ChangeNotifier {
     this.notifyListeners();
 
     const days = [newDay];
-    if (old) days.push(dayKey(old.time));
-    for (const other of collected) days.push(dayKey(other.time));
+    if (old) days.push(this._dayKeyOf(old.timeMs));
+    for (const other of collected) days.push(this._dayKeyOf(other.timeMs));
     try {
       await this._persistDays(days);
     } finally {
@@ -410,7 +415,7 @@ export class RecordsState extends ChangeNotifier {
     this._markRecordsChanged(true);
     this.notifyListeners();
     try {
-      if (current) await this._persistDays([dayKey(current.time)]);
+      if (current) await this._persistDays([this._dayKeyOf(current.timeMs)]);
     } finally {
       this._scheduleSync();
     }
@@ -471,7 +476,7 @@ export class RecordsState extends ChangeNotifier {
   // ---- indexes ----
 
   private _addToRecordIndexes(record: ActivityRecord): void {
-    const day = dayKey(record.time);
+    const day = this._dayKeyOf(record.timeMs);
     let list = this._recordsByDay.get(day);
     if (!list) this._recordsByDay.set(day, (list = []));
     list.push(record);
@@ -482,7 +487,7 @@ export class RecordsState extends ChangeNotifier {
   }
 
   private _removeFromRecordIndexes(record: ActivityRecord): void {
-    const day = dayKey(record.time);
+    const day = this._dayKeyOf(record.timeMs);
     const list = this._recordsByDay.get(day);
     if (list) {
       const kept = list.filter((r) => r.id !== record.id);
@@ -523,12 +528,12 @@ export class RecordsState extends ChangeNotifier {
   private _updateRecentRecordsIndex(old: ActivityRecord | null, record: ActivityRecord | null): void {
     if (!this._recentIndexCorrect()) return;
     if (old) {
-      const day = dayKey(new Date(this.sortTimeMs(old)));
+      const day = this._dayKeyOf(this.sortTimeMs(old));
       const list = this._recentRecordsByDay.get(day);
       if (list) this._recentRecordsByDay.set(day, list.filter((r) => r.id !== old.id));
     }
     if (record) {
-      const day = dayKey(new Date(this.sortTimeMs(record)));
+      const day = this._dayKeyOf(this.sortTimeMs(record));
       const today = this._recentIndexDay!;
       if (day === today || day === previousDayKey(today)) {
         let list = this._recentRecordsByDay.get(day);
@@ -592,7 +597,7 @@ export class RecordsState extends ChangeNotifier {
     const placed: PlacedRecord[] = [];
     for (const record of candidates) {
       const placedMs = this.sortTimeMs(record);
-      if (dayKey(new Date(placedMs)) === key) placed.push({ record, placedMs: Math.floor(placedMs) });
+      if (this._dayKeyOf(placedMs) === key) placed.push({ record, placedMs: Math.floor(placedMs) });
     }
     placed.sort(compareForDay);
     return keepFirstMeasurementPerKind(placed.map((p) => p.record));
@@ -633,7 +638,7 @@ export class RecordsState extends ChangeNotifier {
     for (const [storedDay, list] of this._recordsByDay) {
       if (storedDay < yesterday) continue;
       for (const record of list) {
-        const day = dayKey(new Date(this.sortTimeMs(record)));
+        const day = this._dayKeyOf(this.sortTimeMs(record));
         if (day !== today && day !== yesterday) continue;
         let recent = this._recentRecordsByDay.get(day);
         if (!recent) this._recentRecordsByDay.set(day, (recent = []));
@@ -793,7 +798,7 @@ export class RecordsState extends ChangeNotifier {
   protected async _persistAllRecords(): Promise<void> {
     const groups = new Map<string, JsonMap[]>();
     for (const record of this._records.values()) {
-      const day = dayKey(record.time);
+      const day = this._dayKeyOf(record.timeMs);
       let group = groups.get(day);
       if (!group) groups.set(day, (group = []));
       group.push(this.syncMapOf(record));
@@ -829,7 +834,7 @@ export class RecordsState extends ChangeNotifier {
       for (const map of this._persistence.readDay(key)) {
         let record: ActivityRecord;
         try {
-          record = ActivityRecord.fromSyncJson({ ...map });
+          record = ActivityRecord.fromSyncJson(map);
         } catch (error) {
           this._log(`[records.load] skipped a record of ${key}: ${String(error)}`);
           continue;
