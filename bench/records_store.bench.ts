@@ -56,19 +56,21 @@ function record(type: ActivityRecordInit['type'], time: Date, extra: Partial<Act
 function dayOfRecords(day: Date, index: number): ActivityRecord[] {
   const at = (h: number, m: number) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), h, m);
   const out: ActivityRecord[] = [];
-  for (let i = 0; i < 9; i++) {
-    const end = at((i * 2.6) | 0, (i * 17) % 60);
+  for (let i = 0; i < 10; i++) {
+    const end = at((i * 2.3) | 0, (i * 17) % 60);
     out.push(
       i % 2
         ? record('feeding', end, { feedingMode: 'bottle', feedingBottleType: 'formula', amountMl: 90 + (i % 4) * 10, raw: { feedingType: '瓶喂', feedingBottleType: '配方奶', actionAmount: 100 } })
         : record('feeding', end, { feedingMode: 'breast', feedingDurationMin: 20, feedingLeadSide: 'left', feedingLeftDurationMin: 12, feedingRightDurationMin: 8, raw: { startDateTime: '', feedingEndExplicitlySet: true } }),
     );
   }
-  for (let i = 0; i < 8; i++) out.push(record('diaper', at(i * 3, 5), { diaperMode: i % 3 ? 'pee' : 'poop', poopColor: '黄色', poopTexture: '糊状', poopAmount: '适量' }));
+  for (let i = 0; i < 9; i++) out.push(record('diaper', at((i * 2.6) | 0, 5), { diaperMode: i % 3 ? 'pee' : 'poop', poopColor: '黄色', poopTexture: '糊状', poopAmount: '适量' }));
   for (let i = 0; i < 5; i++) out.push(record('sleep', at(i * 4 + 2, 30), { sleepMode: 'wake', sleepDurationMin: 95, sleepStartTime: { hour: i * 4, minute: 55 }, sleepEndTime: { hour: i * 4 + 2, minute: 30 }, raw: { pauseCount: 1 } }));
   if (index % 2 === 0) out.push(record('pumping', at(10, 0), { totalMl: 120, leftMl: 60, rightMl: 60 }));
   if (index % 7 === 0) out.push(record('weight', at(9, 0), { weightKg: 3.5 + index / 200 }));
   if (index % 3 === 0) out.push(record('food', at(12, 0), { foodName: '米粉' }));
+  out.push(record('supplement', at(9, 30), { supplementName: '维生素D', supplementAmountMl: 1 }));
+  if (index % 2 === 1) out.push(record('temperature', at(18, 0), { temperatureC: 36.6 }));
   return out;
 }
 
@@ -124,22 +126,31 @@ async function main(): Promise<void> {
   });
   console.log(`loadAll: ${loadMs.toFixed(1)} ms; JSON.parse of the same texts: ${parseMs.toFixed(1)} ms; ratio ${(loadMs / parseMs).toFixed(2)} (goal <= 2)`);
 
-  const small = storedDays(5, 20);
+  const small = storedDays(4, 25);
   const smallStore = makeStore(await PreferencesStore.open(new MemoryPreferencesBackend(small.initial)));
   await smallStore.loadAll();
   const big = fullStore!;
   big.addListener(() => {});
   smallStore.addListener(() => {});
 
-  const upsertRuns = 200;
-  const upsertInto = async (store: RecordsState) =>
-    timeIt(upsertRuns, () => store.upsert(record('diaper', new Date(), { diaperMode: 'pee', raw: { diaperType: '嘘嘘' } })));
+  // One upsert = an edit of one of today's records (the day keeps its size), as a sheet saves it.
+  const upsertRuns = 300;
+  const upsertInto = async (store: RecordsState) => {
+    const today = store.recordsOccurredOn(new Date());
+    let n = 0;
+    return timeIt(upsertRuns, () => {
+      const target = today[n++ % today.length]!;
+      return store.upsert(new ActivityRecord({ ...target.toInit(), updatedAt: target.updatedAt + n, note: `改${n}` }));
+    });
+  };
   await upsertInto(smallStore); // warm up
   await upsertInto(big);
   const smallMs = await upsertInto(smallStore);
   const bigMs = await upsertInto(big);
-  console.log(`upsert into ${big.records.length} records: ${(bigMs * 1000).toFixed(0)} µs; into ${smallStore.records.length}: ${(smallMs * 1000).toFixed(0)} µs; ratio ${(bigMs / smallMs).toFixed(2)} (goal <= 1.5)`);
-  console.log('  (both include writing today\'s day, which grows by one record per upsert)');
+  console.log(
+    `upsert into ${big.records.length} records: ${(bigMs * 1000).toFixed(0)} µs; into ${smallStore.records.length}: ` +
+      `${(smallMs * 1000).toFixed(0)} µs; ratio ${(bigMs / smallMs).toFixed(2)} (goal <= 1.5)`,
+  );
 
   big.recordsForLast24Hours();
   const recentMs = await timeIt(500, () => big.recordsForLast24Hours());

@@ -316,13 +316,8 @@ export class ActivityRecord {
       break;
     }
 
-    const init: ActivityRecordInit = {
-      id: textOf(map.id) ?? '',
-      type,
-      createdAt: 0,
-      updatedAt: 0,
-      time: new Date(0),
-    };
+    // One fixed shape for every record read keeps the constructor's reads fast.
+    const init: ActivityRecordInit = blankInit(textOf(map.id) ?? '', type);
 
     const isFeeding = type === ActivityType.feeding;
     const isSleep = type === ActivityType.sleep;
@@ -437,6 +432,56 @@ export class ActivityRecord {
     return new ActivityRecord(init);
   }
 }
+
+function blankInit(id: string, type: ActivityType): ActivityRecordInit {
+  return {
+    id,
+    babyId: null,
+    type,
+    createdAt: 0,
+    updatedAt: 0,
+    time: EPOCH,
+    syncStatus: null,
+    feedingMode: null,
+    feedingBottleType: null,
+    amountMl: null,
+    feedingDurationMin: null,
+    feedingStartTime: null,
+    feedingEndTime: null,
+    feedingLeadSide: null,
+    feedingLeftDurationMin: null,
+    feedingRightDurationMin: null,
+    totalMl: null,
+    leftMl: null,
+    rightMl: null,
+    sleepMode: null,
+    sleepDurationMin: null,
+    sleepStartTime: null,
+    sleepEndTime: null,
+    diaperMode: null,
+    poopColor: null,
+    poopTexture: null,
+    poopAmount: null,
+    weightKg: null,
+    supplementAmountMl: null,
+    supplementName: null,
+    foodName: null,
+    heightCm: null,
+    medicationName: null,
+    medicationDosage: null,
+    headCircumferenceCm: null,
+    temperatureC: null,
+    customActivityId: null,
+    customActivityName: null,
+    customDescription: null,
+    customIconIndex: null,
+    customColorIndex: null,
+    note: null,
+    raw: null,
+  };
+}
+
+const EPOCH = new Date(0);
 
 function present(value: unknown): boolean {
   return value !== null && value !== undefined;
