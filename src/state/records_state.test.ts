@@ -317,3 +317,39 @@ describe('clearing', () => {
     expect(h.notifications.count).toBe(notes + 1);
   });
 });
+
+describe('the seam for the synchronisation', () => {
+  it('applies received records and deletions in place, reports the touched days and keeps queries right', async () => {
+    const h = await makeStore();
+    const a = rec('food', at(2024, 5, 5, 9), { foodName: 'a' });
+    const b = rec('food', at(2024, 5, 6, 9), { foodName: 'b' });
+    const c = rec('food', at(2024, 5, 7, 9), { foodName: 'c' });
+    for (const r of [a, b, c]) await h.store.upsert(r);
+    expect(h.store.recordsForLast24Hours().map((r) => r.id)).toEqual([c.id]);
+    const revision = h.store.recordsRevision;
+    const movedA = new ActivityRecord({ ...a.toInit(), time: at(2024, 5, 7, 10), syncStatus: 'synced' });
+    const incoming = rec('food', at(2024, 5, 7, 11), { syncStatus: 'synced' });
+    const days = h.store.applyRecordChanges({ put: [movedA, incoming], removeIds: [b.id, 'missing'] });
+    expect([...days].sort()).toEqual(['2024-05-05', '2024-05-06', '2024-05-07']);
+    expect(h.store.recordsRevision).toBe(revision + 1);
+    expect(h.store.records.map((r) => r.id)).toEqual([a.id, c.id, incoming.id]);
+    expect(h.store.recordsForLast24Hours().map((r) => r.id)).toEqual([incoming.id, a.id, c.id]);
+    expect(h.store.pendingRecords().map((r) => r.id)).toEqual([c.id]);
+    await h.store.persistDays(days);
+    const again = await reopen(h);
+    expect(again.store.records.map((r) => r.id).sort()).toEqual([a.id, c.id, incoming.id].sort());
+    expect(keysWith(h.backend, PREFIX_A)).toEqual([PREFIX_A + '2024-05-07']);
+  });
+
+  it('replaces every record for a full synchronisation and rewrites the days in one commit', async () => {
+    const h = await makeStore();
+    await h.store.upsert(rec('food', at(2024, 5, 5, 9)));
+    const fresh = rec('diaper', at(2024, 5, 6, 9), { syncStatus: 'synced' });
+    h.store.replaceAllRecords([fresh]);
+    const commits = h.backend.commits;
+    await h.store.persistAllRecords();
+    expect(h.backend.commits - commits).toBe(1);
+    expect(keysWith(h.backend, PREFIX_A)).toEqual([PREFIX_A + '2024-05-06']);
+    expect(h.store.recordsForDay(at(2024, 5, 6)).map((r) => r.id)).toEqual([fresh.id]);
+  });
+});

@@ -473,6 +473,71 @@ export class RecordsState extends ChangeNotifier {
     return true;
   }
 
+  // ---- for the synchronisation ----
+
+  /** The stored record with that identifier, or null. */
+  recordById(id: string): ActivityRecord | null {
+    return this._records.get(id) ?? null;
+  }
+
+  /** Records not yet confirmed by the server (pending or of unknown status), in the store's order. */
+  pendingRecords(): ActivityRecord[] {
+    const result: ActivityRecord[] = [];
+    for (const record of this._records.values()) if (record.syncStatus !== 'synced') result.push(record);
+    return result;
+  }
+
+  /**
+   * Applies records that came from the server or were marked as sent:
+   * removes the given identifiers, then replaces each given record in place
+   * (or appends it). The indexes are rebuilt and the records revision raised
+   * (the recent index goes stale) when anything changed; nothing is notified
+   * or written. Answers the day keys touched (old and new days).
+   */
+  applyRecordChanges(changes: { put?: readonly ActivityRecord[]; removeIds?: readonly string[] }): Set<string> {
+    const days = new Set<string>();
+    for (const id of changes.removeIds ?? []) {
+      const found = this._records.get(id);
+      if (!found) continue;
+      days.add(this._dayKeyOf(found.timeMs));
+      this._records.delete(id);
+    }
+    for (const record of changes.put ?? []) {
+      const old = this._records.get(record.id);
+      if (old) days.add(this._dayKeyOf(old.timeMs));
+      days.add(this._dayKeyOf(record.timeMs));
+      this._records.set(record.id, record);
+    }
+    if (days.size > 0 || (changes.put?.length ?? 0) > 0) {
+      this._rebuildRecordIndexes();
+      this._markRecordsChanged();
+    }
+    return days;
+  }
+
+  /** Replaces every record (a full synchronisation); rebuilds the indexes and raises the revision. */
+  replaceAllRecords(records: readonly ActivityRecord[]): void {
+    this._records = new Map();
+    for (const record of records) this._records.set(record.id, record);
+    this._rebuildRecordIndexes();
+    this._markRecordsChanged();
+  }
+
+  /** A synchronisation sent a pending weight record. */
+  raiseAiStatusRevision(): void {
+    this._aiStatusRevision++;
+  }
+
+  /** Writes the given day keys (and any earlier unsaved days). */
+  persistDays(days: Iterable<string>): Promise<void> {
+    return this._persistDays([...days]);
+  }
+
+  /** Rewrites every day of the held baby in one commit. */
+  persistAllRecords(): Promise<void> {
+    return this._persistAllRecords();
+  }
+
   // ---- indexes ----
 
   private _addToRecordIndexes(record: ActivityRecord): void {
