@@ -14,12 +14,27 @@ function babyPart(babyId: string | null | undefined): string {
  * category and baby, most recent first, at most six.
  */
 export class QuickOptionHistoryStore {
+  private static _prefs: PreferencesStore | null = null;
+
+  private constructor() {}
+
+  /** The preferences store the static operations use; start-up attaches it once. */
+  static attach(prefs: PreferencesStore): void {
+    QuickOptionHistoryStore._prefs = prefs;
+  }
+
+  private static get _store(): PreferencesStore {
+    if (!QuickOptionHistoryStore._prefs) throw new Error('QuickOptionHistoryStore is not attached to a preferences store');
+    return QuickOptionHistoryStore._prefs;
+  }
+
   static key(babyId: string | null | undefined, category: string): string {
     return `${KEY_PREFIX}${category}_${babyPart(babyId)}`;
   }
 
   /** The remembered texts; a broken value reads as an empty history. */
-  static async load(prefs: PreferencesStore, babyId: string | null | undefined, category: string): Promise<string[]> {
+  static async load(babyId: string | null | undefined, category: string): Promise<string[]> {
+    const prefs = QuickOptionHistoryStore._store;
     let text: string | null;
     try {
       text = prefs.getString(QuickOptionHistoryStore.key(babyId, category));
@@ -42,16 +57,16 @@ export class QuickOptionHistoryStore {
 
   /** Remembers a typed text at the front; a preset is never remembered. */
   static async rememberCustomOption(
-    prefs: PreferencesStore,
     babyId: string | null | undefined,
     category: string,
     presets: readonly string[],
     option: string,
   ): Promise<void> {
+    const prefs = QuickOptionHistoryStore._store;
     const value = option.trim();
     if (value === '') return;
     const presetSet = new Set(presets.map((p) => p.trim()).filter((p) => p !== ''));
-    const history = (await QuickOptionHistoryStore.load(prefs, babyId, category)).filter(
+    const history = (await QuickOptionHistoryStore.load(babyId, category)).filter(
       (item) => item !== value && !presetSet.has(item),
     );
     if (!presetSet.has(value)) history.unshift(value);

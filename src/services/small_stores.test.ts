@@ -8,7 +8,10 @@ async function prefsWith(initial: Record<string, string> = {}) {
   const backend = new MemoryPreferencesBackend(
     Object.fromEntries(Object.entries(initial).map(([k, v]) => [k, { type: 'string' as const, value: v }])),
   );
-  return { backend, prefs: await PreferencesStore.open(backend) };
+  const prefs = await PreferencesStore.open(backend);
+  QuickOptionHistoryStore.attach(prefs);
+  WeightDraftStore.attach(prefs);
+  return { backend, prefs };
 }
 
 const PRESETS = ['米粉', '南瓜泥', '苹果泥', '蛋黄', '香蕉'];
@@ -21,9 +24,9 @@ describe('QuickOptionHistoryStore', () => {
     ['a seventh text drops the oldest', ['1', '2', '3', '4', '5', '6'], '7', ['7', '1', '2', '3', '4', '5']],
     ['an empty text changes nothing', ['a'], '   ', ['a']],
   ])('%s', async (_name, history, option, expected) => {
-    const { prefs } = await prefsWith({ quick_option_history_v1_food_b1: JSON.stringify(history) });
-    await QuickOptionHistoryStore.rememberCustomOption(prefs, 'b1', 'food', PRESETS, option);
-    expect(await QuickOptionHistoryStore.load(prefs, 'b1', 'food')).toEqual(expected);
+    await prefsWith({ quick_option_history_v1_food_b1: JSON.stringify(history) });
+    await QuickOptionHistoryStore.rememberCustomOption('b1', 'food', PRESETS, option);
+    expect(await QuickOptionHistoryStore.load('b1', 'food')).toEqual(expected);
   });
 
   it.each([
@@ -31,8 +34,8 @@ describe('QuickOptionHistoryStore', () => {
     ['{"a":1}', []],
     ['[" a ", "", 3, null, "b", "c", "d", "e", "f", "g"]', ['a', '3', 'null', 'b', 'c', 'd']],
   ])('loads %j as %j', async (text, expected) => {
-    const { prefs } = await prefsWith({ quick_option_history_v1_medication_default: text });
-    expect(await QuickOptionHistoryStore.load(prefs, '  ', 'medication')).toEqual(expected);
+    await prefsWith({ quick_option_history_v1_medication_default: text });
+    expect(await QuickOptionHistoryStore.load('  ', 'medication')).toEqual(expected);
   });
 
   it('merges history and presets into at most six distinct choices', () => {
@@ -47,8 +50,8 @@ describe('QuickOptionHistoryStore', () => {
 
 describe('WeightDraftStore', () => {
   it('stores the weight and the local midnight of its day, and clears both copies', async () => {
-    const { prefs, backend } = await prefsWith();
-    const drafts = new WeightDraftStore(prefs);
+    const { backend } = await prefsWith();
+    const drafts = WeightDraftStore;
     await drafts.save(' b1 ', new Date(2024, 4, 7, 21, 30), 6.35);
     expect(backend.persisted.get('weight_draft_v1_b1')).toEqual({
       type: 'string',

@@ -97,7 +97,6 @@ export interface RecordsStateOptions {
   session: RecordsSessionView;
   vaccines: RecordsVaccineView;
   hooks?: RecordsStoreHooks;
-  weightDrafts?: WeightDraftStore;
   log?: DebugLog;
 }
 
@@ -133,7 +132,6 @@ export class RecordsState extends ChangeNotifier {
   readonly vaccines: RecordsVaccineView;
   readonly hooks: RecordsStoreHooks;
   private readonly _persistence: RecordsPersistence;
-  private readonly _weightDrafts: WeightDraftStore;
   private readonly _log: DebugLog;
 
   // Insertion-ordered; setting an existing identifier keeps its place.
@@ -167,7 +165,6 @@ export class RecordsState extends ChangeNotifier {
     this.hooks = options.hooks ?? {};
     this._log = options.log ?? ((line) => console.debug(line));
     this._persistence = new RecordsPersistence(options.prefs, this._log);
-    this._weightDrafts = options.weightDrafts ?? new WeightDraftStore(options.prefs);
   }
 
   private _dayKeyOf(ms: number): string {
@@ -965,7 +962,7 @@ export class RecordsState extends ChangeNotifier {
       this._markRecordsChanged();
       this.notifyListeners();
     }
-    await this._weightDrafts.clear(babyId);
+    await WeightDraftStore.clearIn(this._persistence.prefs, babyId);
     await QuickOptionHistoryStore.clearBaby(this._persistence.prefs, babyId);
   }
 
