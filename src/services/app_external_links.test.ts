@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppExternalLinks, type UrlLaunchMode, type UrlLauncher } from './app_external_links.ts';
 
 /** A launcher that records what it was asked and answers as told. */
@@ -8,14 +8,14 @@ class RecordingLauncher implements UrlLauncher {
   canOpen: boolean | Error = true;
   opened: boolean | Error = true;
 
-  async canLaunch(url: URL): Promise<boolean> {
-    this.checks.push(url.href);
+  async canLaunch(url: string): Promise<boolean> {
+    this.checks.push(url);
     if (this.canOpen instanceof Error) throw this.canOpen;
     return this.canOpen;
   }
 
-  async launch(url: URL, mode: UrlLaunchMode): Promise<boolean> {
-    this.launches.push([url.href, mode]);
+  async launch(url: string, mode: UrlLaunchMode): Promise<boolean> {
+    this.launches.push([url, mode]);
     if (this.opened instanceof Error) throw this.opened;
     return this.opened;
   }
@@ -25,10 +25,14 @@ const FORM = 'https://forms.invalid/f/suggestions?id=42';
 let launcher: RecordingLauncher;
 
 beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   launcher = new RecordingLauncher();
   AppExternalLinks.configure({ launcher, feedbackFormAddress: FORM });
 });
-afterEach(() => AppExternalLinks.reset());
+afterEach(() => {
+  vi.restoreAllMocks();
+  AppExternalLinks.reset();
+});
 
 describe('AppExternalLinks.openFeedbackForm', () => {
   it('checks, then opens the form in an in-app browser view and answers the launch', async () => {

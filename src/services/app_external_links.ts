@@ -7,10 +7,10 @@
 
 export type UrlLaunchMode = 'inAppBrowserView' | 'externalApplication';
 
-/** What the links need of the platform's URL launcher. */
+/** What the links need of the platform's URL launcher (addresses as texts). */
 export interface UrlLauncher {
-  canLaunch(url: URL): Promise<boolean>;
-  launch(url: URL, mode: UrlLaunchMode): Promise<boolean>;
+  canLaunch(url: string): Promise<boolean>;
+  launch(url: string, mode: UrlLaunchMode): Promise<boolean>;
 }
 
 export interface AppExternalLinksConfig {
@@ -89,8 +89,8 @@ export class AppExternalLinks {
     const launcher = AppExternalLinks._launcher;
     if (!launcher) return false;
     try {
-      if (!(await launcher.canLaunch(url))) return false;
-      return (await launcher.launch(url, mode)) === true;
+      if (!(await launcher.canLaunch(url.href))) return false;
+      return (await launcher.launch(url.href, mode)) === true;
     } catch (error) {
       console.debug('AppExternalLinks: launch failed: ', error);
       return false;

@@ -74,6 +74,7 @@ async function record(svc: AppRatingPromptService, when: Date): Promise<void> {
 }
 
 beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   vi.useFakeTimers();
   prefs = PreferencesStore.inMemory();
   api = new RecordingApi();
@@ -82,6 +83,7 @@ beforeEach(() => {
   reviewRequested = true;
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 

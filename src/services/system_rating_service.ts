@@ -3,9 +3,7 @@
  * the dialog shows is the native side's; we only learn whether it was asked.
  */
 
-export const SYSTEM_RATING_CHANNEL = 'com.velmora.cradlow/system_rating';
-
-/** What this service needs of a named message channel. */
+/** What this service needs of the "com.velmora.cradlow/system_rating" message channel. */
 export interface ReviewChannel {
   invokeMethod(method: string, args?: unknown): Promise<unknown>;
 }

@@ -51,6 +51,7 @@ const agreeButton = () => screen.getByRole('button', { name: '同意并进入Mir
 const layer = () => screen.queryByTestId('privacy-consent-layer');
 
 beforeEach(async () => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   backend = new MemoryPreferencesBackend();
   session = new StoredConsent(await PreferencesStore.open(backend));
   container = document.createElement('div');
@@ -60,6 +61,7 @@ beforeEach(async () => {
   policyClose = null;
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   container.remove();
   vi.useRealTimers();
 });
