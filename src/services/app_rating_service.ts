@@ -22,9 +22,9 @@ import { AppExternalLinks } from './app_external_links.ts';
 
 export const APP_RATING_EVENT_PATH = '/api/auth/app-rating-event';
 
-/** What the prompt needs of the server client. */
+/** What the prompt needs of the server client; the answer is never read. */
 export interface RatingApi {
-  postJson(path: string, body: unknown): Promise<{ status: number; body: string }>;
+  postJson(path: string, body: unknown): Promise<unknown>;
 }
 
 /** What the prompt needs of the session. */

@@ -1,24 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/preact';
+import { ApiClient } from '../network/api_client.ts';
+import { ScriptedHttpClient } from '../network/testing/scripted_http_client.ts';
 import { MemoryPreferencesBackend, PreferencesStore } from '../platform/preferences_store.ts';
-import { PRIVACY_CONSENT_TEXTS, PrivacyConsentModal, type ConsentDialogContext, type ConsentSession } from './privacy_consent_modal.tsx';
+import { InMemorySecureStore } from '../services/secure_store.ts';
+import { SessionState } from '../state/session_state.ts';
+import { PRIVACY_CONSENT_TEXTS, PrivacyConsentModal, type ConsentDialogContext } from './privacy_consent_modal.tsx';
 
-/** The consent half of the session: each setter persists, as the real one does. */
-class StoredConsent implements ConsentSession {
-  privacyAgreed = false;
-  aiConsentAgreed = false;
-  calls: string[] = [];
-  constructor(readonly prefs: PreferencesStore) {}
-  async setPrivacyAgreed(): Promise<void> {
-    this.calls.push('privacy');
-    this.privacyAgreed = true;
-    await this.prefs.setBool('privacy_agreed_v1', true);
-  }
-  async setAiConsentAgreed(): Promise<void> {
-    this.calls.push('ai');
-    this.aiConsentAgreed = true;
-    await this.prefs.setBool('ai_consent_agreed_v1', true);
-  }
+/** Records the order in which the real session's consent setters run. */
+function watchConsentCalls(target: SessionState): string[] {
+  const calls: string[] = [];
+  const privacy = target.setPrivacyAgreed.bind(target);
+  const ai = target.setAiConsentAgreed.bind(target);
+  target.setPrivacyAgreed = () => (calls.push('privacy'), privacy());
+  target.setAiConsentAgreed = () => (calls.push('ai'), ai());
+  return calls;
 }
 
 const FULL_TEXT =
@@ -26,7 +22,10 @@ const FULL_TEXT =
   '我们会将体重及喂养数据、录音文本发送至 Qwen AI 进行实时解析，数据不会被用于模型训练。\n• 我们会收集设备标识符用于家庭多端数据同步。';
 
 let backend: MemoryPreferencesBackend;
-let session: StoredConsent;
+let session: SessionState;
+let calls: string[];
+let persistedAfterLoad: string;
+let http: ScriptedHttpClient;
 let container: HTMLElement;
 let exits: number[];
 let policyOpens: number;
@@ -53,7 +52,12 @@ const layer = () => screen.queryByTestId('privacy-consent-layer');
 beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   backend = new MemoryPreferencesBackend();
-  session = new StoredConsent(await PreferencesStore.open(backend));
+  http = new ScriptedHttpClient(() => ({ status: 500, body: '' }));
+  const api = new ApiClient({ baseUrl: 'http://server.test', http, accessTokenProvider: () => null, onTokenExpired: async () => false, onAccessDenied: () => {} });
+  session = new SessionState(api, await PreferencesStore.open(backend), new InMemorySecureStore());
+  await session.load();
+  calls = watchConsentCalls(session);
+  persistedAfterLoad = JSON.stringify([...backend.persisted]);
   container = document.createElement('div');
   document.body.appendChild(container);
   exits = [];
@@ -83,7 +87,7 @@ describe('PrivacyConsentModal', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(closed).toBe(false);
     expect(screen.getByRole('dialog')).toBeTruthy();
-    expect(backend.persisted.size).toBe(0);
+    expect(JSON.stringify([...backend.persisted])).toBe(persistedAfterLoad);
   });
 
   it('opens the policy page above the dialog and returns to it when that page closes', async () => {
@@ -94,7 +98,7 @@ describe('PrivacyConsentModal', () => {
     policyClose!();
     await waitFor(() => expect(layer()!.hidden).toBe(false));
     expect(screen.getByRole('dialog')).toBeTruthy();
-    expect(session.calls).toEqual([]);
+    expect(calls).toEqual([]);
   });
 
   it('opens the policy from the keyboard too, and keeps the dialog when the page opens without a wait', async () => {
@@ -109,20 +113,33 @@ describe('PrivacyConsentModal', () => {
     void PrivacyConsentModal.show(context());
     fireEvent.click(await screen.findByRole('button', { name: '不同意' }));
     expect(exits).toEqual([0]);
-    expect(session.calls).toEqual([]);
-    expect(backend.persisted.size).toBe(0);
+    expect(calls).toEqual([]);
+    expect(JSON.stringify([...backend.persisted])).toBe(persistedAfterLoad);
+    expect([session.privacyAgreed, session.aiConsentAgreed]).toEqual([false, false]);
   });
 
   it('stores the privacy consent, then the AI consent, and closes', async () => {
     const shown = PrivacyConsentModal.show(context());
     fireEvent.click(await screen.findByRole('button', { name: '同意并进入Mirelo' }));
     await shown;
-    expect(session.calls).toEqual(['privacy', 'ai']);
+    expect(calls).toEqual(['privacy', 'ai']);
     expect(backend.persisted.get('privacy_agreed_v1')).toEqual({ type: 'bool', value: true });
     expect(backend.persisted.get('ai_consent_agreed_v1')).toEqual({ type: 'bool', value: true });
+    expect([session.privacyAgreed, session.aiConsentAgreed]).toEqual([true, true]);
     await waitFor(() => expect(layer()).toBeNull());
     expect(container.childElementCount).toBe(0);
     expect(exits).toEqual([]);
+    expect(http.sent).toEqual([]);
+  });
+
+  it('leaves both consents for the next start, which then has nothing to ask', async () => {
+    const shown = PrivacyConsentModal.show(context());
+    fireEvent.click(await screen.findByRole('button', { name: '同意并进入Mirelo' }));
+    await shown;
+    const api = new ApiClient({ baseUrl: 'http://server.test', http, accessTokenProvider: () => null, onTokenExpired: async () => false, onAccessDenied: () => {} });
+    const next = new SessionState(api, await PreferencesStore.open(backend), new InMemorySecureStore());
+    await next.load();
+    expect([next.privacyAgreed, next.aiConsentAgreed]).toEqual([true, true]);
   });
 
   it('stores each consent once when agree is tapped twice', async () => {
@@ -131,7 +148,7 @@ describe('PrivacyConsentModal', () => {
     fireEvent.click(button);
     fireEvent.click(button);
     await shown;
-    expect(session.calls).toEqual(['privacy', 'ai']);
+    expect(calls).toEqual(['privacy', 'ai']);
   });
 
   it.each([
