@@ -78,6 +78,7 @@ describe('PrivacyConsentModal', () => {
     expect(agreeButton()).toBeTruthy();
     expect(screen.getByRole('button', { name: '不同意' })).toBeTruthy();
     await waitFor(() => expect(layer()!.dataset['phase']).toBe('shown'));
+    expect(screen.getByRole('dialog').contains(document.activeElement)).toBe(true);
   });
 
   it('stays open when the dimmed area outside the panel is tapped', async () => {

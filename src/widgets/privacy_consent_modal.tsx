@@ -86,12 +86,14 @@ export function PrivacyConsentModal({ session, onAgreed, onDecline, onOpenPolicy
   const [failed, setFailed] = useState(false);
   const busy = useRef(false);
   const mounted = useRef(true);
-  useEffect(
-    () => () => {
+  const panel = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // Screen readers and keyboards start inside the dialog, not on the page under it.
+    panel.current?.focus({ preventScroll: true });
+    return () => {
       mounted.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const agree = async () => {
     if (busy.current) return;
@@ -110,7 +112,7 @@ export function PrivacyConsentModal({ session, onAgreed, onDecline, onOpenPolicy
   };
 
   return (
-    <div class="pcm-panel" role="dialog" aria-modal="true" aria-labelledby="pcm-title">
+    <div class="pcm-panel" role="dialog" aria-modal="true" aria-labelledby="pcm-title" tabIndex={-1} ref={panel}>
       <h2 class="pcm-title" id="pcm-title">
         {PRIVACY_CONSENT_TEXTS.title}
       </h2>
