@@ -10,6 +10,12 @@ import { authRoutes } from './routes/auth_routes.ts';
 import { syncRoutes } from './routes/sync_routes.ts';
 import { timerRoutes } from './routes/timer_routes.ts';
 import { familyRoutes } from './routes/family_routes.ts';
+import { babyRoutes } from './routes/baby_routes.ts';
+import { aiRoutes } from './routes/ai_routes.ts';
+import { landingRoutes } from './routes/landing_routes.ts';
+import { faultRoutes } from './routes/fault_routes.ts';
+import fastifyMultipart from '@fastify/multipart';
+import { MAX_UPLOAD_BYTES } from './avatar.ts';
 
 export type { AppContext } from './context.ts';
 
@@ -82,10 +88,16 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   });
 
   app.get('/api/health', async () => ({ ok: true }));
+  // Never mounted unless a test turns it on.
+  if (config.testFaults) faultRoutes(app);
   authRoutes(app);
   syncRoutes(app);
   timerRoutes(app);
   familyRoutes(app);
+  await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } });
+  babyRoutes(app);
+  aiRoutes(app);
+  landingRoutes(app);
 
   if (config.staticDir && fs.existsSync(path.join(config.staticDir, 'index.html'))) {
     await app.register(fastifyStatic, {

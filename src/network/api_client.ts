@@ -166,7 +166,7 @@ export class ApiClient {
     try {
       if (options.anonymous) return ApiResponse.fromHttp(await send({ ...CAPABILITIES }));
       const first = this._authHeaders();
-      let response = await send(first.headers);
+      const response = await send(first.headers);
       if (response.status === 401) {
         if (await this._handleTokenExpired(first.token)) {
           // The repeat's answer is returned as it is, whatever its status.

@@ -28,6 +28,13 @@ describe('DeviceId', () => {
     expect(JSON.stringify(prefs.keys().map((k) => prefs.get(k)))).not.toContain(id);
   });
 
+  it('makes one identifier for overlapping first calls', async () => {
+    const { secure, device } = setup();
+    const ids = await Promise.all([device.getOrCreate(), device.getOrCreate(), device.getOrCreate()]);
+    expect(new Set(ids).size).toBe(1);
+    expect(secure.values.get('device_udid_v1')).toBe(ids[0]);
+  });
+
   it.each<[string, Record<string, string>, Record<string, string>, string]>([
     ['the encrypted one wins over another plain mirror', { device_udid_v1: B }, { device_udid_v1: A }, A],
     ['a plain identifier left in the preferences is taken over', { device_udid_v1: A }, {}, A],

@@ -18,14 +18,28 @@ const UUID_LIKE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}
  */
 export class DeviceId {
   private _cached: string | null = null;
+  private _pending: Promise<string> | null = null;
 
   constructor(
     private readonly _prefs: PreferencesStore,
     private readonly _secure: SecureStore,
   ) {}
 
-  /** The identifier, made on the first call and kept while the encrypted store keeps it. */
-  async getOrCreate(): Promise<string> {
+  /**
+   * The identifier, made on the first call and kept while the encrypted store
+   * keeps it. Calls that overlap share one run: two quick taps must never make
+   * two identifiers, one logged in and the other kept.
+   */
+  getOrCreate(): Promise<string> {
+    if (this._pending) return this._pending;
+    const run = this._getOrCreate().finally(() => {
+      if (this._pending === run) this._pending = null;
+    });
+    this._pending = run;
+    return run;
+  }
+
+  private async _getOrCreate(): Promise<string> {
     const stored = (await this._secure.read(SECURE_KEYS.deviceId)) ?? '';
     let id: string;
     if (stored !== '') {

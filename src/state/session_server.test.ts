@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from '../../server/src/testing/test_
 import { RecordingHttpClient } from '../network/testing/recording_http_client.ts';
 import { FetchHttpClient } from '../platform/http_client.ts';
 import { MemoryPreferencesBackend, PreferencesStore } from '../platform/preferences_store.ts';
+import { AuthData } from '../models/auth_data.ts';
 import { ClientConfigService } from '../services/client_config_service.ts';
 import { InMemorySecureStore } from '../services/secure_store.ts';
 import { AppBootstrapState } from './app_bootstrap_state.ts';
@@ -56,6 +57,7 @@ describe('session against the real server', () => {
     const phone = new Phone(server);
     const first = await phone.firstLogin();
     expect(first.data.isNew).toBe(true);
+    expect(first.session.members.map((m) => [m.id, m.isMe, m.isCreator])).toEqual([[first.session.user?.id, true, true]]);
     const login = phone.http.log.find((e) => e.path === '/api/auth/device-login');
     expect(login?.authorization).toBeNull();
     expect(Object.keys(JSON.parse(login?.body ?? '{}'))).toEqual(['udid', 'device_platform', 'baby_name', 'baby_gender', 'baby_birthday', 'fresh_install']);
@@ -113,6 +115,24 @@ describe('session against the real server', () => {
     expect(logins[0].authorization).toBeNull();
     expect(JSON.parse(logins[0].body ?? '{}')).toMatchObject({ udid, baby_gender: 'girl', baby_name: '宝宝', fresh_install: false });
     expect([first.session.user?.id, first.session.currentBabyId]).toEqual([userId, babyId]);
+  });
+
+  it('does not hang when the fresh login’s own member fetch is refused during the renewal', async () => {
+    server = await startTestServer({ accessTokenTtlS: 1, refreshTokenTtlS: 1 });
+    const phone = new Phone(server);
+    const first = await phone.firstLogin();
+    const udid = await first.deviceId.getOrCreate();
+    // A login answer whose access token the server does not know: the member
+    // fetch that setAuth awaits inside the renewal is refused with 401.
+    first.installRelogin(async () => {
+      const real = await first.auth.deviceLogin('2025-01-01', 'girl', '宝宝', udid);
+      return real && AuthData.fromJson({ access_token: 'not-a-token', refresh_token: real.refreshToken, user: { id: real.user.id }, baby_ids: [...real.babyIds] });
+    });
+    await sleep(1100);
+    phone.http.clear();
+    const answer = await first.api.get('/api/auth/me');
+    expect(answer.statusCode).toBe(401);
+    expect(phone.http.log.filter((e) => e.path.startsWith('/api/baby/members/')).map((e) => e.status)).toEqual([401]);
   });
 
   it('three quick profile reloads send one GET', async () => {

@@ -9,6 +9,9 @@
  *
  * `loginDevice({ udid })` logs a known device in again; `newUdid()` makes a device identifier.
  * Overrides are any `ServerConfig` fields (token lifetimes, page size, rate limits, testFaults...).
+ *
+ * With `{ testFaults: true }`, `server.faults({ statuses: { 'POST /api/sync': 500 }, delays: { '/api/ai/parse': 3500 },
+ * paused: true })` sets faults and `server.faults(null)` clears them (see routes/fault_routes.ts).
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -55,7 +58,20 @@ export interface TestServer {
   config: ServerConfig;
   call(method: string, urlPath: string, token?: string | null, body?: unknown, headers?: Record<string, string>): Promise<CallResult>;
   loginDevice(options?: LoginOptions): Promise<LoggedInDevice>;
+  /** Sets fault rules (needs `testFaults: true`); null clears them all. */
+  faults(spec: FaultSpec | null): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface FaultSpec {
+  delays?: Record<string, number>;
+  statuses?: Record<string, number | { status: number; body?: unknown; raw?: string } | null>;
+  paused?: boolean;
+}
+
+export async function setFaults(baseUrl: string, spec: FaultSpec | null): Promise<void> {
+  const res = await callJson(baseUrl, spec === null ? 'DELETE' : 'POST', '/api/__test__/faults', null, spec ?? undefined);
+  if (res.status !== 200) throw new Error(`fault injection answered ${res.status}: is testFaults on?`);
 }
 
 export function newUdid(): string {
@@ -137,6 +153,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     config,
     call: (method, urlPath, token, body, headers) => callJson(baseUrl, method, urlPath, token, body, headers),
     loginDevice: (options) => loginDeviceAt(baseUrl, options),
+    faults: (spec) => setFaults(baseUrl, spec),
     async close() {
       if (closed) return;
       closed = true;
