@@ -1,15 +1,111 @@
 import { render } from 'preact';
 import { installTestHooksIfAsked } from './platform/test_hooks.ts';
+import { APP_PLATFORM, type AppPlatform } from './app/app_platform.ts';
+import { buildSharedObjects, type SharedObjectSet } from './app/app_startup.ts';
+import { CradlowApp } from './app/cradlow_app.tsx';
+import { RECORDS_WORK } from './app/records_work.ts';
+import { SharedObjects, SharedRegistry } from './app/shared_objects.tsx';
+import { AppConfig } from './config/app_config.ts';
+import { ApiClient } from './network/api_client.ts';
+import { openBrowserDocuments } from './platform/app_documents.ts';
+import { openBrowserEncryptedStore } from './platform/encrypted_store.ts';
+import { BrowserHostLookup } from './platform/host_lookup.ts';
+import { FetchHttpClient } from './platform/http_client.ts';
+import { BrowserImagePicker } from './platform/image_picker.ts';
+import { BrowserAppLifecycle } from './platform/lifecycle.ts';
+import { openBrowserPreferences } from './platform/preferences_idb.ts';
+import { BrowserProcessExit } from './platform/process_exit.ts';
+import { AuthService } from './services/auth_service.ts';
+import { FamilyService } from './services/family_service.ts';
+import { VaccineService } from './services/vaccine_service.ts';
+import { AppBootstrapState } from './state/app_bootstrap_state.ts';
+import { BabyProfileState } from './state/baby_profile_state.ts';
+import { RecordsState } from './state/records_state.ts';
+import { SessionState } from './state/session_state.ts';
+import { VoiceRecordState } from './state/voice_record_state.ts';
+import { AvatarLoadersContext, type AvatarLoaders } from './widgets/baby_avatar.tsx';
 
-function App() {
-  return <div data-testid="app-root">Cradlow</div>;
+/** Portrait, upright only; a browser grants it only to an installed or full-screen app. */
+async function lockPortrait(): Promise<void> {
+  const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+  try {
+    await orientation.lock?.('portrait-primary');
+  } catch {
+    // not granted here; the manifest asks for portrait as well
+  }
+}
+
+function productionHost(): string {
+  const env = import.meta.env as Record<string, string | undefined>;
+  try {
+    return new URL(env['VITE_RELEASE_ORIGIN'] || 'https://localhost').hostname;
+  } catch {
+    return 'localhost';
+  }
+}
+
+/** The nine objects in their order (outermost first), then the pieces beside them. */
+function registryOf(objects: SharedObjectSet, platform: AppPlatform): SharedRegistry {
+  return new SharedRegistry()
+    .register(ApiClient, objects.api)
+    .register(AuthService, objects.auth)
+    .register(FamilyService, objects.family)
+    .register(SessionState, objects.session)
+    .register(BabyProfileState, objects.profile)
+    .register(VoiceRecordState, objects.voice)
+    .register(RecordsState, objects.records)
+    .register(AppBootstrapState, objects.bootstrap)
+    .register(VaccineService, objects.vaccines)
+    .register(RECORDS_WORK, objects.recordsWork)
+    .register(APP_PLATFORM, platform);
 }
 
 async function start(): Promise<void> {
   await installTestHooksIfAsked(window);
+  await lockPortrait();
+  const [prefs, secure] = await Promise.all([openBrowserPreferences(), Promise.resolve(openBrowserEncryptedStore())]);
+  const documents = openBrowserDocuments();
+  const objects = await buildSharedObjects({
+    baseUrl: AppConfig.apiBaseUrl,
+    http: new FetchHttpClient(),
+    prefs,
+    secure,
+    documents,
+  });
+  const platform: AppPlatform = {
+    lifecycle: new BrowserAppLifecycle(document),
+    processExit: new BrowserProcessExit(document),
+    hostLookup: new BrowserHostLookup(),
+    imagePicker: new BrowserImagePicker(document),
+    documents,
+    deviceId: objects.deviceId,
+    productionHost: productionHost(),
+  };
+  const avatarLoaders: AvatarLoaders = {
+    baseUrl: objects.api.baseUri.origin,
+    token: () => objects.session.accessToken,
+    getBytes: (path) => objects.api.getBytes(path),
+    readLocal: (key) => documents.read(key),
+  };
+  exposeSessionForTests(objects);
   const root = document.getElementById('app');
-  if (root) render(<App />, root);
+  if (root) {
+    render(
+      <SharedObjects registry={registryOf(objects, platform)}>
+        <AvatarLoadersContext.Provider value={avatarLoaders}>
+          <CradlowApp />
+        </AvatarLoadersContext.Provider>
+      </SharedObjects>,
+      root,
+    );
+  }
   registerServiceWorker();
+}
+
+/** Browser tests (`?e2e=1`) change the appearance settings through the session, as the settings page will. */
+function exposeSessionForTests(objects: SharedObjectSet): void {
+  if (new URLSearchParams(window.location.search).get('e2e') !== '1') return;
+  (window as unknown as { __cradlowSession: SessionState }).__cradlowSession = objects.session;
 }
 
 /** Precaches the built app so that it opens with no network (production builds only). */

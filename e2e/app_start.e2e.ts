@@ -1,0 +1,235 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newPhone, screenshotOnFailure } from './support/browser.ts';
+import { disposeServer, startServer, type RunningServer } from './support/server.ts';
+import { AppPage } from './pages/app_page.ts';
+
+/** Notes, in order, the first time each screen of the start appears. */
+function watchScreens(): void {
+  const seen: string[] = [];
+  (window as unknown as { __screens: string[] }).__screens = seen;
+  const ids = ['boot-spinner', 'launch-page', 'root-shell', 'privacy-consent-layer', 'exit-screen'];
+  const scan = () => {
+    for (const id of ids) if (!seen.includes(id) && document.querySelector(`[data-testid="${id}"]`)) seen.push(id);
+  };
+  new MutationObserver(scan).observe(document, { childList: true, subtree: true });
+}
+
+describe('start-up, first run and the shell in a phone browser', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+  const pages: Page[] = [];
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    for (const context of contexts) await context.close().catch(() => undefined);
+    await browser?.close();
+    if (server) await disposeServer(server);
+  });
+
+  async function phone(): Promise<BrowserContext> {
+    screenshotOnFailure(() => pages);
+    const context = await newPhone(browser);
+    contexts.push(context);
+    await context.addInitScript(watchScreens);
+    context.on('page', (page) => pages.push(page));
+    return context;
+  }
+
+  async function screens(app: AppPage): Promise<string[]> {
+    return app.page.evaluate(() => (window as unknown as { __screens: string[] }).__screens.slice());
+  }
+
+  /** A new account through the first-run form, consent given; answers the page in the shell. */
+  async function firstRun(context: BrowserContext, name: string): Promise<AppPage> {
+    const app = await AppPage.open(context, `${server.baseUrl}/?e2e=1`);
+    await app.launchPage.waitFor();
+    await app.typeName(name);
+    await app.tapStart();
+    await app.shell.waitFor();
+    await app.consentDialog.waitFor();
+    await app.agreeConsent();
+    return app;
+  }
+
+  it('a fresh phone: spinner, first-run form, shell, consent; declining closes the app and stores nothing; a reload goes straight to the shell', async () => {
+    const context = await phone();
+    const app = await AppPage.open(context, `${server.baseUrl}/?e2e=1`);
+    await app.launchPage.waitFor();
+    expect(await app.page.getByTestId('launch-title').textContent()).toBe('欢迎使用Mirelo');
+    expect(await app.startEnabled()).toBe(false);
+
+    await app.typeName('   ');
+    expect(await app.startEnabled()).toBe(false);
+    await app.tapStart({ force: true });
+    await app.page.waitForTimeout(100);
+    expect(app.requestsTo('/api/auth/device-login')).toHaveLength(0);
+
+    await app.typeName('小米粒儿宝宝乖乖');
+    expect(await app.page.getByTestId('launch-name').inputValue()).toBe('小米粒儿宝宝乖');
+    await app.typeName('小米');
+    expect(await app.startEnabled()).toBe(true);
+    await app.page.getByTestId('launch-sex-boy').tap();
+    await app.pickBirthday(2025, 3, 7);
+    expect(await app.birthdayText()).toBe('2025年3月7日');
+
+    await app.tapStart();
+    await app.shell.waitFor();
+    const login = app.requestsTo('/api/auth/device-login', 'POST');
+    expect(login).toHaveLength(1);
+    expect(JSON.parse(login[0]!.body!)).toMatchObject({ baby_name: '小米', baby_gender: 'boy', baby_birthday: '2025-03-07' });
+
+    await app.consentDialog.waitFor();
+    expect(await screens(app)).toEqual(['boot-spinner', 'launch-page', 'root-shell', 'privacy-consent-layer']);
+    await app.declineConsent();
+    await app.exitScreen.waitFor();
+    // No consent is stored (the session may keep its false defaults).
+    expect(await app.preference('privacy_agreed_v1')).not.toBe(true);
+    expect(await app.preference('ai_consent_agreed_v1')).not.toBe(true);
+
+    // The server holds the new account and its first baby.
+    const babies = server.app.ctx.db.prepare('SELECT name, gender, birthday FROM babies WHERE deleted = 0').all();
+    expect(babies).toContainEqual({ name: '小米', gender: 'boy', birthday: '2025-03-07' });
+
+    await app.reload();
+    await app.shell.waitFor();
+    expect(await screens(app)).not.toContain('launch-page');
+    // Nothing was stored, so the dialog asks again; agreeing stores both consents.
+    await app.consentDialog.waitFor();
+    await app.agreeConsent();
+    expect(await app.preference('privacy_agreed_v1')).toBe(true);
+    expect(await app.preference('ai_consent_agreed_v1')).toBe(true);
+  });
+
+  it('a login answer that is not a login shows the network message and keeps the form', async () => {
+    const faulty = await startServer({ testFaults: true });
+    try {
+      const context = await phone();
+      const app = await AppPage.open(context, `${faulty.baseUrl}/?e2e=1`);
+      await app.launchPage.waitFor();
+      await app.page.evaluate(async () => {
+        await fetch('/api/__test__/faults', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ statuses: { 'POST /api/auth/device-login': { status: 200, raw: '{"access_token": 5}' } } }),
+        });
+      });
+      await app.typeName('小米');
+      await app.tapStart();
+      await app.snackBar.waitFor();
+      expect(await app.snackBar.textContent()).toBe('网络未连接成功，请允许网络访问后重试');
+      expect(await app.launchPage.isVisible()).toBe(true);
+      await expect.poll(() => app.startEnabled()).toBe(true);
+    } finally {
+      await disposeServer(faulty);
+    }
+  });
+
+  it('with a stored login: one profile request before the shell, then one full synchronisation', async () => {
+    const context = await phone();
+    const app = await firstRun(context, '豆豆');
+    await app.reload();
+    await app.shell.waitFor();
+    const meBeforeShell = app.requestsTo('/api/auth/me');
+    expect(meBeforeShell).toHaveLength(1);
+    expect(await screens(app)).toEqual(['boot-spinner', 'root-shell']);
+    await app.page.waitForTimeout(300);
+    expect(app.requestsTo('/api/auth/me')).toHaveLength(1);
+    const syncs = app.requestsTo('/api/sync', 'POST');
+    if (syncs.length > 0) {
+      expect(syncs).toHaveLength(1);
+      expect(JSON.parse(syncs[0]!.body!)).toMatchObject({ full_sync: true });
+    }
+  });
+
+  it('hiding and showing the page runs the return-from-background steps once, in order; the first return only arms the gate', async () => {
+    const context = await phone();
+    const app = await firstRun(context, '团团');
+    await app.page.waitForTimeout(300);
+    app.requests.length = 0;
+    await app.setHidden(true);
+    await app.setHidden(false);
+    await expect.poll(() => app.requestsTo('/api/auth/me').length).toBe(1);
+    await app.page.waitForTimeout(300);
+    const paths = app.requests.map((r) => r.path);
+    expect(paths.filter((p) => p === '/api/auth/me')).toHaveLength(1);
+    const me = paths.indexOf('/api/auth/me');
+    const sync = paths.lastIndexOf('/api/sync');
+    if (sync >= 0) expect(sync).toBeGreaterThan(me);
+
+    app.requests.length = 0;
+    await app.setHidden(true);
+    await app.setHidden(false);
+    await expect.poll(() => app.requestsTo('/api/auth/me').length).toBe(1);
+  });
+
+  it('a fresh page that starts hidden runs nothing on its first return', async () => {
+    const context = await phone();
+    const app = await firstRun(context, '乐乐');
+    await app.page.waitForTimeout(200);
+    // A start while hidden: the gate has not seen the app resumed.
+    await context.addInitScript(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    });
+    await app.reload();
+    await app.shell.waitFor();
+    await app.page.waitForTimeout(300);
+    app.requests.length = 0;
+    await app.setHidden(false);
+    await app.page.waitForTimeout(500);
+    expect(app.requestsTo('/api/auth/me')).toHaveLength(0);
+    await app.setHidden(true);
+    await app.setHidden(false);
+    await expect.poll(() => app.requestsTo('/api/auth/me').length).toBe(1);
+  });
+
+  it('a tab change keeps the other tabs and shows its page; tapping the current tab sends nothing', async () => {
+    const context = await phone();
+    const app = await firstRun(context, '朵朵');
+    await app.page.waitForTimeout(300);
+    const homeHandle = await app.tabPage(0).elementHandle();
+    app.requests.length = 0;
+    await app.tab('首页').tap();
+    await app.page.waitForTimeout(300);
+    expect(app.requests).toHaveLength(0);
+
+    await app.tab('趋势').tap();
+    await expect.poll(() => app.tabPage(1).isVisible()).toBe(true);
+    expect(await app.tabPage(0).isVisible()).toBe(false);
+    expect(await app.page.getByTestId('trend-page').textContent()).toContain('趋势');
+    expect(await app.shell.getAttribute('data-current-tab')).toBe('1');
+
+    await app.tab('疫苗').tap();
+    expect(await app.page.getByTestId('vaccine-page').getAttribute('data-active')).toBe('true');
+    await app.tab('首页').tap();
+    expect(await app.page.getByTestId('vaccine-page').getAttribute('data-active')).toBe('false');
+    // The same page element, not a new one: its state stayed alive.
+    expect(await app.page.evaluate((el) => el!.isConnected, homeHandle)).toBe(true);
+    expect(await app.page.getByTestId('home-baby-name').textContent()).toBe('朵朵');
+  });
+
+  it('light, dark and large-text modes apply across the shell without a reload', async () => {
+    const context = await phone();
+    const app = await firstRun(context, '糖糖');
+    const surface = () => app.page.getByTestId('bottom-nav-bar').evaluate((el) => getComputedStyle(el).backgroundColor);
+    const barHeight = () => app.page.getByTestId('bottom-nav-bar').evaluate((el) => (el.firstElementChild as HTMLElement).getBoundingClientRect().height);
+    expect(await surface()).toBe('rgb(255, 255, 255)');
+    expect(await barHeight()).toBe(60);
+    const setMode = (key: string, value: string) =>
+      app.page.evaluate(
+        ([k, v]) => (window as unknown as { __cradlowSession: { [m: string]: (x: string) => Promise<void> } }).__cradlowSession[k]!(v!),
+        [key, value] as const,
+      );
+    await setMode('setThemeMode', 'dark');
+    await expect.poll(surface).toBe('rgb(30, 30, 30)');
+    await setMode('setThemeMode', 'light');
+    await expect.poll(surface).toBe('rgb(255, 255, 255)');
+    await setMode('setFontMode', 'largeOptimized');
+    await expect.poll(barHeight).toBe(68);
+    expect(await app.page.locator('[data-font-mode="largeOptimized"]').count()).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,141 @@
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+
+export interface ApiRequest {
+  method: string;
+  path: string;
+  body: string | null;
+}
+
+/** The app as a person sees it, with the requests it sends to the server. */
+export class AppPage {
+  readonly requests: ApiRequest[] = [];
+
+  constructor(
+    readonly page: Page,
+    readonly baseUrl: string,
+  ) {
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (!url.pathname.startsWith('/api/')) return;
+      this.requests.push({ method: request.method(), path: url.pathname, body: request.postData() });
+    });
+  }
+
+  static async open(context: BrowserContext, baseUrl: string): Promise<AppPage> {
+    const page = await context.newPage();
+    const app = new AppPage(page, baseUrl);
+    await page.goto(baseUrl);
+    return app;
+  }
+
+  async reload(): Promise<void> {
+    this.requests.length = 0;
+    await this.page.reload();
+  }
+
+  /** Requests to a path, optionally of one method. */
+  requestsTo(path: string, method?: string): ApiRequest[] {
+    return this.requests.filter((r) => r.path === path && (!method || r.method === method));
+  }
+
+  get spinner(): Locator {
+    return this.page.getByTestId('boot-spinner');
+  }
+  get launchPage(): Locator {
+    return this.page.getByTestId('launch-page');
+  }
+  get shell(): Locator {
+    return this.page.getByTestId('root-shell');
+  }
+  get consentDialog(): Locator {
+    return this.page.getByTestId('privacy-consent-layer');
+  }
+  get exitScreen(): Locator {
+    return this.page.getByTestId('exit-screen');
+  }
+  get startButton(): Locator {
+    return this.page.getByTestId('launch-start');
+  }
+  get snackBar(): Locator {
+    return this.page.getByTestId('snack-bar');
+  }
+
+  tab(label: string): Locator {
+    return this.page.getByTestId(`tab-${label}`);
+  }
+
+  tabPage(index: number): Locator {
+    return this.page.getByTestId(`tab-page-${index}`);
+  }
+
+  async typeName(name: string): Promise<void> {
+    const field = this.page.getByTestId('launch-name');
+    await field.fill('');
+    await field.pressSequentially(name);
+  }
+
+  async startEnabled(): Promise<boolean> {
+    return (await this.startButton.getAttribute('data-enabled')) === 'true';
+  }
+
+  /** Picks a day in the birthday picker by typing into its wheels. */
+  async pickBirthday(year: number, month: number, day: number): Promise<void> {
+    await this.page.getByTestId('launch-birthday').tap();
+    const sheet = this.page.getByTestId('date-picker-sheet');
+    await sheet.waitFor();
+    for (const [column, value] of [
+      ['year', year],
+      ['month', month],
+      ['day', day],
+    ] as const) {
+      const input = this.page.getByTestId(`date-${column}-input`);
+      // A complete entry moves on to the next wheel by itself.
+      if ((await input.count()) === 0) await this.page.getByTestId(`date-${column}-wheel`).tap();
+      await input.waitFor();
+      await input.fill(String(value));
+      // A complete value applies itself; a shorter one is applied by its 500 ms timer or by Enter.
+      await input.waitFor({ state: 'detached', timeout: 1500 }).catch(() => input.press('Enter', { timeout: 1000 }).catch(() => undefined));
+    }
+    const wanted = `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+    await this.page.locator(`[data-testid="date-picker-sheet"][data-value="${wanted}"]`).waitFor();
+    // The wheels glide to the typed values; confirm once they rest.
+    await this.page.waitForTimeout(700);
+    await this.page.getByTestId('picker-confirm').tap();
+    await sheet.waitFor({ state: 'detached' });
+  }
+
+  async birthdayText(): Promise<string> {
+    return (await this.page.getByTestId('launch-birthday').textContent()) ?? '';
+  }
+
+  /** `force` taps even a disabled button, as an impatient finger would. */
+  async tapStart({ force = false }: { force?: boolean } = {}): Promise<void> {
+    await this.startButton.getByTestId('modal-save-button').tap({ force });
+  }
+
+  async agreeConsent(): Promise<void> {
+    await this.page.getByRole('button', { name: '同意并进入Mirelo' }).tap();
+    await this.consentDialog.waitFor({ state: 'detached' });
+  }
+
+  async declineConsent(): Promise<void> {
+    await this.page.getByRole('button', { name: '不同意' }).tap();
+  }
+
+  /** The stored preferences and secrets, read through the platform layer (needs `?e2e=1`). */
+  async preference(key: string): Promise<unknown> {
+    return this.page.evaluate(async (k) => {
+      const prefs = await window.__cradlowPlatform!.openPreferences();
+      return prefs.get(k)?.value ?? null;
+    }, key);
+  }
+
+  /** Hides the page as the phone does when another app comes in front, then shows it again. */
+  async setHidden(hidden: boolean): Promise<void> {
+    await this.page.evaluate((h) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  }
+}

@@ -1,0 +1,184 @@
+import type { ComponentChild } from 'preact';
+import { ChangeNotifier } from '../state/change_notifier.ts';
+
+/**
+ * The phone's history as the page stack sees it. Every pushed page owns one
+ * history entry, so the back gesture pops the topmost page. The entry keeps
+ * whatever else lives in the history state (the kit's popups keep their own
+ * depth there), so both stacks can share the one history.
+ */
+export interface RouteHistory {
+  /** How many pushed pages the current history entry stands on. */
+  depth(): number;
+  push(depth: number): void;
+  /** Moves back `steps` entries; the move arrives later through `onPop`. */
+  back(steps: number): void;
+  onPop(listener: () => void): () => void;
+}
+
+const STATE_KEY = 'appRouteDepth';
+
+function readDepth(state: unknown): number {
+  const value = state && typeof state === 'object' ? (state as Record<string, unknown>)[STATE_KEY] : undefined;
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : 0;
+}
+
+export function browserRouteHistory(win: Window = window): RouteHistory {
+  return {
+    depth: () => readDepth(win.history.state),
+    push(depth) {
+      const state = win.history.state as Record<string, unknown> | null;
+      const base = state && typeof state === 'object' ? state : {};
+      win.history.pushState({ ...base, [STATE_KEY]: depth }, '');
+    },
+    back(steps) {
+      win.history.go(-steps);
+    },
+    onPop(listener) {
+      win.addEventListener('popstate', listener);
+      return () => win.removeEventListener('popstate', listener);
+    },
+  };
+}
+
+/** A history that lives in memory (tests); moves arrive on a microtask, as in a browser. */
+export class MemoryRouteHistory implements RouteHistory {
+  readonly entries: number[] = [0];
+  index = 0;
+  private readonly _listeners = new Set<() => void>();
+
+  depth(): number {
+    return this.entries[this.index] ?? 0;
+  }
+  push(depth: number): void {
+    this.entries.splice(this.index + 1);
+    this.entries.push(depth);
+    this.index = this.entries.length - 1;
+  }
+  back(steps: number): void {
+    const target = Math.max(0, this.index - steps);
+    if (target === this.index) return;
+    this.index = target;
+    queueMicrotask(() => {
+      for (const listener of [...this._listeners]) listener();
+    });
+  }
+  onPop(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+}
+
+/** Builds what a page shows; called on every render of the page stack. */
+export type PageBuilder = () => ComponentChild;
+
+export interface AppRoute {
+  readonly id: number;
+  /** A name for debug lines and tests. */
+  readonly name: string;
+  readonly build: PageBuilder;
+  /** Pushed pages slide in; the first route does not. */
+  readonly animated: boolean;
+}
+
+interface InternalRoute extends AppRoute {
+  resolve(value: unknown): void;
+}
+
+export interface PushOptions {
+  name?: string;
+  animated?: boolean;
+}
+
+/**
+ * The app's page stack: the first route (the boot gate) and the pages pushed
+ * over it. A pushed page answers the value it was popped with, or nothing
+ * when the back gesture closed it.
+ */
+export class AppNavigator extends ChangeNotifier {
+  private _routes: InternalRoute[] = [];
+  private _nextId = 1;
+  private _unlisten: (() => void) | null;
+  /** The values of pops we asked the history for, topmost first. */
+  private _popValues: unknown[] = [];
+  private _rootBuild: PageBuilder | null = null;
+
+  constructor(private readonly _history: RouteHistory) {
+    super();
+    this._unlisten = _history.onPop(() => this._onPop());
+  }
+
+  /** The first route's page: set once by the app frame. */
+  setRoot(build: PageBuilder): void {
+    this._rootBuild = build;
+  }
+
+  get rootBuild(): PageBuilder | null {
+    return this._rootBuild;
+  }
+
+  /** The pushed pages, bottom first (the first route is not among them). */
+  get pages(): readonly AppRoute[] {
+    return this._routes;
+  }
+
+  /** Whether a pushed page can be popped (the first route never is). */
+  canPop(): boolean {
+    return this._routes.length > 0;
+  }
+
+  /** The identifier of the topmost route; 0 is the first route. */
+  get topRouteId(): number {
+    return this._routes.at(-1)?.id ?? 0;
+  }
+
+  push<T = unknown>(build: PageBuilder, options: PushOptions = {}): Promise<T | undefined> {
+    const depth = this._routes.length + 1;
+    this._history.push(depth);
+    return new Promise<T | undefined>((resolve) => {
+      this._routes.push({
+        id: this._nextId++,
+        name: options.name ?? 'page',
+        build,
+        animated: options.animated ?? true,
+        resolve: resolve as (value: unknown) => void,
+      });
+      this.notifyListeners();
+    });
+  }
+
+  /** Pops the topmost pushed page with a value; nothing to pop does nothing. */
+  pop(value?: unknown): void {
+    const pending = this._popValues.length;
+    if (this._routes.length - pending <= 0) return;
+    this._popValues.push(value);
+    this._history.back(1);
+  }
+
+  /** Pops every pushed page, back to the first route. */
+  popToRoot(): void {
+    const open = this._routes.length - this._popValues.length;
+    if (open <= 0) return;
+    for (let i = 0; i < open; i++) this._popValues.push(undefined);
+    this._history.back(open);
+  }
+
+  private _onPop(): void {
+    const depth = this._history.depth();
+    let changed = false;
+    while (this._routes.length > depth) {
+      const route = this._routes.pop()!;
+      const value = this._popValues.length > 0 ? this._popValues.shift() : undefined;
+      route.resolve(value);
+      changed = true;
+    }
+    if (this._routes.length <= depth) this._popValues = [];
+    if (changed) this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this._unlisten?.();
+    this._unlisten = null;
+    super.dispose();
+  }
+}

@@ -1,0 +1,24 @@
+import type { AppDocuments } from '../platform/app_documents.ts';
+import type { HostLookup } from '../platform/host_lookup.ts';
+import type { ImagePicker } from '../platform/image_picker.ts';
+import type { AppLifecycle } from '../platform/lifecycle.ts';
+import type { ProcessExit } from '../platform/process_exit.ts';
+import type { DeviceId } from '../services/device_id.ts';
+import { SharedToken } from './shared_objects.tsx';
+
+/**
+ * The platform pieces that the app frame and the first-run page reach,
+ * registered beside the shared objects so that tests can hand in fakes.
+ */
+export interface AppPlatform {
+  readonly lifecycle: AppLifecycle;
+  readonly processExit: ProcessExit;
+  readonly hostLookup: HostLookup;
+  readonly imagePicker: ImagePicker;
+  readonly documents: AppDocuments;
+  readonly deviceId: DeviceId;
+  /** The production server's host name, looked up (and the answer ignored) before a device login. */
+  readonly productionHost: string;
+}
+
+export const APP_PLATFORM = new SharedToken<AppPlatform>('AppPlatform');

@@ -1,0 +1,141 @@
+import type { AuthData } from '../models/auth_data.ts';
+import { ApiClient } from '../network/api_client.ts';
+import type { AppDocuments } from '../platform/app_documents.ts';
+import type { HttpClient } from '../platform/http_client.ts';
+import type { PreferencesStore } from '../platform/preferences_store.ts';
+import { AuthService, makeRelogin } from '../services/auth_service.ts';
+import { DebugClock } from '../services/debug_clock.ts';
+import { DeviceId } from '../services/device_id.ts';
+import { FamilyService } from '../services/family_service.ts';
+import type { SecureStore } from '../services/secure_store.ts';
+import { VaccineService } from '../services/vaccine_service.ts';
+import { AppBootstrapState } from '../state/app_bootstrap_state.ts';
+import { BabyProfileState } from '../state/baby_profile_state.ts';
+import { RecordsState, type RecordsVaccineView } from '../state/records_state.ts';
+import type { JsonMap } from '../models/json_read.ts';
+import { SessionState } from '../state/session_state.ts';
+import { installSessionCallbacks, isPrimaryBaby } from '../state/session_wiring.ts';
+import { VoiceRecordState, type SpeechAvailabilityCheck } from '../state/voice_record_state.ts';
+import { recordsWorkOf, type RecordsWork } from './records_work.ts';
+
+/** The vaccine service as the records store reads it (its sync maps are plain JSON maps). */
+function recordsVaccineView(vaccines: VaccineService): RecordsVaccineView {
+  return {
+    clearBabyLocal: (babyId) => vaccines.clearBabyLocal(babyId),
+    loadForBaby: (babyId, primary) => vaccines.loadForBaby(babyId, primary),
+    get pendingVaccinationRecords() {
+      return vaccines.pendingVaccinationRecords.map((record) => ({ id: record.id, toSyncJson: () => ({ ...record.toSyncJson() }) as JsonMap }));
+    },
+    markRecordsSynced: (ids) => vaccines.markRecordsSynced([...ids]),
+    mergeSyncResults: (selection, records) => vaccines.mergeSyncResults([...selection], records as never),
+  };
+}
+
+/** What start-up is given of the platform. */
+export interface StartupPlatform {
+  baseUrl: string;
+  http: HttpClient;
+  prefs: PreferencesStore;
+  secure: SecureStore;
+  documents: AppDocuments;
+  speechAvailable?: SpeechAvailabilityCheck;
+  log?: (line: string) => void;
+}
+
+/** The nine shared objects, and what start-up keeps beside them. */
+export interface SharedObjectSet {
+  api: ApiClient;
+  auth: AuthService;
+  family: FamilyService;
+  session: SessionState;
+  profile: BabyProfileState;
+  voice: VoiceRecordState;
+  records: RecordsState;
+  bootstrap: AppBootstrapState;
+  vaccines: VaccineService;
+  /** The records store's background work, as the screens start it. */
+  recordsWork: RecordsWork;
+  deviceId: DeviceId;
+}
+
+/**
+ * Builds the shared objects in their fixed order, awaiting each load before
+ * the next step, and wires the callbacks through which they reach each other.
+ * A load that fails despite its own handling is written as a debug line and
+ * start-up goes on, so that the interface still starts (with what loaded).
+ */
+export async function buildSharedObjects(platform: StartupPlatform): Promise<SharedObjectSet> {
+  const log = platform.log ?? ((line: string) => console.debug(line));
+  const step = async (name: string, work: () => Promise<void>) => {
+    try {
+      await work();
+    } catch (error) {
+      log(`[startup] ${name} failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+  const { prefs, secure } = platform;
+
+  await step('debug clock', () => DebugClock.instance.activate());
+  const profile = new BabyProfileState(prefs);
+  const voice = new VoiceRecordState(prefs, platform.speechAvailable);
+
+  let session: SessionState | null = null;
+  // Empty until the login service exists: a 401 before then reaches its caller as it is.
+  let relogin: (() => Promise<AuthData | null>) | null = null;
+  const api = new ApiClient({
+    baseUrl: platform.baseUrl,
+    http: platform.http,
+    files: {
+      async readFile(path) {
+        const bytes = await platform.documents.read(path);
+        if (!bytes) throw new Error(`no local file ${path}`);
+        return bytes;
+      },
+    },
+    accessTokenProvider: () => session?.accessToken ?? null,
+    onTokenExpired: async () => (session && relogin ? session.tryRefresh(relogin) : false),
+    onAccessDenied: () => {
+      void session?.refreshProfile().catch((error: unknown) => log(`[startup] profile refresh failed: ${String(error)}`));
+    },
+  });
+  // The vaccine service reads the answer's status under its own name.
+  const vaccines = new VaccineService(
+    {
+      async postJson(path, body) {
+        const answer = await api.postJson(path, body);
+        return { status: answer.statusCode, body: answer.body };
+      },
+    },
+    prefs,
+  );
+  const theSession = new SessionState(api, prefs, secure);
+  session = theSession;
+  await step('session load', () => theSession.load());
+
+  const babyId = theSession.currentBabyId;
+  const primary = isPrimaryBaby(theSession, babyId);
+  await step('profile load', () => profile.load(babyId, primary));
+  await step('vaccine load', () => vaccines.loadForBaby(babyId, primary));
+  await step('voice switch load', () => voice.load());
+
+  const auth = new AuthService(api);
+  const family = new FamilyService(api);
+  const deviceId = new DeviceId(prefs, secure);
+  relogin = makeRelogin(auth, deviceId);
+
+  const records = new RecordsState({ prefs, api, profile, session: theSession, vaccines: recordsVaccineView(vaccines) });
+  await step('records load', () => records.loadAll({ deferPlatformRefresh: false }));
+  const recordsWork = recordsWorkOf(records);
+
+  installSessionCallbacks(theSession, {
+    profile,
+    vaccines,
+    records: {
+      switchBaby: (id) => records.switchBaby(id),
+      clearAllLocal: () => records.clearAllLocal(),
+      syncNow: (options) => recordsWork.syncNow(options),
+    },
+  });
+  const bootstrap = new AppBootstrapState(theSession, recordsWork, prefs, secure);
+  return { api, auth, family, session: theSession, profile, voice, records, bootstrap, vaccines, recordsWork, deviceId };
+}

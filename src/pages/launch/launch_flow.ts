@@ -1,0 +1,173 @@
+import type { AuthData } from '../../models/auth_data.ts';
+import type { JsonMap } from '../../models/json_read.ts';
+import type { HostLookup } from '../../platform/host_lookup.ts';
+import type { AuthService } from '../../services/auth_service.ts';
+import type { DeviceId } from '../../services/device_id.ts';
+import type { FamilyService } from '../../services/family_service.ts';
+import type { BabyProfileState } from '../../state/baby_profile_state.ts';
+import type { SessionState } from '../../state/session_state.ts';
+import { encodeFileToDataUri } from '../../widgets/baby_avatar_source.ts';
+
+export const HOST_LOOKUP_TIMEOUT_MS = 2000;
+export const MAX_AVATAR_BYTES = 2_097_152;
+
+export const LAUNCH_TEXTS = {
+  title: '欢迎使用Mirelo',
+  photoHint: '点击上传宝宝照片',
+  nameLabel: '宝宝昵称',
+  nameHint: '宝宝叫什么呀',
+  sexLabel: '性别',
+  girl: '女宝宝',
+  boy: '男宝宝',
+  birthdayLabel: '出生日期',
+  start: '开始记录',
+  starting: '初始化中...',
+  join: '已有家庭码，直接加入',
+  camera: '拍照',
+  gallery: '从相册选择',
+  networkFailed: '网络未连接成功，请允许网络访问后重试',
+  photoTooLarge: '图片太大啦，请选择2MB以内的照片',
+} as const;
+
+export const NAME_MAX_LENGTH = 7;
+
+export type BabySex = 'girl' | 'boy';
+
+export interface FirstRunForm {
+  /** As typed; trimmed here. */
+  name: string;
+  sex: BabySex;
+  /** Only its local date is used. */
+  birthday: Date;
+  /** A local file key, or the server's address of the photo; null without a photo. */
+  avatar: string | null;
+}
+
+export interface FirstRunDeps {
+  auth: Pick<AuthService, 'deviceLogin'>;
+  session: Pick<SessionState, 'setAuth' | 'currentBabyId'>;
+  profile: Pick<BabyProfileState, 'profile' | 'setProfile'>;
+  records: { syncNow(options: { fullSync: boolean }): Promise<void> };
+  family: Pick<FamilyService, 'uploadAvatar'>;
+  deviceId: Pick<DeviceId, 'getOrCreate' | 'shouldForceFreshAccount' | 'markRegistered'>;
+  hostLookup: HostLookup;
+  productionHost: string;
+  /** Reads a local file (the photo's copy). */
+  readFile(path: string): Promise<Uint8Array | null>;
+}
+
+export type FirstRunOutcome =
+  | { readonly kind: 'emptyName' }
+  /** The login answered nothing usable; the user stays on the page. */
+  | { readonly kind: 'networkFailed' }
+  | { readonly kind: 'done'; readonly avatar: string | null };
+
+/** A date as a four-digit year, two-digit month and day joined by "-". */
+export function birthdayText(date: Date): string {
+  const y = String(date.getFullYear()).padStart(4, '0');
+  const m = String(date.getMonth() + 1).padStart(2, '0');
+  const d = String(date.getDate()).padStart(2, '0');
+  return `${y}-${m}-${d}`;
+}
+
+/** The birthday box's text: 2025年3月7日, without leading zeros. */
+export function birthdayLabel(date: Date): string {
+  return `${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日`;
+}
+
+/** The name field's rule: at most seven characters (whole code points). */
+export function limitName(text: string): string {
+  const chars = Array.from(text);
+  return chars.length <= NAME_MAX_LENGTH ? text : chars.slice(0, NAME_MAX_LENGTH).join('');
+}
+
+const REMOTE_AVATAR = /^(data:|http:\/\/|https:\/\/|\/api\/uploads\/)/;
+
+/**
+ * The start button's work. Once the login is stored in the session the boot
+ * gate shows the root shell; the steps after it still run to their end, and a
+ * failure among them is passed on (nothing is shown for it). A login answer
+ * that cannot be read counts as no answer.
+ */
+export async function submitFirstRun(deps: FirstRunDeps, form: FirstRunForm): Promise<FirstRunOutcome> {
+  const name = form.name.trim();
+  if (name === '') return { kind: 'emptyName' };
+  try {
+    await deps.hostLookup.lookup(deps.productionHost, HOST_LOOKUP_TIMEOUT_MS);
+  } catch {
+    // only a pause before the login
+  }
+  const udid = await deps.deviceId.getOrCreate();
+  const freshInstall = await deps.deviceId.shouldForceFreshAccount();
+  const birthday = birthdayText(form.birthday);
+  let authData: AuthData | null;
+  try {
+    authData = await deps.auth.deviceLogin(birthday, form.sex, name, udid, { freshInstall });
+  } catch (error) {
+    // A 2xx answer that is not a login: the same as no answer for the user.
+    console.debug(`[launch] device login answer unreadable: ${error instanceof Error ? error.message : String(error)}`);
+    authData = null;
+  }
+  if (!authData) return { kind: 'networkFailed' };
+
+  await deps.session.setAuth(authData);
+  await deps.deviceId.markRegistered();
+  let avatar = form.avatar;
+  const babyId = deps.session.currentBabyId;
+  if (babyId && avatar) {
+    try {
+      const url = await deps.family.uploadAvatar(babyId, avatar);
+      if (url) avatar = url;
+    } catch (error) {
+      console.debug(`[launch] avatar upload failed: ${String(error)}`);
+    }
+  }
+  await deps.records.syncNow({ fullSync: true });
+  await applyProfileAfterLogin(deps, authData, babyId, { avatar, birthday, sex: form.sex, name });
+  return { kind: 'done', avatar };
+}
+
+async function applyProfileAfterLogin(
+  deps: FirstRunDeps,
+  authData: AuthData,
+  babyId: string | null,
+  values: { avatar: string | null; birthday: string; sex: BabySex; name: string },
+): Promise<void> {
+  if (authData.isNew === false) return applyProfileFromAuth(deps, authData, babyId);
+  const profile: JsonMap = { ...(deps.profile.profile ?? {}) };
+  profile['name'] = values.name;
+  profile['gender'] = values.sex;
+  profile['birthDate'] = values.birthday;
+  profile['birthDayCountOffset'] = 1;
+  const avatar = values.avatar;
+  if (avatar && avatar.trim() !== '') {
+    if (REMOTE_AVATAR.test(avatar)) {
+      profile['avatar'] = avatar;
+    } else {
+      const dataUri = await encodeFileToDataUri(avatar, deps.readFile);
+      if (dataUri) profile['avatar'] = dataUri;
+    }
+  }
+  await deps.profile.setProfile(profile);
+}
+
+async function applyProfileFromAuth(deps: FirstRunDeps, authData: AuthData, babyId: string | null): Promise<void> {
+  if (authData.babies.length === 0) return;
+  const baby = authData.babies.find((b) => b.id === babyId) ?? authData.babies[0]!;
+  const profile: JsonMap = { ...(deps.profile.profile ?? {}) };
+  const put = (key: string, value: string | null) => {
+    const trimmed = value?.trim() ?? '';
+    if (trimmed !== '') profile[key] = trimmed;
+  };
+  put('name', baby.name);
+  put('gender', baby.gender);
+  put('birthDate', baby.birthday);
+  put('avatar', baby.avatar);
+  profile['birthDayCountOffset'] = baby.birthDayCountOffset;
+  await deps.profile.setProfile(profile);
+}
+
+/** Where a picked photo's copy goes: "avatars/" + epoch ms + ".png" or ".jpg". */
+export function avatarCopyKey(pickedName: string, nowMs: number): string {
+  return `avatars/${nowMs}.${/\.png$/i.test(pickedName) ? 'png' : 'jpg'}`;
+}

@@ -1,0 +1,210 @@
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { APP_PLATFORM } from '../app/app_platform.ts';
+import { globalNavigatorKey } from '../app/global_navigator.ts';
+import { useRoute } from '../app/navigator_view.tsx';
+import { useOverlayRoot } from '../app/overlay_root.ts';
+import { RECORDS_WORK } from '../app/records_work.ts';
+import { useShared, useWatched } from '../app/shared_objects.tsx';
+import { cssVar } from '../design/app_colors.ts';
+import { useAppDisplay } from '../design/app_theme_scope.tsx';
+import { assetUrl } from '../design/app_assets.ts';
+import { ApiClient } from '../network/api_client.ts';
+import { HomePage } from '../pages/home/home_page.tsx';
+import { MinePage } from '../pages/mine/mine_page.tsx';
+import { PrivacyPolicyPage } from '../pages/mine/privacy_policy_page.tsx';
+import { TrendPage } from '../pages/trend/trend_page.tsx';
+import { VaccinePage } from '../pages/vaccine/vaccine_page.tsx';
+import { SessionState } from '../state/session_state.ts';
+import { VoiceRecordState } from '../state/voice_record_state.ts';
+import { appModalStack } from '../widgets/modal_stack.ts';
+import { PrivacyConsentModal } from '../widgets/privacy_consent_modal.tsx';
+
+interface TabSpec {
+  readonly label: string;
+  readonly icon: string;
+  readonly selectedIcon: string;
+  /** A vector picture tinted by the selection; the others are drawn as they are. */
+  readonly tinted: boolean;
+}
+
+export const ROOT_TABS: readonly TabSpec[] = [
+  { label: '首页', icon: 'assets/tabbar/home.png', selectedIcon: 'assets/tabbar/home_active.png', tinted: false },
+  { label: '趋势', icon: 'assets/tabbar/trend.png', selectedIcon: 'assets/tabbar/trend_active.png', tinted: false },
+  { label: '疫苗', icon: 'assets/icons/figma/tab_vaccine.svg', selectedIcon: 'assets/icons/figma/tab_vaccine.svg', tinted: true },
+  { label: '我的', icon: 'assets/tabbar/mine.png', selectedIcon: 'assets/tabbar/mine_active.png', tinted: false },
+];
+
+const BOTTOM_INSET = 'env(safe-area-inset-bottom, 0px)';
+
+function NavItem({ tab, selected, large, onTap }: { tab: TabSpec; selected: boolean; large: boolean; onTap: () => void }) {
+  const size = large ? 25 : 24;
+  const url = assetUrl(selected ? tab.selectedIcon : tab.icon) ?? '';
+  const color = selected ? cssVar('colorPink') : cssVar('colorTextTertiary');
+  return (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={selected}
+      data-testid={`tab-${tab.label}`}
+      onClick={onTap}
+      style={{
+        flex: 1,
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: `${large ? 5 : 4}px`,
+        border: 'none',
+        background: 'transparent',
+        padding: 0,
+        cursor: 'pointer',
+        WebkitTapHighlightColor: 'transparent',
+      }}
+    >
+      {tab.tinted ? (
+        <span
+          aria-hidden="true"
+          style={{
+            width: `${size}px`,
+            height: `${size}px`,
+            backgroundColor: color,
+            mask: `url("${url}") center / contain no-repeat`,
+            WebkitMask: `url("${url}") center / contain no-repeat`,
+          }}
+        />
+      ) : (
+        <img src={url} alt="" width={size} height={size} style={{ objectFit: 'contain' }} />
+      )}
+      <span style={{ fontSize: `${large ? 11 : 10}px`, fontWeight: 500, lineHeight: 1.5, color, whiteSpace: 'nowrap' }}>{tab.label}</span>
+    </button>
+  );
+}
+
+function BottomNavBar({ currentIndex, onTap }: { currentIndex: number; onTap: (index: number) => void }) {
+  const large = useAppDisplay().isLargeTextMode;
+  const height = large ? 68 : 60;
+  return (
+    <nav
+      role="tablist"
+      data-testid="bottom-nav-bar"
+      style={{
+        position: 'fixed',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        zIndex: 10,
+        background: cssVar('colorSurface'),
+        borderTop: `0.55px solid ${cssVar('colorBorderSoft')}`,
+        paddingBottom: BOTTOM_INSET,
+      }}
+    >
+      <div style={{ display: 'flex', height: `${height}px`, padding: '0 16px' }}>
+        {ROOT_TABS.map((tab, index) => (
+          <NavItem key={tab.label} tab={tab} selected={index === currentIndex} large={large} onTap={() => onTap(index)} />
+        ))}
+      </div>
+    </nav>
+  );
+}
+
+/** Where the home tab's microphone button and voice overlay go; voice entry fills it. */
+function HomeVoiceLayer(_props: { enabled: boolean }) {
+  return null;
+}
+
+/**
+ * The main screen after login: the four tab pages, all kept alive, under the
+ * bottom bar, and the host of the consent check. The check runs after the
+ * first frame and again whenever the shell's route becomes the topmost one
+ * again, until both consents are given.
+ */
+export function RootShell() {
+  const [tab, setTab] = useState(0);
+  const records = useShared(RECORDS_WORK);
+  const session = useShared(SessionState);
+  const platform = useShared(APP_PLATFORM);
+  // Looked up once for the voice parse client.
+  useShared(ApiClient);
+  const voice = useWatched(VoiceRecordState);
+  const { navigator, routeId } = useRoute();
+  const overlayRoot = useOverlayRoot();
+  const mounted = useRef(true);
+  const showing = useRef(false);
+  const tabRef = useRef(tab);
+  tabRef.current = tab;
+
+  const changeTab = useCallback(
+    (index: number) => {
+      if (index === tabRef.current) return;
+      tabRef.current = index;
+      setTab(index);
+      void records.syncNow({ fullSync: false }).catch((error: unknown) => console.debug(`[shell.tab] sync failed: ${String(error)}`));
+      void records.syncSharedSleepTimerNow().catch((error: unknown) => console.debug(`[shell.tab] shared sleep refresh failed: ${String(error)}`));
+    },
+    [records],
+  );
+
+  const checkPrivacy = useCallback(() => {
+    if (!mounted.current || showing.current) return;
+    if (session.privacyAgreed && session.aiConsentAgreed) return;
+    const modals = appModalStack();
+    const topmost = navigator.topRouteId === routeId && modals.open.length === 0;
+    if (!topmost) return;
+    const container = overlayRoot();
+    if (!container) return;
+    showing.current = true;
+    void PrivacyConsentModal.show({
+      container,
+      session,
+      exitApp: (code) => platform.processExit.exit(code),
+      openPrivacyPolicy: () => globalNavigatorKey.push(() => <PrivacyPolicyPage />, { name: 'privacy-policy' }).then(() => undefined),
+    })
+      .catch((error: unknown) => console.debug(`[shell.consent] dialog failed: ${String(error)}`))
+      .finally(() => {
+        showing.current = false;
+        // A dialog that closed without both consents (it cannot today) asks again when next topmost.
+      });
+  }, [session, navigator, routeId, overlayRoot, platform]);
+
+  useEffect(() => {
+    mounted.current = true;
+    // After the first frame, once the tab pages have been drawn.
+    const frame = requestAnimationFrame(() => setTimeout(checkPrivacy, 0));
+    const modals = appModalStack();
+    const recheck = () => setTimeout(checkPrivacy, 0);
+    navigator.addListener(recheck);
+    modals.addListener(recheck);
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+      navigator.removeListener(recheck);
+      modals.removeListener(recheck);
+    };
+  }, [checkPrivacy, navigator]);
+
+  const pages = [<HomePage key="home" />, <TrendPage key="trend" />, <VaccinePage key="vaccine" isActive={tab === 2} />, <MinePage key="mine" />];
+  return (
+    <div data-testid="root-shell" data-current-tab={tab} style={{ position: 'fixed', inset: 0, background: cssVar('colorSurface') }}>
+      {pages.map((page, index) => (
+        <section
+          key={index}
+          data-testid={`tab-page-${index}`}
+          aria-hidden={index !== tab}
+          inert={index !== tab}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            overflowY: 'auto',
+            paddingBottom: `calc(${BOTTOM_INSET} + 60px)`,
+            visibility: index === tab ? 'visible' : 'hidden',
+          }}
+        >
+          {page}
+        </section>
+      ))}
+      <BottomNavBar currentIndex={tab} onTap={changeTab} />
+      {tab === 0 && <HomeVoiceLayer enabled={voice.enabled} />}
+    </div>
+  );
+}
