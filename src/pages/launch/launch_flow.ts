@@ -97,8 +97,10 @@ export async function submitFirstRun(deps: FirstRunDeps, form: FirstRunForm): Pr
   } catch {
     // only a pause before the login
   }
-  const udid = await deps.deviceId.getOrCreate();
+  // Asked before the identifier is made: a first install has none yet, only a
+  // reinstall that kept the encrypted store has one without an install marker.
   const freshInstall = await deps.deviceId.shouldForceFreshAccount();
+  const udid = await deps.deviceId.getOrCreate();
   const birthday = birthdayText(form.birthday);
   let authData: AuthData | null;
   try {

@@ -115,6 +115,13 @@ export function LaunchPage() {
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
   const busyRef = useRef(false);
+  // The first answer holds for the page: a failed try has made the identifier already.
+  const freshAnswer = useRef<Promise<boolean> | null>(null);
+  const freshOnce = (deviceId: typeof platform.deviceId) => ({
+    getOrCreate: () => deviceId.getOrCreate(),
+    markRegistered: () => deviceId.markRegistered(),
+    shouldForceFreshAccount: () => (freshAnswer.current ??= deviceId.shouldForceFreshAccount()),
+  });
 
   useEffect(() => {
     mounted.current = true;
@@ -142,7 +149,7 @@ export function LaunchPage() {
           profile,
           records,
           family,
-          deviceId: platform.deviceId,
+          deviceId: freshOnce(platform.deviceId),
           hostLookup: platform.hostLookup,
           productionHost: platform.productionHost,
           readFile: (path) => platform.documents.read(path),
