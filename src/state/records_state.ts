@@ -41,7 +41,7 @@ export interface RecordsSessionView {
 /** A vaccination record as the synchronisation carries it. */
 export interface SyncableVaccinationRecord {
   readonly id: string;
-  toSyncJson(): JsonMap;
+  toSyncJson(): object;
 }
 
 /** What the store and its synchronisation need of `VaccineService`. */
