@@ -86,6 +86,12 @@ export interface RecordsStoreHooks {
   clearWidgetLatestRecords?(): void;
   refreshPlatformState?(generation: number): Promise<void>;
   endAllLiveActivities?(): Promise<void>;
+  /**
+   * A record was removed by `delete`; `serverAsked` tells whether the server
+   * was asked first. A pending record removed while a synchronisation is
+   * sending it is the synchronisation's to delete on the server afterwards.
+   */
+  onRecordDeleted?(record: ActivityRecord, serverAsked: boolean): void;
   /** A new record entered by hand (the rating prompt); must not throw back. */
   onManualRecordCreated?(babyId: string | null): void;
 }
@@ -395,7 +401,8 @@ export class RecordsState extends ChangeNotifier {
    */
   async delete(id: string): Promise<void> {
     const found = this._records.get(id) ?? null;
-    if (found && (found.syncStatus === 'synced' || found.syncStatus === null) && this.session.isLoggedIn) {
+    const askServer = found !== null && (found.syncStatus === 'synced' || found.syncStatus === null) && this.session.isLoggedIn;
+    if (askServer) {
       const babyId = this.session.currentBabyId;
       const path = `/api/sync/${encodeURIComponent(id)}${babyId ? `?baby_id=${encodeURIComponent(babyId)}` : ''}`;
       const response = await this.api.delete(path);
@@ -408,6 +415,11 @@ export class RecordsState extends ChangeNotifier {
       this._replaceInRecordIndexes(current, null);
       this._updateRecentRecordsIndex(current, null);
       if (current.type === ActivityType.weight) this._aiStatusRevision++;
+      try {
+        this.hooks.onRecordDeleted?.(current, askServer);
+      } catch (error) {
+        this._log(`[records.delete] hook failed: ${String(error)}`);
+      }
     }
     this._markRecordsChanged(true);
     this.notifyListeners();
