@@ -113,17 +113,22 @@ async function main(): Promise<void> {
   const bytes = full.texts.reduce((n, t) => n + t.length, 0);
   console.log(`log: ${full.count} records over 730 days, ${(bytes / 1e6).toFixed(1)} MB of JSON`);
 
-  const parseMs = await timeIt(7, () => {
-    for (const text of full.texts) JSON.parse(text);
-  });
+  // Interleaved, so both see the same machine load.
+  const parseTimes: number[] = [];
+  const loadTimes: number[] = [];
   let fullStore: RecordsState | null = null;
-  const loadMs = await timeIt(7, async () => {
+  for (let run = 0; run < 15; run++) {
+    let start = performance.now();
+    for (const text of full.texts) JSON.parse(text);
+    parseTimes.push(performance.now() - start);
     const store = makeStore(await PreferencesStore.open(new MemoryPreferencesBackend(full.initial)));
-    const start = performance.now();
+    start = performance.now();
     await store.loadAll();
+    loadTimes.push(performance.now() - start);
     fullStore = store;
-    return performance.now() - start;
-  });
+  }
+  const parseMs = median(parseTimes);
+  const loadMs = median(loadTimes);
   console.log(`loadAll: ${loadMs.toFixed(1)} ms; JSON.parse of the same texts: ${parseMs.toFixed(1)} ms; ratio ${(loadMs / parseMs).toFixed(2)} (goal <= 2)`);
 
   const small = storedDays(4, 25);

@@ -908,7 +908,7 @@ export class RecordsState extends ChangeNotifier {
       for (const map of this._persistence.readDay(key)) {
         let record: ActivityRecord;
         try {
-          record = ActivityRecord.fromSyncJson(map);
+          record = ActivityRecord.fromSyncJson(map, { adoptRaw: true });
         } catch (error) {
           this._log(`[records.load] skipped a record of ${key}: ${String(error)}`);
           continue;
