@@ -301,7 +301,9 @@ export class ActivityRecord {
   /**
    * Reads a sync map leniently; never changes the map. Throws for a custom
    * icon or colour index that is not an integer and for a time stamp beyond
-   * what a date-time can hold.
+   * what a date-time can hold. With `adoptRaw` (for maps the caller decoded
+   * itself and drops afterwards) a "raw" map without "data" becomes the
+   * record's raw map instead of being copied.
    */
   static fromSyncJson(map: JsonMap, options?: { adoptRaw?: boolean }): ActivityRecord {
     const type = activityTypeFromString(textOf(map.type) ?? '');
