@@ -163,6 +163,8 @@ describe('offline start', () => {
     const app = new PlatformPage(page, server.baseUrl);
     await app.open();
     await app.waitForServiceWorker();
+    // The first visit is taken over at once, not only the next one.
+    await expect.poll(() => app.controlledByServiceWorker()).toBe(true);
     await app.setEachType('offline_');
     await app.writeSecret('refresh_token_v1', 'r-1');
 
