@@ -1,6 +1,7 @@
 import { ActivityRecord } from '../models/activity_record.ts';
 import type { ActivityRecordInit } from '../models/activity_record.ts';
 import { openBrowserPreferences } from '../platform/preferences_idb.ts';
+import type { PreferencesStore } from '../platform/preferences_store.ts';
 import { RecordsState } from './records_state.ts';
 
 /** The session a browser test gives the store: only what the store reads. */
@@ -12,7 +13,8 @@ export interface TestSessionInit {
 
 /** One records store over the browser's preferences store, as a browser test drives it. */
 export interface RecordsForTests {
-  open(session: TestSessionInit): Promise<RecordsState>;
+  /** A store for the session over the browser's preferences (or the given store), loaded. */
+  open(session: TestSessionInit, prefs?: PreferencesStore): Promise<RecordsState>;
   record(init: Omit<ActivityRecordInit, 'time'> & { timeMs: number }): ActivityRecord;
   fromSyncJson: typeof ActivityRecord.fromSyncJson;
 }
@@ -26,8 +28,8 @@ declare global {
 /** Loaded only under `?e2e=1`. */
 export function exposeRecordsForTests(win: Window): void {
   win.__cradlowRecords = {
-    async open(init) {
-      const prefs = await openBrowserPreferences();
+    async open(init, given) {
+      const prefs = given ?? (await openBrowserPreferences());
       const store = new RecordsState({
         prefs,
         api: { delete: async () => ({ statusCode: 0, body: '' }) },
