@@ -58,7 +58,9 @@ export function syncRoutes(app: FastifyInstance): void {
     const userId = tokens.requireUser(request);
     const body = bodyObject(request.body);
     const { baby } = checkBabyAccess(accounts, userId, body.baby_id);
-    if (!limits.syncs.take(userId)) throw tooMany();
+    // Only runs count, not their later pages: a long full run must never be cut off half way.
+    const continuing = trimmedText(body.sync_anchor_time) !== null;
+    if (!continuing && !limits.syncs.take(userId)) throw tooMany();
     const babyId = baby.id;
     const now = Date.now();
     const fullSync = body.full_sync === true;
