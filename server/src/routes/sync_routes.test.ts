@@ -266,4 +266,12 @@ describe('sync conflicts', () => {
     expect(res.body.records[0].raw).toEqual({ diaperType: 'pee' });
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
+
+  it('refuses a body over 20 MB with 413 and a JSON detail', async () => {
+    const phone = await setup();
+    const res = await server.call('POST', '/api/sync', phone.accessToken, JSON.stringify({ baby_id: phone.babyId, pad: 'x'.repeat(21 * 1024 * 1024) }));
+    expect(res.status).toBe(413);
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(res.body).toEqual({ detail: '请求内容过大' });
+  });
 });
