@@ -63,15 +63,18 @@ try {
   for (let n = 0; n < iterations; n++) {
     const { phone } = phones[n % PHONES];
     const started = performance.now();
-    const token = accounts.tokenByHash(hashes[n % PHONES]);
-    accounts.userById(token!.user_id);
-    const baby = accounts.babyById(phone.babyId)!;
-    accounts.familyById(baby.family_id);
-    accounts.memberOfUser(phone.userId);
-    const anchor = store.currentSeq();
-    store.recordPage(baby.id, anchor, anchor, 501);
-    store.tombstonePage(baby.id, anchor, anchor, 1001);
-    store.vaccinationBodies(baby.id);
+    // In one read transaction, as the server runs them.
+    store.transaction(() => {
+      const token = accounts.tokenByHash(hashes[n % PHONES]);
+      accounts.userById(token!.user_id);
+      const baby = accounts.babyById(phone.babyId)!;
+      accounts.familyById(baby.family_id);
+      accounts.memberOfUser(phone.userId);
+      const anchor = store.currentSeq();
+      store.recordPage(baby.id, anchor, anchor, 501);
+      store.tombstonePage(baby.id, anchor, anchor, 1001);
+      store.vaccinationBodies(baby.id);
+    });
     times.push(performance.now() - started);
   }
   db.close();

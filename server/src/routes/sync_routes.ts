@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { checkBabyAccess, familyOfUser } from '../access.ts';
 import type { BabyRow } from '../store/accounts_store.ts';
 import { tooMany } from '../http_error.ts';
@@ -54,7 +54,8 @@ export function syncRoutes(app: FastifyInstance): void {
     return seq <= max ? seq : null;
   }
 
-  app.post('/api/sync', { bodyLimit: SYNC_BODY_LIMIT }, async (request, reply) => {
+  /** One page of a run, as JSON text. */
+  function syncPage(request: FastifyRequest): string {
     const userId = tokens.requireUser(request);
     const body = bodyObject(request.body);
     const { baby } = checkBabyAccess(accounts, userId, body.baby_id);
@@ -161,6 +162,13 @@ export function syncRoutes(app: FastifyInstance): void {
     if (rejected.length > 0) out += `,"rejectedRecordIds":${JSON.stringify(rejected)}`;
     if (rejectedVaccinations.length > 0) out += `,"rejectedVaccinationIds":${JSON.stringify(rejectedVaccinations)}`;
     out += '}';
+    return out;
+  }
+
+  app.post('/api/sync', { bodyLimit: SYNC_BODY_LIMIT }, async (request, reply) => {
+    // One transaction around the whole page: its reads share one snapshot and one lock, and the
+    // incoming items are stored whole or not at all.
+    const out = sync.transaction(() => syncPage(request));
     return reply.type('application/json; charset=utf-8').send(out);
   });
 
