@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { checkBabyAccess } from '../access.ts';
 import { createAccount, leaveFamily, profileJson, todayText, DEFAULT_BABY_NAME } from '../accounts.ts';
-import { bearerOf } from '../auth.ts';
+import { bearerOf } from '../tokens.ts';
 import { HttpError, badRequest, tooMany, unauthorized } from '../http_error.ts';
 import { udidHash } from '../secrets.ts';
 import { bodyObject, charLength, isDayText, isInt, isObject } from '../validate.ts';
