@@ -90,7 +90,7 @@ export async function callJson(
   if (token) h.Authorization = `Bearer ${token}`;
   let payload: string | undefined;
   if (body !== undefined) {
-    h['Content-Type'] = 'application/json';
+    if (!Object.keys(h).some((k) => k.toLowerCase() === 'content-type')) h['Content-Type'] = 'application/json';
     payload = typeof body === 'string' ? body : JSON.stringify(body);
   }
   const res = await fetch(baseUrl + urlPath, { method, headers: h, body: payload });
