@@ -64,9 +64,16 @@ async function main(): Promise<void> {
             chars += value.length;
           }
           const text = JSON.stringify(entries);
-          const parseStarted = performance.now();
-          const parsed = JSON.parse(text) as Record<string, string>;
-          const parseMs = performance.now() - parseStarted;
+          // Three times, the middle one counts: a collection of the garbage
+          // left by the load can fall into any single run.
+          const parseRuns: number[] = [];
+          let parsed: Record<string, string> = {};
+          for (let i = 0; i < 3; i++) {
+            const parseStarted = performance.now();
+            parsed = JSON.parse(text) as Record<string, string>;
+            parseRuns.push(performance.now() - parseStarted);
+          }
+          const parseMs = parseRuns.sort((a, b) => a - b)[1];
           // What the app does next with each day: parse its records.
           const dayStarted = performance.now();
           let records = 0;

@@ -85,6 +85,29 @@ describe('the platform layer in a phone browser', () => {
     expect(await app.page.evaluate(() => window.__cradlowPlatform!.appVersion())).toBe(pkg.version);
   });
 
+  it('builds the whole browser platform, and tells the device from the user agent', async () => {
+    const app = await phone();
+    await app.open();
+    const seen = await app.page.evaluate(async () => {
+      const platform = await window.__cradlowPlatform!.openPlatform();
+      return {
+        version: platform.appVersion,
+        device: platform.deviceInfo,
+        lifecycle: platform.lifecycle.state,
+        lookup: await platform.hostLookup.lookup('localhost', 2000),
+        canLaunch: await platform.urlLauncher.canLaunch('javascript:alert(1)'),
+      };
+    });
+    expect(seen).toEqual({
+      version: pkg.version,
+      // Playwright drives the browser, so it is no phone in a hand.
+      device: { manufacturer: 'Google', model: 'Pixel 8', isPhysicalDevice: false },
+      lifecycle: 'resumed',
+      lookup: [],
+      canLaunch: false,
+    });
+  });
+
   it('fails channel calls as not implemented without a native side', async () => {
     const app = await phone();
     await app.open();
@@ -140,6 +163,8 @@ describe('offline start', () => {
     const app = new PlatformPage(page, server.baseUrl);
     await app.open();
     await app.waitForServiceWorker();
+    // The first visit is taken over at once, not only the next one.
+    await expect.poll(() => app.controlledByServiceWorker()).toBe(true);
     await app.setEachType('offline_');
     await app.writeSecret('refresh_token_v1', 'r-1');
 

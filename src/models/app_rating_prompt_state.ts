@@ -102,8 +102,12 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A count beyond 2^53 cannot be counted on exactly, so it reads as none, as its text form does. */
 function readCount(raw: unknown): number {
-  if (typeof raw === 'number') return Number.isFinite(raw) ? Math.trunc(raw) : 0;
+  if (typeof raw === 'number') {
+    const whole = Math.trunc(raw);
+    return Number.isSafeInteger(whole) ? whole : 0;
+  }
   if (typeof raw === 'string') return parseStrictInt(raw.trim()) ?? 0;
   return 0;
 }

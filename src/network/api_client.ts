@@ -219,9 +219,13 @@ export class ApiClient {
 
   private _joinPath(path: string, query?: Record<string, string>): string {
     const url = new URL(this.baseUri.href);
-    const relative = path.startsWith('/') ? path.slice(1) : path;
+    // A query written into the path ("/api/sync/id?baby_id=b") stays a query.
+    const queryAt = path.indexOf('?');
+    const pathPart = queryAt >= 0 ? path.slice(0, queryAt) : path;
+    const relative = pathPart.startsWith('/') ? pathPart.slice(1) : pathPart;
     const basePath = url.pathname;
     url.pathname = basePath === '' || basePath === '/' ? `/${relative}` : `${basePath.replace(/\/$/, '')}/${relative}`;
+    if (queryAt >= 0) url.search = path.slice(queryAt);
     if (query) {
       const params = new URLSearchParams();
       for (const [key, value] of Object.entries(query)) params.append(key, value);

@@ -5,9 +5,11 @@ import { decodeBody } from './http_client.ts';
 import { MethodChannel } from './method_channel.ts';
 import { openBrowserPreferences } from './preferences_idb.ts';
 import { BrowserProcessExit } from './process_exit.ts';
+import { openBrowserPlatform } from './platform.ts';
 
 /** The platform layer as browser tests reach it (loaded only under `?e2e=1`). */
 export interface PlatformForTests {
+  openPlatform: typeof openBrowserPlatform;
   openPreferences: typeof openBrowserPreferences;
   openEncryptedStore: typeof openBrowserEncryptedStore;
   channel(name: string): MethodChannel;
@@ -25,6 +27,7 @@ declare global {
 
 export function exposePlatformForTests(win: Window): void {
   win.__cradlowPlatform = {
+    openPlatform: openBrowserPlatform,
     openPreferences: openBrowserPreferences,
     openEncryptedStore: openBrowserEncryptedStore,
     channel: (name) => new MethodChannel(name),

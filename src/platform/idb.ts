@@ -15,11 +15,8 @@ export function transactionDone(tx: IDBTransaction): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     tx.oncomplete = () => resolve();
     tx.onabort = () => reject(tx.error ?? new DOMException('IndexedDB transaction aborted', 'AbortError'));
-    tx.onerror = (event) => {
-      // The abort that follows an error carries the same error; prevent the
-      // error from reaching window.onerror as well.
-      event.preventDefault();
-    };
+    // No error handler that prevents the default: a failed request must
+    // abort its transaction, so that none of a batch lands.
   });
 }
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import {
   IdbPreferencesBackend,
+  hasNoLoneSurrogate,
   shardBounds,
   requestPersistentStorage,
   resetPersistRequestForTests,
@@ -151,6 +152,20 @@ describe('IdbPreferencesBackend', () => {
     });
   });
 
+  it.each([
+    ['a long text with Chinese', '宝宝'.repeat(3000) + 'end'],
+    ['a long text with characters beyond the BMP', '😀中a'.repeat(2000)],
+    ['a long text with a lone high surrogate', 'x'.repeat(2000) + '\uD83D' + 'y'],
+    ['a long text with a lone low surrogate', '\uDE00' + 'x'.repeat(2000)],
+    ['a text just under the byte threshold', 'z'.repeat(1023)],
+    ['a text at the byte threshold', 'z'.repeat(1024)],
+  ])('keeps %s exactly', async (_name, text) => {
+    const factory = new IDBFactory();
+    const store = await PreferencesStore.open(backend(factory));
+    await store.setString('t', text);
+    expect((await reopen(factory)).getString('t')).toBe(text);
+  });
+
   it('skips stored records that are not a readable value instead of failing the load', async () => {
     const factory = new IDBFactory();
     const first = backend(factory);
@@ -162,6 +177,7 @@ describe('IdbPreferencesBackend', () => {
       ['mixed-list', { type: 'stringList', value: ['a', 2] }],
       ['bare', 'just text'],
       ['unknown-type', { type: 'map', value: {} }],
+      ['broken-utf8', { type: 'string', utf8: new Uint8Array([0x61, 0xff, 0x62]) }],
     ];
     await first.commit(corrupt as Array<[string, StoredPref]>, []);
     const second = backend(factory);
@@ -238,4 +254,13 @@ describe('loading in key ranges', () => {
       for (let i = 0; i < count; i++) expect(again.getInt(`k${i}`)).toBe(i);
     }
   });
+});
+
+describe('hasNoLoneSurrogate', () => {
+  it.each(['', 'abc', '中文', '😀', 'a😀b', '\uD83D', '\uDE00', 'a\uD83Db', '\uDE00\uD83D', '😀\uDE00', '\uD83D\uD83D\uDE00'])(
+    'agrees with isWellFormed on %j',
+    (text) => {
+      expect(hasNoLoneSurrogate(text)).toBe(text.isWellFormed());
+    },
+  );
 });

@@ -83,7 +83,7 @@ export class IdbPreferencesBackend implements PreferencesBackend {
       const store = tx.objectStore(STORE);
       try {
         for (const key of removes) store.delete(key);
-        for (const [key, pref] of puts) store.put(pref, key);
+        for (const [key, pref] of puts) store.put(toRecord(pref), key);
       } catch (error) {
         // A value that cannot be stored (e.g. not cloneable): none of the batch lands.
         try {
@@ -160,11 +160,45 @@ export function shardBounds(count: number): Array<readonly [number, number]> {
   return bounds;
 }
 
+/**
+ * Long texts (a day of records) are kept as UTF-8 bytes: about half the size
+ * of the browser's two-byte strings for text with any Chinese in it, which
+ * makes the load at start faster. A text that UTF-8 cannot carry exactly (a
+ * lone surrogate) stays text.
+ */
+const UTF8_FROM_CHARS = 1024;
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+function toRecord(pref: StoredPref): unknown {
+  if (pref.type === 'string' && typeof pref.value === 'string' && pref.value.length >= UTF8_FROM_CHARS && isWellFormed(pref.value)) {
+    return { type: 'string', utf8: encoder.encode(pref.value) };
+  }
+  return pref;
+}
+
+function isWellFormed(text: string): boolean {
+  const native = (text as { isWellFormed?: () => boolean }).isWellFormed;
+  return typeof native === 'function' ? native.call(text) : hasNoLoneSurrogate(text);
+}
+
+/** For browsers without String.prototype.isWellFormed. */
+export function hasNoLoneSurrogate(text: string): boolean {
+  return !/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(text);
+}
+
 function asStoredPref(value: unknown): StoredPref | null {
   if (typeof value !== 'object' || value === null) return null;
-  const { type, value: v } = value as { type?: unknown; value?: unknown };
+  const { type, value: v, utf8 } = value as { type?: unknown; value?: unknown; utf8?: unknown };
   switch (type) {
     case 'string':
+      if (utf8 instanceof Uint8Array) {
+        try {
+          return { type, value: decoder.decode(utf8) };
+        } catch {
+          return null;
+        }
+      }
       return typeof v === 'string' ? { type, value: v } : null;
     case 'bool':
       return typeof v === 'boolean' ? { type, value: v } : null;
