@@ -120,6 +120,7 @@ describe('ruler snapping physics', () => {
     const tracker = new VelocityTracker();
     for (let t = 0; t <= 100; t += 10) tracker.add(t, t * 2);
     expect(tracker.velocity()).toBeCloseTo(2000, 6);
+    expect(tracker.velocity(250)).toBe(0);
     tracker.add(400, 200);
     expect(tracker.velocity()).toBe(0);
   });

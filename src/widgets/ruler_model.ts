@@ -207,10 +207,10 @@ export class RulerController {
     this.scroller.dragMove(timeMs, x);
   }
 
-  pointerUp(velocityOverride?: number): void {
+  pointerUp(velocityOverride?: number, timeMs?: number): void {
     if (!this.scroller.isDragging) return;
     this.flingAfterDrag = true;
-    this.scroller.dragEnd(velocityOverride);
+    this.scroller.dragEnd(velocityOverride, timeMs);
     this.onNeedsFrame();
   }
 
