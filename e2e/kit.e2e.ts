@@ -288,9 +288,11 @@ describe('the interface kit on a phone', () => {
             .join(''),
         );
     expect(await order()).toBe('acb');
-    await switcher.getByTestId('switcher-avatar-a').first().click();
+    // the visible left edge of the lowest avatar
+    await switcher.getByTestId('switcher-avatar-a').first().click({ position: { x: 6, y: 24 } });
     await expect.poll(async () => (await probe(page)).results.currentBaby).toBe('c');
-    await switcher.getByTestId('switcher-avatar-a').first().click();
+    await page.waitForTimeout(300);
+    await switcher.getByTestId('switcher-avatar-b').first().click({ position: { x: 6, y: 24 } });
     await expect.poll(async () => (await probe(page)).results.currentBaby).toBe('a');
     await page.waitForTimeout(300);
     expect(await order()).toBe('bca');
