@@ -152,11 +152,13 @@ describe('the interface kit on a phone', () => {
     expect(await sheet.getAttribute('data-value')).toBe('2025-06-01');
     // a tap on the year band starts typed entry; 2025 moves on to the month, 3 to the day
     await finger.tap(...(Object.values(await centreOf(page, 'date-year-wheel')) as [number, number]));
-    await page.getByTestId('date-year-input').waitFor();
+    const focused = (testId: string) =>
+      expect.poll(() => page.getByTestId(testId).evaluate((el) => document.activeElement === el).catch(() => false)).toBe(true);
+    await focused('date-year-input');
     await page.keyboard.type('2025', { delay: 30 });
-    await page.getByTestId('date-month-input').waitFor();
+    await focused('date-month-input');
     await page.keyboard.type('3');
-    await page.getByTestId('date-day-input').waitFor();
+    await focused('date-day-input');
     await page.keyboard.type('15');
     await expect.poll(() => sheet.getAttribute('data-value')).toBe('2025-03-15');
     await expect.poll(() => page.getByTestId('date-day-input').count()).toBe(0);
@@ -186,8 +188,8 @@ describe('the interface kit on a phone', () => {
     // three ticks to the left, one tick per move, then a still finger
     await finger.drag({ x, y }, { x: x - 3 * spacing, y }, { steps: 3, stepMs: 40, holdMs: 200 });
     await settled(page);
-    expect(await ruler.getAttribute('data-value')).toBe('36.8');
     const afterDrag = await probe(page);
+    expect({ value: await ruler.getAttribute('data-value'), reports: afterDrag.rulerReports.temperature }).toEqual({ value: '36.8', reports: [36.6, 36.7, 36.8] });
     expect(afterDrag.haptics - before).toBe(3);
     expect(afterDrag.rulerReports.temperature).toEqual([36.6, 36.7, 36.8]);
     // a fling travels on after the finger lifts and settles on a tick, without haptics
@@ -213,7 +215,8 @@ describe('the interface kit on a phone', () => {
 
     // typing 36.75 on the temperature ruler ends on 36.8
     await ruler.getByTestId('ruler-bubble').click();
-    await ruler.getByTestId('ruler-input').waitFor();
+    const typed = ruler.getByTestId('ruler-input');
+    await expect.poll(() => typed.evaluate((el) => document.activeElement === el).catch(() => false)).toBe(true);
     await page.keyboard.type('36.75', { delay: 40 });
     await settled(page);
     expect(await ruler.getAttribute('data-value')).toBe('36.8');
