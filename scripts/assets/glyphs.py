@@ -1,6 +1,8 @@
 # Our own simple glyphs, drawn on a 24-unit grid in one colour (currentColor),
 # so that a screen tints them with a CSS mask or the text colour.
 S = 'fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"'
+def SW(width):
+    return f'fill="none" stroke="currentColor" stroke-width="{width}" stroke-linecap="round" stroke-linejoin="round"'
 F = 'fill="currentColor"'
 
 def star(cx, cy, r1, r2):
@@ -17,7 +19,7 @@ GLYPHS = {
   'activity_feeding_glyph_solid': f'<path {F} d="M10 1.5h4v2.2l1.7 3.3H8.3L10 3.7zM9.5 8h5A3.5 3.5 0 0 1 18 11.5v7a3.5 3.5 0 0 1-3.5 3.5h-5A3.5 3.5 0 0 1 6 18.5v-7A3.5 3.5 0 0 1 9.5 8z"/>',
   'activity_pumping_glyph': f'<g {S}><path d="M4 4h9l-3 5H7z"/><path d="M8.5 9v2"/><rect x="5.5" y="11" width="6" height="10" rx="2"/><path d="M13 6.5h4a3 3 0 0 1 3 3V14"/><circle cx="20" cy="16.5" r="1.5"/></g>',
   'activity_sleep_glyph': f'<path {F} d="M20.5 14.6A8.6 8.6 0 0 1 9.4 3.5a8.9 8.9 0 1 0 11.1 11.1z"/><path {F} d="M16 3.5l.7 1.6 1.6.7-1.6.7-.7 1.6-.7-1.6-1.6-.7 1.6-.7z"/>',
-  'activity_diaper_glyph': f'<g {S}><path d="M3 6h18v3a9 9 0 0 1-18 0z"/><path d="M7.5 6v2.5M16.5 6v2.5"/><path d="M9 15.5c1.8 1.2 4.2 1.2 6 0"/></g>',
+  'activity_diaper_glyph': f'<g {S}><path d="M3 6.5h18v4a5.5 5.5 0 0 1-5.5 5.5h-.6a2.9 2.9 0 0 0-5.8 0h-.6A5.5 5.5 0 0 1 3 10.5z"/><path d="M3 9.5h18"/><path d="M6.5 6.5v3M17.5 6.5v3"/></g>',
   'activity_weight_glyph': f'<g {S}><rect x="3" y="4" width="18" height="16" rx="4"/><path d="M8 9.5a4.5 4.5 0 0 1 8 0"/><path d="M12 10.5l1.5-2"/></g>',
   'activity_supplement_glyph': f'<g {S}><rect x="2.8" y="8.2" width="18.4" height="7.6" rx="3.8" transform="rotate(-45 12 12)"/><path d="M9.3 9.3l5.4 5.4"/></g>',
   'activity_food_glyph': f'<g {S}><path d="M3 12h18a9 9 0 0 1-18 0z"/><path d="M8 21h8"/><path d="M15 9l5-5"/><path d="M9 8c0-2 1.5-2.5 1.5-4.5M12.5 8c0-2 1.5-2.5 1.5-4.5"/></g>',
@@ -26,10 +28,10 @@ GLYPHS = {
   'activity_head_circumference_glyph': f'<g {S}><circle cx="12" cy="10" r="7"/><path d="M4.5 11.5c4.5 2.4 10.5 2.4 15 0"/><path d="M9 21h6"/><path d="M12 17v4"/></g>',
   'activity_temperature_glyph': f'<g {S}><path d="M10 14.5V5a2 2 0 0 1 4 0v9.5a4 4 0 1 1-4 0z"/><path d="M12 9v7"/><path d="M17 5h2.5M17 8.5h2.5"/></g>',
   'activity_filter': f'<path {S} d="M4 5h16l-6 7.5V19l-4 1.5v-8z"/>',
-  'add_baby_plus': f'<path {S} stroke-width="2.5" d="M12 4v16M4 12h16"/>',
+  'add_baby_plus': f'<path {SW(2.5)} d="M12 4v16M4 12h16"/>',
   'add_custom_icon': f'<g {S}><rect x="3" y="3" width="18" height="18" rx="5"/><path d="M12 8v8M8 12h8"/></g>',
   'add_entry_icon': f'<g {S}><circle cx="12" cy="12" r="9"/><path d="M12 8v8M8 12h8"/></g>',
-  'baby_menu_check': f'<path {S} stroke-width="2.4" d="M5 12.5l4.5 4.5L19 7.5"/>',
+  'baby_menu_check': f'<path {SW(2.4)} d="M5 12.5l4.5 4.5L19 7.5"/>',
   'baby_switch': f'<g {S}><path d="M8 4v15M4.5 7.5 8 4l3.5 3.5"/><path d="M16 20V5M12.5 16.5 16 20l3.5-3.5"/></g>',
   'calendar': f'<g {S}><rect x="3.5" y="5" width="17" height="15.5" rx="3"/><path d="M3.5 10h17M8 3v4M16 3v4"/><path d="M8 14h2M14 14h2M8 17h2"/></g>',
   'camera': f'<g {S}><path d="M4 8h3l1.8-3h6.4L17 8h3a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V9a1 1 0 0 1 1-1z"/><circle cx="12" cy="13.5" r="3.5"/></g>',
@@ -54,7 +56,7 @@ GLYPHS = {
   'mic_icon': f'<g {S}><rect x="9" y="2.5" width="6" height="12" rx="3"/><path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21M9 21h6"/></g>',
   'rating_action_arrow': f'<path {S} d="M5 12h14M13 6l6 6-6 6"/>',
   'rating_star_selected': f'<polygon {F} stroke="currentColor" stroke-width="1.5" stroke-linejoin="round" points="{star(12, 12.6, 9.6, 4.4)}"/>',
-  'rating_star_unselected': f'<polygon {S} stroke-width="1.6" points="{star(12, 12.6, 9.4, 4.3)}"/>',
+  'rating_star_unselected': f'<polygon {SW(1.6)} points="{star(12, 12.6, 9.4, 4.3)}"/>',
   'rating_feedback_heart': f'<path {F} d="M12 20.5S3 15 3 9a4.8 4.8 0 0 1 9-2.4A4.8 4.8 0 0 1 21 9c0 6-9 11.5-9 11.5z"/>',
   'rating_positive_guide': f'<g><path {F} d="M7 10h-3v10h3z"/><path {F} d="M9 10l4-7.5c1.6 0 2.6 1.2 2.3 2.8L14.6 9H19a2 2 0 0 1 2 2.3l-1.3 7A2 2 0 0 1 17.7 20H9z"/></g>',
   'settings_glyph': f'<g {S}><circle cx="12" cy="12" r="3"/><path d="M12 2.5l1.6 2.6 3-.6.6 3 2.6 1.6-1.4 2.9 1.4 2.9-2.6 1.6-.6 3-3-.6L12 21.5l-1.6-2.6-3 .6-.6-3-2.6-1.6L5.6 12 4.2 9.1l2.6-1.6.6-3 3 .6z"/></g>',

@@ -23,3 +23,22 @@ describe('app pictures', () => {
     expect(assetNames().length).toBeGreaterThanOrEqual(74);
   });
 });
+
+describe('glyph files', () => {
+  it('are well-formed single-colour SVGs: a viewBox, no tag repeats an attribute, no fixed colour', async () => {
+    const fs = await import('node:fs');
+    const path = await import('node:path');
+    const dir = path.resolve(import.meta.dirname, '../../assets/icons/figma');
+    const svgs = fs.readdirSync(dir).filter((f) => f.endsWith('.svg'));
+    expect(svgs.length).toBeGreaterThan(50);
+    for (const file of svgs) {
+      const text = fs.readFileSync(path.join(dir, file), 'utf8');
+      expect(text, file).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" viewBox="0 0 24 24"/);
+      for (const tag of text.match(/<[a-z][^>]*>/g) ?? []) {
+        const names = [...tag.matchAll(/\s([a-zA-Z-]+)=/g)].map((m) => m[1]);
+        expect(new Set(names).size, `${file}: ${tag}`).toBe(names.length);
+      }
+      expect(text, file).not.toMatch(/#[0-9a-fA-F]{3,6}/);
+    }
+  });
+});

@@ -23,12 +23,12 @@ export function scaledPx(px: number): string {
   return `calc(${px}px * var(--app-text-scale, 1))`;
 }
 
-export interface CssTextStyle {
+export type CssTextStyle = {
   fontSize: string;
   fontWeight: number;
   lineHeight: string;
   color: string;
-}
+};
 
 /** The CSS of a text style; its colour follows the theme through a custom property. */
 export function textStyleCss(style: AppTextStyle, overrides: Partial<Omit<AppTextStyle, 'color'>> = {}): CssTextStyle {

@@ -46,8 +46,9 @@ function avatarTextOf(baby: SwitcherBaby, avatarFor?: (id: string) => string | n
   return cached && cached.trim() !== '' ? cached : baby.avatar;
 }
 
-function StackAvatar({ baby, avatar, size, ring, current, left, top, onTap }: {
+function StackAvatar({ baby, avatar, size, ring, current, left, top, layer, onTap }: {
   baby: SwitcherBaby;
+  layer: number;
   avatar: string | null;
   size: number;
   ring: number;
@@ -85,7 +86,7 @@ function StackAvatar({ baby, avatar, size, ring, current, left, top, onTap }: {
         background: cssVar('colorSurface'),
         boxShadow: shadow,
         transition,
-        zIndex: current ? 2 : 1,
+        zIndex: layer,
         cursor: onTap ? 'pointer' : undefined,
       }}
     >
@@ -158,6 +159,7 @@ export function BabySwitcher({ babies, currentBabyId, onSelect, style = 'home', 
           current={slot.current}
           left={slot.left}
           top={slot.top}
+          layer={slotOf.get(baby.id)! + 1}
           onTap={style === 'home' ? next : undefined}
         />
       );

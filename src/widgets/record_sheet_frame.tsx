@@ -37,11 +37,13 @@ export function RecordSheetFrame({ children, height, onDismiss, onDragDismiss }:
 
   const onPointerDown = (e: PointerEvent): void => {
     drag.current = { id: e.pointerId, y: e.clientY, t: e.timeStamp };
-    (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
   };
   const onPointerMove = (e: PointerEvent): void => {
     if (drag.current?.id !== e.pointerId) return;
-    setDragY(Math.max(0, e.clientY - drag.current.y));
+    const dy = Math.max(0, e.clientY - drag.current.y);
+    // capture only once the finger really drags, so a tap still reaches the chevron
+    if (dy > 4) (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
+    setDragY(dy);
   };
   const onPointerUp = (e: PointerEvent): void => {
     const d = drag.current;

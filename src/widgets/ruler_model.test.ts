@@ -120,6 +120,7 @@ describe('ruler snapping physics', () => {
     const tracker = new VelocityTracker();
     for (let t = 0; t <= 100; t += 10) tracker.add(t, t * 2);
     expect(tracker.velocity()).toBeCloseTo(2000, 6);
+    expect(tracker.velocity(250)).toBe(0);
     tracker.add(400, 200);
     expect(tracker.velocity()).toBe(0);
   });
@@ -205,6 +206,25 @@ describe('ruler behaviour', () => {
     expect(c.scroller.offset).toBeCloseTo(180, 6);
     c.endEditing();
     expect(c.editing).toBe(false);
+  });
+
+  it('typing faster than the strip moves still ends on the typed tick, reporting only typed values', () => {
+    const r = ruler(TEMPERATURE, 37.6);
+    const c = r.controller;
+    c.startEditing();
+    let now = 0;
+    c.frame(now);
+    let text = '';
+    for (const ch of '36.75') {
+      text += ch;
+      c.input(text);
+      // 40 ms between keystrokes, the strip's 180 ms moves overlap
+      for (let i = 0; i < 3; i++) c.frame((now += 13));
+    }
+    c.scroller.settle(now);
+    expect(r.reports).toEqual([36, 36.7, 36.8]);
+    expect(c.displayValue).toBe('36.8');
+    expect(c.scroller.offset).toBeCloseTo(180, 6);
   });
 
   it.each([

@@ -150,6 +150,10 @@ export class RulerController {
     this.onRender();
     if (this.lastReported !== null && v === this.lastReported) return;
     this.lastReported = v;
+    // The strip's move to a typed value passes other ticks: the typed value already went
+    // to the caller, and reporting the ticks passed would make later keystrokes compare
+    // against a value the user never chose.
+    if (this.tweenTarget !== null && this.scroller.isAnimating) return;
     if (Math.abs(v - this._currentValue) > RULER_EPSILON) this._currentValue = v;
     if (user) this.haptic();
     if (Math.abs(v - this.props.value) > RULER_EPSILON) this.props.onChanged(v);
@@ -207,10 +211,10 @@ export class RulerController {
     this.scroller.dragMove(timeMs, x);
   }
 
-  pointerUp(velocityOverride?: number): void {
+  pointerUp(velocityOverride?: number, timeMs?: number): void {
     if (!this.scroller.isDragging) return;
     this.flingAfterDrag = true;
-    this.scroller.dragEnd(velocityOverride);
+    this.scroller.dragEnd(velocityOverride, timeMs);
     this.onNeedsFrame();
   }
 

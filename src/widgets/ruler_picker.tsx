@@ -90,7 +90,7 @@ export function RulerPicker(props: RulerPickerProps) {
     ctrl.pointerMove(e.timeStamp, e.clientX);
     paint();
   };
-  const onPointerUp = (): void => ctrl.pointerUp();
+  const onPointerUp = (e: PointerEvent): void => ctrl.pointerUp(undefined, e.timeStamp);
 
   const { pattern, maxLength } = typedPattern(props.decimals);
   const active = cssColor(props.activeColor);

@@ -156,13 +156,17 @@ export class VelocityTracker {
     this.samples = [];
   }
 
-  /** Least-squares slope of the last 100 ms of samples. */
-  velocity(): number {
+  /**
+   * Least-squares slope of the samples of the last 100 ms before `nowMs`
+   * (the lift): a finger held still before lifting reports no moves, and so
+   * has no velocity.
+   */
+  velocity(nowMs?: number): number {
     const s = this.samples;
     if (s.length < 2) return 0;
     const last = s[s.length - 1]!;
-    // a finger held still before lifting has no velocity
-    const recent = s.filter((p) => last.t - p.t <= 100);
+    const now = nowMs ?? last.t;
+    const recent = s.filter((p) => now - p.t <= 100);
     if (recent.length < 2) return 0;
     const n = recent.length;
     const mt = recent.reduce((a, p) => a + p.t, 0) / n;

@@ -75,10 +75,10 @@ export class SnapScroller {
     this.setOffset(o + delta, true);
   }
 
-  /** The finger lifted; the release velocity comes from the tracked positions unless given. */
-  dragEnd(velocityOverride?: number): void {
+  /** The finger lifted (at `timeMs`); the release velocity comes from the tracked positions unless given. */
+  dragEnd(velocityOverride?: number, timeMs?: number): void {
     if (!this.dragging) return;
-    const velocity = velocityOverride ?? -this.tracker.velocity();
+    const velocity = velocityOverride ?? -this.tracker.velocity(timeMs);
     this.dragging = false;
     this.release(velocity);
   }

@@ -105,7 +105,7 @@ export function WheelPicker({ labels, initialIndex, selectedIndex, height, onInd
     if (!down || down.id !== e.pointerId) return;
     state.current.down = null;
     const tap = !down.moved && e.type === 'pointerup';
-    scroller.dragEnd(tap ? 0 : undefined);
+    scroller.dragEnd(tap ? 0 : undefined, e.timeStamp);
     loop();
     if (tap) {
       const rect = viewRef.current?.getBoundingClientRect();
