@@ -1,0 +1,97 @@
+/**
+ * Records store figures with a generated two-year log (about 20,000 records
+ * over 730 days) in the in-memory preferences store:
+ *  - loadAll, and its ratio to JSON.parse of the same stored texts (goal <= 2x);
+ *  - one upsert into the full store (notify, index update, writing its day),
+ *    and its ratio to the same upsert into a store of 100 records (goal <= 1.5x);
+ *  - recordsForLast24Hours and a day summary on the full store (goal < 1 ms).
+ * Run: TZ=Asia/Shanghai npx tsx bench/records_store.bench.ts
+ */
+import { MemoryPreferencesBackend, PreferencesStore } from '../src/platform/preferences_store.ts';
+import { ActivityRecord } from '../src/models/activity_record.ts';
+import type { RecordsState } from '../src/state/records_state.ts';
+import { addDays } from '../src/utils/calendar.ts';
+import { benchProfile as profile, makeBenchStore as makeStore, record, storedDays } from './records_log.ts';
+
+function median(values: number[]): number {
+  const sorted = values.slice().sort((a, b) => a - b);
+  return sorted[sorted.length >> 1]!;
+}
+
+async function timeIt(runs: number, fn: () => unknown | Promise<unknown>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await fn();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+async function main(): Promise<void> {
+  const full = storedDays(730);
+  const bytes = full.texts.reduce((n, t) => n + t.length, 0);
+  console.log(`log: ${full.count} records over 730 days, ${(bytes / 1e6).toFixed(1)} MB of JSON`);
+
+  // Interleaved, so both see the same machine load.
+  const parseTimes: number[] = [];
+  const loadTimes: number[] = [];
+  let fullStore: RecordsState | null = null;
+  for (let run = 0; run < 15; run++) {
+    let start = performance.now();
+    for (const text of full.texts) JSON.parse(text);
+    parseTimes.push(performance.now() - start);
+    const store = makeStore(await PreferencesStore.open(new MemoryPreferencesBackend(full.initial)));
+    start = performance.now();
+    await store.loadAll();
+    loadTimes.push(performance.now() - start);
+    fullStore = store;
+  }
+  const parseMs = median(parseTimes);
+  const loadMs = median(loadTimes);
+  console.log(`loadAll: ${loadMs.toFixed(1)} ms; JSON.parse of the same texts: ${parseMs.toFixed(1)} ms; ratio ${(loadMs / parseMs).toFixed(2)} (goal <= 2)`);
+
+  const small = storedDays(4, 25);
+  const smallStore = makeStore(await PreferencesStore.open(new MemoryPreferencesBackend(small.initial)));
+  await smallStore.loadAll();
+  const big = fullStore!;
+  big.addListener(() => {});
+  smallStore.addListener(() => {});
+
+  // One upsert = an edit of one of today's records (the day keeps its size), as a sheet saves it.
+  const upsertRuns = 300;
+  const upsertInto = async (store: RecordsState) => {
+    const today = store.recordsOccurredOn(new Date());
+    let n = 0;
+    return timeIt(upsertRuns, () => {
+      const target = today[n++ % today.length]!;
+      return store.upsert(new ActivityRecord({ ...target.toInit(), updatedAt: target.updatedAt + n, note: `改${n}` }));
+    });
+  };
+  await upsertInto(smallStore); // warm up
+  await upsertInto(big);
+  const smallMs = await upsertInto(smallStore);
+  const bigMs = await upsertInto(big);
+  console.log(
+    `upsert into ${big.records.length} records: ${(bigMs * 1000).toFixed(0)} µs; into ${smallStore.records.length}: ` +
+      `${(smallMs * 1000).toFixed(0)} µs; ratio ${(bigMs / smallMs).toFixed(2)} (goal <= 1.5)`,
+  );
+
+  big.recordsForLast24Hours();
+  const recentMs = await timeIt(500, () => big.recordsForLast24Hours());
+  const feedingMs = await timeIt(500, () => big.feedingSummary(new Date()));
+  const sleepMs = await timeIt(500, () => big.sleepSummary(new Date()));
+  const dayMs = await timeIt(500, () => big.recordsForDay(addDays(new Date(), -300)));
+  console.log(
+    `recordsForLast24Hours: ${(recentMs * 1000).toFixed(0)} µs; feedingSummary: ${(feedingMs * 1000).toFixed(0)} µs; ` +
+      `sleepSummary: ${(sleepMs * 1000).toFixed(0)} µs; recordsForDay: ${(dayMs * 1000).toFixed(0)} µs (goal < 1000 µs each)`,
+  );
+  const rebuildMs = await timeIt(20, async () => {
+    await big.upsert(record('food', addDays(new Date(), -400), { foodName: '粥' })); // leaves the recent index current
+    profile.sleepTimePreference = profile.sleepTimePreference === 'end' ? 'start' : 'end';
+    big.recordsForLast24Hours();
+  });
+  console.log(`recordsForLast24Hours after a preference change (index rebuilt) plus one upsert: ${rebuildMs.toFixed(2)} ms`);
+}
+
+await main();
