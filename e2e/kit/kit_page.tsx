@@ -8,7 +8,7 @@ import { parseAppThemeMode } from '../../src/design/app_theme.ts';
 import { APP_COLOR_PAIRS, cssVar, type AppColorName } from '../../src/design/app_colors.ts';
 import { AppGradients } from '../../src/design/app_gradients.ts';
 import { AppTextStyles, textStyleCss } from '../../src/design/app_text_styles.ts';
-import { AppHaptics } from '../../src/design/app_haptics.ts';
+import { AppHaptics } from '../../src/services/app_haptics.ts';
 import { assetNames, assetUrl } from '../../src/design/app_assets.ts';
 import { ModalHost } from '../../src/widgets/modal_host.tsx';
 import { FigmaBottomPopup } from '../../src/widgets/figma_bottom_popup.tsx';
@@ -47,9 +47,12 @@ interface KitProbe {
 }
 const probe: KitProbe = { results: {}, haptics: 0, avatarRequests: [], rulerReports: {} };
 (window as unknown as { kit: KitProbe }).kit = probe;
-AppHaptics.impl = () => {
-  probe.haptics++;
-};
+AppHaptics.use({
+  play: () => {},
+  selectionClick: () => {
+    probe.haptics++;
+  },
+});
 
 // Server pictures come through a counting loader that reads one of our own pictures.
 const loaders: AvatarLoaders = {

@@ -14,6 +14,8 @@ def star(cx, cy, r1, r2):
         pts.append(f"{cx + r * math.cos(a):.2f},{cy + r * math.sin(a):.2f}")
     return " ".join(pts)
 
+# The rating prompt's pictures (rating_*.svg) are drawn in their own colours by that
+# prompt and are not generated here.
 GLYPHS = {
   'activity_feeding_glyph': f'<g {S}><path d="M10 2h4M10.5 2v2.5M13.5 2v2.5"/><path d="M8.5 7.5 10 4.5h4l1.5 3"/><rect x="7" y="7.5" width="10" height="14" rx="3"/><path d="M7 12h4M7 16h4"/></g>',
   'activity_feeding_glyph_solid': f'<path {F} d="M10 1.5h4v2.2l1.7 3.3H8.3L10 3.7zM9.5 8h5A3.5 3.5 0 0 1 18 11.5v7a3.5 3.5 0 0 1-3.5 3.5h-5A3.5 3.5 0 0 1 6 18.5v-7A3.5 3.5 0 0 1 9.5 8z"/>',
@@ -54,11 +56,6 @@ GLYPHS = {
   'gender_female': f'<g {S}><circle cx="12" cy="9" r="5.5"/><path d="M12 14.5V22M8.5 18.5h7"/></g>',
   'icon_join': f'<g {S}><circle cx="10" cy="8" r="4"/><path d="M3 20a7 7 0 0 1 14 0"/><path d="M19 8v6M16 11h6"/></g>',
   'mic_icon': f'<g {S}><rect x="9" y="2.5" width="6" height="12" rx="3"/><path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21M9 21h6"/></g>',
-  'rating_action_arrow': f'<path {S} d="M5 12h14M13 6l6 6-6 6"/>',
-  'rating_star_selected': f'<polygon {F} stroke="currentColor" stroke-width="1.5" stroke-linejoin="round" points="{star(12, 12.6, 9.6, 4.4)}"/>',
-  'rating_star_unselected': f'<polygon {SW(1.6)} points="{star(12, 12.6, 9.4, 4.3)}"/>',
-  'rating_feedback_heart': f'<path {F} d="M12 20.5S3 15 3 9a4.8 4.8 0 0 1 9-2.4A4.8 4.8 0 0 1 21 9c0 6-9 11.5-9 11.5z"/>',
-  'rating_positive_guide': f'<g><path {F} d="M7 10h-3v10h3z"/><path {F} d="M9 10l4-7.5c1.6 0 2.6 1.2 2.3 2.8L14.6 9H19a2 2 0 0 1 2 2.3l-1.3 7A2 2 0 0 1 17.7 20H9z"/></g>',
   'settings_glyph': f'<g {S}><circle cx="12" cy="12" r="3"/><path d="M12 2.5l1.6 2.6 3-.6.6 3 2.6 1.6-1.4 2.9 1.4 2.9-2.6 1.6-.6 3-3-.6L12 21.5l-1.6-2.6-3 .6-.6-3-2.6-1.6L5.6 12 4.2 9.1l2.6-1.6.6-3 3 .6z"/></g>',
   'tab_vaccine': f'<g {S}><path d="M18 2.5l3.5 3.5M19.7 4.3 16.5 7.5"/><path d="M17.5 8.5l-10 10-3-3 10-10z"/><path d="M14.5 5.5l4 4M4.5 19.5l-2 2M10 10l1.5 1.5M7.5 12.5 9 14"/></g>',
   'timer_pause': f'<path {F} d="M7 4.5h3.2v15H7zM13.8 4.5H17v15h-3.2z"/>',

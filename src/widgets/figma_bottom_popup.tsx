@@ -1,5 +1,5 @@
 import type { ComponentChildren, VNode } from 'preact';
-import { AppHaptics } from '../design/app_haptics.ts';
+import { AppHaptics } from '../services/app_haptics.ts';
 import { cssVar } from '../design/app_colors.ts';
 import { CloseChevron } from './app_glyph.tsx';
 import { useKeyboardInset, useViewportHeight } from './keyboard_inset.ts';

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { AppThemeScope } from '../design/app_theme_scope.tsx';
 import { AppFontMode } from '../design/app_display.ts';
-import { AppHaptics } from '../design/app_haptics.ts';
+import { AppHaptics } from '../services/app_haptics.ts';
+import type { Haptics } from '../platform/haptics.ts';
 import { ModalSaveButton, ModalSegmented, ModalContentBox, ModalTimeButton } from './modal_controls.tsx';
 import { ModalHost } from './modal_host.tsx';
 import { ModalStack, type HistoryPort } from './modal_stack.ts';
@@ -12,6 +13,10 @@ import { serverImageCache } from './avatar_image_cache.ts';
 import { BabySwitcher } from './baby_switcher.tsx';
 import { ActivityTypeIcon } from './activity_type_icon.tsx';
 import type { SwitcherBaby } from './baby_switcher_model.ts';
+
+function countingHaptics(onClick: () => unknown): Haptics {
+  return { play: () => {}, selectionClick: () => void onClick() };
+}
 
 function memoryHistory(): HistoryPort {
   let depth = 0;
@@ -53,7 +58,7 @@ describe('save button', () => {
     ['enabled', { onPressed: vi.fn(), loading: false }, true],
   ] as const)('%s acts on a tap: %s', (_name, props, acts) => {
     const order: string[] = [];
-    AppHaptics.impl = () => order.push('haptic');
+    AppHaptics.use(countingHaptics(() => order.push('haptic')));
     const onPressed = props.onPressed ? () => order.push('pressed') : undefined;
     render(scope(<ModalSaveButton label="保存" color={0xfff8c8dc} textColor={0xffe87dab} onPressed={onPressed} loading={props.loading} enableHaptic />));
     fireEvent.click(screen.getByTestId('modal-save-button'));
@@ -123,7 +128,7 @@ describe('bottom popup through the host', () => {
 
   it('gives the dimming layer, the chevron and the content their own results, and plays the haptic once', async () => {
     let haptics = 0;
-    AppHaptics.impl = () => haptics++;
+    AppHaptics.use(countingHaptics(() => haptics++));
     render(scope(<ModalHost stack={stack} />));
     const opened = () =>
       FigmaBottomPopup.show<string>((handle) => <button onClick={() => handle.close('saved')}>保存</button>, {

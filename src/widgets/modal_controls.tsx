@@ -1,6 +1,6 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useReducer } from 'preact/hooks';
-import { AppHaptics } from '../design/app_haptics.ts';
+import { AppHaptics } from '../services/app_haptics.ts';
 import { cssVar } from '../design/app_colors.ts';
 import { AppTextStyles, scaledPx, textStyleCss } from '../design/app_text_styles.ts';
 import { useAppColors, useAppDisplay } from '../design/app_theme_scope.tsx';

@@ -1,4 +1,4 @@
-import { AppHaptics } from '../design/app_haptics.ts';
+import { AppHaptics } from '../services/app_haptics.ts';
 import { Curves, rulerSnapPlan } from './scroll_physics.ts';
 import { SnapScroller } from './snap_scroller.ts';
 
