@@ -38,10 +38,13 @@ describe('the platform layer in a phone browser', () => {
     const app = await phone();
     await app.open();
     await app.setEachType('p_');
-    await app.writeSecret('auth_token_v1', 'token-秘密-123');
+    // Not the access token: the app's start wipes a token that has no stored user.
+    await app.writeSecret('device_registered_v1', 'token-秘密-123');
     await app.writeSecret('device_udid_v1', 'udid-abc');
     await app.reload();
-    expect(await app.readPreferences()).toEqual({
+    // Only this test's keys: the app itself keeps settings of its own in the same store.
+    const ours = Object.fromEntries(Object.entries(await app.readPreferences()).filter(([key]) => key.startsWith('p_')));
+    expect(ours).toEqual({
       p_string: { type: 'string', value: '宝宝日志 "引号"' },
       p_bool: { type: 'bool', value: false },
       p_int: { type: 'int', value: -7 },
@@ -49,7 +52,7 @@ describe('the platform layer in a phone browser', () => {
       p_wholeDouble: { type: 'double', value: 2 },
       p_list: { type: 'stringList', value: ['甲', '', 'c'] },
     });
-    expect(await app.readSecret('auth_token_v1')).toBe('token-秘密-123');
+    expect(await app.readSecret('device_registered_v1')).toBe('token-秘密-123');
     expect(await app.readSecret('device_udid_v1')).toBe('udid-abc');
     expect(await app.readSecret('refresh_token_v1')).toBeNull();
     const raw = await app.rawSecureDatabaseText();

@@ -11,25 +11,11 @@ import type { SecureStore } from '../services/secure_store.ts';
 import { VaccineService } from '../services/vaccine_service.ts';
 import { AppBootstrapState } from '../state/app_bootstrap_state.ts';
 import { BabyProfileState } from '../state/baby_profile_state.ts';
-import { RecordsState, type RecordsVaccineView } from '../state/records_state.ts';
-import type { JsonMap } from '../models/json_read.ts';
+import { RecordsState } from '../state/records_state.ts';
 import { SessionState } from '../state/session_state.ts';
 import { installSessionCallbacks, isPrimaryBaby } from '../state/session_wiring.ts';
 import { VoiceRecordState, type SpeechAvailabilityCheck } from '../state/voice_record_state.ts';
 import { recordsWorkOf, type RecordsWork } from './records_work.ts';
-
-/** The vaccine service as the records store reads it (its sync maps are plain JSON maps). */
-function recordsVaccineView(vaccines: VaccineService): RecordsVaccineView {
-  return {
-    clearBabyLocal: (babyId) => vaccines.clearBabyLocal(babyId),
-    loadForBaby: (babyId, primary) => vaccines.loadForBaby(babyId, primary),
-    get pendingVaccinationRecords() {
-      return vaccines.pendingVaccinationRecords.map((record) => ({ id: record.id, toSyncJson: () => ({ ...record.toSyncJson() }) as JsonMap }));
-    },
-    markRecordsSynced: (ids) => vaccines.markRecordsSynced([...ids]),
-    mergeSyncResults: (selection, records) => vaccines.mergeSyncResults([...selection], records as never),
-  };
-}
 
 /** What start-up is given of the platform. */
 export interface StartupPlatform {
@@ -98,16 +84,7 @@ export async function buildSharedObjects(platform: StartupPlatform): Promise<Sha
       void session?.refreshProfile().catch((error: unknown) => log(`[startup] profile refresh failed: ${String(error)}`));
     },
   });
-  // The vaccine service reads the answer's status under its own name.
-  const vaccines = new VaccineService(
-    {
-      async postJson(path, body) {
-        const answer = await api.postJson(path, body);
-        return { status: answer.statusCode, body: answer.body };
-      },
-    },
-    prefs,
-  );
+  const vaccines = new VaccineService(api, prefs);
   const theSession = new SessionState(api, prefs, secure);
   session = theSession;
   await step('session load', () => theSession.load());
@@ -123,7 +100,7 @@ export async function buildSharedObjects(platform: StartupPlatform): Promise<Sha
   const deviceId = new DeviceId(prefs, secure);
   relogin = makeRelogin(auth, deviceId);
 
-  const records = new RecordsState({ prefs, api, profile, session: theSession, vaccines: recordsVaccineView(vaccines) });
+  const records = new RecordsState({ prefs, api, profile, session: theSession, vaccines });
   await step('records load', () => records.loadAll({ deferPlatformRefresh: false }));
   const recordsWork = recordsWorkOf(records);
 
