@@ -40,6 +40,10 @@ describe('start-up, first run and the shell in a phone browser', () => {
     return context;
   }
 
+  async function storeSyncs(app: AppPage): Promise<boolean> {
+    return app.page.evaluate(() => (window as unknown as { __cradlowStoreSyncs: boolean }).__cradlowStoreSyncs);
+  }
+
   async function screens(app: AppPage): Promise<string[]> {
     return app.page.evaluate(() => (window as unknown as { __screens: string[] }).__screens.slice());
   }
@@ -140,9 +144,13 @@ describe('start-up, first run and the shell in a phone browser', () => {
     await app.page.waitForTimeout(300);
     expect(app.requestsTo('/api/auth/me')).toHaveLength(1);
     const syncs = app.requestsTo('/api/sync', 'POST');
-    if (syncs.length > 0) {
-      expect(syncs).toHaveLength(1);
-      expect(JSON.parse(syncs[0]!.body!)).toMatchObject({ full_sync: true });
+    if (await storeSyncs(app)) {
+      await expect.poll(() => app.requestsTo('/api/sync', 'POST').length).toBe(1);
+      expect(JSON.parse(app.requestsTo('/api/sync', 'POST')[0]!.body!)).toMatchObject({ full_sync: true });
+      const order = app.requests.map((r) => r.path);
+      expect(order.indexOf('/api/sync')).toBeGreaterThan(order.indexOf('/api/auth/me'));
+    } else {
+      expect(syncs).toHaveLength(0);
     }
   });
 
@@ -157,9 +165,14 @@ describe('start-up, first run and the shell in a phone browser', () => {
     await app.page.waitForTimeout(300);
     const paths = app.requests.map((r) => r.path);
     expect(paths.filter((p) => p === '/api/auth/me')).toHaveLength(1);
-    const me = paths.indexOf('/api/auth/me');
-    const sync = paths.lastIndexOf('/api/sync');
-    if (sync >= 0) expect(sync).toBeGreaterThan(me);
+    if (await storeSyncs(app)) {
+      // The shared timer refresh comes before the profile, the incremental synchronisation after it.
+      const me = paths.indexOf('/api/auth/me');
+      const sync = paths.indexOf('/api/sync');
+      expect(sync).toBeGreaterThan(me);
+      const timer = paths.indexOf('/api/timers/sleep');
+      if (timer >= 0) expect(timer).toBeLessThan(me);
+    }
 
     app.requests.length = 0;
     await app.setHidden(true);
@@ -199,6 +212,10 @@ describe('start-up, first run and the shell in a phone browser', () => {
 
     await app.tab('趋势').tap();
     await expect.poll(() => app.tabPage(1).isVisible()).toBe(true);
+    if (await storeSyncs(app)) {
+      await expect.poll(() => app.requestsTo('/api/sync', 'POST').length).toBe(1);
+      expect(JSON.parse(app.requestsTo('/api/sync', 'POST')[0]!.body!)).toMatchObject({ full_sync: false });
+    }
     expect(await app.tabPage(0).isVisible()).toBe(false);
     expect(await app.page.getByTestId('trend-page').textContent()).toContain('趋势');
     expect(await app.shell.getAttribute('data-current-tab')).toBe('1');

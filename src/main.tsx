@@ -105,7 +105,10 @@ async function start(): Promise<void> {
 /** Browser tests (`?e2e=1`) change the appearance settings through the session, as the settings page will. */
 function exposeSessionForTests(objects: SharedObjectSet): void {
   if (new URLSearchParams(window.location.search).get('e2e') !== '1') return;
-  (window as unknown as { __cradlowSession: SessionState }).__cradlowSession = objects.session;
+  const win = window as unknown as { __cradlowSession: SessionState; __cradlowStoreSyncs: boolean };
+  win.__cradlowSession = objects.session;
+  // Whether the records store synchronises itself yet (the browser tests expect its requests then).
+  win.__cradlowStoreSyncs = typeof (objects.records as unknown as Record<string, unknown>)['syncNow'] === 'function';
 }
 
 /** Precaches the built app so that it opens with no network (production builds only). */
