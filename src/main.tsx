@@ -64,6 +64,7 @@ async function start(): Promise<void> {
   await installTestHooksIfAsked(window);
   await lockPortrait();
   const [prefs, secure] = await Promise.all([openBrowserPreferences(), Promise.resolve(openBrowserEncryptedStore())]);
+  performance.mark('cradlow:preferences-open');
   const documents = openBrowserDocuments();
   const objects = await buildSharedObjects({
     baseUrl: AppConfig.apiBaseUrl,
@@ -72,6 +73,7 @@ async function start(): Promise<void> {
     secure,
     documents,
   });
+  performance.mark('cradlow:objects-built');
   const platform: AppPlatform = {
     lifecycle: new BrowserAppLifecycle(document),
     processExit: new BrowserProcessExit(document),
@@ -105,8 +107,9 @@ async function start(): Promise<void> {
 /** Browser tests (`?e2e=1`) change the appearance settings through the session, as the settings page will. */
 function exposeSessionForTests(objects: SharedObjectSet): void {
   if (new URLSearchParams(window.location.search).get('e2e') !== '1') return;
-  const win = window as unknown as { __cradlowSession: SessionState; __cradlowStoreSyncs: boolean };
+  const win = window as unknown as { __cradlowSession: SessionState; __cradlowStoreSyncs: boolean; __cradlowRecordCount: () => number };
   win.__cradlowSession = objects.session;
+  win.__cradlowRecordCount = () => objects.records.records.length;
   // Whether the records store synchronises itself yet (the browser tests expect its requests then).
   win.__cradlowStoreSyncs = typeof (objects.records as unknown as Record<string, unknown>)['syncNow'] === 'function';
 }
