@@ -4,6 +4,7 @@ import { APP_PLATFORM, type AppPlatform } from './app/app_platform.ts';
 import { buildSharedObjects, type SharedObjectSet } from './app/app_startup.ts';
 import { CradlowApp } from './app/cradlow_app.tsx';
 import { RECORDS_WORK } from './app/records_work.ts';
+import { wireAppServices } from './app/app_services_wiring.tsx';
 import { SharedObjects, SharedRegistry } from './app/shared_objects.tsx';
 import { AppConfig } from './config/app_config.ts';
 import { ApiClient } from './network/api_client.ts';
@@ -74,6 +75,7 @@ async function start(): Promise<void> {
     documents,
   });
   performance.mark('cradlow:objects-built');
+  wireAppServices(prefs);
   const platform: AppPlatform = {
     lifecycle: new BrowserAppLifecycle(document),
     processExit: new BrowserProcessExit(document),

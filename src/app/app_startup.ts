@@ -3,6 +3,7 @@ import { ApiClient } from '../network/api_client.ts';
 import type { AppDocuments } from '../platform/app_documents.ts';
 import type { HttpClient } from '../platform/http_client.ts';
 import type { PreferencesStore } from '../platform/preferences_store.ts';
+import { AppRatingPromptService } from '../services/app_rating_service.ts';
 import { AuthService, makeRelogin } from '../services/auth_service.ts';
 import { DebugClock } from '../services/debug_clock.ts';
 import { DeviceId } from '../services/device_id.ts';
@@ -100,7 +101,19 @@ export async function buildSharedObjects(platform: StartupPlatform): Promise<Sha
   const deviceId = new DeviceId(prefs, secure);
   relogin = makeRelogin(auth, deviceId);
 
-  const records = new RecordsState({ prefs, api, profile, session: theSession, vaccines });
+  const records = new RecordsState({
+    prefs,
+    api,
+    profile,
+    session: theSession,
+    vaccines,
+    hooks: {
+      // A record entered by hand may lead to the rating prompt (whose enabling check keeps it off).
+      onManualRecordCreated: (babyId) => {
+        void AppRatingPromptService.instance.handleManualRecordCreated(api, babyId, theSession);
+      },
+    },
+  });
   await step('records load', () => records.loadAll({ deferPlatformRefresh: false }));
   const recordsWork = recordsWorkOf(records);
 
