@@ -249,4 +249,35 @@ describe('start-up, first run and the shell in a phone browser', () => {
     await expect.poll(barHeight).toBe(68);
     expect(await app.page.locator('[data-font-mode="largeOptimized"]').count()).toBeGreaterThan(0);
   });
+
+  it('the policy link opens its page over the dialog; the back gesture returns to the dialog', async () => {
+    const context = await phone();
+    const app = await AppPage.open(context, `${server.baseUrl}/?e2e=1`);
+    await app.launchPage.waitFor();
+    await app.typeName('果果');
+    await app.tapStart();
+    await app.consentDialog.waitFor();
+    await app.page.getByRole('link', { name: '《隐私政策》' }).tap();
+    await app.page.getByTestId('privacy-policy-page').waitFor();
+    expect(await app.consentDialog.isVisible()).toBe(false);
+    await app.page.goBack();
+    await app.page.getByTestId('privacy-policy-page').waitFor({ state: 'detached' });
+    await expect.poll(() => app.consentDialog.isVisible()).toBe(true);
+    // The page's own back control does the same.
+    await app.page.getByRole('link', { name: '《隐私政策》' }).tap();
+    await app.page.getByTestId('privacy-policy-back').tap();
+    await app.page.getByTestId('privacy-policy-page').waitFor({ state: 'detached' });
+    await expect.poll(() => app.consentDialog.isVisible()).toBe(true);
+    await app.agreeConsent();
+    expect(await app.shell.isVisible()).toBe(true);
+  });
+
+  it('a widget link handed over as the first address leaves no page of its own', async () => {
+    const context = await phone();
+    const app = await firstRun(context, '星星');
+    await app.page.goto(`${server.baseUrl}/?type=feeding&action=stop`);
+    await app.shell.waitFor();
+    await expect.poll(() => new URL(app.page.url()).search).toBe('');
+    expect(await app.page.getByTestId('pushed-page').count()).toBe(0);
+  });
 });

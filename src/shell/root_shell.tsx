@@ -185,7 +185,7 @@ export function RootShell() {
 
   const pages = [<HomePage key="home" />, <TrendPage key="trend" />, <VaccinePage key="vaccine" isActive={tab === 2} />, <MinePage key="mine" />];
   return (
-    <div data-testid="root-shell" data-current-tab={tab} style={{ position: 'fixed', inset: 0, background: cssVar('colorSurface') }}>
+    <div data-testid="root-shell" data-current-tab={tab} style={{ position: 'fixed', inset: 0 }}>
       {pages.map((page, index) => (
         <section
           key={index}
