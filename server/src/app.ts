@@ -3,12 +3,21 @@ import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerConfig } from './config.ts';
-import { openDatabase, type Db } from './store/database.ts';
+import { openDatabase } from './store/database.ts';
+import { buildContext, type AppContext } from './context.ts';
+import { HttpError } from './http_error.ts';
+import { authRoutes } from './routes/auth_routes.ts';
+import { syncRoutes } from './routes/sync_routes.ts';
+import { timerRoutes } from './routes/timer_routes.ts';
+import { familyRoutes } from './routes/family_routes.ts';
+import { babyRoutes } from './routes/baby_routes.ts';
+import { aiRoutes } from './routes/ai_routes.ts';
+import { landingRoutes } from './routes/landing_routes.ts';
+import { faultRoutes } from './routes/fault_routes.ts';
+import fastifyMultipart from '@fastify/multipart';
+import { MAX_UPLOAD_BYTES } from './avatar.ts';
 
-export interface AppContext {
-  config: ServerConfig;
-  db: Db;
-}
+export type { AppContext } from './context.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,7 +36,24 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     // Answers stay small and quick; a stuck client must not hold a socket forever.
     requestTimeout: 30_000,
   });
-  app.decorate('ctx', { config, db });
+  const uploadsDir = path.join(config.dataDir, 'uploads');
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  app.decorate('ctx', buildContext(config, db, uploadsDir));
+
+  // JSON bodies: an empty one counts as an empty object (a bodiless POST must not fail).
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, {});
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, '请求格式有误'), undefined);
+    }
+  });
 
   if (config.logRequests) {
     // One line per request: never a header, a body or a query (they carry tokens and records).
@@ -39,7 +65,14 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     });
   }
 
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
+    if (error instanceof HttpError) {
+      void reply
+        .status(error.statusCode)
+        .type('application/json; charset=utf-8')
+        .send({ ...(error.extra ?? {}), detail: error.detail });
+      return;
+    }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     let detail = '服务器出错，请稍后重试';
     if (status === 413) detail = '请求内容过大';
@@ -55,6 +88,16 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   });
 
   app.get('/api/health', async () => ({ ok: true }));
+  // Never mounted unless a test turns it on.
+  if (config.testFaults) faultRoutes(app);
+  authRoutes(app);
+  syncRoutes(app);
+  timerRoutes(app);
+  familyRoutes(app);
+  await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } });
+  babyRoutes(app);
+  aiRoutes(app);
+  landingRoutes(app);
 
   if (config.staticDir && fs.existsSync(path.join(config.staticDir, 'index.html'))) {
     await app.register(fastifyStatic, {

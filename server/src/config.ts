@@ -1,4 +1,39 @@
+import fs from 'node:fs';
 import path from 'node:path';
+
+/** Per-window limits; 0 turns a limit off. */
+export interface RateLimits {
+  loginsPerMinute: number;
+  syncsPerMinute: number;
+  codeFailuresPer10Min: number;
+  aiParsesPerMinute: number;
+  statusCardsPerHour: number;
+}
+
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  loginsPerMinute: 20,
+  syncsPerMinute: 120,
+  codeFailuresPer10Min: 10,
+  aiParsesPerMinute: 30,
+  statusCardsPerHour: 20,
+};
+
+const NO_RATE_LIMITS: RateLimits = {
+  loginsPerMinute: 0,
+  syncsPerMinute: 0,
+  codeFailuresPer10Min: 0,
+  aiParsesPerMinute: 0,
+  statusCardsPerHour: 0,
+};
+
+function packageVersion(): string {
+  try {
+    const pkg = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '../../package.json'), 'utf8')) as { version?: unknown };
+    return typeof pkg.version === 'string' ? pkg.version : '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
 
 export interface ServerConfig {
   /** Port to listen on; 0 picks a free one (tests). */
@@ -15,6 +50,11 @@ export interface ServerConfig {
   testFaults: boolean;
   /** One log line per request. */
   logRequests: boolean;
+  rateLimits: RateLimits;
+  /** The app's own version, offered to phones as the latest one. */
+  appVersion: string;
+  /** The lowest app version that shares sleep timers with the family. */
+  sharedSleepTimerMinVersion: string;
 }
 
 function readInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -35,6 +75,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     syncPageSize: readInt(env, 'CRADLOW_SYNC_PAGE_SIZE', 500),
     testFaults: env.CRADLOW_TEST_FAULTS === '1',
     logRequests: env.CRADLOW_LOG_REQUESTS !== '0',
+    rateLimits: env.CRADLOW_RATE_LIMITS === '0' ? { ...NO_RATE_LIMITS } : { ...DEFAULT_RATE_LIMITS },
+    appVersion: env.CRADLOW_APP_VERSION?.trim() || packageVersion(),
+    sharedSleepTimerMinVersion: env.CRADLOW_SHARED_SLEEP_MIN_VERSION?.trim() || '0.0.1',
   };
 }
 
@@ -49,6 +92,10 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     syncPageSize: 500,
     testFaults: false,
     logRequests: false,
+    // Test suites log many phones in from one address; the other limits stay as in production.
+    rateLimits: { ...DEFAULT_RATE_LIMITS, loginsPerMinute: 1000 },
+    appVersion: packageVersion(),
+    sharedSleepTimerMinVersion: '0.0.1',
     ...overrides,
   };
 }

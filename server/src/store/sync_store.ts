@@ -1,0 +1,139 @@
+import type { Db } from './database.ts';
+
+export interface StoredRecord {
+  seq: number;
+  updated_at: number;
+  body: string;
+}
+
+export interface PageRow {
+  seq: number;
+  id: string;
+  body: string;
+}
+
+export interface TombstoneRow {
+  seq: number;
+  record_id: string;
+}
+
+/** Records, tombstones and vaccination records, on one global change counter. */
+export class SyncStore {
+  private readonly s;
+
+  constructor(readonly db: Db) {
+    const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
+    this.s = {
+      nextSeq: p<{ value: number }>('UPDATE seq_counter SET value = value + 1 WHERE id = 1 RETURNING value'),
+      currentSeq: p<{ value: number }>('SELECT value FROM seq_counter WHERE id = 1'),
+      current: p<StoredRecord>(
+        'SELECT seq, updated_at, body FROM record_versions WHERE baby_id = ? AND record_id = ? AND superseded_seq IS NULL',
+      ),
+      supersede: p(
+        'UPDATE record_versions SET superseded_seq = ?, superseded_at = ? WHERE baby_id = ? AND record_id = ? AND superseded_seq IS NULL',
+      ),
+      insertVersion: p(
+        'INSERT INTO record_versions (seq, baby_id, record_id, updated_at, type, timestamp, body) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ),
+      tombstoneOf: p<{ seq: number }>('SELECT seq FROM tombstones WHERE baby_id = ? AND record_id = ?'),
+      insertTombstone: p('INSERT OR IGNORE INTO tombstones (seq, baby_id, record_id, deleted_at) VALUES (?, ?, ?, ?)'),
+      // A version belongs to the snapshot at anchor A when it was written by A and not yet replaced at A.
+      recordPage: p<PageRow>(
+        `SELECT seq, record_id AS id, body FROM record_versions
+          WHERE baby_id = ? AND seq > ? AND seq <= ? AND (superseded_seq IS NULL OR superseded_seq > ?)
+          ORDER BY seq LIMIT ?`,
+      ),
+      tombstonePage: p<TombstoneRow>(
+        'SELECT seq, record_id FROM tombstones WHERE baby_id = ? AND seq > ? AND seq <= ? ORDER BY seq LIMIT ?',
+      ),
+      liveMatchesInFamily: p<{ baby_id: string }>(
+        `SELECT rv.baby_id FROM record_versions rv JOIN babies b ON b.id = rv.baby_id
+          WHERE rv.record_id = ? AND rv.superseded_seq IS NULL AND b.family_id = ? AND b.deleted = 0`,
+      ),
+      pruneVersions: p('DELETE FROM record_versions WHERE superseded_at IS NOT NULL AND superseded_at < ?'),
+      vaccination: p<{ updated_at: number }>('SELECT updated_at FROM vaccinations WHERE baby_id = ? AND vaccine_id = ?'),
+      upsertVaccination: p(
+        `INSERT INTO vaccinations (baby_id, vaccine_id, updated_at, body) VALUES (?, ?, ?, ?)
+         ON CONFLICT (baby_id, vaccine_id) DO UPDATE SET updated_at = excluded.updated_at, body = excluded.body`,
+      ),
+      vaccinationsOf: p<{ body: string }>('SELECT body FROM vaccinations WHERE baby_id = ? ORDER BY vaccine_id'),
+      liveOfType: p<{ body: string; timestamp: number }>(
+        'SELECT body, timestamp FROM record_versions WHERE baby_id = ? AND type = ? AND superseded_seq IS NULL',
+      ),
+      liveOfTypeSince: p<{ body: string; timestamp: number }>(
+        'SELECT body, timestamp FROM record_versions WHERE baby_id = ? AND type = ? AND superseded_seq IS NULL AND timestamp >= ?',
+      ),
+    };
+  }
+
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+
+  nextSeq(): number {
+    const row = this.s.nextSeq.get();
+    if (!row) throw new Error('change counter missing');
+    return row.value;
+  }
+
+  currentSeq(): number {
+    return this.s.currentSeq.get()?.value ?? 0;
+  }
+
+  currentRecord(babyId: string, recordId: string): StoredRecord | undefined {
+    return this.s.current.get(babyId, recordId);
+  }
+
+  hasTombstone(babyId: string, recordId: string): boolean {
+    return this.s.tombstoneOf.get(babyId, recordId) !== undefined;
+  }
+
+  storeRecord(babyId: string, recordId: string, updatedAt: number, type: string, timestamp: number, body: string, now: number): number {
+    const seq = this.nextSeq();
+    this.s.supersede.run(seq, now, babyId, recordId);
+    this.s.insertVersion.run(seq, babyId, recordId, updatedAt, type, timestamp, body);
+    return seq;
+  }
+
+  /** Tombstones the live record; false when there was none. */
+  deleteRecord(babyId: string, recordId: string, now: number): boolean {
+    if (!this.currentRecord(babyId, recordId)) return false;
+    const seq = this.nextSeq();
+    this.s.supersede.run(seq, now, babyId, recordId);
+    this.s.insertTombstone.run(seq, babyId, recordId, now);
+    return true;
+  }
+
+  liveBabiesHoldingRecord(recordId: string, familyId: string): string[] {
+    return this.s.liveMatchesInFamily.all(recordId, familyId).map((r) => r.baby_id);
+  }
+
+  recordPage(babyId: string, after: number, anchor: number, limit: number): PageRow[] {
+    return this.s.recordPage.all(babyId, after, anchor, anchor, limit);
+  }
+
+  tombstonePage(babyId: string, after: number, anchor: number, limit: number): TombstoneRow[] {
+    return this.s.tombstonePage.all(babyId, after, anchor, limit);
+  }
+
+  /** Drops versions replaced before `before`: no paged reply still reads them. */
+  pruneVersions(before: number): void {
+    this.s.pruneVersions.run(before);
+  }
+
+  vaccinationUpdatedAt(babyId: string, vaccineId: string): number | undefined {
+    return this.s.vaccination.get(babyId, vaccineId)?.updated_at;
+  }
+
+  storeVaccination(babyId: string, vaccineId: string, updatedAt: number, body: string): void {
+    this.s.upsertVaccination.run(babyId, vaccineId, updatedAt, body);
+  }
+
+  vaccinationBodies(babyId: string): string[] {
+    return this.s.vaccinationsOf.all(babyId).map((r) => r.body);
+  }
+
+  liveRecordsOfType(babyId: string, type: string, since?: number): { body: string; timestamp: number }[] {
+    return since === undefined ? this.s.liveOfType.all(babyId, type) : this.s.liveOfTypeSince.all(babyId, type, since);
+  }
+}

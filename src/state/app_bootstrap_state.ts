@@ -1,0 +1,60 @@
+import type { PreferencesStore } from '../platform/preferences_store.ts';
+import { SECURE_KEYS, type SecureStore } from '../services/secure_store.ts';
+import { ChangeNotifier } from './change_notifier.ts';
+import { SESSION_KEYS, type SessionState } from './session_state.ts';
+
+/** What the bootstrap needs of the records store. */
+export interface BootstrapRecords {
+  syncNow(options: { fullSync: boolean }): Promise<void>;
+}
+
+/** The once-per-start work that the boot gate waits for. */
+export class AppBootstrapState extends ChangeNotifier {
+  private _ready = false;
+  private _running = false;
+
+  constructor(
+    private readonly _session: SessionState,
+    private readonly _records: BootstrapRecords,
+    private readonly _prefs: PreferencesStore,
+    private readonly _secure: SecureStore,
+  ) {
+    super();
+  }
+
+  get ready(): boolean {
+    return this._ready;
+  }
+
+  get running(): boolean {
+    return this._running;
+  }
+
+  async init(): Promise<void> {
+    if (this._ready || this._running) return;
+    this._running = true;
+    this.notifyListeners();
+    try {
+      if (this._session.isLoggedIn && this._session.user === null) await this._wipeStaleSession();
+      if (this._session.isLoggedIn) {
+        await this._session.refreshProfile();
+        // The full synchronisation runs in the background; its failures are its own.
+        void this._records.syncNow({ fullSync: true }).catch((error: unknown) => {
+          console.debug(`AppBootstrapState sync failed: ${error instanceof Error ? error.message : String(error)}`);
+        });
+      }
+    } finally {
+      this._ready = true;
+      this._running = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** A token without a user: nothing of that session can be trusted. */
+  private async _wipeStaleSession(): Promise<void> {
+    await this._secure.delete(SECURE_KEYS.accessToken);
+    await this._secure.delete(SECURE_KEYS.refreshToken);
+    await this._session.logout();
+    await this._prefs.remove(SESSION_KEYS.state);
+  }
+}
