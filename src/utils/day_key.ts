@@ -43,3 +43,25 @@ export function parseDayKey(text: string): Date | null {
 export function isDayKey(text: string): boolean {
   return parseDayKey(text) !== null;
 }
+
+/**
+ * Day keys of epoch milliseconds, remembering the last calendar day seen:
+ * records come in runs of one day, so most look-ups are two comparisons.
+ */
+export class DayKeyCache {
+  private _start = 0;
+  private _end = -1;
+  private _key = '';
+
+  keyOf(ms: number): string {
+    if (ms >= this._start && ms < this._end) return this._key;
+    const start = new Date(ms);
+    start.setHours(0, 0, 0, 0);
+    const end = new Date(start.getTime());
+    end.setDate(end.getDate() + 1);
+    this._start = start.getTime();
+    this._end = end.getTime();
+    this._key = dayKey(start);
+    return this._key;
+  }
+}

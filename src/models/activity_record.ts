@@ -1,0 +1,580 @@
+import { ActivityType, activityTypeFromString } from './activity_type.ts';
+import {
+  BreastSide,
+  DiaperMode,
+  FeedingBottleType,
+  FeedingMode,
+  SleepMode,
+  bottleTypeFromWord,
+  bottleTypeWord,
+  breastSideFromWord,
+  breastSideWord,
+  diaperModeFromWord,
+  diaperModeWord,
+  feedingModeFromWord,
+  feedingModeWord,
+  sleepModeFromWord,
+  sleepModeWord,
+} from './record_enums.ts';
+import type { TimeOfDay } from '../utils/time_of_day.ts';
+import { formatTimeOfDay } from '../utils/time_of_day.ts';
+import { dayKey, localDate } from '../utils/day_key.ts';
+import { parseStrictInt, parseStrictReal, roundHalfAwayFromZero } from '../utils/numbers.ts';
+import { parseIsoDateTime } from '../utils/iso_date_time.ts';
+
+/** A decoded JSON object. */
+export type JsonMap = Record<string, unknown>;
+
+/** The largest distance from the epoch a date-time can hold, in milliseconds. */
+const MAX_EPOCH_MS = 8.64e15;
+
+/** Every field of a record; `id`, `type`, `createdAt`, `updatedAt` and `time` are required. */
+export interface ActivityRecordInit {
+  id: string;
+  babyId?: string | null;
+  type: ActivityType;
+  createdAt: number;
+  updatedAt: number;
+  time: Date;
+  syncStatus?: string | null;
+  feedingMode?: FeedingMode | null;
+  feedingBottleType?: FeedingBottleType | null;
+  amountMl?: number | null;
+  feedingDurationMin?: number | null;
+  feedingStartTime?: TimeOfDay | null;
+  feedingEndTime?: TimeOfDay | null;
+  feedingLeadSide?: BreastSide | null;
+  feedingLeftDurationMin?: number | null;
+  feedingRightDurationMin?: number | null;
+  totalMl?: number | null;
+  leftMl?: number | null;
+  rightMl?: number | null;
+  sleepMode?: SleepMode | null;
+  sleepDurationMin?: number | null;
+  sleepStartTime?: TimeOfDay | null;
+  sleepEndTime?: TimeOfDay | null;
+  diaperMode?: DiaperMode | null;
+  poopColor?: string | null;
+  poopTexture?: string | null;
+  poopAmount?: string | null;
+  weightKg?: number | null;
+  supplementAmountMl?: number | null;
+  supplementName?: string | null;
+  foodName?: string | null;
+  heightCm?: number | null;
+  medicationName?: string | null;
+  medicationDosage?: string | null;
+  headCircumferenceCm?: number | null;
+  temperatureC?: number | null;
+  customActivityId?: string | null;
+  customActivityName?: string | null;
+  customDescription?: string | null;
+  customIconIndex?: number | null;
+  customColorIndex?: number | null;
+  note?: string | null;
+  raw?: JsonMap | null;
+}
+
+/** The texts the caller puts into a sync map (the store's title, description and clock text). */
+export interface SyncJsonTexts {
+  desc: string;
+  time: string;
+  title: string;
+}
+
+/**
+ * One record of any kind; immutable. Its sync map (`toSyncJson` /
+ * `fromSyncJson`) is the one form on the wire and on the phone.
+ *
+ * `time` is handed out as a fresh Date on every read, so no caller can move
+ * a stored record's time by mutating it; `timeMs` is the same instant.
+ */
+export class ActivityRecord {
+  readonly id: string;
+  readonly babyId: string | null;
+  readonly type: ActivityType;
+  readonly createdAt: number;
+  readonly updatedAt: number;
+  readonly timeMs: number;
+  readonly syncStatus: string | null;
+  readonly feedingMode: FeedingMode | null;
+  readonly feedingBottleType: FeedingBottleType | null;
+  readonly amountMl: number | null;
+  readonly feedingDurationMin: number | null;
+  readonly feedingStartTime: TimeOfDay | null;
+  readonly feedingEndTime: TimeOfDay | null;
+  readonly feedingLeadSide: BreastSide | null;
+  readonly feedingLeftDurationMin: number | null;
+  readonly feedingRightDurationMin: number | null;
+  readonly totalMl: number | null;
+  readonly leftMl: number | null;
+  readonly rightMl: number | null;
+  readonly sleepMode: SleepMode | null;
+  readonly sleepDurationMin: number | null;
+  readonly sleepStartTime: TimeOfDay | null;
+  readonly sleepEndTime: TimeOfDay | null;
+  readonly diaperMode: DiaperMode | null;
+  readonly poopColor: string | null;
+  readonly poopTexture: string | null;
+  readonly poopAmount: string | null;
+  readonly weightKg: number | null;
+  readonly supplementAmountMl: number | null;
+  readonly supplementName: string | null;
+  readonly foodName: string | null;
+  readonly heightCm: number | null;
+  readonly medicationName: string | null;
+  readonly medicationDosage: string | null;
+  readonly headCircumferenceCm: number | null;
+  readonly temperatureC: number | null;
+  readonly customActivityId: string | null;
+  readonly customActivityName: string | null;
+  readonly customDescription: string | null;
+  readonly customIconIndex: number | null;
+  readonly customColorIndex: number | null;
+  readonly note: string | null;
+  /** Shared, never changed after the record is built. */
+  readonly raw: JsonMap | null;
+
+  constructor(init: ActivityRecordInit) {
+    this.id = init.id;
+    this.babyId = init.babyId ?? null;
+    this.type = init.type;
+    this.createdAt = init.createdAt;
+    this.updatedAt = init.updatedAt;
+    this.timeMs = init.time.getTime();
+    this.syncStatus = init.syncStatus ?? null;
+    this.feedingMode = init.feedingMode ?? null;
+    this.feedingBottleType = init.feedingBottleType ?? null;
+    this.amountMl = init.amountMl ?? null;
+    this.feedingDurationMin = init.feedingDurationMin ?? null;
+    this.feedingStartTime = freezeTime(init.feedingStartTime);
+    this.feedingEndTime = freezeTime(init.feedingEndTime);
+    this.feedingLeadSide = init.feedingLeadSide ?? null;
+    this.feedingLeftDurationMin = init.feedingLeftDurationMin ?? null;
+    this.feedingRightDurationMin = init.feedingRightDurationMin ?? null;
+    this.totalMl = init.totalMl ?? null;
+    this.leftMl = init.leftMl ?? null;
+    this.rightMl = init.rightMl ?? null;
+    this.sleepMode = init.sleepMode ?? null;
+    this.sleepDurationMin = init.sleepDurationMin ?? null;
+    this.sleepStartTime = freezeTime(init.sleepStartTime);
+    this.sleepEndTime = freezeTime(init.sleepEndTime);
+    this.diaperMode = init.diaperMode ?? null;
+    this.poopColor = init.poopColor ?? null;
+    this.poopTexture = init.poopTexture ?? null;
+    this.poopAmount = init.poopAmount ?? null;
+    this.weightKg = init.weightKg ?? null;
+    this.supplementAmountMl = init.supplementAmountMl ?? null;
+    this.supplementName = init.supplementName ?? null;
+    this.foodName = init.foodName ?? null;
+    this.heightCm = init.heightCm ?? null;
+    this.medicationName = init.medicationName ?? null;
+    this.medicationDosage = init.medicationDosage ?? null;
+    this.headCircumferenceCm = init.headCircumferenceCm ?? null;
+    this.temperatureC = init.temperatureC ?? null;
+    this.customActivityId = init.customActivityId ?? null;
+    this.customActivityName = init.customActivityName ?? null;
+    this.customDescription = init.customDescription ?? null;
+    this.customIconIndex = init.customIconIndex ?? null;
+    this.customColorIndex = init.customColorIndex ?? null;
+    this.note = init.note ?? null;
+    this.raw = init.raw ?? null;
+  }
+
+  /** The record's time: for a timed record its end, else the moment it happened. */
+  get time(): Date {
+    return new Date(this.timeMs);
+  }
+
+  /** Every field as an init object (the raw map shared, not copied). */
+  toInit(): ActivityRecordInit {
+    return { ...this, time: this.time } as unknown as ActivityRecordInit;
+  }
+
+  /**
+   * A copy with the given sync status and, when a baby is given, that baby;
+   * everything else (the raw map included) is this record's.
+   */
+  copyWith(changes: { babyId?: string | null; syncStatus?: string | null }): ActivityRecord {
+    const init = this.toInit();
+    init.syncStatus = changes.syncStatus ?? null;
+    if (changes.babyId != null) init.babyId = changes.babyId;
+    return new ActivityRecord(init);
+  }
+
+  /** The kind whose name equals the text exactly; anything else is a feeding. */
+  static typeFromString(name: string): ActivityType {
+    return activityTypeFromString(name);
+  }
+
+  /** A new sync map of the record; the three texts are stored as given. */
+  toSyncJson(texts: SyncJsonTexts): JsonMap {
+    const raw = copyMap(this.raw ?? {});
+    const put = (key: string, value: unknown) => {
+      if (value !== null && value !== undefined) setEntry(raw, key, value);
+    };
+    switch (this.type) {
+      case ActivityType.feeding:
+        if (this.feedingMode) put('feedingType', feedingModeWord(this.feedingMode));
+        if (this.feedingBottleType) put('feedingBottleType', bottleTypeWord(this.feedingBottleType));
+        put('actionAmount', this.amountMl);
+        put('actionDurationNum', this.feedingDurationMin);
+        if (this.feedingStartTime) put('startTime', formatTimeOfDay(this.feedingStartTime));
+        if (this.feedingEndTime) put('endTime', formatTimeOfDay(this.feedingEndTime));
+        if (this.feedingLeadSide) put('feedingLeadSide', breastSideWord(this.feedingLeadSide));
+        put('feedingLeftDurationMin', this.feedingLeftDurationMin);
+        put('feedingRightDurationMin', this.feedingRightDurationMin);
+        break;
+      case ActivityType.pumping:
+        put('totalMl', this.totalMl);
+        put('leftMl', this.leftMl);
+        put('rightMl', this.rightMl);
+        break;
+      case ActivityType.sleep:
+        if (this.sleepMode) put('sleepType', sleepModeWord(this.sleepMode));
+        put('actionDurationNum', this.sleepDurationMin);
+        if (this.sleepStartTime) put('startTime', formatTimeOfDay(this.sleepStartTime));
+        if (this.sleepEndTime) put('endTime', formatTimeOfDay(this.sleepEndTime));
+        break;
+      case ActivityType.diaper:
+        if (this.diaperMode) put('diaperType', diaperModeWord(this.diaperMode));
+        put('poopColor', this.poopColor);
+        put('poopTexture', this.poopTexture);
+        put('poopAmount', this.poopAmount);
+        break;
+      case ActivityType.weight:
+        put('weightDate', dayKey(this.time));
+        put('tempWeightNum', this.weightKg);
+        break;
+      case ActivityType.supplement:
+        put('supplementAmountMl', this.supplementAmountMl);
+        put('supplementName', this.supplementName);
+        break;
+      case ActivityType.food:
+        put('foodName', this.foodName);
+        break;
+      case ActivityType.height:
+        put('heightCm', this.heightCm);
+        break;
+      case ActivityType.medication:
+        put('medicationName', this.medicationName);
+        put('medicationDosage', this.medicationDosage);
+        break;
+      case ActivityType.headCircumference:
+        put('headCircumferenceCm', this.headCircumferenceCm);
+        break;
+      case ActivityType.temperature:
+        put('temperatureC', this.temperatureC);
+        break;
+      case ActivityType.custom:
+        put('customActivityId', this.customActivityId);
+        put('customActivityName', this.customActivityName);
+        put('customDescription', this.customDescription);
+        put('customIconIndex', this.customIconIndex);
+        put('customColorIndex', this.customColorIndex);
+        break;
+    }
+    const map: JsonMap = {
+      id: this.id,
+      babyId: this.babyId,
+      createdAt: this.createdAt,
+      updatedAt: this.updatedAt,
+      syncStatus: this.syncStatus,
+      type: this.type,
+      title: texts.title,
+      desc: texts.desc,
+      note: this.note ?? '',
+      time: texts.time,
+      timestamp: Math.floor(this.timeMs),
+      raw,
+    };
+    if (this.type === ActivityType.custom) {
+      map.customActivityId = this.customActivityId;
+      map.customActivityName = this.customActivityName;
+      map.customDescription = this.customDescription;
+      map.customIconIndex = this.customIconIndex;
+      map.customColorIndex = this.customColorIndex;
+    }
+    return map;
+  }
+
+  /**
+   * Reads a sync map leniently; never changes the map. Throws for a custom
+   * icon or colour index that is not an integer and for a time stamp beyond
+   * what a date-time can hold.
+   */
+  static fromSyncJson(map: JsonMap): ActivityRecord {
+    const type = activityTypeFromString(textOf(map.type) ?? '');
+    const data = isMap(map.data) ? map.data : null;
+    const rawIn = isMap(map.raw) ? map.raw : null;
+    const extra: JsonMap = {};
+    if (data) for (const key in data) if (Object.hasOwn(data, key)) setEntry(extra, key, data[key]);
+    if (rawIn) for (const key in rawIn) if (Object.hasOwn(rawIn, key)) setEntry(extra, key, rawIn[key]);
+    let hasExtra = false;
+    for (const key in extra) if (Object.hasOwn(extra, key)) {
+      hasExtra = true;
+      break;
+    }
+
+    // One fixed shape for every record read keeps the constructor's reads fast.
+    const init: ActivityRecordInit = blankInit(textOf(map.id) ?? '', type);
+
+    const isFeeding = type === ActivityType.feeding;
+    const isSleep = type === ActivityType.sleep;
+    if (isFeeding || isSleep) {
+      const startTime = timeFromStr(present(extra.startTime) ? extra.startTime : map.startTime);
+      const endTime = timeFromStr(present(extra.endTime) ? extra.endTime : map.endTime);
+      if (isFeeding) {
+        const feedingType = extra.feedingType;
+        let feedingMode: FeedingMode | null = present(feedingType) ? feedingModeFromWord(textOf(feedingType)!) : null;
+        const amount = toDouble(present(extra.actionAmount) ? extra.actionAmount : data?.actionAmount);
+        const duration = toDouble(present(extra.actionDurationNum) ? extra.actionDurationNum : data?.actionDurationNum);
+        if (feedingMode === null) {
+          if (duration !== null && duration > 0 && (amount === null || amount <= 0)) feedingMode = FeedingMode.breast;
+          else if (amount !== null && amount > 0) feedingMode = FeedingMode.bottle;
+        }
+        init.feedingMode = feedingMode;
+        init.amountMl = amount;
+        init.feedingDurationMin = duration;
+        init.feedingStartTime = startTime;
+        init.feedingEndTime = endTime;
+        const bottle = extra.feedingBottleType;
+        init.feedingBottleType = present(bottle) ? bottleTypeFromWord(textOf(bottle)!) : null;
+        const side = extra.feedingLeadSide;
+        init.feedingLeadSide = present(side) ? breastSideFromWord(textOf(side)!) : null;
+        init.feedingLeftDurationMin = toDouble(extra.feedingLeftDurationMin);
+        init.feedingRightDurationMin = toDouble(extra.feedingRightDurationMin);
+      } else {
+        const sleepType = extra.sleepType;
+        init.sleepMode = present(sleepType) ? sleepModeFromWord(textOf(sleepType)!) : null;
+        init.sleepDurationMin = toDouble(extra.actionDurationNum);
+        init.sleepStartTime = startTime;
+        init.sleepEndTime = endTime;
+      }
+    }
+
+    // Record time, then the weight's own day.
+    const stampMs = toEpochMs(present(map.timestamp) ? map.timestamp : map.createdAt, 0);
+    checkRange(stampMs);
+    let time = new Date(stampMs);
+    if (type === ActivityType.weight && present(extra.weightDate)) {
+      const dateText = normalizeDate(textOf(extra.weightDate)!);
+      const parts = dateText === '' ? [] : dateText.split('-');
+      if (parts.length === 3) {
+        const year = parseStrictInt(parts[0]!.trim()) ?? time.getFullYear();
+        const month = parseStrictInt(parts[1]!.trim()) ?? time.getMonth() + 1;
+        const day = parseStrictInt(parts[2]!.trim()) ?? time.getDate();
+        const moved = localDate(year, month, day);
+        moved.setHours(time.getHours(), time.getMinutes(), time.getSeconds(), time.getMilliseconds());
+        checkRange(moved.getTime());
+        time = moved;
+      }
+    }
+    init.time = time;
+    init.babyId = present(map.babyId) ? textOf(map.babyId) : null;
+    init.createdAt = toEpochMs(map.createdAt, stampMs);
+    init.updatedAt = toEpochMs(map.updatedAt, stampMs);
+    checkRange(init.createdAt);
+    checkRange(init.updatedAt);
+    init.syncStatus = present(map.syncStatus) ? textOf(map.syncStatus) : null;
+
+    switch (type) {
+      case ActivityType.diaper: {
+        const diaperType = extra.diaperType;
+        init.diaperMode = present(diaperType) ? diaperModeFromWord(textOf(diaperType)!) : null;
+        init.poopColor = textOf(extra.poopColor);
+        init.poopTexture = textOf(extra.poopTexture);
+        init.poopAmount = textOf(extra.poopAmount);
+        break;
+      }
+      case ActivityType.pumping:
+        init.totalMl = toDouble(extra.totalMl);
+        init.leftMl = toDouble(extra.leftMl);
+        init.rightMl = toDouble(extra.rightMl);
+        break;
+      case ActivityType.weight:
+        init.weightKg = toDouble(present(extra.tempWeightNum) ? extra.tempWeightNum : map.desc);
+        break;
+      case ActivityType.supplement:
+        init.supplementAmountMl = toDouble(extra.supplementAmountMl);
+        init.supplementName = textOf(extra.supplementName);
+        break;
+      case ActivityType.food:
+        init.foodName = textOf(extra.foodName);
+        break;
+      case ActivityType.height:
+        init.heightCm = toDouble(extra.heightCm);
+        break;
+      case ActivityType.medication:
+        init.medicationName = textOf(extra.medicationName);
+        init.medicationDosage = textOf(extra.medicationDosage);
+        break;
+      case ActivityType.headCircumference:
+        init.headCircumferenceCm = toDouble(extra.headCircumferenceCm);
+        break;
+      case ActivityType.temperature:
+        init.temperatureC = toDouble(extra.temperatureC);
+        break;
+      case ActivityType.custom:
+        init.customActivityId = textOf(pick(map, extra, 'customActivityId'));
+        init.customActivityName = textOf(pick(map, extra, 'customActivityName'));
+        init.customDescription = textOf(pick(map, extra, 'customDescription'));
+        init.customIconIndex = intIndex(pick(map, extra, 'customIconIndex'), 'customIconIndex');
+        init.customColorIndex = intIndex(pick(map, extra, 'customColorIndex'), 'customColorIndex');
+        break;
+      default:
+        break;
+    }
+
+    const note = present(map.note) ? textOf(map.note)!.trim() : '';
+    init.note = note === '' ? null : note;
+    init.raw = hasExtra ? extra : null;
+    return new ActivityRecord(init);
+  }
+}
+
+function blankInit(id: string, type: ActivityType): ActivityRecordInit {
+  return {
+    id,
+    babyId: null,
+    type,
+    createdAt: 0,
+    updatedAt: 0,
+    time: EPOCH,
+    syncStatus: null,
+    feedingMode: null,
+    feedingBottleType: null,
+    amountMl: null,
+    feedingDurationMin: null,
+    feedingStartTime: null,
+    feedingEndTime: null,
+    feedingLeadSide: null,
+    feedingLeftDurationMin: null,
+    feedingRightDurationMin: null,
+    totalMl: null,
+    leftMl: null,
+    rightMl: null,
+    sleepMode: null,
+    sleepDurationMin: null,
+    sleepStartTime: null,
+    sleepEndTime: null,
+    diaperMode: null,
+    poopColor: null,
+    poopTexture: null,
+    poopAmount: null,
+    weightKg: null,
+    supplementAmountMl: null,
+    supplementName: null,
+    foodName: null,
+    heightCm: null,
+    medicationName: null,
+    medicationDosage: null,
+    headCircumferenceCm: null,
+    temperatureC: null,
+    customActivityId: null,
+    customActivityName: null,
+    customDescription: null,
+    customIconIndex: null,
+    customColorIndex: null,
+    note: null,
+    raw: null,
+  };
+}
+
+const EPOCH = new Date(0);
+
+function present(value: unknown): boolean {
+  return value !== null && value !== undefined;
+}
+
+/** A custom field from the top level when it is set there, else from the extra map. */
+function pick(map: JsonMap, extra: JsonMap, key: string): unknown {
+  const top = map[key];
+  return present(top) ? top : Object.hasOwn(extra, key) ? extra[key] : undefined;
+}
+
+function freezeTime(time: TimeOfDay | null | undefined): TimeOfDay | null {
+  return time ? Object.freeze({ hour: time.hour, minute: time.minute }) : null;
+}
+
+function isMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Sets a key as an own property, also for "__proto__". */
+function setEntry(map: JsonMap, key: string, value: unknown): void {
+  if (key === '__proto__') Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
+  else map[key] = value;
+}
+
+function copyMap(source: JsonMap): JsonMap {
+  const copy: JsonMap = {};
+  for (const key of Object.keys(source)) setEntry(copy, key, source[key]);
+  return copy;
+}
+
+/** The text form of a value; null stays null. */
+export function textOf(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function checkRange(ms: number): void {
+  if (!Number.isFinite(ms) || Math.abs(ms) > MAX_EPOCH_MS) throw new RangeError(`time stamp out of range: ${ms}`);
+}
+
+function intIndex(value: unknown, key: string): number | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  throw new TypeError(`${key} is not an integer: ${String(value)}`);
+}
+
+/**
+ * Epoch milliseconds of a time stamp: an integer as it is, a real rounded,
+ * a text of an integer read, another text read as ISO-8601 (a text without a
+ * zone is taken as UTC), anything unreadable the fallback.
+ */
+export function toEpochMs(value: unknown, fallback = 0): number {
+  if (value === null || value === undefined) return fallback;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return fallback;
+    return Number.isInteger(value) ? value : roundHalfAwayFromZero(value);
+  }
+  const text = (textOf(value) ?? '').trim();
+  if (text === '') return fallback;
+  const asInt = parseStrictInt(text);
+  if (asInt !== null) return asInt;
+  const zoned = text.endsWith('Z') || text.includes('+') || /-\d\d:\d\d$/.test(text) ? text : `${text}Z`;
+  const parsed = parseIsoDateTime(zoned);
+  return parsed ? parsed.epochMs : fallback;
+}
+
+/** A real from a number or a text; null when it does not read. */
+export function toDouble(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  return parseStrictReal((textOf(value) ?? '').trim());
+}
+
+/** "H:m" with each part read as an integer (0 when it does not), clamped to a real clock. */
+const PLAIN_CLOCK = /^(\d{1,2}):(\d{1,2})$/;
+
+export function timeFromStr(value: unknown): TimeOfDay | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') {
+    const plain = PLAIN_CLOCK.exec(value);
+    if (plain) return { hour: Math.min(23, Number(plain[1])), minute: Math.min(59, Number(plain[2])) };
+  }
+  const parts = (textOf(value) ?? '').split(':');
+  if (parts.length !== 2) return null;
+  const hour = parseStrictInt(parts[0]!.trim()) ?? 0;
+  const minute = parseStrictInt(parts[1]!.trim()) ?? 0;
+  return { hour: Math.min(23, Math.max(0, hour)), minute: Math.min(59, Math.max(0, minute)) };
+}
+
+function normalizeDate(text: string): string {
+  const t = text.trim();
+  return t.length < 10 ? t : t.slice(0, 10);
+}

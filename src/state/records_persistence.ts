@@ -1,0 +1,206 @@
+import type { PrefBatchOp, PreferencesStore } from '../platform/preferences_store.ts';
+import type { JsonMap } from '../models/activity_record.ts';
+import { textOf, toEpochMs } from '../models/activity_record.ts';
+import { dayKey, isDayKey } from '../utils/day_key.ts';
+
+/**
+ * How the records of each baby lie in the preferences store: one JSON list
+ * of record maps per calendar day, under "babyRecords_v2_" + user part + "_"
+ * + baby part + "_" + day key; for the primary baby the single-baby era's
+ * "babyRecords_" + day key is kept beside it.
+ *
+ * Keys are matched exactly (a prefix followed by a real day key), so the
+ * keys of baby "1_2" never count as keys of baby "1".
+ */
+
+export const RECORDS_KEY_PREFIX = 'babyRecords_v2_';
+export const LEGACY_KEY_PREFIX = 'babyRecords_';
+/** Set once the single-baby era's days were split for a user part. */
+export const LEGACY_SPLIT_MARKER_PREFIX = 'records_legacy_split_v1:';
+
+const DAY_KEY_LENGTH = 10;
+
+export type DebugLog = (line: string) => void;
+
+/** "babyRecords_v2_" + user part + "_" + baby part + "_"; null parts become "local" and "default". */
+export function storagePrefix(userPart: string | null, babyId: string | null): string {
+  return `${RECORDS_KEY_PREFIX}${userPart ?? 'local'}_${babyId ?? 'default'}_`;
+}
+
+/** The single-baby era's key of a date. */
+export function recordDateKey(date: Date): string {
+  return LEGACY_KEY_PREFIX + dayKey(date);
+}
+
+/** The day key a key names under the prefix, or null when the key is not exactly prefix + day key. */
+export function dayKeyUnder(key: string, prefix: string): string | null {
+  if (key.length !== prefix.length + DAY_KEY_LENGTH || !key.startsWith(prefix)) return null;
+  const day = key.slice(prefix.length);
+  return isDayKey(day) ? day : null;
+}
+
+/** A legacy day key is exactly "babyRecords_" + day key. */
+export function legacyDayKeyOf(key: string): string | null {
+  if (key.startsWith(RECORDS_KEY_PREFIX)) return null;
+  return dayKeyUnder(key, LEGACY_KEY_PREFIX);
+}
+
+export class RecordsPersistence {
+  constructor(
+    readonly prefs: PreferencesStore,
+    private readonly _log: DebugLog,
+  ) {}
+
+  /** The day keys stored under the prefix, oldest day first. */
+  listDayKeys(prefix: string): string[] {
+    return this.prefs
+      .keys()
+      .filter((key) => dayKeyUnder(key, prefix) !== null)
+      .sort();
+  }
+
+  /** Every legacy day key, oldest day first. */
+  listLegacyKeys(): string[] {
+    return this.prefs
+      .keys()
+      .filter((key) => legacyDayKeyOf(key) !== null)
+      .sort();
+  }
+
+  /**
+   * The record maps stored under a key. A missing or empty value gives none;
+   * a value that does not decode, or is not a list, is skipped with a debug
+   * line; elements that are not maps are dropped.
+   */
+  readDay(key: string): JsonMap[] {
+    let text: string | null;
+    try {
+      text = this.prefs.getString(key);
+    } catch (error) {
+      this._log(`[records.load] skipped ${key}: ${String(error)}`);
+      return [];
+    }
+    if (!text) return [];
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch (error) {
+      this._log(`[records.load] skipped ${key}: ${String(error)}`);
+      return [];
+    }
+    if (!Array.isArray(decoded)) {
+      this._log(`[records.load] skipped ${key}: not a list`);
+      return [];
+    }
+    return decoded.filter(isMap);
+  }
+
+  /** Writes one day's maps under each key (or removes the keys when empty), all in one commit. */
+  writeDay(keys: readonly string[], maps: readonly JsonMap[]): Promise<void> {
+    if (maps.length === 0) return this.prefs.batch(keys.map((key) => ({ key, remove: true as const })));
+    const text = JSON.stringify(maps);
+    return this.prefs.batch(keys.map((key) => ({ key, pref: { type: 'string' as const, value: text } })));
+  }
+
+  /**
+   * Rewrites all days of a baby in one commit: the given days are written,
+   * the stored days under the prefix that are no longer given are removed,
+   * and with `legacy` the same is done for the legacy keys. A close in the
+   * middle leaves either the old days or the new ones, never neither.
+   */
+  writeAll(prefix: string, days: ReadonlyMap<string, readonly JsonMap[]>, legacy: boolean): Promise<void> {
+    const ops: PrefBatchOp[] = [];
+    const texts = new Map<string, string>();
+    for (const [day, maps] of days) if (maps.length > 0) texts.set(day, JSON.stringify(maps));
+    for (const key of this.listDayKeys(prefix)) if (!texts.has(key.slice(prefix.length))) ops.push({ key, remove: true });
+    for (const [day, text] of texts) ops.push({ key: prefix + day, pref: { type: 'string', value: text } });
+    if (legacy) {
+      for (const key of this.listLegacyKeys()) if (!texts.has(key.slice(LEGACY_KEY_PREFIX.length))) ops.push({ key, remove: true });
+      for (const [day, text] of texts) ops.push({ key: LEGACY_KEY_PREFIX + day, pref: { type: 'string', value: text } });
+    }
+    return this.prefs.batch(ops);
+  }
+
+  /** Removes keys in one commit. */
+  removeKeys(keys: readonly string[]): Promise<void> {
+    if (keys.length === 0) return Promise.resolve();
+    return this.prefs.batch(keys.map((key) => ({ key, remove: true as const })));
+  }
+
+  /**
+   * Splits the single-baby era's days into per-baby days of a user part,
+   * once per user part (a marker is written in the same commit). A map goes
+   * to the baby its "babyId" names, a map without one to `currentBabyId`.
+   * Where the target day already holds records, the two are merged by
+   * identifier and the greater "updatedAt" wins (the stored one on a tie),
+   * so records written since are never overwritten or lost, and a record
+   * deleted since is not brought back by later loads.
+   */
+  async splitLegacyOnce(userPart: string | null, currentBabyId: string | null): Promise<void> {
+    const marker = LEGACY_SPLIT_MARKER_PREFIX + (userPart ?? 'local');
+    let done = false;
+    try {
+      done = this.prefs.getBool(marker) === true;
+    } catch {
+      done = false;
+    }
+    if (done) return;
+
+    const groups = new Map<string, JsonMap[]>();
+    for (const key of this.listLegacyKeys()) {
+      const day = key.slice(LEGACY_KEY_PREFIX.length);
+      try {
+        for (const map of this.readDay(key)) {
+          const baby = (textOf(map.babyId) ?? '').trim();
+          const target = storagePrefix(userPart, baby === '' ? currentBabyId : baby) + day;
+          let group = groups.get(target);
+          if (!group) groups.set(target, (group = []));
+          group.push(map);
+        }
+      } catch (error) {
+        this._log(`[records.legacySplit] skipped ${key}: ${String(error)}`);
+      }
+    }
+
+    const ops: PrefBatchOp[] = [];
+    for (const [target, maps] of groups) {
+      const existing = this.prefs.containsKey(target) ? this.readDay(target) : [];
+      const merged = mergeById(existing, maps);
+      if (merged) ops.push({ key: target, pref: { type: 'string', value: JSON.stringify(merged) } });
+    }
+    ops.push({ key: marker, pref: { type: 'bool', value: true } });
+    await this.prefs.batch(ops);
+  }
+}
+
+/**
+ * Merges incoming maps into stored ones by "id": a stored map is replaced
+ * (in place) only by an incoming one with a greater "updatedAt"; new ones are
+ * appended. Null when nothing changes.
+ */
+export function mergeById(stored: readonly JsonMap[], incoming: readonly JsonMap[]): JsonMap[] | null {
+  const result = stored.slice();
+  const positions = new Map<string, number>();
+  result.forEach((map, index) => {
+    const id = textOf(map.id);
+    if (id !== null && !positions.has(id)) positions.set(id, index);
+  });
+  let changed = false;
+  for (const map of incoming) {
+    const id = textOf(map.id);
+    const at = id !== null ? positions.get(id) : undefined;
+    if (at === undefined) {
+      if (id !== null) positions.set(id, result.length);
+      result.push(map);
+      changed = true;
+    } else if (toEpochMs(map.updatedAt, 0) > toEpochMs(result[at]!.updatedAt, 0)) {
+      result[at] = map;
+      changed = true;
+    }
+  }
+  return changed ? result : null;
+}
+
+function isMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
