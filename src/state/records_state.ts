@@ -27,6 +27,7 @@ import type { PlacedRecord } from './record_summaries.ts';
 import * as texts from './record_texts.ts';
 import { WeightDraftStore } from '../services/weight_draft_store.ts';
 import { QuickOptionHistoryStore } from '../services/quick_option_history_store.ts';
+import type { RecordsSync, SyncRequest } from './records_sync.ts';
 
 /** What the store reads of the session; `SessionState` satisfies it. */
 export interface RecordsSessionView {
@@ -38,19 +39,10 @@ export interface RecordsSessionView {
   setLastSyncTime(anchor: string | null): Promise<void>;
 }
 
-/** A vaccination record as the synchronisation carries it. */
-export interface SyncableVaccinationRecord {
-  readonly id: string;
-  toSyncJson(): JsonMap;
-}
-
-/** What the store and its synchronisation need of `VaccineService`. */
+/** What the store needs of `VaccineService` (the synchronisation takes the service itself). */
 export interface RecordsVaccineView {
   clearBabyLocal(babyId: string | null): Promise<void>;
   loadForBaby?(babyId: string | null, primary: boolean): Promise<void>;
-  readonly pendingVaccinationRecords?: readonly SyncableVaccinationRecord[];
-  markRecordsSynced?(ids: readonly string[]): Promise<void>;
-  mergeSyncResults?(selection: readonly string[], records: readonly unknown[]): Promise<void>;
 }
 
 /** The server client's answer. */
@@ -98,6 +90,8 @@ export interface RecordsStateOptions {
   vaccines: RecordsVaccineView;
   hooks?: RecordsStoreHooks;
   log?: DebugLog;
+  /** Builds the synchronisation the store owns (none: syncNow does nothing). */
+  createSync?: (store: RecordsState) => RecordsSync;
 }
 
 /** Thrown when the server refuses a deletion. */
@@ -155,6 +149,7 @@ export class RecordsState extends ChangeNotifier {
   private readonly _unsavedDays = new Set<string>();
   private _latestBottleCache: { revision: number; record: ActivityRecord | null } | null = null;
   private readonly _dayKeys = new DayKeyCache();
+  private readonly _sync: RecordsSync | null;
 
   constructor(options: RecordsStateOptions) {
     super();
@@ -165,6 +160,7 @@ export class RecordsState extends ChangeNotifier {
     this.hooks = options.hooks ?? {};
     this._log = options.log ?? ((line) => console.debug(line));
     this._persistence = new RecordsPersistence(options.prefs, this._log);
+    this._sync = options.createSync ? options.createSync(this) : null;
   }
 
   private _dayKeyOf(ms: number): string {
@@ -243,6 +239,21 @@ export class RecordsState extends ChangeNotifier {
 
   // ---- sync seam ----
 
+  /** A synchronisation run (or its retry wait) is under way. */
+  get isSyncing(): boolean {
+    return this._sync?.isSyncing ?? false;
+  }
+
+  /** The store's synchronisation, when it has one. */
+  get sync(): RecordsSync | null {
+    return this._sync;
+  }
+
+  /** Exchanges the current baby's records with the server; never throws. */
+  syncNow(request: SyncRequest = {}): Promise<void> {
+    return this._sync ? this._sync.syncNow(request) : Promise.resolve();
+  }
+
   /** (Re)starts the debounce after which the synchronisation runs; returns at once. */
   scheduleSync(): void {
     this._scheduleSync();
@@ -250,6 +261,7 @@ export class RecordsState extends ChangeNotifier {
 
   private _scheduleSync(): void {
     try {
+      this._sync?.scheduleSync();
       this.hooks.scheduleSync?.();
     } catch (error) {
       this._log(`[records.sync] schedule failed: ${String(error)}`);
@@ -395,7 +407,9 @@ export class RecordsState extends ChangeNotifier {
    */
   async delete(id: string): Promise<void> {
     const found = this._records.get(id) ?? null;
+    let askedServer = false;
     if (found && (found.syncStatus === 'synced' || found.syncStatus === null) && this.session.isLoggedIn) {
+      askedServer = true;
       const babyId = this.session.currentBabyId;
       const path = `/api/sync/${encodeURIComponent(id)}${babyId ? `?baby_id=${encodeURIComponent(babyId)}` : ''}`;
       const response = await this.api.delete(path);
@@ -408,6 +422,10 @@ export class RecordsState extends ChangeNotifier {
       this._replaceInRecordIndexes(current, null);
       this._updateRecentRecordsIndex(current, null);
       if (current.type === ActivityType.weight) this._aiStatusRevision++;
+      // The server may hold it all the same (a lost reply, a run sending it now).
+      if (!askedServer && this._sync) {
+        this._sync.recordRemovedLocally(current).catch((error: unknown) => this._log(`[records.delete] ${String(error)}`));
+      }
     }
     this._markRecordsChanged(true);
     this.notifyListeners();
@@ -922,6 +940,7 @@ export class RecordsState extends ChangeNotifier {
   async switchBaby(babyId: string | null): Promise<void> {
     if (this._storageBabyId === babyId && this._storageUserId === (this.session.user?.id ?? null)) return;
     this._loadGeneration++;
+    this._sync?.cancelScheduledSync();
     this.hooks.cancelScheduledSync?.();
     await this._persistAllRecords();
     await this.hooks.persistTimers?.();
