@@ -31,6 +31,7 @@ describe('ApiClient addresses and headers', () => {
     ['http://server.test/', '/api/auth/me', 'http://server.test/api/auth/me'],
     ['http://server.test/base/', '/api/auth/me', 'http://server.test/base/api/auth/me'],
     ['http://server.test/base', 'api/auth/me', 'http://server.test/base/api/auth/me'],
+    ['http://server.test', '/api/sync/17%2F1?baby_id=b1', 'http://server.test/api/sync/17%2F1?baby_id=b1'],
   ])('base %s with path %s goes to %s', async (baseUrl, path, expected) => {
     const http = new ScriptedHttpClient(() => json(200, {}));
     await clientOver(http, { baseUrl }).api.get(path);

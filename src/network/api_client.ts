@@ -219,14 +219,15 @@ export class ApiClient {
 
   private _joinPath(path: string, query?: Record<string, string>): string {
     const url = new URL(this.baseUri.href);
-    const relative = path.startsWith('/') ? path.slice(1) : path;
+    // A query written into the path ("/api/sync/1?baby_id=b") stays a query, not part of the path.
+    const mark = path.indexOf('?');
+    const pathOnly = mark >= 0 ? path.slice(0, mark) : path;
+    const relative = pathOnly.startsWith('/') ? pathOnly.slice(1) : pathOnly;
     const basePath = url.pathname;
     url.pathname = basePath === '' || basePath === '/' ? `/${relative}` : `${basePath.replace(/\/$/, '')}/${relative}`;
-    if (query) {
-      const params = new URLSearchParams();
-      for (const [key, value] of Object.entries(query)) params.append(key, value);
-      url.search = params.toString();
-    }
+    const params = new URLSearchParams(mark >= 0 ? path.slice(mark + 1) : '');
+    for (const [key, value] of Object.entries(query ?? {})) params.append(key, value);
+    url.search = params.toString();
     return url.href;
   }
 }

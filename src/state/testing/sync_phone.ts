@@ -36,21 +36,29 @@ export interface PhoneStack {
   logs: string[];
 }
 
-/** Wraps a real client so that a test can cut the phone off the network. */
+/**
+ * Wraps a real client so that a test can cut the phone off the network:
+ * "offline" answers status 0 without sending; "loseReplies" sends the
+ * request (the server acts on it) and then answers status 0, as when the
+ * reply was lost or came after the time limit.
+ */
 export class SwitchableHttpClient implements HttpClient {
-  offline = false;
+  mode: 'online' | 'offline' | 'loseReplies' = 'online';
   constructor(private readonly _inner: HttpClient) {}
-  private _or<T>(run: () => Promise<T>, offline: T): Promise<T> {
-    return this.offline ? Promise.resolve(offline) : run();
+  private async _via<T extends { status: number }>(run: () => Promise<T>, failed: T): Promise<T> {
+    if (this.mode === 'offline') return failed;
+    const lose = this.mode === 'loseReplies';
+    const answer = await run();
+    return lose ? failed : answer;
   }
-  get: HttpClient['get'] = (url, headers, timeoutMs) => this._or(() => this._inner.get(url, headers, timeoutMs), { status: 0, body: '' });
+  get: HttpClient['get'] = (url, headers, timeoutMs) => this._via(() => this._inner.get(url, headers, timeoutMs), { status: 0, body: '' });
   getBytes: HttpClient['getBytes'] = (url, headers, timeoutMs) =>
-    this._or(() => this._inner.getBytes(url, headers, timeoutMs), { status: 0, bytes: new Uint8Array() });
+    this._via(() => this._inner.getBytes(url, headers, timeoutMs), { status: 0, bytes: new Uint8Array() });
   postJson: HttpClient['postJson'] = (url, headers, body, timeoutMs) =>
-    this._or(() => this._inner.postJson(url, headers, body, timeoutMs), { status: 0, body: '' });
-  delete: HttpClient['delete'] = (url, headers, timeoutMs) => this._or(() => this._inner.delete(url, headers, timeoutMs), { status: 0, body: '' });
+    this._via(() => this._inner.postJson(url, headers, body, timeoutMs), { status: 0, body: '' });
+  delete: HttpClient['delete'] = (url, headers, timeoutMs) => this._via(() => this._inner.delete(url, headers, timeoutMs), { status: 0, body: '' });
   postMultipart: HttpClient['postMultipart'] = (url, headers, file, timeoutMs) =>
-    this._or(() => this._inner.postMultipart(url, headers, file, timeoutMs), { status: 0, body: '' });
+    this._via(() => this._inner.postMultipart(url, headers, file, timeoutMs), { status: 0, body: '' });
 }
 
 export class SyncPhone {
