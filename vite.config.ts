@@ -35,6 +35,9 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//],
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+        // Take over the page that installed the worker, so that code loaded
+        // later on that first visit also comes from the cache when offline.
+        clientsClaim: true,
       },
     }),
   ],

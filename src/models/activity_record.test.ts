@@ -267,6 +267,14 @@ describe('lenient reading', () => {
     expect(read({ id: 'a', type: 'food', timestamp: 0 }).raw).toBeNull();
   });
 
+  it('reads the same when it may adopt the raw map of a map it owns', () => {
+    const map = { id: 'a', type: 'feeding', timestamp: 0, raw: { feedingType: '亲喂', actionDurationNum: 12 } };
+    const adopted = ActivityRecord.fromSyncJson(structuredClone(map), { adoptRaw: true });
+    const copied = ActivityRecord.fromSyncJson(map);
+    expect(adopted.toInit()).toEqual(copied.toInit());
+    expect(copied.raw).not.toBe(map.raw);
+  });
+
   it('keeps a "__proto__" key as plain data', () => {
     const map = JSON.parse('{"id":"a","type":"food","timestamp":0,"raw":{"__proto__":{"polluted":1},"foodName":"粥"}}') as JsonMap;
     const record = read(map);

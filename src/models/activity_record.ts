@@ -301,15 +301,22 @@ export class ActivityRecord {
   /**
    * Reads a sync map leniently; never changes the map. Throws for a custom
    * icon or colour index that is not an integer and for a time stamp beyond
-   * what a date-time can hold.
+   * what a date-time can hold. With `adoptRaw` (for maps the caller decoded
+   * itself and drops afterwards) a "raw" map without "data" becomes the
+   * record's raw map instead of being copied.
    */
-  static fromSyncJson(map: JsonMap): ActivityRecord {
+  static fromSyncJson(map: JsonMap, options?: { adoptRaw?: boolean }): ActivityRecord {
     const type = activityTypeFromString(textOf(map.type) ?? '');
     const data = isMap(map.data) ? map.data : null;
     const rawIn = isMap(map.raw) ? map.raw : null;
-    const extra: JsonMap = {};
-    if (data) for (const key in data) if (Object.hasOwn(data, key)) setEntry(extra, key, data[key]);
-    if (rawIn) for (const key in rawIn) if (Object.hasOwn(rawIn, key)) setEntry(extra, key, rawIn[key]);
+    let extra: JsonMap;
+    if (!data && rawIn && options?.adoptRaw && Object.getPrototypeOf(rawIn) === Object.prototype) {
+      extra = rawIn;
+    } else {
+      extra = {};
+      if (data) for (const key in data) if (Object.hasOwn(data, key)) setEntry(extra, key, data[key]);
+      if (rawIn) for (const key in rawIn) if (Object.hasOwn(rawIn, key)) setEntry(extra, key, rawIn[key]);
+    }
     let hasExtra = false;
     for (const key in extra) if (Object.hasOwn(extra, key)) {
       hasExtra = true;

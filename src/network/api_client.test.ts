@@ -31,7 +31,7 @@ describe('ApiClient addresses and headers', () => {
     ['http://server.test/', '/api/auth/me', 'http://server.test/api/auth/me'],
     ['http://server.test/base/', '/api/auth/me', 'http://server.test/base/api/auth/me'],
     ['http://server.test/base', 'api/auth/me', 'http://server.test/base/api/auth/me'],
-    ['http://server.test', '/api/sync/17%2F1?baby_id=b1', 'http://server.test/api/sync/17%2F1?baby_id=b1'],
+    ['http://server.test', '/api/sync/a%2Fb?baby_id=b%201', 'http://server.test/api/sync/a%2Fb?baby_id=b%201'],
   ])('base %s with path %s goes to %s', async (baseUrl, path, expected) => {
     const http = new ScriptedHttpClient(() => json(200, {}));
     await clientOver(http, { baseUrl }).api.get(path);
@@ -216,7 +216,8 @@ describe('body decoding', () => {
     ['text/plain without charset as Latin-1', bytes(0x93), 'text/plain', '\u0093'],
     ['a named Latin-1 is true ISO-8859-1', bytes(0x93), 'text/plain; charset=ISO-8859-1', '\u0093'],
     ['quoted charset', utf8('é'), 'text/html; charset="utf-8"', 'é'],
-    ['unknown charset fails', utf8('x'), 'text/plain; charset=klingon', null],
+    // A charset the platform does not know counts as none: Latin-1.
+    ['unknown charset reads as Latin-1', bytes(0xe9), 'text/plain; charset=klingon', '\u00e9'],
   ])('%s', (_name, body, contentType, expected) => {
     expect(decodeBody(body, contentType)).toBe(expected);
   });

@@ -219,15 +219,18 @@ export class ApiClient {
 
   private _joinPath(path: string, query?: Record<string, string>): string {
     const url = new URL(this.baseUri.href);
-    // A query written into the path ("/api/sync/1?baby_id=b") stays a query, not part of the path.
-    const mark = path.indexOf('?');
-    const pathOnly = mark >= 0 ? path.slice(0, mark) : path;
-    const relative = pathOnly.startsWith('/') ? pathOnly.slice(1) : pathOnly;
+    // A query written into the path ("/api/sync/id?baby_id=b") stays a query.
+    const queryAt = path.indexOf('?');
+    const pathPart = queryAt >= 0 ? path.slice(0, queryAt) : path;
+    const relative = pathPart.startsWith('/') ? pathPart.slice(1) : pathPart;
     const basePath = url.pathname;
     url.pathname = basePath === '' || basePath === '/' ? `/${relative}` : `${basePath.replace(/\/$/, '')}/${relative}`;
-    const params = new URLSearchParams(mark >= 0 ? path.slice(mark + 1) : '');
-    for (const [key, value] of Object.entries(query ?? {})) params.append(key, value);
-    url.search = params.toString();
+    if (queryAt >= 0) url.search = path.slice(queryAt);
+    if (query) {
+      const params = new URLSearchParams();
+      for (const [key, value] of Object.entries(query)) params.append(key, value);
+      url.search = params.toString();
+    }
     return url.href;
   }
 }

@@ -34,24 +34,54 @@ export interface HttpClient {
 export const FAILED: HttpResponse = Object.freeze({ status: 0, body: '' });
 
 /**
- * Decodes a body by its content type: a JSON type without a charset as UTF-8,
- * a named charset as named, anything else (no header included) as Latin-1.
- * Latin-1 here is true ISO-8859-1 (each byte one code point), not the
- * windows-1252 that browsers give for that label. Null when undecodable.
+ * Decodes a body by its content type: "application/json" without a charset
+ * as UTF-8, a charset that we know as named, anything else (no header, an
+ * unknown charset) as Latin-1. Latin-1 here is true ISO-8859-1 (each byte one
+ * code point), not the windows-1252 that browsers give for that label, and
+ * ASCII is strict seven-bit ASCII. Decoding is strict: null when the bytes
+ * are not valid in the chosen encoding.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string | null {
   const { mime, charset } = parseContentType(contentType);
+  if (!charset) return mime === 'application/json' ? decodeStrict('utf-8', bytes) : decodeLatin1(bytes);
+  const label = charset.toLowerCase();
+  if (LATIN1_LABELS.has(label)) return decodeLatin1(bytes);
+  if (ASCII_LABELS.has(label)) return decodeAscii(bytes);
+  let decoder: TextDecoder;
   try {
-    if (charset) {
-      const label = charset.toLowerCase();
-      if (label === 'iso-8859-1' || label === 'latin1' || label === 'latin-1' || label === 'l1') return decodeLatin1(bytes);
-      return new TextDecoder(label, { fatal: true }).decode(bytes);
-    }
-    if (isJsonType(mime)) return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    decoder = new TextDecoder(label, { fatal: true });
+  } catch {
+    // A charset we do not know falls back to Latin-1, as no charset does.
     return decodeLatin1(bytes);
+  }
+  try {
+    return decoder.decode(bytes);
   } catch {
     return null;
   }
+}
+
+const LATIN1_LABELS = new Set([
+  'iso-8859-1', 'iso8859-1', 'iso_8859-1', 'iso_8859-1:1987', 'iso88591', 'iso-ir-100',
+  'latin1', 'latin-1', 'l1', 'ibm819', 'cp819', 'csisolatin1',
+]);
+
+const ASCII_LABELS = new Set([
+  'us-ascii', 'ascii', 'us', 'iso-ir-6', 'ansi_x3.4-1968', 'ansi_x3.4-1986', 'iso_646.irv:1991',
+  'iso646-us', 'ibm367', 'cp367', 'csascii',
+]);
+
+function decodeStrict(label: string, bytes: Uint8Array): string | null {
+  try {
+    return new TextDecoder(label, { fatal: true }).decode(bytes);
+  } catch {
+    return null;
+  }
+}
+
+function decodeAscii(bytes: Uint8Array): string | null {
+  for (const byte of bytes) if (byte > 0x7f) return null;
+  return decodeLatin1(bytes);
 }
 
 function parseContentType(contentType: string | null): { mime: string; charset: string | null } {
@@ -68,8 +98,8 @@ function parseContentType(contentType: string | null): { mime: string; charset: 
   return { mime: mimePart.trim().toLowerCase(), charset };
 }
 
-function isJsonType(mime: string): boolean {
-  return mime === 'application/json' || mime.endsWith('+json');
+function hasHeader(headers: Headers, name: string): boolean {
+  return Object.keys(headers).some((key) => key.toLowerCase() === name);
 }
 
 function decodeLatin1(bytes: Uint8Array): string {
@@ -104,7 +134,8 @@ export class FetchHttpClient implements HttpClient {
   }
 
   postJson(url: string, headers: Headers, jsonBody: string, timeoutMs: number): Promise<HttpResponse> {
-    return this._text(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: jsonBody }, timeoutMs, false);
+    const withType = hasHeader(headers, 'content-type') ? headers : { 'Content-Type': 'application/json', ...headers };
+    return this._text(url, { method: 'POST', headers: withType, body: jsonBody }, timeoutMs, false);
   }
 
   delete(url: string, headers: Headers, timeoutMs: number): Promise<HttpResponse> {

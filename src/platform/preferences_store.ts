@@ -50,7 +50,7 @@ export class PreferencesStore {
   /** A store with nothing stored and nothing persisted: for tests. */
   static inMemory(initial?: Record<string, StoredPref>): PreferencesStore {
     const backend = new MemoryPreferencesBackend(initial);
-    return new PreferencesStore(backend, new Map(Object.entries(initial ?? {})));
+    return new PreferencesStore(backend, new Map(Object.entries(initial ?? {}).map(([k, v]) => [k, clonePref(v)])));
   }
 
   get backend(): PreferencesBackend {
@@ -65,9 +65,10 @@ export class PreferencesStore {
     return this._map.has(key);
   }
 
-  /** The stored value whatever its type, or null. */
+  /** The stored value whatever its type (a copy), or null. */
   get(key: string): StoredPref | null {
-    return this._map.get(key) ?? null;
+    const pref = this._map.get(key);
+    return pref ? clonePref(pref) : null;
   }
 
   getString(key: string): string | null {
@@ -124,7 +125,14 @@ export class PreferencesStore {
   batch(ops: readonly PrefBatchOp[]): Promise<void> {
     // The last operation on a key wins, in the map and in the commit alike.
     const finalState = new Map<string, StoredPref | null>();
-    for (const op of ops) finalState.set(op.key, op.remove ? null : clonePref(op.pref));
+    for (const op of ops) {
+      if (!op.remove) {
+        const problem = invalidPref(op.pref);
+        // One bad value refuses the whole batch before anything changes.
+        if (problem) return Promise.reject(new TypeError(`preference "${op.key}": ${problem}`));
+      }
+      finalState.set(op.key, op.remove ? null : clonePref(op.pref));
+    }
     const puts: Array<readonly [string, StoredPref]> = [];
     const removes: string[] = [];
     for (const [key, pref] of finalState) {
@@ -149,6 +157,23 @@ export class PreferencesStore {
   private _put(key: string, pref: StoredPref): Promise<void> {
     this._map.set(key, pref);
     return this._backend.commit([[key, pref]], []);
+  }
+}
+
+function invalidPref(pref: StoredPref): string | null {
+  switch (pref?.type) {
+    case 'string':
+      return typeof pref.value === 'string' ? null : 'not a string';
+    case 'bool':
+      return typeof pref.value === 'boolean' ? null : 'not a boolean';
+    case 'int':
+      return Number.isSafeInteger(pref.value) ? null : `${String(pref.value)} is not an integer`;
+    case 'double':
+      return typeof pref.value === 'number' ? null : 'not a number';
+    case 'stringList':
+      return Array.isArray(pref.value) && pref.value.every((v) => typeof v === 'string') ? null : 'not a list of strings';
+    default:
+      return 'not a stored value';
   }
 }
 

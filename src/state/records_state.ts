@@ -1,5 +1,4 @@
 import { ChangeNotifier } from './change_notifier.ts';
-import type { PreferencesStore } from '../platform/preferences_store.ts';
 import { clock } from '../platform/clock.ts';
 import { nextMicrosId, nextMillisId } from '../platform/ids.ts';
 import { ActivityRecord } from '../models/activity_record.ts';
@@ -25,74 +24,20 @@ import {
 } from './record_summaries.ts';
 import type { PlacedRecord } from './record_summaries.ts';
 import * as texts from './record_texts.ts';
+import type { RecordsApiView, RecordsSessionView, RecordsStateOptions, RecordsStoreHooks, RecordsVaccineView } from './records_dependencies.ts';
+
+export type {
+  RecordsApiResponse,
+  RecordsApiView,
+  RecordsSessionView,
+  RecordsStateOptions,
+  RecordsStoreHooks,
+  RecordsVaccineView,
+  SyncableVaccinationRecord,
+} from './records_dependencies.ts';
 import { WeightDraftStore } from '../services/weight_draft_store.ts';
 import { QuickOptionHistoryStore } from '../services/quick_option_history_store.ts';
 import type { RecordsSync, SyncRequest } from './records_sync.ts';
-
-/** What the store reads of the session; `SessionState` satisfies it. */
-export interface RecordsSessionView {
-  readonly currentBabyId: string | null;
-  readonly isLoggedIn: boolean;
-  /** The account's baby identifiers in the server's order; the first is the primary baby. */
-  readonly babyIds: readonly string[];
-  readonly user: { readonly id: string } | null;
-  setLastSyncTime(anchor: string | null): Promise<void>;
-}
-
-/** What the store needs of `VaccineService` (the synchronisation takes the service itself). */
-export interface RecordsVaccineView {
-  clearBabyLocal(babyId: string | null): Promise<void>;
-  loadForBaby?(babyId: string | null, primary: boolean): Promise<void>;
-}
-
-/** The server client's answer. */
-export interface RecordsApiResponse {
-  readonly statusCode: number;
-  readonly body: string;
-}
-
-/** What the store needs of `ApiClient`. */
-export interface RecordsApiView {
-  delete(path: string): Promise<RecordsApiResponse>;
-}
-
-/**
- * Seams for the work that other parts of Records core plug in: the debounced
- * synchronisation, the timers, the home-screen widget and the rating prompt.
- * Every hook is optional; a missing hook does nothing.
- */
-export interface RecordsStoreHooks {
-  /** (Re)starts the sync debounce after which the synchronisation runs. */
-  scheduleSync?(): void;
-  /** Cancels a pending sync debounce (a baby switch). */
-  cancelScheduledSync?(): void;
-  loadTimers?(): Promise<void>;
-  persistTimers?(): Promise<void>;
-  /** Empties the in-memory timers (switch, clearing of the held baby). */
-  clearTimers?(): void;
-  /** The widget feed: refresh after a notification. */
-  refreshWidgetNow?(): Promise<void>;
-  /** The widget feed: keep its latest-record map in step with a replace. */
-  updateWidgetLatestRecords?(old: ActivityRecord | null, record: ActivityRecord | null): void;
-  /** The widget feed: its latest-record map is emptied with the indexes. */
-  clearWidgetLatestRecords?(): void;
-  refreshPlatformState?(generation: number): Promise<void>;
-  endAllLiveActivities?(): Promise<void>;
-  /** A new record entered by hand (the rating prompt); must not throw back. */
-  onManualRecordCreated?(babyId: string | null): void;
-}
-
-export interface RecordsStateOptions {
-  prefs: PreferencesStore;
-  api: RecordsApiView;
-  profile: TimePreferences;
-  session: RecordsSessionView;
-  vaccines: RecordsVaccineView;
-  hooks?: RecordsStoreHooks;
-  log?: DebugLog;
-  /** Builds the synchronisation the store owns (none: syncNow does nothing). */
-  createSync?: (store: RecordsState) => RecordsSync;
-}
 
 /** Thrown when the server refuses a deletion. */
 export class RecordDeleteError extends Error {
@@ -407,9 +352,8 @@ export class RecordsState extends ChangeNotifier {
    */
   async delete(id: string): Promise<void> {
     const found = this._records.get(id) ?? null;
-    let askedServer = false;
-    if (found && (found.syncStatus === 'synced' || found.syncStatus === null) && this.session.isLoggedIn) {
-      askedServer = true;
+    const askServer = found !== null && (found.syncStatus === 'synced' || found.syncStatus === null) && this.session.isLoggedIn;
+    if (askServer) {
       const babyId = this.session.currentBabyId;
       const path = `/api/sync/${encodeURIComponent(id)}${babyId ? `?baby_id=${encodeURIComponent(babyId)}` : ''}`;
       const response = await this.api.delete(path);
@@ -423,8 +367,13 @@ export class RecordsState extends ChangeNotifier {
       this._updateRecentRecordsIndex(current, null);
       if (current.type === ActivityType.weight) this._aiStatusRevision++;
       // The server may hold it all the same (a lost reply, a run sending it now).
-      if (!askedServer && this._sync) {
+      if (!askServer && this._sync) {
         this._sync.recordRemovedLocally(current).catch((error: unknown) => this._log(`[records.delete] ${String(error)}`));
+      }
+      try {
+        this.hooks.onRecordDeleted?.(current, askServer);
+      } catch (error) {
+        this._log(`[records.delete] hook failed: ${String(error)}`);
       }
     }
     this._markRecordsChanged(true);
@@ -914,7 +863,7 @@ export class RecordsState extends ChangeNotifier {
       for (const map of this._persistence.readDay(key)) {
         let record: ActivityRecord;
         try {
-          record = ActivityRecord.fromSyncJson(map);
+          record = ActivityRecord.fromSyncJson(map, { adoptRaw: true });
         } catch (error) {
           this._log(`[records.load] skipped a record of ${key}: ${String(error)}`);
           continue;

@@ -1,0 +1,124 @@
+/**
+ * Loading the preferences store at start: 730 day keys holding about 15 MB
+ * from IndexedDB in headless chromium, against JSON.parse of the same text in
+ * the same run (the floor: reading and parsing the bytes once). Goal: at most
+ * 3x. Prints figures; never passes or fails.
+ *
+ *   npx tsx bench/prefs_load.bench.ts      (builds the app first when dist/ is missing)
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { launchBrowser, newPhone } from '../e2e/support/browser.ts';
+import { disposeServer, startServer } from '../e2e/support/server.ts';
+import { PlatformPage } from '../e2e/pages/platform_page.ts';
+
+const DAYS = 730;
+const BYTES = 15 * 1024 * 1024;
+const RUNS = 7;
+const root = path.resolve(import.meta.dirname, '..');
+
+interface RunFigures {
+  loadMs: number;
+  parseMs: number;
+  perDayParseMs: number;
+  keys: number;
+  chars: number;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+async function main(): Promise<void> {
+  if (!fs.existsSync(path.join(root, 'dist', 'index.html'))) {
+    console.log('building the app first...');
+    execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+  }
+  const server = await startServer();
+  const browser = await launchBrowser();
+  try {
+    const context = await newPhone(browser);
+    const app = new PlatformPage(await context.newPage(), server.baseUrl);
+    await app.open();
+    const written = await app.writeDayKeys(DAYS, BYTES);
+    console.log(`wrote ${DAYS} keys, ${(written.bytes / 1024 / 1024).toFixed(1)} M characters, in ${written.ms.toFixed(0)} ms`);
+
+    const runs: RunFigures[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      // A fresh page each run: nothing of the store is left in the JS heap.
+      await app.reload();
+      runs.push(
+        await app.page.evaluate(async () => {
+          const started = performance.now();
+          const store = await window.__cradlowPlatform!.openPreferences();
+          const loadMs = performance.now() - started;
+          // The same content as one JSON text, parsed once.
+          const entries: Record<string, string> = {};
+          let chars = 0;
+          for (const key of store.keys()) {
+            const value = store.getString(key) ?? '';
+            entries[key] = value;
+            chars += value.length;
+          }
+          const text = JSON.stringify(entries);
+          // Three times, the middle one counts: a collection of the garbage
+          // left by the load can fall into any single run.
+          const parseRuns: number[] = [];
+          let parsed: Record<string, string> = {};
+          for (let i = 0; i < 3; i++) {
+            const parseStarted = performance.now();
+            parsed = JSON.parse(text) as Record<string, string>;
+            parseRuns.push(performance.now() - parseStarted);
+          }
+          const parseMs = parseRuns.sort((a, b) => a - b)[1];
+          // What the app does next with each day: parse its records.
+          const dayStarted = performance.now();
+          let records = 0;
+          for (const value of Object.values(parsed)) records += (JSON.parse(value) as unknown[]).length;
+          const perDayParseMs = performance.now() - dayStarted;
+          if (records === 0) throw new Error('no records read');
+          return { loadMs, parseMs, perDayParseMs, keys: store.keys().length, chars };
+        }),
+      );
+    }
+
+    const load = median(runs.map((r) => r.loadMs));
+    const parse = median(runs.map((r) => r.parseMs));
+    const perDay = median(runs.map((r) => r.perDayParseMs));
+    const first = runs[0];
+    const figures = {
+      bench: 'prefs_load',
+      date: new Date().toISOString(),
+      keys: first.keys,
+      megaChars: +(first.chars / 1024 / 1024).toFixed(2),
+      runs: RUNS,
+      loadMsMedian: +load.toFixed(1),
+      loadMsRuns: runs.map((r) => +r.loadMs.toFixed(1)),
+      jsonParseMsMedian: +parse.toFixed(1),
+      ratioLoadToJsonParse: +(load / parse).toFixed(2),
+      goalRatio: 3,
+      dayRecordsParseMsMedian: +perDay.toFixed(1),
+    };
+    console.log('');
+    console.log(`preferences load, ${figures.keys} keys, ${figures.megaChars} M characters (median of ${RUNS} fresh pages)`);
+    console.log(`  IndexedDB load        ${figures.loadMsMedian} ms   (runs: ${figures.loadMsRuns.join(', ')})`);
+    console.log(`  JSON.parse, same text ${figures.jsonParseMsMedian} ms`);
+    console.log(`  ratio                 ${figures.ratioLoadToJsonParse}x   (goal: at most ${figures.goalRatio}x)`);
+    console.log(`  then parsing each day's records: ${figures.dayRecordsParseMsMedian} ms`);
+    const outDir = path.join(root, 'bench', 'results');
+    fs.mkdirSync(outDir, { recursive: true });
+    fs.writeFileSync(path.join(outDir, 'prefs_load.json'), `${JSON.stringify(figures, null, 2)}\n`);
+    await context.close();
+  } finally {
+    await browser.close();
+    await disposeServer(server);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

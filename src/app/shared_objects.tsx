@@ -1,0 +1,122 @@
+import { createContext, type ComponentChildren } from 'preact';
+import { useContext, useLayoutEffect, useMemo, useReducer, useRef } from 'preact/hooks';
+import type { ChangeNotifier } from '../state/change_notifier.ts';
+
+/**
+ * The shared objects, registered once above the root of the interface and
+ * looked up by their class (or by a token, for an interface that has no
+ * class at run time). Screens read an object once with `useShared`, or watch
+ * it with `useWatched`, which renders again on every change it notifies.
+ */
+/** Any class, whatever its constructor takes. */
+export type SharedClass<T> = abstract new (...args: never[]) => T;
+
+/** Names an object that is not found by its class (an interface, a plain value). */
+export class SharedToken<T> {
+  declare private readonly _type?: T;
+  constructor(readonly name: string) {}
+}
+
+export type SharedKey<T> = SharedClass<T> | SharedToken<T>;
+
+export class SharedObjectNotFoundError extends Error {
+  constructor(key: SharedKey<unknown>) {
+    super(`no shared object registered for ${keyName(key)} above this screen`);
+    this.name = 'SharedObjectNotFoundError';
+  }
+}
+
+export class SharedRegistry {
+  private readonly _byKey = new Map<SharedKey<unknown>, unknown>();
+
+  constructor(private readonly _parent: SharedRegistry | null = null) {}
+
+  /** Registers each object under its own class. */
+  static of(objects: readonly object[], parent: SharedRegistry | null = null): SharedRegistry {
+    const registry = new SharedRegistry(parent);
+    for (const object of objects) registry.register(object.constructor as SharedClass<object>, object);
+    return registry;
+  }
+
+  register<T>(key: SharedKey<T>, value: T): this {
+    if (this._byKey.has(key)) throw new Error(`${keyName(key)} is registered twice`);
+    this._byKey.set(key, value);
+    return this;
+  }
+
+  /** The object of that key; for a class, also an object of a subclass of it. */
+  lookup<T>(key: SharedKey<T>): T {
+    const found = this._find(key);
+    if (found === NOT_FOUND) throw new SharedObjectNotFoundError(key);
+    return found as T;
+  }
+
+  private _find(key: SharedKey<unknown>): unknown {
+    if (this._byKey.has(key)) return this._byKey.get(key);
+    if (typeof key === 'function') {
+      for (const value of this._byKey.values()) if (value instanceof key) return value;
+    }
+    return this._parent ? this._parent._find(key) : NOT_FOUND;
+  }
+}
+
+const NOT_FOUND = Symbol('not found');
+
+function keyName(key: SharedKey<unknown>): string {
+  return key instanceof SharedToken ? key.name : key.name || 'an anonymous class';
+}
+
+const RegistryContext = createContext<SharedRegistry | null>(null);
+
+export interface SharedObjectsProps {
+  /** Objects registered under their own classes. */
+  objects?: readonly object[];
+  /** Or a registry built beforehand (tokens, several keys). */
+  registry?: SharedRegistry;
+  children?: ComponentChildren;
+}
+
+/**
+ * Registers the objects for everything below. The registry is built on the
+ * first render; later renders keep it, as the objects live as long as the app.
+ * A provider inside another one adds to it: lookups fall back to the outer.
+ */
+export function SharedObjects({ objects, registry, children }: SharedObjectsProps) {
+  const parent = useContext(RegistryContext);
+  const built = useRef<SharedRegistry | null>(null);
+  if (!built.current) built.current = registry ?? SharedRegistry.of(objects ?? [], parent);
+  return <RegistryContext.Provider value={built.current}>{children}</RegistryContext.Provider>;
+}
+
+function useRegistry(): SharedRegistry {
+  const registry = useContext(RegistryContext);
+  if (!registry) throw new Error('no SharedObjects above this screen');
+  return registry;
+}
+
+/** Looks the object up once, on the first render; never renders again for its changes. */
+export function useShared<T>(key: SharedKey<T>): T {
+  const registry = useRegistry();
+  const found = useRef<{ value: T } | null>(null);
+  if (!found.current) found.current = { value: registry.lookup(key) };
+  return found.current.value;
+}
+
+/** The object, with a render again every time it notifies its listeners. */
+export function useWatched<T extends ChangeNotifier>(key: SharedKey<T>): T {
+  const registry = useRegistry();
+  const notifier = useMemo(() => registry.lookup(key), [registry, key]);
+  return useNotifier(notifier);
+}
+
+/** Renders again on every notification of `notifier` while mounted. */
+export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  // Subscribed before paint, so a change right after the first render is seen.
+  useLayoutEffect(() => {
+    const listener = () => bump(undefined);
+    notifier.addListener(listener);
+    return () => notifier.removeListener(listener);
+  }, [notifier]);
+  return notifier;
+}

@@ -1,0 +1,266 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import {
+  IdbPreferencesBackend,
+  hasNoLoneSurrogate,
+  shardBounds,
+  requestPersistentStorage,
+  resetPersistRequestForTests,
+  type IdbPreferencesOptions,
+} from './preferences_idb.ts';
+import { PreferencesStore, PreferencesTypeError, type StoredPref } from './preferences_store.ts';
+
+const backends: IdbPreferencesBackend[] = [];
+
+function backend(factory: IDBFactory, options: Partial<IdbPreferencesOptions> = {}): IdbPreferencesBackend {
+  const created = new IdbPreferencesBackend({ factory, keyRange: IDBKeyRange, ...options });
+  backends.push(created);
+  return created;
+}
+
+/** Opens the store again over the same database, as a reload does. */
+async function reopen(factory: IDBFactory, options: Partial<IdbPreferencesOptions> = {}): Promise<PreferencesStore> {
+  return PreferencesStore.open(backend(factory, options));
+}
+
+afterEach(async () => {
+  await Promise.all(backends.splice(0).map((b) => b.close()));
+});
+
+describe('IdbPreferencesBackend', () => {
+  it('keeps every type across a reopen', async () => {
+    const factory = new IDBFactory();
+    const store = await PreferencesStore.open(backend(factory));
+    await store.setString('s', '宝宝 "日志"\n');
+    await store.setString('empty', '');
+    await store.setBool('b', false);
+    await store.setInt('i', -42);
+    await store.setDouble('d', 3.5);
+    await store.setDouble('whole', 3);
+    await store.setStringList('l', ['a', '', '中']);
+    await store.setStringList('none', []);
+
+    const again = await reopen(factory);
+    expect(again.keys().sort()).toEqual(['b', 'd', 'empty', 'i', 'l', 'none', 's', 'whole']);
+    expect(again.getString('s')).toBe('宝宝 "日志"\n');
+    expect(again.getString('empty')).toBe('');
+    expect(again.getBool('b')).toBe(false);
+    expect(again.getInt('i')).toBe(-42);
+    expect(again.getDouble('d')).toBe(3.5);
+    // A real that happens to be whole stays a real, not an integer.
+    expect(again.get('whole')).toEqual({ type: 'double', value: 3 });
+    expect(() => again.getInt('whole')).toThrow(PreferencesTypeError);
+    expect(again.getStringList('l')).toEqual(['a', '', '中']);
+    expect(again.getStringList('none')).toEqual([]);
+    expect(() => again.getStringList('s')).toThrow(PreferencesTypeError);
+  });
+
+  it('removes keys and overwrites a key with another type', async () => {
+    const factory = new IDBFactory();
+    const store = await PreferencesStore.open(backend(factory));
+    await store.setString('a', 'x');
+    await store.setString('b', 'y');
+    await store.remove('a');
+    await store.setInt('b', 7);
+    await store.remove('never-there');
+    const again = await reopen(factory);
+    expect(again.keys()).toEqual(['b']);
+    expect(again.getInt('b')).toBe(7);
+  });
+
+  it('lands a batch of writes and removals together', async () => {
+    const factory = new IDBFactory();
+    const store = await PreferencesStore.open(backend(factory));
+    await store.batch([
+      { key: 'old', pref: { type: 'string', value: 'gone soon' } },
+      { key: 'keep', pref: { type: 'int', value: 1 } },
+    ]);
+    await store.batch([
+      { key: 'old', remove: true },
+      { key: 'new', pref: { type: 'stringList', value: ['n'] } },
+      { key: 'keep', pref: { type: 'int', value: 2 } },
+      // The last operation on a key wins.
+      { key: 'twice', pref: { type: 'string', value: 'first' } },
+      { key: 'twice', pref: { type: 'string', value: 'second' } },
+    ]);
+    const again = await reopen(factory);
+    expect(Object.fromEntries(again.keys().map((k) => [k, again.get(k)]))).toEqual({
+      keep: { type: 'int', value: 2 },
+      new: { type: 'stringList', value: ['n'] },
+      twice: { type: 'string', value: 'second' },
+    });
+  });
+
+  describe('an interrupted batch leaves the old values whole', () => {
+    async function seeded(factory: IDBFactory): Promise<void> {
+      const store = await PreferencesStore.open(backend(factory));
+      await store.batch(
+        Array.from({ length: 20 }, (_, i) => ({ key: `day_${i}`, pref: { type: 'string', value: `old ${i}` } as StoredPref })),
+      );
+    }
+
+    function rewrite(): Array<{ key: string; pref: StoredPref } | { key: string; remove: true }> {
+      return [
+        ...Array.from({ length: 20 }, (_, i) => ({ key: `day_${i}`, pref: { type: 'string', value: `new ${i}` } as StoredPref })),
+        { key: 'day_3', remove: true as const },
+        { key: 'extra', pref: { type: 'bool', value: true } },
+      ];
+    }
+
+    async function expectOld(factory: IDBFactory): Promise<void> {
+      const again = await reopen(factory);
+      expect(again.keys().sort()).toEqual(Array.from({ length: 20 }, (_, i) => `day_${i}`).sort());
+      for (let i = 0; i < 20; i++) expect(again.getString(`day_${i}`)).toBe(`old ${i}`);
+    }
+
+    it('when the transaction aborts before it commits (a crash, a quota)', async () => {
+      const factory = new IDBFactory();
+      await seeded(factory);
+      const aborting = backend(factory, { onCommitQueued: (tx) => tx.abort() });
+      const store = await PreferencesStore.open(aborting);
+      await expect(store.batch(rewrite())).rejects.toBeInstanceOf(DOMException);
+      await expectOld(factory);
+    });
+
+    it('when a value in the middle cannot be stored', async () => {
+      const factory = new IDBFactory();
+      await seeded(factory);
+      const store = await PreferencesStore.open(backend(factory));
+      const ops = rewrite();
+      ops.splice(10, 0, { key: 'bad', pref: { type: 'string', value: (() => 1) as unknown as string } });
+      await expect(store.batch(ops)).rejects.toThrow();
+      await expectOld(factory);
+    });
+
+    it('and the store commits again afterwards', async () => {
+      const factory = new IDBFactory();
+      await seeded(factory);
+      let abortNext = true;
+      const flaky = backend(factory, {
+        onCommitQueued: (tx) => {
+          if (abortNext) tx.abort();
+          abortNext = false;
+        },
+      });
+      const store = await PreferencesStore.open(flaky);
+      await expect(store.batch(rewrite())).rejects.toBeDefined();
+      await store.batch(rewrite());
+      const again = await reopen(factory);
+      expect(again.getString('day_0')).toBe('new 0');
+      expect(again.containsKey('day_3')).toBe(false);
+      expect(again.getBool('extra')).toBe(true);
+    });
+  });
+
+  it.each([
+    ['a long text with Chinese', '宝宝'.repeat(3000) + 'end'],
+    ['a long text with characters beyond the BMP', '😀中a'.repeat(2000)],
+    ['a long text with a lone high surrogate', 'x'.repeat(2000) + '\uD83D' + 'y'],
+    ['a long text with a lone low surrogate', '\uDE00' + 'x'.repeat(2000)],
+    ['a text just under the byte threshold', 'z'.repeat(1023)],
+    ['a text at the byte threshold', 'z'.repeat(1024)],
+  ])('keeps %s exactly', async (_name, text) => {
+    const factory = new IDBFactory();
+    const store = await PreferencesStore.open(backend(factory));
+    await store.setString('t', text);
+    expect((await reopen(factory)).getString('t')).toBe(text);
+  });
+
+  it('skips stored records that are not a readable value instead of failing the load', async () => {
+    const factory = new IDBFactory();
+    const first = backend(factory);
+    await first.commit([['good', { type: 'string', value: 'ok' }]], []);
+    const corrupt: Array<[string, unknown]> = [
+      ['no-type', { value: 'x' }],
+      ['wrong-shape', { type: 'int', value: 'seven' }],
+      ['fraction-int', { type: 'int', value: 1.5 }],
+      ['mixed-list', { type: 'stringList', value: ['a', 2] }],
+      ['bare', 'just text'],
+      ['unknown-type', { type: 'map', value: {} }],
+      ['broken-utf8', { type: 'string', utf8: new Uint8Array([0x61, 0xff, 0x62]) }],
+    ];
+    await first.commit(corrupt as Array<[string, StoredPref]>, []);
+    const second = backend(factory);
+    const store = await PreferencesStore.open(second);
+    expect(store.keys()).toEqual(['good']);
+    expect(second.skippedAtLoad.sort()).toEqual(corrupt.map(([k]) => k).sort());
+  });
+
+  it('serialises overlapping writes to one key in the order they were made', async () => {
+    const factory = new IDBFactory();
+    const store = await PreferencesStore.open(backend(factory));
+    await Promise.all(Array.from({ length: 50 }, (_, i) => store.setInt('counter', i)));
+    expect((await reopen(factory)).getInt('counter')).toBe(49);
+  });
+
+  it('keeps two databases apart', async () => {
+    const factory = new IDBFactory();
+    const a = await PreferencesStore.open(backend(factory, { dbName: 'a' }));
+    await a.setString('k', 'in a');
+    const b = await PreferencesStore.open(backend(factory, { dbName: 'b' }));
+    expect(b.containsKey('k')).toBe(false);
+  });
+
+  it('opens the connection again after the browser closed it', async () => {
+    const factory = new IDBFactory();
+    const b = backend(factory);
+    const store = await PreferencesStore.open(b);
+    await b.close();
+    await store.setString('after', 'close');
+    expect((await reopen(factory)).getString('after')).toBe('close');
+  });
+});
+
+describe('requestPersistentStorage', () => {
+  afterEach(() => resetPersistRequestForTests());
+
+  it('asks once, and is silent where the browser has no storage manager', () => {
+    const persist = vi.fn(() => Promise.resolve(true));
+    const nav = { storage: { persist } } as unknown as Navigator;
+    requestPersistentStorage(nav);
+    requestPersistentStorage(nav);
+    expect(persist).toHaveBeenCalledTimes(1);
+
+    resetPersistRequestForTests();
+    expect(() => requestPersistentStorage({} as Navigator)).not.toThrow();
+    resetPersistRequestForTests();
+    const refusing = { storage: { persist: () => Promise.reject(new Error('no')) } } as unknown as Navigator;
+    expect(() => requestPersistentStorage(refusing)).not.toThrow();
+  });
+});
+
+describe('loading in key ranges', () => {
+  it.each([0, 1, 31, 32, 64, 255, 256, 730, 1001])('%i keys: the ranges cover every key once', (count) => {
+    const bounds = shardBounds(count);
+    let next = 0;
+    for (const [from, to] of bounds) {
+      expect(from).toBe(next);
+      expect(to).toBeGreaterThan(from);
+      next = to;
+    }
+    expect(next).toBe(count);
+    expect(bounds.length).toBeLessThanOrEqual(8);
+  });
+
+  it.each([1, 33, 100, 730])('%i keys load back whole, each with its own value', async (count) => {
+    const factory = new IDBFactory();
+    const store = await PreferencesStore.open(backend(factory));
+    // Keys whose order as text differs from their order as numbers.
+    await store.batch(Array.from({ length: count }, (_, i) => ({ key: `k${i}`, pref: { type: 'int', value: i } as StoredPref })));
+    for (const keyRange of [IDBKeyRange, undefined]) {
+      // Without key ranges (an old browser) the load reads everything at once.
+      const again = await reopen(factory, keyRange ? {} : { keyRange: null });
+      expect(again.keys()).toHaveLength(count);
+      for (let i = 0; i < count; i++) expect(again.getInt(`k${i}`)).toBe(i);
+    }
+  });
+});
+
+describe('hasNoLoneSurrogate', () => {
+  it.each(['', 'abc', '中文', '😀', 'a😀b', '\uD83D', '\uDE00', 'a\uD83Db', '\uDE00\uD83D', '😀\uDE00', '\uD83D\uD83D\uDE00'])(
+    'agrees with isWellFormed on %j',
+    (text) => {
+      expect(hasNoLoneSurrogate(text)).toBe(text.isWellFormed());
+    },
+  );
+});

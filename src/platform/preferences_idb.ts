@@ -1,0 +1,249 @@
+import { browserIndexedDb, openDatabase, requestResult, transactionDone } from './idb.ts';
+import { PreferencesStore, type PreferencesBackend, type StoredPref } from './preferences_store.ts';
+
+/**
+ * The preferences store's backend in IndexedDB: one object store, one record
+ * per key holding `{ type, value }`, so that a value keeps its type across a
+ * reload. The whole store is read in one transaction (all keys and all values
+ * in two bulk reads) because it is read once at start and may hold two years
+ * of records; every commit is one readwrite transaction, all or nothing.
+ */
+export const PREFERENCES_DB_NAME = 'cradlow_preferences';
+const DB_VERSION = 1;
+const STORE = 'prefs';
+
+export interface IdbPreferencesOptions {
+  factory: IDBFactory;
+  /** The key ranges of the same IndexedDB (the browser's by default); null reads in one range. */
+  keyRange?: typeof IDBKeyRange | null;
+  dbName?: string;
+  /** Durability of commits; records must survive a crash, so strict by default. */
+  durability?: IDBTransactionDurability;
+  /** Test seam: sees each commit's transaction after its requests are queued. */
+  onCommitQueued?: (tx: IDBTransaction) => void;
+}
+
+export class IdbPreferencesBackend implements PreferencesBackend {
+  private _db: Promise<IDBDatabase> | null = null;
+  private readonly _factory: IDBFactory;
+  private readonly _keyRange: typeof IDBKeyRange | undefined;
+  private readonly _name: string;
+  private readonly _durability: IDBTransactionDurability;
+  private readonly _onCommitQueued: ((tx: IDBTransaction) => void) | undefined;
+  /** Records that could not be read as a stored value at the last load. */
+  skippedAtLoad: string[] = [];
+
+  constructor(options: IdbPreferencesOptions) {
+    this._factory = options.factory;
+    const globalRange = typeof IDBKeyRange === 'undefined' ? undefined : IDBKeyRange;
+    this._keyRange = options.keyRange === undefined ? globalRange : (options.keyRange ?? undefined);
+    this._name = options.dbName ?? PREFERENCES_DB_NAME;
+    this._durability = options.durability ?? 'strict';
+    this._onCommitQueued = options.onCommitQueued;
+  }
+
+  async load(): Promise<Map<string, StoredPref>> {
+    const [keys, values] = await this._withTransaction('readonly', async (tx) => {
+      const store = tx.objectStore(STORE);
+      const done = transactionDone(tx);
+      const allKeys = await requestResult(store.getAllKeys());
+      const ranges = this._keyRange;
+      if (!ranges) return [allKeys, await requestResult(store.getAll())] as const;
+      // The values in a few key ranges at once, all in this one transaction
+      // (one snapshot): the browser reads them in parallel, which is faster
+      // than one getAll of the whole store.
+      const slices = await Promise.all(
+        shardBounds(allKeys.length).map(([from, to]) => {
+          const range = to < allKeys.length ? ranges.bound(allKeys[from], allKeys[to], false, true) : ranges.lowerBound(allKeys[from]);
+          return requestResult(store.getAll(range));
+        }),
+      );
+      await done;
+      return [allKeys, slices.flat()] as const;
+    });
+    if (keys.length !== values.length) throw new Error(`preferences load read ${keys.length} keys but ${values.length} values`);
+    const map = new Map<string, StoredPref>();
+    const skipped: string[] = [];
+    // getAllKeys and getAll both answer in key order within one snapshot.
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i];
+      const pref = typeof key === 'string' ? asStoredPref(values[i]) : null;
+      if (pref && typeof key === 'string') map.set(key, pref);
+      else skipped.push(String(key));
+    }
+    if (skipped.length > 0) console.debug('IdbPreferencesBackend.load skipped unreadable values:', skipped);
+    this.skippedAtLoad = skipped;
+    return map;
+  }
+
+  async commit(puts: ReadonlyArray<readonly [string, StoredPref]>, removes: readonly string[]): Promise<void> {
+    if (puts.length === 0 && removes.length === 0) return;
+    await this._withTransaction('readwrite', (tx) => {
+      const done = transactionDone(tx);
+      const store = tx.objectStore(STORE);
+      try {
+        for (const key of removes) store.delete(key);
+        for (const [key, pref] of puts) store.put(toRecord(pref), key);
+      } catch (error) {
+        // A value that cannot be stored (e.g. not cloneable): none of the batch lands.
+        try {
+          tx.abort();
+        } catch {
+          // already finished
+        }
+        done.catch(() => undefined);
+        return Promise.reject(error);
+      }
+      this._onCommitQueued?.(tx);
+      return done;
+    });
+  }
+
+  /** Closes the connection (tests reopen from the same factory). */
+  async close(): Promise<void> {
+    const db = this._db;
+    this._db = null;
+    if (db) (await db.catch(() => null))?.close();
+  }
+
+  private _open(): Promise<IDBDatabase> {
+    if (!this._db) {
+      const opening = openDatabase(this._factory, this._name, DB_VERSION, (db) => {
+        if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE);
+      });
+      opening.then(
+        (db) => {
+          db.addEventListener('close', () => {
+            if (this._db === opening) this._db = null;
+          });
+        },
+        () => {
+          if (this._db === opening) this._db = null;
+        },
+      );
+      this._db = opening;
+    }
+    return this._db;
+  }
+
+  private async _withTransaction<T>(mode: IDBTransactionMode, work: (tx: IDBTransaction) => Promise<T>): Promise<T> {
+    for (let attempt = 0; ; attempt++) {
+      const db = await this._open();
+      let tx: IDBTransaction;
+      try {
+        tx = db.transaction(STORE, mode, mode === 'readwrite' ? { durability: this._durability } : undefined);
+      } catch (error) {
+        // The connection was closed under us (another tab upgraded, the
+        // browser let go of it): open it again once.
+        if (attempt === 0 && error instanceof DOMException && error.name === 'InvalidStateError') {
+          this._db = null;
+          continue;
+        }
+        throw error;
+      }
+      return work(tx);
+    }
+  }
+}
+
+const SHARDS = 8;
+const MIN_KEYS_PER_SHARD = 32;
+
+/** Index ranges [from, to) that split `count` keys into a few even parts. */
+export function shardBounds(count: number): Array<readonly [number, number]> {
+  if (count === 0) return [];
+  const shards = Math.max(1, Math.min(SHARDS, Math.floor(count / MIN_KEYS_PER_SHARD)));
+  const bounds: Array<readonly [number, number]> = [];
+  for (let i = 0; i < shards; i++) {
+    bounds.push([Math.floor((i * count) / shards), Math.floor(((i + 1) * count) / shards)]);
+  }
+  return bounds;
+}
+
+/**
+ * Long texts (a day of records) are kept as UTF-8 bytes: about half the size
+ * of the browser's two-byte strings for text with any Chinese in it, which
+ * makes the load at start faster. A text that UTF-8 cannot carry exactly (a
+ * lone surrogate) stays text.
+ */
+const UTF8_FROM_CHARS = 1024;
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+function toRecord(pref: StoredPref): unknown {
+  if (pref.type === 'string' && typeof pref.value === 'string' && pref.value.length >= UTF8_FROM_CHARS && isWellFormed(pref.value)) {
+    return { type: 'string', utf8: encoder.encode(pref.value) };
+  }
+  return pref;
+}
+
+function isWellFormed(text: string): boolean {
+  const native = (text as { isWellFormed?: () => boolean }).isWellFormed;
+  return typeof native === 'function' ? native.call(text) : hasNoLoneSurrogate(text);
+}
+
+/** For browsers without String.prototype.isWellFormed. */
+export function hasNoLoneSurrogate(text: string): boolean {
+  return !/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(text);
+}
+
+function asStoredPref(value: unknown): StoredPref | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { type, value: v, utf8 } = value as { type?: unknown; value?: unknown; utf8?: unknown };
+  switch (type) {
+    case 'string':
+      if (utf8 instanceof Uint8Array) {
+        try {
+          return { type, value: decoder.decode(utf8) };
+        } catch {
+          return null;
+        }
+      }
+      return typeof v === 'string' ? { type, value: v } : null;
+    case 'bool':
+      return typeof v === 'boolean' ? { type, value: v } : null;
+    case 'int':
+      return typeof v === 'number' && Number.isSafeInteger(v) ? { type, value: v } : null;
+    case 'double':
+      return typeof v === 'number' ? { type, value: v } : null;
+    case 'stringList':
+      return Array.isArray(v) && v.every((item) => typeof item === 'string') ? { type, value: v as string[] } : null;
+    default:
+      return null;
+  }
+}
+
+let persistAsked = false;
+
+/** Asks once per page that the browser keep our storage under pressure. */
+export function requestPersistentStorage(nav: Pick<Navigator, 'storage'> | undefined = globalThis.navigator): void {
+  if (persistAsked) return;
+  persistAsked = true;
+  try {
+    const storage = nav?.storage;
+    if (storage && typeof storage.persist === 'function') {
+      storage.persist().catch(() => undefined);
+    }
+  } catch {
+    // not offered here: the store works all the same
+  }
+}
+
+/** Test seam: a fresh page. */
+export function resetPersistRequestForTests(): void {
+  persistAsked = false;
+}
+
+/**
+ * Opens the app's preferences store from the browser's IndexedDB. Where the
+ * browser offers no IndexedDB the store lives in memory only for this visit.
+ */
+export async function openBrowserPreferences(): Promise<PreferencesStore> {
+  const factory = browserIndexedDb();
+  if (!factory) {
+    console.debug('openBrowserPreferences: no IndexedDB, keeping preferences in memory');
+    return PreferencesStore.inMemory();
+  }
+  requestPersistentStorage();
+  return PreferencesStore.open(new IdbPreferencesBackend({ factory }));
+}

@@ -1,0 +1,92 @@
+import type { ActivityRecord } from '../models/activity_record.ts';
+import type { PreferencesStore } from '../platform/preferences_store.ts';
+import type { TimePreferences } from './record_placement.ts';
+import type { DebugLog } from './records_persistence.ts';
+import type { RecordsSync, SyncStoreView } from './records_sync.ts';
+
+/*
+ * What the records store needs of the objects around it, each as narrow as
+ * the store's use: the real session, client and vaccine service satisfy
+ * these structurally, and tests hand in small objects of their own.
+ */
+
+/** What the store reads of the session; `SessionState` satisfies it. */
+export interface RecordsSessionView {
+  readonly currentBabyId: string | null;
+  readonly isLoggedIn: boolean;
+  /** The account's baby identifiers in the server's order; the first is the primary baby. */
+  readonly babyIds: readonly string[];
+  readonly user: { readonly id: string } | null;
+  setLastSyncTime(anchor: string | null): Promise<void>;
+}
+
+/** A vaccination record as the synchronisation carries it. */
+export interface SyncableVaccinationRecord {
+  readonly id: string;
+  toSyncJson(): object;
+}
+
+/** What the store and its synchronisation need of `VaccineService`. */
+export interface RecordsVaccineView {
+  clearBabyLocal(babyId: string | null): Promise<void>;
+  loadForBaby?(babyId: string | null, primary: boolean): Promise<void>;
+  readonly pendingVaccinationRecords?: readonly SyncableVaccinationRecord[];
+  markRecordsSynced?(ids: readonly string[]): Promise<void>;
+  mergeSyncResults?(selection: readonly string[], records: readonly unknown[]): Promise<void>;
+}
+
+/** The server client's answer. */
+export interface RecordsApiResponse {
+  readonly statusCode: number;
+  readonly body: string;
+}
+
+/** What the store needs of `ApiClient`. */
+export interface RecordsApiView {
+  delete(path: string): Promise<RecordsApiResponse>;
+}
+
+/**
+ * Seams for the work that other parts of Records core plug in: the debounced
+ * synchronisation, the timers, the home-screen widget and the rating prompt.
+ * Every hook is optional; a missing hook does nothing.
+ */
+export interface RecordsStoreHooks {
+  /** (Re)starts the sync debounce after which the synchronisation runs. */
+  scheduleSync?(): void;
+  /** Cancels a pending sync debounce (a baby switch). */
+  cancelScheduledSync?(): void;
+  loadTimers?(): Promise<void>;
+  persistTimers?(): Promise<void>;
+  /** Empties the in-memory timers (switch, clearing of the held baby). */
+  clearTimers?(): void;
+  /** The widget feed: refresh after a notification. */
+  refreshWidgetNow?(): Promise<void>;
+  /** The widget feed: keep its latest-record map in step with a replace. */
+  updateWidgetLatestRecords?(old: ActivityRecord | null, record: ActivityRecord | null): void;
+  /** The widget feed: its latest-record map is emptied with the indexes. */
+  clearWidgetLatestRecords?(): void;
+  refreshPlatformState?(generation: number): Promise<void>;
+  endAllLiveActivities?(): Promise<void>;
+  /**
+   * A record was removed by `delete`; `serverAsked` tells whether the server
+   * was asked first. A pending record removed while a synchronisation is
+   * sending it is the synchronisation's to delete on the server afterwards.
+   */
+  onRecordDeleted?(record: ActivityRecord, serverAsked: boolean): void;
+  /** A new record entered by hand (the rating prompt); must not throw back. */
+  onManualRecordCreated?(babyId: string | null): void;
+}
+
+export interface RecordsStateOptions {
+  prefs: PreferencesStore;
+  api: RecordsApiView;
+  profile: TimePreferences;
+  session: RecordsSessionView;
+  vaccines: RecordsVaccineView;
+  hooks?: RecordsStoreHooks;
+  log?: DebugLog;
+  /** Builds the synchronisation the store owns (none: `syncNow` does nothing). */
+  createSync?: (store: SyncStoreView) => RecordsSync;
+}
+
