@@ -1,50 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { startChildServer as startChild, killChildServer as killGroup } from './testing/child_server.ts';
 import { callJson, loginDeviceAt, startTestServer, type LoggedInDevice, type TestServer } from './testing/test_server.ts';
 import { recordMap, runSync, type SyncRun } from './testing/sync_client.ts';
-
-const repoRoot = path.resolve(import.meta.dirname, '../..');
-
-/** The server as its own process (`npx tsx server/src/main.ts`), in its own process group. */
-async function startChild(dataDir: string): Promise<{ child: ChildProcess; baseUrl: string }> {
-  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', CRADLOW_DATA_DIR: dataDir, CRADLOW_STATIC_DIR: path.join(dataDir, 'no-app'), CRADLOW_LOG_REQUESTS: '0', CRADLOW_RATE_LIMITS: '0' },
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const baseUrl = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 30_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening on http:\/\/[^:]+:(\d+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(`http://127.0.0.1:${m[1]}`);
-      }
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.on('exit', () => reject(new Error(`server exited: ${out}`)));
-  });
-  return { child, baseUrl };
-}
-
-function killGroup(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    try {
-      process.kill(-child.pid!, 'SIGKILL');
-    } catch {
-      resolve();
-    }
-  });
-}
 
 /** Posts a body and calls back once every byte has left, without waiting for the answer. */
 function postAndThen(baseUrl: string, token: string, body: string, onSent: () => void): void {
