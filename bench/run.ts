@@ -1,7 +1,9 @@
 /**
- * Runs every benchmark (bench/**\/*.bench.ts), one after another, each in its own process so that
- * one's load does not colour the next one's figures. Pass words to run only files whose path
- * contains one of them: `npm run bench -- server`.
+ * Runs every benchmark (bench/**\/*.bench.ts) one after another, each in its
+ * own process so that one's load does not colour the next one's figures, and
+ * prints their figures. None passes or fails; a benchmark that crashes is
+ * reported. Pass words to run only files whose path contains one of them:
+ * `npm run bench -- server`.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -20,11 +22,13 @@ function find(dir: string): string[] {
 
 const files = find(root)
   .sort()
-  .filter((f) => filters.length === 0 || filters.some((w) => f.includes(w)));
-let failed = 0;
+  .filter((file) => filters.length === 0 || filters.some((word) => file.includes(word)));
+const crashed: string[] = [];
 for (const file of files) {
-  console.log(`\n== ${path.relative(path.dirname(root), file)}`);
-  const result = spawnSync('npx', ['tsx', file], { stdio: 'inherit' });
-  if (result.status !== 0) failed++;
+  const name = path.relative(path.dirname(root), file);
+  console.log(`\n=== ${name} ===`);
+  const result = spawnSync(process.execPath, ['--import', 'tsx', file], { stdio: 'inherit', env: process.env });
+  if (result.status !== 0) crashed.push(name);
 }
-process.exit(failed === 0 ? 0 : 1);
+console.log(`\n${files.length} benchmark(s) run${crashed.length ? `; crashed: ${crashed.join(', ')}` : ''}`);
+if (crashed.length) process.exitCode = 1;
