@@ -2,6 +2,7 @@ import type { ActivityRecord } from '../models/activity_record.ts';
 import type { PreferencesStore } from '../platform/preferences_store.ts';
 import type { TimePreferences } from './record_placement.ts';
 import type { DebugLog } from './records_persistence.ts';
+import type { RecordsSync, SyncStoreView } from './records_sync.ts';
 
 /*
  * What the records store needs of the objects around it, each as narrow as
@@ -85,5 +86,7 @@ export interface RecordsStateOptions {
   vaccines: RecordsVaccineView;
   hooks?: RecordsStoreHooks;
   log?: DebugLog;
+  /** Builds the synchronisation the store owns (none: `syncNow` does nothing). */
+  createSync?: (store: SyncStoreView) => RecordsSync;
 }
 

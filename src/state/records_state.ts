@@ -37,6 +37,7 @@ export type {
 } from './records_dependencies.ts';
 import { WeightDraftStore } from '../services/weight_draft_store.ts';
 import { QuickOptionHistoryStore } from '../services/quick_option_history_store.ts';
+import type { RecordsSync, SyncRequest } from './records_sync.ts';
 
 /** Thrown when the server refuses a deletion. */
 export class RecordDeleteError extends Error {
@@ -93,6 +94,7 @@ export class RecordsState extends ChangeNotifier {
   private readonly _unsavedDays = new Set<string>();
   private _latestBottleCache: { revision: number; record: ActivityRecord | null } | null = null;
   private readonly _dayKeys = new DayKeyCache();
+  private readonly _sync: RecordsSync | null;
 
   constructor(options: RecordsStateOptions) {
     super();
@@ -103,6 +105,7 @@ export class RecordsState extends ChangeNotifier {
     this.hooks = options.hooks ?? {};
     this._log = options.log ?? ((line) => console.debug(line));
     this._persistence = new RecordsPersistence(options.prefs, this._log);
+    this._sync = options.createSync ? options.createSync(this) : null;
   }
 
   private _dayKeyOf(ms: number): string {
@@ -181,6 +184,21 @@ export class RecordsState extends ChangeNotifier {
 
   // ---- sync seam ----
 
+  /** A synchronisation run (or its retry wait) is under way. */
+  get isSyncing(): boolean {
+    return this._sync?.isSyncing ?? false;
+  }
+
+  /** The store's synchronisation, when it has one. */
+  get sync(): RecordsSync | null {
+    return this._sync;
+  }
+
+  /** Exchanges the current baby's records with the server; never throws. */
+  syncNow(request: SyncRequest = {}): Promise<void> {
+    return this._sync ? this._sync.syncNow(request) : Promise.resolve();
+  }
+
   /** (Re)starts the debounce after which the synchronisation runs; returns at once. */
   scheduleSync(): void {
     this._scheduleSync();
@@ -188,6 +206,7 @@ export class RecordsState extends ChangeNotifier {
 
   private _scheduleSync(): void {
     try {
+      this._sync?.scheduleSync();
       this.hooks.scheduleSync?.();
     } catch (error) {
       this._log(`[records.sync] schedule failed: ${String(error)}`);
@@ -347,6 +366,10 @@ export class RecordsState extends ChangeNotifier {
       this._replaceInRecordIndexes(current, null);
       this._updateRecentRecordsIndex(current, null);
       if (current.type === ActivityType.weight) this._aiStatusRevision++;
+      // The server may hold it all the same (a lost reply, a run sending it now).
+      if (!askServer && this._sync) {
+        this._sync.recordRemovedLocally(current).catch((error: unknown) => this._log(`[records.delete] ${String(error)}`));
+      }
       try {
         this.hooks.onRecordDeleted?.(current, askServer);
       } catch (error) {
@@ -868,6 +891,7 @@ export class RecordsState extends ChangeNotifier {
   async switchBaby(babyId: string | null): Promise<void> {
     if (this._storageBabyId === babyId && this._storageUserId === (this.session.user?.id ?? null)) return;
     this._loadGeneration++;
+    this._sync?.cancelScheduledSync();
     this.hooks.cancelScheduledSync?.();
     await this._persistAllRecords();
     await this.hooks.persistTimers?.();
