@@ -214,7 +214,10 @@ describe('start-up, first run and the shell in a phone browser', () => {
     await expect.poll(() => app.tabPage(1).isVisible()).toBe(true);
     if (await storeSyncs(app)) {
       await expect.poll(() => app.requestsTo('/api/sync', 'POST').length).toBe(1);
-      expect(JSON.parse(app.requestsTo('/api/sync', 'POST')[0]!.body!)).toMatchObject({ full_sync: false });
+      // Incremental: no full flag, from the stored anchor.
+      const body = JSON.parse(app.requestsTo('/api/sync', 'POST')[0]!.body!);
+      expect(body.full_sync ?? false).toBe(false);
+      expect(body.lastSyncTime).toEqual(expect.any(String));
     }
     expect(await app.tabPage(0).isVisible()).toBe(false);
     expect(await app.page.getByTestId('trend-page').textContent()).toContain('趋势');

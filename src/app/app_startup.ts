@@ -13,6 +13,7 @@ import { VaccineService } from '../services/vaccine_service.ts';
 import { AppBootstrapState } from '../state/app_bootstrap_state.ts';
 import { BabyProfileState } from '../state/baby_profile_state.ts';
 import { RecordsState } from '../state/records_state.ts';
+import { recordsSyncFactory } from '../state/records_sync.ts';
 import { SessionState } from '../state/session_state.ts';
 import { installSessionCallbacks, isPrimaryBaby } from '../state/session_wiring.ts';
 import { VoiceRecordState, type SpeechAvailabilityCheck } from '../state/voice_record_state.ts';
@@ -107,6 +108,7 @@ export async function buildSharedObjects(platform: StartupPlatform): Promise<Sha
     profile,
     session: theSession,
     vaccines,
+    createSync: recordsSyncFactory({ session: theSession, profile, api, vaccines, prefs, log }),
     hooks: {
       // A record entered by hand may lead to the rating prompt (whose enabling check keeps it off).
       onManualRecordCreated: (babyId) => {
