@@ -1,25 +1,34 @@
 /**
- * Runs every bench/*.bench.ts in turn, each in its own process, and prints
- * their figures. A benchmark that crashes is reported; none passes or fails.
+ * Runs every benchmark (bench/**\/*.bench.ts) one after another, each in its
+ * own process so that one's load does not colour the next one's figures, and
+ * prints their figures. None passes or fails; a benchmark that crashes is
+ * reported. Pass words to run only files whose path contains one of them:
+ * `npm run bench -- server`.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-const benchDir = import.meta.dirname;
-const only = process.argv.slice(2);
-const files = fs
-  .readdirSync(benchDir)
-  .filter((name) => name.endsWith('.bench.ts'))
-  .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))
-  .sort();
+const root = import.meta.dirname;
+const filters = process.argv.slice(2);
 
-const crashed: string[] = [];
-for (const file of files) {
-  console.log(`\n=== ${file} ===`);
-  const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(benchDir, file)], { stdio: 'inherit', env: process.env });
-  if (result.status !== 0) crashed.push(file);
+function find(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return find(full);
+    return entry.name.endsWith('.bench.ts') ? [full] : [];
+  });
 }
 
+const files = find(root)
+  .sort()
+  .filter((file) => filters.length === 0 || filters.some((word) => file.includes(word)));
+const crashed: string[] = [];
+for (const file of files) {
+  const name = path.relative(path.dirname(root), file);
+  console.log(`\n=== ${name} ===`);
+  const result = spawnSync(process.execPath, ['--import', 'tsx', file], { stdio: 'inherit', env: process.env });
+  if (result.status !== 0) crashed.push(name);
+}
 console.log(`\n${files.length} benchmark(s) run${crashed.length ? `; crashed: ${crashed.join(', ')}` : ''}`);
 if (crashed.length) process.exitCode = 1;

@@ -49,7 +49,8 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       return;
     }
     try {
-      done(null, JSON.parse(text));
+      // A "__proto__" key would become an object's prototype wherever a map is copied: drop it.
+      done(null, text.includes('__proto__') ? JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value)) : JSON.parse(text));
     } catch {
       done(new HttpError(400, '请求格式有误'), undefined);
     }

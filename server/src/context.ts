@@ -4,7 +4,7 @@ import { AccountsStore } from './store/accounts_store.ts';
 import { SyncStore } from './store/sync_store.ts';
 import { TimersStore } from './store/timers_store.ts';
 import { UploadsStore } from './store/uploads_store.ts';
-import { Tokens } from './auth.ts';
+import { Tokens } from './tokens.ts';
 import { RateLimiter } from './rate_limiter.ts';
 import { newId } from './secrets.ts';
 

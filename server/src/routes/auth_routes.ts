@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { checkBabyAccess } from '../access.ts';
 import { createAccount, leaveFamily, profileJson, todayText, DEFAULT_BABY_NAME } from '../accounts.ts';
-import { bearerOf } from '../auth.ts';
+import { bearerOf } from '../tokens.ts';
 import { HttpError, badRequest, tooMany, unauthorized } from '../http_error.ts';
 import { udidHash } from '../secrets.ts';
 import { bodyObject, charLength, isDayText, isInt, isObject } from '../validate.ts';
@@ -18,6 +18,8 @@ function clip(text: string, max: number): string {
 export function authRoutes(app: FastifyInstance): void {
   const { accounts, tokens, limits, config } = app.ctx;
 
+  let lastPrune = 0;
+
   // Never 401 here, whatever Authorization header comes along: a relogin carries the stale bearer.
   app.post('/api/auth/device-login', async (request) => {
     const body = bodyObject(request.body);
@@ -33,6 +35,10 @@ export function authRoutes(app: FastifyInstance): void {
       // Future days are fine: the join flow always sends a fixed placeholder day.
       birthday: isDayText(body.baby_birthday) ? body.baby_birthday : todayText(now),
     };
+    if (now - lastPrune > 60_000) {
+      lastPrune = now;
+      accounts.pruneExpired(now);
+    }
     const hash = udidHash(udid);
     const result = accounts.transaction(() => {
       let user = accounts.userByUdidHash(hash);

@@ -190,4 +190,19 @@ describe('family lifecycle', () => {
     expect(results.map((r) => r.body.status).sort()).toEqual(['family_full', 'family_full', 'success']);
     expect((await members(a, a.babyId)).body.members).toHaveLength(6);
   });
+
+  it('passes ownership on when the owner\'s device starts over as a fresh install', async () => {
+    const a = await server.loginDevice();
+    const b = await server.loginDevice();
+    const c = await server.loginDevice();
+    const code = await invite(a);
+    await join(b, code);
+    await join(c, code);
+    const fresh = await server.loginDevice({ udid: a.udid, freshInstall: true });
+    expect(fresh.userId).not.toBe(a.userId);
+    const list = (await members(b, a.babyId)).body.members;
+    expect(list.map((m: { id: string }) => m.id)).toEqual([b.userId, c.userId]);
+    expect(list[0].isCreator).toBe(true);
+    expect((await me(fresh)).baby_ids).not.toContain(a.babyId);
+  });
 });

@@ -241,4 +241,37 @@ describe('sync conflicts', () => {
     const limited = await server.call('POST', '/api/sync', phone.accessToken, { baby_id: phone.babyId });
     expect(limited.status).toBe(429);
   });
+
+  it('counts runs, not pages, against the rate limit', async () => {
+    server = await startTestServer({ syncPageSize: 1, rateLimits: { loginsPerMinute: 0, syncsPerMinute: 2, codeFailuresPer10Min: 0, aiParsesPerMinute: 0, statusCardsPerHour: 0 } });
+    const phone = await server.loginDevice();
+    const records = ['r1', 'r2', 'r3', 'r4'].map((id) => recordMap(id, phone.babyId));
+    const run = await runSync(server, phone.accessToken, phone.babyId, { full: true, records });
+    expect(run.pages.length).toBe(4);
+    expect(run.records.size).toBe(4);
+    await runSync(server, phone.accessToken, phone.babyId, { full: true, maxPages: 1 });
+    expect((await server.call('POST', '/api/sync', phone.accessToken, { baby_id: phone.babyId, full_sync: true })).status).toBe(429);
+  });
+
+  it('drops a "__proto__" key and keeps the record', async () => {
+    const phone = await setup();
+    const text = JSON.stringify({ baby_id: phone.babyId, full_sync: true, records: [recordMap('r1', phone.babyId, { note: '__proto__' })] }).replace(
+      '"raw":{',
+      '"raw":{"__proto__":{"polluted":true},',
+    );
+    const res = await server.call('POST', '/api/sync', phone.accessToken, text);
+    expect(res.status).toBe(200);
+    expect(res.body.records).toHaveLength(1);
+    expect(res.body.records[0].note).toBe('__proto__');
+    expect(res.body.records[0].raw).toEqual({ diaperType: 'pee' });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('refuses a body over 20 MB with 413 and a JSON detail', async () => {
+    const phone = await setup();
+    const res = await server.call('POST', '/api/sync', phone.accessToken, JSON.stringify({ baby_id: phone.babyId, pad: 'x'.repeat(21 * 1024 * 1024) }));
+    expect(res.status).toBe(413);
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(res.body).toEqual({ detail: '请求内容过大' });
+  });
 });

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { checkBabyAccess, familyOfUser } from '../access.ts';
 import type { BabyRow } from '../store/accounts_store.ts';
 import { tooMany } from '../http_error.ts';
@@ -54,11 +54,14 @@ export function syncRoutes(app: FastifyInstance): void {
     return seq <= max ? seq : null;
   }
 
-  app.post('/api/sync', { bodyLimit: SYNC_BODY_LIMIT }, async (request, reply) => {
+  /** One page of a run, as JSON text. */
+  function syncPage(request: FastifyRequest): string {
     const userId = tokens.requireUser(request);
     const body = bodyObject(request.body);
     const { baby } = checkBabyAccess(accounts, userId, body.baby_id);
-    if (!limits.syncs.take(userId)) throw tooMany();
+    // Only runs count, not their later pages: a long full run must never be cut off half way.
+    const continuing = trimmedText(body.sync_anchor_time) !== null;
+    if (!continuing && !limits.syncs.take(userId)) throw tooMany();
     const babyId = baby.id;
     const now = Date.now();
     const fullSync = body.full_sync === true;
@@ -159,6 +162,13 @@ export function syncRoutes(app: FastifyInstance): void {
     if (rejected.length > 0) out += `,"rejectedRecordIds":${JSON.stringify(rejected)}`;
     if (rejectedVaccinations.length > 0) out += `,"rejectedVaccinationIds":${JSON.stringify(rejectedVaccinations)}`;
     out += '}';
+    return out;
+  }
+
+  app.post('/api/sync', { bodyLimit: SYNC_BODY_LIMIT }, async (request, reply) => {
+    // One transaction around the whole page: its reads share one snapshot and one lock, and the
+    // incoming items are stored whole or not at all.
+    const out = sync.transaction(() => syncPage(request));
     return reply.type('application/json; charset=utf-8').send(out);
   });
 

@@ -30,7 +30,7 @@ const CURSOR_KEYS: [string, string][] = [
   ['nextTombstoneCursorRecordId', 'tombstone_cursor_record_id'],
 ];
 
-export async function runSync(server: TestServer, token: string, babyId: string, options: SyncRunOptions = {}): Promise<SyncRun> {
+export async function runSync(server: Pick<TestServer, 'call'>, token: string, babyId: string, options: SyncRunOptions = {}): Promise<SyncRun> {
   const pages: CallResult[] = [];
   const records = new Map<string, Record<string, unknown>>();
   const deleted = new Set<string>();

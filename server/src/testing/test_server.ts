@@ -59,18 +59,18 @@ export interface TestServer {
   call(method: string, urlPath: string, token?: string | null, body?: unknown, headers?: Record<string, string>): Promise<CallResult>;
   loginDevice(options?: LoginOptions): Promise<LoggedInDevice>;
   /** Sets fault rules (needs `testFaults: true`); null clears them all. */
-  faults(spec: FaultSpec | null): Promise<void>;
+  faults(rules: FaultRules | null): Promise<void>;
   close(): Promise<void>;
 }
 
-export interface FaultSpec {
+export interface FaultRules {
   delays?: Record<string, number>;
   statuses?: Record<string, number | { status: number; body?: unknown; raw?: string } | null>;
   paused?: boolean;
 }
 
-export async function setFaults(baseUrl: string, spec: FaultSpec | null): Promise<void> {
-  const res = await callJson(baseUrl, spec === null ? 'DELETE' : 'POST', '/api/__test__/faults', null, spec ?? undefined);
+export async function setFaults(baseUrl: string, rules: FaultRules | null): Promise<void> {
+  const res = await callJson(baseUrl, rules === null ? 'DELETE' : 'POST', '/api/__test__/faults', null, rules ?? undefined);
   if (res.status !== 200) throw new Error(`fault injection answered ${res.status}: is testFaults on?`);
 }
 
@@ -90,7 +90,7 @@ export async function callJson(
   if (token) h.Authorization = `Bearer ${token}`;
   let payload: string | undefined;
   if (body !== undefined) {
-    h['Content-Type'] = 'application/json';
+    if (!Object.keys(h).some((k) => k.toLowerCase() === 'content-type')) h['Content-Type'] = 'application/json';
     payload = typeof body === 'string' ? body : JSON.stringify(body);
   }
   const res = await fetch(baseUrl + urlPath, { method, headers: h, body: payload });
@@ -153,7 +153,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     config,
     call: (method, urlPath, token, body, headers) => callJson(baseUrl, method, urlPath, token, body, headers),
     loginDevice: (options) => loginDeviceAt(baseUrl, options),
-    faults: (spec) => setFaults(baseUrl, spec),
+    faults: (rules) => setFaults(baseUrl, rules),
     async close() {
       if (closed) return;
       closed = true;

@@ -1,0 +1,119 @@
+/**
+ * The records store in headless chromium over IndexedDB, with a generated
+ * two-year log (about 20,000 records over 730 days):
+ *  - loadAll after a fresh page has opened the preferences store, and its
+ *    ratio to JSON.parse of the same day texts (goal <= 2x);
+ *  - one upsert (an edit of one of today's records, written to IndexedDB)
+ *    into the full store, and its ratio to the same into 100 records (goal <= 1.5x);
+ *  - recordsForLast24Hours and a day summary on the full store (goal < 1 ms).
+ * Prints figures; never passes or fails.
+ *
+ *   npx tsx bench/records_browser.bench.ts      (builds the app first when dist/ is missing)
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { launchBrowser, newPhone } from '../e2e/support/browser.ts';
+import { disposeServer, startServer } from '../e2e/support/server.ts';
+import { PlatformPage } from '../e2e/pages/platform_page.ts';
+import { storedDays } from './records_log.ts';
+
+const RUNS = 7;
+const root = path.resolve(import.meta.dirname, '..');
+
+interface RunFigures {
+  records: number;
+  loadAllMs: number;
+  parseMs: number;
+  upsertFullUs: number;
+  upsertSmallUs: number;
+  recentUs: number;
+  summaryUs: number;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1]!;
+}
+
+async function main(): Promise<void> {
+  if (!fs.existsSync(path.join(root, 'dist', 'index.html'))) {
+    console.log('building the app first...');
+    execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+  }
+  const full = storedDays(730);
+  const small = storedDays(4, 25, 'S');
+  const server = await startServer();
+  const browser = await launchBrowser();
+  try {
+    const context = await newPhone(browser);
+    const app = new PlatformPage(await context.newPage(), server.baseUrl);
+    await app.open();
+    await app.writePreferences({ ...full.initial, ...small.initial, 'records_legacy_split_v1:u1': { type: 'bool', value: true } });
+    console.log(`log: ${full.count} records over 730 days, ${(full.texts.reduce((n, t) => n + t.length, 0) / 1e6).toFixed(1)} M characters`);
+
+    const runs: RunFigures[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      await app.reload();
+      await app.page.waitForFunction(() => window.__cradlowRecords !== undefined);
+      // The TypeScript runner names inner functions through a helper the page does not have.
+      await app.page.evaluate('globalThis.__name = (fn) => fn');
+      runs.push(
+        await app.page.evaluate(async () => {
+          const platform = window.__cradlowPlatform!;
+          const records = window.__cradlowRecords!;
+          const prefs = await platform.openPreferences();
+          const sessionA = { currentBabyId: 'A', babyIds: ['A'], userId: 'u1' };
+          const sessionS = { currentBabyId: 'S', babyIds: ['A'], userId: 'u1' };
+          let started = performance.now();
+          const big = await records.open(sessionA, prefs);
+          const loadAllMs = performance.now() - started;
+          const texts = prefs.keys().filter((k) => k.startsWith('babyRecords_v2_u1_A_')).map((k) => prefs.getString(k) ?? '[]');
+          started = performance.now();
+          for (const text of texts) JSON.parse(text);
+          const parseMs = performance.now() - started;
+          const smallStore = await records.open(sessionS, prefs);
+
+          const upsertUs = async (store: typeof big) => {
+            const today = store.recordsOccurredOn(new Date());
+            const times: number[] = [];
+            for (let n = 0; n < 60; n++) {
+              const target = today[n % today.length]!;
+              const edited = records.fromSyncJson({ ...store.syncMapOf(target), updatedAt: target.updatedAt + n + 1, note: `改${n}` });
+              const t = performance.now();
+              await store.upsert(edited);
+              times.push((performance.now() - t) * 1000);
+            }
+            return times.sort((a, b) => a - b)[times.length >> 1]!;
+          };
+          const upsertSmallUs = await upsertUs(smallStore);
+          const upsertFullUs = await upsertUs(big);
+          const perCallUs = (fn: () => unknown) => {
+            fn();
+            const t = performance.now();
+            for (let n = 0; n < 200; n++) fn();
+            return ((performance.now() - t) * 1000) / 200;
+          };
+          const recentUs = perCallUs(() => big.recordsForLast24Hours());
+          const summaryUs = perCallUs(() => big.feedingSummary(new Date()));
+          return { records: big.records.length, loadAllMs, parseMs, upsertFullUs, upsertSmallUs, recentUs, summaryUs };
+        }),
+      );
+    }
+    const m = (pick: (r: RunFigures) => number) => median(runs.map(pick));
+    const loadAll = m((r) => r.loadAllMs);
+    const parse = m((r) => r.parseMs);
+    const upFull = m((r) => r.upsertFullUs);
+    const upSmall = m((r) => r.upsertSmallUs);
+    console.log(`records store in chromium over IndexedDB, ${runs[0]!.records} records (median of ${RUNS} fresh pages)`);
+    console.log(`  loadAll ${loadAll.toFixed(1)} ms; JSON.parse of the same day texts ${parse.toFixed(1)} ms; ratio ${(loadAll / parse).toFixed(2)} (goal <= 2)`);
+    console.log(`  upsert into the full store ${upFull.toFixed(0)} µs; into 100 records ${upSmall.toFixed(0)} µs; ratio ${(upFull / upSmall).toFixed(2)} (goal <= 1.5)`);
+    console.log(`  recordsForLast24Hours ${m((r) => r.recentUs).toFixed(0)} µs; feedingSummary ${m((r) => r.summaryUs).toFixed(0)} µs (goal < 1000 µs)`);
+    await context.close();
+  } finally {
+    await browser.close();
+    await disposeServer(server);
+  }
+}
+
+await main();
