@@ -252,7 +252,7 @@ export class RecordsTimers {
       }
       const index = this._timers.findIndex((t) => t.id === id);
       if (index >= 0) this._timers.splice(index, 1);
-      this._locallyStopped.set(id, nowMs);
+      this._noteLocalStop(id, nowMs);
       const shared = isSharedSleepTimer(timer);
       if (shared) this._ensureSharedSleepPolling();
       this._notify();
@@ -409,7 +409,7 @@ export class RecordsTimers {
     await this._createRecordFromCompletedTimer(timer, timer.pauseMs!);
     const index = this._timers.findIndex((t) => t.id === id);
     if (index >= 0) this._timers.splice(index, 1);
-    this._locallyStopped.set(id, nowMs);
+    this._noteLocalStop(id, nowMs);
     this._timers.push(placeholder);
     if (shared) this._ensureSharedSleepPolling();
     this._notify();
@@ -623,10 +623,10 @@ export class RecordsTimers {
     } catch (error) {
       this._log(`[timers] shared sleep stop failed: ${String(error)}`);
     }
-    if (accepted) {
-      this._locallyStopped.delete(timer.id);
-      return;
-    }
+    // An accepted stop keeps its note for the ignore window too: a poll
+    // answered just before the stop reached the server must not bring the
+    // timer back.
+    if (accepted) return;
     // Not taken: sent again at the next reconciliation, and until then the
     // server's copy of this timer is never brought back.
     this._pendingStops.push({ babyId: baby, owner, endedAtMs, timer: timer.toJson() });
@@ -681,11 +681,15 @@ export class RecordsTimers {
       }
       if (accepted) {
         this._pendingStops = this._pendingStops.filter((p) => p !== pending);
-        this._locallyStopped.delete(timer.id);
         changed = true;
       }
     }
     if (changed) await this._savePendingStops();
+  }
+
+  private _noteLocalStop(id: string, nowMs: number): void {
+    for (const [other, at] of this._locallyStopped) if (nowMs - at > LOCAL_STOP_IGNORE_MS) this._locallyStopped.delete(other);
+    this._locallyStopped.set(id, nowMs);
   }
 
   private _shouldIgnoreRemoteSharedSleepTimer(remote: ActiveTimer): boolean {
