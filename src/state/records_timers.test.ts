@@ -259,4 +259,23 @@ describe('active timers and the records they become', () => {
     expect(h.timers.activeTimers.map((t) => t.id)).toEqual([pumping.id, sleep.id, feeding.id]);
     expect(h.store.activeTimers.map((t) => t.id)).toEqual([pumping.id, sleep.id, feeding.id]);
   });
+
+  it('a baby switch during a platform refresh stops the older refresh before its next step', async () => {
+    let release: ((key: string) => void) | null = null;
+    let calls = 0;
+    // The first owner-key read waits; later ones answer at once.
+    const device = { ownerKey: () => (calls++ === 0 ? new Promise<string>((resolve) => (release = resolve)) : Promise.resolve('key')) };
+    const h = await makeTimersStore({ load: false, device });
+    const firstLoad = h.store.loadAll();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(release).not.toBeNull();
+    h.session.currentBabyId = 'B';
+    await h.store.switchBaby('B');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const before = h.notifications.count;
+    release!('key');
+    await firstLoad;
+    expect(h.notifications.count).toBe(before);
+    expect(h.timers.deviceOwnerKey).toBe('key');
+  });
 });

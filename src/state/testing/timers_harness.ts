@@ -1,7 +1,7 @@
 import { FakeHaptics } from '../../platform/haptics.ts';
 import { SharedSleepTimerService, type SharedSleepApi } from '../../services/shared_sleep_timer_service.ts';
 import { WidgetService } from '../../services/widget_service.ts';
-import { RecordsTimers } from '../records_timers.ts';
+import { RecordsTimers, type TimerDeviceView } from '../records_timers.ts';
 import { makeStore, type Harness, type HarnessOptions } from './records_harness.ts';
 
 /** A server client with no network: every request answers status 0. */
@@ -19,6 +19,7 @@ export interface TimersHarness extends Harness {
 
 export interface TimersHarnessOptions extends HarnessOptions {
   ownerKey?: string;
+  device?: TimerDeviceView;
   sharedSleep?: SharedSleepTimerService;
   widget?: WidgetService;
 }
@@ -49,7 +50,7 @@ export async function makeTimersStore(options: TimersHarnessOptions = {}): Promi
     store: h.store,
     prefs: h.prefs,
     profile,
-    device: { ownerKey: async () => options.ownerKey ?? 'owner-of-this-phone' },
+    device: options.device ?? { ownerKey: async () => options.ownerKey ?? 'owner-of-this-phone' },
     sharedSleep:
       options.sharedSleep ?? new SharedSleepTimerService({ api: offlineApi, fetchMinVersion: async () => null, appVersion: () => '1.0.0' }),
     widget: options.widget ?? new WidgetService(undefined, (line) => widgetLog.push(line)),
