@@ -1,4 +1,7 @@
 import { ChangeNotifier } from './change_notifier.ts';
+import type { RecordsTimers } from './records_timers.ts';
+import type { ActiveTimer, TimerType } from '../models/active_timer.ts';
+import type { BreastSide } from '../models/record_enums.ts';
 import { clock } from '../platform/clock.ts';
 import { nextMicrosId, nextMillisId } from '../platform/ids.ts';
 import { ActivityRecord } from '../models/activity_record.ts';
@@ -37,9 +40,6 @@ export type {
 } from './records_dependencies.ts';
 import { WeightDraftStore } from '../services/weight_draft_store.ts';
 import { QuickOptionHistoryStore } from '../services/quick_option_history_store.ts';
-import type { RecordsTimers } from './records_timers.ts';
-import type { ActiveTimer, TimerType } from '../models/active_timer.ts';
-import type { BreastSide } from '../models/record_enums.ts';
 
 /** Thrown when the server refuses a deletion. */
 export class RecordDeleteError extends Error {
