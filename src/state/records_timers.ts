@@ -799,13 +799,21 @@ export class RecordsTimers {
       await this.persistTimers();
 
       const keys: string[] = [];
+      let failure: unknown = null;
       for (const entry of finished) {
         const key = sharedCompletedTimerKey(entry, baby);
         if (key === null) continue;
-        if (await this._applyCompletedSharedTimer(entry, baby)) keys.push(key);
+        try {
+          if (await this._applyCompletedSharedTimer(entry, baby)) keys.push(key);
+        } catch (error) {
+          // One entry that cannot become a record must not hold back the
+          // others; it stays unacknowledged on the widget.
+          failure ??= error;
+        }
       }
       if (keys.length > 0) await this._widget.ackSharedCompletedTimers(keys, baby);
       if (options.notify ?? true) this._notifyWithoutWidget();
+      if (failure !== null) throw failure;
       return true;
     } finally {
       this._importBusy = false;

@@ -135,4 +135,17 @@ describe('the widget timer round trip and feed', () => {
     expect(await first).toBe(true);
     expect(h.timers.activeTimers).toEqual([]);
   });
+
+  it('a finished timer that cannot become a record fails the import but not the others, and stays on the widget', async () => {
+    host.offerFinished(widgetTimer('bad', 'feeding', '10:00', { mode: 'spoon' }), ms('10:30'));
+    host.offerFinished(widgetTimer('good', 'pumping', '10:00'), ms('10:30'));
+    await expect(h.timers.syncSharedTimersFromWidget()).rejects.toThrow(/mode/);
+    expect(h.store.records.map((r) => r.raw?.sourceTimerId)).toEqual(['good']);
+    expect(host.acknowledgements).toEqual([{ keys: ['A:good'], fallbackBabyId: 'A' }]);
+    expect(host.finishedTimers.map((e) => (e.timer as JsonMap).id)).toEqual(['bad']);
+    // The busy mark is cleared: the next import runs.
+    host.runningTimers = [];
+    host.finishedTimers = [];
+    expect(await h.timers.syncSharedTimersFromWidget()).toBe(false);
+  });
 });
