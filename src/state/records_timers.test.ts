@@ -50,7 +50,7 @@ describe('active timers and the records they become', () => {
     expect(record!.time).toEqual(at('09:00:00'));
     expect(record!.sleepDurationMin).toBe(50);
     expect(record!.sleepStartTime).toEqual({ hour: 8, minute: 10 });
-    expect(record!.raw).toEqual({ sleepType: '睡醒了', actionDurationNum: 50, startTime: '08:10', endTime: '09:00', pauseCount: 1 });
+    expect(record!.raw).toEqual({ sleepType: '睡醒了', actionDurationNum: 50, startTime: '08:10', endTime: '09:00', sourceTimerId: timer.id, pauseCount: 1 });
     expect(record!.syncStatus).toBe('pending');
     expect(h.timers.activeTimers).toEqual([]);
     expect(storedList(h.backend, 'active_timers_v2:u1:A')).toEqual([]);
@@ -67,7 +67,7 @@ describe('active timers and the records they become', () => {
     const [record] = recordsOf(h, ActivityType.pumping);
     expect(record!.time).toEqual(at('09:20:00'));
     expect([record!.leftMl, record!.rightMl, record!.totalMl, record!.note]).toEqual([80, 70, 150, '晚上']);
-    expect(record!.raw).toEqual({ actionDurationNum: 20, startTime: '09:00', endTime: '09:20' });
+    expect(record!.raw).toEqual({ actionDurationNum: 20, startTime: '09:00', endTime: '09:20', sourceTimerId: timer.id });
   });
 
   it.each([
@@ -152,6 +152,7 @@ describe('active timers and the records they become', () => {
       'actionDurationNum',
       'startTime',
       'endTime',
+      'sourceTimerId',
       'feedingLeadSide',
       'feedingLeftDurationMin',
       'feedingRightDurationMin',
@@ -277,5 +278,21 @@ describe('active timers and the records they become', () => {
     await firstLoad;
     expect(h.notifications.count).toBe(before);
     expect(h.timers.deviceOwnerKey).toBe('key');
+  });
+
+  it('a timer that comes back after an interrupted stop (record saved, timer list not) is not recorded twice', async () => {
+    const h = await makeTimersStore();
+    const timer = await h.timers.startTimer(TimerType.sleep, {});
+    const storedTimers = h.backend.persisted.get('active_timers_v2:u1:A')!;
+    setNow('07:40:00');
+    await h.timers.stopTimer(timer.id);
+    // The process died before the timer list was written.
+    h.backend.persisted.set('active_timers_v2:u1:A', storedTimers);
+    const again = await makeTimersStore({ backend: h.backend });
+    expect(again.timers.activeTimers.map((t) => t.id)).toEqual([timer.id]);
+    setNow('07:50:00');
+    await again.timers.stopTimer(timer.id);
+    expect(again.timers.activeTimers).toEqual([]);
+    expect(again.store.records.map((r) => r.sleepDurationMin)).toEqual([40]);
   });
 });

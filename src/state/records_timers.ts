@@ -347,15 +347,20 @@ export class RecordsTimers {
 
   private async _createRecordFromCompletedTimer(timer: ActiveTimer, endMs: number, options: { sourceTimerId?: string; targetBabyId?: string | null } = {}): Promise<void> {
     const nowMs = clock.nowMs();
-    const { record, endSide } = recordFromCompletedTimer(timer, endMs, {
-      id: nextMillisId(),
-      nowMs,
-      babyId: options.targetBabyId ?? this.store.session.currentBabyId,
-      sourceTimerId: options.sourceTimerId ?? null,
-    });
+    const babyId = options.targetBabyId ?? this.store.session.currentBabyId;
+    // Every record names the timer it came from, so that a timer that comes
+    // back after an interrupted stop (its record saved, the timer list not)
+    // is never recorded twice.
+    const sourceTimerId = options.sourceTimerId ?? timer.id;
+    if (this._hasRecordFromTimer(babyId, sourceTimerId)) return;
+    const { record, endSide } = recordFromCompletedTimer(timer, endMs, { id: nextMillisId(), nowMs, babyId, sourceTimerId });
     if (!record) return;
     await this.store.upsert(record, { source: RecordInsertSource.timerAuto });
     if (isBreastFeedingTimer(timer)) await this._persistLastBreastEndSide(endSide);
+  }
+
+  private _hasRecordFromTimer(babyId: string | null, timerId: string): boolean {
+    return this.store.records.some((r) => r.babyId === babyId && r.raw?.sourceTimerId === timerId);
   }
 
   private async _persistLastBreastEndSide(side: BreastSide | null): Promise<void> {
@@ -827,8 +832,7 @@ export class RecordsTimers {
     const timer = ActiveTimer.fromJson(entry.timer);
     const babyId = timerBabyId(timer) ?? fallbackBabyId;
     if (babyId !== null && babyId !== this.store.session.currentBabyId) return false;
-    const exists = this.store.records.some((r) => r.babyId === babyId && r.raw?.sourceTimerId === timer.id);
-    if (!exists) {
+    if (!this._hasRecordFromTimer(babyId, timer.id)) {
       await LiveActivityService.endActivity(timer.id);
       await this._createRecordFromCompletedTimer(timer, endMs, { sourceTimerId: timer.id, targetBabyId: babyId });
     }
