@@ -109,4 +109,26 @@ describe('shared sleep timer reconciliation edge cases against the real server',
     expect(JSON.stringify(p.timers.activeTimers[0]!.toJson())).toBe(JSON.stringify(reordered));
     expect(await p.timers.syncSharedSleepTimerNow()).toBe(false);
   });
+
+  it('a configuration answer that does not read: the load and a sleep start still work locally, and the next operation asks again', async () => {
+    server = await startTestServer({ sharedSleepTimerMinVersion: '1.0.0', testFaults: true });
+    phone = await timerPhoneOn(server, '妈妈');
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await server.faults({ statuses: { '/api/auth/client-config': { status: 200, raw: 'not json' } } });
+    await phone.store.loadAll();
+    const local = await phone.timers.startTimer(TimerType.sleep, {});
+    expect(local.dataValue('sharedSleepEnabled')).toBeUndefined();
+    await expect(phone.timers.syncSharedSleepTimerNow()).rejects.toThrow();
+    expect(phone.http.log.some((e) => e.path.startsWith('/api/timers'))).toBe(false);
+
+    await server.faults(null);
+    expect(await phone.timers.syncSharedSleepTimerNow()).toBe(false);
+    expect(phone.timers.sharedSleepSupported).toBe(true);
+    // The unshared timer stays as it is; the next sleep is shared (and records the first).
+    expect(phone.timers.activeTimers.map((t) => t.id)).toEqual([local.id]);
+    const shared = await phone.timers.startTimer(TimerType.sleep, {});
+    expect(shared.dataValue('sharedSleepEnabled')).toBe(true);
+    expect(phone.timers.activeTimers.map((t) => t.id)).toEqual([shared.id]);
+    expect(phone.store.records.map((r) => r.raw?.sourceTimerId)).toEqual([local.id]);
+  });
 });

@@ -198,7 +198,14 @@ export class RecordsTimers {
     if (baby !== null && !Object.hasOwn(data, 'babyId')) data.babyId = baby;
     let shared = false;
     if (type === TimerType.sleep) {
-      shared = await this._ensureSharedSleepSupport();
+      try {
+        shared = await this._ensureSharedSleepSupport();
+      } catch (error) {
+        // A configuration answer that does not read must not keep a parent
+        // from timing a sleep: this one stays on the phone, and the next
+        // operation asks again.
+        this._log(`[timers] shared sleep support unknown: ${String(error)}`);
+      }
       if (shared && !this._deviceOwner) this._deviceOwner = await this._device.ownerKey();
     }
     if (options.emitHaptic ?? true) this._haptic();
@@ -846,11 +853,20 @@ export class RecordsTimers {
     const current = () => generation === this.store.loadGeneration && !this._disposed;
     this._deviceOwner = await this._device.ownerKey();
     if (!current()) return;
-    await this._ensureSharedSleepSupport();
+    try {
+      await this._ensureSharedSleepSupport();
+    } catch (error) {
+      // Background work: the previous state stays and the next reconciliation asks again.
+      this._log(`[timers] shared sleep support unknown: ${String(error)}`);
+    }
     if (!current()) return;
     await this.refreshBreastWidgetPresence();
     if (!current()) return;
-    await this._syncSharedSleepTimer({ notify: false });
+    try {
+      await this._syncSharedSleepTimer({ notify: false });
+    } catch (error) {
+      this._log(`[timers] shared sleep reconciliation failed: ${String(error)}`);
+    }
     if (!current()) return;
     this._ensureSharedSleepPolling();
     await this.reconcileLiveActivities();
