@@ -925,6 +925,7 @@ export class RecordsState extends ChangeNotifier {
     this.session.setLastSyncTime(null).catch((error: unknown) => this._log(`[records.clearAllLocal] ${String(error)}`));
     this.notifyListeners();
   }
+
   // ---- timers (delegated to the timers module plugged in at start-up) ----
 
   /** Set by `RecordsTimers.attach`. */
