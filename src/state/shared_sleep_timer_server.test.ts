@@ -134,6 +134,32 @@ describe('the family-shared sleep timer against the real server', () => {
     expect(dad.http.log.filter((e) => e.path === '/api/timers/sleep/stop').map((e) => e.status)).toEqual([500, 200]);
   });
 
+  it('an offline change to a timer another phone stopped is dropped, not pushed forever, and leaves no second sleep', async () => {
+    server = await startTestServer({ sharedSleepTimerMinVersion: '1.0.0', testFaults: true });
+    const [mum, dad] = await familyOfTwo(server);
+    phones.push(mum, dad);
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await mum.store.loadAll();
+    await dad.store.loadAll();
+    const timer = await mum.timers.startTimer(TimerType.sleep, {});
+    await dad.timers.syncSharedSleepTimerNow();
+
+    await server.faults({ statuses: { 'POST /api/timers/sleep/upsert': 503 } });
+    await dad.timers.pauseTimer(timer.id);
+    expect(dad.timers.activeTimers[0]!.dataValue('sharedSleepFallback')).toBe(true);
+    await server.faults(null);
+    await mum.timers.stopTimer(timer.id);
+
+    await poll(dad);
+    expect(dad.timers.activeTimers).toEqual([]);
+    expect(dad.timers.isSharedSleepPolling).toBe(false);
+    const pushes = dad.http.log.filter((e) => e.path === '/api/timers/sleep/upsert').length;
+    await poll(dad);
+    expect(dad.http.log.filter((e) => e.path === '/api/timers/sleep/upsert').length).toBe(pushes);
+    expect([sleepRecords(mum).length, sleepRecords(dad).length]).toEqual([1, 0]);
+    expect((await server.call('GET', `/api/timers/sleep?baby_id=${mum.session.currentBabyId}`, mum.session.accessToken)).body).toEqual({ timer: null });
+  });
+
   it('a minimum version above the app\'s keeps sleep timers on the phone without any timer call', async () => {
     server = await startTestServer({ sharedSleepTimerMinVersion: '2.0.0' });
     const phone = await timerPhoneOn(server, '妈妈', { appVersion: 'v1.9.9+3' });
