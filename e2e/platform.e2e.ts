@@ -125,7 +125,9 @@ describe('the platform layer in a phone browser', () => {
     await app.open();
     expect(await app.invoke('com.velmora.cradlow/deeplink', 'getInitialUrl')).toEqual({ result: 'cradlow://action?type=sleep&action=stop' });
     expect(await app.invoke('com.velmora.cradlow/system_rating', 'requestReview')).toEqual({ error: 'MissingPluginException' });
-    expect(await app.fakeNativeCalls()).toEqual([
+    // The app's own widget feed talks to the native side too; this test looks at its own calls.
+    const ours = (await app.fakeNativeCalls()).filter((call) => call.channel !== 'com.velmora.cradlow/widget');
+    expect(ours).toEqual([
       { channel: 'com.velmora.cradlow/deeplink', method: 'getInitialUrl', args: null },
       { channel: 'com.velmora.cradlow/system_rating', method: 'requestReview', args: null },
     ]);

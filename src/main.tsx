@@ -83,6 +83,7 @@ async function start(): Promise<void> {
     imagePicker: new BrowserImagePicker(document),
     documents,
     deviceId: objects.deviceId,
+    freshInstall: objects.freshInstall,
     productionHost: productionHost(),
   };
   const avatarLoaders: AvatarLoaders = {

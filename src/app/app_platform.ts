@@ -17,6 +17,8 @@ export interface AppPlatform {
   readonly imagePicker: ImagePicker;
   readonly documents: AppDocuments;
   readonly deviceId: DeviceId;
+  /** Whether the next first-run login asks for a fresh account (decided from the state at start). */
+  readonly freshInstall: () => Promise<boolean>;
   /** The production server's host name, looked up (and the answer ignored) before a device login. */
   readonly productionHost: string;
 }

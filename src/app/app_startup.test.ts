@@ -50,7 +50,11 @@ class Phone {
         profile: o.profile,
         records: o.recordsWork,
         family: o.family,
-        deviceId: o.deviceId,
+        deviceId: {
+          getOrCreate: () => o.deviceId.getOrCreate(),
+          markRegistered: () => o.deviceId.markRegistered(),
+          shouldForceFreshAccount: o.freshInstall,
+        },
         hostLookup: this.hostLookup,
         productionHost: 'api.example.invalid',
         readFile: (path) => this.documents.read(path),
@@ -76,7 +80,7 @@ describe('start-up and the first run against the real server', () => {
     await server.faults(null);
   });
 
-  it('a first start loads everything without a baby and sends nothing; the bootstrap is ready without a request', async () => {
+  it('a first start loads everything without a baby and logs nothing in; the bootstrap is ready without a request', async () => {
     const phone = new Phone(server);
     const o = await phone.start();
     expect(o.session.isLoggedIn).toBe(false);
@@ -86,6 +90,9 @@ describe('start-up and the first run against the real server', () => {
     expect(o.vaccines.isPrimary).toBe(true);
     expect(o.voice.enabled).toBe(true);
     expect(o.records.loaded).toBe(true);
+    // Start-up may ask for the client configuration (the shared timer's gate); the bootstrap asks nothing.
+    expect(phone.paths().filter((p) => p !== 'GET /api/auth/client-config')).toEqual([]);
+    phone.http.log.length = 0;
     await o.bootstrap.init();
     expect(o.bootstrap.ready).toBe(true);
     expect(phone.paths()).toEqual([]);

@@ -14,6 +14,8 @@ import { AppBootstrapState } from '../state/app_bootstrap_state.ts';
 import { BabyProfileState } from '../state/baby_profile_state.ts';
 import { RecordsState } from '../state/records_state.ts';
 import { recordsSyncFactory } from '../state/records_sync.ts';
+import { attachRecordsTimers } from '../state/records_timers_wiring.ts';
+import { globalNavigatorKey } from './global_navigator.ts';
 import { SessionState } from '../state/session_state.ts';
 import { installSessionCallbacks, isPrimaryBaby } from '../state/session_wiring.ts';
 import { VoiceRecordState, type SpeechAvailabilityCheck } from '../state/voice_record_state.ts';
@@ -41,6 +43,8 @@ export interface SharedObjectSet {
   records: RecordsState;
   bootstrap: AppBootstrapState;
   vaccines: VaccineService;
+  /** Whether the next first-run login asks for a fresh account. */
+  freshInstall: () => Promise<boolean>;
   /** The records store's background work, as the screens start it. */
   recordsWork: RecordsWork;
   deviceId: DeviceId;
@@ -101,6 +105,11 @@ export async function buildSharedObjects(platform: StartupPlatform): Promise<Sha
   const family = new FamilyService(api);
   const deviceId = new DeviceId(prefs, secure);
   relogin = makeRelogin(auth, deviceId);
+  // Whether this install began with an identifier but no install marker (a
+  // reinstall that kept the encrypted store), asked before anything below
+  // makes the identifier: the timers read the device's owner key as they load.
+  const reinstalledWithIdentifier = await deviceId.shouldForceFreshAccount();
+  const freshInstall = async () => reinstalledWithIdentifier && (await deviceId.shouldForceFreshAccount());
 
   const records = new RecordsState({
     prefs,
@@ -116,6 +125,8 @@ export async function buildSharedObjects(platform: StartupPlatform): Promise<Sha
       },
     },
   });
+  // The live timers, the family-shared sleep timer and the widget feed; the split notice is a toast.
+  attachRecordsTimers({ store: records, prefs, profile, api, device: deviceId, showNotice: (text) => globalNavigatorKey.showToast(text) });
   await step('records load', () => records.loadAll({ deferPlatformRefresh: false }));
   const recordsWork = recordsWorkOf(records);
 
@@ -129,5 +140,5 @@ export async function buildSharedObjects(platform: StartupPlatform): Promise<Sha
     },
   });
   const bootstrap = new AppBootstrapState(theSession, recordsWork, prefs, secure);
-  return { api, auth, family, session: theSession, profile, voice, records, bootstrap, vaccines, recordsWork, deviceId };
+  return { api, auth, family, session: theSession, profile, voice, records, bootstrap, vaccines, recordsWork, deviceId, freshInstall };
 }

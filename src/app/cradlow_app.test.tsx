@@ -54,7 +54,8 @@ describe('boot gate', () => {
     expect(screen.getByTestId('boot-spinner')).toBeTruthy();
     await screen.findByTestId('launch-page');
     expect(screen.queryByTestId('boot-spinner')).toBeNull();
-    expect(app.paths()).toEqual([]);
+    // At most the client configuration (the shared timer's gate); no login, no profile.
+    expect(app.paths().filter((p) => p !== 'GET /api/auth/client-config')).toEqual([]);
   });
 
   it('the gate follows the session: the shell as soon as the login is stored, the first-run page again after a logout', async () => {

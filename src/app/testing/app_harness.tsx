@@ -107,6 +107,7 @@ export class AppHarness {
       imagePicker: this.imagePicker,
       documents: this.documents,
       deviceId: o.deviceId,
+      freshInstall: o.freshInstall,
       productionHost: 'api.example.invalid',
     };
     const registry = new SharedRegistry()

@@ -115,13 +115,6 @@ export function LaunchPage() {
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
   const busyRef = useRef(false);
-  // The first answer holds for the page: a failed try has made the identifier already.
-  const freshAnswer = useRef<Promise<boolean> | null>(null);
-  const freshOnce = (deviceId: typeof platform.deviceId) => ({
-    getOrCreate: () => deviceId.getOrCreate(),
-    markRegistered: () => deviceId.markRegistered(),
-    shouldForceFreshAccount: () => (freshAnswer.current ??= deviceId.shouldForceFreshAccount()),
-  });
 
   useEffect(() => {
     mounted.current = true;
@@ -149,7 +142,12 @@ export function LaunchPage() {
           profile,
           records,
           family,
-          deviceId: freshOnce(platform.deviceId),
+          deviceId: {
+            getOrCreate: () => platform.deviceId.getOrCreate(),
+            markRegistered: () => platform.deviceId.markRegistered(),
+            // Decided from the state at start: the app may have made the identifier since.
+            shouldForceFreshAccount: platform.freshInstall,
+          },
           hostLookup: platform.hostLookup,
           productionHost: platform.productionHost,
           readFile: (path) => platform.documents.read(path),
