@@ -161,23 +161,19 @@ describe('start-up, first run and the shell in a phone browser', () => {
     app.requests.length = 0;
     await app.setHidden(true);
     await app.setHidden(false);
-    await expect.poll(() => app.requestsTo('/api/auth/me').length).toBe(1);
+    await expect.poll(() => app.requestsTo('/api/sync').length).toBe(1);
     await app.page.waitForTimeout(300);
-    const paths = app.requests.map((r) => r.path);
-    expect(paths.filter((p) => p === '/api/auth/me')).toHaveLength(1);
-    if (await storeSyncs(app)) {
-      // The shared timer refresh comes before the profile, the incremental synchronisation after it.
-      const me = paths.indexOf('/api/auth/me');
-      const sync = paths.indexOf('/api/sync');
-      expect(sync).toBeGreaterThan(me);
-      const timer = paths.indexOf('/api/timers/sleep');
-      if (timer >= 0) expect(timer).toBeLessThan(me);
-    }
+    // The shared sleep timer, the profile, the incremental synchronisation: once each, in this order.
+    const sent = () => app.requests.map((r) => `${r.method} ${r.path}`);
+    expect(sent()).toEqual(['GET /api/timers/sleep', 'GET /api/auth/me', 'POST /api/sync']);
+    expect(JSON.parse(app.requestsTo('/api/sync')[0]!.body!).full_sync ?? false).toBe(false);
 
     app.requests.length = 0;
     await app.setHidden(true);
     await app.setHidden(false);
-    await expect.poll(() => app.requestsTo('/api/auth/me').length).toBe(1);
+    await expect.poll(() => app.requestsTo('/api/sync').length).toBe(1);
+    await app.page.waitForTimeout(300);
+    expect(sent()).toEqual(['GET /api/timers/sleep', 'GET /api/auth/me', 'POST /api/sync']);
   });
 
   it('a fresh page that starts hidden runs nothing on its first return', async () => {
