@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import type { FunctionComponent } from 'preact';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { AppThemeScope, useAppColors } from '../design/app_theme_scope.tsx';
 import { AppGradients } from '../design/app_gradients.ts';
 import { parseAppFontMode } from '../design/app_display.ts';
 import { cssVar } from '../design/app_colors.ts';
-import { LaunchPage } from '../pages/launch/launch_page.tsx';
 import { RootShell } from '../shell/root_shell.tsx';
 import { AppBootstrapState } from '../state/app_bootstrap_state.ts';
 import { SessionState } from '../state/session_state.ts';
@@ -34,6 +34,34 @@ function Spinner() {
   );
 }
 
+/**
+ * The first-run page is only for a phone without a login, so its code (and
+ * its pickers) load apart from the shell's; the load starts as the gate opens.
+ */
+let launchPageModule: Promise<FunctionComponent> | null = null;
+
+function loadLaunchPage(): Promise<FunctionComponent> {
+  launchPageModule ??= import('../pages/launch/launch_page.tsx').then((m) => m.LaunchPage);
+  return launchPageModule;
+}
+
+function LazyLaunchPage() {
+  const [page, setPage] = useState<{ component: FunctionComponent } | null>(null);
+  useEffect(() => {
+    let live = true;
+    loadLaunchPage().then(
+      (component) => live && setPage({ component }),
+      (error: unknown) => console.debug(`[boot] first-run page failed to load: ${String(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (!page) return <Spinner />;
+  const Page = page.component;
+  return <Page />;
+}
+
 export interface BootGateProps {
   ready: boolean;
   loggedIn: boolean;
@@ -59,6 +87,7 @@ export function BootGate({ ready, loggedIn }: BootGateProps) {
   useEffect(() => {
     const gate = controller.current!;
     gate.start();
+    if (!loggedIn) void loadLaunchPage().catch(() => undefined);
     // After the first frame.
     const frame = requestAnimationFrame(() => {
       void bootstrap.init().catch((error: unknown) => console.debug(`[boot] bootstrap failed: ${String(error)}`));
@@ -70,7 +99,7 @@ export function BootGate({ ready, loggedIn }: BootGateProps) {
   }, []);
 
   if (!ready) return <Spinner />;
-  return loggedIn ? <RootShell /> : <LaunchPage />;
+  return loggedIn ? <RootShell /> : <LazyLaunchPage />;
 }
 
 /** The page background of the whole app in the theme in force. */
