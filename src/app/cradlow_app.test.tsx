@@ -67,6 +67,30 @@ describe('boot gate', () => {
   });
 });
 
+describe('boot gate after a first run', () => {
+  it('stays the first route: no page replaces it, and its return-from-background work runs for the new login', async () => {
+    await signUp();
+    expect(globalNavigatorKey.canPop()).toBe(false);
+    expect(screen.getByTestId('root-route').contains(screen.getByTestId('root-shell'))).toBe(true);
+    // The first run's own steps go on after the shell shows; its last one writes the profile.
+    await waitFor(() => expect(app.workCalls).toContain('syncNow(full)'));
+    await waitFor(() => expect(app.objects.profile.name).toBe('小米'));
+    app.workCalls.length = 0;
+    app.lifecycle.set('paused');
+    app.lifecycle.set('resumed');
+    await waitFor(() => expect(app.workCalls).toContain('refreshWidgetNow'));
+    expect(app.workCalls).toEqual([
+      'refreshBreastWidgetPresence',
+      'syncSharedSleepTimerNow',
+      'syncNow(incremental)',
+      'checkSleepPauseTimeouts',
+      'reconcileLiveActivities',
+      'refreshWidgetNow',
+    ]);
+    expect(app.paths()).toContain('GET /api/auth/me');
+  });
+});
+
 describe('first-run page', () => {
   beforeEach(async () => {
     app.wipe();

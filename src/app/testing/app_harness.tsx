@@ -51,7 +51,8 @@ export class AppHarness {
   readonly exit = new FakeProcessExit();
   readonly imagePicker = new FakeImagePicker();
   readonly hostLookup = new FakeHostLookup();
-  readonly workCalls: string[] = [];
+  /** The work started through the screens of the current start (work of an earlier start goes elsewhere). */
+  workCalls: string[] = [];
   http!: RecordingHttpClient;
   objects!: SharedObjectSet;
   private _unmount: (() => void) | null = null;
@@ -90,6 +91,7 @@ export class AppHarness {
     globalNavigatorKey.resetForTests(new MemoryRouteHistory());
     setAppModalStack(null);
     this.http = new RecordingHttpClient(new FetchHttpClient());
+    this.workCalls = [];
     const prefs = await PreferencesStore.open(this.backend);
     this.objects = await buildSharedObjects({
       baseUrl: this.server.baseUrl,
