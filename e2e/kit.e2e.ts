@@ -94,6 +94,7 @@ describe('the interface kit on a phone', () => {
     await page.screenshot({ path: path.join(shots, `date-picker-${name}.png`) });
     await page.getByTestId('sheet-outside').click({ position: { x: 20, y: 20 } });
     await page.getByTestId('date-picker-sheet').waitFor({ state: 'detached' });
+    expect((await probe(page)).results.controlsDate).toBeNull();
 
     await page.getByTestId('modal-time-button').nth(1).click();
     await page.getByTestId('time-picker-sheet').waitFor();
@@ -101,6 +102,7 @@ describe('the interface kit on a phone', () => {
     await page.screenshot({ path: path.join(shots, `time-picker-${name}.png`) });
     await page.goBack();
     await page.getByTestId('time-picker-sheet').waitFor({ state: 'detached' });
+    expect((await probe(page)).results.controlsTime).toBeNull();
     await page.context().close();
   });
 
@@ -265,6 +267,15 @@ describe('the interface kit on a phone', () => {
     await page.getByText('打开底部框').click();
     await page.getByTestId('sheet-content').waitFor();
     await page.locator('[data-closing="false"]').getByTestId('modal-close-chevron').click();
+    await page.getByTestId('sheet-content').waitFor({ state: 'detached' });
+    expect((await probe(page)).results.sheet).toBeNull();
+    // a downward drag of the sheet's top row closes it with nothing too
+    await page.getByText('打开底部框').click();
+    await page.getByTestId('sheet-content').waitFor();
+    await settled(page);
+    const finger = await Finger.on(page);
+    const row = (await page.locator('[data-closing="false"]').getByTestId('modal-close-chevron').boundingBox())!;
+    await finger.drag({ x: row.x - 60, y: row.y + 12 }, { x: row.x - 60, y: row.y + 200 }, { steps: 8, stepMs: 16 });
     await page.getByTestId('sheet-content').waitFor({ state: 'detached' });
     expect((await probe(page)).results.sheet).toBeNull();
     // a popup opened from the popup's own history left no stale entries behind
