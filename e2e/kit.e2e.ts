@@ -26,8 +26,8 @@ describe('the interface kit on a phone', () => {
     await kitServer?.server.close();
   });
 
-  async function open(mode: KitMode = 'light'): Promise<KitPage> {
-    const page = await (await newPhone(browser)).newPage();
+  async function open(mode: KitMode = 'light', colorScheme: 'light' | 'dark' = 'light'): Promise<KitPage> {
+    const page = await (await newPhone(browser, { colorScheme })).newPage();
     pages.push(page);
     const kit = new KitPage(page, kitServer.url);
     await kit.open(mode);
@@ -73,6 +73,19 @@ describe('the interface kit on a phone', () => {
     await kit.byTestId('time-picker-sheet').waitFor({ state: 'detached' });
     expect(await kit.result('controlsTime')).toBeNull();
     await page.context().close();
+  });
+
+  it("follows the phone's dark setting in the system theme mode, at once when it changes", async () => {
+    screenshotOnFailure(() => pages);
+    const kit = await open('system', 'dark');
+    const surface = () => kit.piece('tokens').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(await surface()).toBe('rgb(30, 30, 30)');
+    const badge = () => kit.byTestId('activity-type-icon').first().evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(await badge()).toBe('rgba(200, 160, 180, 0.2)');
+    await kit.page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(surface).toBe('rgb(255, 255, 255)');
+    expect(await badge()).toBe('rgba(248, 200, 220, 0.2)');
+    await kit.page.context().close();
   });
 
   it('turns the time wheels with a finger and reports the picked time', async () => {

@@ -10,12 +10,13 @@ export interface KitProbe {
   rulerReports: Record<string, number[]>;
 }
 
-export type KitMode = 'light' | 'dark' | 'large';
+export type KitMode = 'light' | 'dark' | 'large' | 'system';
 
 const QUERY: Record<KitMode, string> = {
   light: 'theme=light&font=system',
   dark: 'theme=dark&font=system',
   large: 'theme=light&font=largeOptimized',
+  system: 'theme=system&font=system',
 };
 
 /** The kit page in a phone, and what a test does on it. */
