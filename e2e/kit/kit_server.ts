@@ -15,7 +15,7 @@ export async function startKitServer(): Promise<{ url: string; server: ViteDevSe
     plugins: [preact()],
     define: { __APP_VERSION__: JSON.stringify('0.0.0-kit') },
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    optimizeDeps: { include: ['preact', 'preact/hooks', 'preact/jsx-runtime'] },
+    optimizeDeps: { entries: ['e2e/kit/index.html'], include: ['preact', 'preact/hooks', 'preact/jsx-runtime'] },
   });
   await server.listen();
   const address = server.httpServer?.address();

@@ -42,7 +42,7 @@ export const AppDisplaySpec = {
   },
 };
 
-/** Size helpers of one display spec (what a screen reads from its scope). */
+/** Size helpers of one `AppDisplaySpec` (what a screen reads from its scope). */
 export class AppDisplayMetrics {
   constructor(readonly spec: AppDisplaySpec) {}
 

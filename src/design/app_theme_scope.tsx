@@ -20,7 +20,7 @@ export function useAppColors(): AppColors {
   return useContext(AppThemeContext).colors;
 }
 
-/** The display spec in force (the system spec outside any scope). */
+/** The `AppDisplaySpec` in force (the system one outside any scope). */
 export function useAppDisplay(): AppDisplayMetrics {
   return useContext(AppThemeContext).display;
 }
@@ -59,7 +59,7 @@ export interface AppThemeScopeProps {
 
 /**
  * Installs the light or dark theme by the theme mode (the system mode follows
- * the phone) and the display spec of the font mode, as context for TS code and
+ * the phone) and the `AppDisplaySpec` of the font mode, as context for TS code and
  * as custom properties for CSS.
  */
 export function AppThemeScope({ themeMode, fontMode, children, systemDark }: AppThemeScopeProps) {

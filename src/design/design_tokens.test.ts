@@ -92,7 +92,7 @@ describe('large-text display mode', () => {
     expect(compute()).toBeCloseTo(expected, 10);
   });
 
-  it('maps every mode after the first to the large spec', () => {
+  it('maps every mode after the first to large text', () => {
     expect(AppDisplaySpec.forMode(AppFontMode.largeOptimized)).toBe(AppDisplaySpec.largeOptimized);
     expect(AppDisplayMetrics.of(AppDisplaySpec.largeOptimized).isLargeTextMode).toBe(true);
     expect(system.isLargeTextMode).toBe(false);

@@ -76,3 +76,18 @@ export class ServerImageCache {
 
 /** The one cache of the process. */
 export const serverImageCache = new ServerImageCache();
+
+/**
+ * Where avatars load their bytes from. The server client plugs in its byte
+ * download (with the session's bearer token); the image picker its local store.
+ */
+export interface AvatarLoaders {
+  /** The server's base address (its origin keys the cache). */
+  baseUrl: string;
+  /** The current access token, or null when logged out. */
+  token(): string | null;
+  /** GET of a server path with the session's headers: the bytes on 200, null otherwise. */
+  getBytes(path: string): Promise<Uint8Array | null>;
+  /** Bytes of an image the phone stored under one of our own keys. */
+  readLocal?(key: string): Promise<Uint8Array | null>;
+}

@@ -1,28 +1,15 @@
 import { createContext } from 'preact';
 import { useContext, useEffect, useState } from 'preact/hooks';
 import { assetUrl } from '../design/app_assets.ts';
-import { serverImageCache, serverImageKey } from './avatar_image_cache.ts';
+import { serverImageCache, serverImageKey, type AvatarLoaders } from './avatar_image_cache.ts';
+
+export type { AvatarLoaders } from './avatar_image_cache.ts';
 import {
   classifyAvatar,
   decodeDataUri,
   DEFAULT_AVATAR,
   encodeFileToDataUri,
 } from './baby_avatar_source.ts';
-
-/**
- * Where avatars load their bytes from. The server client plugs in its byte
- * download (with the session's bearer token); the image picker its local store.
- */
-export interface AvatarLoaders {
-  /** The server's base address (its origin keys the cache). */
-  baseUrl: string;
-  /** The current access token, or null when logged out. */
-  token(): string | null;
-  /** GET of a server path with the session's headers: the bytes on 200, null otherwise. */
-  getBytes(path: string): Promise<Uint8Array | null>;
-  /** Bytes of an image the phone stored under one of our own keys. */
-  readLocal?(key: string): Promise<Uint8Array | null>;
-}
 
 const NO_LOADERS: AvatarLoaders = { baseUrl: '', token: () => null, getBytes: async () => null };
 

@@ -292,7 +292,7 @@ function BabyMenu({ entry, stack, babies, currentId, avatarFor, left, top }: {
   const highlighted = pressed ?? currentId;
   return (
     <div style={{ position: 'fixed', inset: 0, zIndex: 1000 + entry.id, pointerEvents: entry.closing ? 'none' : 'auto' }}>
-      <div aria-label="关闭宝宝选择" data-testid="baby-menu-barrier" onClick={() => stack.dismiss(entry.id, 'barrier')} style={{ position: 'absolute', inset: 0 }} />
+      <div aria-label="关闭宝宝选择" data-testid="baby-menu-barrier" onClick={() => stack.dismiss(entry.id, 'barrier')} style={{ position: 'absolute', inset: 0, touchAction: 'none' }} />
       <div
         data-testid="baby-selection-menu"
         style={{

@@ -108,6 +108,11 @@ export class DatePickerController {
   /** A tap on a column's typed-entry area. */
   setEditingTarget(column: DateColumn): void {
     if (this.disposed) return;
+    // Moving typed entry to another column by a tap ends it on the old one as a focus loss would.
+    const previous = this.target;
+    const pending = this.entry.pendingValidValue();
+    this.entry.cancel();
+    if (previous && previous !== column && pending !== null) this.applyValue(previous, pending);
     this.entry.clear();
     this.target = column;
     this.view.changed();
@@ -143,7 +148,9 @@ export class DatePickerController {
   }
 
   /** The hidden input lost the focus (a tap elsewhere, the keyboard's action key). */
-  focusLost(): void {
+  focusLost(column?: DateColumn): void {
+    // a late loss reported by a column that is no longer the target
+    if (column !== undefined && column !== this.target) return;
     if (this.ignoreNextFocusLoss) {
       this.ignoreNextFocusLoss = false;
       return;

@@ -64,9 +64,9 @@ export function DatePickerSheet({ initialDate, minDate, maxDate, title = '选择
     <div
       data-testid="date-picker-sheet"
       data-value={`${sel.year}-${String(sel.month).padStart(2, '0')}-${String(sel.day).padStart(2, '0')}`}
+      // a tap that no control takes ends typed entry
       onPointerDown={(e) => {
-        // a tap that no control takes ends typed entry
-        if (e.target === e.currentTarget) input.current?.blur();
+        if (!(e.target as Element).closest('button, input, [data-wheel]')) input.current?.blur();
       }}
     >
       <PickerHeader title={title} onConfirm={() => onConfirm(ctrl.result())} />
@@ -90,7 +90,7 @@ export function DatePickerSheet({ initialDate, minDate, maxDate, title = '选择
               maxLength={DatePickerController.maxLength(column)}
               enterKey={column === 'day' ? 'done' : 'next'}
               onInput={(text) => ctrl.input(text)}
-              onBlur={() => ctrl.focusLost()}
+              onBlur={() => ctrl.focusLost(column)}
               inputRef={input}
               handleRef={wheels[column]}
             />

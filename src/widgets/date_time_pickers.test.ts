@@ -217,6 +217,19 @@ describe('date picker', () => {
     expect(picker.editingTarget).toBeNull();
   });
 
+  it('a tap on another column applies a valid value typed so far, and a late loss of the old column changes nothing', () => {
+    const { picker } = datePicker(new Date(2024, 4, 5));
+    picker.setEditingTarget('month');
+    picker.input('1');
+    picker.setEditingTarget('day');
+    expect(picker.selection.month).toBe(1);
+    expect(picker.editingTarget).toBe('day');
+    picker.focusLost('month');
+    expect(picker.editingTarget).toBe('day');
+    vi.advanceTimersByTime(1000);
+    expect(picker.selection).toEqual(d(2024, 1, 5));
+  });
+
   it('the last day follows the clock across midnight and clamps the selection', () => {
     vi.setSystemTime(new Date(2025, 5, 10, 23, 59));
     const { picker } = datePicker(new Date(2025, 5, 10));

@@ -114,6 +114,8 @@ function PopupRoute({ entry, stack, content, footer, useScrollView }: {
           background: 'rgba(0, 0, 0, 0.4)',
           opacity: shown ? 1 : 0,
           transition: `opacity ${POPUP_TRANSITION_MS}ms linear`,
+          // the page behind does not scroll under a finger on the dimming layer
+          touchAction: 'none',
         }}
       />
       <div

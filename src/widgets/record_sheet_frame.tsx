@@ -57,7 +57,8 @@ export function RecordSheetFrame({ children, height, onDismiss, onDragDismiss }:
 
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
-      <div data-testid="sheet-outside" onClick={() => onDismiss?.()} style={{ position: 'absolute', inset: 0 }} />
+      {/* the page behind does not scroll under a finger on the layer */}
+      <div data-testid="sheet-outside" onClick={() => onDismiss?.()} style={{ position: 'absolute', inset: 0, touchAction: 'none' }} />
       <div
         data-testid="record-sheet-frame"
         style={{

@@ -85,8 +85,10 @@ export class RulerController {
   private _currentValue: number;
   private _editing = false;
   readonly scroller: SnapScroller;
-  /** Redraw request (bubble text, strip position). */
+  /** Redraw request for the bubble (a new value, editing on or off). */
   onRender: () => void = () => {};
+  /** Every move of the strip (the ticks are drawn for the new offset). */
+  onPaint: () => void = () => {};
   /** Ask for a frame to run `frame()` (the screen's animation loop). */
   onNeedsFrame: () => void = () => {};
   haptic: () => void = () => AppHaptics.selection();
@@ -147,9 +149,10 @@ export class RulerController {
     const count = this.tickCount;
     const i = Math.min(count - 1, Math.max(0, roundHalfAway(offset / this.spacing)));
     const v = tickValue(this.props, i);
-    this.onRender();
+    this.onPaint();
     if (this.lastReported !== null && v === this.lastReported) return;
     this.lastReported = v;
+    this.onRender();
     // The strip's move to a typed value passes other ticks: the typed value already went
     // to the caller, and reporting the ticks passed would make later keystrokes compare
     // against a value the user never chose.

@@ -38,6 +38,7 @@ export function RulerPicker(props: RulerPickerProps) {
   colorsRef.current = colors;
 
   const paint = (): void => drawTicks(canvas.current, ctrl, colorsRef.current);
+  ctrl.onPaint = paint;
   ctrl.onRender = () => {
     paint();
     if (alive.current) redraw(0);
@@ -45,9 +46,7 @@ export function RulerPicker(props: RulerPickerProps) {
   ctrl.onNeedsFrame = () => {
     cancelAnimationFrame(raf.current);
     const step = (now: number): void => {
-      paint();
       if (ctrl.frame(now)) raf.current = requestAnimationFrame(step);
-      else paint();
     };
     raf.current = requestAnimationFrame(step);
   };
@@ -88,7 +87,6 @@ export function RulerPicker(props: RulerPickerProps) {
   const onPointerMove = (e: PointerEvent): void => {
     if (!ctrl.scroller.isDragging) return;
     ctrl.pointerMove(e.timeStamp, e.clientX);
-    paint();
   };
   const onPointerUp = (e: PointerEvent): void => ctrl.pointerUp(undefined, e.timeStamp);
 

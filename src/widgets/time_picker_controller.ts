@@ -64,6 +64,11 @@ export class TimePickerController {
 
   setEditingTarget(column: TimeColumn): void {
     if (this.disposed) return;
+    // Moving typed entry to another column by a tap ends it on the old one as a focus loss would.
+    const previous = this.target;
+    const pending = this.entry.pendingValidValue();
+    this.entry.cancel();
+    if (previous && previous !== column && pending !== null) this.applyValue(previous, pending);
     this.entry.clear();
     this.target = column;
     this.view.changed();
@@ -93,7 +98,9 @@ export class TimePickerController {
     }
   }
 
-  focusLost(): void {
+  focusLost(column?: TimeColumn): void {
+    // a late loss reported by a column that is no longer the target
+    if (column !== undefined && column !== this.target) return;
     if (this.ignoreNextFocusLoss) {
       this.ignoreNextFocusLoss = false;
       return;

@@ -57,7 +57,7 @@ export function TimePickerSheet({ initialTime, onConfirm }: { initialTime: TimeO
       maxLength={2}
       enterKey={c === 'hour' ? 'next' : 'done'}
       onInput={(text) => ctrl.input(text)}
-      onBlur={() => ctrl.focusLost()}
+      onBlur={() => ctrl.focusLost(c)}
       inputRef={input}
       handleRef={wheels[c]}
     />
@@ -66,8 +66,9 @@ export function TimePickerSheet({ initialTime, onConfirm }: { initialTime: TimeO
     <div
       data-testid="time-picker-sheet"
       data-value={`${String(sel.hour).padStart(2, '0')}:${String(sel.minute).padStart(2, '0')}`}
+      // a tap that no control takes ends typed entry
       onPointerDown={(e) => {
-        if (e.target === e.currentTarget) input.current?.blur();
+        if (!(e.target as Element).closest('button, input, [data-wheel]')) input.current?.blur();
       }}
     >
       <PickerHeader title="选择时间" onConfirm={() => onConfirm(ctrl.selection)} />

@@ -126,6 +126,7 @@ export function WheelPicker({ labels, initialIndex, selectedIndex, height, onInd
     <div
       ref={viewRef}
       data-testid={testId}
+      data-wheel=""
       data-selected-index={selectedIndex}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
