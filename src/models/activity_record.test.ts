@@ -267,6 +267,18 @@ describe('lenient reading', () => {
     expect(read({ id: 'a', type: 'food', timestamp: 0 }).raw).toBeNull();
   });
 
+  it('a record read first keeps its fields when the next one is read', () => {
+    const first = ActivityRecord.fromSyncJson({ id: 'a', type: 'feeding', timestamp: 5, raw: { actionAmount: 90 } });
+    const second = ActivityRecord.fromSyncJson({ id: 'b', type: 'weight', timestamp: 7, raw: { tempWeightNum: 6 } });
+    expect([first.id, first.type, first.amountMl, first.weightKg, first.timeMs]).toEqual(['a', 'feeding', 90, null, 5]);
+    expect([second.id, second.amountMl, second.weightKg, second.timeMs]).toEqual(['b', null, 6, 7]);
+  });
+
+  it('moves a copy to the time it is given', () => {
+    const record = ActivityRecord.fromSyncJson({ id: 'a', type: 'food', timestamp: 5 });
+    expect(new ActivityRecord({ ...record.toInit(), time: new Date(99) }).timeMs).toBe(99);
+  });
+
   it('reads the same when it may adopt the raw map of a map it owns', () => {
     const map = { id: 'a', type: 'feeding', timestamp: 0, raw: { feedingType: '亲喂', actionDurationNum: 12 } };
     const adopted = ActivityRecord.fromSyncJson(structuredClone(map), { adoptRaw: true });

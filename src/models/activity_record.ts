@@ -36,6 +36,8 @@ export interface ActivityRecordInit {
   createdAt: number;
   updatedAt: number;
   time: Date;
+  /** The record time in epoch milliseconds; when given, `time` is not read. */
+  timeMs?: number;
   syncStatus?: string | null;
   feedingMode?: FeedingMode | null;
   feedingBottleType?: FeedingBottleType | null;
@@ -141,7 +143,7 @@ export class ActivityRecord {
     this.type = init.type;
     this.createdAt = init.createdAt;
     this.updatedAt = init.updatedAt;
-    this.timeMs = init.time.getTime();
+    this.timeMs = init.timeMs ?? init.time.getTime();
     this.syncStatus = init.syncStatus ?? null;
     this.feedingMode = init.feedingMode ?? null;
     this.feedingBottleType = init.feedingBottleType ?? null;
@@ -188,7 +190,8 @@ export class ActivityRecord {
 
   /** Every field as an init object (the raw map shared, not copied). */
   toInit(): ActivityRecordInit {
-    return { ...this, time: this.time } as unknown as ActivityRecordInit;
+    const { timeMs: _timeMs, ...fields } = this;
+    return { ...fields, time: this.time };
   }
 
   /**
@@ -363,8 +366,9 @@ export class ActivityRecord {
     // Record time, then the weight's own day.
     const stampMs = toEpochMs(present(map.timestamp) ? map.timestamp : map.createdAt, 0);
     checkRange(stampMs);
-    let time = new Date(stampMs);
+    let timeMs = stampMs;
     if (type === ActivityType.weight && present(extra.weightDate)) {
+      const time = new Date(stampMs);
       const dateText = normalizeDate(textOf(extra.weightDate)!);
       const parts = dateText === '' ? [] : dateText.split('-');
       if (parts.length === 3) {
@@ -374,10 +378,10 @@ export class ActivityRecord {
         const moved = localDate(year, month, day);
         moved.setHours(time.getHours(), time.getMinutes(), time.getSeconds(), time.getMilliseconds());
         checkRange(moved.getTime());
-        time = moved;
+        timeMs = moved.getTime();
       }
     }
-    init.time = time;
+    init.timeMs = timeMs;
     init.babyId = present(map.babyId) ? textOf(map.babyId) : null;
     init.createdAt = toEpochMs(map.createdAt, stampMs);
     init.updatedAt = toEpochMs(map.updatedAt, stampMs);
@@ -440,52 +444,60 @@ export class ActivityRecord {
   }
 }
 
+/**
+ * The reader fills one scratch object for every record it builds: the
+ * constructor copies each field out of it, so no init object per record is
+ * left for the garbage collector when two years of records load at start.
+ */
+const SCRATCH = {} as ActivityRecordInit;
+
 function blankInit(id: string, type: ActivityType): ActivityRecordInit {
-  return {
-    id,
-    babyId: null,
-    type,
-    createdAt: 0,
-    updatedAt: 0,
-    time: EPOCH,
-    syncStatus: null,
-    feedingMode: null,
-    feedingBottleType: null,
-    amountMl: null,
-    feedingDurationMin: null,
-    feedingStartTime: null,
-    feedingEndTime: null,
-    feedingLeadSide: null,
-    feedingLeftDurationMin: null,
-    feedingRightDurationMin: null,
-    totalMl: null,
-    leftMl: null,
-    rightMl: null,
-    sleepMode: null,
-    sleepDurationMin: null,
-    sleepStartTime: null,
-    sleepEndTime: null,
-    diaperMode: null,
-    poopColor: null,
-    poopTexture: null,
-    poopAmount: null,
-    weightKg: null,
-    supplementAmountMl: null,
-    supplementName: null,
-    foodName: null,
-    heightCm: null,
-    medicationName: null,
-    medicationDosage: null,
-    headCircumferenceCm: null,
-    temperatureC: null,
-    customActivityId: null,
-    customActivityName: null,
-    customDescription: null,
-    customIconIndex: null,
-    customColorIndex: null,
-    note: null,
-    raw: null,
-  };
+  const init = SCRATCH;
+  init.id = id;
+  init.type = type;
+  init.babyId = null;
+  init.createdAt = 0;
+  init.updatedAt = 0;
+  init.time = EPOCH;
+  init.timeMs = undefined;
+  init.syncStatus = null;
+  init.feedingMode = null;
+  init.feedingBottleType = null;
+  init.amountMl = null;
+  init.feedingDurationMin = null;
+  init.feedingStartTime = null;
+  init.feedingEndTime = null;
+  init.feedingLeadSide = null;
+  init.feedingLeftDurationMin = null;
+  init.feedingRightDurationMin = null;
+  init.totalMl = null;
+  init.leftMl = null;
+  init.rightMl = null;
+  init.sleepMode = null;
+  init.sleepDurationMin = null;
+  init.sleepStartTime = null;
+  init.sleepEndTime = null;
+  init.diaperMode = null;
+  init.poopColor = null;
+  init.poopTexture = null;
+  init.poopAmount = null;
+  init.weightKg = null;
+  init.supplementAmountMl = null;
+  init.supplementName = null;
+  init.foodName = null;
+  init.heightCm = null;
+  init.medicationName = null;
+  init.medicationDosage = null;
+  init.headCircumferenceCm = null;
+  init.temperatureC = null;
+  init.customActivityId = null;
+  init.customActivityName = null;
+  init.customDescription = null;
+  init.customIconIndex = null;
+  init.customColorIndex = null;
+  init.note = null;
+  init.raw = null;
+  return init;
 }
 
 const EPOCH = new Date(0);

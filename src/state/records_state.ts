@@ -504,14 +504,15 @@ export class RecordsState extends ChangeNotifier {
 
   // ---- indexes ----
 
-  private _addToRecordIndexes(record: ActivityRecord): void {
+  /** `fresh`: the indexes are being rebuilt, so the record is in none of them yet. */
+  private _addToRecordIndexes(record: ActivityRecord, fresh = false): void {
     const day = this._dayKeyOf(record.timeMs);
     let list = this._recordsByDay.get(day);
     if (!list) this._recordsByDay.set(day, (list = []));
     list.push(record);
     let kind = this._recordsByType.get(record.type);
     if (!kind) this._recordsByType.set(record.type, (kind = new Map()));
-    kind.delete(record.id); // re-added at the end, as an append
+    if (!fresh) kind.delete(record.id); // re-added at the end, as an append
     kind.set(record.id, record);
   }
 
@@ -544,9 +545,10 @@ export class RecordsState extends ChangeNotifier {
     this._recordsByDay.clear();
     this._recordsByType.clear();
     this.hooks.clearWidgetLatestRecords?.();
+    const widget = this.hooks.updateWidgetLatestRecords;
     for (const record of this._records.values()) {
-      this._addToRecordIndexes(record);
-      this.hooks.updateWidgetLatestRecords?.(null, record);
+      this._addToRecordIndexes(record, true);
+      widget?.call(this.hooks, null, record);
     }
   }
 
