@@ -9,7 +9,7 @@ import { planAllDoses } from './vaccine_planner.ts';
 
 /** What the service needs of the server client: a JSON post that never throws. */
 export interface VaccineApiClient {
-  postJson(path: string, body: Record<string, unknown>): Promise<{ status: number; body: string }>;
+  postJson(path: string, body: Record<string, unknown>): Promise<{ statusCode: number; body: string }>;
 }
 
 /** What the service needs of the current baby's profile. */
@@ -317,7 +317,7 @@ export class VaccineService extends ChangeNotifier {
       let status = 0;
       try {
         const response = await this._api.postJson(BABY_UPDATE_PATH, { baby_id: uploadBabyId, selected_paid_vaccines: names });
-        status = response.status;
+        status = response.statusCode;
       } catch (error) {
         this._debug(`VaccineService selection upload failed: ${String(error)}`);
         return;

@@ -11,11 +11,11 @@ export class FakeVaccineApi implements VaccineApiClient {
   /** Answers for the next posts in turn: a status, or a promise of one (a slow server). */
   readonly script: Array<number | Promise<number>> = [];
 
-  async postJson(path: string, body: Record<string, unknown>): Promise<{ status: number; body: string }> {
+  async postJson(path: string, body: Record<string, unknown>): Promise<{ statusCode: number; body: string }> {
     this.posts.push({ path, body: JSON.parse(JSON.stringify(body)) });
     const next = this.script.shift();
     const status = next === undefined ? this.status : await next;
-    return { status, body: '{}' };
+    return { statusCode: status, body: '{}' };
   }
 }
 

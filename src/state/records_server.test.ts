@@ -26,12 +26,7 @@ async function phoneOn(testServer: TestServer) {
   const data = await core.auth.deviceLogin('2025-03-07', 'girl', '小米', await core.deviceId.getOrCreate());
   if (!data) throw new Error('login refused');
   await core.session.setAuth(data);
-  // The vaccine service reads "status" where the client answers "statusCode".
-  const vaccineApi = { postJson: async (path: string, body: Record<string, unknown>) => {
-    const answer = await core.api.postJson(path, body);
-    return { status: answer.statusCode, body: answer.body };
-  } };
-  const vaccines = new VaccineService(vaccineApi, prefs, () => {});
+  const vaccines = new VaccineService(core.api, prefs, () => {});
   const profile = new BabyProfileState(prefs);
   // The real objects satisfy the store's narrow views.
   const session: RecordsSessionView = core.session;

@@ -1,4 +1,7 @@
 import { ChangeNotifier } from './change_notifier.ts';
+import type { RecordsTimers } from './records_timers.ts';
+import type { ActiveTimer, TimerType } from '../models/active_timer.ts';
+import type { BreastSide } from '../models/record_enums.ts';
 import { clock } from '../platform/clock.ts';
 import { nextMicrosId, nextMillisId } from '../platform/ids.ts';
 import { ActivityRecord } from '../models/activity_record.ts';
@@ -945,6 +948,64 @@ export class RecordsState extends ChangeNotifier {
     await this.vaccines.clearBabyLocal(this.session.currentBabyId);
     this.session.setLastSyncTime(null).catch((error: unknown) => this._log(`[records.clearAllLocal] ${String(error)}`));
     this.notifyListeners();
+  }
+
+  // ---- timers (delegated to the timers module plugged in at start-up) ----
+
+  /** Set by `RecordsTimers.attach`. */
+  timers: RecordsTimers | null = null;
+
+  private get _timersOrThrow(): RecordsTimers {
+    if (!this.timers) throw new Error('RecordsState: no timers attached');
+    return this.timers;
+  }
+
+  get activeTimers(): readonly ActiveTimer[] {
+    return this.timers?.activeTimers ?? [];
+  }
+
+  startTimer(type: TimerType, initialData?: JsonMap, options?: { emitHaptic?: boolean; startTime?: Date }): Promise<ActiveTimer> {
+    return this._timersOrThrow.startTimer(type, initialData, options);
+  }
+
+  stopTimer(id: string, options?: { createRecord?: boolean; emitHaptic?: boolean }): Promise<void> {
+    return this._timersOrThrow.stopTimer(id, options);
+  }
+
+  pauseTimer(id: string): Promise<void> {
+    return this._timersOrThrow.pauseTimer(id);
+  }
+
+  resumeTimer(id: string, options?: { emitHaptic?: boolean }): Promise<void> {
+    return this._timersOrThrow.resumeTimer(id, options);
+  }
+
+  toggleBreastFeedingTimerSide(id: string, side: BreastSide): Promise<void> {
+    return this._timersOrThrow.toggleBreastFeedingTimerSide(id, side);
+  }
+
+  checkSleepPauseTimeouts(): Promise<boolean> {
+    return this.timers ? this.timers.checkSleepPauseTimeouts() : Promise.resolve(false);
+  }
+
+  syncSharedSleepTimerNow(): Promise<boolean> {
+    return this.timers ? this.timers.syncSharedSleepTimerNow() : Promise.resolve(false);
+  }
+
+  syncSharedTimersFromWidget(options?: { notify?: boolean }): Promise<boolean> {
+    return this.timers ? this.timers.syncSharedTimersFromWidget(options) : Promise.resolve(false);
+  }
+
+  refreshWidgetNow(): Promise<void> {
+    return this.hooks.refreshWidgetNow?.() ?? Promise.resolve();
+  }
+
+  reconcileLiveActivities(): Promise<void> {
+    return this.timers ? this.timers.reconcileLiveActivities() : Promise.resolve();
+  }
+
+  refreshBreastWidgetPresence(): Promise<void> {
+    return this.timers ? this.timers.refreshBreastWidgetPresence() : Promise.resolve();
   }
 }
 

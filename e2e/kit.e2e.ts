@@ -1,0 +1,286 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { ViteDevServer } from 'vite';
+import { launchBrowser, newPhone, screenshotOnFailure } from './support/browser.ts';
+import { startKitServer } from './kit/kit_server.ts';
+import { KitPage, type KitMode } from './pages/kit_page.ts';
+
+const shots = path.resolve(import.meta.dirname, '../test-results/kit');
+const PIECES = ['tokens', 'controls', 'icons', 'avatars', 'switcher', 'rulers', 'openers', 'glyphs'];
+const MODES: { name: KitMode }[] = [{ name: 'light' }, { name: 'dark' }, { name: 'large' }];
+
+describe('the interface kit on a phone', () => {
+  let kitServer: { url: string; server: ViteDevServer };
+  let browser: Browser;
+  const pages: Page[] = [];
+
+  beforeAll(async () => {
+    kitServer = await startKitServer();
+    browser = await launchBrowser();
+    fs.mkdirSync(shots, { recursive: true });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await kitServer?.server.close();
+  });
+
+  async function open(mode: KitMode = 'light', colorScheme: 'light' | 'dark' = 'light'): Promise<KitPage> {
+    const page = await (await newPhone(browser, { colorScheme })).newPage();
+    pages.push(page);
+    const kit = new KitPage(page, kitServer.url);
+    await kit.open(mode);
+    expect(kit.errors).toEqual([]);
+    return kit;
+  }
+
+  const shot = (name: string) => ({ path: path.join(shots, `${name}.png`) });
+
+  it.each(MODES)('draws every piece in the $name mode', async ({ name }) => {
+    screenshotOnFailure(() => pages);
+    const kit = await open(name);
+    const { page } = kit;
+    for (const piece of PIECES) {
+      await kit.piece(piece).scrollIntoViewIfNeeded();
+      await kit.piece(piece).screenshot(shot(`${piece}-${name}`));
+    }
+    const surface = await kit.piece('tokens').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(surface).toBe(name === 'dark' ? 'rgb(30, 30, 30)' : 'rgb(255, 255, 255)');
+    const heading = await kit.byTestId('switcher-name').first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    expect(heading).toBeCloseTo(name === 'large' ? 24 * 1.16 : 24, 1);
+    const button = await kit.byTestId('modal-save-button').first().evaluate((el) => el.getBoundingClientRect().height);
+    expect(button).toBe(name === 'large' ? 60 : 56);
+
+    await page.getByText('打开弹窗').click();
+    await kit.byTestId('popup-content-1').waitFor();
+    await kit.settled();
+    await page.screenshot(shot(`popup-${name}`));
+    await page.goBack();
+    await kit.byTestId('popup-content-1').waitFor({ state: 'detached' });
+
+    await kit.openDatePicker();
+    const sheetHeight = await kit.byTestId('record-sheet-frame').evaluate((el) => el.getBoundingClientRect().height);
+    expect(sheetHeight).toBeLessThanOrEqual(name === 'large' ? 380 : 346);
+    await page.screenshot(shot(`date-picker-${name}`));
+    await kit.byTestId('sheet-outside').click({ position: { x: 20, y: 20 } });
+    await kit.byTestId('date-picker-sheet').waitFor({ state: 'detached' });
+    expect(await kit.result('controlsDate')).toBeNull();
+
+    await kit.openTimePicker();
+    await page.screenshot(shot(`time-picker-${name}`));
+    await page.goBack();
+    await kit.byTestId('time-picker-sheet').waitFor({ state: 'detached' });
+    expect(await kit.result('controlsTime')).toBeNull();
+    await page.context().close();
+  });
+
+  it("follows the phone's dark setting in the system theme mode, at once when it changes", async () => {
+    screenshotOnFailure(() => pages);
+    const kit = await open('system', 'dark');
+    const surface = () => kit.piece('tokens').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(await surface()).toBe('rgb(30, 30, 30)');
+    const badge = () => kit.byTestId('activity-type-icon').first().evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(await badge()).toBe('rgba(200, 160, 180, 0.2)');
+    await kit.page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(surface).toBe('rgb(255, 255, 255)');
+    expect(await badge()).toBe('rgba(248, 200, 220, 0.2)');
+    await kit.page.context().close();
+  });
+
+  it('turns the time wheels with a finger and reports the picked time', async () => {
+    screenshotOnFailure(() => pages);
+    const kit = await open();
+    const finger = await kit.finger();
+    const sheet = await kit.openTimePicker();
+    expect(await sheet.getAttribute('data-value')).toBe('08:30');
+    // three items up on the hour wheel, released slowly
+    const hour = await kit.centreOf('time-hour-wheel');
+    await finger.drag(hour, { x: hour.x, y: hour.y - 120 }, { steps: 15, stepMs: 20, holdMs: 150 });
+    await kit.settled();
+    expect(await sheet.getAttribute('data-value')).toBe('11:30');
+    // two items down on the minute wheel leaves the hour alone
+    const minute = await kit.centreOf('time-minute-wheel');
+    await finger.drag(minute, { x: minute.x, y: minute.y + 80 }, { steps: 10, stepMs: 20, holdMs: 150 });
+    await kit.settled();
+    expect(await sheet.getAttribute('data-value')).toBe('11:28');
+    // a fling on the minutes travels further and still rests on an item
+    await finger.drag(minute, { x: minute.x, y: minute.y - 90 }, { steps: 4, stepMs: 8 });
+    await kit.settled();
+    const flung = (await sheet.getAttribute('data-value'))!;
+    expect(Number(flung.slice(3))).toBeGreaterThan(31);
+    const onAnItem = await kit.byTestId('time-minute-wheel').evaluate((el) => {
+      const strip = el.firstElementChild as HTMLElement;
+      const m = /translate3d\(0px, (-?[\d.]+)px/.exec(strip.style.transform);
+      return m ? Math.abs((((Number(m[1]) - (el.clientHeight / 2 - 20)) % 40) + 40) % 40) < 0.5 : false;
+    });
+    expect(onAnItem).toBe(true);
+    await kit.byTestId('picker-confirm').click();
+    await expect.poll(() => kit.result('controlsTime')).toBe(flung);
+    await kit.page.context().close();
+  });
+
+  it('types digits into the date wheels and keeps the day within the bounds', async () => {
+    screenshotOnFailure(() => pages);
+    const kit = await open();
+    const finger = await kit.finger();
+    const sheet = await kit.openDatePicker();
+    expect(await sheet.getAttribute('data-value')).toBe('2025-06-01');
+    // a tap on the year band starts typed entry; 2025 moves on to the month, 3 to the day
+    const year = await kit.centreOf('date-year-wheel');
+    await finger.tap(year.x, year.y);
+    await kit.expectFocused('date-year-input');
+    await kit.page.keyboard.type('2025', { delay: 30 });
+    await kit.expectFocused('date-month-input');
+    await kit.page.keyboard.type('3');
+    await kit.expectFocused('date-day-input');
+    await kit.page.keyboard.type('15');
+    await expect.poll(() => sheet.getAttribute('data-value')).toBe('2025-03-15');
+    await expect.poll(() => kit.byTestId('date-day-input').count()).toBe(0);
+    // drag the day wheel down five items
+    const day = await kit.centreOf('date-day-wheel');
+    await finger.drag(day, { x: day.x, y: day.y + 200 }, { steps: 20, stepMs: 16, holdMs: 150 });
+    await kit.settled();
+    expect(await sheet.getAttribute('data-value')).toBe('2025-03-10');
+    await kit.byTestId('picker-confirm').click();
+    await expect.poll(() => kit.result('controlsDate')).toBe(new Date(2025, 2, 10).toISOString());
+    await kit.page.context().close();
+  });
+
+  it('drags and flings the ruler onto ticks, with a haptic per new tick under the finger only', async () => {
+    screenshotOnFailure(() => pages);
+    const kit = await open();
+    const finger = await kit.finger();
+    const ruler = kit.byTestId('ruler-temperature');
+    await ruler.scrollIntoViewIfNeeded();
+    await kit.settled();
+    expect(await ruler.getAttribute('data-value')).toBe('36.5');
+    const { x, y, spacing } = await kit.rulerStrip(ruler);
+    const before = (await kit.probe()).haptics;
+    // three ticks to the left, one tick per move, then a still finger
+    await finger.drag({ x, y }, { x: x - 3 * spacing, y }, { steps: 3, stepMs: 40, holdMs: 200 });
+    await kit.settled();
+    const afterDrag = await kit.probe();
+    expect({ value: await ruler.getAttribute('data-value'), reports: afterDrag.rulerReports.temperature }).toEqual({
+      value: '36.8',
+      reports: [36.6, 36.7, 36.8],
+    });
+    expect(afterDrag.haptics - before).toBe(3);
+    // a fling travels on after the finger lifts and settles on a tick, without haptics
+    await finger.drag({ x, y }, { x: x - 6 * spacing, y }, { steps: 3, stepMs: 10 });
+    await kit.settled();
+    const flung = Number(await ruler.getAttribute('data-value'));
+    expect(flung).toBeGreaterThan(37.4);
+    expect(Math.round(flung * 10) / 10).toBe(flung);
+    const afterFling = await kit.probe();
+    expect(afterFling.haptics - afterDrag.haptics).toBeLessThanOrEqual(3);
+    expect(afterFling.rulerReports.temperature!.every((v) => Math.round(v * 10) / 10 === v)).toBe(true);
+    await ruler.screenshot(shot('ruler-after-fling'));
+
+    // weight: two decimals, no float noise reaches the caller
+    const weight = kit.byTestId('ruler-weight');
+    const w = await kit.rulerStrip(weight);
+    await finger.drag({ x: w.x, y: w.y }, { x: w.x - 14 * w.spacing, y: w.y }, { steps: 14, stepMs: 20, holdMs: 150 });
+    await kit.settled();
+    expect(await weight.getAttribute('data-value')).toBe('3.34');
+    const reports = (await kit.probe()).rulerReports.weight!;
+    expect(reports.every((v) => String(v).replace(/^\d+\.?/, '').length <= 2)).toBe(true);
+
+    // typing 36.75 on the temperature ruler ends on 36.8
+    await ruler.getByTestId('ruler-bubble').click();
+    await kit.expectFocused('ruler-input');
+    await kit.page.keyboard.type('36.75', { delay: 40 });
+    await kit.settled();
+    expect(await ruler.getAttribute('data-value')).toBe('36.8');
+    await kit.page.keyboard.press('Enter');
+    await expect.poll(() => ruler.getByTestId('ruler-input').count()).toBe(0);
+    await kit.page.context().close();
+  });
+
+  it('closes only the topmost popup on the back gesture, and gives each way of closing its own result', async () => {
+    screenshotOnFailure(() => pages);
+    const kit = await open();
+    const { page } = kit;
+    await kit.piece('openers').scrollIntoViewIfNeeded();
+    await page.getByText('打开弹窗').click();
+    await kit.byTestId('popup-content-1').waitFor();
+    await kit.byTestId('popup-content-1').getByText('再打开一层（第 2 层）').click();
+    await kit.byTestId('popup-content-2').waitFor();
+    await kit.settled();
+    expect(await kit.modalDepth()).toBe(2);
+    await page.screenshot(shot('popup-nested'));
+    await page.evaluate(() => history.back());
+    await kit.byTestId('popup-content-2').waitFor({ state: 'detached' });
+    expect(await kit.byTestId('popup-content-1').isVisible()).toBe(true);
+    expect(await kit.result('popup2')).toBeNull();
+    expect(await kit.result('popup1')).toBeUndefined();
+    expect(await kit.modalDepth()).toBe(1);
+    // the chevron gives the handle result and removes its history entry
+    await kit.topModal().getByTestId('modal-close-chevron').click();
+    await kit.byTestId('popup-content-1').waitFor({ state: 'detached' });
+    expect(await kit.result('popup1')).toBe('handle-1');
+    await expect.poll(() => kit.modalDepth()).toBe(0);
+    // the dimming layer gives the mask result
+    await page.getByText('打开弹窗').click();
+    await kit.byTestId('popup-content-1').waitFor();
+    await kit.settled();
+    await page.mouse.click(195, 60);
+    await kit.byTestId('popup-content-1').waitFor({ state: 'detached' });
+    expect(await kit.result('popup1')).toBe('mask-1');
+    // the sheet frame: the content's value, and nothing for the chevron or a downward drag
+    await page.getByText('打开底部框').click();
+    await kit.byTestId('sheet-content').waitFor();
+    await kit.settled();
+    await kit.byTestId('sheet-content').getByText('确定').click();
+    await kit.byTestId('sheet-content').waitFor({ state: 'detached' });
+    expect(await kit.result('sheet')).toBe('sheet-ok');
+    await page.getByText('打开底部框').click();
+    await kit.byTestId('sheet-content').waitFor();
+    await kit.topModal().getByTestId('modal-close-chevron').click();
+    await kit.byTestId('sheet-content').waitFor({ state: 'detached' });
+    expect(await kit.result('sheet')).toBeNull();
+    await page.getByText('打开底部框').click();
+    await kit.byTestId('sheet-content').waitFor();
+    await kit.settled();
+    const row = (await kit.topModal().getByTestId('modal-close-chevron').boundingBox())!;
+    await (await kit.finger()).drag({ x: row.x - 60, y: row.y + 12 }, { x: row.x - 60, y: row.y + 200 }, { steps: 8, stepMs: 16 });
+    await kit.byTestId('sheet-content').waitFor({ state: 'detached' });
+    expect(await kit.result('sheet')).toBe(null);
+    // no history entry is left behind by any of them
+    await expect.poll(() => kit.modalDepth()).toBe(0);
+    await page.context().close();
+  });
+
+  it('cycles three babies, picks one from the menu and loads a shared server picture once', async () => {
+    screenshotOnFailure(() => pages);
+    const kit = await open();
+    const switcher = kit.piece('switcher');
+    await switcher.scrollIntoViewIfNeeded();
+    await expect.poll(() => kit.result('currentBaby')).toBe('b');
+    expect(await kit.stackOrder()).toBe('acb');
+    // a tap on the visible left edge of an avatar moves to the next baby: b -> c -> a
+    await switcher.getByTestId('switcher-avatar-a').first().click({ position: { x: 6, y: 24 } });
+    await expect.poll(() => kit.result('currentBaby')).toBe('c');
+    await kit.page.waitForTimeout(300);
+    await switcher.getByTestId('switcher-avatar-b').first().click({ position: { x: 6, y: 24 } });
+    await expect.poll(() => kit.result('currentBaby')).toBe('a');
+    await kit.page.waitForTimeout(300);
+    expect(await kit.stackOrder()).toBe('bca');
+    expect(await switcher.getByTestId('switcher-age').first().textContent()).toMatch(/^第\d+天$/);
+    await switcher.getByTestId('switcher-name-column').click();
+    await kit.byTestId('baby-selection-menu').waitFor();
+    await kit.settled();
+    await kit.page.screenshot(shot('baby-menu'));
+    await kit.byTestId('baby-menu-c').click();
+    await expect.poll(() => kit.result('currentBaby')).toBe('c');
+    expect(await switcher.getByTestId('switcher-age').first().textContent()).toBe('未设置出生日期');
+    // the compact look is one button that moves to the next baby
+    await switcher.getByRole('button', { name: '切换宝宝' }).click();
+    await expect.poll(() => kit.result('currentBaby')).toBe('a');
+    // every avatar of "/api/uploads/kit/a.png" (two plain ones, the stacks and the menu) shared one download
+    await expect.poll(async () => (await kit.probe()).avatarRequests).toEqual(['/api/uploads/kit/a.png']);
+    await expect.poll(() => kit.byTestId('avatar-server-b').locator('img').getAttribute('data-avatar-src')).toBe('image');
+    expect(await kit.byTestId('avatar-unsafe').getByTestId('baby-avatar').getAttribute('data-avatar-kind')).toBe('default');
+    await kit.page.context().close();
+  });
+});

@@ -1,0 +1,46 @@
+import type { CDPSession, Page } from 'playwright-core';
+
+/**
+ * A finger on the phone's screen: CDP touch events, which chromium turns into
+ * pointer events of type "touch" as on a real phone.
+ */
+export class Finger {
+  private constructor(private readonly cdp: CDPSession) {}
+
+  static async on(page: Page): Promise<Finger> {
+    return new Finger(await page.context().newCDPSession(page));
+  }
+
+  private send(type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number): Promise<unknown> {
+    return this.cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y, radiusX: 4, radiusY: 4, force: 1, id: 1 }],
+    });
+  }
+
+  /**
+   * Drags from one point to another in `steps` moves `stepMs` apart; `holdMs`
+   * keeps the finger still at the end before lifting (a slow release).
+   */
+  async drag(from: { x: number; y: number }, to: { x: number; y: number }, options: { steps?: number; stepMs?: number; holdMs?: number } = {}): Promise<void> {
+    const steps = options.steps ?? 12;
+    const stepMs = options.stepMs ?? 16;
+    await this.send('touchStart', from.x, from.y);
+    for (let i = 1; i <= steps; i++) {
+      const t = i / steps;
+      await this.send('touchMove', from.x + (to.x - from.x) * t, from.y + (to.y - from.y) * t);
+      await new Promise((r) => setTimeout(r, stepMs));
+    }
+    if (options.holdMs) {
+      await this.send('touchMove', to.x, to.y);
+      await new Promise((r) => setTimeout(r, options.holdMs));
+      await this.send('touchMove', to.x, to.y);
+    }
+    await this.send('touchEnd', to.x, to.y);
+  }
+
+  async tap(x: number, y: number): Promise<void> {
+    await this.send('touchStart', x, y);
+    await this.send('touchEnd', x, y);
+  }
+}

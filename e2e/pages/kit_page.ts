@@ -1,0 +1,120 @@
+import { expect } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { Finger } from '../kit/touch.ts';
+
+/** What the kit page reports back (see e2e/kit/kit_page.tsx). */
+export interface KitProbe {
+  results: Record<string, unknown>;
+  haptics: number;
+  avatarRequests: string[];
+  rulerReports: Record<string, number[]>;
+}
+
+export type KitMode = 'light' | 'dark' | 'large' | 'system';
+
+const QUERY: Record<KitMode, string> = {
+  light: 'theme=light&font=system',
+  dark: 'theme=dark&font=system',
+  large: 'theme=light&font=largeOptimized',
+  system: 'theme=system&font=system',
+};
+
+/** The kit page in a phone, and what a test does on it. */
+export class KitPage {
+  readonly errors: string[] = [];
+  private fingerOnPage: Finger | null = null;
+
+  constructor(readonly page: Page, private readonly url: string) {
+    page.on('pageerror', (e) => this.errors.push(String(e)));
+  }
+
+  async open(mode: KitMode = 'light'): Promise<void> {
+    await this.page.goto(`${this.url}?${QUERY[mode]}`);
+    await this.page.getByTestId('kit-page').waitFor();
+    await this.page.waitForFunction(() => document.fonts.ready.then(() => true));
+  }
+
+  async finger(): Promise<Finger> {
+    this.fingerOnPage ??= await Finger.on(this.page);
+    return this.fingerOnPage;
+  }
+
+  probe(): Promise<KitProbe> {
+    return this.page.evaluate(() => (window as unknown as { kit: KitProbe }).kit);
+  }
+
+  async result(name: string): Promise<unknown> {
+    return (await this.probe()).results[name];
+  }
+
+  byTestId(testId: string): Locator {
+    return this.page.getByTestId(testId);
+  }
+
+  piece(name: string): Locator {
+    return this.page.getByTestId(`piece-${name}`);
+  }
+
+  /** The open (not closing) modal on top. */
+  topModal(): Locator {
+    return this.page.locator('[data-closing="false"]').last();
+  }
+
+  async centreOf(testId: string): Promise<{ x: number; y: number }> {
+    const box = (await this.byTestId(testId).boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+
+  /** Waits out transitions, springs and flings. */
+  async settled(): Promise<void> {
+    await this.page.waitForTimeout(900);
+  }
+
+  async expectFocused(testId: string): Promise<void> {
+    await expect
+      .poll(() => this.byTestId(testId).evaluate((el) => document.activeElement === el).catch(() => false))
+      .toBe(true);
+  }
+
+  async openDatePicker(): Promise<Locator> {
+    await this.piece('controls').scrollIntoViewIfNeeded();
+    await this.byTestId('modal-time-button').first().click();
+    const sheet = this.byTestId('date-picker-sheet');
+    await sheet.waitFor();
+    await this.settled();
+    return sheet;
+  }
+
+  async openTimePicker(): Promise<Locator> {
+    await this.piece('controls').scrollIntoViewIfNeeded();
+    await this.byTestId('modal-time-button').nth(1).click();
+    const sheet = this.byTestId('time-picker-sheet');
+    await sheet.waitFor();
+    await this.settled();
+    return sheet;
+  }
+
+  /** A ruler's strip: its centre line and the tick spacing. */
+  async rulerStrip(ruler: Locator): Promise<{ x: number; y: number; spacing: number }> {
+    const box = (await ruler.getByTestId('ruler-strip').boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2, spacing: (box.width * 10) / 402 };
+  }
+
+  async modalDepth(): Promise<number> {
+    return this.page.evaluate(() => (history.state as { kitModalDepth?: number } | null)?.kitModalDepth ?? 0);
+  }
+
+  /** Left-to-right order of the avatars in the home switcher's stack, by baby. */
+  async stackOrder(): Promise<string> {
+    return this.piece('switcher')
+      .getByTestId('switcher-stack')
+      .first()
+      .evaluate((el) =>
+        [...el.children]
+          .map((c) => ({ id: (c as HTMLElement).dataset.testid!.replace('switcher-avatar-', ''), left: parseFloat((c as HTMLElement).style.left) }))
+          .sort((a, b) => a.left - b.left)
+          .map((c) => c.id)
+          .join(''),
+      );
+  }
+}

@@ -1,0 +1,78 @@
+import { createContext, type ComponentChildren } from 'preact';
+import { useContext, useEffect, useMemo, useState } from 'preact/hooks';
+import { APP_COLOR_PAIRS, AppColorsExtension, cssVarName, type AppColorName, type AppColors } from './app_colors.ts';
+import { AppDisplayMetrics, AppDisplaySpec, AppFontMode } from './app_display.ts';
+import { resolveIsDark, type AppThemeMode } from './app_theme.ts';
+import { cssColor } from './color.ts';
+
+export interface AppThemeValue {
+  readonly colors: AppColors;
+  readonly display: AppDisplayMetrics;
+}
+
+const AppThemeContext = createContext<AppThemeValue>({
+  colors: AppColorsExtension.light,
+  display: AppDisplayMetrics.system,
+});
+
+/** The colour tokens of the theme in force (light outside any scope). */
+export function useAppColors(): AppColors {
+  return useContext(AppThemeContext).colors;
+}
+
+/** The `AppDisplaySpec` in force (the system one outside any scope). */
+export function useAppDisplay(): AppDisplayMetrics {
+  return useContext(AppThemeContext).display;
+}
+
+const DARK_QUERY = '(prefers-color-scheme: dark)';
+
+/** Follows the phone's dark setting; false where the query is unavailable. */
+export function useSystemPrefersDark(): boolean {
+  const query = typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia(DARK_QUERY) : null;
+  const [dark, setDark] = useState(() => query?.matches ?? false);
+  useEffect(() => {
+    if (!query) return undefined;
+    const onChange = (event: MediaQueryListEvent): void => setDark(event.matches);
+    setDark(query.matches);
+    query.addEventListener('change', onChange);
+    return () => query.removeEventListener('change', onChange);
+  }, [query?.media]);
+  return dark;
+}
+
+/** The custom properties that carry the theme to CSS. */
+export function themeCssVariables(colors: AppColors, display: AppDisplayMetrics): Record<string, string> {
+  const vars: Record<string, string> = {};
+  for (const name of Object.keys(APP_COLOR_PAIRS) as AppColorName[]) vars[cssVarName(name)] = cssColor(colors[name]);
+  vars['--app-text-scale'] = String(display.textScale);
+  return vars;
+}
+
+export interface AppThemeScopeProps {
+  themeMode: AppThemeMode;
+  fontMode: AppFontMode;
+  children?: ComponentChildren;
+  /** Forces the phone's dark setting (kit pages and tests); by default the media query decides. */
+  systemDark?: boolean;
+}
+
+/**
+ * Installs the light or dark theme by the theme mode (the system mode follows
+ * the phone) and the `AppDisplaySpec` of the font mode, as context for TS code and
+ * as custom properties for CSS.
+ */
+export function AppThemeScope({ themeMode, fontMode, children, systemDark }: AppThemeScopeProps) {
+  const phoneDark = useSystemPrefersDark();
+  const isDark = resolveIsDark(themeMode, systemDark ?? phoneDark);
+  const display = AppDisplayMetrics.of(AppDisplaySpec.forMode(fontMode));
+  const value = useMemo<AppThemeValue>(() => ({ colors: AppColorsExtension.of(isDark), display }), [isDark, display]);
+  const style = useMemo(() => ({ ...themeCssVariables(value.colors, display), colorScheme: isDark ? 'dark' : 'light' }), [value, display, isDark]);
+  return (
+    <AppThemeContext.Provider value={value}>
+      <div data-theme={isDark ? 'dark' : 'light'} data-font-mode={display.spec.fontMode} style={{ ...style, display: 'contents' }}>
+        {children}
+      </div>
+    </AppThemeContext.Provider>
+  );
+}

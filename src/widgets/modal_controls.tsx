@@ -1,0 +1,228 @@
+import type { ComponentChildren, JSX } from 'preact';
+import { useEffect, useReducer } from 'preact/hooks';
+import { AppHaptics } from '../services/app_haptics.ts';
+import { cssVar } from '../design/app_colors.ts';
+import { AppTextStyles, scaledPx, textStyleCss } from '../design/app_text_styles.ts';
+import { useAppColors, useAppDisplay } from '../design/app_theme_scope.tsx';
+import { cssColor, type Argb } from '../design/color.ts';
+import { handleSaveTap, saveButtonLook } from './modal_controls_model.ts';
+import type { TextFieldController } from './text_field_controller.ts';
+
+export interface ModalSaveButtonProps {
+  label: string;
+  color: Argb;
+  textColor: Argb;
+  shadowColor?: Argb | null;
+  onPressed?: (() => void) | null;
+  loading?: boolean;
+  enableHaptic?: boolean;
+}
+
+/** The full-width primary button: grey without a callback, a spinner while loading; neither takes taps. */
+export function ModalSaveButton({ label, color, textColor, shadowColor, onPressed, loading = false, enableHaptic = false }: ModalSaveButtonProps) {
+  const colors = useAppColors();
+  const display = useAppDisplay();
+  const look = saveButtonLook({ colors, color, textColor, shadowColor, hasOnPressed: !!onPressed, loading });
+  const fg = cssColor(look.foreground);
+  return (
+    <button
+      type="button"
+      data-testid="modal-save-button"
+      aria-disabled={look.disabled || loading}
+      aria-busy={loading}
+      onClick={() => handleSaveTap({ loading, onPressed, enableHaptic, haptic: () => AppHaptics.selection() })}
+      style={{
+        width: '100%',
+        height: `${display.pick(60, 56)}px`,
+        margin: 0,
+        padding: 0,
+        borderRadius: '16px',
+        border: look.border === null ? 'none' : `1px solid ${cssColor(look.border)}`,
+        boxSizing: 'border-box',
+        background: cssColor(look.background),
+        boxShadow: look.shadow === null ? 'none' : `0 10px 15px -3px ${cssColor(look.shadow)}`,
+        color: fg,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: look.disabled || loading ? 'default' : 'pointer',
+        fontFamily: 'inherit',
+        WebkitTapHighlightColor: 'transparent',
+      }}
+    >
+      {loading ? (
+        <Spinner color={fg} />
+      ) : (
+        <span style={{ fontSize: scaledPx(18), fontWeight: 700, lineHeight: scaledPx(28) }}>{label}</span>
+      )}
+    </button>
+  );
+}
+
+const SPINNER_CSS = '@keyframes kit-spin { to { transform: rotate(360deg); } }';
+
+function Spinner({ color }: { color: string }) {
+  return (
+    <span role="progressbar" data-testid="modal-save-spinner" style={{ display: 'inline-block', width: '24px', height: '24px' }}>
+      <style>{SPINNER_CSS}</style>
+      <svg viewBox="0 0 24 24" width="24" height="24" style={{ animation: 'kit-spin 0.9s linear infinite', display: 'block' }}>
+        <circle cx="12" cy="12" r="11" fill="none" stroke={color} stroke-width="2" stroke-linecap="round" stroke-dasharray="52 200" />
+      </svg>
+    </span>
+  );
+}
+
+export interface ModalSegmentedProps {
+  labels: readonly string[];
+  selectedIndex: number;
+  onChanged: (index: number) => void;
+}
+
+/** Equal segments; a tap reports its index (also the selected one); the owner sets the selection. */
+export function ModalSegmented({ labels, selectedIndex, onChanged }: ModalSegmentedProps) {
+  const display = useAppDisplay();
+  const pad = display.adaptiveSpacing(4);
+  return (
+    <div
+      role="tablist"
+      data-testid="modal-segmented"
+      style={{ display: 'flex', background: cssVar('colorBorderSoft'), borderRadius: '16px', padding: `${pad}px` }}
+    >
+      {labels.map((label, index) => {
+        const selected = index === selectedIndex;
+        return (
+          <button
+            key={index}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            onClick={() => onChanged(index)}
+            style={{
+              flex: '1 1 0',
+              minWidth: 0,
+              height: `${display.pick(44, 40)}px`,
+              border: 'none',
+              margin: 0,
+              padding: 0,
+              borderRadius: '14px',
+              background: selected ? cssVar('colorSurface') : 'transparent',
+              boxShadow: selected ? '0 1px 2px -1px rgba(0,0,0,0.1), 0 1px 3px 0 rgba(0,0,0,0.1)' : 'none',
+              color: selected ? cssVar('colorTextPrimary') : cssVar('colorTextTertiary'),
+              fontSize: scaledPx(14),
+              fontWeight: 700,
+              lineHeight: scaledPx(20),
+              fontFamily: 'inherit',
+              cursor: 'pointer',
+              transition: 'background 150ms, color 150ms',
+              WebkitTapHighlightColor: 'transparent',
+            }}
+          >
+            {label}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+/** The small label above a form control. */
+export function ModalFormLabel({ text }: { text: string }) {
+  const display = useAppDisplay();
+  const pad = display.pick(7, 6);
+  return <div style={{ ...textStyleCss(AppTextStyles.contentLabel), padding: `${pad}px 0` }}>{text}</div>;
+}
+
+export interface ModalContentBoxProps {
+  children?: ComponentChildren;
+  height: number;
+  padding?: string;
+  alignment?: JSX.CSSProperties['alignItems'];
+  justify?: JSX.CSSProperties['justifyContent'];
+  onTap?: () => void;
+  testId?: string;
+}
+
+/** The rounded filled box around a field; its height follows the control scale in large-text mode. */
+export function ModalContentBox({ children, height, padding, alignment, justify, onTap, testId }: ModalContentBoxProps) {
+  const display = useAppDisplay();
+  const pad = padding ?? `${display.adaptiveSpacing(12)}px ${display.adaptiveSpacing(16)}px`;
+  return (
+    <div
+      data-testid={testId ?? 'modal-content-box'}
+      onClick={onTap}
+      role={onTap ? 'button' : undefined}
+      style={{
+        height: `${display.adaptiveControl(height)}px`,
+        boxSizing: 'border-box',
+        padding: pad,
+        background: cssVar('colorFill'),
+        border: `0.5px solid ${cssVar('colorBorderSoft')}`,
+        borderRadius: '16px',
+        display: 'flex',
+        alignItems: alignment ?? 'center',
+        justifyContent: justify,
+        cursor: onTap ? 'pointer' : undefined,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function useController(controller: TextFieldController): string {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const listener = (): void => redraw(0);
+    controller.addListener(listener);
+    return () => controller.removeListener(listener);
+  }, [controller]);
+  return controller.text;
+}
+
+const PLACEHOLDER_CSS = '.kit-text-area::placeholder { color: var(--color-text-tertiary); opacity: 1; }';
+
+/** A one-line text field in a content box; the caller reads its controller. */
+export function ModalTextArea({ controller, hint }: { controller: TextFieldController; hint: string }) {
+  const display = useAppDisplay();
+  const text = useController(controller);
+  return (
+    <ModalContentBox height={display.pick(56, 52)}>
+      <style>{PLACEHOLDER_CSS}</style>
+      <input
+        class="kit-text-area"
+        type="text"
+        enterKeyHint="done"
+        value={text}
+        placeholder={hint}
+        onInput={(e) => (controller.text = (e.currentTarget as HTMLInputElement).value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') (e.currentTarget as HTMLInputElement).blur();
+        }}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          border: 'none',
+          outline: 'none',
+          padding: 0,
+          margin: 0,
+          background: 'transparent',
+          color: cssVar('colorTextPrimary'),
+          fontSize: scaledPx(16),
+          fontWeight: 400,
+          lineHeight: 1.5,
+          fontFamily: 'inherit',
+        }}
+      />
+    </ModalContentBox>
+  );
+}
+
+/** A content box showing a formatted date or time; a tap opens a picker. */
+export function ModalTimeButton({ text, onTap }: { text: string; onTap: () => void }) {
+  const display = useAppDisplay();
+  return (
+    <ModalContentBox height={display.pick(56, 52)} padding="0" justify="center" onTap={onTap} testId="modal-time-button">
+      <span style={{ color: cssVar('colorTextPrimary'), fontSize: scaledPx(16), fontWeight: 400, lineHeight: 1.5 }}>{text}</span>
+    </ModalContentBox>
+  );
+}

@@ -1,0 +1,158 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ModalStack, type HistoryPort, type ModalHandle } from './modal_stack.ts';
+
+/** A history like the browser's: moves report their pop asynchronously. */
+class FakeHistory implements HistoryPort {
+  stack: number[] = [0];
+  index = 0;
+  private listeners: (() => void)[] = [];
+  depth() {
+    return this.stack[this.index]!;
+  }
+  push(depth: number) {
+    this.stack = this.stack.slice(0, this.index + 1);
+    this.stack.push(depth);
+    this.index++;
+  }
+  go(steps: number) {
+    setTimeout(() => {
+      this.index = Math.max(0, Math.min(this.stack.length - 1, this.index + steps));
+      for (const l of this.listeners) l();
+    }, 1);
+  }
+  /** The phone's back gesture. */
+  back() {
+    this.go(-1);
+  }
+  onPop(listener: () => void) {
+    this.listeners.push(listener);
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== listener);
+    };
+  }
+}
+
+describe('modal stack and the back gesture', () => {
+  let history: FakeHistory;
+  let stack: ModalStack;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    history = new FakeHistory();
+    stack = new ModalStack(history);
+  });
+  afterEach(() => {
+    stack.dispose();
+    vi.useRealTimers();
+  });
+
+  function open<T>(results: Partial<Record<'barrier' | 'handle' | 'drag', T>> = {}) {
+    let handle!: ModalHandle<T>;
+    const result = stack.show<T, 'popup'>({ kind: 'popup', payload: null, results, exitMs: 300 }, (h) => (handle = h));
+    return { result, handle: () => handle };
+  }
+
+  async function settle() {
+    await vi.advanceTimersByTimeAsync(400);
+  }
+
+  it('gives one history entry per open modal, and back closes only the topmost', async () => {
+    const a = open<string>();
+    await settle();
+    const b = open<string>();
+    await settle();
+    expect(history.depth()).toBe(2);
+    expect(stack.open).toHaveLength(2);
+    history.back();
+    await settle();
+    expect(await b.result).toBeUndefined();
+    expect(stack.open.map((e) => e.id)).toEqual([a.handle().id]);
+    expect(history.depth()).toBe(1);
+    history.back();
+    await settle();
+    expect(await a.result).toBeUndefined();
+    expect(stack.entries).toHaveLength(0);
+    expect(history.depth()).toBe(0);
+  });
+
+  it.each([
+    ['barrier', 'dismiss_mask'],
+    ['handle', 'dismiss_handle'],
+    ['drag', undefined],
+  ] as const)('closing by %s gives its own result and drops its history entry', async (reason, expected) => {
+    const m = open<string>({ barrier: 'dismiss_mask', handle: 'dismiss_handle' });
+    await settle();
+    expect(stack.dismiss(m.handle().id, reason)).toBe(true);
+    expect(await m.result).toBe(expected);
+    await settle();
+    expect(history.depth()).toBe(0);
+    expect(stack.entries).toHaveLength(0);
+  });
+
+  it('gives an empty result for every way of closing without options, unless the content closes with a value', async () => {
+    const m = open<number>();
+    await settle();
+    stack.dismiss(m.handle().id, 'barrier');
+    expect(await m.result).toBeUndefined();
+    const n = open<number>();
+    await settle();
+    n.handle().close(42);
+    n.handle().close(43);
+    expect(await n.result).toBe(42);
+    await settle();
+    expect(history.depth()).toBe(0);
+  });
+
+  it('a guard vetoes the user closing (back included) but not the content', async () => {
+    const m = open<string>({ barrier: 'x' });
+    await settle();
+    m.handle().setCloseGuard(() => false);
+    expect(stack.dismiss(m.handle().id, 'barrier')).toBe(false);
+    history.back();
+    await settle();
+    expect(stack.open).toHaveLength(1);
+    expect(history.depth()).toBe(1);
+    m.handle().close('saved');
+    expect(await m.result).toBe('saved');
+  });
+
+  it('a modal opened while an earlier close moves the history back still owns its entry', async () => {
+    const a = open<string>();
+    await settle();
+    a.handle().close('done');
+    const b = open<string>();
+    await settle();
+    expect(await a.result).toBe('done');
+    expect(stack.open).toHaveLength(1);
+    expect(history.depth()).toBe(1);
+    history.back();
+    await settle();
+    expect(await b.result).toBeUndefined();
+  });
+
+  it('closing a lower modal first leaves no stale entry after the top one closes', async () => {
+    const a = open<string>();
+    await settle();
+    const b = open<string>();
+    await settle();
+    a.handle().close('a');
+    await settle();
+    expect(history.depth()).toBe(2);
+    b.handle().close('b');
+    await settle();
+    expect(history.depth()).toBe(0);
+    expect(await a.result).toBe('a');
+    expect(await b.result).toBe('b');
+  });
+
+  it('keeps a closing modal for its exit transition', async () => {
+    const m = open<string>();
+    await settle();
+    m.handle().close();
+    expect(stack.entries[0]!.closing).toBe(true);
+    expect(stack.open).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(stack.entries).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(stack.entries).toHaveLength(0);
+  });
+});

@@ -1,0 +1,218 @@
+import { ChangeNotifier } from '../state/change_notifier.ts';
+
+/**
+ * The phone's history as the modal stack sees it: every open popup or sheet
+ * owns one history entry, so the back gesture closes the topmost one only.
+ */
+export interface HistoryPort {
+  /** How many modal entries the current history entry stands on (0 on a page). */
+  depth(): number;
+  push(depth: number): void;
+  /** Moves back `steps` entries; the pop arrives later through `onPop`. */
+  go(steps: number): void;
+  onPop(listener: () => void): () => void;
+}
+
+const STATE_KEY = 'kitModalDepth';
+
+/** The browser's history, keeping whatever state the page's own routes put there. */
+export function browserHistoryPort(win: Window = window): HistoryPort {
+  return {
+    depth() {
+      const state = win.history.state as Record<string, unknown> | null;
+      const depth = state && typeof state === 'object' ? state[STATE_KEY] : undefined;
+      return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
+    },
+    push(depth) {
+      const state = win.history.state as Record<string, unknown> | null;
+      const base = state && typeof state === 'object' ? state : {};
+      win.history.pushState({ ...base, [STATE_KEY]: depth }, '');
+    },
+    go(steps) {
+      win.history.go(steps);
+    },
+    onPop(listener) {
+      win.addEventListener('popstate', listener);
+      return () => win.removeEventListener('popstate', listener);
+    },
+  };
+}
+
+/** How a modal was closed. */
+export type CloseReason = 'barrier' | 'handle' | 'back' | 'drag' | 'content';
+
+export interface ModalHandle<T> {
+  readonly id: number;
+  /** The content closes its modal with a value (never vetoed). */
+  close(value?: T): void;
+  /** A guard asked before the user's ways of closing (barrier, handle, back, drag); false keeps the modal open. */
+  setCloseGuard(guard: ((reason: CloseReason) => boolean) | null): void;
+}
+
+export interface ModalEntry<K extends string = string> {
+  readonly id: number;
+  readonly kind: K;
+  readonly depth: number;
+  /** What the host draws; opaque to the stack. */
+  readonly payload: unknown;
+  readonly handle: ModalHandle<unknown>;
+  /** Set when the closing transition runs; the entry leaves the list after it. */
+  closing: boolean;
+}
+
+interface InternalEntry extends ModalEntry {
+  resolve(value: unknown): void;
+  guard: ((reason: CloseReason) => boolean) | null;
+  results: Partial<Record<CloseReason, unknown>>;
+  exitMs: number;
+}
+
+export interface OpenOptions<T, K extends string> {
+  kind: K;
+  payload: unknown;
+  /** The result for each way of closing by the user; unset ways give an empty result. */
+  results?: Partial<Record<Exclude<CloseReason, 'content'>, T>>;
+  /** How long the closing transition runs before the entry is dropped. */
+  exitMs: number;
+}
+
+/**
+ * The open popups and sheets, bottom first. Results arrive as soon as a modal
+ * closes; its closing transition runs afterwards.
+ */
+export class ModalStack extends ChangeNotifier {
+  private list: InternalEntry[] = [];
+  private nextId = 1;
+  private unlisten: (() => void) | null = null;
+  private navigation: { promise: Promise<void>; done: () => void } | null = null;
+
+  constructor(private readonly history: HistoryPort) {
+    super();
+    this.unlisten = history.onPop(() => this.onPop());
+  }
+
+  get entries(): readonly ModalEntry[] {
+    return this.list;
+  }
+
+  /** The open (not closing) modals, bottom first. */
+  get open(): readonly ModalEntry[] {
+    return this.list.filter((e) => !e.closing);
+  }
+
+  async show<T, K extends string>(options: OpenOptions<T, K>, onHandle?: (handle: ModalHandle<T>) => void): Promise<T | undefined> {
+    // A history move still in flight would land after our push and close the new modal.
+    while (this.navigation) await this.navigation.promise;
+    if (this.list.every((e) => e.closing)) this.base = this.history.depth();
+    const depth = this.history.depth() + 1;
+    this.history.push(depth);
+    return new Promise<T | undefined>((resolve) => {
+      const id = this.nextId++;
+      const handle: ModalHandle<T> = {
+        id,
+        close: (value?: T) => this.closeEntry(id, 'content', value, options.exitMs),
+        setCloseGuard: (guard) => {
+          const entry = this.list.find((e) => e.id === id);
+          if (entry) entry.guard = guard;
+        },
+      };
+      const entry: InternalEntry = {
+        id,
+        kind: options.kind,
+        depth,
+        payload: options.payload,
+        handle: handle as ModalHandle<unknown>,
+        closing: false,
+        resolve: resolve as (value: unknown) => void,
+        guard: null,
+        results: options.results ?? {},
+        exitMs: options.exitMs,
+      };
+      this.list.push(entry);
+      onHandle?.(handle);
+      this.notifyListeners();
+    });
+  }
+
+  /** A user's way of closing a modal (the barrier, the handle, a drag). */
+  dismiss(id: number, reason: Exclude<CloseReason, 'content' | 'back'>): boolean {
+    const entry = this.list.find((e) => e.id === id && !e.closing);
+    if (!entry) return false;
+    return this.closeEntry(id, reason, entry.results[reason], entry.exitMs);
+  }
+
+  private closeEntry(id: number, reason: CloseReason, value: unknown, exitMs: number): boolean {
+    const entry = this.list.find((e) => e.id === id && !e.closing);
+    if (!entry) return false;
+    if (reason !== 'content' && entry.guard && !entry.guard(reason)) return false;
+    entry.closing = true;
+    entry.resolve(value);
+    this.notifyListeners();
+    setTimeout(() => {
+      this.list = this.list.filter((e) => e !== entry);
+      this.notifyListeners();
+    }, exitMs);
+    if (reason !== 'back') this.reconcileHistory();
+    return true;
+  }
+
+  /** Drops history entries that no open modal owns any more. */
+  private reconcileHistory(): void {
+    if (this.navigation) return;
+    const open = this.list.filter((e) => !e.closing);
+    const wanted = open.length > 0 ? Math.max(...open.map((e) => e.depth)) : this.baseDepth();
+    const current = this.history.depth();
+    if (current > wanted) this.navigate(wanted - current);
+  }
+
+  /** The history depth under the first modal of the current run of open modals. */
+  private base = 0;
+
+  private baseDepth(): number {
+    return this.base;
+  }
+
+  private navigate(steps: number): void {
+    let done = (): void => {};
+    const promise = new Promise<void>((r) => (done = r));
+    this.navigation = { promise, done };
+    this.history.go(steps);
+  }
+
+  private onPop(): void {
+    const nav = this.navigation;
+    this.navigation = null;
+    const depth = this.history.depth();
+    // The back gesture (or our own move): every modal above the new entry closes, topmost first.
+    const above = this.list.filter((e) => !e.closing && e.depth > depth).reverse();
+    for (const entry of above) {
+      if (entry.guard && !entry.guard('back')) {
+        // a vetoed back keeps the modal; its history entry comes back
+        this.history.push(entry.depth);
+        break;
+      }
+      this.closeEntry(entry.id, 'back', undefined, entry.exitMs);
+    }
+    nav?.done();
+    if (!nav) this.reconcileHistory();
+  }
+
+  override dispose(): void {
+    this.unlisten?.();
+    this.unlisten = null;
+    super.dispose();
+  }
+}
+
+let shared: ModalStack | null = null;
+
+/** The app's one modal stack over the browser's history. */
+export function appModalStack(): ModalStack {
+  shared ??= new ModalStack(browserHistoryPort());
+  return shared;
+}
+
+/** Tests and kit pages may install their own stack. */
+export function setAppModalStack(stack: ModalStack | null): void {
+  shared = stack;
+}
