@@ -164,14 +164,7 @@ export class SyncPhone {
     const logs: string[] = [];
     const log = (line: string) => logs.push(line);
     const profile = new BabyProfileState(prefs);
-    const vaccines = new VaccineService(
-      { postJson: async (path, body) => {
-        const response = await core.api.postJson(path, body);
-        return { status: response.statusCode, body: response.body };
-      } },
-      prefs,
-      log,
-    );
+    const vaccines = new VaccineService(core.api, prefs, log);
     const records = new RecordsState({
       prefs,
       api: core.api,
