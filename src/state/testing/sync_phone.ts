@@ -77,20 +77,17 @@ export class SwitchableHttpClient implements HttpClient {
 }
 
 export class SyncPhone {
-  readonly http: RecordingHttpClient;
-  readonly net: SwitchableHttpClient;
+  /** The phone's network outlives its restarts, like the device's own. */
+  readonly net = new SwitchableHttpClient(new FetchHttpClient());
+  readonly http = new RecordingHttpClient(this.net);
   stack!: PhoneStack;
+  private _core: ReturnType<typeof createSessionCore> | null = null;
 
   private constructor(
     readonly baseUrl: string,
     private _backend: MemoryPreferencesBackend,
     private _secure: InMemorySecureStore,
-    http?: RecordingHttpClient,
-    net?: SwitchableHttpClient,
-  ) {
-    this.net = net ?? new SwitchableHttpClient(new FetchHttpClient());
-    this.http = http ?? new RecordingHttpClient(this.net);
-  }
+  ) {}
 
   /** A new phone: device login as the first-run page does it, then the stores of its first baby. */
   static async firstLogin(baseUrl: string, options: { babyName?: string } = {}): Promise<SyncPhone> {
@@ -152,8 +149,6 @@ export class SyncPhone {
       await realSleep(5);
     }
   }
-
-  private _core: ReturnType<typeof createSessionCore> | null = null;
 
   private async _start(): Promise<void> {
     const prefs = await PreferencesStore.open(this._backend);
