@@ -57,6 +57,11 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
   },
 );
 
+/** SYNC_PROPERTY_TRACE=1 prints each step of each run. */
+function trace(line: string): void {
+  if (process.env.SYNC_PROPERTY_TRACE) console.error(line);
+}
+
 /** What the test knows the family did. */
 class Ledger {
   private _stamp = 1_765_000_000_000;
@@ -216,15 +221,10 @@ describe('six phones of one family converge on the server', () => {
         const ledger = new Ledger();
 
         vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-        const t0 = Date.now();
-        const trace = (line: string) => {
-          if (process.env.SYNC_PROPERTY_TRACE) console.error(line);
-        };
         for (const op of ops) {
           trace(JSON.stringify(op));
           await apply(op, phones, server, ledger);
         }
-        if (process.env.SYNC_PROPERTY_TRACE) console.error(`ops ${ops.length} in ${Date.now() - t0} ms`);
 
         trace('healthy');
         await server.faults(null);
@@ -246,33 +246,27 @@ describe('six phones of one family converge on the server', () => {
         const serverIds = [...truth.records.keys()].sort();
         trace(`server holds ${serverIds.length}`);
         vi.useRealTimers();
-        try {
         const expected = [...ledger.added].filter((id) => !ledger.deleted.has(id));
-          // Nothing entered is missing; nothing deleted is back (a deletion whose answer was lost may have happened).
-          expect(serverIds.filter((id) => !ledger.maybeDeleted.has(id))).toEqual(expected.filter((id) => !ledger.maybeDeleted.has(id)).sort());
-          expect(serverIds.filter((id) => ledger.deleted.has(id))).toEqual([]);
+        // Nothing entered is missing; nothing deleted is back (a deletion whose answer was lost may have happened).
+        expect(serverIds.filter((id) => !ledger.maybeDeleted.has(id))).toEqual(expected.filter((id) => !ledger.maybeDeleted.has(id)).sort());
+        expect(serverIds.filter((id) => ledger.deleted.has(id))).toEqual([]);
 
-          const serverRecords = serverIds.map((id) => {
-            const map = truth.records.get(id)!;
-            const note = typeof map.note === 'string' && map.note.trim() !== '' ? map.note.trim() : null;
-            return [id, map.updatedAt, note, 'synced'];
-          });
-          const serverDoses = (truth.firstPage.vaccination_records as Array<Record<string, unknown>>)
-            .map((v) => [v.vaccineId, v.updatedAt, v.status, 'synced'])
-            .sort((a, b) => (String(a[0]) < String(b[0]) ? -1 : 1));
-          for (const [vaccineId, updatedAt] of ledger.doses) {
-            expect(serverDoses.find((d) => d[0] === vaccineId)?.[1]).toBe(updatedAt);
-          }
-          for (const phone of phones) {
-            expect(recordsOf(phone)).toEqual(serverRecords);
-            expect(dosesOf(phone)).toEqual(serverDoses);
-            expect(phone.stack.records.sync!.serverDeletionsOf(phone.babyId)).toEqual([]);
-          }
-        } catch (error) {
-          trace(`failed: ${String(error).slice(0, 2000)}`);
-          throw error;
+        const serverRecords = serverIds.map((id) => {
+          const map = truth.records.get(id)!;
+          const note = typeof map.note === 'string' && map.note.trim() !== '' ? map.note.trim() : null;
+          return [id, map.updatedAt, note, 'synced'];
+        });
+        const serverDoses = (truth.firstPage.vaccination_records as Array<Record<string, unknown>>)
+          .map((v) => [v.vaccineId, v.updatedAt, v.status, 'synced'])
+          .sort((a, b) => (String(a[0]) < String(b[0]) ? -1 : 1));
+        for (const [vaccineId, updatedAt] of ledger.doses) {
+          expect(serverDoses.find((d) => d[0] === vaccineId)?.[1]).toBe(updatedAt);
         }
-        trace('passed');
+        for (const phone of phones) {
+          expect(recordsOf(phone)).toEqual(serverRecords);
+          expect(dosesOf(phone)).toEqual(serverDoses);
+          expect(phone.stack.records.sync!.serverDeletionsOf(phone.babyId)).toEqual([]);
+        }
       }),
       {
         // A few runs keep the suite fast; raise them (and allow shrinking) to explore, or replay a seed.
