@@ -4,6 +4,7 @@ import { startTestServer, type TestServer } from '../../server/src/testing/test_
 import { ActivityRecord } from '../models/activity_record.ts';
 import { ActivityType } from '../models/activity_type.ts';
 import { DiaperMode } from '../models/record_enums.ts';
+import { VaccineStatus } from '../models/vaccine.ts';
 import { SYNC_SCHEMA_KEY, serverDeletionsKey } from './records_sync.ts';
 import { SyncPhone, callServer, formFamily } from './testing/sync_phone.ts';
 
@@ -382,5 +383,122 @@ describe('records synchronisation against the real server', () => {
     await phone.syncAndSettle();
     expect(['same', 'newer', 'older'].map((id) => records.recordById(id)?.note ?? null)).toEqual(['同刻', '更新', null]);
     expect(records.records.every((r) => r.syncStatus === 'synced')).toBe(true);
+  });
+});
+
+describe('records synchronisation: triggers, drops and what travels with it', () => {
+  let server: TestServer | null = null;
+  afterEach(async () => {
+    vi.useRealTimers();
+    await server?.close();
+    server = null;
+  });
+
+  it('starts one run 200 ms after the last of several quick changes', async () => {
+    server = await startTestServer();
+    const phone = await SyncPhone.firstLogin(server.baseUrl);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    phone.http.clear();
+    await phone.stack.records.upsert(diaper('q1'));
+    await vi.advanceTimersByTimeAsync(150);
+    await phone.stack.records.upsert(diaper('q2'));
+    await vi.advanceTimersByTimeAsync(199);
+    expect(phone.http.count('/api/sync')).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => phone.idle, 'the debounced run');
+    const bodies = syncBodies(phone);
+    expect(bodies.map((b) => (b.records as Array<{ id: string }>).map((r) => r.id))).toEqual([['q1', 'q2']]);
+    expect([statusOf(phone, 'q1'), statusOf(phone, 'q2')]).toEqual(['synced', 'synced']);
+  });
+
+  it('raises the AI status revision only when a weight record was among those sent', async () => {
+    server = await startTestServer();
+    const phone = await SyncPhone.firstLogin(server.baseUrl);
+    const records = phone.stack.records;
+    await records.upsert(diaper('plain'));
+    await phone.settle();
+    const before = records.aiStatusRevision;
+    await phone.syncAndSettle();
+    expect(records.aiStatusRevision).toBe(before);
+    await records.upsertMeasurement(null, new Date(2025, 4, 6, 9, 0), ActivityType.weight, { weightKg: 5.2 });
+    const afterUpsert = records.aiStatusRevision;
+    await phone.settle();
+    expect(records.aiStatusRevision).toBe(afterUpsert + 1);
+  });
+
+  it('drops a reply that arrives after the phone moved to another baby, and keeps the first baby pending', async () => {
+    server = await startTestServer({ testFaults: true });
+    const phone = await SyncPhone.firstLogin(server.baseUrl);
+    const { session, records } = phone.stack;
+    const first = phone.babyId;
+    const created = await callServer(server.baseUrl, 'POST', '/api/baby/create-baby', session.accessToken, {
+      family_id: session.currentFamilyId,
+      name: '二宝',
+      gender: 'boy',
+      birthday: '2026-01-02',
+    });
+    await session.refreshProfile();
+    await records.upsert(diaper('firsts'));
+    records.sync!.cancelScheduledSync();
+    await server.faults({ delays: { 'POST /api/sync': 150 } });
+    const run = records.syncNow();
+    await session.setCurrentBabyId(created.body.baby.id); // the switch's own full run folds into a rerun
+    await run;
+    await phone.settle();
+    await server.faults(null);
+    expect(phone.babyId).toBe(created.body.baby.id);
+    expect(idsOf(phone)).toEqual([]); // nothing of the first baby's reply landed in the second baby's store
+
+    await session.setCurrentBabyId(first);
+    await phone.settle();
+    expect(statusOf(phone, 'firsts')).toBe('synced'); // sent again by the first baby's own run
+    expect(syncBodies(phone).every((b) => (b.records as Array<{ babyId: string }>).every((r) => r.babyId === b.baby_id))).toBe(true);
+  });
+
+  it('does not run while the stores still hold another baby than the session names', async () => {
+    server = await startTestServer();
+    const phone = await SyncPhone.firstLogin(server.baseUrl);
+    const { session, records } = phone.stack;
+    const created = await callServer(server.baseUrl, 'POST', '/api/baby/create-baby', session.accessToken, {
+      family_id: session.currentFamilyId,
+      name: '二宝',
+      gender: 'boy',
+      birthday: '2026-01-02',
+    });
+    await session.refreshProfile();
+    await records.upsert(diaper('old'));
+    records.sync!.cancelScheduledSync();
+    session.onCurrentBabyChanged = null; // the session moves on; the stores have not followed yet
+    await session.setCurrentBabyId(created.body.baby.id);
+    phone.http.clear();
+    await records.syncNow();
+    expect(phone.http.count('/api/sync')).toBe(0);
+    expect(phone.stack.logs.some((l) => l.startsWith('RecordsState.syncNow skipped'))).toBe(true);
+    expect(statusOf(phone, 'old')).toBe('pending');
+  });
+
+  it('carries dose changes both ways and keeps a dose changed during the run pending', async () => {
+    server = await startTestServer({ testFaults: true });
+    const phone = await SyncPhone.firstLogin(server.baseUrl);
+    const other = await SyncPhone.firstLogin(server.baseUrl);
+    await formFamily(phone, [other]);
+    const { vaccines } = phone.stack;
+    const [dose1, dose2] = vaccines.getAllDosesForBirthDate('2025-03-07', { gender: 'girl' });
+    await vaccines.updateDoseStatus(dose1, VaccineStatus.completed, new Date(2025, 2, 8));
+    await server.faults({ delays: { 'POST /api/sync': 150 } });
+    const run = phone.stack.records.syncNow();
+    await vaccines.updateDoseStatus(dose1, VaccineStatus.pending, null);
+    await vaccines.updateDoseStatus(dose2, VaccineStatus.completed, new Date(2025, 3, 8));
+    await run;
+    await server.faults(null);
+    const pending = () => vaccines.pendingVaccinationRecords.map((r) => r.vaccineId).sort();
+    expect(pending()).toEqual([dose1.id, dose2.id].sort());
+    await phone.syncAndSettle();
+    expect(pending()).toEqual([]);
+
+    await other.syncAndSettle();
+    const held = new Map(other.stack.vaccines.allVaccinationRecords.map((r) => [r.vaccineId, String(r.status)]));
+    expect([held.get(dose1.id), held.get(dose2.id)]).toEqual(['pending', 'completed']);
+    expect(other.stack.profile.profile?.['name']).toBe('小米');
   });
 });

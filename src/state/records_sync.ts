@@ -318,8 +318,9 @@ export class RecordsSync {
       if (status >= 400 && status <= 499) throw new SyncFailure(`Client error: ${status}`);
       if (status < 200 || status > 299) throw new SyncFailure(`Server error or network issue: ${status}`);
 
-      const reply = decodeReply(response.body);
+      // A reply for a session or baby that is gone by now is dropped, unread and without a retry.
       if (!this._stillCurrent(babyId, generation)) return;
+      const reply = decodeReply(response.body);
 
       const anchorText = replyText(reply['syncAnchorTime']);
       const syncTimeText = replyText(reply['syncTime']);

@@ -8,6 +8,9 @@
  *   await phone.syncAndSettle();
  *   const again = await phone.restart();   // a new process on what was stored
  *
+ * The network can be switched off, made to lose replies (the server acts,
+ * the phone sees status 0) or to deliver each request twice.
+ *
  * `restart()` abandons the running objects the way a killed process does:
  * the new stack opens a copy of what had been stored, and anything the old
  * objects still write later lands nowhere.
@@ -26,6 +29,10 @@ import { recordsSyncFactory } from '../records_sync.ts';
 import type { SessionState } from '../session_state.ts';
 import { createSessionCore, installSessionCallbacks, isPrimaryBaby } from '../session_wiring.ts';
 
+// Taken before any test fakes the timers: waiting for real input and output needs real time.
+const realSetTimeout = globalThis.setTimeout;
+export const realSleep = (ms: number): Promise<void> => new Promise((resolve) => realSetTimeout(resolve, ms));
+
 export interface PhoneStack {
   prefs: PreferencesStore;
   api: ApiClient;
@@ -43,13 +50,21 @@ export interface PhoneStack {
  * reply was lost or came after the time limit.
  */
 export class SwitchableHttpClient implements HttpClient {
-  mode: 'online' | 'offline' | 'loseReplies' = 'online';
+  mode: 'online' | 'offline' | 'loseReplies' | 'duplicate' = 'online';
+  /** Requests sent and not answered yet. */
+  inFlight = 0;
   constructor(private readonly _inner: HttpClient) {}
   private async _via<T extends { status: number }>(run: () => Promise<T>, failed: T): Promise<T> {
-    if (this.mode === 'offline') return failed;
-    const lose = this.mode === 'loseReplies';
-    const answer = await run();
-    return lose ? failed : answer;
+    const mode = this.mode;
+    if (mode === 'offline') return failed;
+    this.inFlight++;
+    try {
+      if (mode === 'duplicate') await run(); // the same request arrives twice
+      const answer = await run();
+      return mode === 'loseReplies' ? failed : answer;
+    } finally {
+      this.inFlight--;
+    }
   }
   get: HttpClient['get'] = (url, headers, timeoutMs) => this._via(() => this._inner.get(url, headers, timeoutMs), { status: 0, body: '' });
   getBytes: HttpClient['getBytes'] = (url, headers, timeoutMs) =>
@@ -62,20 +77,17 @@ export class SwitchableHttpClient implements HttpClient {
 }
 
 export class SyncPhone {
-  readonly http: RecordingHttpClient;
-  readonly net: SwitchableHttpClient;
+  /** The phone's network outlives its restarts, like the device's own. */
+  readonly net = new SwitchableHttpClient(new FetchHttpClient());
+  readonly http = new RecordingHttpClient(this.net);
   stack!: PhoneStack;
+  private _core: ReturnType<typeof createSessionCore> | null = null;
 
   private constructor(
     readonly baseUrl: string,
     private _backend: MemoryPreferencesBackend,
     private _secure: InMemorySecureStore,
-    http?: RecordingHttpClient,
-    net?: SwitchableHttpClient,
-  ) {
-    this.net = net ?? new SwitchableHttpClient(new FetchHttpClient());
-    this.http = http ?? new RecordingHttpClient(this.net);
-  }
+  ) {}
 
   /** A new phone: device login as the first-run page does it, then the stores of its first baby. */
   static async firstLogin(baseUrl: string, options: { babyName?: string } = {}): Promise<SyncPhone> {
@@ -122,17 +134,21 @@ export class SyncPhone {
     await this.settle();
   }
 
+  /** No run, retry wait, debounce or request of this phone is left. */
+  get idle(): boolean {
+    const sync = this.stack.records.sync!;
+    return !sync.isSyncing && !sync.hasScheduledWork && this.net.inFlight === 0;
+  }
+
   /** Waits (in real time) until the phone's synchronisation is idle. */
   async settle(limitMs = 10_000): Promise<void> {
     const started = Date.now();
     const sync = this.stack.records.sync!;
     while (sync.isSyncing || sync.hasScheduledWork) {
       if (Date.now() - started > limitMs) throw new Error('the phone did not settle');
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      await realSleep(5);
     }
   }
-
-  private _core: ReturnType<typeof createSessionCore> | null = null;
 
   private async _start(): Promise<void> {
     const prefs = await PreferencesStore.open(this._backend);
