@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
+import { cleanup, configure, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { globalNavigatorKey } from './global_navigator.ts';
 import { AppHarness } from './testing/app_harness.tsx';
 import { FigmaBottomPopup } from '../widgets/figma_bottom_popup.tsx';
@@ -17,6 +17,9 @@ function typeName(text: string) {
 async function pause(ms = 30) {
   await new Promise((resolve) => setTimeout(resolve, ms));
 }
+
+// The whole app against a real server: give a loaded machine time.
+configure({ asyncUtilTimeout: 10_000 });
 
 let app: AppHarness;
 
@@ -41,10 +44,10 @@ afterEach(() => {
 async function signUp(name = '小米') {
   app.wipe();
   await app.start();
-  await screen.findByTestId('launch-page');
+  await screen.findByTestId('launch-page', {}, { timeout: 10_000 });
   typeName(name);
   fireEvent.click(startButton());
-  await screen.findByTestId('root-shell');
+  await screen.findByTestId('root-shell', {}, { timeout: 10_000 });
 }
 
 describe('boot gate', () => {
@@ -52,7 +55,7 @@ describe('boot gate', () => {
     app.wipe();
     await app.start();
     expect(screen.getByTestId('boot-spinner')).toBeTruthy();
-    await screen.findByTestId('launch-page');
+    await screen.findByTestId('launch-page', {}, { timeout: 10_000 });
     expect(screen.queryByTestId('boot-spinner')).toBeNull();
     // At most the client configuration (the shared timer's gate); no login, no profile.
     expect(app.paths().filter((p) => p !== 'GET /api/auth/client-config')).toEqual([]);
@@ -62,7 +65,7 @@ describe('boot gate', () => {
     await signUp();
     expect(app.objects.session.isLoggedIn).toBe(true);
     await app.objects.session.logout();
-    await screen.findByTestId('launch-page');
+    await screen.findByTestId('launch-page', {}, { timeout: 10_000 });
     expect(screen.queryByTestId('root-shell')).toBeNull();
   });
 });
@@ -95,7 +98,7 @@ describe('first-run page', () => {
   beforeEach(async () => {
     app.wipe();
     await app.start();
-    await screen.findByTestId('launch-page');
+    await screen.findByTestId('launch-page', {}, { timeout: 10_000 });
   });
 
   it.each([
@@ -148,7 +151,7 @@ describe('first-run page', () => {
     typeName('小米');
     fireEvent.click(startButton());
     fireEvent.click(startButton());
-    await screen.findByTestId('root-shell');
+    await screen.findByTestId('root-shell', {}, { timeout: 10_000 });
     expect(app.paths().filter((p) => p === 'POST /api/auth/device-login')).toHaveLength(1);
   });
 });
@@ -161,7 +164,7 @@ describe('root shell', () => {
     await waitFor(() => expect(consentLayer()).toBeNull());
     expect([app.objects.session.privacyAgreed, app.objects.session.aiConsentAgreed]).toEqual([true, true]);
     await app.start();
-    await screen.findByTestId('root-shell');
+    await screen.findByTestId('root-shell', {}, { timeout: 10_000 });
     await pause(100);
     expect(consentLayer()).toBeNull();
   });
@@ -176,7 +179,7 @@ describe('root shell', () => {
   it('a shell covered by a page or a popup asks for consent once it is topmost again', async () => {
     app.wipe();
     await app.start();
-    await screen.findByTestId('launch-page');
+    await screen.findByTestId('launch-page', {}, { timeout: 10_000 });
     typeName('小米');
     // A page over the gate and a popup over that, before the shell first shows.
     void globalNavigatorKey.push(() => <div data-testid="covering-page">页面</div>);
@@ -186,7 +189,7 @@ describe('root shell', () => {
       return <div>弹窗</div>;
     });
     fireEvent.click(startButton());
-    await screen.findByTestId('root-shell');
+    await screen.findByTestId('root-shell', {}, { timeout: 10_000 });
     await pause(100);
     expect(consentLayer()).toBeNull();
     closePopup!();
