@@ -19,7 +19,7 @@ import { VoiceRecordState } from '../state/voice_record_state.ts';
 import { appModalStack } from '../widgets/modal_stack.ts';
 import { PrivacyConsentModal } from '../widgets/privacy_consent_modal.tsx';
 
-interface TabSpec {
+interface TabEntry {
   readonly label: string;
   readonly icon: string;
   readonly selectedIcon: string;
@@ -27,7 +27,7 @@ interface TabSpec {
   readonly tinted: boolean;
 }
 
-export const ROOT_TABS: readonly TabSpec[] = [
+export const ROOT_TABS: readonly TabEntry[] = [
   { label: '首页', icon: 'assets/tabbar/home.png', selectedIcon: 'assets/tabbar/home_active.png', tinted: false },
   { label: '趋势', icon: 'assets/tabbar/trend.png', selectedIcon: 'assets/tabbar/trend_active.png', tinted: false },
   { label: '疫苗', icon: 'assets/icons/figma/tab_vaccine.svg', selectedIcon: 'assets/icons/figma/tab_vaccine.svg', tinted: true },
@@ -36,7 +36,7 @@ export const ROOT_TABS: readonly TabSpec[] = [
 
 const BOTTOM_INSET = 'env(safe-area-inset-bottom, 0px)';
 
-function NavItem({ tab, selected, large, onTap }: { tab: TabSpec; selected: boolean; large: boolean; onTap: () => void }) {
+function NavItem({ tab, selected, large, onTap }: { tab: TabEntry; selected: boolean; large: boolean; onTap: () => void }) {
   const size = large ? 25 : 24;
   const url = assetUrl(selected ? tab.selectedIcon : tab.icon) ?? '';
   const color = selected ? cssVar('colorPink') : cssVar('colorTextTertiary');

@@ -79,9 +79,9 @@ export class AppHarness {
   }
 
   /** Sets (or, with null, clears) the server's fault rules. */
-  async faults(spec: Parameters<TestServer['faults']>[0]): Promise<void> {
+  async faults(rules: Parameters<TestServer['faults']>[0]): Promise<void> {
     this.sameOrigin();
-    await this.server.faults(spec);
+    await this.server.faults(rules);
   }
 
   /** Builds the objects from the stores as they are and renders the app. */
