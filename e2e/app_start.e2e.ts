@@ -4,6 +4,9 @@ import { launchBrowser, newPhone, screenshotOnFailure } from './support/browser.
 import { disposeServer, startServer, type RunningServer } from './support/server.ts';
 import { AppPage } from './pages/app_page.ts';
 
+// A 1 x 1 picture.
+const TINY_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+
 /** Notes, in order, the first time each screen of the start appears. */
 function watchScreens(): void {
   const seen: string[] = [];
@@ -278,5 +281,21 @@ describe('start-up, first run and the shell in a phone browser', () => {
     await app.shell.waitFor();
     await expect.poll(() => new URL(app.page.url()).search).toBe('');
     expect(await app.page.getByTestId('pushed-page').count()).toBe(0);
+  });
+
+  it('a photo picked from the gallery shows in the circle and becomes the new baby picture on the server', async () => {
+    const context = await phone();
+    const app = await AppPage.open(context, `${server.baseUrl}/?e2e=1`);
+    await app.launchPage.waitFor();
+    await app.page.getByTestId('launch-avatar').tap();
+    const chooser = app.page.waitForEvent('filechooser');
+    await app.page.getByText('从相册选择').tap();
+    await (await chooser).setFiles({ name: 'baby.png', mimeType: 'image/png', buffer: Buffer.from(TINY_PNG, 'base64') });
+    await app.page.getByTestId('launch-avatar').locator('img').waitFor();
+    await app.typeName('图图');
+    await app.tapStart();
+    await app.shell.waitFor();
+    await expect.poll(() => app.requests.some((r) => r.path.startsWith('/api/baby/upload-avatar/'))).toBe(true);
+    await expect.poll(() => server.app.ctx.db.prepare("SELECT avatar FROM babies WHERE name = '图图'").get()).toMatchObject({ avatar: expect.stringContaining('/api/uploads/') });
   });
 });
