@@ -62,9 +62,11 @@ function registryOf(objects: SharedObjectSet, platform: AppPlatform): SharedRegi
 }
 
 async function start(): Promise<void> {
+  // The stored preferences load while the bindings are prepared and the orientation is locked.
+  const stores = Promise.all([openBrowserPreferences(), Promise.resolve(openBrowserEncryptedStore())]);
   await installTestHooksIfAsked(window);
   await lockPortrait();
-  const [prefs, secure] = await Promise.all([openBrowserPreferences(), Promise.resolve(openBrowserEncryptedStore())]);
+  const [prefs, secure] = await stores;
   performance.mark('cradlow:preferences-open');
   const documents = openBrowserDocuments();
   const objects = await buildSharedObjects({
