@@ -21,6 +21,7 @@ import { SyncPhone, formFamily, realSleep } from './testing/sync_phone.ts';
  */
 
 const PHONES = 6;
+const RUNS = Number(process.env.SYNC_PROPERTY_RUNS ?? 4);
 const BIRTH_DATE = '2025-03-07';
 
 type Op =
@@ -270,10 +271,10 @@ describe('six phones of one family converge on the server', () => {
       }),
       {
         // A few runs keep the suite fast; raise them (and allow shrinking) to explore, or replay a seed.
-        numRuns: Number(process.env.SYNC_PROPERTY_RUNS ?? 4),
+        numRuns: RUNS,
         seed: process.env.SYNC_PROPERTY_SEED ? Number(process.env.SYNC_PROPERTY_SEED) : undefined,
         endOnFailure: process.env.SYNC_PROPERTY_SHRINK !== '1',
       },
     );
-  }, 120_000);
+  }, 60_000 + RUNS * 3_000);
 });

@@ -225,8 +225,8 @@ export class RecordsSync {
     }
     const generation = this._store.loadGeneration;
     this._active = true;
-    this._store.notifyListeners();
     try {
+      this._store.notifyListeners();
       let failure: unknown = null;
       try {
         await this._run(babyId, generation, fullSync);
