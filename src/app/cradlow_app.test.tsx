@@ -169,6 +169,15 @@ describe('root shell', () => {
     expect(consentLayer()).toBeNull();
   });
 
+  it('a user with only the privacy consent is asked again', async () => {
+    await signUp();
+    await waitFor(() => expect(consentLayer()).not.toBeNull());
+    await app.objects.session.setPrivacyAgreed();
+    await app.start();
+    await screen.findByTestId('root-shell', {}, { timeout: 10_000 });
+    await waitFor(() => expect(consentLayer()).not.toBeNull());
+  });
+
   it('declining ends the app with code 0 and stores no consent', async () => {
     await signUp();
     fireEvent.click(await screen.findByRole('button', { name: '不同意' }));
