@@ -243,8 +243,12 @@ describe('start-up, first run and the shell in a phone browser', () => {
         ([k, v]) => (window as unknown as { __cradlowSession: { [m: string]: (x: string) => Promise<void> } }).__cradlowSession[k]!(v!),
         [key, value] as const,
       );
+    const barColour = () => app.page.locator('meta[name="theme-color"]').getAttribute('content');
+    const lightBar = await barColour();
     await setMode('setThemeMode', 'dark');
     await expect.poll(surface).toBe('rgb(30, 30, 30)');
+    // The phone's system bar follows the surface too.
+    await expect.poll(barColour).not.toBe(lightBar);
     await setMode('setThemeMode', 'light');
     await expect.poll(surface).toBe('rgb(255, 255, 255)');
     await setMode('setFontMode', 'largeOptimized');

@@ -6,7 +6,8 @@ import { useOverlayRoot } from '../app/overlay_root.ts';
 import { RECORDS_WORK } from '../app/records_work.ts';
 import { useShared, useWatched } from '../app/shared_objects.tsx';
 import { cssVar } from '../design/app_colors.ts';
-import { useAppDisplay } from '../design/app_theme_scope.tsx';
+import { useAppColors, useAppDisplay } from '../design/app_theme_scope.tsx';
+import { cssColor } from '../design/color.ts';
 import { assetUrl } from '../design/app_assets.ts';
 import { ApiClient } from '../network/api_client.ts';
 import { HomePage } from '../pages/home/home_page.tsx';
@@ -182,6 +183,18 @@ export function RootShell() {
       modals.removeListener(recheck);
     };
   }, [checkPrivacy, navigator]);
+
+  // The phone's system bars take the surface colour of the theme in force.
+  const surface = cssColor(useAppColors().colorSurface);
+  useEffect(() => {
+    const meta = document.querySelector('meta[name="theme-color"]');
+    if (!meta) return undefined;
+    const before = meta.getAttribute('content');
+    meta.setAttribute('content', surface);
+    return () => {
+      if (before !== null) meta.setAttribute('content', before);
+    };
+  }, [surface]);
 
   const pages = [<HomePage key="home" />, <TrendPage key="trend" />, <VaccinePage key="vaccine" isActive={tab === 2} />, <MinePage key="mine" />];
   return (
