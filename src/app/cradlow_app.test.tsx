@@ -3,6 +3,7 @@ import { cleanup, configure, fireEvent, screen, waitFor } from '@testing-library
 import { globalNavigatorKey } from './global_navigator.ts';
 import { AppHarness } from './testing/app_harness.tsx';
 import { FigmaBottomPopup } from '../widgets/figma_bottom_popup.tsx';
+import { installJoinFamilyOpener } from '../pages/launch/join_family_entry.ts';
 
 const startButton = () => screen.getByTestId('launch-start').querySelector('button')!;
 const startEnabled = () => screen.getByTestId('launch-start').dataset['enabled'] === 'true';
@@ -145,6 +146,28 @@ describe('first-run page', () => {
     await waitFor(() => expect(screen.getByTestId('snack-bar').textContent).toBe('网络未连接成功，请允许网络访问后重试'));
     expect(startEnabled()).toBe(true);
     expect(app.objects.session.isLoggedIn).toBe(false);
+  });
+
+  it('the join link opens nothing until the family screens install their sheet; a join then leaves the gate to show the shell', async () => {
+    fireEvent.click(screen.getByTestId('launch-join'));
+    await pause(30);
+    expect(app.paths().filter((p) => p !== 'GET /api/auth/client-config')).toEqual([]);
+    let opened = 0;
+    installJoinFamilyOpener(async () => {
+      opened++;
+      // What a join does at its end: the login lands in the session, the sheet closes, nothing is replaced.
+      const data = await app.objects.auth.deviceLogin('2026-01-01', 'girl', '宝宝', await app.objects.deviceId.getOrCreate());
+      await app.objects.session.setAuth(data!);
+      globalNavigatorKey.popToRoot();
+    });
+    try {
+      fireEvent.click(screen.getByTestId('launch-join'));
+      await screen.findByTestId('root-shell', {}, { timeout: 10_000 });
+      expect(opened).toBe(1);
+      expect(globalNavigatorKey.canPop()).toBe(false);
+    } finally {
+      installJoinFamilyOpener(null);
+    }
   });
 
   it('a double tap on start logs in once', async () => {
