@@ -1,14 +1,14 @@
 import { nullPickerView, type PickerColumnView } from './picker_column_view.ts';
 import { TypedDigitEntry, type TypedDigitRule } from './typed_digit_entry.ts';
+import type { TimeOfDay } from '../utils/time_of_day.ts';
 
 export type TimeColumn = 'hour' | 'minute';
 
 export const TIME_WHEEL_ANIMATION_MS = 160;
 
-export interface TimeOfDay {
-  readonly hour: number;
-  readonly minute: number;
-}
+// The wheels' value is the app's time of day; kept importable from here for the screens that draw them.
+export type { TimeOfDay } from '../utils/time_of_day.ts';
+export { formatTimeOfDay } from '../utils/time_of_day.ts';
 
 const LIMIT: Record<TimeColumn, number> = { hour: 23, minute: 59 };
 
@@ -124,9 +124,4 @@ export class TimePickerController {
     this.disposed = true;
     this.entry.dispose();
   }
-}
-
-/** "08:05". */
-export function formatTimeOfDay(time: TimeOfDay): string {
-  return `${String(time.hour).padStart(2, '0')}:${String(time.minute).padStart(2, '0')}`;
 }
