@@ -6,17 +6,14 @@
  *
  *   npx tsx bench/prefs_load.bench.ts      (builds the app first when dist/ is missing)
  */
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { launchBrowser, newPhone } from '../e2e/support/browser.ts';
-import { disposeServer, startServer } from '../e2e/support/server.ts';
-import { PlatformPage } from '../e2e/pages/platform_page.ts';
+import { projectRoot, withAppPage } from './support/app_page.ts';
+import { median } from './support/stats.ts';
 
 const DAYS = 730;
 const BYTES = 15 * 1024 * 1024;
 const RUNS = 7;
-const root = path.resolve(import.meta.dirname, '..');
 
 interface RunFigures {
   loadMs: number;
@@ -26,23 +23,8 @@ interface RunFigures {
   chars: number;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 async function main(): Promise<void> {
-  if (!fs.existsSync(path.join(root, 'dist', 'index.html'))) {
-    console.log('building the app first...');
-    execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
-  }
-  const server = await startServer();
-  const browser = await launchBrowser();
-  try {
-    const context = await newPhone(browser);
-    const app = new PlatformPage(await context.newPage(), server.baseUrl);
-    await app.open();
+  await withAppPage(async (app) => {
     const written = await app.writeDayKeys(DAYS, BYTES);
     console.log(`wrote ${DAYS} keys, ${(written.bytes / 1024 / 1024).toFixed(1)} M characters, in ${written.ms.toFixed(0)} ms`);
 
@@ -108,14 +90,10 @@ async function main(): Promise<void> {
     console.log(`  JSON.parse, same text ${figures.jsonParseMsMedian} ms`);
     console.log(`  ratio                 ${figures.ratioLoadToJsonParse}x   (goal: at most ${figures.goalRatio}x)`);
     console.log(`  then parsing each day's records: ${figures.dayRecordsParseMsMedian} ms`);
-    const outDir = path.join(root, 'bench', 'results');
+    const outDir = path.join(projectRoot, 'bench', 'results');
     fs.mkdirSync(outDir, { recursive: true });
     fs.writeFileSync(path.join(outDir, 'prefs_load.json'), `${JSON.stringify(figures, null, 2)}\n`);
-    await context.close();
-  } finally {
-    await browser.close();
-    await disposeServer(server);
-  }
+  });
 }
 
 main().catch((error: unknown) => {

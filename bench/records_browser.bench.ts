@@ -10,16 +10,11 @@
  *
  *   npx tsx bench/records_browser.bench.ts      (builds the app first when dist/ is missing)
  */
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
-import { launchBrowser, newPhone } from '../e2e/support/browser.ts';
-import { disposeServer, startServer } from '../e2e/support/server.ts';
-import { PlatformPage } from '../e2e/pages/platform_page.ts';
 import { storedDays } from './records_log.ts';
+import { withAppPage } from './support/app_page.ts';
+import { median } from './support/stats.ts';
 
 const RUNS = 7;
-const root = path.resolve(import.meta.dirname, '..');
 
 interface RunFigures {
   records: number;
@@ -31,24 +26,10 @@ interface RunFigures {
   summaryUs: number;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1]!;
-}
-
 async function main(): Promise<void> {
-  if (!fs.existsSync(path.join(root, 'dist', 'index.html'))) {
-    console.log('building the app first...');
-    execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
-  }
   const full = storedDays(730);
   const small = storedDays(4, 25, 'S');
-  const server = await startServer();
-  const browser = await launchBrowser();
-  try {
-    const context = await newPhone(browser);
-    const app = new PlatformPage(await context.newPage(), server.baseUrl);
-    await app.open();
+  await withAppPage(async (app) => {
     await app.writePreferences({ ...full.initial, ...small.initial, 'records_legacy_split_v1:u1': { type: 'bool', value: true } });
     console.log(`log: ${full.count} records over 730 days, ${(full.texts.reduce((n, t) => n + t.length, 0) / 1e6).toFixed(1)} M characters`);
 
@@ -109,11 +90,7 @@ async function main(): Promise<void> {
     console.log(`  loadAll ${loadAll.toFixed(1)} ms; JSON.parse of the same day texts ${parse.toFixed(1)} ms; ratio ${(loadAll / parse).toFixed(2)} (goal <= 2)`);
     console.log(`  upsert into the full store ${upFull.toFixed(0)} µs; into 100 records ${upSmall.toFixed(0)} µs; ratio ${(upFull / upSmall).toFixed(2)} (goal <= 1.5)`);
     console.log(`  recordsForLast24Hours ${m((r) => r.recentUs).toFixed(0)} µs; feedingSummary ${m((r) => r.summaryUs).toFixed(0)} µs (goal < 1000 µs)`);
-    await context.close();
-  } finally {
-    await browser.close();
-    await disposeServer(server);
-  }
+  });
 }
 
 await main();

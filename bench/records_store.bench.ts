@@ -12,11 +12,7 @@ import { ActivityRecord } from '../src/models/activity_record.ts';
 import type { RecordsState } from '../src/state/records_state.ts';
 import { addDays } from '../src/utils/calendar.ts';
 import { benchProfile as profile, makeBenchStore as makeStore, record, storedDays } from './records_log.ts';
-
-function median(values: number[]): number {
-  const sorted = values.slice().sort((a, b) => a - b);
-  return sorted[sorted.length >> 1]!;
-}
+import { median } from './support/stats.ts';
 
 async function timeIt(runs: number, fn: () => unknown | Promise<unknown>): Promise<number> {
   const times: number[] = [];

@@ -11,11 +11,7 @@ import { WidgetService } from '../src/services/widget_service.ts';
 import { buildWidgetPayload } from '../src/services/widget_payload.ts';
 import { RecordsTimers } from '../src/state/records_timers.ts';
 import { benchProfile, makeBenchStore, record, storedDays } from './records_log.ts';
-
-function median(values: number[]): number {
-  const sorted = values.slice().sort((a, b) => a - b);
-  return sorted[sorted.length >> 1]!;
-}
+import { median } from './support/stats.ts';
 
 async function storeWith(days: number, perDay?: number) {
   const log = perDay === undefined ? storedDays(days) : storedDays(days, perDay);

@@ -9,7 +9,8 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { SyncStore } from '../../server/src/store/sync_store.ts';
 import { callJson } from '../../server/src/testing/test_server.ts';
-import { loginDeviceAt, median, seed, startBenchServer } from './bench_support.ts';
+import { loginDeviceAt, seed, startBenchServer } from './bench_support.ts';
+import { median } from '../support/stats.ts';
 
 const RECORDS = 20_000;
 const PAGE = 500;

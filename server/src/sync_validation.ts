@@ -1,19 +1,8 @@
+import { activityTypeValues } from '../../src/models/activity_type.ts';
 import { charLength, isDayText, isInt, isIsoTime, isObject, type Json } from './validate.ts';
 
-export const RECORD_TYPES = new Set([
-  'feeding',
-  'pumping',
-  'sleep',
-  'diaper',
-  'weight',
-  'supplement',
-  'food',
-  'height',
-  'medication',
-  'headCircumference',
-  'temperature',
-  'custom',
-]);
+/** The record kinds the phone app knows; a record of any other kind is refused. */
+export const RECORD_TYPES: ReadonlySet<string> = new Set(activityTypeValues);
 
 const MAX_RECORD_BYTES = 16 * 1024;
 const TIME_LIMIT = 8.64e15;

@@ -39,6 +39,11 @@ export function charLength(s: string): number {
   return n;
 }
 
+/** The first `max` characters of a text, counted as a person counts them. */
+export function clip(text: string, max: number): string {
+  return charLength(text) <= max ? text : Array.from(text).slice(0, max).join('');
+}
+
 export function optionalText(v: unknown, max: number): string | null {
   if (v === undefined || v === null) return null;
   if (typeof v !== 'string') throw badRequest();

@@ -21,9 +21,9 @@ import { formatTimeOfDay } from '../utils/time_of_day.ts';
 import { dayKey, localDate } from '../utils/day_key.ts';
 import { parseStrictInt, parseStrictReal, roundHalfAwayFromZero } from '../utils/numbers.ts';
 import { parseIsoDateTime } from '../utils/iso_date_time.ts';
+import { isJsonMap, type JsonMap } from './json_read.ts';
 
-/** A decoded JSON object. */
-export type JsonMap = Record<string, unknown>;
+export type { JsonMap };
 
 /** The largest distance from the epoch a date-time can hold, in milliseconds. */
 const MAX_EPOCH_MS = 8.64e15;
@@ -310,8 +310,8 @@ export class ActivityRecord {
    */
   static fromSyncJson(map: JsonMap, options?: { adoptRaw?: boolean }): ActivityRecord {
     const type = activityTypeFromString(textOf(map.type) ?? '');
-    const data = isMap(map.data) ? map.data : null;
-    const rawIn = isMap(map.raw) ? map.raw : null;
+    const data = isJsonMap(map.data) ? map.data : null;
+    const rawIn = isJsonMap(map.raw) ? map.raw : null;
     let extra: JsonMap;
     if (!data && rawIn && options?.adoptRaw && Object.getPrototypeOf(rawIn) === Object.prototype) {
       extra = rawIn;
@@ -514,10 +514,6 @@ function pick(map: JsonMap, extra: JsonMap, key: string): unknown {
 
 function freezeTime(time: TimeOfDay | null | undefined): TimeOfDay | null {
   return time ? Object.freeze({ hour: time.hour, minute: time.minute }) : null;
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Sets a key as an own property, also for "__proto__". */

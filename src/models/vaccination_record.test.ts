@@ -6,7 +6,7 @@ import {
   VaccinationRecord,
   VaccinationRecordFormatError,
 } from './vaccination_record.ts';
-import { localDate } from './vaccine_dates.ts';
+import { localDate } from '../utils/day_key.ts';
 
 const base = {
   id: '乙肝疫苗_1_free',

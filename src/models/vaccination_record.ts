@@ -1,4 +1,5 @@
-import { formatIsoLocal, parseIsoLocal, parseIsoUtcDefault, roundHalfAwayFromZero } from './vaccine_dates.ts';
+import { formatIsoLocal, parseIsoLocal, parseIsoUtcDefault } from './vaccine_dates.ts';
+import { roundHalfAwayFromZero } from '../utils/numbers.ts';
 
 /** Whether a dose has been given; written and read by name. */
 export const VaccinationStatus = {

@@ -1,3 +1,7 @@
+import { daysInMonth, startOfDay } from '../utils/calendar.ts';
+import { localDate } from '../utils/day_key.ts';
+import { isoFieldsToEpochMs, readIsoFields, toLocalIso } from '../utils/iso_date_time.ts';
+
 /**
  * Date helpers of the vaccination code. Dose dates are local calendar dates
  * (a `Date` at local midnight); ISO-8601 texts are read without the
@@ -5,61 +9,16 @@
  * many forms that are not ISO-8601 at all.
  */
 
-interface IsoParts {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-  millisecond: number;
-  /** Offset east of UTC in minutes, or null when the text names no zone. */
-  offsetMinutes: number | null;
-}
+/** Zone offsets this code reads go up to 23:59 either way. */
+const MAX_OFFSET_MINUTES = 23 * 60 + 59;
 
-const ISO_PATTERN =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
-
-function parseIsoParts(text: string): IsoParts | null {
-  const m = ISO_PATTERN.exec(text);
-  if (!m) return null;
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  const day = Number(m[3]);
-  const hour = m[4] === undefined ? 0 : Number(m[4]);
-  const minute = m[5] === undefined ? 0 : Number(m[5]);
-  const second = m[6] === undefined ? 0 : Number(m[6]);
-  const millisecond = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
-  let offsetMinutes: number | null = null;
-  if (m[8] !== undefined) {
-    if (m[9] === undefined) {
-      offsetMinutes = 0;
-    } else {
-      const hours = Number(m[10]);
-      const minutes = m[11] === undefined ? 0 : Number(m[11]);
-      if (hours > 23 || minutes > 59) return null;
-      offsetMinutes = (m[9] === '-' ? -1 : 1) * (hours * 60 + minutes);
-    }
-  }
-  return { year, month, day, hour, minute, second, millisecond, offsetMinutes };
-}
-
-function partsToDate(p: IsoParts, zoneless: 'local' | 'utc'): Date | null {
-  let ms: number;
-  if (p.offsetMinutes === null && zoneless === 'local') {
-    const d = new Date(2000, 0, 1);
-    d.setFullYear(p.year, p.month - 1, p.day);
-    d.setHours(p.hour, p.minute, p.second, p.millisecond);
-    ms = d.getTime();
-  } else {
-    const utc = new Date(0);
-    utc.setUTCFullYear(p.year, p.month - 1, p.day);
-    utc.setUTCHours(p.hour, p.minute, p.second, p.millisecond);
-    ms = utc.getTime() - (p.offsetMinutes ?? 0) * 60_000;
-  }
-  return Number.isFinite(ms) ? new Date(ms) : null;
+function readIso(text: string, zoneless: 'local' | 'utc'): Date | null {
+  // Dates arrive from stored and received maps, sometimes with blanks around them.
+  const fields = readIsoFields(text.trim());
+  if (!fields) return null;
+  if (fields.offsetMinutes !== null && Math.abs(fields.offsetMinutes) > MAX_OFFSET_MINUTES) return null;
+  const ms = isoFieldsToEpochMs(fields, zoneless);
+  return ms === null ? null : new Date(ms);
 }
 
 /**
@@ -67,49 +26,28 @@ function partsToDate(p: IsoParts, zoneless: 'local' | 'utc'): Date | null {
  * local time. Null when the text is not such a date.
  */
 export function parseIsoLocal(text: string): Date | null {
-  const parts = parseIsoParts(text.trim());
-  return parts ? partsToDate(parts, 'local') : null;
+  return readIso(text, 'local');
 }
 
 /** The same, except that a text without a zone counts as UTC. */
 export function parseIsoUtcDefault(text: string): Date | null {
-  const parts = parseIsoParts(text.trim());
-  return parts ? partsToDate(parts, 'utc') : null;
+  return readIso(text, 'utc');
 }
 
 /** A date text as a local calendar date (local midnight), or null. */
 export function parseCalendarDate(text: string | null | undefined): Date | null {
   if (typeof text !== 'string' || text.trim() === '') return null;
   const moment = parseIsoLocal(text);
-  return moment ? localDate(moment.getFullYear(), moment.getMonth() + 1, moment.getDate()) : null;
-}
-
-function pad(n: number, width: number): string {
-  const s = String(Math.abs(n)).padStart(width, '0');
-  return n < 0 ? `-${s}` : s;
+  return moment ? startOfDay(moment) : null;
 }
 
 /** Local date and time as ISO-8601 text without a zone: "2024-03-05T00:00:00.000". */
 export function formatIsoLocal(date: Date): string {
-  return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
-    `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}.${pad(date.getMilliseconds(), 3)}`
-  );
-}
-
-/** Local midnight of the given calendar day; `month` is 1 to 12. */
-export function localDate(year: number, month: number, day: number): Date {
-  const d = new Date(2000, 0, 1);
-  d.setFullYear(year, month - 1, day);
-  d.setHours(0, 0, 0, 0);
-  return d;
-}
-
-/** The number of the last day of the month (`month` 1 to 12). */
-export function daysInMonth(year: number, month: number): number {
-  const d = new Date(Date.UTC(2000, 0, 1));
-  d.setUTCFullYear(year, month, 0);
-  return d.getUTCDate();
+  const text = toLocalIso(date);
+  const year = date.getFullYear();
+  if (year >= 0) return text;
+  // A year before 0 keeps the four-digit form ("-0001", where the shared writer gives "-000001").
+  return `-${String(-year).padStart(4, '0')}${text.slice(text.indexOf('-', 1))}`;
 }
 
 /** That day of the month, the day clamped to 1 .. the month's last day. */
@@ -131,13 +69,4 @@ export function firstSeptemberOnOrAfter(date: Date, day: number): Date {
   const d = Math.min(Math.max(day, 1), 30);
   const sameYear = localDate(date.getFullYear(), 9, d);
   return sameYear.getTime() < startOfDay(date).getTime() ? localDate(date.getFullYear() + 1, 9, d) : sameYear;
-}
-
-export function startOfDay(date: Date): Date {
-  return localDate(date.getFullYear(), date.getMonth() + 1, date.getDate());
-}
-
-/** Half away from zero, as the phone platform's own rounding does (JS rounds -2.5 to -2). */
-export function roundHalfAwayFromZero(x: number): number {
-  return x < 0 ? -Math.round(-x) : Math.round(x);
 }

@@ -1,4 +1,4 @@
-import { browserIndexedDb, openDatabase, requestResult, transactionDone } from './idb.ts';
+import { browserIndexedDb, IdbConnection, requestResult, transactionDone } from './idb.ts';
 
 /**
  * The encrypted key-value store: texts under a few fixed keys (the tokens,
@@ -174,15 +174,17 @@ const SEALING_KEY_ID = 'sealing_key_v1';
 
 /** The sealing key and the sealed values in an IndexedDB database of their own. */
 export class IdbSealedValueStore implements SealedValueStore {
-  private _db: Promise<IDBDatabase> | null = null;
+  private readonly _connection: IdbConnection;
 
-  constructor(
-    private readonly _factory: IDBFactory,
-    private readonly _name: string = SECURE_DB_NAME,
-  ) {}
+  constructor(factory: IDBFactory, name: string = SECURE_DB_NAME) {
+    this._connection = new IdbConnection(factory, name, SECURE_DB_VERSION, (db) => {
+      if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
+      if (!db.objectStoreNames.contains(VALUE_STORE)) db.createObjectStore(VALUE_STORE);
+    });
+  }
 
   async keyOr(candidate: CryptoKey): Promise<CryptoKey> {
-    const db = await this._open();
+    const db = await this._connection.open();
     // One readwrite transaction: two tabs starting at once agree on one key.
     const tx = db.transaction(KEY_STORE, 'readwrite', { durability: 'strict' });
     const done = transactionDone(tx);
@@ -200,50 +202,30 @@ export class IdbSealedValueStore implements SealedValueStore {
   }
 
   async get(key: string): Promise<unknown> {
-    const db = await this._open();
+    const db = await this._connection.open();
     const tx = db.transaction(VALUE_STORE, 'readonly');
     return requestResult(tx.objectStore(VALUE_STORE).get(key));
   }
 
-  async put(key: string, sealed: SealedValue): Promise<void> {
-    const db = await this._open();
+  put(key: string, sealed: SealedValue): Promise<void> {
+    return this._changeValues((store) => store.put(sealed, key));
+  }
+
+  delete(key: string): Promise<void> {
+    return this._changeValues((store) => store.delete(key));
+  }
+
+  close(): Promise<void> {
+    return this._connection.close();
+  }
+
+  /** One strict readwrite transaction on the values; settles when it has committed. */
+  private async _changeValues(change: (store: IDBObjectStore) => void): Promise<void> {
+    const db = await this._connection.open();
     const tx = db.transaction(VALUE_STORE, 'readwrite', { durability: 'strict' });
     const done = transactionDone(tx);
-    tx.objectStore(VALUE_STORE).put(sealed, key);
+    change(tx.objectStore(VALUE_STORE));
     await done;
-  }
-
-  async delete(key: string): Promise<void> {
-    const db = await this._open();
-    const tx = db.transaction(VALUE_STORE, 'readwrite', { durability: 'strict' });
-    const done = transactionDone(tx);
-    tx.objectStore(VALUE_STORE).delete(key);
-    await done;
-  }
-
-  async close(): Promise<void> {
-    const db = this._db;
-    this._db = null;
-    if (db) (await db.catch(() => null))?.close();
-  }
-
-  private _open(): Promise<IDBDatabase> {
-    if (!this._db) {
-      const opening = openDatabase(this._factory, this._name, SECURE_DB_VERSION, (db) => {
-        if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
-        if (!db.objectStoreNames.contains(VALUE_STORE)) db.createObjectStore(VALUE_STORE);
-      });
-      opening.then(
-        (db) => db.addEventListener('close', () => {
-          if (this._db === opening) this._db = null;
-        }),
-        () => {
-          if (this._db === opening) this._db = null;
-        },
-      );
-      this._db = opening;
-    }
-    return this._db;
   }
 }
 

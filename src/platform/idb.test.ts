@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { IDBFactory } from 'fake-indexeddb';
-import { openDatabase, requestResult, transactionDone } from './idb.ts';
+import { IDBFactory, forceCloseDatabase } from 'fake-indexeddb';
+import { IdbConnection, openDatabase, requestResult, transactionDone } from './idb.ts';
 
 async function db(): Promise<IDBDatabase> {
   return openDatabase(new IDBFactory(), 't', 1, (d) => d.createObjectStore('s'));
@@ -42,5 +42,69 @@ describe('transactionDone', () => {
     tx.objectStore('s').put('v', 'k');
     tx.abort();
     await expect(done).rejects.toBeDefined();
+  });
+});
+
+describe('IdbConnection', () => {
+  /** A factory that counts its opens and can be told to fail the next one. */
+  function countingFactory() {
+    const inner = new IDBFactory();
+    const state = { opens: 0, failNext: false };
+    const factory = {
+      open(name: string, version?: number) {
+        state.opens++;
+        if (state.failNext) {
+          state.failNext = false;
+          throw new DOMException('disk gone', 'UnknownError');
+        }
+        return inner.open(name, version);
+      },
+    } as unknown as IDBFactory;
+    return { factory, state };
+  }
+  const connectionOver = (factory: IDBFactory) => new IdbConnection(factory, 'c', 1, (d) => d.createObjectStore('s'));
+
+  it('opens once for calls that overlap and for later ones', async () => {
+    const { factory, state } = countingFactory();
+    const connection = connectionOver(factory);
+    const [a, b] = await Promise.all([connection.open(), connection.open()]);
+    expect(a).toBe(b);
+    expect(await connection.open()).toBe(a);
+    expect(state.opens).toBe(1);
+    await connection.close();
+  });
+
+  it('tries again after an open that failed', async () => {
+    const { factory, state } = countingFactory();
+    const connection = connectionOver(factory);
+    state.failNext = true;
+    await expect(connection.open()).rejects.toMatchObject({ name: 'UnknownError' });
+    const db = await connection.open();
+    expect(db.objectStoreNames.contains('s')).toBe(true);
+    expect(state.opens).toBe(2);
+    await connection.close();
+  });
+
+  it.each([
+    ['closed by us', (c: IdbConnection) => c.close()],
+    ['forgotten', async (c: IdbConnection) => c.forget()],
+    // The package's own types ask for the class where it takes the connection.
+    ['closed by the browser', async (_c: IdbConnection, db: IDBDatabase) => forceCloseDatabase(db as unknown as typeof IDBDatabase)],
+  ])('opens a new connection once the old one was %s', async (_name, letGo) => {
+    const { factory, state } = countingFactory();
+    const connection = connectionOver(factory);
+    const first = await connection.open();
+    await letGo(connection, first);
+    const second = await connection.open();
+    expect(second).not.toBe(first);
+    expect(state.opens).toBe(2);
+    first.close();
+    await connection.close();
+  });
+
+  it('close before any open does nothing', async () => {
+    const { factory, state } = countingFactory();
+    await connectionOver(factory).close();
+    expect(state.opens).toBe(0);
   });
 });

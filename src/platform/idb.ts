@@ -48,6 +48,52 @@ export function openDatabase(
   });
 }
 
+/**
+ * One connection to a database, opened on first use and shared by the calls
+ * after it. A failed open, or a connection the browser closed, is opened
+ * anew on the next use.
+ */
+export class IdbConnection {
+  private _db: Promise<IDBDatabase> | null = null;
+
+  constructor(
+    private readonly _factory: IDBFactory,
+    private readonly _name: string,
+    private readonly _version: number,
+    private readonly _upgrade: (db: IDBDatabase, oldVersion: number) => void,
+  ) {}
+
+  open(): Promise<IDBDatabase> {
+    if (!this._db) {
+      const opening = openDatabase(this._factory, this._name, this._version, this._upgrade);
+      opening.then(
+        (db) => {
+          db.addEventListener('close', () => {
+            if (this._db === opening) this._db = null;
+          });
+        },
+        () => {
+          if (this._db === opening) this._db = null;
+        },
+      );
+      this._db = opening;
+    }
+    return this._db;
+  }
+
+  /** Lets go of the connection without closing it: the next use opens a new one. */
+  forget(): void {
+    this._db = null;
+  }
+
+  /** Closes the connection; the next use opens a new one. */
+  async close(): Promise<void> {
+    const db = this._db;
+    this._db = null;
+    if (db) (await db.catch(() => null))?.close();
+  }
+}
+
 /** The browser's IndexedDB, or null where there is none (some private modes). */
 export function browserIndexedDb(): IDBFactory | null {
   try {

@@ -1,4 +1,4 @@
-import { browserIndexedDb, openDatabase, requestResult, transactionDone } from './idb.ts';
+import { browserIndexedDb, IdbConnection, requestResult, transactionDone } from './idb.ts';
 import { PreferencesStore, type PreferencesBackend, type StoredPref } from './preferences_store.ts';
 
 /**
@@ -24,20 +24,19 @@ export interface IdbPreferencesOptions {
 }
 
 export class IdbPreferencesBackend implements PreferencesBackend {
-  private _db: Promise<IDBDatabase> | null = null;
-  private readonly _factory: IDBFactory;
+  private readonly _connection: IdbConnection;
   private readonly _keyRange: typeof IDBKeyRange | undefined;
-  private readonly _name: string;
   private readonly _durability: IDBTransactionDurability;
   private readonly _onCommitQueued: ((tx: IDBTransaction) => void) | undefined;
   /** Records that could not be read as a stored value at the last load. */
   skippedAtLoad: string[] = [];
 
   constructor(options: IdbPreferencesOptions) {
-    this._factory = options.factory;
+    this._connection = new IdbConnection(options.factory, options.dbName ?? PREFERENCES_DB_NAME, DB_VERSION, (db) => {
+      if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE);
+    });
     const globalRange = typeof IDBKeyRange === 'undefined' ? undefined : IDBKeyRange;
     this._keyRange = options.keyRange === undefined ? globalRange : (options.keyRange ?? undefined);
-    this._name = options.dbName ?? PREFERENCES_DB_NAME;
     this._durability = options.durability ?? 'strict';
     this._onCommitQueued = options.onCommitQueued;
   }
@@ -100,35 +99,13 @@ export class IdbPreferencesBackend implements PreferencesBackend {
   }
 
   /** Closes the connection (tests reopen from the same factory). */
-  async close(): Promise<void> {
-    const db = this._db;
-    this._db = null;
-    if (db) (await db.catch(() => null))?.close();
-  }
-
-  private _open(): Promise<IDBDatabase> {
-    if (!this._db) {
-      const opening = openDatabase(this._factory, this._name, DB_VERSION, (db) => {
-        if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE);
-      });
-      opening.then(
-        (db) => {
-          db.addEventListener('close', () => {
-            if (this._db === opening) this._db = null;
-          });
-        },
-        () => {
-          if (this._db === opening) this._db = null;
-        },
-      );
-      this._db = opening;
-    }
-    return this._db;
+  close(): Promise<void> {
+    return this._connection.close();
   }
 
   private async _withTransaction<T>(mode: IDBTransactionMode, work: (tx: IDBTransaction) => Promise<T>): Promise<T> {
     for (let attempt = 0; ; attempt++) {
-      const db = await this._open();
+      const db = await this._connection.open();
       let tx: IDBTransaction;
       try {
         tx = db.transaction(STORE, mode, mode === 'readwrite' ? { durability: this._durability } : undefined);
@@ -136,7 +113,7 @@ export class IdbPreferencesBackend implements PreferencesBackend {
         // The connection was closed under us (another tab upgraded, the
         // browser let go of it): open it again once.
         if (attempt === 0 && error instanceof DOMException && error.name === 'InvalidStateError') {
-          this._db = null;
+          this._connection.forget();
           continue;
         }
         throw error;

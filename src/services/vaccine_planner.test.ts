@@ -8,7 +8,8 @@ import {
   planAllDoses,
 } from './vaccine_planner.ts';
 import type { VaccineDose } from '../models/vaccine.ts';
-import { addMonths, dateInMonth, daysInMonth, firstSeptemberOnOrAfter, localDate } from '../models/vaccine_dates.ts';
+import { addMonths, dateInMonth, firstSeptemberOnOrAfter } from '../models/vaccine_dates.ts';
+import { localDate } from '../utils/day_key.ts';
 import { scheduleHeader } from '../models/vaccine_schedule.ts';
 
 const ymd = (d: Date | null): string =>
@@ -217,12 +218,6 @@ describe('age texts', () => {
 });
 
 describe('calendar steps', () => {
-  it.each([
-    [2024, 2, 29], [2023, 2, 28], [2100, 2, 28], [2000, 2, 29], [2024, 4, 30], [2024, 12, 31],
-  ])('%i-%i has %i days', (year, month, days) => {
-    expect(daysInMonth(year, month)).toBe(days);
-  });
-
   it.each([
     ['2024-01-31', 1, '2024-02-29'], ['2023-01-31', 1, '2023-02-28'], ['2024-02-29', 12, '2025-02-28'],
     ['2024-02-29', 48, '2028-02-29'], ['2024-11-30', 3, '2025-02-28'], ['2024-05-31', 156, '2037-05-31'], ['2024-12-15', 1, '2025-01-15'],

@@ -3,7 +3,7 @@ import { MemoryPreferencesBackend } from '../platform/preferences_store.ts';
 import { VaccineStatus } from '../models/vaccine.ts';
 import type { VaccineDose } from '../models/vaccine.ts';
 import { VaccinationRecord } from '../models/vaccination_record.ts';
-import { localDate } from '../models/vaccine_dates.ts';
+import { localDate } from '../utils/day_key.ts';
 import {
   LEGACY_RECORDS_KEY,
   LEGACY_SELECTED_KEY,

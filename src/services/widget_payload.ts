@@ -4,7 +4,8 @@ import { ActivityType } from '../models/activity_type.ts';
 import { ActiveTimer, TimerType, isBreastFeedingTimer } from '../models/active_timer.ts';
 import { BreastSide, DiaperMode, FeedingBottleType } from '../models/record_enums.ts';
 import type { TimeOfDay } from '../utils/time_of_day.ts';
-import { formatFixed, roundHalfAwayFromZero } from '../utils/numbers.ts';
+import { roundedOrZero, roundHalfAwayFromZero } from '../utils/numbers.ts';
+import { formatCompactMl } from '../state/record_texts.ts';
 import { isBreastLikeFeeding } from '../state/record_placement.ts';
 
 /** Everything one push of the widget feed is built from. */
@@ -31,10 +32,8 @@ const DAY_MS = 86_400_000;
 const MINUTE_MS = 60_000;
 const NO_RECORD = '暂无记录';
 
-/** Millilitres without decimals when whole, else with one decimal (120, 12.5). */
-export function formatCompactMl(value: number): string {
-  return Number.isInteger(value) ? String(value) : formatFixed(value, 1);
-}
+// The widget writes millilitres as the record list does.
+export { formatCompactMl };
 
 /** Minutes as "0m", "45m", "2h" or "1h5m". */
 export function formatCompactDuration(minutes: number): string {
@@ -170,10 +169,6 @@ const BREAST_STATUS: Record<string, [string, string]> = {
   right: ['右侧计时中', '右侧暂停中'],
   both: ['一起计时中', '已暂停'],
 };
-
-function roundedOrZero(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : 0;
-}
 
 /** Builds the two texts of one widget push. */
 export function buildWidgetPayload(input: WidgetPayloadInput): WidgetPayload {

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from './change_notifier.ts';
 import type { PreferencesStore } from '../platform/preferences_store.ts';
 import type { JsonMap } from '../models/activity_record.ts';
+import { isJsonMap } from '../models/json_read.ts';
 import { textOf } from '../models/activity_record.ts';
 
 const PROFILE_KEY_PREFIX = 'babyInfo_v2:';
@@ -29,10 +30,6 @@ const SERVER_KEY_RENAMES: Readonly<Record<string, string>> = {
 
 function copyMap(map: JsonMap): JsonMap {
   return structuredClone(map);
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -162,7 +159,7 @@ export class BabyProfileState extends ChangeNotifier {
   private _decodeProfile(text: string): JsonMap | null {
     try {
       const decoded: unknown = JSON.parse(text);
-      if (isMap(decoded)) return decoded;
+      if (isJsonMap(decoded)) return decoded;
     } catch {
       // fall through
     }
@@ -190,7 +187,7 @@ export class BabyProfileState extends ChangeNotifier {
       } catch {
         continue;
       }
-      if (!isMap(decoded)) continue;
+      if (!isJsonMap(decoded)) continue;
       const babyId = key.slice(PROFILE_KEY_PREFIX.length);
       this._profileCache.set(babyId, copyMap(decoded));
       this._cacheAvatar(babyId, decoded.avatar);

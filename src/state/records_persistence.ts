@@ -1,5 +1,6 @@
 import type { PrefBatchOp, PreferencesStore } from '../platform/preferences_store.ts';
 import type { JsonMap } from '../models/activity_record.ts';
+import { isJsonMap } from '../models/json_read.ts';
 import { textOf, toEpochMs } from '../models/activity_record.ts';
 import { dayKey, isDayKey } from '../utils/day_key.ts';
 
@@ -92,7 +93,7 @@ export class RecordsPersistence {
       this._log(`[records.load] skipped ${key}: not a list`);
       return [];
     }
-    return decoded.filter(isMap);
+    return decoded.filter(isJsonMap);
   }
 
   /** Writes one day's maps under each key (or removes the keys when empty), all in one commit. */
@@ -201,6 +202,3 @@ export function mergeById(stored: readonly JsonMap[], incoming: readonly JsonMap
   return changed ? result : null;
 }
 
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}

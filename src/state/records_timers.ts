@@ -277,15 +277,23 @@ export class RecordsTimers {
     const index = this._timers.findIndex((t) => t.id === id);
     if (index < 0 || this._timers[index]!.isPaused) return;
     this._haptic();
-    let timer = this._timers[index]!.copyWith({ pause: momentFromMs(clock.nowMs()) });
-    const shared = isSharedSleepTimer(timer);
-    if (shared) timer = markLocalFallback(timer);
+    await this._replacePausedOrResumed(index, this._timers[index]!.copyWith({ pause: momentFromMs(clock.nowMs()) }));
+  }
+
+  /**
+   * Puts a paused or resumed timer in its place and passes the change on:
+   * listeners, storage, the live activity and, for a shared sleep timer
+   * (which counts as the phone's own until the server answers), the server.
+   */
+  private async _replacePausedOrResumed(index: number, changed: ActiveTimer): Promise<void> {
+    const shared = isSharedSleepTimer(changed);
+    const timer = shared ? markLocalFallback(changed) : changed;
     this._timers[index] = timer;
     if (shared) this._ensureSharedSleepPolling();
     this._notify();
     await this.persistTimers();
     await this._syncLiveActivityForTimer(timer);
-    if (shared) await this._pushSharedSleepTimerState(id);
+    if (shared) await this._pushSharedSleepTimerState(timer.id);
   }
 
   async resumeTimer(id: string, options: { emitHaptic?: boolean } = {}): Promise<void> {
@@ -306,15 +314,7 @@ export class RecordsTimers {
     if (current.type === TimerType.sleep && pauseUs <= SLEEP_SPLIT_PAUSE_US && current.elapsedUs(nowMs) > 0) {
       data = withSleepPauseCount(data, sleepPauseCountFromTimerData(data) + 1);
     }
-    let timer = current.copyWith({ pause: null, totalPausedUs: current.totalPausedUs + pauseUs, initialData: data });
-    const shared = isSharedSleepTimer(timer);
-    if (shared) timer = markLocalFallback(timer);
-    this._timers[index] = timer;
-    if (shared) this._ensureSharedSleepPolling();
-    this._notify();
-    await this.persistTimers();
-    await this._syncLiveActivityForTimer(timer);
-    if (shared) await this._pushSharedSleepTimerState(id);
+    await this._replacePausedOrResumed(index, current.copyWith({ pause: null, totalPausedUs: current.totalPausedUs + pauseUs, initialData: data }));
   }
 
   /** Switches, starts or pauses one side of a breast-feeding timer. */

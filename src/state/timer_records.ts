@@ -12,6 +12,7 @@ import {
   sleepPauseCountFromTimerData,
 } from '../models/active_timer.ts';
 import { formatClock, timeOfDayOf } from '../utils/time_of_day.ts';
+import { roundedOrZero } from '../utils/numbers.ts';
 
 /**
  * Brings the per-side breast times of a feeding timer's details up to
@@ -30,10 +31,6 @@ export function syncFeedingTimerData(timer: ActiveTimer, nowMs: number): JsonMap
   }
   data.breastLastUpdatedAtMs = moment;
   return data;
-}
-
-function roundedOrZero(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : 0;
 }
 
 /** A value that must be a number when present; absent (or null) gives null. */

@@ -45,3 +45,10 @@ export function daysBetween(from: Date, to: Date): number {
 export function isSameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
+
+/** The number of the last day of the month (`month` 1 to 12), in the proleptic Gregorian calendar. */
+export function daysInMonth(year: number, month: number): number {
+  const d = new Date(Date.UTC(2000, 0, 1));
+  d.setUTCFullYear(year, month, 0);
+  return d.getUTCDate();
+}

@@ -1,4 +1,5 @@
 import { formatYear, localDate } from './day_key.ts';
+import { daysInMonth } from './calendar.ts';
 
 /**
  * ISO-8601 date-time texts as the phone platform writes and reads them.
@@ -51,8 +52,24 @@ export interface ParsedIsoDateTime {
 const ISO_TEXT =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
 
-/** Reads an ISO-8601 date-time text, or null. */
-export function parseIsoDateTime(text: string): ParsedIsoDateTime | null {
+/** The fields of an ISO-8601 text as written, before they are placed on the time line. */
+export interface IsoFields {
+  readonly year: number;
+  /** 1 to 12. */
+  readonly month: number;
+  readonly day: number;
+  readonly hour: number;
+  readonly minute: number;
+  readonly second: number;
+  readonly millisecond: number;
+  /** Microseconds beyond the milliseconds (0-999). */
+  readonly micros: number;
+  /** Offset east of UTC in minutes, or null when the text names no zone. */
+  readonly offsetMinutes: number | null;
+}
+
+/** Reads the fields of an ISO-8601 text; null when it is no such text or a field is out of its range. */
+export function readIsoFields(text: string): IsoFields | null {
   const m = ISO_TEXT.exec(text);
   if (!m) return null;
   const year = Number(m[1]);
@@ -62,33 +79,51 @@ export function parseIsoDateTime(text: string): ParsedIsoDateTime | null {
   const minute = m[5] ? Number(m[5]) : 0;
   const second = m[6] ? Number(m[6]) : 0;
   const digits = m[7] ? m[7].slice(0, 6).padEnd(6, '0') : '000000';
-  const ms = Number(digits.slice(0, 3));
+  const millisecond = Number(digits.slice(0, 3));
   const micros = Number(digits.slice(3, 6));
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return null;
-
-  let epochMs: number;
-  const hasZone = m[8] !== undefined;
-  if (hasZone) {
-    const utc = new Date(0);
-    utc.setUTCFullYear(year, month - 1, day);
-    utc.setUTCHours(hour, minute, second, ms);
-    if (utc.getUTCMonth() !== month - 1 || utc.getUTCDate() !== day) return null;
-    let offsetMinutes = 0;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  let offsetMinutes: number | null = null;
+  if (m[8] !== undefined) {
+    offsetMinutes = 0;
     if (m[9]) {
       const offHours = Number(m[10]);
       const offMinutes = m[11] ? Number(m[11]) : 0;
       if (offMinutes > 59) return null;
       offsetMinutes = (m[9] === '-' ? -1 : 1) * (offHours * 60 + offMinutes);
     }
-    epochMs = utc.getTime() - offsetMinutes * 60_000;
-  } else {
-    const local = localDate(year, month, day);
-    if (local.getMonth() !== month - 1 || local.getDate() !== day) return null;
-    local.setHours(hour, minute, second, ms);
-    epochMs = local.getTime();
   }
-  if (!Number.isFinite(epochMs)) return null;
-  return { epochMs, micros, hasZone };
+  return { year, month, day, hour, minute, second, millisecond, micros, offsetMinutes };
+}
+
+/**
+ * The instant the fields name, in whole milliseconds since the epoch; fields
+ * without a zone are a local time, or a UTC time when `zoneless` is 'utc'.
+ * Null when the instant lies outside what a Date can hold.
+ */
+export function isoFieldsToEpochMs(fields: IsoFields, zoneless: 'local' | 'utc' = 'local'): number | null {
+  const { year, month, day, hour, minute, second, millisecond, offsetMinutes } = fields;
+  let epochMs: number;
+  if (offsetMinutes === null && zoneless === 'local') {
+    const local = localDate(year, month, day);
+    local.setHours(hour, minute, second, millisecond);
+    epochMs = local.getTime();
+  } else {
+    const utc = new Date(0);
+    utc.setUTCFullYear(year, month - 1, day);
+    utc.setUTCHours(hour, minute, second, millisecond);
+    epochMs = utc.getTime() - (offsetMinutes ?? 0) * 60_000;
+  }
+  return Number.isFinite(epochMs) ? epochMs : null;
+}
+
+/** Reads an ISO-8601 date-time text, or null. */
+export function parseIsoDateTime(text: string): ParsedIsoDateTime | null {
+  const fields = readIsoFields(text);
+  if (!fields) return null;
+  const epochMs = isoFieldsToEpochMs(fields);
+  if (epochMs === null) return null;
+  return { epochMs, micros: fields.micros, hasZone: fields.offsetMinutes !== null };
 }
 
 /** Reads an ISO-8601 date-time text as a Date (microseconds dropped), or null. */

@@ -52,3 +52,8 @@ export function formatFixed(x: number, decimals: number): string {
 export function formatRounded(x: number): string {
   return String(roundHalfAwayFromZero(x));
 }
+
+/** A finite number rounded as Math.round rounds (halves up); anything else is 0. */
+export function roundedOrZero(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : 0;
+}

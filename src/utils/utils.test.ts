@@ -3,7 +3,7 @@ import { formatFixed, formatRounded, parseStrictInt, parseStrictReal, roundHalfA
 import { dayKey, isDayKey, localDate, parseDayKey } from './day_key.ts';
 import { formatClock, formatTimeOfDay, parseTimeOfDay } from './time_of_day.ts';
 import { parseIsoDate, parseIsoDateTime, toLocalIso, toUtcIso } from './iso_date_time.ts';
-import { addDays, daysBetween, isSameDay, startOfDay, startOfNextDay } from './calendar.ts';
+import { addDays, daysBetween, daysInMonth, isSameDay, startOfDay, startOfNextDay } from './calendar.ts';
 
 describe('strict number reading', () => {
   it.each([
@@ -227,5 +227,13 @@ describe('calendar-day arithmetic across a daylight-saving change', () => {
   it('isSameDay compares local calendar days', () => {
     expect(isSameDay(new Date(1988, 3, 17, 0, 0), new Date(1988, 3, 17, 23, 59))).toBe(true);
     expect(isSameDay(new Date(1988, 3, 17, 23, 59), new Date(1988, 3, 18, 0, 0))).toBe(false);
+  });
+});
+
+describe('month lengths', () => {
+  it.each([
+    [2024, 2, 29], [2023, 2, 28], [2100, 2, 28], [2000, 2, 29], [2024, 4, 30], [2024, 12, 31],
+  ])('%i-%i has %i days', (year, month, days) => {
+    expect(daysInMonth(year, month)).toBe(days);
   });
 });

@@ -1,25 +1,10 @@
 import { rgbo, type Argb } from '../design/color.ts';
+import { activityTypeValues, type ActivityType } from '../models/activity_type.ts';
 
-/**
- * The record kinds by name, in their order. The records model names its kinds
- * the same way, so its values can be passed here as they are.
- */
-export const ACTIVITY_TYPES = [
-  'feeding',
-  'pumping',
-  'sleep',
-  'diaper',
-  'weight',
-  'supplement',
-  'food',
-  'height',
-  'medication',
-  'headCircumference',
-  'temperature',
-  'custom',
-] as const;
+/** The record kinds by name, in the records model's order. */
+export const ACTIVITY_TYPES: readonly ActivityType[] = activityTypeValues;
 
-export type ActivityTypeName = (typeof ACTIVITY_TYPES)[number];
+export type ActivityTypeName = ActivityType;
 
 export interface ColorPair {
   readonly foreground: Argb;

@@ -1,7 +1,7 @@
 import { clock } from '../platform/clock.ts';
 import { changeMonth, changeYear, DateBounds, ymdOf, ymdToDate, type Ymd } from './date_picker_model.ts';
-import { nullPickerView, type PickerColumnView } from './picker_column_view.ts';
-import { TypedDigitEntry, type TypedDigitRule } from './typed_digit_entry.ts';
+import { TypedColumnController } from './typed_column_controller.ts';
+import type { TypedDigitRule } from './typed_digit_entry.ts';
 
 export type DateColumn = 'year' | 'month' | 'day';
 
@@ -18,20 +18,12 @@ export interface DatePickerOptions {
  * draws `years()/months()/days()` and the selection, forwards wheel changes,
  * taps on a column, input text and focus loss, and obeys the view calls.
  */
-export class DatePickerController {
+export class DatePickerController extends TypedColumnController<DateColumn> {
   private sel: Ymd;
-  private target: DateColumn | null = null;
-  private ignoreNextFocusLoss = false;
-  private readonly entry: TypedDigitEntry;
-  private disposed = false;
-  view: PickerColumnView<DateColumn> = nullPickerView();
 
   constructor(private readonly options: DatePickerOptions) {
+    super();
     this.sel = this.bounds().start;
-    this.entry = new TypedDigitEntry(
-      () => this.ruleFor(this.target),
-      (value) => this.completeEditing(value),
-    );
   }
 
   /** The bounds are computed afresh on every read: the last day follows the clock. */
@@ -44,10 +36,6 @@ export class DatePickerController {
   get selection(): Ymd {
     this.sel = this.bounds().clamp(this.sel);
     return this.sel;
-  }
-
-  get editingTarget(): DateColumn | null {
-    return this.target;
   }
 
   years(): number[] {
@@ -94,8 +82,7 @@ export class DatePickerController {
     this.view.changed();
   }
 
-  private ruleFor(target: DateColumn | null): TypedDigitRule | null {
-    if (!target) return null;
+  protected ruleFor(target: DateColumn): TypedDigitRule {
     const items = this.itemsOf(target);
     return { fullLength: target === 'year' ? 4 : 2, isValid: (v) => items.includes(v) };
   }
@@ -105,66 +92,15 @@ export class DatePickerController {
     return column === 'year' ? 4 : 2;
   }
 
-  /** A tap on a column's typed-entry area. */
-  setEditingTarget(column: DateColumn): void {
-    if (this.disposed) return;
-    // Moving typed entry to another column by a tap ends it on the old one as a focus loss would.
-    const previous = this.target;
-    const pending = this.entry.pendingValidValue();
-    this.entry.cancel();
-    if (previous && previous !== column && pending !== null) this.applyValue(previous, pending);
-    this.entry.clear();
-    this.target = column;
-    this.view.changed();
-    this.view.focusInput();
+  protected maxDigits(column: DateColumn): number {
+    return DatePickerController.maxLength(column);
   }
 
-  /** A change of the hidden input's text. */
-  input(text: string): void {
-    const digits = text.replace(/\D/g, '').slice(0, this.target ? DatePickerController.maxLength(this.target) : 0);
-    this.entry.input(digits);
+  protected nextColumn(column: DateColumn): DateColumn | null {
+    return column === 'year' ? 'month' : column === 'month' ? 'day' : null;
   }
 
-  get inputText(): string {
-    return this.entry.currentText;
-  }
-
-  private completeEditing(value: number): void {
-    const target = this.target;
-    if (!target || this.disposed) return;
-    this.applyValue(target, value);
-    if (target === 'year') this.transitionTo('month');
-    else if (target === 'month') this.transitionTo('day');
-    else this.view.blurInput();
-  }
-
-  private transitionTo(next: DateColumn): void {
-    this.entry.cancel();
-    this.ignoreNextFocusLoss = true;
-    this.view.blurInput();
-    // An input that had no focus reports no loss: drop the mark all the same.
-    this.ignoreNextFocusLoss = false;
-    this.setEditingTarget(next);
-  }
-
-  /** The hidden input lost the focus (a tap elsewhere, the keyboard's action key). */
-  focusLost(column?: DateColumn): void {
-    // a late loss reported by a column that is no longer the target
-    if (column !== undefined && column !== this.target) return;
-    if (this.ignoreNextFocusLoss) {
-      this.ignoreNextFocusLoss = false;
-      return;
-    }
-    this.entry.cancel();
-    const target = this.target;
-    const value = this.entry.pendingValidValue();
-    if (target && value !== null) this.applyValue(target, value);
-    this.target = null;
-    this.entry.clear();
-    this.view.changed();
-  }
-
-  private applyValue(column: DateColumn, value: number): void {
+  protected applyValue(column: DateColumn, value: number): void {
     const bounds = this.bounds();
     const sel = this.selection;
     if (column === 'year') {
@@ -188,10 +124,5 @@ export class DatePickerController {
   /** The confirmed day at local midnight; a typed value not yet applied is not part of it. */
   result(): Date {
     return ymdToDate(this.selection);
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.entry.dispose();
   }
 }

@@ -1,3 +1,5 @@
+import { daysInMonth } from '../utils/calendar.ts';
+
 /** A local calendar day. */
 export interface Ymd {
   readonly year: number;
@@ -17,13 +19,6 @@ export function ymdToDate(ymd: Ymd): Date {
 
 export function compareYmd(a: Ymd, b: Ymd): number {
   return a.year - b.year || a.month - b.month || a.day - b.day;
-}
-
-/** The number of days of a month (the day before the first of the next month). */
-export function daysInMonth(year: number, month: number): number {
-  const date = new Date(year, month, 0);
-  date.setFullYear(year, month, 0);
-  return date.getDate();
 }
 
 function range(from: number, to: number): number[] {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DateBounds, daysInMonth, type Ymd } from './date_picker_model.ts';
+import { DateBounds, type Ymd } from './date_picker_model.ts';
+import { daysInMonth } from '../utils/calendar.ts';
 import { DatePickerController, type DateColumn } from './date_picker_controller.ts';
 import { TimePickerController, formatTimeOfDay, type TimeColumn } from './time_picker_controller.ts';
 import { decideTypedInput } from './typed_digit_entry.ts';

@@ -4,16 +4,11 @@ import { createAccount, leaveFamily, profileJson, todayText, DEFAULT_BABY_NAME }
 import { bearerOf } from '../tokens.ts';
 import { HttpError, badRequest, tooMany, unauthorized } from '../http_error.ts';
 import { udidHash } from '../secrets.ts';
-import { bodyObject, charLength, isDayText, isInt, isObject } from '../validate.ts';
+import { bodyObject, clip, isDayText, isInt, isObject } from '../validate.ts';
 
 const UDID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const POPUP_TYPES = new Set(['rating', 'feedback', 'system_rating_first', 'system_rating_retry']);
 const RATING_ACTIONS = new Set(['show', 'rate', 'primary', 'later', 'dismiss_mask', 'dismiss_handle', 'request']);
-
-/** First characters of a name, counted as a person counts them. */
-function clip(text: string, max: number): string {
-  return charLength(text) <= max ? text : Array.from(text).slice(0, max).join('');
-}
 
 export function authRoutes(app: FastifyInstance): void {
   const { accounts, tokens, limits, config } = app.ctx;

@@ -4,7 +4,7 @@ import { leaveFamily, primaryBaby, MAX_MEMBERS } from '../accounts.ts';
 import type { FamilyRow } from '../store/accounts_store.ts';
 import { HttpError, badRequest, conflict, forbidden } from '../http_error.ts';
 import { newInviteCode } from '../secrets.ts';
-import { bodyObject, charLength, type Json } from '../validate.ts';
+import { bodyObject, charLength, clip, type Json } from '../validate.ts';
 
 export const INVITE_TTL_S = 600;
 const FAMILY_FULL = '家庭成员已满，暂时无法加入';
@@ -13,10 +13,6 @@ type CodeCheck =
   | { kind: 'ok'; family: FamilyRow }
   | { kind: 'already_member'; family: FamilyRow }
   | { kind: 'refused'; reply: Json };
-
-function clip(text: string, max: number): string {
-  return charLength(text) <= max ? text : Array.from(text).slice(0, max).join('');
-}
 
 export function familyRoutes(app: FastifyInstance): void {
   const { accounts, tokens, limits } = app.ctx;
