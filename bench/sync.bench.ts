@@ -9,7 +9,8 @@
  *   npx tsx bench/sync.bench.ts
  */
 import { storedDays } from './records_log.ts';
-import { median, startBenchServer } from './server/bench_support.ts';
+import { startBenchServer } from './server/bench_support.ts';
+import { median } from './support/stats.ts';
 import { SyncPhone, callServer } from '../src/state/testing/sync_phone.ts';
 
 const DAYS = 800;
