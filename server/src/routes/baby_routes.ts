@@ -120,6 +120,9 @@ export function babyRoutes(app: FastifyInstance): void {
       const part = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } });
       if (!part || part.fieldname !== 'file') throw badRequest('请上传图片文件');
       bytes = await part.toBuffer();
+      // The size limit cuts the stream; whether that surfaces as an error or
+      // only as a cut file depends on timing, so check the mark as well.
+      if (part.file.truncated) throw new HttpError(413, '图片不能超过2MB');
     } catch (error) {
       if (error instanceof HttpError) throw error;
       const status = (error as { statusCode?: number }).statusCode;
