@@ -3,7 +3,7 @@ import { ActivityRecord, type ActivityRecordInit } from '../models/activity_reco
 import { ActivityType } from '../models/activity_type.ts';
 import { ActiveTimer, TimerType, momentFromMs } from '../models/active_timer.ts';
 import { BreastSide, DiaperMode, FeedingBottleType, FeedingMode } from '../models/record_enums.ts';
-import { buildWidgetPayload, formatBreastTimerText, formatCompactDuration, formatCompactMl, type WidgetPayloadInput } from './widget_payload.ts';
+import { buildWidgetPayload, formatBreastTimerText, formatCompactDuration, formatCompactMl, timedRecordStartMs, type WidgetPayloadInput } from './widget_payload.ts';
 
 const ms = (text: string) => new Date(text).getTime();
 const NOW = ms('2026-03-10T20:00:00');
@@ -183,4 +183,18 @@ describe('widget payload', () => {
   it.each([[120, '120'], [12.5, '12.5'], [12.25, '12.3'], [0, '0']])('compact ml of %s is %s', (value, text) => expect(formatCompactMl(value)).toBe(text));
 
   it.each([[309_000, '05:09'], [3_723_000, '1:02:03'], [0, '00:00']])('timer text of %s ms is %s', (value, text) => expect(formatBreastTimerText(value)).toBe(text));
+});
+
+describe('start of a timed record on the widget', () => {
+  // China moved its clocks forward on 1988-04-17 at 02:00: a 23-hour day.
+  it.each([
+    ['an ordinary day', '2026-03-10T07:00:00', '2026-03-09T22:00:00'],
+    ['the night the clocks went forward', '1988-04-17T07:00:00', '1988-04-16T22:00:00'],
+  ])('a start time of day after the end falls on the calendar day before: %s', (_name, end, start) => {
+    expect(timedRecordStartMs(ms(end), null, { hour: 22, minute: 0 })).toBe(ms(start));
+  });
+
+  it('prefers the duration when there is one', () => {
+    expect(timedRecordStartMs(ms('2026-03-10T07:00:00'), 90, { hour: 1, minute: 0 })).toBe(ms('2026-03-10T05:30:00'));
+  });
 });

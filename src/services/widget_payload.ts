@@ -4,6 +4,7 @@ import { ActivityType } from '../models/activity_type.ts';
 import { ActiveTimer, TimerType, isBreastFeedingTimer } from '../models/active_timer.ts';
 import { BreastSide, DiaperMode, FeedingBottleType } from '../models/record_enums.ts';
 import type { TimeOfDay } from '../utils/time_of_day.ts';
+import { addDays } from '../utils/calendar.ts';
 import { roundedOrZero, roundHalfAwayFromZero } from '../utils/numbers.ts';
 import { formatCompactMl } from '../state/record_texts.ts';
 import { isBreastLikeFeeding } from '../state/record_placement.ts';
@@ -28,7 +29,6 @@ export interface WidgetPayload {
   timers: string;
 }
 
-const DAY_MS = 86_400_000;
 const MINUTE_MS = 60_000;
 const NO_RECORD = '暂无记录';
 
@@ -59,8 +59,8 @@ export function formatBreastTimerText(ms: number): string {
 function atTimeOfDay(timeMs: number, tod: TimeOfDay): number {
   const at = new Date(timeMs);
   at.setHours(tod.hour, tod.minute, 0, 0);
-  const ms = at.getTime();
-  return ms > timeMs ? ms - DAY_MS : ms;
+  // The same clock time on the calendar day before, right also on a 23- or 25-hour day.
+  return at.getTime() > timeMs ? addDays(at, -1).getTime() : at.getTime();
 }
 
 /** The start of a timed record on the widget: end less the duration, else the start time of day, else the end. */
