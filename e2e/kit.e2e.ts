@@ -137,7 +137,8 @@ describe('the interface kit on a phone', () => {
     await kit.page.keyboard.type('15');
     await expect.poll(() => sheet.getAttribute('data-value')).toBe('2025-03-15');
     await expect.poll(() => kit.byTestId('date-day-input').count()).toBe(0);
-    // drag the day wheel down five items
+    // drag the day wheel down five items, once the move to the typed day has ended
+    await kit.settled();
     const day = await kit.centreOf('date-day-wheel');
     await finger.drag(day, { x: day.x, y: day.y + 200 }, { steps: 20, stepMs: 16, holdMs: 150 });
     await kit.settled();

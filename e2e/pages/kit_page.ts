@@ -66,8 +66,29 @@ export class KitPage {
   }
 
   /** Waits out transitions, springs and flings. */
+  /**
+   * Waits until every wheel strip and ruler strip has stood still for a few
+   * frames (a loaded machine runs animations late, so a fixed wait is not
+   * enough), and at least the old fixed time.
+   */
   async settled(): Promise<void> {
-    await this.page.waitForTimeout(900);
+    await this.page.waitForTimeout(300);
+    await this.page.waitForFunction(
+      () => {
+        const w = window as unknown as { __kitStill?: { key: string; since: number } };
+        const key = Array.from(document.querySelectorAll<HTMLElement>('[style*="translate"], [data-testid="ruler-strip"]'))
+          .map((el) => `${el.style.transform}|${el.scrollLeft}`)
+          .join(';');
+        const now = performance.now();
+        if (!w.__kitStill || w.__kitStill.key !== key) {
+          w.__kitStill = { key, since: now };
+          return false;
+        }
+        return now - w.__kitStill.since >= 600;
+      },
+      undefined,
+      { polling: 50, timeout: 10_000 },
+    );
   }
 
   async expectFocused(testId: string): Promise<void> {
