@@ -1,0 +1,145 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newPhone, screenshotOnFailure } from './support/browser.ts';
+import { disposeServer, startServer, type RunningServer } from './support/server.ts';
+import { AppPage } from './pages/app_page.ts';
+import { FamilyPhone } from './pages/family_phone.ts';
+import { RecordsPage, type RecordView, type TestRecord } from './pages/records_page.ts';
+
+describe('two phones of one family', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+  const pages: Page[] = [];
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    for (const context of contexts) await context.close().catch(() => undefined);
+    await browser?.close();
+    if (server) await disposeServer(server);
+  });
+
+  /** A fresh phone through the first-run form and the consent, in the shell. */
+  async function firstRun(name: string): Promise<FamilyPhone> {
+    const context = await newPhone(browser);
+    contexts.push(context);
+    const page = await context.newPage();
+    pages.push(page);
+    const app = new AppPage(page, server.baseUrl);
+    const phone = new FamilyPhone(app);
+    await page.goto(`${server.baseUrl}/?e2e=1`);
+    await app.launchPage.waitFor();
+    await app.typeName(name);
+    await app.tapStart();
+    await app.shell.waitFor();
+    await app.consentDialog.waitFor();
+    await app.agreeConsent();
+    return phone;
+  }
+
+  /** A call to the server as the phone holding the token makes it. */
+  async function post(token: string, path: string, body: unknown): Promise<Record<string, unknown>> {
+    const response = await fetch(`${server.baseUrl}${path}`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(response.status).toBe(200);
+    return (await response.json()) as Record<string, unknown>;
+  }
+
+  /** The records the server holds for a baby, by identifier. */
+  function serverRecordIds(babyId: string): string[] {
+    const rows = server.app.ctx.db
+      .prepare('SELECT record_id FROM record_versions WHERE baby_id = ? AND superseded_seq IS NULL ORDER BY record_id')
+      .all(babyId) as { record_id: string }[];
+    return rows.map((r) => r.record_id);
+  }
+
+  /**
+   * Writes a record on the phone as its stores keep it (pending, not yet sent),
+   * then opens the app again: its start-up synchronisation has to send it.
+   */
+  async function writeAndReopen(phone: FamilyPhone, record: TestRecord): Promise<void> {
+    const session = await phone.session();
+    await new RecordsPage(phone.page).upsert(session, [record]);
+    phone.forgetSyncs();
+    await phone.app.reload();
+    await phone.app.shell.waitFor();
+  }
+
+  /** What the phone keeps of a record on its disk, read through a freshly loaded store. */
+  async function storedOn(phone: FamilyPhone, id: string): Promise<RecordView | undefined> {
+    const session = await phone.session();
+    const held = await new RecordsPage(phone.page).load(session);
+    return held.find((r) => r.id === id);
+  }
+
+  it('a record written on one phone appears on the other after its next synchronisation', async () => {
+    screenshotOnFailure(() => pages);
+    const mum = await firstRun('小米');
+    const dad = await firstRun('豆豆');
+    const mumSession = await mum.session();
+    const dadAlone = await dad.session();
+    const babyId = mumSession.currentBabyId!;
+    expect(babyId).toEqual(expect.any(String));
+    expect(dadAlone.currentBabyId).not.toBe(babyId);
+    expect(dadAlone.userId).not.toBe(mumSession.userId);
+
+    // The first phone's family hands out a code; the second phone's account joins with it.
+    const invite = await post(mumSession.accessToken!, '/api/baby/invite-code', { baby_id: babyId });
+    expect(invite.code).toMatch(/^\d{6}$/);
+    const joined = await post(dadAlone.accessToken!, '/api/baby/join-by-code', { code: invite.code, role: '爸爸', device_name: 'Phone' });
+    expect(joined).toMatchObject({ status: 'success', baby_id: babyId });
+
+    // Opened again, the second phone's session follows its account into the new family.
+    dad.forgetSyncs();
+    await dad.app.reload();
+    await dad.app.shell.waitFor();
+    await expect.poll(async () => (await dad.session()).currentBabyId).toBe(babyId);
+    expect((await dad.session()).joinedFamily).toBe(true);
+    await expect.poll(() => dad.syncedAndIdle(babyId)).toBe(true);
+    expect(await dad.recordCount()).toBe(0);
+
+    // The first phone writes a nappy record; its start-up synchronisation sends it.
+    const nappy: TestRecord = { id: String(Date.now() * 1000), type: 'diaper', timeMs: Date.now() - 60 * 60_000, fields: { diaperMode: 'pee' } };
+    await writeAndReopen(mum, nappy);
+    await expect.poll(() => serverRecordIds(babyId)).toEqual([nappy.id]);
+    await expect.poll(() => mum.syncedAndIdle(babyId)).toBe(true);
+    expect(await mum.recordCount()).toBe(1);
+
+    // The second phone has not synchronised since: it does not know the record yet.
+    expect(await dad.recordCount()).toBe(0);
+    dad.app.requests.length = 0;
+    await dad.app.tab('趋势').tap();
+    await expect.poll(() => dad.recordCount()).toBe(1);
+    const tabSyncs = dad.app.requestsTo('/api/sync', 'POST');
+    expect(tabSyncs.length).toBeGreaterThan(0);
+    // An incremental run brought it, not a new full one.
+    expect(JSON.parse(tabSyncs[0]!.body!)).toMatchObject({ baby_id: babyId });
+    expect(JSON.parse(tabSyncs[0]!.body!).full_sync ?? false).toBe(false);
+    // It is kept on the second phone's disk as what it is.
+    await expect.poll(() => storedOn(dad, nappy.id)).toMatchObject({ id: nappy.id, type: 'diaper', timeMs: nappy.timeMs, title: '换尿布' });
+    const onMum = await storedOn(mum, nappy.id);
+    expect(await storedOn(dad, nappy.id)).toEqual(onMum);
+
+    // And the other way: the second phone writes, the first one sees it once it comes back to the front.
+    await expect.poll(() => dad.syncedAndIdle(babyId)).toBe(true);
+    const meal: TestRecord = { id: String(Date.now() * 1000 + 1), type: 'food', timeMs: Date.now() - 30 * 60_000, fields: { foodName: '米粉' } };
+    await writeAndReopen(dad, meal);
+    await expect.poll(() => serverRecordIds(babyId)).toEqual([nappy.id, meal.id].sort());
+    await expect.poll(() => dad.syncedAndIdle(babyId)).toBe(true);
+    expect(await mum.recordCount()).toBe(1);
+    mum.app.requests.length = 0;
+    await mum.app.setHidden(true);
+    await mum.app.setHidden(false);
+    await expect.poll(() => mum.recordCount()).toBe(2);
+    expect(JSON.parse(mum.app.requestsTo('/api/sync', 'POST')[0]!.body!).full_sync ?? false).toBe(false);
+    await expect.poll(() => storedOn(mum, meal.id)).toMatchObject({ id: meal.id, type: 'food', description: '米粉' });
+    // The second phone's record survived its own reopening too.
+    expect(await dad.recordCount()).toBe(2);
+  });
+});
