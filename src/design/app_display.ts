@@ -44,15 +44,15 @@ export const AppDisplaySpec = {
 
 /** Size helpers of one `AppDisplaySpec` (what a screen reads from its scope). */
 export class AppDisplayMetrics {
-  constructor(readonly spec: AppDisplaySpec) {}
+  constructor(readonly displaySpec: AppDisplaySpec) {}
 
   get isLargeTextMode(): boolean {
-    return this.spec.fontMode === AppFontMode.largeOptimized;
+    return this.displaySpec.fontMode === AppFontMode.largeOptimized;
   }
 
   /** Text scale for CSS: 1 in the system mode. */
   get textScale(): number {
-    return this.spec.textScaler ?? 1;
+    return this.displaySpec.textScaler ?? 1;
   }
 
   private adapt(x: number, factor: number, large: number | undefined): number {
@@ -61,19 +61,19 @@ export class AppDisplayMetrics {
   }
 
   adaptiveSpacing(x: number, large?: number): number {
-    return this.adapt(x, this.spec.spacingScale, large);
+    return this.adapt(x, this.displaySpec.spacingScale, large);
   }
 
   adaptiveControl(x: number, large?: number): number {
-    return this.adapt(x, this.spec.controlScale, large);
+    return this.adapt(x, this.displaySpec.controlScale, large);
   }
 
   adaptiveIcon(x: number, large?: number): number {
-    return this.adapt(x, this.spec.iconScale, large);
+    return this.adapt(x, this.displaySpec.iconScale, large);
   }
 
   adaptiveCompactFont(x: number, large?: number): number {
-    return this.adapt(x, this.spec.compactFontScale, large);
+    return this.adapt(x, this.displaySpec.compactFontScale, large);
   }
 
   /** The first value in large-text mode, the second otherwise. */
@@ -84,7 +84,7 @@ export class AppDisplayMetrics {
   static readonly system = new AppDisplayMetrics(AppDisplaySpec.system);
   static readonly largeOptimized = new AppDisplayMetrics(AppDisplaySpec.largeOptimized);
 
-  static of(spec: AppDisplaySpec): AppDisplayMetrics {
-    return spec === AppDisplaySpec.largeOptimized ? AppDisplayMetrics.largeOptimized : AppDisplayMetrics.system;
+  static of(displaySpec: AppDisplaySpec): AppDisplayMetrics {
+    return displaySpec === AppDisplaySpec.largeOptimized ? AppDisplayMetrics.largeOptimized : AppDisplayMetrics.system;
   }
 }

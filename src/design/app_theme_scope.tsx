@@ -70,7 +70,7 @@ export function AppThemeScope({ themeMode, fontMode, children, systemDark }: App
   const style = useMemo(() => ({ ...themeCssVariables(value.colors, display), colorScheme: isDark ? 'dark' : 'light' }), [value, display, isDark]);
   return (
     <AppThemeContext.Provider value={value}>
-      <div data-theme={isDark ? 'dark' : 'light'} data-font-mode={display.spec.fontMode} style={{ ...style, display: 'contents' }}>
+      <div data-theme={isDark ? 'dark' : 'light'} data-font-mode={display.displaySpec.fontMode} style={{ ...style, display: 'contents' }}>
         {children}
       </div>
     </AppThemeContext.Provider>
