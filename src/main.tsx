@@ -127,4 +127,33 @@ function registerServiceWorker(): void {
     .catch((error: unknown) => console.debug('service worker not registered:', error));
 }
 
-void start();
+/**
+ * A start that fails (the phone's storage cannot be opened, say) must not
+ * leave a blank page: tell the user and offer to open the app again. Nothing
+ * stored is touched, so a later start can still reach it.
+ */
+function showStartFailure(error: unknown): void {
+  console.error('start-up failed:', error);
+  const root = document.getElementById('app');
+  if (!root) return;
+  render(
+    <div
+      data-testid="start-failure"
+      role="alert"
+      style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '16px', padding: '24px', textAlign: 'center', fontSize: '16px', color: '#1D293D', background: '#FFF8F3' }}
+    >
+      <p style={{ margin: 0 }}>应用启动失败，请重新打开</p>
+      <button
+        type="button"
+        onClick={() => window.location.reload()}
+        style={{ padding: '10px 28px', borderRadius: '22px', border: 'none', background: '#F7A8C4', color: '#FFFFFF', fontSize: '16px', fontWeight: 600 }}
+      >
+        重新打开
+      </button>
+    </div>,
+    root,
+  );
+  registerServiceWorker();
+}
+
+start().catch(showStartFailure);
