@@ -38,12 +38,7 @@ describe('start-up, first run and the shell in a phone browser', () => {
   /** A new account through the first-run form, consent given; answers the page in the shell. */
   async function firstRun(context: BrowserContext, name: string): Promise<AppPage> {
     const app = await AppPage.open(context, `${lab.server.baseUrl}/?e2e=1`);
-    await app.launchPage.waitFor();
-    await app.typeName(name);
-    await app.tapStart();
-    await app.shell.waitFor();
-    await app.consentDialog.waitFor();
-    await app.agreeConsent();
+    await app.completeFirstRun(name);
     return app;
   }
 

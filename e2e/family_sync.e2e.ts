@@ -13,12 +13,7 @@ describe('two phones of one family', () => {
     const app = new AppPage(page, lab.server.baseUrl);
     const phone = new FamilyPhone(app);
     await page.goto(`${lab.server.baseUrl}/?e2e=1`);
-    await app.launchPage.waitFor();
-    await app.typeName(name);
-    await app.tapStart();
-    await app.shell.waitFor();
-    await app.consentDialog.waitFor();
-    await app.agreeConsent();
+    await app.completeFirstRun(name);
     return phone;
   }
 
