@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhone, screenshotOnFailure } from './support/browser.ts';
-import { disposeServer, startServer, type RunningServer } from './support/server.ts';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext } from 'playwright-core';
+import { usePhoneLab } from './support/phone_lab.ts';
+import { disposeServer, startServer } from './support/server.ts';
 import { AppPage } from './pages/app_page.ts';
 
 // A 1 x 1 picture.
@@ -19,27 +19,11 @@ function watchScreens(): void {
 }
 
 describe('start-up, first run and the shell in a phone browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-  const pages: Page[] = [];
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const context of contexts) await context.close().catch(() => undefined);
-    await browser?.close();
-    if (server) await disposeServer(server);
-  });
+  const lab = usePhoneLab();
 
   async function phone(): Promise<BrowserContext> {
-    screenshotOnFailure(() => pages);
-    const context = await newPhone(browser);
-    contexts.push(context);
+    const context = await lab.phone();
     await context.addInitScript(watchScreens);
-    context.on('page', (page) => pages.push(page));
     return context;
   }
 
@@ -53,19 +37,14 @@ describe('start-up, first run and the shell in a phone browser', () => {
 
   /** A new account through the first-run form, consent given; answers the page in the shell. */
   async function firstRun(context: BrowserContext, name: string): Promise<AppPage> {
-    const app = await AppPage.open(context, `${server.baseUrl}/?e2e=1`);
-    await app.launchPage.waitFor();
-    await app.typeName(name);
-    await app.tapStart();
-    await app.shell.waitFor();
-    await app.consentDialog.waitFor();
-    await app.agreeConsent();
+    const app = await AppPage.open(context, `${lab.server.baseUrl}/?e2e=1`);
+    await app.completeFirstRun(name);
     return app;
   }
 
   it('a fresh phone: spinner, first-run form, shell, consent; declining closes the app and stores nothing; a reload goes straight to the shell', async () => {
     const context = await phone();
-    const app = await AppPage.open(context, `${server.baseUrl}/?e2e=1`);
+    const app = await AppPage.open(context, `${lab.server.baseUrl}/?e2e=1`);
     await app.launchPage.waitFor();
     expect(await app.page.getByTestId('launch-title').textContent()).toBe('欢迎使用Mirelo');
     expect(await app.startEnabled()).toBe(false);
@@ -99,7 +78,7 @@ describe('start-up, first run and the shell in a phone browser', () => {
     expect(await app.preference('ai_consent_agreed_v1')).not.toBe(true);
 
     // The server holds the new account and its first baby.
-    const babies = server.app.ctx.db.prepare('SELECT name, gender, birthday FROM babies WHERE deleted = 0').all();
+    const babies = lab.server.app.ctx.db.prepare('SELECT name, gender, birthday FROM babies WHERE deleted = 0').all();
     expect(babies).toContainEqual({ name: '小米', gender: 'boy', birthday: '2025-03-07' });
 
     await app.reload();
@@ -258,7 +237,7 @@ describe('start-up, first run and the shell in a phone browser', () => {
 
   it('the policy link opens its page over the dialog; the back gesture returns to the dialog', async () => {
     const context = await phone();
-    const app = await AppPage.open(context, `${server.baseUrl}/?e2e=1`);
+    const app = await AppPage.open(context, `${lab.server.baseUrl}/?e2e=1`);
     await app.launchPage.waitFor();
     await app.typeName('果果');
     await app.tapStart();
@@ -281,7 +260,7 @@ describe('start-up, first run and the shell in a phone browser', () => {
   it('a widget link handed over as the first address leaves no page of its own', async () => {
     const context = await phone();
     const app = await firstRun(context, '星星');
-    await app.page.goto(`${server.baseUrl}/?type=feeding&action=stop`);
+    await app.page.goto(`${lab.server.baseUrl}/?type=feeding&action=stop`);
     await app.shell.waitFor();
     await expect.poll(() => new URL(app.page.url()).search).toBe('');
     expect(await app.page.getByTestId('pushed-page').count()).toBe(0);
@@ -289,7 +268,7 @@ describe('start-up, first run and the shell in a phone browser', () => {
 
   it('a photo picked from the gallery shows in the circle and becomes the new baby picture on the server', async () => {
     const context = await phone();
-    const app = await AppPage.open(context, `${server.baseUrl}/?e2e=1`);
+    const app = await AppPage.open(context, `${lab.server.baseUrl}/?e2e=1`);
     await app.launchPage.waitFor();
     await app.page.getByTestId('launch-avatar').tap();
     const chooser = app.page.waitForEvent('filechooser');
@@ -300,6 +279,6 @@ describe('start-up, first run and the shell in a phone browser', () => {
     await app.tapStart();
     await app.shell.waitFor();
     await expect.poll(() => app.requests.some((r) => r.path.startsWith('/api/baby/upload-avatar/'))).toBe(true);
-    await expect.poll(() => server.app.ctx.db.prepare("SELECT avatar FROM babies WHERE name = '图图'").get()).toMatchObject({ avatar: expect.stringContaining('/api/uploads/') });
+    await expect.poll(() => lab.server.app.ctx.db.prepare("SELECT avatar FROM babies WHERE name = '图图'").get()).toMatchObject({ avatar: expect.stringContaining('/api/uploads/') });
   });
 });

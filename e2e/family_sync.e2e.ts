@@ -1,48 +1,25 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhone, screenshotOnFailure } from './support/browser.ts';
-import { disposeServer, startServer, type RunningServer } from './support/server.ts';
+import { describe, expect, it } from 'vitest';
+import { usePhoneLab } from './support/phone_lab.ts';
 import { AppPage } from './pages/app_page.ts';
 import { FamilyPhone } from './pages/family_phone.ts';
 import { RecordsPage, type RecordView, type TestRecord } from './pages/records_page.ts';
 
 describe('two phones of one family', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-  const pages: Page[] = [];
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const context of contexts) await context.close().catch(() => undefined);
-    await browser?.close();
-    if (server) await disposeServer(server);
-  });
+  const lab = usePhoneLab();
 
   /** A fresh phone through the first-run form and the consent, in the shell. */
   async function firstRun(name: string): Promise<FamilyPhone> {
-    const context = await newPhone(browser);
-    contexts.push(context);
-    const page = await context.newPage();
-    pages.push(page);
-    const app = new AppPage(page, server.baseUrl);
+    const page = await lab.phonePage();
+    const app = new AppPage(page, lab.server.baseUrl);
     const phone = new FamilyPhone(app);
-    await page.goto(`${server.baseUrl}/?e2e=1`);
-    await app.launchPage.waitFor();
-    await app.typeName(name);
-    await app.tapStart();
-    await app.shell.waitFor();
-    await app.consentDialog.waitFor();
-    await app.agreeConsent();
+    await page.goto(`${lab.server.baseUrl}/?e2e=1`);
+    await app.completeFirstRun(name);
     return phone;
   }
 
   /** A call to the server as the phone holding the token makes it. */
   async function post(token: string, path: string, body: unknown): Promise<Record<string, unknown>> {
-    const response = await fetch(`${server.baseUrl}${path}`, {
+    const response = await fetch(`${lab.server.baseUrl}${path}`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
@@ -53,7 +30,7 @@ describe('two phones of one family', () => {
 
   /** The records the server holds for a baby, by identifier. */
   function serverRecordIds(babyId: string): string[] {
-    const rows = server.app.ctx.db
+    const rows = lab.server.app.ctx.db
       .prepare('SELECT record_id FROM record_versions WHERE baby_id = ? AND superseded_seq IS NULL ORDER BY record_id')
       .all(babyId) as { record_id: string }[];
     return rows.map((r) => r.record_id);
@@ -79,7 +56,6 @@ describe('two phones of one family', () => {
   }
 
   it('a record written on one phone appears on the other after its next synchronisation', async () => {
-    screenshotOnFailure(() => pages);
     const mum = await firstRun('小米');
     const dad = await firstRun('豆豆');
     const mumSession = await mum.session();

@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
-import { launchBrowser, newPhone, screenshotOnFailure } from './support/browser.ts';
+import { usePhoneLab } from './support/phone_lab.ts';
 import { startKitServer } from './kit/kit_server.ts';
 import { KitPage, type KitMode } from './pages/kit_page.ts';
 
@@ -12,23 +11,19 @@ const PIECES = ['tokens', 'controls', 'icons', 'avatars', 'switcher', 'rulers', 
 const MODES: { name: KitMode }[] = [{ name: 'light' }, { name: 'dark' }, { name: 'large' }];
 
 describe('the interface kit on a phone', () => {
+  const lab = usePhoneLab({ server: false });
   let kitServer: { url: string; server: ViteDevServer };
-  let browser: Browser;
-  const pages: Page[] = [];
 
   beforeAll(async () => {
     kitServer = await startKitServer();
-    browser = await launchBrowser();
     fs.mkdirSync(shots, { recursive: true });
   });
   afterAll(async () => {
-    await browser?.close();
     await kitServer?.server.close();
   });
 
   async function open(mode: KitMode = 'light', colorScheme: 'light' | 'dark' = 'light'): Promise<KitPage> {
-    const page = await (await newPhone(browser, { colorScheme })).newPage();
-    pages.push(page);
+    const page = await lab.phonePage({ colorScheme });
     const kit = new KitPage(page, kitServer.url);
     await kit.open(mode);
     expect(kit.errors).toEqual([]);
@@ -38,7 +33,6 @@ describe('the interface kit on a phone', () => {
   const shot = (name: string) => ({ path: path.join(shots, `${name}.png`) });
 
   it.each(MODES)('draws every piece in the $name mode', async ({ name }) => {
-    screenshotOnFailure(() => pages);
     const kit = await open(name);
     const { page } = kit;
     for (const piece of PIECES) {
@@ -76,7 +70,6 @@ describe('the interface kit on a phone', () => {
   });
 
   it("follows the phone's dark setting in the system theme mode, at once when it changes", async () => {
-    screenshotOnFailure(() => pages);
     const kit = await open('system', 'dark');
     const surface = () => kit.piece('tokens').evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(await surface()).toBe('rgb(30, 30, 30)');
@@ -89,7 +82,6 @@ describe('the interface kit on a phone', () => {
   });
 
   it('turns the time wheels with a finger and reports the picked time', async () => {
-    screenshotOnFailure(() => pages);
     const kit = await open();
     const finger = await kit.finger();
     const sheet = await kit.openTimePicker();
@@ -121,7 +113,6 @@ describe('the interface kit on a phone', () => {
   });
 
   it('types digits into the date wheels and keeps the day within the bounds', async () => {
-    screenshotOnFailure(() => pages);
     const kit = await open();
     const finger = await kit.finger();
     const sheet = await kit.openDatePicker();
@@ -149,7 +140,6 @@ describe('the interface kit on a phone', () => {
   });
 
   it('drags and flings the ruler onto ticks, with a haptic per new tick under the finger only', async () => {
-    screenshotOnFailure(() => pages);
     const kit = await open();
     const finger = await kit.finger();
     const ruler = kit.byTestId('ruler-temperature');
@@ -199,7 +189,6 @@ describe('the interface kit on a phone', () => {
   });
 
   it('closes only the topmost popup on the back gesture, and gives each way of closing its own result', async () => {
-    screenshotOnFailure(() => pages);
     const kit = await open();
     const { page } = kit;
     await kit.piece('openers').scrollIntoViewIfNeeded();
@@ -253,7 +242,6 @@ describe('the interface kit on a phone', () => {
   });
 
   it('cycles three babies, picks one from the menu and loads a shared server picture once', async () => {
-    screenshotOnFailure(() => pages);
     const kit = await open();
     const switcher = kit.piece('switcher');
     await switcher.scrollIntoViewIfNeeded();

@@ -1,7 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhone, screenshotOnFailure } from './support/browser.ts';
-import { disposeServer, startServer, type RunningServer } from './support/server.ts';
+import { describe, expect, it } from 'vitest';
+import { usePhoneLab } from './support/phone_lab.ts';
 import { PlatformPage } from './pages/platform_page.ts';
 import pkg from '../package.json' with { type: 'json' };
 
@@ -9,29 +7,13 @@ const DAYS = 730;
 const BYTES = 20 * 1024 * 1024;
 
 describe('the platform layer in a phone browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-  const pages: Page[] = [];
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const context of contexts) await context.close().catch(() => undefined);
-    await browser?.close();
-    if (server) await disposeServer(server);
-  });
+  const lab = usePhoneLab();
 
   async function phone(init?: () => void): Promise<PlatformPage> {
-    screenshotOnFailure(() => pages);
-    const context = await newPhone(browser);
-    contexts.push(context);
+    const context = await lab.phone();
     if (init) await context.addInitScript(init);
     const page = await context.newPage();
-    pages.push(page);
-    return new PlatformPage(page, server.baseUrl);
+    return new PlatformPage(page, lab.server.baseUrl);
   }
 
   it('keeps preferences of every type and encrypted values across a reload', async () => {
@@ -147,24 +129,12 @@ describe('the platform layer in a phone browser', () => {
 });
 
 describe('offline start', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const pages: Page[] = [];
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    if (server) await disposeServer(server);
-  });
+  const lab = usePhoneLab();
 
   it('opens again with the server stopped and reaches its stored data', async () => {
-    screenshotOnFailure(() => pages);
-    const context = await newPhone(browser);
+    const server = lab.server;
+    const context = await lab.phone();
     const page = await context.newPage();
-    pages.push(page);
     const app = new PlatformPage(page, server.baseUrl);
     await app.open();
     await app.waitForServiceWorker();
@@ -186,7 +156,6 @@ describe('offline start', () => {
 
     // A cold start of a new page too, at an app route.
     const second = new PlatformPage(await context.newPage(), server.baseUrl);
-    pages.push(second.page);
     await second.open('/records/history');
     expect((await second.readPreferences()).offline_int).toEqual({ type: 'int', value: -7 });
     await context.close();

@@ -1,29 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, screenshotOnFailure } from './support/browser.ts';
-import { disposeServer, startServer, type RunningServer } from './support/server.ts';
+import { describe, expect, it } from 'vitest';
+import { usePhoneLab } from './support/phone_lab.ts';
 import { PlatformPage } from './pages/platform_page.ts';
 import { RecordsPage } from './pages/records_page.ts';
 
 describe('records on the phone', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const pages: Page[] = [];
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    if (server) await disposeServer(server);
-  });
+  const lab = usePhoneLab();
 
   it('survive closing and reopening the app with the server stopped', async () => {
-    screenshotOnFailure(() => pages);
-    const context = await newPhone(browser);
+    const server = lab.server;
+    const context = await lab.phone();
     const first = new PlatformPage(await context.newPage(), server.baseUrl);
-    pages.push(first.page);
     await first.open();
     await first.waitForServiceWorker();
     await expect.poll(() => first.controlledByServiceWorker()).toBe(true);
@@ -48,7 +34,6 @@ describe('records on the phone', () => {
 
     // A cold start of the app: a new page, no server.
     const second = new PlatformPage(await context.newPage(), server.baseUrl);
-    pages.push(second.page);
     await second.open();
     const reopened = new RecordsPage(second.page);
     await reopened.waitUntilReady();

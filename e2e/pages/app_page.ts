@@ -122,6 +122,16 @@ export class AppPage {
     await this.page.getByRole('button', { name: '不同意' }).tap();
   }
 
+  /** A new account through the first-run form on an opened app, consent given; ends in the shell. */
+  async completeFirstRun(name: string): Promise<void> {
+    await this.launchPage.waitFor();
+    await this.typeName(name);
+    await this.tapStart();
+    await this.shell.waitFor();
+    await this.consentDialog.waitFor();
+    await this.agreeConsent();
+  }
+
   /** The stored preferences and secrets, read through the platform layer (needs `?e2e=1`). */
   async preference(key: string): Promise<unknown> {
     return this.page.evaluate(async (k) => {

@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { ServerConfig } from '../../server/src/config.ts';
+import { launchBrowser, newPhone, screenshotOnFailure } from './browser.ts';
+import { disposeServer, startServer, type RunningServer } from './server.ts';
+
+export interface PhoneLabOptions {
+  /** Settings for the real server, or false for a suite that needs none. */
+  server?: Partial<ServerConfig> | false;
+}
+
+export interface PhoneLab {
+  readonly server: RunningServer;
+  readonly browser: Browser;
+  /** A new phone: closed after the suite, its pages kept on screen when a test fails. */
+  phone(options?: BrowserContextOptions): Promise<BrowserContext>;
+  /** A new phone with one page open on it. */
+  phonePage(options?: BrowserContextOptions): Promise<Page>;
+}
+
+/**
+ * Starts the real server and chromium for the suite it is called in, and stops
+ * both after it. Every page of every phone it opens is screenshotted when a test fails.
+ */
+export function usePhoneLab(options: PhoneLabOptions = {}): PhoneLab {
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+  const pages: Page[] = [];
+
+  beforeAll(async () => {
+    if (options.server !== false) server = await startServer(options.server ?? {});
+    browser = await launchBrowser();
+  });
+  beforeEach(() => {
+    screenshotOnFailure(() => pages);
+  });
+  afterAll(async () => {
+    for (const context of contexts) await context.close().catch(() => undefined);
+    await browser?.close();
+    if (server) await disposeServer(server);
+  });
+
+  const lab: PhoneLab = {
+    get server() {
+      if (!server) throw new Error(options.server === false ? 'this suite runs without a server' : 'the server is not started yet');
+      return server;
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser is not launched yet');
+      return browser;
+    },
+    async phone(contextOptions) {
+      const context = await newPhone(lab.browser, contextOptions);
+      contexts.push(context);
+      context.on('page', (page) => pages.push(page));
+      return context;
+    },
+    async phonePage(contextOptions) {
+      const context = await lab.phone(contextOptions);
+      return context.newPage();
+    },
+  };
+  return lab;
+}
