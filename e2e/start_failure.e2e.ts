@@ -1,26 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, screenshotOnFailure } from './support/browser.ts';
-import { disposeServer, startServer, type RunningServer } from './support/server.ts';
+import { describe, expect, it } from 'vitest';
+import { usePhoneLab } from './support/phone_lab.ts';
 
 describe('a start that cannot open the phone storage', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const pages: Page[] = [];
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    if (server) await disposeServer(server);
-  });
+  const lab = usePhoneLab();
 
   it('tells the user in Chinese instead of leaving a blank page, and opens normally once storage works', async () => {
-    screenshotOnFailure(() => pages);
-    const context = await newPhone(browser);
-    const page = await context.newPage();
-    pages.push(page);
+    const page = await lab.phonePage();
     // Storage that refuses to open, as a broken or full profile may.
     await page.addInitScript(() => {
       if (sessionStorage.getItem('storage-ok') === '1') return;
@@ -28,7 +13,7 @@ describe('a start that cannot open the phone storage', () => {
         throw new DOMException('storage refused', 'UnknownError');
       };
     });
-    await page.goto(server.baseUrl);
+    await page.goto(lab.server.baseUrl);
     const failure = page.getByTestId('start-failure');
     await failure.waitFor();
     expect(await failure.textContent()).toContain('应用启动失败，请重新打开');
@@ -37,6 +22,5 @@ describe('a start that cannot open the phone storage', () => {
     await page.getByRole('button', { name: '重新打开' }).click();
     await page.getByTestId('launch-page').waitFor();
     expect(await failure.count()).toBe(0);
-    await context.close();
   });
 });
