@@ -26,20 +26,10 @@ export interface VaccineDoseFields {
   status: VaccineStatus;
 }
 
-export type VaccineDoseJson = {
-  id: string;
-  name: string;
-  displayName: string | null;
-  disease: string;
-  method: string;
-  age: string;
-  price: string;
-  isFree: boolean;
-  doseIndex: number;
-  totalDoses: number;
+/** The stored form: the same fields, with the dates as local ISO-8601 texts. */
+export type VaccineDoseJson = Omit<VaccineDoseFields, 'scheduledDate' | 'vaccinationDate'> & {
   scheduledDate: string | null;
   vaccinationDate: string | null;
-  status: VaccineStatus;
 };
 
 /** One planned dose; immutable, replaced whole when its record changes. */
