@@ -89,6 +89,7 @@ export class PlatformPage {
    * again after a reload and compared byte for byte.
    */
   async writeDayKeys(days: number, totalBytes: number): Promise<{ bytes: number; ms: number }> {
+    await this.installDayRecords();
     return this.page.evaluate(
       async ([count, total]) => {
         const store = await window.__cradlowPlatform!.openPreferences();
@@ -96,36 +97,13 @@ export class PlatformPage {
         const ops = [];
         let bytes = 0;
         for (let i = 0; i < count; i++) {
-          const { key, value } = dayRecords(i, Math.floor(total / count));
+          const { key, value } = window.__cradlowDayRecords!(i, Math.floor(total / count));
           bytes += value.length;
           ops.push({ key, pref: { type: 'string' as const, value } });
         }
         await store.batch(ops);
         return { bytes, ms: performance.now() - started };
 
-        function dayRecords(index: number, size: number): { key: string; value: string } {
-          const day = new Date(Date.UTC(2024, 0, 1) + index * 86_400_000);
-          const dayKey = day.toISOString().slice(0, 10);
-          const records: unknown[] = [];
-          let length = 2;
-          let n = 0;
-          while (length < size) {
-            const record = {
-              id: `${day.getTime() * 1000 + n}`,
-              type: ['feeding', 'sleep', 'diaper'][n % 3],
-              time: day.getTime() + n * 60_000,
-              subtype: ['亲喂', '瓶喂', '嘘嘘'][n % 3],
-              amount: (index * 31 + n * 7) % 240,
-              note: `第${index}天第${n}条记录：宝宝今天很乖 \u2028 "quoted" \\ slash`,
-              synced: n % 2 === 0,
-            };
-            const text = JSON.stringify(record);
-            length += text.length + 1;
-            records.push(record);
-            n++;
-          }
-          return { key: `babyRecords_v2_u1_b1_${dayKey}`, value: JSON.stringify(records) };
-        }
       },
       [days, totalBytes] as const,
     );
@@ -136,6 +114,7 @@ export class PlatformPage {
    * text again; answers the number of keys equal and the load time.
    */
   async checkDayKeys(days: number, totalBytes: number): Promise<{ equal: number; missing: number; differing: number; loadMs: number }> {
+    await this.installDayRecords();
     return this.page.evaluate(
       async ([count, total]) => {
         const started = performance.now();
@@ -145,7 +124,7 @@ export class PlatformPage {
         let missing = 0;
         let differing = 0;
         for (let i = 0; i < count; i++) {
-          const { key, value } = dayRecords(i, Math.floor(total / count));
+          const { key, value } = window.__cradlowDayRecords!(i, Math.floor(total / count));
           const stored = store.getString(key);
           if (stored === null) missing++;
           else if (stored === value) equal++;
@@ -153,33 +132,13 @@ export class PlatformPage {
         }
         return { equal, missing, differing, loadMs };
 
-        // The same generator as in writeDayKeys (functions cannot cross into the page).
-        function dayRecords(index: number, size: number): { key: string; value: string } {
-          const day = new Date(Date.UTC(2024, 0, 1) + index * 86_400_000);
-          const dayKey = day.toISOString().slice(0, 10);
-          const records: unknown[] = [];
-          let length = 2;
-          let n = 0;
-          while (length < size) {
-            const record = {
-              id: `${day.getTime() * 1000 + n}`,
-              type: ['feeding', 'sleep', 'diaper'][n % 3],
-              time: day.getTime() + n * 60_000,
-              subtype: ['亲喂', '瓶喂', '嘘嘘'][n % 3],
-              amount: (index * 31 + n * 7) % 240,
-              note: `第${index}天第${n}条记录：宝宝今天很乖 \u2028 "quoted" \\ slash`,
-              synced: n % 2 === 0,
-            };
-            const text = JSON.stringify(record);
-            length += text.length + 1;
-            records.push(record);
-            n++;
-          }
-          return { key: `babyRecords_v2_u1_b1_${dayKey}`, value: JSON.stringify(records) };
-        }
       },
       [days, totalBytes] as const,
     );
+  }
+
+  private async installDayRecords(): Promise<void> {
+    await this.page.evaluate(`window.__cradlowDayRecords = ${dayRecords.toString()}`);
   }
 
   async storageUsage(): Promise<{ usage: number; quota: number } | null> {
@@ -236,5 +195,39 @@ export class PlatformPage {
 
   async exit(): Promise<void> {
     await this.page.evaluate(() => window.__cradlowPlatform!.exit(0));
+  }
+}
+
+/**
+ * The fixed generator of day keys. It runs inside the page, so it is installed
+ * there from its source once (functions cannot cross into the page otherwise).
+ */
+function dayRecords(index: number, size: number): { key: string; value: string } {
+  const day = new Date(Date.UTC(2024, 0, 1) + index * 86_400_000);
+  const dayKey = day.toISOString().slice(0, 10);
+  const records: unknown[] = [];
+  let length = 2;
+  let n = 0;
+  while (length < size) {
+    const record = {
+      id: `${day.getTime() * 1000 + n}`,
+      type: ['feeding', 'sleep', 'diaper'][n % 3],
+      time: day.getTime() + n * 60_000,
+      subtype: ['亲喂', '瓶喂', '嘘嘘'][n % 3],
+      amount: (index * 31 + n * 7) % 240,
+      note: `第${index}天第${n}条记录：宝宝今天很乖 \u2028 "quoted" \\ slash`,
+      synced: n % 2 === 0,
+    };
+    const text = JSON.stringify(record);
+    length += text.length + 1;
+    records.push(record);
+    n++;
+  }
+  return { key: `babyRecords_v2_u1_b1_${dayKey}`, value: JSON.stringify(records) };
+}
+
+declare global {
+  interface Window {
+    __cradlowDayRecords?: typeof dayRecords;
   }
 }
