@@ -30,12 +30,14 @@ export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const db = openDatabase(config.dataDir);
-  const app = Fastify({
+  const options = {
     logger: false,
     bodyLimit: DEFAULT_BODY_LIMIT,
     // Answers stay small and quick; a stuck client must not hold a socket forever.
     requestTimeout: 30_000,
-  });
+  };
+  // With a certificate the server listens on HTTPS only: phones keep logins only in a secure context.
+  const app = (config.tls ? Fastify({ ...options, https: { cert: config.tls.cert, key: config.tls.key } }) : Fastify(options)) as FastifyInstance;
   const uploadsDir = path.join(config.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
   app.decorate('ctx', buildContext(config, db, uploadsDir));
