@@ -1,6 +1,7 @@
 import { render } from 'preact';
 import { installTestHooksIfAsked } from './platform/test_hooks.ts';
 import { APP_PLATFORM, type AppPlatform } from './app/app_platform.ts';
+import { APP_PREFERENCES } from './app/app_preferences.ts';
 import { pageKeepsSecrets } from './platform/secure_context.ts';
 import { buildSharedObjects, type SharedObjectSet } from './app/app_startup.ts';
 import { CradlowApp } from './app/cradlow_app.tsx';
@@ -16,6 +17,7 @@ import { FetchHttpClient } from './platform/http_client.ts';
 import { BrowserImagePicker } from './platform/image_picker.ts';
 import { BrowserAppLifecycle } from './platform/lifecycle.ts';
 import { openBrowserPreferences } from './platform/preferences_idb.ts';
+import type { PreferencesStore } from './platform/preferences_store.ts';
 import { BrowserProcessExit } from './platform/process_exit.ts';
 import { AuthService } from './services/auth_service.ts';
 import { FamilyService } from './services/family_service.ts';
@@ -47,7 +49,7 @@ function productionHost(): string {
 }
 
 /** The nine objects in their order (outermost first), then the pieces beside them. */
-function registryOf(objects: SharedObjectSet, platform: AppPlatform): SharedRegistry {
+function registryOf(objects: SharedObjectSet, platform: AppPlatform, prefs: PreferencesStore): SharedRegistry {
   return new SharedRegistry()
     .register(ApiClient, objects.api)
     .register(AuthService, objects.auth)
@@ -59,7 +61,8 @@ function registryOf(objects: SharedObjectSet, platform: AppPlatform): SharedRegi
     .register(AppBootstrapState, objects.bootstrap)
     .register(VaccineService, objects.vaccines)
     .register(RECORDS_WORK, objects.recordsWork)
-    .register(APP_PLATFORM, platform);
+    .register(APP_PLATFORM, platform)
+    .register(APP_PREFERENCES, prefs);
 }
 
 async function start(): Promise<void> {
@@ -100,7 +103,7 @@ async function start(): Promise<void> {
   const root = document.getElementById('app');
   if (root) {
     render(
-      <SharedObjects registry={registryOf(objects, platform)}>
+      <SharedObjects registry={registryOf(objects, platform, prefs)}>
         <AvatarLoadersContext.Provider value={avatarLoaders}>
           <CradlowApp />
         </AvatarLoadersContext.Provider>
