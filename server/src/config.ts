@@ -55,7 +55,11 @@ export interface ServerConfig {
   appVersion: string;
   /** The lowest app version that shares sleep timers with the family. */
   sharedSleepTimerMinVersion: string;
+  /** How deep a request body (or, in a sync, one record) may nest. */
+  maxJsonDepth: number;
 }
+
+export const DEFAULT_MAX_JSON_DEPTH = 64;
 
 function readInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
@@ -78,6 +82,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     rateLimits: env.CRADLOW_RATE_LIMITS === '0' ? { ...NO_RATE_LIMITS } : { ...DEFAULT_RATE_LIMITS },
     appVersion: env.CRADLOW_APP_VERSION?.trim() || packageVersion(),
     sharedSleepTimerMinVersion: env.CRADLOW_SHARED_SLEEP_MIN_VERSION?.trim() || '0.0.1',
+    maxJsonDepth: readInt(env, 'CRADLOW_MAX_JSON_DEPTH', DEFAULT_MAX_JSON_DEPTH),
   };
 }
 
@@ -96,6 +101,7 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     rateLimits: { ...DEFAULT_RATE_LIMITS, loginsPerMinute: 1000 },
     appVersion: packageVersion(),
     sharedSleepTimerMinVersion: '0.0.1',
+    maxJsonDepth: DEFAULT_MAX_JSON_DEPTH,
     ...overrides,
   };
 }

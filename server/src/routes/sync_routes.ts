@@ -84,7 +84,7 @@ export function syncRoutes(app: FastifyInstance): void {
     if (uploads) {
       sync.transaction(() => {
         for (const element of incomingRecords) {
-          const record = validRecord(element, babyId);
+          const record = validRecord(element, babyId, config.maxJsonDepth);
           if (!record) {
             const id = rejectedId(element);
             if (id !== null) rejected.push(id);
@@ -102,7 +102,7 @@ export function syncRoutes(app: FastifyInstance): void {
           sync.storeRecord(babyId, record.id, record.updatedAt, record.type, record.timestamp, record.body, now);
         }
         for (const element of incomingVaccinations) {
-          const v = validVaccination(element, babyId);
+          const v = validVaccination(element, babyId, config.maxJsonDepth);
           if (!v) {
             const id = rejectedId(element);
             if (id !== null) rejectedVaccinations.push(id);
@@ -171,7 +171,8 @@ export function syncRoutes(app: FastifyInstance): void {
     return out;
   }
 
-  app.post('/api/sync', { bodyLimit: SYNC_BODY_LIMIT }, async (request, reply) => {
+  // Each record and vaccination element is bounded on its own: a deep one is skipped and listed.
+  app.post('/api/sync', { bodyLimit: SYNC_BODY_LIMIT, config: { nestingPerElement: true } }, async (request, reply) => {
     // One transaction around the whole page: its reads share one snapshot and one lock, and the
     // incoming items are stored whole or not at all.
     const out = sync.transaction(() => syncPage(request));
