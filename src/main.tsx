@@ -1,6 +1,7 @@
 import { render } from 'preact';
 import { installTestHooksIfAsked } from './platform/test_hooks.ts';
 import { APP_PLATFORM, type AppPlatform } from './app/app_platform.ts';
+import { pageKeepsSecrets } from './platform/secure_context.ts';
 import { buildSharedObjects, type SharedObjectSet } from './app/app_startup.ts';
 import { CradlowApp } from './app/cradlow_app.tsx';
 import { RECORDS_WORK } from './app/records_work.ts';
@@ -87,6 +88,7 @@ async function start(): Promise<void> {
     deviceId: objects.deviceId,
     freshInstall: objects.freshInstall,
     productionHost: productionHost(),
+    keepsSecrets: pageKeepsSecrets(),
   };
   const avatarLoaders: AvatarLoaders = {
     baseUrl: objects.api.baseUri.origin,

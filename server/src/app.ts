@@ -35,14 +35,28 @@ export const TOO_DEEP = '请求内容层级过深';
 /** Default body limit; routes that carry more (the sync upload, avatars) raise their own. */
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
+/** A built file whose name carries its content hash ("index-BxYz12ab.js"): it never changes under that name. */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(\.(br|gz))?$/;
+
+/**
+ * Hashed assets are kept for a year; everything else (index.html, the service
+ * worker and the files it names, the manifest, the icons) is asked again each
+ * time, or an old app lingers on the phone.
+ */
+export function cacheControlFor(filePath: string): string {
+  return HASHED_ASSET.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const db = openDatabase(config.dataDir);
-  const app = Fastify({
+  const options = {
     logger: false,
     bodyLimit: DEFAULT_BODY_LIMIT,
     // Answers stay small and quick; a stuck client must not hold a socket forever.
     requestTimeout: 30_000,
-  });
+  };
+  // With a certificate the server listens on HTTPS only: phones keep logins only in a secure context.
+  const app = (config.tls ? Fastify({ ...options, https: { cert: config.tls.cert, key: config.tls.key } }) : Fastify(options)) as FastifyInstance;
   const uploadsDir = path.join(config.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
   app.decorate('ctx', buildContext(config, db, uploadsDir));
@@ -121,11 +135,14 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       root: config.staticDir,
       prefix: '/',
       wildcard: false,
-      // The service worker must always be fetched fresh, or an old app lingers.
+      // The build leaves brotli and gzip twins beside the files; the one the client accepts is sent.
+      preCompressed: true,
+      // Our own rule below, not the plugin's default "max-age=0" written over it.
+      cacheControl: false,
       setHeaders(res, filePath) {
-        if (filePath.endsWith('sw.js') || filePath.endsWith('index.html')) {
-          res.setHeader('Cache-Control', 'no-cache');
-        }
+        res.setHeader('Cache-Control', cacheControlFor(filePath));
+        // A cache in between must keep the brotli, gzip and plain answers apart.
+        res.setHeader('Vary', 'Accept-Encoding');
       },
     });
   }
