@@ -16,6 +16,7 @@ import { landingRoutes } from './routes/landing_routes.ts';
 import { faultRoutes } from './routes/fault_routes.ts';
 import fastifyMultipart from '@fastify/multipart';
 import { MAX_UPLOAD_BYTES } from './avatar.ts';
+import { dropProtoKeys, nestingDepth } from './validate.ts';
 
 export type { AppContext } from './context.ts';
 
@@ -23,7 +24,13 @@ declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext;
   }
+  interface FastifyContextConfig {
+    /** The route bounds the nesting of each element it reads, so one deep element cannot refuse the rest. */
+    nestingPerElement?: boolean;
+  }
 }
+
+export const TOO_DEEP = '请求内容层级过深';
 
 /** Default body limit; routes that carry more (the sync upload, avatars) raise their own. */
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
@@ -56,18 +63,27 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   // JSON bodies: an empty one counts as an empty object (a bodiless POST must not fail).
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+  // JSON.parse itself never recurses; everything after it (copying, serialising) does, so the
+  // nesting is bounded here, or per element by routes that say they do it themselves.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') {
       done(null, {});
       return;
     }
+    let value: unknown;
     try {
-      // A "__proto__" key would become an object's prototype wherever a map is copied: drop it.
-      done(null, text.includes('__proto__') ? JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value)) : JSON.parse(text));
+      value = JSON.parse(text);
     } catch {
       done(new HttpError(400, '请求格式有误'), undefined);
+      return;
     }
+    if (text.includes('__proto__')) dropProtoKeys(value);
+    if (request.routeOptions.config.nestingPerElement !== true && nestingDepth(value, config.maxJsonDepth) > config.maxJsonDepth) {
+      done(new HttpError(400, TOO_DEEP), undefined);
+      return;
+    }
+    done(null, value);
   });
 
   if (config.logRequests) {
