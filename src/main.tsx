@@ -77,7 +77,8 @@ async function start(): Promise<void> {
     secure,
     documents,
   });
-  performance.mark('cradlow:objects-built');
+  // The record count rides along so that a start-up benchmark can tell a start that had its log from one that did not.
+  performance.mark('cradlow:objects-built', { detail: { records: objects.records.records.length } });
   wireAppServices(prefs);
   const platform: AppPlatform = {
     lifecycle: new BrowserAppLifecycle(document),

@@ -55,6 +55,8 @@ export interface ServerConfig {
   appVersion: string;
   /** The lowest app version that shares sleep timers with the family. */
   sharedSleepTimerMinVersion: string;
+  /** How deep a request body (or, in a sync, one record) may nest. */
+  maxJsonDepth: number;
   /** A certificate chain and its private key (PEM): with them the server speaks HTTPS only. */
   tls: TlsFiles | null;
 }
@@ -82,6 +84,8 @@ function readTls(env: NodeJS.ProcessEnv, cwd: string): TlsFiles | null {
   return { cert: read('CRADLOW_TLS_CERT', certPath), key: read('CRADLOW_TLS_KEY', keyPath) };
 }
 
+export const DEFAULT_MAX_JSON_DEPTH = 64;
+
 function readInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
@@ -103,6 +107,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     rateLimits: env.CRADLOW_RATE_LIMITS === '0' ? { ...NO_RATE_LIMITS } : { ...DEFAULT_RATE_LIMITS },
     appVersion: env.CRADLOW_APP_VERSION?.trim() || packageVersion(),
     sharedSleepTimerMinVersion: env.CRADLOW_SHARED_SLEEP_MIN_VERSION?.trim() || '0.0.1',
+    maxJsonDepth: readInt(env, 'CRADLOW_MAX_JSON_DEPTH', DEFAULT_MAX_JSON_DEPTH),
     tls: readTls(env, cwd),
   };
 }
@@ -122,6 +127,7 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     rateLimits: { ...DEFAULT_RATE_LIMITS, loginsPerMinute: 1000 },
     appVersion: packageVersion(),
     sharedSleepTimerMinVersion: '0.0.1',
+    maxJsonDepth: DEFAULT_MAX_JSON_DEPTH,
     tls: null,
     ...overrides,
   };
