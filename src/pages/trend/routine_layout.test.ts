@@ -32,9 +32,9 @@ describe('routine lanes', () => {
   });
 
   it.each([
-    ['touching sleeps merge', '14:00', '15:00', [[780, 900]]],
+    ['touching sleeps merge', '14:00', '15:00', [[780, 900]], '14:00'],
     ['a minute apart stays two', '14:00', '15:00', [[780, 840], [841, 900]], '14:01'],
-  ] as const)('%s', (_name, firstEnd, secondEnd, expected, secondStart = '14:00') => {
+  ])('%s', (_name, firstEnd, secondEnd, expected, secondStart) => {
     const minutes = (a: string, b: string) => (Number(b.slice(0, 2)) * 60 + Number(b.slice(3))) - (Number(a.slice(0, 2)) * 60 + Number(a.slice(3)));
     const days = layout([
       rec(ActivityType.sleep, `2026-03-05 ${firstEnd}`, { sleepDurationMin: 60 }),
