@@ -48,7 +48,7 @@ class Phone {
         auth: o.auth,
         session: o.session,
         profile: o.profile,
-        records: o.recordsWork,
+        records: o.records,
         family: o.family,
         deviceId: {
           getOrCreate: () => o.deviceId.getOrCreate(),

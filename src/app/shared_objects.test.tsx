@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/preact';
-import { ChangeNotifier } from '../state/change_notifier.ts';
+import { ChangeNotifier } from '../utils/change_notifier.ts';
 import {
   SharedObjectNotFoundError,
   SharedObjects,

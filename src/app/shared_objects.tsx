@@ -1,6 +1,6 @@
 import { createContext, type ComponentChildren } from 'preact';
 import { useContext, useLayoutEffect, useMemo, useReducer, useRef } from 'preact/hooks';
-import type { ChangeNotifier } from '../state/change_notifier.ts';
+import type { ChangeNotifier } from '../utils/change_notifier.ts';
 
 /**
  * The shared objects, registered once above the root of the interface and

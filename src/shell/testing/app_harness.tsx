@@ -1,7 +1,6 @@
 import { render } from '@testing-library/preact';
 import { startTestServer, type TestServer } from '../../../server/src/testing/test_server.ts';
 import { RecordingHttpClient } from '../../network/testing/recording_http_client.ts';
-import { ApiClient } from '../../network/api_client.ts';
 import { MemoryAppDocuments } from '../../platform/app_documents.ts';
 import { FakeHostLookup } from '../../platform/host_lookup.ts';
 import { FetchHttpClient } from '../../platform/http_client.ts';
@@ -9,34 +8,45 @@ import { FakeImagePicker } from '../../platform/image_picker.ts';
 import { FakeAppLifecycle } from '../../platform/lifecycle.ts';
 import { MemoryPreferencesBackend, PreferencesStore } from '../../platform/preferences_store.ts';
 import { FakeProcessExit } from '../../platform/process_exit.ts';
-import { AuthService } from '../../services/auth_service.ts';
-import { FamilyService } from '../../services/family_service.ts';
 import { InMemorySecureStore } from '../../services/secure_store.ts';
-import { VaccineService } from '../../services/vaccine_service.ts';
-import { AppBootstrapState } from '../../state/app_bootstrap_state.ts';
-import { BabyProfileState } from '../../state/baby_profile_state.ts';
 import { RecordsState } from '../../state/records_state.ts';
-import { SessionState } from '../../state/session_state.ts';
-import { VoiceRecordState } from '../../state/voice_record_state.ts';
 import { setAppModalStack } from '../../widgets/modal_stack.ts';
-import { APP_PLATFORM, type AppPlatform } from '../app_platform.ts';
-import { buildSharedObjects, type SharedObjectSet } from '../app_startup.ts';
-import { MemoryRouteHistory } from '../app_navigator.ts';
+import type { AppPlatform } from '../../app/app_platform.ts';
+import { buildSharedObjects, type SharedObjectSet } from '../../app/app_startup.ts';
+import { MemoryRouteHistory } from '../../app/app_navigator.ts';
 import { CradlowApp } from '../cradlow_app.tsx';
-import { globalNavigatorKey } from '../global_navigator.ts';
-import { RECORDS_WORK, type RecordsWork } from '../records_work.ts';
-import { SharedObjects, SharedRegistry } from '../shared_objects.tsx';
+import { globalNavigatorKey } from '../../app/global_navigator.ts';
+import type { RecordsWork } from '../boot_gate_controller.ts';
+import { registryOf } from '../../app/app_registry.ts';
+import { SharedObjects } from '../../app/shared_objects.tsx';
 
-/** Passes the records store's work through and notes each call. */
-export function notingWork(inner: RecordsWork, calls: string[]): RecordsWork {
-  return {
-    syncNow: (options) => (calls.push(`syncNow(${options.fullSync ? 'full' : 'incremental'})`), inner.syncNow(options)),
-    syncSharedSleepTimerNow: () => (calls.push('syncSharedSleepTimerNow'), inner.syncSharedSleepTimerNow()),
-    checkSleepPauseTimeouts: () => (calls.push('checkSleepPauseTimeouts'), inner.checkSleepPauseTimeouts()),
-    refreshBreastWidgetPresence: () => (calls.push('refreshBreastWidgetPresence'), inner.refreshBreastWidgetPresence()),
-    reconcileLiveActivities: () => (calls.push('reconcileLiveActivities'), inner.reconcileLiveActivities()),
-    refreshWidgetNow: () => (calls.push('refreshWidgetNow'), inner.refreshWidgetNow()),
-  };
+const WORK_NAMES = [
+  'syncNow',
+  'syncSharedSleepTimerNow',
+  'checkSleepPauseTimeouts',
+  'refreshBreastWidgetPresence',
+  'reconcileLiveActivities',
+  'refreshWidgetNow',
+] as const satisfies readonly (keyof RecordsWork)[];
+
+/**
+ * The records store as the screens see it: its background work is noted,
+ * in order, before it runs; everything else passes through untouched.
+ */
+export function notingWork(inner: RecordsState, calls: string[]): RecordsState {
+  const noted = new Set<string | symbol>(WORK_NAMES);
+  return new Proxy(inner, {
+    get(target, property) {
+      const value: unknown = Reflect.get(target, property, target);
+      if (typeof value !== 'function') return value;
+      if (!noted.has(property)) return value.bind(target);
+      return (...args: unknown[]) => {
+        const options = args[0] as { fullSync?: boolean } | undefined;
+        calls.push(property === 'syncNow' ? `syncNow(${options?.fullSync ? 'full' : 'incremental'})` : String(property));
+        return (value as (...a: unknown[]) => unknown).apply(target, args);
+      };
+    },
+  });
 }
 
 /**
@@ -112,18 +122,7 @@ export class AppHarness {
       freshInstall: o.freshInstall,
       productionHost: 'api.example.invalid',
     };
-    const registry = new SharedRegistry()
-      .register(ApiClient, o.api)
-      .register(AuthService, o.auth)
-      .register(FamilyService, o.family)
-      .register(SessionState, o.session)
-      .register(BabyProfileState, o.profile)
-      .register(VoiceRecordState, o.voice)
-      .register(RecordsState, o.records)
-      .register(AppBootstrapState, o.bootstrap)
-      .register(VaccineService, o.vaccines)
-      .register(RECORDS_WORK, notingWork(o.recordsWork, this.workCalls))
-      .register(APP_PLATFORM, platform);
+    const registry = registryOf({ ...o, records: notingWork(o.records, this.workCalls) }, platform);
     const { unmount } = render(
       <SharedObjects registry={registry}>
         <CradlowApp />
