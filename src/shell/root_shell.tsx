@@ -17,6 +17,7 @@ import { VaccinePage } from '../pages/vaccine/vaccine_page.tsx';
 import { RecordsState } from '../state/records_state.ts';
 import { SessionState } from '../state/session_state.ts';
 import { VoiceRecordState } from '../state/voice_record_state.ts';
+import { AppGlyph } from '../widgets/app_glyph.tsx';
 import { appModalStack } from '../widgets/modal_stack.ts';
 import { PrivacyConsentModal } from '../widgets/privacy_consent_modal.tsx';
 
@@ -64,16 +65,7 @@ function NavItem({ tab, selected, large, onTap }: { tab: TabEntry; selected: boo
       }}
     >
       {tab.tinted ? (
-        <span
-          aria-hidden="true"
-          style={{
-            width: `${size}px`,
-            height: `${size}px`,
-            backgroundColor: color,
-            mask: `url("${url}") center / contain no-repeat`,
-            WebkitMask: `url("${url}") center / contain no-repeat`,
-          }}
-        />
+        <AppGlyph name={selected ? tab.selectedIcon : tab.icon} size={size} color={color} />
       ) : (
         <img src={url} alt="" width={size} height={size} style={{ objectFit: 'contain' }} />
       )}

@@ -1,24 +1,10 @@
-import { render } from '@testing-library/preact';
-import { startTestServer, type TestServer } from '../../../server/src/testing/test_server.ts';
-import { RecordingHttpClient } from '../../network/testing/recording_http_client.ts';
-import { MemoryAppDocuments } from '../../platform/app_documents.ts';
-import { FakeHostLookup } from '../../platform/host_lookup.ts';
-import { FetchHttpClient } from '../../platform/http_client.ts';
-import { FakeImagePicker } from '../../platform/image_picker.ts';
-import { FakeAppLifecycle } from '../../platform/lifecycle.ts';
-import { MemoryPreferencesBackend, PreferencesStore } from '../../platform/preferences_store.ts';
-import { FakeProcessExit } from '../../platform/process_exit.ts';
-import { InMemorySecureStore } from '../../services/secure_store.ts';
-import { RecordsState } from '../../state/records_state.ts';
-import { setAppModalStack } from '../../widgets/modal_stack.ts';
-import type { AppPlatform } from '../../app/app_platform.ts';
-import { buildSharedObjects, type SharedObjectSet } from '../../app/app_startup.ts';
-import { MemoryRouteHistory } from '../../app/app_navigator.ts';
-import { CradlowApp } from '../cradlow_app.tsx';
-import { globalNavigatorKey } from '../../app/global_navigator.ts';
-import type { RecordsWork } from '../boot_gate_controller.ts';
+import { startTestServer } from '../../../server/src/testing/test_server.ts';
 import { registryOf } from '../../app/app_registry.ts';
 import { SharedObjects } from '../../app/shared_objects.tsx';
+import { PageHarness } from '../../pages/testing/page_harness.tsx';
+import type { RecordsState } from '../../state/records_state.ts';
+import type { RecordsWork } from '../boot_gate_controller.ts';
+import { CradlowApp } from '../cradlow_app.tsx';
 
 const WORK_NAMES = [
   'syncNow',
@@ -50,101 +36,28 @@ export function notingWork(inner: RecordsState, calls: string[]): RecordsState {
 }
 
 /**
- * The whole app in happy-dom against the real server: the page is put on the
- * server's origin so that its requests are same-origin, as in the browser.
+ * The whole app in happy-dom against the real server: the page harness's
+ * phone, with the app's root (boot gate, shell) rendered instead of one page.
  */
-export class AppHarness {
-  readonly backend = new MemoryPreferencesBackend();
-  readonly secure = new InMemorySecureStore();
-  readonly documents = new MemoryAppDocuments();
-  readonly lifecycle = new FakeAppLifecycle('resumed');
-  readonly exit = new FakeProcessExit();
-  readonly imagePicker = new FakeImagePicker();
-  readonly hostLookup = new FakeHostLookup();
+export class AppHarness extends PageHarness {
   /** The work started through the screens of the current start (work of an earlier start goes elsewhere). */
   workCalls: string[] = [];
-  http!: RecordingHttpClient;
-  objects!: SharedObjectSet;
-  private _unmount: (() => void) | null = null;
-
-  private constructor(readonly server: TestServer) {}
 
   static async create(): Promise<AppHarness> {
-    const server = await startTestServer({ testFaults: true });
-    const harness = new AppHarness(server);
+    const harness = new AppHarness(await startTestServer({ testFaults: true }), null);
     harness.sameOrigin();
     return harness;
   }
 
-  /** A phone as it comes new: nothing stored anywhere. */
-  wipe(): void {
-    this.backend.persisted.clear();
-    this.secure.values.clear();
-    this.documents.files.clear();
-  }
-
-  /** Puts the page back on the server's origin (a history move may have left it). */
-  sameOrigin(): void {
-    (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${this.server.baseUrl}/`);
-  }
-
-  /** Sets (or, with null, clears) the server's fault rules. */
-  async faults(rules: Parameters<TestServer['faults']>[0]): Promise<void> {
-    this.sameOrigin();
-    await this.server.faults(rules);
-  }
-
   /** Builds the objects from the stores as they are and renders the app. */
   async start(): Promise<void> {
-    this.stop();
-    this.sameOrigin();
-    globalNavigatorKey.resetForTests(new MemoryRouteHistory());
-    setAppModalStack(null);
-    this.http = new RecordingHttpClient(new FetchHttpClient());
     this.workCalls = [];
-    const prefs = await PreferencesStore.open(this.backend);
-    this.objects = await buildSharedObjects({
-      baseUrl: this.server.baseUrl,
-      http: this.http,
-      prefs,
-      secure: this.secure,
-      documents: this.documents,
-      log: () => {},
-    });
-    const o = this.objects;
-    const platform: AppPlatform = {
-      lifecycle: this.lifecycle,
-      processExit: this.exit,
-      hostLookup: this.hostLookup,
-      imagePicker: this.imagePicker,
-      documents: this.documents,
-      deviceId: o.deviceId,
-      freshInstall: o.freshInstall,
-      productionHost: 'api.example.invalid',
-    };
-    const registry = registryOf({ ...o, records: notingWork(o.records, this.workCalls) }, platform);
-    const { unmount } = render(
+    const o = await this.build();
+    const registry = registryOf({ ...o, records: notingWork(o.records, this.workCalls) }, this.platform);
+    this.mount(
       <SharedObjects registry={registry}>
         <CradlowApp />
       </SharedObjects>,
     );
-    this._unmount = unmount;
-  }
-
-  paths(): string[] {
-    return this.http.log.map((entry) => `${entry.method} ${entry.path}`);
-  }
-
-  stop(): void {
-    this._unmount?.();
-    this._unmount = null;
-  }
-
-  async close(): Promise<void> {
-    this.stop();
-    // Requests still on their way end before the server goes.
-    const dom = (window as unknown as { happyDOM?: { waitUntilComplete(): Promise<void> } }).happyDOM;
-    await Promise.race([dom?.waitUntilComplete(), new Promise((resolve) => setTimeout(resolve, 3000))]);
-    await this.server.close();
   }
 }
