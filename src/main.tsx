@@ -13,6 +13,7 @@ import { BrowserImagePicker } from './platform/image_picker.ts';
 import { BrowserAppLifecycle } from './platform/lifecycle.ts';
 import { openBrowserPreferences } from './platform/preferences_idb.ts';
 import { BrowserProcessExit } from './platform/process_exit.ts';
+import { pageKeepsSecrets } from './platform/secure_context.ts';
 import { CradlowApp } from './shell/cradlow_app.tsx';
 import type { InstalledTestHooks } from './test_hooks/install_test_hooks.ts';
 import { AvatarLoadersContext, type AvatarLoaders } from './widgets/baby_avatar.tsx';
@@ -71,7 +72,8 @@ async function start(): Promise<void> {
     secure,
     documents,
   });
-  performance.mark('cradlow:objects-built');
+  // The record count rides along so that a start-up benchmark can tell a start that had its log from one that did not.
+  performance.mark('cradlow:objects-built', { detail: { records: objects.records.records.length } });
   wireAppServices(prefs);
   const platform: AppPlatform = {
     lifecycle: new BrowserAppLifecycle(document),
@@ -82,6 +84,7 @@ async function start(): Promise<void> {
     deviceId: objects.deviceId,
     freshInstall: objects.freshInstall,
     productionHost: productionHost(),
+    keepsSecrets: pageKeepsSecrets(),
   };
   const avatarLoaders: AvatarLoaders = {
     baseUrl: objects.api.baseUri.origin,

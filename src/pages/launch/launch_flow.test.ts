@@ -111,6 +111,7 @@ describe('submitFirstRun against the real server', () => {
       deviceId: o.deviceId,
       hostLookup: new FakeHostLookup(),
       productionHost: new URL(baseUrl).hostname,
+      keepsSecrets: true,
       readFile: (path) => documents.read(path),
     };
   }

@@ -127,6 +127,7 @@ export function LaunchPage() {
           },
           hostLookup: platform.hostLookup,
           productionHost: platform.productionHost,
+          keepsSecrets: platform.keepsSecrets,
           readFile: (path) => platform.documents.read(path),
         },
         { name, sex, birthday, avatar },
@@ -244,41 +245,74 @@ export function LaunchPage() {
         </Stack>
       </ScreenBody>
       <ScreenFooter>
-        <div data-testid="launch-start" data-enabled={!trimmedEmpty && !busy ? 'true' : 'false'}>
-          <ModalSaveButton
-            label={busy ? LAUNCH_TEXTS.starting : LAUNCH_TEXTS.start}
-            color={withOpacity(PINK, 0.3)}
-            textColor={PINK_BUTTON_TEXT}
-            shadowColor={withOpacity(PINK, 0.1)}
-            loading={busy}
-            enableHaptic={false}
-            onPressed={!trimmedEmpty && !busy ? () => void submit() : null}
-          />
-        </div>
-        <button
-          type="button"
-          data-testid="launch-join"
-          onClick={() => void openJoinFamilySheet()}
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: space('sm'),
-            width: px(337),
-            maxWidth: '100%',
-            height: px(54),
-            margin: `${space('xs')} auto 0`,
-            borderRadius: radius('lg'),
-            border: 'none',
-            background: 'transparent',
-            cursor: 'pointer',
-            fontFamily: 'inherit',
-          }}
-        >
-          <AppGlyph name="assets/icons/figma/icon_join.svg" size={18} color={cssVar('colorPink')} />
-          <span style={{ fontSize: px(15), fontWeight: 600, letterSpacing: '-0.23px', color: cssVar('colorPink') }}>{LAUNCH_TEXTS.join}</span>
-        </button>
+        {platform.keepsSecrets ? (
+          <>
+            <div data-testid="launch-start" data-enabled={!trimmedEmpty && !busy ? 'true' : 'false'}>
+              <ModalSaveButton
+                label={busy ? LAUNCH_TEXTS.starting : LAUNCH_TEXTS.start}
+                color={withOpacity(PINK, 0.3)}
+                textColor={PINK_BUTTON_TEXT}
+                shadowColor={withOpacity(PINK, 0.1)}
+                loading={busy}
+                enableHaptic={false}
+                onPressed={!trimmedEmpty && !busy ? () => void submit() : null}
+              />
+            </div>
+            <button
+              type="button"
+              data-testid="launch-join"
+              onClick={() => void openJoinFamilySheet()}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                gap: space('sm'),
+                width: px(337),
+                maxWidth: '100%',
+                height: px(54),
+                margin: `${space('xs')} auto 0`,
+                borderRadius: radius('lg'),
+                border: 'none',
+                background: 'transparent',
+                cursor: 'pointer',
+                fontFamily: 'inherit',
+              }}
+            >
+              <AppGlyph name="assets/icons/figma/icon_join.svg" size={18} color={cssVar('colorPink')} />
+              <span style={{ fontSize: px(15), fontWeight: 600, letterSpacing: '-0.23px', color: cssVar('colorPink') }}>{LAUNCH_TEXTS.join}</span>
+            </button>
+          </>
+        ) : (
+          <InsecureContextNotice />
+        )}
       </ScreenFooter>
     </Screen>
+  );
+}
+
+/**
+ * Stands where the start button and the join link would: a page that cannot
+ * seal a login must not offer one that would be lost at the next start.
+ */
+function InsecureContextNotice() {
+  return (
+    <p
+      role="alert"
+      data-testid="insecure-context-notice"
+      style={{
+        margin: '0 auto',
+        maxWidth: px(337),
+        padding: space('lg'),
+        borderRadius: radius('lg'),
+        background: cssVar('colorSurface'),
+        border: `1px solid ${cssVar('colorBorderSoft')}`,
+        color: cssVar('colorTextPrimary'),
+        fontSize: px(15),
+        lineHeight: 1.6,
+        textAlign: 'center',
+      }}
+    >
+      {LAUNCH_TEXTS.insecureContext}
+    </p>
   );
 }

@@ -50,6 +50,8 @@ export class PageHarness {
   readonly exit = new FakeProcessExit();
   readonly imagePicker = new FakeImagePicker();
   readonly hostLookup = new FakeHostLookup();
+  /** False stands for a page that is not a secure context. */
+  keepsSecrets = true;
   /** Every request of the current start, with its answer's status. */
   http!: RecordingHttpClient;
   platform!: AppPlatform;
@@ -125,6 +127,7 @@ export class PageHarness {
       deviceId: o.deviceId,
       freshInstall: o.freshInstall,
       productionHost: 'api.example.invalid',
+      keepsSecrets: this.keepsSecrets,
     };
     return o;
   }
@@ -146,6 +149,7 @@ export class PageHarness {
         deviceId: o.deviceId,
         hostLookup: this.hostLookup,
         productionHost: this.platform.productionHost,
+        keepsSecrets: this.platform.keepsSecrets,
         readFile: (path) => this.documents.read(path),
       },
       { name, sex: 'girl', birthday: new Date(2025, 0, 15), avatar: null },
