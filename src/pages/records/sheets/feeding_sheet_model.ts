@@ -10,7 +10,7 @@ import { TimerType } from '../../../models/active_timer.ts';
 import { BreastSide, FeedingBottleType, FeedingMode, bottleTypeWord } from '../../../models/record_enums.ts';
 import { clock } from '../../../platform/clock.ts';
 import { nextMicrosId } from '../../../platform/ids.ts';
-import { ChangeNotifier } from '../../../state/change_notifier.ts';
+import { ChangeNotifier } from '../../../utils/change_notifier.ts';
 import { startOfDay } from '../../../utils/calendar.ts';
 import { parseIsoDate, toLocalIso } from '../../../utils/iso_date_time.ts';
 import { formatTimeOfDay, timeOfDayOf, type TimeOfDay } from '../../../utils/time_of_day.ts';

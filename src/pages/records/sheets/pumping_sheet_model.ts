@@ -9,7 +9,7 @@ import { ActivityType } from '../../../models/activity_type.ts';
 import { TimerType } from '../../../models/active_timer.ts';
 import { clock } from '../../../platform/clock.ts';
 import { nextMillisId } from '../../../platform/ids.ts';
-import { ChangeNotifier } from '../../../state/change_notifier.ts';
+import { ChangeNotifier } from '../../../utils/change_notifier.ts';
 import { addDays, startOfDay } from '../../../utils/calendar.ts';
 import { parseIsoDate, toLocalIso } from '../../../utils/iso_date_time.ts';
 import { formatTimeOfDay, timeOfDayOf, type TimeOfDay } from '../../../utils/time_of_day.ts';

@@ -12,7 +12,7 @@ import { cssVar } from '../../../design/app_colors.ts';
 import { scaledPx } from '../../../design/app_text_styles.ts';
 import { cssColor, type Argb } from '../../../design/color.ts';
 import { clock } from '../../../platform/clock.ts';
-import type { ChangeNotifier } from '../../../state/change_notifier.ts';
+import type { ChangeNotifier } from '../../../utils/change_notifier.ts';
 import { BabyProfileState } from '../../../state/baby_profile_state.ts';
 import { RecordsState } from '../../../state/records_state.ts';
 import { SessionState } from '../../../state/session_state.ts';

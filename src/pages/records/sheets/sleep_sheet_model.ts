@@ -8,7 +8,7 @@ import { TimerType } from '../../../models/active_timer.ts';
 import { SleepMode } from '../../../models/record_enums.ts';
 import { clock } from '../../../platform/clock.ts';
 import { nextMicrosId } from '../../../platform/ids.ts';
-import { ChangeNotifier } from '../../../state/change_notifier.ts';
+import { ChangeNotifier } from '../../../utils/change_notifier.ts';
 import { startOfDay } from '../../../utils/calendar.ts';
 import { formatTimeOfDay, timeOfDayOf, type TimeOfDay } from '../../../utils/time_of_day.ts';
 import { TextFieldController } from '../../../widgets/text_field_controller.ts';
