@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ActivityRecord, type ActivityRecordInit } from '../../models/activity_record.ts';
 import { ActivityType } from '../../models/activity_type.ts';
 import { makeStore } from '../../state/testing/records_harness.ts';
-import { buildHistoryViewData, dateKey, HistoryViewCache, historyTimelineEntries, sleepStartDateTime, type HistoryCacheKey } from './history_view_data.ts';
+import { buildHistoryViewData, dateKey, HistoryViewCache, historyTimelineEntries, sleepStartDateTime, type HistoryCacheKey, type HistoryTimelineEntry } from './history_view_data.ts';
 
 const NOW = new Date(2024, 4, 20, 10, 0);
 const at = (d: number, h: number, m = 0, month = 5, year = 2024) => new Date(year, month - 1, d, h, m);
@@ -17,7 +17,7 @@ async function storeWith(records: ActivityRecord[], sleepTimePreference = 'end')
   return h.store;
 }
 
-const view = (entries: ReturnType<typeof historyTimelineEntries>) => entries.map((e) => [e.key, dateKey(e.day), `${e.sortTime.getHours()}:${e.sortTime.getMinutes()}`, e.title]);
+const view = (entries: readonly HistoryTimelineEntry[]) => entries.map((e) => [e.key, dateKey(e.day), `${e.sortTime.getHours()}:${e.sortTime.getMinutes()}`, e.title]);
 
 describe('the history view data', () => {
   // Ends 06:10 two days before today after 460 minutes: 22:30 the evening before.
