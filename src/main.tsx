@@ -4,6 +4,9 @@ import { APP_PLATFORM, type AppPlatform } from './app/app_platform.ts';
 import { buildSharedObjects, type SharedObjectSet } from './app/app_startup.ts';
 import { CradlowApp } from './app/cradlow_app.tsx';
 import { RECORDS_WORK } from './app/records_work.ts';
+import { APP_PREFERENCES } from './app/app_preferences.ts';
+import type { PreferencesStore } from './platform/preferences_store.ts';
+import { QuickEntryConfig } from './services/quick_entry_config.ts';
 import { wireAppServices } from './app/app_services_wiring.tsx';
 import { SharedObjects, SharedRegistry } from './app/shared_objects.tsx';
 import { AppConfig } from './config/app_config.ts';
@@ -46,7 +49,7 @@ function productionHost(): string {
 }
 
 /** The nine objects in their order (outermost first), then the pieces beside them. */
-function registryOf(objects: SharedObjectSet, platform: AppPlatform): SharedRegistry {
+function registryOf(objects: SharedObjectSet, platform: AppPlatform, prefs: PreferencesStore): SharedRegistry {
   return new SharedRegistry()
     .register(ApiClient, objects.api)
     .register(AuthService, objects.auth)
@@ -58,7 +61,9 @@ function registryOf(objects: SharedObjectSet, platform: AppPlatform): SharedRegi
     .register(AppBootstrapState, objects.bootstrap)
     .register(VaccineService, objects.vaccines)
     .register(RECORDS_WORK, objects.recordsWork)
-    .register(APP_PLATFORM, platform);
+    .register(APP_PLATFORM, platform)
+    .register(APP_PREFERENCES, prefs)
+    .register(QuickEntryConfig, new QuickEntryConfig(prefs));
 }
 
 async function start(): Promise<void> {
@@ -98,7 +103,7 @@ async function start(): Promise<void> {
   const root = document.getElementById('app');
   if (root) {
     render(
-      <SharedObjects registry={registryOf(objects, platform)}>
+      <SharedObjects registry={registryOf(objects, platform, prefs)}>
         <AvatarLoadersContext.Provider value={avatarLoaders}>
           <CradlowApp />
         </AvatarLoadersContext.Provider>

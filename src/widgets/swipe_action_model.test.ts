@@ -47,3 +47,28 @@ describe('sliding a row', () => {
     expect([model.offset, model.dragging]).toEqual([0, false]);
   });
 });
+
+import { ReorderDrag } from './reorder_drag_model.ts';
+
+describe('dragging a row of a reorderable list', () => {
+  // Five rows 50 high, 10 apart.
+  const tops = [0, 60, 120, 180, 240];
+  const heights = [50, 50, 50, 50, 50];
+
+  it.each([
+    [1, 0, 1, { oldIndex: 1, newIndex: 1 }],
+    [1, 70, 2, { oldIndex: 1, newIndex: 3 }],
+    [1, 500, 4, { oldIndex: 1, newIndex: 5 }],
+    [3, -130, 1, { oldIndex: 3, newIndex: 1 }],
+  ])('row %i moved %i px lands at %i', (from, delta, target, reported) => {
+    const drag = new ReorderDrag(tops, heights, from, 10);
+    drag.moveTo(delta);
+    expect([drag.target, drag.reported]).toEqual([target, reported]);
+  });
+
+  it('makes room: the rows passed over step back by one row', () => {
+    const drag = new ReorderDrag(tops, heights, 1, 10);
+    drag.moveTo(130);
+    expect([0, 2, 3, 4].map((i) => drag.shiftOf(i))).toEqual([0, -60, -60, 0]);
+  });
+});

@@ -20,6 +20,8 @@ import { SessionState } from '../../state/session_state.ts';
 import { VoiceRecordState } from '../../state/voice_record_state.ts';
 import { setAppModalStack } from '../../widgets/modal_stack.ts';
 import { APP_PLATFORM, type AppPlatform } from '../app_platform.ts';
+import { APP_PREFERENCES } from '../app_preferences.ts';
+import { QuickEntryConfig } from '../../services/quick_entry_config.ts';
 import { buildSharedObjects, type SharedObjectSet } from '../app_startup.ts';
 import { MemoryRouteHistory } from '../app_navigator.ts';
 import { CradlowApp } from '../cradlow_app.tsx';
@@ -123,7 +125,9 @@ export class AppHarness {
       .register(AppBootstrapState, o.bootstrap)
       .register(VaccineService, o.vaccines)
       .register(RECORDS_WORK, notingWork(o.recordsWork, this.workCalls))
-      .register(APP_PLATFORM, platform);
+      .register(APP_PLATFORM, platform)
+      .register(APP_PREFERENCES, prefs)
+      .register(QuickEntryConfig, new QuickEntryConfig(prefs));
     const { unmount } = render(
       <SharedObjects registry={registry}>
         <CradlowApp />
