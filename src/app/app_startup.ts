@@ -3,6 +3,7 @@ import { ApiClient } from '../network/api_client.ts';
 import type { AppDocuments } from '../platform/app_documents.ts';
 import type { HttpClient } from '../platform/http_client.ts';
 import type { PreferencesStore } from '../platform/preferences_store.ts';
+import { QuickEntryConfig } from '../services/quick_entry_config.ts';
 import { AppRatingPromptService } from '../services/app_rating_service.ts';
 import { AuthService, makeRelogin } from '../services/auth_service.ts';
 import { DebugClock } from '../services/debug_clock.ts';
@@ -19,7 +20,6 @@ import { globalNavigatorKey } from './global_navigator.ts';
 import { SessionState } from '../state/session_state.ts';
 import { installSessionCallbacks, isPrimaryBaby } from '../state/session_wiring.ts';
 import { VoiceRecordState, type SpeechAvailabilityCheck } from '../state/voice_record_state.ts';
-import { recordsWorkOf, type RecordsWork } from './records_work.ts';
 
 /** What start-up is given of the platform. */
 export interface StartupPlatform {
@@ -45,9 +45,11 @@ export interface SharedObjectSet {
   vaccines: VaccineService;
   /** Whether the next first-run login asks for a fresh account. */
   freshInstall: () => Promise<boolean>;
-  /** The records store's background work, as the screens start it. */
-  recordsWork: RecordsWork;
   deviceId: DeviceId;
+  /** The preferences store itself, for screens that keep an entry of their own there. */
+  prefs: PreferencesStore;
+  /** The quick-entry bar's configuration and the home cards' one-tap switches. */
+  quickEntry: QuickEntryConfig;
 }
 
 /**
@@ -128,7 +130,6 @@ export async function buildSharedObjects(platform: StartupPlatform): Promise<Sha
   // The live timers, the family-shared sleep timer and the widget feed; the split notice is a toast.
   attachRecordsTimers({ store: records, prefs, profile, api, device: deviceId, showNotice: (text) => globalNavigatorKey.showToast(text) });
   await step('records load', () => records.loadAll({ deferPlatformRefresh: false }));
-  const recordsWork = recordsWorkOf(records);
 
   installSessionCallbacks(theSession, {
     profile,
@@ -136,9 +137,9 @@ export async function buildSharedObjects(platform: StartupPlatform): Promise<Sha
     records: {
       switchBaby: (id) => records.switchBaby(id),
       clearAllLocal: () => records.clearAllLocal(),
-      syncNow: (options) => recordsWork.syncNow(options),
+      syncNow: (options) => records.syncNow(options),
     },
   });
-  const bootstrap = new AppBootstrapState(theSession, recordsWork, prefs, secure);
-  return { api, auth, family, session: theSession, profile, voice, records, bootstrap, vaccines, recordsWork, deviceId, freshInstall };
+  const bootstrap = new AppBootstrapState(theSession, records, prefs, secure);
+  return { api, auth, family, session: theSession, profile, voice, records, bootstrap, vaccines, deviceId, freshInstall, prefs, quickEntry: new QuickEntryConfig(prefs) };
 }

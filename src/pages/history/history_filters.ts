@@ -6,7 +6,7 @@
 import type { ActivityRecord } from '../../models/activity_record.ts';
 import { ActivityType } from '../../models/activity_type.ts';
 import type { QuickEntryItem } from '../../models/quick_entry_item.ts';
-import { isBreastLikeFeeding } from '../../state/record_placement.ts';
+import { isBreastLikeFeeding } from '../../models/record_placement.ts';
 
 export interface HistoryFilterOption {
   readonly id: string;

@@ -6,7 +6,7 @@
 import { addDays, daysBetween, isSameDay, startOfDay } from '../../utils/calendar.ts';
 import { localDate } from '../../utils/day_key.ts';
 import { formatFixed } from '../../utils/numbers.ts';
-import type { FeedingSummary, SleepSummary } from '../../state/record_summaries.ts';
+import type { FeedingSummary, SleepSummary } from '../../models/record_summaries.ts';
 
 /** The same day `months` months earlier, a day past the month's end carrying into the next month. */
 export function monthsBefore(date: Date, months: number): Date {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ActivityRecord } from '../../models/activity_record.ts';
 import { ActivityType } from '../../models/activity_type.ts';
 import { QuickEntryItem } from '../../models/quick_entry_item.ts';
-import { FeedingSummary, SleepSummary } from '../../state/record_summaries.ts';
+import { FeedingSummary, SleepSummary } from '../../models/record_summaries.ts';
 import { filterHistoryRecords, historyFilterOptions, selectedHistoryFilterText, toggleHistoryFilter } from './history_filters.ts';
 import {
   dayBadge,

@@ -7,8 +7,8 @@
  */
 import type { ActivityRecord } from '../../models/activity_record.ts';
 import { ActivityType } from '../../models/activity_type.ts';
-import { isBreastLikeFeeding } from '../../state/record_placement.ts';
-import { DiaperSummary, FeedingSummary, SleepSummary } from '../../state/record_summaries.ts';
+import { isBreastLikeFeeding } from '../../models/record_placement.ts';
+import { DiaperSummary, FeedingSummary, SleepSummary } from '../../models/record_summaries.ts';
 import { addDays, isSameDay, startOfDay } from '../../utils/calendar.ts';
 import { dayKey } from '../../utils/day_key.ts';
 import { parseStrictInt, roundHalfAwayFromZero } from '../../utils/numbers.ts';

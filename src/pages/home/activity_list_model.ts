@@ -4,7 +4,7 @@
  */
 import type { ActivityRecord } from '../../models/activity_record.ts';
 import { ActivityType } from '../../models/activity_type.ts';
-import { isBreastLikeFeeding } from '../../state/record_placement.ts';
+import { isBreastLikeFeeding } from '../../models/record_placement.ts';
 import { isSameDay, addDays } from '../../utils/calendar.ts';
 
 export const ActivityFilter = {

@@ -14,7 +14,7 @@ import { isJsonMap, type JsonMap } from '../../models/json_read.ts';
 import type { PreferencesStore } from '../../platform/preferences_store.ts';
 import { AiRateLimitException } from '../../services/ai_service.ts';
 import { StatusCardService, type StatusCardResult } from '../../services/status_card_service.ts';
-import { isBreastLikeFeeding } from '../../state/record_placement.ts';
+import { isBreastLikeFeeding } from '../../models/record_placement.ts';
 import { dayKey } from '../../utils/day_key.ts';
 import { formatFixed } from '../../utils/numbers.ts';
 

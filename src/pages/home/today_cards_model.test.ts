@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FeedingSummary, SleepSummary } from '../../state/record_summaries.ts';
+import { FeedingSummary, SleepSummary } from '../../models/record_summaries.ts';
 import { feedingCardTexts, formatCardDuration, sleepCardTexts } from './today_cards_model.ts';
 
 describe("today's cards", () => {

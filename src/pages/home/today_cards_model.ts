@@ -2,7 +2,7 @@
  * The texts of today's feeding, sleep and diaper cards, from the day
  * summaries of the records store.
  */
-import type { DiaperSummary, FeedingSummary, SleepSummary } from '../../state/record_summaries.ts';
+import type { DiaperSummary, FeedingSummary, SleepSummary } from '../../models/record_summaries.ts';
 
 /** Whole minutes as 1h30m, 45m, 0m or 2h. */
 export function formatCardDuration(minutes: number): string {
