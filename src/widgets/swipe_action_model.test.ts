@@ -72,3 +72,35 @@ describe('dragging a row of a reorderable list', () => {
     expect([0, 2, 3, 4].map((i) => drag.shiftOf(i))).toEqual([0, -60, -60, 0]);
   });
 });
+
+import { PullToRefreshModel } from './pull_to_refresh_model.ts';
+
+describe('pulling the home list down', () => {
+  it('refreshes after a long enough pull from the top edge', () => {
+    const m = new PullToRefreshModel();
+    m.start(100, 0);
+    expect(m.move(150, 0)).toBe(true);
+    expect(m.move(260, 0)).toBe(true);
+    expect([m.end(), m.refreshing]).toEqual([true, true]);
+    m.start(100, 0);
+    expect(m.move(300, 0)).toBe(false); // not twice while refreshing
+    m.finished();
+  });
+
+  it.each([
+    ['begun while scrolled', 40, 300, false],
+    ['too short', 0, 150, true],
+  ])('does nothing when %s', (_name, scrollTop, toY, taken) => {
+    const m = new PullToRefreshModel();
+    m.start(100, scrollTop);
+    expect(m.move(toY, scrollTop)).toBe(taken);
+    expect(m.end()).toBe(false);
+  });
+
+  it('leaves an upward movement to the page', () => {
+    const m = new PullToRefreshModel();
+    m.start(300, 0);
+    expect(m.move(250, 0)).toBe(false);
+    expect(m.move(400, 0)).toBe(false);
+  });
+});
