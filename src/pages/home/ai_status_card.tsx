@@ -86,7 +86,7 @@ export function AiStatusCard() {
           <AppPicture name={`assets/icons/figma/status_${result.colorName}.png`} size={picture} />
         </span>
       </div>
-      <p style={{ margin: 0, padding: '0 16px 12px', textAlign: 'left', fontSize: large ? '11px' : '10px', color: cssVar('colorTextTertiary') }}>* AI分析仅供参考，不能替代医疗建议</p>
+      <p data-testid="status-note" style={{ margin: 0, padding: '0 16px 12px', textAlign: 'left', fontSize: large ? '11px' : '10px', color: cssVar('colorTextTertiary') }}>* AI分析仅供参考，不能替代医疗建议</p>
     </>
   );
   const frame = {

@@ -43,6 +43,9 @@ export function HomeHeader() {
         data-testid="home-avatar"
         style={{
           borderRadius: '50%',
+          overflow: 'hidden',
+          width: '56px',
+          height: '56px',
           flex: 'none',
           animation: 'cradlow-fade-in 220ms ease',
           boxShadow: bare ? '0 0 0 3px #fff, 0 4px 12px rgba(0, 0, 0, 0.12)' : undefined,
