@@ -289,8 +289,8 @@ export class VoiceCaptureDriver extends ChangeNotifier {
     try {
       this._ready = await recognizer.initialize({ onError: (error) => this._onError(error), onStatus: () => undefined });
       if (!this._ready) return false;
-      const installed = await within(recognizer.locales(), LOCALE_QUERY_MS).catch(() => TIMED_OUT);
-      const system = await within(recognizer.systemLocale(), LOCALE_QUERY_MS).catch(() => TIMED_OUT);
+      const installed = await within(recognizer.locales(), LOCALE_QUERY_MS).catch((): typeof TIMED_OUT => TIMED_OUT);
+      const system = await within(recognizer.systemLocale(), LOCALE_QUERY_MS).catch((): typeof TIMED_OUT => TIMED_OUT);
       this._candidates = localeCandidates(installed === TIMED_OUT ? [] : installed, system === TIMED_OUT ? null : system);
       this._candidateIndex = 0;
       this._chosenLocale = this._candidates[0] ?? null;
