@@ -1,6 +1,7 @@
 import { render } from 'preact';
 import { installTestHooksIfAsked } from './platform/test_hooks.ts';
 import { APP_PLATFORM, type AppPlatform } from './app/app_platform.ts';
+import { pageKeepsSecrets } from './platform/secure_context.ts';
 import { buildSharedObjects, type SharedObjectSet } from './app/app_startup.ts';
 import { CradlowApp } from './app/cradlow_app.tsx';
 import { RECORDS_WORK } from './app/records_work.ts';
@@ -76,7 +77,8 @@ async function start(): Promise<void> {
     secure,
     documents,
   });
-  performance.mark('cradlow:objects-built');
+  // The record count rides along so that a start-up benchmark can tell a start that had its log from one that did not.
+  performance.mark('cradlow:objects-built', { detail: { records: objects.records.records.length } });
   wireAppServices(prefs);
   const platform: AppPlatform = {
     lifecycle: new BrowserAppLifecycle(document),
@@ -87,6 +89,7 @@ async function start(): Promise<void> {
     deviceId: objects.deviceId,
     freshInstall: objects.freshInstall,
     productionHost: productionHost(),
+    keepsSecrets: pageKeepsSecrets(),
   };
   const avatarLoaders: AvatarLoaders = {
     baseUrl: objects.api.baseUri.origin,

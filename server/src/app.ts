@@ -16,6 +16,7 @@ import { landingRoutes } from './routes/landing_routes.ts';
 import { faultRoutes } from './routes/fault_routes.ts';
 import fastifyMultipart from '@fastify/multipart';
 import { MAX_UPLOAD_BYTES } from './avatar.ts';
+import { dropProtoKeys, nestingDepth } from './validate.ts';
 
 export type { AppContext } from './context.ts';
 
@@ -23,37 +24,66 @@ declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext;
   }
+  interface FastifyContextConfig {
+    /** The route bounds the nesting of each element it reads, so one deep element cannot refuse the rest. */
+    nestingPerElement?: boolean;
+  }
 }
+
+export const TOO_DEEP = '请求内容层级过深';
 
 /** Default body limit; routes that carry more (the sync upload, avatars) raise their own. */
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
+/** A built file whose name carries its content hash ("index-BxYz12ab.js"): it never changes under that name. */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(\.(br|gz))?$/;
+
+/**
+ * Hashed assets are kept for a year; everything else (index.html, the service
+ * worker and the files it names, the manifest, the icons) is asked again each
+ * time, or an old app lingers on the phone.
+ */
+export function cacheControlFor(filePath: string): string {
+  return HASHED_ASSET.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const db = openDatabase(config.dataDir);
-  const app = Fastify({
+  const options = {
     logger: false,
     bodyLimit: DEFAULT_BODY_LIMIT,
     // Answers stay small and quick; a stuck client must not hold a socket forever.
     requestTimeout: 30_000,
-  });
+  };
+  // With a certificate the server listens on HTTPS only: phones keep logins only in a secure context.
+  const app = (config.tls ? Fastify({ ...options, https: { cert: config.tls.cert, key: config.tls.key } }) : Fastify(options)) as FastifyInstance;
   const uploadsDir = path.join(config.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
   app.decorate('ctx', buildContext(config, db, uploadsDir));
 
   // JSON bodies: an empty one counts as an empty object (a bodiless POST must not fail).
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+  // JSON.parse itself never recurses; everything after it (copying, serialising) does, so the
+  // nesting is bounded here, or per element by routes that say they do it themselves.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') {
       done(null, {});
       return;
     }
+    let value: unknown;
     try {
-      // A "__proto__" key would become an object's prototype wherever a map is copied: drop it.
-      done(null, text.includes('__proto__') ? JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value)) : JSON.parse(text));
+      value = JSON.parse(text);
     } catch {
       done(new HttpError(400, '请求格式有误'), undefined);
+      return;
     }
+    if (text.includes('__proto__')) dropProtoKeys(value);
+    if (request.routeOptions.config.nestingPerElement !== true && nestingDepth(value, config.maxJsonDepth) > config.maxJsonDepth) {
+      done(new HttpError(400, TOO_DEEP), undefined);
+      return;
+    }
+    done(null, value);
   });
 
   if (config.logRequests) {
@@ -105,11 +135,14 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       root: config.staticDir,
       prefix: '/',
       wildcard: false,
-      // The service worker must always be fetched fresh, or an old app lingers.
+      // The build leaves brotli and gzip twins beside the files; the one the client accepts is sent.
+      preCompressed: true,
+      // Our own rule below, not the plugin's default "max-age=0" written over it.
+      cacheControl: false,
       setHeaders(res, filePath) {
-        if (filePath.endsWith('sw.js') || filePath.endsWith('index.html')) {
-          res.setHeader('Cache-Control', 'no-cache');
-        }
+        res.setHeader('Cache-Control', cacheControlFor(filePath));
+        // A cache in between must keep the brotli, gzip and plain answers apart.
+        res.setHeader('Vary', 'Accept-Encoding');
       },
     });
   }

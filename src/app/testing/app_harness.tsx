@@ -51,6 +51,8 @@ export class AppHarness {
   readonly exit = new FakeProcessExit();
   readonly imagePicker = new FakeImagePicker();
   readonly hostLookup = new FakeHostLookup();
+  /** False stands for a page that is not a secure context. */
+  keepsSecrets = true;
   /** The work started through the screens of the current start (work of an earlier start goes elsewhere). */
   workCalls: string[] = [];
   http!: RecordingHttpClient;
@@ -111,6 +113,7 @@ export class AppHarness {
       deviceId: o.deviceId,
       freshInstall: o.freshInstall,
       productionHost: 'api.example.invalid',
+      keepsSecrets: this.keepsSecrets,
     };
     const registry = new SharedRegistry()
       .register(ApiClient, o.api)

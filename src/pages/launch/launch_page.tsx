@@ -150,6 +150,7 @@ export function LaunchPage() {
           },
           hostLookup: platform.hostLookup,
           productionHost: platform.productionHost,
+          keepsSecrets: platform.keepsSecrets,
           readFile: (path) => platform.documents.read(path),
         },
         { name, sex, birthday, avatar },
@@ -296,41 +297,74 @@ export function LaunchPage() {
         </Column>
       </div>
       <div style={{ padding: '0 24px calc(env(safe-area-inset-bottom, 0px) + 24px)' }}>
-        <div data-testid="launch-start" data-enabled={!trimmedEmpty && !busy ? 'true' : 'false'}>
-          <ModalSaveButton
-            label={busy ? LAUNCH_TEXTS.starting : LAUNCH_TEXTS.start}
-            color={withOpacity(PINK, 0.3)}
-            textColor={PINK_BUTTON_TEXT}
-            shadowColor={withOpacity(PINK, 0.1)}
-            loading={busy}
-            enableHaptic={false}
-            onPressed={!trimmedEmpty && !busy ? () => void submit() : null}
-          />
-        </div>
-        <button
-          type="button"
-          data-testid="launch-join"
-          onClick={() => void openJoinFamilySheet()}
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: '8px',
-            width: '337px',
-            maxWidth: '100%',
-            height: '54px',
-            margin: '4px auto 0',
-            borderRadius: '16px',
-            border: 'none',
-            background: 'transparent',
-            cursor: 'pointer',
-            fontFamily: 'inherit',
-          }}
-        >
-          <Tinted name="assets/icons/figma/icon_join.svg" size={18} color={cssVar('colorPink')} />
-          <span style={{ fontSize: '15px', fontWeight: 600, letterSpacing: '-0.23px', color: cssVar('colorPink') }}>{LAUNCH_TEXTS.join}</span>
-        </button>
+        {platform.keepsSecrets ? (
+          <>
+            <div data-testid="launch-start" data-enabled={!trimmedEmpty && !busy ? 'true' : 'false'}>
+              <ModalSaveButton
+                label={busy ? LAUNCH_TEXTS.starting : LAUNCH_TEXTS.start}
+                color={withOpacity(PINK, 0.3)}
+                textColor={PINK_BUTTON_TEXT}
+                shadowColor={withOpacity(PINK, 0.1)}
+                loading={busy}
+                enableHaptic={false}
+                onPressed={!trimmedEmpty && !busy ? () => void submit() : null}
+              />
+            </div>
+            <button
+              type="button"
+              data-testid="launch-join"
+              onClick={() => void openJoinFamilySheet()}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                gap: '8px',
+                width: '337px',
+                maxWidth: '100%',
+                height: '54px',
+                margin: '4px auto 0',
+                borderRadius: '16px',
+                border: 'none',
+                background: 'transparent',
+                cursor: 'pointer',
+                fontFamily: 'inherit',
+              }}
+            >
+              <Tinted name="assets/icons/figma/icon_join.svg" size={18} color={cssVar('colorPink')} />
+              <span style={{ fontSize: '15px', fontWeight: 600, letterSpacing: '-0.23px', color: cssVar('colorPink') }}>{LAUNCH_TEXTS.join}</span>
+            </button>
+          </>
+        ) : (
+          <InsecureContextNotice />
+        )}
       </div>
     </div>
+  );
+}
+
+/**
+ * Stands where the start button and the join link would: a page that cannot
+ * seal a login must not offer one that would be lost at the next start.
+ */
+function InsecureContextNotice() {
+  return (
+    <p
+      role="alert"
+      data-testid="insecure-context-notice"
+      style={{
+        margin: '0 auto',
+        maxWidth: '337px',
+        padding: '16px',
+        borderRadius: '16px',
+        background: cssVar('colorSurface'),
+        border: `1px solid ${cssVar('colorBorderSoft')}`,
+        color: cssVar('colorTextPrimary'),
+        fontSize: '15px',
+        lineHeight: 1.6,
+        textAlign: 'center',
+      }}
+    >
+      {LAUNCH_TEXTS.insecureContext}
+    </p>
   );
 }
