@@ -18,6 +18,9 @@ import { BrowserAppLifecycle } from './platform/lifecycle.ts';
 import { openBrowserPreferences } from './platform/preferences_idb.ts';
 import { BrowserProcessExit } from './platform/process_exit.ts';
 import { AuthService } from './services/auth_service.ts';
+import { QuickEntryConfig } from './services/quick_entry_config.ts';
+import { BrowserSpeechRecognizer } from './platform/speech_recognizer_browser.ts';
+import { VOICE_ENTRY_PLATFORM, type VoiceEntryPlatform } from './app/voice_entry_platform.ts';
 import { FamilyService } from './services/family_service.ts';
 import { VaccineService } from './services/vaccine_service.ts';
 import { AppBootstrapState } from './state/app_bootstrap_state.ts';
@@ -47,7 +50,7 @@ function productionHost(): string {
 }
 
 /** The nine objects in their order (outermost first), then the pieces beside them. */
-function registryOf(objects: SharedObjectSet, platform: AppPlatform): SharedRegistry {
+function registryOf(objects: SharedObjectSet, platform: AppPlatform, voiceEntry: VoiceEntryPlatform): SharedRegistry {
   return new SharedRegistry()
     .register(ApiClient, objects.api)
     .register(AuthService, objects.auth)
@@ -59,7 +62,8 @@ function registryOf(objects: SharedObjectSet, platform: AppPlatform): SharedRegi
     .register(AppBootstrapState, objects.bootstrap)
     .register(VaccineService, objects.vaccines)
     .register(RECORDS_WORK, objects.recordsWork)
-    .register(APP_PLATFORM, platform);
+    .register(APP_PLATFORM, platform)
+    .register(VOICE_ENTRY_PLATFORM, voiceEntry);
 }
 
 async function start(): Promise<void> {
@@ -70,7 +74,10 @@ async function start(): Promise<void> {
   const [prefs, secure] = await stores;
   performance.mark('cradlow:preferences-open');
   const documents = openBrowserDocuments();
+  // One recogniser for the app: the voice-entry switch checks the one the microphone drives.
+  const speech = new BrowserSpeechRecognizer();
   const objects = await buildSharedObjects({
+    speechAvailable: () => speech.initialize(),
     baseUrl: AppConfig.apiBaseUrl,
     http: new FetchHttpClient(),
     prefs,
@@ -101,7 +108,7 @@ async function start(): Promise<void> {
   const root = document.getElementById('app');
   if (root) {
     render(
-      <SharedObjects registry={registryOf(objects, platform)}>
+      <SharedObjects registry={registryOf(objects, platform, { recognizer: speech, loadCustomEntries: () => new QuickEntryConfig(prefs).loadCustomEntries() })}>
         <AvatarLoadersContext.Provider value={avatarLoaders}>
           <CradlowApp />
         </AvatarLoadersContext.Provider>

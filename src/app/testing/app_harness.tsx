@@ -19,6 +19,9 @@ import { RecordsState } from '../../state/records_state.ts';
 import { SessionState } from '../../state/session_state.ts';
 import { VoiceRecordState } from '../../state/voice_record_state.ts';
 import { setAppModalStack } from '../../widgets/modal_stack.ts';
+import { MemorySpeechRecognizer } from '../../platform/speech_recognizer_memory.ts';
+import { QuickEntryConfig } from '../../services/quick_entry_config.ts';
+import { VOICE_ENTRY_PLATFORM } from '../voice_entry_platform.ts';
 import { APP_PLATFORM, type AppPlatform } from '../app_platform.ts';
 import { buildSharedObjects, type SharedObjectSet } from '../app_startup.ts';
 import { MemoryRouteHistory } from '../app_navigator.ts';
@@ -51,6 +54,7 @@ export class AppHarness {
   readonly exit = new FakeProcessExit();
   readonly imagePicker = new FakeImagePicker();
   readonly hostLookup = new FakeHostLookup();
+  readonly speech = new MemorySpeechRecognizer();
   /** False stands for a page that is not a secure context. */
   keepsSecrets = true;
   /** The work started through the screens of the current start (work of an earlier start goes elsewhere). */
@@ -101,6 +105,7 @@ export class AppHarness {
       prefs,
       secure: this.secure,
       documents: this.documents,
+      speechAvailable: () => this.speech.initialize(),
       log: () => {},
     });
     const o = this.objects;
@@ -126,7 +131,8 @@ export class AppHarness {
       .register(AppBootstrapState, o.bootstrap)
       .register(VaccineService, o.vaccines)
       .register(RECORDS_WORK, notingWork(o.recordsWork, this.workCalls))
-      .register(APP_PLATFORM, platform);
+      .register(APP_PLATFORM, platform)
+      .register(VOICE_ENTRY_PLATFORM, { recognizer: this.speech, loadCustomEntries: () => new QuickEntryConfig(prefs).loadCustomEntries() });
     const { unmount } = render(
       <SharedObjects registry={registry}>
         <CradlowApp />

@@ -27,6 +27,8 @@ export interface VoiceOverlayProps {
   transcript: string;
   isPreparing: boolean;
   isRecognizing: boolean;
+  /** Closed and fading out: it takes no touch any more. */
+  leaving?: boolean;
 }
 
 /**
@@ -36,17 +38,19 @@ export interface VoiceOverlayProps {
  * what the driver tells it; its own are the animation and the example, which
  * is chosen once per opening and stays while the parent speaks.
  */
-export function VoiceOverlay({ onDismiss, transcript, isPreparing, isRecognizing }: VoiceOverlayProps) {
+export function VoiceOverlay({ onDismiss, transcript, isPreparing, isRecognizing, leaving = false }: VoiceOverlayProps) {
   const [example] = useState(() => pickVoiceExample());
   return (
     <div
-      class="voice-overlay"
-      data-testid="voice-overlay"
+      class={leaving ? 'voice-overlay is-leaving' : 'voice-overlay'}
+      data-testid={leaving ? 'voice-overlay-leaving' : 'voice-overlay'}
       role="dialog"
       aria-modal="true"
       aria-label="语音录入"
+      aria-hidden={leaving ? true : undefined}
+      inert={leaving}
       onClick={(event) => {
-        if (event.target === event.currentTarget) onDismiss();
+        if (!leaving && event.target === event.currentTarget) onDismiss();
       }}
     >
       <VoiceSheet transcript={transcript} isPreparing={isPreparing} isRecognizing={isRecognizing} example={example} />
