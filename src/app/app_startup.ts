@@ -18,8 +18,10 @@ import { attachRecordsTimers } from '../state/records_timers_wiring.ts';
 import { globalNavigatorKey } from './global_navigator.ts';
 import { SessionState } from '../state/session_state.ts';
 import { installSessionCallbacks, isPrimaryBaby } from '../state/session_wiring.ts';
-import { VoiceRecordState, type SpeechAvailabilityCheck } from '../state/voice_record_state.ts';
-import { recordsWorkOf, type RecordsWork } from './records_work.ts';
+import { VoiceRecordState } from '../state/voice_record_state.ts';
+import { NO_SPEECH_RECOGNIZER, type SpeechRecognizer } from '../platform/speech_recognizer.ts';
+import { QuickEntryConfig } from '../services/quick_entry_config.ts';
+import type { VoiceEntryPlatform } from './voice_entry_platform.ts';
 
 /** What start-up is given of the platform. */
 export interface StartupPlatform {
@@ -28,7 +30,8 @@ export interface StartupPlatform {
   prefs: PreferencesStore;
   secure: SecureStore;
   documents: AppDocuments;
-  speechAvailable?: SpeechAvailabilityCheck;
+  /** The phone's speech recogniser; none means the phone cannot recognise speech. */
+  speech?: SpeechRecognizer;
   log?: (line: string) => void;
 }
 
@@ -45,9 +48,9 @@ export interface SharedObjectSet {
   vaccines: VaccineService;
   /** Whether the next first-run login asks for a fresh account. */
   freshInstall: () => Promise<boolean>;
-  /** The records store's background work, as the screens start it. */
-  recordsWork: RecordsWork;
   deviceId: DeviceId;
+  /** The recogniser and the custom activities, as voice entry reaches them. */
+  voiceEntry: VoiceEntryPlatform;
 }
 
 /**
@@ -69,7 +72,9 @@ export async function buildSharedObjects(platform: StartupPlatform): Promise<Sha
 
   await step('debug clock', () => DebugClock.instance.activate());
   const profile = new BabyProfileState(prefs);
-  const voice = new VoiceRecordState(prefs, platform.speechAvailable);
+  // One recogniser for the app: the voice-entry switch checks the one the microphone drives.
+  const speech = platform.speech ?? NO_SPEECH_RECOGNIZER;
+  const voice = new VoiceRecordState(prefs, () => speech.initialize());
 
   let session: SessionState | null = null;
   // Empty until the login service exists: a 401 before then reaches its caller as it is.
@@ -128,7 +133,6 @@ export async function buildSharedObjects(platform: StartupPlatform): Promise<Sha
   // The live timers, the family-shared sleep timer and the widget feed; the split notice is a toast.
   attachRecordsTimers({ store: records, prefs, profile, api, device: deviceId, showNotice: (text) => globalNavigatorKey.showToast(text) });
   await step('records load', () => records.loadAll({ deferPlatformRefresh: false }));
-  const recordsWork = recordsWorkOf(records);
 
   installSessionCallbacks(theSession, {
     profile,
@@ -136,9 +140,10 @@ export async function buildSharedObjects(platform: StartupPlatform): Promise<Sha
     records: {
       switchBaby: (id) => records.switchBaby(id),
       clearAllLocal: () => records.clearAllLocal(),
-      syncNow: (options) => recordsWork.syncNow(options),
+      syncNow: (options) => records.syncNow(options),
     },
   });
-  const bootstrap = new AppBootstrapState(theSession, recordsWork, prefs, secure);
-  return { api, auth, family, session: theSession, profile, voice, records, bootstrap, vaccines, recordsWork, deviceId, freshInstall };
+  const bootstrap = new AppBootstrapState(theSession, records, prefs, secure);
+  const voiceEntry: VoiceEntryPlatform = { recognizer: speech, loadCustomEntries: () => new QuickEntryConfig(prefs).loadCustomEntries() };
+  return { api, auth, family, session: theSession, profile, voice, records, bootstrap, vaccines, deviceId, freshInstall, voiceEntry };
 }

@@ -70,3 +70,16 @@ export const SPEECH_PERMISSION_ERROR = 'error_permission';
 export const SPEECH_DISABLED_ERROR = 'disabled';
 /** The locale cannot be used; always permanent. */
 export const SPEECH_LANGUAGE_ERROR = 'error_language_unavailable (300)';
+
+/** The recogniser of a phone that has none: never available, never listens. */
+export const NO_SPEECH_RECOGNIZER: SpeechRecognizer = {
+  initialize: async () => false,
+  locales: async () => [],
+  systemLocale: async () => null,
+  listen: async () => {
+    throw new Error('speech recognition is not available');
+  },
+  isListening: false,
+  stop: async () => undefined,
+  cancel: async () => undefined,
+};

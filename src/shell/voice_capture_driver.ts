@@ -7,7 +7,7 @@ import {
   type SpeechRecognizer,
   type SpeechResult,
 } from '../platform/speech_recognizer.ts';
-import { ChangeNotifier } from '../state/change_notifier.ts';
+import { ChangeNotifier } from '../utils/change_notifier.ts';
 
 /**
  * The voice capture of the home tab, from the finger going down on the
