@@ -12,6 +12,7 @@ import { APP_PREFERENCES } from './app_preferences.ts';
 import { QuickEntryConfig } from '../services/quick_entry_config.ts';
 import type { SharedObjectSet } from './app_startup.ts';
 import { SharedRegistry } from './shared_objects.tsx';
+import { VOICE_ENTRY_PLATFORM } from './voice_entry_platform.ts';
 
 /** The nine objects in their order (outermost first), then the platform beside them. */
 export function registryOf(objects: SharedObjectSet, platform: AppPlatform): SharedRegistry {
@@ -27,5 +28,6 @@ export function registryOf(objects: SharedObjectSet, platform: AppPlatform): Sha
     .register(VaccineService, objects.vaccines)
     .register(APP_PLATFORM, platform)
     .register(APP_PREFERENCES, objects.prefs)
-    .register(QuickEntryConfig, objects.quickEntry);
+    .register(QuickEntryConfig, objects.quickEntry)
+    .register(VOICE_ENTRY_PLATFORM, objects.voiceEntry);
 }
