@@ -13,6 +13,7 @@ import { addDays, startOfDay } from '../utils/calendar.ts';
 import { formatTimeOfDay as formatTimeOfDayText } from '../utils/time_of_day.ts';
 import { LEGACY_KEY_PREFIX, RecordsPersistence, recordDateKey, storagePrefix } from './records_persistence.ts';
 import type { DebugLog } from './records_persistence.ts';
+import { isPrimaryBaby } from '../models/primary_baby.ts';
 import { placementMs } from '../models/record_placement.ts';
 import type { TimePreferences } from '../models/record_placement.ts';
 import {
@@ -40,6 +41,7 @@ export type {
 import { WeightDraftStore } from '../services/weight_draft_store.ts';
 import { QuickOptionHistoryStore } from '../services/quick_option_history_store.ts';
 import type { RecordsSync, SyncRequest } from './records_sync.ts';
+import { timerKeysOfBaby } from './timer_persistence.ts';
 
 /** Thrown when the server refuses a deletion. */
 export class RecordDeleteError extends Error {
@@ -792,8 +794,7 @@ export class RecordsState extends ChangeNotifier {
   }
 
   private get _isPrimaryBaby(): boolean {
-    const ids = this.session.babyIds;
-    return ids.length === 0 || ids[0] === this._storageBabyId;
+    return isPrimaryBaby(this.session.babyIds, this._storageBabyId);
   }
 
   /** Writes one calendar day (a day key) of the held baby; removes its key when the day is empty. */
@@ -924,7 +925,7 @@ export class RecordsState extends ChangeNotifier {
   async clearBabyLocal(babyId: string): Promise<void> {
     const prefix = this._storagePrefixForBaby(babyId);
     const keys = this._persistence.listDayKeys(prefix);
-    keys.push(`active_timers_v2:${this.contextUserId}:${babyId}`, `last_active_timer_id_v1:${babyId}`);
+    keys.push(...timerKeysOfBaby(this.contextUserId, babyId));
     await this._persistence.removeKeys(keys.filter((key) => this._persistence.prefs.containsKey(key)));
     await this.vaccines.clearBabyLocal(babyId);
     if (this._storageBabyId === babyId) {
