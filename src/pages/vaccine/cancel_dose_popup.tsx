@@ -6,6 +6,7 @@ import { useAppColors } from '../../design/app_theme_scope.tsx';
 import { FigmaBottomPopup } from '../../widgets/figma_bottom_popup.tsx';
 import { ModalSaveButton } from '../../widgets/modal_controls.tsx';
 import type { ModalHandle } from '../../widgets/modal_stack.ts';
+import { DANGER_TEXT } from './vaccine_colors.ts';
 
 function CancelDoseContent({ question, onDelete }: { question: string; onDelete(): Promise<void> }) {
   const colors = useAppColors();
@@ -18,7 +19,7 @@ function CancelDoseContent({ question, onDelete }: { question: string; onDelete(
       <ModalSaveButton
         label="删除"
         color={colors.colorDanger}
-        textColor={0xffffffff}
+        textColor={DANGER_TEXT}
         shadowColor={colors.colorDangerShadow}
         loading={busy}
         onPressed={() => {
@@ -45,6 +46,6 @@ export function showCancelDose(question: string, undo: () => Promise<void>): Pro
         }}
       />
     ),
-    { useScrollView: false },
+    { useScrollView: false, label: question },
   ).then(() => undefined);
 }

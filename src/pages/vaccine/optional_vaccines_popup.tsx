@@ -146,6 +146,6 @@ export function showOptionalVaccines(plan: readonly VaccineDose[], initial: Read
         }}
       />
     ),
-    { useScrollView: false, enableHaptic: true },
+    { useScrollView: false, enableHaptic: true, label: OPTIONAL_VACCINES_TITLE },
   ).then(() => undefined);
 }

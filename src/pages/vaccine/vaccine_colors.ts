@@ -9,6 +9,9 @@ import { cssColor, withOpacity, type Argb } from '../../design/color.ts';
  */
 const PINK_TEXT: readonly [light: Argb, dark: Argb] = [0xffb0306a, 0xfff0b8cf];
 
+/** Text on the danger red: black reads on it in both themes, white does not reach the contrast small text needs. */
+export const DANGER_TEXT: Argb = 0xff000000;
+
 export interface VaccineTints {
   readonly highlight: string;
   readonly pinkText: string;

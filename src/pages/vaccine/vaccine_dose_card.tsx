@@ -6,7 +6,8 @@ import { useAppColors, useAppDisplay } from '../../design/app_theme_scope.tsx';
 import { VaccineStatus } from '../../models/vaccine.ts';
 import type { VaccineDose } from '../../models/vaccine.ts';
 import { AppGlyph } from '../../widgets/app_glyph.tsx';
-import { vaccineTints } from './vaccine_colors.ts';
+import { cssColor } from '../../design/color.ts';
+import { DANGER_TEXT, vaccineTints } from './vaccine_colors.ts';
 import { DoseSwipeModel, SWIPE_SETTLE_CURVE, SWIPE_SETTLE_MS } from './dose_swipe_model.ts';
 
 /** A dose card's height with its gap, in the normal text size (the list's scroll estimate). */
@@ -65,7 +66,10 @@ function CardBody({ dose, line, highlighted, action }: { dose: VaccineDose; line
             </span>
           )}
         </div>
-        <div data-testid="dose-line" style={{ marginTop: space('xs'), fontSize: scaledPx(13), lineHeight: scaledPx(18), color: cssVar('colorTextSecondary') }}>
+        <div
+          data-testid="dose-line"
+          style={{ marginTop: space('xs'), fontSize: scaledPx(13), lineHeight: scaledPx(18), color: highlighted ? cssVar('colorTextPrimary') : cssVar('colorTextSecondary') }}
+        >
           {line}
         </div>
       </div>
@@ -160,7 +164,7 @@ export function CompletedDoseCard({ dose, line, onPick, onCancel }: DoseCardProp
           border: 'none',
           borderRadius: radius('md'),
           background: cssVar('colorDanger'),
-          color: '#FFFFFF',
+          color: cssColor(DANGER_TEXT),
           fontSize: scaledPx(14),
           fontWeight: 700,
           fontFamily: 'inherit',

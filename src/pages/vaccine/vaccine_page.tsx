@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { globalNavigatorKey } from '../../app/global_navigator.ts';
-import { useShared, useWatched } from '../../app/shared_objects.tsx';
+import { shallowEqual, useShared, useWatched } from '../../app/shared_objects.tsx';
 import { cssVar } from '../../design/app_colors.ts';
 import { AppGradients } from '../../design/app_gradients.ts';
 import { px, radius, space } from '../../design/app_spacing.ts';
@@ -40,7 +40,9 @@ export const SECTION_HEADING_HEIGHT = 36;
 export function VaccinePage({ isActive }: { isActive: boolean }) {
   const vaccines = useWatched(VaccineService);
   const profile = useWatched(BabyProfileState);
-  const session = useWatched(SessionState);
+  const session = useShared(SessionState);
+  const babies = useWatched(SessionState, (s) => s.babies, shallowEqual);
+  const currentBabyId = useWatched(SessionState, (s) => s.currentBabyId);
   const records = useShared(RecordsState);
   const colors = useAppColors();
   const display = useAppDisplay();
@@ -134,8 +136,8 @@ export function VaccinePage({ isActive }: { isActive: boolean }) {
       <TabPageHeader title="疫苗">
         <BabySwitcher
           style="compact"
-          babies={session.babies}
-          currentBabyId={session.currentBabyId}
+          babies={babies}
+          currentBabyId={currentBabyId}
           onSelect={(id) => session.setCurrentBabyId(id)}
           avatarFor={(id) => profile.avatarForBaby(id)}
         />
@@ -143,7 +145,7 @@ export function VaccinePage({ isActive }: { isActive: boolean }) {
       <div style={{ flex: 'none', paddingTop: space('sm') }}>
         <VaccineProgressCard babyName={profile.name} progress={progress} />
         <div style={{ display: 'flex', alignItems: 'center', gap: space('sm'), padding: `${space('lg')} ${space('xxl')} ${space('md')}` }}>
-          <div role="group" aria-label="筛选" data-testid="vaccine-filters" style={{ display: 'flex', flex: 1, padding: px(2), borderRadius: radius('pill'), background: cssVar('colorBorderSoft') }}>
+          <div role="group" aria-label="筛选" data-testid="vaccine-filters" style={{ display: 'flex', flex: 1, padding: px(2), borderRadius: radius('pill'), background: cssVar('colorFill'), border: `1px solid ${cssVar('colorBorderSoft')}` }}>
             {DOSE_FILTERS.map((f) => (
               <button
                 key={f}
