@@ -124,7 +124,8 @@ export async function buildSharedObjects(platform: StartupPlatform): Promise<Sha
   });
   // The live timers, the family-shared sleep timer and the widget feed; the split notice is a toast.
   attachRecordsTimers({ store: records, prefs, profile, api, device: deviceId, showNotice: (text) => globalNavigatorKey.showToast(text) });
-  await step('records load', () => records.loadAll({ deferPlatformRefresh: false }));
+  // The shell's first frame never waits on the network: the refresh after the load runs on its own.
+  await step('records load', () => records.loadAll({ refreshInBackground: true }));
 
   installSessionCallbacks(theSession, {
     profile,

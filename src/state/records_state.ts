@@ -846,7 +846,11 @@ export class RecordsState extends ChangeNotifier {
   }
 
   /** Loads the records (and timers) of the session's current baby. */
-  async loadAll(options: { deferPlatformRefresh?: boolean } = {}): Promise<void> {
+  /**
+   * `deferPlatformRefresh`: leave the platform refresh to the caller (a baby switch);
+   * `refreshInBackground`: start it without waiting for it (start-up).
+   */
+  async loadAll(options: { deferPlatformRefresh?: boolean; refreshInBackground?: boolean } = {}): Promise<void> {
     this._storageUserId = this.session.user?.id ?? null;
     this._storageBabyId = this.session.currentBabyId;
     this._storageContextFixed = true;
@@ -885,7 +889,14 @@ export class RecordsState extends ChangeNotifier {
       this.notifyListeners();
     } else {
       super.notifyListeners();
-      await this.hooks.refreshPlatformState?.(this._loadGeneration);
+      const refresh = this.hooks.refreshPlatformState?.(this._loadGeneration);
+      if (options.refreshInBackground) {
+        // The refresh asks the server (the shared-sleep support check): a start
+        // must not wait on it; the timers take the answer when it comes.
+        void refresh?.catch((error: unknown) => this._log(`[records.load] platform refresh failed: ${String(error)}`));
+      } else {
+        await refresh;
+      }
     }
   }
 
