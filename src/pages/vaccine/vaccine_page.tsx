@@ -17,7 +17,7 @@ import { SessionState } from '../../state/session_state.ts';
 import { AppGlyph } from '../../widgets/app_glyph.tsx';
 import { BabySwitcher } from '../../widgets/baby_switcher.tsx';
 import { DatePickerSheet } from '../../widgets/date_picker_sheet.tsx';
-import { TabPageHeader } from '../../widgets/layout/index.ts';
+import { Screen, TabPageHeader } from '../../widgets/layout/index.ts';
 import { showCancelDose } from './cancel_dose_popup.tsx';
 import { SCROLL_TO_AGE_DELAY_MS, SCROLL_TO_AGE_MS, glide } from './list_scroll_animation.ts';
 import { showOptionalVaccines } from './optional_vaccines_popup.tsx';
@@ -128,10 +128,12 @@ export function VaccinePage({ isActive }: { isActive: boolean }) {
   const background = AppGradients.toCss(AppGradients.pageBackground(colors.isDark, typeof window === 'undefined' ? 844 : window.innerHeight));
   const controlHeight = px(display.pick(36, 32));
   return (
-    <div
-      data-testid="vaccine-page"
+    <Screen
+      kind="tab"
+      testId="vaccine-page"
       data-active={isActive ? 'true' : 'false'}
-      style={{ height: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', paddingTop: px(62), background, overflow: 'hidden' }}
+      // The page keeps to the tab's height: only the dose list under the header scrolls.
+      style={{ height: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', background, overflow: 'hidden' }}
     >
       <TabPageHeader title="疫苗">
         <BabySwitcher
@@ -223,6 +225,6 @@ export function VaccinePage({ isActive }: { isActive: boolean }) {
           </section>
         ))}
       </div>
-    </div>
+    </Screen>
   );
 }
