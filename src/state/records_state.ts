@@ -569,7 +569,11 @@ export class RecordsState extends ChangeNotifier {
   }
 
   /** Loads the records (and timers) of the session's current baby. */
-  async loadAll(options: { deferPlatformRefresh?: boolean } = {}): Promise<void> {
+  /**
+   * `deferPlatformRefresh`: leave the platform refresh to the caller (a baby switch);
+   * `refreshInBackground`: start it without waiting for it (start-up).
+   */
+  async loadAll(options: { deferPlatformRefresh?: boolean; refreshInBackground?: boolean } = {}): Promise<void> {
     this._slot.fix();
     const prefix = this._slot.selectionPrefix;
     let keys = this._persistence.listDayKeys(prefix);
@@ -608,7 +612,14 @@ export class RecordsState extends ChangeNotifier {
       this.notifyListeners();
     } else {
       super.notifyListeners();
-      await this.hooks.refreshPlatformState?.(this._loadGeneration);
+      const refresh = this.hooks.refreshPlatformState?.(this._loadGeneration);
+      if (options.refreshInBackground) {
+        // The refresh asks the server (the shared-sleep support check): a start
+        // must not wait on it; the timers take the answer when it comes.
+        void refresh?.catch((error: unknown) => this._log(`[records.load] platform refresh failed: ${String(error)}`));
+      } else {
+        await refresh;
+      }
     }
   }
 
