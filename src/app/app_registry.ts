@@ -10,6 +10,7 @@ import { VoiceRecordState } from '../state/voice_record_state.ts';
 import { APP_PLATFORM, type AppPlatform } from './app_platform.ts';
 import type { SharedObjectSet } from './app_startup.ts';
 import { SharedRegistry } from './shared_objects.tsx';
+import { VOICE_ENTRY_PLATFORM } from './voice_entry_platform.ts';
 
 /** The nine objects in their order (outermost first), then the platform beside them. */
 export function registryOf(objects: SharedObjectSet, platform: AppPlatform): SharedRegistry {
@@ -23,5 +24,6 @@ export function registryOf(objects: SharedObjectSet, platform: AppPlatform): Sha
     .register(RecordsState, objects.records)
     .register(AppBootstrapState, objects.bootstrap)
     .register(VaccineService, objects.vaccines)
-    .register(APP_PLATFORM, platform);
+    .register(APP_PLATFORM, platform)
+    .register(VOICE_ENTRY_PLATFORM, objects.voiceEntry);
 }
