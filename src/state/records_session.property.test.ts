@@ -25,7 +25,7 @@ import { SyncPhone, callServer, realSleep } from './testing/sync_phone.ts';
  * replays one, SESSION_PROPERTY_TRACE=1 prints the steps.
  */
 
-const RUNS = Number(process.env.SESSION_PROPERTY_RUNS ?? 4);
+const RUNS = Number(process.env.SESSION_PROPERTY_RUNS ?? 8);
 const DAY_MS = 24 * 60 * 60 * 1000;
 const NO_BABY = 'default';
 
