@@ -57,6 +57,8 @@ declare global {
 export interface FakeSpeechOptions {
   available?: boolean;
   microphone?: 'granted' | 'denied';
+  /** The languages the browser says the user reads (navigator.languages). */
+  languages?: string[] | null;
 }
 
 /** Runs in the page before any of its scripts. */
@@ -68,6 +70,8 @@ function installInPage(options: Required<FakeSpeechOptions>): void {
   }
   const queue: ScriptedListening[] = [];
   let available = options.available;
+  const languages = options.languages;
+  if (languages) Object.defineProperty(navigator, 'languages', { configurable: true, get: () => languages.slice() });
 
   function resultList(phrases: Phrase[]) {
     const list = phrases.map((p) => Object.assign([{ transcript: p.transcript, confidence: 0.9 }], { isFinal: p.isFinal }));
@@ -199,5 +203,5 @@ function installInPage(options: Required<FakeSpeechOptions>): void {
 
 /** Installs the scripted engine on every page of the phone, before the app starts. */
 export async function installFakeSpeech(target: BrowserContext | Page, options: FakeSpeechOptions = {}): Promise<void> {
-  await target.addInitScript(installInPage, { available: options.available ?? true, microphone: options.microphone ?? 'granted' });
+  await target.addInitScript(installInPage, { available: options.available ?? true, microphone: options.microphone ?? 'granted', languages: options.languages ?? null });
 }
