@@ -28,6 +28,8 @@ export interface ScriptedListening {
   error?: { error: string; delayMs?: number };
   /** At a stop the words heard so far come once more as final (default true). */
   finalOnStop?: boolean;
+  /** How long the engine takes to end after a stop (default 30 ms). */
+  stopDelayMs?: number;
 }
 
 export interface SpeechStart {
@@ -124,7 +126,7 @@ function installInPage(options: Required<FakeSpeechOptions>): void {
         if (this._ended) return;
         if ((this._script.finalOnStop ?? true) && this._interim !== '') this._hear(this._interim, true);
         this._end();
-      }, 30);
+      }, this._script.stopDelayMs ?? 30);
     }
 
     abort(): void {
