@@ -1,12 +1,23 @@
 import { render } from 'preact';
 import { installTestHooksIfAsked } from './platform/test_hooks.ts';
 import { APP_PLATFORM, type AppPlatform } from './app/app_platform.ts';
+import { FAMILY_PLATFORM, type FamilyPlatform } from './app/family_platform.ts';
+import { appVersion } from './platform/app_version.ts';
+import { BrowserClipboard } from './platform/clipboard.ts';
+import { browserDeviceInfo } from './platform/device_info.ts';
+import { BrowserHaptics } from './platform/haptics.ts';
+import type { PreferencesStore } from './platform/preferences_store.ts';
+import { BrowserQrScanner } from './platform/qr_scanner.ts';
+import { BrowserShareSheet } from './platform/share_sheet.ts';
+import { QuickEntryConfig } from './services/quick_entry_config.ts';
 import { buildSharedObjects, type SharedObjectSet } from './app/app_startup.ts';
 import { CradlowApp } from './app/cradlow_app.tsx';
 import { RECORDS_WORK } from './app/records_work.ts';
 import { wireAppServices } from './app/app_services_wiring.tsx';
 import { SharedObjects, SharedRegistry } from './app/shared_objects.tsx';
 import { AppConfig } from './config/app_config.ts';
+import { JoinFamilySheet } from './pages/family/join_family_sheet.tsx';
+import { installJoinFamilyOpener } from './pages/launch/join_family_entry.ts';
 import { ApiClient } from './network/api_client.ts';
 import { openBrowserDocuments } from './platform/app_documents.ts';
 import { openBrowserEncryptedStore } from './platform/encrypted_store.ts';
@@ -46,7 +57,7 @@ function productionHost(): string {
 }
 
 /** The nine objects in their order (outermost first), then the pieces beside them. */
-function registryOf(objects: SharedObjectSet, platform: AppPlatform): SharedRegistry {
+function registryOf(objects: SharedObjectSet, platform: AppPlatform, family: FamilyPlatform): SharedRegistry {
   return new SharedRegistry()
     .register(ApiClient, objects.api)
     .register(AuthService, objects.auth)
@@ -58,7 +69,27 @@ function registryOf(objects: SharedObjectSet, platform: AppPlatform): SharedRegi
     .register(AppBootstrapState, objects.bootstrap)
     .register(VaccineService, objects.vaccines)
     .register(RECORDS_WORK, objects.recordsWork)
-    .register(APP_PLATFORM, platform);
+    .register(APP_PLATFORM, platform)
+    .register(FAMILY_PLATFORM, family);
+}
+
+function familyPlatform(prefs: PreferencesStore): FamilyPlatform {
+  const clipboard = new BrowserClipboard();
+  return {
+    deviceInfo: () => {
+      try {
+        return browserDeviceInfo(navigator);
+      } catch {
+        return null;
+      }
+    },
+    clipboard,
+    shareSheet: new BrowserShareSheet(clipboard),
+    haptics: new BrowserHaptics(),
+    qrScanner: () => new BrowserQrScanner(window),
+    appVersion: appVersion(),
+    quickEntry: new QuickEntryConfig(prefs),
+  };
 }
 
 async function start(): Promise<void> {
@@ -78,6 +109,7 @@ async function start(): Promise<void> {
   });
   performance.mark('cradlow:objects-built');
   wireAppServices(prefs);
+  installJoinFamilyOpener(() => JoinFamilySheet.show());
   const platform: AppPlatform = {
     lifecycle: new BrowserAppLifecycle(document),
     processExit: new BrowserProcessExit(document),
@@ -98,7 +130,7 @@ async function start(): Promise<void> {
   const root = document.getElementById('app');
   if (root) {
     render(
-      <SharedObjects registry={registryOf(objects, platform)}>
+      <SharedObjects registry={registryOf(objects, platform, familyPlatform(prefs))}>
         <AvatarLoadersContext.Provider value={avatarLoaders}>
           <CradlowApp />
         </AvatarLoadersContext.Provider>

@@ -20,6 +20,12 @@ import { SessionState } from '../../state/session_state.ts';
 import { VoiceRecordState } from '../../state/voice_record_state.ts';
 import { setAppModalStack } from '../../widgets/modal_stack.ts';
 import { APP_PLATFORM, type AppPlatform } from '../app_platform.ts';
+import { FAMILY_PLATFORM, type FamilyPlatform } from '../family_platform.ts';
+import { MemoryClipboard } from '../../platform/clipboard.ts';
+import { FakeHaptics } from '../../platform/haptics.ts';
+import { FakeQrScanner } from '../../platform/qr_scanner.ts';
+import { FakeShareSheet } from '../../platform/share_sheet.ts';
+import { QuickEntryConfig } from '../../services/quick_entry_config.ts';
 import { buildSharedObjects, type SharedObjectSet } from '../app_startup.ts';
 import { MemoryRouteHistory } from '../app_navigator.ts';
 import { CradlowApp } from '../cradlow_app.tsx';
@@ -123,13 +129,30 @@ export class AppHarness {
       .register(AppBootstrapState, o.bootstrap)
       .register(VaccineService, o.vaccines)
       .register(RECORDS_WORK, notingWork(o.recordsWork, this.workCalls))
-      .register(APP_PLATFORM, platform);
+      .register(APP_PLATFORM, platform)
+      .register(FAMILY_PLATFORM, this.familyPlatform(prefs));
     const { unmount } = render(
       <SharedObjects registry={registry}>
         <CradlowApp />
       </SharedObjects>,
     );
     this._unmount = unmount;
+  }
+
+  readonly clipboard = new MemoryClipboard();
+  readonly shareSheet = new FakeShareSheet();
+  readonly qrScanner = new FakeQrScanner();
+
+  private familyPlatform(prefs: PreferencesStore): FamilyPlatform {
+    return {
+      deviceInfo: () => ({ manufacturer: 'Google', model: 'Pixel 8', isPhysicalDevice: true }),
+      clipboard: this.clipboard,
+      shareSheet: this.shareSheet,
+      haptics: new FakeHaptics(),
+      qrScanner: () => this.qrScanner,
+      appVersion: '0.1.0',
+      quickEntry: new QuickEntryConfig(prefs),
+    };
   }
 
   paths(): string[] {
