@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compression } from 'vite-plugin-compression2';
 import { readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -40,6 +41,8 @@ export default defineConfig({
         clientsClaim: true,
       },
     }),
+    // Brotli and gzip twins of every text file, served as they are by the server.
+    compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, exclude: [/\.(png|webp|woff2)$/] }),
   ],
   publicDir: 'public',
   build: {

@@ -18,6 +18,8 @@ import { launchBrowser, newPhone } from '../e2e/support/browser.ts';
 import { disposeServer, startServer } from '../e2e/support/server.ts';
 import { AppPage } from '../e2e/pages/app_page.ts';
 import { storedDays } from './records_log.ts';
+import { reportGoal } from './support/goals.ts';
+import { callJson } from '../server/src/testing/test_server.ts';
 
 const RUNS = 7;
 const root = path.resolve(import.meta.dirname, '..');
@@ -59,17 +61,49 @@ function markSummary(): string {
   return names.map((name) => `${name.replace('cradlow:', '')} ${median(last.map((m) => m[name] ?? 0)).toFixed(0)} ms`).join(', ');
 }
 
-async function coldStarts(context: BrowserContext, url: string): Promise<number[]> {
-  const times: number[] = [];
+interface ColdStart {
+  ms: number;
+  /** Records in memory when the shared objects were built, before the shell's first frame. */
+  records: number;
+}
+
+/** `cpuSlowdown` > 1 throttles the page's CPU through the DevTools protocol (4: a mid-range phone). */
+async function coldStarts(context: BrowserContext, url: string, cpuSlowdown = 1): Promise<ColdStart[]> {
+  const runs: ColdStart[] = [];
   for (let i = 0; i < RUNS; i++) {
     for (const page of context.pages()) await page.close();
     const page = await context.newPage();
+    if (cpuSlowdown > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    }
     await page.goto(url);
     await page.waitForFunction(() => (window as unknown as { __shellFrameMs?: number }).__shellFrameMs !== undefined, null, { timeout: 30_000 });
-    times.push(await page.evaluate(() => (window as unknown as { __shellFrameMs: number }).__shellFrameMs));
+    const ms = await page.evaluate(() => (window as unknown as { __shellFrameMs: number }).__shellFrameMs);
+    const records = await page.evaluate(() => {
+      const mark = performance.getEntriesByName('cradlow:objects-built')[0] as PerformanceMark | undefined;
+      return (mark?.detail as { records?: number } | null)?.records ?? -1;
+    });
+    runs.push({ ms, records });
     marks.push(await page.evaluate(() => Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime]))));
   }
-  return times;
+  return runs;
+}
+
+function runsText(runs: readonly ColdStart[]): string {
+  return runs.map((r) => `${r.ms.toFixed(0)} ms/${r.records}`).join(', ');
+}
+
+/** Puts the log on the server too, so that the synchronisation after each start keeps it instead of replacing it. */
+async function seedServer(baseUrl: string, token: string, babyId: string, dayTexts: readonly string[]): Promise<number> {
+  const maps = dayTexts.flatMap((text) => JSON.parse(text) as Record<string, unknown>[]);
+  // Answers only what changed after the upload, not the whole log again.
+  const later = new Date(Date.now() + 24 * 60 * 60 * 1000).toISOString();
+  for (let at = 0; at < maps.length; at += 2000) {
+    const res = await callJson(baseUrl, 'POST', '/api/sync', token, { baby_id: babyId, records: maps.slice(at, at + 2000), vaccination_records: [], lastSyncTime: later });
+    if (res.status !== 200) throw new Error(`seeding the server: sync answered ${res.status}: ${res.text.slice(0, 200)}`);
+  }
+  return maps.length;
 }
 
 async function main(): Promise<void> {
@@ -79,6 +113,7 @@ async function main(): Promise<void> {
   }
   const scripts = initialScripts();
   console.log(`initial JavaScript: ${(scripts.gzipBytes / 1024).toFixed(1)} kB gzip in ${scripts.files.length} file(s) (goal <= 100 kB)`);
+  reportGoal({ bench: 'app_start', figure: 'initial JavaScript, gzip', value: `${(scripts.gzipBytes / 1024).toFixed(1)} kB`, goal: '<= 100 kB', met: scripts.gzipBytes <= 100 * 1024 });
 
   const server = await startServer();
   const browser = await launchBrowser();
@@ -96,9 +131,9 @@ async function main(): Promise<void> {
     await app.agreeConsent();
     // Installed and active: the later pages open from its cache.
     await app.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    const { userId, babyId } = await app.page.evaluate(() => {
-      const session = (window as unknown as { __cradlowSession: { user: { id: string } | null; currentBabyId: string | null } }).__cradlowSession;
-      return { userId: session.user!.id, babyId: session.currentBabyId! };
+    const { userId, babyId, token } = await app.page.evaluate(() => {
+      const session = (window as unknown as { __cradlowSession: { user: { id: string } | null; currentBabyId: string | null; accessToken: string | null } }).__cradlowSession;
+      return { userId: session.user!.id, babyId: session.currentBabyId!, token: session.accessToken! };
     });
 
     // Measured without the test hooks, as a phone opens the app.
@@ -108,14 +143,17 @@ async function main(): Promise<void> {
     const controlled = await context.pages()[0]!.evaluate(() => navigator.serviceWorker.controller !== null);
     console.log(`service worker controls the measured pages: ${controlled}`);
 
-    const log = storedDays(730);
+    const log = storedDays(730, undefined, babyId);
     const values: Record<string, { type: 'string'; value: string } | { type: 'bool'; value: boolean }> = {};
+    const dayTexts: string[] = [];
     for (const [key, pref] of Object.entries(log.initial)) {
-      const day = key.slice(key.lastIndexOf('_') + 1);
       if (pref.type !== 'string') continue;
-      values[`babyRecords_v2_${userId}_${babyId}_${day}`] = { type: 'string', value: pref.value.replaceAll('"babyId":"A"', JSON.stringify({ babyId }).slice(1, -1)) };
+      values[key.replace('babyRecords_v2_u1_', `babyRecords_v2_${userId}_`)] = { type: 'string', value: pref.value };
+      dayTexts.push(pref.value);
     }
     values[`records_legacy_split_v1:${userId}`] = { type: 'bool', value: true };
+    const seeded = await seedServer(server.baseUrl, token, babyId, dayTexts);
+    console.log(`the server holds the same ${seeded} records`);
     const writer = context.pages()[0]!;
     await writer.goto(url);
     await writer.waitForFunction(() => window.__cradlowPlatform !== undefined);
@@ -125,20 +163,27 @@ async function main(): Promise<void> {
     }, values);
     const full = await coldStarts(context, plain);
     const fullMarks = markSummary();
-    const check = context.pages()[0]!;
-    await check.goto(url);
-    await check.waitForFunction(() => (window as unknown as { __shellFrameMs?: number }).__shellFrameMs !== undefined);
-    const loaded = await check.evaluate(() => (window as unknown as { __cradlowRecordCount: () => number }).__cradlowRecordCount());
+    const throttled = await coldStarts(context, plain, 4);
+    const throttledMarks = markSummary();
 
-    const emptyMs = median(empty);
-    const fullMs = median(full);
-    console.log(`cold start to the shell's first frame, empty log: ${emptyMs.toFixed(0)} ms (runs: ${empty.map((t) => t.toFixed(0)).join(', ')})`);
-    console.log(
-      `cold start with ${log.count} records${loaded === null ? '' : ` (${loaded} loaded)`}: ${fullMs.toFixed(0)} ms (runs: ${full.map((t) => t.toFixed(0)).join(', ')})`,
-    );
+    const emptyMs = median(empty.map((r) => r.ms));
+    const fullMs = median(full.map((r) => r.ms));
+    const throttledMs = median(throttled.map((r) => r.ms));
+    // A figure "with the log" counts only if every measured run had all of it in memory.
+    const allLoaded = [...full, ...throttled].every((r) => r.records === log.count);
+    console.log(`cold start to the shell's first frame, empty log: ${emptyMs.toFixed(0)} ms (runs, time/records: ${runsText(empty)})`);
+    console.log(`cold start with ${log.count} records: ${fullMs.toFixed(0)} ms (runs, time/records: ${runsText(full)})`);
+    console.log(`same, CPU throttled 4x: ${throttledMs.toFixed(0)} ms (runs, time/records: ${runsText(throttled)})`);
+    console.log(`every measured run held all ${log.count} records: ${allLoaded}`);
     console.log(`  steps, empty log: ${emptyMarks}`);
     console.log(`  steps, full log: ${fullMarks}`);
-    console.log(`ratio ${(fullMs / emptyMs).toFixed(2)} (goal: both under 1000 ms, ratio <= 1.5)`);
+    console.log(`  steps, full log, throttled: ${throttledMarks}`);
+    const bench = 'app_start';
+    const withLog = allLoaded ? '' : ' (RUNS MISSED RECORDS)';
+    reportGoal({ bench, figure: 'cold start, empty log', value: `${emptyMs.toFixed(0)} ms`, goal: '< 1000 ms', met: emptyMs < 1000 });
+    reportGoal({ bench, figure: `cold start, ${log.count} records${withLog}`, value: `${fullMs.toFixed(0)} ms`, goal: '< 1000 ms', met: allLoaded && fullMs < 1000 });
+    reportGoal({ bench, figure: 'cold start, full log / empty log', value: `${(fullMs / emptyMs).toFixed(2)}x`, goal: '<= 1.5x', met: allLoaded && fullMs / emptyMs <= 1.5 });
+    reportGoal({ bench, figure: `cold start, ${log.count} records, CPU 4x slower${withLog}`, value: `${throttledMs.toFixed(0)} ms`, goal: '< 1000 ms', met: allLoaded && throttledMs < 1000 });
     await context.close();
   } finally {
     await browser.close();

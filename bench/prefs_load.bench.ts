@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { projectRoot, withAppPage } from './support/app_page.ts';
 import { median } from './support/stats.ts';
+import { reportGoal } from './support/goals.ts';
 
 const DAYS = 730;
 const BYTES = 15 * 1024 * 1024;
@@ -37,29 +38,34 @@ async function main(): Promise<void> {
           const started = performance.now();
           const store = await window.__cradlowPlatform!.openPreferences();
           const loadMs = performance.now() - started;
-          // The same content as one JSON text, parsed once.
-          const entries: Record<string, string> = {};
+          // The same content as one JSON text, parsed once. Each key is read by
+          // its own type: the store also holds flags and numbers beside the days.
+          const entries: Record<string, unknown> = {};
+          const dayTexts: string[] = [];
           let chars = 0;
           for (const key of store.keys()) {
-            const value = store.getString(key) ?? '';
-            entries[key] = value;
-            chars += value.length;
+            const pref = store.get(key);
+            if (!pref) continue;
+            entries[key] = pref.value;
+            if (pref.type === 'string') {
+              chars += pref.value.length;
+              if (key.startsWith('babyRecords_')) dayTexts.push(pref.value);
+            }
           }
           const text = JSON.stringify(entries);
           // Three times, the middle one counts: a collection of the garbage
           // left by the load can fall into any single run.
           const parseRuns: number[] = [];
-          let parsed: Record<string, string> = {};
           for (let i = 0; i < 3; i++) {
             const parseStarted = performance.now();
-            parsed = JSON.parse(text) as Record<string, string>;
+            JSON.parse(text);
             parseRuns.push(performance.now() - parseStarted);
           }
           const parseMs = parseRuns.sort((a, b) => a - b)[1];
           // What the app does next with each day: parse its records.
           const dayStarted = performance.now();
           let records = 0;
-          for (const value of Object.values(parsed)) records += (JSON.parse(value) as unknown[]).length;
+          for (const value of dayTexts) records += (JSON.parse(value) as unknown[]).length;
           const perDayParseMs = performance.now() - dayStarted;
           if (records === 0) throw new Error('no records read');
           return { loadMs, parseMs, perDayParseMs, keys: store.keys().length, chars };
@@ -90,6 +96,13 @@ async function main(): Promise<void> {
     console.log(`  JSON.parse, same text ${figures.jsonParseMsMedian} ms`);
     console.log(`  ratio                 ${figures.ratioLoadToJsonParse}x   (goal: at most ${figures.goalRatio}x)`);
     console.log(`  then parsing each day's records: ${figures.dayRecordsParseMsMedian} ms`);
+    reportGoal({
+      bench: 'prefs_load',
+      figure: `preferences load / JSON.parse (${figures.keys} keys)`,
+      value: `${figures.ratioLoadToJsonParse}x (${figures.loadMsMedian} ms)`,
+      goal: `<= ${figures.goalRatio}x`,
+      met: figures.ratioLoadToJsonParse <= figures.goalRatio,
+    });
     const outDir = path.join(projectRoot, 'bench', 'results');
     fs.mkdirSync(outDir, { recursive: true });
     fs.writeFileSync(path.join(outDir, 'prefs_load.json'), `${JSON.stringify(figures, null, 2)}\n`);

@@ -13,6 +13,7 @@
 import { storedDays } from './records_log.ts';
 import { withAppPage } from './support/app_page.ts';
 import { median } from './support/stats.ts';
+import { reportGoal } from './support/goals.ts';
 
 const RUNS = 7;
 
@@ -90,6 +91,11 @@ async function main(): Promise<void> {
     console.log(`  loadAll ${loadAll.toFixed(1)} ms; JSON.parse of the same day texts ${parse.toFixed(1)} ms; ratio ${(loadAll / parse).toFixed(2)} (goal <= 2)`);
     console.log(`  upsert into the full store ${upFull.toFixed(0)} µs; into 100 records ${upSmall.toFixed(0)} µs; ratio ${(upFull / upSmall).toFixed(2)} (goal <= 1.5)`);
     console.log(`  recordsForLast24Hours ${m((r) => r.recentUs).toFixed(0)} µs; feedingSummary ${m((r) => r.summaryUs).toFixed(0)} µs (goal < 1000 µs)`);
+    const bench = 'records_browser';
+    reportGoal({ bench, figure: 'loadAll / JSON.parse, chromium', value: `${(loadAll / parse).toFixed(2)}x (${loadAll.toFixed(0)} ms)`, goal: '<= 2x', met: loadAll / parse <= 2 });
+    reportGoal({ bench, figure: 'upsert, full store / 100 records', value: `${(upFull / upSmall).toFixed(2)}x`, goal: '<= 1.5x', met: upFull / upSmall <= 1.5 });
+    const slowest = Math.max(m((r) => r.recentUs), m((r) => r.summaryUs));
+    reportGoal({ bench, figure: 'last 24 hours and a day summary', value: `${slowest.toFixed(0)} µs`, goal: '< 1000 µs', met: slowest < 1000 });
   });
 }
 

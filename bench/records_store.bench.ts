@@ -13,6 +13,7 @@ import type { RecordsState } from '../src/state/records_state.ts';
 import { addDays } from '../src/utils/calendar.ts';
 import { benchProfile as profile, makeBenchStore as makeStore, record, storedDays } from './records_log.ts';
 import { median } from './support/stats.ts';
+import { reportGoal } from './support/goals.ts';
 
 async function timeIt(runs: number, fn: () => unknown | Promise<unknown>): Promise<number> {
   const times: number[] = [];
@@ -46,6 +47,7 @@ async function main(): Promise<void> {
   const parseMs = median(parseTimes);
   const loadMs = median(loadTimes);
   console.log(`loadAll: ${loadMs.toFixed(1)} ms; JSON.parse of the same texts: ${parseMs.toFixed(1)} ms; ratio ${(loadMs / parseMs).toFixed(2)} (goal <= 2)`);
+  reportGoal({ bench: 'records_store', figure: 'loadAll / JSON.parse, Node', value: `${(loadMs / parseMs).toFixed(2)}x (${loadMs.toFixed(0)} ms)`, goal: '<= 2x', met: loadMs / parseMs <= 2 });
 
   const small = storedDays(4, 25);
   const smallStore = makeStore(await PreferencesStore.open(new MemoryPreferencesBackend(small.initial)));
@@ -72,6 +74,7 @@ async function main(): Promise<void> {
     `upsert into ${big.records.length} records: ${(bigMs * 1000).toFixed(0)} µs; into ${smallStore.records.length}: ` +
       `${(smallMs * 1000).toFixed(0)} µs; ratio ${(bigMs / smallMs).toFixed(2)} (goal <= 1.5)`,
   );
+  reportGoal({ bench: 'records_store', figure: 'upsert, full store / 100 records', value: `${(bigMs / smallMs).toFixed(2)}x`, goal: '<= 1.5x', met: bigMs / smallMs <= 1.5 });
 
   big.recordsForLast24Hours();
   const recentMs = await timeIt(500, () => big.recordsForLast24Hours());
@@ -82,6 +85,8 @@ async function main(): Promise<void> {
     `recordsForLast24Hours: ${(recentMs * 1000).toFixed(0)} µs; feedingSummary: ${(feedingMs * 1000).toFixed(0)} µs; ` +
       `sleepSummary: ${(sleepMs * 1000).toFixed(0)} µs; recordsForDay: ${(dayMs * 1000).toFixed(0)} µs (goal < 1000 µs each)`,
   );
+  const slowestQueryUs = Math.max(recentMs, feedingMs, sleepMs, dayMs) * 1000;
+  reportGoal({ bench: 'records_store', figure: 'slowest of the four queries', value: `${slowestQueryUs.toFixed(0)} µs`, goal: '< 1000 µs', met: slowestQueryUs < 1000 });
   const rebuildMs = await timeIt(20, async () => {
     await big.upsert(record('food', addDays(new Date(), -400), { foodName: '粥' })); // leaves the recent index current
     profile.sleepTimePreference = profile.sleepTimePreference === 'end' ? 'start' : 'end';

@@ -7,7 +7,9 @@
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { GOALS_FILE_SETTING, goalTable, readGoals } from './support/goals.ts';
 
 const root = import.meta.dirname;
 const filters = process.argv.slice(2);
@@ -24,11 +26,16 @@ const files = find(root)
   .sort()
   .filter((file) => filters.length === 0 || filters.some((word) => file.includes(word)));
 const crashed: string[] = [];
+const goalsFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'cradlow-bench-')), 'goals.jsonl');
 for (const file of files) {
   const name = path.relative(path.dirname(root), file);
   console.log(`\n=== ${name} ===`);
-  const result = spawnSync(process.execPath, ['--import', 'tsx', file], { stdio: 'inherit', env: process.env });
+  const result = spawnSync(process.execPath, ['--import', 'tsx', file], { stdio: 'inherit', env: { ...process.env, [GOALS_FILE_SETTING]: goalsFile } });
   if (result.status !== 0) crashed.push(name);
 }
-console.log(`\n${files.length} benchmark(s) run${crashed.length ? `; crashed: ${crashed.join(', ')}` : ''}`);
+const goals = readGoals(goalsFile);
+fs.rmSync(path.dirname(goalsFile), { recursive: true, force: true });
+console.log(`\n${goalTable(goals)}`);
+console.log(`\n${files.length} benchmark(s) run; goals met ${goals.filter((g) => g.met).length} of ${goals.length}${crashed.length ? `; crashed: ${crashed.join(', ')}` : ''}`);
+// Figures never fail the run; only a benchmark that crashed does.
 if (crashed.length) process.exitCode = 1;

@@ -12,6 +12,7 @@ import { storedDays } from './records_log.ts';
 import { startBenchServer } from './server/bench_support.ts';
 import { median } from './support/stats.ts';
 import { SyncPhone, callServer } from '../src/state/testing/sync_phone.ts';
+import { reportGoal } from './support/goals.ts';
 
 const DAYS = 800;
 const PER_DAY = 25; // 20,000 records
@@ -100,6 +101,8 @@ try {
   console.log(`server producing the pages:    ${serverMs.toFixed(0)} ms (median of ${serverRuns.length})`);
   console.log(`new phone holding them all:    ${phoneMs.toFixed(0)} ms (median of ${measured.length}; each held ${[...new Set(held)].join('/')})`);
   console.log(`ratio phone / server:          ${(phoneMs / serverMs).toFixed(2)} (the phone's own work ${((phoneMs - serverMs) / serverMs).toFixed(2)}x on top; goal at most 1x)`);
+  const ownWork = (phoneMs - serverMs) / serverMs;
+  reportGoal({ bench: 'sync', figure: `new phone's own work / server, ${maps.length} records`, value: `${ownWork.toFixed(2)}x`, goal: '<= 1x', met: ownWork <= 1 });
 } finally {
   await server.stop();
 }

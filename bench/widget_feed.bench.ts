@@ -12,6 +12,7 @@ import { buildWidgetPayload } from '../src/services/widget_payload.ts';
 import { RecordsTimers } from '../src/state/records_timers.ts';
 import { benchProfile, makeBenchStore, record, storedDays } from './records_log.ts';
 import { median } from './support/stats.ts';
+import { reportGoal } from './support/goals.ts';
 
 async function storeWith(days: number, perDay?: number) {
   const log = perDay === undefined ? storedDays(days) : storedDays(days, perDay);
@@ -61,6 +62,7 @@ async function main(): Promise<void> {
   const f = median(fullTimes);
   const s = median(smallTimes);
   console.log(`one push: full ${f.toFixed(3)} ms, small ${s.toFixed(3)} ms, ratio ${(f / s).toFixed(2)} (goal <= 1.5, full < 2 ms)`);
+  reportGoal({ bench: 'widget_feed', figure: 'one push, full / small store', value: `${(f / s).toFixed(2)}x (${f.toFixed(2)} ms)`, goal: '<= 1.5x and < 2 ms', met: f / s <= 1.5 && f < 2 });
 
   const upserts: number[] = [];
   for (let i = 0; i < 100; i++) {

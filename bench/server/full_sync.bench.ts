@@ -11,6 +11,7 @@ import { SyncStore } from '../../server/src/store/sync_store.ts';
 import { callJson } from '../../server/src/testing/test_server.ts';
 import { loginDeviceAt, seed, startBenchServer } from './bench_support.ts';
 import { median } from '../support/stats.ts';
+import { reportGoal } from '../support/goals.ts';
 
 const RECORDS = 20_000;
 const PAGE = 500;
@@ -78,6 +79,7 @@ try {
   console.log(`  over HTTP:       ${ms.toFixed(1)} ms (median of ${RUNS}; best ${Math.min(...runs.map((r) => r.ms)).toFixed(1)} ms), ${(last.bytes / 1024 / 1024).toFixed(2)} MiB`);
   console.log(`  queries direct:  ${floor.toFixed(1)} ms (the floor)`);
   console.log(`  ratio:           ${(ms / floor).toFixed(1)} x the floor; goal under 1000 ms: ${ms < 1000 ? 'met' : 'missed'}`);
+  reportGoal({ bench: 'server/full_sync', figure: `full sync of ${RECORDS} records over HTTP`, value: `${ms.toFixed(0)} ms`, goal: '< 1000 ms', met: ms < 1000 });
 } finally {
   await server.stop();
 }

@@ -14,6 +14,7 @@ import { SyncStore } from '../../server/src/store/sync_store.ts';
 import { tokenHash } from '../../server/src/secrets.ts';
 import { callJson, type LoggedInDevice } from '../../server/src/testing/test_server.ts';
 import { loginDeviceAt, percentile, seed, startBenchServer } from './bench_support.ts';
+import { reportGoal } from '../support/goals.ts';
 
 const PHONES = 50;
 const RECORDS_EACH = 200;
@@ -87,6 +88,7 @@ try {
   console.log(`  queries direct:           ${(floorMean * 1000).toFixed(1)} µs per request (p99 ${(percentile(times, 99) * 1000).toFixed(1)} µs), at most ${(1000 / floorMean).toFixed(0)} requests/s (the floor)`);
   console.log(`  ratio:                    HTTP answers at ${((rps / (1000 / floorMean)) * 100).toFixed(1)}% of the floor's rate`);
   console.log(`  goal (>= 2000 requests/s, p99 < 20 ms at that rate): ${rps >= 2000 && paced.latency.p99 < 20 ? 'met' : 'missed'}`);
+  reportGoal({ bench: 'server/incremental_sync', figure: 'no-change syncs, flat out / p99 at 2,000/s', value: `${rps.toFixed(0)}/s, p99 ${paced.latency.p99} ms`, goal: '>= 2000/s, p99 < 20 ms', met: rps >= 2000 && paced.latency.p99 < 20 });
 } finally {
   await server.stop();
 }

@@ -7,6 +7,10 @@ import { disposeServer, startServer, type RunningServer } from './server.ts';
 export interface PhoneLabOptions {
   /** Settings for the real server, or false for a suite that needs none. */
   server?: Partial<ServerConfig> | false;
+  /** Further chromium switches for the suite's browser. */
+  browserArgs?: readonly string[];
+  /** Work before the suite starts whose answer adds to the options (a certificate made at test time). */
+  prepare?: () => Promise<Omit<PhoneLabOptions, 'prepare'>>;
 }
 
 export interface PhoneLab {
@@ -29,8 +33,9 @@ export function usePhoneLab(options: PhoneLabOptions = {}): PhoneLab {
   const pages: Page[] = [];
 
   beforeAll(async () => {
-    if (options.server !== false) server = await startServer(options.server ?? {});
-    browser = await launchBrowser();
+    const settings = { ...options, ...(await options.prepare?.()) };
+    if (settings.server !== false) server = await startServer(settings.server ?? {});
+    browser = await launchBrowser(settings.browserArgs);
   });
   beforeEach(() => {
     screenshotOnFailure(() => pages);

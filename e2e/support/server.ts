@@ -32,7 +32,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     get app() {
       return app;
     },
-    baseUrl: `http://localhost:${port}`,
+    baseUrl: `${config.tls ? "https" : "http"}://localhost:${port}`,
     dataDir,
     async stop() {
       if (!running) return;

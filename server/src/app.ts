@@ -1,11 +1,13 @@
-import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import type { ServerConfig } from './config.ts';
 import { openDatabase } from './store/database.ts';
 import { buildContext, type AppContext } from './context.ts';
-import { HttpError } from './http_error.ts';
+import { errorReply, HttpError } from './http_error.ts';
 import { authRoutes } from './routes/auth_routes.ts';
 import { syncRoutes } from './routes/sync_routes.ts';
 import { timerRoutes } from './routes/timer_routes.ts';
@@ -16,6 +18,7 @@ import { landingRoutes } from './routes/landing_routes.ts';
 import { faultRoutes } from './routes/fault_routes.ts';
 import fastifyMultipart from '@fastify/multipart';
 import { MAX_UPLOAD_BYTES } from './avatar.ts';
+import { dropProtoKeys, nestingDepth } from './validate.ts';
 
 export type { AppContext } from './context.ts';
 
@@ -23,37 +26,90 @@ declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext;
   }
+  interface FastifyContextConfig {
+    /** The route bounds the nesting of each element it reads, so one deep element cannot refuse the rest. */
+    nestingPerElement?: boolean;
+  }
 }
+
+export const TOO_DEEP = '请求内容层级过深';
 
 /** Default body limit; routes that carry more (the sync upload, avatars) raise their own. */
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
+/** A built file whose name carries its content hash ("index-BxYz12ab.js"): it never changes under that name. */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(\.(br|gz))?$/;
+
+/**
+ * Hashed assets are kept for a year; everything else (index.html, the service
+ * worker and the files it names, the manifest, the icons) is asked again each
+ * time, or an old app lingers on the phone.
+ */
+export function cacheControlFor(filePath: string): string {
+  return HASHED_ASSET.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+function sendError(reply: FastifyReply, error: unknown): void {
+  const { status, body } = errorReply(error);
+  if (status >= 500) process.stderr.write(`error: ${error instanceof Error ? error.message : String(error)}\n`);
+  void reply.status(status).type('application/json; charset=utf-8').send(body);
+}
+
+/** Answers on the bare socket, as Node would, but with the server's own JSON. */
+function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = JSON.stringify(errorReply({ statusCode: status }).body);
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? ''}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
+
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const db = openDatabase(config.dataDir);
-  const app = Fastify({
+  const options = {
     logger: false,
     bodyLimit: DEFAULT_BODY_LIMIT,
     // Answers stay small and quick; a stuck client must not hold a socket forever.
     requestTimeout: 30_000,
-  });
+    // A bad percent-encoding or an overlong path parameter, found while routing.
+    frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => sendError(reply, error),
+    // What Node's HTTP parser refuses before there is a request at all.
+    clientErrorHandler: answerClientError,
+  };
+  // With a certificate the server listens on HTTPS only: phones keep logins only in a secure context.
+  const app = (config.tls ? Fastify({ ...options, https: { cert: config.tls.cert, key: config.tls.key } }) : Fastify(options)) as FastifyInstance;
   const uploadsDir = path.join(config.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
   app.decorate('ctx', buildContext(config, db, uploadsDir));
 
   // JSON bodies: an empty one counts as an empty object (a bodiless POST must not fail).
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+  // JSON.parse itself never recurses; everything after it (copying, serialising) does, so the
+  // nesting is bounded here, or per element by routes that say they do it themselves.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') {
       done(null, {});
       return;
     }
+    let value: unknown;
     try {
-      // A "__proto__" key would become an object's prototype wherever a map is copied: drop it.
-      done(null, text.includes('__proto__') ? JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value)) : JSON.parse(text));
+      value = JSON.parse(text);
     } catch {
       done(new HttpError(400, '请求格式有误'), undefined);
+      return;
     }
+    if (text.includes('__proto__')) dropProtoKeys(value);
+    if (request.routeOptions.config.nestingPerElement !== true && nestingDepth(value, config.maxJsonDepth) > config.maxJsonDepth) {
+      done(new HttpError(400, TOO_DEEP), undefined);
+      return;
+    }
+    done(null, value);
   });
 
   if (config.logRequests) {
@@ -67,21 +123,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   }
 
   app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
-    if (error instanceof HttpError) {
-      void reply
-        .status(error.statusCode)
-        .type('application/json; charset=utf-8')
-        .send({ ...(error.extra ?? {}), detail: error.detail });
-      return;
-    }
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    let detail = '服务器出错，请稍后重试';
-    if (status === 413) detail = '请求内容过大';
-    else if (status === 415) detail = '不支持的请求格式';
-    else if (status === 400) detail = '请求格式有误';
-    else if (status < 500) detail = '请求无法处理';
-    if (status >= 500) process.stderr.write(`error: ${error.message}\n`);
-    void reply.status(status).type('application/json; charset=utf-8').send({ detail });
+    sendError(reply, error);
   });
 
   app.addHook('onClose', async () => {
@@ -105,11 +147,14 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       root: config.staticDir,
       prefix: '/',
       wildcard: false,
-      // The service worker must always be fetched fresh, or an old app lingers.
+      // The build leaves brotli and gzip twins beside the files; the one the client accepts is sent.
+      preCompressed: true,
+      // Our own rule below, not the plugin's default "max-age=0" written over it.
+      cacheControl: false,
       setHeaders(res, filePath) {
-        if (filePath.endsWith('sw.js') || filePath.endsWith('index.html')) {
-          res.setHeader('Cache-Control', 'no-cache');
-        }
+        res.setHeader('Cache-Control', cacheControlFor(filePath));
+        // A cache in between must keep the brotli, gzip and plain answers apart.
+        res.setHeader('Vary', 'Accept-Encoding');
       },
     });
   }
@@ -123,7 +168,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
         return;
       }
     }
-    void reply.status(404).type('application/json; charset=utf-8').send({ detail: '未找到' });
+    sendError(reply, new HttpError(404, '未找到'));
   });
 
   return app;

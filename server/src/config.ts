@@ -55,7 +55,39 @@ export interface ServerConfig {
   appVersion: string;
   /** The lowest app version that shares sleep timers with the family. */
   sharedSleepTimerMinVersion: string;
+  /** How deep a request body (or, in a sync, one record) may nest. */
+  maxJsonDepth: number;
+  /** How many vaccination records one baby may hold; the schedules need well under a hundred. */
+  maxVaccinationsPerBaby: number;
+  /** A certificate chain and its private key (PEM): with them the server speaks HTTPS only. */
+  tls: TlsFiles | null;
 }
+
+export interface TlsFiles {
+  cert: string;
+  key: string;
+}
+
+/** Reads the certificate and key named by the two settings; both or neither must be set. */
+function readTls(env: NodeJS.ProcessEnv, cwd: string): TlsFiles | null {
+  const certPath = env.CRADLOW_TLS_CERT?.trim() ?? '';
+  const keyPath = env.CRADLOW_TLS_KEY?.trim() ?? '';
+  if (certPath === '' && keyPath === '') return null;
+  if (certPath === '' || keyPath === '') {
+    throw new Error('CRADLOW_TLS_CERT and CRADLOW_TLS_KEY must be set together');
+  }
+  const read = (name: string, file: string): string => {
+    try {
+      return fs.readFileSync(path.resolve(cwd, file), 'utf8');
+    } catch (error) {
+      throw new Error(`${name}: cannot read "${file}" (${(error as NodeJS.ErrnoException).code ?? String(error)})`);
+    }
+  };
+  return { cert: read('CRADLOW_TLS_CERT', certPath), key: read('CRADLOW_TLS_KEY', keyPath) };
+}
+
+export const DEFAULT_MAX_JSON_DEPTH = 64;
+export const DEFAULT_MAX_VACCINATIONS_PER_BABY = 1000;
 
 function readInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
@@ -78,6 +110,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     rateLimits: env.CRADLOW_RATE_LIMITS === '0' ? { ...NO_RATE_LIMITS } : { ...DEFAULT_RATE_LIMITS },
     appVersion: env.CRADLOW_APP_VERSION?.trim() || packageVersion(),
     sharedSleepTimerMinVersion: env.CRADLOW_SHARED_SLEEP_MIN_VERSION?.trim() || '0.0.1',
+    maxJsonDepth: readInt(env, 'CRADLOW_MAX_JSON_DEPTH', DEFAULT_MAX_JSON_DEPTH),
+    maxVaccinationsPerBaby: readInt(env, 'CRADLOW_MAX_VACCINATIONS_PER_BABY', DEFAULT_MAX_VACCINATIONS_PER_BABY),
+    tls: readTls(env, cwd),
   };
 }
 
@@ -96,6 +131,9 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     rateLimits: { ...DEFAULT_RATE_LIMITS, loginsPerMinute: 1000 },
     appVersion: packageVersion(),
     sharedSleepTimerMinVersion: '0.0.1',
+    maxJsonDepth: DEFAULT_MAX_JSON_DEPTH,
+    maxVaccinationsPerBaby: DEFAULT_MAX_VACCINATIONS_PER_BABY,
+    tls: null,
     ...overrides,
   };
 }

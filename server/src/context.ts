@@ -6,7 +6,11 @@ import { TimersStore } from './store/timers_store.ts';
 import { UploadsStore } from './store/uploads_store.ts';
 import { Tokens } from './tokens.ts';
 import { RateLimiter } from './rate_limiter.ts';
-import { newId } from './secrets.ts';
+import { newId, newSecretKey } from './secrets.ts';
+import { SyncAnchors } from './sync_anchor.ts';
+
+/** Replaced record versions are kept this long, so that a paged run in progress still reads its snapshot. */
+export const VERSION_KEEP_MS = 10 * 60 * 1000;
 
 export interface Limits {
   logins: RateLimiter;
@@ -28,24 +32,29 @@ export interface AppContext {
   uploads: UploadsStore;
   tokens: Tokens;
   limits: Limits;
+  /** Anchors of paged synchronisation runs; they live as long as the versions a run reads. */
+  anchors: SyncAnchors;
   uploadsDir: string;
 }
 
-function instanceIdOf(db: Db): string {
-  const row = db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'instance_id'").get();
+/** A value made once per database and kept in its meta table. */
+function metaValue(db: Db, key: string, make: () => string): string {
+  const row = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get(key);
   if (row) return row.value;
-  const id = newId().slice(0, 12);
-  db.prepare("INSERT INTO meta (key, value) VALUES ('instance_id', ?)").run(id);
-  return id;
+  const value = make();
+  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(key, value);
+  return value;
 }
 
 export function buildContext(config: ServerConfig, db: Db, uploadsDir: string): AppContext {
   const accounts = new AccountsStore(db);
   const r = config.rateLimits;
+  const instanceId = metaValue(db, 'instance_id', () => newId().slice(0, 12));
+  const anchorKey = Buffer.from(metaValue(db, 'sync_anchor_key', newSecretKey), 'hex');
   return {
     config,
     db,
-    instanceId: instanceIdOf(db),
+    instanceId,
     accounts,
     sync: new SyncStore(db),
     timers: new TimersStore(db),
@@ -59,6 +68,7 @@ export function buildContext(config: ServerConfig, db: Db, uploadsDir: string): 
       aiParses: new RateLimiter(r.aiParsesPerMinute, 60_000),
       statusCards: new RateLimiter(r.statusCardsPerHour, 3_600_000),
     },
+    anchors: new SyncAnchors(instanceId, anchorKey, VERSION_KEEP_MS),
     uploadsDir,
   };
 }

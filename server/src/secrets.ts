@@ -5,6 +5,11 @@ export function newId(): string {
   return crypto.randomBytes(16).toString('hex');
 }
 
+/** A 256-bit key as hex, made at random once per database: never built in. */
+export function newSecretKey(): string {
+  return crypto.randomBytes(32).toString('hex');
+}
+
 /** An opaque bearer token (32 random bytes, base64url). */
 export function newToken(): string {
   return crypto.randomBytes(32).toString('base64url');

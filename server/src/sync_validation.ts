@@ -1,5 +1,5 @@
 import { activityTypeValues } from '../../src/models/activity_type.ts';
-import { charLength, isDayText, isInt, isIsoTime, isObject, type Json } from './validate.ts';
+import { charLength, isDayText, isInt, isIsoTime, isObject, nestingDepth, type Json } from './validate.ts';
 
 /** The record kinds the phone app knows; a record of any other kind is refused. */
 export const RECORD_TYPES: ReadonlySet<string> = new Set(activityTypeValues);
@@ -30,9 +30,9 @@ function storedMap(e: Json, babyId: string, forced: Record<string, unknown>): Js
   return out;
 }
 
-/** The record as it is to be stored, or null when it must be skipped. */
-export function validRecord(e: unknown, babyId: string): ValidRecord | null {
-  if (!isObject(e)) return null;
+/** The record as it is to be stored, or null when it must be skipped (nesting past `maxDepth` included). */
+export function validRecord(e: unknown, babyId: string, maxDepth: number): ValidRecord | null {
+  if (!isObject(e) || nestingDepth(e, maxDepth) > maxDepth) return null;
   const id = e.id;
   if (typeof id !== 'string' || id.trim() === '' || id.length > 64) return null;
   if (typeof e.type !== 'string' || !RECORD_TYPES.has(e.type)) return null;
@@ -54,8 +54,8 @@ export interface ValidVaccination {
 }
 
 /** Checked as the phone's own reader checks them, so that nothing stored can fail a phone's run. */
-export function validVaccination(e: unknown, babyId: string): ValidVaccination | null {
-  if (!isObject(e)) return null;
+export function validVaccination(e: unknown, babyId: string, maxDepth: number): ValidVaccination | null {
+  if (!isObject(e) || nestingDepth(e, maxDepth) > maxDepth) return null;
   const vaccineId = e.vaccineId;
   if (typeof vaccineId !== 'string' || vaccineId.trim() === '' || charLength(vaccineId) > 128) return null;
   if (e.status !== 'pending' && e.status !== 'completed') return null;

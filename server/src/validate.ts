@@ -61,6 +61,41 @@ export function textList(v: unknown, maxItems: number, maxLen: number, detail: s
   });
 }
 
+/**
+ * How deep a parsed JSON value nests (a scalar 0, an empty list or map 1), counted without
+ * recursion so that no input can exhaust the stack; the count stops once it passes `limit`.
+ */
+export function nestingDepth(value: unknown, limit: number): number {
+  let deepest = 0;
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop() as [unknown, number];
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth > deepest) deepest = depth;
+    if (deepest > limit) return deepest;
+    for (const child of Array.isArray(v) ? v : Object.values(v)) {
+      if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+    }
+  }
+  return deepest;
+}
+
+/**
+ * Removes every own "__proto__" key of a parsed JSON value, at any depth and without recursion:
+ * copied into another map, such a key would become that map's prototype.
+ */
+export function dropProtoKeys(value: unknown): void {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (typeof v !== 'object' || v === null) continue;
+    if (!Array.isArray(v) && Object.hasOwn(v, '__proto__')) delete (v as Json)['__proto__'];
+    for (const child of Array.isArray(v) ? v : Object.values(v)) {
+      if (typeof child === 'object' && child !== null) stack.push(child);
+    }
+  }
+}
+
 /** Serialised size in UTF-8 bytes. */
 export function jsonBytes(v: unknown): number {
   return Buffer.byteLength(JSON.stringify(v) ?? '', 'utf8');

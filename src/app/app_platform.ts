@@ -21,6 +21,8 @@ export interface AppPlatform {
   readonly freshInstall: () => Promise<boolean>;
   /** The production server's host name, looked up (and the answer ignored) before a device login. */
   readonly productionHost: string;
+  /** False on a page that cannot seal a login (not a secure context): nothing may log in there. */
+  readonly keepsSecrets: boolean;
 }
 
 export const APP_PLATFORM = new SharedToken<AppPlatform>('AppPlatform');

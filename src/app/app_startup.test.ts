@@ -22,6 +22,7 @@ class Phone {
   readonly secure = new InMemorySecureStore();
   readonly documents = new MemoryAppDocuments();
   readonly hostLookup = new FakeHostLookup();
+  keepsSecrets = true;
   http!: RecordingHttpClient;
   objects!: SharedObjectSet;
 
@@ -48,7 +49,7 @@ class Phone {
         auth: o.auth,
         session: o.session,
         profile: o.profile,
-        records: o.recordsWork,
+        records: o.records,
         family: o.family,
         deviceId: {
           getOrCreate: () => o.deviceId.getOrCreate(),
@@ -57,6 +58,7 @@ class Phone {
         },
         hostLookup: this.hostLookup,
         productionHost: 'api.example.invalid',
+        keepsSecrets: this.keepsSecrets,
         readFile: (path) => this.documents.read(path),
       },
       { name: '小米', sex: 'girl', birthday: new Date(2025, 2, 7, 15, 30), avatar: null, ...form },
@@ -170,6 +172,19 @@ describe('start-up and the first run against the real server', () => {
     await server.faults(null);
     expect((await phone.firstRun()).kind).toBe('done');
     expect(phone.objects.session.isLoggedIn).toBe(true);
+  });
+
+  it('a page that cannot keep a login asks nothing of the server and stores nothing', async () => {
+    const phone = new Phone(server);
+    await phone.start();
+    phone.keepsSecrets = false;
+    const before = phone.paths().length;
+    const secretsBefore = new Map(phone.secure.values);
+    expect(await phone.firstRun()).toEqual({ kind: 'insecureContext' });
+    expect(phone.paths().slice(before)).toEqual([]);
+    expect(phone.hostLookup.asked).toEqual([]);
+    expect(phone.secure.values).toEqual(secretsBefore);
+    expect(phone.objects.session.isLoggedIn).toBe(false);
   });
 
   it('a photo is uploaded for the new baby and the profile keeps the server address', async () => {

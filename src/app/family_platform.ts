@@ -1,9 +1,10 @@
-import type { Clipboard } from '../platform/clipboard.ts';
+import { MemoryClipboard, type Clipboard } from '../platform/clipboard.ts';
 import type { DeviceInfo } from '../platform/device_info.ts';
-import type { Haptics } from '../platform/haptics.ts';
-import type { QrScannerFactory } from '../platform/qr_scanner.ts';
-import type { ShareSheet } from '../platform/share_sheet.ts';
-import type { QuickEntryConfig } from '../services/quick_entry_config.ts';
+import { FakeHaptics, type Haptics } from '../platform/haptics.ts';
+import { FakeQrScanner, type QrScannerFactory } from '../platform/qr_scanner.ts';
+import type { PreferencesStore } from '../platform/preferences_store.ts';
+import { FakeShareSheet, type ShareSheet } from '../platform/share_sheet.ts';
+import { QuickEntryConfig } from '../services/quick_entry_config.ts';
 import { SharedToken } from './shared_objects.tsx';
 
 /**
@@ -24,3 +25,18 @@ export interface FamilyPlatform {
 }
 
 export const FAMILY_PLATFORM = new SharedToken<FamilyPlatform>('FamilyPlatform');
+
+/** In-memory pieces for tests: what was copied and shared can be read back, the camera is scripted. */
+export function fakeFamilyPlatform(prefs: PreferencesStore, overrides: Partial<FamilyPlatform> = {}): FamilyPlatform & { clipboard: MemoryClipboard; shareSheet: FakeShareSheet } {
+  const scanner = new FakeQrScanner();
+  return {
+    deviceInfo: () => ({ manufacturer: 'Google', model: 'Pixel 8', isPhysicalDevice: true }),
+    clipboard: new MemoryClipboard(),
+    shareSheet: new FakeShareSheet(),
+    haptics: new FakeHaptics(),
+    qrScanner: () => scanner,
+    appVersion: '0.1.0',
+    quickEntry: new QuickEntryConfig(prefs),
+    ...overrides,
+  } as FamilyPlatform & { clipboard: MemoryClipboard; shareSheet: FakeShareSheet };
+}

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../state/change_notifier.ts';
+import { ChangeNotifier } from '../utils/change_notifier.ts';
 import type { PrefBatchOp, PreferencesStore } from '../platform/preferences_store.ts';
 import { clock } from '../platform/clock.ts';
 import { VaccineStatus } from '../models/vaccine.ts';
@@ -6,6 +6,8 @@ import type { VaccineDose } from '../models/vaccine.ts';
 import { VaccinationRecord, VaccinationStatus } from '../models/vaccination_record.ts';
 import { parseIsoLocal } from '../models/vaccine_dates.ts';
 import { planAllDoses } from './vaccine_planner.ts';
+import { doseProgress, groupDoses, visibleDoses } from './vaccine_visibility.ts';
+import type { DoseProgress } from './vaccine_visibility.ts';
 
 /** What the service needs of the server client: a JSON post that never throws. */
 export interface VaccineApiClient {
@@ -115,6 +117,25 @@ export class VaccineService extends ChangeNotifier {
   /** Every dose of both schedules for this birth date and sex, overlaid with the loaded records. */
   getAllDosesForBirthDate(birthDate: string | null | undefined, options: { gender?: string | null } = {}): VaccineDose[] {
     return this._overlayVaccinationRecords(planAllDoses(birthDate, options.gender ?? null));
+  }
+
+  /**
+   * The doses shown under a filter ("全部", "待接种", "已完成"), in plan order.
+   * Without a birth date the plan still takes the sex, so a girl's HPV doses
+   * stay in the list as they stay in the count.
+   */
+  getVisibleDoses(filter: string, birthDate: string | null | undefined, gender: string | null | undefined): VaccineDose[] {
+    return visibleDoses(this.getAllDosesForBirthDate(birthDate, { gender }), this._selected, filter);
+  }
+
+  /** The visible doses grouped by age label, youngest first ("每年9月" and other non-ages last). */
+  getGroupedDoses(filter: string, birthDate: string | null | undefined, gender: string | null | undefined): Map<string, VaccineDose[]> {
+    return groupDoses(this.getVisibleDoses(filter, birthDate, gender));
+  }
+
+  /** Done and total doses of the whole plan, whatever the filter. */
+  getProgress(birthDate: string | null | undefined, gender: string | null | undefined): DoseProgress {
+    return doseProgress(this.getAllDosesForBirthDate(birthDate, { gender }), this._selected);
   }
 
   /**
@@ -270,9 +291,14 @@ export class VaccineService extends ChangeNotifier {
         syncStatus: 'pending',
       });
     }
-    await this._prefs.batch(this._recordsOps());
-    this._refreshDoses();
-    this.notifyListeners();
+    try {
+      await this._prefs.batch(this._recordsOps());
+    } finally {
+      // The change is held (and pending) whether or not the write went through;
+      // the screen shows what the service holds, and the caller reports the failure.
+      this._refreshDoses();
+      this.notifyListeners();
+    }
   }
 
   /**

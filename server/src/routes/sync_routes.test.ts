@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type LoggedInDevice, type TestServer } from '../testing/test_server.ts';
 import { recordMap, runSync, vaccinationMap } from '../testing/sync_client.ts';
 
 let server: TestServer;
 afterEach(async () => {
+  vi.useRealTimers();
   await server?.close();
 });
 
@@ -273,5 +274,105 @@ describe('sync conflicts', () => {
     expect(res.status).toBe(413);
     expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(res.body).toEqual({ detail: '请求内容过大' });
+  });
+});
+
+describe('sync anchors', () => {
+  const limits = { loginsPerMinute: 0, syncsPerMinute: 2, codeFailuresPer10Min: 0, aiParsesPerMinute: 0, statusCardsPerHour: 0 };
+  const page = (who: LoggedInDevice, anchor: string, extra: Record<string, unknown> = {}) =>
+    server.call('POST', '/api/sync', who.accessToken, { baby_id: who.babyId, records: [], full_sync: true, sync_anchor_time: anchor, ...extra });
+
+  /** The anchor of a first page and the first page itself. */
+  async function firstPage(who: LoggedInDevice, babyId = who.babyId) {
+    const res = await server.call('POST', '/api/sync', who.accessToken, { baby_id: babyId, records: [], full_sync: true });
+    expect(res.status).toBe(200);
+    return res.body.syncAnchorTime as string;
+  }
+
+  it('refuses with 400 and a Chinese detail an anchor it never handed out, however it is made up', async () => {
+    server = await startTestServer({ rateLimits: limits });
+    const phone = await server.loginDevice();
+    const real = await firstPage(phone);
+    const instance = server.app.ctx.instanceId;
+    const forged = [
+      'garbage',
+      '1',
+      `${instance}:0`,
+      `${instance}:999999`,
+      '0123456789ab:1',
+      real.slice(0, -1) + (real.endsWith('A') ? 'B' : 'A'),
+      real.replace(/:(\d+):/, (_m, seq: string) => `:${Number(seq) + 1}:`),
+    ];
+    for (const anchor of forged) {
+      const res = await page(phone, anchor);
+      expect(res.status, anchor).toBe(400);
+      expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      expect(res.body.detail).toBe('同步进度已失效，请重新同步');
+    }
+    // The anchor handed out still continues its run.
+    expect((await page(phone, real)).status).toBe(200);
+  });
+
+  it('never lets a made-up anchor past the run limit', async () => {
+    server = await startTestServer({ rateLimits: limits });
+    const phone = await server.loginDevice();
+    await firstPage(phone);
+    await firstPage(phone);
+    const instance = server.app.ctx.instanceId;
+    let answered200 = 0;
+    for (const anchor of ['made-up', `${instance}:1`, `${instance}:2`]) if ((await page(phone, anchor)).status === 200) answered200++;
+    expect(answered200).toBe(0);
+    expect((await server.call('POST', '/api/sync', phone.accessToken, { baby_id: phone.babyId, full_sync: true })).status).toBe(429);
+  });
+
+  it('refuses an anchor of another baby or another user, and one past its lifetime', async () => {
+    server = await startTestServer();
+    const phone = await server.loginDevice();
+    const other = await server.loginDevice();
+    const second = await server.call('POST', '/api/baby/create-baby', phone.accessToken, { family_id: phone.familyId, name: '老二', gender: 'boy', birthday: '2025-06-01' });
+    expect(second.status).toBe(201);
+    const ofSecond = await firstPage(phone, second.body.baby.id);
+    expect((await page(phone, ofSecond)).status).toBe(400);
+    const ofOther = await firstPage(other);
+    expect((await page(phone, ofOther)).status).toBe(400);
+    const mine = await firstPage(phone);
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 9 * 60_000 });
+    expect((await page(phone, mine)).status).toBe(200);
+    vi.setSystemTime(Date.now() + 2 * 60_000);
+    expect((await page(phone, mine)).status).toBe(400);
+  });
+
+  it('counts a later page that carries items as a run of its own', async () => {
+    server = await startTestServer({ rateLimits: limits });
+    const phone = await server.loginDevice();
+    const anchor = await firstPage(phone);
+    await firstPage(phone);
+    expect((await page(phone, anchor)).status).toBe(200);
+    const res = await page(phone, anchor, { records: [recordMap('late', phone.babyId)] });
+    expect(res.status).toBe(429);
+  });
+});
+
+describe('vaccination records per baby', () => {
+  it('stores at most the cap per baby: past it a new one is skipped and listed, a stored one still changes', async () => {
+    server = await startTestServer();
+    const phone = await server.loginDevice();
+    const cap = server.config.maxVaccinationsPerBaby;
+    expect(cap).toBe(1000);
+    const many = Array.from({ length: cap + 5 }, (_, n) => vaccinationMap(`v${String(n).padStart(5, '0')}`, phone.babyId));
+    const first = await runSync(server, phone.accessToken, phone.babyId, { full: true, vaccinations: many });
+    expect(first.firstPage.rejectedVaccinationIds).toEqual(many.slice(cap).map((v) => v.vaccineId));
+    expect(first.firstPage.vaccination_records).toHaveLength(cap);
+
+    const changed = { ...many[0], status: 'pending', vaccinationDate: null, updatedAt: (many[0].updatedAt as number) + 1 };
+    const later = await runSync(server, phone.accessToken, phone.babyId, { vaccinations: [changed, vaccinationMap('one-more', phone.babyId)] });
+    expect(later.firstPage.rejectedVaccinationIds).toEqual(['one-more']);
+    expect(later.firstPage.vaccination_records).toHaveLength(cap);
+    expect(later.firstPage.vaccination_records[0]).toMatchObject({ vaccineId: 'v00000', status: 'pending' });
+
+    // Another baby has a cap of its own.
+    const other = await server.loginDevice();
+    const theirs = await runSync(server, other.accessToken, other.babyId, { vaccinations: [vaccinationMap('v1', other.babyId)] });
+    expect(theirs.firstPage.rejectedVaccinationIds).toBeUndefined();
   });
 });

@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { checkBabyAccess, familyOfUser } from '../access.ts';
 import type { BabyRow } from '../store/accounts_store.ts';
-import { tooMany } from '../http_error.ts';
+import { VERSION_KEEP_MS } from '../context.ts';
+import { badRequest, tooMany } from '../http_error.ts';
 import { rejectedId, validRecord, validVaccination } from '../sync_validation.ts';
 import { bodyObject } from '../validate.ts';
 
 export const SYNC_BODY_LIMIT = 20 * 1024 * 1024;
 const TOMBSTONE_PAGE_SIZE = 1000;
-/** Replaced record versions are kept this long, so that a paged run in progress still sees its snapshot. */
-const VERSION_KEEP_MS = 10 * 60 * 1000;
+const STALE_ANCHOR = '同步进度已失效，请重新同步';
 
 function trimmedText(v: unknown): string | null {
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
@@ -41,7 +41,7 @@ export function babyProfileJson(b: BabyRow): Record<string, unknown> {
 }
 
 export function syncRoutes(app: FastifyInstance): void {
-  const { accounts, sync, tokens, limits, config, instanceId } = app.ctx;
+  const { accounts, sync, tokens, limits, config, instanceId, anchors } = app.ctx;
   let lastPrune = 0;
 
   /** "<instance>:<seq>" of this database, or null for anything else (another database, garbage). */
@@ -59,25 +59,32 @@ export function syncRoutes(app: FastifyInstance): void {
     const userId = tokens.requireUser(request);
     const body = bodyObject(request.body);
     const { baby } = checkBabyAccess(accounts, userId, body.baby_id);
-    // Only runs count, not their later pages: a long full run must never be cut off half way.
-    const continuing = trimmedText(body.sync_anchor_time) !== null;
-    if (!continuing && !limits.syncs.take(userId)) throw tooMany();
     const babyId = baby.id;
     const now = Date.now();
     const fullSync = body.full_sync === true;
-
     const incomingRecords = Array.isArray(body.records) ? (body.records as unknown[]) : [];
     const incomingVaccinations = Array.isArray(body.vaccination_records) ? (body.vaccination_records as unknown[]) : [];
+
+    // A later page names the anchor its run was given. One this server did not hand out to this
+    // caller for this baby, or one past its lifetime, cannot be continued: the phone starts over.
+    const anchorText = trimmedText(body.sync_anchor_time);
+    const givenAnchor = anchorText === null ? null : anchors.read(anchorText, userId, babyId, now, sync.currentSeq());
+    if (anchorText !== null && givenAnchor === null) throw badRequest(STALE_ANCHOR);
+    const firstPage = givenAnchor === null;
+    // Only runs count, not their later pages: a long full run must never be cut off half way.
+    // A later page that uploads is an upload like any other.
+    const uploads = incomingRecords.length > 0 || incomingVaccinations.length > 0;
+    if ((firstPage || uploads) && !limits.syncs.take(userId)) throw tooMany();
     const rejected: string[] = [];
     const rejectedVaccinations: string[] = [];
     const tombstoned: string[] = [];
     const winners: { seq: number; body: string }[] = [];
 
     // All incoming items land in one transaction, or none of them.
-    if (incomingRecords.length > 0 || incomingVaccinations.length > 0) {
+    if (uploads) {
       sync.transaction(() => {
         for (const element of incomingRecords) {
-          const record = validRecord(element, babyId);
+          const record = validRecord(element, babyId, config.maxJsonDepth);
           if (!record) {
             const id = rejectedId(element);
             if (id !== null) rejected.push(id);
@@ -94,14 +101,18 @@ export function syncRoutes(app: FastifyInstance): void {
           }
           sync.storeRecord(babyId, record.id, record.updatedAt, record.type, record.timestamp, record.body, now);
         }
+        // Every sync of the baby answers with all its vaccination records: past the cap a new one
+        // is refused like a bad element, while the ones already stored can still change.
+        let vaccinationCount = incomingVaccinations.length > 0 ? sync.vaccinationCount(babyId) : 0;
         for (const element of incomingVaccinations) {
-          const v = validVaccination(element, babyId);
-          if (!v) {
+          const v = validVaccination(element, babyId, config.maxJsonDepth);
+          const storedAt = v ? sync.vaccinationUpdatedAt(babyId, v.vaccineId) : undefined;
+          if (!v || (storedAt === undefined && vaccinationCount >= config.maxVaccinationsPerBaby)) {
             const id = rejectedId(element);
             if (id !== null) rejectedVaccinations.push(id);
             continue;
           }
-          const storedAt = sync.vaccinationUpdatedAt(babyId, v.vaccineId);
+          if (storedAt === undefined) vaccinationCount++;
           if (storedAt === undefined || v.updatedAt >= storedAt) sync.storeVaccination(babyId, v.vaccineId, v.updatedAt, v.body);
         }
       });
@@ -116,8 +127,6 @@ export function syncRoutes(app: FastifyInstance): void {
     }
 
     const current = sync.currentSeq();
-    const givenAnchor = parseStamp(body.sync_anchor_time, current);
-    const firstPage = givenAnchor === null;
     const anchor = givenAnchor ?? current;
     const since = fullSync ? 0 : Math.min(parseStamp(body.lastSyncTime, current) ?? 0, anchor);
 
@@ -144,7 +153,8 @@ export function syncRoutes(app: FastifyInstance): void {
     for (const t of tombstones) deleted.add(t.record_id);
 
     const stamp = `${instanceId}:${anchor}`;
-    let out = `{"syncAnchorTime":${JSON.stringify(stamp)},"syncTime":${JSON.stringify(stamp)},"hasMore":${hasMore}`;
+    const anchorOut = firstPage ? anchors.issue(anchor, userId, babyId, now) : (anchorText as string);
+    let out = `{"syncAnchorTime":${JSON.stringify(anchorOut)},"syncTime":${JSON.stringify(stamp)},"hasMore":${hasMore}`;
     out += `,"records":[${bodies.join(',')}]`;
     out += `,"deletedRecordIds":${JSON.stringify([...deleted])}`;
     if (hasMore) {
@@ -165,7 +175,8 @@ export function syncRoutes(app: FastifyInstance): void {
     return out;
   }
 
-  app.post('/api/sync', { bodyLimit: SYNC_BODY_LIMIT }, async (request, reply) => {
+  // Each record and vaccination element is bounded on its own: a deep one is skipped and listed.
+  app.post('/api/sync', { bodyLimit: SYNC_BODY_LIMIT, config: { nestingPerElement: true } }, async (request, reply) => {
     // One transaction around the whole page: its reads share one snapshot and one lock, and the
     // incoming items are stored whole or not at all.
     const out = sync.transaction(() => syncPage(request));

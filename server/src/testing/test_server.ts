@@ -144,7 +144,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
   const app = await buildApp(config);
   await app.listen({ port: config.port, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
-  const baseUrl = `http://127.0.0.1:${port}`;
+  const baseUrl = `${config.tls ? "https" : "http"}://127.0.0.1:${port}`;
   let closed = false;
   return {
     app,

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { globalNavigatorKey } from '../../app/global_navigator.ts';
-import { RECORDS_WORK } from '../../app/records_work.ts';
 import { useShared, useWatched } from '../../app/shared_objects.tsx';
 import { cssVar } from '../../design/app_colors.ts';
 import type { Member } from '../../models/member.ts';
@@ -39,7 +38,6 @@ function ConfirmSheet({ handle, operation, babyId, member, initial, question, bu
   const family = useShared(FamilyService);
   const session = useShared(SessionState);
   const records = useShared(RecordsState);
-  const work = useShared(RECORDS_WORK);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const open = useRef(true);
@@ -59,7 +57,7 @@ function ConfirmSheet({ handle, operation, babyId, member, initial, question, bu
         {
           family,
           session,
-          records: { syncNow: (o) => work.syncNow(o), pendingRecords: () => records.pendingRecords(), clearAllLocal: () => records.clearAllLocal() },
+          records,
         },
         operation,
         babyId,

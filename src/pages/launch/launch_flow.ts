@@ -27,6 +27,7 @@ export const LAUNCH_TEXTS = {
   gallery: '从相册选择',
   networkFailed: '网络未连接成功，请允许网络访问后重试',
   photoTooLarge: '图片太大啦，请选择2MB以内的照片',
+  insecureContext: '请通过HTTPS打开，以便安全保存登录信息',
 } as const;
 
 export const NAME_MAX_LENGTH = 7;
@@ -52,12 +53,16 @@ export interface FirstRunDeps {
   deviceId: Pick<DeviceId, 'getOrCreate' | 'shouldForceFreshAccount' | 'markRegistered'>;
   hostLookup: HostLookup;
   productionHost: string;
+  /** False where the login could not be kept (no secure context): no login is started then. */
+  keepsSecrets: boolean;
   /** Reads a local file (the photo's copy). */
   readFile(path: string): Promise<Uint8Array | null>;
 }
 
 export type FirstRunOutcome =
   | { readonly kind: 'emptyName' }
+  /** The page cannot keep a login; nothing was asked of the server. */
+  | { readonly kind: 'insecureContext' }
   /** The login answered nothing usable; the user stays on the page. */
   | { readonly kind: 'networkFailed' }
   | { readonly kind: 'done'; readonly avatar: string | null };
@@ -92,6 +97,7 @@ const REMOTE_AVATAR = /^(data:|http:\/\/|https:\/\/|\/api\/uploads\/)/;
 export async function submitFirstRun(deps: FirstRunDeps, form: FirstRunForm): Promise<FirstRunOutcome> {
   const name = form.name.trim();
   if (name === '') return { kind: 'emptyName' };
+  if (!deps.keepsSecrets) return { kind: 'insecureContext' };
   try {
     await deps.hostLookup.lookup(deps.productionHost, HOST_LOOKUP_TIMEOUT_MS);
   } catch {

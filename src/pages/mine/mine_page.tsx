@@ -14,7 +14,7 @@ import { ClientConfigService } from '../../services/client_config_service.ts';
 import { SessionState } from '../../state/session_state.ts';
 import { VoiceRecordState } from '../../state/voice_record_state.ts';
 import { AddBabyButton } from '../../widgets/baby_switcher.tsx';
-import { TabPageHeader } from '../tab_page_header.tsx';
+import { Screen, TabPageHeader } from '../../widgets/layout/index.ts';
 import { AppearancePage } from './appearance_page.tsx';
 import { BabyCards } from './baby_cards.tsx';
 import { FamilyBanner } from './family_banner.tsx';
@@ -144,7 +144,7 @@ export function MinePage() {
   const footerText = { fontSize: '12px', color: cssVar('colorTextSecondary'), border: 'none', background: 'transparent', padding: '4px', fontFamily: 'inherit', cursor: 'pointer' };
 
   return (
-    <div data-testid="mine-page" style={{ paddingTop: '62px', paddingBottom: '24px' }}>
+    <Screen kind="tab" testId="mine-page" style={{ paddingBottom: '24px' }}>
       <TabPageHeader title={MINE_TEXTS.title}>
         {showAddBaby(session) && <AddBabyButton size={36} onTap={() => push('profile-add', () => <ProfileEditPage addMode babyId={null} />)} />}
       </TabPageHeader>
@@ -181,6 +181,6 @@ export function MinePage() {
           {MINE_TEXTS.privacy}
         </button>
       </footer>
-    </div>
+    </Screen>
   );
 }

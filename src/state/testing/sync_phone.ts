@@ -106,6 +106,11 @@ export class SyncPhone {
     return phone;
   }
 
+  /** The phone's storage itself, for a test that makes its writes fail. */
+  get backend(): MemoryPreferencesBackend {
+    return this._backend;
+  }
+
   /** The persisted preferences of this phone. */
   get persisted(): ReadonlyMap<string, StoredPref> {
     return this._backend.persisted;
