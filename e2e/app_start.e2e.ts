@@ -137,8 +137,11 @@ describe('start-up, first run and the shell in a phone browser', () => {
     await expect.poll(() => app.requestsTo('/api/sync').length).toBe(1);
     await app.page.waitForTimeout(300);
     // The shared sleep timer, the profile, the incremental synchronisation: once each, in this order.
-    const sent = () => app.requests.map((r) => `${r.method} ${r.path}`);
+    // Beside them the "mine" tab's family banner refreshes the members once, on its own.
+    const isMembers = (r: { path: string }) => r.path.startsWith('/api/baby/members/');
+    const sent = () => app.requests.filter((r) => !isMembers(r)).map((r) => `${r.method} ${r.path}`);
     expect(sent()).toEqual(['GET /api/timers/sleep', 'GET /api/auth/me', 'POST /api/sync']);
+    expect(app.requests.filter(isMembers).map((r) => r.method)).toEqual(['GET']);
     expect(JSON.parse(app.requestsTo('/api/sync')[0]!.body!).full_sync ?? false).toBe(false);
 
     app.requests.length = 0;
@@ -147,6 +150,7 @@ describe('start-up, first run and the shell in a phone browser', () => {
     await expect.poll(() => app.requestsTo('/api/sync').length).toBe(1);
     await app.page.waitForTimeout(300);
     expect(sent()).toEqual(['GET /api/timers/sleep', 'GET /api/auth/me', 'POST /api/sync']);
+    expect(app.requests.filter(isMembers).map((r) => r.method)).toEqual(['GET']);
   });
 
   it('a fresh page that starts hidden runs nothing on its first return', async () => {
