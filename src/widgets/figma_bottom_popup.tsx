@@ -85,24 +85,28 @@ export interface PopupShowOptions<T> {
   useScrollView?: boolean;
   /** The stack to open on (the app's by default). */
   stack?: ModalStack;
+  /** The dialog's accessible name (its title, say). */
+  label?: string;
 }
 
-function PopupRoute({ entry, stack, content, footer, useScrollView }: {
+function PopupRoute({ entry, stack, content, footer, useScrollView, label }: {
   entry: ModalEntry;
   stack: ModalStack;
   content: VNode;
   footer: VNode | undefined;
   useScrollView: boolean;
+  label: string;
 }) {
   const shown = useEntered(entry.closing);
   return (
     <div
       role="dialog"
       aria-modal="true"
+      aria-label={label}
       style={{ position: 'fixed', inset: 0, zIndex: 1000 + entry.id, pointerEvents: entry.closing ? 'none' : 'auto' }}
     >
       <div
-        aria-label="Dismiss"
+        aria-hidden="true"
         data-testid="modal-barrier"
         onClick={() => {
           blurActiveElement();
@@ -161,6 +165,7 @@ function show<T>(builder: (handle: ModalHandle<T>) => VNode, options: PopupShowO
         content={builder(handle)}
         footer={options.footerBuilder?.(handle)}
         useScrollView={useScrollView}
+        label={options.label ?? '弹窗'}
       />
     ),
   };

@@ -76,6 +76,6 @@ function ConfirmJoinView({ handle, code, babyName, existingRoles }: { handle: Mo
 
 export const ConfirmJoinSheet = {
   async show(code: string, babyName: string, existingRoles: readonly string[]): Promise<void> {
-    await FigmaBottomPopup.show<void>((handle) => <ConfirmJoinView handle={handle} code={code} babyName={babyName} existingRoles={existingRoles} />);
+    await FigmaBottomPopup.show<void>((handle) => <ConfirmJoinView handle={handle} code={code} babyName={babyName} existingRoles={existingRoles} />, { label: `即将加入${babyName}的家` });
   },
 };

@@ -151,12 +151,12 @@ function InviteView({ babyId }: { babyId: string }) {
 
 export const CreateFamilySheet = {
   async show(babyName: string): Promise<void> {
-    await FigmaBottomPopup.show<void>((handle) => <CreateFamilyView handle={handle} babyName={babyName} />);
+    await FigmaBottomPopup.show<void>((handle) => <CreateFamilyView handle={handle} babyName={babyName} />, { label: INVITE_TEXTS.createTitle(babyName) });
   },
 };
 
 export const InviteSheet = {
   async show(babyId: string): Promise<void> {
-    await FigmaBottomPopup.show<void>(() => <InviteView babyId={babyId} />);
+    await FigmaBottomPopup.show<void>(() => <InviteView babyId={babyId} />, { label: INVITE_TEXTS.inviteTitle });
   },
 };

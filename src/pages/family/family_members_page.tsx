@@ -94,7 +94,7 @@ function ConfirmSheet({ handle, operation, babyId, member, initial, question, bu
 }
 
 function openConfirm(props: Omit<ConfirmProps, 'handle'>, useScrollView: boolean): void {
-  void FigmaBottomPopup.show<void>((handle) => <ConfirmSheet handle={handle} {...props} />, { useScrollView });
+  void FigmaBottomPopup.show<void>((handle) => <ConfirmSheet handle={handle} {...props} />, { useScrollView, label: props.button });
 }
 
 function MemberCard({ member, ownerView, babyId, babyName }: { member: Member; ownerView: boolean; babyId: string; babyName: string }) {

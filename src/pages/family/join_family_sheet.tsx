@@ -291,6 +291,6 @@ function JoinFamilySheetView({ handle }: { handle: ModalHandle<void> }) {
 export const JoinFamilySheet = {
   /** Opens the join sheet; completes when it closes. */
   async show(): Promise<void> {
-    await FigmaBottomPopup.show<void>((handle) => <JoinFamilySheetView handle={handle} />, { useScrollView: true });
+    await FigmaBottomPopup.show<void>((handle) => <JoinFamilySheetView handle={handle} />, { useScrollView: true, label: JOIN_TEXTS.title });
   },
 };

@@ -47,11 +47,11 @@ function ProfileCard({ baby, map, avatar, inPager, onEdit }: { baby: Baby; map: 
           </span>
         </div>
         <div style={{ display: 'flex', gap: '8px', fontSize: '13px' }}>
-          <span style={{ color: cssVar('colorTextTertiary') }}>{MINE_TEXTS.birth}</span>
+          <span data-fixed-colour="" style={{ color: cssVar('colorTextTertiary') }}>{MINE_TEXTS.birth}</span>
           <span data-testid="baby-card-birth" style={{ color: cssVar('colorTextPrimary') }}>{formatBirth(values.birthText)}</span>
         </div>
         <div style={{ display: 'flex', gap: '8px', fontSize: '13px' }}>
-          <span style={{ color: cssVar('colorTextTertiary') }}>{MINE_TEXTS.days}</span>
+          <span data-fixed-colour="" style={{ color: cssVar('colorTextTertiary') }}>{MINE_TEXTS.days}</span>
           <span data-testid="baby-card-days" style={{ color: cssVar('colorTextPrimary') }}>{dayLine(values.birthText, values.offset, clock.now())}</span>
         </div>
       </div>

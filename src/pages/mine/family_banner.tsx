@@ -92,7 +92,7 @@ export function FamilyBanner() {
         </span>
         <Chevron />
       </button>
-      <button type="button" data-testid="family-join" onClick={() => void JoinFamilySheet.show()} style={{ width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '6px', padding: '12px', border: 'none', borderTop: `1px solid ${cssVar('colorBorderSoft')}`, background: 'transparent', color: cssVar('colorTextPinkButton'), fontSize: '14px', fontWeight: 600, fontFamily: 'inherit', cursor: 'pointer' }}>
+      <button type="button" data-testid="family-join" onClick={() => void JoinFamilySheet.show()} style={{ width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '6px', padding: '12px', border: 'none', borderTop: `1px solid ${cssVar('colorBorderSoft')}`, background: 'transparent', color: cssVar('colorTextSecondary'), fontSize: '14px', fontWeight: 600, fontFamily: 'inherit', cursor: 'pointer' }}>
         <AppGlyph name="assets/icons/figma/icon_join.svg" size={16} color={cssVar('colorTextPinkButton')} />
         {MINE_TEXTS.join}
       </button>

@@ -168,7 +168,7 @@ export function MinePage() {
       <footer style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', gap: '8px', margin: '24px 16px 0' }}>
         <span data-testid="mine-version" style={{ fontSize: '12px', color: cssVar('colorTextSecondary') }}>{versionLabel}</span>
         {update && (
-          <button type="button" data-testid="mine-update" onClick={() => void openUpdate()} style={{ width: '30px', height: '18px', padding: 0, borderRadius: '9px', border: 'none', background: cssVar('colorTextPinkButton'), color: '#FFFFFF', fontSize: '10px', fontFamily: 'inherit', cursor: 'pointer' }}>
+          <button type="button" data-testid="mine-update" onClick={() => void openUpdate()} style={{ width: '30px', height: '18px', padding: 0, borderRadius: '9px', border: 'none', background: cssVar('colorPink'), color: '#1D293D', fontSize: '10px', fontFamily: 'inherit', cursor: 'pointer' }}>
             {MINE_TEXTS.update}
           </button>
         )}

@@ -80,7 +80,7 @@ export function PrivacyPolicyPage() {
         </div>
         <div style={{ height: '40px' }} />
         <div style={{ height: '1px', background: cssVar('colorBorder') }} />
-        <p style={{ margin: '12px 0 0', textAlign: 'center', fontSize: '12px', color: cssVar('colorTextTertiary') }}>{PRIVACY_SETTINGS.rights}</p>
+        <p style={{ margin: '12px 0 0', textAlign: 'center', fontSize: '12px', color: cssVar('colorTextSecondary') }}>{PRIVACY_SETTINGS.rights}</p>
       </article>
     </SettingsPage>
   );

@@ -35,7 +35,7 @@ function Toggle({ label, selected, onTap }: { label: string; selected: boolean; 
         borderRadius: '14px',
         border: `1px solid ${selected ? cssVar('colorTextPinkButton') : cssVar('colorBorder')}`,
         background: selected ? `color-mix(in srgb, ${cssVar('colorPink')} 25%, transparent)` : cssVar('colorSurface'),
-        color: selected ? cssVar('colorTextPinkButton') : cssVar('colorTextSecondary'),
+        color: selected ? cssVar('colorTextPrimary') : cssVar('colorTextSecondary'),
         fontSize: '15px',
         fontWeight: 600,
         fontFamily: 'inherit',
@@ -91,7 +91,7 @@ export function ProfileEditPage({ addMode: startInAddMode, babyId: startBabyId }
         <SourceRow label={PROFILE_TEXTS.camera} onTap={() => handle.close('camera')} />
         <SourceRow label={PROFILE_TEXTS.gallery} onTap={() => handle.close('gallery')} />
       </div>
-    ));
+    ), { label: PROFILE_TEXTS.photoHint });
     if (!source) return;
     try {
       const outcome = await pickAvatar({ picker: platform.imagePicker, documents: platform.documents, nowMs: () => clock.nowMs() }, source);
@@ -144,7 +144,7 @@ export function ProfileEditPage({ addMode: startInAddMode, babyId: startBabyId }
           </div>
         </div>
       ),
-      { useScrollView: false },
+      { useScrollView: false, label: PROFILE_TEXTS.delete },
     );
     if (confirmed !== true || !open.current) return;
     setDeleting(true);
@@ -175,7 +175,7 @@ export function ProfileEditPage({ addMode: startInAddMode, babyId: startBabyId }
         <button type="button" data-testid="profile-avatar" aria-label={PROFILE_TEXTS.photoHint} onClick={() => void chooseAvatar()} style={{ display: 'block', margin: '0 auto', width: '128px', height: '128px', padding: 0, border: 'none', borderRadius: '50%', overflow: 'hidden', background: cssVar('colorFill'), cursor: 'pointer' }}>
           <BabyAvatar avatar={form.avatar} isBoy={form.sex === 'boy'} size={128} fit="cover" />
         </button>
-        <div style={{ textAlign: 'center', marginTop: '8px', fontSize: '12px', color: cssVar('colorTextTertiary') }}>{PROFILE_TEXTS.photoHint}</div>
+        <div style={{ textAlign: 'center', marginTop: '8px', fontSize: '12px', color: cssVar('colorTextSecondary') }}>{PROFILE_TEXTS.photoHint}</div>
         <label>
           <FieldLabel text={PROFILE_TEXTS.nameLabel} />
           <input

@@ -121,7 +121,7 @@ export function RoleChip({ label, selected, onTap }: { label: string; selected: 
         borderRadius: '16px',
         border: `1px solid ${selected ? cssVar('colorTextPinkButton') : 'transparent'}`,
         background: selected ? `color-mix(in srgb, ${cssVar('colorPink')} 25%, transparent)` : cssVar('colorFill'),
-        color: selected ? cssVar('colorTextPinkButton') : cssVar('colorTextSecondary'),
+        color: selected ? cssVar('colorTextPrimary') : cssVar('colorTextSecondary'),
         fontSize: '14px',
         fontFamily: 'inherit',
         cursor: 'pointer',
@@ -170,8 +170,8 @@ export function RolePicker({ label, hint, value, roles, onChange }: { label: str
 }
 
 /** The pink primary button colours of the sheets. */
-export const PINK_BUTTON = { color: 0xfff8c8dc, textColor: 0xffe87dab } as const;
-export const DANGER_BUTTON = { color: 0xffff3b30, textColor: 0xffffffff } as const;
+export const PINK_BUTTON = { color: 0xfff8c8dc, textColor: 0xff1d293d } as const;
+export const DANGER_BUTTON = { color: 0xffd92d20, textColor: 0xffffffff } as const;
 
 const SPIN_CSS = '@keyframes settings-spin { to { transform: rotate(360deg); } }';
 
