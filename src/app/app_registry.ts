@@ -11,6 +11,7 @@ import { APP_PLATFORM, type AppPlatform } from './app_platform.ts';
 import { FAMILY_PLATFORM, type FamilyPlatform } from './family_platform.ts';
 import type { SharedObjectSet } from './app_startup.ts';
 import { SharedRegistry } from './shared_objects.tsx';
+import { VOICE_ENTRY_PLATFORM } from './voice_entry_platform.ts';
 
 /** The nine objects in their order (outermost first), then the platform beside them. */
 export function registryOf(objects: SharedObjectSet, platform: AppPlatform, family: FamilyPlatform | null = null): SharedRegistry {
@@ -24,7 +25,8 @@ export function registryOf(objects: SharedObjectSet, platform: AppPlatform, fami
     .register(RecordsState, objects.records)
     .register(AppBootstrapState, objects.bootstrap)
     .register(VaccineService, objects.vaccines)
-    .register(APP_PLATFORM, platform);
+    .register(APP_PLATFORM, platform)
+    .register(VOICE_ENTRY_PLATFORM, objects.voiceEntry);
   if (family) registry.register(FAMILY_PLATFORM, family);
   return registry;
 }

@@ -85,7 +85,7 @@ export interface PopupShowOptions<T> {
   useScrollView?: boolean;
   /** The stack to open on (the app's by default). */
   stack?: ModalStack;
-  /** The dialog's accessible name (its title, say). */
+  /** The popup's name for assistive technology (its title or question). */
   label?: string;
 }
 
@@ -95,7 +95,7 @@ function PopupRoute({ entry, stack, content, footer, useScrollView, label }: {
   content: VNode;
   footer: VNode | undefined;
   useScrollView: boolean;
-  label: string;
+  label?: string;
 }) {
   const shown = useEntered(entry.closing);
   return (
@@ -106,6 +106,7 @@ function PopupRoute({ entry, stack, content, footer, useScrollView, label }: {
       style={{ position: 'fixed', inset: 0, zIndex: 1000 + entry.id, pointerEvents: entry.closing ? 'none' : 'auto' }}
     >
       <div
+        // a pointer target only: the close chevron is the named way out
         aria-hidden="true"
         data-testid="modal-barrier"
         onClick={() => {
@@ -165,7 +166,7 @@ function show<T>(builder: (handle: ModalHandle<T>) => VNode, options: PopupShowO
         content={builder(handle)}
         footer={options.footerBuilder?.(handle)}
         useScrollView={useScrollView}
-        label={options.label ?? '弹窗'}
+        label={options.label}
       />
     ),
   };
