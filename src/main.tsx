@@ -102,7 +102,7 @@ async function start(): Promise<void> {
   const root = document.getElementById('app');
   if (root) {
     render(
-      <SharedObjects registry={registryOf(objects, platform, browserFamilyPlatform(prefs))}>
+      <SharedObjects registry={registryOf(objects, platform, browserFamilyPlatform())}>
         <AvatarLoadersContext.Provider value={avatarLoaders}>
           <CradlowApp />
         </AvatarLoadersContext.Provider>

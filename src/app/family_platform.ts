@@ -2,15 +2,12 @@ import { MemoryClipboard, type Clipboard } from '../platform/clipboard.ts';
 import type { DeviceInfo } from '../platform/device_info.ts';
 import { FakeHaptics, type Haptics } from '../platform/haptics.ts';
 import { FakeQrScanner, type QrScannerFactory } from '../platform/qr_scanner.ts';
-import type { PreferencesStore } from '../platform/preferences_store.ts';
 import { FakeShareSheet, type ShareSheet } from '../platform/share_sheet.ts';
-import { QuickEntryConfig } from '../services/quick_entry_config.ts';
 import { SharedToken } from './shared_objects.tsx';
 
 /**
  * The platform pieces of the family and settings screens (device name,
- * clipboard, share sheet, camera scanner, app version, the home page's
- * one-tap switches), registered beside the shared objects so that tests can
+ * clipboard, share sheet, camera scanner, app version), registered beside the shared objects so that tests can
  * hand in fakes.
  */
 export interface FamilyPlatform {
@@ -21,13 +18,12 @@ export interface FamilyPlatform {
   readonly haptics: Haptics;
   readonly qrScanner: QrScannerFactory;
   readonly appVersion: string;
-  readonly quickEntry: QuickEntryConfig;
 }
 
 export const FAMILY_PLATFORM = new SharedToken<FamilyPlatform>('FamilyPlatform');
 
 /** In-memory pieces for tests: what was copied and shared can be read back, the camera is scripted. */
-export function fakeFamilyPlatform(prefs: PreferencesStore, overrides: Partial<FamilyPlatform> = {}): FamilyPlatform & { clipboard: MemoryClipboard; shareSheet: FakeShareSheet } {
+export function fakeFamilyPlatform(overrides: Partial<FamilyPlatform> = {}): FamilyPlatform & { clipboard: MemoryClipboard; shareSheet: FakeShareSheet } {
   const scanner = new FakeQrScanner();
   return {
     deviceInfo: () => ({ manufacturer: 'Google', model: 'Pixel 8', isPhysicalDevice: true }),
@@ -36,7 +32,6 @@ export function fakeFamilyPlatform(prefs: PreferencesStore, overrides: Partial<F
     haptics: new FakeHaptics(),
     qrScanner: () => scanner,
     appVersion: '0.1.0',
-    quickEntry: new QuickEntryConfig(prefs),
     ...overrides,
   } as FamilyPlatform & { clipboard: MemoryClipboard; shareSheet: FakeShareSheet };
 }

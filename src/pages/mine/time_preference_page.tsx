@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { FAMILY_PLATFORM } from '../../app/family_platform.ts';
 import { globalNavigatorKey } from '../../app/global_navigator.ts';
 import { useShared, useWatched } from '../../app/shared_objects.tsx';
 import { ApiClient } from '../../network/api_client.ts';
+import { QuickEntryConfig } from '../../services/quick_entry_config.ts';
 import { BabyProfileState } from '../../state/baby_profile_state.ts';
 import { SessionState } from '../../state/session_state.ts';
 import { OptionCard, PageHeader, SectionTitle, SettingsPage } from './settings_parts.tsx';
@@ -24,7 +24,7 @@ export function TimePreferencePage() {
   const session = useWatched(SessionState);
   const profile = useWatched(BabyProfileState);
   const api = useShared(ApiClient);
-  const { quickEntry } = useShared(FAMILY_PLATFORM);
+  const quickEntry = useShared(QuickEntryConfig);
   const [quick, setQuick] = useState<QuickActions>(NO_QUICK_ACTIONS);
   const loadedFor = useRef<string | null | undefined>(undefined);
   const open = useRef(true);

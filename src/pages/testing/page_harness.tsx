@@ -121,7 +121,7 @@ export class PageHarness {
     const prefs = await PreferencesStore.open(this.backend);
     const o = await buildSharedObjects({ baseUrl: this.baseUrl, http: this.http, prefs, secure: this.secure, documents: this.documents, log: () => {} });
     this._objects = o;
-    this.familyPlatform = fakeFamilyPlatform(prefs);
+    this.familyPlatform = fakeFamilyPlatform();
     this.platform = {
       lifecycle: this.lifecycle,
       processExit: this.exit,
