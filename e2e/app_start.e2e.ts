@@ -130,6 +130,8 @@ describe('start-up, first run and the shell in a phone browser', () => {
   it('hiding and showing the page runs the return-from-background steps once, in order; the first return only arms the gate', async () => {
     const context = await phone();
     const app = await firstRun(context, '团团');
+    // The "mine" tab's family banner fetches the members once as the shell starts.
+    await expect.poll(() => app.requests.some((r) => r.path.startsWith('/api/baby/members/'))).toBe(true);
     await app.page.waitForTimeout(300);
     app.requests.length = 0;
     await app.setHidden(true);
