@@ -8,6 +8,8 @@ import { RecordsState } from '../state/records_state.ts';
 import { SessionState } from '../state/session_state.ts';
 import { VoiceRecordState } from '../state/voice_record_state.ts';
 import { APP_PLATFORM, type AppPlatform } from './app_platform.ts';
+import { APP_PREFERENCES } from './app_preferences.ts';
+import { QuickEntryConfig } from '../services/quick_entry_config.ts';
 import type { SharedObjectSet } from './app_startup.ts';
 import { SharedRegistry } from './shared_objects.tsx';
 import { VOICE_ENTRY_PLATFORM } from './voice_entry_platform.ts';
@@ -25,5 +27,7 @@ export function registryOf(objects: SharedObjectSet, platform: AppPlatform): Sha
     .register(AppBootstrapState, objects.bootstrap)
     .register(VaccineService, objects.vaccines)
     .register(APP_PLATFORM, platform)
+    .register(APP_PREFERENCES, objects.prefs)
+    .register(QuickEntryConfig, objects.quickEntry)
     .register(VOICE_ENTRY_PLATFORM, objects.voiceEntry);
 }

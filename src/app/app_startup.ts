@@ -50,6 +50,10 @@ export interface SharedObjectSet {
   /** Whether the next first-run login asks for a fresh account. */
   freshInstall: () => Promise<boolean>;
   deviceId: DeviceId;
+  /** The preferences store itself, for screens that keep an entry of their own there. */
+  prefs: PreferencesStore;
+  /** The quick-entry bar's configuration and the home cards' one-tap switches. */
+  quickEntry: QuickEntryConfig;
   /** The recogniser and the custom activities, as voice entry reaches them. */
   voiceEntry: VoiceEntryPlatform;
 }
@@ -147,6 +151,7 @@ export async function buildSharedObjects(platform: StartupPlatform): Promise<Sha
     },
   });
   const bootstrap = new AppBootstrapState(theSession, records, prefs, secure);
-  const voiceEntry: VoiceEntryPlatform = { recognizer: speech, loadCustomEntries: () => new QuickEntryConfig(prefs).loadCustomEntries() };
-  return { api, auth, family, session: theSession, profile, voice, records, bootstrap, vaccines, deviceId, freshInstall, voiceEntry };
+  const quickEntry = new QuickEntryConfig(prefs);
+  const voiceEntry: VoiceEntryPlatform = { recognizer: speech, loadCustomEntries: () => quickEntry.loadCustomEntries() };
+  return { api, auth, family, session: theSession, profile, voice, records, bootstrap, vaccines, deviceId, freshInstall, prefs, quickEntry, voiceEntry };
 }
