@@ -43,7 +43,7 @@ describe('the records change feed', () => {
     const seen = follow(h);
     const food = rec('food', at(2024, 5, 7, 9));
     await h.store.upsert(food);
-    await h.store.upsert(food.copyWith({ foodName: '米粉' }));
+    await h.store.upsert(new ActivityRecord({ id: food.id, babyId: 'A', type: 'food', createdAt: 1000, updatedAt: 2000, time: food.time, foodName: '米粉' }));
     const w1 = rec('weight', at(2024, 5, 7, 8), { weightKg: 5 });
     const w2 = rec('weight', at(2024, 5, 7, 10), { weightKg: 5.2 });
     await h.store.upsert(w1);
