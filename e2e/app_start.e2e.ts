@@ -132,6 +132,8 @@ describe('start-up, first run and the shell in a phone browser', () => {
     const app = await firstRun(context, '团团');
     // The "mine" tab's family banner fetches the members once as the shell starts.
     await expect.poll(() => app.requests.some((r) => r.path.startsWith('/api/baby/members/'))).toBe(true);
+    // The home tab's AI card asks once the consent is given, on its own.
+    await expect.poll(() => app.requestsTo('/api/ai/statusCard', 'POST').length, { timeout: 5000 }).toBe(1);
     await app.page.waitForTimeout(300);
     app.requests.length = 0;
     await app.setHidden(true);
