@@ -56,6 +56,18 @@ describe('voice entry on the home tab', () => {
     expect(log.stops).toBeGreaterThanOrEqual(1);
   });
 
+  it('the microphone is on the home tab only', async () => {
+    const voice = await newParent();
+    for (const label of ['趋势', '疫苗', '我的']) {
+      await voice.app.tab(label).tap();
+      await voice.mic.waitFor({ state: 'detached', timeout: 2000 });
+    }
+    await voice.app.tab('首页').tap();
+    await voice.mic.waitFor({ timeout: 2000 });
+    const scan = await new AxeBuilder({ page: voice.page }).include('[data-testid="mic-fab"]').analyze();
+    expect(scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+  });
+
   it.each([
     { name: 'a press under 500 ms', holdMs: 300, script: SAYS_MILK, toast: '语音太短，请长按说完再松手' },
     { name: 'an empty final text', holdMs: 900, script: { results: [] }, toast: '识别失败，请稍后重试' },
