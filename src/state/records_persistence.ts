@@ -93,7 +93,12 @@ export class RecordsStorageSlot {
     return storagePrefix(this.contextUserId, babyId);
   }
 
-  /** The prefix of the held baby, or of the session's before the first load. */
+  /** The prefix the held baby's days are written under ("default" when no baby is held). */
+  get heldPrefix(): string {
+    return this.prefixFor(this._babyId);
+  }
+
+  /** The prefix of the held baby, or of the session's when none is held (loading, clearing). */
   get selectionPrefix(): string {
     return this.prefixFor(this._babyId ?? this._session.currentBabyId);
   }
@@ -105,7 +110,7 @@ export class RecordsStorageSlot {
 
   /** The keys one day of the held baby is written under: its own and, for the primary baby, the legacy twin. */
   dayKeys(day: string): string[] {
-    const keys = [this.prefixFor(this._babyId) + day];
+    const keys = [this.heldPrefix + day];
     if (this.isPrimary) keys.push(LEGACY_KEY_PREFIX + day);
     return keys;
   }

@@ -556,10 +556,14 @@ export class RecordsState extends ChangeNotifier {
   /**
    * Rewrites every day of the held baby in one commit: new days written,
    * stale days removed; for the primary baby the legacy keys likewise.
+   * Always under the held baby's own keys (those of no baby when none is
+   * held), where each day is written: a switch saves what is held before
+   * the session's new baby is loaded, and must never write those records
+   * over the days of the baby switched to.
    */
   protected async _persistAllRecords(): Promise<void> {
     const groups = this._index.groupByDay((record) => this.syncMapOf(record));
-    await this._persistence.writeAll(this._slot.selectionPrefix, groups, this._slot.isPrimary);
+    await this._persistence.writeAll(this._slot.heldPrefix, groups, this._slot.isPrimary);
     this._unsavedDays.clear();
   }
 
