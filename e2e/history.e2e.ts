@@ -22,17 +22,19 @@ describe('the history page', () => {
   const lab = usePhoneLab({ server: { testFaults: true } });
 
   /** A fresh phone whose store holds the records, opened again on the home tab. */
-  async function phoneWith(name: string, records: TestRecord[]): Promise<{ home: HomeTab; history: HistoryPage }> {
+  async function phoneWith(name: string, records: TestRecord[]): Promise<{ home: HomeTab; history: HistoryPage; phone: FamilyPhone; babyId: string }> {
     const page = await lab.phonePage();
     const app = new AppPage(page, lab.server.baseUrl);
     await page.goto(`${lab.server.baseUrl}/?e2e=1`);
     await app.completeFirstRun(name);
-    const session = await new FamilyPhone(app).session();
+    const phone = new FamilyPhone(app);
+    const session = await phone.session();
     await new RecordsPage(page).upsert(session, records);
+    phone.forgetSyncs();
     await app.reload();
     const home = new HomeTab(app);
     await home.root.waitFor();
-    return { home, history: new HistoryPage(page) };
+    return { home, history: new HistoryPage(page), phone, babyId: session.currentBabyId! };
   }
 
   it('shows earlier days oldest first, splits a sleep over midnight, and filters rows without changing totals', async () => {
@@ -76,16 +78,16 @@ describe('the history page', () => {
   });
 
   it('deletes a row by a slide; a refused deletion keeps it open and says so', async () => {
-    const { home, history } = await phoneWith('豆豆', [{ id: '201', type: 'food', timeMs: ago(2, 12).getTime(), fields: { foodName: '米粉' } }]);
+    const { home, history, phone, babyId } = await phoneWith('豆豆', [{ id: '201', type: 'food', timeMs: ago(2, 12).getTime(), fields: { foodName: '米粉' } }]);
+    // The start-up synchronisation sends it, so the server must agree to its deletion.
+    await expect.poll(() => phone.syncedAndIdle(babyId), { timeout: 10_000 }).toBe(true);
     await home.page.getByTestId('activity-history-link').tap();
     await history.row('201:base').waitFor();
-    // Let the start-up synchronisation send it, so the server must agree to the deletion.
-    await home.page.waitForTimeout(1500);
     const response = await fetch(`${lab.server.baseUrl}/api/__test__/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ statuses: { 'DELETE /api/sync/': 500 } }) });
     expect(response.status).toBe(200);
     const { Finger } = await import('./kit/touch.ts');
     const finger = await Finger.on(history.page);
-    const box = (await history.row('201:base').boundingBox())!;
+    const box = await history.rowAtRest('201:base');
     await finger.drag({ x: box.x + box.width - 30, y: box.y + box.height / 2 }, { x: box.x + box.width - 90, y: box.y + box.height / 2 }, { steps: 10 });
     await expect.poll(() => history.row('201:base').getAttribute('data-offset')).toBe('-80');
     await history.row('201:base').getByTestId('swipe-delete').tap();

@@ -50,4 +50,18 @@ export class HistoryPage {
   row(key: string): Locator {
     return this.page.getByTestId(`history-row-${key}`);
   }
+
+  /** Waits until the row stands still (the page has finished sliding in), at most 3 s. */
+  async rowAtRest(key: string): Promise<{ x: number; y: number; width: number; height: number }> {
+    const row = this.row(key);
+    let last = '';
+    for (let i = 0; i < 30; i++) {
+      const box = await row.boundingBox();
+      const text = JSON.stringify(box);
+      if (box && text === last) return box;
+      last = text;
+      await this.page.waitForTimeout(100);
+    }
+    throw new Error(`row ${key} did not come to rest within 3 s`);
+  }
 }
