@@ -27,10 +27,6 @@ describe('start-up, first run and the shell in a phone browser', () => {
     return context;
   }
 
-  async function storeSyncs(app: AppPage): Promise<boolean> {
-    return app.page.evaluate(() => (window as unknown as { __cradlowStoreSyncs: boolean }).__cradlowStoreSyncs);
-  }
-
   async function screens(app: AppPage): Promise<string[]> {
     return app.page.evaluate(() => (window as unknown as { __screens: string[] }).__screens.slice());
   }
@@ -125,15 +121,10 @@ describe('start-up, first run and the shell in a phone browser', () => {
     expect(await screens(app)).toEqual(['boot-spinner', 'root-shell']);
     await app.page.waitForTimeout(300);
     expect(app.requestsTo('/api/auth/me')).toHaveLength(1);
-    const syncs = app.requestsTo('/api/sync', 'POST');
-    if (await storeSyncs(app)) {
-      await expect.poll(() => app.requestsTo('/api/sync', 'POST').length).toBe(1);
-      expect(JSON.parse(app.requestsTo('/api/sync', 'POST')[0]!.body!)).toMatchObject({ full_sync: true });
-      const order = app.requests.map((r) => r.path);
-      expect(order.indexOf('/api/sync')).toBeGreaterThan(order.indexOf('/api/auth/me'));
-    } else {
-      expect(syncs).toHaveLength(0);
-    }
+    await expect.poll(() => app.requestsTo('/api/sync', 'POST').length).toBe(1);
+    expect(JSON.parse(app.requestsTo('/api/sync', 'POST')[0]!.body!)).toMatchObject({ full_sync: true });
+    const order = app.requests.map((r) => r.path);
+    expect(order.indexOf('/api/sync')).toBeGreaterThan(order.indexOf('/api/auth/me'));
   });
 
   it('hiding and showing the page runs the return-from-background steps once, in order; the first return only arms the gate', async () => {
@@ -190,13 +181,11 @@ describe('start-up, first run and the shell in a phone browser', () => {
 
     await app.tab('趋势').tap();
     await expect.poll(() => app.tabPage(1).isVisible()).toBe(true);
-    if (await storeSyncs(app)) {
-      await expect.poll(() => app.requestsTo('/api/sync', 'POST').length).toBe(1);
-      // Incremental: no full flag, from the stored anchor.
-      const body = JSON.parse(app.requestsTo('/api/sync', 'POST')[0]!.body!);
-      expect(body.full_sync ?? false).toBe(false);
-      expect(body.lastSyncTime).toEqual(expect.any(String));
-    }
+    await expect.poll(() => app.requestsTo('/api/sync', 'POST').length).toBe(1);
+    // Incremental: no full flag, from the stored anchor.
+    const body = JSON.parse(app.requestsTo('/api/sync', 'POST')[0]!.body!);
+    expect(body.full_sync ?? false).toBe(false);
+    expect(body.lastSyncTime).toEqual(expect.any(String));
     expect(await app.tabPage(0).isVisible()).toBe(false);
     expect(await app.page.getByTestId('trend-page').textContent()).toContain('趋势');
     expect(await app.shell.getAttribute('data-current-tab')).toBe('1');

@@ -1,14 +1,10 @@
 import { render } from 'preact';
-import { installTestHooksIfAsked } from './platform/test_hooks.ts';
-import { APP_PLATFORM, type AppPlatform } from './app/app_platform.ts';
-import { pageKeepsSecrets } from './platform/secure_context.ts';
-import { buildSharedObjects, type SharedObjectSet } from './app/app_startup.ts';
-import { CradlowApp } from './app/cradlow_app.tsx';
-import { RECORDS_WORK } from './app/records_work.ts';
+import type { AppPlatform } from './app/app_platform.ts';
+import { registryOf } from './app/app_registry.ts';
+import { buildSharedObjects } from './app/app_startup.ts';
 import { wireAppServices } from './app/app_services_wiring.tsx';
-import { SharedObjects, SharedRegistry } from './app/shared_objects.tsx';
+import { SharedObjects } from './app/shared_objects.tsx';
 import { AppConfig } from './config/app_config.ts';
-import { ApiClient } from './network/api_client.ts';
 import { openBrowserDocuments } from './platform/app_documents.ts';
 import { openBrowserEncryptedStore } from './platform/encrypted_store.ts';
 import { BrowserHostLookup } from './platform/host_lookup.ts';
@@ -17,14 +13,9 @@ import { BrowserImagePicker } from './platform/image_picker.ts';
 import { BrowserAppLifecycle } from './platform/lifecycle.ts';
 import { openBrowserPreferences } from './platform/preferences_idb.ts';
 import { BrowserProcessExit } from './platform/process_exit.ts';
-import { AuthService } from './services/auth_service.ts';
-import { FamilyService } from './services/family_service.ts';
-import { VaccineService } from './services/vaccine_service.ts';
-import { AppBootstrapState } from './state/app_bootstrap_state.ts';
-import { BabyProfileState } from './state/baby_profile_state.ts';
-import { RecordsState } from './state/records_state.ts';
-import { SessionState } from './state/session_state.ts';
-import { VoiceRecordState } from './state/voice_record_state.ts';
+import { pageKeepsSecrets } from './platform/secure_context.ts';
+import { CradlowApp } from './shell/cradlow_app.tsx';
+import type { InstalledTestHooks } from './test_hooks/install_test_hooks.ts';
 import { AvatarLoadersContext, type AvatarLoaders } from './widgets/baby_avatar.tsx';
 
 /** Portrait, upright only; a browser grants it only to an installed or full-screen app. */
@@ -46,26 +37,30 @@ function productionHost(): string {
   }
 }
 
-/** The nine objects in their order (outermost first), then the pieces beside them. */
-function registryOf(objects: SharedObjectSet, platform: AppPlatform): SharedRegistry {
-  return new SharedRegistry()
-    .register(ApiClient, objects.api)
-    .register(AuthService, objects.auth)
-    .register(FamilyService, objects.family)
-    .register(SessionState, objects.session)
-    .register(BabyProfileState, objects.profile)
-    .register(VoiceRecordState, objects.voice)
-    .register(RecordsState, objects.records)
-    .register(AppBootstrapState, objects.bootstrap)
-    .register(VaccineService, objects.vaccines)
-    .register(RECORDS_WORK, objects.recordsWork)
-    .register(APP_PLATFORM, platform);
+/**
+ * Whether the page was opened for a browser test: a fake native side set
+ * before start, or the query `e2e=1`. Only then is the test-hook folder loaded.
+ */
+function testHooksAsked(): boolean {
+  return '__cradlowFakeNative' in window || new URLSearchParams(window.location.search).get('e2e') === '1';
+}
+
+async function loadTestHooks(): Promise<InstalledTestHooks | null> {
+  if (!testHooksAsked()) return null;
+  try {
+    const { installTestHooks } = await import('./test_hooks/install_test_hooks.ts');
+    return await installTestHooks(window);
+  } catch (error) {
+    // A test hook must never keep the app from starting.
+    console.error('test hooks failed:', error);
+    return null;
+  }
 }
 
 async function start(): Promise<void> {
   // The stored preferences load while the bindings are prepared and the orientation is locked.
   const stores = Promise.all([openBrowserPreferences(), Promise.resolve(openBrowserEncryptedStore())]);
-  await installTestHooksIfAsked(window);
+  const testHooks = await loadTestHooks();
   await lockPortrait();
   const [prefs, secure] = await stores;
   performance.mark('cradlow:preferences-open');
@@ -97,7 +92,7 @@ async function start(): Promise<void> {
     getBytes: (path) => objects.api.getBytes(path),
     readLocal: (key) => documents.read(key),
   };
-  exposeSessionForTests(objects);
+  await testHooks?.exposeObjects(objects);
   const root = document.getElementById('app');
   if (root) {
     render(
@@ -110,16 +105,6 @@ async function start(): Promise<void> {
     );
   }
   registerServiceWorker();
-}
-
-/** Browser tests (`?e2e=1`) change the appearance settings through the session, as the settings page will. */
-function exposeSessionForTests(objects: SharedObjectSet): void {
-  if (new URLSearchParams(window.location.search).get('e2e') !== '1') return;
-  const win = window as unknown as { __cradlowSession: SessionState; __cradlowStoreSyncs: boolean; __cradlowRecordCount: () => number };
-  win.__cradlowSession = objects.session;
-  win.__cradlowRecordCount = () => objects.records.records.length;
-  // Whether the records store synchronises itself yet (the browser tests expect its requests then).
-  win.__cradlowStoreSyncs = typeof (objects.records as unknown as Record<string, unknown>)['syncNow'] === 'function';
 }
 
 /** Precaches the built app so that it opens with no network (production builds only). */

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import type { AppPage } from './app_page.ts';
-import type { TestSessionInit } from '../../src/state/e2e_records.ts';
+import type { TestSessionInit } from '../../src/test_hooks/records_hooks.ts';
 
 /** What a test reads of the app's own session (needs `?e2e=1`). */
 export interface SessionView extends TestSessionInit {

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import type { TestSessionInit } from '../../src/state/e2e_records.ts';
+import type { TestSessionInit } from '../../src/test_hooks/records_hooks.ts';
 
 /** A record as a browser test writes it through the store. */
 export interface TestRecord {

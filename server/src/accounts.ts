@@ -42,14 +42,17 @@ export function createAccount(store: AccountsStore, udidHash: string, baby: Baby
 
 /**
  * Takes a user out of their family. An owner's role passes to the longest-standing remaining
- * member; a family left with nobody is soft-deleted with its babies. With `rehome` the user
- * gets a new personal family with a default baby. Records stay where they are.
+ * member; a family left with nobody is soft-deleted with its babies. Every live invitation code
+ * of the family is voided, so that nobody who left (or was removed) comes back with a code they
+ * saw as a member: the next invitation is a new code. With `rehome` the user gets a new personal
+ * family with a default baby. Records stay where they are.
  */
 export function leaveFamily(store: AccountsStore, userId: string, now: number, rehome: boolean): void {
   const member = store.memberOfUser(userId);
   if (member) {
     const family = store.familyById(member.family_id);
     store.deleteMember(userId);
+    store.invalidateInvites(member.family_id, now);
     const rest = store.membersOfFamily(member.family_id);
     if (rest.length === 0) {
       store.softDeleteFamily(member.family_id);

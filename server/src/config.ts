@@ -57,6 +57,8 @@ export interface ServerConfig {
   sharedSleepTimerMinVersion: string;
   /** How deep a request body (or, in a sync, one record) may nest. */
   maxJsonDepth: number;
+  /** How many vaccination records one baby may hold; the schedules need well under a hundred. */
+  maxVaccinationsPerBaby: number;
   /** A certificate chain and its private key (PEM): with them the server speaks HTTPS only. */
   tls: TlsFiles | null;
 }
@@ -85,6 +87,7 @@ function readTls(env: NodeJS.ProcessEnv, cwd: string): TlsFiles | null {
 }
 
 export const DEFAULT_MAX_JSON_DEPTH = 64;
+export const DEFAULT_MAX_VACCINATIONS_PER_BABY = 1000;
 
 function readInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
@@ -108,6 +111,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     appVersion: env.CRADLOW_APP_VERSION?.trim() || packageVersion(),
     sharedSleepTimerMinVersion: env.CRADLOW_SHARED_SLEEP_MIN_VERSION?.trim() || '0.0.1',
     maxJsonDepth: readInt(env, 'CRADLOW_MAX_JSON_DEPTH', DEFAULT_MAX_JSON_DEPTH),
+    maxVaccinationsPerBaby: readInt(env, 'CRADLOW_MAX_VACCINATIONS_PER_BABY', DEFAULT_MAX_VACCINATIONS_PER_BABY),
     tls: readTls(env, cwd),
   };
 }
@@ -128,6 +132,7 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     appVersion: packageVersion(),
     sharedSleepTimerMinVersion: '0.0.1',
     maxJsonDepth: DEFAULT_MAX_JSON_DEPTH,
+    maxVaccinationsPerBaby: DEFAULT_MAX_VACCINATIONS_PER_BABY,
     tls: null,
     ...overrides,
   };

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../state/change_notifier.ts';
+import { ChangeNotifier } from '../utils/change_notifier.ts';
 
 export type MessageKind = 'snackBar' | 'toast';
 

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppMessages, SNACK_BAR_MS, TOAST_MS } from './app_messages.ts';
 import { AppNavigator, MemoryRouteHistory } from './app_navigator.ts';
-import { recordsWorkOf } from './records_work.ts';
 
 async function flush() {
   await Promise.resolve();
@@ -87,35 +86,5 @@ describe('AppMessages', () => {
     expect(messages.snackBar).not.toBeNull();
     vi.advanceTimersByTime(1);
     expect(messages.snackBar).toBeNull();
-  });
-});
-
-describe('recordsWorkOf', () => {
-  it('calls the store where it has the work, its hook where only a hook has it, and does nothing otherwise', async () => {
-    const calls: string[] = [];
-    const store = {
-      async syncNow(options: { fullSync: boolean }) {
-        calls.push(`sync ${options.fullSync} ${this === store}`);
-      },
-      hooks: {
-        async refreshWidgetNow() {
-          calls.push('widget');
-        },
-      },
-    };
-    const work = recordsWorkOf(store);
-    await work.syncNow({ fullSync: true });
-    await work.refreshWidgetNow();
-    await work.checkSleepPauseTimeouts();
-    expect(calls).toEqual(['sync true true', 'widget']);
-  });
-
-  it('a failing store operation reaches the caller', async () => {
-    const work = recordsWorkOf({
-      syncNow: async () => {
-        throw new Error('down');
-      },
-    });
-    await expect(work.syncNow({ fullSync: false })).rejects.toThrow('down');
   });
 });

@@ -1,5 +1,5 @@
 import type { ComponentChild } from 'preact';
-import { ChangeNotifier } from '../state/change_notifier.ts';
+import { ChangeNotifier } from '../utils/change_notifier.ts';
 
 /**
  * The phone's history as the page stack sees it. Every pushed page owns one

@@ -49,7 +49,7 @@ class Phone {
         auth: o.auth,
         session: o.session,
         profile: o.profile,
-        records: o.recordsWork,
+        records: o.records,
         family: o.family,
         deviceId: {
           getOrCreate: () => o.deviceId.getOrCreate(),

@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/preact';
-import { ChangeNotifier } from '../state/change_notifier.ts';
+import { useLayoutEffect } from 'preact/hooks';
+import { ChangeNotifier } from '../utils/change_notifier.ts';
 import {
   SharedObjectNotFoundError,
   SharedObjects,
   SharedRegistry,
   SharedToken,
+  shallowEqual,
   useShared,
   useWatched,
 } from './shared_objects.tsx';
@@ -30,6 +32,109 @@ interface Greeter {
 const GreeterKey = new SharedToken<Greeter>('Greeter');
 
 afterEach(() => cleanup());
+
+/** Two values that change apart, each notifying. */
+class Pair extends ChangeNotifier {
+  shown = 0;
+  other = 0;
+  list: number[] = [];
+  set(field: 'shown' | 'other', value: number): void {
+    this[field] = value;
+    this.notifyListeners();
+  }
+  setList(values: number[]): void {
+    this.list = values;
+    this.notifyListeners();
+  }
+}
+
+describe('useWatched with a selector', () => {
+  it('renders again only when the selected value changes, and stops listening when unmounted', () => {
+    const pair = new Pair();
+    let renders = 0;
+    function Shown() {
+      renders++;
+      const shown = useWatched(Pair, (p) => p.shown);
+      return <span data-testid="shown">{shown}</span>;
+    }
+    const { unmount } = render(
+      <SharedObjects objects={[pair]}>
+        <Shown />
+      </SharedObjects>,
+    );
+    expect(screen.getByTestId('shown').textContent).toBe('0');
+    act(() => pair.set('other', 5));
+    act(() => pair.notifyListeners());
+    expect(renders).toBe(1);
+    act(() => pair.set('shown', 7));
+    expect(screen.getByTestId('shown').textContent).toBe('7');
+    expect(renders).toBe(2);
+    act(() => pair.set('shown', 7));
+    expect(renders).toBe(2);
+    unmount();
+    expect(pair.hasListeners).toBe(false);
+  });
+
+  it('an equality check keeps a new but equal selection from rendering; an unequal one renders', () => {
+    const pair = new Pair();
+    const seen: number[][] = [];
+    function Shown() {
+      const list = useWatched(
+        Pair,
+        (p) => p.list.filter((n) => n > 0),
+        shallowEqual,
+      );
+      seen.push(list);
+      return <span data-testid="list">{list.join(',')}</span>;
+    }
+    render(
+      <SharedObjects objects={[pair]}>
+        <Shown />
+      </SharedObjects>,
+    );
+    act(() => pair.setList([0, -1]));
+    act(() => pair.set('other', 1));
+    expect(seen).toHaveLength(1);
+    act(() => pair.setList([3, 0, 4]));
+    expect(screen.getByTestId('list').textContent).toBe('3,4');
+    act(() => pair.setList([3, 4]));
+    expect(seen).toHaveLength(2);
+    // The kept selection is handed back, not the equal copy.
+    expect(seen[1]).toEqual([3, 4]);
+  });
+
+  it('sees a change made between the first render and its subscription', () => {
+    const pair = new Pair();
+    function Shown() {
+      const shown = useWatched(Pair, (p) => p.shown);
+      return <span data-testid="shown">{shown}</span>;
+    }
+    function ChangesOnMount() {
+      // A layout effect of a sibling runs before the selector's store subscribes.
+      useLayoutEffect(() => pair.set('shown', 9), []);
+      return null;
+    }
+    render(
+      <SharedObjects objects={[pair]}>
+        <Shown />
+        <ChangesOnMount />
+      </SharedObjects>,
+    );
+    expect(screen.getByTestId('shown').textContent).toBe('9');
+  });
+
+  it.each([
+    [[1, 2], [1, 2], true],
+    [[1, 2], [2, 1], false],
+    [{ a: 1 }, { a: 1 }, true],
+    [{ a: 1 }, { a: 1, b: undefined }, false],
+    [[], {}, false],
+    [null, null, true],
+    [{ a: [1] }, { a: [1] }, false],
+  ])('shallowEqual(%j, %j) is %s', (a, b, equal) => {
+    expect(shallowEqual<unknown>(a, b)).toBe(equal);
+  });
+});
 
 describe('useWatched', () => {
   it('renders again on every notification, and stops listening when unmounted', () => {

@@ -1,12 +1,15 @@
 import { createContext, type ComponentChildren } from 'preact';
-import { useContext, useLayoutEffect, useMemo, useReducer, useRef } from 'preact/hooks';
-import type { ChangeNotifier } from '../state/change_notifier.ts';
+import { useSyncExternalStore } from 'preact/compat';
+import { useCallback, useContext, useLayoutEffect, useMemo, useReducer, useRef } from 'preact/hooks';
+import type { ChangeNotifier } from '../utils/change_notifier.ts';
 
 /**
  * The shared objects, registered once above the root of the interface and
  * looked up by their class (or by a token, for an interface that has no
  * class at run time). Screens read an object once with `useShared`, or watch
- * it with `useWatched`, which renders again on every change it notifies.
+ * it with `useWatched`: either the whole object, rendering again on every
+ * change it notifies, or a value selected from it, rendering again only when
+ * that value changes.
  */
 /** Any class, whatever its constructor takes. */
 export type SharedClass<T> = abstract new (...args: never[]) => T;
@@ -102,11 +105,54 @@ export function useShared<T>(key: SharedKey<T>): T {
   return found.current.value;
 }
 
-/** The object, with a render again every time it notifies its listeners. */
-export function useWatched<T extends ChangeNotifier>(key: SharedKey<T>): T {
+/**
+ * `useWatched(key)`: the object, with a render again every time it notifies
+ * its listeners.
+ * `useWatched(key, select, equal?)`: what `select` reads of the object, with a
+ * render again only when a notification changes it (`equal`, `Object.is` by
+ * default, tells), so that a kept-alive tab is not drawn again for a record
+ * change, a sync tick or a widget refresh it does not show. `select` may be
+ * written inline; it must read only the object.
+ */
+export function useWatched<T extends ChangeNotifier>(key: SharedKey<T>): T;
+export function useWatched<T extends ChangeNotifier, S>(key: SharedKey<T>, select: (object: T) => S, equal?: (a: S, b: S) => boolean): S;
+export function useWatched<T extends ChangeNotifier, S>(key: SharedKey<T>, select?: (object: T) => S, equal?: (a: S, b: S) => boolean): T | S {
   const registry = useRegistry();
   const notifier = useMemo(() => registry.lookup(key), [registry, key]);
-  return useNotifier(notifier);
+  // A call site always passes the selector or never does, so the hooks below keep their order.
+  return select ? useSelected(notifier, select, equal ?? Object.is) : useNotifier(notifier);
+}
+
+function useSelected<T extends ChangeNotifier, S>(notifier: T, select: (object: T) => S, equal: (a: S, b: S) => boolean): S {
+  const last = useRef<{ value: S } | null>(null);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
+    },
+    [notifier],
+  );
+  // The kept value while the selection is equal to it: the store sees no change then.
+  const snapshot = () => {
+    const next = select(notifier);
+    if (last.current && equal(last.current.value, next)) return last.current.value;
+    last.current = { value: next };
+    return next;
+  };
+  return useSyncExternalStore(subscribe, snapshot);
+}
+
+/** Equal arrays or plain objects, compared one level deep: a selector's `equal` for a small list or record of values. */
+export function shallowEqual<S>(a: S, b: S): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const keysA = Object.keys(a);
+  const keysB = Object.keys(b);
+  if (keysA.length !== keysB.length) return false;
+  const recordA = a as Record<string, unknown>;
+  const recordB = b as Record<string, unknown>;
+  return keysA.every((k) => Object.prototype.hasOwnProperty.call(b, k) && Object.is(recordA[k], recordB[k]));
 }
 
 /** Renders again on every notification of `notifier` while mounted. */

@@ -1,7 +1,13 @@
 import { type Headers, type HttpClient, type HttpResponse, type MultipartFile } from '../platform/http_client.ts';
 
+/** What a caller reads of an answer: the narrow form its partners take in tests. */
+export interface ApiAnswer {
+  readonly statusCode: number;
+  readonly body: string;
+}
+
 /** A status code and a body text; status 0 when no usable answer arrived. */
-export class ApiResponse {
+export class ApiResponse implements ApiAnswer {
   constructor(
     readonly statusCode: number,
     readonly body: string,

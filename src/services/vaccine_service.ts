@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../state/change_notifier.ts';
+import { ChangeNotifier } from '../utils/change_notifier.ts';
 import type { PrefBatchOp, PreferencesStore } from '../platform/preferences_store.ts';
 import { clock } from '../platform/clock.ts';
 import { VaccineStatus } from '../models/vaccine.ts';

@@ -6,8 +6,8 @@ import { BreastSide, DiaperMode, FeedingBottleType } from '../models/record_enum
 import type { TimeOfDay } from '../utils/time_of_day.ts';
 import { addDays } from '../utils/calendar.ts';
 import { roundedOrZero, roundHalfAwayFromZero } from '../utils/numbers.ts';
-import { formatCompactMl } from '../state/record_texts.ts';
-import { isBreastLikeFeeding } from '../state/record_placement.ts';
+import { formatCompactMl } from '../models/record_texts.ts';
+import { isBreastLikeFeeding } from '../models/record_placement.ts';
 
 /** Everything one push of the widget feed is built from. */
 export interface WidgetPayloadInput {

@@ -3,7 +3,6 @@ import { APP_PLATFORM } from '../app/app_platform.ts';
 import { globalNavigatorKey } from '../app/global_navigator.ts';
 import { useRoute } from '../app/navigator_view.tsx';
 import { useOverlayRoot } from '../app/overlay_root.ts';
-import { RECORDS_WORK } from '../app/records_work.ts';
 import { useShared, useWatched } from '../app/shared_objects.tsx';
 import { cssVar } from '../design/app_colors.ts';
 import { useAppColors, useAppDisplay } from '../design/app_theme_scope.tsx';
@@ -15,8 +14,10 @@ import { MinePage } from '../pages/mine/mine_page.tsx';
 import { PrivacyPolicyPage } from '../pages/mine/privacy_policy_page.tsx';
 import { TrendPage } from '../pages/trend/trend_page.tsx';
 import { VaccinePage } from '../pages/vaccine/vaccine_page.tsx';
+import { RecordsState } from '../state/records_state.ts';
 import { SessionState } from '../state/session_state.ts';
 import { VoiceRecordState } from '../state/voice_record_state.ts';
+import { AppGlyph } from '../widgets/app_glyph.tsx';
 import { appModalStack } from '../widgets/modal_stack.ts';
 import { PrivacyConsentModal } from '../widgets/privacy_consent_modal.tsx';
 
@@ -64,16 +65,7 @@ function NavItem({ tab, selected, large, onTap }: { tab: TabEntry; selected: boo
       }}
     >
       {tab.tinted ? (
-        <span
-          aria-hidden="true"
-          style={{
-            width: `${size}px`,
-            height: `${size}px`,
-            backgroundColor: color,
-            mask: `url("${url}") center / contain no-repeat`,
-            WebkitMask: `url("${url}") center / contain no-repeat`,
-          }}
-        />
+        <AppGlyph name={selected ? tab.selectedIcon : tab.icon} size={size} color={color} />
       ) : (
         <img src={url} alt="" width={size} height={size} style={{ objectFit: 'contain' }} />
       )}
@@ -122,7 +114,7 @@ function HomeVoiceLayer(_props: { enabled: boolean }) {
  */
 export function RootShell() {
   const [tab, setTab] = useState(0);
-  const records = useShared(RECORDS_WORK);
+  const records = useShared(RecordsState);
   const session = useShared(SessionState);
   const platform = useShared(APP_PLATFORM);
   // Looked up once for the voice parse client.

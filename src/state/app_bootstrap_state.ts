@@ -1,6 +1,6 @@
 import type { PreferencesStore } from '../platform/preferences_store.ts';
 import { SECURE_KEYS, type SecureStore } from '../services/secure_store.ts';
-import { ChangeNotifier } from './change_notifier.ts';
+import { ChangeNotifier } from '../utils/change_notifier.ts';
 import { SESSION_KEYS, type SessionState } from './session_state.ts';
 
 /** What the bootstrap needs of the records store. */

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from './change_notifier.ts';
+import { ChangeNotifier } from '../utils/change_notifier.ts';
 import type { PreferencesStore } from '../platform/preferences_store.ts';
 import type { JsonMap } from '../models/activity_record.ts';
 import { isJsonMap } from '../models/json_read.ts';

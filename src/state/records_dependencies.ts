@@ -1,6 +1,9 @@
-import type { ActivityRecord } from '../models/activity_record.ts';
+import type { ApiAnswer } from '../network/api_client.ts';
+import type { ActivityRecord, JsonMap } from '../models/activity_record.ts';
+import type { ActiveTimer, TimerType } from '../models/active_timer.ts';
+import type { BreastSide } from '../models/breast_side.ts';
 import type { PreferencesStore } from '../platform/preferences_store.ts';
-import type { TimePreferences } from './record_placement.ts';
+import type { TimePreferences } from '../models/record_placement.ts';
 import type { DebugLog } from './records_persistence.ts';
 import type { RecordsSync, SyncStoreView } from './records_sync.ts';
 
@@ -36,10 +39,7 @@ export interface RecordsVaccineView {
 }
 
 /** The server client's answer. */
-export interface RecordsApiResponse {
-  readonly statusCode: number;
-  readonly body: string;
-}
+export type RecordsApiResponse = ApiAnswer;
 
 /** What the store needs of `ApiClient`. */
 export interface RecordsApiView {
@@ -90,3 +90,18 @@ export interface RecordsStateOptions {
   createSync?: (store: SyncStoreView) => RecordsSync;
 }
 
+
+/** The live timers the store hands its timer operations to (plugged in at start-up). */
+export interface RecordsTimerWork {
+  readonly activeTimers: readonly ActiveTimer[];
+  startTimer(type: TimerType, initialData?: JsonMap, options?: { emitHaptic?: boolean; startTime?: Date }): Promise<ActiveTimer>;
+  stopTimer(id: string, options?: { createRecord?: boolean; emitHaptic?: boolean }): Promise<void>;
+  pauseTimer(id: string): Promise<void>;
+  resumeTimer(id: string, options?: { emitHaptic?: boolean }): Promise<void>;
+  toggleBreastFeedingTimerSide(id: string, side: BreastSide): Promise<void>;
+  checkSleepPauseTimeouts(): Promise<boolean>;
+  syncSharedSleepTimerNow(): Promise<boolean>;
+  syncSharedTimersFromWidget(options?: { notify?: boolean }): Promise<boolean>;
+  reconcileLiveActivities(): Promise<void>;
+  refreshBreastWidgetPresence(): Promise<void>;
+}

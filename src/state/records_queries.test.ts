@@ -3,7 +3,7 @@ import { ActivityRecord } from '../models/activity_record.ts';
 import type { ActivityRecordInit } from '../models/activity_record.ts';
 import type { ActivityType } from '../models/activity_type.ts';
 import { makeStore } from './testing/records_harness.ts';
-import { timedRecordStartMs } from './record_placement.ts';
+import { timedRecordStartMs } from '../models/record_placement.ts';
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi);
 let seq = 0;

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { ActivityRecord } from '../models/activity_record.ts';
 import type { ActivityType } from '../models/activity_type.ts';
 import { dayKey } from '../utils/day_key.ts';
-import { placementMs } from './record_placement.ts';
+import { placementMs } from '../models/record_placement.ts';
 import { makeStore, reopen } from './testing/records_harness.ts';
 
 const NOW = new Date(2024, 4, 7, 12, 0);

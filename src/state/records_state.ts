@@ -1,5 +1,4 @@
-import { ChangeNotifier } from './change_notifier.ts';
-import type { RecordsTimers } from './records_timers.ts';
+import { ChangeNotifier } from '../utils/change_notifier.ts';
 import type { ActiveTimer, TimerType } from '../models/active_timer.ts';
 import type { BreastSide } from '../models/record_enums.ts';
 import { clock } from '../platform/clock.ts';
@@ -14,8 +13,8 @@ import { addDays, startOfDay } from '../utils/calendar.ts';
 import { formatTimeOfDay as formatTimeOfDayText } from '../utils/time_of_day.ts';
 import { LEGACY_KEY_PREFIX, RecordsPersistence, recordDateKey, storagePrefix } from './records_persistence.ts';
 import type { DebugLog } from './records_persistence.ts';
-import { placementMs } from './record_placement.ts';
-import type { TimePreferences } from './record_placement.ts';
+import { placementMs } from '../models/record_placement.ts';
+import type { TimePreferences } from '../models/record_placement.ts';
 import {
   DiaperSummary,
   FeedingSummary,
@@ -24,10 +23,10 @@ import {
   keepFirstMeasurementPerKind,
   sleepMinutesWithinDay,
   summarizeFeedings,
-} from './record_summaries.ts';
-import type { PlacedRecord } from './record_summaries.ts';
-import * as texts from './record_texts.ts';
-import type { RecordsApiView, RecordsSessionView, RecordsStateOptions, RecordsStoreHooks, RecordsVaccineView } from './records_dependencies.ts';
+} from '../models/record_summaries.ts';
+import type { PlacedRecord } from '../models/record_summaries.ts';
+import * as texts from '../models/record_texts.ts';
+import type { RecordsApiView, RecordsSessionView, RecordsStateOptions, RecordsStoreHooks, RecordsTimerWork, RecordsVaccineView } from './records_dependencies.ts';
 
 export type {
   RecordsApiResponse,
@@ -953,9 +952,9 @@ export class RecordsState extends ChangeNotifier {
   // ---- timers (delegated to the timers module plugged in at start-up) ----
 
   /** Set by `RecordsTimers.attach`. */
-  timers: RecordsTimers | null = null;
+  timers: RecordsTimerWork | null = null;
 
-  private get _timersOrThrow(): RecordsTimers {
+  private get _timersOrThrow(): RecordsTimerWork {
     if (!this.timers) throw new Error('RecordsState: no timers attached');
     return this.timers;
   }

@@ -12,7 +12,7 @@ import {
   selectionFromBabyProfile,
 } from '../services/vaccine_sync_hand_off.ts';
 import type { DebugLog } from './records_persistence.ts';
-import type { RecordsApiResponse } from './records_state.ts';
+import type { ApiAnswer as RecordsApiResponse } from '../network/api_client.ts';
 
 /** Int preference: 2 once a run has succeeded with the current exchange format; below that a full run is forced. */
 export const SYNC_SCHEMA_KEY = 'records_sync_schema_version';

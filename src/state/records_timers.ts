@@ -1,4 +1,4 @@
-import { ChangeNotifier } from './change_notifier.ts';
+import { ChangeNotifier } from '../utils/change_notifier.ts';
 import type { RecordsState } from './records_state.ts';
 import { clock } from '../platform/clock.ts';
 import { nextMicrosId, nextMillisId } from '../platform/ids.ts';
@@ -19,7 +19,7 @@ import {
   timerBabyId,
   withSleepPauseCount,
 } from '../models/active_timer.ts';
-import { recordFromCompletedTimer, syncFeedingTimerData } from './timer_records.ts';
+import { recordFromCompletedTimer, syncFeedingTimerData } from '../models/timer_records.ts';
 import { LiveActivityService } from '../services/live_activity_service.ts';
 import {
   SHARED_SLEEP_DIRTY,

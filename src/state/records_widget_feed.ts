@@ -3,7 +3,7 @@ import { ActivityType } from '../models/activity_type.ts';
 import type { ActiveTimer } from '../models/active_timer.ts';
 import { clock } from '../platform/clock.ts';
 import { addDays, startOfDay } from '../utils/calendar.ts';
-import { isBreastLikeFeeding } from './record_placement.ts';
+import { isBreastLikeFeeding } from '../models/record_placement.ts';
 import type { WidgetService } from '../services/widget_service.ts';
 
 /** The widget keys with a latest record, in their fixed order. */

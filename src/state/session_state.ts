@@ -8,7 +8,7 @@ import { decodeJsonObject } from '../network/json_body.ts';
 import type { PrefBatchOp, PreferencesStore } from '../platform/preferences_store.ts';
 import { INSTALL_MARKER_KEY } from '../services/device_id.ts';
 import { SECURE_KEYS, type SecureStore } from '../services/secure_store.ts';
-import { ChangeNotifier } from './change_notifier.ts';
+import { ChangeNotifier } from '../utils/change_notifier.ts';
 
 export enum SessionAuthState {
   freshInstall = 'freshInstall',

@@ -1,5 +1,5 @@
 import type { PreferencesStore } from '../platform/preferences_store.ts';
-import { ChangeNotifier } from './change_notifier.ts';
+import { ChangeNotifier } from '../utils/change_notifier.ts';
 
 export const VOICE_ENABLED_KEY = 'home_voice_record_enabled';
 

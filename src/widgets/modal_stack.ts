@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../state/change_notifier.ts';
+import { ChangeNotifier } from '../utils/change_notifier.ts';
 
 /**
  * The phone's history as the modal stack sees it: every open popup or sheet

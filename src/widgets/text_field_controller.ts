@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../state/change_notifier.ts';
+import { ChangeNotifier } from '../utils/change_notifier.ts';
 
 /** The text of a field, owned by the screen that reads it. */
 export class TextFieldController extends ChangeNotifier {

@@ -22,6 +22,21 @@ const getUpload = (who: LoggedInDevice | null, url: string) =>
   fetch(server.baseUrl + url, { headers: who ? { Authorization: `Bearer ${who.accessToken}` } : {} });
 
 describe('adding and deleting babies', () => {
+  it('keeps operation ids apart per user: another user may use the same one', async () => {
+    const other = await server.loginDevice();
+    const mine = (await create(phone)).body.baby.id as string;
+    const theirs = (await create(other)).body.baby.id as string;
+    const opId = 'same-operation';
+    const first = await post(phone, 'delete-baby', { family_id: phone.familyId, baby_id: mine, operation_id: opId });
+    expect(first.body).toEqual({ remainingBabyIds: [phone.babyId], deleted_baby_id: mine });
+    const second = await post(other, 'delete-baby', { family_id: other.familyId, baby_id: theirs, operation_id: opId });
+    expect(second.status).toBe(200);
+    expect(second.body).toEqual({ remainingBabyIds: [other.babyId], deleted_baby_id: theirs });
+    // Each replay answers its own user's result.
+    expect((await post(phone, 'delete-baby', { family_id: phone.familyId, baby_id: mine, operation_id: opId })).body).toEqual(first.body);
+    expect((await post(other, 'delete-baby', { family_id: other.familyId, baby_id: theirs, operation_id: opId })).body).toEqual(second.body);
+  });
+
   it('adds up to three babies in sort order, de-duplicating a repeat', async () => {
     const second = await create(phone);
     expect(second.status).toBe(201);

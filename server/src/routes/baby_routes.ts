@@ -55,8 +55,8 @@ export function babyRoutes(app: FastifyInstance): void {
     const body = bodyObject(request.body);
     const operationId = typeof body.operation_id === 'string' && body.operation_id.length <= 128 ? body.operation_id : null;
     if (operationId) {
-      const done = accounts.deleteOperation(operationId);
-      if (done && done.user_id === userId) return JSON.parse(done.result) as unknown;
+      const done = accounts.deleteOperation(userId, operationId);
+      if (done) return JSON.parse(done.result) as unknown;
     }
     const { baby, family } = checkBabyAccess(accounts, userId, body.baby_id);
     if (typeof body.family_id === 'string' && body.family_id.trim() !== '' && body.family_id.trim() !== family.id) {

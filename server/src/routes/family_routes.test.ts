@@ -206,3 +206,54 @@ describe('family lifecycle', () => {
     expect((await me(fresh)).baby_ids).not.toContain(a.babyId);
   });
 });
+
+describe('invitation codes after the family changes', () => {
+  // Each row: what happens to member M of A's family, and whether the codes live before it still verify after.
+  it.each([
+    ['the owner removes the member', 'remove', false],
+    ['the member leaves', 'leave', false],
+    ['the member moves to another family by code', 'move', false],
+    ['the owner dismisses the family', 'dismiss', false],
+    ['the owner transfers ownership to the member', 'transfer', true],
+  ] as const)('%s', async (_name, change, codesLive) => {
+    const a = await server.loginDevice();
+    const m = await server.loginDevice();
+    const joinCode = await invite(a);
+    expect((await join(m, joinCode)).body.status).toBe('success');
+    // A code the member verified while a member, one it asked for itself, and one of the owner's.
+    expect((await post(m, 'verify-code', { code: joinCode })).body.status).toBe('already_member');
+    const asked = await invite(m, a.babyId);
+    const ownerCode = await invite(a);
+    const codes = [joinCode, asked, ownerCode];
+
+    let owner = a;
+    if (change === 'remove') expect((await post(a, 'remove-member', { baby_id: a.babyId, user_id: m.userId })).status).toBe(200);
+    if (change === 'leave') expect((await post(m, 'leave', { baby_id: a.babyId })).status).toBe(200);
+    if (change === 'move') {
+      const c = await server.loginDevice();
+      expect((await join(m, await invite(c))).body.status).toBe('success');
+    }
+    if (change === 'dismiss') expect((await post(a, 'dismiss-family', { baby_id: a.babyId })).status).toBe(200);
+    if (change === 'transfer') {
+      expect((await post(a, 'transfer-owner', { baby_id: a.babyId, target_user_id: m.userId })).status).toBe(200);
+      owner = m;
+    }
+
+    const outsider = await server.loginDevice();
+    for (const code of codes) {
+      const expected = codesLive ? 'success' : 'invalid_code';
+      expect((await post(outsider, 'verify-code', { code })).body.status, code).toBe(expected);
+      if (change !== 'transfer') {
+        expect((await post(m, 'verify-code', { code })).body.status, code).toBe('invalid_code');
+        expect((await join(m, code)).body).toEqual({ status: 'invalid_code', detail: '家庭码已过期，请重新获取' });
+      }
+    }
+    expect((await me(m)).baby_ids.includes(a.babyId)).toBe(change === 'transfer');
+    // The owner's next invitation is a new code, and it lets the member back in.
+    const fresh = await invite(owner, a.babyId);
+    expect(codes).not.toContain(fresh);
+    if (change !== 'transfer' && change !== 'dismiss') {
+      expect((await join(m, fresh)).body).toMatchObject({ status: 'success', baby_id: a.babyId });
+    }
+  });
+});

@@ -352,3 +352,27 @@ describe('sync anchors', () => {
     expect(res.status).toBe(429);
   });
 });
+
+describe('vaccination records per baby', () => {
+  it('stores at most the cap per baby: past it a new one is skipped and listed, a stored one still changes', async () => {
+    server = await startTestServer();
+    const phone = await server.loginDevice();
+    const cap = server.config.maxVaccinationsPerBaby;
+    expect(cap).toBe(1000);
+    const many = Array.from({ length: cap + 5 }, (_, n) => vaccinationMap(`v${String(n).padStart(5, '0')}`, phone.babyId));
+    const first = await runSync(server, phone.accessToken, phone.babyId, { full: true, vaccinations: many });
+    expect(first.firstPage.rejectedVaccinationIds).toEqual(many.slice(cap).map((v) => v.vaccineId));
+    expect(first.firstPage.vaccination_records).toHaveLength(cap);
+
+    const changed = { ...many[0], status: 'pending', vaccinationDate: null, updatedAt: (many[0].updatedAt as number) + 1 };
+    const later = await runSync(server, phone.accessToken, phone.babyId, { vaccinations: [changed, vaccinationMap('one-more', phone.babyId)] });
+    expect(later.firstPage.rejectedVaccinationIds).toEqual(['one-more']);
+    expect(later.firstPage.vaccination_records).toHaveLength(cap);
+    expect(later.firstPage.vaccination_records[0]).toMatchObject({ vaccineId: 'v00000', status: 'pending' });
+
+    // Another baby has a cap of its own.
+    const other = await server.loginDevice();
+    const theirs = await runSync(server, other.accessToken, other.babyId, { vaccinations: [vaccinationMap('v1', other.babyId)] });
+    expect(theirs.firstPage.rejectedVaccinationIds).toBeUndefined();
+  });
+});

@@ -101,14 +101,18 @@ export function syncRoutes(app: FastifyInstance): void {
           }
           sync.storeRecord(babyId, record.id, record.updatedAt, record.type, record.timestamp, record.body, now);
         }
+        // Every sync of the baby answers with all its vaccination records: past the cap a new one
+        // is refused like a bad element, while the ones already stored can still change.
+        let vaccinationCount = incomingVaccinations.length > 0 ? sync.vaccinationCount(babyId) : 0;
         for (const element of incomingVaccinations) {
           const v = validVaccination(element, babyId, config.maxJsonDepth);
-          if (!v) {
+          const storedAt = v ? sync.vaccinationUpdatedAt(babyId, v.vaccineId) : undefined;
+          if (!v || (storedAt === undefined && vaccinationCount >= config.maxVaccinationsPerBaby)) {
             const id = rejectedId(element);
             if (id !== null) rejectedVaccinations.push(id);
             continue;
           }
-          const storedAt = sync.vaccinationUpdatedAt(babyId, v.vaccineId);
+          if (storedAt === undefined) vaccinationCount++;
           if (storedAt === undefined || v.updatedAt >= storedAt) sync.storeVaccination(babyId, v.vaccineId, v.updatedAt, v.body);
         }
       });

@@ -138,8 +138,8 @@ export class AccountsStore {
       invalidateInvites: p('UPDATE invite_codes SET expires_at = ? WHERE family_id = ? AND expires_at > ?'),
       deleteOldInvites: p('DELETE FROM invite_codes WHERE expires_at < ?'),
 
-      deleteOpById: p<{ user_id: string; baby_id: string; result: string }>(
-        'SELECT user_id, baby_id, result FROM delete_operations WHERE operation_id = ?',
+      deleteOpOfUser: p<{ baby_id: string; result: string }>(
+        'SELECT baby_id, result FROM delete_operations WHERE user_id = ? AND operation_id = ?',
       ),
       insertDeleteOp: p('INSERT INTO delete_operations (operation_id, user_id, baby_id, result, created_at) VALUES (?, ?, ?, ?, ?)'),
 
@@ -269,8 +269,9 @@ export class AccountsStore {
   }
 
   // Operation logs
-  deleteOperation(operationId: string): { user_id: string; baby_id: string; result: string } | undefined {
-    return this.s.deleteOpById.get(operationId);
+  /** The recorded result of one of this user's delete operations. */
+  deleteOperation(userId: string, operationId: string): { baby_id: string; result: string } | undefined {
+    return this.s.deleteOpOfUser.get(userId, operationId);
   }
   insertDeleteOperation(operationId: string, userId: string, babyId: string, result: string, now: number): void {
     this.s.insertDeleteOp.run(operationId, userId, babyId, result, now);

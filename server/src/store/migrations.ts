@@ -165,4 +165,22 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    // An operation identifier is the phone's own: two users may pick the same one.
+    sql: `
+      CREATE TABLE delete_operations_by_user (
+        user_id TEXT NOT NULL,
+        operation_id TEXT NOT NULL,
+        baby_id TEXT NOT NULL,
+        result TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, operation_id)
+      );
+      INSERT INTO delete_operations_by_user (user_id, operation_id, baby_id, result, created_at)
+        SELECT user_id, operation_id, baby_id, result, created_at FROM delete_operations;
+      DROP TABLE delete_operations;
+      ALTER TABLE delete_operations_by_user RENAME TO delete_operations;
+    `,
+  },
 ];

@@ -56,6 +56,7 @@ export class SyncStore {
         `INSERT INTO vaccinations (baby_id, vaccine_id, updated_at, body) VALUES (?, ?, ?, ?)
          ON CONFLICT (baby_id, vaccine_id) DO UPDATE SET updated_at = excluded.updated_at, body = excluded.body`,
       ),
+      countVaccinations: p<{ n: number }>('SELECT COUNT(*) AS n FROM vaccinations WHERE baby_id = ?'),
       vaccinationsOf: p<{ body: string }>('SELECT body FROM vaccinations WHERE baby_id = ? ORDER BY vaccine_id'),
       liveOfType: p<{ body: string; timestamp: number }>(
         'SELECT body, timestamp FROM record_versions WHERE baby_id = ? AND type = ? AND superseded_seq IS NULL',
@@ -127,6 +128,10 @@ export class SyncStore {
 
   storeVaccination(babyId: string, vaccineId: string, updatedAt: number, body: string): void {
     this.s.upsertVaccination.run(babyId, vaccineId, updatedAt, body);
+  }
+
+  vaccinationCount(babyId: string): number {
+    return this.s.countVaccinations.get(babyId)?.n ?? 0;
   }
 
   vaccinationBodies(babyId: string): string[] {

@@ -1,23 +1,22 @@
-import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { APP_PLATFORM } from '../../app/app_platform.ts';
 import { globalNavigatorKey } from '../../app/global_navigator.ts';
-import { RECORDS_WORK } from '../../app/records_work.ts';
 import { useShared } from '../../app/shared_objects.tsx';
-import { assetUrl } from '../../design/app_assets.ts';
 import { cssVar } from '../../design/app_colors.ts';
-import { AppGradients } from '../../design/app_gradients.ts';
-import { useAppColors } from '../../design/app_theme_scope.tsx';
+import { AppShadows, px, radius, space } from '../../design/app_spacing.ts';
 import { withOpacity } from '../../design/color.ts';
 import { clock } from '../../platform/clock.ts';
 import type { ImageSource } from '../../platform/image_picker.ts';
 import { AuthService } from '../../services/auth_service.ts';
 import { FamilyService } from '../../services/family_service.ts';
 import { BabyProfileState } from '../../state/baby_profile_state.ts';
+import { RecordsState } from '../../state/records_state.ts';
 import { SessionState } from '../../state/session_state.ts';
+import { AppGlyph } from '../../widgets/app_glyph.tsx';
 import { BabyAvatar } from '../../widgets/baby_avatar.tsx';
 import { DatePickerSheet } from '../../widgets/date_picker_sheet.tsx';
 import { FigmaBottomPopup } from '../../widgets/figma_bottom_popup.tsx';
+import { ListRow, PageTitle, Row, Screen, ScreenBody, ScreenFooter, Section, Stack } from '../../widgets/layout/index.ts';
 import { ModalSaveButton } from '../../widgets/modal_controls.tsx';
 import { openJoinFamilySheet } from './join_family_entry.ts';
 import {
@@ -33,14 +32,6 @@ import {
 const PINK = 0xfff8c8dc;
 const PINK_BUTTON_TEXT = 0xffe87dab;
 
-function FieldLabel({ text }: { text: string }) {
-  return (
-    <div style={{ fontSize: '12px', fontWeight: 500, letterSpacing: '-0.15px', lineHeight: '20px', color: cssVar('colorTextSecondary'), paddingTop: '1px', marginBottom: '6px' }}>
-      {text}
-    </div>
-  );
-}
-
 function ToggleButton({ label, selected, onTap, testId }: { label: string; selected: boolean; onTap: () => void; testId: string }) {
   return (
     <button
@@ -50,13 +41,13 @@ function ToggleButton({ label, selected, onTap, testId }: { label: string; selec
       onClick={onTap}
       style={{
         flex: 1,
-        height: '55px',
-        borderRadius: '14px',
+        height: px(55),
+        borderRadius: radius('field'),
         boxSizing: 'border-box',
         border: `1px solid ${selected ? cssVar('colorPink') : cssVar('colorBorderSoft')}`,
         background: selected ? `color-mix(in srgb, ${cssVar('colorPink')} 20%, transparent)` : cssVar('colorSurface'),
         color: selected ? '#E87DAB' : cssVar('colorTextTertiary'),
-        fontSize: '16px',
+        fontSize: px(16),
         fontWeight: 500,
         letterSpacing: '-0.44px',
         lineHeight: 1.75,
@@ -69,31 +60,18 @@ function ToggleButton({ label, selected, onTap, testId }: { label: string; selec
   );
 }
 
-function Tinted({ name, size, color }: { name: string; size: number; color: string }) {
-  const url = assetUrl(name) ?? '';
-  return (
-    <span
-      aria-hidden="true"
-      style={{ display: 'inline-block', width: `${size}px`, height: `${size}px`, backgroundColor: color, mask: `url("${url}") center / contain no-repeat`, WebkitMask: `url("${url}") center / contain no-repeat` }}
-    />
-  );
-}
-
-function SourceRow({ label, onTap }: { label: string; onTap: () => void }) {
-  return (
-    <button
-      type="button"
-      onClick={onTap}
-      style={{ display: 'block', width: '100%', textAlign: 'left', padding: '16px', border: 'none', background: 'transparent', fontSize: '16px', fontWeight: 600, color: cssVar('colorTextPrimary'), fontFamily: 'inherit' }}
-    >
-      {label}
-    </button>
-  );
-}
-
-function Column({ children }: { children: ComponentChildren }) {
-  return <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>{children}</div>;
-}
+/** A form field's box: the surface colour, a soft border, the field corners. */
+const FIELD_BOX = {
+  width: '100%',
+  boxSizing: 'border-box',
+  borderRadius: radius('field'),
+  border: `1px solid ${cssVar('colorBorderSoft')}`,
+  background: cssVar('colorSurface'),
+  color: cssVar('colorTextPrimary'),
+  fontSize: px(16),
+  fontWeight: 500,
+  fontFamily: 'inherit',
+} as const;
 
 /**
  * The first-run page: the first baby's photo, name, sex and birthday, the
@@ -105,9 +83,8 @@ export function LaunchPage() {
   const session = useShared(SessionState);
   const profile = useShared(BabyProfileState);
   const family = useShared(FamilyService);
-  const records = useShared(RECORDS_WORK);
+  const records = useShared(RecordsState);
   const platform = useShared(APP_PLATFORM);
-  const colors = useAppColors();
   const [name, setName] = useState('');
   const [sex, setSex] = useState<BabySex>('girl');
   const [birthday, setBirthday] = useState(() => clock.now());
@@ -172,9 +149,9 @@ export function LaunchPage() {
 
   const pickAvatar = async () => {
     const source = await FigmaBottomPopup.show<ImageSource>((handle) => (
-      <div data-testid="avatar-source-sheet" style={{ padding: '8px 0' }}>
-        <SourceRow label={LAUNCH_TEXTS.camera} onTap={() => handle.close('camera')} />
-        <SourceRow label={LAUNCH_TEXTS.gallery} onTap={() => handle.close('gallery')} />
+      <div data-testid="avatar-source-sheet" style={{ padding: `${space('sm')} 0` }}>
+        <ListRow label={LAUNCH_TEXTS.camera} onTap={() => handle.close('camera')} />
+        <ListRow label={LAUNCH_TEXTS.gallery} onTap={() => handle.close('gallery')} />
       </div>
     ));
     if (!source) return;
@@ -194,17 +171,11 @@ export function LaunchPage() {
     if (mounted.current) setAvatar(key);
   };
 
-  const background = AppGradients.toCss(AppGradients.pageBackground(colors.isDark, typeof window === 'undefined' ? 844 : window.innerHeight));
   return (
-    <div data-testid="launch-page" style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background }}>
-      <h1
-        style={{ margin: '48px 24px 0', fontSize: '24px', fontWeight: 700, lineHeight: 1.5, color: cssVar('colorTextPrimary'), textAlign: 'center' }}
-        data-testid="launch-title"
-      >
-        {LAUNCH_TEXTS.title}
-      </h1>
-      <div style={{ flex: 1, overflowY: 'auto', padding: '24px 24px 12px' }}>
-        <Column>
+    <Screen kind="full" testId="launch-page">
+      <PageTitle testId="launch-title">{LAUNCH_TEXTS.title}</PageTitle>
+      <ScreenBody>
+        <Stack>
           <button
             type="button"
             data-testid="launch-avatar"
@@ -212,26 +183,25 @@ export function LaunchPage() {
             onClick={() => void pickAvatar()}
             style={{
               alignSelf: 'center',
-              width: '96px',
-              height: '96px',
+              width: px(96),
+              height: px(96),
               padding: 0,
               borderRadius: '50%',
               border: `4px solid ${cssVar('colorSurface')}`,
               boxSizing: 'border-box',
               overflow: 'hidden',
               background: `linear-gradient(to bottom right, ${cssVar('colorPink')}, #E9D8FD)`,
-              boxShadow: '0 10px 15px -3px rgba(0,0,0,0.1), 0 4px 6px -4px rgba(0,0,0,0.1)',
+              boxShadow: AppShadows.raised,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
               cursor: 'pointer',
             }}
           >
-            {avatar ? <BabyAvatar avatar={avatar} isBoy={sex === 'boy'} size={88} fit="cover" /> : <Tinted name="assets/icons/figma/camera.svg" size={40} color={cssVar('colorSurface')} />}
+            {avatar ? <BabyAvatar avatar={avatar} isBoy={sex === 'boy'} size={88} fit="cover" /> : <AppGlyph name="assets/icons/figma/camera.svg" size={40} color={cssVar('colorSurface')} />}
           </button>
-          <div style={{ marginTop: '12px', textAlign: 'center', fontSize: '12px', lineHeight: '16px', color: cssVar('colorTextTertiary') }}>{LAUNCH_TEXTS.photoHint}</div>
-          <div style={{ marginTop: '24px' }}>
-            <FieldLabel text={LAUNCH_TEXTS.nameLabel} />
+          <div style={{ marginTop: space('md'), textAlign: 'center', fontSize: px(12), lineHeight: px(16), color: cssVar('colorTextTertiary') }}>{LAUNCH_TEXTS.photoHint}</div>
+          <Section title={LAUNCH_TEXTS.nameLabel} top="xxl">
             <input
               data-testid="launch-name"
               type="text"
@@ -245,58 +215,36 @@ export function LaunchPage() {
                 setName(limited);
               }}
               class="launch-name-input"
-              style={{
-                width: '100%',
-                boxSizing: 'border-box',
-                padding: '12px 16px',
-                borderRadius: '14px',
-                border: `1px solid ${cssVar('colorBorderSoft')}`,
-                outline: 'none',
-                background: cssVar('colorSurface'),
-                color: cssVar('colorTextPrimary'),
-                fontSize: '16px',
-                fontWeight: 500,
-                fontFamily: 'inherit',
-              }}
+              style={{ ...FIELD_BOX, padding: `${space('md')} ${space('lg')}`, outline: 'none' }}
             />
-          </div>
-          <div style={{ marginTop: '12px' }}>
-            <FieldLabel text={LAUNCH_TEXTS.sexLabel} />
-            <div style={{ display: 'flex', gap: '12px' }}>
+          </Section>
+          <Section title={LAUNCH_TEXTS.sexLabel}>
+            <Row gap="md" align="stretch">
               <ToggleButton testId="launch-sex-girl" label={LAUNCH_TEXTS.girl} selected={sex === 'girl'} onTap={() => setSex('girl')} />
               <ToggleButton testId="launch-sex-boy" label={LAUNCH_TEXTS.boy} selected={sex === 'boy'} onTap={() => setSex('boy')} />
-            </div>
-          </div>
-          <div style={{ marginTop: '12px' }}>
-            <FieldLabel text={LAUNCH_TEXTS.birthdayLabel} />
+            </Row>
+          </Section>
+          <Section title={LAUNCH_TEXTS.birthdayLabel}>
             <button
               type="button"
               data-testid="launch-birthday"
               onClick={() => void pickBirthday()}
               style={{
-                width: '100%',
-                height: '53px',
-                borderRadius: '14px',
-                boxSizing: 'border-box',
-                border: `1px solid ${cssVar('colorBorderSoft')}`,
-                background: cssVar('colorSurface'),
-                padding: '0 16px',
+                ...FIELD_BOX,
+                height: px(53),
+                padding: `0 ${space('lg')}`,
                 textAlign: 'left',
-                fontSize: '16px',
-                fontWeight: 500,
                 letterSpacing: '-0.44px',
                 lineHeight: 1.75,
-                color: cssVar('colorTextPrimary'),
-                fontFamily: 'inherit',
                 cursor: 'pointer',
               }}
             >
               {birthdayLabel(birthday)}
             </button>
-          </div>
-        </Column>
-      </div>
-      <div style={{ padding: '0 24px calc(env(safe-area-inset-bottom, 0px) + 24px)' }}>
+          </Section>
+        </Stack>
+      </ScreenBody>
+      <ScreenFooter>
         {platform.keepsSecrets ? (
           <>
             <div data-testid="launch-start" data-enabled={!trimmedEmpty && !busy ? 'true' : 'false'}>
@@ -318,27 +266,27 @@ export function LaunchPage() {
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
-                gap: '8px',
-                width: '337px',
+                gap: space('sm'),
+                width: px(337),
                 maxWidth: '100%',
-                height: '54px',
-                margin: '4px auto 0',
-                borderRadius: '16px',
+                height: px(54),
+                margin: `${space('xs')} auto 0`,
+                borderRadius: radius('lg'),
                 border: 'none',
                 background: 'transparent',
                 cursor: 'pointer',
                 fontFamily: 'inherit',
               }}
             >
-              <Tinted name="assets/icons/figma/icon_join.svg" size={18} color={cssVar('colorPink')} />
-              <span style={{ fontSize: '15px', fontWeight: 600, letterSpacing: '-0.23px', color: cssVar('colorPink') }}>{LAUNCH_TEXTS.join}</span>
+              <AppGlyph name="assets/icons/figma/icon_join.svg" size={18} color={cssVar('colorPink')} />
+              <span style={{ fontSize: px(15), fontWeight: 600, letterSpacing: '-0.23px', color: cssVar('colorPink') }}>{LAUNCH_TEXTS.join}</span>
             </button>
           </>
         ) : (
           <InsecureContextNotice />
         )}
-      </div>
-    </div>
+      </ScreenFooter>
+    </Screen>
   );
 }
 
@@ -353,13 +301,13 @@ function InsecureContextNotice() {
       data-testid="insecure-context-notice"
       style={{
         margin: '0 auto',
-        maxWidth: '337px',
-        padding: '16px',
-        borderRadius: '16px',
+        maxWidth: px(337),
+        padding: space('lg'),
+        borderRadius: radius('lg'),
         background: cssVar('colorSurface'),
         border: `1px solid ${cssVar('colorBorderSoft')}`,
         color: cssVar('colorTextPrimary'),
-        fontSize: '15px',
+        fontSize: px(15),
         lineHeight: 1.6,
         textAlign: 'center',
       }}

@@ -1,10 +1,10 @@
-import { TabPageHeader } from '../tab_page_header.tsx';
+import { Screen, TabPageHeader } from '../../widgets/layout/index.ts';
 
 /** The "mine" tab. Until its cards and settings land it shows its header only. */
 export function MinePage() {
   return (
-    <div data-testid="mine-page" style={{ paddingTop: '62px' }}>
+    <Screen kind="tab" testId="mine-page">
       <TabPageHeader title="我的" />
-    </div>
+    </Screen>
   );
 }

@@ -1,10 +1,10 @@
-import { TabPageHeader } from '../tab_page_header.tsx';
+import { Screen, TabPageHeader } from '../../widgets/layout/index.ts';
 
 /** The trend tab. Until its charts land it shows its header only. */
 export function TrendPage() {
   return (
-    <div data-testid="trend-page" style={{ paddingTop: '62px' }}>
+    <Screen kind="tab" testId="trend-page">
       <TabPageHeader title="趋势" />
-    </div>
+    </Screen>
   );
 }

@@ -2,7 +2,7 @@ import { MemoryPreferencesBackend, PreferencesStore } from '../../platform/prefe
 import type { StoredPref } from '../../platform/preferences_store.ts';
 import { RecordsState } from '../records_state.ts';
 import type { RecordsApiResponse, RecordsApiView, RecordsSessionView, RecordsStoreHooks, RecordsVaccineView } from '../records_state.ts';
-import type { TimePreferences } from '../record_placement.ts';
+import type { TimePreferences } from '../../models/record_placement.ts';
 
 /** A session holding only what the records store reads. */
 export class FakeSession implements RecordsSessionView {

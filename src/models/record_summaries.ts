@@ -1,5 +1,5 @@
-import type { ActivityRecord } from '../models/activity_record.ts';
-import { ActivityType } from '../models/activity_type.ts';
+import type { ActivityRecord } from './activity_record.ts';
+import { ActivityType } from './activity_type.ts';
 import { parseStrictInt, roundHalfAwayFromZero } from '../utils/numbers.ts';
 import { isBreastLikeFeeding, sleepStartMs } from './record_placement.ts';
 

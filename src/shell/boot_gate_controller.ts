@@ -1,7 +1,16 @@
 import type { AppLifecycle, LifecycleState } from '../platform/lifecycle.ts';
-import type { RecordsWork } from './records_work.ts';
 
 export const PAUSED_SLEEP_CHECK_MS = 30_000;
+
+/** The records store's background work that the gate starts. */
+export interface RecordsWork {
+  syncNow(options: { fullSync: boolean }): Promise<unknown>;
+  syncSharedSleepTimerNow(): Promise<unknown>;
+  checkSleepPauseTimeouts(): Promise<unknown>;
+  refreshBreastWidgetPresence(): Promise<unknown>;
+  reconcileLiveActivities(): Promise<unknown>;
+  refreshWidgetNow(): Promise<unknown>;
+}
 
 /** What the return-from-background sequence needs of the session. */
 export interface GateSession {
@@ -94,7 +103,7 @@ export class BootGateController {
     await records.refreshWidgetNow();
   }
 
-  private _run(name: string, work: () => Promise<void>): void {
+  private _run(name: string, work: () => Promise<unknown>): void {
     try {
       void work().catch((error: unknown) => this._log(`[boot.${name}] failed: ${String(error)}`));
     } catch (error) {

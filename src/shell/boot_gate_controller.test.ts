@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAppLifecycle, type LifecycleState } from '../platform/lifecycle.ts';
-import { BootGateController, PAUSED_SLEEP_CHECK_MS } from './boot_gate_controller.ts';
-import type { RecordsWork } from './records_work.ts';
+import { BootGateController, PAUSED_SLEEP_CHECK_MS, type RecordsWork } from './boot_gate_controller.ts';
 
 /** Notes every call, in order; each step can be made to fail or to hang. */
 function recordingWork() {

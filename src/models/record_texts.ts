@@ -1,6 +1,6 @@
-import type { ActivityRecord } from '../models/activity_record.ts';
-import { ActivityType } from '../models/activity_type.ts';
-import { BreastSide, DiaperMode, FeedingBottleType } from '../models/record_enums.ts';
+import type { ActivityRecord } from './activity_record.ts';
+import { ActivityType } from './activity_type.ts';
+import { BreastSide, DiaperMode, FeedingBottleType } from './record_enums.ts';
 import type { TimeOfDay } from '../utils/time_of_day.ts';
 import { formatClock, formatTimeOfDay as formatTimeOfDayText } from '../utils/time_of_day.ts';
 import { formatFixed, formatRounded, parseStrictInt, roundHalfAwayFromZero } from '../utils/numbers.ts';

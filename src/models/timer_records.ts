@@ -1,7 +1,7 @@
-import { ActivityRecord } from '../models/activity_record.ts';
-import type { JsonMap } from '../models/activity_record.ts';
-import { ActivityType } from '../models/activity_type.ts';
-import { BreastSide, FeedingMode, SleepMode, bottleTypeWord, breastSideWord } from '../models/record_enums.ts';
+import { ActivityRecord } from './activity_record.ts';
+import type { JsonMap } from './activity_record.ts';
+import { ActivityType } from './activity_type.ts';
+import { BreastSide, FeedingMode, SleepMode, bottleTypeWord, breastSideWord } from './record_enums.ts';
 import {
   ActiveTimer,
   END_SIDE_KEYS,
@@ -10,7 +10,7 @@ import {
   feedingBottleTypeFromTimerValue,
   firstSideOf,
   sleepPauseCountFromTimerData,
-} from '../models/active_timer.ts';
+} from './active_timer.ts';
 import { formatClock, timeOfDayOf } from '../utils/time_of_day.ts';
 import { roundedOrZero } from '../utils/numbers.ts';
 

@@ -1,11 +1,11 @@
-import { appVersion } from './app_version.ts';
-import { browserDeviceInfo } from './device_info.ts';
-import { openBrowserEncryptedStore } from './encrypted_store.ts';
-import { decodeBody } from './http_client.ts';
-import { MethodChannel } from './method_channel.ts';
-import { openBrowserPreferences } from './preferences_idb.ts';
-import { BrowserProcessExit } from './process_exit.ts';
-import { openBrowserPlatform } from './platform.ts';
+import { appVersion } from '../platform/app_version.ts';
+import { browserDeviceInfo } from '../platform/device_info.ts';
+import { openBrowserEncryptedStore } from '../platform/encrypted_store.ts';
+import { decodeBody } from '../platform/http_client.ts';
+import { MethodChannel } from '../platform/method_channel.ts';
+import { openBrowserPreferences } from '../platform/preferences_idb.ts';
+import { BrowserProcessExit } from '../platform/process_exit.ts';
+import { openBrowserPlatform } from '../platform/platform.ts';
 
 /** The platform layer as browser tests reach it (loaded only under `?e2e=1`). */
 export interface PlatformForTests {

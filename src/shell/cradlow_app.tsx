@@ -4,17 +4,17 @@ import { AppThemeScope, useAppColors } from '../design/app_theme_scope.tsx';
 import { AppGradients } from '../design/app_gradients.ts';
 import { parseAppFontMode } from '../design/app_display.ts';
 import { cssVar } from '../design/app_colors.ts';
-import { RootShell } from '../shell/root_shell.tsx';
+import { RootShell } from './root_shell.tsx';
 import { AppBootstrapState } from '../state/app_bootstrap_state.ts';
+import { RecordsState } from '../state/records_state.ts';
 import { SessionState } from '../state/session_state.ts';
 import { ModalHost } from '../widgets/modal_host.tsx';
-import { APP_PLATFORM } from './app_platform.ts';
+import { APP_PLATFORM } from '../app/app_platform.ts';
 import { BootGateController } from './boot_gate_controller.ts';
-import { globalNavigatorKey, type NavigatorKey } from './global_navigator.ts';
-import { MessageHost, NavigatorView } from './navigator_view.tsx';
-import { OverlayRootContext } from './overlay_root.ts';
-import { RECORDS_WORK } from './records_work.ts';
-import { useShared, useWatched } from './shared_objects.tsx';
+import { globalNavigatorKey, type NavigatorKey } from '../app/global_navigator.ts';
+import { MessageHost, NavigatorView } from '../app/navigator_view.tsx';
+import { OverlayRootContext } from '../app/overlay_root.ts';
+import { useShared, useWatched } from '../app/shared_objects.tsx';
 
 export const APP_TITLE = 'Lumikin';
 
@@ -74,7 +74,7 @@ export interface BootGateProps {
  */
 export function BootGate({ ready, loggedIn }: BootGateProps) {
   const platform = useShared(APP_PLATFORM);
-  const records = useShared(RECORDS_WORK);
+  const records = useShared(RecordsState);
   const session = useShared(SessionState);
   const bootstrap = useShared(AppBootstrapState);
   const controller = useRef<BootGateController | null>(null);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ActivityRecord } from '../models/activity_record.ts';
-import type { ActivityRecordInit } from '../models/activity_record.ts';
-import type { ActivityType } from '../models/activity_type.ts';
+import { ActivityRecord } from './activity_record.ts';
+import type { ActivityRecordInit } from './activity_record.ts';
+import type { ActivityType } from './activity_type.ts';
 import {
   combine,
   formatCompactMl,

@@ -2,7 +2,7 @@ import { ActivityRecord } from '../models/activity_record.ts';
 import type { ActivityRecordInit } from '../models/activity_record.ts';
 import { openBrowserPreferences } from '../platform/preferences_idb.ts';
 import type { PreferencesStore } from '../platform/preferences_store.ts';
-import { RecordsState } from './records_state.ts';
+import { RecordsState } from '../state/records_state.ts';
 
 /** The session a browser test gives the store: only what the store reads. */
 export interface TestSessionInit {

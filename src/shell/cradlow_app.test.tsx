@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, configure, fireEvent, screen, waitFor } from '@testing-library/preact';
-import { globalNavigatorKey } from './global_navigator.ts';
+import { globalNavigatorKey } from '../app/global_navigator.ts';
 import { AppHarness } from './testing/app_harness.tsx';
 import { FigmaBottomPopup } from '../widgets/figma_bottom_popup.tsx';
 import { installJoinFamilyOpener } from '../pages/launch/join_family_entry.ts';

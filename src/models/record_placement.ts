@@ -1,5 +1,5 @@
-import type { ActivityRecord } from '../models/activity_record.ts';
-import { ActivityType } from '../models/activity_type.ts';
+import type { ActivityRecord } from './activity_record.ts';
+import { ActivityType } from './activity_type.ts';
 import type { TimeOfDay } from '../utils/time_of_day.ts';
 import { parseIsoDateTime } from '../utils/iso_date_time.ts';
 import { roundHalfAwayFromZero } from '../utils/numbers.ts';

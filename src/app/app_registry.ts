@@ -1,0 +1,27 @@
+import { ApiClient } from '../network/api_client.ts';
+import { AuthService } from '../services/auth_service.ts';
+import { FamilyService } from '../services/family_service.ts';
+import { VaccineService } from '../services/vaccine_service.ts';
+import { AppBootstrapState } from '../state/app_bootstrap_state.ts';
+import { BabyProfileState } from '../state/baby_profile_state.ts';
+import { RecordsState } from '../state/records_state.ts';
+import { SessionState } from '../state/session_state.ts';
+import { VoiceRecordState } from '../state/voice_record_state.ts';
+import { APP_PLATFORM, type AppPlatform } from './app_platform.ts';
+import type { SharedObjectSet } from './app_startup.ts';
+import { SharedRegistry } from './shared_objects.tsx';
+
+/** The nine objects in their order (outermost first), then the platform beside them. */
+export function registryOf(objects: SharedObjectSet, platform: AppPlatform): SharedRegistry {
+  return new SharedRegistry()
+    .register(ApiClient, objects.api)
+    .register(AuthService, objects.auth)
+    .register(FamilyService, objects.family)
+    .register(SessionState, objects.session)
+    .register(BabyProfileState, objects.profile)
+    .register(VoiceRecordState, objects.voice)
+    .register(RecordsState, objects.records)
+    .register(AppBootstrapState, objects.bootstrap)
+    .register(VaccineService, objects.vaccines)
+    .register(APP_PLATFORM, platform);
+}

@@ -1,0 +1,72 @@
+import type { ComponentChildren, JSX } from 'preact';
+import { AppGradients } from '../../design/app_gradients.ts';
+import { AppSpacing, px, space, type AppSpace } from '../../design/app_spacing.ts';
+import { useAppColors } from '../../design/app_theme_scope.tsx';
+
+type DivAttributes = Omit<JSX.HTMLAttributes<HTMLDivElement>, 'style' | 'children'>;
+
+export interface ScreenProps extends DivAttributes {
+  /**
+   * `tab`: a page inside the shell's tab section (the shell scrolls it and
+   * keeps room for the bottom bar); it leaves the status bar's room on top.
+   * `full`: a page of its own over the whole viewport, with the page
+   * background, laid out as a column (title, `ScreenBody`, `ScreenFooter`).
+   */
+  kind: 'tab' | 'full';
+  testId?: string;
+  style?: JSX.CSSProperties;
+  children?: ComponentChildren;
+}
+
+/** The outermost box of a screen. */
+export function Screen({ kind, testId, style, children, ...rest }: ScreenProps) {
+  if (kind === 'tab') {
+    return (
+      <div {...rest} data-testid={testId} style={{ paddingTop: px(AppSpacing.tabTop), ...style }}>
+        {children}
+      </div>
+    );
+  }
+  return (
+    <FullScreen {...rest} testId={testId} style={style}>
+      {children}
+    </FullScreen>
+  );
+}
+
+function FullScreen({ testId, style, children, ...rest }: Omit<ScreenProps, 'kind'>) {
+  const colors = useAppColors();
+  const background = AppGradients.toCss(AppGradients.pageBackground(colors.isDark, typeof window === 'undefined' ? 844 : window.innerHeight));
+  return (
+    <div {...rest} data-testid={testId} style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background, ...style }}>
+      {children}
+    </div>
+  );
+}
+
+export interface ScreenBodyProps {
+  children?: ComponentChildren;
+  top?: AppSpace;
+  bottom?: AppSpace;
+  testId?: string;
+}
+
+/** The scrolling middle of a full screen, in the page's gutters. */
+export function ScreenBody({ children, top = 'xxl', bottom = 'md', testId }: ScreenBodyProps) {
+  const gutter = px(AppSpacing.pageGutter);
+  return (
+    <div data-testid={testId} style={{ flex: 1, overflowY: 'auto', padding: `${space(top)} ${gutter} ${space(bottom)}` }}>
+      {children}
+    </div>
+  );
+}
+
+/** The bottom of a full screen (its main buttons), above the phone's home indicator. */
+export function ScreenFooter({ children, testId }: { children?: ComponentChildren; testId?: string }) {
+  const gutter = px(AppSpacing.pageGutter);
+  return (
+    <div data-testid={testId} style={{ padding: `0 ${gutter} calc(env(safe-area-inset-bottom, 0px) + ${gutter})` }}>
+      {children}
+    </div>
+  );
+}
