@@ -1,7 +1,7 @@
 import type { ActivityRecord } from '../../models/activity_record.ts';
 import { ActivityType } from '../../models/activity_type.ts';
 import type { PreferencesStore } from '../../platform/preferences_store.ts';
-import { isBreastLikeFeeding } from '../../state/record_placement.ts';
+import { isBreastLikeFeeding } from '../../models/record_placement.ts';
 import { customActivityKey, type DayLaneLayout, type LaneEvent } from './routine_layout.ts';
 
 /**

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ActivityType } from '../../models/activity_type.ts';
 import type { ActivityRecord } from '../../models/activity_record.ts';
-import { placementMs } from '../../state/record_placement.ts';
+import { placementMs } from '../../models/record_placement.ts';
 import { PreferencesStore } from '../../platform/preferences_store.ts';
 import { buildRoutineLayout, blockBox, RoutineLayoutCache, type TimePrefs } from './routine_layout.ts';
 import {

@@ -1,6 +1,6 @@
 import type { ActivityRecord } from '../../models/activity_record.ts';
 import { ActivityType } from '../../models/activity_type.ts';
-import { isBreastLikeFeeding, timedRecordStartMs } from '../../state/record_placement.ts';
+import { isBreastLikeFeeding, timedRecordStartMs } from '../../models/record_placement.ts';
 import { daysBetween } from '../../utils/calendar.ts';
 import { sleepStart, splitAtMidnights, TrendDayKeys, trendDayKey } from './trend_days.ts';
 

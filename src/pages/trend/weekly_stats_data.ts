@@ -1,6 +1,6 @@
 import type { ActivityRecord } from '../../models/activity_record.ts';
 import { ActivityType } from '../../models/activity_type.ts';
-import { isBreastLikeFeeding } from '../../state/record_placement.ts';
+import { isBreastLikeFeeding } from '../../models/record_placement.ts';
 import { startOfDay } from '../../utils/calendar.ts';
 import { sleepStart, splitAtMidnights, timedStartMs, TrendDayKeys, trendDayKey } from './trend_days.ts';
 
