@@ -9,7 +9,11 @@ import { SessionState } from '../state/session_state.ts';
 import { VoiceRecordState } from '../state/voice_record_state.ts';
 import { APP_PLATFORM, type AppPlatform } from './app_platform.ts';
 import type { SharedObjectSet } from './app_startup.ts';
-import { SharedRegistry } from './shared_objects.tsx';
+import type { PreferencesStore } from '../platform/preferences_store.ts';
+import { SharedRegistry, SharedToken } from './shared_objects.tsx';
+
+/** The preferences store, for screens that keep preferences of their own (per-baby chart filters). */
+export const PREFERENCES = new SharedToken<PreferencesStore>('PreferencesStore');
 
 /** The nine objects in their order (outermost first), then the platform beside them. */
 export function registryOf(objects: SharedObjectSet, platform: AppPlatform): SharedRegistry {
@@ -23,5 +27,6 @@ export function registryOf(objects: SharedObjectSet, platform: AppPlatform): Sha
     .register(RecordsState, objects.records)
     .register(AppBootstrapState, objects.bootstrap)
     .register(VaccineService, objects.vaccines)
-    .register(APP_PLATFORM, platform);
+    .register(APP_PLATFORM, platform)
+    .register(PREFERENCES, objects.prefs);
 }

@@ -45,6 +45,8 @@ export interface SharedObjectSet {
   /** Whether the next first-run login asks for a fresh account. */
   freshInstall: () => Promise<boolean>;
   deviceId: DeviceId;
+  /** The preferences store, for the few screens that keep preferences of their own. */
+  prefs: PreferencesStore;
 }
 
 /**
@@ -136,5 +138,5 @@ export async function buildSharedObjects(platform: StartupPlatform): Promise<Sha
     },
   });
   const bootstrap = new AppBootstrapState(theSession, records, prefs, secure);
-  return { api, auth, family, session: theSession, profile, voice, records, bootstrap, vaccines, deviceId, freshInstall };
+  return { api, auth, family, session: theSession, profile, voice, records, bootstrap, vaccines, deviceId, freshInstall, prefs };
 }
