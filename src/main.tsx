@@ -14,6 +14,7 @@ import { BrowserAppLifecycle } from './platform/lifecycle.ts';
 import { openBrowserPreferences } from './platform/preferences_idb.ts';
 import { BrowserProcessExit } from './platform/process_exit.ts';
 import { pageKeepsSecrets } from './platform/secure_context.ts';
+import { BrowserSpeechRecognizer } from './platform/speech_recognizer_browser.ts';
 import { CradlowApp } from './shell/cradlow_app.tsx';
 import type { InstalledTestHooks } from './test_hooks/install_test_hooks.ts';
 import { AvatarLoadersContext, type AvatarLoaders } from './widgets/baby_avatar.tsx';
@@ -71,6 +72,7 @@ async function start(): Promise<void> {
     prefs,
     secure,
     documents,
+    speech: new BrowserSpeechRecognizer(),
   });
   // The record count rides along so that a start-up benchmark can tell a start that had its log from one that did not.
   performance.mark('cradlow:objects-built', { detail: { records: objects.records.records.length } });

@@ -5,6 +5,8 @@ import type { CDPSession, Page } from 'playwright-core';
  * pointer events of type "touch" as on a real phone.
  */
 export class Finger {
+  private at = { x: 0, y: 0 };
+
   private constructor(private readonly cdp: CDPSession) {}
 
   static async on(page: Page): Promise<Finger> {
@@ -37,6 +39,26 @@ export class Finger {
       await this.send('touchMove', to.x, to.y);
     }
     await this.send('touchEnd', to.x, to.y);
+  }
+
+  /** The finger down and held where it is, until `release`. */
+  async press(x: number, y: number): Promise<void> {
+    this.at = { x, y };
+    await this.send('touchStart', x, y);
+  }
+
+  async moveTo(x: number, y: number): Promise<void> {
+    this.at = { x, y };
+    await this.send('touchMove', x, y);
+  }
+
+  async release(): Promise<void> {
+    await this.send('touchEnd', this.at.x, this.at.y);
+  }
+
+  /** The browser takes the touch away (a scroll or the system took over). */
+  async cancel(): Promise<void> {
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
   }
 
   async tap(x: number, y: number): Promise<void> {

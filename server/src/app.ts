@@ -1,11 +1,13 @@
-import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import type { ServerConfig } from './config.ts';
 import { openDatabase } from './store/database.ts';
 import { buildContext, type AppContext } from './context.ts';
-import { HttpError } from './http_error.ts';
+import { errorReply, HttpError } from './http_error.ts';
 import { authRoutes } from './routes/auth_routes.ts';
 import { syncRoutes } from './routes/sync_routes.ts';
 import { timerRoutes } from './routes/timer_routes.ts';
@@ -47,6 +49,26 @@ export function cacheControlFor(filePath: string): string {
   return HASHED_ASSET.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+function sendError(reply: FastifyReply, error: unknown): void {
+  const { status, body } = errorReply(error);
+  if (status >= 500) process.stderr.write(`error: ${error instanceof Error ? error.message : String(error)}\n`);
+  void reply.status(status).type('application/json; charset=utf-8').send(body);
+}
+
+/** Answers on the bare socket, as Node would, but with the server's own JSON. */
+function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = JSON.stringify(errorReply({ statusCode: status }).body);
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? ''}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
+
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const db = openDatabase(config.dataDir);
   const options = {
@@ -54,6 +76,10 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     bodyLimit: DEFAULT_BODY_LIMIT,
     // Answers stay small and quick; a stuck client must not hold a socket forever.
     requestTimeout: 30_000,
+    // A bad percent-encoding or an overlong path parameter, found while routing.
+    frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => sendError(reply, error),
+    // What Node's HTTP parser refuses before there is a request at all.
+    clientErrorHandler: answerClientError,
   };
   // With a certificate the server listens on HTTPS only: phones keep logins only in a secure context.
   const app = (config.tls ? Fastify({ ...options, https: { cert: config.tls.cert, key: config.tls.key } }) : Fastify(options)) as FastifyInstance;
@@ -97,21 +123,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   }
 
   app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
-    if (error instanceof HttpError) {
-      void reply
-        .status(error.statusCode)
-        .type('application/json; charset=utf-8')
-        .send({ ...(error.extra ?? {}), detail: error.detail });
-      return;
-    }
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    let detail = '服务器出错，请稍后重试';
-    if (status === 413) detail = '请求内容过大';
-    else if (status === 415) detail = '不支持的请求格式';
-    else if (status === 400) detail = '请求格式有误';
-    else if (status < 500) detail = '请求无法处理';
-    if (status >= 500) process.stderr.write(`error: ${error.message}\n`);
-    void reply.status(status).type('application/json; charset=utf-8').send({ detail });
+    sendError(reply, error);
   });
 
   app.addHook('onClose', async () => {
@@ -156,7 +168,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
         return;
       }
     }
-    void reply.status(404).type('application/json; charset=utf-8').send({ detail: '未找到' });
+    sendError(reply, new HttpError(404, '未找到'));
   });
 
   return app;

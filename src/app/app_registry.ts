@@ -8,12 +8,11 @@ import { RecordsState } from '../state/records_state.ts';
 import { SessionState } from '../state/session_state.ts';
 import { VoiceRecordState } from '../state/voice_record_state.ts';
 import { APP_PLATFORM, type AppPlatform } from './app_platform.ts';
+import { APP_PREFERENCES } from './app_preferences.ts';
+import { QuickEntryConfig } from '../services/quick_entry_config.ts';
 import type { SharedObjectSet } from './app_startup.ts';
-import type { PreferencesStore } from '../platform/preferences_store.ts';
-import { SharedRegistry, SharedToken } from './shared_objects.tsx';
-
-/** The preferences store, for screens that keep preferences of their own (per-baby chart filters). */
-export const PREFERENCES = new SharedToken<PreferencesStore>('PreferencesStore');
+import { SharedRegistry } from './shared_objects.tsx';
+import { VOICE_ENTRY_PLATFORM } from './voice_entry_platform.ts';
 
 /** The nine objects in their order (outermost first), then the platform beside them. */
 export function registryOf(objects: SharedObjectSet, platform: AppPlatform): SharedRegistry {
@@ -28,5 +27,7 @@ export function registryOf(objects: SharedObjectSet, platform: AppPlatform): Sha
     .register(AppBootstrapState, objects.bootstrap)
     .register(VaccineService, objects.vaccines)
     .register(APP_PLATFORM, platform)
-    .register(PREFERENCES, objects.prefs);
+    .register(APP_PREFERENCES, objects.prefs)
+    .register(QuickEntryConfig, objects.quickEntry)
+    .register(VOICE_ENTRY_PLATFORM, objects.voiceEntry);
 }

@@ -96,6 +96,7 @@ describe('start-up and the first run against the real server', () => {
     expect(phone.paths().filter((p) => p !== 'GET /api/auth/client-config')).toEqual([]);
     phone.http.log.length = 0;
     await o.bootstrap.init();
+    await o.bootstrap.whenSettled();
     expect(o.bootstrap.ready).toBe(true);
     expect(phone.paths()).toEqual([]);
   });
@@ -122,11 +123,12 @@ describe('start-up and the first run against the real server', () => {
     const me = await server.call('GET', '/api/auth/me', o.session.accessToken);
     expect(JSON.stringify(me.body)).toContain(babyId);
 
-    // A restart from the same stores: the same baby, one profile request before the gate opens.
+    // A restart from the same stores: the same baby, one profile request behind the open gate.
     const again = await phone.start();
     expect(again.session.currentBabyId).toBe(babyId);
     expect(again.profile.name).toBe('小米');
     await again.bootstrap.init();
+    await again.bootstrap.whenSettled();
     expect(phone.paths().filter((p) => p === 'GET /api/auth/me')).toHaveLength(1);
   });
 
@@ -215,6 +217,7 @@ describe('start-up and the first run against the real server', () => {
     phone.secure.values.set('refresh_token_v1', 'stale-refresh');
     const o = await phone.start();
     await o.bootstrap.init();
+    await o.bootstrap.whenSettled();
     const relogin = phone.http.log.filter((e) => e.path === '/api/auth/device-login');
     expect(relogin).toHaveLength(1);
     expect(JSON.parse(relogin[0]!.body!)).toMatchObject({ baby_birthday: todayDayText(), baby_gender: 'girl', baby_name: '宝宝', fresh_install: false });

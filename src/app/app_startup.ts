@@ -18,7 +18,10 @@ import { attachRecordsTimers } from '../state/records_timers_wiring.ts';
 import { globalNavigatorKey } from './global_navigator.ts';
 import { SessionState } from '../state/session_state.ts';
 import { installSessionCallbacks, isPrimaryBaby } from '../state/session_wiring.ts';
-import { VoiceRecordState, type SpeechAvailabilityCheck } from '../state/voice_record_state.ts';
+import { VoiceRecordState } from '../state/voice_record_state.ts';
+import { NO_SPEECH_RECOGNIZER, type SpeechRecognizer } from '../platform/speech_recognizer.ts';
+import { QuickEntryConfig } from '../services/quick_entry_config.ts';
+import type { VoiceEntryPlatform } from './voice_entry_platform.ts';
 
 /** What start-up is given of the platform. */
 export interface StartupPlatform {
@@ -27,7 +30,8 @@ export interface StartupPlatform {
   prefs: PreferencesStore;
   secure: SecureStore;
   documents: AppDocuments;
-  speechAvailable?: SpeechAvailabilityCheck;
+  /** The phone's speech recogniser; none means the phone cannot recognise speech. */
+  speech?: SpeechRecognizer;
   log?: (line: string) => void;
 }
 
@@ -45,8 +49,12 @@ export interface SharedObjectSet {
   /** Whether the next first-run login asks for a fresh account. */
   freshInstall: () => Promise<boolean>;
   deviceId: DeviceId;
-  /** The preferences store, for the few screens that keep preferences of their own. */
+  /** The preferences store itself, for screens that keep an entry of their own there. */
   prefs: PreferencesStore;
+  /** The quick-entry bar's configuration and the home cards' one-tap switches. */
+  quickEntry: QuickEntryConfig;
+  /** The recogniser and the custom activities, as voice entry reaches them. */
+  voiceEntry: VoiceEntryPlatform;
 }
 
 /**
@@ -68,7 +76,9 @@ export async function buildSharedObjects(platform: StartupPlatform): Promise<Sha
 
   await step('debug clock', () => DebugClock.instance.activate());
   const profile = new BabyProfileState(prefs);
-  const voice = new VoiceRecordState(prefs, platform.speechAvailable);
+  // One recogniser for the app: the voice-entry switch checks the one the microphone drives.
+  const speech = platform.speech ?? NO_SPEECH_RECOGNIZER;
+  const voice = new VoiceRecordState(prefs, () => speech.initialize());
 
   let session: SessionState | null = null;
   // Empty until the login service exists: a 401 before then reaches its caller as it is.
@@ -126,7 +136,8 @@ export async function buildSharedObjects(platform: StartupPlatform): Promise<Sha
   });
   // The live timers, the family-shared sleep timer and the widget feed; the split notice is a toast.
   attachRecordsTimers({ store: records, prefs, profile, api, device: deviceId, showNotice: (text) => globalNavigatorKey.showToast(text) });
-  await step('records load', () => records.loadAll({ deferPlatformRefresh: false }));
+  // The shell's first frame never waits on the network: the refresh after the load runs on its own.
+  await step('records load', () => records.loadAll({ refreshInBackground: true }));
 
   installSessionCallbacks(theSession, {
     profile,
@@ -138,5 +149,7 @@ export async function buildSharedObjects(platform: StartupPlatform): Promise<Sha
     },
   });
   const bootstrap = new AppBootstrapState(theSession, records, prefs, secure);
-  return { api, auth, family, session: theSession, profile, voice, records, bootstrap, vaccines, deviceId, freshInstall, prefs };
+  const quickEntry = new QuickEntryConfig(prefs);
+  const voiceEntry: VoiceEntryPlatform = { recognizer: speech, loadCustomEntries: () => quickEntry.loadCustomEntries() };
+  return { api, auth, family, session: theSession, profile, voice, records, bootstrap, vaccines, deviceId, freshInstall, prefs, quickEntry, voiceEntry };
 }

@@ -51,6 +51,14 @@ describe('groups of visible doses', () => {
     expect(service.getProgress(BOY, gender)).toEqual({ done: 0, total: doses });
   });
 
+  it('reads a chosen name that is also a built-in of a plain object as an unknown vaccine', async () => {
+    const service = await loaded();
+    const before = ids(service.getVisibleDoses('全部', BOY, 'boy'));
+    await choose(service, ['constructor', 'toString', '__proto__']);
+    expect(ids(service.getVisibleDoses('全部', BOY, 'boy'))).toEqual(before);
+    expect(service.getProgress(BOY, 'boy')).toEqual({ done: 0, total: 22 });
+  });
+
   it('lets 五联疫苗 stand in for the pending polio and DTaP doses, keeping one given before, and gives them back', async () => {
     const service = await loaded();
     await give(service, '百白破疫苗_0_free');

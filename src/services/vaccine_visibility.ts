@@ -13,19 +13,20 @@ export type DoseFilter = '全部' | '待接种' | '已完成';
 export const DOSE_FILTERS: readonly DoseFilter[] = ['全部', '待接种', '已完成'];
 
 /** While the paid vaccine is chosen, the pending doses of these free vaccines are left out. */
-export const VACCINE_SUBSTITUTES: Readonly<Record<string, readonly string[]>> = Object.freeze({
-  '五联疫苗': ['脊灰灭活疫苗', '脊灰减毒活疫苗', '百白破疫苗'],
-  '四联疫苗': ['百白破疫苗'],
-  'ACYW135群流脑疫苗': ['A群流脑多糖疫苗', 'A群C群流脑多糖疫苗'],
-  'AC群结合疫苗': ['A群流脑多糖疫苗'],
-  '乙脑灭活疫苗': ['乙脑减毒活疫苗'],
-  '甲肝灭活疫苗': ['甲肝减毒活疫苗'],
-});
+// A map, not an object: the selection is the server's list, and "constructor" must not find a built-in.
+export const VACCINE_SUBSTITUTES: ReadonlyMap<string, readonly string[]> = new Map([
+  ['五联疫苗', ['脊灰灭活疫苗', '脊灰减毒活疫苗', '百白破疫苗']],
+  ['四联疫苗', ['百白破疫苗']],
+  ['ACYW135群流脑疫苗', ['A群流脑多糖疫苗', 'A群C群流脑多糖疫苗']],
+  ['AC群结合疫苗', ['A群流脑多糖疫苗']],
+  ['乙脑灭活疫苗', ['乙脑减毒活疫苗']],
+  ['甲肝灭活疫苗', ['甲肝减毒活疫苗']],
+]);
 
 /** The free vaccines whose pending doses a selection hides. */
 export function substitutedFreeVaccines(selection: ReadonlySet<string>): Set<string> {
   const hidden = new Set<string>();
-  for (const paid of selection) for (const free of VACCINE_SUBSTITUTES[paid] ?? []) hidden.add(free);
+  for (const paid of selection) for (const free of VACCINE_SUBSTITUTES.get(paid) ?? []) hidden.add(free);
   return hidden;
 }
 

@@ -176,6 +176,13 @@ describe('widget payload', () => {
     expect((data.feeding as Record<string, unknown>).isTiming).toBe(!paused);
   });
 
+  it.each(['constructor', 'toString', '__proto__', 'middle'])('breast card of a timer whose active side reads "%s" says only that it is timing', (side) => {
+    const { data } = buildWidgetPayload(input([], { timers: [breastTimer(side, false)] }));
+    expect((data.breast as Record<string, unknown>).summary).toBe('亲喂计时中');
+    const paused = buildWidgetPayload(input([], { timers: [breastTimer(side, true)] }));
+    expect((paused.data.breast as Record<string, unknown>).summary).toBe('已暂停');
+  });
+
   it.each([
     [0, '0m'], [0.4, '0m'], [0.5, '1m'], [45, '45m'], [120, '2h'], [65, '1h5m'], [320, '5h20m'],
   ])('compact duration of %s minutes is %s', (minutes, text) => expect(formatCompactDuration(minutes)).toBe(text));

@@ -164,11 +164,12 @@ function sleepDetail(record: ActivityRecord): string {
   return minutes < 1 ? '睡觉觉' : `睡了${formatCompactDuration(minutes)}`;
 }
 
-const BREAST_STATUS: Record<string, [string, string]> = {
-  left: ['左侧计时中', '左侧暂停中'],
-  right: ['右侧计时中', '右侧暂停中'],
-  both: ['一起计时中', '已暂停'],
-};
+// A map, not an object: the side is read from a timer's stored data, which may hold any text.
+const BREAST_STATUS: ReadonlyMap<string, readonly [string, string]> = new Map([
+  ['left', ['左侧计时中', '左侧暂停中']],
+  ['right', ['右侧计时中', '右侧暂停中']],
+  ['both', ['一起计时中', '已暂停']],
+]);
 
 /** Builds the two texts of one widget push. */
 export function buildWidgetPayload(input: WidgetPayloadInput): WidgetPayload {
@@ -272,7 +273,7 @@ function breastTimerCard(timer: ActiveTimer, latestBreast: ActivityRecord | null
   }
   const shown = side === 'left' ? left : side === 'right' ? right : left + right;
   const paused = timer.isPaused;
-  const status = BREAST_STATUS[side ?? ''] ?? ['亲喂计时中', '已暂停'];
+  const status = BREAST_STATUS.get(side ?? '') ?? ['亲喂计时中', '已暂停'];
   return {
     title: '亲喂',
     summary: paused ? status[1] : status[0],

@@ -14,6 +14,7 @@ import { MinePage } from '../pages/mine/mine_page.tsx';
 import { PrivacyPolicyPage } from '../pages/mine/privacy_policy_page.tsx';
 import { TrendPage } from '../pages/trend/trend_page.tsx';
 import { VaccinePage } from '../pages/vaccine/vaccine_page.tsx';
+import { HomeVoiceLayer } from './home_voice_layer.tsx';
 import { RecordsState } from '../state/records_state.ts';
 import { SessionState } from '../state/session_state.ts';
 import { VoiceRecordState } from '../state/voice_record_state.ts';
@@ -99,11 +100,6 @@ function BottomNavBar({ currentIndex, onTap }: { currentIndex: number; onTap: (i
       </div>
     </nav>
   );
-}
-
-/** Where the home tab's microphone button and voice overlay go; voice entry fills it. */
-function HomeVoiceLayer(_props: { enabled: boolean }) {
-  return null;
 }
 
 /**
@@ -209,7 +205,7 @@ export function RootShell() {
         </section>
       ))}
       <BottomNavBar currentIndex={tab} onTap={changeTab} />
-      {tab === 0 && <HomeVoiceLayer enabled={voice.enabled} />}
+      <HomeVoiceLayer enabled={voice.enabled} active={tab === 0} />
     </div>
   );
 }

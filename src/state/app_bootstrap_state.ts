@@ -30,6 +30,26 @@ export class AppBootstrapState extends ChangeNotifier {
     return this._running;
   }
 
+  private _background: Promise<void> = Promise.resolve();
+
+  /** Resolves when the work that the last start left running behind the shell has ended (it never rejects). */
+  whenSettled(): Promise<void> {
+    return this._background;
+  }
+
+  private async _refreshThenSync(): Promise<void> {
+    try {
+      await this._session.refreshProfile();
+    } catch (error) {
+      console.debug(`AppBootstrapState profile refresh failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    try {
+      await this._records.syncNow({ fullSync: true });
+    } catch (error) {
+      console.debug(`AppBootstrapState sync failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
   async init(): Promise<void> {
     if (this._ready || this._running) return;
     this._running = true;
@@ -37,11 +57,10 @@ export class AppBootstrapState extends ChangeNotifier {
     try {
       if (this._session.isLoggedIn && this._session.user === null) await this._wipeStaleSession();
       if (this._session.isLoggedIn) {
-        await this._session.refreshProfile();
-        // The full synchronisation runs in the background; its failures are its own.
-        void this._records.syncNow({ fullSync: true }).catch((error: unknown) => {
-          console.debug(`AppBootstrapState sync failed: ${error instanceof Error ? error.message : String(error)}`);
-        });
+        // The profile refresh, then the full synchronisation, run behind the
+        // shell: a network that hangs must not hold the first frame. Their
+        // failures are their own.
+        this._background = this._refreshThenSync();
       }
     } finally {
       this._ready = true;

@@ -113,6 +113,19 @@ describe('saving', () => {
     expect(state.birthDayCountOffset).toBe(0);
   });
 
+  // Keys come from the server's profile map: those that name built-ins of a plain object are
+  // ordinary keys, stored under their own name.
+  it.each(['constructor', 'toString', 'hasOwnProperty', 'valueOf', 'isPrototypeOf'])('stores a key "%s" as it is named, for the current and another baby', async (key) => {
+    const { state, stored } = await make();
+    await state.loadForBaby('b1', false);
+    await state.setProfile({ [key]: 'v1', name: '小红' });
+    expect(state.profile).toEqual({ [key]: 'v1', name: '小红' });
+    expect(stored('babyInfo_v2:b1')).toEqual({ [key]: 'v1', name: '小红' });
+    await state.setProfileForBaby('b2', { [key]: 'v2' });
+    expect(stored('babyInfo_v2:b2')).toEqual({ [key]: 'v2' });
+    expect(JSON.stringify(stored('babyInfo_v2:b2'))).not.toContain('native code');
+  });
+
   it.each([
     [true, ['babyInfo', 'babyInfo_v2:b1', 'cl_user_v1']],
     [false, ['babyInfo_v2:b1']],

@@ -22,11 +22,12 @@ export interface ProfileBaby {
 /** Whether a local file path names an existing file (the documents directory). */
 export type FileExists = (path: string) => boolean;
 
-const SERVER_KEY_RENAMES: Readonly<Record<string, string>> = {
-  feeding_time_preference: 'feedingTimePreference',
-  sleep_time_preference: 'sleepTimePreference',
-  selected_paid_vaccines: 'selectedPaidVaccines',
-};
+/** A map, not an object: the keys looked up are the server's, and "constructor" must not find a built-in. */
+const SERVER_KEY_RENAMES: ReadonlyMap<string, string> = new Map([
+  ['feeding_time_preference', 'feedingTimePreference'],
+  ['sleep_time_preference', 'sleepTimePreference'],
+  ['selected_paid_vaccines', 'selectedPaidVaccines'],
+]);
 
 function copyMap(map: JsonMap): JsonMap {
   return structuredClone(map);
@@ -272,7 +273,7 @@ export class BabyProfileState extends ChangeNotifier {
 /** Writes changes into a profile under the stored key names. */
 function applyUpdates(profile: JsonMap, updates: JsonMap, renameBirthWeight: boolean): void {
   for (const [key, value] of Object.entries(updates)) {
-    let target = SERVER_KEY_RENAMES[key] ?? key;
+    let target = SERVER_KEY_RENAMES.get(key) ?? key;
     let stored = value;
     if (key === 'birth_day_count_offset') {
       target = 'birthDayCountOffset';

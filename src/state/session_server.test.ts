@@ -188,7 +188,7 @@ describe('bootstrap against the real server', () => {
     expect(records.calls).toEqual([]);
   });
 
-  it('awaits one profile GET, then starts a full synchronisation; a second init does nothing', async () => {
+  it('is ready at once, then asks one profile GET and starts a full synchronisation; a second init does nothing', async () => {
     server = await startTestServer();
     const phone = new Phone(server);
     await phone.firstLogin();
@@ -199,6 +199,8 @@ describe('bootstrap against the real server', () => {
     const second = boot.init();
     await Promise.all([first, second]);
     await boot.init();
+    expect(boot.ready).toBe(true);
+    await boot.whenSettled();
     expect(phone.http.log.map((e) => [e.path, e.status])).toEqual([['/api/auth/me', 200]]);
     expect(records.calls).toEqual([{ fullSync: true }]);
     expect(boot.ready).toBe(true);

@@ -120,5 +120,5 @@ DatePickerSheet.show = (initialDate: Date, options: DatePickerShowOptions = {}):
         onConfirm={(date) => handle.close(date)}
       />
     ),
-    { height: (display) => (display.isLargeTextMode ? 380 : 346), stack: options.stack },
+    { height: (display) => (display.isLargeTextMode ? 380 : 346), stack: options.stack, label: options.title ?? '选择日期' },
   );

@@ -85,24 +85,29 @@ export interface PopupShowOptions<T> {
   useScrollView?: boolean;
   /** The stack to open on (the app's by default). */
   stack?: ModalStack;
+  /** The popup's name for assistive technology (its title or question). */
+  label?: string;
 }
 
-function PopupRoute({ entry, stack, content, footer, useScrollView }: {
+function PopupRoute({ entry, stack, content, footer, useScrollView, label }: {
   entry: ModalEntry;
   stack: ModalStack;
   content: VNode;
   footer: VNode | undefined;
   useScrollView: boolean;
+  label?: string;
 }) {
   const shown = useEntered(entry.closing);
   return (
     <div
       role="dialog"
       aria-modal="true"
+      aria-label={label}
       style={{ position: 'fixed', inset: 0, zIndex: 1000 + entry.id, pointerEvents: entry.closing ? 'none' : 'auto' }}
     >
       <div
-        aria-label="Dismiss"
+        // a pointer target only: the close chevron is the named way out
+        aria-hidden="true"
         data-testid="modal-barrier"
         onClick={() => {
           blurActiveElement();
@@ -161,6 +166,7 @@ function show<T>(builder: (handle: ModalHandle<T>) => VNode, options: PopupShowO
         content={builder(handle)}
         footer={options.footerBuilder?.(handle)}
         useScrollView={useScrollView}
+        label={options.label}
       />
     ),
   };

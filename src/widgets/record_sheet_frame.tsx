@@ -104,12 +104,12 @@ export function RecordSheetFrame({ children, height, onDismiss, onDragDismiss }:
   );
 }
 
-function SheetRoute({ entry, stack, content, height }: { entry: ModalEntry; stack: ModalStack; content: VNode; height: SheetHeight | undefined }) {
+function SheetRoute({ entry, stack, content, height, label }: { entry: ModalEntry; stack: ModalStack; content: VNode; height: SheetHeight | undefined; label?: string }) {
   const shown = useEntered(entry.closing);
   const display = useAppDisplay();
   const resolved = typeof height === 'function' ? height(display) : height;
   return (
-    <div role="dialog" aria-modal="true" style={{ position: 'fixed', inset: 0, zIndex: 1000 + entry.id, pointerEvents: entry.closing ? 'none' : 'auto' }}>
+    <div role="dialog" aria-modal="true" aria-label={label} style={{ position: 'fixed', inset: 0, zIndex: 1000 + entry.id, pointerEvents: entry.closing ? 'none' : 'auto' }}>
       <div
         data-testid="modal-barrier"
         style={{
@@ -144,11 +144,14 @@ function SheetRoute({ entry, stack, content, height }: { entry: ModalEntry; stac
  * Opens content in the sheet frame; the result is the value the content
  * closes with, and empty for every other way of closing.
  */
-function show<T>(builder: (handle: ModalHandle<T>) => VNode, options: { height?: SheetHeight; stack?: ModalStack } = {}): Promise<T | undefined> {
+function show<T>(
+  builder: (handle: ModalHandle<T>) => VNode,
+  options: { height?: SheetHeight; stack?: ModalStack; /** The sheet's name for assistive technology (its title). */ label?: string } = {},
+): Promise<T | undefined> {
   const stack = options.stack ?? appModalStack();
   let handle!: ModalHandle<T>;
   const payload: ModalRender = {
-    render: (entry, s) => <SheetRoute entry={entry} stack={s} content={builder(handle)} height={options.height} />,
+    render: (entry, s) => <SheetRoute entry={entry} stack={s} content={builder(handle)} height={options.height} label={options.label} />,
   };
   return stack.show<T, 'sheet'>({ kind: 'sheet', payload, exitMs: SHEET_EXIT_MS }, (h) => (handle = h));
 }

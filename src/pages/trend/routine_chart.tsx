@@ -1,6 +1,6 @@
 import { memo } from 'preact/compat';
 import { useMemo, useRef, useState } from 'preact/hooks';
-import { PREFERENCES } from '../../app/app_registry.ts';
+import { APP_PREFERENCES } from '../../app/app_preferences.ts';
 import { useShared, useWatched } from '../../app/shared_objects.tsx';
 import { cssVar } from '../../design/app_colors.ts';
 import { px, space } from '../../design/app_spacing.ts';
@@ -145,7 +145,7 @@ function FilterBox({ box, onTap }: { box: FilterCheckbox; onTap: () => void }) {
 export function RoutineChart({ shared, onReport }: DayChartProps) {
   const records = useShared(RecordsState);
   const session = useShared(SessionState);
-  const prefs = useShared(PREFERENCES);
+  const prefs = useShared(APP_PREFERENCES);
   const colors = useAppColors();
   const version = useWatched(RecordsState, (r) => `${r.loaded}:${r.recordsRevision}`);
   const profileKey = useWatched(BabyProfileState, (p) => `${p.birthDate}|${p.feedingTimePreference}|${p.sleepTimePreference}`);

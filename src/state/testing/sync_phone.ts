@@ -105,6 +105,16 @@ export class SyncPhone {
     return phone;
   }
 
+  /** A device login of this phone's own device identifier (its account), as after a logout. */
+  async logIn(): Promise<void> {
+    const core = this._core!;
+    const udid = await core.deviceId.getOrCreate();
+    const data = await core.auth.deviceLogin('2025-03-07', 'girl', '小米', udid, { freshInstall: false });
+    if (!data) throw new Error('device login refused');
+    await this.stack.session.setAuth(data);
+    await core.deviceId.markRegistered();
+  }
+
   /** The phone's storage itself, for a test that makes its writes fail. */
   get backend(): MemoryPreferencesBackend {
     return this._backend;

@@ -1,0 +1,153 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { usePhoneLab } from './support/phone_lab.ts';
+import { AppPage } from './pages/app_page.ts';
+import { FamilyPhone } from './pages/family_phone.ts';
+import { VaccineScreen, firstRunBoy } from './pages/vaccine_screen.ts';
+
+const HEP_B_2 = '乙肝疫苗_1_free';
+/** The phones' clock: 40 days after a birth on 3 February 2026. */
+const TODAY = new Date(2026, 2, 15, 10, 0);
+const POLL = { timeout: 8000, interval: 100 };
+
+interface Phone {
+  app: AppPage;
+  family: FamilyPhone;
+  vaccines: VaccineScreen;
+}
+
+describe('the vaccine tab on two phones of one family', () => {
+  const lab = usePhoneLab({ server: { testFaults: true } });
+
+  async function phone(): Promise<Phone> {
+    const page = await lab.phonePage();
+    await page.clock.setFixedTime(TODAY);
+    const app = new AppPage(page, lab.server.baseUrl);
+    await page.goto(`${lab.server.baseUrl}/?e2e=1`);
+    return { app, family: new FamilyPhone(app), vaccines: new VaccineScreen(app) };
+  }
+
+  async function post(token: string, path: string, body: unknown): Promise<Record<string, unknown>> {
+    const response = await fetch(`${lab.server.baseUrl}${path}`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(response.status).toBe(200);
+    return (await response.json()) as Record<string, unknown>;
+  }
+
+  async function faults(rules: Record<string, unknown> | null): Promise<void> {
+    const response = await fetch(`${lab.server.baseUrl}/api/__test__/faults`, {
+      method: rules === null ? 'DELETE' : 'POST',
+      headers: rules === null ? {} : { 'Content-Type': 'application/json' },
+      body: rules === null ? undefined : JSON.stringify(rules),
+    });
+    expect(response.status).toBe(200);
+  }
+
+  /** Mum's phone with a boy born 2026-02-03, and dad's phone joined to that baby by code. */
+  async function family(): Promise<[Phone, Phone]> {
+    const mum = await phone();
+    await firstRunBoy(mum.app, '小满', [2026, 2, 3]);
+    const dad = await phone();
+    await dad.app.completeFirstRun('豆豆');
+    const mumSession = await mum.family.session();
+    const babyId = mumSession.currentBabyId!;
+    const invite = await post(mumSession.accessToken!, '/api/baby/invite-code', { baby_id: babyId });
+    const dadSession = await dad.family.session();
+    await post(dadSession.accessToken!, '/api/baby/join-by-code', { code: invite.code, role: '爸爸', device_name: 'Phone' });
+    dad.family.forgetSyncs();
+    await dad.app.reload();
+    await dad.app.shell.waitFor();
+    await expect.poll(async () => (await dad.family.session()).currentBabyId, POLL).toBe(babyId);
+    await expect.poll(() => dad.family.syncedAndIdle(babyId), POLL).toBe(true);
+    return [mum, dad];
+  }
+
+  async function axe(page: Page): Promise<void> {
+    // The picker's "确定" keeps the kit's fixed pink on pink; everything else of these screens is checked.
+    const results = await new AxeBuilder({ page }).include('[data-testid="tab-page-2"]').include('[role="dialog"]').exclude('[data-testid="picker-confirm"]').analyze();
+    const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  }
+
+  /** A synchronisation of this phone answered after `since` requests, and none on its way. */
+  async function nextSync(p: Phone, action: () => Promise<void>): Promise<void> {
+    const babyId = (await p.family.session()).currentBabyId!;
+    p.family.forgetSyncs();
+    await action();
+    await expect.poll(() => p.family.syncedAndIdle(babyId), POLL).toBe(true);
+  }
+
+  it('shows the schedule at the age reached, marks, re-dates and undoes a dose, and the other phone follows', async () => {
+    const [mum, dad] = await family();
+    const screen = mum.vaccines;
+    await screen.open();
+    expect(await screen.title()).toBe('小满的接种日程');
+    expect(await screen.count()).toBe('已接种0/22剂');
+    expect(await screen.progressText()).toContain('依据 国家免疫规划疫苗儿童免疫程序表（2026年版）');
+    expect(await screen.sections()).toEqual(['出生', '1月龄', '2月龄', '3月龄', '4月龄', '6月龄', '8月龄', '9月龄', '1岁6月龄', '2岁', '3岁', '4岁', '6岁']);
+
+    // Built while another tab was in front, the list has already glided to the age reached (36 + 85 × 2 px).
+    await expect.poll(() => screen.sectionTopInList('1月龄'), POLL).toBeCloseTo(0, 0);
+    expect(await screen.scrollTop()).toBeCloseTo(206, 0);
+    expect(await screen.cardView(HEP_B_2)).toMatchObject({ status: 'pending', highlighted: true, name: '乙肝疫苗', line: '预计2026年3月3日 · 国家免费' });
+    expect((await screen.cardView('乙肝疫苗_0_free')).highlighted).toBe(false);
+    await axe(mum.app.page);
+
+    await screen.tapMark(HEP_B_2);
+    expect(await screen.pickerText()).toContain('确认接种日期');
+    expect(await screen.pickerValue()).toBe('2026-03-03');
+    await axe(mum.app.page);
+    await screen.confirmPicker();
+    await expect.poll(() => screen.cardView(HEP_B_2), POLL).toMatchObject({ status: 'completed', highlighted: false, line: '3月3日 · 国家免费' });
+    expect(await screen.card(HEP_B_2).getByTestId('dose-done').textContent()).toBe('已完成');
+    expect(await screen.card(HEP_B_2).getByTestId('dose-name').evaluate((el) => getComputedStyle(el).textDecorationLine)).toBe('line-through');
+    expect(await screen.count()).toBe('已接种1/22剂');
+
+    await mum.app.reload();
+    await mum.app.shell.waitFor();
+    await screen.open();
+    expect(await screen.cardView(HEP_B_2)).toMatchObject({ status: 'completed', line: '3月3日 · 国家免费' });
+    expect(await screen.count()).toBe('已接种1/22剂');
+
+    // The second phone knows of it after its next synchronisation: the tab change.
+    await dad.vaccines.open();
+    await expect.poll(() => dad.vaccines.cardView(HEP_B_2), POLL).toMatchObject({ status: 'completed', line: '3月3日 · 国家免费' });
+    expect(await dad.vaccines.count()).toBe('已接种1/22剂');
+
+    // A tap on the given card offers to change its date.
+    await screen.tapDone(HEP_B_2);
+    await screen.datePicker.waitFor({ timeout: 5000 });
+    expect(await screen.pickerText()).toContain('修改接种日期');
+    expect(await screen.pickerValue()).toBe('2026-03-03');
+    await screen.dismissPicker();
+
+    // 39 px springs back, 40 px uncovers "取消".
+    await screen.swipeLeft(HEP_B_2, 39);
+    await expect.poll(() => screen.offsetOf(HEP_B_2), POLL).toBe(0);
+    expect(await screen.card(HEP_B_2).getAttribute('data-open')).toBe('false');
+    await screen.swipeLeft(HEP_B_2, 40);
+    await expect.poll(() => screen.offsetOf(HEP_B_2), POLL).toBe(-80);
+    await screen.tapCancel(HEP_B_2);
+    expect(await screen.cancelQuestion()).toBe('确认删除3月3日的乙肝疫苗的接种记录？');
+    await axe(mum.app.page);
+    await screen.confirmDelete();
+    await expect.poll(() => screen.cardView(HEP_B_2), POLL).toMatchObject({ status: 'pending', line: '预计2026年3月3日 · 国家免费' });
+    expect(await screen.count()).toBe('已接种0/22剂');
+
+    // The undone dose's picker opens on its former date.
+    await screen.tapMark(HEP_B_2);
+    expect(await screen.pickerValue()).toBe('2026-03-03');
+    await screen.dismissPicker();
+
+    await nextSync(dad, async () => {
+      await dad.app.tab('首页').tap();
+    });
+    await dad.vaccines.open();
+    await expect.poll(() => dad.vaccines.cardView(HEP_B_2), POLL).toMatchObject({ status: 'pending' });
+    expect(await dad.vaccines.count()).toBe('已接种0/22剂');
+  });
+});

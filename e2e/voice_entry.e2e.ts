@@ -1,0 +1,176 @@
+import AxeBuilder from '@axe-core/playwright';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContextOptions } from 'playwright-core';
+import { AppPage } from './pages/app_page.ts';
+import { VoicePage } from './pages/voice_page.ts';
+import { installFakeSpeech, type FakeSpeechOptions } from './support/fake_speech.ts';
+import { usePhoneLab } from './support/phone_lab.ts';
+
+const MILK = '刚刚吃了150ml奶粉';
+/** A partial, then the final words, while the finger is down. */
+const SAYS_MILK = { results: [{ words: '刚刚吃了', delayMs: 50 }, { words: MILK, final: true, delayMs: 250 }] };
+
+describe('voice entry on the home tab', () => {
+  const lab = usePhoneLab({ server: { testFaults: true } });
+
+  async function faults(rules: Record<string, unknown> | null): Promise<void> {
+    const url = `${lab.server.baseUrl}/api/__test__/faults`;
+    const response = rules === null ? await fetch(url, { method: 'DELETE' }) : await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(rules) });
+    expect(response.ok).toBe(true);
+  }
+
+  /** A new phone through its first run, on the home tab with the scripted recogniser. */
+  async function newParent(speech: FakeSpeechOptions = {}, options: BrowserContextOptions = {}): Promise<VoicePage> {
+    await faults(null);
+    const context = await lab.phone(options);
+    await installFakeSpeech(context, speech);
+    const app = await AppPage.open(context, `${lab.server.baseUrl}/?e2e=1`);
+    await app.completeFirstRun('小满');
+    return VoicePage.on(app);
+  }
+
+  const babyId = (voice: VoicePage) => voice.page.evaluate(() => (window as unknown as { __cradlowSession: { currentBabyId: string | null } }).__cradlowSession.currentBabyId);
+
+  it('a held sentence goes from preparing to listening to parsing, and sends the words with the baby', async () => {
+    const voice = await newParent();
+    const box = await voice.mic.boundingBox();
+    expect(box).toEqual({ x: 390 - 20 - 56, y: 844 - 70 - 56, width: 56, height: 56 });
+    await faults({ delays: { 'POST /api/ai/parse': 1000 } });
+    await voice.script(SAYS_MILK);
+    await voice.hold();
+    await expect.poll(() => voice.transcript.textContent(), { timeout: 5000 }).toBe(MILK);
+    expect(await voice.status.textContent()).toBe('按住说话，松手AI识别');
+    const example = await voice.example.textContent();
+    expect(['试试说：刚刚吃了150ml奶粉', '试试说：宝宝睡了90分钟', '试试说：换尿布了没拉粑粑']).toContain(example);
+    const scan = await new AxeBuilder({ page: voice.page }).include('[data-testid="voice-overlay"]').exclude('[data-testid="voice-example"]').analyze();
+    expect(scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+    await voice.page.waitForTimeout(300);
+    await voice.release();
+    await voice.page.getByText('AI识别中…').waitFor({ timeout: 5000 });
+    expect(await voice.example.textContent()).toBe(example);
+    await voice.overlay.waitFor({ state: 'detached', timeout: 5000 });
+    expect(await voice.statuses()).toEqual(['准备录音中…', '按住说话，松手AI识别', 'AI识别中…']);
+    expect(voice.parseBodies()).toEqual([{ text: MILK, baby_id: await babyId(voice) }]);
+    const log = await voice.speechLog();
+    expect(log.starts).toEqual([{ lang: 'zh-CN', continuous: true, interimResults: true, processLocally: false }]);
+    expect(log.stops).toBeGreaterThanOrEqual(1);
+  });
+
+  it.each([
+    { name: 'a press under 500 ms', holdMs: 300, script: SAYS_MILK, toast: '语音太短，请长按说完再松手' },
+    { name: 'an empty final text', holdMs: 900, script: { results: [] }, toast: '识别失败，请稍后重试' },
+  ])('$name: a toast, the overlay gone, nothing sent', async ({ holdMs, script, toast }) => {
+    const voice = await newParent();
+    await voice.script(script);
+    await voice.holdFor(holdMs);
+    await voice.toast.getByText(toast).waitFor({ timeout: 5000 });
+    await voice.overlay.waitFor({ state: 'detached', timeout: 5000 });
+    await voice.page.waitForTimeout(1000);
+    expect(voice.parseBodies()).toEqual([]);
+    if (holdMs < 500) expect((await voice.speechLog()).aborts).toBeGreaterThanOrEqual(1);
+    // The toast goes by itself after 2 seconds.
+    await voice.toast.waitFor({ state: 'detached', timeout: 4000 });
+  });
+
+  it.each([
+    { name: 'no recogniser', speech: { available: false } },
+    { name: 'the microphone refused', speech: { microphone: 'denied' as const } },
+  ])('$name: a snack bar, the button gone, and voice entry stays off after a reload', async ({ speech }) => {
+    const voice = await newParent(speech);
+    await voice.holdFor(700);
+    await voice.app.snackBar.getByText('当前系统不支持语音识别输入').waitFor({ timeout: 5000 });
+    await voice.mic.waitFor({ state: 'detached', timeout: 5000 });
+    await voice.overlay.waitFor({ state: 'detached', timeout: 5000 });
+    expect(voice.parseBodies()).toEqual([]);
+    await voice.app.reload();
+    await voice.app.shell.waitFor({ timeout: 10_000 });
+    expect(await voice.app.preference('home_voice_record_enabled')).toBe(false);
+    expect(await voice.mic.count()).toBe(0);
+  });
+
+  it('a tap on the scrim while parsing closes the overlay; a press meanwhile opens nothing, and the answer still arrives once', async () => {
+    const voice = await newParent();
+    await faults({ delays: { 'POST /api/ai/parse': 1500 } });
+    await voice.script(SAYS_MILK);
+    await voice.hold();
+    await expect.poll(() => voice.transcript.textContent(), { timeout: 5000 }).toBe(MILK);
+    await voice.page.waitForTimeout(200);
+    await voice.release();
+    await voice.page.getByText('AI识别中…').waitFor({ timeout: 5000 });
+    await voice.tapScrim();
+    await voice.overlay.waitFor({ state: 'detached', timeout: 2000 });
+    await voice.clearStatuses();
+    await voice.script(SAYS_MILK);
+    await voice.holdFor(700);
+    const answered = voice.page.waitForResponse((r) => r.url().endsWith('/api/ai/parse'), { timeout: 5000 });
+    await answered;
+    await voice.page.waitForTimeout(500);
+    expect(await voice.statuses()).toEqual([]);
+    expect(voice.parseBodies()).toHaveLength(1);
+    expect((await voice.speechLog()).starts).toHaveLength(1);
+    // Once the answer is in, the microphone listens again.
+    await voice.script(SAYS_MILK);
+    await voice.hold();
+    await expect.poll(() => voice.transcript.textContent(), { timeout: 5000 }).toBe(MILK);
+    await voice.page.waitForTimeout(300);
+    await voice.release();
+    await voice.overlay.waitFor({ state: 'detached', timeout: 6000 });
+    expect(voice.parseBodies()).toHaveLength(2);
+  });
+
+  it.each([
+    {
+      name: 'a locale the engine refuses, with a further candidate, moves to it',
+      languages: ['zh-CN', 'zh-TW'],
+      error: 'language-not-supported',
+      retry: { lang: 'zh-TW', processLocally: false },
+    },
+    {
+      name: 'a locale the engine refuses, with none left, listens on the device',
+      languages: ['zh-CN'],
+      error: 'language-not-supported',
+      retry: { lang: 'zh-CN', processLocally: true },
+    },
+    { name: 'another error listens again in the same locale', languages: ['zh-CN', 'zh-TW'], error: 'network', retry: { lang: 'zh-CN', processLocally: false } },
+  ])('$name, once in a capture', async ({ languages, error, retry }) => {
+    const voice = await newParent({ languages });
+    await voice.script({ error: { error, delayMs: 100 } });
+    await voice.script({ error: { error, delayMs: 100 } });
+    await voice.script(SAYS_MILK);
+    await voice.hold();
+    await expect.poll(async () => (await voice.speechLog()).starts.length, { timeout: 5000 }).toBe(2);
+    await voice.page.waitForTimeout(800);
+    const log = await voice.speechLog();
+    // The second error of the capture retries nothing.
+    expect(log.starts).toHaveLength(2);
+    expect(log.starts[0]).toMatchObject({ lang: 'zh-CN', processLocally: false });
+    expect(log.starts[1]).toMatchObject(retry);
+    await voice.release();
+    await voice.overlay.waitFor({ state: 'detached', timeout: 5000 });
+    // The next capture has its own retry, and listens as chosen.
+    await voice.hold();
+    await expect.poll(() => voice.transcript.textContent(), { timeout: 5000 }).toBe(MILK);
+    await voice.release();
+    expect((await voice.speechLog()).starts[2]).toMatchObject({ lang: retry.lang });
+  });
+
+  it.each([
+    { height: 800, panel: 440 },
+    { height: 480, panel: 408 },
+  ])('at 390 × $height the panel is $panel px high; three lines of words show two and an ellipsis', async ({ height, panel }) => {
+    const voice = await newParent({}, { viewport: { width: 390, height } });
+    const long = '宝宝今天早上七点喝了一百二十毫升的配方奶然后又睡了一个半小时醒来以后换了尿布还洗了个澡';
+    await voice.script({ results: [{ words: long, delayMs: 50 }] });
+    await voice.hold();
+    await expect.poll(() => voice.transcript.textContent(), { timeout: 5000 }).toBe(long);
+    const sheetBox = await voice.sheet.boundingBox();
+    expect(sheetBox?.height).toBeCloseTo(panel, 1);
+    expect(Math.round((sheetBox?.y ?? 0) + (sheetBox?.height ?? 0))).toBe(height);
+    const lines = await voice.transcript.evaluate((el) => ({ client: el.clientHeight, scroll: el.scrollHeight, clamp: getComputedStyle(el).webkitLineClamp }));
+    expect(lines.client).toBe(44);
+    expect(lines.scroll).toBeGreaterThan(lines.client);
+    expect(lines.clamp).toBe('2');
+    await voice.release();
+    await voice.overlay.waitFor({ state: 'detached', timeout: 6000 });
+  });
+});

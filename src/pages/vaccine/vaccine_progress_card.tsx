@@ -1,0 +1,43 @@
+import { cssVar } from '../../design/app_colors.ts';
+import { px, radius, space } from '../../design/app_spacing.ts';
+import { scaledPx } from '../../design/app_text_styles.ts';
+import { useAppDisplay } from '../../design/app_theme_scope.tsx';
+import type { DoseProgress } from '../../services/vaccine_visibility.ts';
+import { progressFraction } from '../../services/vaccine_visibility.ts';
+import { AppGlyph } from '../../widgets/app_glyph.tsx';
+import { Card } from '../../widgets/layout/index.ts';
+
+const TAB_ICON = 'assets/icons/figma/tab_vaccine.svg';
+export const SCHEDULE_SOURCE_TEXT = '依据 国家免疫规划疫苗儿童免疫程序表（2026年版）';
+
+/** The baby's name, "已接种N/M剂" with its bar, and where the schedule comes from. */
+export function VaccineProgressCard({ babyName, progress }: { babyName: string; progress: DoseProgress }) {
+  const display = useAppDisplay();
+  const fraction = progressFraction(progress);
+  const text = `已接种${progress.done}/${progress.total}剂`;
+  return (
+    <Card testId="vaccine-progress" padding="lg" style={{ margin: `0 ${space('xxl')}` }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: space('sm') }}>
+        <AppGlyph name={TAB_ICON} size={display.adaptiveIcon(22)} color={cssVar('colorPink')} />
+        <h2 data-testid="vaccine-progress-title" style={{ margin: 0, fontSize: scaledPx(16), fontWeight: 700, lineHeight: scaledPx(24), color: cssVar('colorTextPrimary') }}>
+          {babyName}的接种日程
+        </h2>
+      </div>
+      <div data-testid="vaccine-progress-count" style={{ marginTop: space('sm'), fontSize: scaledPx(14), fontWeight: 600, lineHeight: scaledPx(20), color: cssVar('colorTextSecondary') }}>
+        {text}
+      </div>
+      <div
+        role="progressbar"
+        aria-label={text}
+        aria-valuemin={0}
+        aria-valuemax={progress.total}
+        aria-valuenow={Math.min(progress.done, progress.total)}
+        data-fraction={String(fraction)}
+        style={{ marginTop: space('sm'), height: px(8), borderRadius: radius('pill'), background: cssVar('colorBorderSoft'), overflow: 'hidden' }}
+      >
+        <div style={{ width: `${fraction * 100}%`, height: '100%', borderRadius: radius('pill'), background: cssVar('colorPink'), transition: 'width 300ms ease-out' }} />
+      </div>
+      <div style={{ marginTop: space('sm'), fontSize: scaledPx(11), lineHeight: scaledPx(16), color: cssVar('colorTextSecondary') }}>{SCHEDULE_SOURCE_TEXT}</div>
+    </Card>
+  );
+}
