@@ -142,12 +142,25 @@ describe('the trend tab', () => {
     await trend.app.shell.waitFor();
     await trend.open();
     expect(await trend.filter('sleep').getAttribute('aria-checked')).toBe('false');
-    await trend.page.getByTestId('baby-switcher').tap();
+    await trend.switchBaby();
     await expect.poll(async () => (await trend.session()).babyId, WAIT).toBe(second);
     await expect.poll(() => trend.filter('sleep').getAttribute('aria-checked'), WAIT).toBe('true');
-    await trend.page.getByTestId('baby-switcher').tap();
+    await trend.switchBaby();
     await expect.poll(async () => (await trend.session()).babyId, WAIT).toBe(babyId);
     await expect.poll(() => trend.filter('sleep').getAttribute('aria-checked'), WAIT).toBe('false');
+  });
+
+  it('the lane of three days ago opens the history page on that day', async () => {
+    const trend = await newFamily();
+    await trend.open();
+    await trend.lane(3).tap();
+    const history = trend.page.getByTestId('history-page');
+    await history.waitFor({ timeout: 5000 });
+    const shown = new Date((await history.getAttribute('data-initial-date'))!);
+    expect([shown.getFullYear(), shown.getMonth() + 1, shown.getDate()]).toEqual([2026, 3, 3]);
+    await trend.page.getByTestId('history-back').tap();
+    await history.waitFor({ state: 'detached', timeout: 5000 });
+    await trend.root.waitFor({ state: 'visible', timeout: 5000 });
   });
 
   it('with both bottle types the summary alternates every 2 s while visible; a tapped day shows its total', async () => {

@@ -80,6 +80,11 @@ export class TrendScreen {
     await this.open();
   }
 
+  /** Taps the header's baby pictures, which makes the next baby current. */
+  async switchBaby(): Promise<void> {
+    await this.root.getByTestId('baby-switcher').tap();
+  }
+
   lane(index: number): Locator {
     return this.page.getByTestId(`routine-day-${index}`);
   }

@@ -28,7 +28,7 @@ import {
 } from './routine_filters.ts';
 import { blockBox, EMPTY_LANE, groupTop, LANE_HEIGHT, RoutineLayoutCache, type DayLaneLayout, type LaneEvent, type RoutineSource } from './routine_layout.ts';
 import { CardHeader, WeekNavigator } from './trend_parts.tsx';
-import { trendOpeners } from './trend_openers.ts';
+import { trendOpeners } from './trend_openers.tsx';
 import { birthMidnight, dayAtOffset, trendDayCount, trendDayKey, visibleRangeText } from './trend_days.ts';
 import { daysBetween } from '../../utils/calendar.ts';
 

@@ -13,7 +13,7 @@ import { Screen, Stack, TabPageHeader } from '../../widgets/layout/index.ts';
 import { GrowthCard } from './growth_card.tsx';
 import { buildGrowthChart, GROWTH_TABS, INITIAL_GROWTH_WINDOW, resolveGrowthWindow, type GrowthTab, type GrowthWindow } from './growth_chart_model.ts';
 import { RoutineChart } from './routine_chart.tsx';
-import { trendOpeners } from './trend_openers.ts';
+import { trendOpeners } from './trend_openers.tsx';
 import { WeeklyStatsChart } from './weekly_stats_chart.tsx';
 
 const TOOLTIP_MS = 3000;

@@ -1,3 +1,5 @@
+import { globalNavigatorKey } from '../../app/global_navigator.ts';
+import { HistoryRecordsPage } from '../history/history_records_page.tsx';
 import type { GrowthTab } from './growth_chart_model.ts';
 
 /**
@@ -12,12 +14,11 @@ export interface TrendOpeners {
   history(day: Date): Promise<void>;
 }
 
-/**
- * Until the measurement sheets and the history page are part of the app the
- * pencil and a lane open nothing (the tap is still taken, so nothing else
- * reacts to it).
- */
 export const trendOpeners: TrendOpeners = {
+  // The weight, height and head-circumference sheets are not part of the app yet:
+  // until they are, the pencil opens nothing.
   async measurementSheet(_tab) {},
-  async history(_day) {},
+  async history(day) {
+    await globalNavigatorKey.push(() => <HistoryRecordsPage initialDate={day} />, { name: 'history' });
+  },
 };
