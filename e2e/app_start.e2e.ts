@@ -130,6 +130,8 @@ describe('start-up, first run and the shell in a phone browser', () => {
   it('hiding and showing the page runs the return-from-background steps once, in order; the first return only arms the gate', async () => {
     const context = await phone();
     const app = await firstRun(context, '团团');
+    // The "mine" tab's family banner fetches the members once as the shell starts.
+    await expect.poll(() => app.requests.some((r) => r.path.startsWith('/api/baby/members/'))).toBe(true);
     await app.page.waitForTimeout(300);
     app.requests.length = 0;
     await app.setHidden(true);
@@ -137,8 +139,11 @@ describe('start-up, first run and the shell in a phone browser', () => {
     await expect.poll(() => app.requestsTo('/api/sync').length).toBe(1);
     await app.page.waitForTimeout(300);
     // The shared sleep timer, the profile, the incremental synchronisation: once each, in this order.
-    const sent = () => app.requests.map((r) => `${r.method} ${r.path}`);
+    // Beside them the "mine" tab's family banner refreshes the members once, on its own.
+    const isMembers = (r: { path: string }) => r.path.startsWith('/api/baby/members/');
+    const sent = () => app.requests.filter((r) => !isMembers(r)).map((r) => `${r.method} ${r.path}`);
     expect(sent()).toEqual(['GET /api/timers/sleep', 'GET /api/auth/me', 'POST /api/sync']);
+    expect(app.requests.filter(isMembers).map((r) => r.method)).toEqual(['GET']);
     expect(JSON.parse(app.requestsTo('/api/sync')[0]!.body!).full_sync ?? false).toBe(false);
 
     app.requests.length = 0;
@@ -147,6 +152,7 @@ describe('start-up, first run and the shell in a phone browser', () => {
     await expect.poll(() => app.requestsTo('/api/sync').length).toBe(1);
     await app.page.waitForTimeout(300);
     expect(sent()).toEqual(['GET /api/timers/sleep', 'GET /api/auth/me', 'POST /api/sync']);
+    expect(app.requests.filter(isMembers).map((r) => r.method)).toEqual(['GET']);
   });
 
   it('a fresh page that starts hidden runs nothing on its first return', async () => {

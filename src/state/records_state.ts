@@ -15,8 +15,10 @@ import type { DebugLog } from './records_persistence.ts';
 import type { TimePreferences } from '../models/record_placement.ts';
 import type { DiaperSummary, FeedingSummary, SleepSummary } from '../models/record_summaries.ts';
 import * as texts from '../models/record_texts.ts';
+import { ClearBabySteps, type ClearBabyStep } from './clear_baby_steps.ts';
+import { RecordsChangeFeed, type RecordsNoticeCause } from './records_change_feed.ts';
 import { RecordsIndex } from './records_index.ts';
-import type { RecordsApiView, RecordsSessionView, RecordsStateOptions, RecordsStoreHooks, RecordsTimerWork, RecordsVaccineView } from './records_dependencies.ts';
+import type { RecordsApiView, RecordsSessionView, RecordsStateOptions, RecordsStoreHooks, RecordsTimerWork, RecordsVaccineView, StoreSync } from './records_dependencies.ts';
 
 export type {
   RecordsApiResponse,
@@ -25,12 +27,11 @@ export type {
   RecordsStateOptions,
   RecordsStoreHooks,
   RecordsVaccineView,
+  StoreSync,
   SyncableVaccinationRecord,
 } from './records_dependencies.ts';
-import { WeightDraftStore } from '../services/weight_draft_store.ts';
-import { QuickOptionHistoryStore } from '../services/quick_option_history_store.ts';
+export type { RecordsChange, RecordsNoticeCause } from './records_change_feed.ts';
 import type { RecordsSync, SyncRequest } from './records_sync.ts';
-import { timerKeysOfBaby } from './timer_persistence.ts';
 
 /** Thrown when the server refuses a deletion. */
 export class RecordDeleteError extends Error {
@@ -62,7 +63,7 @@ export interface MeasurementValues {
  * when a write failed (the error still reaches the caller, and the day is
  * written again with the next write that succeeds).
  */
-export class RecordsState extends ChangeNotifier {
+export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNotifier {
   readonly api: RecordsApiView;
   readonly profile: TimePreferences;
   readonly session: RecordsSessionView;
@@ -78,9 +79,12 @@ export class RecordsState extends ChangeNotifier {
   private _loadGeneration = 0;
   /** Days whose last write failed; written again with the next write. */
   private readonly _unsavedDays = new Set<string>();
-  private readonly _sync: RecordsSync | null;
+  private readonly _sync: Sync | null;
+  /** What changed, for whoever follows the store (the widget feed, tests). */
+  readonly changes: RecordsChangeFeed;
+  private readonly _clearSteps = new ClearBabySteps();
 
-  constructor(options: RecordsStateOptions) {
+  constructor(options: RecordsStateOptions<Sync>) {
     super();
     this.api = options.api;
     this.profile = options.profile;
@@ -89,9 +93,11 @@ export class RecordsState extends ChangeNotifier {
     this.hooks = options.hooks ?? {};
     this._log = options.log ?? ((line) => console.debug(line));
     this._persistence = new RecordsPersistence(options.prefs, this._log);
+    this.changes = new RecordsChangeFeed(this._log);
     this._slot = new RecordsStorageSlot(this.session);
     this._index = new RecordsIndex(this.profile);
     this._sync = options.createSync ? options.createSync(this) : null;
+    this._clearSteps.register('vaccinations', { when: 'beforeReset', clear: (babyId) => this.vaccines.clearBabyLocal(babyId) });
   }
 
   private _dayKeyOf(ms: number): string {
@@ -143,20 +149,14 @@ export class RecordsState extends ChangeNotifier {
 
   // ---- notification ----
 
-  /** Notifies, then refreshes the home-screen widget without waiting. */
-  override notifyListeners(): void {
-    super.notifyListeners();
-    this._refreshWidgetInBackground();
-  }
-
-  private _refreshWidgetInBackground(): void {
-    const refresh = this.hooks.refreshWidgetNow;
-    if (!refresh) return;
-    try {
-      refresh.call(this.hooks).catch((error: unknown) => this._log(`[records.widget] refresh failed: ${String(error)}`));
-    } catch (error) {
-      this._log(`[records.widget] refresh failed: ${String(error)}`);
-    }
+  /**
+   * Notifies the listeners, then tells the change feed that they were told
+   * (the widget feed pushes on a change; `cause` says where it came from).
+   * Use this, not `notifyListeners`, for a change of the records or timers.
+   */
+  announce(cause: RecordsNoticeCause = 'change'): void {
+    this.notifyListeners();
+    this.changes.emit({ kind: 'notified', cause });
   }
 
   // ---- sync seam ----
@@ -167,7 +167,7 @@ export class RecordsState extends ChangeNotifier {
   }
 
   /** The store's synchronisation, when it has one. */
-  get sync(): RecordsSync | null {
+  get sync(): Sync | null {
     return this._sync;
   }
 
@@ -184,7 +184,6 @@ export class RecordsState extends ChangeNotifier {
   private _scheduleSync(): void {
     try {
       this._sync?.scheduleSync();
-      this.hooks.scheduleSync?.();
     } catch (error) {
       this._log(`[records.sync] schedule failed: ${String(error)}`);
     }
@@ -197,10 +196,10 @@ export class RecordsState extends ChangeNotifier {
     const source = options.source ?? RecordInsertSource.manual;
     const newDay = this._dayKeyOf(record.timeMs);
     const { old, displaced } = this._index.put(record);
-    this._widgetLatest(old, record);
+    this.changes.emit({ kind: 'put', record, old, displaced });
     if (isMeasurementType(record.type)) this._aiStatusRevision++;
     this._index.markChanged(true);
-    this.notifyListeners();
+    this.announce();
 
     const days = [newDay];
     if (old) days.push(this._dayKeyOf(old.timeMs));
@@ -284,7 +283,7 @@ export class RecordsState extends ChangeNotifier {
     // Another change may have landed while the server was asked.
     const current = this._index.remove(id);
     if (current) {
-      this._widgetLatest(current, null);
+      this.changes.emit({ kind: 'removed', record: current });
       if (current.type === ActivityType.weight) this._aiStatusRevision++;
       // The server may hold it all the same (a lost reply, a run sending it now).
       if (!askServer && this._sync) {
@@ -297,7 +296,7 @@ export class RecordsState extends ChangeNotifier {
       }
     }
     this._index.markChanged(true);
-    this.notifyListeners();
+    this.announce();
     try {
       if (current) await this._persistDays([this._dayKeyOf(current.timeMs)]);
     } finally {
@@ -378,14 +377,14 @@ export class RecordsState extends ChangeNotifier {
    */
   applyRecordChanges(changes: { put?: readonly ActivityRecord[]; removeIds?: readonly string[] }): Set<string> {
     const { days, rebuilt } = this._index.apply(changes);
-    if (rebuilt) this._widgetRebuilt();
+    if (rebuilt) this.changes.emit({ kind: 'reset' });
     return days;
   }
 
   /** Replaces every record (a full synchronisation); rebuilds the indexes and raises the revision. */
   replaceAllRecords(records: readonly ActivityRecord[]): void {
     this._index.replaceAll(records);
-    this._widgetRebuilt();
+    this.changes.emit({ kind: 'reset' });
     this._index.markChanged();
   }
 
@@ -404,26 +403,9 @@ export class RecordsState extends ChangeNotifier {
     return this._persistAllRecords();
   }
 
-  // ---- the widget feed's latest records, kept in step with the indexes ----
-
-  private _widgetLatest(old: ActivityRecord | null, record: ActivityRecord | null): void {
-    try {
-      this.hooks.updateWidgetLatestRecords?.(old, record);
-    } catch (error) {
-      this._log(`[records.widget] latest-record update failed: ${String(error)}`);
-    }
-  }
-
-  /** The indexes were built anew: the feed's map is emptied and fed every record. */
-  private _widgetRebuilt(): void {
-    this.hooks.clearWidgetLatestRecords?.();
-    const widget = this.hooks.updateWidgetLatestRecords;
-    if (widget) for (const record of this._index.values()) widget.call(this.hooks, null, record);
-  }
-
   private _clearInMemory(): void {
     this._index.clear();
-    this.hooks.clearWidgetLatestRecords?.();
+    this.changes.emit({ kind: 'reset' });
   }
 
   // ---- placement and queries ----
@@ -608,15 +590,16 @@ export class RecordsState extends ChangeNotifier {
       }
     }
     this._index.replaceAll(loaded.values());
-    this._widgetRebuilt();
+    this.changes.emit({ kind: 'reset' });
     this._index.markChanged();
     this._loaded = true;
-    await this.hooks.loadTimers?.();
+    await this.timers?.loadTimers();
     if (options.deferPlatformRefresh) {
-      this.notifyListeners();
+      this.announce();
     } else {
-      super.notifyListeners();
-      const refresh = this.hooks.refreshPlatformState?.(this._loadGeneration);
+      // The platform refresh ends in a notification of its own; the widget waits for that one.
+      this.announce('load');
+      const refresh = this.timers?.refreshPlatformState(this._loadGeneration);
       if (options.refreshInBackground) {
         // The refresh asks the server (the shared-sleep support check): a start
         // must not wait on it; the timers take the answer when it comes.
@@ -632,11 +615,10 @@ export class RecordsState extends ChangeNotifier {
     if (this._slot.holds(babyId, this.session.user?.id ?? null)) return;
     this._loadGeneration++;
     this._sync?.cancelScheduledSync();
-    this.hooks.cancelScheduledSync?.();
     await this._persistAllRecords();
-    await this.hooks.persistTimers?.();
+    await this.timers?.persistTimers();
     this._clearInMemory();
-    this.hooks.clearTimers?.();
+    this.timers?.clearTimers();
     this._index.resetRecent();
     this._loaded = false;
     const generation = this._loadGeneration;
@@ -646,32 +628,42 @@ export class RecordsState extends ChangeNotifier {
 
   private async _afterSwitch(generation: number, babyId: string | null): Promise<void> {
     try {
-      await this.hooks.endAllLiveActivities?.();
+      await this.timers?.endAllLiveActivities();
       if (this._loadGeneration !== generation || this._slot.babyId !== babyId) return;
-      await this.hooks.refreshPlatformState?.(generation);
+      await this.timers?.refreshPlatformState(generation);
       if (this._loadGeneration !== generation || this._slot.babyId !== babyId) return;
-      await this.hooks.refreshWidgetNow?.();
+      await this.timers?.refreshWidgetNow();
     } catch (error) {
       this._log(`[records.switchBaby] background refresh failed: ${String(error)}`);
     }
   }
 
-  /** Removes all of one baby's local data kept by Records core. */
+  /**
+   * Registers an owner's part in clearing one baby's local data (see
+   * clear_baby_steps.ts); the vaccination records' part is the store's own.
+   */
+  addClearBabyStep(name: string, step: ClearBabyStep): void {
+    this._clearSteps.register(name, step);
+  }
+
+  /** The names of the clearing steps in their order. */
+  get clearBabyStepNames(): string[] {
+    return this._clearSteps.names;
+  }
+
+  /** Removes all of one baby's local data: its records and every registered owner's part. */
   async clearBabyLocal(babyId: string): Promise<void> {
-    const prefix = this._slot.prefixFor(babyId);
-    const keys = this._persistence.listDayKeys(prefix);
-    keys.push(...timerKeysOfBaby(this.contextUserId, babyId));
-    await this._persistence.removeKeys(keys.filter((key) => this._persistence.prefs.containsKey(key)));
-    await this.vaccines.clearBabyLocal(babyId);
+    const keys = new Set([...this._persistence.listDayKeys(this._slot.prefixFor(babyId)), ...this._clearSteps.keys(babyId)]);
+    await this._persistence.removeKeys([...keys].filter((key) => this._persistence.prefs.containsKey(key)));
+    await this._clearSteps.run(babyId, 'beforeReset');
     if (this._slot.babyId === babyId) {
       this._clearInMemory();
       this._unsavedDays.clear();
-      this.hooks.clearTimers?.();
+      this._clearSteps.forgetHeld();
       this._index.markChanged();
-      this.notifyListeners();
+      this.announce();
     }
-    await WeightDraftStore.clearIn(this._persistence.prefs, babyId);
-    await QuickOptionHistoryStore.clearBaby(this._persistence.prefs, babyId);
+    await this._clearSteps.run(babyId, 'afterReset');
   }
 
   /** Removes the held baby's stored records and vaccination data and forgets its last sync time. */
@@ -682,7 +674,7 @@ export class RecordsState extends ChangeNotifier {
     this._index.markChanged();
     await this.vaccines.clearBabyLocal(this.session.currentBabyId);
     this.session.setLastSyncTime(null).catch((error: unknown) => this._log(`[records.clearAllLocal] ${String(error)}`));
-    this.notifyListeners();
+    this.announce();
   }
 
   // ---- timers (delegated to the timers module plugged in at start-up) ----
@@ -732,7 +724,7 @@ export class RecordsState extends ChangeNotifier {
   }
 
   refreshWidgetNow(): Promise<void> {
-    return this.hooks.refreshWidgetNow?.() ?? Promise.resolve();
+    return this.timers ? this.timers.refreshWidgetNow() : Promise.resolve();
   }
 
   reconcileLiveActivities(): Promise<void> {

@@ -1,6 +1,5 @@
-import { ChangeNotifier } from '../utils/change_notifier.ts';
 import { isPrimaryBaby } from '../models/primary_baby.ts';
-import type { RecordsState } from './records_state.ts';
+import type { RecordsChange, RecordsState, StoreSync } from './records_state.ts';
 import { clock } from '../platform/clock.ts';
 import { nextMicrosId, nextMillisId } from '../platform/ids.ts';
 import type { PreferencesStore } from '../platform/preferences_store.ts';
@@ -32,7 +31,8 @@ import {
 import type { WidgetService } from '../services/widget_service.ts';
 import { RecordsWidgetFeed, type WidgetProfileView } from './records_widget_feed.ts';
 import { SharedSleepSync, sleepTimerOf, type SharedSleepDevice } from './shared_sleep_sync.ts';
-import { TimerPersistence } from './timer_persistence.ts';
+import { TimerPersistence, timerKeysOfBaby } from './timer_persistence.ts';
+import type { ClearBabyStep } from './clear_baby_steps.ts';
 
 export { LAST_BREAST_END_SIDE_KEY, LEGACY_FOLLOWED_TIMER_KEY, LEGACY_TIMERS_KEY } from './timer_persistence.ts';
 export { LOCAL_STOP_IGNORE_MS, PENDING_SHARED_STOPS_KEY, SHARED_SLEEP_POLL_MS } from './shared_sleep_sync.ts';
@@ -49,7 +49,7 @@ export function sleepPauseSplitNoticeText(minutes: number): string {
 export type TimerDeviceView = SharedSleepDevice;
 
 export interface RecordsTimersOptions {
-  store: RecordsState;
+  store: RecordsState<StoreSync>;
   prefs: PreferencesStore;
   profile: WidgetProfileView;
   device: TimerDeviceView;
@@ -74,7 +74,7 @@ export interface RecordsTimersOptions {
  * (timer_persistence.ts). What stays here is the timers' lifecycle.
  */
 export class RecordsTimers {
-  readonly store: RecordsState;
+  readonly store: RecordsState<StoreSync>;
   readonly feed: RecordsWidgetFeed;
   private readonly _storage: TimerPersistence;
   private readonly _shared: SharedSleepSync;
@@ -139,21 +139,44 @@ export class RecordsTimers {
     );
   }
 
-  /** Plugs the timers and the widget feed into the store's seams. */
+  /**
+   * Plugs the timers into the store (its timer operations and the steps of a
+   * load or a baby switch) and has the widget feed follow the store's changes.
+   */
   attach(): this {
     this.store.timers = this;
-    Object.assign(this.store.hooks, {
-      loadTimers: () => this.loadTimers(),
-      persistTimers: () => this.persistTimers(),
-      clearTimers: () => this.clearTimers(),
-      refreshPlatformState: (generation: number) => this.refreshPlatformState(generation),
-      endAllLiveActivities: () => LiveActivityService.endAllActivities(),
-      refreshWidgetNow: () => this.feed.refreshWidgetNow(),
-      updateWidgetLatestRecords: (old: Parameters<RecordsWidgetFeed['updateLatest']>[0], record: Parameters<RecordsWidgetFeed['updateLatest']>[1]) =>
-        this.feed.updateLatest(old, record),
-      clearWidgetLatestRecords: () => this.feed.clearLatest(),
-    });
+    this.store.changes.subscribe((change) => this._followRecords(change));
+    this.store.addClearBabyStep('timers', timersClearStep(this.store, () => this.clearTimers()));
     return this;
+  }
+
+  /** The widget feed's latest records follow each change; a change the listeners were told of is pushed. */
+  private _followRecords(change: RecordsChange): void {
+    switch (change.kind) {
+      case 'put':
+        this.feed.updateLatest(change.old, change.record);
+        break;
+      case 'removed':
+        this.feed.updateLatest(change.record, null);
+        break;
+      case 'reset':
+        this.feed.clearLatest();
+        break;
+      case 'notified':
+        // A load waits for its platform refresh; timers taken from the widget are not sent back to it.
+        if (change.cause === 'change') {
+          this.feed.refreshWidgetNow().catch((error: unknown) => this._log(`[records.widget] refresh failed: ${String(error)}`));
+        }
+        break;
+    }
+  }
+
+  refreshWidgetNow(): Promise<void> {
+    return this.feed.refreshWidgetNow();
+  }
+
+  endAllLiveActivities(): Promise<void> {
+    return LiveActivityService.endAllActivities();
   }
 
   dispose(): void {
@@ -192,12 +215,7 @@ export class RecordsTimers {
   // ---- notification ----
 
   private _notify(): void {
-    this.store.notifyListeners();
-  }
-
-  /** The plain notification, without a widget push. */
-  private _notifyWithoutWidget(): void {
-    ChangeNotifier.prototype.notifyListeners.call(this.store);
+    this.store.announce();
   }
 
   private _haptic(): void {
@@ -547,7 +565,7 @@ export class RecordsTimers {
         }
       }
       if (keys.length > 0) await this._widget.ackSharedCompletedTimers(keys, baby);
-      if (options.notify ?? true) this._notifyWithoutWidget();
+      if (options.notify ?? true) this.store.announce('widget');
       if (failure !== null) throw failure;
       return true;
     } finally {
@@ -623,4 +641,9 @@ export function sharedCompletedTimerKey(entry: JsonMap, fallbackBabyId: string |
   const id = timer.id;
   if (typeof id !== 'string' || id === '') return null;
   return `${entryBabyId(entry) ?? fallbackBabyId ?? ''}:${id}`;
+}
+
+/** The timers' part in clearing a baby: their two keys under the store's user part, and the held list. */
+export function timersClearStep(store: { readonly contextUserId: string }, forgetHeld?: () => void): ClearBabyStep {
+  return { keys: (babyId) => timerKeysOfBaby(store.contextUserId, babyId), forgetHeld };
 }

@@ -8,6 +8,7 @@ import {
   SHARED_SLEEP_FALLBACK,
   SHARED_SLEEP_OWNER,
   type SharedSleepTimerService,
+  type StopOutcome,
   isDirtyTimer,
   isFallbackTimer,
   isSharedSleepTimer,
@@ -176,25 +177,34 @@ export class SharedSleepSync {
     this._host.notify();
   }
 
-  /** Tells the server a shared timer stopped; a stop it does not take is kept and sent again. */
+  /**
+   * Tells the server a shared timer stopped. A stop it did not answer, or refused for now, is
+   * kept and sent again; one it refused for good is dropped.
+   */
   async reportStop(timer: ActiveTimer, endedAtMs: number): Promise<void> {
     const baby = this._host.session.currentBabyId;
     const owner = ownerFromTimer(timer) ?? this._deviceOwner;
     if (baby === null || !owner) return;
-    let accepted = false;
-    try {
-      accepted = await this._service.stopTimer(baby, timer, endedAtMs, owner);
-    } catch (error) {
-      this._log(`[timers] shared sleep stop failed: ${String(error)}`);
-    }
-    // An accepted stop keeps its note for the ignore window too: a poll
-    // answered just before the stop reached the server must not bring the
-    // timer back.
-    if (accepted) return;
-    // Not taken: sent again at the next reconciliation, and until then the
+    const outcome = await this._sendStop(baby, timer, endedAtMs, owner);
+    // An accepted or dropped stop keeps its note for the ignore window: a
+    // poll answered just before the stop reached the server must not bring
+    // the timer back, and after the window the phone follows the server.
+    if (outcome !== 'unanswered') return;
+    // Not answered: sent again at the next reconciliation, and until then the
     // server's copy of this timer is never brought back.
     this._pendingStops.push({ babyId: baby, owner, endedAtMs, timer: timer.toJson() });
     await this._savePendingStops();
+  }
+
+  private async _sendStop(baby: string, timer: ActiveTimer, endedAtMs: number, owner: string): Promise<StopOutcome> {
+    let outcome: StopOutcome = 'unanswered';
+    try {
+      outcome = await this._service.reportStop(baby, timer, endedAtMs, owner);
+    } catch (error) {
+      this._log(`[timers] shared sleep stop failed: ${String(error)}`);
+    }
+    if (outcome === 'refused') this._log(`[timers] shared sleep stop of ${timer.id} refused by the server; not sent again`);
+    return outcome;
   }
 
   private _readPendingStops(): PendingStop[] {
@@ -238,16 +248,12 @@ export class SharedSleepSync {
         changed = true;
         continue;
       }
-      let accepted = false;
-      try {
-        accepted = await this._service.stopTimer(baby, timer, pending.endedAtMs, pending.owner);
-      } catch (error) {
-        this._log(`[timers] shared sleep stop failed again: ${String(error)}`);
-      }
-      if (accepted) {
-        this._pendingStops = this._pendingStops.filter((p) => p !== pending);
-        changed = true;
-      }
+      const outcome = await this._sendStop(baby, timer, pending.endedAtMs, pending.owner);
+      if (outcome === 'unanswered') continue;
+      this._pendingStops = this._pendingStops.filter((p) => p !== pending);
+      changed = true;
+      // Its server copy is ignored only within the window of the stop itself.
+      if (!this._locallyStopped.has(timer.id)) this._locallyStopped.set(timer.id, pending.endedAtMs);
     }
     if (changed) await this._savePendingStops();
   }
