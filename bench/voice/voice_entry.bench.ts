@@ -26,7 +26,7 @@ import { median } from '../support/stats.ts';
 const RUNS = 9;
 const MILK = '刚刚吃了150ml奶粉';
 /** The record sheet's panel, as the record-sheet page model finds it. */
-const SHEET = '[data-testid="record-sheet"], [data-testid="figma-bottom-popup"]';
+const SHEET = '[data-testid="feeding-sheet"]';
 
 /** Notes the finger's lift and the first frame drawn after a sheet appeared. */
 function installLiftClock(page: Page, sheetSelector: string): Promise<void> {
