@@ -14,6 +14,7 @@
 import type { Page } from 'playwright-core';
 import { DEFAULT_RATE_LIMITS } from '../../server/src/config.ts';
 import { AppPage } from '../../e2e/pages/app_page.ts';
+import { RecordSheetsPage } from '../../e2e/pages/record_sheets.ts';
 import { VoicePage } from '../../e2e/pages/voice_page.ts';
 import { launchBrowser, newPhone } from '../../e2e/support/browser.ts';
 import { installFakeSpeech } from '../../e2e/support/fake_speech.ts';
@@ -26,7 +27,7 @@ import { median } from '../support/stats.ts';
 const RUNS = 9;
 const MILK = '刚刚吃了150ml奶粉';
 /** The record sheet's panel, as the record-sheet page model finds it. */
-const SHEET = '[data-testid="record-sheet"], [data-testid="figma-bottom-popup"]';
+const SHEET = '[data-testid="feeding-sheet"]';
 
 /** Notes the finger's lift and the first frame drawn after a sheet appeared. */
 function installLiftClock(page: Page, sheetSelector: string): Promise<void> {
@@ -59,11 +60,11 @@ async function liftToSheetMs(voice: VoicePage): Promise<number> {
     const l = (window as unknown as { __lift: { up: number; frame: number } }).__lift;
     return l.frame - l.up;
   });
-  // Close the sheet as a parent who changed their mind: back.
-  await voice.page.keyboard.press('Escape').catch(() => undefined);
-  await voice.page.goBack().catch(() => undefined);
-  await voice.page.locator(SHEET).first().waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined);
-  await voice.page.waitForTimeout(400);
+  // Closed as a parent who changed their mind: nothing stored, and the next run starts without a sheet.
+  const sheets = new RecordSheetsPage(voice.page);
+  await sheets.dismiss();
+  await voice.page.locator(SHEET).waitFor({ state: 'detached', timeout: 5000 });
+  await voice.page.waitForTimeout(300);
   return ms;
 }
 
