@@ -42,7 +42,7 @@ export interface DayChartProps {
   onReport(units: number): void;
 }
 
-const EMPTY_SOURCE: RoutineSource = { recordsRevision: -1, recordsOfType: () => [], displayDateForRecord: (r) => r.time };
+const EMPTY_SOURCE: RoutineSource = { recordsRevision: -1, recordsOfType: () => [], sortTimeMs: (r) => r.timeMs };
 
 function eventLook(event: LaneEvent, isDark: boolean): { glyph: string; color: string } {
   const fg = (type: string) => cssColor(ActivityTypeColors.foregroundColor(isDark, type));
