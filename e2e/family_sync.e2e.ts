@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { usePhoneLab } from './support/phone_lab.ts';
 import { AppPage } from './pages/app_page.ts';
 import { FamilyPhone } from './pages/family_phone.ts';
+import { RecordSheetsPage } from './pages/record_sheets.ts';
 import { RecordsPage, type RecordView, type TestRecord } from './pages/records_page.ts';
 
 describe('two phones of one family', () => {
@@ -80,9 +81,13 @@ describe('two phones of one family', () => {
     await expect.poll(() => dad.syncedAndIdle(babyId)).toBe(true);
     expect(await dad.recordCount()).toBe(0);
 
-    // The first phone writes a nappy record; its start-up synchronisation sends it.
-    const nappy: TestRecord = { id: String(Date.now() * 1000), type: 'diaper', timeMs: Date.now() - 60 * 60_000, fields: { diaperMode: 'pee' } };
-    await writeAndReopen(mum, nappy);
+    // The first phone writes a nappy through the diaper sheet; its own debounced synchronisation sends it.
+    const mumSheets = new RecordSheetsPage(mum.page);
+    await mumSheets.open('diaper');
+    await mumSheets.save();
+    await mumSheets.waitClosed('diaper');
+    const [written] = await mumSheets.storedRecords('diaper');
+    const nappy = { id: written!.id, timeMs: written!.time as number };
     await expect.poll(() => serverRecordIds(babyId)).toEqual([nappy.id]);
     await expect.poll(() => mum.syncedAndIdle(babyId)).toBe(true);
     expect(await mum.recordCount()).toBe(1);

@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContextOptions } from 'playwright-core';
 import { AppPage } from './pages/app_page.ts';
+import { RecordSheetsPage } from './pages/record_sheets.ts';
 import { VoicePage } from './pages/voice_page.ts';
 import { installFakeSpeech, type FakeSpeechOptions } from './support/fake_speech.ts';
 import { usePhoneLab } from './support/phone_lab.ts';
@@ -29,6 +30,23 @@ describe('voice entry on the home tab', () => {
     return VoicePage.on(app);
   }
 
+  /** The feeding sheet opened by voice, on the bottle view with the amount heard. */
+  async function expectBottleSheet(sheets: RecordSheetsPage, ml: number): Promise<void> {
+    await sheets.sheet('feeding').waitFor({ timeout: 8000 });
+    await sheets.settled();
+    expect(await sheets.byTestId('feeding-mode').getAttribute('data-view')).toBe('bottle');
+    expect(await sheets.rulerValue('feeding-ruler')).toBe(ml);
+  }
+
+  /** Holds the microphone while the sentence is heard, and lets go. */
+  async function say(voice: VoicePage, script: Parameters<VoicePage['script']>[0] = SAYS_MILK, words = MILK): Promise<void> {
+    await voice.script(script);
+    await voice.hold();
+    await expect.poll(() => voice.transcript.textContent(), { timeout: 5000 }).toBe(words);
+    await voice.page.waitForTimeout(300);
+    await voice.release();
+  }
+
   const babyId = (voice: VoicePage) => voice.page.evaluate(() => (window as unknown as { __cradlowSession: { currentBabyId: string | null } }).__cradlowSession.currentBabyId);
 
   it('a held sentence goes from preparing to listening to parsing, and sends the words with the baby', async () => {
@@ -54,6 +72,28 @@ describe('voice entry on the home tab', () => {
     const log = await voice.speechLog();
     expect(log.starts).toEqual([{ lang: 'zh-CN', continuous: true, interimResults: true, processLocally: false }]);
     expect(log.stops).toBeGreaterThanOrEqual(1);
+    // The feeding sheet on the bottle view with 150 ml, for the parent to check and save.
+    const sheets = new RecordSheetsPage(voice.page);
+    await expectBottleSheet(sheets, 150);
+    expect(await sheets.storedRecords()).toEqual([]);
+    await sheets.save();
+    await sheets.sheet('feeding').waitFor({ state: 'detached', timeout: 5000 });
+    const stored = await sheets.storedRecords('feeding');
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({ babyId: await babyId(voice) });
+    expect(JSON.stringify(stored[0])).toContain('150');
+  });
+
+  it('the microphone is on the home tab only', async () => {
+    const voice = await newParent();
+    for (const label of ['趋势', '疫苗', '我的']) {
+      await voice.app.tab(label).tap();
+      await voice.mic.waitFor({ state: 'detached', timeout: 2000 });
+    }
+    await voice.app.tab('首页').tap();
+    await voice.mic.waitFor({ timeout: 2000 });
+    const scan = await new AxeBuilder({ page: voice.page }).include('[data-testid="mic-fab"]').analyze();
+    expect(scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
   });
 
   it.each([
@@ -70,5 +110,187 @@ describe('voice entry on the home tab', () => {
     if (holdMs < 500) expect((await voice.speechLog()).aborts).toBeGreaterThanOrEqual(1);
     // The toast goes by itself after 2 seconds.
     await voice.toast.waitFor({ state: 'detached', timeout: 4000 });
+  });
+
+  it.each([
+    { name: 'no recogniser', speech: { available: false } },
+    { name: 'the microphone refused', speech: { microphone: 'denied' as const } },
+  ])('$name: a snack bar, the button gone, and voice entry stays off after a reload', async ({ speech }) => {
+    const voice = await newParent(speech);
+    await voice.holdFor(700);
+    await voice.app.snackBar.getByText('当前系统不支持语音识别输入').waitFor({ timeout: 5000 });
+    await voice.mic.waitFor({ state: 'detached', timeout: 5000 });
+    await voice.overlay.waitFor({ state: 'detached', timeout: 5000 });
+    expect(voice.parseBodies()).toEqual([]);
+    await voice.app.reload();
+    await voice.app.shell.waitFor({ timeout: 10_000 });
+    expect(await voice.app.preference('home_voice_record_enabled')).toBe(false);
+    expect(await voice.mic.count()).toBe(0);
+    // Switching it on again finds no recogniser either: the same snack bar, and it stays off.
+    await voice.tapVoiceSwitch();
+    await voice.app.snackBar.getByText('当前系统不支持语音识别输入').waitFor({ timeout: 5000 });
+    expect(await voice.voiceSwitchOn()).toBe(false);
+    await voice.backHome();
+    expect(await voice.mic.count()).toBe(0);
+    // With a recogniser and the microphone allowed it turns on, and the button is back.
+    await voice.setSpeechAvailable(true);
+    await voice.setMicrophone('granted');
+    await voice.tapVoiceSwitch();
+    await expect.poll(() => voice.voiceSwitchOn(), { timeout: 5000 }).toBe(true);
+    await voice.backHome();
+    await voice.mic.waitFor({ timeout: 5000 });
+    expect(await voice.app.preference('home_voice_record_enabled')).toBe(true);
+  });
+
+  it('switched off on "我的" the button goes at once and stays gone after a reload', async () => {
+    const voice = await newParent();
+    await voice.tapVoiceSwitch();
+    expect(await voice.voiceSwitchOn()).toBe(false);
+    await voice.backHome();
+    expect(await voice.mic.count()).toBe(0);
+    await voice.app.reload();
+    await voice.app.shell.waitFor({ timeout: 10_000 });
+    await voice.app.tabPage(0).waitFor({ timeout: 5000 });
+    expect(await voice.mic.count()).toBe(0);
+    expect(await voice.app.preference('home_voice_record_enabled')).toBe(false);
+  });
+
+  it('a tap on the scrim while parsing closes the overlay; a press meanwhile opens nothing, and the answer still arrives once', async () => {
+    const voice = await newParent();
+    await faults({ delays: { 'POST /api/ai/parse': 1500 } });
+    await voice.script(SAYS_MILK);
+    await voice.hold();
+    await expect.poll(() => voice.transcript.textContent(), { timeout: 5000 }).toBe(MILK);
+    await voice.page.waitForTimeout(200);
+    await voice.release();
+    await voice.page.getByText('AI识别中…').waitFor({ timeout: 5000 });
+    await voice.tapScrim();
+    await voice.overlay.waitFor({ state: 'detached', timeout: 2000 });
+    await voice.clearStatuses();
+    await voice.script(SAYS_MILK);
+    await voice.holdFor(700);
+    const answered = voice.page.waitForResponse((r) => r.url().endsWith('/api/ai/parse'), { timeout: 5000 });
+    await answered;
+    const sheets = new RecordSheetsPage(voice.page);
+    await expectBottleSheet(sheets, 150);
+    await voice.page.waitForTimeout(500);
+    expect(await voice.statuses()).toEqual([]);
+    expect(voice.parseBodies()).toHaveLength(1);
+    expect((await voice.speechLog()).starts).toHaveLength(1);
+    expect(await sheets.sheet('feeding').count()).toBe(1);
+    await sheets.dismiss();
+    await sheets.sheet('feeding').waitFor({ state: 'detached', timeout: 5000 });
+    // Once the answer is in, the microphone listens again.
+    await voice.script(SAYS_MILK);
+    await voice.hold();
+    await expect.poll(() => voice.transcript.textContent(), { timeout: 5000 }).toBe(MILK);
+    await voice.page.waitForTimeout(300);
+    await voice.release();
+    await voice.overlay.waitFor({ state: 'detached', timeout: 6000 });
+    expect(voice.parseBodies()).toHaveLength(2);
+    await expectBottleSheet(sheets, 150);
+  });
+
+  it.each([
+    { name: '500', rules: { statuses: { 'POST /api/ai/parse': 500 } } },
+    { name: '429', rules: { statuses: { 'POST /api/ai/parse': 429 } } },
+    { name: '200 {}', rules: { statuses: { 'POST /api/ai/parse': { status: 200, body: {} } } } },
+    { name: '200 with invalid JSON', rules: { statuses: { 'POST /api/ai/parse': { status: 200, raw: '{"type": "feed", ' } } } },
+    { name: '200 {"detail": "x"}', rules: { statuses: { 'POST /api/ai/parse': { status: 200, body: { detail: 'x' } } } } },
+    {
+      name: 'a weight answer 4 s late',
+      rules: { delays: { 'POST /api/ai/parse': 4000 }, statuses: { 'POST /api/ai/parse': { status: 200, body: { type: 'weight', data: { weight_kg: 6 } } } } },
+      late: true,
+    },
+  ])('the server answering $name: the phone\'s own parser fills the feeding sheet with 150 ml', async ({ rules, late }) => {
+    const voice = await newParent();
+    await faults(rules);
+    const answers: string[] = [];
+    voice.page.on('response', (r) => {
+      if (r.url().endsWith('/api/ai/parse')) answers.push(String(r.status()));
+    });
+    await say(voice);
+    const sheets = new RecordSheetsPage(voice.page);
+    await expectBottleSheet(sheets, 150);
+    expect(voice.parseBodies()).toHaveLength(1);
+    if (late) {
+      // Opened while its request was still unanswered; the late answer opens nothing.
+      expect(answers).toEqual([]);
+      await expect.poll(() => answers.length, { timeout: 6000 }).toBe(1);
+      await voice.page.waitForTimeout(500);
+      expect(await voice.page.locator('[role="dialog"]').count()).toBe(1);
+      expect(await sheets.sheet('feeding').count()).toBe(1);
+    }
+    await sheets.dismiss();
+    await sheets.sheet('feeding').waitFor({ state: 'detached', timeout: 5000 });
+    expect(await sheets.storedRecords()).toEqual([]);
+  });
+
+  it('a sentence without a keyword opens a pee diaper sheet; closing it stores nothing', async () => {
+    const voice = await newParent();
+    await say(voice, { results: [{ words: '你好', final: true, delayMs: 50 }] }, '你好');
+    const sheets = new RecordSheetsPage(voice.page);
+    await sheets.sheet('diaper').waitFor({ timeout: 8000 });
+    expect(await sheets.byTestId('diaper-mode').getAttribute('data-mode')).toBe('pee');
+    expect(await sheets.axeFindings()).toEqual([]);
+    await sheets.dismiss();
+    await sheets.sheet('diaper').waitFor({ state: 'detached', timeout: 5000 });
+    expect(await sheets.storedRecords()).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: 'a locale the engine refuses, with a further candidate, moves to it',
+      languages: ['zh-CN', 'zh-TW'],
+      error: 'language-not-supported',
+      retry: { lang: 'zh-TW', processLocally: false },
+    },
+    {
+      name: 'a locale the engine refuses, with none left, listens on the device',
+      languages: ['zh-CN'],
+      error: 'language-not-supported',
+      retry: { lang: 'zh-CN', processLocally: true },
+    },
+    { name: 'another error listens again in the same locale', languages: ['zh-CN', 'zh-TW'], error: 'network', retry: { lang: 'zh-CN', processLocally: false } },
+  ])('$name, once in a capture', async ({ languages, error, retry }) => {
+    const voice = await newParent({ languages });
+    await voice.script({ error: { error, delayMs: 100 } });
+    await voice.script({ error: { error, delayMs: 100 } });
+    await voice.script(SAYS_MILK);
+    await voice.hold();
+    await expect.poll(async () => (await voice.speechLog()).starts.length, { timeout: 5000 }).toBe(2);
+    await voice.page.waitForTimeout(800);
+    const log = await voice.speechLog();
+    // The second error of the capture retries nothing.
+    expect(log.starts).toHaveLength(2);
+    expect(log.starts[0]).toMatchObject({ lang: 'zh-CN', processLocally: false });
+    expect(log.starts[1]).toMatchObject(retry);
+    await voice.release();
+    await voice.overlay.waitFor({ state: 'detached', timeout: 5000 });
+    // The next capture has its own retry, and listens as chosen.
+    await voice.hold();
+    await expect.poll(() => voice.transcript.textContent(), { timeout: 5000 }).toBe(MILK);
+    await voice.release();
+    expect((await voice.speechLog()).starts[2]).toMatchObject({ lang: retry.lang });
+  });
+
+  it.each([
+    { height: 800, panel: 440 },
+    { height: 480, panel: 408 },
+  ])('at 390 × $height the panel is $panel px high; three lines of words show two and an ellipsis', async ({ height, panel }) => {
+    const voice = await newParent({}, { viewport: { width: 390, height } });
+    const long = '宝宝今天早上七点喝了一百二十毫升的配方奶然后又睡了一个半小时醒来以后换了尿布还洗了个澡';
+    await voice.script({ results: [{ words: long, delayMs: 50 }] });
+    await voice.hold();
+    await expect.poll(() => voice.transcript.textContent(), { timeout: 5000 }).toBe(long);
+    const sheetBox = await voice.sheet.boundingBox();
+    expect(sheetBox?.height).toBeCloseTo(panel, 1);
+    expect(Math.round((sheetBox?.y ?? 0) + (sheetBox?.height ?? 0))).toBe(height);
+    const lines = await voice.transcript.evaluate((el) => ({ client: el.clientHeight, scroll: el.scrollHeight, clamp: getComputedStyle(el).webkitLineClamp }));
+    expect(lines.client).toBe(44);
+    expect(lines.scroll).toBeGreaterThan(lines.client);
+    expect(lines.clamp).toBe('2');
+    await voice.release();
+    await voice.overlay.waitFor({ state: 'detached', timeout: 6000 });
   });
 });

@@ -28,6 +28,8 @@ export interface ScriptedListening {
   error?: { error: string; delayMs?: number };
   /** At a stop the words heard so far come once more as final (default true). */
   finalOnStop?: boolean;
+  /** How long the engine takes to end after a stop (default 30 ms). */
+  stopDelayMs?: number;
 }
 
 export interface SpeechStart {
@@ -57,6 +59,8 @@ declare global {
 export interface FakeSpeechOptions {
   available?: boolean;
   microphone?: 'granted' | 'denied';
+  /** The languages the browser says the user reads (navigator.languages). */
+  languages?: string[] | null;
 }
 
 /** Runs in the page before any of its scripts. */
@@ -68,6 +72,8 @@ function installInPage(options: Required<FakeSpeechOptions>): void {
   }
   const queue: ScriptedListening[] = [];
   let available = options.available;
+  const languages = options.languages;
+  if (languages) Object.defineProperty(navigator, 'languages', { configurable: true, get: () => languages.slice() });
 
   function resultList(phrases: Phrase[]) {
     const list = phrases.map((p) => Object.assign([{ transcript: p.transcript, confidence: 0.9 }], { isFinal: p.isFinal }));
@@ -120,7 +126,7 @@ function installInPage(options: Required<FakeSpeechOptions>): void {
         if (this._ended) return;
         if ((this._script.finalOnStop ?? true) && this._interim !== '') this._hear(this._interim, true);
         this._end();
-      }, 30);
+      }, this._script.stopDelayMs ?? 30);
     }
 
     abort(): void {
@@ -199,5 +205,5 @@ function installInPage(options: Required<FakeSpeechOptions>): void {
 
 /** Installs the scripted engine on every page of the phone, before the app starts. */
 export async function installFakeSpeech(target: BrowserContext | Page, options: FakeSpeechOptions = {}): Promise<void> {
-  await target.addInitScript(installInPage, { available: options.available ?? true, microphone: options.microphone ?? 'granted' });
+  await target.addInitScript(installInPage, { available: options.available ?? true, microphone: options.microphone ?? 'granted', languages: options.languages ?? null });
 }

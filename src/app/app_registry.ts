@@ -8,13 +8,16 @@ import { RecordsState } from '../state/records_state.ts';
 import { SessionState } from '../state/session_state.ts';
 import { VoiceRecordState } from '../state/voice_record_state.ts';
 import { APP_PLATFORM, type AppPlatform } from './app_platform.ts';
+import { FAMILY_PLATFORM, type FamilyPlatform } from './family_platform.ts';
+import { APP_PREFERENCES } from './app_preferences.ts';
+import { QuickEntryConfig } from '../services/quick_entry_config.ts';
 import type { SharedObjectSet } from './app_startup.ts';
 import { SharedRegistry } from './shared_objects.tsx';
 import { VOICE_ENTRY_PLATFORM } from './voice_entry_platform.ts';
 
 /** The nine objects in their order (outermost first), then the platform beside them. */
-export function registryOf(objects: SharedObjectSet, platform: AppPlatform): SharedRegistry {
-  return new SharedRegistry()
+export function registryOf(objects: SharedObjectSet, platform: AppPlatform, family: FamilyPlatform | null = null): SharedRegistry {
+  const registry = new SharedRegistry()
     .register(ApiClient, objects.api)
     .register(AuthService, objects.auth)
     .register(FamilyService, objects.family)
@@ -25,5 +28,9 @@ export function registryOf(objects: SharedObjectSet, platform: AppPlatform): Sha
     .register(AppBootstrapState, objects.bootstrap)
     .register(VaccineService, objects.vaccines)
     .register(APP_PLATFORM, platform)
+    .register(APP_PREFERENCES, objects.prefs)
+    .register(QuickEntryConfig, objects.quickEntry)
     .register(VOICE_ENTRY_PLATFORM, objects.voiceEntry);
+  if (family) registry.register(FAMILY_PLATFORM, family);
+  return registry;
 }

@@ -12,6 +12,7 @@ import type { SecureStore } from '../services/secure_store.ts';
 import { VaccineService } from '../services/vaccine_service.ts';
 import { AppBootstrapState } from '../state/app_bootstrap_state.ts';
 import { BabyProfileState } from '../state/baby_profile_state.ts';
+import { draftClearSteps } from '../state/clear_baby_steps.ts';
 import { RecordsState } from '../state/records_state.ts';
 import { recordsSyncFactory } from '../state/records_sync.ts';
 import { attachRecordsTimers } from '../state/records_timers_wiring.ts';
@@ -49,6 +50,10 @@ export interface SharedObjectSet {
   /** Whether the next first-run login asks for a fresh account. */
   freshInstall: () => Promise<boolean>;
   deviceId: DeviceId;
+  /** The preferences store itself, for screens that keep an entry of their own there. */
+  prefs: PreferencesStore;
+  /** The quick-entry bar's configuration and the home cards' one-tap switches. */
+  quickEntry: QuickEntryConfig;
   /** The recogniser and the custom activities, as voice entry reaches them. */
   voiceEntry: VoiceEntryPlatform;
 }
@@ -130,6 +135,7 @@ export async function buildSharedObjects(platform: StartupPlatform): Promise<Sha
       },
     },
   });
+  for (const [name, step] of draftClearSteps(prefs)) records.addClearBabyStep(name, step);
   // The live timers, the family-shared sleep timer and the widget feed; the split notice is a toast.
   attachRecordsTimers({ store: records, prefs, profile, api, device: deviceId, showNotice: (text) => globalNavigatorKey.showToast(text) });
   // The shell's first frame never waits on the network: the refresh after the load runs on its own.
@@ -145,6 +151,7 @@ export async function buildSharedObjects(platform: StartupPlatform): Promise<Sha
     },
   });
   const bootstrap = new AppBootstrapState(theSession, records, prefs, secure);
-  const voiceEntry: VoiceEntryPlatform = { recognizer: speech, loadCustomEntries: () => new QuickEntryConfig(prefs).loadCustomEntries() };
-  return { api, auth, family, session: theSession, profile, voice, records, bootstrap, vaccines, deviceId, freshInstall, voiceEntry };
+  const quickEntry = new QuickEntryConfig(prefs);
+  const voiceEntry: VoiceEntryPlatform = { recognizer: speech, loadCustomEntries: () => quickEntry.loadCustomEntries() };
+  return { api, auth, family, session: theSession, profile, voice, records, bootstrap, vaccines, deviceId, freshInstall, prefs, quickEntry, voiceEntry };
 }

@@ -28,12 +28,26 @@ export class FamilyService {
     return this._object('/api/baby/verify-code', { code });
   }
 
+  /**
+   * The code check with its status kept, so that no answer (status 0) can be
+   * told apart from a refusal; the answer object only for a 2xx reply.
+   */
+  async verifyCodeResponse(code: string): Promise<{ status: number; answer: JsonMap | null }> {
+    const response = await this._api.postJson('/api/baby/verify-code', { code });
+    return { status: response.statusCode, answer: response.isSuccess ? decodeJsonObjectOrNull(response.body) : null };
+  }
+
   joinByCode(code: string, role: string | null, deviceName: string | null): Promise<JsonMap | null> {
     return this._object('/api/baby/join-by-code', { code, role, device_name: deviceName });
   }
 
   createFamily(babyId: string, role: string | null, deviceName: string | null): Promise<JsonMap | null> {
     return this._object('/api/baby/create-family', { baby_id: babyId, role, device_name: deviceName });
+  }
+
+  /** The same request with the reply kept whole, for a caller that shows a refusal's "detail". */
+  createFamilyResponse(babyId: string, role: string | null, deviceName: string | null): Promise<ApiResponse> {
+    return this._api.postJson('/api/baby/create-family', { baby_id: babyId, role, device_name: deviceName });
   }
 
   generateInviteCode(babyId: string): Promise<JsonMap | null> {

@@ -86,6 +86,11 @@ describe('quick-entry configuration', () => {
     const [updated] = await config.loadCustomEntries();
     expect(updated!.toJson()).toEqual({ ...first.toJson(), customActivityName: '散步', requireNote: false });
     expect((await config.loadVisible())[1]!.toJson()).toEqual(updated!.toJson());
+    // A cleared description field removes the description, on the bar's copy too.
+    await config.updateCustomEntry(first.customActivityId!, '散步', null, false, { removeDescription: true });
+    const [cleared] = await config.loadCustomEntries();
+    expect([cleared!.customDescription, (await config.loadVisible())[1]!.customDescription]).toEqual([null, null]);
+    await config.updateCustomEntry(first.customActivityId!, '散步', '每天一次', false);
 
     const before = prefs.getString(QUICK_ENTRY_CUSTOM_KEY);
     await config.updateCustomEntry('custom_0', '无', '无', true);

@@ -109,8 +109,11 @@ export class QuickEntryConfig {
     return item;
   }
 
-  /** Changes a custom entry and its button; a null description keeps the stored one. */
-  async updateCustomEntry(id: string, name: string, description: string | null, requireNote: boolean): Promise<void> {
+  /**
+   * Changes a custom entry and its button; a null description keeps the
+   * stored one unless `removeDescription` asks for it to go (a cleared field).
+   */
+  async updateCustomEntry(id: string, name: string, description: string | null, requireNote: boolean, options: { removeDescription?: boolean } = {}): Promise<void> {
     const entries = await this.loadCustomEntries();
     const index = entries.findIndex((item) => item.customActivityId === id);
     if (index < 0) return;
@@ -121,7 +124,7 @@ export class QuickEntryConfig {
       customIconIndex: old.customIconIndex,
       customColorIndex: old.customColorIndex,
       customActivityName: name,
-      customDescription: description ?? old.customDescription,
+      customDescription: options.removeDescription && description === null ? null : (description ?? old.customDescription),
       requireNote,
     });
     entries[index] = updated;

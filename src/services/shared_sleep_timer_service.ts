@@ -85,6 +85,11 @@ export class SharedSleepTimerService {
 
   /** Reports a stop; true when the server took it. */
   async stopTimer(babyId: string, timer: ActiveTimer, endedAtMs: number, ownerKey: string): Promise<boolean> {
+    return (await this.reportStop(babyId, timer, endedAtMs, ownerKey)) === 'accepted';
+  }
+
+  /** Reports a stop and says what became of it. */
+  async reportStop(babyId: string, timer: ActiveTimer, endedAtMs: number, ownerKey: string): Promise<StopOutcome> {
     const response = await this._options.api.postJson('/api/timers/sleep/stop', {
       baby_id: babyId,
       timer_id: timer.id,
@@ -93,8 +98,22 @@ export class SharedSleepTimerService {
       create_placeholder_record: true,
       completed_timer: toServerTimer(timer, ownerKey),
     });
-    return ok(response.statusCode);
+    return stopOutcome(response.statusCode);
   }
+}
+
+/**
+ * What became of a stop: taken; refused for good (a client error that asking again cannot
+ * change: the timer is gone, the baby deleted, the caller no longer in the family); or not
+ * answered, or refused for now (status 0, a server error, a time-out, too many requests, a
+ * login that could not be renewed), worth sending again.
+ */
+export type StopOutcome = 'accepted' | 'refused' | 'unanswered';
+
+export function stopOutcome(status: number): StopOutcome {
+  if (ok(status)) return 'accepted';
+  if (status >= 400 && status <= 499 && status !== 401 && status !== 408 && status !== 429) return 'refused';
+  return 'unanswered';
 }
 
 /** The server form: the timer JSON with the sharing flags set and the local flags left out. */

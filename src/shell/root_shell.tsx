@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { APP_PLATFORM } from '../app/app_platform.ts';
 import { globalNavigatorKey } from '../app/global_navigator.ts';
+import { onHomeTabRequest } from '../app/home_tab_request.ts';
 import { useRoute } from '../app/navigator_view.tsx';
 import { useOverlayRoot } from '../app/overlay_root.ts';
 import { useShared, useWatched } from '../app/shared_objects.tsx';
@@ -133,6 +134,8 @@ export function RootShell() {
     },
     [records],
   );
+
+  useEffect(() => onHomeTabRequest(() => changeTab(0)), [changeTab]);
 
   const checkPrivacy = useCallback(() => {
     if (!mounted.current || showing.current) return;

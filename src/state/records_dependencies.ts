@@ -5,7 +5,7 @@ import type { BreastSide } from '../models/breast_side.ts';
 import type { PreferencesStore } from '../platform/preferences_store.ts';
 import type { TimePreferences } from '../models/record_placement.ts';
 import type { DebugLog } from './records_persistence.ts';
-import type { RecordsSync, SyncStoreView } from './records_sync.ts';
+import type { RecordsSync, SyncRequest, SyncStoreView } from './records_sync.ts';
 
 /*
  * What the records store needs of the objects around it, each as narrow as
@@ -47,27 +47,11 @@ export interface RecordsApiView {
 }
 
 /**
- * Seams for the work that other parts of Records core plug in: the debounced
- * synchronisation, the timers, the home-screen widget and the rating prompt.
- * Every hook is optional; a missing hook does nothing.
+ * The two callbacks given at construction. What else follows a change (the
+ * widget feed, the timers) subscribes to the store's change feed or is
+ * plugged in as its timers.
  */
 export interface RecordsStoreHooks {
-  /** (Re)starts the sync debounce after which the synchronisation runs. */
-  scheduleSync?(): void;
-  /** Cancels a pending sync debounce (a baby switch). */
-  cancelScheduledSync?(): void;
-  loadTimers?(): Promise<void>;
-  persistTimers?(): Promise<void>;
-  /** Empties the in-memory timers (switch, clearing of the held baby). */
-  clearTimers?(): void;
-  /** The widget feed: refresh after a notification. */
-  refreshWidgetNow?(): Promise<void>;
-  /** The widget feed: keep its latest-record map in step with a replace. */
-  updateWidgetLatestRecords?(old: ActivityRecord | null, record: ActivityRecord | null): void;
-  /** The widget feed: its latest-record map is emptied with the indexes. */
-  clearWidgetLatestRecords?(): void;
-  refreshPlatformState?(generation: number): Promise<void>;
-  endAllLiveActivities?(): Promise<void>;
   /**
    * A record was removed by `delete`; `serverAsked` tells whether the server
    * was asked first. A pending record removed while a synchronisation is
@@ -78,7 +62,18 @@ export interface RecordsStoreHooks {
   onManualRecordCreated?(babyId: string | null): void;
 }
 
-export interface RecordsStateOptions {
+/** The synchronisation as the store drives it; `RecordsSync` is the real one. */
+export interface StoreSync {
+  readonly isSyncing: boolean;
+  syncNow(request?: SyncRequest): Promise<void>;
+  /** (Re)starts the debounce after which a run starts. */
+  scheduleSync(): void;
+  cancelScheduledSync(): void;
+  /** A record the server may hold was removed on the phone without asking the server. */
+  recordRemovedLocally(record: ActivityRecord): Promise<void>;
+}
+
+export interface RecordsStateOptions<Sync extends StoreSync = RecordsSync> {
   prefs: PreferencesStore;
   api: RecordsApiView;
   profile: TimePreferences;
@@ -87,12 +82,22 @@ export interface RecordsStateOptions {
   hooks?: RecordsStoreHooks;
   log?: DebugLog;
   /** Builds the synchronisation the store owns (none: `syncNow` does nothing). */
-  createSync?: (store: SyncStoreView) => RecordsSync;
+  createSync?: (store: SyncStoreView) => Sync;
 }
 
 
-/** The live timers the store hands its timer operations to (plugged in at start-up). */
+/**
+ * The live timers the store hands its timer operations to (plugged in at
+ * start-up), and the steps of a load or a baby switch they take part in.
+ */
 export interface RecordsTimerWork {
+  loadTimers(): Promise<void>;
+  persistTimers(): Promise<void>;
+  /** Empties the in-memory timers (switch, clearing of the held baby). */
+  clearTimers(): void;
+  refreshPlatformState(generation: number): Promise<void>;
+  endAllLiveActivities(): Promise<void>;
+  refreshWidgetNow(): Promise<void>;
   readonly activeTimers: readonly ActiveTimer[];
   startTimer(type: TimerType, initialData?: JsonMap, options?: { emitHaptic?: boolean; startTime?: Date }): Promise<ActiveTimer>;
   stopTimer(id: string, options?: { createRecord?: boolean; emitHaptic?: boolean }): Promise<void>;

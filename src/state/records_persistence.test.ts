@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoredPref } from '../platform/preferences_store.ts';
 import { ActivityRecord } from '../models/activity_record.ts';
+import { ActivityType } from '../models/activity_type.ts';
 import { dayKeyUnder, legacyDayKeyOf, mergeById, storagePrefix } from './records_persistence.ts';
 import { keysWith, makeStore, reopen, storedList } from './testing/records_harness.ts';
 
@@ -159,5 +160,27 @@ describe('rewriting all days', () => {
     // Baby "A_2"'s day is not one of A's days and stays.
     expect(keysWith(h.backend, prefix)).toEqual([prefix + '2024-05-07', prefix + '2_2024-05-01']);
     expect(keysWith(h.backend, 'babyRecords_2')).toEqual(['babyRecords_2024-05-07']);
+  });
+});
+
+describe('switching from no baby to a baby', () => {
+  it('keeps and loads every stored day of the baby switched to; what was held for no baby stays under its own keys', async () => {
+    const prefixB = 'babyRecords_v2_u1_B_';
+    const h = await makeStore({
+      initial: {
+        [prefixB + '2024-05-05']: str([map('b1', 'B', '2024-05-05', { syncStatus: 'pending' })]),
+        [prefixB + '2024-05-06']: str([map('b2', 'B', '2024-05-06')]),
+        'records_legacy_split_v1:u1': { type: 'bool', value: true },
+      },
+      // A start before the session names a baby.
+      session: { currentBabyId: null, babyIds: ['A', 'B'] },
+    });
+    expect(h.store.storageBabyId).toBeNull();
+    await h.store.upsert(new ActivityRecord({ id: 'loose', type: ActivityType.food, createdAt: 2, updatedAt: 2, time: new Date(2024, 4, 7, 9), syncStatus: 'pending', raw: { foodName: 'x' } }));
+    h.session.currentBabyId = 'B';
+    await h.store.switchBaby('B');
+    expect(keysWith(h.backend, prefixB)).toEqual([prefixB + '2024-05-05', prefixB + '2024-05-06']);
+    expect(h.store.records.map((r) => r.id).sort()).toEqual(['b1', 'b2']);
+    expect(storedList(h.backend, 'babyRecords_v2_u1_default_2024-05-07')?.map((m) => m.id)).toEqual(['loose']);
   });
 });

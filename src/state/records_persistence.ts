@@ -3,6 +3,7 @@ import type { JsonMap } from '../models/activity_record.ts';
 import { isJsonMap } from '../models/json_read.ts';
 import { textOf, toEpochMs } from '../models/activity_record.ts';
 import { dayKey, isDayKey } from '../utils/day_key.ts';
+import { isPrimaryBaby } from '../models/primary_baby.ts';
 
 /**
  * How the records of each baby lie in the preferences store: one JSON list
@@ -44,6 +45,75 @@ export function dayKeyUnder(key: string, prefix: string): string | null {
 export function legacyDayKeyOf(key: string): string | null {
   if (key.startsWith(RECORDS_KEY_PREFIX)) return null;
   return dayKeyUnder(key, LEGACY_KEY_PREFIX);
+}
+
+/** What the key arithmetic reads of the session. */
+export interface RecordsSlotSession {
+  readonly user: { readonly id: string } | null;
+  readonly currentBabyId: string | null;
+  readonly babyIds: readonly string[];
+}
+
+/**
+ * Whose records the store's keys name: the user part and the baby held,
+ * fixed from the session at each load (before the first load the session's
+ * own count), and the keys that follow from them.
+ */
+export class RecordsStorageSlot {
+  private _babyId: string | null = null;
+  private _userId: string | null = null;
+  private _fixed = false;
+
+  constructor(private readonly _session: RecordsSlotSession) {}
+
+  /** Takes the session's user and baby as the held ones (a load). */
+  fix(): void {
+    this._userId = this._session.user?.id ?? null;
+    this._babyId = this._session.currentBabyId;
+    this._fixed = true;
+  }
+
+  /** The baby whose records are held. */
+  get babyId(): string | null {
+    return this._babyId;
+  }
+
+  /** Whether the held user and baby are the ones named. */
+  holds(babyId: string | null, userId: string | null): boolean {
+    return this._babyId === babyId && this._userId === userId;
+  }
+
+  /** The user part of the keys: the held user, or the session's before the first load; "local" without one. */
+  get contextUserId(): string {
+    const user = this._fixed ? this._userId : (this._session.user?.id ?? null);
+    return user ?? 'local';
+  }
+
+  prefixFor(babyId: string | null): string {
+    return storagePrefix(this.contextUserId, babyId);
+  }
+
+  /** The prefix the held baby's days are written under ("default" when no baby is held). */
+  get heldPrefix(): string {
+    return this.prefixFor(this._babyId);
+  }
+
+  /** The prefix of the held baby, or of the session's when none is held (loading, clearing). */
+  get selectionPrefix(): string {
+    return this.prefixFor(this._babyId ?? this._session.currentBabyId);
+  }
+
+  /** Whether the held baby is the primary one, whose days also keep the legacy keys. */
+  get isPrimary(): boolean {
+    return isPrimaryBaby(this._session.babyIds, this._babyId);
+  }
+
+  /** The keys one day of the held baby is written under: its own and, for the primary baby, the legacy twin. */
+  dayKeys(day: string): string[] {
+    const keys = [this.heldPrefix + day];
+    if (this.isPrimary) keys.push(LEGACY_KEY_PREFIX + day);
+    return keys;
+  }
 }
 
 export class RecordsPersistence {

@@ -8,25 +8,17 @@ import type { JsonMap } from '../models/activity_record.ts';
 import { ActivityType, isMeasurementType } from '../models/activity_type.ts';
 import { DiaperMode, FeedingBottleType, FeedingMode, RecordInsertSource } from '../models/record_enums.ts';
 import type { TimeOfDay } from '../utils/time_of_day.ts';
-import { DayKeyCache, dayKey, parseDayKey } from '../utils/day_key.ts';
-import { addDays, startOfDay } from '../utils/calendar.ts';
+import { dayKey } from '../utils/day_key.ts';
 import { formatTimeOfDay as formatTimeOfDayText } from '../utils/time_of_day.ts';
-import { LEGACY_KEY_PREFIX, RecordsPersistence, recordDateKey, storagePrefix } from './records_persistence.ts';
+import { RecordsPersistence, RecordsStorageSlot, recordDateKey } from './records_persistence.ts';
 import type { DebugLog } from './records_persistence.ts';
-import { placementMs } from '../models/record_placement.ts';
 import type { TimePreferences } from '../models/record_placement.ts';
-import {
-  DiaperSummary,
-  FeedingSummary,
-  SleepSummary,
-  compareForDay,
-  keepFirstMeasurementPerKind,
-  sleepMinutesWithinDay,
-  summarizeFeedings,
-} from '../models/record_summaries.ts';
-import type { PlacedRecord } from '../models/record_summaries.ts';
+import type { DiaperSummary, FeedingSummary, SleepSummary } from '../models/record_summaries.ts';
 import * as texts from '../models/record_texts.ts';
-import type { RecordsApiView, RecordsSessionView, RecordsStateOptions, RecordsStoreHooks, RecordsTimerWork, RecordsVaccineView } from './records_dependencies.ts';
+import { ClearBabySteps, type ClearBabyStep } from './clear_baby_steps.ts';
+import { RecordsChangeFeed, type RecordsNoticeCause } from './records_change_feed.ts';
+import { RecordsIndex } from './records_index.ts';
+import type { RecordsApiView, RecordsSessionView, RecordsStateOptions, RecordsStoreHooks, RecordsTimerWork, RecordsVaccineView, StoreSync } from './records_dependencies.ts';
 
 export type {
   RecordsApiResponse,
@@ -35,10 +27,10 @@ export type {
   RecordsStateOptions,
   RecordsStoreHooks,
   RecordsVaccineView,
+  StoreSync,
   SyncableVaccinationRecord,
 } from './records_dependencies.ts';
-import { WeightDraftStore } from '../services/weight_draft_store.ts';
-import { QuickOptionHistoryStore } from '../services/quick_option_history_store.ts';
+export type { RecordsChange, RecordsNoticeCause } from './records_change_feed.ts';
 import type { RecordsSync, SyncRequest } from './records_sync.ts';
 
 /** Thrown when the server refuses a deletion. */
@@ -61,44 +53,38 @@ export interface MeasurementValues {
  * hours; two revision counters; upsert, delete, quick adds, queries and
  * texts; per-day persistence.
  *
+ * The records and their indexes and queries are `RecordsIndex`'s
+ * (records_index.ts); the key arithmetic and the reads and writes of the
+ * preferences store are records_persistence.ts's. What stays here is the
+ * order of a change: index, notify, persist, sync.
+ *
  * Every change lands in memory and is notified before the first wait; then
  * the touched days are written; then the synchronisation is scheduled, also
  * when a write failed (the error still reaches the caller, and the day is
  * written again with the next write that succeeds).
  */
-export class RecordsState extends ChangeNotifier {
+export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNotifier {
   readonly api: RecordsApiView;
   readonly profile: TimePreferences;
   readonly session: RecordsSessionView;
   readonly vaccines: RecordsVaccineView;
   readonly hooks: RecordsStoreHooks;
   private readonly _persistence: RecordsPersistence;
+  private readonly _slot: RecordsStorageSlot;
+  private readonly _index: RecordsIndex;
   private readonly _log: DebugLog;
 
-  // Insertion-ordered; setting an existing identifier keeps its place.
-  private _records = new Map<string, ActivityRecord>();
-  private _recordsByDay = new Map<string, ActivityRecord[]>();
-  private _recordsByType = new Map<ActivityType, Map<string, ActivityRecord>>();
-  private _recordsView: readonly ActivityRecord[] | null = null;
   private _loaded = false;
   private _aiStatusRevision = 0;
-  private _recordsRevision = 0;
-  private _recentRecordsByDay = new Map<string, ActivityRecord[]>();
-  private _recentIndexRevision = -1;
-  private _recentIndexDay: string | null = null;
-  private _recentIndexSleepPreference: string | null = null;
-  private _recentIndexFeedingPreference: string | null = null;
-  private _storageBabyId: string | null = null;
-  private _storageUserId: string | null = null;
-  private _storageContextFixed = false;
   private _loadGeneration = 0;
   /** Days whose last write failed; written again with the next write. */
   private readonly _unsavedDays = new Set<string>();
-  private _latestBottleCache: { revision: number; record: ActivityRecord | null } | null = null;
-  private readonly _dayKeys = new DayKeyCache();
-  private readonly _sync: RecordsSync | null;
+  private readonly _sync: Sync | null;
+  /** What changed, for whoever follows the store (the widget feed, tests). */
+  readonly changes: RecordsChangeFeed;
+  private readonly _clearSteps = new ClearBabySteps();
 
-  constructor(options: RecordsStateOptions) {
+  constructor(options: RecordsStateOptions<Sync>) {
     super();
     this.api = options.api;
     this.profile = options.profile;
@@ -107,19 +93,22 @@ export class RecordsState extends ChangeNotifier {
     this.hooks = options.hooks ?? {};
     this._log = options.log ?? ((line) => console.debug(line));
     this._persistence = new RecordsPersistence(options.prefs, this._log);
+    this.changes = new RecordsChangeFeed(this._log);
+    this._slot = new RecordsStorageSlot(this.session);
+    this._index = new RecordsIndex(this.profile);
     this._sync = options.createSync ? options.createSync(this) : null;
+    this._clearSteps.register('vaccinations', { when: 'beforeReset', clear: (babyId) => this.vaccines.clearBabyLocal(babyId) });
   }
 
   private _dayKeyOf(ms: number): string {
-    return this._dayKeys.keyOf(ms);
+    return this._index.dayKeyOf(ms);
   }
 
   // ---- getters ----
 
   /** The records in the store's own order (load order, new ones appended, replaced ones in place). */
   get records(): readonly ActivityRecord[] {
-    if (!this._recordsView) this._recordsView = Object.freeze([...this._records.values()]);
-    return this._recordsView;
+    return this._index.records;
   }
 
   get loaded(): boolean {
@@ -127,7 +116,7 @@ export class RecordsState extends ChangeNotifier {
   }
 
   get recordsRevision(): number {
-    return this._recordsRevision;
+    return this._index.revision;
   }
 
   get aiStatusRevision(): number {
@@ -136,7 +125,7 @@ export class RecordsState extends ChangeNotifier {
 
   /** The baby whose records the store holds. */
   get storageBabyId(): string | null {
-    return this._storageBabyId;
+    return this._slot.babyId;
   }
 
   get loadGeneration(): number {
@@ -145,8 +134,7 @@ export class RecordsState extends ChangeNotifier {
 
   /** The user part of the store's keys. */
   get contextUserId(): string {
-    const user = this._storageContextFixed ? this._storageUserId : (this.session.user?.id ?? null);
-    return user ?? 'local';
+    return this._slot.contextUserId;
   }
 
   /** Days whose last write failed and are still to be written. */
@@ -156,32 +144,19 @@ export class RecordsState extends ChangeNotifier {
 
   /** The newest bottle feeding with an amount over 0 (on equal times the greater identifier as text). */
   get latestBottleFeedingRecord(): ActivityRecord | null {
-    if (this._latestBottleCache?.revision === this._recordsRevision) return this._latestBottleCache.record;
-    let best: ActivityRecord | null = null;
-    for (const record of this._recordsByType.get(ActivityType.feeding)?.values() ?? []) {
-      if (record.feedingMode !== FeedingMode.bottle || !(record.amountMl !== null && record.amountMl > 0)) continue;
-      if (!best || record.timeMs > best.timeMs || (record.timeMs === best.timeMs && record.id > best.id)) best = record;
-    }
-    this._latestBottleCache = { revision: this._recordsRevision, record: best };
-    return best;
+    return this._index.latestBottleFeeding();
   }
 
   // ---- notification ----
 
-  /** Notifies, then refreshes the home-screen widget without waiting. */
-  override notifyListeners(): void {
-    super.notifyListeners();
-    this._refreshWidgetInBackground();
-  }
-
-  private _refreshWidgetInBackground(): void {
-    const refresh = this.hooks.refreshWidgetNow;
-    if (!refresh) return;
-    try {
-      refresh.call(this.hooks).catch((error: unknown) => this._log(`[records.widget] refresh failed: ${String(error)}`));
-    } catch (error) {
-      this._log(`[records.widget] refresh failed: ${String(error)}`);
-    }
+  /**
+   * Notifies the listeners, then tells the change feed that they were told
+   * (the widget feed pushes on a change; `cause` says where it came from).
+   * Use this, not `notifyListeners`, for a change of the records or timers.
+   */
+  announce(cause: RecordsNoticeCause = 'change'): void {
+    this.notifyListeners();
+    this.changes.emit({ kind: 'notified', cause });
   }
 
   // ---- sync seam ----
@@ -192,7 +167,7 @@ export class RecordsState extends ChangeNotifier {
   }
 
   /** The store's synchronisation, when it has one. */
-  get sync(): RecordsSync | null {
+  get sync(): Sync | null {
     return this._sync;
   }
 
@@ -209,7 +184,6 @@ export class RecordsState extends ChangeNotifier {
   private _scheduleSync(): void {
     try {
       this._sync?.scheduleSync();
-      this.hooks.scheduleSync?.();
     } catch (error) {
       this._log(`[records.sync] schedule failed: ${String(error)}`);
     }
@@ -220,31 +194,16 @@ export class RecordsState extends ChangeNotifier {
   /** Inserts or replaces a record by its identifier; a measurement replaces the day's others of its kind. */
   async upsert(record: ActivityRecord, options: { source?: RecordInsertSource } = {}): Promise<void> {
     const source = options.source ?? RecordInsertSource.manual;
-    const old = this._records.get(record.id) ?? null;
     const newDay = this._dayKeyOf(record.timeMs);
-
-    const collected: ActivityRecord[] = [];
-    if (isMeasurementType(record.type)) {
-      for (const other of this._recordsByDay.get(newDay) ?? []) {
-        if (other.type === record.type && other.id !== record.id) collected.push(other);
-      }
-    }
-    for (const other of collected) this._records.delete(other.id);
-    this._records.set(record.id, record);
-
-    for (const other of collected) {
-      this._removeFromRecordIndexes(other);
-      this._updateRecentRecordsIndex(other, null);
-    }
-    this._replaceInRecordIndexes(old, record);
-    this._updateRecentRecordsIndex(old, record);
+    const { old, displaced } = this._index.put(record);
+    this.changes.emit({ kind: 'put', record, old, displaced });
     if (isMeasurementType(record.type)) this._aiStatusRevision++;
-    this._markRecordsChanged(true);
-    this.notifyListeners();
+    this._index.markChanged(true);
+    this.announce();
 
     const days = [newDay];
     if (old) days.push(this._dayKeyOf(old.timeMs));
-    for (const other of collected) days.push(this._dayKeyOf(other.timeMs));
+    for (const other of displaced) days.push(this._dayKeyOf(other.timeMs));
     try {
       await this._persistDays(days);
     } finally {
@@ -304,47 +263,7 @@ export class RecordsState extends ChangeNotifier {
    * earlier in the store's order).
    */
   latestMeasurementForDay(day: Date, type: ActivityType): ActivityRecord | null {
-    let best: ActivityRecord | null = null;
-    for (const record of this._recordsByDay.get(dayKey(day)) ?? []) {
-      if (record.type !== type || !hasMeasurementValue(record)) continue;
-      if (
-        !best ||
-        record.updatedAt > best.updatedAt ||
-        (record.updatedAt === best.updatedAt &&
-          (Math.floor(record.timeMs) > Math.floor(best.timeMs) ||
-            (Math.floor(record.timeMs) === Math.floor(best.timeMs) && record.createdAt > best.createdAt)))
-      ) {
-        best = record;
-      }
-    }
-    // Day lists keep insertion order, not the store's order; settle full ties by the store's order.
-    if (best) {
-      const tied = (this._recordsByDay.get(dayKey(day)) ?? []).filter(
-        (r) =>
-          r.type === type &&
-          hasMeasurementValue(r) &&
-          r.updatedAt === best!.updatedAt &&
-          Math.floor(r.timeMs) === Math.floor(best!.timeMs) &&
-          r.createdAt === best!.createdAt,
-      );
-      if (tied.length > 1) {
-        const order = this._orderOf(tied);
-        best = tied.reduce((a, b) => (order.get(a.id)! <= order.get(b.id)! ? a : b));
-      }
-    }
-    return best;
-  }
-
-  private _orderOf(records: readonly ActivityRecord[]): Map<string, number> {
-    const wanted = new Set(records.map((r) => r.id));
-    const order = new Map<string, number>();
-    let index = 0;
-    for (const id of this._records.keys()) {
-      if (wanted.has(id)) order.set(id, index);
-      index++;
-      if (order.size === wanted.size) break;
-    }
-    return order;
+    return this._index.latestMeasurementForDay(day, type);
   }
 
   /**
@@ -353,7 +272,7 @@ export class RecordsState extends ChangeNotifier {
    * "删除记录失败: " + status and changes nothing.
    */
   async delete(id: string): Promise<void> {
-    const found = this._records.get(id) ?? null;
+    const found = this._index.get(id);
     const askServer = found !== null && (found.syncStatus === 'synced' || found.syncStatus === null) && this.session.isLoggedIn;
     if (askServer) {
       const babyId = this.session.currentBabyId;
@@ -362,11 +281,9 @@ export class RecordsState extends ChangeNotifier {
       if (response.statusCode < 200 || response.statusCode > 299) throw new RecordDeleteError(response.statusCode);
     }
     // Another change may have landed while the server was asked.
-    const current = this._records.get(id) ?? null;
+    const current = this._index.remove(id);
     if (current) {
-      this._records.delete(id);
-      this._replaceInRecordIndexes(current, null);
-      this._updateRecentRecordsIndex(current, null);
+      this.changes.emit({ kind: 'removed', record: current });
       if (current.type === ActivityType.weight) this._aiStatusRevision++;
       // The server may hold it all the same (a lost reply, a run sending it now).
       if (!askServer && this._sync) {
@@ -378,8 +295,8 @@ export class RecordsState extends ChangeNotifier {
         this._log(`[records.delete] hook failed: ${String(error)}`);
       }
     }
-    this._markRecordsChanged(true);
-    this.notifyListeners();
+    this._index.markChanged(true);
+    this.announce();
     try {
       if (current) await this._persistDays([this._dayKeyOf(current.timeMs)]);
     } finally {
@@ -443,14 +360,12 @@ export class RecordsState extends ChangeNotifier {
 
   /** The stored record with that identifier, or null. */
   recordById(id: string): ActivityRecord | null {
-    return this._records.get(id) ?? null;
+    return this._index.get(id);
   }
 
   /** Records not yet confirmed by the server (pending or of unknown status), in the store's order. */
   pendingRecords(): ActivityRecord[] {
-    const result: ActivityRecord[] = [];
-    for (const record of this._records.values()) if (record.syncStatus !== 'synced') result.push(record);
-    return result;
+    return this._index.pending();
   }
 
   /**
@@ -461,32 +376,16 @@ export class RecordsState extends ChangeNotifier {
    * or written. Answers the day keys touched (old and new days).
    */
   applyRecordChanges(changes: { put?: readonly ActivityRecord[]; removeIds?: readonly string[] }): Set<string> {
-    const days = new Set<string>();
-    for (const id of changes.removeIds ?? []) {
-      const found = this._records.get(id);
-      if (!found) continue;
-      days.add(this._dayKeyOf(found.timeMs));
-      this._records.delete(id);
-    }
-    for (const record of changes.put ?? []) {
-      const old = this._records.get(record.id);
-      if (old) days.add(this._dayKeyOf(old.timeMs));
-      days.add(this._dayKeyOf(record.timeMs));
-      this._records.set(record.id, record);
-    }
-    if (days.size > 0 || (changes.put?.length ?? 0) > 0) {
-      this._rebuildRecordIndexes();
-      this._markRecordsChanged();
-    }
+    const { days, rebuilt } = this._index.apply(changes);
+    if (rebuilt) this.changes.emit({ kind: 'reset' });
     return days;
   }
 
   /** Replaces every record (a full synchronisation); rebuilds the indexes and raises the revision. */
   replaceAllRecords(records: readonly ActivityRecord[]): void {
-    this._records = new Map();
-    for (const record of records) this._records.set(record.id, record);
-    this._rebuildRecordIndexes();
-    this._markRecordsChanged();
+    this._index.replaceAll(records);
+    this.changes.emit({ kind: 'reset' });
+    this._index.markChanged();
   }
 
   /** A synchronisation sent a pending weight record. */
@@ -504,102 +403,20 @@ export class RecordsState extends ChangeNotifier {
     return this._persistAllRecords();
   }
 
-  // ---- indexes ----
-
-  /** `fresh`: the indexes are being rebuilt, so the record is in none of them yet. */
-  private _addToRecordIndexes(record: ActivityRecord, fresh = false): void {
-    const day = this._dayKeyOf(record.timeMs);
-    let list = this._recordsByDay.get(day);
-    if (!list) this._recordsByDay.set(day, (list = []));
-    list.push(record);
-    let kind = this._recordsByType.get(record.type);
-    if (!kind) this._recordsByType.set(record.type, (kind = new Map()));
-    if (!fresh) kind.delete(record.id); // re-added at the end, as an append
-    kind.set(record.id, record);
-  }
-
-  private _removeFromRecordIndexes(record: ActivityRecord): void {
-    const day = this._dayKeyOf(record.timeMs);
-    const list = this._recordsByDay.get(day);
-    if (list) {
-      const kept = list.filter((r) => r.id !== record.id);
-      if (kept.length === 0) this._recordsByDay.delete(day);
-      else this._recordsByDay.set(day, kept);
-    }
-    const kind = this._recordsByType.get(record.type);
-    if (kind) {
-      kind.delete(record.id);
-      if (kind.size === 0) this._recordsByType.delete(record.type);
-    }
-  }
-
-  private _replaceInRecordIndexes(old: ActivityRecord | null, record: ActivityRecord | null): void {
-    if (old) this._removeFromRecordIndexes(old);
-    if (record) this._addToRecordIndexes(record);
-    try {
-      this.hooks.updateWidgetLatestRecords?.(old, record);
-    } catch (error) {
-      this._log(`[records.widget] latest-record update failed: ${String(error)}`);
-    }
-  }
-
-  private _rebuildRecordIndexes(): void {
-    this._recordsByDay.clear();
-    this._recordsByType.clear();
-    this.hooks.clearWidgetLatestRecords?.();
-    const widget = this.hooks.updateWidgetLatestRecords;
-    for (const record of this._records.values()) {
-      this._addToRecordIndexes(record, true);
-      widget?.call(this.hooks, null, record);
-    }
-  }
-
-  private _recentIndexCorrect(): boolean {
-    return this._recentIndexDay !== null && this._recentIndexRevision === this._recordsRevision;
-  }
-
-  private _updateRecentRecordsIndex(old: ActivityRecord | null, record: ActivityRecord | null): void {
-    if (!this._recentIndexCorrect()) return;
-    if (old) {
-      const day = this._dayKeyOf(this.sortTimeMs(old));
-      const list = this._recentRecordsByDay.get(day);
-      if (list) this._recentRecordsByDay.set(day, list.filter((r) => r.id !== old.id));
-    }
-    if (record) {
-      const day = this._dayKeyOf(this.sortTimeMs(record));
-      const today = this._recentIndexDay!;
-      if (day === today || day === previousDayKey(today)) {
-        let list = this._recentRecordsByDay.get(day);
-        if (!list) this._recentRecordsByDay.set(day, (list = []));
-        list.push(record);
-      }
-    }
-  }
-
-  private _markRecordsChanged(recentIndexUpdated = false): void {
-    const keepRecent = recentIndexUpdated && this._recentIndexCorrect();
-    this._recordsRevision++;
-    if (keepRecent) this._recentIndexRevision = this._recordsRevision;
-    this._recordsView = null;
-  }
-
   private _clearInMemory(): void {
-    this._records.clear();
-    this._recordsByDay.clear();
-    this._recordsByType.clear();
-    this._recordsView = null;
-    this.hooks.clearWidgetLatestRecords?.();
+    this._index.clear();
+    this.changes.emit({ kind: 'reset' });
   }
 
   // ---- placement and queries ----
 
-  private get _prefs(): TimePreferences {
+  private get _timePreferences(): TimePreferences {
     return this.profile;
   }
 
   /** The placement moment of a record in epoch milliseconds. */
   sortTimeMs(record: ActivityRecord): number {
-    return placementMs(record, this._prefs);
+    return this._index.sortTimeMs(record);
   }
 
   /** The moment that places a record (grouping by day). */
@@ -614,138 +431,50 @@ export class RecordsState extends ChangeNotifier {
 
   /** A copy of the records stored under a calendar day (by their own time). */
   recordsOccurredOn(date: Date): ActivityRecord[] {
-    return (this._recordsByDay.get(dayKey(date)) ?? []).slice();
+    return this._index.recordsOccurredOn(date);
   }
 
   /** The records of one kind, in the order they were added. */
   recordsOfType(type: ActivityType): ActivityRecord[] {
-    return [...(this._recordsByType.get(type)?.values() ?? [])];
+    return this._index.recordsOfType(type);
   }
 
   /** The records placed on the calendar day of `date`, newest first, one record per measurement kind. */
   recordsForDay(date: Date): ActivityRecord[] {
-    const day = startOfDay(date);
-    const key = dayKey(day);
-    const candidates = [...(this._recordsByDay.get(key) ?? []), ...(this._recordsByDay.get(dayKey(addDays(day, 1))) ?? [])];
-    const placed: PlacedRecord[] = [];
-    for (const record of candidates) {
-      const placedMs = this.sortTimeMs(record);
-      if (this._dayKeyOf(placedMs) === key) placed.push({ record, placedMs: Math.floor(placedMs) });
-    }
-    placed.sort(compareForDay);
-    return keepFirstMeasurementPerKind(placed.map((p) => p.record));
+    return this._index.recordsForDay(date);
   }
 
   /** The records placed within the last 24 hours (strictly after now less 24 hours), newest first. */
   recordsForLast24Hours(): ActivityRecord[] {
-    const now = clock.now();
-    const cutoff = now.getTime() - 86_400_000;
-    this._ensureRecentRecordsIndex(now);
-    const today = this._recentIndexDay!;
-    const placed: PlacedRecord[] = [];
-    for (const day of [today, previousDayKey(today)]) {
-      for (const record of this._recentRecordsByDay.get(day) ?? []) {
-        const placedMs = this.sortTimeMs(record);
-        if (placedMs > cutoff) placed.push({ record, placedMs });
-      }
-    }
-    placed.sort((a, b) => b.placedMs - a.placedMs);
-    return placed.map((p) => p.record);
-  }
-
-  private _ensureRecentRecordsIndex(now: Date): void {
-    const today = dayKey(now);
-    const prefs = this._prefs;
-    if (
-      this._recentIndexRevision === this._recordsRevision &&
-      this._recentIndexDay === today &&
-      this._recentIndexSleepPreference === prefs.sleepTimePreference &&
-      this._recentIndexFeedingPreference === prefs.feedingTimePreference
-    ) {
-      return;
-    }
-    this._recentRecordsByDay = new Map();
-    const yesterday = previousDayKey(today);
-    // A record is never placed after its own time, so only the days stored
-    // from yesterday on can hold records placed on these two days.
-    for (const [storedDay, list] of this._recordsByDay) {
-      if (storedDay < yesterday) continue;
-      for (const record of list) {
-        const day = this._dayKeyOf(this.sortTimeMs(record));
-        if (day !== today && day !== yesterday) continue;
-        let recent = this._recentRecordsByDay.get(day);
-        if (!recent) this._recentRecordsByDay.set(day, (recent = []));
-        recent.push(record);
-      }
-    }
-    this._recentIndexRevision = this._recordsRevision;
-    this._recentIndexDay = today;
-    this._recentIndexSleepPreference = prefs.sleepTimePreference;
-    this._recentIndexFeedingPreference = prefs.feedingTimePreference;
+    return this._index.recordsForLast24Hours(clock.now());
   }
 
   /** The current baby's newest measurement of a kind with its value set, or null. */
   latestMeasurementForType(type: ActivityType): ActivityRecord | null {
-    const babyId = this.session.currentBabyId;
-    let best: ActivityRecord | null = null;
-    let bestMs = 0;
-    for (const record of this._recordsByType.get(type)?.values() ?? []) {
-      if (record.babyId !== null && record.babyId !== babyId) continue;
-      if (isMeasurementType(type) && !hasMeasurementValue(record)) continue;
-      const ms = Math.floor(this.sortTimeMs(record));
-      if (!best || ms > bestMs || (ms === bestMs && this._isEarlier(record, best))) {
-        best = record;
-        bestMs = ms;
-      }
-    }
-    return best;
+    return this._index.latestMeasurementForType(type, this.session.currentBabyId);
   }
 
   /** The newest pumping record, or null. */
   latestPumpingMeasurement(): ActivityRecord | null {
-    let best: ActivityRecord | null = null;
-    let bestMs = 0;
-    for (const record of this._recordsByType.get(ActivityType.pumping)?.values() ?? []) {
-      const ms = Math.floor(this.sortTimeMs(record));
-      if (!best || ms > bestMs || (ms === bestMs && this._isEarlier(record, best))) {
-        best = record;
-        bestMs = ms;
-      }
-    }
-    return best;
-  }
-
-  /** True when `a` stands before `b` in the store's order (rare: equal placement times only). */
-  private _isEarlier(a: ActivityRecord, b: ActivityRecord): boolean {
-    const order = this._orderOf([a, b]);
-    return order.get(a.id)! < order.get(b.id)!;
+    return this._index.latestPumping();
   }
 
   feedingSummary(date: Date): FeedingSummary {
-    return summarizeFeedings(this.recordsForDay(date));
+    return this._index.feedingSummary(date);
   }
 
   sleepSummary(date: Date): SleepSummary {
-    const count = this.recordsForDay(date).filter((r) => r.type === ActivityType.sleep).length;
-    const dayStart = startOfDay(date);
-    const dayEnd = addDays(dayStart, 1);
-    let minutes = 0;
-    for (const day of [dayKey(addDays(dayStart, -1)), dayKey(dayStart)]) {
-      for (const record of this._recordsByDay.get(day) ?? []) {
-        if (record.type === ActivityType.sleep) minutes += sleepMinutesWithinDay(record, dayEnd.getTime(), dayStart.getTime());
-      }
-    }
-    return new SleepSummary(count, Math.round(minutes));
+    return this._index.sleepSummary(date);
   }
 
   diaperSummary(date: Date): DiaperSummary {
-    return new DiaperSummary(this.recordsForDay(date).filter((r) => r.type === ActivityType.diaper).length);
+    return this._index.diaperSummary(date);
   }
 
   // ---- texts ----
 
   title(record: ActivityRecord): string {
-    return texts.recordTitle(record, this._prefs.sleepTimePreference);
+    return texts.recordTitle(record, this._timePreferences.sleepTimePreference);
   }
 
   description(record: ActivityRecord): string {
@@ -779,28 +508,10 @@ export class RecordsState extends ChangeNotifier {
 
   // ---- persistence ----
 
-  private _storagePrefixForBaby(babyId: string | null): string {
-    return storagePrefix(this.contextUserId, babyId);
-  }
-
-  private get _selectionPrefix(): string {
-    return this._storagePrefixForBaby(this._storageBabyId ?? this.session.currentBabyId);
-  }
-
-  private _recordKey(day: string): string {
-    return this._storagePrefixForBaby(this._storageBabyId) + day;
-  }
-
-  private get _isPrimaryBaby(): boolean {
-    const ids = this.session.babyIds;
-    return ids.length === 0 || ids[0] === this._storageBabyId;
-  }
-
   /** Writes one calendar day (a day key) of the held baby; removes its key when the day is empty. */
   protected async _persistDay(day: string): Promise<void> {
-    const maps = (this._recordsByDay.get(day) ?? []).map((record) => this.syncMapOf(record));
-    const keys = [this._recordKey(day)];
-    if (this._isPrimaryBaby) keys.push(LEGACY_KEY_PREFIX + day);
+    const maps = this._index.onDay(day).map((record) => this.syncMapOf(record));
+    const keys = this._slot.dayKeys(day);
     try {
       await this._persistence.writeDay(keys, maps);
       this._unsavedDays.delete(day);
@@ -827,16 +538,14 @@ export class RecordsState extends ChangeNotifier {
   /**
    * Rewrites every day of the held baby in one commit: new days written,
    * stale days removed; for the primary baby the legacy keys likewise.
+   * Always under the held baby's own keys (those of no baby when none is
+   * held), where each day is written: a switch saves what is held before
+   * the session's new baby is loaded, and must never write those records
+   * over the days of the baby switched to.
    */
   protected async _persistAllRecords(): Promise<void> {
-    const groups = new Map<string, JsonMap[]>();
-    for (const record of this._records.values()) {
-      const day = this._dayKeyOf(record.timeMs);
-      let group = groups.get(day);
-      if (!group) groups.set(day, (group = []));
-      group.push(this.syncMapOf(record));
-    }
-    await this._persistence.writeAll(this._selectionPrefix, groups, this._isPrimaryBaby);
+    const groups = this._index.groupByDay((record) => this.syncMapOf(record));
+    await this._persistence.writeAll(this._slot.heldPrefix, groups, this._slot.isPrimary);
     this._unsavedDays.clear();
   }
 
@@ -851,10 +560,8 @@ export class RecordsState extends ChangeNotifier {
    * `refreshInBackground`: start it without waiting for it (start-up).
    */
   async loadAll(options: { deferPlatformRefresh?: boolean; refreshInBackground?: boolean } = {}): Promise<void> {
-    this._storageUserId = this.session.user?.id ?? null;
-    this._storageBabyId = this.session.currentBabyId;
-    this._storageContextFixed = true;
-    const prefix = this._selectionPrefix;
+    this._slot.fix();
+    const prefix = this._slot.selectionPrefix;
     let keys = this._persistence.listDayKeys(prefix);
     if (keys.length === 0) {
       try {
@@ -867,6 +574,7 @@ export class RecordsState extends ChangeNotifier {
     }
 
     this._clearInMemory();
+    const loaded = new Map<string, ActivityRecord>();
     for (const key of keys) {
       for (const map of this._persistence.readDay(key)) {
         let record: ActivityRecord;
@@ -876,20 +584,22 @@ export class RecordsState extends ChangeNotifier {
           this._log(`[records.load] skipped a record of ${key}: ${String(error)}`);
           continue;
         }
-        const earlier = this._records.get(record.id);
+        const earlier = loaded.get(record.id);
         // The same identifier twice (an interrupted move between days): the newer change wins.
-        if (!earlier || record.updatedAt >= earlier.updatedAt) this._records.set(record.id, record);
+        if (!earlier || record.updatedAt >= earlier.updatedAt) loaded.set(record.id, record);
       }
     }
-    this._rebuildRecordIndexes();
-    this._markRecordsChanged();
+    this._index.replaceAll(loaded.values());
+    this.changes.emit({ kind: 'reset' });
+    this._index.markChanged();
     this._loaded = true;
-    await this.hooks.loadTimers?.();
+    await this.timers?.loadTimers();
     if (options.deferPlatformRefresh) {
-      this.notifyListeners();
+      this.announce();
     } else {
-      super.notifyListeners();
-      const refresh = this.hooks.refreshPlatformState?.(this._loadGeneration);
+      // The platform refresh ends in a notification of its own; the widget waits for that one.
+      this.announce('load');
+      const refresh = this.timers?.refreshPlatformState(this._loadGeneration);
       if (options.refreshInBackground) {
         // The refresh asks the server (the shared-sleep support check): a start
         // must not wait on it; the timers take the answer when it comes.
@@ -902,17 +612,14 @@ export class RecordsState extends ChangeNotifier {
 
   /** Saves the held baby's records and timers and loads the baby the session now names. */
   async switchBaby(babyId: string | null): Promise<void> {
-    if (this._storageBabyId === babyId && this._storageUserId === (this.session.user?.id ?? null)) return;
+    if (this._slot.holds(babyId, this.session.user?.id ?? null)) return;
     this._loadGeneration++;
     this._sync?.cancelScheduledSync();
-    this.hooks.cancelScheduledSync?.();
     await this._persistAllRecords();
-    await this.hooks.persistTimers?.();
+    await this.timers?.persistTimers();
     this._clearInMemory();
-    this.hooks.clearTimers?.();
-    this._recentRecordsByDay = new Map();
-    this._recentIndexRevision = -1;
-    this._recentIndexDay = null;
+    this.timers?.clearTimers();
+    this._index.resetRecent();
     this._loaded = false;
     const generation = this._loadGeneration;
     await this.loadAll({ deferPlatformRefresh: true });
@@ -921,43 +628,53 @@ export class RecordsState extends ChangeNotifier {
 
   private async _afterSwitch(generation: number, babyId: string | null): Promise<void> {
     try {
-      await this.hooks.endAllLiveActivities?.();
-      if (this._loadGeneration !== generation || this._storageBabyId !== babyId) return;
-      await this.hooks.refreshPlatformState?.(generation);
-      if (this._loadGeneration !== generation || this._storageBabyId !== babyId) return;
-      await this.hooks.refreshWidgetNow?.();
+      await this.timers?.endAllLiveActivities();
+      if (this._loadGeneration !== generation || this._slot.babyId !== babyId) return;
+      await this.timers?.refreshPlatformState(generation);
+      if (this._loadGeneration !== generation || this._slot.babyId !== babyId) return;
+      await this.timers?.refreshWidgetNow();
     } catch (error) {
       this._log(`[records.switchBaby] background refresh failed: ${String(error)}`);
     }
   }
 
-  /** Removes all of one baby's local data kept by Records core. */
+  /**
+   * Registers an owner's part in clearing one baby's local data (see
+   * clear_baby_steps.ts); the vaccination records' part is the store's own.
+   */
+  addClearBabyStep(name: string, step: ClearBabyStep): void {
+    this._clearSteps.register(name, step);
+  }
+
+  /** The names of the clearing steps in their order. */
+  get clearBabyStepNames(): string[] {
+    return this._clearSteps.names;
+  }
+
+  /** Removes all of one baby's local data: its records and every registered owner's part. */
   async clearBabyLocal(babyId: string): Promise<void> {
-    const prefix = this._storagePrefixForBaby(babyId);
-    const keys = this._persistence.listDayKeys(prefix);
-    keys.push(`active_timers_v2:${this.contextUserId}:${babyId}`, `last_active_timer_id_v1:${babyId}`);
-    await this._persistence.removeKeys(keys.filter((key) => this._persistence.prefs.containsKey(key)));
-    await this.vaccines.clearBabyLocal(babyId);
-    if (this._storageBabyId === babyId) {
+    const keys = new Set([...this._persistence.listDayKeys(this._slot.prefixFor(babyId)), ...this._clearSteps.keys(babyId)]);
+    await this._persistence.removeKeys([...keys].filter((key) => this._persistence.prefs.containsKey(key)));
+    await this._clearSteps.run(babyId, 'beforeReset');
+    if (this._slot.babyId === babyId) {
       this._clearInMemory();
       this._unsavedDays.clear();
-      this.hooks.clearTimers?.();
-      this._markRecordsChanged();
-      this.notifyListeners();
+      this._clearSteps.forgetHeld();
+      this._index.markChanged();
+      this.announce();
     }
-    await WeightDraftStore.clearIn(this._persistence.prefs, babyId);
-    await QuickOptionHistoryStore.clearBaby(this._persistence.prefs, babyId);
+    await this._clearSteps.run(babyId, 'afterReset');
   }
 
   /** Removes the held baby's stored records and vaccination data and forgets its last sync time. */
   async clearAllLocal(): Promise<void> {
-    await this._persistence.removeKeys(this._persistence.listDayKeys(this._selectionPrefix));
+    await this._persistence.removeKeys(this._persistence.listDayKeys(this._slot.selectionPrefix));
     this._clearInMemory();
     this._unsavedDays.clear();
-    this._markRecordsChanged();
+    this._index.markChanged();
     await this.vaccines.clearBabyLocal(this.session.currentBabyId);
     this.session.setLastSyncTime(null).catch((error: unknown) => this._log(`[records.clearAllLocal] ${String(error)}`));
-    this.notifyListeners();
+    this.announce();
   }
 
   // ---- timers (delegated to the timers module plugged in at start-up) ----
@@ -1007,7 +724,7 @@ export class RecordsState extends ChangeNotifier {
   }
 
   refreshWidgetNow(): Promise<void> {
-    return this.hooks.refreshWidgetNow?.() ?? Promise.resolve();
+    return this.timers ? this.timers.refreshWidgetNow() : Promise.resolve();
   }
 
   reconcileLiveActivities(): Promise<void> {
@@ -1016,22 +733,5 @@ export class RecordsState extends ChangeNotifier {
 
   refreshBreastWidgetPresence(): Promise<void> {
     return this.timers ? this.timers.refreshBreastWidgetPresence() : Promise.resolve();
-  }
-}
-
-function previousDayKey(day: string): string {
-  return dayKey(addDays(parseDayKey(day)!, -1));
-}
-
-function hasMeasurementValue(record: ActivityRecord): boolean {
-  switch (record.type) {
-    case ActivityType.weight:
-      return record.weightKg !== null;
-    case ActivityType.height:
-      return record.heightCm !== null;
-    case ActivityType.headCircumference:
-      return record.headCircumferenceCm !== null;
-    default:
-      return true;
   }
 }

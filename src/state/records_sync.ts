@@ -39,7 +39,8 @@ export interface SyncStoreView {
   persistDays(days: Iterable<string>): Promise<void>;
   persistAllRecords(): Promise<void>;
   raiseAiStatusRevision(): void;
-  notifyListeners(): void;
+  /** Notifies the store's listeners and its change feed. */
+  announce(): void;
 }
 
 /** What it needs of the session. */
@@ -226,7 +227,7 @@ export class RecordsSync {
     const generation = this._store.loadGeneration;
     this._active = true;
     try {
-      this._store.notifyListeners();
+      this._store.announce();
       let failure: unknown = null;
       try {
         await this._run(babyId, generation, fullSync);
@@ -236,7 +237,7 @@ export class RecordsSync {
       if (failure !== null) await this._afterFailure(failure, fullSync, retryCount);
     } finally {
       this._active = false;
-      this._store.notifyListeners();
+      this._store.announce();
       const rerun = this._rerun;
       this._rerun = null;
       if (rerun && !this._disposed && this._session.accessToken && this._session.currentBabyId) {
@@ -380,7 +381,7 @@ export class RecordsSync {
     if (newSyncTime !== null) await this._session.setLastSyncTime(newSyncTime);
     await this._prefs.setInt(SYNC_SCHEMA_KEY, SYNC_SCHEMA_VERSION);
     if (sentWeight) this._store.raiseAiStatusRevision();
-    this._store.notifyListeners();
+    this._store.announce();
 
     await this._sendServerDeletions(babyId, generation);
   }

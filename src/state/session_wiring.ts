@@ -5,6 +5,7 @@ import type { PreferencesStore } from '../platform/preferences_store.ts';
 import { AuthService, makeRelogin } from '../services/auth_service.ts';
 import { DeviceId } from '../services/device_id.ts';
 import type { SecureStore } from '../services/secure_store.ts';
+import { isPrimaryBaby as isPrimaryBabyOf } from '../models/primary_baby.ts';
 import { SessionState } from './session_state.ts';
 
 export interface SessionCore {
@@ -68,8 +69,7 @@ export interface BabyDataStores {
 
 /** The primary baby (first of the account's babies) also keeps the older single-baby keys. */
 export function isPrimaryBaby(session: SessionState, babyId: string | null): boolean {
-  const ids = session.babyIds;
-  return ids.length === 0 || ids[0] === babyId;
+  return isPrimaryBabyOf(session.babyIds, babyId);
 }
 
 /**

@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from '../../server/src/testing/test_
 import { sha256Hex } from '../services/sha256.ts';
 import { ActivityType } from '../models/activity_type.ts';
 import { TimerType } from '../models/active_timer.ts';
+import { PENDING_SHARED_STOPS_KEY } from './shared_sleep_sync.ts';
 import { familyOfTwo, timerPhoneOn, type TimerPhone } from './testing/timer_phone.ts';
 
 const realSleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -174,5 +175,70 @@ describe('the family-shared sleep timer against the real server', () => {
     expect(phone.timers.isSharedSleepPolling).toBe(false);
     expect(timerCalls(phone)).toEqual([]);
     expect(phone.http.log.filter((e) => e.path === '/api/auth/client-config')).toHaveLength(1);
+  });
+
+  // A stop the server did not answer, or refused for now, is sent again; a lasting refusal (the
+  // timer gone, the baby deleted, the caller out of the family) is dropped, and after the
+  // 120-second window the phone follows the server's timer again.
+  it.each([
+    ['no answer', 'retried', 0],
+    ['a 500', 'retried', 500],
+    ['a 503', 'retried', 503],
+    ['a 408', 'retried', 408],
+    ['a 429', 'retried', 429],
+    ['a 401', 'retried', 401],
+    ['a 400', 'dropped', 400],
+    ['a 403', 'dropped', 403],
+    ['a 404', 'dropped', 404],
+    ['a 409', 'dropped', 409],
+    ['a 410', 'dropped', 410],
+    ['a 422', 'dropped', 422],
+  ] as const)('a stop given %s is %s', async (_name, fate, status) => {
+    server = await startTestServer({ sharedSleepTimerMinVersion: '1.0.0', testFaults: true });
+    const [mum, dad] = await familyOfTwo(server);
+    phones.push(mum, dad);
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'], now: Date.now() });
+    await mum.store.loadAll();
+    await dad.store.loadAll();
+    const timer = await mum.timers.startTimer(TimerType.sleep, {});
+    await dad.timers.syncSharedSleepTimerNow();
+    expect(dad.timers.activeTimers.map((t) => t.id)).toEqual([timer.id]);
+
+    const refuse = async () => {
+      if (status === 0) dad.net.mode = 'offline';
+      else await server!.faults({ statuses: { 'POST /api/timers/sleep/stop': status } });
+    };
+    const stops = () => dad.http.log.filter((e) => e.path === '/api/timers/sleep/stop').length;
+    const pendingStored = () => dad.prefs.containsKey(PENDING_SHARED_STOPS_KEY);
+    await refuse();
+    vi.setSystemTime(Date.now() + 30 * 60_000);
+    await dad.timers.stopTimer(timer.id);
+    expect(sleepRecords(dad)).toHaveLength(1);
+    expect(pendingStored()).toBe(fate === 'retried');
+
+    // Within the window the server's copy stays away whatever the answer.
+    let before = stops();
+    await dad.timers.syncSharedSleepTimerNow();
+    expect(dad.timers.activeTimers).toEqual([]);
+    expect(stops() > before).toBe(fate === 'retried');
+
+    // Past the window, still refused: a stop still to be sent keeps the copy away; a dropped one
+    // is never sent again and the phone shows the family's timer again.
+    vi.setSystemTime(Date.now() + 121_000);
+    before = stops();
+    await dad.timers.syncSharedSleepTimerNow();
+    expect(stops() > before).toBe(fate === 'retried');
+    expect(dad.timers.activeTimers.map((t) => t.id)).toEqual(fate === 'retried' ? [] : [timer.id]);
+
+    // The server answers again.
+    dad.net.mode = 'online';
+    await server.faults(null);
+    before = stops();
+    await dad.timers.syncSharedSleepTimerNow();
+    expect(stops() > before).toBe(fate === 'retried');
+    expect(pendingStored()).toBe(false);
+    const family = (await server.call('GET', `/api/timers/sleep?baby_id=${mum.session.currentBabyId}`, mum.session.accessToken)).body.timer;
+    expect(family?.id ?? null).toBe(fate === 'retried' ? null : timer.id);
+    expect(dad.timers.activeTimers.map((t) => t.id)).toEqual(fate === 'retried' ? [] : [timer.id]);
   });
 });

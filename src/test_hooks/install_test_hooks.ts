@@ -5,13 +5,15 @@
  * `window.__cradlowFakeNative` set before start installs a fake native side;
  * the query `e2e=1` exposes the platform layer as `window.__cradlowPlatform`,
  * a records store opener as `window.__cradlowRecords`, and, once the shared
- * objects are built, the session as `window.__cradlowSession`.
+ * objects are built, the session as `window.__cradlowSession` and the record
+ * sheets' opener as `window.__cradlowSheets`.
  */
+import type { RecordsState } from '../state/records_state.ts';
 import type { SessionForTests } from './session_hooks.ts';
 
 export interface InstalledTestHooks {
   /** Called once the shared objects exist. */
-  exposeObjects(objects: SessionForTests): Promise<void>;
+  exposeObjects(objects: SessionForTests & { records: RecordsState }): Promise<void>;
 }
 
 function e2eAsked(win: Window): boolean {
@@ -41,6 +43,8 @@ export async function installTestHooks(win: Window): Promise<InstalledTestHooks>
       try {
         const { exposeSessionForTests } = await import('./session_hooks.ts');
         exposeSessionForTests(win, objects);
+        const { exposeSheetsForTests } = await import('./sheets_hooks.ts');
+        exposeSheetsForTests(win, objects);
       } catch (error) {
         console.error('test hooks failed:', error);
       }

@@ -1,37 +1,106 @@
-import { useWatched } from '../../app/shared_objects.tsx';
-import { AppTextStyles, textStyleCss } from '../../design/app_text_styles.ts';
-import { BabyProfileState } from '../../state/baby_profile_state.ts';
+import { useEffect, useReducer, useRef } from 'preact/hooks';
+import { useShared } from '../../app/shared_objects.tsx';
+import { AppGradients } from '../../design/app_gradients.ts';
+import { useAppColors } from '../../design/app_theme_scope.tsx';
+import { RecordsState } from '../../state/records_state.ts';
 import { SessionState } from '../../state/session_state.ts';
-import { BabyAvatar } from '../../widgets/baby_avatar.tsx';
+import { PullToRefreshModel } from '../../widgets/pull_to_refresh_model.ts';
+import { ActivityList } from './activity_list.tsx';
+import { AiStatusCard } from './ai_status_card.tsx';
+import { HomeHeader } from './home_header.tsx';
+import { refreshHome } from './home_flows.ts';
+import { QuickEntryBar } from './quick_entry_bar.tsx';
+import { TodayQuickActions } from './today_quick_actions.tsx';
+import './home_page.css';
 
-/** The name the header shows: the profile's, unless that is only the placeholder and the account names the baby. */
-export function homeHeaderName(profileName: string, currentBabyName: string | null | undefined): string {
-  if (profileName === '宝宝' && currentBabyName && currentBabyName.trim() !== '') return currentBabyName;
-  return profileName;
-}
+export { homeHeaderName } from './home_age_label.ts';
 
-/** The home tab's header: the current baby's picture and name. */
-function HomeHeader() {
-  const profile = useWatched(BabyProfileState);
-  const session = useWatched(SessionState);
-  const baby = session.currentBaby;
-  const gender = baby?.gender;
-  const isBoy = gender ? gender === 'boy' || gender === 'M' : profile.isMale;
-  return (
-    <header data-testid="home-header" style={{ display: 'flex', alignItems: 'center', gap: '12px', padding: '62px 24px 20px' }}>
-      <BabyAvatar avatar={profile.avatar ?? baby?.avatar ?? null} isBoy={isBoy} size={56} />
-      <h1 data-testid="home-baby-name" style={{ ...textStyleCss(AppTextStyles.heading1), margin: 0 }}>
-        {homeHeaderName(profile.name, baby?.name)}
-      </h1>
-    </header>
-  );
-}
-
-/** The home tab. Until its cards and list land it shows its header only. */
+/**
+ * The home tab: one scrolling column about the current baby. Its parts watch
+ * what they show; the page itself keeps only its scroller and the pull.
+ */
 export function HomePage() {
+  const session = useShared(SessionState);
+  const records = useShared(RecordsState);
+  const colors = useAppColors();
+  const scroller = useRef<HTMLDivElement>(null);
+  const pull = useRef(new PullToRefreshModel()).current;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return undefined;
+    const onStart = (event: TouchEvent) => pull.start(event.touches[0]!.clientY, el.scrollTop);
+    // Not passive: a pull from the top edge must keep the browser from its own reload.
+    const onMove = (event: TouchEvent) => {
+      if (pull.move(event.touches[0]!.clientY, el.scrollTop)) {
+        if (event.cancelable) event.preventDefault();
+        redraw(undefined);
+      }
+    };
+    const onEnd = () => {
+      const wasActive = pull.active;
+      if (pull.end()) {
+        redraw(undefined);
+        void refreshHome(
+          {
+            refreshProfile: () => session.refreshProfile(),
+            syncSharedSleepTimerNow: () => records.syncSharedSleepTimerNow(),
+            syncNow: (request) => records.syncNow(request),
+            fetchMembers: () => session.fetchMembers(),
+          },
+          (line) => console.debug(line),
+        ).finally(() => {
+          pull.finished();
+          redraw(undefined);
+        });
+      } else if (wasActive) redraw(undefined);
+    };
+    el.addEventListener('touchstart', onStart, { passive: true });
+    el.addEventListener('touchmove', onMove, { passive: false });
+    el.addEventListener('touchend', onEnd);
+    el.addEventListener('touchcancel', onEnd);
+    return () => {
+      el.removeEventListener('touchstart', onStart);
+      el.removeEventListener('touchmove', onMove);
+      el.removeEventListener('touchend', onEnd);
+      el.removeEventListener('touchcancel', onEnd);
+    };
+  }, [pull, session, records]);
+
+  const showSpinner = pull.refreshing || pull.pull > 0;
+  const height = typeof window === 'undefined' ? 844 : window.innerHeight;
   return (
-    <div data-testid="home-page">
-      <HomeHeader />
+    <div
+      ref={scroller}
+      data-testid="home-page"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        overscrollBehaviorY: 'contain',
+        background: AppGradients.toCss(AppGradients.pageBackground(colors.isDark, height)),
+      }}
+    >
+      {showSpinner && (
+        <div data-testid="home-refresh-indicator" data-refreshing={pull.refreshing} aria-label="正在刷新" role="status" style={{ position: 'absolute', top: `${40 + (pull.refreshing ? 0 : pull.pull - 48)}px`, left: '50%', transform: 'translateX(-50%)', zIndex: 5 }}>
+          <span style={{ display: 'block', width: '24px', height: '24px', borderRadius: '50%', border: '2.5px solid var(--color-pink)', borderTopColor: 'transparent', animation: pull.refreshing ? 'cradlow-spin 0.8s linear infinite' : undefined, background: 'var(--color-surface)' }} />
+        </div>
+      )}
+      <div style={{ transform: pull.pull > 0 ? `translateY(${pull.pull}px)` : undefined }}>
+        <HomeHeader />
+        <div style={{ padding: '0 20px' }}>
+          <AiStatusCard />
+          <div style={{ height: '16px' }} />
+          <TodayQuickActions />
+        </div>
+        <div style={{ height: '8px' }} />
+        <QuickEntryBar prependCoreEntries={false} showSettingsButton allowStartTimer />
+        <div style={{ padding: '16px 20px 0' }}>
+          <ActivityList scroller={scroller} />
+        </div>
+        <div style={{ height: 'calc(120px + 60px + env(safe-area-inset-bottom, 0px))' }} />
+      </div>
     </div>
   );
 }

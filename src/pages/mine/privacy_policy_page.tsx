@@ -1,23 +1,87 @@
-import { globalNavigatorKey } from '../../app/global_navigator.ts';
+import type { ComponentChildren } from 'preact';
 import { cssVar } from '../../design/app_colors.ts';
-import { AppTextStyles, textStyleCss } from '../../design/app_text_styles.ts';
+import { PageHeader, SettingsPage } from './settings_parts.tsx';
 
-/** The privacy policy page. Until its text lands it shows its title and the way back. */
+/** The product's settings that the policy names. */
+export const PRIVACY_SETTINGS = {
+  studio: '米洛工作室',
+  email: 'support@mirelo.app',
+  rights: '© 2026 米洛工作室 保留所有权利',
+} as const;
+
+const GREY = '#555555';
+
+function Heading({ children }: { children: ComponentChildren }) {
+  return <h2 style={{ margin: '24px 0 12px', fontSize: '16px', fontWeight: 700, color: cssVar('colorTextPrimary') }}>{children}</h2>;
+}
+
+function Paragraph({ children }: { children: ComponentChildren }) {
+  return <p style={{ margin: '0 0 8px', fontSize: '14px', lineHeight: 1.6, color: GREY }}>{children}</p>;
+}
+
+function Bullets({ items }: { items: ReadonlyArray<readonly [lead: string, text: string]> }) {
+  return (
+    <ul style={{ listStyle: 'none', margin: '0 0 8px', padding: '0 0 0 16px' }}>
+      {items.map(([lead, text]) => (
+        <li key={lead} style={{ fontSize: '14px', lineHeight: 1.6, color: GREY }}>
+          {'• '}
+          <strong>{lead}</strong>
+          {text}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** The app's fixed privacy policy and service rules. */
 export function PrivacyPolicyPage() {
   return (
-    <div data-testid="privacy-policy-page" style={{ minHeight: '100%', background: cssVar('colorSurface') }}>
-      <header style={{ display: 'flex', alignItems: 'center', height: '56px', padding: '0 8px' }}>
-        <button
-          type="button"
-          aria-label="返回"
-          data-testid="privacy-policy-back"
-          onClick={() => globalNavigatorKey.pop()}
-          style={{ width: '44px', height: '44px', border: 'none', background: 'transparent', fontSize: '22px', color: cssVar('colorTextPrimary') }}
-        >
-          ‹
-        </button>
-        <h1 style={{ ...textStyleCss(AppTextStyles.modalTitle), margin: 0, flex: 1, textAlign: 'center', paddingRight: '44px' }}>隐私政策</h1>
-      </header>
-    </div>
+    <SettingsPage testId="privacy-policy-page">
+      <PageHeader title="隐私政策" subtitle="Mirelo隐私协议与服务规范" backTestId="privacy-policy-back" />
+      <article style={{ padding: '0 24px 24px' }}>
+        <Heading>Mirelo Lumikin 隐私政策与服务规范</Heading>
+        <Paragraph>更新日期：2026年6月19日</Paragraph>
+        <Paragraph>
+          {`提示：本应用（以下简称“Mirelo”或“Lumikin”）由${PRIVACY_SETTINGS.studio}（以下简称“我们”）开发。我们非常重视您的隐私与数据安全。本政策旨在向您说明我们如何收集、使用、存储数据，以及您在使用本应用时需遵守的内容规范与免责声明。`}
+        </Paragraph>
+        <Heading>1. 数据收集与多端同步备份</Heading>
+        <Paragraph>为保障数据安全，并在无需注册登录的情况下实现家庭成员多设备间的数据同步，我们会收集以下信息：</Paragraph>
+        <Bullets
+          items={[
+            ['宝宝基础及喂养数据：', '宝宝昵称、性别、出生日期、出生体重，以及每日喂养、睡眠、换尿布等记录。'],
+            ['设备唯一标识：', '用于在不使用微信或手机号登录的情况下，跨设备组成加密的家庭组。'],
+          ]}
+        />
+        <Paragraph>上述数据经加密上传，存储于我们的安全云服务器。</Paragraph>
+        <Heading>2. 用户内容规范</Heading>
+        <Paragraph>
+          您输入的昵称、备注及任何文字须遵守法律法规，<strong>不得包含色情、暴力、政治敏感、侮辱他人或其他不良信息</strong>。应用内置内容审核，含违禁词的内容将无法保存；违反本规范所产生的法律后果由用户自行承担。
+        </Paragraph>
+        <Heading>3. 医疗免责声明</Heading>
+        <Paragraph>
+          本应用及其分析服务提供的成长报告、育儿建议、小睡预测与喂养指导<strong>仅供日常参考，不构成任何医疗诊断、建议或治疗</strong>。宝宝身体不适时，请及时前往正规医院儿科就诊。
+        </Paragraph>
+        <Heading>4. AI 接口数据处理与使用说明</Heading>
+        <Paragraph>在以下场景中，必要的数据会发送至安全的第三方 AI 接口（由通义千问 Qwen AI 提供技术支持），仅用于实时处理，绝不用于模型训练或留存：</Paragraph>
+        <Bullets
+          items={[
+            ['智能语音识别：', '识别出的文字会被发送，用于提取时间、奶量等结构化喂养数据。'],
+            ['成长情况智能分析：', '宝宝基础信息、近14天体重数据及近3天喂养数据会被发送，用于生成首页的成长报告与建议。'],
+          ]}
+        />
+        <Heading>5. 权限说明与第三方 SDK</Heading>
+        <Paragraph>应用可能申请必要的系统权限（通知；语音输入所需的麦克风），不会滥用权限或在后台监听；应用不含任何第三方广告或追踪 SDK，也不会向无关第三方分享您的信息。</Paragraph>
+        <Heading>6. 隐私政策的更新</Heading>
+        <Paragraph>本政策如有变更，将在本页面发布。您在应用内同意并继续使用，即表示同意本政策的全部内容。</Paragraph>
+        <Heading>7. 联系我们与数据删除</Heading>
+        <Paragraph>如有疑问、反馈，或需要删除全部云端备份数据，请发送邮件至以下邮箱，我们将及时处理。</Paragraph>
+        <div style={{ padding: '14px 16px', borderRadius: '16px', background: cssVar('colorFill'), fontSize: '14px', color: cssVar('colorTextPrimary') }}>
+          电子邮箱：<strong>{PRIVACY_SETTINGS.email}</strong>
+        </div>
+        <div style={{ height: '40px' }} />
+        <div style={{ height: '1px', background: cssVar('colorBorder') }} />
+        <p style={{ margin: '12px 0 0', textAlign: 'center', fontSize: '12px', color: cssVar('colorTextSecondary') }}>{PRIVACY_SETTINGS.rights}</p>
+      </article>
+    </SettingsPage>
   );
 }

@@ -3,6 +3,7 @@ import { useCallback, useRef } from 'preact/hooks';
 import { render } from '@testing-library/preact';
 import { startTestServer, type TestServer } from '../../../server/src/testing/test_server.ts';
 import type { AppPlatform } from '../../app/app_platform.ts';
+import { fakeFamilyPlatform } from '../../app/family_platform.ts';
 import { registryOf } from '../../app/app_registry.ts';
 import { buildSharedObjects, type SharedObjectSet } from '../../app/app_startup.ts';
 import { MemoryRouteHistory } from '../../app/app_navigator.ts';
@@ -55,6 +56,8 @@ export class PageHarness {
   /** Every request of the current start, with its answer's status. */
   http!: RecordingHttpClient;
   platform!: AppPlatform;
+  /** The family screens' platform pieces: copied texts, shares and the camera can be read back. */
+  familyPlatform!: ReturnType<typeof fakeFamilyPlatform>;
   private _objects: SharedObjectSet | null = null;
   private _unmount: (() => void) | null = null;
 
@@ -118,6 +121,7 @@ export class PageHarness {
     const prefs = await PreferencesStore.open(this.backend);
     const o = await buildSharedObjects({ baseUrl: this.baseUrl, http: this.http, prefs, secure: this.secure, documents: this.documents, log: () => {} });
     this._objects = o;
+    this.familyPlatform = fakeFamilyPlatform();
     this.platform = {
       lifecycle: this.lifecycle,
       processExit: this.exit,
@@ -172,7 +176,7 @@ export class PageHarness {
       readLocal: (key) => this.documents.read(key),
     };
     this.mount(
-      <SharedObjects registry={registry ?? registryOf(this.objects, this.platform)}>
+      <SharedObjects registry={registry ?? registryOf(this.objects, this.platform, this.familyPlatform)}>
         <AvatarLoadersContext.Provider value={loaders}>
           <PageFrame>
             <NavigatorView navigator={globalNavigatorKey.navigator} />

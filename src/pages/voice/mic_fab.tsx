@@ -15,8 +15,8 @@ export const MIC_ICON = 'assets/icons/figma/mic_icon.svg';
  * The round pink microphone: hold to speak, lift to send. It reports one
  * start and one end per press (`MicPressGuard`); it reacts to nothing else,
  * no tap and no long-press timer. The pointer is captured so that a finger
- * sliding off still ends the press here, and the page turning hidden ends it
- * too. Its place on the screen is the shell's.
+ * sliding off still ends the press here, and the page turning hidden or the
+ * window losing the focus ends it too. Its place on the screen is the shell's.
  */
 export function MicFab({ onStart, onEnd }: MicFabProps) {
   const [pressed, setPressed] = useState(false);
@@ -34,9 +34,13 @@ export function MicFab({ onStart, onEnd }: MicFabProps) {
     const onHidden = () => {
       if (document.visibilityState === 'hidden') g.up();
     };
+    // A permission prompt or another window taking the focus may swallow the finger's lift.
+    const onBlur = () => g.up();
     document.addEventListener('visibilitychange', onHidden);
+    window.addEventListener('blur', onBlur);
     return () => {
       document.removeEventListener('visibilitychange', onHidden);
+      window.removeEventListener('blur', onBlur);
       // A button taken away mid-press still ends its press.
       g.up();
     };

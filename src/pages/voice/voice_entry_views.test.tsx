@@ -12,10 +12,14 @@ function fab() {
   return { calls, button, view };
 }
 
-type Step = ['down' | 'up' | 'cancel' | 'lost', number] | ['hidden'];
+type Step = ['down' | 'up' | 'cancel' | 'lost', number] | ['hidden'] | ['blur'];
 
 function run(button: HTMLElement, steps: Step[]): void {
   for (const step of steps) {
+    if (step[0] === 'blur') {
+      window.dispatchEvent(new Event('blur'));
+      continue;
+    }
     if (step[0] === 'hidden') {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
       document.dispatchEvent(new Event('visibilitychange'));
@@ -40,6 +44,7 @@ describe('the microphone button', () => {
     { name: 'two quick touches', steps: [['down', 1], ['up', 1], ['down', 2], ['up', 2]], want: ['start', 'end', 'start', 'end'] },
     { name: 'a second finger while one is down', steps: [['down', 1], ['down', 2], ['up', 2], ['up', 1]], want: ['start', 'end'] },
     { name: 'the page turning hidden', steps: [['down', 1], ['hidden'], ['up', 1]], want: ['start', 'end'] },
+    { name: 'a lift lost to a prompt, then a new touch', steps: [['down', 1], ['blur'], ['down', 2], ['up', 2]], want: ['start', 'end', 'start', 'end'] },
     { name: 'a release with no press', steps: [['up', 1], ['cancel', 1]], want: [] },
   ])('$name gives $want', ({ steps, want }) => {
     const { calls, button } = fab();

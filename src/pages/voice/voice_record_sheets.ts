@@ -1,29 +1,34 @@
+import { DiaperSheet } from '../records/sheets/diaper_sheet.tsx';
+import { FeedingSheet } from '../records/sheets/feeding_sheet.tsx';
+import { PumpingSheet } from '../records/sheets/pumping_sheet.tsx';
+import { SleepSheet } from '../records/sheets/sleep_sheet.tsx';
 import type { VoiceRecordSheets } from './parsed_record_opener.ts';
 
 /**
  * The one place where voice entry reaches the record sheets: each kind's
- * `show`, as the opener calls it. Until the sheets exist, a voice result is
- * written to the debug log and no sheet opens (nothing is stored either way).
+ * `show`, as the opener calls it. The sheets of the kinds whose screens are
+ * not built yet are written to the debug log instead; nothing is stored
+ * either way until a parent saves a sheet.
  */
 export function useVoiceRecordSheets(): VoiceRecordSheets {
-  return PENDING_SHEETS;
+  return VOICE_RECORD_SHEETS;
 }
 
-const pending = (kind: string) => async (args: unknown) => {
+const notYet = (kind: string) => async (args: unknown) => {
   console.debug(`[voice] no ${kind} sheet yet`, args);
 };
 
-const PENDING_SHEETS: VoiceRecordSheets = {
-  feeding: pending('feeding'),
-  pumping: pending('pumping'),
-  sleep: pending('sleep'),
-  diaper: pending('diaper'),
-  weight: pending('weight'),
-  height: pending('height'),
-  headCircumference: pending('headCircumference'),
-  temperature: pending('temperature'),
-  supplement: pending('supplement'),
-  medication: pending('medication'),
-  food: pending('food'),
-  custom: pending('custom'),
+const VOICE_RECORD_SHEETS: VoiceRecordSheets = {
+  feeding: (args) => FeedingSheet.show(args),
+  pumping: (args) => PumpingSheet.show(args),
+  sleep: (args) => SleepSheet.show(args),
+  diaper: (args) => DiaperSheet.show(args),
+  weight: notYet('weight'),
+  height: notYet('height'),
+  headCircumference: notYet('headCircumference'),
+  temperature: notYet('temperature'),
+  supplement: notYet('supplement'),
+  medication: notYet('medication'),
+  food: notYet('food'),
+  custom: notYet('custom'),
 };

@@ -53,7 +53,7 @@ export class AppHarness extends PageHarness {
   async start(): Promise<void> {
     this.workCalls = [];
     const o = await this.build();
-    const registry = registryOf({ ...o, records: notingWork(o.records, this.workCalls) }, this.platform);
+    const registry = registryOf({ ...o, records: notingWork(o.records, this.workCalls) }, this.platform, this.familyPlatform);
     this.mount(
       <SharedObjects registry={registry}>
         <CradlowApp />

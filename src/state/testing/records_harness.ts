@@ -1,7 +1,9 @@
 import { MemoryPreferencesBackend, PreferencesStore } from '../../platform/preferences_store.ts';
 import type { StoredPref } from '../../platform/preferences_store.ts';
+import { draftClearSteps } from '../clear_baby_steps.ts';
 import { RecordsState } from '../records_state.ts';
-import type { RecordsApiResponse, RecordsApiView, RecordsSessionView, RecordsStoreHooks, RecordsVaccineView } from '../records_state.ts';
+import { timersClearStep } from '../records_timers.ts';
+import type { RecordsApiResponse, RecordsApiView, RecordsSessionView, RecordsStoreHooks, RecordsVaccineView, StoreSync } from '../records_state.ts';
 import type { TimePreferences } from '../../models/record_placement.ts';
 
 /** A session holding only what the records store reads. */
@@ -34,8 +36,22 @@ export class FakeDeleteApi implements RecordsApiView {
   }
 }
 
+/** A synchronisation that only counts the store's schedule and cancel calls. */
+export class CountingSync implements StoreSync {
+  readonly isSyncing = false;
+  constructor(private readonly _counts: { scheduled: number; cancelled: number }) {}
+  async syncNow(): Promise<void> {}
+  scheduleSync(): void {
+    this._counts.scheduled++;
+  }
+  cancelScheduledSync(): void {
+    this._counts.cancelled++;
+  }
+  async recordRemovedLocally(): Promise<void> {}
+}
+
 export interface Harness {
-  store: RecordsState;
+  store: RecordsState<CountingSync>;
   prefs: PreferencesStore;
   backend: MemoryPreferencesBackend;
   session: FakeSession;
@@ -75,13 +91,15 @@ export async function makeStore(options: HarnessOptions = {}): Promise<Harness> 
     session,
     vaccines,
     log: (line) => logs.push(line),
+    createSync: () => new CountingSync(syncs),
     hooks: {
-      scheduleSync: () => syncs.scheduled++,
-      cancelScheduledSync: () => syncs.cancelled++,
       onManualRecordCreated: (babyId) => manualRecords.push(babyId),
       ...options.hooks,
     },
   });
+  // The clearing steps start-up registers; timers attached later take over the timers' one.
+  store.addClearBabyStep('timers', timersClearStep(store));
+  for (const [name, step] of draftClearSteps(prefs)) store.addClearBabyStep(name, step);
   const notifications = { count: 0 };
   store.addListener(() => notifications.count++);
   if (options.load !== false) await store.loadAll();

@@ -20,7 +20,7 @@ import { MemoryPreferencesBackend, PreferencesStore } from '../../platform/prefe
 import { FetchHttpClient } from '../../platform/http_client.ts';
 import type { HttpClient } from '../../platform/http_client.ts';
 import { RecordingHttpClient } from '../../network/testing/recording_http_client.ts';
-import type { ApiClient } from '../../network/api_client.ts';
+import type { ApiClient, LocalFileReader } from '../../network/api_client.ts';
 import { InMemorySecureStore } from '../../services/secure_store.ts';
 import { VaccineService } from '../../services/vaccine_service.ts';
 import { BabyProfileState } from '../baby_profile_state.ts';
@@ -87,11 +87,12 @@ export class SyncPhone {
     readonly baseUrl: string,
     private _backend: MemoryPreferencesBackend,
     private _secure: InMemorySecureStore,
+    private readonly _files?: LocalFileReader,
   ) {}
 
   /** A new phone: device login as the first-run page does it, then the stores of its first baby. */
-  static async firstLogin(baseUrl: string, options: { babyName?: string } = {}): Promise<SyncPhone> {
-    const phone = new SyncPhone(baseUrl, new MemoryPreferencesBackend(), new InMemorySecureStore());
+  static async firstLogin(baseUrl: string, options: { babyName?: string; files?: LocalFileReader } = {}): Promise<SyncPhone> {
+    const phone = new SyncPhone(baseUrl, new MemoryPreferencesBackend(), new InMemorySecureStore(), options.files);
     await phone._start();
     const { session } = phone.stack;
     const core = phone._core!;
@@ -103,6 +104,16 @@ export class SyncPhone {
     await phone._loadCurrentBaby();
     await phone.settle(); // the login's own full run
     return phone;
+  }
+
+  /** A device login of this phone's own device identifier (its account), as after a logout. */
+  async logIn(): Promise<void> {
+    const core = this._core!;
+    const udid = await core.deviceId.getOrCreate();
+    const data = await core.auth.deviceLogin('2025-03-07', 'girl', '小米', udid, { freshInstall: false });
+    if (!data) throw new Error('device login refused');
+    await this.stack.session.setAuth(data);
+    await core.deviceId.markRegistered();
   }
 
   /** The phone's storage itself, for a test that makes its writes fail. */
@@ -157,7 +168,7 @@ export class SyncPhone {
 
   private async _start(): Promise<void> {
     const prefs = await PreferencesStore.open(this._backend);
-    const core = createSessionCore({ baseUrl: this.baseUrl, http: this.http, prefs, secure: this._secure });
+    const core = createSessionCore({ baseUrl: this.baseUrl, http: this.http, prefs, secure: this._secure, files: this._files });
     this._core = core;
     await core.session.load();
     core.installRelogin();

@@ -10,13 +10,16 @@ import { WidgetService } from '../../services/widget_service.ts';
 import { RecordsState } from '../records_state.ts';
 import { RecordsTimers } from '../records_timers.ts';
 import { createSessionCore } from '../session_wiring.ts';
+import { SwitchableHttpClient } from './sync_phone.ts';
 
 /**
  * One phone of a family for tests against the real server: the real server
  * client and session, the real records store with its timers attached.
  */
 export async function timerPhoneOn(server: TestServer, name: string, options: { appVersion?: string } = {}) {
-  const http = new RecordingHttpClient(new FetchHttpClient());
+  // The network can be cut (`net.mode = 'offline'`); every request is logged with its answer.
+  const net = new SwitchableHttpClient(new FetchHttpClient());
+  const http = new RecordingHttpClient(net);
   const prefs = PreferencesStore.inMemory();
   const core = createSessionCore({ baseUrl: server.baseUrl, http, prefs, secure: new InMemorySecureStore() });
   await core.session.load();
@@ -49,7 +52,7 @@ export async function timerPhoneOn(server: TestServer, name: string, options: { 
     widget: new WidgetService(undefined, (line) => logs.push(line)),
     log: (line) => logs.push(line),
   }).attach();
-  return { ...core, udid, http, prefs, store, timers, logs, family: new FamilyService(core.api) };
+  return { ...core, udid, net, http, prefs, store, timers, logs, family: new FamilyService(core.api) };
 }
 
 export type TimerPhone = Awaited<ReturnType<typeof timerPhoneOn>>;

@@ -1,0 +1,299 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from 'playwright-core';
+import { Finger } from '../kit/touch.ts';
+import type { SheetArgsForTests, SheetKind } from '../../src/test_hooks/sheets_hooks.ts';
+
+/**
+ * A stored record as the phone wrote it, its sync map flattened: the map
+ * words of its details ("actionAmount", "feedingType", "startTime") beside
+ * its identity, and `time` as epoch milliseconds.
+ */
+export type StoredRecord = Record<string, unknown> & { id: string; type: string };
+
+const TOP_KEYS = ['id', 'type', 'babyId', 'createdAt', 'updatedAt', 'syncStatus', 'note'] as const;
+
+function flatten(map: Record<string, unknown>): StoredRecord {
+  const raw = (map.raw ?? {}) as Record<string, unknown>;
+  const flat: Record<string, unknown> = { ...raw };
+  for (const key of TOP_KEYS) if (key in map) flat[key] = map[key];
+  flat.time = map.timestamp;
+  return flat as StoredRecord;
+}
+
+/** A flattened record back into the sync map the app reads. */
+function toSyncMap(flat: Record<string, unknown>): Record<string, unknown> {
+  const raw: Record<string, unknown> = {};
+  const map: Record<string, unknown> = { raw };
+  for (const [key, value] of Object.entries(flat)) {
+    if ((TOP_KEYS as readonly string[]).includes(key)) map[key] = value;
+    else if (key === 'time') map.timestamp = value;
+    else raw[key] = value;
+  }
+  return map;
+}
+
+/** A running or paused timer as the phone stored it. */
+export type StoredTimer = Record<string, unknown> & { id: string; type: string; startTime: string; initialData: Record<string, unknown> };
+
+/**
+ * The record sheets as a person uses them: opened (through the test opener
+ * until their screens exist), tapped, typed into, dragged, saved, dismissed;
+ * and what the phone stored, read back from its disk.
+ */
+export class RecordSheetsPage {
+  private fingerOnPage: Finger | null = null;
+
+  constructor(readonly page: Page) {}
+
+  async finger(): Promise<Finger> {
+    this.fingerOnPage ??= await Finger.on(this.page);
+    return this.fingerOnPage;
+  }
+
+  sheet(kind: SheetKind): Locator {
+    return this.page.getByTestId(`${kind}-sheet`);
+  }
+
+  byTestId(testId: string): Locator {
+    return this.page.getByTestId(testId);
+  }
+
+  /** Opens a sheet as its caller would; resolves once it is on screen and has come to rest. */
+  async open(kind: SheetKind, given: SheetArgsForTests = {}): Promise<Locator> {
+    const args = given.record ? { ...given, record: toSyncMap(given.record) } : given;
+    await this.page.waitForFunction(() => window.__cradlowSheets !== undefined, undefined, { timeout: 10_000 });
+    await this.page.evaluate(
+      ([k, a]) => {
+        const w = window as unknown as { __sheetClosed: Record<string, boolean> };
+        w.__sheetClosed = { ...(w.__sheetClosed ?? {}), [k]: false };
+        void window.__cradlowSheets!.open(k, a).then(() => (w.__sheetClosed[k] = true));
+      },
+      [kind, args] as const,
+    );
+    const sheet = this.sheet(kind);
+    await sheet.waitFor({ timeout: 10_000 });
+    await this.settled();
+    return sheet;
+  }
+
+  /** Waits until the sheet's `show` has completed and its popup has gone. */
+  async waitClosed(kind: SheetKind): Promise<void> {
+    await this.page.waitForFunction((k) => (window as unknown as { __sheetClosed?: Record<string, boolean> }).__sheetClosed?.[k] === true, kind, { timeout: 10_000 });
+    await this.sheet(kind).waitFor({ state: 'detached', timeout: 10_000 });
+  }
+
+  async isOpen(kind: SheetKind): Promise<boolean> {
+    return (await this.sheet(kind).count()) > 0;
+  }
+
+  /** Taps a button, a tab or a link by its visible name. */
+  async tap(name: string): Promise<void> {
+    await this.page.getByRole('button', { name, exact: true }).or(this.page.getByRole('tab', { name, exact: true })).first().tap();
+  }
+
+  async tapTestId(testId: string): Promise<void> {
+    await this.byTestId(testId).tap();
+  }
+
+  async save(): Promise<void> {
+    await this.page.getByTestId('modal-save-button').last().tap();
+  }
+
+  /** Two taps on "保存" as fast as a finger does them. */
+  async doubleTapSave(): Promise<void> {
+    const box = (await this.page.getByTestId('modal-save-button').last().boundingBox())!;
+    const finger = await this.finger();
+    await finger.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await finger.tap(box.x + box.width / 2, box.y + box.height / 2);
+  }
+
+  /** Closes the top popup with its chevron. */
+  async dismiss(): Promise<void> {
+    await this.page.getByRole('button', { name: '关闭' }).last().tap();
+  }
+
+  async text(testId: string): Promise<string> {
+    return (await this.byTestId(testId).getAttribute('data-text')) ?? (await this.byTestId(testId).innerText());
+  }
+
+  async warning(): Promise<string | null> {
+    const el = this.byTestId('sheet-warning');
+    return (await el.count()) ? el.innerText() : null;
+  }
+
+  async saveError(): Promise<string | null> {
+    const el = this.byTestId('sheet-save-error');
+    return (await el.count()) ? el.innerText() : null;
+  }
+
+  /** A sheet's note field, by its hint. */
+  note(hint: string): Locator {
+    return this.page.getByPlaceholder(hint, { exact: true });
+  }
+
+  /** The value a field shows, and its hint. */
+  async field(testId: string): Promise<{ value: string; hint: string }> {
+    const el = this.byTestId(testId);
+    return { value: await el.inputValue(), hint: (await el.getAttribute('placeholder')) ?? '' };
+  }
+
+  async focused(testId: string): Promise<boolean> {
+    return this.byTestId(testId).evaluate((el) => document.activeElement === el);
+  }
+
+  /** Taps into a field and types, key by key, as the soft keyboard sends them. */
+  async type(testId: string, text: string, options: { clear?: boolean } = {}): Promise<void> {
+    const el = this.byTestId(testId);
+    await el.tap();
+    if (options.clear) {
+      const length = (await el.inputValue()).length;
+      for (let i = 0; i < length; i++) await this.page.keyboard.press('Backspace');
+    }
+    await this.page.keyboard.type(text, { delay: 30 });
+  }
+
+  /** Taps a part of the sheet that no control takes (the note's label). */
+  async tapEmpty(kind: SheetKind): Promise<void> {
+    await this.sheet(kind).getByText(/^备注/).tap();
+  }
+
+  async rulerValue(testId: string): Promise<number> {
+    return Number(await this.byTestId(testId).getAttribute('data-value'));
+  }
+
+  /** Drags a ruler by whole ticks (positive: to larger values), holding still before lifting so it does not fling. */
+  async dragRuler(testId: string, ticks: number): Promise<void> {
+    const box = (await this.byTestId(testId).getByTestId('ruler-strip').boundingBox())!;
+    const spacing = (box.width * 10) / 402;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const finger = await this.finger();
+    await finger.drag({ x, y }, { x: x - ticks * spacing, y }, { steps: Math.max(3, Math.abs(ticks)), stepMs: 40, holdMs: 200 });
+    await this.settled();
+  }
+
+  /** Opens a time button's picker, types the clock into its wheels and confirms. */
+  async pickTime(testId: string, hour: number, minute: number): Promise<void> {
+    await this.byTestId(testId).getByTestId('modal-time-button').tap();
+    const sheet = this.page.getByTestId('time-picker-sheet');
+    await sheet.waitFor({ timeout: 10_000 });
+    await this.typeWheels('time', [
+      ['hour', hour],
+      ['minute', minute],
+    ]);
+    const wanted = `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
+    await this.page.locator(`[data-testid="time-picker-sheet"][data-value="${wanted}"]`).waitFor({ timeout: 5_000 });
+    await this.confirmPicker(sheet);
+  }
+
+  /** Opens a date button's picker, types the day into its wheels and confirms. */
+  async pickDate(testId: string, date: Date): Promise<void> {
+    await this.byTestId(testId).getByTestId('modal-time-button').tap();
+    const sheet = this.page.getByTestId('date-picker-sheet');
+    await sheet.waitFor({ timeout: 10_000 });
+    await this.typeWheels('date', [
+      ['year', date.getFullYear()],
+      ['month', date.getMonth() + 1],
+      ['day', date.getDate()],
+    ]);
+    const wanted = `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+    await this.page.locator(`[data-testid="date-picker-sheet"][data-value="${wanted}"]`).waitFor({ timeout: 5_000 });
+    await this.confirmPicker(sheet);
+  }
+
+  /** Opens a time button's picker and closes it by tapping outside. */
+  async openAndDismissPicker(testId: string): Promise<void> {
+    await this.byTestId(testId).getByTestId('modal-time-button').tap();
+    const sheet = this.page.getByTestId('time-picker-sheet');
+    await sheet.waitFor({ timeout: 10_000 });
+    await this.settled();
+    await this.page.getByTestId('sheet-outside').last().tap({ position: { x: 20, y: 20 } });
+    await sheet.waitFor({ state: 'detached', timeout: 5_000 });
+    await this.settled();
+  }
+
+  private async typeWheels(prefix: string, columns: ReadonlyArray<readonly [string, number]>): Promise<void> {
+    await this.settled();
+    for (const [column, value] of columns) {
+      const input = this.page.getByTestId(`${prefix}-${column}-input`);
+      if ((await input.count()) === 0) await this.page.getByTestId(`${prefix}-${column}-wheel`).tap();
+      await input.waitFor({ timeout: 5_000 });
+      await input.fill(String(value));
+      await input.waitFor({ state: 'detached', timeout: 1500 }).catch(() => input.press('Enter', { timeout: 1000 }).catch(() => undefined));
+    }
+  }
+
+  private async confirmPicker(sheet: Locator): Promise<void> {
+    await this.settled();
+    await this.page.getByTestId('picker-confirm').tap();
+    await sheet.waitFor({ state: 'detached', timeout: 5_000 });
+    await this.settled();
+  }
+
+  /**
+   * Waits until the popups, wheels and rulers have stood still for a few
+   * frames (a loaded machine runs animations late, so a fixed wait is not enough).
+   */
+  async settled(): Promise<void> {
+    await this.page.waitForTimeout(150);
+    await this.page.waitForFunction(
+      () => {
+        const w = window as unknown as { __sheetsStill?: { key: string; since: number } };
+        const key = Array.from(document.querySelectorAll<HTMLElement>('[style*="translate"], [data-testid="ruler-strip"], [data-testid="ruler-picker"]'))
+          .map((el) => `${getComputedStyle(el).transform}|${el.dataset.value ?? ''}`)
+          .join(';');
+        const now = performance.now();
+        if (!w.__sheetsStill || w.__sheetsStill.key !== key) {
+          w.__sheetsStill = { key, since: now };
+          return false;
+        }
+        return now - w.__sheetsStill.since >= 350;
+      },
+      undefined,
+      { polling: 50, timeout: 10_000 },
+    );
+  }
+
+  /** Every record the phone has written to its disk, as a fresh start would read it. */
+  async storedRecords(type?: string): Promise<StoredRecord[]> {
+    const all = await this.page.evaluate(async () => {
+      const store = await window.__cradlowPlatform!.openPreferences();
+      const out: unknown[] = [];
+      for (const key of store.keys()) {
+        if (!key.startsWith('babyRecords_v2_')) continue;
+        const pref = store.get(key);
+        if (pref?.type === 'string') out.push(...(JSON.parse(pref.value) as unknown[]));
+      }
+      return out;
+    });
+    const records = (all as Record<string, unknown>[]).map(flatten);
+    return type ? records.filter((r) => r.type === type) : records;
+  }
+
+  /** The timers the phone has stored. */
+  async storedTimers(): Promise<StoredTimer[]> {
+    return this.page.evaluate(async () => {
+      const store = await window.__cradlowPlatform!.openPreferences();
+      const key = store.keys().find((k) => k.startsWith('active_timers_v2:'));
+      const pref = key ? store.get(key) : null;
+      return pref?.type === 'string' ? (JSON.parse(pref.value) as StoredTimer[]) : [];
+    });
+  }
+
+  async preference(key: string): Promise<unknown> {
+    return this.page.evaluate(async (k) => {
+      const prefs = await window.__cradlowPlatform!.openPreferences();
+      return prefs.get(k)?.value ?? null;
+    }, key);
+  }
+
+  /**
+   * Serious and critical accessibility findings on the open sheet. Contrast is
+   * left out: every colour of the sheets (the kind colours, the pink text, the
+   * ruler bubble, the segments) is fixed by the design.
+   */
+  async axeFindings(): Promise<string[]> {
+    const result = await new AxeBuilder({ page: this.page }).include('[data-testid="figma-bottom-popup"]').disableRules(['color-contrast']).analyze();
+    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  }
+}

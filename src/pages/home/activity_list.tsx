@@ -1,0 +1,249 @@
+import type { RefObject } from 'preact';
+import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { globalNavigatorKey } from '../../app/global_navigator.ts';
+import { useOverlayRoot } from '../../app/overlay_root.ts';
+import { useWatched } from '../../app/shared_objects.tsx';
+import { cssVar } from '../../design/app_colors.ts';
+import { useAppColors, useAppDisplay } from '../../design/app_theme_scope.tsx';
+import { cssColor } from '../../design/color.ts';
+import type { ActivityRecord } from '../../models/activity_record.ts';
+import { clock } from '../../platform/clock.ts';
+import { BabyProfileState } from '../../state/baby_profile_state.ts';
+import { RecordsState } from '../../state/records_state.ts';
+import { ActivityTypeColors } from '../../widgets/activity_type_colors.ts';
+import { AppGlyph } from '../../widgets/app_glyph.tsx';
+import { FilterMenu } from '../../widgets/filter_menu.tsx';
+import { InsertTracker } from '../../widgets/insert_tracker.ts';
+import { NewRecordInsertAnimation } from '../../widgets/new_record_insert_animation.tsx';
+import { SwipeActionItem } from '../../widgets/swipe_action_item.tsx';
+import { HistoryRecordsPage } from '../history/history_records_page.tsx';
+import { openRecordForEdit } from '../record_sheet_openers.ts';
+import { ActiveTimerCard } from './active_timer_card.tsx';
+import {
+  ACTIVITY_FILTERS,
+  activityFilterLabel,
+  activityTypeForFilter,
+  filterActivityRecords,
+  isYesterday,
+  menuShortfall,
+  relativeTimeRecordIds,
+  rowDetailText,
+  selectedActivityFilterText,
+  toggleActivityFilter,
+  FILTER_MENU_HEIGHT,
+  type ActivityFilter,
+} from './activity_list_model.ts';
+import { deleteRecordRow } from './home_flows.ts';
+import { RecordRow } from './record_row.tsx';
+import { useTicker } from './use_ticker.ts';
+
+const PINK_MARK = '#E87DAB';
+const BOTTOM_BAR = 60;
+
+function openHistory(): void {
+  void globalNavigatorKey.push(() => <HistoryRecordsPage />, { name: 'history' });
+}
+
+function scrollOver(el: HTMLElement, to: number, ms: number): Promise<void> {
+  const from = el.scrollTop;
+  const start = performance.now();
+  return new Promise((resolve) => {
+    const step = (now: number) => {
+      const t = Math.min(1, (now - start) / ms);
+      const eased = 1 - (1 - t) * (1 - t);
+      el.scrollTop = from + (to - from) * eased;
+      if (t < 1) requestAnimationFrame(step);
+      else resolve();
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+/** The last 24 hours under the running timers, newest first, with filters, edit by tap and delete by slide. */
+export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> }) {
+  const records = useWatched(RecordsState);
+  useWatched(BabyProfileState);
+  useTicker(60_000);
+  const colors = useAppColors();
+  const large = useAppDisplay().isLargeTextMode;
+  const overlayRoot = useOverlayRoot();
+  const [filters, setFilters] = useState<readonly ActivityFilter[]>([]);
+  const [menu, setMenu] = useState<{ above: boolean } | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const tracker = useRef(new InsertTracker()).current;
+  const anchor = useRef<HTMLDivElement>(null);
+  const mounted = useRef(true);
+  const latestIds = useRef<string[]>([]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const now = clock.now();
+  const listed = filterActivityRecords(records.recordsForLast24Hours(), filters);
+  const timers = [...records.activeTimers].sort((a, b) => b.startMs - a.startMs);
+  const ids = listed.map((r) => r.id);
+  latestIds.current = ids;
+  if (tracker.track(ids)) {
+    requestAnimationFrame(() => {
+      tracker.handle(latestIds.current, mounted.current);
+      if (mounted.current) redraw(undefined);
+    });
+  }
+  const relative = relativeTimeRecordIds(listed, (r) => records.sortTimeMs(r), now.getTime());
+
+  const toggleMenu = async () => {
+    if (menu) {
+      setMenu(null);
+      return;
+    }
+    const box = anchor.current?.getBoundingClientRect();
+    if (!box) return;
+    const shortfall = menuShortfall({ viewportHeight: window.innerHeight, bottomBar: BOTTOM_BAR, bottomInset: 0, controlTop: box.top, controlHeight: box.height });
+    const el = scroller.current;
+    let above = false;
+    if (shortfall > 0 && el) {
+      const end = el.scrollHeight - el.clientHeight;
+      const target = Math.min(end, el.scrollTop + shortfall);
+      if (target > el.scrollTop) await scrollOver(el, target, 200);
+      above = el.scrollTop >= end - 1;
+    }
+    if (mounted.current) setMenu({ above });
+  };
+
+  const onDelete = (record: ActivityRecord) => {
+    void deleteRecordRow((id) => records.delete(id), record.id, globalNavigatorKey, (line) => console.debug(line));
+  };
+  const onEdit = (record: ActivityRecord) => {
+    void openRecordForEdit(record).catch((error: unknown) => console.debug(`[home.list] sheet failed: ${String(error)}`));
+  };
+  const container = overlayRoot();
+  const hasContent = listed.length > 0 || timers.length > 0;
+  return (
+    <section data-testid="activity-list" aria-label="近24小时活动">
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: '4px', minWidth: 0 }}>
+          <h2 style={{ margin: 0, fontSize: '16px', fontWeight: 700, color: cssVar('colorTextPrimary'), whiteSpace: 'nowrap' }}>近24小时活动</h2>
+          <div ref={anchor} style={{ height: '36px', width: filters.length > 0 ? '120px' : '36px', display: 'flex', alignItems: 'center' }}>
+            {filters.length === 0 ? (
+              <button type="button" aria-label="筛选" aria-expanded={menu !== null} data-testid="activity-filter" onClick={() => void toggleMenu()} style={{ width: '36px', height: '36px', border: 'none', background: 'transparent', padding: 0, display: 'flex', alignItems: 'center', justifyContent: 'flex-start' }}>
+                <AppGlyph name="assets/icons/figma/activity_filter.svg" size={18} color={cssVar('colorTextPrimary')} />
+              </button>
+            ) : (
+              <SelectedFilterChip text={selectedActivityFilterText(filters)} onTap={() => void toggleMenu()} onClear={() => setFilters([])} />
+            )}
+          </div>
+        </div>
+        <button type="button" data-testid="activity-history-link" onClick={openHistory} style={{ border: 'none', background: 'transparent', fontSize: '13px', color: cssVar('colorTextSecondary'), padding: '8px 0' }}>
+          历史 ›
+        </button>
+      </div>
+      <div style={{ height: '14px' }} />
+      {hasContent ? (
+        <div data-testid="activity-timeline" style={{ position: 'relative' }}>
+          <span aria-hidden="true" style={{ position: 'absolute', left: `${large ? 52.5 : 45.5}px`, top: '18px', bottom: '18px', width: '1px', background: cssVar('colorBorderSoft') }} />
+          {timers.map((timer, index) => (
+            <div key={`timer_${timer.id}`} style={{ position: 'relative', marginBottom: index < timers.length - 1 || listed.length > 0 ? '8px' : 0 }}>
+              <ActiveTimerCard timer={timer} />
+            </div>
+          ))}
+          {listed.map((record, index) => {
+            const animating = tracker.isAnimating(record.id);
+            const placed = records.sortTime(record);
+            return (
+              <div key={`today_insert_anim_${record.id}`} style={{ position: 'relative', paddingBottom: index < listed.length - 1 ? '8px' : 0 }}>
+                <NewRecordInsertAnimation
+                  play={animating}
+                  style="popFade"
+                  onCompleted={animating ? () => tracker.complete(record.id) && mounted.current && redraw(undefined) : undefined}
+                >
+                  <SwipeActionItem testId={`activity-row-${record.id}`} onDelete={() => onDelete(record)} onTap={() => onEdit(record)}>
+                    <RecordRow
+                      type={record.type}
+                      title={records.title(record)}
+                      time={RecordsState.formatTime(placed)}
+                      yesterday={isYesterday(placed, now)}
+                      detail={rowDetailText(records.description(record), record.note)}
+                      customIconIndex={record.customIconIndex}
+                      customColorIndex={record.customColorIndex}
+                      relative={relative.has(record.id) ? RecordsState.formatRelativeTime(placed) : null}
+                    />
+                  </SwipeActionItem>
+                </NewRecordInsertAnimation>
+              </div>
+            );
+          })}
+        </div>
+      ) : (
+        <p data-testid="activity-empty" style={{ margin: '30px 0 0', textAlign: 'center', fontSize: '12px', color: cssVar('colorTextTertiary') }}>
+          暂无记录
+        </p>
+      )}
+      {hasContent && (
+        <button type="button" data-testid="activity-all-link" onClick={openHistory} style={{ display: 'block', margin: '16px auto 0', border: 'none', background: 'transparent', fontSize: '13px', color: cssVar('colorTextSecondary') }}>
+          全部活动记录 &gt;
+        </button>
+      )}
+      {menu && container && (
+        <FilterMenu
+          container={container}
+          anchor={anchor}
+          above={menu.above}
+          height={FILTER_MENU_HEIGHT}
+          testId="activity-filter-menu"
+          options={ACTIVITY_FILTERS.map((filter) => ({
+            id: filter,
+            label: activityFilterLabel(filter),
+            dotColor: cssColor(ActivityTypeColors.foregroundColor(colors.isDark, activityTypeForFilter(filter))),
+            selected: filters.includes(filter),
+          }))}
+          onToggle={(id) => setFilters((current) => toggleActivityFilter(current, id as ActivityFilter))}
+          onClose={() => setMenu(null)}
+        />
+      )}
+    </section>
+  );
+}
+
+/** The pink chip of the selected filters: a tap opens or closes the menu, the cross clears them. */
+export function SelectedFilterChip({ text, onTap, onClear }: { text: string; onTap: () => void; onClear: () => void }) {
+  return (
+    <div style={{ position: 'relative', maxWidth: '120px', height: '36px', display: 'flex', alignItems: 'center' }}>
+      <button
+        type="button"
+        data-testid="filter-chip"
+        aria-label={`筛选：${text}`}
+        onClick={onTap}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: '4px',
+          maxWidth: '120px',
+          height: '20px',
+          padding: '0 18px 0 6px',
+          borderRadius: '10px',
+          border: `1px solid ${PINK_MARK}`,
+          background: 'color-mix(in srgb, var(--color-pink) 10%, transparent)',
+          boxSizing: 'border-box',
+        }}
+      >
+        <AppGlyph name="assets/icons/figma/activity_filter.svg" size={12} color={PINK_MARK} />
+        <span data-testid="filter-chip-text" style={{ fontSize: '11px', fontWeight: 500, color: PINK_MARK, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {text}
+        </span>
+      </button>
+      <button
+        type="button"
+        aria-label="清除筛选"
+        data-testid="filter-chip-clear"
+        onClick={onClear}
+        style={{ position: 'absolute', right: '-7px', top: '2px', width: '32px', height: '32px', border: 'none', background: 'transparent', color: PINK_MARK, fontSize: '14px', padding: 0 }}
+      >
+        ×
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,111 @@
+import { useEffect, useMemo, useReducer } from 'preact/hooks';
+import { APP_PREFERENCES } from '../../app/app_preferences.ts';
+import { useShared, useWatched } from '../../app/shared_objects.tsx';
+import { cssVar } from '../../design/app_colors.ts';
+import { useAppDisplay } from '../../design/app_theme_scope.tsx';
+import { ApiClient } from '../../network/api_client.ts';
+import { clock } from '../../platform/clock.ts';
+import { AiService } from '../../services/ai_service.ts';
+import { BabyProfileState } from '../../state/baby_profile_state.ts';
+import { RecordsState } from '../../state/records_state.ts';
+import { SessionState } from '../../state/session_state.ts';
+import { AppPicture } from '../../widgets/app_glyph.tsx';
+import { RecordSheets } from '../record_sheet_openers.ts';
+import { AiStatusCardController, statusKeyRecords } from './ai_status_card_controller.ts';
+import { tryParseBirthDate } from './home_age_label.ts';
+
+const WEIGHT_TITLES = new Set(['缺少出生体重哦', '宝宝很久没称重啦']);
+
+function birthWeightOf(profile: BabyProfileState): string | null {
+  const map = profile.profile;
+  const value = map?.birthWeight ?? map?.birthWeightKg;
+  return value === undefined || value === null ? null : String(value);
+}
+
+const clampLines = (lines: number) => ({
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical' as const,
+  WebkitLineClamp: lines,
+  overflow: 'hidden',
+});
+
+/** The AI's assessment of the current baby, asked for only with the user's AI consent. */
+export function AiStatusCard() {
+  const records = useWatched(RecordsState);
+  const profile = useWatched(BabyProfileState);
+  const session = useWatched(SessionState);
+  const prefs = useShared(APP_PREFERENCES);
+  const api = useShared(ApiClient);
+  const large = useAppDisplay().isLargeTextMode;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const controller = useMemo(() => {
+    const ai = new AiService(api);
+    return new AiStatusCardController({
+      sources: {
+        currentBabyId: () => session.currentBabyId,
+        consent: () => session.aiConsentAgreed,
+        recordsLoaded: () => records.loaded,
+        isSyncing: () => records.isSyncing,
+        aiStatusRevision: () => records.aiStatusRevision,
+        keyRecords: () => statusKeyRecords((type) => records.recordsOfType(type), session.currentBabyId),
+        birthWeight: () => birthWeightOf(profile),
+        nowMs: () => clock.nowMs(),
+      },
+      prefs,
+      statusCard: (babyId) => ai.statusCard(babyId),
+      wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+      log: (line) => console.debug(line),
+    });
+  }, [api, prefs, records, profile, session]);
+  useEffect(() => {
+    controller.onChange = () => redraw(undefined);
+    return () => controller.dispose();
+  }, [controller]);
+
+  const result = controller.update();
+  const actionable = WEIGHT_TITLES.has(result.title) || result.rawTitle === '宝宝很久没称重啦';
+  const openWeight = () => {
+    const initialDate = result.title === '缺少出生体重哦' ? (tryParseBirthDate(profile.birthDate) ?? undefined) : undefined;
+    void RecordSheets.plain('weight', { initialDate }).catch((error: unknown) => console.debug(`[home.status] weight sheet failed: ${String(error)}`));
+  };
+  const picture = large ? 70 : 72;
+  const content = (
+    <>
+      <div aria-hidden="true" style={{ height: large ? '5px' : '4px', background: 'linear-gradient(90deg, var(--color-pink), #FCE4EC, #E3F2FD, #E8F5E9)', opacity: 'var(--status-strip-opacity, 1)' }} />
+      <div style={{ display: 'flex', alignItems: 'center', gap: '12px', padding: '16px 16px 8px' }}>
+        <div style={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
+          <h2 data-testid="status-title" style={{ margin: 0, fontSize: '20px', fontWeight: 600, lineHeight: 1.3, color: cssVar('colorTextPrimary'), ...clampLines(large ? 4 : 2) }}>
+            {result.title}
+          </h2>
+          <p data-testid="status-content" style={{ margin: '6px 0 0', fontSize: '14px', lineHeight: 1.45, color: cssVar('colorTextSecondary'), ...clampLines(2) }}>
+            {result.content}
+            {actionable ? ' 去记录→' : ''}
+          </p>
+        </div>
+        <span className="cradlow-floating" data-testid="status-picture" data-color={result.colorName} style={{ flex: 'none', animation: 'cradlow-float 2s ease-in-out infinite alternate' }}>
+          <AppPicture name={`assets/icons/figma/status_${result.colorName}.png`} size={picture} />
+        </span>
+      </div>
+      <p data-testid="status-note" style={{ margin: 0, padding: '0 16px 12px', textAlign: 'left', fontSize: large ? '11px' : '10px', color: cssVar('colorTextTertiary') }}>* AI分析仅供参考，不能替代医疗建议</p>
+    </>
+  );
+  const frame = {
+    display: 'block',
+    width: '100%',
+    padding: 0,
+    border: `1px solid ${cssVar('colorBorderSoft')}`,
+    borderRadius: '20px',
+    overflow: 'hidden',
+    background: cssVar('colorSurface'),
+    font: 'inherit',
+  };
+  return actionable ? (
+    <button type="button" data-testid="ai-status-card" data-actionable="true" onClick={openWeight} style={{ ...frame, cursor: 'pointer' }}>
+      {content}
+    </button>
+  ) : (
+    <section data-testid="ai-status-card" data-actionable="false" style={frame}>
+      {content}
+    </section>
+  );
+}

@@ -1,0 +1,102 @@
+/**
+ * The one place the home tab and the history page open record sheets. Each
+ * opener takes the named arguments the sheets take and completes when the
+ * sheet has closed; the record sheets themselves decide what is stored.
+ * Until the sheets are part of the app the openers only note the request.
+ */
+import type { ActivityRecord } from '../models/activity_record.ts';
+import { ActivityType } from '../models/activity_type.ts';
+import type { FeedingMode } from '../models/record_enums.ts';
+import type { DiaperMode } from '../models/record_enums.ts';
+
+export interface FeedingSheetArgs {
+  record?: ActivityRecord;
+  initialMode?: FeedingMode;
+  forceInitialMode?: boolean;
+  initialDate?: Date;
+  allowStartTimer?: boolean;
+  showTimerWithRecord?: boolean;
+  initialValidationMessage?: string;
+}
+
+export interface PumpingSheetArgs {
+  record?: ActivityRecord;
+  initialDate?: Date;
+  initialEndDate?: Date;
+  initialLeftMl?: number;
+  initialRightMl?: number;
+  initialNote?: string;
+  onSaved?: () => Promise<void>;
+  allowStartTimer?: boolean;
+  showTimerWithRecord?: boolean;
+}
+
+export interface SleepSheetArgs {
+  record?: ActivityRecord;
+  initialDate?: Date;
+  allowStartTimer?: boolean;
+  showTimerWithRecord?: boolean;
+}
+
+export interface DiaperSheetArgs {
+  record?: ActivityRecord;
+  initialDate?: Date;
+  initialMode?: DiaperMode;
+}
+
+export interface PlainSheetArgs {
+  record?: ActivityRecord;
+  initialDate?: Date;
+}
+
+export interface CustomSheetArgs {
+  customActivityName: string;
+  customActivityId: string;
+  customColorIndex: number | null;
+  customDescription: string | null;
+  customIconIndex: number | null;
+  initialDate?: Date;
+  record?: ActivityRecord;
+}
+
+export type PlainSheetKind = 'weight' | 'height' | 'headCircumference' | 'temperature' | 'food' | 'supplement' | 'medication';
+
+/** Noted requests, for the developer console until the sheets are in. */
+function notYet(kind: string): Promise<void> {
+  console.debug(`[sheets] ${kind} sheet requested`);
+  return Promise.resolve();
+}
+
+export const RecordSheets = {
+  feeding: (_args: FeedingSheetArgs = {}): Promise<void> => notYet('feeding'),
+  pumping: (_args: PumpingSheetArgs = {}): Promise<void> => notYet('pumping'),
+  sleep: (_args: SleepSheetArgs = {}): Promise<void> => notYet('sleep'),
+  diaper: (_args: DiaperSheetArgs = {}): Promise<void> => notYet('diaper'),
+  plain: (kind: PlainSheetKind, _args: PlainSheetArgs = {}): Promise<void> => notYet(kind),
+  custom: (_args: CustomSheetArgs): Promise<void> => notYet('custom'),
+};
+
+/** Opens the sheet of a record's kind on that record, for editing. */
+export function openRecordForEdit(record: ActivityRecord): Promise<void> {
+  switch (record.type) {
+    case ActivityType.feeding:
+      return RecordSheets.feeding({ record });
+    case ActivityType.pumping:
+      return RecordSheets.pumping({ record, allowStartTimer: false });
+    case ActivityType.sleep:
+      return RecordSheets.sleep({ record });
+    case ActivityType.diaper:
+      return RecordSheets.diaper({ record });
+    case ActivityType.custom:
+      return RecordSheets.custom({
+        customActivityName: record.customActivityName || '自定义',
+        customActivityId: record.customActivityId ?? '',
+        customColorIndex: record.customColorIndex,
+        customDescription: record.customDescription,
+        customIconIndex: record.customIconIndex,
+        record,
+      });
+    default:
+      return RecordSheets.plain(record.type, { record });
+  }
+}

@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { ActivityRecord } from '../models/activity_record.ts';
+import { ActivityType } from '../models/activity_type.ts';
+import { dayKey } from '../utils/day_key.ts';
+import { RecordsIndex } from './records_index.ts';
+
+const at = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi);
+const NOW = at(2024, 5, 7, 12, 0);
+const KINDS = [ActivityType.feeding, ActivityType.sleep, ActivityType.diaper, ActivityType.weight] as const;
+
+function rec(id: string, type: ActivityType, time: Date, extra: Partial<ConstructorParameters<typeof ActivityRecord>[0]> = {}): ActivityRecord {
+  return new ActivityRecord({ id, babyId: 'A', type, createdAt: 1000, updatedAt: 1000, time, ...extra });
+}
+
+/** What a fresh index over the same records answers: the reference for one kept in step change by change. */
+function rebuilt(records: readonly ActivityRecord[], prefs: { feedingTimePreference: string; sleepTimePreference: string }): RecordsIndex {
+  const fresh = new RecordsIndex(prefs);
+  fresh.replaceAll(records);
+  fresh.markChanged();
+  return fresh;
+}
+
+const ids = (records: readonly ActivityRecord[]) => records.map((r) => r.id);
+
+type Op =
+  | { kind: 'put'; id: number; type: (typeof KINDS)[number]; minutesBack: number; weight: number }
+  | { kind: 'remove'; id: number }
+  | { kind: 'apply'; put: Array<{ id: number; minutesBack: number }>; remove: number[] }
+  | { kind: 'query' }
+  | { kind: 'prefs'; feeding: 'start' | 'end' };
+
+const op: fc.Arbitrary<Op> = fc.oneof(
+  fc.record({ kind: fc.constant('put' as const), id: fc.nat(12), type: fc.constantFrom(...KINDS), minutesBack: fc.nat(3 * 24 * 60), weight: fc.integer({ min: 2, max: 9 }) }),
+  fc.record({ kind: fc.constant('remove' as const), id: fc.nat(12) }),
+  fc.record({
+    kind: fc.constant('apply' as const),
+    put: fc.array(fc.record({ id: fc.nat(12), minutesBack: fc.nat(3 * 24 * 60) }), { maxLength: 3 }),
+    remove: fc.array(fc.nat(12), { maxLength: 2 }),
+  }),
+  fc.record({ kind: fc.constant('query' as const) }),
+  fc.record({ kind: fc.constant('prefs' as const), feeding: fc.constantFrom('start' as const, 'end' as const) }),
+);
+
+describe('RecordsIndex', () => {
+  it('kept in step change by change, it answers what an index built afresh answers', () => {
+    fc.assert(
+      fc.property(fc.array(op, { maxLength: 40 }), (ops) => {
+        const prefs = { feedingTimePreference: 'start', sleepTimePreference: 'end' };
+        const index = new RecordsIndex(prefs);
+        for (const step of ops) {
+          if (step.kind === 'put') {
+            const time = new Date(NOW.getTime() - step.minutesBack * 60_000);
+            const extra = step.type === ActivityType.weight ? { weightKg: step.weight } : step.type === ActivityType.feeding ? { feedingMode: 'breast' as const, feedingDurationMin: 40 } : {};
+            index.put(rec(String(step.id), step.type, time, extra));
+            index.markChanged(true);
+          } else if (step.kind === 'remove') {
+            index.remove(String(step.id));
+            index.markChanged(true);
+          } else if (step.kind === 'apply') {
+            const put = step.put.map((p) => rec(String(p.id), ActivityType.diaper, new Date(NOW.getTime() - p.minutesBack * 60_000)));
+            index.apply({ put, removeIds: step.remove.map(String) });
+          } else if (step.kind === 'prefs') {
+            prefs.feedingTimePreference = step.feeding;
+          }
+          // The recent index is built on a query and kept in step from then on.
+          const fresh = rebuilt(index.records, prefs);
+          expect(ids(index.recordsForLast24Hours(NOW))).toEqual(ids(fresh.recordsForLast24Hours(NOW)));
+          for (let back = -1; back <= 3; back++) {
+            const day = at(2024, 5, 7 - back);
+            expect(ids(index.recordsForDay(day))).toEqual(ids(fresh.recordsForDay(day)));
+            expect(new Set(ids(index.recordsOccurredOn(day)))).toEqual(new Set(ids(fresh.recordsOccurredOn(day))));
+            expect(index.sleepSummary(day)).toEqual(fresh.sleepSummary(day));
+          }
+          for (const type of KINDS) expect(new Set(ids(index.recordsOfType(type)))).toEqual(new Set(ids(fresh.recordsOfType(type))));
+        }
+        // A measurement keeps one record per kind and day.
+        const weightDays = index.recordsOfType(ActivityType.weight).map((r) => dayKey(r.time));
+        expect(new Set(weightDays).size).toBe(weightDays.length);
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('a day measurement takes the day\'s older one of its kind out, and answers it', () => {
+    const index = new RecordsIndex({ feedingTimePreference: 'start', sleepTimePreference: 'end' });
+    index.put(rec('w1', ActivityType.weight, at(2024, 5, 7, 8), { weightKg: 5 }));
+    index.put(rec('h1', ActivityType.height, at(2024, 5, 7, 8), { heightCm: 60 }));
+    const { old, displaced } = index.put(rec('w2', ActivityType.weight, at(2024, 5, 7, 20), { weightKg: 5.1 }));
+    expect(old).toBeNull();
+    expect(ids(displaced)).toEqual(['w1']);
+    expect(ids(index.records)).toEqual(['h1', 'w2']);
+    expect(index.get('w1')).toBeNull();
+  });
+
+  it('the revision rises with each change; the records view is new only after a change', () => {
+    const index = new RecordsIndex({ feedingTimePreference: 'start', sleepTimePreference: 'end' });
+    const before = index.records;
+    expect(index.records).toBe(before);
+    index.put(rec('1', ActivityType.diaper, NOW));
+    index.markChanged(true);
+    expect(index.revision).toBe(1);
+    expect(index.records).not.toBe(before);
+    expect(index.apply({ removeIds: ['nope'] })).toEqual({ days: new Set(), rebuilt: false });
+    expect(index.revision).toBe(1);
+    expect(index.apply({ removeIds: ['1'] }).rebuilt).toBe(true);
+    expect(index.revision).toBe(2);
+    expect(index.records).toEqual([]);
+  });
+});

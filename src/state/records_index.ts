@@ -1,0 +1,462 @@
+import { ActivityRecord } from '../models/activity_record.ts';
+import { ActivityType, isMeasurementType } from '../models/activity_type.ts';
+import { FeedingMode } from '../models/record_enums.ts';
+import { placementMs, type TimePreferences } from '../models/record_placement.ts';
+import {
+  DiaperSummary,
+  FeedingSummary,
+  SleepSummary,
+  compareForDay,
+  keepFirstMeasurementPerKind,
+  sleepMinutesWithinDay,
+  summarizeFeedings,
+  type PlacedRecord,
+} from '../models/record_summaries.ts';
+import { addDays, startOfDay } from '../utils/calendar.ts';
+import { DayKeyCache, dayKey, parseDayKey } from '../utils/day_key.ts';
+
+/**
+ * The records of one baby in memory and their indexes: by calendar day of
+ * the record's own time, by kind, and (built on demand, kept in step with
+ * single changes) by placement day for today and yesterday, with the
+ * revision counter that tells a stale view from a current one. Plain data
+ * and queries: no storage, no notification, no synchronisation.
+ *
+ * Placement (the day a record is shown on) follows the time preferences read
+ * at each query, so a preference change is seen without a rebuild call.
+ */
+export class RecordsIndex {
+  // Insertion-ordered; setting an existing identifier keeps its place.
+  private _records = new Map<string, ActivityRecord>();
+  private readonly _byDay = new Map<string, ActivityRecord[]>();
+  private readonly _byType = new Map<ActivityType, Map<string, ActivityRecord>>();
+  private _view: readonly ActivityRecord[] | null = null;
+  private _revision = 0;
+  private _recentByDay = new Map<string, ActivityRecord[]>();
+  private _recentRevision = -1;
+  private _recentDay: string | null = null;
+  private _recentSleepPreference: string | null = null;
+  private _recentFeedingPreference: string | null = null;
+  private _latestBottleCache: { revision: number; record: ActivityRecord | null } | null = null;
+  private readonly _dayKeys = new DayKeyCache();
+
+  constructor(private readonly _preferences: TimePreferences) {}
+
+  dayKeyOf(ms: number): string {
+    return this._dayKeys.keyOf(ms);
+  }
+
+  /** The placement moment of a record in epoch milliseconds. */
+  sortTimeMs(record: ActivityRecord): number {
+    return placementMs(record, this._preferences);
+  }
+
+  // ---- the records ----
+
+  /** The records in the store's own order (load order, new ones appended, replaced ones in place). */
+  get records(): readonly ActivityRecord[] {
+    if (!this._view) this._view = Object.freeze([...this._records.values()]);
+    return this._view;
+  }
+
+  get revision(): number {
+    return this._revision;
+  }
+
+  values(): IterableIterator<ActivityRecord> {
+    return this._records.values();
+  }
+
+  get(id: string): ActivityRecord | null {
+    return this._records.get(id) ?? null;
+  }
+
+  /** The records stored under a day key (by their own time), as held: not a copy. */
+  onDay(day: string): readonly ActivityRecord[] {
+    return this._byDay.get(day) ?? [];
+  }
+
+  /** The record maps of every day, grouped by day key of the record's own time. */
+  groupByDay<T>(map: (record: ActivityRecord) => T): Map<string, T[]> {
+    const groups = new Map<string, T[]>();
+    for (const record of this._records.values()) {
+      const day = this.dayKeyOf(record.timeMs);
+      let group = groups.get(day);
+      if (!group) groups.set(day, (group = []));
+      group.push(map(record));
+    }
+    return groups;
+  }
+
+  // ---- changes ----
+
+  /**
+   * Puts a record in (or in place of its older copy); a measurement takes
+   * out the day's other records of its kind. Answers the old copy and the
+   * records taken out. The recent index stays in step; the revision rises.
+   */
+  put(record: ActivityRecord): { old: ActivityRecord | null; displaced: ActivityRecord[] } {
+    const old = this._records.get(record.id) ?? null;
+    const newDay = this.dayKeyOf(record.timeMs);
+    const displaced: ActivityRecord[] = [];
+    if (isMeasurementType(record.type)) {
+      for (const other of this._byDay.get(newDay) ?? []) {
+        if (other.type === record.type && other.id !== record.id) displaced.push(other);
+      }
+    }
+    for (const other of displaced) this._records.delete(other.id);
+    this._records.set(record.id, record);
+    for (const other of displaced) {
+      this._removeFromIndexes(other);
+      this._updateRecent(other, null);
+    }
+    this._replaceInIndexes(old, record);
+    this._updateRecent(old, record);
+    return { old, displaced };
+  }
+
+  /** Takes a record out; answers it, or null when it was not there. Call `markChanged(true)` after. */
+  remove(id: string): ActivityRecord | null {
+    const current = this._records.get(id) ?? null;
+    if (!current) return null;
+    this._records.delete(id);
+    this._replaceInIndexes(current, null);
+    this._updateRecent(current, null);
+    return current;
+  }
+
+  /**
+   * Applies records that came from the server or were marked as sent:
+   * removes the given identifiers, then replaces each given record in place
+   * (or appends it). The indexes are rebuilt and the revision raised (the
+   * recent index goes stale) when anything changed. Answers the day keys
+   * touched (old and new days) and whether it rebuilt.
+   */
+  apply(changes: { put?: readonly ActivityRecord[]; removeIds?: readonly string[] }): { days: Set<string>; rebuilt: boolean } {
+    const days = new Set<string>();
+    for (const id of changes.removeIds ?? []) {
+      const found = this._records.get(id);
+      if (!found) continue;
+      days.add(this.dayKeyOf(found.timeMs));
+      this._records.delete(id);
+    }
+    for (const record of changes.put ?? []) {
+      const old = this._records.get(record.id);
+      if (old) days.add(this.dayKeyOf(old.timeMs));
+      days.add(this.dayKeyOf(record.timeMs));
+      this._records.set(record.id, record);
+    }
+    const rebuilt = days.size > 0 || (changes.put?.length ?? 0) > 0;
+    if (rebuilt) {
+      this.rebuild();
+      this.markChanged();
+    }
+    return { days, rebuilt };
+  }
+
+  /** Holds exactly these records; the indexes are rebuilt, the revision not yet raised. */
+  replaceAll(records: Iterable<ActivityRecord>): void {
+    this._records = new Map();
+    for (const record of records) this._records.set(record.id, record);
+    this.rebuild();
+  }
+
+  /** Empties the records and the day and kind indexes. */
+  clear(): void {
+    this._records.clear();
+    this._byDay.clear();
+    this._byType.clear();
+    this._view = null;
+  }
+
+  /** Forgets the recent index (a baby switch). */
+  resetRecent(): void {
+    this._recentByDay = new Map();
+    this._recentRevision = -1;
+    this._recentDay = null;
+  }
+
+  /** Builds the day and kind indexes again from the records. */
+  rebuild(): void {
+    this._byDay.clear();
+    this._byType.clear();
+    for (const record of this._records.values()) this._addToIndexes(record, true);
+  }
+
+  /** Raises the revision; `recentIndexUpdated`: the change was already applied to a current recent index. */
+  markChanged(recentIndexUpdated = false): void {
+    const keepRecent = recentIndexUpdated && this._recentCorrect();
+    this._revision++;
+    if (keepRecent) this._recentRevision = this._revision;
+    this._view = null;
+  }
+
+  /** `fresh`: the indexes are being rebuilt, so the record is in none of them yet. */
+  private _addToIndexes(record: ActivityRecord, fresh = false): void {
+    const day = this.dayKeyOf(record.timeMs);
+    let list = this._byDay.get(day);
+    if (!list) this._byDay.set(day, (list = []));
+    list.push(record);
+    let kind = this._byType.get(record.type);
+    if (!kind) this._byType.set(record.type, (kind = new Map()));
+    if (!fresh) kind.delete(record.id); // re-added at the end, as an append
+    kind.set(record.id, record);
+  }
+
+  private _removeFromIndexes(record: ActivityRecord): void {
+    const day = this.dayKeyOf(record.timeMs);
+    const list = this._byDay.get(day);
+    if (list) {
+      const kept = list.filter((r) => r.id !== record.id);
+      if (kept.length === 0) this._byDay.delete(day);
+      else this._byDay.set(day, kept);
+    }
+    const kind = this._byType.get(record.type);
+    if (kind) {
+      kind.delete(record.id);
+      if (kind.size === 0) this._byType.delete(record.type);
+    }
+  }
+
+  private _replaceInIndexes(old: ActivityRecord | null, record: ActivityRecord | null): void {
+    if (old) this._removeFromIndexes(old);
+    if (record) this._addToIndexes(record);
+  }
+
+  private _recentCorrect(): boolean {
+    return this._recentDay !== null && this._recentRevision === this._revision;
+  }
+
+  private _updateRecent(old: ActivityRecord | null, record: ActivityRecord | null): void {
+    if (!this._recentCorrect()) return;
+    if (old) {
+      const day = this.dayKeyOf(this.sortTimeMs(old));
+      const list = this._recentByDay.get(day);
+      if (list) this._recentByDay.set(day, list.filter((r) => r.id !== old.id));
+    }
+    if (record) {
+      const day = this.dayKeyOf(this.sortTimeMs(record));
+      const today = this._recentDay!;
+      if (day === today || day === previousDayKey(today)) {
+        let list = this._recentByDay.get(day);
+        if (!list) this._recentByDay.set(day, (list = []));
+        list.push(record);
+      }
+    }
+  }
+
+  // ---- queries ----
+
+  /** Records not yet confirmed by the server (pending or of unknown status), in the store's order. */
+  pending(): ActivityRecord[] {
+    const result: ActivityRecord[] = [];
+    for (const record of this._records.values()) if (record.syncStatus !== 'synced') result.push(record);
+    return result;
+  }
+
+  /** The newest bottle feeding with an amount over 0 (on equal times the greater identifier as text). */
+  latestBottleFeeding(): ActivityRecord | null {
+    if (this._latestBottleCache?.revision === this._revision) return this._latestBottleCache.record;
+    let best: ActivityRecord | null = null;
+    for (const record of this._byType.get(ActivityType.feeding)?.values() ?? []) {
+      if (record.feedingMode !== FeedingMode.bottle || !(record.amountMl !== null && record.amountMl > 0)) continue;
+      if (!best || record.timeMs > best.timeMs || (record.timeMs === best.timeMs && record.id > best.id)) best = record;
+    }
+    this._latestBottleCache = { revision: this._revision, record: best };
+    return best;
+  }
+
+  /**
+   * The day's record of a measurement kind with its value set that was changed
+   * last (then the later time, then the greater creation time, then the one
+   * earlier in the store's order).
+   */
+  latestMeasurementForDay(day: Date, type: ActivityType): ActivityRecord | null {
+    let best: ActivityRecord | null = null;
+    for (const record of this._byDay.get(dayKey(day)) ?? []) {
+      if (record.type !== type || !hasMeasurementValue(record)) continue;
+      if (
+        !best ||
+        record.updatedAt > best.updatedAt ||
+        (record.updatedAt === best.updatedAt &&
+          (Math.floor(record.timeMs) > Math.floor(best.timeMs) ||
+            (Math.floor(record.timeMs) === Math.floor(best.timeMs) && record.createdAt > best.createdAt)))
+      ) {
+        best = record;
+      }
+    }
+    // Day lists keep insertion order, not the store's order; settle full ties by the store's order.
+    if (best) {
+      const tied = (this._byDay.get(dayKey(day)) ?? []).filter(
+        (r) =>
+          r.type === type &&
+          hasMeasurementValue(r) &&
+          r.updatedAt === best!.updatedAt &&
+          Math.floor(r.timeMs) === Math.floor(best!.timeMs) &&
+          r.createdAt === best!.createdAt,
+      );
+      if (tied.length > 1) {
+        const order = this._orderOf(tied);
+        best = tied.reduce((a, b) => (order.get(a.id)! <= order.get(b.id)! ? a : b));
+      }
+    }
+    return best;
+  }
+
+  private _orderOf(records: readonly ActivityRecord[]): Map<string, number> {
+    const wanted = new Set(records.map((r) => r.id));
+    const order = new Map<string, number>();
+    let index = 0;
+    for (const id of this._records.keys()) {
+      if (wanted.has(id)) order.set(id, index);
+      index++;
+      if (order.size === wanted.size) break;
+    }
+    return order;
+  }
+
+  /** A copy of the records stored under a calendar day (by their own time). */
+  recordsOccurredOn(date: Date): ActivityRecord[] {
+    return (this._byDay.get(dayKey(date)) ?? []).slice();
+  }
+
+  /** The records of one kind, in the order they were added. */
+  recordsOfType(type: ActivityType): ActivityRecord[] {
+    return [...(this._byType.get(type)?.values() ?? [])];
+  }
+
+  /** The records placed on the calendar day of `date`, newest first, one record per measurement kind. */
+  recordsForDay(date: Date): ActivityRecord[] {
+    const day = startOfDay(date);
+    const key = dayKey(day);
+    const candidates = [...(this._byDay.get(key) ?? []), ...(this._byDay.get(dayKey(addDays(day, 1))) ?? [])];
+    const placed: PlacedRecord[] = [];
+    for (const record of candidates) {
+      const placedMs = this.sortTimeMs(record);
+      if (this.dayKeyOf(placedMs) === key) placed.push({ record, placedMs: Math.floor(placedMs) });
+    }
+    placed.sort(compareForDay);
+    return keepFirstMeasurementPerKind(placed.map((p) => p.record));
+  }
+
+  /** The records placed within the 24 hours before `now` (strictly after), newest first. */
+  recordsForLast24Hours(now: Date): ActivityRecord[] {
+    const cutoff = now.getTime() - 86_400_000;
+    this._ensureRecent(now);
+    const today = this._recentDay!;
+    const placed: PlacedRecord[] = [];
+    for (const day of [today, previousDayKey(today)]) {
+      for (const record of this._recentByDay.get(day) ?? []) {
+        const placedMs = this.sortTimeMs(record);
+        if (placedMs > cutoff) placed.push({ record, placedMs });
+      }
+    }
+    placed.sort((a, b) => b.placedMs - a.placedMs);
+    return placed.map((p) => p.record);
+  }
+
+  private _ensureRecent(now: Date): void {
+    const today = dayKey(now);
+    const prefs = this._preferences;
+    if (
+      this._recentRevision === this._revision &&
+      this._recentDay === today &&
+      this._recentSleepPreference === prefs.sleepTimePreference &&
+      this._recentFeedingPreference === prefs.feedingTimePreference
+    ) {
+      return;
+    }
+    this._recentByDay = new Map();
+    const yesterday = previousDayKey(today);
+    // A record is never placed after its own time, so only the days stored
+    // from yesterday on can hold records placed on these two days.
+    for (const [storedDay, list] of this._byDay) {
+      if (storedDay < yesterday) continue;
+      for (const record of list) {
+        const day = this.dayKeyOf(this.sortTimeMs(record));
+        if (day !== today && day !== yesterday) continue;
+        let recent = this._recentByDay.get(day);
+        if (!recent) this._recentByDay.set(day, (recent = []));
+        recent.push(record);
+      }
+    }
+    this._recentRevision = this._revision;
+    this._recentDay = today;
+    this._recentSleepPreference = prefs.sleepTimePreference;
+    this._recentFeedingPreference = prefs.feedingTimePreference;
+  }
+
+  /** The newest measurement of a kind with its value set among the records of `babyId` (or of no baby), or null. */
+  latestMeasurementForType(type: ActivityType, babyId: string | null): ActivityRecord | null {
+    let best: ActivityRecord | null = null;
+    let bestMs = 0;
+    for (const record of this._byType.get(type)?.values() ?? []) {
+      if (record.babyId !== null && record.babyId !== babyId) continue;
+      if (isMeasurementType(type) && !hasMeasurementValue(record)) continue;
+      const ms = Math.floor(this.sortTimeMs(record));
+      if (!best || ms > bestMs || (ms === bestMs && this._isEarlier(record, best))) {
+        best = record;
+        bestMs = ms;
+      }
+    }
+    return best;
+  }
+
+  /** The newest pumping record, or null. */
+  latestPumping(): ActivityRecord | null {
+    let best: ActivityRecord | null = null;
+    let bestMs = 0;
+    for (const record of this._byType.get(ActivityType.pumping)?.values() ?? []) {
+      const ms = Math.floor(this.sortTimeMs(record));
+      if (!best || ms > bestMs || (ms === bestMs && this._isEarlier(record, best))) {
+        best = record;
+        bestMs = ms;
+      }
+    }
+    return best;
+  }
+
+  /** True when `a` stands before `b` in the store's order (rare: equal placement times only). */
+  private _isEarlier(a: ActivityRecord, b: ActivityRecord): boolean {
+    const order = this._orderOf([a, b]);
+    return order.get(a.id)! < order.get(b.id)!;
+  }
+
+  feedingSummary(date: Date): FeedingSummary {
+    return summarizeFeedings(this.recordsForDay(date));
+  }
+
+  sleepSummary(date: Date): SleepSummary {
+    const count = this.recordsForDay(date).filter((r) => r.type === ActivityType.sleep).length;
+    const dayStart = startOfDay(date);
+    const dayEnd = addDays(dayStart, 1);
+    let minutes = 0;
+    for (const day of [dayKey(addDays(dayStart, -1)), dayKey(dayStart)]) {
+      for (const record of this._byDay.get(day) ?? []) {
+        if (record.type === ActivityType.sleep) minutes += sleepMinutesWithinDay(record, dayEnd.getTime(), dayStart.getTime());
+      }
+    }
+    return new SleepSummary(count, Math.round(minutes));
+  }
+
+  diaperSummary(date: Date): DiaperSummary {
+    return new DiaperSummary(this.recordsForDay(date).filter((r) => r.type === ActivityType.diaper).length);
+  }
+}
+
+function previousDayKey(day: string): string {
+  return dayKey(addDays(parseDayKey(day)!, -1));
+}
+
+function hasMeasurementValue(record: ActivityRecord): boolean {
+  switch (record.type) {
+    case ActivityType.weight:
+      return record.weightKg !== null;
+    case ActivityType.height:
+      return record.heightCm !== null;
+    case ActivityType.headCircumference:
+      return record.headCircumferenceCm !== null;
+    default:
+      return true;
+  }
+}

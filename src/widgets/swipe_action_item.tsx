@@ -1,0 +1,100 @@
+import type { ComponentChildren } from 'preact';
+import { useReducer, useRef } from 'preact/hooks';
+import { SwipeActionModel } from './swipe_action_model.ts';
+import { cssVar } from '../design/app_colors.ts';
+
+export interface SwipeActionItemProps {
+  children: ComponentChildren;
+  onDelete: () => void;
+  onTap: () => void;
+  /** Testing handle of the row. */
+  testId?: string;
+  /** Rounds the row and its button. */
+  radius?: number;
+}
+
+const SNAP = 'transform 300ms cubic-bezier(0.16, 1, 0.3, 1)';
+
+/**
+ * A row that a finger slides left to show "删除". Vertical movement stays
+ * with the page (`touch-action: pan-y`); after a few pixels the gesture is
+ * locked to one axis; a slide is never also a tap.
+ */
+export function SwipeActionItem({ children, onDelete, onTap, testId, radius = 18 }: SwipeActionItemProps) {
+  const model = useRef(new SwipeActionModel()).current;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const pointer = useRef<number | null>(null);
+
+  const onPointerDown = (event: PointerEvent) => {
+    if (pointer.current !== null) return;
+    pointer.current = event.pointerId;
+    model.down(event.clientX, event.clientY);
+  };
+  const onPointerMove = (event: PointerEvent) => {
+    if (event.pointerId !== pointer.current) return;
+    const before = model.dragging;
+    if (model.move(event.clientX, event.clientY)) {
+      if (!before) (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
+      redraw(undefined);
+    }
+  };
+  const end = (cancelled: boolean) => (event: PointerEvent) => {
+    if (event.pointerId !== pointer.current) return;
+    pointer.current = null;
+    if (cancelled && model.dragging) model.cancel();
+    else model.up();
+    redraw(undefined);
+  };
+  const onClick = () => {
+    if (model.tap()) onTap();
+    redraw(undefined);
+  };
+  const open = model.isOpen;
+  return (
+    <div data-testid={testId} data-offset={model.offset} style={{ position: 'relative', borderRadius: `${radius}px`, overflow: 'hidden' }}>
+      <button
+        type="button"
+        data-testid="swipe-delete"
+        tabIndex={open ? 0 : -1}
+        aria-hidden={!open}
+        onClick={(event) => {
+          event.stopPropagation();
+          if (model.isOpen) onDelete();
+        }}
+        style={{
+          position: 'absolute',
+          top: 0,
+          bottom: 0,
+          right: '10px',
+          width: '60px',
+          border: 'none',
+          borderRadius: '16px',
+          background: '#FF4D4F',
+          color: cssVar('colorSurface'),
+          fontSize: '15px',
+          fontWeight: 600,
+          opacity: open ? 1 : 0,
+          pointerEvents: open ? 'auto' : 'none',
+          transition: 'opacity 120ms linear',
+        }}
+      >
+        删除
+      </button>
+      <div
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={end(false)}
+        onPointerCancel={end(true)}
+        onClick={onClick}
+        style={{
+          position: 'relative',
+          touchAction: 'pan-y',
+          transform: `translateX(${model.offset}px)`,
+          transition: model.dragging ? 'none' : SNAP,
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
