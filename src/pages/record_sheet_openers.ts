@@ -2,12 +2,16 @@
  * The one place the home tab and the history page open record sheets. Each
  * opener takes the named arguments the sheets take and completes when the
  * sheet has closed; the record sheets themselves decide what is stored.
- * Until the sheets are part of the app the openers only note the request.
+ * A kind whose sheet is not part of the app yet only notes the request.
  */
 import type { ActivityRecord } from '../models/activity_record.ts';
 import { ActivityType } from '../models/activity_type.ts';
 import type { FeedingMode } from '../models/record_enums.ts';
 import type { DiaperMode } from '../models/record_enums.ts';
+import { DiaperSheet } from './records/sheets/diaper_sheet.tsx';
+import { FeedingSheet } from './records/sheets/feeding_sheet.tsx';
+import { PumpingSheet } from './records/sheets/pumping_sheet.tsx';
+import { SleepSheet } from './records/sheets/sleep_sheet.tsx';
 
 export interface FeedingSheetArgs {
   record?: ActivityRecord;
@@ -68,10 +72,10 @@ function notYet(kind: string): Promise<void> {
 }
 
 export const RecordSheets = {
-  feeding: (_args: FeedingSheetArgs = {}): Promise<void> => notYet('feeding'),
-  pumping: (_args: PumpingSheetArgs = {}): Promise<void> => notYet('pumping'),
-  sleep: (_args: SleepSheetArgs = {}): Promise<void> => notYet('sleep'),
-  diaper: (_args: DiaperSheetArgs = {}): Promise<void> => notYet('diaper'),
+  feeding: (args: FeedingSheetArgs = {}): Promise<void> => FeedingSheet.show(args),
+  pumping: (args: PumpingSheetArgs = {}): Promise<void> => PumpingSheet.show(args),
+  sleep: (args: SleepSheetArgs = {}): Promise<void> => SleepSheet.show(args),
+  diaper: (args: DiaperSheetArgs = {}): Promise<void> => DiaperSheet.show(args),
   plain: (kind: PlainSheetKind, _args: PlainSheetArgs = {}): Promise<void> => notYet(kind),
   custom: (_args: CustomSheetArgs): Promise<void> => notYet('custom'),
 };
