@@ -22,6 +22,8 @@ import { installSessionCallbacks, isPrimaryBaby } from '../state/session_wiring.
 import { VoiceRecordState } from '../state/voice_record_state.ts';
 import { NO_SPEECH_RECOGNIZER, type SpeechRecognizer } from '../platform/speech_recognizer.ts';
 import { QuickEntryConfig } from '../services/quick_entry_config.ts';
+import { QuickOptionHistoryStore } from '../services/quick_option_history_store.ts';
+import { WeightDraftStore } from '../services/weight_draft_store.ts';
 import type { VoiceEntryPlatform } from './voice_entry_platform.ts';
 
 /** What start-up is given of the platform. */
@@ -150,6 +152,9 @@ export async function buildSharedObjects(platform: StartupPlatform): Promise<Sha
       syncNow: (options) => records.syncNow(options),
     },
   });
+  // The record sheets' small stores of typed names and weight drafts.
+  QuickOptionHistoryStore.attach(prefs);
+  WeightDraftStore.attach(prefs);
   const bootstrap = new AppBootstrapState(theSession, records, prefs, secure);
   const quickEntry = new QuickEntryConfig(prefs);
   const voiceEntry: VoiceEntryPlatform = { recognizer: speech, loadCustomEntries: () => quickEntry.loadCustomEntries() };
