@@ -59,7 +59,28 @@ describe('the home tab', () => {
     await home.list.getByText('暂无记录').waitFor();
     expect(await home.page.getByTestId('activity-all-link').count()).toBe(0);
     expect(await seriousFindings(home)).toEqual([]);
-    await home.page.screenshot({ path: 'test-results/home-new.png', fullPage: false });
+    // No birth weight yet: the card asks for it, and a tap opens the weight sheet.
+    await expect.poll(() => home.statusTitle.textContent(), { timeout: 5000 }).toBe('缺少出生体重哦');
+    expect(await home.statusContent.textContent()).toMatch(/ 去记录→$/);
+    expect(await home.page.getByTestId('status-picture').getAttribute('data-color')).toBe('yellow');
+    await home.statusCard.tap();
+    await home.page.getByTestId('weight-sheet').waitFor({ timeout: 5000 });
+  });
+
+  it.each([
+    ['a forced 500', { status: 500 }, '暂无网络', '请检查网络设置，联网后AI将为您重新分析。'],
+    ['a 429 with its detail', { status: 429, body: { detail: '今日次数已用完' } }, '分析暂时受限', '今日次数已用完'],
+    ['a 429 with an empty body', { status: 429, raw: '' }, '分析暂时受限', '请求较多，请稍后重试。'],
+  ])('the AI card after %s with nothing cached', async (_name, reply, title, content) => {
+    await faults({ statuses: { 'POST /api/ai/statusCard': reply } });
+    try {
+      const home = await firstRun('小雨');
+      await expect.poll(() => home.statusTitle.textContent(), { timeout: 5000 }).toBe(title);
+      expect(await home.statusContent.textContent()).toBe(content);
+      expect(await home.page.getByTestId('status-picture').getAttribute('data-color')).toBe('gray');
+    } finally {
+      await faults(null);
+    }
   });
 
   it('one-tap actions: a pee record on the server too, a second tap meanwhile ignored; a ticking sleep timer; a refused deletion keeps the row', async () => {
