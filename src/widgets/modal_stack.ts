@@ -1,3 +1,4 @@
+import { browserHistoryDepth } from '../platform/history_depth.ts';
 import { ChangeNotifier } from '../utils/change_notifier.ts';
 
 /**
@@ -17,25 +18,7 @@ const STATE_KEY = 'kitModalDepth';
 
 /** The browser's history, keeping whatever state the page's own routes put there. */
 export function browserHistoryPort(win: Window = window): HistoryPort {
-  return {
-    depth() {
-      const state = win.history.state as Record<string, unknown> | null;
-      const depth = state && typeof state === 'object' ? state[STATE_KEY] : undefined;
-      return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
-    },
-    push(depth) {
-      const state = win.history.state as Record<string, unknown> | null;
-      const base = state && typeof state === 'object' ? state : {};
-      win.history.pushState({ ...base, [STATE_KEY]: depth }, '');
-    },
-    go(steps) {
-      win.history.go(steps);
-    },
-    onPop(listener) {
-      win.addEventListener('popstate', listener);
-      return () => win.removeEventListener('popstate', listener);
-    },
-  };
+  return browserHistoryDepth(STATE_KEY, win);
 }
 
 /** How a modal was closed. */
