@@ -1,4 +1,5 @@
 import { browserIndexedDb, IdbConnection, requestResult, transactionDone } from './idb.ts';
+import { markStartStep } from './start_marks.ts';
 import { PreferencesStore, type PreferencesBackend, type StoredPref } from './preferences_store.ts';
 
 /**
@@ -60,6 +61,7 @@ export class IdbPreferencesBackend implements PreferencesBackend {
       await done;
       return [allKeys, slices.flat()] as const;
     });
+    markStartStep('prefs-read');
     if (keys.length !== values.length) throw new Error(`preferences load read ${keys.length} keys but ${values.length} values`);
     const map = new Map<string, StoredPref>();
     const skipped: string[] = [];
@@ -72,6 +74,7 @@ export class IdbPreferencesBackend implements PreferencesBackend {
     }
     if (skipped.length > 0) console.debug('IdbPreferencesBackend.load skipped unreadable values:', skipped);
     this.skippedAtLoad = skipped;
+    markStartStep('prefs-decoded');
     return map;
   }
 
