@@ -53,6 +53,8 @@ function noteShellFrame(): void {
 }
 
 const marks: Record<string, number>[] = [];
+/** Steps spread over many pieces (the decode of each day): their totals. */
+const measures: Record<string, number>[] = [];
 
 /**
  * The medians of the start's own marks over the last runs (ms since the
@@ -72,7 +74,11 @@ function markSummary(): string {
     const ms = median(last.map((m) => (m[name] ?? 0) - (from ? (m[from] ?? 0) : 0)));
     return `${from ? `${from.replace('cradlow:', '')} -> ` : 'navigation -> '}${name.replace('cradlow:', '')} ${ms.toFixed(0)}`;
   });
-  return `marks (ms): ${at}\n    steps (ms): ${steps.join(', ')}`;
+  const spread = measures.splice(0);
+  const totals = Object.keys(spread[0] ?? {})
+    .filter((name) => name.startsWith('cradlow:'))
+    .map((name) => `${name.replace('cradlow:', '')} ${median(spread.map((m) => m[name] ?? 0)).toFixed(0)}`);
+  return `marks (ms): ${at}\n    steps (ms): ${steps.join(', ')}${totals.length ? `\n    of which (ms): ${totals.join(', ')}` : ''}`;
 }
 
 interface ColdStart {
@@ -100,6 +106,7 @@ async function coldStarts(context: BrowserContext, url: string, cpuSlowdown = 1)
     });
     runs.push({ ms, records });
     marks.push({ ...(await page.evaluate(() => Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime])))), frame: ms });
+    measures.push(await page.evaluate(() => Object.fromEntries(performance.getEntriesByType('measure').map((m) => [m.name, m.duration]))));
   }
   return runs;
 }
