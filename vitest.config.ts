@@ -37,6 +37,8 @@ export default defineConfig({
           include: ['e2e/**/*.e2e.ts'],
           testTimeout: 120_000,
           hookTimeout: 120_000,
+          // A poll passes as soon as its condition holds; on a loaded machine it may take more than the default second.
+          expect: { poll: { timeout: 15_000, interval: 50 } },
           fileParallelism: true,
           maxWorkers: 4,
           env: { TZ: 'Asia/Shanghai' },

@@ -3,6 +3,7 @@ import type { BrowserContext } from 'playwright-core';
 import { usePhoneLab } from './support/phone_lab.ts';
 import { disposeServer, startServer } from './support/server.ts';
 import { AppPage } from './pages/app_page.ts';
+import { WAIT_MS } from './support/bounded.ts';
 
 // A 1 x 1 picture.
 const TINY_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
@@ -16,6 +17,22 @@ function watchScreens(): void {
     for (const id of ids) if (!seen.includes(id) && document.querySelector(`[data-testid="${id}"]`)) seen.push(id);
   };
   new MutationObserver(scan).observe(document, { childList: true, subtree: true });
+}
+
+/** Notes the text of every snack bar that appears, in order. */
+function watchSnackBars(): void {
+  const seen: string[] = [];
+  (window as unknown as { __snackBars: string[] }).__snackBars = seen;
+  let last: Element | null = null;
+  new MutationObserver(() => {
+    const bar = document.querySelector('[data-testid="snack-bar"]');
+    if (bar && bar !== last && bar.textContent) seen.push(bar.textContent);
+    last = bar;
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+async function snackBars(app: AppPage): Promise<string[]> {
+  return app.page.evaluate(() => (window as unknown as { __snackBars: string[] }).__snackBars.slice());
 }
 
 describe('start-up, first run and the shell in a phone browser', () => {
@@ -89,24 +106,30 @@ describe('start-up, first run and the shell in a phone browser', () => {
 
   it('a login answer that is not a login shows the network message and keeps the form', async () => {
     const faulty = await startServer({ testFaults: true });
+    // The fault is in force before the page exists, so no login can start ahead of it.
+    const set = await faulty.app.inject({
+      method: 'POST',
+      url: '/api/__test__/faults',
+      payload: { statuses: { 'POST /api/auth/device-login': { status: 200, raw: '{"access_token": 5}' } } },
+    });
+    expect(set.statusCode, 'the fault injection answers').toBe(200);
+    const context = await phone();
     try {
-      const context = await phone();
+      // Every snack bar is noted as it appears: on a busy machine its four seconds may pass before a look.
+      await context.addInitScript(watchSnackBars);
       const app = await AppPage.open(context, `${faulty.baseUrl}/?e2e=1`);
-      await app.launchPage.waitFor();
-      await app.page.evaluate(async () => {
-        await fetch('/api/__test__/faults', {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ statuses: { 'POST /api/auth/device-login': { status: 200, raw: '{"access_token": 5}' } } }),
-        });
-      });
+      await app.launchPage.waitFor({ timeout: WAIT_MS });
       await app.typeName('小米');
       await app.tapStart();
-      await app.snackBar.waitFor();
-      expect(await app.snackBar.textContent()).toBe('网络未连接成功，请允许网络访问后重试');
+      await expect
+        .poll(() => snackBars(app), { timeout: WAIT_MS, interval: 100, message: 'the snack bar after the refused login' })
+        .toContain('网络未连接成功，请允许网络访问后重试');
       expect(await app.launchPage.isVisible()).toBe(true);
-      await expect.poll(() => app.startEnabled()).toBe(true);
+      await expect.poll(() => app.startEnabled(), { timeout: WAIT_MS, message: 'the start button enabled again' }).toBe(true);
+      expect(app.requestsTo('/api/auth/device-login')).toHaveLength(1);
     } finally {
+      // The phone goes first, so that no connection of it holds the server's stop.
+      await context.close();
       await disposeServer(faulty);
     }
   });
@@ -132,6 +155,8 @@ describe('start-up, first run and the shell in a phone browser', () => {
     const app = await firstRun(context, '团团');
     // The "mine" tab's family banner fetches the members once as the shell starts.
     await expect.poll(() => app.requests.some((r) => r.path.startsWith('/api/baby/members/'))).toBe(true);
+    // The home tab's AI card asks once the consent is given, on its own.
+    await expect.poll(() => app.requestsTo('/api/ai/statusCard', 'POST').length, { timeout: 5000 }).toBe(1);
     await app.page.waitForTimeout(300);
     app.requests.length = 0;
     await app.setHidden(true);
@@ -179,6 +204,8 @@ describe('start-up, first run and the shell in a phone browser', () => {
     const context = await phone();
     const app = await firstRun(context, '朵朵');
     await app.page.waitForTimeout(300);
+    // The home tab's AI card asks once the consent is given; that request is not the tab tap's.
+    await expect.poll(() => app.requestsTo('/api/ai/statusCard', 'POST').length, { timeout: 5000 }).toBe(1);
     const homeHandle = await app.tabPage(0).elementHandle();
     app.requests.length = 0;
     await app.tab('首页').tap();

@@ -126,6 +126,33 @@ describe('voice entry on the home tab', () => {
     await voice.app.shell.waitFor({ timeout: 10_000 });
     expect(await voice.app.preference('home_voice_record_enabled')).toBe(false);
     expect(await voice.mic.count()).toBe(0);
+    // Switching it on again finds no recogniser either: the same snack bar, and it stays off.
+    await voice.tapVoiceSwitch();
+    await voice.app.snackBar.getByText('当前系统不支持语音识别输入').waitFor({ timeout: 5000 });
+    expect(await voice.voiceSwitchOn()).toBe(false);
+    await voice.backHome();
+    expect(await voice.mic.count()).toBe(0);
+    // With a recogniser and the microphone allowed it turns on, and the button is back.
+    await voice.setSpeechAvailable(true);
+    await voice.setMicrophone('granted');
+    await voice.tapVoiceSwitch();
+    await expect.poll(() => voice.voiceSwitchOn(), { timeout: 5000 }).toBe(true);
+    await voice.backHome();
+    await voice.mic.waitFor({ timeout: 5000 });
+    expect(await voice.app.preference('home_voice_record_enabled')).toBe(true);
+  });
+
+  it('switched off on "我的" the button goes at once and stays gone after a reload', async () => {
+    const voice = await newParent();
+    await voice.tapVoiceSwitch();
+    expect(await voice.voiceSwitchOn()).toBe(false);
+    await voice.backHome();
+    expect(await voice.mic.count()).toBe(0);
+    await voice.app.reload();
+    await voice.app.shell.waitFor({ timeout: 10_000 });
+    await voice.app.tabPage(0).waitFor({ timeout: 5000 });
+    expect(await voice.mic.count()).toBe(0);
+    expect(await voice.app.preference('home_voice_record_enabled')).toBe(false);
   });
 
   it('a tap on the scrim while parsing closes the overlay; a press meanwhile opens nothing, and the answer still arrives once', async () => {

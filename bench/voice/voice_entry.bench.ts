@@ -14,6 +14,7 @@
 import type { Page } from 'playwright-core';
 import { DEFAULT_RATE_LIMITS } from '../../server/src/config.ts';
 import { AppPage } from '../../e2e/pages/app_page.ts';
+import { RecordSheetsPage } from '../../e2e/pages/record_sheets.ts';
 import { VoicePage } from '../../e2e/pages/voice_page.ts';
 import { launchBrowser, newPhone } from '../../e2e/support/browser.ts';
 import { installFakeSpeech } from '../../e2e/support/fake_speech.ts';
@@ -59,11 +60,11 @@ async function liftToSheetMs(voice: VoicePage): Promise<number> {
     const l = (window as unknown as { __lift: { up: number; frame: number } }).__lift;
     return l.frame - l.up;
   });
-  // Close the sheet as a parent who changed their mind: back.
-  await voice.page.keyboard.press('Escape').catch(() => undefined);
-  await voice.page.goBack().catch(() => undefined);
-  await voice.page.locator(SHEET).first().waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined);
-  await voice.page.waitForTimeout(400);
+  // Closed as a parent who changed their mind: nothing stored, and the next run starts without a sheet.
+  const sheets = new RecordSheetsPage(voice.page);
+  await sheets.dismiss();
+  await voice.page.locator(SHEET).waitFor({ state: 'detached', timeout: 5000 });
+  await voice.page.waitForTimeout(300);
   return ms;
 }
 

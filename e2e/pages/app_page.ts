@@ -1,4 +1,5 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { WAIT_MS, within } from '../support/bounded.ts';
 
 export interface ApiRequest {
   method: string;
@@ -134,10 +135,14 @@ export class AppPage {
 
   /** The stored preferences and secrets, read through the platform layer (needs `?e2e=1`). */
   async preference(key: string): Promise<unknown> {
-    return this.page.evaluate(async (k) => {
-      const prefs = await window.__cradlowPlatform!.openPreferences();
-      return prefs.get(k)?.value ?? null;
-    }, key);
+    return within(
+      WAIT_MS,
+      `the stored preference ${key}`,
+      this.page.evaluate(async (k) => {
+        const prefs = await window.__cradlowPlatform!.openPreferences();
+        return prefs.get(k)?.value ?? null;
+      }, key),
+    );
   }
 
   /** Hides the page as the phone does when another app comes in front, then shows it again. */

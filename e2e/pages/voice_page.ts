@@ -41,6 +41,26 @@ export class VoicePage {
     return this.page.getByTestId('voice-toast');
   }
 
+  /** The "首页语音录入" switch on the "我的" tab. */
+  get voiceSwitch(): Locator {
+    return this.page.getByRole('switch', { name: '首页语音录入' });
+  }
+
+  async voiceSwitchOn(): Promise<boolean> {
+    return (await this.voiceSwitch.getAttribute('aria-checked')) === 'true';
+  }
+
+  /** Goes to "我的" and taps the voice-entry switch. */
+  async tapVoiceSwitch(): Promise<void> {
+    await this.app.tab('我的').tap();
+    await this.voiceSwitch.tap({ timeout: 5000 });
+  }
+
+  async backHome(): Promise<void> {
+    await this.app.tab('首页').tap();
+    await this.app.tabPage(0).waitFor({ timeout: 5000 });
+  }
+
   /** Queues what the next listening hears. */
   async script(listening: ScriptedListening): Promise<void> {
     await this.page.evaluate((l) => window.__cradlowSpeech!.script(l), listening);

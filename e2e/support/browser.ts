@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { onTestFailed } from 'vitest';
+import { WAIT_MS } from './bounded.ts';
 
 const resultsDir = path.resolve(import.meta.dirname, '../../test-results');
 
@@ -51,7 +52,11 @@ export const phoneContextOptions: BrowserContextOptions = {
 };
 
 export async function newPhone(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({ ...phoneContextOptions, ...options });
+  const context = await browser.newContext({ ...phoneContextOptions, ...options });
+  // Every locator wait, action and navigation of the phone is bounded, whatever playwright's default.
+  context.setDefaultTimeout(WAIT_MS);
+  context.setDefaultNavigationTimeout(WAIT_MS);
+  return context;
 }
 
 /** Keeps a screenshot of every open page when the current test fails. */

@@ -1,10 +1,152 @@
-import { Screen, TabPageHeader } from '../../widgets/layout/index.ts';
+import { memo } from 'preact/compat';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useShared, useWatched, shallowEqual } from '../../app/shared_objects.tsx';
+import { px, space } from '../../design/app_spacing.ts';
+import { cssVar } from '../../design/app_colors.ts';
+import type { GrowthStandard } from '../../models/growth_standards.ts';
+import { clock } from '../../platform/clock.ts';
+import { BabyProfileState } from '../../state/baby_profile_state.ts';
+import { RecordsState } from '../../state/records_state.ts';
+import { SessionState } from '../../state/session_state.ts';
+import { dayKey } from '../../utils/day_key.ts';
+import { BabySwitcher } from '../../widgets/baby_switcher.tsx';
+import { Screen, Stack, TabPageHeader } from '../../widgets/layout/index.ts';
+import { GrowthCard } from './growth_card.tsx';
+import { buildGrowthChart, GROWTH_TABS, INITIAL_GROWTH_WINDOW, resolveGrowthWindow, type GrowthTab, type GrowthWindow } from './growth_chart_model.ts';
+import { RoutineChart } from './routine_chart.tsx';
+import { trendOpeners } from './trend_openers.tsx';
+import { WeeklyStatsChart } from './weekly_stats_chart.tsx';
 
-/** The trend tab. Until its charts land it shows its header only. */
-export function TrendPage() {
+const TOOLTIP_MS = 3000;
+
+/**
+ * The trend tab: the routine chart and the weekly statistics, which share
+ * one horizontal day position, and the growth card. Its state lives as long
+ * as the shell keeps the tab; none of it is stored.
+ */
+export const TrendPage = memo(function TrendPage() {
+  const records = useShared(RecordsState);
+  const profile = useShared(BabyProfileState);
+  const currentBabyId = useWatched(SessionState, (s) => s.currentBabyId);
+  // A new array on every read: compared by its members.
+  const babies = useWatched(SessionState, (s) => s.babies, shallowEqual);
+  const sessionState = useShared(SessionState);
+  const version = useWatched(RecordsState, (r) => `${r.loaded}:${r.recordsRevision}`);
+  const { birthDate, isMale } = useWatched(BabyProfileState, (p) => ({ birthDate: p.birthDate, isMale: p.isMale }), shallowEqual);
+
+  const [shared, setShared] = useState(0);
+  const sharedRef = useRef(0);
+  const [tab, setTab] = useState<GrowthTab>(0);
+  const [standard, setStandard] = useState<GrowthStandard>('ws431');
+  const [growthWindow, setWindow] = useState<GrowthWindow>(INITIAL_GROWTH_WINDOW);
+  const [selection, setSelection] = useState<{ point: string | null; label: string | null }>({ point: null, label: null });
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const alive = useRef(true);
+
+  useEffect(
+    () => () => {
+      alive.current = false;
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  const updateShared = useCallback((units: number) => {
+    const v = units < 0 ? 0 : units;
+    if (Math.abs(sharedRef.current - v) < 0.001) return;
+    sharedRef.current = v;
+    setShared(v);
+  }, []);
+
+  const now = clock.now();
+  const today = dayKey(now);
+  const resolved = resolveGrowthWindow(growthWindow, birthDate, now);
+  useEffect(() => {
+    if (resolved !== growthWindow) setWindow(resolved);
+  }, [resolved, growthWindow]);
+
+  const kind = GROWTH_TABS[tab]!.type;
+  const chart = useMemo(
+    () =>
+      buildGrowthChart({
+        birthDate,
+        isMale,
+        records: records.loaded ? records.recordsOfType(kind) : [],
+        tab,
+        standard,
+        windowStart: resolved.windowStart,
+        now: clock.now(),
+      }),
+    [version, birthDate, isMale, tab, standard, resolved.windowStart, today],
+  );
+
+  const clearTooltip = useCallback(() => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    setSelection((s) => (s.point === null && s.label === null ? s : { point: null, label: null }));
+  }, []);
+  const showTooltip = useCallback((next: { point: string | null; label: string | null }) => {
+    setSelection(next);
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      if (alive.current) setSelection({ point: null, label: null });
+    }, TOOLTIP_MS);
+  }, []);
+
+  const onTab = useCallback((t: GrowthTab) => {
+    setTab(t);
+    clearTooltip();
+  }, [clearTooltip]);
+  const onWindow = useCallback((start: number) => setWindow((w) => ({ ...w, windowStart: start })), []);
+  const onStandard = useCallback(() => {
+    setStandard((s) => (s === 'ws431' ? 'who' : 'ws431'));
+    clearTooltip();
+  }, [clearTooltip]);
+  const onPencil = useCallback(() => {
+    // After this frame, as the tap's own rebuild has drawn.
+    requestAnimationFrame(() => {
+      if (alive.current) void trendOpeners.measurementSheet(tab).catch((error: unknown) => console.debug(`[trend.pencil] ${String(error)}`));
+    });
+  }, [tab]);
+  const onPoint = useCallback((id: string) => showTooltip({ point: id, label: null }), [showTooltip]);
+  const onLabel = useCallback((text: string) => showTooltip({ point: null, label: text }), [showTooltip]);
+
   return (
     <Screen kind="tab" testId="trend-page">
-      <TabPageHeader title="趋势" />
+      <TabPageHeader title="趋势">
+        <BabySwitcher
+          babies={babies}
+          currentBabyId={currentBabyId}
+          onSelect={(id) => sessionState.setCurrentBabyId(id)}
+          style="compact"
+          avatarFor={(id) => profile.avatarForBaby(id)}
+        />
+      </TabPageHeader>
+      <Stack gap="lg" style={{ padding: `${space('sm')} ${px(20)} ${px(20)}` }}>
+        <RoutineChart shared={shared} onReport={updateShared} />
+        <WeeklyStatsChart shared={shared} onReport={updateShared} />
+        <div
+          data-testid="growth-panel"
+          style={{ background: cssVar('colorSurface'), padding: px(20), border: `1px solid ${cssVar('colorBorderSoft')}`, borderRadius: px(28), boxShadow: '0 4px 16px rgba(0,0,0,0.04)' }}
+        >
+          <GrowthCard
+            chart={chart}
+            tab={tab}
+            standard={standard}
+            isMale={isMale}
+            selectedPoint={selection.point}
+            selectedLabel={selection.label}
+            onTab={onTab}
+            onWindow={onWindow}
+            onStandard={onStandard}
+            onPencil={onPencil}
+            onPoint={onPoint}
+            onLabel={onLabel}
+            onClear={clearTooltip}
+          />
+        </div>
+      </Stack>
     </Screen>
   );
-}
+});

@@ -1,0 +1,217 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { ActivityRecord, type ActivityRecordInit } from '../../src/models/activity_record.ts';
+import type { ActivityType } from '../../src/models/activity_type.ts';
+import { Finger } from '../kit/touch.ts';
+import { AppPage } from './app_page.ts';
+
+interface SessionOnPage {
+  accessToken: string | null;
+  currentBabyId: string | null;
+}
+
+/** A record to put on the server as another phone of the family would: a local time "YYYY-MM-DD HH:mm". */
+export interface SeedRecord extends Partial<Omit<ActivityRecordInit, 'type' | 'time'>> {
+  type: ActivityType;
+  at: string;
+}
+
+export function localMs(at: string): number {
+  const m = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d)$/.exec(at);
+  if (!m) throw new Error(`bad time ${at}`);
+  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5])).getTime();
+}
+
+let serial = 0;
+
+/** The trend tab as a person sees it, and the server the family's other phones write to. */
+export class TrendScreen {
+  constructor(readonly app: AppPage) {}
+
+  /**
+   * A new account through the first-run form on a new page of `context`
+   * (consent given), optionally with the page clock pinned first.
+   */
+  static async firstRun(context: BrowserContext, serverUrl: string, options: { clock?: Date; sex?: 'boy' | 'girl'; birth: readonly [number, number, number] }): Promise<TrendScreen> {
+    const page = await context.newPage();
+    if (options.clock) await page.clock.install({ time: options.clock });
+    const app = new AppPage(page, `${serverUrl}/?e2e=1`);
+    await page.goto(app.baseUrl);
+    await app.launchPage.waitFor();
+    await app.typeName('小米');
+    await page.getByTestId(`launch-sex-${options.sex ?? 'boy'}`).tap();
+    await app.pickBirthday(...options.birth);
+    await app.tapStart();
+    await app.shell.waitFor();
+    await app.consentDialog.waitFor();
+    await app.agreeConsent();
+    return new TrendScreen(app);
+  }
+
+  get page(): Page {
+    return this.app.page;
+  }
+
+  get root(): Locator {
+    return this.page.getByTestId('trend-page');
+  }
+
+  async open(): Promise<void> {
+    await this.app.tab('趋势').tap();
+    await this.root.waitFor({ state: 'visible', timeout: 5000 });
+  }
+
+  async session(): Promise<{ token: string; babyId: string }> {
+    const s = await this.page.evaluate(() => {
+      const session = (window as unknown as { __cradlowSession: SessionOnPage }).__cradlowSession;
+      return { accessToken: session.accessToken, currentBabyId: session.currentBabyId };
+    });
+    if (!s.accessToken || !s.currentBabyId) throw new Error('not logged in');
+    return { token: s.accessToken, babyId: s.currentBabyId };
+  }
+
+  /** Calls the server with the phone's own login, as another phone of the family would. */
+  async call(method: string, path: string, body?: unknown): Promise<{ status: number; json: unknown }> {
+    const { token } = await this.session();
+    const res = await fetch(`${new URL(this.app.baseUrl).origin}${path}`, {
+      method,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: res.status, json: await res.json().catch(() => null) };
+  }
+
+  /** Puts sync maps of records on the server for the current baby (or `babyId`), in pages of 2,000. */
+  async seedMaps(maps: readonly Record<string, unknown>[], babyId?: string): Promise<void> {
+    const baby = babyId ?? (await this.session()).babyId;
+    for (let i = 0; i < maps.length; i += 2000) {
+      const res = await this.call('POST', '/api/sync', { baby_id: baby, records: maps.slice(i, i + 2000).map((m) => ({ ...m, babyId: baby })) });
+      if (res.status !== 200) throw new Error(`seeding failed: ${res.status}`);
+    }
+  }
+
+  /** Puts records of the current baby (or `babyId`) on the server. */
+  async seed(records: readonly SeedRecord[], babyId?: string): Promise<void> {
+    const baby = babyId ?? (await this.session()).babyId;
+    const maps = records.map(({ at, type, ...fields }) => {
+      const timeMs = localMs(at);
+      serial += 1;
+      const record = new ActivityRecord({ id: `seed${Date.now()}${serial}`, babyId: baby, type, createdAt: timeMs, updatedAt: timeMs, time: new Date(timeMs), ...fields });
+      return record.toSyncJson({ desc: '', time: '', title: '' });
+    });
+    const res = await this.call('POST', '/api/sync', { baby_id: baby, records: maps });
+    if (res.status !== 200) throw new Error(`seeding failed: ${res.status}`);
+  }
+
+  /** Leaves the tab and comes back, which synchronises the phone. */
+  async revisit(): Promise<void> {
+    await this.app.tab('首页').tap();
+    await this.open();
+  }
+
+  /** Taps the header's baby pictures, which makes the next baby current. */
+  async switchBaby(): Promise<void> {
+    await this.root.getByTestId('baby-switcher').tap();
+  }
+
+  lane(index: number): Locator {
+    return this.page.getByTestId(`routine-day-${index}`);
+  }
+
+  get routineDays(): Locator {
+    return this.page.getByTestId('routine-days');
+  }
+
+  get weeklyDays(): Locator {
+    return this.page.getByTestId('weekly-days');
+  }
+
+  get weekly(): Locator {
+    return this.page.getByTestId('weekly-chart');
+  }
+
+  filter(id: string): Locator {
+    return this.page.getByTestId(`routine-filter-${id}`);
+  }
+
+  get sleepBlocks(): Locator {
+    return this.routineDays.locator('[data-kind="sleep"]');
+  }
+
+  get dots(): Locator {
+    return this.page.getByTestId('growth-dot');
+  }
+
+  get tooltip(): Locator {
+    return this.page.getByTestId('growth-tooltip');
+  }
+
+  get source(): Locator {
+    return this.page.getByTestId('growth-source');
+  }
+
+  get window(): Locator {
+    return this.page.getByTestId('growth-window');
+  }
+
+  percentLabel(text: string): Locator {
+    return this.page.getByTestId(`growth-label-${text}`);
+  }
+
+  async yLabels(): Promise<string[]> {
+    return this.page.locator('[data-testid^="growth-y-"]').allTextContents();
+  }
+
+  async xLabels(): Promise<string[]> {
+    return this.page.getByTestId('growth-x-label').allTextContents();
+  }
+
+  async dayOffset(strip: Locator): Promise<{ offset: number; px: number; column: number }> {
+    const [offset, px, column] = await Promise.all([strip.getAttribute('data-day-offset'), strip.getAttribute('data-offset-px'), strip.getAttribute('data-column-width')]);
+    return { offset: Number(offset), px: Number(px), column: Number(column) };
+  }
+
+  /** Drags a strip by a number of columns with a finger (positive: to older days), slow at the end. */
+  async dragColumns(strip: Locator, columns: number): Promise<void> {
+    await strip.scrollIntoViewIfNeeded();
+    const box = await strip.boundingBox();
+    if (!box) throw new Error('strip not on screen');
+    const { column } = await this.dayOffset(strip);
+    const y = box.y + box.height / 2;
+    const from = box.x + box.width / 2 - (columns * column) / 2;
+    const finger = await Finger.on(this.page);
+    await finger.drag({ x: from, y }, { x: from + columns * column + 10, y }, { steps: 16, stepMs: 16, holdMs: 150 });
+  }
+
+  /**
+   * Serious and critical axe findings of the trend page. A contrast finding on
+   * a text whose colour the design fixes (marked `data-fixed-color`: the pale
+   * hour labels, the day labels) is left out; every other one counts.
+   */
+  async axeFindings(): Promise<string[]> {
+    const result = await new AxeBuilder({ page: this.page }).include('[data-testid="trend-page"]').analyze();
+    const found: string[] = [];
+    for (const v of result.violations) {
+      if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+      for (const node of v.nodes) {
+        const selector = node.target.join(' ');
+        if (v.id === 'color-contrast') {
+          const fixed = await this.page.evaluate((sel) => document.querySelector(sel)?.closest('[data-fixed-color]') != null, selector);
+          if (fixed) continue;
+        }
+        found.push(`${v.id}: ${selector}`);
+      }
+    }
+    return found;
+  }
+}
+
+/** The family's other babies, made through the server as another phone would. */
+export async function addBabyOnServer(trend: TrendScreen, name: string, gender: 'boy' | 'girl', birthday: string): Promise<string> {
+  const me = await trend.call('GET', '/api/auth/me');
+  const family = (me.json as { families: { id: string }[] }).families[0];
+  if (!family) throw new Error('no family');
+  const res = await trend.call('POST', '/api/baby/create-baby', { family_id: family.id, name, gender, birthday });
+  if (res.status !== 201) throw new Error(`create-baby failed: ${res.status}`);
+  return (res.json as { baby: { id: string } }).baby.id;
+}

@@ -1,0 +1,204 @@
+import { describe, expect, it } from 'vitest';
+import { usePhoneLab } from './support/phone_lab.ts';
+import { addBabyOnServer, TrendScreen, type SeedRecord } from './pages/trend_screen.ts';
+
+const CLOCK = new Date(2026, 2, 6, 10, 0);
+const WAIT = { timeout: 5000, interval: 100 };
+
+describe('the trend tab', () => {
+  const lab = usePhoneLab({ server: { testFaults: true } });
+
+  /** A new account through the first-run form (born 2026-02-03) with the page clock at 2026-03-06 10:00. */
+  async function newFamily(sex: 'boy' | 'girl' = 'boy'): Promise<TrendScreen> {
+    return TrendScreen.firstRun(await lab.phone(), lab.server.baseUrl, { clock: CLOCK, sex, birth: [2026, 2, 3] });
+  }
+
+  /** Records from another phone, then a visit of the tab (which synchronises) until `ready` holds. */
+  async function withRecords(trend: TrendScreen, records: SeedRecord[], ready: () => Promise<boolean>): Promise<void> {
+    await trend.seed(records);
+    await trend.revisit();
+    await expect.poll(ready, WAIT).toBe(true);
+  }
+
+  it('a new account: seven lanes with today at the right, no weekly card, the empty growth chart of 0-2 months', async () => {
+    const trend = await newFamily();
+    await trend.open();
+    await expect.poll(() => trend.lane(0).isVisible(), WAIT).toBe(true);
+    expect(await trend.lane(0).textContent()).toContain('今天');
+    const lanes = await Promise.all([0, 1, 2, 3, 4, 5, 6].map(async (i) => (await trend.lane(i).boundingBox())!));
+    for (let i = 1; i < 7; i++) expect(lanes[i]!.x).toBeLessThan(lanes[i - 1]!.x);
+    const strip = (await trend.routineDays.boundingBox())!;
+    expect(lanes[0]!.x + lanes[0]!.width).toBeLessThanOrEqual(strip.x + strip.width + 0.5);
+    expect(lanes[6]!.x).toBeGreaterThanOrEqual(strip.x - 0.5);
+    expect(await trend.weekly.count()).toBe(0);
+    expect(await trend.page.getByTestId('growth-title').textContent()).toBe('体重曲线');
+    expect(await trend.window.textContent()).toBe('0-2月龄');
+    expect(await trend.xLabels()).toEqual(['出生', '1月', '2月']);
+    expect(await trend.source.textContent()).toBe('依据 中国7岁以下 男宝宝生长标准 WS/T 431-2023');
+    expect(await trend.dots.count()).toBe(0);
+    expect(await trend.axeFindings()).toEqual([]);
+  });
+
+  it('a weight dot tells its percentile against either standard, and the tab keeps its state', async () => {
+    const trend = await newFamily();
+    await trend.open();
+    await withRecords(trend, [{ type: 'weight', at: '2026-03-05 09:00', weightKg: 4.25 }], async () => (await trend.dots.count()) === 1);
+    const page = trend.page;
+
+    await trend.dots.first().tap();
+    expect(await trend.tooltip.textContent()).toBe('3月5日  4.25kg  约28%');
+    await page.clock.runFor(3100);
+    await expect.poll(() => trend.tooltip.count(), WAIT).toBe(0);
+
+    await trend.percentLabel('97%').tap();
+    expect(await trend.tooltip.textContent()).toBe('97%标准值7.1kg');
+    await trend.source.tap();
+    expect(await trend.source.textContent()).toBe('依据 WHO 男宝宝生长标准 2006-2007');
+    expect(await trend.tooltip.count()).toBe(0);
+    expect(await trend.yLabels()).toEqual(['7.5', '6', '4.5', '3', '1.5']);
+    await trend.dots.first().tap();
+    expect(await trend.tooltip.textContent()).toBe('3月5日  4.25kg  约36%');
+    expect(await trend.axeFindings()).toEqual([]);
+
+    // Leaving the tab and coming back keeps the tab, the window and the standard.
+    await page.getByTestId('growth-tab-1').tap();
+    expect(await page.getByTestId('growth-title').textContent()).toBe('身高曲线');
+    await trend.revisit();
+    expect(await page.getByTestId('growth-title').textContent()).toBe('身高曲线');
+    expect(await trend.window.textContent()).toBe('0-2月龄');
+    expect(await trend.source.textContent()).toBe('依据 WHO 男宝宝生长标准 2006-2007');
+
+    // A new start of the app begins on weight and WS/T.
+    await trend.app.reload();
+    await trend.app.shell.waitFor();
+    await trend.open();
+    expect(await trend.source.textContent()).toBe('依据 中国7岁以下 男宝宝生长标准 WS/T 431-2023');
+    expect(await page.getByTestId('growth-title').textContent()).toBe('体重曲线');
+  });
+
+  it('a girl of the same weight reads against the girls’ tables', async () => {
+    const trend = await newFamily('girl');
+    await trend.open();
+    await withRecords(trend, [{ type: 'weight', at: '2026-03-05 09:00', weightKg: 4.25 }], async () => (await trend.dots.count()) === 1);
+    await trend.dots.first().tap();
+    expect(await trend.tooltip.textContent()).toBe('3月5日  4.25kg  约46%');
+    await trend.source.tap();
+    expect(await trend.source.textContent()).toBe('依据 WHO 女宝宝生长标准 2006-2007');
+    await trend.dots.first().tap();
+    expect(await trend.tooltip.textContent()).toBe('3月5日  4.25kg  约54%');
+  });
+
+  it('dragging the routine chart moves the weekly chart with it, and the week buttons move both', async () => {
+    const trend = await newFamily();
+    await trend.open();
+    const sleeps: SeedRecord[] = [];
+    for (let d = 0; d < 30; d++) {
+      const day = new Date(2026, 2, 6 - d);
+      const at = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')} 09:00`;
+      sleeps.push({ type: 'sleep', at, sleepDurationMin: 60 + d });
+    }
+    await withRecords(trend, sleeps, () => trend.weekly.isVisible());
+
+    await trend.dragColumns(trend.routineDays, 2);
+    // Both come to rest on the second column back (the spring settles within a second).
+    const restsOn = (columns: number) => async () => {
+      const both = await Promise.all([trend.dayOffset(trend.routineDays), trend.dayOffset(trend.weeklyDays)]);
+      return both.every((s) => s.offset === columns && Math.abs(s.px - columns * s.column) < 0.05);
+    };
+    await expect.poll(restsOn(2), WAIT).toBe(true);
+    await trend.page.getByTestId('weekly-nav-older').tap();
+    await expect.poll(restsOn(9), WAIT).toBe(true);
+    expect(await trend.page.getByTestId('routine-nav-range').textContent()).toBe(await trend.page.getByTestId('weekly-nav-range').textContent());
+    expect(await trend.axeFindings()).toEqual([]);
+  });
+
+  it('the sleep filter is kept per baby: off for the first, on for a second made elsewhere', async () => {
+    const trend = await newFamily();
+    await trend.open();
+    await withRecords(trend, [{ type: 'sleep', at: '2026-03-06 07:00', sleepDurationMin: 540 }], async () => (await trend.sleepBlocks.count()) === 2);
+    const { babyId } = await trend.session();
+    await trend.filter('sleep').tap();
+    await expect.poll(() => trend.sleepBlocks.count(), WAIT).toBe(0);
+    expect(await trend.filter('sleep').getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => trend.app.preference(`trend_routine_filters:${babyId}`), WAIT).toEqual(['bottle', 'breast', 'diaper', 'poop', 'supplement', 'medication']);
+
+    const second = await addBabyOnServer(trend, '小豆', 'girl', '2026-02-20');
+    await trend.seed([{ type: 'sleep', at: '2026-03-05 13:00', sleepDurationMin: 60 }], second);
+    await trend.app.reload();
+    await trend.app.shell.waitFor();
+    await trend.open();
+    expect(await trend.filter('sleep').getAttribute('aria-checked')).toBe('false');
+    await trend.switchBaby();
+    await expect.poll(async () => (await trend.session()).babyId, WAIT).toBe(second);
+    await expect.poll(() => trend.filter('sleep').getAttribute('aria-checked'), WAIT).toBe('true');
+    await trend.switchBaby();
+    await expect.poll(async () => (await trend.session()).babyId, WAIT).toBe(babyId);
+    await expect.poll(() => trend.filter('sleep').getAttribute('aria-checked'), WAIT).toBe('false');
+  });
+
+  it('the lane of three days ago opens the history page on that day', async () => {
+    const trend = await newFamily();
+    await trend.open();
+    await trend.lane(3).tap();
+    const history = trend.page.getByTestId('history-page');
+    await history.waitFor({ timeout: 5000 });
+    const shown = new Date((await history.getAttribute('data-initial-date'))!);
+    expect([shown.getFullYear(), shown.getMonth() + 1, shown.getDate()]).toEqual([2026, 3, 3]);
+    await trend.page.getByTestId('history-back').tap();
+    await history.waitFor({ state: 'detached', timeout: 5000 });
+    await trend.root.waitFor({ state: 'visible', timeout: 5000 });
+  });
+
+  it('with both bottle types the summary alternates every 2 s while visible; a tapped day shows its total', async () => {
+    const trend = await newFamily();
+    await trend.open();
+    await withRecords(
+      trend,
+      [
+        { type: 'feeding', at: '2026-03-05 08:00', feedingMode: 'bottle', amountMl: 100, feedingBottleType: 'breastMilk' },
+        { type: 'feeding', at: '2026-03-05 12:00', feedingMode: 'bottle', amountMl: 200, feedingBottleType: 'formula' },
+        { type: 'feeding', at: '2026-03-04 12:00', feedingMode: 'bottle', amountMl: 300, feedingBottleType: 'formula' },
+      ],
+      () => trend.weekly.isVisible(),
+    );
+    const label = trend.page.getByTestId('weekly-summary-label');
+    const texts = new Set<string>();
+    for (let i = 0; i < 5; i++) {
+      texts.add((await label.textContent()) ?? '');
+      await trend.page.clock.runFor(1000);
+    }
+    expect([...texts].sort()).toEqual(['ml 日均  母乳50ml  配方奶250ml', 'ml 日均（不含今天）']);
+
+    await trend.app.setHidden(true);
+    const hidden = await label.textContent();
+    await trend.page.clock.runFor(4100);
+    expect(await label.textContent()).toBe(hidden);
+    await trend.app.setHidden(false);
+
+    await trend.page.getByTestId('weekly-day-1').tap();
+    expect(await label.textContent()).toBe('ml 3/5总计  母乳100ml  配方奶200ml');
+    expect(await trend.page.getByTestId('weekly-summary-number').textContent()).toBe('300');
+    await trend.page.getByTestId('weekly-day-1').tap();
+    expect(await label.textContent()).not.toContain('总计');
+    expect(await trend.axeFindings()).toEqual([]);
+  });
+
+  it('draws everything from the phone: with the server paused the tab sends nothing of its own', async () => {
+    const trend = await newFamily();
+    await trend.open();
+    await withRecords(trend, [{ type: 'diaper', at: '2026-03-06 08:10', diaperMode: 'pee' }], () => trend.weekly.isVisible());
+    await fetch(`${lab.server.baseUrl}/api/__test__/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ paused: true }) });
+    try {
+      trend.app.requests.length = 0;
+      await trend.page.getByTestId('growth-tab-2').tap();
+      await trend.page.getByTestId('weekly-day-0').tap();
+      await trend.filter('diaper').tap();
+      await trend.source.tap();
+      await trend.page.waitForTimeout(300);
+      expect(trend.app.requests).toEqual([]);
+      expect(await trend.page.getByTestId('growth-title').textContent()).toBe('头围曲线');
+    } finally {
+      await fetch(`${lab.server.baseUrl}/api/__test__/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ paused: false }) });
+    }
+  });
+});

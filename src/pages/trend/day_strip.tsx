@@ -1,0 +1,154 @@
+import type { ComponentChild } from 'preact';
+import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
+import { DayStripController } from './day_strip_model.ts';
+
+export interface DayStripProps {
+  dayCount: number;
+  /** The page's shared position, in columns. */
+  shared: number;
+  onReport(units: number): void;
+  onDayOffset(offset: number): void;
+  height: number;
+  /** Column i (0 is today) at its width; only the columns on screen and a week either side are built. */
+  column(index: number, width: number): ComponentChild;
+  /**
+   * What the columns show (records revision, filters, metric, selection, day): a
+   * built column is kept until it changes, so a move of the strip rebuilds none.
+   */
+  version: string;
+  /** Hands the controller to the card (week buttons). */
+  controller?: { current: DayStripController | null };
+  testId?: string;
+}
+
+/**
+ * The thin view of a day strip: the columns laid out from the right edge,
+ * moved by a transform (never native scrolling, whose reports come a frame
+ * late), driven by pointer events locked to the horizontal axis. A click
+ * that ends a drag is swallowed, so a drag never opens a day.
+ */
+export function DayStrip(props: DayStripProps) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const host = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLDivElement>(null);
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const raf = useRef(0);
+  const alive = useRef(true);
+  const range = useRef('');
+  const swallowClick = useRef(false);
+  const built = useRef<{ version: string; width: number; columns: Map<number, ComponentChild> }>({ version: '', width: 0, columns: new Map() });
+  const ctrlRef = useRef<DayStripController | null>(null);
+  ctrlRef.current ??= new DayStripController({
+    onMove: (offset) => {
+      if (inner.current) inner.current.style.transform = `translate3d(${offset}px, 0, 0)`;
+      if (host.current) host.current.dataset.offsetPx = String(Math.round(offset * 100) / 100);
+      const r = ctrlRef.current!.visibleRange();
+      const key = `${r.first}:${r.last}`;
+      if (key !== range.current && alive.current) redraw(0);
+    },
+    onDayOffset: (offset) => {
+      if (host.current) host.current.dataset.dayOffset = String(offset);
+      propsRef.current.onDayOffset(offset);
+    },
+    onReport: (units) => propsRef.current.onReport(units),
+    onNeedsFrame: () => {
+      cancelAnimationFrame(raf.current);
+      const step = (now: number): void => {
+        if (!alive.current) return;
+        if (ctrl.frame(now)) raf.current = requestAnimationFrame(step);
+      };
+      raf.current = requestAnimationFrame(step);
+    },
+  });
+  const ctrl = ctrlRef.current;
+  if (props.controller) props.controller.current = ctrl;
+
+  useLayoutEffect(() => {
+    const el = host.current;
+    if (!el) return undefined;
+    const measure = (): void => {
+      ctrl.setLayout(el.getBoundingClientRect().width, propsRef.current.dayCount);
+      if (alive.current) redraw(0);
+    };
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(el);
+    return () => observer?.disconnect();
+  }, []);
+
+  useLayoutEffect(() => {
+    if (host.current) ctrl.setLayout(host.current.getBoundingClientRect().width, props.dayCount);
+  }, [props.dayCount]);
+
+  useLayoutEffect(() => ctrl.setShared(props.shared), [props.shared]);
+
+  useEffect(
+    () => () => {
+      alive.current = false;
+      cancelAnimationFrame(raf.current);
+    },
+    [],
+  );
+
+  const width = ctrl.width;
+  const r = ctrl.visibleRange();
+  range.current = `${r.first}:${r.last}`;
+  const stripWidth = width * 7;
+  if (built.current.version !== props.version || built.current.width !== width) built.current = { version: props.version, width, columns: new Map() };
+  const kept = built.current.columns;
+  const columns: ComponentChild[] = [];
+  if (width > 0) {
+    for (let i = r.first; i <= r.last; i++) {
+      let column = kept.get(i);
+      if (column === undefined) {
+        column = (
+          <div key={i} style={{ position: 'absolute', top: 0, bottom: 0, left: `${stripWidth - (i + 1) * width}px`, width: `${width}px` }}>
+            {props.column(i, width)}
+          </div>
+        );
+        kept.set(i, column);
+      }
+      columns.push(column);
+    }
+    // Columns far off screen are let go.
+    for (const i of kept.keys()) if (i < r.first - 7 || i > r.last + 7) kept.delete(i);
+  }
+
+  return (
+    <div
+      ref={host}
+      data-testid={props.testId}
+      data-day-offset={ctrl.dayOffset}
+      data-offset-px={Math.round(ctrl.offsetPx * 100) / 100}
+      data-column-width={Math.round(width * 100) / 100}
+      onPointerDown={(e) => {
+        if (e.pointerType === 'mouse' && e.button !== 0) return;
+        swallowClick.current = false;
+        cancelAnimationFrame(raf.current);
+        ctrl.pointerDown(e.timeStamp, e.clientX, e.clientY);
+      }}
+      onPointerMove={(e) => {
+        if (ctrl.pointerMove(e.timeStamp, e.clientX, e.clientY)) {
+          const el = e.currentTarget as Element;
+          if (!el.hasPointerCapture?.(e.pointerId)) el.setPointerCapture?.(e.pointerId);
+        }
+      }}
+      onPointerUp={(e) => {
+        if (ctrl.pointerUp(e.timeStamp) === 'drag') swallowClick.current = true;
+      }}
+      onPointerCancel={() => ctrl.pointerCancel()}
+      onClickCapture={(e) => {
+        if (!swallowClick.current) return;
+        swallowClick.current = false;
+        e.stopPropagation();
+        e.preventDefault();
+      }}
+      style={{ position: 'relative', height: `${props.height}px`, overflow: 'hidden', touchAction: 'pan-y', userSelect: 'none', WebkitUserSelect: 'none' }}
+    >
+      <div ref={inner} style={{ position: 'absolute', inset: 0, transform: `translate3d(${ctrl.offsetPx}px, 0, 0)`, willChange: 'transform' }}>
+        {columns}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,24 @@
+import { globalNavigatorKey } from '../../app/global_navigator.ts';
+import { HistoryRecordsPage } from '../history/history_records_page.tsx';
+import type { GrowthTab } from './growth_chart_model.ts';
+
+/**
+ * The sheets and pages the trend tab opens, behind one import point: the
+ * measurement entry sheets of the growth card's pencil and the history page
+ * of a routine chart day. Each completes when what it opened has closed.
+ */
+export interface TrendOpeners {
+  /** The entry sheet of the tab's measurement, as for a new record. */
+  measurementSheet(tab: GrowthTab): Promise<void>;
+  /** The history page on that day. */
+  history(day: Date): Promise<void>;
+}
+
+export const trendOpeners: TrendOpeners = {
+  // The weight, height and head-circumference sheets are not part of the app yet:
+  // until they are, the pencil opens nothing.
+  async measurementSheet(_tab) {},
+  async history(day) {
+    await globalNavigatorKey.push(() => <HistoryRecordsPage initialDate={day} />, { name: 'history' });
+  },
+};

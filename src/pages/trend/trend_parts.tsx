@@ -1,0 +1,69 @@
+import type { ComponentChildren } from 'preact';
+import { cssVar } from '../../design/app_colors.ts';
+import { useAppDisplay } from '../../design/app_theme_scope.tsx';
+import { px, space } from '../../design/app_spacing.ts';
+import { AppPicture } from '../../widgets/app_glyph.tsx';
+import { Row } from '../../widgets/layout/index.ts';
+
+/** A round week or window button: 28 px (32 in large-text mode), drawn at 30 % and inert when disabled. */
+export function NavButton({ icon, label, disabled, onTap, testId }: { icon: 'left' | 'right'; label: string; disabled: boolean; onTap: () => void; testId?: string }) {
+  const large = useAppDisplay().isLargeTextMode;
+  const size = large ? 32 : 28;
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      aria-disabled={disabled}
+      data-testid={testId}
+      data-disabled={disabled}
+      onClick={() => {
+        if (!disabled) onTap();
+      }}
+      style={{
+        width: px(size),
+        height: px(size),
+        borderRadius: '50%',
+        border: 'none',
+        padding: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: cssVar('colorFill'),
+        opacity: disabled ? 0.3 : 1,
+        cursor: disabled ? 'default' : 'pointer',
+        flex: 'none',
+      }}
+    >
+      <AppPicture name={`assets/icons/figma/nav_${icon}.png`} size={large ? 18 : 16} />
+    </button>
+  );
+}
+
+/** A card's title on the left and its navigator (older, range, newer) on the right. */
+export function CardHeader({ title, children }: { title: string; children?: ComponentChildren }) {
+  return (
+    <Row justify="space-between" gap="sm" style={{ marginBottom: space('md') }}>
+      <h2 style={{ margin: 0, fontSize: px(16), fontWeight: 700, color: cssVar('colorTextPrimary'), whiteSpace: 'nowrap' }}>{title}</h2>
+      {children}
+    </Row>
+  );
+}
+
+export function WeekNavigator({ range, canOlder, canNewer, onOlder, onNewer, testId }: {
+  range: string;
+  canOlder: boolean;
+  canNewer: boolean;
+  onOlder: () => void;
+  onNewer: () => void;
+  testId: string;
+}) {
+  return (
+    <Row gap="xs" testId={testId}>
+      <NavButton icon="left" label="上一周" disabled={!canOlder} onTap={onOlder} testId={`${testId}-older`} />
+      <span data-testid={`${testId}-range`} style={{ fontSize: px(12), color: cssVar('colorTextSecondary'), whiteSpace: 'nowrap' }}>
+        {range}
+      </span>
+      <NavButton icon="right" label="下一周" disabled={!canNewer} onTap={onNewer} testId={`${testId}-newer`} />
+    </Row>
+  );
+}
