@@ -4,6 +4,7 @@ import { usePhoneLab } from './support/phone_lab.ts';
 import { AppPage } from './pages/app_page.ts';
 import { HomeTab } from './pages/home_page.ts';
 import { Finger } from './kit/touch.ts';
+import { RecordSheetsPage } from './pages/record_sheets.ts';
 
 describe('the home tab', () => {
   const lab = usePhoneLab({ server: { testFaults: true } });
@@ -58,7 +59,28 @@ describe('the home tab', () => {
     await home.list.getByText('暂无记录').waitFor();
     expect(await home.page.getByTestId('activity-all-link').count()).toBe(0);
     expect(await seriousFindings(home)).toEqual([]);
-    await home.page.screenshot({ path: 'test-results/home-new.png', fullPage: false });
+    // No birth weight yet: the card asks for it, and a tap opens the weight sheet.
+    await expect.poll(() => home.statusTitle.textContent(), { timeout: 5000 }).toBe('缺少出生体重哦');
+    expect(await home.statusContent.textContent()).toMatch(/ 去记录→$/);
+    expect(await home.page.getByTestId('status-picture').getAttribute('data-color')).toBe('yellow');
+    await home.statusCard.tap();
+    await home.page.getByTestId('weight-sheet').waitFor({ timeout: 5000 });
+  });
+
+  it.each([
+    ['a forced 500', { status: 500 }, '暂无网络', '请检查网络设置，联网后AI将为您重新分析。'],
+    ['a 429 with its detail', { status: 429, body: { detail: '今日次数已用完' } }, '分析暂时受限', '今日次数已用完'],
+    ['a 429 with an empty body', { status: 429, raw: '' }, '分析暂时受限', '请求较多，请稍后重试。'],
+  ])('the AI card after %s with nothing cached', async (_name, reply, title, content) => {
+    await faults({ statuses: { 'POST /api/ai/statusCard': reply } });
+    try {
+      const home = await firstRun('小雨');
+      await expect.poll(() => home.statusTitle.textContent(), { timeout: 5000 }).toBe(title);
+      expect(await home.statusContent.textContent()).toBe(content);
+      expect(await home.page.getByTestId('status-picture').getAttribute('data-color')).toBe('gray');
+    } finally {
+      await faults(null);
+    }
   });
 
   it('one-tap actions: a pee record on the server too, a second tap meanwhile ignored; a ticking sleep timer; a refused deletion keeps the row', async () => {
@@ -123,5 +145,42 @@ describe('the home tab', () => {
     await home.filterMenu.waitFor({ state: 'detached' });
     await home.page.getByTestId('filter-chip-clear').tap();
     await home.filterControl.waitFor();
+  });
+
+  it('with the switches off a picture opens its sheet; a saved record pops into the list once; a tap on its row edits it', async () => {
+    const home = await firstRun('贝贝');
+    const sheets = new RecordSheetsPage(home.page);
+    // Watch the insert motion from the start: note every row that ever played it.
+    await home.page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __played: string[] }).__played = seen;
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('[data-insert-anim="playing"]')) {
+          const id = el.querySelector('[data-testid^="activity-row-"]')?.getAttribute('data-testid') ?? '?';
+          if (!seen.includes(id)) seen.push(id);
+        }
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    await home.quickAction('快捷添加嘘嘘记录').tap();
+    await sheets.sheet('diaper').waitFor({ timeout: 5000 });
+    await sheets.settled();
+    await sheets.save();
+    await expect.poll(() => home.rows.count(), { timeout: 5000 }).toBe(1);
+    const played = () => home.page.evaluate(() => (window as unknown as { __played: string[] }).__played.slice());
+    await expect.poll(played, { timeout: 3000 }).toHaveLength(1);
+    await expect.poll(() => home.page.locator('[data-insert-anim="playing"]').count(), { timeout: 3000 }).toBe(0);
+    // A tap on the row opens its sheet; closing it changes nothing and plays nothing.
+    await home.rows.first().getByTestId('record-row-title').tap();
+    await sheets.sheet('diaper').waitFor({ timeout: 5000 });
+    await sheets.settled();
+    await sheets.dismiss();
+    await sheets.sheet('diaper').waitFor({ state: 'detached', timeout: 5000 });
+    expect(await home.rows.count()).toBe(1);
+    expect(await played()).toHaveLength(1);
+    // The bottle action without an earlier bottle opens the feeding sheet.
+    const user = await home.userId();
+    await home.setPreferencesAndReload({ [`home_bottle_quick_action_v1_${user}`]: 'bottleRecord' });
+    await home.quickAction('快捷记录喂养').tap();
+    await sheets.sheet('feeding').waitFor({ timeout: 5000 });
   });
 });

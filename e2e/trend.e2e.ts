@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { usePhoneLab } from './support/phone_lab.ts';
-import { AppPage } from './pages/app_page.ts';
 import { addBabyOnServer, TrendScreen, type SeedRecord } from './pages/trend_screen.ts';
 
 const CLOCK = new Date(2026, 2, 6, 10, 0);
@@ -11,20 +10,7 @@ describe('the trend tab', () => {
 
   /** A new account through the first-run form (born 2026-02-03) with the page clock at 2026-03-06 10:00. */
   async function newFamily(sex: 'boy' | 'girl' = 'boy'): Promise<TrendScreen> {
-    const context = await lab.phone();
-    const page = await context.newPage();
-    await page.clock.install({ time: CLOCK });
-    const app = new AppPage(page, `${lab.server.baseUrl}/?e2e=1`);
-    await page.goto(app.baseUrl);
-    await app.launchPage.waitFor();
-    await app.typeName('小米');
-    await page.getByTestId(`launch-sex-${sex}`).tap();
-    await app.pickBirthday(2026, 2, 3);
-    await app.tapStart();
-    await app.shell.waitFor();
-    await app.consentDialog.waitFor();
-    await app.agreeConsent();
-    return new TrendScreen(app);
+    return TrendScreen.firstRun(await lab.phone(), lab.server.baseUrl, { clock: CLOCK, sex, birth: [2026, 2, 3] });
   }
 
   /** Records from another phone, then a visit of the tab (which synchronises) until `ready` holds. */

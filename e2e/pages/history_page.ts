@@ -47,6 +47,9 @@ export class HistoryPage {
   get bar(): Locator {
     return this.root.getByTestId('quick-entry-bar');
   }
+  async barLabelsOf(): Promise<string[]> {
+    return this.bar.locator('button').allTextContents();
+  }
   row(key: string): Locator {
     return this.page.getByTestId(`history-row-${key}`);
   }

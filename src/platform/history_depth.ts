@@ -14,7 +14,7 @@ export interface HistoryDepth {
 }
 
 /** The depth noted in a history state under `key`: a whole number above 0, else 0. */
-export function depthIn(state: unknown, key: string): number {
+function depthIn(state: unknown, key: string): number {
   const value = state && typeof state === 'object' ? (state as Record<string, unknown>)[key] : undefined;
   return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : 0;
 }

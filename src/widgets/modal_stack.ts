@@ -139,6 +139,28 @@ export class ModalStack extends ChangeNotifier {
     return true;
   }
 
+  /**
+   * Closes every open popup and sheet at once (no guard is asked: the app,
+   * not the user, closes them) and moves the history once; resolves when that
+   * move has landed, so a modal opened afterwards is not closed by it.
+   */
+  async closeAll(): Promise<void> {
+    const open = this.list.filter((e) => !e.closing).reverse();
+    for (const entry of open) {
+      entry.closing = true;
+      entry.resolve(undefined);
+      setTimeout(() => {
+        this.list = this.list.filter((e) => e !== entry);
+        this.notifyListeners();
+      }, entry.exitMs);
+    }
+    if (open.length > 0) {
+      this.notifyListeners();
+      this.reconcileHistory();
+    }
+    while (this.navigation) await this.navigation.promise;
+  }
+
   /** Drops history entries that no open modal owns any more. */
   private reconcileHistory(): void {
     if (this.navigation) return;
