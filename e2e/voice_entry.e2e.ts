@@ -226,6 +226,28 @@ describe('voice entry on the home tab', () => {
     expect(await sheets.storedRecords()).toEqual([]);
   });
 
+  it("a custom activity the server knows but the phone has no quick entry of opens a pee diaper noting the sentence", async () => {
+    const voice = await newParent();
+    const { token, baby } = await voice.page.evaluate(() => {
+      const session = window.__cradlowSession!;
+      return { token: session.accessToken!, baby: session.currentBabyId! };
+    });
+    const update = await fetch(`${lab.server.baseUrl}/api/baby/update`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ baby_id: baby, custom_activities: ['洗澡'] }),
+    });
+    expect(update.ok).toBe(true);
+    await say(voice, { results: [{ words: '给宝宝洗澡', final: true, delayMs: 50 }] }, '给宝宝洗澡');
+    const sheets = new RecordSheetsPage(voice.page);
+    await sheets.sheet('diaper').waitFor({ timeout: 8000 });
+    expect(await sheets.byTestId('diaper-mode').getAttribute('data-mode')).toBe('pee');
+    expect(await sheets.note('有没有红屁屁？').inputValue()).toBe('AI识别: 给宝宝洗澡');
+    await sheets.dismiss();
+    await sheets.sheet('diaper').waitFor({ state: 'detached', timeout: 5000 });
+    expect(await sheets.storedRecords()).toEqual([]);
+  });
+
   it('a sentence without a keyword opens a pee diaper sheet; closing it stores nothing', async () => {
     const voice = await newParent();
     await say(voice, { results: [{ words: '你好', final: true, delayMs: 50 }] }, '你好');
