@@ -155,6 +155,8 @@ describe('start-up, first run and the shell in a phone browser', () => {
     const app = await firstRun(context, '团团');
     // The "mine" tab's family banner fetches the members once as the shell starts.
     await expect.poll(() => app.requests.some((r) => r.path.startsWith('/api/baby/members/'))).toBe(true);
+    // The home tab's AI card asks once the consent is given, on its own.
+    await expect.poll(() => app.requestsTo('/api/ai/statusCard', 'POST').length, { timeout: 5000 }).toBe(1);
     await app.page.waitForTimeout(300);
     app.requests.length = 0;
     await app.setHidden(true);
@@ -202,6 +204,8 @@ describe('start-up, first run and the shell in a phone browser', () => {
     const context = await phone();
     const app = await firstRun(context, '朵朵');
     await app.page.waitForTimeout(300);
+    // The home tab's AI card asks once the consent is given; that request is not the tab tap's.
+    await expect.poll(() => app.requestsTo('/api/ai/statusCard', 'POST').length, { timeout: 5000 }).toBe(1);
     const homeHandle = await app.tabPage(0).elementHandle();
     app.requests.length = 0;
     await app.tab('首页').tap();

@@ -3,9 +3,33 @@ import { describe, expect, it } from 'vitest';
 import { usePhoneLab } from './support/phone_lab.ts';
 import { AppPage } from './pages/app_page.ts';
 import { HomeTab } from './pages/home_page.ts';
+import { Finger } from './kit/touch.ts';
+import { RecordSheetsPage } from './pages/record_sheets.ts';
 
 describe('the home tab', () => {
-  const lab = usePhoneLab();
+  const lab = usePhoneLab({ server: { testFaults: true } });
+
+  async function faults(rules: Record<string, unknown> | null): Promise<void> {
+    const response = await fetch(`${lab.server.baseUrl}/api/__test__/faults`, {
+      method: rules === null ? 'DELETE' : 'POST',
+      headers: rules === null ? {} : { 'Content-Type': 'application/json' },
+      body: rules === null ? undefined : JSON.stringify(rules),
+    });
+    expect(response.status).toBe(200);
+  }
+
+  function serverRecordTypes(babyId: string): string[] {
+    const rows = lab.server.app.ctx.db.prepare('SELECT type FROM record_versions WHERE superseded_seq IS NULL AND baby_id = ?').all(babyId) as { type: string }[];
+    return rows.map((r) => r.type);
+  }
+
+  /** Slides a row left by `dx` px with a finger, from near its right edge. */
+  async function slide(home: HomeTab, id: string, dx: number): Promise<void> {
+    const box = (await home.row(id).boundingBox())!;
+    const finger = await Finger.on(home.page);
+    const y = box.y + box.height / 2;
+    await finger.drag({ x: box.x + box.width - 30, y }, { x: box.x + box.width - 30 - dx, y }, { steps: 10 });
+  }
 
   async function firstRun(name: string): Promise<HomeTab> {
     const page = await lab.phonePage();
@@ -35,6 +59,128 @@ describe('the home tab', () => {
     await home.list.getByText('暂无记录').waitFor();
     expect(await home.page.getByTestId('activity-all-link').count()).toBe(0);
     expect(await seriousFindings(home)).toEqual([]);
-    await home.page.screenshot({ path: 'test-results/home-new.png', fullPage: false });
+    // No birth weight yet: the card asks for it, and a tap opens the weight sheet.
+    await expect.poll(() => home.statusTitle.textContent(), { timeout: 5000 }).toBe('缺少出生体重哦');
+    expect(await home.statusContent.textContent()).toMatch(/ 去记录→$/);
+    expect(await home.page.getByTestId('status-picture').getAttribute('data-color')).toBe('yellow');
+    await home.statusCard.tap();
+    await home.page.getByTestId('weight-sheet').waitFor({ timeout: 5000 });
+  });
+
+  it.each([
+    ['a forced 500', { status: 500 }, '暂无网络', '请检查网络设置，联网后AI将为您重新分析。'],
+    ['a 429 with its detail', { status: 429, body: { detail: '今日次数已用完' } }, '分析暂时受限', '今日次数已用完'],
+    ['a 429 with an empty body', { status: 429, raw: '' }, '分析暂时受限', '请求较多，请稍后重试。'],
+  ])('the AI card after %s with nothing cached', async (_name, reply, title, content) => {
+    await faults({ statuses: { 'POST /api/ai/statusCard': reply } });
+    try {
+      const home = await firstRun('小雨');
+      await expect.poll(() => home.statusTitle.textContent(), { timeout: 5000 }).toBe(title);
+      expect(await home.statusContent.textContent()).toBe(content);
+      expect(await home.page.getByTestId('status-picture').getAttribute('data-color')).toBe('gray');
+    } finally {
+      await faults(null);
+    }
+  });
+
+  it('one-tap actions: a pee record on the server too, a second tap meanwhile ignored; a ticking sleep timer; a refused deletion keeps the row', async () => {
+    const home = await firstRun('豆豆');
+    const user = await home.userId();
+    await home.setPreferencesAndReload({ [`home_diaper_quick_enabled_v1_${user}`]: true, [`home_sleep_quick_enabled_v1_${user}`]: true });
+    // Two taps within one moment, as two fingers land: the second comes while the first action runs.
+    await home.page.evaluate(() => {
+      for (const label of ['快捷添加嘘嘘记录', '快捷开启睡眠计时']) document.querySelector<HTMLElement>(`button[aria-label="${label}"]`)!.click();
+    });
+    await home.page.getByText('已添加嘘嘘记录').waitFor({ timeout: 5000 });
+    await expect.poll(() => home.rowTitles(), { timeout: 5000 }).toEqual(['换尿布']);
+    expect(await home.timerCards.count()).toBe(0);
+    expect(await home.cardTexts('diaper')).toEqual(['换尿布', '1次']);
+    const babyId = await home.page.evaluate(() => window.__cradlowSession!.currentBabyId!);
+    await expect.poll(() => serverRecordTypes(babyId), { timeout: 10_000 }).toEqual(['diaper']);
+    await home.page.getByTestId('activity-all-link').waitFor();
+
+    // Now the sleep picture: a timer card that ticks.
+    await home.page.waitForTimeout(2100);
+    await home.quickAction('快捷开启睡眠计时').tap();
+    await home.timerCards.first().waitFor({ timeout: 5000 });
+    expect(await home.timerCards.first().getByTestId('timer-status').textContent()).toBe('睡眠计时中');
+    const first = await home.timerCards.first().getByTestId('timer-elapsed').textContent();
+    await expect.poll(() => home.timerCards.first().getByTestId('timer-elapsed').textContent(), { timeout: 5000 }).not.toBe(first);
+
+    // A slide of 39 px springs back, 40 px opens the row at 80 px.
+    const id = await home.rows.first().evaluate((el) => el.closest('[data-testid^="activity-row-"]')!.getAttribute('data-testid')!.slice('activity-row-'.length));
+    await slide(home, id, 39);
+    await expect.poll(() => home.row(id).getAttribute('data-offset')).toBe('0');
+    await slide(home, id, 40);
+    await expect.poll(() => home.row(id).getAttribute('data-offset')).toBe('-80');
+    // The server refuses the deletion of the synchronised record: it stays, open, and the user is told.
+    await faults({ statuses: { 'DELETE /api/sync/': 500 } });
+    await home.row(id).getByTestId('swipe-delete').tap();
+    await home.app.snackBar.getByText('操作失败，请重试').waitFor({ timeout: 5000 });
+    expect(await home.row(id).getAttribute('data-offset')).toBe('-80');
+    expect(await home.rowTitles()).toEqual(['换尿布']);
+    // A tap on the open row only closes it.
+    await home.row(id).getByTestId('record-row-title').tap();
+    await expect.poll(() => home.row(id).getAttribute('data-offset')).toBe('0');
+    await faults(null);
+    await slide(home, id, 60);
+    await expect.poll(() => home.row(id).getAttribute('data-offset')).toBe('-80');
+    await home.row(id).getByTestId('swipe-delete').tap();
+    await expect.poll(() => home.rows.count(), { timeout: 5000 }).toBe(0);
+    expect(await home.timerCards.count()).toBe(1);
+  });
+
+  it('filters: the chip keeps the order of selection and the menu stays open while toggling', async () => {
+    const home = await firstRun('米粒');
+    await home.filterControl.tap();
+    await home.filterMenu.waitFor();
+    await home.filterOption('sleep').tap();
+    await home.filterOption('bottleFeeding').tap();
+    expect(await home.filterChip.textContent()).toBe('睡眠 瓶喂');
+    await home.filterOption('sleep').tap();
+    await home.filterOption('sleep').tap();
+    expect(await home.filterChip.textContent()).toBe('瓶喂 睡眠');
+    // A tap outside closes the menu.
+    await home.page.getByTestId('home-age-label').tap();
+    await home.filterMenu.waitFor({ state: 'detached' });
+    await home.page.getByTestId('filter-chip-clear').tap();
+    await home.filterControl.waitFor();
+  });
+
+  it('with the switches off a picture opens its sheet; a saved record pops into the list once; a tap on its row edits it', async () => {
+    const home = await firstRun('贝贝');
+    const sheets = new RecordSheetsPage(home.page);
+    // Watch the insert motion from the start: note every row that ever played it.
+    await home.page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __played: string[] }).__played = seen;
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('[data-insert-anim="playing"]')) {
+          const id = el.querySelector('[data-testid^="activity-row-"]')?.getAttribute('data-testid') ?? '?';
+          if (!seen.includes(id)) seen.push(id);
+        }
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    await home.quickAction('快捷添加嘘嘘记录').tap();
+    await sheets.sheet('diaper').waitFor({ timeout: 5000 });
+    await sheets.settled();
+    await sheets.save();
+    await expect.poll(() => home.rows.count(), { timeout: 5000 }).toBe(1);
+    const played = () => home.page.evaluate(() => (window as unknown as { __played: string[] }).__played.slice());
+    await expect.poll(played, { timeout: 3000 }).toHaveLength(1);
+    await expect.poll(() => home.page.locator('[data-insert-anim="playing"]').count(), { timeout: 3000 }).toBe(0);
+    // A tap on the row opens its sheet; closing it changes nothing and plays nothing.
+    await home.rows.first().getByTestId('record-row-title').tap();
+    await sheets.sheet('diaper').waitFor({ timeout: 5000 });
+    await sheets.settled();
+    await sheets.dismiss();
+    await sheets.sheet('diaper').waitFor({ state: 'detached', timeout: 5000 });
+    expect(await home.rows.count()).toBe(1);
+    expect(await played()).toHaveLength(1);
+    // The bottle action without an earlier bottle opens the feeding sheet.
+    const user = await home.userId();
+    await home.setPreferencesAndReload({ [`home_bottle_quick_action_v1_${user}`]: 'bottleRecord' });
+    await home.quickAction('快捷记录喂养').tap();
+    await sheets.sheet('feeding').waitFor({ timeout: 5000 });
   });
 });

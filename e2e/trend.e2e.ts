@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { usePhoneLab } from './support/phone_lab.ts';
-import { AppPage } from './pages/app_page.ts';
+import { HistoryPage } from './pages/history_page.ts';
 import { addBabyOnServer, TrendScreen, type SeedRecord } from './pages/trend_screen.ts';
 
 const CLOCK = new Date(2026, 2, 6, 10, 0);
@@ -11,20 +11,7 @@ describe('the trend tab', () => {
 
   /** A new account through the first-run form (born 2026-02-03) with the page clock at 2026-03-06 10:00. */
   async function newFamily(sex: 'boy' | 'girl' = 'boy'): Promise<TrendScreen> {
-    const context = await lab.phone();
-    const page = await context.newPage();
-    await page.clock.install({ time: CLOCK });
-    const app = new AppPage(page, `${lab.server.baseUrl}/?e2e=1`);
-    await page.goto(app.baseUrl);
-    await app.launchPage.waitFor();
-    await app.typeName('小米');
-    await page.getByTestId(`launch-sex-${sex}`).tap();
-    await app.pickBirthday(2026, 2, 3);
-    await app.tapStart();
-    await app.shell.waitFor();
-    await app.consentDialog.waitFor();
-    await app.agreeConsent();
-    return new TrendScreen(app);
+    return TrendScreen.firstRun(await lab.phone(), lab.server.baseUrl, { clock: CLOCK, sex, birth: [2026, 2, 3] });
   }
 
   /** Records from another phone, then a visit of the tab (which synchronises) until `ready` holds. */
@@ -153,13 +140,20 @@ describe('the trend tab', () => {
   it('the lane of three days ago opens the history page on that day', async () => {
     const trend = await newFamily();
     await trend.open();
+    await withRecords(
+      trend,
+      [
+        { type: 'diaper', at: '2026-03-03 09:00', diaperMode: 'pee' },
+        { type: 'diaper', at: '2026-03-05 09:00', diaperMode: 'pee' },
+      ],
+      () => trend.weekly.isVisible(),
+    );
     await trend.lane(3).tap();
-    const history = trend.page.getByTestId('history-page');
-    await history.waitFor({ timeout: 5000 });
-    const shown = new Date((await history.getAttribute('data-initial-date'))!);
-    expect([shown.getFullYear(), shown.getMonth() + 1, shown.getDate()]).toEqual([2026, 3, 3]);
+    const history = new HistoryPage(trend.page);
+    await history.root.waitFor({ timeout: 5000 });
+    await expect.poll(() => history.selectedChip.getAttribute('data-chip-day'), WAIT).toBe('2026-03-03');
     await trend.page.getByTestId('history-back').tap();
-    await history.waitFor({ state: 'detached', timeout: 5000 });
+    await history.root.waitFor({ state: 'detached', timeout: 5000 });
     await trend.root.waitFor({ state: 'visible', timeout: 5000 });
   });
 

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { usePhoneLab } from './support/phone_lab.ts';
 import { AppPage } from './pages/app_page.ts';
 import { FamilyPhone } from './pages/family_phone.ts';
@@ -19,9 +19,15 @@ interface Phone {
 
 describe('the vaccine tab on two phones of one family', () => {
   const lab = usePhoneLab({ server: { testFaults: true } });
+  const opened: Page[] = [];
+  // Each case's phones go when it ends, so that none of their traffic reaches the next case.
+  afterEach(async () => {
+    for (const page of opened.splice(0)) await page.context().close().catch(() => undefined);
+  });
 
   async function phone(): Promise<Phone> {
     const page = await lab.phonePage();
+    opened.push(page);
     await page.clock.setFixedTime(TODAY);
     const app = new AppPage(page, lab.server.baseUrl);
     await page.goto(`${lab.server.baseUrl}/?e2e=1`);
@@ -64,6 +70,12 @@ describe('the vaccine tab on two phones of one family', () => {
     await expect.poll(async () => (await dad.family.session()).currentBabyId, POLL).toBe(babyId);
     await expect.poll(() => dad.family.syncedAndIdle(babyId), POLL).toBe(true);
     return [mum, dad];
+  }
+
+  /** The paid vaccines the server holds for a baby. */
+  function serverSelection(babyId: string): string[] {
+    const row = lab.server.app.ctx.db.prepare('SELECT selected_paid_vaccines FROM babies WHERE id = ?').get(babyId) as { selected_paid_vaccines: string } | undefined;
+    return row ? (JSON.parse(row.selected_paid_vaccines) as string[]) : [];
   }
 
   async function axe(page: Page): Promise<void> {
@@ -149,5 +161,117 @@ describe('the vaccine tab on two phones of one family', () => {
     await dad.vaccines.open();
     await expect.poll(() => dad.vaccines.cardView(HEP_B_2), POLL).toMatchObject({ status: 'pending' });
     expect(await dad.vaccines.count()).toBe('已接种0/22剂');
+  });
+
+  it('lets the family choose paid vaccines that stand in for free ones, keeping the choice over a slow or refused upload', async () => {
+    const [mum, dad] = await family();
+    const screen = mum.vaccines;
+    await screen.open();
+    await dad.vaccines.open();
+    await screen.openOptional();
+    const rows = await screen.optionalRows();
+    expect(rows).toHaveLength(15);
+    expect(rows[0]).toEqual({ name: '13价肺炎结合疫苗', selected: false, disabled: false, price: '¥ 460 ~ 800/剂 × 4剂' });
+    await axe(mum.app.page);
+
+    await screen.tapOptional('五联疫苗');
+    const dimmed = (await screen.optionalRows()).filter((r) => r.disabled).map((r) => r.name);
+    expect(dimmed).toEqual(['四联疫苗', 'b型流感嗜血杆菌疫苗']);
+    expect(await screen.optionalRow('四联疫苗').evaluate((el) => getComputedStyle(el).opacity)).toBe('0.5');
+    await screen.tapOptional('四联疫苗');
+    await screen.tapOptional('b型流感嗜血杆菌疫苗');
+    expect((await screen.optionalRows()).filter((r) => r.selected).map((r) => r.name)).toEqual(['五联疫苗']);
+    // Deselected, the other two can be chosen again; chosen again, they are dimmed again.
+    await screen.tapOptional('五联疫苗');
+    expect((await screen.optionalRows()).some((r) => r.disabled)).toBe(false);
+    await screen.tapOptional('五联疫苗');
+
+    // The upload is slow: the synchronisation the picker asks for answers with the former selection first.
+    await faults({ delays: { '/api/baby/update': 3000 } });
+    mum.app.requests.length = 0;
+    const babyId = (await mum.family.session()).currentBabyId!;
+    mum.family.forgetSyncs();
+    await screen.confirmOptional();
+    await expect.poll(() => screen.count(), POLL).toBe('已接种0/17剂');
+    await expect.poll(() => mum.family.syncedAndIdle(babyId), POLL).toBe(true);
+    expect(mum.app.requestsTo('/api/baby/update', 'POST').length).toBeGreaterThan(0);
+    expect(await screen.count()).toBe('已接种0/17剂');
+    const ids = await screen.doseIds();
+    expect(ids.filter((id) => /^(百白破|脊灰)/.test(id))).toEqual([]);
+    expect(ids.filter((id) => id.startsWith('五联疫苗'))).toHaveLength(4);
+    expect(await screen.cardView('五联疫苗_0_paid')).toMatchObject({ paid: true, line: '预计2026年4月3日 · 自费 ¥ 600 ~ 640/剂' });
+
+    // Once the server has it, the other phone shows it after its next synchronisation.
+    await expect.poll(() => serverSelection(babyId), { timeout: 10_000, interval: 200 }).toEqual(['五联疫苗']);
+    await nextSync(dad, () => dad.app.tab('首页').tap());
+    await dad.vaccines.open();
+    await expect.poll(() => dad.vaccines.count(), POLL).toBe('已接种0/17剂');
+
+    // Refused: nothing is shown, the choice stays, and it goes out again after the next synchronisation.
+    await faults({ statuses: { 'POST /api/baby/update': 500 } });
+    await screen.openOptional();
+    await screen.tapOptional('13价肺炎结合疫苗');
+    mum.app.requests.length = 0;
+    await screen.confirmOptional();
+    await expect.poll(() => mum.app.requestsTo('/api/baby/update', 'POST').length, POLL).toBeGreaterThan(0);
+    await expect.poll(() => mum.family.syncedAndIdle(babyId), POLL).toBe(true);
+    expect(await screen.count()).toBe('已接种0/21剂');
+    expect(await mum.app.page.getByTestId('snack-bar').count()).toBe(0);
+    expect(await mum.app.page.getByTestId('toast').count()).toBe(0);
+    expect(serverSelection(babyId)).toEqual(['五联疫苗']);
+    await faults(null);
+    await nextSync(mum, () => mum.app.tab('首页').tap());
+    await expect.poll(() => serverSelection(babyId), { timeout: 10_000, interval: 200 }).toEqual(['13价肺炎结合疫苗', '五联疫苗']);
+    await screen.open();
+    expect(await screen.count()).toBe('已接种0/21剂');
+  });
+
+  it('keeps its filter over a tab change, and a dose marked with the server down reaches the other phone once it is back', async () => {
+    const [mum, dad] = await family();
+    const screen = mum.vaccines;
+    await screen.open();
+    for (const id of ['卡介苗_0_free', HEP_B_2]) {
+      await screen.tapMark(id);
+      await screen.confirmPicker();
+      await expect.poll(() => screen.cardView(id), POLL).toMatchObject({ status: 'completed' });
+    }
+    expect((await screen.cardView('卡介苗_0_free')).line).toBe('2月3日 · 国家免费');
+
+    await screen.filter('已完成');
+    expect(await screen.sections()).toEqual(['出生', '1月龄']);
+    expect(await screen.doseIds()).toEqual(['卡介苗_0_free', HEP_B_2]);
+    expect(await screen.list.locator('[data-current="true"]').getAttribute('data-age-section')).toBe('1月龄');
+    expect(await screen.list.locator('[data-highlighted="true"]').count()).toBe(0);
+    await axe(mum.app.page);
+    await mum.app.tab('我的').tap();
+    await screen.open();
+    expect(await mum.app.page.getByTestId('vaccine-filter-已完成').getAttribute('aria-pressed')).toBe('true');
+    expect(await screen.sections()).toEqual(['出生', '1月龄']);
+    await screen.filter('待接种');
+    expect(await screen.doseIds()).not.toContain(HEP_B_2);
+    expect((await screen.doseIds()).length).toBe(20);
+    await screen.filter('全部');
+
+    const babyId = (await mum.family.session()).currentBabyId!;
+    const stored = async (id: string) => {
+      const text = (await mum.app.preference(`vaccine_records_v2:${babyId}:records`)) as string | null;
+      return (JSON.parse(text ?? '[]') as Array<{ vaccineId: string; status: string; syncStatus: string }>).find((r) => r.vaccineId === id);
+    };
+    await lab.server.stop();
+    try {
+      await screen.tapMark('乙肝疫苗_0_free');
+      await screen.confirmPicker();
+      await expect.poll(() => screen.cardView('乙肝疫苗_0_free'), POLL).toMatchObject({ status: 'completed', line: '2月3日 · 国家免费' });
+      expect(await screen.count()).toBe('已接种3/22剂');
+      await expect.poll(() => stored('乙肝疫苗_0_free'), POLL).toMatchObject({ status: 'completed', syncStatus: 'pending' });
+    } finally {
+      await lab.server.restart();
+    }
+    await nextSync(mum, () => mum.app.tab('首页').tap());
+    await expect.poll(() => stored('乙肝疫苗_0_free'), POLL).toMatchObject({ syncStatus: 'synced' });
+    await nextSync(dad, () => dad.app.tab('我的').tap());
+    await dad.vaccines.open();
+    await expect.poll(() => dad.vaccines.cardView('乙肝疫苗_0_free'), POLL).toMatchObject({ status: 'completed', line: '2月3日 · 国家免费' });
+    expect(await dad.vaccines.count()).toBe('已接种3/22剂');
   });
 });

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { Finger } from '../kit/touch.ts';
 
 const WAIT = { timeout: 10_000 };
 
@@ -183,8 +184,26 @@ export class MinePage {
   async saveProfile(): Promise<void> {
     await this.profilePage.getByTestId('profile-save').getByTestId('modal-save-button').tap();
   }
+  /** The card on screen (the pager keeps its neighbours beside it, hidden). */
+  shownCard(babyId: string): Locator {
+    return this.page.locator(`[data-shown="true"] [data-testid="baby-profile-card-${babyId}"]`);
+  }
+
+  /** Swipes the pager to the left, as a finger does. */
+  async swipeCards(): Promise<void> {
+    const box = await this.page.getByTestId('baby-pager').boundingBox();
+    if (!box) throw new Error('no pager on screen');
+    const y = box.y + box.height / 2;
+    await (await Finger.on(this.page)).drag({ x: box.x + box.width * 0.8, y }, { x: box.x + box.width * 0.2, y });
+  }
+
+  /** Swipes until the baby's card is on screen, then taps its edit button. */
   async editCard(babyId: string): Promise<void> {
-    await this.page.getByTestId(`baby-profile-card-${babyId}`).getByTestId('baby-card-edit').tap();
+    for (let i = 0; i < 3 && (await this.shownCard(babyId).count()) === 0; i++) {
+      await this.swipeCards();
+      await this.page.waitForTimeout(400);
+    }
+    await this.shownCard(babyId).getByTestId('baby-card-edit').tap();
     await this.profilePage.waitFor(WAIT);
   }
 }

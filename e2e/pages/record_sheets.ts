@@ -12,10 +12,12 @@ export type StoredRecord = Record<string, unknown> & { id: string; type: string 
 
 const TOP_KEYS = ['id', 'type', 'babyId', 'createdAt', 'updatedAt', 'syncStatus', 'note'] as const;
 
+const LIST_KEYS = new Set(['raw', 'time', 'timestamp', 'title', 'desc']);
+
 function flatten(map: Record<string, unknown>): StoredRecord {
   const raw = (map.raw ?? {}) as Record<string, unknown>;
   const flat: Record<string, unknown> = { ...raw };
-  for (const key of TOP_KEYS) if (key in map) flat[key] = map[key];
+  for (const [key, value] of Object.entries(map)) if (!LIST_KEYS.has(key)) flat[key] = value;
   flat.time = map.timestamp;
   return flat as StoredRecord;
 }
@@ -159,6 +161,19 @@ export class RecordSheetsPage {
 
   async rulerValue(testId: string): Promise<number> {
     return Number(await this.byTestId(testId).getAttribute('data-value'));
+  }
+
+  /** Taps a ruler's value bubble and types a value, as the keypad sends it, then Enter. */
+  async typeRuler(testId: string, text: string): Promise<void> {
+    const ruler = this.byTestId(testId);
+    await ruler.getByTestId('ruler-bubble').tap();
+    const input = ruler.getByTestId('ruler-input');
+    await input.waitFor({ timeout: 5_000 });
+    await this.page.waitForFunction((el) => document.activeElement === el, await input.elementHandle(), { timeout: 5_000 });
+    await this.page.keyboard.type(text, { delay: 30 });
+    await this.page.keyboard.press('Enter');
+    await input.waitFor({ state: 'detached', timeout: 5_000 });
+    await this.settled();
   }
 
   /** Drags a ruler by whole ticks (positive: to larger values), holding still before lifting so it does not fling. */

@@ -1,9 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { ActivityRecord, type ActivityRecordInit } from '../../src/models/activity_record.ts';
 import type { ActivityType } from '../../src/models/activity_type.ts';
 import { Finger } from '../kit/touch.ts';
-import type { AppPage } from './app_page.ts';
+import { AppPage } from './app_page.ts';
 
 interface SessionOnPage {
   accessToken: string | null;
@@ -27,6 +27,26 @@ let serial = 0;
 /** The trend tab as a person sees it, and the server the family's other phones write to. */
 export class TrendScreen {
   constructor(readonly app: AppPage) {}
+
+  /**
+   * A new account through the first-run form on a new page of `context`
+   * (consent given), optionally with the page clock pinned first.
+   */
+  static async firstRun(context: BrowserContext, serverUrl: string, options: { clock?: Date; sex?: 'boy' | 'girl'; birth: readonly [number, number, number] }): Promise<TrendScreen> {
+    const page = await context.newPage();
+    if (options.clock) await page.clock.install({ time: options.clock });
+    const app = new AppPage(page, `${serverUrl}/?e2e=1`);
+    await page.goto(app.baseUrl);
+    await app.launchPage.waitFor();
+    await app.typeName('小米');
+    await page.getByTestId(`launch-sex-${options.sex ?? 'boy'}`).tap();
+    await app.pickBirthday(...options.birth);
+    await app.tapStart();
+    await app.shell.waitFor();
+    await app.consentDialog.waitFor();
+    await app.agreeConsent();
+    return new TrendScreen(app);
+  }
 
   get page(): Page {
     return this.app.page;
@@ -59,6 +79,15 @@ export class TrendScreen {
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     return { status: res.status, json: await res.json().catch(() => null) };
+  }
+
+  /** Puts sync maps of records on the server for the current baby (or `babyId`), in pages of 2,000. */
+  async seedMaps(maps: readonly Record<string, unknown>[], babyId?: string): Promise<void> {
+    const baby = babyId ?? (await this.session()).babyId;
+    for (let i = 0; i < maps.length; i += 2000) {
+      const res = await this.call('POST', '/api/sync', { baby_id: baby, records: maps.slice(i, i + 2000).map((m) => ({ ...m, babyId: baby })) });
+      if (res.status !== 200) throw new Error(`seeding failed: ${res.status}`);
+    }
   }
 
   /** Puts records of the current baby (or `babyId`) on the server. */

@@ -151,10 +151,17 @@ export class VaccineScreen {
   async openOptional(): Promise<void> {
     await this.page.getByTestId('vaccine-optional').tap();
     await this.page.getByTestId('optional-vaccines').waitFor({ timeout: 5000 });
+    // Until it has slid up, a finger would miss the rows: wait for the first one to stand still.
+    await this.page.getByTestId('optional-vaccine-row').first().tap({ trial: true, timeout: 5000 });
   }
 
   optionalRow(name: string): Locator {
     return this.page.locator(`[data-testid="optional-vaccine-row"][data-name="${name}"]`);
+  }
+
+  /** A finger on a row, dimmed or not (a dimmed row must ignore it). */
+  async tapOptional(name: string): Promise<void> {
+    await this.optionalRow(name).tap({ force: true, timeout: 5000 });
   }
 
   /** Each row's name, whether it is ticked and whether it is dimmed, and its price line. */

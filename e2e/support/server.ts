@@ -37,7 +37,11 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     async stop() {
       if (!running) return;
       running = false;
-      await app.close();
+      const closing = app.close();
+      // A server that goes down drops its connections: a kept-alive or half-answered
+      // one must not hold the stop (it otherwise lasts until the socket times out).
+      app.server.closeAllConnections();
+      await closing;
     },
     async restart() {
       if (running) return;

@@ -1,4 +1,5 @@
 import type { ComponentChild } from 'preact';
+import { browserHistoryDepth } from '../platform/history_depth.ts';
 import { ChangeNotifier } from '../utils/change_notifier.ts';
 
 /**
@@ -18,27 +19,9 @@ export interface RouteHistory {
 
 const STATE_KEY = 'appRouteDepth';
 
-function readDepth(state: unknown): number {
-  const value = state && typeof state === 'object' ? (state as Record<string, unknown>)[STATE_KEY] : undefined;
-  return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : 0;
-}
-
 export function browserRouteHistory(win: Window = window): RouteHistory {
-  return {
-    depth: () => readDepth(win.history.state),
-    push(depth) {
-      const state = win.history.state as Record<string, unknown> | null;
-      const base = state && typeof state === 'object' ? state : {};
-      win.history.pushState({ ...base, [STATE_KEY]: depth }, '');
-    },
-    back(steps) {
-      win.history.go(-steps);
-    },
-    onPop(listener) {
-      win.addEventListener('popstate', listener);
-      return () => win.removeEventListener('popstate', listener);
-    },
-  };
+  const history = browserHistoryDepth(STATE_KEY, win);
+  return { depth: () => history.depth(), push: (depth) => history.push(depth), back: (steps) => history.go(-steps), onPop: (listener) => history.onPop(listener) };
 }
 
 /** A history that lives in memory (tests); moves arrive on a microtask, as in a browser. */

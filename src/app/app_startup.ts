@@ -1,12 +1,11 @@
-import type { AuthData } from '../models/auth_data.ts';
-import { ApiClient } from '../network/api_client.ts';
+import type { ApiClient } from '../network/api_client.ts';
 import type { AppDocuments } from '../platform/app_documents.ts';
 import type { HttpClient } from '../platform/http_client.ts';
 import type { PreferencesStore } from '../platform/preferences_store.ts';
 import { AppRatingPromptService } from '../services/app_rating_service.ts';
-import { AuthService, makeRelogin } from '../services/auth_service.ts';
+import type { AuthService } from '../services/auth_service.ts';
 import { DebugClock } from '../services/debug_clock.ts';
-import { DeviceId } from '../services/device_id.ts';
+import type { DeviceId } from '../services/device_id.ts';
 import { FamilyService } from '../services/family_service.ts';
 import type { SecureStore } from '../services/secure_store.ts';
 import { VaccineService } from '../services/vaccine_service.ts';
@@ -17,11 +16,13 @@ import { RecordsState } from '../state/records_state.ts';
 import { recordsSyncFactory } from '../state/records_sync.ts';
 import { attachRecordsTimers } from '../state/records_timers_wiring.ts';
 import { globalNavigatorKey } from './global_navigator.ts';
-import { SessionState } from '../state/session_state.ts';
-import { installSessionCallbacks, isPrimaryBaby } from '../state/session_wiring.ts';
+import type { SessionState } from '../state/session_state.ts';
+import { createSessionCore, documentsFileReader, installSessionCallbacks, isPrimaryBaby } from '../state/session_wiring.ts';
 import { VoiceRecordState } from '../state/voice_record_state.ts';
 import { NO_SPEECH_RECOGNIZER, type SpeechRecognizer } from '../platform/speech_recognizer.ts';
 import { QuickEntryConfig } from '../services/quick_entry_config.ts';
+import { QuickOptionHistoryStore } from '../services/quick_option_history_store.ts';
+import { WeightDraftStore } from '../services/weight_draft_store.ts';
 import type { VoiceEntryPlatform } from './voice_entry_platform.ts';
 
 /** What start-up is given of the platform. */
@@ -81,28 +82,11 @@ export async function buildSharedObjects(platform: StartupPlatform): Promise<Sha
   const speech = platform.speech ?? NO_SPEECH_RECOGNIZER;
   const voice = new VoiceRecordState(prefs, () => speech.initialize());
 
-  let session: SessionState | null = null;
-  // Empty until the login service exists: a 401 before then reaches its caller as it is.
-  let relogin: (() => Promise<AuthData | null>) | null = null;
-  const api = new ApiClient({
-    baseUrl: platform.baseUrl,
-    http: platform.http,
-    files: {
-      async readFile(path) {
-        const bytes = await platform.documents.read(path);
-        if (!bytes) throw new Error(`no local file ${path}`);
-        return bytes;
-      },
-    },
-    accessTokenProvider: () => session?.accessToken ?? null,
-    onTokenExpired: async () => (session && relogin ? session.tryRefresh(relogin) : false),
-    onAccessDenied: () => {
-      void session?.refreshProfile().catch((error: unknown) => log(`[startup] profile refresh failed: ${String(error)}`));
-    },
-  });
+  // The relogin is installed once the device identity is at hand: a 401 before then reaches its caller as it is.
+  const core = createSessionCore({ baseUrl: platform.baseUrl, http: platform.http, prefs, secure, files: documentsFileReader(platform.documents), log });
+  const { api } = core;
   const vaccines = new VaccineService(api, prefs);
-  const theSession = new SessionState(api, prefs, secure);
-  session = theSession;
+  const theSession = core.session;
   await step('session load', () => theSession.load());
 
   const babyId = theSession.currentBabyId;
@@ -111,10 +95,9 @@ export async function buildSharedObjects(platform: StartupPlatform): Promise<Sha
   await step('vaccine load', () => vaccines.loadForBaby(babyId, primary));
   await step('voice switch load', () => voice.load());
 
-  const auth = new AuthService(api);
+  const { auth, deviceId } = core;
   const family = new FamilyService(api);
-  const deviceId = new DeviceId(prefs, secure);
-  relogin = makeRelogin(auth, deviceId);
+  core.installRelogin();
   // Whether this install began with an identifier but no install marker (a
   // reinstall that kept the encrypted store), asked before anything below
   // makes the identifier: the timers read the device's owner key as they load.
@@ -150,6 +133,9 @@ export async function buildSharedObjects(platform: StartupPlatform): Promise<Sha
       syncNow: (options) => records.syncNow(options),
     },
   });
+  // The record sheets' small stores of typed names and weight drafts.
+  QuickOptionHistoryStore.attach(prefs);
+  WeightDraftStore.attach(prefs);
   const bootstrap = new AppBootstrapState(theSession, records, prefs, secure);
   const quickEntry = new QuickEntryConfig(prefs);
   const voiceEntry: VoiceEntryPlatform = { recognizer: speech, loadCustomEntries: () => quickEntry.loadCustomEntries() };

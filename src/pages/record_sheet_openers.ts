@@ -2,12 +2,18 @@
  * The one place the home tab and the history page open record sheets. Each
  * opener takes the named arguments the sheets take and completes when the
  * sheet has closed; the record sheets themselves decide what is stored.
- * Until the sheets are part of the app the openers only note the request.
  */
 import type { ActivityRecord } from '../models/activity_record.ts';
 import { ActivityType } from '../models/activity_type.ts';
 import type { FeedingMode } from '../models/record_enums.ts';
 import type { DiaperMode } from '../models/record_enums.ts';
+import { DiaperSheet } from './records/sheets/diaper_sheet.tsx';
+import { FeedingSheet } from './records/sheets/feeding_sheet.tsx';
+import { PumpingSheet } from './records/sheets/pumping_sheet.tsx';
+import { SleepSheet } from './records/sheets/sleep_sheet.tsx';
+import { HeadCircumferenceSheet, HeightSheet, TemperatureSheet, WeightSheet } from './records/sheets/measurement_sheets.tsx';
+import { FoodSheet, MedicationSheet, SupplementSheet } from './records/sheets/named_item_sheets.tsx';
+import { CustomActivitySheet } from './records/sheets/custom_activity_sheet.tsx';
 
 export interface FeedingSheetArgs {
   record?: ActivityRecord;
@@ -61,19 +67,27 @@ export interface CustomSheetArgs {
 
 export type PlainSheetKind = 'weight' | 'height' | 'headCircumference' | 'temperature' | 'food' | 'supplement' | 'medication';
 
-/** Noted requests, for the developer console until the sheets are in. */
-function notYet(kind: string): Promise<void> {
-  console.debug(`[sheets] ${kind} sheet requested`);
-  return Promise.resolve();
-}
+const PLAIN_SHEETS: Readonly<Record<PlainSheetKind, { show(args: PlainSheetArgs): Promise<void> }>> = {
+  weight: WeightSheet,
+  height: HeightSheet,
+  headCircumference: HeadCircumferenceSheet,
+  temperature: TemperatureSheet,
+  food: FoodSheet,
+  supplement: SupplementSheet,
+  medication: MedicationSheet,
+};
 
 export const RecordSheets = {
-  feeding: (_args: FeedingSheetArgs = {}): Promise<void> => notYet('feeding'),
-  pumping: (_args: PumpingSheetArgs = {}): Promise<void> => notYet('pumping'),
-  sleep: (_args: SleepSheetArgs = {}): Promise<void> => notYet('sleep'),
-  diaper: (_args: DiaperSheetArgs = {}): Promise<void> => notYet('diaper'),
-  plain: (kind: PlainSheetKind, _args: PlainSheetArgs = {}): Promise<void> => notYet(kind),
-  custom: (_args: CustomSheetArgs): Promise<void> => notYet('custom'),
+  feeding: (args: FeedingSheetArgs = {}): Promise<void> => FeedingSheet.show(args),
+  pumping: (args: PumpingSheetArgs = {}): Promise<void> => PumpingSheet.show(args),
+  sleep: (args: SleepSheetArgs = {}): Promise<void> => SleepSheet.show(args),
+  diaper: (args: DiaperSheetArgs = {}): Promise<void> => DiaperSheet.show(args),
+  plain: (kind: PlainSheetKind, args: PlainSheetArgs = {}): Promise<void> => PLAIN_SHEETS[kind].show(args),
+  custom: (args: CustomSheetArgs): Promise<void> =>
+    CustomActivitySheet.show(args.customActivityName, args.customActivityId, args.customColorIndex, args.customDescription, args.customIconIndex, {
+      initialDate: args.initialDate,
+      record: args.record,
+    }),
 };
 
 /** Opens the sheet of a record's kind on that record, for editing. */

@@ -60,7 +60,7 @@ export function prepareVaccinationUpload(service: VaccineService, prefs: Prefere
 export function readVaccinationRecords(value: unknown, debug: DebugLog = (line) => console.debug(line)): VaccinationRecord[] {
   if (value === null || value === undefined) return [];
   if (!Array.isArray(value)) {
-    debug(`RecordsState.syncNow: "vaccination_records" is not a list, ignored`);
+    debug(`[records.sync] "vaccination_records" is not a list, ignored`);
     return [];
   }
   const records: VaccinationRecord[] = [];
@@ -69,7 +69,7 @@ export function readVaccinationRecords(value: unknown, debug: DebugLog = (line) 
       records.push(VaccinationRecord.fromSyncJson(element));
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
-      debug(`RecordsState.syncNow: skipped vaccination record ${index}: ${reason}`);
+      debug(`[records.sync] skipped vaccination record ${index}: ${reason}`);
     }
   });
   return records;

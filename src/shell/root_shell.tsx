@@ -22,6 +22,8 @@ import { VoiceRecordState } from '../state/voice_record_state.ts';
 import { AppGlyph } from '../widgets/app_glyph.tsx';
 import { appModalStack } from '../widgets/modal_stack.ts';
 import { PrivacyConsentModal } from '../widgets/privacy_consent_modal.tsx';
+import { DeepLinkService } from '../services/deep_link_service.ts';
+import { makeDeepLinkHost } from './deep_link_host.tsx';
 
 interface TabEntry {
   readonly label: string;
@@ -174,6 +176,13 @@ export function RootShell() {
       modals.removeListener(recheck);
     };
   }, [checkPrivacy, navigator]);
+
+  // The widget's action links: asked for and received while this shell lives.
+  useEffect(() => {
+    const host = makeDeepLinkHost({ records, session, navigatorKey: globalNavigatorKey });
+    void DeepLinkService.init(host);
+    return () => DeepLinkService.detach(host);
+  }, [records, session]);
 
   // The phone's system bars take the surface colour of the theme in force.
   const surface = cssColor(useAppColors().colorSurface);

@@ -358,7 +358,7 @@ describe('records synchronisation against the real server', () => {
     expect(statusOf(phone, 'good')).toBe('synced');
     expect(phone.stack.session.lastSyncTime).toBe('other:9');
     expect(syncTime).not.toBe('other:9');
-    expect(phone.stack.logs.some((l) => l.startsWith('RecordsState.syncNow: skipped record 0'))).toBe(true);
+    expect(phone.stack.logs.some((l) => l.startsWith('[records.sync] skipped record 0'))).toBe(true);
   });
 
   it('in an incremental run takes a copy with the same change time only over a confirmed local record', async () => {
@@ -473,7 +473,7 @@ describe('records synchronisation: triggers, drops and what travels with it', ()
     phone.http.clear();
     await records.syncNow();
     expect(phone.http.count('/api/sync')).toBe(0);
-    expect(phone.stack.logs.some((l) => l.startsWith('RecordsState.syncNow skipped'))).toBe(true);
+    expect(phone.stack.logs.some((l) => l.startsWith('[records.sync] skipped'))).toBe(true);
     expect(statusOf(phone, 'old')).toBe('pending');
   });
 

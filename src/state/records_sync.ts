@@ -221,7 +221,7 @@ export class RecordsSync {
     if (!this._session.accessToken || !babyId) return;
     if (!this._store.loaded || this._store.storageBabyId !== babyId || this._vaccines.loadedBabyId !== babyId) {
       // The stores are still switching to this baby; the switch starts its own full run.
-      this._log(`RecordsState.syncNow skipped: the stores do not hold baby ${babyId} yet`);
+      this._log(`[records.sync] skipped: the stores do not hold baby ${babyId} yet`);
       return;
     }
     const generation = this._store.loadGeneration;
@@ -248,7 +248,7 @@ export class RecordsSync {
 
   private async _afterFailure(error: unknown, fullSync: boolean, retryCount: number): Promise<void> {
     const reason = error instanceof Error ? error.message : String(error);
-    this._log(`RecordsState.syncNow failed: ${reason}`);
+    this._log(`[records.sync] failed: ${reason}`);
     if (retryCount >= SYNC_MAX_RETRIES) {
       this._log(`Sync failed after ${SYNC_MAX_RETRIES} retries, giving up: ${reason}`);
       return;
@@ -409,7 +409,7 @@ export class RecordsSync {
         record = ActivityRecord.fromSyncJson(element).copyWith({ syncStatus: 'synced' });
       } catch (error) {
         const reason = error instanceof Error ? error.message : String(error);
-        this._log(`RecordsState.syncNow: skipped record ${index}: ${reason}`);
+        this._log(`[records.sync] skipped record ${index}: ${reason}`);
         return;
       }
       const earlier = into.get(record.id);
@@ -490,11 +490,11 @@ export class RecordsSync {
       const response = await this._api.delete(`/api/sync/${encodeURIComponent(id)}?baby_id=${encodeURIComponent(babyId)}`);
       const status = response.statusCode;
       if ((status >= 200 && status <= 299) || isPermanentRefusal(status)) {
-        if (!(status >= 200 && status <= 299)) this._log(`RecordsState.syncNow: deletion of ${id} refused: ${status}`);
+        if (!(status >= 200 && status <= 299)) this._log(`[records.sync] deletion of ${id} refused: ${status}`);
         set.delete(id);
         changed = true;
       } else {
-        this._log(`RecordsState.syncNow: deletion of ${id} failed: ${status}; kept for the next run`);
+        this._log(`[records.sync] deletion of ${id} failed: ${status}; kept for the next run`);
         break;
       }
     }
@@ -508,7 +508,7 @@ export class RecordsSync {
       try {
         stored = this._prefs.getStringList(serverDeletionsKey(babyId));
       } catch (error) {
-        this._log(`RecordsState.syncNow: stored deletions of ${babyId} unreadable: ${String(error)}`);
+        this._log(`[records.sync] stored deletions of ${babyId} unreadable: ${String(error)}`);
       }
       set = new Set(stored ?? []);
       this._serverDeletions.set(babyId, set);

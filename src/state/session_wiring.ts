@@ -1,5 +1,6 @@
 import type { AuthData } from '../models/auth_data.ts';
 import { ApiClient, type LocalFileReader } from '../network/api_client.ts';
+import type { AppDocuments } from '../platform/app_documents.ts';
 import type { HttpClient } from '../platform/http_client.ts';
 import type { PreferencesStore } from '../platform/preferences_store.ts';
 import { AuthService, makeRelogin } from '../services/auth_service.ts';
@@ -17,11 +18,23 @@ export interface SessionCore {
   installRelogin(relogin?: () => Promise<AuthData | null>): void;
 }
 
+/** An upload's local file read from the app's documents; a missing file fails the upload. */
+export function documentsFileReader(documents: Pick<AppDocuments, 'read'>): LocalFileReader {
+  return {
+    async readFile(path) {
+      const bytes = await documents.read(path);
+      if (!bytes) throw new Error(`no local file ${path}`);
+      return bytes;
+    },
+  };
+}
+
 /**
- * Builds the server client and the session with the client's three callbacks
- * wired the way start-up does: the token comes from the session, a 401 runs
- * the session's refresh (false until a relogin is installed), a 403 or 404
- * starts a profile reload without waiting for it.
+ * Builds the server client and the session with the client's three callbacks,
+ * for start-up and for the tests alike: the token comes from the session, a
+ * 401 runs the session's refresh (false until a relogin is installed, so a
+ * 401 before then reaches its caller as it is), a 403 or 404 starts a profile
+ * reload without waiting for it, whose failure is only a debug line.
  */
 export function createSessionCore(options: {
   baseUrl: string;
@@ -29,7 +42,9 @@ export function createSessionCore(options: {
   prefs: PreferencesStore;
   secure: SecureStore;
   files?: LocalFileReader;
+  log?: (line: string) => void;
 }): SessionCore {
+  const log = options.log ?? ((line: string) => console.debug(line));
   let session: SessionState | null = null;
   let relogin: (() => Promise<AuthData | null>) | null = null;
   const api = new ApiClient({
@@ -39,7 +54,7 @@ export function createSessionCore(options: {
     accessTokenProvider: () => session?.accessToken ?? null,
     onTokenExpired: async () => (session && relogin ? session.tryRefresh(relogin) : false),
     onAccessDenied: () => {
-      void session?.refreshProfile();
+      void session?.refreshProfile().catch((error: unknown) => log(`[startup] profile refresh failed: ${String(error)}`));
     },
   });
   session = new SessionState(api, options.prefs, options.secure);

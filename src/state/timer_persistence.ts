@@ -12,16 +12,16 @@ import type { PrefBatchOp, PreferencesStore } from '../platform/preferences_stor
  * ended on is one key for the phone. Nothing here holds timers in memory.
  */
 
-export const TIMERS_KEY_PREFIX = 'active_timers_v2';
+const TIMERS_KEY_PREFIX = 'active_timers_v2';
 export const LEGACY_TIMERS_KEY = 'active_timers';
 export const LEGACY_FOLLOWED_TIMER_KEY = 'last_active_timer_id_v1';
 export const LAST_BREAST_END_SIDE_KEY = 'feeding_last_breast_end_side_v1';
 
-export function timersKey(userPart: string, babyPart: string): string {
+function timersKey(userPart: string, babyPart: string): string {
   return `${TIMERS_KEY_PREFIX}:${userPart}:${babyPart}`;
 }
 
-export function followedTimerKey(babyPart: string): string {
+function followedTimerKey(babyPart: string): string {
   return `${LEGACY_FOLLOWED_TIMER_KEY}:${babyPart}`;
 }
 
@@ -31,7 +31,7 @@ export function timerKeysOfBaby(userPart: string, babyId: string): string[] {
 }
 
 /** The running timer that started last, or null. */
-export function mostRecentRunningTimerId(timers: readonly ActiveTimer[]): string | null {
+function mostRecentRunningTimerId(timers: readonly ActiveTimer[]): string | null {
   let best: ActiveTimer | null = null;
   for (const timer of timers) if (!timer.isPaused && (!best || timer.start.us > best.start.us)) best = timer;
   return best?.id ?? null;

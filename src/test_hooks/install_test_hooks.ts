@@ -26,6 +26,9 @@ export async function installTestHooks(win: Window): Promise<InstalledTestHooks>
     if (win.__cradlowFakeNative !== undefined) {
       const { installFakeNativeFromPage } = await import('../platform/fake_native_bridge.ts');
       installFakeNativeFromPage(win);
+      // the fake native side holds the home-screen widget too (its timers, its feed)
+      const { installFakeWidgetHost } = await import('../services/fake_widget_host.ts');
+      installFakeWidgetHost(win);
     }
     if (e2e) {
       const { exposePlatformForTests } = await import('./platform_hooks.ts');

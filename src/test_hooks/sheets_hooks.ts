@@ -13,13 +13,37 @@ import { DiaperSheet } from '../pages/records/sheets/diaper_sheet.tsx';
 import { FeedingSheet } from '../pages/records/sheets/feeding_sheet.tsx';
 import { PumpingSheet } from '../pages/records/sheets/pumping_sheet.tsx';
 import { SleepSheet } from '../pages/records/sheets/sleep_sheet.tsx';
+import { CustomActivitySheet } from '../pages/records/sheets/custom_activity_sheet.tsx';
+import { HeadCircumferenceSheet, HeightSheet, TemperatureSheet, WeightSheet } from '../pages/records/sheets/measurement_sheets.tsx';
+import { FoodSheet, MedicationSheet, SupplementSheet } from '../pages/records/sheets/named_item_sheets.tsx';
 import type { RecordsState } from '../state/records_state.ts';
 import { parseIsoDate } from '../utils/iso_date_time.ts';
 
-export type SheetKind = 'feeding' | 'sleep' | 'diaper' | 'pumping';
+export type SheetKind =
+  | 'feeding'
+  | 'sleep'
+  | 'diaper'
+  | 'pumping'
+  | 'weight'
+  | 'height'
+  | 'headCircumference'
+  | 'temperature'
+  | 'food'
+  | 'supplement'
+  | 'medication'
+  | 'custom';
+
+/** The custom activity a custom sheet opens for (its positional arguments). */
+export interface CustomActivityForTests {
+  name: string;
+  id: string;
+  colorIndex: number | null;
+  description: string | null;
+  iconIndex: number | null;
+}
 
 /** Arguments as a test can send them through the page. */
-export type SheetArgsForTests = Record<string, unknown> & { record?: JsonMap; onSaved?: boolean };
+export type SheetArgsForTests = Record<string, unknown> & { record?: JsonMap; onSaved?: boolean; activity?: CustomActivityForTests };
 
 export interface SheetsForTests {
   /** Opens a sheet; resolves when it has closed. */
@@ -47,6 +71,7 @@ export function exposeSheetsForTests(win: Window, objects: { records: RecordsSta
       const args: Record<string, unknown> = {};
       for (const [key, value] of Object.entries(given)) {
         if (key === 'record') args.record = value ? ActivityRecord.fromSyncJson(value as JsonMap) : null;
+        else if (key === 'activity') continue;
         else if (key === 'onSaved') {
           if (value)
             args.onSaved = async () => {
@@ -65,6 +90,24 @@ export function exposeSheetsForTests(win: Window, objects: { records: RecordsSta
           return DiaperSheet.show(args);
         case 'pumping':
           return PumpingSheet.show(args);
+        case 'weight':
+          return WeightSheet.show(args);
+        case 'height':
+          return HeightSheet.show(args);
+        case 'headCircumference':
+          return HeadCircumferenceSheet.show(args);
+        case 'temperature':
+          return TemperatureSheet.show(args);
+        case 'food':
+          return FoodSheet.show(args);
+        case 'supplement':
+          return SupplementSheet.show(args);
+        case 'medication':
+          return MedicationSheet.show(args);
+        case 'custom': {
+          const a = given.activity ?? { name: '自定义', id: '', colorIndex: null, description: null, iconIndex: null };
+          return CustomActivitySheet.show(a.name, a.id, a.colorIndex, a.description, a.iconIndex, args);
+        }
       }
     },
   };

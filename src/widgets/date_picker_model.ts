@@ -40,9 +40,10 @@ export class DateBounds {
 
   constructor(initial: Ymd, today: Ymd, minDate: Ymd | null = null, maxDate: Ymd | null = null) {
     this.maxDate = maxDate && compareYmd(maxDate, today) < 0 ? maxDate : today;
-    // A first day in a later year than the last day leaves no selectable year
-    // (a baby born today with yesterday as the last day): the last day alone is offered.
-    this.minDate = minDate && minDate.year > this.maxDate.year ? this.maxDate : minDate;
+    // A first day after the last day (a baby born today, or a birth date in
+    // the future, with yesterday as the last day) leaves nothing to offer but
+    // the last day itself; whole dates are compared, not only years.
+    this.minDate = minDate && compareYmd(minDate, this.maxDate) > 0 ? this.maxDate : minDate;
     let start = compareYmd(initial, this.maxDate) > 0 ? this.maxDate : initial;
     if (this.minDate && compareYmd(start, this.minDate) < 0) start = this.minDate;
     this.start = start;

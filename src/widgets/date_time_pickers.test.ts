@@ -43,12 +43,15 @@ describe('date bounds', () => {
     expect(new DateBounds(d(2020, 1, 1), TODAY, d(2024, 11, 20)).start).toEqual(d(2024, 11, 20));
   });
 
-  it('leaves exactly one day for a first day after today within this month', () => {
+  it('offers only the last day for a first day after it within the same month, never a later day', () => {
     const b = new DateBounds(d(2025, 6, 10), TODAY, d(2025, 6, 15));
     expect(b.years()).toEqual([2025]);
     expect(b.months(2025)).toEqual([6]);
-    expect(b.days(2025, 6)).toEqual([15]);
-    expect(b.start).toEqual(d(2025, 6, 15));
+    expect(b.days(2025, 6)).toEqual([10]);
+    expect(b.start).toEqual(d(2025, 6, 10));
+    // A baby born today, yesterday the last day: yesterday alone.
+    const born = new DateBounds(d(2025, 6, 10), TODAY, d(2025, 6, 10), d(2025, 6, 9));
+    expect([born.months(2025), born.days(2025, 6), born.start]).toEqual([[6], [9], d(2025, 6, 9)]);
   });
 
   it.each([

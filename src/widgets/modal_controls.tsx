@@ -182,7 +182,8 @@ function useController(controller: TextFieldController): string {
 const PLACEHOLDER_CSS = '.kit-text-area::placeholder { color: var(--color-text-tertiary); opacity: 1; }';
 
 /** A one-line text field in a content box; the caller reads its controller. */
-export function ModalTextArea({ controller, hint }: { controller: TextFieldController; hint: string }) {
+/** `label` names the field for assistive technology when its hint does not. */
+export function ModalTextArea({ controller, hint, label }: { controller: TextFieldController; hint: string; label?: string }) {
   const display = useAppDisplay();
   const text = useController(controller);
   return (
@@ -194,6 +195,7 @@ export function ModalTextArea({ controller, hint }: { controller: TextFieldContr
         enterKeyHint="done"
         value={text}
         placeholder={hint}
+        aria-label={label}
         onInput={(e) => (controller.text = (e.currentTarget as HTMLInputElement).value)}
         onKeyDown={(e) => {
           if (e.key === 'Enter') (e.currentTarget as HTMLInputElement).blur();

@@ -1,3 +1,4 @@
+import { browserHistoryDepth } from '../platform/history_depth.ts';
 import { ChangeNotifier } from '../utils/change_notifier.ts';
 
 /**
@@ -17,25 +18,7 @@ const STATE_KEY = 'kitModalDepth';
 
 /** The browser's history, keeping whatever state the page's own routes put there. */
 export function browserHistoryPort(win: Window = window): HistoryPort {
-  return {
-    depth() {
-      const state = win.history.state as Record<string, unknown> | null;
-      const depth = state && typeof state === 'object' ? state[STATE_KEY] : undefined;
-      return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
-    },
-    push(depth) {
-      const state = win.history.state as Record<string, unknown> | null;
-      const base = state && typeof state === 'object' ? state : {};
-      win.history.pushState({ ...base, [STATE_KEY]: depth }, '');
-    },
-    go(steps) {
-      win.history.go(steps);
-    },
-    onPop(listener) {
-      win.addEventListener('popstate', listener);
-      return () => win.removeEventListener('popstate', listener);
-    },
-  };
+  return browserHistoryDepth(STATE_KEY, win);
 }
 
 /** How a modal was closed. */
@@ -154,6 +137,28 @@ export class ModalStack extends ChangeNotifier {
     }, exitMs);
     if (reason !== 'back') this.reconcileHistory();
     return true;
+  }
+
+  /**
+   * Closes every open popup and sheet at once (no guard is asked: the app,
+   * not the user, closes them) and moves the history once; resolves when that
+   * move has landed, so a modal opened afterwards is not closed by it.
+   */
+  async closeAll(): Promise<void> {
+    const open = this.list.filter((e) => !e.closing).reverse();
+    for (const entry of open) {
+      entry.closing = true;
+      entry.resolve(undefined);
+      setTimeout(() => {
+        this.list = this.list.filter((e) => e !== entry);
+        this.notifyListeners();
+      }, entry.exitMs);
+    }
+    if (open.length > 0) {
+      this.notifyListeners();
+      this.reconcileHistory();
+    }
+    while (this.navigation) await this.navigation.promise;
   }
 
   /** Drops history entries that no open modal owns any more. */

@@ -46,6 +46,9 @@ function context(overrides: Partial<ConsentDialogContext> = {}): ConsentDialogCo
   };
 }
 
+/** The dialog's fade-out before it is taken away (a detail of the dialog, not exported). */
+const CLOSE_FADE_MS = 200;
+
 const agreeButton = () => screen.getByRole('button', { name: '同意并进入Mirelo' });
 const layer = () => screen.queryByTestId('privacy-consent-layer');
 
@@ -64,10 +67,12 @@ beforeEach(async () => {
   policyOpens = 0;
   policyClose = null;
 });
-afterEach(() => {
+afterEach(async () => {
   vi.restoreAllMocks();
   container.remove();
   vi.useRealTimers();
+  // A closed dialog is taken away after its fade: let that happen while the page still exists.
+  await new Promise((resolve) => setTimeout(resolve, CLOSE_FADE_MS + 50));
 });
 
 describe('PrivacyConsentModal', () => {

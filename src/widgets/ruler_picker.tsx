@@ -160,6 +160,8 @@ export function RulerPicker(props: RulerPickerProps) {
               maxLength={maxLength}
               onInput={(e) => {
                 const el = e.currentTarget as HTMLInputElement;
+                // a keyboard whose decimal key gives a comma means a point
+                if (el.value.includes(',')) el.value = el.value.replace(/,/g, '.');
                 if (!pattern.test(el.value) || el.value.length > maxLength) {
                   el.value = el.dataset.last ?? '';
                   return;

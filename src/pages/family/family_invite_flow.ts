@@ -81,3 +81,14 @@ export function formatExpiry(expiresAtMs: number | null, nowMs: number): string 
   const minutes = Math.floor(seconds / 60);
   return `${String(minutes).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`;
 }
+
+/**
+ * How long until the shown second changes. The ticks keep to the expiry's
+ * own seconds, so a sheet whose timer started a little after the code came
+ * never skips a second.
+ */
+export function nextTickDelay(expiresAtMs: number, nowMs: number): number {
+  const left = expiresAtMs - nowMs;
+  if (left <= 0) return 1000;
+  return left % 1000 || 1000;
+}

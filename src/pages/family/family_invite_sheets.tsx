@@ -11,7 +11,7 @@ import { ModalSaveButton } from '../../widgets/modal_controls.tsx';
 import type { ModalHandle } from '../../widgets/modal_stack.ts';
 import { QrCode } from '../../widgets/qr_code.tsx';
 import { PINK_BUTTON, RolePicker, Spinner } from '../mine/settings_parts.tsx';
-import { CREATE_ROLES, INVITE_LIFETIME_MS, INVITE_TEXTS, createFamily, fetchInviteCode, formatExpiry } from './family_invite_flow.ts';
+import { CREATE_ROLES, INVITE_LIFETIME_MS, INVITE_TEXTS, createFamily, fetchInviteCode, formatExpiry, nextTickDelay } from './family_invite_flow.ts';
 import { JOIN_TEXTS, deviceNameOf, inviteQrText } from './join_family_flow.ts';
 
 function useMounted() {
@@ -90,15 +90,21 @@ function InviteView({ babyId }: { babyId: string }) {
     void load();
   }, []);
 
-  // One tick a second until the code has expired; the last one shows 00:00.
+  // A tick each time the shown second changes, until the code has expired; the last one shows 00:00.
   const expiresAt = state.kind === 'code' ? state.expiresAt : null;
   useEffect(() => {
     if (expiresAt === null) return undefined;
-    const timer = setInterval(() => {
-      tick((n) => n + 1);
-      if (clock.nowMs() > expiresAt) clearInterval(timer);
-    }, 1000);
-    return () => clearInterval(timer);
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const schedule = () => {
+      timer = setTimeout(() => {
+        tick((n) => n + 1);
+        if (clock.nowMs() < expiresAt) schedule();
+      }, nextTickDelay(expiresAt, clock.nowMs()));
+    };
+    schedule();
+    return () => {
+      if (timer !== null) clearTimeout(timer);
+    };
   }, [expiresAt]);
 
   const copy = async (code: string) => {

@@ -13,6 +13,7 @@ import { RecordsState } from '../../state/records_state.ts';
 import { ActivityTypeColors } from '../../widgets/activity_type_colors.ts';
 import { AppGlyph } from '../../widgets/app_glyph.tsx';
 import { FilterMenu } from '../../widgets/filter_menu.tsx';
+import { SelectedFilterChip } from '../../widgets/selected_filter_chip.tsx';
 import { InsertTracker } from '../../widgets/insert_tracker.ts';
 import { NewRecordInsertAnimation } from '../../widgets/new_record_insert_animation.tsx';
 import { SwipeActionItem } from '../../widgets/swipe_action_item.tsx';
@@ -37,7 +38,6 @@ import { deleteRecordRow } from './home_flows.ts';
 import { RecordRow } from './record_row.tsx';
 import { useTicker } from './use_ticker.ts';
 
-const PINK_MARK = '#E87DAB';
 const BOTTOM_BAR = 60;
 
 function openHistory(): void {
@@ -205,45 +205,5 @@ export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> })
         />
       )}
     </section>
-  );
-}
-
-/** The pink chip of the selected filters: a tap opens or closes the menu, the cross clears them. */
-export function SelectedFilterChip({ text, onTap, onClear }: { text: string; onTap: () => void; onClear: () => void }) {
-  return (
-    <div style={{ position: 'relative', maxWidth: '120px', height: '36px', display: 'flex', alignItems: 'center' }}>
-      <button
-        type="button"
-        data-testid="filter-chip"
-        aria-label={`筛选：${text}`}
-        onClick={onTap}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: '4px',
-          maxWidth: '120px',
-          height: '20px',
-          padding: '0 18px 0 6px',
-          borderRadius: '10px',
-          border: `1px solid ${PINK_MARK}`,
-          background: 'color-mix(in srgb, var(--color-pink) 10%, transparent)',
-          boxSizing: 'border-box',
-        }}
-      >
-        <AppGlyph name="assets/icons/figma/activity_filter.svg" size={12} color={PINK_MARK} />
-        <span data-testid="filter-chip-text" style={{ fontSize: '11px', fontWeight: 500, color: PINK_MARK, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {text}
-        </span>
-      </button>
-      <button
-        type="button"
-        aria-label="清除筛选"
-        data-testid="filter-chip-clear"
-        onClick={onClear}
-        style={{ position: 'absolute', right: '-7px', top: '2px', width: '32px', height: '32px', border: 'none', background: 'transparent', color: PINK_MARK, fontSize: '14px', padding: 0 }}
-      >
-        ×
-      </button>
-    </div>
   );
 }

@@ -145,7 +145,7 @@ export function BabyCards({ onEdit }: { onEdit: (baby: Baby) => void }) {
   if (n === 1) {
     const baby = babies[0]!;
     return (
-      <div data-testid="baby-cards" data-count="1" style={{ padding: '0 20px' }}>
+      <div data-testid="baby-cards" data-count="1" data-shown="true" style={{ padding: '0 20px' }}>
         <ProfileCard baby={baby} map={(baby.id === currentId ? profile.profile : profile.profileForBaby(baby.id)) ?? profile.profile ?? {}} avatar={avatarFor(baby)} inPager={false} onEdit={() => onEdit(baby)} />
       </div>
     );
@@ -213,6 +213,7 @@ export function BabyCards({ onEdit }: { onEdit: (baby: Baby) => void }) {
           return (
             <div
               key={p}
+              data-shown={p === page ? 'true' : 'false'}
               aria-hidden={p !== page}
               inert={p !== page}
               style={{ position: 'absolute', top: 0, left: 0, width: `${pageWidth}px`, display: 'flex', justifyContent: 'center', padding: '0 4px', boxSizing: 'border-box', transform: `translateX(${x}px)`, transition: animate ? 'transform 250ms ease-out' : 'none' }}

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Baby } from '../../models/baby.ts';
 import { cardValues, dayLine, daysSinceBirth, formatBirth, resyncTarget, TripleTap, updateVersion, bannerName, showAddBaby } from './mine_page_model.ts';
 import { readInviteQr, inviteQrText, availableRoles, deviceNameOf } from '../family/join_family_flow.ts';
-import { formatExpiry } from '../family/family_invite_flow.ts';
+import { formatExpiry, nextTickDelay } from '../family/family_invite_flow.ts';
 import { deletionOffered, initialForm, parseBirthDate } from './profile_edit_flow.ts';
 
 const NOW = new Date(2024, 5, 15, 23, 30); // 15 June 2024, late evening
@@ -176,6 +176,19 @@ describe('joining and inviting', () => {
     const start = 1_000_000;
     expect(formatExpiry(start + 600_000, start + elapsed)).toBe(text);
     expect(formatExpiry(null, start)).toBe('00:00');
+  });
+
+  it('ticks when the shown second changes, whenever the timer started', () => {
+    // The code came at 1_000_000; the sheet's timer starts up to a second later.
+    const expires = 1_600_000;
+    for (const late of [0, 16, 999]) {
+      const start = 1_000_000 + late;
+      const at = start + nextTickDelay(expires, start);
+      expect(at).toBe(1_001_000);
+      expect(formatExpiry(expires, at)).toBe('09:59');
+      expect(formatExpiry(expires, at + nextTickDelay(expires, at))).toBe('09:58');
+    }
+    expect(nextTickDelay(expires, expires + 5)).toBe(1000);
   });
 });
 

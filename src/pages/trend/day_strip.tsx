@@ -11,6 +11,11 @@ export interface DayStripProps {
   height: number;
   /** Column i (0 is today) at its width; only the columns on screen and a week either side are built. */
   column(index: number, width: number): ComponentChild;
+  /**
+   * What the columns show (records revision, filters, metric, selection, day): a
+   * built column is kept until it changes, so a move of the strip rebuilds none.
+   */
+  version: string;
   /** Hands the controller to the card (week buttons). */
   controller?: { current: DayStripController | null };
   testId?: string;
@@ -32,6 +37,7 @@ export function DayStrip(props: DayStripProps) {
   const alive = useRef(true);
   const range = useRef('');
   const swallowClick = useRef(false);
+  const built = useRef<{ version: string; width: number; columns: Map<number, ComponentChild> }>({ version: '', width: 0, columns: new Map() });
   const ctrlRef = useRef<DayStripController | null>(null);
   ctrlRef.current ??= new DayStripController({
     onMove: (offset) => {
@@ -89,15 +95,24 @@ export function DayStrip(props: DayStripProps) {
   const r = ctrl.visibleRange();
   range.current = `${r.first}:${r.last}`;
   const stripWidth = width * 7;
+  if (built.current.version !== props.version || built.current.width !== width) built.current = { version: props.version, width, columns: new Map() };
+  const kept = built.current.columns;
   const columns: ComponentChild[] = [];
   if (width > 0) {
     for (let i = r.first; i <= r.last; i++) {
-      columns.push(
-        <div key={i} style={{ position: 'absolute', top: 0, bottom: 0, left: `${stripWidth - (i + 1) * width}px`, width: `${width}px` }}>
-          {props.column(i, width)}
-        </div>,
-      );
+      let column = kept.get(i);
+      if (column === undefined) {
+        column = (
+          <div key={i} style={{ position: 'absolute', top: 0, bottom: 0, left: `${stripWidth - (i + 1) * width}px`, width: `${width}px` }}>
+            {props.column(i, width)}
+          </div>
+        );
+        kept.set(i, column);
+      }
+      columns.push(column);
     }
+    // Columns far off screen are let go.
+    for (const i of kept.keys()) if (i < r.first - 7 || i > r.last + 7) kept.delete(i);
   }
 
   return (

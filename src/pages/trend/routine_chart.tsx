@@ -42,7 +42,7 @@ export interface DayChartProps {
   onReport(units: number): void;
 }
 
-const EMPTY_SOURCE: RoutineSource = { recordsRevision: -1, recordsOfType: () => [], displayDateForRecord: (r) => r.time };
+const EMPTY_SOURCE: RoutineSource = { recordsRevision: -1, recordsOfType: () => [], sortTimeMs: (r) => r.timeMs };
 
 function eventLook(event: LaneEvent, isDark: boolean): { glyph: string; color: string } {
   const fg = (type: string) => cssColor(ActivityTypeColors.foregroundColor(isDark, type));
@@ -142,7 +142,7 @@ function FilterBox({ box, onTap }: { box: FilterCheckbox; onTap: () => void }) {
 }
 
 /** The routine card: a 24-hour lane per day, seven at a time with today at the right, and its filters. */
-export function RoutineChart({ shared, onReport }: DayChartProps) {
+export const RoutineChart = memo(function RoutineChart({ shared, onReport }: DayChartProps) {
   const records = useShared(RecordsState);
   const session = useShared(SessionState);
   const prefs = useShared(APP_PREFERENCES);
@@ -223,6 +223,7 @@ export function RoutineChart({ shared, onReport }: DayChartProps) {
             height={LABEL_HEIGHT + LANE_HEIGHT}
             controller={strip}
             column={column}
+            version={`${version}|${profileKey}|${JSON.stringify(filters)}|${trendDayKey(now)}|${colors.isDark}`}
           />
         </div>
       </Row>
@@ -235,4 +236,4 @@ export function RoutineChart({ shared, onReport }: DayChartProps) {
       )}
     </Card>
   );
-}
+});

@@ -19,7 +19,7 @@ import { sourceOf } from './testing/records_source.ts';
 const START: TimePrefs = { feedingTimePreference: 'start', sleepTimePreference: 'end' };
 
 function layout(records: ActivityRecord[], prefs: TimePrefs = START, revision = 1) {
-  return buildRoutineLayout({ ...sourceOf(records, revision), displayDateForRecord: (r) => new Date(placementMs(r, prefs)) });
+  return buildRoutineLayout({ ...sourceOf(records, revision), sortTimeMs: (r) => placementMs(r, prefs) });
 }
 
 const blocks = (list: readonly { start: number; length: number }[] | undefined) => (list ?? []).map((b) => [b.start, b.start + b.length]);
@@ -89,7 +89,7 @@ describe('routine lanes', () => {
 
   it('rebuilds when a time preference changes, not on a plain look-up', () => {
     const cache = new RoutineLayoutCache();
-    const src = { ...sourceOf([rec(ActivityType.diaper, '2026-03-05 08:10', { diaperMode: 'pee' })]), displayDateForRecord: (r: ActivityRecord) => r.time };
+    const src = { ...sourceOf([rec(ActivityType.diaper, '2026-03-05 08:10', { diaperMode: 'pee' })]), sortTimeMs: (r: ActivityRecord) => r.timeMs };
     const a = cache.resolve(src, START);
     expect(cache.resolve(src, START)).toBe(a);
     expect(cache.resolve(src, { ...START, sleepTimePreference: 'start' })).not.toBe(a);

@@ -1,8 +1,7 @@
 import type { ActivityRecord } from '../../models/activity_record.ts';
 import { ActivityType } from '../../models/activity_type.ts';
 import { isBreastLikeFeeding, timedRecordStartMs } from '../../models/record_placement.ts';
-import { daysBetween } from '../../utils/calendar.ts';
-import { sleepStart, splitAtMidnights, TrendDayKeys, trendDayKey } from './trend_days.ts';
+import { sleepStart, splitAtMidnights, TrendDayKeys } from './trend_days.ts';
 
 /**
  * The routine chart's lanes: per local day the sleep blocks (split at each
@@ -44,8 +43,8 @@ export const EMPTY_LANE: DayLaneLayout = Object.freeze({ sleep: [], breast: [], 
 export interface RoutineSource {
   readonly recordsRevision: number;
   recordsOfType(type: ActivityType): readonly ActivityRecord[];
-  /** The moment that places a record on a day (feeding and sleep by the time preferences). */
-  displayDateForRecord(record: ActivityRecord): Date;
+  /** The moment that places a record on a day, in epoch ms (feeding and sleep by the time preferences). */
+  sortTimeMs(record: ActivityRecord): number;
 }
 
 export interface TimePrefs {
@@ -61,19 +60,14 @@ export function customActivityKey(record: ActivityRecord): string {
   return `name:${name === '' ? '自定义活动' : name}`;
 }
 
-const wallMinute = (ms: number): number => {
-  const d = new Date(ms);
-  return d.getHours() * 60 + d.getMinutes();
-};
-
 /** Splits a span over the local days it covers as lane blocks (at least 20 minutes, never past the day's end). */
-export function laneBlocks(startMs: number, endMs: number): { key: string; block: LaneBlock }[] {
+export function laneBlocks(startMs: number, endMs: number, days: TrendDayKeys = new TrendDayKeys()): { key: string; block: LaneBlock }[] {
   const result: { key: string; block: LaneBlock }[] = [];
-  for (const piece of splitAtMidnights(startMs, endMs)) {
+  for (const piece of splitAtMidnights(startMs, endMs, days)) {
     if (piece.minutes < 1) continue;
-    const start = Math.min(1439, Math.max(0, wallMinute(piece.startMs)));
+    const start = Math.min(1439, Math.max(0, days.wallMinute(piece.startMs)));
     const length = Math.min(1440 - start, Math.max(20, piece.minutes));
-    if (length > 0) result.push({ key: trendDayKey(piece.day), block: { start, length } });
+    if (length > 0) result.push({ key: piece.key, block: { start, length } });
   }
   return result;
 }
@@ -144,11 +138,12 @@ export function buildRoutineLayout(source: RoutineSource): ReadonlyMap<string, D
   const addEvent = (record: ActivityRecord, kind: LaneEventType, withCustom: boolean): void => {
     // The placement day, unless the record's own time falls on a later date (a night bottle
     // placed at its start that ended after midnight): then its own day, at its own time.
-    const placed = source.displayDateForRecord(record);
-    const own = new Date(record.timeMs);
-    const day = daysBetween(placed, own) > 0 ? own : placed;
-    builder(keys.keyOf(day.getTime())).events.push({
-      minute: own.getHours() * 60 + own.getMinutes(),
+    const placed = source.sortTimeMs(record);
+    const own = record.timeMs;
+    const day = own >= keys.endOf(placed) ? own : placed;
+    const minute = keys.wallMinute(own);
+    builder(keys.keyOf(day)).events.push({
+      minute,
       kind,
       iconIndex: withCustom ? record.customIconIndex : null,
       colorIndex: withCustom ? record.customColorIndex : null,
@@ -157,13 +152,13 @@ export function buildRoutineLayout(source: RoutineSource): ReadonlyMap<string, D
   };
 
   for (const r of source.recordsOfType(ActivityType.sleep)) {
-    for (const { key, block } of laneBlocks(sleepStart(r), r.timeMs)) builder(key).sleep.push(block);
+    for (const { key, block } of laneBlocks(sleepStart(r), r.timeMs, keys)) builder(key).sleep.push(block);
   }
   for (const r of source.recordsOfType(ActivityType.feeding)) {
     if (isBreastLikeFeeding(r)) {
       // A breast feeding alone trusts the raw start date-time the timer wrote.
       const start = timedRecordStartMs(r, r.feedingDurationMin, r.feedingStartTime);
-      for (const { key, block } of laneBlocks(start, r.timeMs)) builder(key).breast.push(block);
+      for (const { key, block } of laneBlocks(start, r.timeMs, keys)) builder(key).breast.push(block);
     } else addEvent(r, 'bottleFeeding', false);
   }
   for (const r of source.recordsOfType(ActivityType.diaper)) {

@@ -17,19 +17,46 @@ export function trendDayKey(date: Date): string {
   return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
 }
 
-/** Day keys of epoch milliseconds, remembering the last day seen (records come in runs of one day). */
+/**
+ * Local calendar days of epoch milliseconds: the day's key, its start and
+ * end (the next midnight, 23 to 25 hours later) and a moment's wall-clock
+ * minute. It remembers the last day seen, since records come in runs of one
+ * day, so most look-ups are two comparisons.
+ */
 export class TrendDayKeys {
   private start = 0;
   private end = -1;
   private key = '';
 
-  keyOf(ms: number): string {
-    if (ms >= this.start && ms < this.end) return this.key;
+  private seek(ms: number): void {
+    if (ms >= this.start && ms < this.end) return;
     const day = startOfDay(new Date(ms));
     this.start = day.getTime();
     this.end = addDays(day, 1).getTime();
     this.key = trendDayKey(day);
+  }
+
+  keyOf(ms: number): string {
+    this.seek(ms);
     return this.key;
+  }
+
+  startOf(ms: number): number {
+    this.seek(ms);
+    return this.start;
+  }
+
+  endOf(ms: number): number {
+    this.seek(ms);
+    return this.end;
+  }
+
+  /** Hours × 60 + minutes on the wall clock (a 25-hour day repeats an hour, a 23-hour day skips one). */
+  wallMinute(ms: number): number {
+    this.seek(ms);
+    if (this.end - this.start === 86_400_000) return Math.floor((ms - this.start) / 60_000);
+    const d = new Date(ms);
+    return d.getHours() * 60 + d.getMinutes();
   }
 }
 
@@ -90,25 +117,27 @@ export function sleepStart(record: ActivityRecord): number {
   return timedStartMs(record.timeMs, record.sleepDurationMin, record.sleepStartTime);
 }
 
-/** One local day's share of a span: the day's midnight, the piece's start and its whole minutes. */
+/** One local day's share of a span: the day's key and start, the piece's start and its whole minutes. */
 export interface DayPiece {
-  readonly day: Date;
+  readonly key: string;
+  readonly dayStartMs: number;
   readonly startMs: number;
   readonly endMs: number;
   readonly minutes: number;
 }
 
 /** Splits a span at every real local midnight (each calendar day, whatever its length). */
-export function splitAtMidnights(startMs: number, endMs: number): DayPiece[] {
+export function splitAtMidnights(startMs: number, endMs: number, days: TrendDayKeys = new TrendDayKeys()): DayPiece[] {
   const pieces: DayPiece[] = [];
   if (!(endMs > startMs)) return pieces;
-  let day = startOfDay(new Date(startMs));
-  while (day.getTime() < endMs) {
-    const next = addDays(day, 1);
-    const from = Math.max(day.getTime(), startMs);
-    const to = Math.min(next.getTime(), endMs);
-    if (to > from) pieces.push({ day, startMs: from, endMs: to, minutes: Math.floor((to - from) / MINUTE_MS) });
-    day = next;
+  let dayStart = days.startOf(startMs);
+  while (dayStart < endMs) {
+    const key = days.keyOf(dayStart);
+    const next = days.endOf(dayStart);
+    const from = Math.max(dayStart, startMs);
+    const to = Math.min(next, endMs);
+    if (to > from) pieces.push({ key, dayStartMs: dayStart, startMs: from, endMs: to, minutes: Math.floor((to - from) / MINUTE_MS) });
+    dayStart = next;
   }
   return pieces;
 }

@@ -1,3 +1,4 @@
+import { memo } from 'preact/compat';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { useShared, useWatched, shallowEqual } from '../../app/shared_objects.tsx';
 import { px, space } from '../../design/app_spacing.ts';
@@ -23,7 +24,7 @@ const TOOLTIP_MS = 3000;
  * one horizontal day position, and the growth card. Its state lives as long
  * as the shell keeps the tab; none of it is stored.
  */
-export function TrendPage() {
+export const TrendPage = memo(function TrendPage() {
   const records = useShared(RecordsState);
   const profile = useShared(BabyProfileState);
   const currentBabyId = useWatched(SessionState, (s) => s.currentBabyId);
@@ -148,4 +149,4 @@ export function TrendPage() {
       </Stack>
     </Screen>
   );
-}
+});

@@ -146,12 +146,12 @@ function Grid({ accent, value, top }: { accent: string; value: number; top: numb
 }
 
 /** The weekly statistics card: one metric as a stacked bar per day, seven days at a time. */
-export function WeeklyStatsChart({ shared, onReport }: DayChartProps) {
+export const WeeklyStatsChart = memo(function WeeklyStatsChart({ shared, onReport }: DayChartProps) {
   const records = useShared(RecordsState);
   const profile = useShared(BabyProfileState);
   const platform = useShared(APP_PLATFORM);
   const colors = useAppColors();
-  useWatched(RecordsState, (r) => `${r.loaded}:${r.recordsRevision}`);
+  const version = useWatched(RecordsState, (r) => `${r.loaded}:${r.recordsRevision}`);
   useWatched(BabyProfileState, (p) => p.birthDate);
   const cache = useRef(new WeeklyStatsCache());
   const strip = useRef<DayStripController | null>(null);
@@ -273,6 +273,7 @@ export function WeeklyStatsChart({ shared, onReport }: DayChartProps) {
             onDayOffset={onDayOffset}
             height={CHART_HEIGHT}
             controller={strip}
+            version={`${version}|${metric}|${summary.axisTop}|${selectedKey}|${trendDayKey(now)}|${colors.isDark}`}
             column={(i, width) => {
               const day = dayAtOffset(now, i);
               const key = trendDayKey(day);
@@ -295,4 +296,4 @@ export function WeeklyStatsChart({ shared, onReport }: DayChartProps) {
       </Row>
     </Card>
   );
-}
+});

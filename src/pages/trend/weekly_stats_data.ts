@@ -1,7 +1,6 @@
 import type { ActivityRecord } from '../../models/activity_record.ts';
 import { ActivityType } from '../../models/activity_type.ts';
 import { isBreastLikeFeeding } from '../../models/record_placement.ts';
-import { startOfDay } from '../../utils/calendar.ts';
 import { sleepStart, splitAtMidnights, timedStartMs, TrendDayKeys, trendDayKey } from './trend_days.ts';
 
 /**
@@ -66,7 +65,7 @@ export function buildMetricDataMap(source: WeeklySource, metric: WeeklyMetric): 
     if (!list) {
       list = [];
       segments.set(key, list);
-      dates.set(key, startOfDay(new Date(timeMs)));
+      dates.set(key, new Date(keys.startOf(timeMs)));
     }
     list.push({
       sortTime: Math.floor(extra.sortTime ?? dates.get(key)!.getTime()),
@@ -83,10 +82,10 @@ export function buildMetricDataMap(source: WeeklySource, metric: WeeklyMetric): 
     if (!(total > 0) || !(endMs > startMs)) return;
     const whole = Math.floor((endMs - startMs) / 60_000);
     if (whole <= 0) return;
-    for (const piece of splitAtMidnights(startMs, endMs)) {
+    for (const piece of splitAtMidnights(startMs, endMs, keys)) {
       if (piece.minutes <= 0) continue;
       const share = piece.minutes / whole;
-      addValue(piece.day.getTime(), total * share, { sortTime: piece.startMs, left: left * share, right: right * share });
+      addValue(piece.dayStartMs, total * share, { sortTime: piece.startMs, left: left * share, right: right * share });
     }
   };
 

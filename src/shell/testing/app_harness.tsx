@@ -19,7 +19,7 @@ const WORK_NAMES = [
  * The records store as the screens see it: its background work is noted,
  * in order, before it runs; everything else passes through untouched.
  */
-export function notingWork(inner: RecordsState, calls: string[]): RecordsState {
+function notingWork(inner: RecordsState, calls: string[]): RecordsState {
   const noted = new Set<string | symbol>(WORK_NAMES);
   return new Proxy(inner, {
     get(target, property) {

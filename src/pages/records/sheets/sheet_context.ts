@@ -15,6 +15,8 @@ export interface SheetRecordsPort {
   upsert(record: ActivityRecord): Promise<void>;
   startTimer(type: TimerType, initialData?: JsonMap, options?: { startTime?: Date }): Promise<unknown>;
   latestPumpingMeasurement(): ActivityRecord | null;
+  latestMeasurementForType(type: ActivityType): ActivityRecord | null;
+  upsertMeasurement(existing: ActivityRecord | null, time: Date, type: ActivityType, values?: { weightKg?: number | null; heightCm?: number | null; headCircumferenceCm?: number | null }): Promise<void>;
 }
 
 export interface SheetContext {

@@ -1,0 +1,100 @@
+import AxeBuilder from '@axe-core/playwright';
+import { describe, expect, it } from 'vitest';
+import { usePhoneLab } from './support/phone_lab.ts';
+import { AppPage } from './pages/app_page.ts';
+import { FamilyPhone } from './pages/family_phone.ts';
+import { HistoryPage } from './pages/history_page.ts';
+import { HomeTab } from './pages/home_page.ts';
+import { RecordsPage, type TestRecord } from './pages/records_page.ts';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const keyOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+/** Local time `daysAgo` calendar days before today. */
+function ago(daysAgo: number, h: number, m = 0): Date {
+  const d = new Date();
+  d.setHours(0, 0, 0, 0);
+  d.setDate(d.getDate() - daysAgo);
+  d.setHours(h, m, 0, 0);
+  return d;
+}
+
+describe('the history page', () => {
+  const lab = usePhoneLab({ server: { testFaults: true } });
+
+  /** A fresh phone whose store holds the records, opened again on the home tab. */
+  async function phoneWith(name: string, records: TestRecord[]): Promise<{ home: HomeTab; history: HistoryPage; phone: FamilyPhone; babyId: string }> {
+    const page = await lab.phonePage();
+    const app = new AppPage(page, lab.server.baseUrl);
+    await page.goto(`${lab.server.baseUrl}/?e2e=1`);
+    await app.completeFirstRun(name);
+    const phone = new FamilyPhone(app);
+    const session = await phone.session();
+    await new RecordsPage(page).upsert(session, records);
+    phone.forgetSyncs();
+    await app.reload();
+    const home = new HomeTab(app);
+    await home.root.waitFor();
+    return { home, history: new HistoryPage(page), phone, babyId: session.currentBabyId! };
+  }
+
+  it('shows earlier days oldest first, splits a sleep over midnight, and filters rows without changing totals', async () => {
+    const { home, history } = await phoneWith('小米', [
+      { id: '101', type: 'food', timeMs: ago(5, 12).getTime(), fields: { foodName: '米粉' } },
+      { id: '102', type: 'sleep', timeMs: ago(3, 6, 10).getTime(), fields: { sleepDurationMin: 460 } },
+      { id: '103', type: 'feeding', timeMs: ago(3, 9).getTime(), fields: { feedingMode: 'bottle', amountMl: 120, feedingBottleType: 'formula' } },
+      { id: '104', type: 'diaper', timeMs: ago(3, 10).getTime(), fields: { diaperMode: 'pee' } },
+      { id: '105', type: 'feeding', timeMs: ago(0, 0, 5).getTime(), fields: { feedingMode: 'bottle', amountMl: 60 } },
+    ]);
+    await home.page.getByTestId('activity-history-link').tap();
+    await history.root.waitFor();
+    await expect.poll(() => history.chips.count()).toBe(3);
+    expect(await history.dayKeys()).toEqual([keyOf(ago(5, 0)), keyOf(ago(4, 0)), keyOf(ago(3, 0))]);
+    // Yesterday has no records: the page stands on the nearest recorded day.
+    await expect.poll(() => history.selectedChip.getAttribute('data-chip-day')).toBe(keyOf(ago(3, 0)));
+    expect(await history.rowTitles(keyOf(ago(4, 0)))).toEqual(['睡着了']);
+    expect(await history.rowTitles(keyOf(ago(3, 0)))).toEqual(['睡醒了', '喝奶啦', '换尿布']);
+    expect(await history.barTexts(keyOf(ago(3, 0)))).toEqual(['1次 120ml', '6.2h', '1次']);
+    expect(await history.barTexts(keyOf(ago(4, 0)))).toEqual(['0次 0ml', '1.5h', '0次']);
+    // The chips' small badge greys are the design's fixed colours.
+    const axe = await new AxeBuilder({ page: history.page }).include('[data-testid="history-page"]').exclude('[data-chip-badge]').analyze();
+    expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+
+    await history.filterControl.tap();
+    await history.filterOption('bottleFeeding').tap();
+    await history.filterOption('sleep').tap();
+    expect(await history.filterChip.textContent()).toBe('瓶喂 睡眠');
+    await expect.poll(() => history.dayKeys()).toEqual([keyOf(ago(4, 0)), keyOf(ago(3, 0))]);
+    expect(await history.rowTitles(keyOf(ago(3, 0)))).toEqual(['睡醒了', '喝奶啦']);
+    expect(await history.barTexts(keyOf(ago(3, 0)))).toEqual(['1次 120ml', '6.2h', '1次']);
+    expect(await history.chips.count()).toBe(2);
+    // Nothing matches: no days, no chips, and the chip clears the selection.
+    await history.filterOption('bottleFeeding').tap();
+    await history.filterOption('sleep').tap();
+    await history.filterOption('temperature').tap();
+    await history.page.getByText('暂无历史记录').waitFor();
+    expect(await history.chips.count()).toBe(0);
+    await history.page.getByTestId('filter-chip-clear').tap();
+    await expect.poll(() => history.chips.count()).toBe(3);
+  });
+
+  it('deletes a row by a slide; a refused deletion keeps it open and says so', async () => {
+    const { home, history, phone, babyId } = await phoneWith('豆豆', [{ id: '201', type: 'food', timeMs: ago(2, 12).getTime(), fields: { foodName: '米粉' } }]);
+    // The start-up synchronisation sends it, so the server must agree to its deletion.
+    await expect.poll(() => phone.syncedAndIdle(babyId), { timeout: 10_000 }).toBe(true);
+    await home.page.getByTestId('activity-history-link').tap();
+    await history.row('201:base').waitFor();
+    const response = await fetch(`${lab.server.baseUrl}/api/__test__/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ statuses: { 'DELETE /api/sync/': 500 } }) });
+    expect(response.status).toBe(200);
+    const { Finger } = await import('./kit/touch.ts');
+    const finger = await Finger.on(history.page);
+    const box = await history.rowAtRest('201:base');
+    await finger.drag({ x: box.x + box.width - 30, y: box.y + box.height / 2 }, { x: box.x + box.width - 90, y: box.y + box.height / 2 }, { steps: 10 });
+    await expect.poll(() => history.row('201:base').getAttribute('data-offset')).toBe('-80');
+    await history.row('201:base').getByTestId('swipe-delete').tap();
+    await history.page.getByTestId('snack-bar').getByText('操作失败，请重试').waitFor({ timeout: 5000 });
+    expect(await history.row('201:base').getAttribute('data-offset')).toBe('-80');
+    await fetch(`${lab.server.baseUrl}/api/__test__/faults`, { method: 'DELETE' });
+    await history.row('201:base').getByTestId('swipe-delete').tap();
+    await history.page.getByText('暂无历史记录').waitFor({ timeout: 5000 });
+  });
+});

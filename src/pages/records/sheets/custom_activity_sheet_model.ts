@@ -1,0 +1,110 @@
+/**
+ * The custom activity sheet's state and rules: one occurrence of an
+ * activity the family defined, under its own name, icon and colours, with a
+ * day, a clock and a note.
+ */
+import { ActivityRecord } from '../../../models/activity_record.ts';
+import { ActivityType } from '../../../models/activity_type.ts';
+import { clock } from '../../../platform/clock.ts';
+import { nextMillisId } from '../../../platform/ids.ts';
+import { startOfDay } from '../../../utils/calendar.ts';
+import { ChangeNotifier } from '../../../utils/change_notifier.ts';
+import { timeOfDayOf, type TimeOfDay } from '../../../utils/time_of_day.ts';
+import { TextFieldController } from '../../../widgets/text_field_controller.ts';
+import type { SheetContext } from './sheet_context.ts';
+import { combineDay } from './sheet_rules.ts';
+import { SAVE_FAILED_MESSAGE, SheetSave, type SaveOutcome } from './sheet_save.ts';
+
+export interface CustomActivity {
+  readonly name: string;
+  readonly id: string;
+  readonly colorIndex: number | null;
+  readonly description: string | null;
+  readonly iconIndex: number | null;
+}
+
+export interface CustomActivitySheetArgs {
+  record?: ActivityRecord | null;
+  initialDate?: Date | null;
+}
+
+export class CustomActivitySheetModel extends ChangeNotifier {
+  readonly record: ActivityRecord | null;
+  readonly note: TextFieldController;
+  date: Date;
+  time: TimeOfDay;
+  saveError: string | null = null;
+  private readonly _save: SheetSave;
+  private _open = true;
+
+  constructor(
+    readonly activity: CustomActivity,
+    args: CustomActivitySheetArgs,
+    private readonly ctx: SheetContext,
+  ) {
+    super();
+    const given = args.record ?? null;
+    this.record = given && given.type === ActivityType.custom ? given : null;
+    this._save = new SheetSave(this.record, nextMillisId);
+    const moment = this.record?.time ?? args.initialDate ?? clock.now();
+    this.date = startOfDay(moment);
+    this.time = timeOfDayOf(moment);
+    this.note = new TextFieldController(this.record?.note ?? '');
+  }
+
+  /** The name shown and saved: "自定义" for an activity without one. */
+  get name(): string {
+    return this.activity.name.trim() === '' ? '自定义' : this.activity.name;
+  }
+
+  get description(): string | null {
+    const text = this.activity.description?.trim() ?? '';
+    return text === '' ? null : this.activity.description;
+  }
+
+  get saving(): boolean {
+    return this._save.busy;
+  }
+
+  close(): void {
+    this._open = false;
+  }
+
+  applyDate(picked: Date | undefined): void {
+    if (!picked || !this._open) return;
+    this.date = startOfDay(picked);
+    this.notifyListeners();
+  }
+
+  applyTime(picked: TimeOfDay | undefined): void {
+    if (!picked || !this._open) return;
+    this.time = picked;
+    this.notifyListeners();
+  }
+
+  async save(): Promise<SaveOutcome> {
+    const outcome = await this._save.run(async (identity) => {
+      const note = this.note.text.trim();
+      await this.ctx.records.upsert(
+        new ActivityRecord({
+          id: identity.id,
+          babyId: this.ctx.currentBabyId(),
+          type: ActivityType.custom,
+          createdAt: identity.createdAt,
+          updatedAt: clock.nowMs(),
+          time: combineDay(this.date, this.time),
+          customActivityId: this.activity.id,
+          customActivityName: this.name,
+          customDescription: this.activity.description,
+          customIconIndex: this.activity.iconIndex,
+          customColorIndex: this.activity.colorIndex,
+          note: note === '' ? null : note,
+        }),
+      );
+    });
+    if (outcome === 'busy') return outcome;
+    this.saveError = outcome === 'failed' ? SAVE_FAILED_MESSAGE : null;
+    if (this._open) this.notifyListeners();
+    return outcome;
+  }
+}

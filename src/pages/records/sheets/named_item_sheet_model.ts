@@ -1,0 +1,139 @@
+/**
+ * The named-item sheets' state and rules: food, supplement and medication
+ * by name, with the baby's recent names and the presets as chips, a day and
+ * a clock, and a note. One model for the family, told apart by a table.
+ */
+import { ActivityRecord, type ActivityRecordInit } from '../../../models/activity_record.ts';
+import { ActivityType } from '../../../models/activity_type.ts';
+import { clock } from '../../../platform/clock.ts';
+import { nextMillisId } from '../../../platform/ids.ts';
+import { QuickOptionHistoryStore } from '../../../services/quick_option_history_store.ts';
+import { startOfDay } from '../../../utils/calendar.ts';
+import { ChangeNotifier } from '../../../utils/change_notifier.ts';
+import { timeOfDayOf, type TimeOfDay } from '../../../utils/time_of_day.ts';
+import { TextFieldController } from '../../../widgets/text_field_controller.ts';
+import type { SheetContext } from './sheet_context.ts';
+import { combineDay } from './sheet_rules.ts';
+import { SAVE_FAILED_MESSAGE, SheetSave, type SaveOutcome } from './sheet_save.ts';
+
+export type NamedItemKind = 'food' | 'supplement' | 'medication';
+
+export interface NamedItemSpec {
+  readonly type: ActivityType;
+  readonly label: string;
+  readonly nameHint: string;
+  readonly presets: readonly string[];
+  readonly category: string;
+  readonly noteHint: string;
+  readonly nameOf: (record: ActivityRecord) => string | null;
+  readonly field: 'foodName' | 'supplementName' | 'medicationName';
+}
+
+export const NAMED_ITEMS: Readonly<Record<NamedItemKind, NamedItemSpec>> = {
+  food: { type: ActivityType.food, label: '辅食', nameHint: '', presets: ['米粉', '土豆泥', '南瓜泥', '牛油果泥', '肉泥'], category: 'food', noteHint: '吃了多少呀？', nameOf: (r) => r.foodName, field: 'foodName' },
+  supplement: { type: ActivityType.supplement, label: '补剂名称', nameHint: '输入补剂名称', presets: ['维生素AD', '维D', '益生菌', 'DHA', '铁', '锌'], category: 'supplement', noteHint: '用量多少呢？', nameOf: (r) => r.supplementName, field: 'supplementName' },
+  medication: { type: ActivityType.medication, label: '药品名称', nameHint: '输入药品名称', presets: ['对乙酰氨基酚', '布洛芬', '蒙脱石散', '炉甘石洗剂'], category: 'medication', noteHint: '用量多少呢？', nameOf: (r) => r.medicationName, field: 'medicationName' },
+};
+
+export interface NamedItemSheetArgs {
+  record?: ActivityRecord | null;
+  initialDate?: Date | null;
+}
+
+export class NamedItemSheetModel extends ChangeNotifier {
+  readonly spec: NamedItemSpec;
+  readonly record: ActivityRecord | null;
+  readonly name: TextFieldController;
+  readonly note: TextFieldController;
+  date: Date;
+  time: TimeOfDay;
+  chips: readonly string[];
+  saveError: string | null = null;
+  private readonly _save: SheetSave;
+  private _open = true;
+
+  constructor(
+    readonly kind: NamedItemKind,
+    args: NamedItemSheetArgs,
+    private readonly ctx: SheetContext,
+  ) {
+    super();
+    this.spec = NAMED_ITEMS[kind];
+    const given = args.record ?? null;
+    this.record = given && given.type === this.spec.type ? given : null;
+    this._save = new SheetSave(this.record, nextMillisId);
+    const moment = this.record?.time ?? args.initialDate ?? clock.now();
+    this.date = startOfDay(moment);
+    this.time = timeOfDayOf(moment);
+    this.name = new TextFieldController(this.record ? (this.spec.nameOf(this.record) ?? '') : '');
+    this.note = new TextFieldController(this.record?.note ?? '');
+    this.name.addListener(() => this.notifyListeners());
+    this.chips = this.spec.presets;
+  }
+
+  private _babyId(): string {
+    return (this.ctx.currentBabyId() ?? '').trim();
+  }
+
+  /** Loads the baby's recent names; until then, and when they cannot be read, the chips are the presets. */
+  async loadQuickOptions(): Promise<void> {
+    let history: string[] = [];
+    try {
+      history = await QuickOptionHistoryStore.load(this._babyId(), this.spec.category);
+    } catch (error) {
+      console.debug(`quick options not read: ${String(error)}`);
+    }
+    if (!this._open) return;
+    this.chips = QuickOptionHistoryStore.mergeOptions(history, this.spec.presets);
+    this.notifyListeners();
+  }
+
+  get saving(): boolean {
+    return this._save.busy;
+  }
+
+  close(): void {
+    this._open = false;
+  }
+
+  tapChip(text: string): void {
+    this.name.text = text;
+  }
+
+  applyDate(picked: Date | undefined): void {
+    if (!picked || !this._open) return;
+    this.date = startOfDay(picked);
+    this.notifyListeners();
+  }
+
+  applyTime(picked: TimeOfDay | undefined): void {
+    if (!picked || !this._open) return;
+    this.time = picked;
+    this.notifyListeners();
+  }
+
+  async save(): Promise<SaveOutcome> {
+    const outcome = await this._save.run(async (identity) => {
+      const name = this.name.text.trim();
+      await QuickOptionHistoryStore.rememberCustomOption(this._babyId(), this.spec.category, this.spec.presets, name);
+      const note = this.note.text.trim();
+      const init: ActivityRecordInit = {
+        id: identity.id,
+        babyId: this.ctx.currentBabyId(),
+        type: this.spec.type,
+        createdAt: identity.createdAt,
+        updatedAt: clock.nowMs(),
+        time: combineDay(this.date, this.time),
+        note: note === '' ? null : note,
+        [this.spec.field]: name,
+      };
+      // A spoken dosage has no field here; it stays with the record.
+      if (this.kind === 'medication' && this.record?.medicationDosage) init.medicationDosage = this.record.medicationDosage;
+      await this.ctx.records.upsert(new ActivityRecord(init));
+    });
+    if (outcome === 'busy') return outcome;
+    this.saveError = outcome === 'failed' ? SAVE_FAILED_MESSAGE : null;
+    if (this._open) this.notifyListeners();
+    return outcome;
+  }
+}

@@ -1,0 +1,78 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, configure, fireEvent, screen, waitFor } from '@testing-library/preact';
+import { PageHarness } from '../testing/page_harness.tsx';
+import { SAVE_FAILED_TEXT } from './vaccine_flow.ts';
+import { VaccinePage } from './vaccine_page.tsx';
+
+configure({ asyncUtilTimeout: 5000 });
+
+const card = (id: string) => document.querySelector<HTMLElement>(`[data-testid="dose-card"][data-dose="${id}"]`);
+const sections = () => [...document.querySelectorAll<HTMLElement>('[data-age-section]')].map((el) => el.dataset.ageSection);
+
+let phone: PageHarness;
+
+/** A phone whose server is out of reach: the page works from what the phone holds. */
+async function open(profile: Record<string, unknown>): Promise<void> {
+  phone = PageHarness.withScript();
+  await phone.build();
+  await phone.objects.profile.setProfile(profile);
+  await phone.render(() => <VaccinePage isActive={true} />);
+  await screen.findByTestId('vaccine-list');
+}
+
+async function markWithPicker(id: string): Promise<void> {
+  fireEvent.click(card(id)!.querySelector('[data-testid="dose-mark"]')!);
+  await screen.findByTestId('date-picker-sheet');
+  fireEvent.click(screen.getByTestId('picker-confirm'));
+  await waitFor(() => expect(screen.queryByTestId('date-picker-sheet')).toBeNull());
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  phone.stop();
+  cleanup();
+  document.body.innerHTML = '';
+  vi.restoreAllMocks();
+  await phone.close();
+});
+
+describe('the vaccine page', () => {
+  it('without a birth date: the plan by sex, nothing current, no predicted dates, a picker from five years back', async () => {
+    await open({ name: '小米', gender: 'girl' });
+    expect(screen.getByTestId('vaccine-progress-count').textContent).toBe('已接种0/24剂');
+    expect(sections()).toContain('13岁6月龄');
+    expect(document.querySelectorAll('[data-current="true"], [data-highlighted="true"]')).toHaveLength(0);
+    expect(card('乙肝疫苗_1_free')!.querySelector('[data-testid="dose-line"]')!.textContent).toBe('预计 · 国家免费');
+
+    fireEvent.click(card('乙肝疫苗_1_free')!.querySelector('[data-testid="dose-mark"]')!);
+    const sheet = await screen.findByTestId('date-picker-sheet');
+    const today = new Date();
+    const years = [...sheet.querySelectorAll('[data-testid="date-year-wheel"] [data-wheel-item]')].map((el) => el.textContent);
+    // No birth date bounds it: the picker's own range, five years back to this year.
+    expect(years[0]).toContain(String(today.getFullYear() - 5));
+    expect(years.at(-1)).toContain(String(today.getFullYear()));
+    fireEvent.click(screen.getByTestId('picker-confirm'));
+    await waitFor(() => expect(card('乙肝疫苗_1_free')!.dataset.status).toBe('completed'));
+    expect(screen.getByTestId('vaccine-progress-count').textContent).toBe('已接种1/24剂');
+  });
+
+  it('says so when the phone cannot store a dose, and goes on working', async () => {
+    await open({ name: '豆豆', gender: 'boy', birthDate: '2026-02-03' });
+    phone.backend.failWith = new Error('disk full');
+    await markWithPicker('卡介苗_0_free');
+    expect((await screen.findByTestId('toast')).textContent).toBe(SAVE_FAILED_TEXT);
+    // What the phone holds is shown, pending, for the next synchronisation to deliver.
+    expect(card('卡介苗_0_free')!.dataset.status).toBe('completed');
+    expect(phone.objects.vaccines.pendingVaccinationRecords.map((r) => r.vaccineId)).toEqual(['卡介苗_0_free']);
+
+    phone.backend.failWith = null;
+    await markWithPicker('乙肝疫苗_0_free');
+    await waitFor(() => expect(card('乙肝疫苗_0_free')!.dataset.status).toBe('completed'));
+    expect(screen.getByTestId('vaccine-progress-count').textContent).toBe('已接种2/22剂');
+    // The next write carries both.
+    const stored = phone.backend.persisted.get(`vaccine_records_v2:${phone.objects.vaccines.loadedBabyId ?? 'default'}:records`);
+    expect(stored?.type === 'string' ? JSON.parse(stored.value).map((r: { vaccineId: string }) => r.vaccineId) : null).toEqual(['卡介苗_0_free', '乙肝疫苗_0_free']);
+  });
+});
