@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { usePhoneLab } from './support/phone_lab.ts';
+import { HistoryPage } from './pages/history_page.ts';
 import { addBabyOnServer, TrendScreen, type SeedRecord } from './pages/trend_screen.ts';
 
 const CLOCK = new Date(2026, 2, 6, 10, 0);
@@ -139,13 +140,20 @@ describe('the trend tab', () => {
   it('the lane of three days ago opens the history page on that day', async () => {
     const trend = await newFamily();
     await trend.open();
+    await withRecords(
+      trend,
+      [
+        { type: 'diaper', at: '2026-03-03 09:00', diaperMode: 'pee' },
+        { type: 'diaper', at: '2026-03-05 09:00', diaperMode: 'pee' },
+      ],
+      () => trend.weekly.isVisible(),
+    );
     await trend.lane(3).tap();
-    const history = trend.page.getByTestId('history-page');
-    await history.waitFor({ timeout: 5000 });
-    const shown = new Date((await history.getAttribute('data-initial-date'))!);
-    expect([shown.getFullYear(), shown.getMonth() + 1, shown.getDate()]).toEqual([2026, 3, 3]);
+    const history = new HistoryPage(trend.page);
+    await history.root.waitFor({ timeout: 5000 });
+    await expect.poll(() => history.selectedChip.getAttribute('data-chip-day'), WAIT).toBe('2026-03-03');
     await trend.page.getByTestId('history-back').tap();
-    await history.waitFor({ state: 'detached', timeout: 5000 });
+    await history.root.waitFor({ state: 'detached', timeout: 5000 });
     await trend.root.waitFor({ state: 'visible', timeout: 5000 });
   });
 
