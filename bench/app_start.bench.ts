@@ -53,12 +53,32 @@ function noteShellFrame(): void {
 }
 
 const marks: Record<string, number>[] = [];
+/** Steps spread over many pieces (the decode of each day): their totals. */
+const measures: Record<string, number>[] = [];
 
-/** The medians of the start's own marks over the last runs. */
+/**
+ * The medians of the start's own marks over the last runs (ms since the
+ * navigation began), in the order they came, then the median time of each
+ * step between one mark and the next, the last step ending at the shell's
+ * first frame ("frame").
+ */
 function markSummary(): string {
   const last = marks.splice(0);
-  const names = Object.keys(last[0] ?? {});
-  return names.map((name) => `${name.replace('cradlow:', '')} ${median(last.map((m) => m[name] ?? 0)).toFixed(0)} ms`).join(', ');
+  const names = Object.keys(last[0] ?? {})
+    .filter((name) => name.startsWith('cradlow:'))
+    .sort((a, b) => (last[0]![a] ?? 0) - (last[0]![b] ?? 0));
+  const at = names.map((name) => `${name.replace('cradlow:', '')} ${median(last.map((m) => m[name] ?? 0)).toFixed(0)}`).join(', ');
+  const ends = [...names, 'frame'];
+  const steps = ends.map((name, i) => {
+    const from = i === 0 ? null : ends[i - 1]!;
+    const ms = median(last.map((m) => (m[name] ?? 0) - (from ? (m[from] ?? 0) : 0)));
+    return `${from ? `${from.replace('cradlow:', '')} -> ` : 'navigation -> '}${name.replace('cradlow:', '')} ${ms.toFixed(0)}`;
+  });
+  const spread = measures.splice(0);
+  const totals = Object.keys(spread[0] ?? {})
+    .filter((name) => name.startsWith('cradlow:'))
+    .map((name) => `${name.replace('cradlow:', '')} ${median(spread.map((m) => m[name] ?? 0)).toFixed(0)}`);
+  return `marks (ms): ${at}\n    steps (ms): ${steps.join(', ')}${totals.length ? `\n    of which (ms): ${totals.join(', ')}` : ''}`;
 }
 
 interface ColdStart {
@@ -85,7 +105,8 @@ async function coldStarts(context: BrowserContext, url: string, cpuSlowdown = 1)
       return (mark?.detail as { records?: number } | null)?.records ?? -1;
     });
     runs.push({ ms, records });
-    marks.push(await page.evaluate(() => Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime]))));
+    marks.push({ ...(await page.evaluate(() => Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime])))), frame: ms });
+    measures.push(await page.evaluate(() => Object.fromEntries(performance.getEntriesByType('measure').map((m) => [m.name, m.duration]))));
   }
   return runs;
 }
@@ -140,6 +161,9 @@ async function main(): Promise<void> {
     const plain = `${server.baseUrl}/`;
     const empty = await coldStarts(context, plain);
     const emptyMarks = markSummary();
+    // The same empty start on a slower CPU: what the throttled figure with the log is to be read against.
+    const emptyThrottled = await coldStarts(context, plain, 4);
+    const emptyThrottledMarks = markSummary();
     const controlled = await context.pages()[0]!.evaluate(() => navigator.serviceWorker.controller !== null);
     console.log(`service worker controls the measured pages: ${controlled}`);
 
@@ -169,21 +193,24 @@ async function main(): Promise<void> {
     const emptyMs = median(empty.map((r) => r.ms));
     const fullMs = median(full.map((r) => r.ms));
     const throttledMs = median(throttled.map((r) => r.ms));
+    const emptyThrottledMs = median(emptyThrottled.map((r) => r.ms));
     // A figure "with the log" counts only if every measured run had all of it in memory.
     const allLoaded = [...full, ...throttled].every((r) => r.records === log.count);
     console.log(`cold start to the shell's first frame, empty log: ${emptyMs.toFixed(0)} ms (runs, time/records: ${runsText(empty)})`);
     console.log(`cold start with ${log.count} records: ${fullMs.toFixed(0)} ms (runs, time/records: ${runsText(full)})`);
     console.log(`same, CPU throttled 4x: ${throttledMs.toFixed(0)} ms (runs, time/records: ${runsText(throttled)})`);
+    console.log(`empty log, CPU throttled 4x: ${emptyThrottledMs.toFixed(0)} ms (runs: ${runsText(emptyThrottled)})`);
     console.log(`every measured run held all ${log.count} records: ${allLoaded}`);
     console.log(`  steps, empty log: ${emptyMarks}`);
     console.log(`  steps, full log: ${fullMarks}`);
     console.log(`  steps, full log, throttled: ${throttledMarks}`);
+    console.log(`  steps, empty log, throttled: ${emptyThrottledMarks}`);
     const bench = 'app_start';
     const withLog = allLoaded ? '' : ' (RUNS MISSED RECORDS)';
     reportGoal({ bench, figure: 'cold start, empty log', value: `${emptyMs.toFixed(0)} ms`, goal: '< 1000 ms', met: emptyMs < 1000 });
     reportGoal({ bench, figure: `cold start, ${log.count} records${withLog}`, value: `${fullMs.toFixed(0)} ms`, goal: '< 1000 ms', met: allLoaded && fullMs < 1000 });
     reportGoal({ bench, figure: 'cold start, full log / empty log', value: `${(fullMs / emptyMs).toFixed(2)}x`, goal: '<= 1.5x', met: allLoaded && fullMs / emptyMs <= 1.5 });
-    reportGoal({ bench, figure: `cold start, ${log.count} records, CPU 4x slower${withLog}`, value: `${throttledMs.toFixed(0)} ms`, goal: '< 1000 ms', met: allLoaded && throttledMs < 1000 });
+    reportGoal({ bench, figure: `cold start, ${log.count} records, CPU 4x slower${withLog}`, value: `${throttledMs.toFixed(0)} ms (empty log ${emptyThrottledMs.toFixed(0)} ms)`, goal: '< 1000 ms', met: allLoaded && throttledMs < 1000 });
     await context.close();
   } finally {
     await browser.close();

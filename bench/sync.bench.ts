@@ -16,7 +16,7 @@ import { reportGoal } from './support/goals.ts';
 
 const DAYS = 800;
 const PER_DAY = 25; // 20,000 records
-const JOINERS = 5; // a family holds six members: the owner and these
+const JOINERS = 5; // a family holds six members: the owner and these (the first warms up)
 const SEED_CHUNK = 4_000;
 
 // The phone's debug lines would drown the figures.
@@ -86,22 +86,28 @@ try {
   }
 
   await serverPages(); // warm the server's statements and caches
-  const serverRuns = [];
-  for (let i = 0; i < 5; i++) serverRuns.push(await serverPages());
+  await joinAndHold(); // the first join warms the phone's code paths
 
-  const phoneRuns = [];
-  for (let i = 0; i < JOINERS; i++) phoneRuns.push(await joinAndHold());
-  const measured = phoneRuns.slice(1); // the first join warms the phone's code paths
-
-  const serverMs = median(serverRuns.map((r) => r.ms));
-  const phoneMs = median(measured.map((r) => r.ms));
-  const held = measured.map((r) => r.held);
+  // Each join is measured right after the server's own run, and the figure
+  // is the median of the pairs' ratios: on a busy machine the load drifts
+  // over a run, and a server measured minutes before the phones would make
+  // the ratio follow the drift rather than the phone's work.
+  const pairs: Array<{ serverMs: number; phoneMs: number; held: number; pages: number; bytes: number }> = [];
+  for (let i = 1; i < JOINERS; i++) {
+    const serverRun = await serverPages();
+    const phoneRun = await joinAndHold();
+    pairs.push({ serverMs: serverRun.ms, phoneMs: phoneRun.ms, held: phoneRun.held, pages: serverRun.pages, bytes: serverRun.bytes });
+  }
+  const own = pairs.map((p) => (p.phoneMs - p.serverMs) / p.serverMs);
+  const serverMs = median(pairs.map((p) => p.serverMs));
+  const phoneMs = median(pairs.map((p) => p.phoneMs));
+  const held = pairs.map((p) => p.held);
   console.log(`records on the server:         ${maps.length}`);
-  console.log(`pages (default size):          ${serverRuns[0].pages}, ${(serverRuns[0].bytes / 1e6).toFixed(1)} MB`);
-  console.log(`server producing the pages:    ${serverMs.toFixed(0)} ms (median of ${serverRuns.length})`);
-  console.log(`new phone holding them all:    ${phoneMs.toFixed(0)} ms (median of ${measured.length}; each held ${[...new Set(held)].join('/')})`);
-  console.log(`ratio phone / server:          ${(phoneMs / serverMs).toFixed(2)} (the phone's own work ${((phoneMs - serverMs) / serverMs).toFixed(2)}x on top; goal at most 1x)`);
-  const ownWork = (phoneMs - serverMs) / serverMs;
+  console.log(`pages (default size):          ${pairs[0]!.pages}, ${(pairs[0]!.bytes / 1e6).toFixed(1)} MB`);
+  console.log(`server producing the pages:    ${serverMs.toFixed(0)} ms (median of ${pairs.length}: ${pairs.map((p) => p.serverMs.toFixed(0)).join(', ')})`);
+  console.log(`new phone holding them all:    ${phoneMs.toFixed(0)} ms (median of ${pairs.length}: ${pairs.map((p) => p.phoneMs.toFixed(0)).join(', ')}; each held ${[...new Set(held)].join('/')})`);
+  const ownWork = median(own);
+  console.log(`the phone's own work on top of the server's, per pair: ${own.map((x) => x.toFixed(2)).join(', ')}; median ${ownWork.toFixed(2)}x (goal at most 1x)`);
   reportGoal({ bench: 'sync', figure: `new phone's own work / server, ${maps.length} records`, value: `${ownWork.toFixed(2)}x`, goal: '<= 1x', met: ownWork <= 1 });
 } finally {
   await server.stop();

@@ -109,6 +109,7 @@ async function start(): Promise<void> {
       </SharedObjects>,
       root,
     );
+    performance.mark('cradlow:shell-rendered');
   }
   registerServiceWorker();
 }

@@ -88,3 +88,39 @@ describe('sync form, for any record', () => {
     );
   });
 });
+
+describe('copyWith, for any record', () => {
+  // What a copy was before it was written field by field: every field through `toInit`.
+  const throughInit = (record: ActivityRecord, changes: { babyId?: string | null; syncStatus?: string | null }) => {
+    const init = record.toInit();
+    init.syncStatus = changes.syncStatus ?? null;
+    if (changes.babyId != null) init.babyId = changes.babyId;
+    return new ActivityRecord(init);
+  };
+  const changes = fc.record({ babyId: fc.option(text, { nil: undefined }).chain((b) => fc.constantFrom(b, null)), syncStatus: fc.constantFrom(undefined, null, 'synced', 'pending') }, { requiredKeys: [] });
+  // Also record times with a fraction of a millisecond, which a Date cannot hold.
+  const withTime = fc.tuple(recordInit, fc.constantFrom(0, 0.25, 0.5, -0.75)).map(([init, fraction]) => ({ ...init, timeMs: init.time.getTime() + fraction }));
+  // And every field set at once, so that a field the copy forgot shows.
+  const everyField = fc.tuple(recordInit, real, text, clockTime, fc.integer({ min: 0, max: 40 })).map(([init, n, t, clock, index]): ActivityRecordInit => ({
+    ...init,
+    leftMl: n, rightMl: n + 1, sleepEndTime: clock, poopTexture: t, poopAmount: `${t}量`, supplementAmountMl: n + 2,
+    foodName: `${t}食`, heightCm: n + 3, medicationName: `${t}药`, headCircumferenceCm: n + 4, customActivityId: `${t}id`,
+    customDescription: `${t}述`, customColorIndex: index, amountMl: n + 5, totalMl: n + 6, poopColor: `${t}色`,
+  }));
+
+  it('gives the same record as a copy through every field of the init', () => {
+    fc.assert(
+      fc.property(fc.oneof(recordInit, withTime, everyField), changes, (init, change) => {
+        const record = new ActivityRecord({ ...init, raw: { pauseCount: 1 } });
+        const copy = record.copyWith(change);
+        const expected = throughInit(record, change);
+        expect(copy).toEqual(expected);
+        expect(copy.timeMs).toBe(expected.timeMs);
+        expect(copy.raw).toBe(record.raw);
+        expect(Object.keys(copy)).toEqual(Object.keys(expected));
+        expect(Object.isFrozen(copy.feedingStartTime ?? Object.freeze({}))).toBe(true);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});

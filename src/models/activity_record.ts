@@ -199,9 +199,54 @@ export class ActivityRecord {
    * everything else (the raw map included) is this record's.
    */
   copyWith(changes: { babyId?: string | null; syncStatus?: string | null }): ActivityRecord {
-    const init = this.toInit();
+    // Field by field into a scratch init rather than through `toInit`: a
+    // synchronisation copies every record it receives, and spreading a
+    // record into a fresh object costs several times the copy itself.
+    const init = COPY_SCRATCH;
+    init.id = this.id;
+    init.babyId = changes.babyId != null ? changes.babyId : this.babyId;
+    init.type = this.type;
+    init.createdAt = this.createdAt;
+    init.updatedAt = this.updatedAt;
+    // As a copy through `time` would: a Date holds whole milliseconds.
+    init.timeMs = new Date(this.timeMs).getTime();
     init.syncStatus = changes.syncStatus ?? null;
-    if (changes.babyId != null) init.babyId = changes.babyId;
+    init.feedingMode = this.feedingMode;
+    init.feedingBottleType = this.feedingBottleType;
+    init.amountMl = this.amountMl;
+    init.feedingDurationMin = this.feedingDurationMin;
+    init.feedingStartTime = this.feedingStartTime;
+    init.feedingEndTime = this.feedingEndTime;
+    init.feedingLeadSide = this.feedingLeadSide;
+    init.feedingLeftDurationMin = this.feedingLeftDurationMin;
+    init.feedingRightDurationMin = this.feedingRightDurationMin;
+    init.totalMl = this.totalMl;
+    init.leftMl = this.leftMl;
+    init.rightMl = this.rightMl;
+    init.sleepMode = this.sleepMode;
+    init.sleepDurationMin = this.sleepDurationMin;
+    init.sleepStartTime = this.sleepStartTime;
+    init.sleepEndTime = this.sleepEndTime;
+    init.diaperMode = this.diaperMode;
+    init.poopColor = this.poopColor;
+    init.poopTexture = this.poopTexture;
+    init.poopAmount = this.poopAmount;
+    init.weightKg = this.weightKg;
+    init.supplementAmountMl = this.supplementAmountMl;
+    init.supplementName = this.supplementName;
+    init.foodName = this.foodName;
+    init.heightCm = this.heightCm;
+    init.medicationName = this.medicationName;
+    init.medicationDosage = this.medicationDosage;
+    init.headCircumferenceCm = this.headCircumferenceCm;
+    init.temperatureC = this.temperatureC;
+    init.customActivityId = this.customActivityId;
+    init.customActivityName = this.customActivityName;
+    init.customDescription = this.customDescription;
+    init.customIconIndex = this.customIconIndex;
+    init.customColorIndex = this.customColorIndex;
+    init.note = this.note;
+    init.raw = this.raw;
     return new ActivityRecord(init);
   }
 
@@ -450,6 +495,8 @@ export class ActivityRecord {
  * left for the garbage collector when two years of records load at start.
  */
 const SCRATCH = {} as ActivityRecordInit;
+/** The same for `copyWith`, apart from the reader's so that neither can ever see the other's half-filled fields. */
+const COPY_SCRATCH = { time: new Date(0) } as ActivityRecordInit;
 
 function blankInit(id: string, type: ActivityType): ActivityRecordInit {
   const init = SCRATCH;

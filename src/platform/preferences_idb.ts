@@ -1,4 +1,5 @@
 import { browserIndexedDb, IdbConnection, requestResult, transactionDone } from './idb.ts';
+import { markStartStep } from './start_marks.ts';
 import { PreferencesStore, type PreferencesBackend, type StoredPref } from './preferences_store.ts';
 
 /**
@@ -42,31 +43,35 @@ export class IdbPreferencesBackend implements PreferencesBackend {
   }
 
   async load(): Promise<Map<string, StoredPref>> {
-    const [keys, values] = await this._withTransaction('readonly', async (tx) => {
+    // Each part of the values is read as a stored value (long texts decoded
+    // from their bytes) as soon as it arrives, while the browser still reads
+    // the later parts.
+    const [keys, prefs] = await this._withTransaction('readonly', async (tx) => {
       const store = tx.objectStore(STORE);
       const done = transactionDone(tx);
       const allKeys = await requestResult(store.getAllKeys());
       const ranges = this._keyRange;
-      if (!ranges) return [allKeys, await requestResult(store.getAll())] as const;
+      if (!ranges) return [allKeys, (await requestResult(store.getAll())).map(asStoredPref)] as const;
       // The values in a few key ranges at once, all in this one transaction
       // (one snapshot): the browser reads them in parallel, which is faster
       // than one getAll of the whole store.
       const slices = await Promise.all(
         shardBounds(allKeys.length).map(([from, to]) => {
           const range = to < allKeys.length ? ranges.bound(allKeys[from], allKeys[to], false, true) : ranges.lowerBound(allKeys[from]);
-          return requestResult(store.getAll(range));
+          return requestResult(store.getAll(range)).then((values) => values.map(asStoredPref));
         }),
       );
       await done;
       return [allKeys, slices.flat()] as const;
     });
-    if (keys.length !== values.length) throw new Error(`preferences load read ${keys.length} keys but ${values.length} values`);
+    markStartStep('prefs-read');
+    if (keys.length !== prefs.length) throw new Error(`preferences load read ${keys.length} keys but ${prefs.length} values`);
     const map = new Map<string, StoredPref>();
     const skipped: string[] = [];
     // getAllKeys and getAll both answer in key order within one snapshot.
     for (let i = 0; i < keys.length; i++) {
       const key = keys[i];
-      const pref = typeof key === 'string' ? asStoredPref(values[i]) : null;
+      const pref = prefs[i];
       if (pref && typeof key === 'string') map.set(key, pref);
       else skipped.push(String(key));
     }

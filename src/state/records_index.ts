@@ -161,6 +161,12 @@ export class RecordsIndex {
     this.rebuild();
   }
 
+  /** Holds exactly the records of this map (taken over, not copied: the caller lets go of it); the indexes are rebuilt, the revision not yet raised. */
+  adopt(records: Map<string, ActivityRecord>): void {
+    this._records = records;
+    this.rebuild();
+  }
+
   /** Empties the records and the day and kind indexes. */
   clear(): void {
     this._records.clear();

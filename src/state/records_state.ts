@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../utils/change_notifier.ts';
+import { markStartStep, measureStartStep, timelineMs } from '../platform/start_marks.ts';
 import type { ActiveTimer, TimerType } from '../models/active_timer.ts';
 import type { BreastSide } from '../models/record_enums.ts';
 import { clock } from '../platform/clock.ts';
@@ -574,22 +575,10 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
     }
 
     this._clearInMemory();
-    const loaded = new Map<string, ActivityRecord>();
-    for (const key of keys) {
-      for (const map of this._persistence.readDay(key)) {
-        let record: ActivityRecord;
-        try {
-          record = ActivityRecord.fromSyncJson(map, { adoptRaw: true });
-        } catch (error) {
-          this._log(`[records.load] skipped a record of ${key}: ${String(error)}`);
-          continue;
-        }
-        const earlier = loaded.get(record.id);
-        // The same identifier twice (an interrupted move between days): the newer change wins.
-        if (!earlier || record.updatedAt >= earlier.updatedAt) loaded.set(record.id, record);
-      }
-    }
-    this._index.replaceAll(loaded.values());
+    const loaded = readStoredRecords(keys, (key) => this._persistence.readDay(key), this._log);
+    markStartStep('records-built');
+    this._index.adopt(loaded);
+    markStartStep('records-indexed');
     this.changes.emit({ kind: 'reset' });
     this._index.markChanged();
     this._loaded = true;
@@ -734,4 +723,39 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
   refreshBreastWidgetPresence(): Promise<void> {
     return this.timers ? this.timers.refreshBreastWidgetPresence() : Promise.resolve();
   }
+}
+
+/**
+ * The records of the stored days, read day by day (`readDay` gives the maps
+ * under a key), by identifier in load order. A map that does not read as a
+ * record is skipped with a debug line; the same identifier twice (an
+ * interrupted move between days) keeps the newer change, on a tie the later
+ * day's. Each day's maps are built into records before the next day is
+ * decoded, so that they are dropped young; the time spent decoding and
+ * building goes on the start's timeline.
+ */
+export function readStoredRecords(keys: readonly string[], readDay: (key: string) => readonly JsonMap[], log: DebugLog): Map<string, ActivityRecord> {
+  const loaded = new Map<string, ActivityRecord>();
+  const adopt = { adoptRaw: true };
+  const started = timelineMs();
+  let decodeMs = 0;
+  for (const key of keys) {
+    const before = timelineMs();
+    const maps = readDay(key);
+    decodeMs += timelineMs() - before;
+    for (let i = 0; i < maps.length; i++) {
+      let record: ActivityRecord;
+      try {
+        record = ActivityRecord.fromSyncJson(maps[i]!, adopt);
+      } catch (error) {
+        log(`[records.load] skipped a record of ${key}: ${String(error)}`);
+        continue;
+      }
+      const earlier = loaded.get(record.id);
+      if (!earlier || record.updatedAt >= earlier.updatedAt) loaded.set(record.id, record);
+    }
+  }
+  measureStartStep('records-decode', started, decodeMs);
+  measureStartStep('records-build', started, timelineMs() - started - decodeMs);
+  return loaded;
 }

@@ -45,20 +45,41 @@ export function isDayKey(text: string): boolean {
 }
 
 /**
- * Day keys of epoch milliseconds, remembering the last calendar day seen:
- * records come in runs of one day, so most look-ups are two comparisons.
+ * Day keys of epoch milliseconds, remembering the last two calendar days
+ * seen: records come in runs of one day, and a day's records near midnight
+ * (or a day written in another time zone) alternate between two days, so
+ * most look-ups are a few comparisons.
  */
 export class DayKeyCache {
   private _start = 0;
   private _end = -1;
   private _key = '';
+  private _otherStart = 0;
+  private _otherEnd = -1;
+  private _otherKey = '';
 
   keyOf(ms: number): string {
     if (ms >= this._start && ms < this._end) return this._key;
+    if (ms >= this._otherStart && ms < this._otherEnd) {
+      // Swap, so that the day asked for last is tried first.
+      const start = this._otherStart;
+      const end = this._otherEnd;
+      const key = this._otherKey;
+      this._otherStart = this._start;
+      this._otherEnd = this._end;
+      this._otherKey = this._key;
+      this._start = start;
+      this._end = end;
+      this._key = key;
+      return key;
+    }
     const start = new Date(ms);
     start.setHours(0, 0, 0, 0);
     const end = new Date(start.getTime());
     end.setDate(end.getDate() + 1);
+    this._otherStart = this._start;
+    this._otherEnd = this._end;
+    this._otherKey = this._key;
     this._start = start.getTime();
     this._end = end.getTime();
     this._key = dayKey(start);

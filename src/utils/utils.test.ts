@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { formatFixed, formatRounded, parseStrictInt, parseStrictReal, roundHalfAwayFromZero } from './numbers.ts';
-import { dayKey, isDayKey, localDate, parseDayKey } from './day_key.ts';
+import { DayKeyCache, dayKey, isDayKey, localDate, parseDayKey } from './day_key.ts';
 import { formatClock, formatTimeOfDay, parseTimeOfDay } from './time_of_day.ts';
 import { parseIsoDate, parseIsoDateTime, toLocalIso, toUtcIso } from './iso_date_time.ts';
 import { addDays, daysBetween, daysInMonth, isSameDay, startOfDay, startOfNextDay } from './calendar.ts';
@@ -106,6 +107,29 @@ describe('day keys', () => {
       expect(isDayKey(key)).toBe(false);
     },
   );
+});
+
+describe('the day-key cache', () => {
+  // Runs around midnight and around the 1991 daylight-saving change of the
+  // tests' zone, alternating between days and jumping far away.
+  const midnight = localDate(2024, 5, 3).getTime();
+  const dst = new Date(1991, 3, 14, 1, 0).getTime();
+  const moment = fc.oneof(
+    fc.integer({ min: midnight - 3 * 3_600_000, max: midnight + 3 * 3_600_000 }),
+    fc.integer({ min: dst - 30 * 3_600_000, max: dst + 30 * 3_600_000 }),
+    fc.integer({ min: -8_000_000_000_000, max: 8_000_000_000_000 }),
+    fc.constantFrom(midnight - 1, midnight, midnight + 86_400_000 - 1, midnight + 86_400_000),
+  );
+
+  it('answers what dayKey answers for any run of moments', () => {
+    fc.assert(
+      fc.property(fc.array(moment, { maxLength: 60 }), (moments) => {
+        const cache = new DayKeyCache();
+        for (const ms of moments) expect(cache.keyOf(ms)).toBe(dayKey(new Date(ms)));
+      }),
+      { numRuns: 300 },
+    );
+  });
 });
 
 describe('time of day', () => {
