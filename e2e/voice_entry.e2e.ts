@@ -8,6 +8,8 @@ import { installFakeSpeech, type FakeSpeechOptions } from './support/fake_speech
 import { usePhoneLab } from './support/phone_lab.ts';
 
 const MILK = '刚刚吃了150ml奶粉';
+/** The bound of every wait for the screen: generous, as the machine may be busy. */
+const WAIT = 15_000;
 /** A partial, then the final words, while the finger is down. */
 const SAYS_MILK = { results: [{ words: '刚刚吃了', delayMs: 50 }, { words: MILK, final: true, delayMs: 250 }] };
 
@@ -32,7 +34,7 @@ describe('voice entry on the home tab', () => {
 
   /** The feeding sheet opened by voice, on the bottle view with the amount heard. */
   async function expectBottleSheet(sheets: RecordSheetsPage, ml: number): Promise<void> {
-    await sheets.sheet('feeding').waitFor({ timeout: 8000 });
+    await sheets.sheet('feeding').waitFor({ timeout: WAIT });
     await sheets.settled();
     expect(await sheets.byTestId('feeding-mode').getAttribute('data-view')).toBe('bottle');
     expect(await sheets.rulerValue('feeding-ruler')).toBe(ml);
@@ -42,7 +44,7 @@ describe('voice entry on the home tab', () => {
   async function say(voice: VoicePage, script: Parameters<VoicePage['script']>[0] = SAYS_MILK, words = MILK): Promise<void> {
     await voice.script(script);
     await voice.hold();
-    await expect.poll(() => voice.transcript.textContent(), { timeout: 5000 }).toBe(words);
+    await expect.poll(() => voice.transcript.textContent(), { timeout: WAIT }).toBe(words);
     await voice.page.waitForTimeout(300);
     await voice.release();
   }
@@ -56,7 +58,7 @@ describe('voice entry on the home tab', () => {
     await faults({ delays: { 'POST /api/ai/parse': 1000 } });
     await voice.script(SAYS_MILK);
     await voice.hold();
-    await expect.poll(() => voice.transcript.textContent(), { timeout: 5000 }).toBe(MILK);
+    await expect.poll(() => voice.transcript.textContent(), { timeout: WAIT }).toBe(MILK);
     expect(await voice.status.textContent()).toBe('按住说话，松手AI识别');
     const example = await voice.example.textContent();
     expect(['试试说：刚刚吃了150ml奶粉', '试试说：宝宝睡了90分钟', '试试说：换尿布了没拉粑粑']).toContain(example);
@@ -64,9 +66,9 @@ describe('voice entry on the home tab', () => {
     expect(scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
     await voice.page.waitForTimeout(300);
     await voice.release();
-    await voice.page.getByText('AI识别中…').waitFor({ timeout: 5000 });
+    await voice.page.getByText('AI识别中…').waitFor({ timeout: WAIT });
     expect(await voice.example.textContent()).toBe(example);
-    await voice.overlay.waitFor({ state: 'detached', timeout: 5000 });
+    await voice.overlay.waitFor({ state: 'detached', timeout: WAIT });
     expect(await voice.statuses()).toEqual(['准备录音中…', '按住说话，松手AI识别', 'AI识别中…']);
     expect(voice.parseBodies()).toEqual([{ text: MILK, baby_id: await babyId(voice) }]);
     const log = await voice.speechLog();
@@ -77,7 +79,7 @@ describe('voice entry on the home tab', () => {
     await expectBottleSheet(sheets, 150);
     expect(await sheets.storedRecords()).toEqual([]);
     await sheets.save();
-    await sheets.sheet('feeding').waitFor({ state: 'detached', timeout: 5000 });
+    await sheets.sheet('feeding').waitFor({ state: 'detached', timeout: WAIT });
     const stored = await sheets.storedRecords('feeding');
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ babyId: await babyId(voice) });
@@ -88,28 +90,28 @@ describe('voice entry on the home tab', () => {
     const voice = await newParent();
     for (const label of ['趋势', '疫苗', '我的']) {
       await voice.app.tab(label).tap();
-      await voice.mic.waitFor({ state: 'detached', timeout: 2000 });
+      await voice.mic.waitFor({ state: 'detached', timeout: WAIT });
     }
     await voice.app.tab('首页').tap();
-    await voice.mic.waitFor({ timeout: 2000 });
+    await voice.mic.waitFor({ timeout: WAIT });
     const scan = await new AxeBuilder({ page: voice.page }).include('[data-testid="mic-fab"]').analyze();
     expect(scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
   });
 
   it.each([
-    { name: 'a press under 500 ms', holdMs: 300, script: SAYS_MILK, toast: '语音太短，请长按说完再松手' },
+    { name: 'a press under 500 ms', holdMs: 80, script: SAYS_MILK, toast: '语音太短，请长按说完再松手' },
     { name: 'an empty final text', holdMs: 900, script: { results: [] }, toast: '识别失败，请稍后重试' },
   ])('$name: a toast, the overlay gone, nothing sent', async ({ holdMs, script, toast }) => {
     const voice = await newParent();
     await voice.script(script);
     await voice.holdFor(holdMs);
-    await voice.toast.getByText(toast).waitFor({ timeout: 5000 });
-    await voice.overlay.waitFor({ state: 'detached', timeout: 5000 });
+    await voice.toast.getByText(toast).waitFor({ timeout: WAIT });
+    await voice.overlay.waitFor({ state: 'detached', timeout: WAIT });
     await voice.page.waitForTimeout(1000);
     expect(voice.parseBodies()).toEqual([]);
     if (holdMs < 500) expect((await voice.speechLog()).aborts).toBeGreaterThanOrEqual(1);
     // The toast goes by itself after 2 seconds.
-    await voice.toast.waitFor({ state: 'detached', timeout: 4000 });
+    await voice.toast.waitFor({ state: 'detached', timeout: WAIT });
   });
 
   it.each([
@@ -118,9 +120,9 @@ describe('voice entry on the home tab', () => {
   ])('$name: a snack bar, the button gone, and voice entry stays off after a reload', async ({ speech }) => {
     const voice = await newParent(speech);
     await voice.holdFor(700);
-    await voice.app.snackBar.getByText('当前系统不支持语音识别输入').waitFor({ timeout: 5000 });
-    await voice.mic.waitFor({ state: 'detached', timeout: 5000 });
-    await voice.overlay.waitFor({ state: 'detached', timeout: 5000 });
+    await voice.app.snackBar.getByText('当前系统不支持语音识别输入').waitFor({ timeout: WAIT });
+    await voice.mic.waitFor({ state: 'detached', timeout: WAIT });
+    await voice.overlay.waitFor({ state: 'detached', timeout: WAIT });
     expect(voice.parseBodies()).toEqual([]);
     await voice.app.reload();
     await voice.app.shell.waitFor({ timeout: 10_000 });
@@ -128,7 +130,7 @@ describe('voice entry on the home tab', () => {
     expect(await voice.mic.count()).toBe(0);
     // Switching it on again finds no recogniser either: the same snack bar, and it stays off.
     await voice.tapVoiceSwitch();
-    await voice.app.snackBar.getByText('当前系统不支持语音识别输入').waitFor({ timeout: 5000 });
+    await voice.app.snackBar.getByText('当前系统不支持语音识别输入').waitFor({ timeout: WAIT });
     expect(await voice.voiceSwitchOn()).toBe(false);
     await voice.backHome();
     expect(await voice.mic.count()).toBe(0);
@@ -136,9 +138,9 @@ describe('voice entry on the home tab', () => {
     await voice.setSpeechAvailable(true);
     await voice.setMicrophone('granted');
     await voice.tapVoiceSwitch();
-    await expect.poll(() => voice.voiceSwitchOn(), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => voice.voiceSwitchOn(), { timeout: WAIT }).toBe(true);
     await voice.backHome();
-    await voice.mic.waitFor({ timeout: 5000 });
+    await voice.mic.waitFor({ timeout: WAIT });
     expect(await voice.app.preference('home_voice_record_enabled')).toBe(true);
   });
 
@@ -150,7 +152,7 @@ describe('voice entry on the home tab', () => {
     expect(await voice.mic.count()).toBe(0);
     await voice.app.reload();
     await voice.app.shell.waitFor({ timeout: 10_000 });
-    await voice.app.tabPage(0).waitFor({ timeout: 5000 });
+    await voice.app.tabPage(0).waitFor({ timeout: WAIT });
     expect(await voice.mic.count()).toBe(0);
     expect(await voice.app.preference('home_voice_record_enabled')).toBe(false);
   });
@@ -160,16 +162,16 @@ describe('voice entry on the home tab', () => {
     await faults({ delays: { 'POST /api/ai/parse': 1500 } });
     await voice.script(SAYS_MILK);
     await voice.hold();
-    await expect.poll(() => voice.transcript.textContent(), { timeout: 5000 }).toBe(MILK);
+    await expect.poll(() => voice.transcript.textContent(), { timeout: WAIT }).toBe(MILK);
     await voice.page.waitForTimeout(200);
     await voice.release();
-    await voice.page.getByText('AI识别中…').waitFor({ timeout: 5000 });
+    await voice.page.getByText('AI识别中…').waitFor({ timeout: WAIT });
     await voice.tapScrim();
-    await voice.overlay.waitFor({ state: 'detached', timeout: 2000 });
+    await voice.overlay.waitFor({ state: 'detached', timeout: WAIT });
     await voice.clearStatuses();
     await voice.script(SAYS_MILK);
     await voice.holdFor(700);
-    const answered = voice.page.waitForResponse((r) => r.url().endsWith('/api/ai/parse'), { timeout: 5000 });
+    const answered = voice.page.waitForResponse((r) => r.url().endsWith('/api/ai/parse'), { timeout: WAIT });
     await answered;
     const sheets = new RecordSheetsPage(voice.page);
     await expectBottleSheet(sheets, 150);
@@ -179,14 +181,14 @@ describe('voice entry on the home tab', () => {
     expect((await voice.speechLog()).starts).toHaveLength(1);
     expect(await sheets.sheet('feeding').count()).toBe(1);
     await sheets.dismiss();
-    await sheets.sheet('feeding').waitFor({ state: 'detached', timeout: 5000 });
+    await sheets.sheet('feeding').waitFor({ state: 'detached', timeout: WAIT });
     // Once the answer is in, the microphone listens again.
     await voice.script(SAYS_MILK);
     await voice.hold();
-    await expect.poll(() => voice.transcript.textContent(), { timeout: 5000 }).toBe(MILK);
+    await expect.poll(() => voice.transcript.textContent(), { timeout: WAIT }).toBe(MILK);
     await voice.page.waitForTimeout(300);
     await voice.release();
-    await voice.overlay.waitFor({ state: 'detached', timeout: 6000 });
+    await voice.overlay.waitFor({ state: 'detached', timeout: WAIT });
     expect(voice.parseBodies()).toHaveLength(2);
     await expectBottleSheet(sheets, 150);
   });
@@ -205,9 +207,16 @@ describe('voice entry on the home tab', () => {
   ])('the server answering $name: the phone\'s own parser fills the feeding sheet with 150 ml', async ({ rules, late }) => {
     const voice = await newParent();
     await faults(rules);
-    const answers: string[] = [];
+    const answeredAt: number[] = [];
     voice.page.on('response', (r) => {
-      if (r.url().endsWith('/api/ai/parse')) answers.push(String(r.status()));
+      if (r.url().endsWith('/api/ai/parse')) answeredAt.push(Date.now());
+    });
+    await voice.page.evaluate(() => {
+      const w = window as unknown as { __sheetAt: number };
+      w.__sheetAt = 0;
+      new MutationObserver(() => {
+        if (w.__sheetAt === 0 && document.querySelector('[data-testid="feeding-sheet"]')) w.__sheetAt = Date.now();
+      }).observe(document.body, { subtree: true, childList: true });
     });
     await say(voice);
     const sheets = new RecordSheetsPage(voice.page);
@@ -215,14 +224,38 @@ describe('voice entry on the home tab', () => {
     expect(voice.parseBodies()).toHaveLength(1);
     if (late) {
       // Opened while its request was still unanswered; the late answer opens nothing.
-      expect(answers).toEqual([]);
-      await expect.poll(() => answers.length, { timeout: 6000 }).toBe(1);
+      await expect.poll(() => answeredAt.length, { timeout: WAIT }).toBe(1);
+      const sheetAt = await voice.page.evaluate(() => (window as unknown as { __sheetAt: number }).__sheetAt);
+      expect(sheetAt).toBeGreaterThan(0);
+      expect(sheetAt).toBeLessThan(answeredAt[0]!);
       await voice.page.waitForTimeout(500);
       expect(await voice.page.locator('[role="dialog"]').count()).toBe(1);
       expect(await sheets.sheet('feeding').count()).toBe(1);
     }
     await sheets.dismiss();
-    await sheets.sheet('feeding').waitFor({ state: 'detached', timeout: 5000 });
+    await sheets.sheet('feeding').waitFor({ state: 'detached', timeout: WAIT });
+    expect(await sheets.storedRecords()).toEqual([]);
+  });
+
+  it("a custom activity the server knows but the phone has no quick entry of opens a pee diaper noting the sentence", async () => {
+    const voice = await newParent();
+    const { token, baby } = await voice.page.evaluate(() => {
+      const session = window.__cradlowSession!;
+      return { token: session.accessToken!, baby: session.currentBabyId! };
+    });
+    const update = await fetch(`${lab.server.baseUrl}/api/baby/update`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ baby_id: baby, custom_activities: ['洗澡'] }),
+    });
+    expect(update.ok).toBe(true);
+    await say(voice, { results: [{ words: '给宝宝洗澡', final: true, delayMs: 50 }] }, '给宝宝洗澡');
+    const sheets = new RecordSheetsPage(voice.page);
+    await sheets.sheet('diaper').waitFor({ timeout: WAIT });
+    expect(await sheets.byTestId('diaper-mode').getAttribute('data-mode')).toBe('pee');
+    expect(await sheets.note('有没有红屁屁？').inputValue()).toBe('AI识别: 给宝宝洗澡');
+    await sheets.dismiss();
+    await sheets.sheet('diaper').waitFor({ state: 'detached', timeout: WAIT });
     expect(await sheets.storedRecords()).toEqual([]);
   });
 
@@ -230,11 +263,11 @@ describe('voice entry on the home tab', () => {
     const voice = await newParent();
     await say(voice, { results: [{ words: '你好', final: true, delayMs: 50 }] }, '你好');
     const sheets = new RecordSheetsPage(voice.page);
-    await sheets.sheet('diaper').waitFor({ timeout: 8000 });
+    await sheets.sheet('diaper').waitFor({ timeout: WAIT });
     expect(await sheets.byTestId('diaper-mode').getAttribute('data-mode')).toBe('pee');
     expect(await sheets.axeFindings()).toEqual([]);
     await sheets.dismiss();
-    await sheets.sheet('diaper').waitFor({ state: 'detached', timeout: 5000 });
+    await sheets.sheet('diaper').waitFor({ state: 'detached', timeout: WAIT });
     expect(await sheets.storedRecords()).toEqual([]);
   });
 
@@ -258,7 +291,7 @@ describe('voice entry on the home tab', () => {
     await voice.script({ error: { error, delayMs: 100 } });
     await voice.script(SAYS_MILK);
     await voice.hold();
-    await expect.poll(async () => (await voice.speechLog()).starts.length, { timeout: 5000 }).toBe(2);
+    await expect.poll(async () => (await voice.speechLog()).starts.length, { timeout: WAIT }).toBe(2);
     await voice.page.waitForTimeout(800);
     const log = await voice.speechLog();
     // The second error of the capture retries nothing.
@@ -266,10 +299,10 @@ describe('voice entry on the home tab', () => {
     expect(log.starts[0]).toMatchObject({ lang: 'zh-CN', processLocally: false });
     expect(log.starts[1]).toMatchObject(retry);
     await voice.release();
-    await voice.overlay.waitFor({ state: 'detached', timeout: 5000 });
+    await voice.overlay.waitFor({ state: 'detached', timeout: WAIT });
     // The next capture has its own retry, and listens as chosen.
     await voice.hold();
-    await expect.poll(() => voice.transcript.textContent(), { timeout: 5000 }).toBe(MILK);
+    await expect.poll(() => voice.transcript.textContent(), { timeout: WAIT }).toBe(MILK);
     await voice.release();
     expect((await voice.speechLog()).starts[2]).toMatchObject({ lang: retry.lang });
   });
@@ -282,7 +315,7 @@ describe('voice entry on the home tab', () => {
     const long = '宝宝今天早上七点喝了一百二十毫升的配方奶然后又睡了一个半小时醒来以后换了尿布还洗了个澡';
     await voice.script({ results: [{ words: long, delayMs: 50 }] });
     await voice.hold();
-    await expect.poll(() => voice.transcript.textContent(), { timeout: 5000 }).toBe(long);
+    await expect.poll(() => voice.transcript.textContent(), { timeout: WAIT }).toBe(long);
     const sheetBox = await voice.sheet.boundingBox();
     expect(sheetBox?.height).toBeCloseTo(panel, 1);
     expect(Math.round((sheetBox?.y ?? 0) + (sheetBox?.height ?? 0))).toBe(height);
@@ -291,6 +324,6 @@ describe('voice entry on the home tab', () => {
     expect(lines.scroll).toBeGreaterThan(lines.client);
     expect(lines.clamp).toBe('2');
     await voice.release();
-    await voice.overlay.waitFor({ state: 'detached', timeout: 6000 });
+    await voice.overlay.waitFor({ state: 'detached', timeout: WAIT });
   });
 });

@@ -115,6 +115,8 @@ export class AppPage {
   }
 
   async agreeConsent(): Promise<void> {
+    // A tap while the panel still slides in is not taken; on a busy machine the slide can outlast the first frame.
+    await this.page.locator('[data-testid="privacy-consent-layer"][data-phase="shown"]').waitFor({ timeout: 10_000 });
     await this.page.getByRole('button', { name: '同意并进入Mirelo' }).tap();
     await this.consentDialog.waitFor({ state: 'detached' });
   }
