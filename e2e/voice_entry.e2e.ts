@@ -103,13 +103,26 @@ describe('voice entry on the home tab', () => {
     { name: 'an empty final text', holdMs: 900, script: { results: [] }, toast: '识别失败，请稍后重试' },
   ])('$name: a toast, the overlay gone, nothing sent', async ({ holdMs, script, toast }) => {
     const voice = await newParent();
+    if (holdMs < 500) {
+      // A first capture prepares the recogniser, so that the short press below is already listening.
+      await voice.hold();
+      await voice.status.getByText('按住说话，松手AI识别').waitFor({ timeout: WAIT });
+      await voice.page.waitForTimeout(600);
+      await voice.release();
+      await voice.overlay.waitFor({ state: 'detached', timeout: WAIT });
+      expect((await voice.speechLog()).starts).toHaveLength(1);
+    }
     await voice.script(script);
     await voice.holdFor(holdMs);
     await voice.toast.getByText(toast).waitFor({ timeout: WAIT });
     await voice.overlay.waitFor({ state: 'detached', timeout: WAIT });
     await voice.page.waitForTimeout(1000);
     expect(voice.parseBodies()).toEqual([]);
-    if (holdMs < 500) expect((await voice.speechLog()).aborts).toBeGreaterThanOrEqual(1);
+    if (holdMs < 500) {
+      const log = await voice.speechLog();
+      expect(log.starts).toHaveLength(2);
+      expect(log.aborts).toBeGreaterThanOrEqual(1);
+    }
     // The toast goes by itself after 2 seconds.
     await voice.toast.waitFor({ state: 'detached', timeout: WAIT });
   });
