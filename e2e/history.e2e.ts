@@ -97,4 +97,50 @@ describe('the history page', () => {
     await history.row('201:base').getByTestId('swipe-delete').tap();
     await history.page.getByText('暂无历史记录').waitFor({ timeout: 5000 });
   });
+
+  it('a drag near the top loads three more months and keeps the top day in place; the calendar opens', async () => {
+    const list: TestRecord[] = [];
+    for (let d = 2; d <= 25; d++) for (let h = 8; h <= 10; h++) list.push({ id: `4${d}${h}`, type: 'food', timeMs: ago(d, h).getTime(), fields: { foodName: '米粉' } });
+    list.push({ id: '499', type: 'weight', timeMs: ago(70, 9).getTime(), fields: { weightKg: 5.2 } });
+    const { home, history } = await phoneWith('乐乐', list);
+    await home.page.getByTestId('activity-history-link').tap();
+    await history.day(keyOf(ago(2, 0))).waitFor();
+    expect(await history.chips.count()).toBe(24);
+    const { Finger } = await import('./kit/touch.ts');
+    const finger = await Finger.on(history.page);
+    const box = (await history.content.boundingBox())!;
+    // Notes at every scroll the topmost day, where it stands, and how many days are loaded.
+    await history.content.evaluate((el) => {
+      const samples: { key: string; top: number; chips: number }[] = [];
+      (window as unknown as { __samples: typeof samples }).__samples = samples;
+      el.addEventListener('scroll', () => {
+        const content = el.getBoundingClientRect();
+        const days = [...el.querySelectorAll<HTMLElement>('[data-testid="history-day"]')]
+          .map((d) => ({ key: d.dataset.day!, top: d.getBoundingClientRect().top - content.top, bottom: d.getBoundingClientRect().bottom - content.top }))
+          .filter((d) => d.bottom > 0)
+          .sort((a, b) => a.top - b.top);
+        if (days[0]) samples.push({ key: days[0].key, top: days[0].top, chips: document.querySelectorAll('[data-testid="history-chip"]').length });
+      });
+    });
+    // Drag the list down until its offset is a little under 120 px, the finger resting at the end.
+    for (let i = 0; i < 40 && (await history.chips.count()) === 24; i++) {
+      const offset = await history.content.evaluate((el) => el.scrollTop);
+      const distance = offset > 400 ? 300 : Math.max(20, offset - 110);
+      await finger.drag({ x: box.x + box.width / 2, y: box.y + 60 }, { x: box.x + box.width / 2, y: box.y + 60 + distance }, { steps: offset > 400 ? 10 : 20, stepMs: 16, holdMs: offset > 400 ? 0 : 400 });
+      await history.page.waitForTimeout(150);
+    }
+    await expect.poll(() => history.chips.count(), { timeout: 5000 }).toBe(25);
+    expect(await history.chips.first().getAttribute('data-chip-day')).toBe(keyOf(ago(70, 0)));
+    // The day that stood at the top before the older months came in still stands there.
+    const samples = await history.page.evaluate(() => (window as unknown as { __samples: { key: string; top: number; chips: number }[] }).__samples);
+    const grown = samples.findIndex((sample) => sample.chips === 25);
+    expect(grown).toBeGreaterThan(0);
+    const [before, after] = [samples[grown - 1]!, samples[grown]!];
+    expect(after.key).toBe(before.key);
+    expect(Math.abs(after.top - before.top)).toBeLessThanOrEqual(1);
+
+    // The calendar button opens the date picker.
+    await history.page.getByTestId('history-calendar').tap();
+    await history.page.getByTestId('date-picker-sheet').waitFor();
+  });
 });

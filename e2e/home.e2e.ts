@@ -183,4 +183,66 @@ describe('the home tab', () => {
     await home.quickAction('快捷记录喂养').tap();
     await sheets.sheet('feeding').waitFor({ timeout: 5000 });
   });
+
+  it('stopping a pumping timer opens its sheet with the amounts of the timer; dismissing keeps the timer, saving ends it with one record', async () => {
+    const home = await firstRun('朵朵');
+    const sheets = new RecordSheetsPage(home.page);
+    await home.bar.getByTestId('quick-entry-吸奶').tap();
+    await sheets.sheet('pumping').waitFor({ timeout: 5000 });
+    await sheets.settled();
+    await sheets.type('pumping-left', '60');
+    await sheets.tapTestId('pumping-timer-link');
+    await sheets.sheet('pumping').waitFor({ state: 'detached', timeout: 5000 });
+    await home.timerCards.first().waitFor({ timeout: 5000 });
+    expect(await home.timerCards.first().getByTestId('timer-status').textContent()).toBe('吸奶计时中');
+
+    await home.timerCards.first().getByTestId('timer-stop').tap();
+    await sheets.sheet('pumping').waitFor({ timeout: 5000 });
+    await sheets.settled();
+    expect((await sheets.field('pumping-left')).value).toMatch(/^60(ml)?$/);
+    expect((await sheets.field('pumping-right')).value).toMatch(/^(0(ml)?)?$/);
+    await sheets.dismiss();
+    await sheets.sheet('pumping').waitFor({ state: 'detached', timeout: 5000 });
+    expect(await home.timerCards.count()).toBe(1);
+
+    await home.timerCards.first().getByTestId('timer-stop').tap();
+    await sheets.sheet('pumping').waitFor({ timeout: 5000 });
+    await sheets.settled();
+    await sheets.save();
+    await sheets.sheet('pumping').waitFor({ state: 'detached', timeout: 5000 });
+    await expect.poll(() => home.timerCards.count(), { timeout: 5000 }).toBe(0);
+    expect((await sheets.storedRecords('pumping')).length).toBe(1);
+  });
+
+  it('a pull from the top refreshes profile, shared sleep timer, records and members, in that order; a pull begun scrolled does nothing', async () => {
+    const home = await firstRun('安安');
+    await expect.poll(() => home.app.requestsTo('/api/ai/statusCard', 'POST').length, { timeout: 5000 }).toBe(1);
+    await home.page.waitForTimeout(500);
+    home.app.requests.length = 0;
+    const finger = await Finger.on(home.page);
+    await finger.drag({ x: 200, y: 150 }, { x: 200, y: 450 }, { steps: 15, stepMs: 16 });
+    const refreshPaths = ['/api/auth/me', '/api/timers/sleep', '/api/sync', '/api/baby/members/'];
+    const sent = () => home.app.requests.map((r) => r.path).filter((p) => refreshPaths.some((q) => p.startsWith(q)));
+    await expect.poll(() => sent().length, { timeout: 8000 }).toBe(4);
+    expect(sent().map((p) => refreshPaths.find((q) => p.startsWith(q)))).toEqual(refreshPaths);
+    await home.page.getByTestId('home-refresh-indicator').waitFor({ state: 'detached', timeout: 5000 });
+
+    // Scrolled down first: the same movement is a scroll of the list, not a refresh.
+    const user = await home.userId();
+    await home.setPreferencesAndReload({ [`home_diaper_quick_enabled_v1_${user}`]: true });
+    for (let n = 1; n <= 3; n++) {
+      await home.quickAction('快捷添加嘘嘘记录').tap();
+      await expect.poll(() => home.rows.count(), { timeout: 5000 }).toBe(n);
+    }
+    // Their synchronisation is done before the gesture is watched.
+    const babyId = await home.page.evaluate(() => window.__cradlowSession!.currentBabyId!);
+    await expect.poll(() => serverRecordTypes(babyId).length, { timeout: 10_000 }).toBe(3);
+    await home.page.waitForTimeout(500);
+    await home.root.evaluate((el) => (el.scrollTop = 60));
+    expect(await home.root.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    home.app.requests.length = 0;
+    await finger.drag({ x: 200, y: 300 }, { x: 200, y: 600 }, { steps: 15, stepMs: 16 });
+    await home.page.waitForTimeout(800);
+    expect(sent()).toEqual([]);
+  });
 });

@@ -23,12 +23,19 @@ interface ScheduleLine {
   price: string;
 }
 
-/** Both schedules for this baby: free doses first, each in schedule order. */
+let lastPlan: { birthDate: string | null | undefined; gender: string | null | undefined; doses: readonly VaccineDose[] } | null = null;
+
+/**
+ * Both schedules for this baby: free doses first, each in schedule order.
+ * The screen asks for the same baby's plan several times a build; the last
+ * one is kept (doses are immutable, so the copies can share them).
+ */
 export function planAllDoses(birthDate: string | null | undefined, gender: string | null | undefined): VaccineDose[] {
-  return [
-    ...parseScheduleCsv(freeVaccineCsv, true, birthDate, gender),
-    ...parseScheduleCsv(paidVaccineCsv, false, birthDate, gender),
-  ];
+  if (lastPlan === null || lastPlan.birthDate !== birthDate || lastPlan.gender !== gender) {
+    const doses = [...parseScheduleCsv(freeVaccineCsv, true, birthDate, gender), ...parseScheduleCsv(paidVaccineCsv, false, birthDate, gender)];
+    lastPlan = { birthDate, gender, doses };
+  }
+  return lastPlan.doses.slice();
 }
 
 function splitScheduleLine(raw: string): ScheduleLine | null {

@@ -392,10 +392,15 @@ export class VaccineService extends ChangeNotifier {
     this._doses = Object.freeze(this.getAllDosesForBirthDate(null));
   }
 
-  private _overlayVaccinationRecords(doses: VaccineDose[]): VaccineDose[] {
+  private _overlayVaccinationRecords(doses: readonly VaccineDose[]): VaccineDose[] {
     const result = doses.slice();
+    // The first dose of each identifier, as a search from the front would find it.
+    const indexById = new Map<string, number>();
+    result.forEach((d, i) => {
+      if (!indexById.has(d.id)) indexById.set(d.id, i);
+    });
     for (const record of this._records) {
-      const index = result.findIndex((d) => d.id === record.vaccineId);
+      const index = indexById.get(record.vaccineId) ?? -1;
       if (index < 0) continue;
       const dose = result[index]!;
       result[index] = dose.copyWith({
