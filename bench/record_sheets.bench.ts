@@ -3,7 +3,12 @@
  * generated two-year log (about 20,000 records) against one with none:
  *  - each sheet opened to its first drawn frame, p95 of 50 opens
  *    (goal: ratio <= 1.1, under 100 ms);
- *  - a tap on "保存" to the sheet closing (goal: ratio <= 1.2; one day is written).
+ *  - a tap on "保存" to the sheet closing (goal: ratio <= 1.2; one day is written);
+ *  - the weight, supplement (with remembered names as chips) and custom sheets
+ *    likewise (goal: ratio <= 1.1, under 100 ms);
+ *  - a widget's "diaper" link to the sheet's first frame, beyond the link's
+ *    own 100 ms wait (goal: at most 100 ms, ratio <= 1.1), and a breast stop
+ *    link adopting a widget timer, to its record in the store (goal: ratio <= 1.2).
  * The phones log in through the first-run page, then lose the server (every
  * request fails), so that no synchronisation replaces or sends the log.
  * Prints figures; never passes or fails.
@@ -20,7 +25,8 @@ import { reportGoal } from './support/goals.ts';
 
 const OPENS = 50;
 const SAVES = 15;
-const KINDS = ['feeding', 'sleep', 'diaper', 'pumping'] as const;
+const KINDS = ['feeding', 'sleep', 'diaper', 'pumping', 'weight', 'supplement', 'custom'] as const;
+const LINKS = 15;
 type Kind = (typeof KINDS)[number];
 
 function p95(values: number[]): number {
@@ -31,6 +37,7 @@ function p95(values: number[]): number {
 async function phoneWith(browser: Browser, baseUrl: string, withLog: boolean): Promise<{ page: Page; count: number }> {
   const context = await newPhone(browser);
   const page = await context.newPage();
+  await page.addInitScript(() => ((window as unknown as { __cradlowFakeNative: unknown }).__cradlowFakeNative = true));
   const app = new AppPage(page, baseUrl);
   await page.goto(`${baseUrl}/?e2e=1`);
   await app.completeFirstRun('小米');
@@ -39,6 +46,10 @@ async function phoneWith(browser: Browser, baseUrl: string, withLog: boolean): P
     return { user: s.user!.id, baby: s.currentBabyId! };
   });
   let count = 0;
+  await page.evaluate(async (baby) => {
+    const store = await window.__cradlowPlatform!.openPreferences();
+    await store.setString(`quick_option_history_v1_supplement_${baby}`, JSON.stringify(['钙', '鱼肝油']));
+  }, ids.baby);
   if (withLog) {
     const log = storedDays(730, undefined, ids.baby);
     count = log.count;
@@ -67,7 +78,7 @@ async function openTimes(page: Page, kind: Kind): Promise<number[]> {
       const frame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
       for (let i = 0; i < n; i++) {
         const started = performance.now();
-        const closed = window.__cradlowSheets!.open(k);
+        const closed = window.__cradlowSheets!.open(k, k === 'custom' ? { activity: { name: '游泳', id: 'swim', colorIndex: 1, description: '每周二', iconIndex: 2 } } : {});
         while (!document.querySelector(`[data-testid="${k}-sheet"]`)) await new Promise((r) => requestAnimationFrame(r));
         times.push((await frame()) - started);
         [...document.querySelectorAll<HTMLElement>('button[aria-label="关闭"]')].pop()?.click();
@@ -98,6 +109,58 @@ async function saveTimes(page: Page): Promise<number[]> {
   }, SAVES);
 }
 
+interface FakeOnPage {
+  sendToApp(channel: string, method: string, args?: unknown): Promise<unknown>;
+}
+
+/** Milliseconds from a "diaper" link to the sheet's first frame, less the link's own wait of 100 ms. */
+async function linkTimes(page: Page): Promise<number[]> {
+  return page.evaluate(async (n) => {
+    const fake = (window as unknown as { __cradlowFakeNative: FakeOnPage }).__cradlowFakeNative;
+    const times: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const started = performance.now();
+      await fake.sendToApp('com.velmora.cradlow/deeplink', 'onDeepLink', 'cradlow://action?type=diaper');
+      while (!document.querySelector('[data-testid="diaper-sheet"]')) await new Promise((r) => requestAnimationFrame(r));
+      const drawn = await new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+      times.push(drawn - started - 100);
+      [...document.querySelectorAll<HTMLElement>('button[aria-label="关闭"]')].pop()?.click();
+      while (document.querySelector('[data-testid="diaper-sheet"]')) await new Promise((r) => setTimeout(r, 20));
+    }
+    return times;
+  }, LINKS);
+}
+
+/** Milliseconds from a breast stop link to its record in the store, the timer held only by the widget. */
+async function breastStopTimes(page: Page): Promise<number[]> {
+  return page.evaluate(async (n) => {
+    const w = window as unknown as {
+      __cradlowFakeNative: FakeOnPage;
+      __cradlowFakeWidgetHost: { startTimer(t: unknown): void };
+      __cradlowRecordCount: () => number;
+    };
+    const times: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const startMs = Date.now() - 10 * 60_000;
+      w.__cradlowFakeWidgetHost.startTimer({
+        id: `bench-${i}-${Date.now()}`,
+        type: 'feeding',
+        startTime: new Date(startMs).toISOString(),
+        pauseTime: null,
+        totalPausedDurationMs: 0,
+        initialData: { mode: 'breast', feedingLeadSide: 'left', breastTimerMode: 'left', breastActiveSide: 'left', breastLastActiveSide: 'left', breastLastUpdatedAtMs: startMs, breastLeftElapsedMs: 0, breastRightElapsedMs: 0 },
+      });
+      const before = w.__cradlowRecordCount();
+      const started = performance.now();
+      await w.__cradlowFakeNative.sendToApp('com.velmora.cradlow/deeplink', 'onDeepLink', 'cradlow://action?type=feeding_breast&action=stop');
+      while (w.__cradlowRecordCount() === before) await new Promise((r) => setTimeout(r, 2));
+      times.push(performance.now() - started);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    return times;
+  }, LINKS);
+}
+
 async function main(): Promise<void> {
   ensureAppBuilt();
   const server = await startServer();
@@ -121,6 +184,17 @@ async function main(): Promise<void> {
     const sf = median(await saveTimes(full.page));
     console.log(`diaper save tap to close, median: empty ${se.toFixed(1)} ms, two-year log ${sf.toFixed(1)} ms`);
     reportGoal({ bench: 'record_sheets', figure: 'save to close, log/empty', value: `${(sf / se).toFixed(2)}x`, goal: '<= 1.2x', met: sf / se <= 1.2 });
+
+    await linkTimes(empty.page);
+    const le = median(await linkTimes(empty.page));
+    const lf = median(await linkTimes(full.page));
+    console.log(`diaper link to the sheet's first frame beyond its 100 ms wait, median: empty ${le.toFixed(1)} ms, two-year log ${lf.toFixed(1)} ms`);
+    reportGoal({ bench: 'record_sheets', figure: 'diaper link beyond its wait, two-year log', value: `${lf.toFixed(1)} ms`, goal: '<= 100 ms', met: lf <= 100 });
+    reportGoal({ bench: 'record_sheets', figure: 'diaper link, log/empty', value: `${(lf / le).toFixed(2)}x`, goal: '<= 1.1x', met: lf / le <= 1.1 });
+    const be = median(await breastStopTimes(empty.page));
+    const bf = median(await breastStopTimes(full.page));
+    console.log(`breast stop link adopting a widget timer, to its record, median: empty ${be.toFixed(1)} ms, two-year log ${bf.toFixed(1)} ms`);
+    reportGoal({ bench: 'record_sheets', figure: 'breast stop link, log/empty', value: `${(bf / be).toFixed(2)}x`, goal: '<= 1.2x', met: bf / be <= 1.2 });
   } finally {
     await browser.close();
     await disposeServer(server);

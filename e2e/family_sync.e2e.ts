@@ -3,14 +3,15 @@ import { usePhoneLab } from './support/phone_lab.ts';
 import { AppPage } from './pages/app_page.ts';
 import { FamilyPhone } from './pages/family_phone.ts';
 import { RecordSheetsPage } from './pages/record_sheets.ts';
-import { RecordsPage, type RecordView, type TestRecord } from './pages/records_page.ts';
+import { RecordsPage, type RecordView } from './pages/records_page.ts';
 
 describe('two phones of one family', () => {
   const lab = usePhoneLab();
 
   /** A fresh phone through the first-run form and the consent, in the shell. */
-  async function firstRun(name: string): Promise<FamilyPhone> {
+  async function firstRun(name: string, options: { fakeNative?: boolean } = {}): Promise<FamilyPhone> {
     const page = await lab.phonePage();
+    if (options.fakeNative) await page.addInitScript(() => ((window as unknown as { __cradlowFakeNative: unknown }).__cradlowFakeNative = true));
     const app = new AppPage(page, lab.server.baseUrl);
     const phone = new FamilyPhone(app);
     await page.goto(`${lab.server.baseUrl}/?e2e=1`);
@@ -37,18 +38,6 @@ describe('two phones of one family', () => {
     return rows.map((r) => r.record_id);
   }
 
-  /**
-   * Writes a record on the phone as its stores keep it (pending, not yet sent),
-   * then opens the app again: its start-up synchronisation has to send it.
-   */
-  async function writeAndReopen(phone: FamilyPhone, record: TestRecord): Promise<void> {
-    const session = await phone.session();
-    await new RecordsPage(phone.page).upsert(session, [record]);
-    phone.forgetSyncs();
-    await phone.app.reload();
-    await phone.app.shell.waitFor();
-  }
-
   /** What the phone keeps of a record on its disk, read through a freshly loaded store. */
   async function storedOn(phone: FamilyPhone, id: string): Promise<RecordView | undefined> {
     const session = await phone.session();
@@ -58,7 +47,7 @@ describe('two phones of one family', () => {
 
   it('a record written on one phone appears on the other after its next synchronisation', async () => {
     const mum = await firstRun('小米');
-    const dad = await firstRun('豆豆');
+    const dad = await firstRun('豆豆', { fakeNative: true });
     const mumSession = await mum.session();
     const dadAlone = await dad.session();
     const babyId = mumSession.currentBabyId!;
@@ -109,8 +98,22 @@ describe('two phones of one family', () => {
 
     // And the other way: the second phone writes, the first one sees it once it comes back to the front.
     await expect.poll(() => dad.syncedAndIdle(babyId)).toBe(true);
-    const meal: TestRecord = { id: String(Date.now() * 1000 + 1), type: 'food', timeMs: Date.now() - 30 * 60_000, fields: { foodName: '米粉' } };
-    await writeAndReopen(dad, meal);
+    // The home-screen widget's "food" card opens the food sheet; the meal is one chip and "保存".
+    await dad.page.evaluate(() =>
+      (window as unknown as { __cradlowFakeNative: { sendToApp(c: string, m: string, a: string): Promise<unknown> } }).__cradlowFakeNative.sendToApp(
+        'com.velmora.cradlow/deeplink',
+        'onDeepLink',
+        'cradlow://action?type=food',
+      ),
+    );
+    const dadSheets = new RecordSheetsPage(dad.page);
+    await dadSheets.sheet('food').waitFor({ timeout: 10_000 });
+    await dadSheets.settled();
+    await dadSheets.tap('米粉');
+    await dadSheets.save();
+    await dadSheets.sheet('food').waitFor({ state: 'detached', timeout: 10_000 });
+    const [eaten] = await dadSheets.storedRecords('food');
+    const meal = { id: eaten!.id };
     await expect.poll(() => serverRecordIds(babyId)).toEqual([nappy.id, meal.id].sort());
     await expect.poll(() => dad.syncedAndIdle(babyId)).toBe(true);
     expect(await mum.recordCount()).toBe(1);

@@ -1,35 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { usePhoneLab } from './support/phone_lab.ts';
-import { AppPage } from './pages/app_page.ts';
-import { RecordSheetsPage } from './pages/record_sheets.ts';
+import { phoneAtTen, todayAt as today } from './pages/record_sheets.ts';
 
-function today(hour: number, minute = 0, daysAgo = 0): Date {
-  const d = new Date();
-  d.setDate(d.getDate() - daysAgo);
-  d.setHours(hour, minute, 0, 0);
-  return d;
-}
 
 describe('measurement, named-item and custom activity sheets', () => {
   const lab = usePhoneLab();
 
-  async function phone(): Promise<{ page: Page; sheets: RecordSheetsPage }> {
-    const context = await lab.phone();
-    await context.clock.setFixedTime(today(10));
-    const page = await context.newPage();
-    const app = new AppPage(page, lab.server.baseUrl);
-    await page.goto(`${lab.server.baseUrl}/?e2e=1`);
-    await app.launchPage.waitFor();
-    await app.typeName('小米');
-    const born = today(0, 0, 200);
-    await app.pickBirthday(born.getFullYear(), born.getMonth() + 1, born.getDate());
-    await app.tapStart();
-    await app.shell.waitFor();
-    await app.consentDialog.waitFor();
-    await app.agreeConsent();
-    return { page, sheets: new RecordSheetsPage(page) };
-  }
+  const phone = () => phoneAtTen(lab);
 
   it('keeps one weight a day on the ruler, starts the next where it ended, and dates it', async () => {
     const { page, sheets } = await phone();

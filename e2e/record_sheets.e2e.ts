@@ -1,43 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhoneLab } from './support/phone_lab.ts';
-import { AppPage } from './pages/app_page.ts';
-import { RecordSheetsPage, type StoredRecord } from './pages/record_sheets.ts';
-
-/** Today at a clock on the phone (the suite runs in the phone's zone). */
-function today(hour: number, minute = 0, daysAgo = 0): Date {
-  const d = new Date();
-  d.setDate(d.getDate() - daysAgo);
-  d.setHours(hour, minute, 0, 0);
-  return d;
-}
-
-function localIso(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:00.000`;
-}
+import { phoneAtTen, todayAt as today, type StoredRecord } from './pages/record_sheets.ts';
 
 describe('record sheets', () => {
   const lab = usePhoneLab();
 
-  /** A fresh phone at 10:00 today with a first-run account, in the shell. */
-  async function phone(): Promise<{ page: Page; sheets: RecordSheetsPage }> {
-    const context = await lab.phone();
-    await context.clock.setFixedTime(today(10));
-    const page = await context.newPage();
-    const app = new AppPage(page, lab.server.baseUrl);
-    await page.goto(`${lab.server.baseUrl}/?e2e=1`);
-    // a baby born 200 days ago, so that earlier days can be picked
-    await app.launchPage.waitFor();
-    await app.typeName('小米');
-    const born = today(0, 0, 200);
-    await app.pickBirthday(born.getFullYear(), born.getMonth() + 1, born.getDate());
-    await app.tapStart();
-    await app.shell.waitFor();
-    await app.consentDialog.waitFor();
-    await app.agreeConsent();
-    return { page, sheets: new RecordSheetsPage(page) };
-  }
+  const phone = () => phoneAtTen(lab);
 
   const at = (page: Page, date: Date) => page.context().clock.setFixedTime(date);
 
@@ -321,6 +290,5 @@ describe('record sheets', () => {
     await sheets.save();
     await sheets.waitClosed('pumping');
     expect((await sheets.storedRecords('pumping')).find((r) => r.id === spoken.id)).toMatchObject({ totalMl: 120 });
-    void localIso;
   });
 });

@@ -1,6 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { Finger } from '../kit/touch.ts';
+import type { PhoneLab } from '../support/phone_lab.ts';
+import { AppPage } from './app_page.ts';
 import type { SheetArgsForTests, SheetKind } from '../../src/test_hooks/sheets_hooks.ts';
 
 /**
@@ -36,6 +38,35 @@ function toSyncMap(flat: Record<string, unknown>): Record<string, unknown> {
 
 /** A running or paused timer as the phone stored it. */
 export type StoredTimer = Record<string, unknown> & { id: string; type: string; startTime: string; initialData: Record<string, unknown> };
+
+/** Today at a clock on the phone (tests run in the phone's zone); `daysAgo` counts calendar days. */
+export function todayAt(hour: number, minute = 0, daysAgo = 0): Date {
+  const d = new Date();
+  d.setDate(d.getDate() - daysAgo);
+  d.setHours(hour, minute, 0, 0);
+  return d;
+}
+
+/**
+ * A fresh phone whose clock stands at 10:00 today, through the first run with
+ * a baby born 200 days ago (so that earlier days can be picked), in the shell.
+ */
+export async function phoneAtTen(lab: PhoneLab): Promise<{ page: Page; sheets: RecordSheetsPage }> {
+  const context = await lab.phone();
+  await context.clock.setFixedTime(todayAt(10));
+  const page = await context.newPage();
+  const app = new AppPage(page, lab.server.baseUrl);
+  await page.goto(`${lab.server.baseUrl}/?e2e=1`);
+  await app.launchPage.waitFor();
+  await app.typeName('小米');
+  const born = todayAt(0, 0, 200);
+  await app.pickBirthday(born.getFullYear(), born.getMonth() + 1, born.getDate());
+  await app.tapStart();
+  await app.shell.waitFor();
+  await app.consentDialog.waitFor();
+  await app.agreeConsent();
+  return { page, sheets: new RecordSheetsPage(page) };
+}
 
 /**
  * The record sheets as a person uses them: opened (through the test opener

@@ -55,6 +55,28 @@ describe('modal stack and the back gesture', () => {
     await vi.advanceTimersByTimeAsync(400);
   }
 
+  it('closes every modal with one history move, guards unasked, and keeps a modal opened after it', async () => {
+    const sheet = open<string>();
+    await settle();
+    const picker = open<string>();
+    await settle();
+    picker.handle().setCloseGuard(() => false);
+    expect(history.depth()).toBe(2);
+    const goes = vi.spyOn(history, 'go');
+    const closing = stack.closeAll();
+    const next = open<string>();
+    await settle();
+    await closing;
+    expect(await sheet.result).toBeUndefined();
+    expect(await picker.result).toBeUndefined();
+    expect(goes.mock.calls).toEqual([[-2]]);
+    // the modal asked for meanwhile opened only once the move had landed, and stays
+    expect(stack.open.length).toBe(1);
+    expect(history.depth()).toBe(1);
+    next.handle().close('x');
+    expect(await next.result).toBe('x');
+  });
+
   it('gives one history entry per open modal, and back closes only the topmost', async () => {
     const a = open<string>();
     await settle();

@@ -8,12 +8,12 @@ import { ActivityType } from '../../../models/activity_type.ts';
 import { clock } from '../../../platform/clock.ts';
 import { nextMillisId } from '../../../platform/ids.ts';
 import { startOfDay } from '../../../utils/calendar.ts';
-import { ChangeNotifier } from '../../../utils/change_notifier.ts';
+import { RecordSheetModel, editedOf } from './record_sheet_model.ts';
 import { timeOfDayOf, type TimeOfDay } from '../../../utils/time_of_day.ts';
 import { TextFieldController } from '../../../widgets/text_field_controller.ts';
 import type { SheetContext } from './sheet_context.ts';
 import { combineDay } from './sheet_rules.ts';
-import { SAVE_FAILED_MESSAGE, SheetSave, type SaveOutcome } from './sheet_save.ts';
+import type { SaveOutcome } from './sheet_save.ts';
 
 export interface CustomActivity {
   readonly name: string;
@@ -28,24 +28,19 @@ export interface CustomActivitySheetArgs {
   initialDate?: Date | null;
 }
 
-export class CustomActivitySheetModel extends ChangeNotifier {
+export class CustomActivitySheetModel extends RecordSheetModel {
   readonly record: ActivityRecord | null;
   readonly note: TextFieldController;
   date: Date;
   time: TimeOfDay;
-  saveError: string | null = null;
-  private readonly _save: SheetSave;
-  private _open = true;
 
   constructor(
     readonly activity: CustomActivity,
     args: CustomActivitySheetArgs,
     private readonly ctx: SheetContext,
   ) {
-    super();
-    const given = args.record ?? null;
-    this.record = given && given.type === ActivityType.custom ? given : null;
-    this._save = new SheetSave(this.record, nextMillisId);
+    super(editedOf(args.record, ActivityType.custom), nextMillisId);
+    this.record = editedOf(args.record, ActivityType.custom);
     const moment = this.record?.time ?? args.initialDate ?? clock.now();
     this.date = startOfDay(moment);
     this.time = timeOfDayOf(moment);
@@ -62,28 +57,20 @@ export class CustomActivitySheetModel extends ChangeNotifier {
     return text === '' ? null : this.activity.description;
   }
 
-  get saving(): boolean {
-    return this._save.busy;
-  }
-
-  close(): void {
-    this._open = false;
-  }
-
   applyDate(picked: Date | undefined): void {
-    if (!picked || !this._open) return;
+    if (!picked || !this.isOpen) return;
     this.date = startOfDay(picked);
     this.notifyListeners();
   }
 
   applyTime(picked: TimeOfDay | undefined): void {
-    if (!picked || !this._open) return;
+    if (!picked || !this.isOpen) return;
     this.time = picked;
     this.notifyListeners();
   }
 
   async save(): Promise<SaveOutcome> {
-    const outcome = await this._save.run(async (identity) => {
+    return this.runSave(async (identity) => {
       const note = this.note.text.trim();
       await this.ctx.records.upsert(
         new ActivityRecord({
@@ -102,9 +89,5 @@ export class CustomActivitySheetModel extends ChangeNotifier {
         }),
       );
     });
-    if (outcome === 'busy') return outcome;
-    this.saveError = outcome === 'failed' ? SAVE_FAILED_MESSAGE : null;
-    if (this._open) this.notifyListeners();
-    return outcome;
   }
 }

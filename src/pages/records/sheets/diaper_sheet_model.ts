@@ -8,13 +8,13 @@ import { ActivityType } from '../../../models/activity_type.ts';
 import { DiaperMode, diaperModeWord } from '../../../models/record_enums.ts';
 import { clock } from '../../../platform/clock.ts';
 import { nextMicrosId } from '../../../platform/ids.ts';
-import { ChangeNotifier } from '../../../utils/change_notifier.ts';
+import { RecordSheetModel, editedOf } from './record_sheet_model.ts';
 import { startOfDay } from '../../../utils/calendar.ts';
 import { timeOfDayOf, type TimeOfDay } from '../../../utils/time_of_day.ts';
 import { TextFieldController } from '../../../widgets/text_field_controller.ts';
 import { newestOfKind, type SheetContext } from './sheet_context.ts';
 import { combineDay } from './sheet_rules.ts';
-import { SAVE_FAILED_MESSAGE, SheetSave, type SaveOutcome } from './sheet_save.ts';
+import type { SaveOutcome } from './sheet_save.ts';
 
 export const DIAPER_MODES: readonly DiaperMode[] = [DiaperMode.pee, DiaperMode.poop, DiaperMode.mixed];
 export const DIAPER_MODE_LABELS = ['嘘嘘', '便便', '混合'] as const;
@@ -33,25 +33,20 @@ export interface DiaperSheetArgs {
   initialMode?: DiaperMode;
 }
 
-export class DiaperSheetModel extends ChangeNotifier {
+export class DiaperSheetModel extends RecordSheetModel {
   readonly record: ActivityRecord | null;
   readonly note: TextFieldController;
   mode: DiaperMode;
   date: Date;
   time: TimeOfDay;
   poop: Record<PoopRow, string>;
-  saveError: string | null = null;
-  private readonly _save: SheetSave;
-  private _open = true;
 
   constructor(
     args: DiaperSheetArgs,
     private readonly ctx: SheetContext,
   ) {
-    super();
-    const given = args.record ?? null;
-    this.record = given && given.type === ActivityType.diaper ? given : null;
-    this._save = new SheetSave(this.record, nextMicrosId);
+    super(editedOf(args.record, ActivityType.diaper), nextMicrosId);
+    this.record = editedOf(args.record, ActivityType.diaper);
     const base = this.record?.time ?? args.initialDate ?? clock.now();
     this.date = startOfDay(base);
     this.time = timeOfDayOf(base);
@@ -69,14 +64,6 @@ export class DiaperSheetModel extends ChangeNotifier {
     return this.mode !== DiaperMode.pee;
   }
 
-  get saving(): boolean {
-    return this._save.busy;
-  }
-
-  close(): void {
-    this._open = false;
-  }
-
   selectModeIndex(index: number): void {
     this.mode = DIAPER_MODES[index] ?? DiaperMode.pee;
     this.notifyListeners();
@@ -88,19 +75,19 @@ export class DiaperSheetModel extends ChangeNotifier {
   }
 
   applyDate(picked: Date | undefined): void {
-    if (!picked || !this._open) return;
+    if (!picked || !this.isOpen) return;
     this.date = startOfDay(picked);
     this.notifyListeners();
   }
 
   applyTime(picked: TimeOfDay | undefined): void {
-    if (!picked || !this._open) return;
+    if (!picked || !this.isOpen) return;
     this.time = picked;
     this.notifyListeners();
   }
 
   async save(): Promise<SaveOutcome> {
-    const outcome = await this._save.run(async (identity) => {
+    return this.runSave(async (identity) => {
       const withPoop = this.mode !== DiaperMode.pee;
       const note = this.note.text.trim();
       const raw: JsonMap = { diaperType: diaperModeWord(this.mode) };
@@ -127,9 +114,5 @@ export class DiaperSheetModel extends ChangeNotifier {
       });
       await this.ctx.records.upsert(record);
     });
-    if (outcome === 'busy') return outcome;
-    this.saveError = outcome === 'failed' ? SAVE_FAILED_MESSAGE : null;
-    if (this._open) this.notifyListeners();
-    return outcome;
   }
 }

@@ -10,13 +10,13 @@ import { TimerType } from '../../../models/active_timer.ts';
 import { BreastSide, FeedingBottleType, FeedingMode, bottleTypeWord } from '../../../models/record_enums.ts';
 import { clock } from '../../../platform/clock.ts';
 import { nextMicrosId } from '../../../platform/ids.ts';
-import { ChangeNotifier } from '../../../utils/change_notifier.ts';
+import { RecordSheetModel, editedOf } from './record_sheet_model.ts';
 import { startOfDay } from '../../../utils/calendar.ts';
 import { parseIsoDate, toLocalIso } from '../../../utils/iso_date_time.ts';
 import { formatTimeOfDay, timeOfDayOf, type TimeOfDay } from '../../../utils/time_of_day.ts';
 import { TextFieldController } from '../../../widgets/text_field_controller.ts';
 import { BREAST_MISMATCH_MESSAGE, breastManualSave, resolveManualBreastEndSide, wholeMinutes } from './feeding_breast_save.ts';
-import { SAVE_FAILED_MESSAGE, SheetSave, type SaveOutcome } from './sheet_save.ts';
+import type { SaveOutcome } from './sheet_save.ts';
 import { breastSideFromStorage, formatMinuteValue, parseMinutes } from './sheet_texts.ts';
 import { newestOfKind, readStringPref, type SheetContext } from './sheet_context.ts';
 import { combineDay, inferStartDateTime, resolveEndTimeExplicitlySet, rawCopy, withoutEmpty } from './sheet_rules.ts';
@@ -51,7 +51,7 @@ function usableSide(side: BreastSide | null | undefined): BreastSide | null {
   return side === BreastSide.left || side === BreastSide.right ? side : null;
 }
 
-export class FeedingSheetModel extends ChangeNotifier {
+export class FeedingSheetModel extends RecordSheetModel {
   readonly record: ActivityRecord | null;
   readonly allowStartTimer: boolean;
   readonly showTimerWithRecord: boolean;
@@ -71,26 +71,21 @@ export class FeedingSheetModel extends ChangeNotifier {
   startTimeChanged: boolean;
   lastBreastSide: BreastSide | null;
   validationMessage: string | null;
-  saveError: string | null = null;
   leftText: string;
   rightText: string;
   focusedField: BreastField | null = null;
 
-  private readonly _save: SheetSave;
-  private _open = true;
 
   constructor(
     args: FeedingSheetArgs,
     private readonly ctx: SheetContext,
   ) {
-    super();
-    const given = args.record ?? null;
-    this.record = given && given.type === ActivityType.feeding ? given : null;
+    super(editedOf(args.record, ActivityType.feeding), nextMicrosId);
+    this.record = editedOf(args.record, ActivityType.feeding);
     this.isEdit = this.record !== null;
     this.allowStartTimer = args.allowStartTimer ?? true;
     this.showTimerWithRecord = args.showTimerWithRecord ?? false;
     this.validationMessage = args.initialValidationMessage ?? null;
-    this._save = new SheetSave(this.record, nextMicrosId);
 
     const latestBottle = newestOfKind(ctx, ActivityType.feeding, (r) => feedingModeOf(r) === FeedingMode.bottle);
     const latestBreast = newestOfKind(ctx, ActivityType.feeding, (r) => feedingModeOf(r) === FeedingMode.breast);
@@ -184,18 +179,6 @@ export class FeedingSheetModel extends ChangeNotifier {
     return this.isEdit ? null : this.lastBreastSide;
   }
 
-  get saving(): boolean {
-    return this._save.busy;
-  }
-
-  get isOpen(): boolean {
-    return this._open;
-  }
-
-  close(): void {
-    this._open = false;
-  }
-
   // ---- edits ----
 
   selectModeIndex(index: number): void {
@@ -231,7 +214,7 @@ export class FeedingSheetModel extends ChangeNotifier {
   }
 
   applyTime(isEnd: boolean, picked: TimeOfDay | undefined): void {
-    if (!picked || !this._open) return;
+    if (!picked || !this.isOpen) return;
     if (isEnd) {
       const same = picked.hour === this.timeEnd.hour && picked.minute === this.timeEnd.minute;
       if (!(this.isEditingBreastRecord && same)) this.endExplicit = true;
@@ -246,7 +229,7 @@ export class FeedingSheetModel extends ChangeNotifier {
   }
 
   applyDate(isEnd: boolean, picked: Date | undefined): void {
-    if (!picked || !this._open) return;
+    if (!picked || !this.isOpen) return;
     const day = startOfDay(picked);
     if (this.mode === FeedingMode.bottle) {
       this.startDate = day;
@@ -311,7 +294,7 @@ export class FeedingSheetModel extends ChangeNotifier {
   // ---- breast view and side memory ----
 
   async setViewMode(mode: BreastViewMode): Promise<void> {
-    if (this._open && mode !== this.viewMode) {
+    if (this.isOpen && mode !== this.viewMode) {
       this.viewMode = mode;
       this.notifyListeners();
     }
@@ -349,7 +332,7 @@ export class FeedingSheetModel extends ChangeNotifier {
   async startBreastTimer(side: BreastSide): Promise<boolean> {
     const start = this._timerStart();
     await this.setViewMode('timer');
-    if (!this._open) return false;
+    if (!this.isOpen) return false;
     const data: JsonMap = {
       mode: 'breast',
       feedingLeadSide: side,
@@ -371,18 +354,14 @@ export class FeedingSheetModel extends ChangeNotifier {
       console.debug(`feeding timer not started: ${String(error)}`);
       return false;
     }
-    return this._open;
+    return this.isOpen;
   }
 
   // ---- saving ----
 
   /** Saves the feeding; 'saved' means the sheet should close. */
   async save(): Promise<SaveOutcome> {
-    const outcome = await this._save.run((identity) => (this.mode === FeedingMode.bottle ? this._saveBottle(identity) : this._saveBreast(identity)));
-    if (outcome === 'busy') return outcome;
-    this.saveError = outcome === 'failed' ? SAVE_FAILED_MESSAGE : null;
-    if (this._open) this.notifyListeners();
-    return outcome;
+    return this.runSave((identity) => (this.mode === FeedingMode.bottle ? this._saveBottle(identity) : this._saveBreast(identity)));
   }
 
   private _base(identity: { id: string; createdAt: number }) {
@@ -477,7 +456,7 @@ export class FeedingSheetModel extends ChangeNotifier {
     if (side && this._shouldPersistEndSide(latestBreastBefore, result.end)) {
       try {
         await this.ctx.prefs.setString(LAST_BREAST_END_SIDE_KEY, side);
-        if (this._open) this.lastBreastSide = side;
+        if (this.isOpen) this.lastBreastSide = side;
       } catch (error) {
         // The feeding is stored; only the proposal for the next one is lost.
         console.debug(`last breast side not stored: ${String(error)}`);

@@ -10,12 +10,12 @@ import { clock } from '../../../platform/clock.ts';
 import { nextMillisId } from '../../../platform/ids.ts';
 import { WeightDraftStore } from '../../../services/weight_draft_store.ts';
 import { addDays, startOfDay } from '../../../utils/calendar.ts';
-import { ChangeNotifier } from '../../../utils/change_notifier.ts';
+import { RecordSheetModel, editedOf } from './record_sheet_model.ts';
 import { localDate } from '../../../utils/day_key.ts';
 import { timeOfDayOf, type TimeOfDay } from '../../../utils/time_of_day.ts';
 import { birthDateBound, type SheetContext } from './sheet_context.ts';
 import { combineDay } from './sheet_rules.ts';
-import { SAVE_FAILED_MESSAGE, SheetSave, type SaveOutcome } from './sheet_save.ts';
+import type { SaveOutcome } from './sheet_save.ts';
 
 export type MeasurementKind = 'weight' | 'height' | 'headCircumference' | 'temperature';
 
@@ -78,28 +78,23 @@ export interface MeasurementSheetArgs {
   initialDate?: Date | null;
 }
 
-export class MeasurementSheetModel extends ChangeNotifier {
+export class MeasurementSheetModel extends RecordSheetModel {
   readonly spec: MeasurementSpec;
   readonly record: ActivityRecord | null;
   value: number;
   /** The moment of the measurement (temperature: its day, the clock in `time`). */
   date: Date;
   time: TimeOfDay;
-  saveError: string | null = null;
   private _draftTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly _save: SheetSave;
-  private _open = true;
 
   constructor(
     readonly kind: MeasurementKind,
     args: MeasurementSheetArgs,
     private readonly ctx: SheetContext,
   ) {
-    super();
+    super(editedOf(args.record, MEASUREMENTS[kind].type), nextMillisId);
     this.spec = MEASUREMENTS[kind];
-    const given = args.record ?? null;
-    this.record = given && given.type === this.spec.type ? given : null;
-    this._save = new SheetSave(this.record, nextMillisId);
+    this.record = editedOf(args.record, MEASUREMENTS[kind].type);
     const latest = () => {
       const found = ctx.records.latestMeasurementForType(this.spec.type);
       return found ? this.spec.valueOf(found) : null;
@@ -127,12 +122,8 @@ export class MeasurementSheetModel extends ChangeNotifier {
     return this.hasClock ? birthDateBound(this.ctx) : growthBirthDateBound(this.ctx.birthDate());
   }
 
-  get saving(): boolean {
-    return this._save.busy;
-  }
-
-  close(): void {
-    this._open = false;
+  override close(): void {
+    super.close();
     if (this._draftTimer !== null) clearTimeout(this._draftTimer);
     this._draftTimer = null;
   }
@@ -157,7 +148,7 @@ export class MeasurementSheetModel extends ChangeNotifier {
   }
 
   async applyDate(picked: Date | undefined): Promise<void> {
-    if (!picked || !this._open) return;
+    if (!picked || !this.isOpen) return;
     this.date = this.hasClock ? startOfDay(picked) : pickedMeasurementMoment(this.kind, this.date, picked);
     this.notifyListeners();
     if (this.kind === 'weight') {
@@ -166,13 +157,13 @@ export class MeasurementSheetModel extends ChangeNotifier {
   }
 
   applyTime(picked: TimeOfDay | undefined): void {
-    if (!picked || !this._open) return;
+    if (!picked || !this.isOpen) return;
     this.time = picked;
     this.notifyListeners();
   }
 
   async save(): Promise<SaveOutcome> {
-    const outcome = await this._save.run(async (identity) => {
+    return this.runSave(async (identity) => {
       if (this.kind === 'temperature') {
         const record = new ActivityRecord({
           id: identity.id,
@@ -195,9 +186,5 @@ export class MeasurementSheetModel extends ChangeNotifier {
         this.kind === 'weight' ? { weightKg: this.value } : this.kind === 'height' ? { heightCm: this.value } : { headCircumferenceCm: this.value };
       await this.ctx.records.upsertMeasurement(this.record, this.date, this.spec.type, values);
     });
-    if (outcome === 'busy') return outcome;
-    this.saveError = outcome === 'failed' ? SAVE_FAILED_MESSAGE : null;
-    if (this._open) this.notifyListeners();
-    return outcome;
   }
 }

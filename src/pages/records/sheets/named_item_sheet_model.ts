@@ -9,12 +9,12 @@ import { clock } from '../../../platform/clock.ts';
 import { nextMillisId } from '../../../platform/ids.ts';
 import { QuickOptionHistoryStore } from '../../../services/quick_option_history_store.ts';
 import { startOfDay } from '../../../utils/calendar.ts';
-import { ChangeNotifier } from '../../../utils/change_notifier.ts';
+import { RecordSheetModel, editedOf } from './record_sheet_model.ts';
 import { timeOfDayOf, type TimeOfDay } from '../../../utils/time_of_day.ts';
 import { TextFieldController } from '../../../widgets/text_field_controller.ts';
 import type { SheetContext } from './sheet_context.ts';
 import { combineDay } from './sheet_rules.ts';
-import { SAVE_FAILED_MESSAGE, SheetSave, type SaveOutcome } from './sheet_save.ts';
+import type { SaveOutcome } from './sheet_save.ts';
 
 export type NamedItemKind = 'food' | 'supplement' | 'medication';
 
@@ -40,7 +40,7 @@ export interface NamedItemSheetArgs {
   initialDate?: Date | null;
 }
 
-export class NamedItemSheetModel extends ChangeNotifier {
+export class NamedItemSheetModel extends RecordSheetModel {
   readonly spec: NamedItemSpec;
   readonly record: ActivityRecord | null;
   readonly name: TextFieldController;
@@ -48,20 +48,15 @@ export class NamedItemSheetModel extends ChangeNotifier {
   date: Date;
   time: TimeOfDay;
   chips: readonly string[];
-  saveError: string | null = null;
-  private readonly _save: SheetSave;
-  private _open = true;
 
   constructor(
     readonly kind: NamedItemKind,
     args: NamedItemSheetArgs,
     private readonly ctx: SheetContext,
   ) {
-    super();
+    super(editedOf(args.record, NAMED_ITEMS[kind].type), nextMillisId);
     this.spec = NAMED_ITEMS[kind];
-    const given = args.record ?? null;
-    this.record = given && given.type === this.spec.type ? given : null;
-    this._save = new SheetSave(this.record, nextMillisId);
+    this.record = editedOf(args.record, NAMED_ITEMS[kind].type);
     const moment = this.record?.time ?? args.initialDate ?? clock.now();
     this.date = startOfDay(moment);
     this.time = timeOfDayOf(moment);
@@ -83,17 +78,9 @@ export class NamedItemSheetModel extends ChangeNotifier {
     } catch (error) {
       console.debug(`quick options not read: ${String(error)}`);
     }
-    if (!this._open) return;
+    if (!this.isOpen) return;
     this.chips = QuickOptionHistoryStore.mergeOptions(history, this.spec.presets);
     this.notifyListeners();
-  }
-
-  get saving(): boolean {
-    return this._save.busy;
-  }
-
-  close(): void {
-    this._open = false;
   }
 
   tapChip(text: string): void {
@@ -101,19 +88,19 @@ export class NamedItemSheetModel extends ChangeNotifier {
   }
 
   applyDate(picked: Date | undefined): void {
-    if (!picked || !this._open) return;
+    if (!picked || !this.isOpen) return;
     this.date = startOfDay(picked);
     this.notifyListeners();
   }
 
   applyTime(picked: TimeOfDay | undefined): void {
-    if (!picked || !this._open) return;
+    if (!picked || !this.isOpen) return;
     this.time = picked;
     this.notifyListeners();
   }
 
   async save(): Promise<SaveOutcome> {
-    const outcome = await this._save.run(async (identity) => {
+    return this.runSave(async (identity) => {
       const name = this.name.text.trim();
       await QuickOptionHistoryStore.rememberCustomOption(this._babyId(), this.spec.category, this.spec.presets, name);
       const note = this.note.text.trim();
@@ -131,9 +118,5 @@ export class NamedItemSheetModel extends ChangeNotifier {
       if (this.kind === 'medication' && this.record?.medicationDosage) init.medicationDosage = this.record.medicationDosage;
       await this.ctx.records.upsert(new ActivityRecord(init));
     });
-    if (outcome === 'busy') return outcome;
-    this.saveError = outcome === 'failed' ? SAVE_FAILED_MESSAGE : null;
-    if (this._open) this.notifyListeners();
-    return outcome;
   }
 }

@@ -9,14 +9,14 @@ import { ActivityType } from '../../../models/activity_type.ts';
 import { TimerType } from '../../../models/active_timer.ts';
 import { clock } from '../../../platform/clock.ts';
 import { nextMillisId } from '../../../platform/ids.ts';
-import { ChangeNotifier } from '../../../utils/change_notifier.ts';
+import { RecordSheetModel, editedOf } from './record_sheet_model.ts';
 import { addDays, startOfDay } from '../../../utils/calendar.ts';
 import { parseIsoDate, toLocalIso } from '../../../utils/iso_date_time.ts';
 import { formatTimeOfDay, timeOfDayOf, type TimeOfDay } from '../../../utils/time_of_day.ts';
 import { TextFieldController } from '../../../widgets/text_field_controller.ts';
 import type { SheetContext } from './sheet_context.ts';
 import { combineDay, rawCopy } from './sheet_rules.ts';
-import { SAVE_FAILED_MESSAGE, SheetSave, type SaveOutcome } from './sheet_save.ts';
+import type { SaveOutcome } from './sheet_save.ts';
 import { calendarDaysBetween, dateTimeFromClock, formatMl, parseMl } from './sheet_texts.ts';
 
 export const AUTO_ADVANCE_MS = 500;
@@ -63,7 +63,7 @@ export function pumpingRecordMoments(record: ActivityRecord): { start: Date; end
   return { start, end };
 }
 
-export class PumpingSheetModel extends ChangeNotifier {
+export class PumpingSheetModel extends RecordSheetModel {
   readonly record: ActivityRecord | null;
   readonly args: PumpingSheetArgs;
   readonly note: TextFieldController;
@@ -79,23 +79,18 @@ export class PumpingSheetModel extends ChangeNotifier {
   prefill: Record<PumpingField, number | null> = { left: null, right: null };
   clearOnFocus: Record<PumpingField, boolean> = { left: false, right: false };
   clearedByFocus: Record<PumpingField, boolean> = { left: false, right: false };
-  saveError: string | null = null;
   focusPort: PumpingFocusPort | null = null;
   /** A spoken total given without sides: shown and saved until a side is typed. */
   private _givenTotal: number | null = null;
   private _autoAdvance: ReturnType<typeof setTimeout> | null = null;
-  private readonly _save: SheetSave;
-  private _open = true;
 
   constructor(
     args: PumpingSheetArgs,
     private readonly ctx: SheetContext,
   ) {
-    super();
+    super(editedOf(args.record, ActivityType.pumping), nextMillisId);
     this.args = args;
-    const given = args.record ?? null;
-    this.record = given && given.type === ActivityType.pumping ? given : null;
-    this._save = new SheetSave(this.record, nextMillisId);
+    this.record = editedOf(args.record, ActivityType.pumping);
     const base = this.record?.time ?? args.initialDate ?? clock.now();
     const record = this.record;
     const moments = record ? pumpingRecordMoments(record) : { start: base, end: base };
@@ -170,23 +165,15 @@ export class PumpingSheetModel extends ChangeNotifier {
     return formatMl((this.amountOf('left') ?? 0) + (this.amountOf('right') ?? 0));
   }
 
-  get saving(): boolean {
-    return this._save.busy;
-  }
-
-  get isOpen(): boolean {
-    return this._open;
-  }
-
-  close(): void {
-    this._open = false;
+  override close(): void {
+    super.close();
     this._cancelAutoAdvance();
   }
 
   // ---- pickers ----
 
   applyDate(picked: Date | undefined): void {
-    if (!picked || !this._open) return;
+    if (!picked || !this.isOpen) return;
     const day = startOfDay(picked);
     const moved = calendarDaysBetween(this.date, day);
     this.date = day;
@@ -197,7 +184,7 @@ export class PumpingSheetModel extends ChangeNotifier {
   }
 
   applyStartTime(picked: TimeOfDay | undefined): void {
-    if (!picked || !this._open) return;
+    if (!picked || !this.isOpen) return;
     this.time = picked;
     this.startChanged = true;
     if (!this.hasEndTime) {
@@ -208,7 +195,7 @@ export class PumpingSheetModel extends ChangeNotifier {
   }
 
   applyEndTime(picked: TimeOfDay | undefined): void {
-    if (!picked || !this._open) return;
+    if (!picked || !this.isOpen) return;
     this.endTime = picked;
     this.hasEndTime = true;
     this.notifyListeners();
@@ -242,7 +229,7 @@ export class PumpingSheetModel extends ChangeNotifier {
       this._autoAdvance = setTimeout(() => {
         this._autoAdvance = null;
         const port = this.focusPort;
-        if (!this._open || !port || !port.hasFocus(field) || this.textOf(field) !== text) return;
+        if (!this.isOpen || !port || !port.hasFocus(field) || this.textOf(field) !== text) return;
         if (field === 'left') port.focus('right');
         else port.blur();
       }, AUTO_ADVANCE_MS);
@@ -276,7 +263,7 @@ export class PumpingSheetModel extends ChangeNotifier {
       console.debug(`pumping timer not started: ${String(error)}`);
       return false;
     }
-    return this._open;
+    return this.isOpen;
   }
 
   /** The record time without an end: now for an untouched start of today, else the start shown. */
@@ -288,7 +275,7 @@ export class PumpingSheetModel extends ChangeNotifier {
   }
 
   async save(): Promise<SaveOutcome> {
-    const outcome = await this._save.run(async (identity) => {
+    return this.runSave(async (identity) => {
       const spoken = this._givenTotal;
       const left = spoken === null ? (this.amountOf('left') ?? 0) : null;
       const right = spoken === null ? (this.amountOf('right') ?? 0) : null;
@@ -322,9 +309,5 @@ export class PumpingSheetModel extends ChangeNotifier {
       await this.ctx.records.upsert(record);
       if (this.args.onSaved) await this.args.onSaved();
     });
-    if (outcome === 'busy') return outcome;
-    this.saveError = outcome === 'failed' ? SAVE_FAILED_MESSAGE : null;
-    if (this._open) this.notifyListeners();
-    return outcome;
   }
 }

@@ -8,13 +8,13 @@ import { TimerType } from '../../../models/active_timer.ts';
 import { SleepMode } from '../../../models/record_enums.ts';
 import { clock } from '../../../platform/clock.ts';
 import { nextMicrosId } from '../../../platform/ids.ts';
-import { ChangeNotifier } from '../../../utils/change_notifier.ts';
+import { RecordSheetModel, editedOf } from './record_sheet_model.ts';
 import { startOfDay } from '../../../utils/calendar.ts';
 import { formatTimeOfDay, timeOfDayOf, type TimeOfDay } from '../../../utils/time_of_day.ts';
 import { TextFieldController } from '../../../widgets/text_field_controller.ts';
 import type { SheetContext } from './sheet_context.ts';
 import { combineDay, inferStartDateTime } from './sheet_rules.ts';
-import { SAVE_FAILED_MESSAGE, SheetSave, type SaveOutcome } from './sheet_save.ts';
+import type { SaveOutcome } from './sheet_save.ts';
 
 const MAX_MINUTES = 1_073_741_824;
 
@@ -25,7 +25,7 @@ export interface SleepSheetArgs {
   showTimerWithRecord?: boolean;
 }
 
-export class SleepSheetModel extends ChangeNotifier {
+export class SleepSheetModel extends RecordSheetModel {
   readonly record: ActivityRecord | null;
   readonly allowStartTimer: boolean;
   readonly showTimerWithRecord: boolean;
@@ -35,20 +35,15 @@ export class SleepSheetModel extends ChangeNotifier {
   start: TimeOfDay;
   end: TimeOfDay;
   startTimeChanged: boolean;
-  saveError: string | null = null;
-  private readonly _save: SheetSave;
-  private _open = true;
 
   constructor(
     args: SleepSheetArgs,
     private readonly ctx: SheetContext,
   ) {
-    super();
-    const given = args.record ?? null;
-    this.record = given && given.type === ActivityType.sleep ? given : null;
+    super(editedOf(args.record, ActivityType.sleep), nextMicrosId);
+    this.record = editedOf(args.record, ActivityType.sleep);
     this.allowStartTimer = args.allowStartTimer ?? true;
     this.showTimerWithRecord = args.showTimerWithRecord ?? false;
-    this._save = new SheetSave(this.record, nextMicrosId);
     const record = this.record;
     if (!record) {
       const now = clock.now();
@@ -91,16 +86,8 @@ export class SleepSheetModel extends ChangeNotifier {
     return this.usesManualStartForTimer ? `刚睡着，从${formatTimeOfDay(this.start)}开始计时` : '刚睡着，开启计时';
   }
 
-  get saving(): boolean {
-    return this._save.busy;
-  }
-
-  close(): void {
-    this._open = false;
-  }
-
   applyTime(isEnd: boolean, picked: TimeOfDay | undefined): void {
-    if (!picked || !this._open) return;
+    if (!picked || !this.isOpen) return;
     if (isEnd) this.end = picked;
     else {
       this.start = picked;
@@ -110,7 +97,7 @@ export class SleepSheetModel extends ChangeNotifier {
   }
 
   applyDate(isEnd: boolean, picked: Date | undefined): void {
-    if (!picked || !this._open) return;
+    if (!picked || !this.isOpen) return;
     if (isEnd) this.endDate = startOfDay(picked);
     else {
       this.startDate = startOfDay(picked);
@@ -139,7 +126,7 @@ export class SleepSheetModel extends ChangeNotifier {
   }
 
   async save(): Promise<SaveOutcome> {
-    const outcome = await this._save.run(async (identity) => {
+    return this.runSave(async (identity) => {
       const startMoment = this.startMoment;
       const endMoment = this.endMoment;
       const minutes = Math.min(MAX_MINUTES, Math.max(0, Math.trunc((endMoment.getTime() - startMoment.getTime()) / 60_000)));
@@ -168,9 +155,5 @@ export class SleepSheetModel extends ChangeNotifier {
       });
       await this.ctx.records.upsert(record);
     });
-    if (outcome === 'busy') return outcome;
-    this.saveError = outcome === 'failed' ? SAVE_FAILED_MESSAGE : null;
-    if (this._open) this.notifyListeners();
-    return outcome;
   }
 }

@@ -1,0 +1,51 @@
+/**
+ * What every record sheet's model shares: whether the sheet is still open
+ * (a late answer of a picker or a save changes nothing once it is closed),
+ * its one save at a time with the identity made once, and the failure it
+ * shows ("保存失败，请重试", every input kept).
+ */
+import type { ActivityRecord } from '../../../models/activity_record.ts';
+import { ChangeNotifier } from '../../../utils/change_notifier.ts';
+import { SAVE_FAILED_MESSAGE, SheetSave, type RecordIdentity, type SaveOutcome } from './sheet_save.ts';
+
+export abstract class RecordSheetModel extends ChangeNotifier {
+  saveError: string | null = null;
+  private readonly _save: SheetSave;
+  private _open = true;
+
+  protected constructor(edited: ActivityRecord | null, makeId: () => string) {
+    super();
+    this._save = new SheetSave(edited, makeId);
+  }
+
+  get saving(): boolean {
+    return this._save.busy;
+  }
+
+  get isOpen(): boolean {
+    return this._open;
+  }
+
+  close(): void {
+    this._open = false;
+  }
+
+  /** Redraws only while the sheet is open. */
+  protected changed(): void {
+    if (this._open) this.notifyListeners();
+  }
+
+  /** Saves through `write`, which answers false when it refused the values; 'saved' means the sheet closes. */
+  protected async runSave(write: (identity: RecordIdentity) => Promise<boolean | void>): Promise<SaveOutcome> {
+    const outcome = await this._save.run(write);
+    if (outcome === 'busy') return outcome;
+    this.saveError = outcome === 'failed' ? SAVE_FAILED_MESSAGE : null;
+    this.changed();
+    return outcome;
+  }
+}
+
+/** The record a sheet edits: the given one when it is of the sheet's kind, else none (a new entry). */
+export function editedOf(record: ActivityRecord | null | undefined, type: string): ActivityRecord | null {
+  return record && record.type === type ? record : null;
+}
