@@ -19,7 +19,7 @@ import type { SaveOutcome } from './sheet_save.ts';
 
 export type MeasurementKind = 'weight' | 'height' | 'headCircumference' | 'temperature';
 
-export interface MeasurementSpec {
+export interface MeasurementTraits {
   readonly type: ActivityType;
   readonly label: string;
   readonly min: number;
@@ -36,7 +36,7 @@ export interface MeasurementSpec {
   readonly valueOf: (record: ActivityRecord) => number | null;
 }
 
-export const MEASUREMENTS: Readonly<Record<MeasurementKind, MeasurementSpec>> = {
+export const MEASUREMENTS: Readonly<Record<MeasurementKind, MeasurementTraits>> = {
   weight: { type: ActivityType.weight, label: '体重', min: 1, max: 20, step: 0.01, decimals: 2, unit: 'kg', fallback: 3.5, startsOnLatest: true, editFallsBackToLatest: false, valueOf: (r) => r.weightKg },
   height: { type: ActivityType.height, label: '身高', min: 30, max: 120, step: 0.1, decimals: 1, unit: 'cm', fallback: 50, startsOnLatest: true, editFallsBackToLatest: true, valueOf: (r) => r.heightCm },
   headCircumference: { type: ActivityType.headCircumference, label: '头围', min: 25, max: 60, step: 0.1, decimals: 1, unit: 'cm', fallback: 35, startsOnLatest: true, editFallsBackToLatest: true, valueOf: (r) => r.headCircumferenceCm },
@@ -79,7 +79,7 @@ export interface MeasurementSheetArgs {
 }
 
 export class MeasurementSheetModel extends RecordSheetModel {
-  readonly spec: MeasurementSpec;
+  readonly traits: MeasurementTraits;
   readonly record: ActivityRecord | null;
   value: number;
   /** The moment of the measurement (temperature: its day, the clock in `time`). */
@@ -93,17 +93,17 @@ export class MeasurementSheetModel extends RecordSheetModel {
     private readonly ctx: SheetContext,
   ) {
     super(editedOf(args.record, MEASUREMENTS[kind].type), nextMillisId);
-    this.spec = MEASUREMENTS[kind];
+    this.traits = MEASUREMENTS[kind];
     this.record = editedOf(args.record, MEASUREMENTS[kind].type);
     const latest = () => {
-      const found = ctx.records.latestMeasurementForType(this.spec.type);
-      return found ? this.spec.valueOf(found) : null;
+      const found = ctx.records.latestMeasurementForType(this.traits.type);
+      return found ? this.traits.valueOf(found) : null;
     };
     if (this.record) {
-      const own = this.spec.valueOf(this.record);
-      this.value = own ?? (this.spec.editFallsBackToLatest ? latest() : null) ?? this.spec.fallback;
+      const own = this.traits.valueOf(this.record);
+      this.value = own ?? (this.traits.editFallsBackToLatest ? latest() : null) ?? this.traits.fallback;
     } else {
-      this.value = (this.spec.startsOnLatest ? latest() : null) ?? this.spec.fallback;
+      this.value = (this.traits.startsOnLatest ? latest() : null) ?? this.traits.fallback;
     }
     const moment = this.record?.time ?? args.initialDate ?? clock.now();
     this.date = moment;
@@ -184,7 +184,7 @@ export class MeasurementSheetModel extends RecordSheetModel {
       }
       const values =
         this.kind === 'weight' ? { weightKg: this.value } : this.kind === 'height' ? { heightCm: this.value } : { headCircumferenceCm: this.value };
-      await this.ctx.records.upsertMeasurement(this.record, this.date, this.spec.type, values);
+      await this.ctx.records.upsertMeasurement(this.record, this.date, this.traits.type, values);
     });
   }
 }

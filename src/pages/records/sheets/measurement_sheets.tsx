@@ -13,8 +13,8 @@ function MeasurementSheetView({ kind, args, close }: { kind: MeasurementKind; ar
   const ctx = useSheetContext();
   const model = useSheetModel(() => new MeasurementSheetModel(kind, args, ctx));
   const colors = useAppColors();
-  const pair = ActivityTypeColors.colors(colors.isDark, model.spec.type);
-  const spec = model.spec;
+  const pair = ActivityTypeColors.colors(colors.isDark, model.traits.type);
+  const traits = model.traits;
   const onDate = async () => model.applyDate(await DatePickerSheet.show(model.date, { minDate: model.firstDay }));
   const onSave = async () => {
     if ((await model.save()) === 'saved') close();
@@ -22,14 +22,14 @@ function MeasurementSheetView({ kind, args, close }: { kind: MeasurementKind; ar
   return (
     <SheetBody testId={`${kind}-sheet`}>
       <div>
-        <ModalFormLabel text={spec.label} />
+        <ModalFormLabel text={traits.label} />
         <RulerPicker
           value={model.value}
-          min={spec.min}
-          max={spec.max}
-          step={spec.step}
-          unit={spec.unit}
-          decimals={spec.decimals}
+          min={traits.min}
+          max={traits.max}
+          step={traits.step}
+          unit={traits.unit}
+          decimals={traits.decimals}
           activeColor={pair.background}
           activeTextColor={pair.foreground}
           onChanged={(v) => model.setValue(v)}

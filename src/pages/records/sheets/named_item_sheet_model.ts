@@ -16,7 +16,7 @@ import type { SaveOutcome } from './sheet_save.ts';
 
 export type NamedItemKind = 'food' | 'supplement' | 'medication';
 
-export interface NamedItemSpec {
+export interface NamedItemTraits {
   readonly type: ActivityType;
   readonly label: string;
   readonly nameHint: string;
@@ -27,7 +27,7 @@ export interface NamedItemSpec {
   readonly field: 'foodName' | 'supplementName' | 'medicationName';
 }
 
-export const NAMED_ITEMS: Readonly<Record<NamedItemKind, NamedItemSpec>> = {
+export const NAMED_ITEMS: Readonly<Record<NamedItemKind, NamedItemTraits>> = {
   food: { type: ActivityType.food, label: '辅食', nameHint: '', presets: ['米粉', '土豆泥', '南瓜泥', '牛油果泥', '肉泥'], category: 'food', noteHint: '吃了多少呀？', nameOf: (r) => r.foodName, field: 'foodName' },
   supplement: { type: ActivityType.supplement, label: '补剂名称', nameHint: '输入补剂名称', presets: ['维生素AD', '维D', '益生菌', 'DHA', '铁', '锌'], category: 'supplement', noteHint: '用量多少呢？', nameOf: (r) => r.supplementName, field: 'supplementName' },
   medication: { type: ActivityType.medication, label: '药品名称', nameHint: '输入药品名称', presets: ['对乙酰氨基酚', '布洛芬', '蒙脱石散', '炉甘石洗剂'], category: 'medication', noteHint: '用量多少呢？', nameOf: (r) => r.medicationName, field: 'medicationName' },
@@ -39,7 +39,7 @@ export interface NamedItemSheetArgs {
 }
 
 export class NamedItemSheetModel extends SingleTimeSheetModel {
-  readonly spec: NamedItemSpec;
+  readonly traits: NamedItemTraits;
   readonly record: ActivityRecord | null;
   readonly name: TextFieldController;
   readonly note: TextFieldController;
@@ -51,12 +51,12 @@ export class NamedItemSheetModel extends SingleTimeSheetModel {
     private readonly ctx: SheetContext,
   ) {
     super(editedOf(args.record, NAMED_ITEMS[kind].type), nextMillisId, editedOf(args.record, NAMED_ITEMS[kind].type)?.time ?? args.initialDate ?? clock.now());
-    this.spec = NAMED_ITEMS[kind];
+    this.traits = NAMED_ITEMS[kind];
     this.record = editedOf(args.record, NAMED_ITEMS[kind].type);
-    this.name = new TextFieldController(this.record ? (this.spec.nameOf(this.record) ?? '') : '');
+    this.name = new TextFieldController(this.record ? (this.traits.nameOf(this.record) ?? '') : '');
     this.note = new TextFieldController(this.record?.note ?? '');
     this.name.addListener(() => this.notifyListeners());
-    this.chips = this.spec.presets;
+    this.chips = this.traits.presets;
   }
 
   private _babyId(): string {
@@ -67,12 +67,12 @@ export class NamedItemSheetModel extends SingleTimeSheetModel {
   async loadQuickOptions(): Promise<void> {
     let history: string[] = [];
     try {
-      history = await QuickOptionHistoryStore.load(this._babyId(), this.spec.category);
+      history = await QuickOptionHistoryStore.load(this._babyId(), this.traits.category);
     } catch (error) {
       console.debug(`quick options not read: ${String(error)}`);
     }
     if (!this.isOpen) return;
-    this.chips = QuickOptionHistoryStore.mergeOptions(history, this.spec.presets);
+    this.chips = QuickOptionHistoryStore.mergeOptions(history, this.traits.presets);
     this.notifyListeners();
   }
 
@@ -83,17 +83,17 @@ export class NamedItemSheetModel extends SingleTimeSheetModel {
   async save(): Promise<SaveOutcome> {
     return this.runSave(async (identity) => {
       const name = this.name.text.trim();
-      await QuickOptionHistoryStore.rememberCustomOption(this._babyId(), this.spec.category, this.spec.presets, name);
+      await QuickOptionHistoryStore.rememberCustomOption(this._babyId(), this.traits.category, this.traits.presets, name);
       const note = this.note.text.trim();
       const init: ActivityRecordInit = {
         id: identity.id,
         babyId: this.ctx.currentBabyId(),
-        type: this.spec.type,
+        type: this.traits.type,
         createdAt: identity.createdAt,
         updatedAt: clock.nowMs(),
         time: combineDay(this.date, this.time),
         note: note === '' ? null : note,
-        [this.spec.field]: name,
+        [this.traits.field]: name,
       };
       // A spoken dosage has no field here; it stays with the record.
       if (this.kind === 'medication' && this.record?.medicationDosage) init.medicationDosage = this.record.medicationDosage;

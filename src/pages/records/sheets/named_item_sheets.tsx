@@ -15,7 +15,7 @@ function NamedItemSheetView({ kind, args, close }: { kind: NamedItemKind; args: 
   const ctx = useSheetContext();
   const model = useSheetModel(() => new NamedItemSheetModel(kind, args, ctx));
   const colors = useAppColors();
-  const pair = ActivityTypeColors.colors(colors.isDark, model.spec.type);
+  const pair = ActivityTypeColors.colors(colors.isDark, model.traits.type);
   useEffect(() => void model.loadQuickOptions(), [model]);
   const onSave = async () => {
     if ((await model.save()) === 'saved') close();
@@ -24,8 +24,8 @@ function NamedItemSheetView({ kind, args, close }: { kind: NamedItemKind; args: 
   return (
     <SheetBody testId={`${kind}-sheet`} blurOnTap={false}>
       <div>
-        <ModalFormLabel text={model.spec.label} />
-        <ModalTextArea controller={model.name} hint={model.spec.nameHint} label={model.spec.label} />
+        <ModalFormLabel text={model.traits.label} />
+        <ModalTextArea controller={model.name} hint={model.traits.nameHint} label={model.traits.label} />
       </div>
       <div role="group" aria-label="常用" data-testid={`${kind}-chips`} style={{ display: 'flex', gap: '8px', overflowX: 'auto', scrollbarWidth: 'none' }}>
         {model.chips.map((chip) => {
@@ -61,7 +61,7 @@ function NamedItemSheetView({ kind, args, close }: { kind: NamedItemKind; args: 
       </SheetRow>
       <div>
         <ModalFormLabel text="备注（可选）" />
-        <ModalTextArea controller={model.note} hint={model.spec.noteHint} />
+        <ModalTextArea controller={model.note} hint={model.traits.noteHint} />
       </div>
       <SaveFailure text={model.saveError} />
       <ModalSaveButton label="保存" color={pair.background} textColor={pair.foreground} enableHaptic onPressed={() => void onSave()} />
