@@ -1,5 +1,5 @@
 import { globalNavigatorKey } from '../../app/global_navigator.ts';
-import { HistoryRecordsPage } from '../history/history_records_page.tsx';
+import { HistoryRecordsPageView } from '../history/history_page_entry.ts';
 import type { GrowthTab } from './growth_chart_model.ts';
 
 /**
@@ -19,6 +19,7 @@ export const trendOpeners: TrendOpeners = {
   // until they are, the pencil opens nothing.
   async measurementSheet(_tab) {},
   async history(day) {
-    await globalNavigatorKey.push(() => <HistoryRecordsPage initialDate={day} />, { name: 'history' });
+    await HistoryRecordsPageView.preload();
+    await globalNavigatorKey.push(() => <HistoryRecordsPageView.View initialDate={day} />, { name: 'history' });
   },
 };

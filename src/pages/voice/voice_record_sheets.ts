@@ -1,8 +1,5 @@
-import { DiaperSheet } from '../records/sheets/diaper_sheet.tsx';
-import { FeedingSheet } from '../records/sheets/feeding_sheet.tsx';
-import { PumpingSheet } from '../records/sheets/pumping_sheet.tsx';
-import { SleepSheet } from '../records/sheets/sleep_sheet.tsx';
 import type { VoiceRecordSheets } from './parsed_record_opener.ts';
+import { DiaperSheet, FeedingSheet, PumpingSheet, SleepSheet } from '../records/sheets/lazy_sheets.ts';
 
 /**
  * The one place where voice entry reaches the record sheets: each kind's
