@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { usePhoneLab } from './support/phone_lab.ts';
 import { HistoryPage } from './pages/history_page.ts';
+import { RecordSheetsPage } from './pages/record_sheets.ts';
 import { addBabyOnServer, TrendScreen, type SeedRecord } from './pages/trend_screen.ts';
 
 const CLOCK = new Date(2026, 2, 6, 10, 0);
@@ -75,6 +76,21 @@ describe('the trend tab', () => {
     await trend.open();
     expect(await trend.source.textContent()).toBe('依据 中国7岁以下 男宝宝生长标准 WS/T 431-2023');
     expect(await page.getByTestId('growth-title').textContent()).toBe('体重曲线');
+  });
+
+  it('the pencil opens the weight sheet; a saved weight becomes a dot', async () => {
+    const trend = await newFamily();
+    await trend.open();
+    const sheets = new RecordSheetsPage(trend.page);
+    await trend.page.getByTestId('growth-pencil').tap();
+    await sheets.sheet('weight').waitFor({ timeout: 10_000 });
+    await sheets.settled();
+    await sheets.typeRuler('weight-ruler', '4.25');
+    await sheets.save();
+    await sheets.sheet('weight').waitFor({ state: 'detached', timeout: 10_000 });
+    await expect.poll(() => trend.dots.count(), WAIT).toBe(1);
+    await trend.dots.first().tap();
+    expect(await trend.tooltip.textContent()).toBe('3月6日  4.25kg  约26%');
   });
 
   it('a girl of the same weight reads against the girls’ tables', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { APP_PLATFORM } from '../app/app_platform.ts';
 import { globalNavigatorKey } from '../app/global_navigator.ts';
 import { onHomeTabRequest } from '../app/home_tab_request.ts';
@@ -217,7 +217,9 @@ export function RootShell() {
     };
   }, [surface]);
 
-  const pages = [<HomePage key="home" />, <TrendTab.View key="trend" />, <VaccineTab.View key="vaccine" isActive={tab === 2} />, <MineTab.View key="mine" />];
+  // The same elements every render: a tab change re-renders only the page whose props change.
+  const stable = useMemo(() => ({ home: <HomePage key="home" />, trend: <TrendTab.View key="trend" />, mine: <MineTab.View key="mine" /> }), []);
+  const pages = [stable.home, stable.trend, <VaccineTab.View key="vaccine" isActive={tab === 2} />, stable.mine];
   return (
     <div data-testid="root-shell" data-current-tab={tab} style={{ position: 'fixed', inset: 0 }}>
       {pages.map((page, index) => (

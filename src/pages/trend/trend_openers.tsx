@@ -1,5 +1,6 @@
 import { globalNavigatorKey } from '../../app/global_navigator.ts';
 import { HistoryRecordsPageView } from '../history/history_page_entry.ts';
+import { HeadCircumferenceSheet, HeightSheet, WeightSheet } from '../records/sheets/lazy_sheets.ts';
 import type { GrowthTab } from './growth_chart_model.ts';
 
 /**
@@ -15,9 +16,9 @@ export interface TrendOpeners {
 }
 
 export const trendOpeners: TrendOpeners = {
-  // The weight, height and head-circumference sheets are not part of the app yet:
-  // until they are, the pencil opens nothing.
-  async measurementSheet(_tab) {},
+  measurementSheet(tab) {
+    return [WeightSheet, HeightSheet, HeadCircumferenceSheet][tab].show({});
+  },
   async history(day) {
     await HistoryRecordsPageView.preload();
     await globalNavigatorKey.push(() => <HistoryRecordsPageView.View initialDate={day} />, { name: 'history' });
