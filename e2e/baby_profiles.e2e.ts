@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhoneLab } from './support/phone_lab.ts';
+import { axeFindings, setFaults } from './support/family_tools.ts';
 import { AppPage } from './pages/app_page.ts';
 import { FamilyPhone } from './pages/family_phone.ts';
 import { MinePage } from './pages/mine_page.ts';
@@ -10,22 +10,11 @@ import { RecordsPage, type TestRecord } from './pages/records_page.ts';
 /** An 8 x 8 PNG picture. */
 const PHOTO = { name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGP439CAFTEMLQkACnZ/wR8hFMgAAAAASUVORK5CYII=', 'base64') };
 
-async function axeFindings(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).exclude('[data-testid="bottom-nav-bar"]').exclude('[data-fixed-colour]').analyze();
-  return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 describe('adding, editing and deleting babies', () => {
   const lab = usePhoneLab({ server: { testFaults: true } });
 
-  async function faults(rules: unknown): Promise<void> {
-    const response = await fetch(`${lab.server.baseUrl}/api/__test__/faults`, {
-      method: rules === null ? 'DELETE' : 'POST',
-      headers: rules === null ? {} : { 'Content-Type': 'application/json' },
-      body: rules === null ? undefined : JSON.stringify(rules),
-    });
-    expect(response.status).toBe(200);
-  }
+  const faults = (rules: unknown) => setFaults(lab.server.baseUrl, rules);
 
   function serverBabies(familyOfBaby: string): { id: string; name: string; avatar: string | null; deleted: number }[] {
     const db = lab.server.app.ctx.db;

@@ -1,7 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { usePhoneLab } from './support/phone_lab.ts';
+import { axeFindings, postAs, seedMember, setFaults } from './support/family_tools.ts';
 import { AppPage } from './pages/app_page.ts';
 import { FamilyPhone } from './pages/family_phone.ts';
 import { MinePage } from './pages/mine_page.ts';
@@ -9,29 +8,11 @@ import { RecordsPage, type TestRecord } from './pages/records_page.ts';
 
 const CLIPBOARD = { permissions: ['clipboard-read', 'clipboard-write'] };
 
-/**
- * Serious and critical findings of axe on what the page shows now: the
- * shell's tab bar is checked by its own tests, and colours the design fixes
- * (marked data-fixed-colour) are left as they are.
- */
-async function axeFindings(page: Page, only?: string): Promise<string[]> {
-  let builder = new AxeBuilder({ page }).exclude('[data-testid="bottom-nav-bar"]').exclude('[data-fixed-colour]');
-  if (only) builder = builder.include(only);
-  const result = await builder.analyze();
-  return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 describe('a family made on one phone and joined by code on another', () => {
   const lab = usePhoneLab({ server: { testFaults: true } });
 
-  async function faults(rules: unknown): Promise<void> {
-    const response = await fetch(`${lab.server.baseUrl}/api/__test__/faults`, {
-      method: rules === null ? 'DELETE' : 'POST',
-      headers: rules === null ? {} : { 'Content-Type': 'application/json' },
-      body: rules === null ? undefined : JSON.stringify(rules),
-    });
-    expect(response.status).toBe(200);
-  }
+  const faults = (rules: unknown) => setFaults(lab.server.baseUrl, rules);
 
   async function firstRunPhone(name: string): Promise<{ phone: FamilyPhone; mine: MinePage }> {
     const page = await lab.phonePage(CLIPBOARD);
@@ -138,21 +119,8 @@ describe('a family made on one phone and joined by code on another', () => {
     // Six members: the code is refused under the boxes and in a snack bar; the owner may not invite.
     const token = (await owner.session()).accessToken!;
     const babyId = (await owner.session()).currentBabyId!;
-    for (let i = 0; i < 5; i++) {
-      const login = await fetch(`${lab.server.baseUrl}/api/auth/device-login`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ udid: crypto.randomUUID(), device_platform: 'android', baby_name: '宝宝', baby_gender: 'girl', baby_birthday: '2025-01-01', fresh_install: false }),
-      });
-      const member = (await login.json()) as { access_token?: string; token?: string };
-      const memberToken = member.access_token ?? member.token;
-      const invite = await fetch(`${lab.server.baseUrl}/api/baby/invite-code`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: JSON.stringify({ baby_id: babyId }) });
-      const { code } = (await invite.json()) as { code: string };
-      const joined = await fetch(`${lab.server.baseUrl}/api/baby/join-by-code`, { method: 'POST', headers: { Authorization: `Bearer ${memberToken}`, 'Content-Type': 'application/json' }, body: JSON.stringify({ code, role: `成员${i}` }) });
-      expect(((await joined.json()) as { status: string }).status).toBe('success');
-    }
-    const invite = await fetch(`${lab.server.baseUrl}/api/baby/invite-code`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: JSON.stringify({ baby_id: babyId }) });
-    const { code: fullCode } = (await invite.json()) as { code: string };
+    for (let i = 0; i < 5; i++) await seedMember(lab.server.baseUrl, token, babyId, `成员${i}`);
+    const { code: fullCode } = (await postAs(lab.server.baseUrl, token, '/api/baby/invite-code', { baby_id: babyId })) as { code: string };
     await mine.typeCode(fullCode);
     await expect.poll(() => mine.joinError.textContent(), { timeout: 10_000 }).toBe('家庭成员已满，暂时无法加入');
     await expect.poll(() => mine.snackBar.textContent()).toBe('家庭成员已满，暂时无法加入');

@@ -1,45 +1,18 @@
-import AxeBuilder from '@axe-core/playwright';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { usePhoneLab } from './support/phone_lab.ts';
+import { axeFindings, postAs, seedMember, setFaults } from './support/family_tools.ts';
 import { AppPage } from './pages/app_page.ts';
 import { FamilyPhone } from './pages/family_phone.ts';
 import { MinePage } from './pages/mine_page.ts';
 import { RecordsPage, type TestRecord } from './pages/records_page.ts';
 
-async function axeFindings(page: Page, only?: string): Promise<string[]> {
-  let builder = new AxeBuilder({ page }).exclude('[data-testid="bottom-nav-bar"]').exclude('[data-fixed-colour]');
-  if (only) builder = builder.include(only);
-  const result = await builder.analyze();
-  return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 describe('the members of a family and the ways out of it', () => {
   const lab = usePhoneLab({ server: { testFaults: true } });
 
-  async function api(token: string | null, path: string, body?: unknown): Promise<Record<string, unknown>> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (token) headers.Authorization = `Bearer ${token}`;
-    const response = await fetch(`${lab.server.baseUrl}${path}`, { method: 'POST', headers, body: JSON.stringify(body ?? {}) });
-    expect(response.status).toBeLessThan(300);
-    return (await response.json()) as Record<string, unknown>;
-  }
+  const api = (token: string | null, path: string, body?: unknown) => postAs(lab.server.baseUrl, token, path, body);
 
-  async function faults(rules: unknown): Promise<void> {
-    const response = await fetch(`${lab.server.baseUrl}/api/__test__/faults`, {
-      method: rules === null ? 'DELETE' : 'POST',
-      headers: rules === null ? {} : { 'Content-Type': 'application/json' },
-      body: rules === null ? undefined : JSON.stringify(rules),
-    });
-    expect(response.status).toBe(200);
-  }
-
-  /** A member seeded through the server: its own login, then the owner's code. */
-  async function seedMember(ownerToken: string, babyId: string, role: string): Promise<void> {
-    const login = await api(null, '/api/auth/device-login', { udid: crypto.randomUUID(), device_platform: 'android', baby_name: '宝宝', baby_gender: 'girl', baby_birthday: '2025-01-01', fresh_install: false });
-    const { code } = await api(ownerToken, '/api/baby/invite-code', { baby_id: babyId });
-    expect(await api(String(login.access_token), '/api/baby/join-by-code', { code, role, device_name: null })).toMatchObject({ status: 'success' });
-  }
+  const faults = (rules: unknown) => setFaults(lab.server.baseUrl, rules);
 
   function serverHas(babyId: string, recordId: string): boolean {
     const row = lab.server.app.ctx.db.prepare('SELECT 1 FROM record_versions WHERE baby_id = ? AND record_id = ? AND superseded_seq IS NULL').get(babyId, recordId);
@@ -58,7 +31,7 @@ describe('the members of a family and the ways out of it', () => {
   async function ownFamily(p: FamilyPhone, roles: readonly string[] = []): Promise<{ token: string; babyId: string }> {
     const s = await p.session();
     await api(s.accessToken, '/api/baby/create-family', { baby_id: s.currentBabyId, role: '妈妈' });
-    for (const role of roles) await seedMember(s.accessToken!, s.currentBabyId!, role);
+    for (const role of roles) await seedMember(lab.server.baseUrl, s.accessToken!, s.currentBabyId!, role);
     await p.app.reload();
     await p.app.shell.waitFor();
     return { token: s.accessToken!, babyId: s.currentBabyId! };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { usePhoneLab } from './support/phone_lab.ts';
+import { postAs, seedMember, setFaults } from './support/family_tools.ts';
 import { AppPage } from './pages/app_page.ts';
 import { FakeCamera, decodeQrScreenshot } from './pages/camera.ts';
 import { FamilyPhone } from './pages/family_phone.ts';
@@ -8,22 +9,9 @@ import { MinePage } from './pages/mine_page.ts';
 describe('the invitation QR code and its countdown', () => {
   const lab = usePhoneLab({ server: { testFaults: true } });
 
-  async function api(token: string | null, path: string, body?: unknown): Promise<Record<string, unknown>> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (token) headers.Authorization = `Bearer ${token}`;
-    const response = await fetch(`${lab.server.baseUrl}${path}`, { method: 'POST', headers, body: JSON.stringify(body ?? {}) });
-    expect(response.status).toBeLessThan(300);
-    return (await response.json()) as Record<string, unknown>;
-  }
+  const api = (token: string | null, path: string, body?: unknown) => postAs(lab.server.baseUrl, token, path, body);
 
-  async function faults(rules: unknown): Promise<void> {
-    const response = await fetch(`${lab.server.baseUrl}/api/__test__/faults`, {
-      method: rules === null ? 'DELETE' : 'POST',
-      headers: rules === null ? {} : { 'Content-Type': 'application/json' },
-      body: rules === null ? undefined : JSON.stringify(rules),
-    });
-    expect(response.status).toBe(200);
-  }
+  const faults = (rules: unknown) => setFaults(lab.server.baseUrl, rules);
 
   async function phone(name: string, options: { camera?: boolean; clock?: boolean } = {}): Promise<{ phone: FamilyPhone; mine: MinePage }> {
     const context = await lab.phone({ permissions: ['clipboard-read', 'clipboard-write'] });
@@ -40,9 +28,7 @@ describe('the invitation QR code and its countdown', () => {
   async function familyOf(p: FamilyPhone): Promise<{ token: string; babyId: string }> {
     const s = await p.session();
     await api(s.accessToken, '/api/baby/create-family', { baby_id: s.currentBabyId, role: '妈妈' });
-    const login = await api(null, '/api/auth/device-login', { udid: crypto.randomUUID(), device_platform: 'android', baby_name: '宝宝', baby_gender: 'girl', baby_birthday: '2025-01-01', fresh_install: false });
-    const { code } = await api(s.accessToken, '/api/baby/invite-code', { baby_id: s.currentBabyId });
-    await api(String(login.access_token), '/api/baby/join-by-code', { code, role: '爸爸' });
+    await seedMember(lab.server.baseUrl, s.accessToken!, s.currentBabyId!, '爸爸');
     await p.app.reload();
     await p.app.shell.waitFor();
     return { token: s.accessToken!, babyId: s.currentBabyId! };

@@ -143,4 +143,23 @@ describe('the history page', () => {
     await history.page.getByTestId('history-calendar').tap();
     await history.page.getByTestId('date-picker-sheet').waitFor();
   });
+
+  it('at one second past midnight yesterday joins at the bottom as 昨天 and the day before shows its weekday', async () => {
+    const { home, history } = await phoneWith('晨晨', [
+      { id: '501', type: 'food', timeMs: ago(1, 9).getTime(), fields: { foodName: '米粉' } },
+      { id: '502', type: 'food', timeMs: ago(0, 0, 30).getTime(), fields: { foodName: '南瓜' } },
+    ]);
+    const lateTonight = ago(0, 23, 59).getTime() + 50_000;
+    await home.page.clock.install({ time: lateTonight });
+    await home.app.reload();
+    await home.root.waitFor();
+    await home.page.getByTestId('activity-history-link').tap();
+    await history.day(keyOf(ago(1, 0))).waitFor();
+    const badges = () => history.chips.evaluateAll((els) => els.map((el) => `${el.getAttribute('data-chip-day')} ${el.querySelector('[data-chip-badge]')?.textContent ?? ''}`));
+    expect(await badges()).toEqual([`${keyOf(ago(1, 0))} 昨天`]);
+    await home.page.clock.runFor(12_000);
+    const weekday = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'][ago(1, 0).getDay()];
+    await expect.poll(badges, { timeout: 5000 }).toEqual([`${keyOf(ago(1, 0))} ${weekday}`, `${keyOf(ago(0, 0))} 昨天`]);
+    expect(await history.dayKeys()).toContain(keyOf(ago(1, 0)));
+  });
 });

@@ -1,32 +1,22 @@
-import AxeBuilder from '@axe-core/playwright';
 import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhoneLab } from './support/phone_lab.ts';
+import { axeFindings, setFaults } from './support/family_tools.ts';
 import { AppPage } from './pages/app_page.ts';
 import { FamilyPhone } from './pages/family_phone.ts';
 import { MinePage } from './pages/mine_page.ts';
 
-async function axeFindings(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).exclude('[data-testid="bottom-nav-bar"]').exclude('[data-fixed-colour]').analyze();
-  return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 describe('the settings of the "mine" tab', () => {
   // The server offers a newer version than the app's own 0.1.0.
   const lab = usePhoneLab({ server: { testFaults: true, appVersion: '0.1.1' } });
 
-  async function faults(rules: unknown): Promise<void> {
-    const response = await fetch(`${lab.server.baseUrl}/api/__test__/faults`, {
-      method: rules === null ? 'DELETE' : 'POST',
-      headers: rules === null ? {} : { 'Content-Type': 'application/json' },
-      body: rules === null ? undefined : JSON.stringify(rules),
-    });
-    expect(response.status).toBe(200);
-  }
+  const faults = (rules: unknown) => setFaults(lab.server.baseUrl, rules);
 
-  async function phone(name: string): Promise<{ phone: FamilyPhone; mine: MinePage; page: Page }> {
+  async function phone(name: string, options: { clock?: boolean } = {}): Promise<{ phone: FamilyPhone; mine: MinePage; page: Page }> {
     const page = await lab.phonePage({ permissions: ['clipboard-read', 'clipboard-write'] });
+    if (options.clock) await page.clock.install();
     // A share sheet that notes what it was handed.
     await page.addInitScript(() => {
       const shared: ShareData[] = [];
@@ -98,7 +88,7 @@ describe('the settings of the "mine" tab', () => {
   });
 
   it('the footer: version and update badge, share, triple tap copies the owner key, the privacy page', async () => {
-    const { mine, page } = await phone('阿福');
+    const { mine, page } = await phone('阿福', { clock: true });
     await expect.poll(() => page.getByTestId('mine-version').textContent(), { timeout: 10_000 }).toBe('v0.1.0');
     const popup = page.context().waitForEvent('page', { timeout: 10_000 });
     await page.getByTestId('mine-update').tap();
@@ -111,13 +101,16 @@ describe('the settings of the "mine" tab', () => {
       { title: '这个app方便好用！安利！', text: '无广告无会员，记录宝宝喝奶睡眠都超方便。去官网下载！\nhttps://mirelo.app' },
     ]);
 
+    // Three taps exactly 700 ms apart on the phone's clock, however slow the machine is.
     const label = page.getByTestId('mine-registration');
+    await page.clock.pauseAt(Date.now() + 5000);
     await label.tap();
-    await page.waitForTimeout(700);
+    await page.clock.runFor(700);
     await label.tap();
-    await page.waitForTimeout(700);
+    await page.clock.runFor(700);
     await label.tap();
     await expect.poll(() => mine.snackBar.textContent()).toBe('已复制UDID');
+    await page.clock.resume();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     // The identifier itself stays in the encrypted store; the clipboard gets its owner key.
     const udid = await page.evaluate(async () => (await window.__cradlowPlatform!.openEncryptedStore().read('device_udid_v1')) ?? '');

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { usePhoneLab } from './support/phone_lab.ts';
 import { AppPage } from './pages/app_page.ts';
 import { FamilyPhone } from './pages/family_phone.ts';
+import { MinePage } from './pages/mine_page.ts';
 import { VaccineScreen, firstRunBoy } from './pages/vaccine_screen.ts';
 
 const HEP_B_2 = '乙肝疫苗_1_free';
@@ -273,5 +274,16 @@ describe('the vaccine tab on two phones of one family', () => {
     await dad.vaccines.open();
     await expect.poll(() => dad.vaccines.cardView('乙肝疫苗_0_free'), POLL).toMatchObject({ status: 'completed', line: '2月3日 · 国家免费' });
     expect(await dad.vaccines.count()).toBe('已接种3/22剂');
+
+    // In large text the cards are taller: coming back to the tab glides to the measured top of the age reached.
+    const mine = new MinePage(dad.app.page);
+    await mine.open();
+    await mine.openMenu('外观与字体');
+    await mine.option('appearance-font', 'largeOptimized').tap();
+    await expect.poll(() => dad.app.page.locator('[data-font-mode="largeOptimized"]').count(), POLL).toBeGreaterThan(0);
+    await mine.back();
+    await dad.vaccines.open();
+    await expect.poll(() => dad.vaccines.sectionTopInList('1月龄'), POLL).toBeCloseTo(0, 0);
+    expect(await dad.vaccines.scrollTop()).toBeGreaterThan(206);
   });
 });

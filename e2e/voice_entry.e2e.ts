@@ -103,13 +103,26 @@ describe('voice entry on the home tab', () => {
     { name: 'an empty final text', holdMs: 900, script: { results: [] }, toast: '识别失败，请稍后重试' },
   ])('$name: a toast, the overlay gone, nothing sent', async ({ holdMs, script, toast }) => {
     const voice = await newParent();
+    if (holdMs < 500) {
+      // A first capture prepares the recogniser, so that the short press below is already listening.
+      await voice.hold();
+      await voice.status.getByText('按住说话，松手AI识别').waitFor({ timeout: WAIT });
+      await voice.page.waitForTimeout(600);
+      await voice.release();
+      await voice.overlay.waitFor({ state: 'detached', timeout: WAIT });
+      expect((await voice.speechLog()).starts).toHaveLength(1);
+    }
     await voice.script(script);
     await voice.holdFor(holdMs);
     await voice.toast.getByText(toast).waitFor({ timeout: WAIT });
     await voice.overlay.waitFor({ state: 'detached', timeout: WAIT });
     await voice.page.waitForTimeout(1000);
     expect(voice.parseBodies()).toEqual([]);
-    if (holdMs < 500) expect((await voice.speechLog()).aborts).toBeGreaterThanOrEqual(1);
+    if (holdMs < 500) {
+      const log = await voice.speechLog();
+      expect(log.starts).toHaveLength(2);
+      expect(log.aborts).toBeGreaterThanOrEqual(1);
+    }
     // The toast goes by itself after 2 seconds.
     await voice.toast.waitFor({ state: 'detached', timeout: WAIT });
   });
@@ -234,6 +247,47 @@ describe('voice entry on the home tab', () => {
     }
     await sheets.dismiss();
     await sheets.sheet('feeding').waitFor({ state: 'detached', timeout: WAIT });
+    expect(await sheets.storedRecords()).toEqual([]);
+  });
+
+  it('a custom activity with a quick entry of that name opens its own sheet', async () => {
+    const voice = await newParent();
+    const page = voice.page;
+    // The parent adds the activity as a quick entry; the names go up to the baby on the server.
+    await page.getByTestId('quick-entry-settings').tap();
+    await page.getByTestId('quick-entry-manage-page').waitFor({ timeout: WAIT });
+    await page.getByTestId('manage-add-custom').tap();
+    await page.getByTestId('custom-entry-name').fill('洗澡');
+    const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/baby/update') && r.ok(), { timeout: WAIT });
+    await page.getByTestId('custom-entry-sheet').getByRole('button', { name: '保存' }).tap();
+    await page.getByTestId('manage-row-洗澡').waitFor({ timeout: WAIT });
+    await uploaded;
+    await page.getByTestId('manage-back').tap();
+    await page.getByTestId('quick-entry-manage-page').waitFor({ state: 'detached', timeout: WAIT });
+
+    await say(voice, { results: [{ words: '给宝宝洗澡', final: true, delayMs: 50 }] }, '给宝宝洗澡');
+    const sheets = new RecordSheetsPage(page);
+    await sheets.sheet('custom').waitFor({ timeout: WAIT });
+    expect(await sheets.sheet('custom').getByText('洗澡').count()).toBeGreaterThan(0);
+    expect(await sheets.axeFindings()).toEqual([]);
+    await sheets.dismiss();
+    await sheets.sheet('custom').waitFor({ state: 'detached', timeout: WAIT });
+    expect(await sheets.storedRecords()).toEqual([]);
+  });
+
+  it.each([
+    { words: '宝宝睡了90分钟', kind: 'sleep' as const, ruler: null },
+    { words: '体重6.5公斤', kind: 'weight' as const, ruler: 6.5 },
+    { words: '体温38.5度', kind: 'temperature' as const, ruler: 38.5 },
+  ])('$words opens the $kind sheet prefilled', async ({ words, kind, ruler }) => {
+    const voice = await newParent();
+    await say(voice, { results: [{ words, final: true, delayMs: 50 }] }, words);
+    const sheets = new RecordSheetsPage(voice.page);
+    await sheets.sheet(kind).waitFor({ timeout: WAIT });
+    await sheets.settled();
+    if (ruler !== null) expect(await sheets.rulerValue(`${kind}-ruler`)).toBe(ruler);
+    await sheets.dismiss();
+    await sheets.sheet(kind).waitFor({ state: 'detached', timeout: WAIT });
     expect(await sheets.storedRecords()).toEqual([]);
   });
 

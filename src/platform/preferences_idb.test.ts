@@ -264,3 +264,52 @@ describe('hasNoLoneSurrogate', () => {
     },
   );
 });
+
+describe('texts read as JSON at the load', () => {
+  const day = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => ({ id: String(i), note: `记录${i}`, raw: { n: i } })));
+  const stored: Record<string, StoredPref> = {
+    'days_1': { type: 'string', value: day(40) }, // long: kept as bytes
+    'days_2': { type: 'string', value: day(1) },
+    'days_broken': { type: 'string', value: '[{"id":' },
+    'days_empty': { type: 'string', value: '' },
+    'days_flag': { type: 'bool', value: true },
+    'other': { type: 'string', value: '[1,2]' },
+  };
+  // Enough keys that the load reads in several key ranges.
+  for (let i = 0; i < 300; i++) stored[`days_x${String(i).padStart(3, '0')}`] = { type: 'string', value: day(i % 3) };
+
+  async function seeded(): Promise<IDBFactory> {
+    const factory = new IDBFactory();
+    const writer = await PreferencesStore.open(backend(factory));
+    await writer.batch(Object.entries(stored).map(([key, pref]) => ({ key, pref })));
+    return factory;
+  }
+
+  it('gives what JSON.parse of the loaded text gives, for the keys asked and only those, once', async () => {
+    const store = await reopen(await seeded(), { parseJsonOf: (key) => key.startsWith('days_') });
+    for (const [key, pref] of Object.entries(stored)) {
+      const taken = store.takeParsedJson(key);
+      const readable = key.startsWith('days_') && pref.type === 'string' && pref.value !== '' && key !== 'days_broken';
+      if (readable) expect(taken, key).toEqual({ value: JSON.parse(store.getString(key)!) });
+      else expect(taken, key).toBeNull();
+      expect(store.takeParsedJson(key), `${key} a second time`).toBeNull();
+    }
+  });
+
+  it('never answers for a key written or removed since the load, and lets go of the rest on release', async () => {
+    const store = await reopen(await seeded(), { parseJsonOf: (key) => key.startsWith('days_') });
+    await store.setString('days_1', '[]');
+    await store.remove('days_2');
+    await store.batch([{ key: 'days_x000', pref: { type: 'string', value: '[3]' } }, { key: 'days_x001', remove: true }]);
+    for (const key of ['days_1', 'days_2', 'days_x000', 'days_x001']) expect(store.takeParsedJson(key), key).toBeNull();
+    expect(store.takeParsedJson('days_x002')).not.toBeNull();
+    store.releaseParsedJson();
+    expect(store.takeParsedJson('days_x003')).toBeNull();
+  });
+
+  it('reads nothing as JSON unless asked', async () => {
+    const store = await reopen(await seeded());
+    expect(store.takeParsedJson('days_1')).toBeNull();
+    expect(PreferencesStore.inMemory(stored).takeParsedJson('days_1')).toBeNull();
+  });
+});

@@ -22,6 +22,12 @@ export interface IdbPreferencesOptions {
   durability?: IDBTransactionDurability;
   /** Test seam: sees each commit's transaction after its requests are queued. */
   onCommitQueued?: (tx: IDBTransaction) => void;
+  /**
+   * Keys whose text is also read as JSON at the load, each part as it
+   * arrives while the browser still reads the later ones (see
+   * `PreferencesStore.takeParsedJson`).
+   */
+  parseJsonOf?: (key: string) => boolean;
 }
 
 export class IdbPreferencesBackend implements PreferencesBackend {
@@ -29,8 +35,10 @@ export class IdbPreferencesBackend implements PreferencesBackend {
   private readonly _keyRange: typeof IDBKeyRange | undefined;
   private readonly _durability: IDBTransactionDurability;
   private readonly _onCommitQueued: ((tx: IDBTransaction) => void) | undefined;
+  private readonly _parseJsonOf: ((key: string) => boolean) | undefined;
   /** Records that could not be read as a stored value at the last load. */
   skippedAtLoad: string[] = [];
+  private _parsedAtLoad = new Map<string, unknown>();
 
   constructor(options: IdbPreferencesOptions) {
     this._connection = new IdbConnection(options.factory, options.dbName ?? PREFERENCES_DB_NAME, DB_VERSION, (db) => {
@@ -40,25 +48,48 @@ export class IdbPreferencesBackend implements PreferencesBackend {
     this._keyRange = options.keyRange === undefined ? globalRange : (options.keyRange ?? undefined);
     this._durability = options.durability ?? 'strict';
     this._onCommitQueued = options.onCommitQueued;
+    this._parseJsonOf = options.parseJsonOf;
+  }
+
+  /** The values parsed from JSON at the last load (handed over once). */
+  takeParsedAtLoad(): Map<string, unknown> {
+    const parsed = this._parsedAtLoad;
+    this._parsedAtLoad = new Map();
+    return parsed;
   }
 
   async load(): Promise<Map<string, StoredPref>> {
     // Each part of the values is read as a stored value (long texts decoded
     // from their bytes) as soon as it arrives, while the browser still reads
     // the later parts.
+    const parsed = new Map<string, unknown>();
+    const parseJsonOf = this._parseJsonOf;
+    const readPart = (partKeys: readonly IDBValidKey[], from: number, values: readonly unknown[]): Array<StoredPref | null> =>
+      values.map((value, i) => {
+        const pref = asStoredPref(value);
+        const key = partKeys[from + i];
+        if (parseJsonOf && pref?.type === 'string' && pref.value !== '' && typeof key === 'string' && parseJsonOf(key)) {
+          try {
+            parsed.set(key, JSON.parse(pref.value));
+          } catch {
+            // left to the reader, who sees the text and says what is wrong with it
+          }
+        }
+        return pref;
+      });
     const [keys, prefs] = await this._withTransaction('readonly', async (tx) => {
       const store = tx.objectStore(STORE);
       const done = transactionDone(tx);
       const allKeys = await requestResult(store.getAllKeys());
       const ranges = this._keyRange;
-      if (!ranges) return [allKeys, (await requestResult(store.getAll())).map(asStoredPref)] as const;
+      if (!ranges) return [allKeys, readPart(allKeys, 0, await requestResult(store.getAll()))] as const;
       // The values in a few key ranges at once, all in this one transaction
       // (one snapshot): the browser reads them in parallel, which is faster
       // than one getAll of the whole store.
       const slices = await Promise.all(
         shardBounds(allKeys.length).map(([from, to]) => {
           const range = to < allKeys.length ? ranges.bound(allKeys[from], allKeys[to], false, true) : ranges.lowerBound(allKeys[from]);
-          return requestResult(store.getAll(range)).then((values) => values.map(asStoredPref));
+          return requestResult(store.getAll(range)).then((values) => readPart(allKeys, from, values));
         }),
       );
       await done;
@@ -77,6 +108,7 @@ export class IdbPreferencesBackend implements PreferencesBackend {
     }
     if (skipped.length > 0) console.debug('IdbPreferencesBackend.load skipped unreadable values:', skipped);
     this.skippedAtLoad = skipped;
+    this._parsedAtLoad = parsed;
     return map;
   }
 
@@ -220,12 +252,12 @@ export function resetPersistRequestForTests(): void {
  * Opens the app's preferences store from the browser's IndexedDB. Where the
  * browser offers no IndexedDB the store lives in memory only for this visit.
  */
-export async function openBrowserPreferences(): Promise<PreferencesStore> {
+export async function openBrowserPreferences(options: { parseJsonOf?: (key: string) => boolean } = {}): Promise<PreferencesStore> {
   const factory = browserIndexedDb();
   if (!factory) {
     console.debug('openBrowserPreferences: no IndexedDB, keeping preferences in memory');
     return PreferencesStore.inMemory();
   }
   requestPersistentStorage();
-  return PreferencesStore.open(new IdbPreferencesBackend({ factory }));
+  return PreferencesStore.open(new IdbPreferencesBackend({ factory, parseJsonOf: options.parseJsonOf }));
 }

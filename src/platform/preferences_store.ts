@@ -20,6 +20,8 @@ export type PrefBatchOp = { key: string; remove: true } | { key: string; remove?
 
 export interface PreferencesBackend {
   load(): Promise<Map<string, StoredPref>>;
+  /** Values the load already read from JSON texts, by key (handed over once); a backend may have none. */
+  takeParsedAtLoad?(): Map<string, unknown>;
   /** Applies all puts and removals together, or none of them. */
   commit(puts: ReadonlyArray<readonly [string, StoredPref]>, removes: readonly string[]): Promise<void>;
 }
@@ -33,18 +35,40 @@ export class PreferencesTypeError extends TypeError {
 
 export class PreferencesStore {
   private readonly _map: Map<string, StoredPref>;
+  /** JSON values read from the texts at the load, each handed out once, forgotten when the key changes. */
+  private _parsed: Map<string, unknown>;
 
   private constructor(
     private readonly _backend: PreferencesBackend,
     map: Map<string, StoredPref>,
+    parsed: Map<string, unknown> = new Map(),
   ) {
     this._map = map;
+    this._parsed = parsed;
   }
 
   /** Loads every stored value once; reads are synchronous from then on. */
   static async open(backend: PreferencesBackend): Promise<PreferencesStore> {
     const map = await backend.load();
-    return new PreferencesStore(backend, map);
+    return new PreferencesStore(backend, map, backend.takeParsedAtLoad?.());
+  }
+
+  /**
+   * The value of a key's text read as JSON at the load, when the backend was
+   * asked to read it and the key has not changed since: what JSON.parse of
+   * `getString(key)` gives, already done. Handed out once (the caller may
+   * keep and change it); null otherwise, and the caller parses the text.
+   */
+  takeParsedJson(key: string): { value: unknown } | null {
+    if (!this._parsed.has(key)) return null;
+    const value = this._parsed.get(key);
+    this._parsed.delete(key);
+    return { value };
+  }
+
+  /** Lets go of the JSON values not taken. */
+  releaseParsedJson(): void {
+    if (this._parsed.size > 0) this._parsed = new Map();
   }
 
   /** A store with nothing stored and nothing persisted: for tests. */
@@ -115,6 +139,7 @@ export class PreferencesStore {
 
   remove(key: string): Promise<void> {
     this._map.delete(key);
+    this._parsed.delete(key);
     return this._backend.commit([], [key]);
   }
 
@@ -136,6 +161,7 @@ export class PreferencesStore {
     const puts: Array<readonly [string, StoredPref]> = [];
     const removes: string[] = [];
     for (const [key, pref] of finalState) {
+      this._parsed.delete(key);
       if (pref === null) {
         this._map.delete(key);
         removes.push(key);
@@ -156,6 +182,7 @@ export class PreferencesStore {
 
   private _put(key: string, pref: StoredPref): Promise<void> {
     this._map.set(key, pref);
+    this._parsed.delete(key);
     return this._backend.commit([[key, pref]], []);
   }
 }

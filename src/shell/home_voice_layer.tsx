@@ -7,7 +7,7 @@ import { ApiClient } from '../network/api_client.ts';
 import { MicFab } from '../pages/voice/mic_fab.tsx';
 import { ParsedRecordOpener } from '../pages/voice/parsed_record_opener.ts';
 import { VoiceOverlay, type VoiceOverlayProps } from '../pages/voice/voice_overlay.tsx';
-import { useVoiceRecordSheets } from '../pages/voice/voice_record_sheets.ts';
+import { VOICE_RECORD_SHEETS } from '../pages/voice/voice_record_sheets.ts';
 import { VoiceToast } from '../pages/voice/voice_toast.tsx';
 import { AiService } from '../services/ai_service.ts';
 import { LocalParserService } from '../services/local_parser_service.ts';
@@ -34,7 +34,6 @@ export function HomeVoiceLayer({ enabled, active }: { enabled: boolean; active: 
   const platform = useShared(VOICE_ENTRY_PLATFORM);
   const [toast, setToast] = useState<{ id: number; text: string } | null>(null);
   const toastId = useRef(0);
-  const sheets = useVoiceRecordSheets();
 
   const driver = useMemo(() => {
     const made: VoiceCaptureDriver = new VoiceCaptureDriver({
@@ -46,7 +45,7 @@ export function HomeVoiceLayer({ enabled, active }: { enabled: boolean; active: 
       openParsed: (result, text) =>
         ParsedRecordOpener.open(
           {
-            sheets,
+            sheets: VOICE_RECORD_SHEETS,
             loadCustomEntries: () => platform.loadCustomEntries(),
             isMounted: () => !made.isDisposed,
             log: (line) => console.debug(line),
@@ -60,7 +59,7 @@ export function HomeVoiceLayer({ enabled, active }: { enabled: boolean; active: 
       log: (line) => console.debug(line),
     });
     return made;
-  }, [platform, voice, session, api, sheets]);
+  }, [platform, voice, session, api]);
   useEffect(() => () => driver.dispose(), [driver]);
   useNotifier(driver);
 

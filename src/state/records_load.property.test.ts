@@ -3,7 +3,9 @@ import fc from 'fast-check';
 import { ActivityRecord } from '../models/activity_record.ts';
 import type { JsonMap } from '../models/activity_record.ts';
 import { PreferencesStore, type StoredPref } from '../platform/preferences_store.ts';
-import { RecordsPersistence } from './records_persistence.ts';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { IdbPreferencesBackend } from '../platform/preferences_idb.ts';
+import { RecordsPersistence, isRecordsDayKey } from './records_persistence.ts';
 import { readStoredRecords } from './records_state.ts';
 
 /**
@@ -98,5 +100,36 @@ describe('reading the stored days at a load', () => {
       ['a', '后'],
       ['b', '新'],
     ]);
+  });
+
+  it('gives the same records and debug lines from days read as JSON while the store loads as from their texts', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(storedDay, { minLength: 1, maxLength: 5 }), async (days) => {
+        const prefix = 'babyRecords_v2_u1_A_';
+        const ops = days.map((pref, i) => ({ key: `${prefix}2024-05-0${i + 1}`, pref }));
+        const factory = new IDBFactory();
+        const open = async (parse: boolean) => {
+          const backend = new IdbPreferencesBackend({ factory, keyRange: IDBKeyRange, parseJsonOf: parse ? isRecordsDayKey : undefined });
+          return { store: await PreferencesStore.open(backend), backend };
+        };
+        const writer = await open(false);
+        await writer.store.batch(ops);
+        await writer.backend.close();
+        const read = async (parse: boolean) => {
+          const { store, backend } = await open(parse);
+          const lines: string[] = [];
+          const persistence = new RecordsPersistence(store, (l) => lines.push(l));
+          const keys = persistence.listDayKeys(prefix);
+          const records = [...readStoredRecords(keys, (key) => persistence.readDay(key), (l) => lines.push(l)).values()];
+          await backend.close();
+          return { records, lines };
+        };
+        const fromTexts = await read(false);
+        const fromParsed = await read(true);
+        expect(fromParsed.records).toEqual(fromTexts.records);
+        expect(fromParsed.lines).toEqual(fromTexts.lines);
+      }),
+      { numRuns: 60 },
+    );
   });
 });

@@ -16,6 +16,11 @@ import { isPrimaryBaby } from '../models/primary_baby.ts';
  */
 
 export const RECORDS_KEY_PREFIX = 'babyRecords_v2_';
+
+/** The keys whose JSON the start reads while the stored values still arrive: every baby's days. */
+export function isRecordsDayKey(key: string): boolean {
+  return key.startsWith(RECORDS_KEY_PREFIX);
+}
 export const LEGACY_KEY_PREFIX = 'babyRecords_';
 /** Set once the single-baby era's days were split for a user part. */
 export const LEGACY_SPLIT_MARKER_PREFIX = 'records_legacy_split_v1:';
@@ -144,6 +149,9 @@ export class RecordsPersistence {
    * line; elements that are not maps are dropped.
    */
   readDay(key: string): JsonMap[] {
+    // Read at the store's load already (a start), when it was asked to.
+    const parsed = this.prefs.takeParsedJson(key);
+    if (parsed) return this._daysMaps(key, parsed.value);
     let text: string | null;
     try {
       text = this.prefs.getString(key);
@@ -159,6 +167,10 @@ export class RecordsPersistence {
       this._log(`[records.load] skipped ${key}: ${String(error)}`);
       return [];
     }
+    return this._daysMaps(key, decoded);
+  }
+
+  private _daysMaps(key: string, decoded: unknown): JsonMap[] {
     if (!Array.isArray(decoded)) {
       this._log(`[records.load] skipped ${key}: not a list`);
       return [];

@@ -576,6 +576,8 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
 
     this._clearInMemory();
     const loaded = readStoredRecords(keys, (key) => this._persistence.readDay(key), this._log);
+    // What the store read ahead for other babies is not needed now; their days are read again when switched to.
+    this._persistence.prefs.releaseParsedJson();
     markStartStep('records-built');
     this._index.adopt(loaded);
     markStartStep('records-indexed');

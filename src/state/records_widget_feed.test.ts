@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
 import { ActivityRecord, type ActivityRecordInit } from '../models/activity_record.ts';
 import { ActivityType } from '../models/activity_type.ts';
 import { FeedingMode } from '../models/record_enums.ts';
 import { makeTimersStore, type TimersHarness } from './testing/timers_harness.ts';
+import { WIDGET_KEYS, matchesWidgetKey } from './records_widget_feed.ts';
 
 const at = (text: string) => new Date(`2026-03-10T${text}:00`);
 let seq = 0;
@@ -53,5 +55,43 @@ describe('the widget feed inside the records store', () => {
     expect(h.timers.feed.latestRecordForKey('sleep')?.id).toBe(short.id);
     h.profile.sleepTimePreference = 'end';
     expect(h.timers.feed.latestRecordForKey('sleep')?.id).toBe(long.id);
+  });
+
+  it('the latest record of every key is the one a scan of that key alone finds, ties to the first in store order', async () => {
+    const kinds = [ActivityType.feeding, ActivityType.sleep, ActivityType.diaper, ActivityType.food, ActivityType.pumping];
+    const record = fc.record({
+      type: fc.constantFrom(...kinds),
+      hour: fc.integer({ min: 0, max: 3 }),
+      mode: fc.constantFrom(FeedingMode.breast, FeedingMode.bottle, null),
+      minutes: fc.constantFrom(null, 0, 30, 90),
+      amount: fc.constantFrom(null, 0, 60),
+    });
+    await fc.assert(
+      fc.asyncProperty(fc.array(record, { maxLength: 25 }), fc.constantFrom('start', 'end'), fc.constantFrom('start', 'end'), async (specs, feedingPref, sleepPref) => {
+        h.profile.feedingTimePreference = feedingPref;
+        h.profile.sleepTimePreference = sleepPref;
+        const records = specs.map((spec) =>
+          rec(spec.type, at(`0${spec.hour}:00`), {
+            feedingMode: spec.type === ActivityType.feeding ? spec.mode : null,
+            feedingDurationMin: spec.type === ActivityType.feeding ? spec.minutes : null,
+            sleepDurationMin: spec.type === ActivityType.sleep ? spec.minutes : null,
+            amountMl: spec.type === ActivityType.feeding ? spec.amount : null,
+          }),
+        );
+        h.store.replaceAllRecords(records);
+        h.timers.feed.clearLatest();
+        for (const key of WIDGET_KEYS) {
+          let best: ActivityRecord | null = null;
+          let bestMs = 0;
+          for (const r of h.store.records) {
+            if (!matchesWidgetKey(r, key)) continue;
+            const ms = h.store.sortTimeMs(r);
+            if (best === null || ms > bestMs) [best, bestMs] = [r, ms];
+          }
+          expect(h.timers.feed.latestRecordForKey(key)?.id ?? null, key).toBe(best?.id ?? null);
+        }
+      }),
+      { numRuns: 150 },
+    );
   });
 });

@@ -43,6 +43,18 @@ function kindOfKey(key: WidgetKey): ActivityType {
   }
 }
 
+/** The widget keys of each kind, in their fixed order. */
+const KEYS_BY_KIND: ReadonlyMap<ActivityType, readonly WidgetKey[]> = (() => {
+  const byKind = new Map<ActivityType, WidgetKey[]>();
+  for (const key of WIDGET_KEYS) {
+    const kind = kindOfKey(key);
+    let keys = byKind.get(kind);
+    if (!keys) byKind.set(kind, (keys = []));
+    keys.push(key);
+  }
+  return byKind;
+})();
+
 export function matchesWidgetKey(record: ActivityRecord, key: WidgetKey): boolean {
   if (record.type !== kindOfKey(key)) return false;
   if (key === 'bottle') return !isBreastLikeFeeding(record);
@@ -94,7 +106,23 @@ export class RecordsWidgetFeed {
     if (this._latest.size > 0 && this._prefs?.feeding === feeding && this._prefs.sleep === sleep) return;
     this._latest.clear();
     this._prefs = { feeding, sleep };
-    for (const key of WIDGET_KEYS) this._latest.set(key, this._latestFor(key));
+    // One pass over each kind for all of its keys (a feeding serves three),
+    // each record placed once: what `_latestFor` finds key by key.
+    const bestMs = new Map<WidgetKey, number>();
+    for (const key of WIDGET_KEYS) this._latest.set(key, null);
+    for (const [kind, keys] of KEYS_BY_KIND) {
+      for (const record of this._store.recordsOfType(kind)) {
+        let ms: number | null = null;
+        for (const key of keys) {
+          if (!matchesWidgetKey(record, key)) continue;
+          if (ms === null) ms = this._store.sortTimeMs(record);
+          if (this._latest.get(key) === null || ms > bestMs.get(key)!) {
+            this._latest.set(key, record);
+            bestMs.set(key, ms);
+          }
+        }
+      }
+    }
   }
 
   private _latestFor(key: WidgetKey): ActivityRecord | null {

@@ -40,6 +40,14 @@ export function AiStatusCard() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const controller = useMemo(() => {
     const ai = new AiService(api);
+    let memo: { revision: number; babyId: string | null; value: ReturnType<typeof statusKeyRecords> } | null = null;
+    const keyRecords = () => {
+      const babyId = session.currentBabyId;
+      if (!memo || memo.revision !== records.recordsRevision || memo.babyId !== babyId) {
+        memo = { revision: records.recordsRevision, babyId, value: statusKeyRecords((type) => records.recordsOfType(type), babyId) };
+      }
+      return memo.value;
+    };
     return new AiStatusCardController({
       sources: {
         currentBabyId: () => session.currentBabyId,
@@ -47,7 +55,7 @@ export function AiStatusCard() {
         recordsLoaded: () => records.loaded,
         isSyncing: () => records.isSyncing,
         aiStatusRevision: () => records.aiStatusRevision,
-        keyRecords: () => statusKeyRecords((type) => records.recordsOfType(type), session.currentBabyId),
+        keyRecords,
         birthWeight: () => birthWeightOf(profile),
         nowMs: () => clock.nowMs(),
       },

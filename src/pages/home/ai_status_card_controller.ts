@@ -64,6 +64,8 @@ export function offlineFallback(): StatusCardResult {
   return StatusCardService.instance.fromAiJson({ status: 'pending', title: '暂无网络', content: '请检查网络设置，联网后AI将为您重新分析。' });
 }
 
+const EMPTY_KEY_RECORDS: StatusKeyRecords = { weights: [], feedings: [] };
+
 /** What the controller reads of the app at each look. */
 export interface StatusCardSources {
   currentBabyId(): string | null;
@@ -71,6 +73,7 @@ export interface StatusCardSources {
   recordsLoaded(): boolean;
   isSyncing(): boolean;
   aiStatusRevision(): number;
+  /** The same object while the records are unchanged, so the key is not computed again. */
   keyRecords(): StatusKeyRecords;
   birthWeight(): string | null;
   nowMs(): number;
@@ -119,11 +122,23 @@ export class AiStatusCardController {
     this._listener = null;
   }
 
+  private _latestMemo: { records: StatusKeyRecords; minute: number; key: string } | null = null;
+
+  /** The latest status key, computed again only for other records or another minute. */
+  private _latestKey(records: StatusKeyRecords, nowMs: number): string {
+    const minute = Math.floor(nowMs / 60_000);
+    const memo = this._latestMemo;
+    if (memo && memo.records === records && memo.minute === minute) return memo.key;
+    const key = latestStatusKey(records, nowMs);
+    this._latestMemo = { records, minute, key };
+    return key;
+  }
+
   keys(): StatusKeys {
     const s = this._deps.sources;
     const babyId = (s.currentBabyId() ?? '').trim();
-    const records = s.recordsLoaded() ? s.keyRecords() : { weights: [], feedings: [] };
-    const snapshotKey = statusSnapshotKey(babyId, s.birthWeight(), latestStatusKey(records, s.nowMs()));
+    const records = s.recordsLoaded() ? s.keyRecords() : EMPTY_KEY_RECORDS;
+    const snapshotKey = statusSnapshotKey(babyId, s.birthWeight(), this._latestKey(records, s.nowMs()));
     return { babyId, snapshotKey, requestKey: statusRequestKey(snapshotKey, s.aiStatusRevision(), s.consent()) };
   }
 

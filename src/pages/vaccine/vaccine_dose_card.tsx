@@ -10,7 +10,7 @@ import { cssColor } from '../../design/color.ts';
 import { DANGER_TEXT, vaccineTints } from './vaccine_colors.ts';
 import { DoseSwipeModel, SWIPE_SETTLE_CURVE, SWIPE_SETTLE_MS } from './dose_swipe_model.ts';
 
-/** A dose card's height with its gap, in the normal text size (the list's scroll estimate). */
+/** A dose card's height and gap in the normal text size (85 together); larger in large-text mode. */
 export const DOSE_CARD_MIN_HEIGHT = 77;
 export const DOSE_CARD_GAP = 8;
 const EDIT_ICON = 'assets/icons/figma/vaccine_edit_icon.svg';
@@ -28,13 +28,14 @@ export interface DoseCardProps {
 function CardBody({ dose, line, highlighted, action }: { dose: VaccineDose; line: string; highlighted: boolean; action: preact.ComponentChild }) {
   const done = dose.status === VaccineStatus.completed;
   const tints = vaccineTints(useAppColors());
+  const display = useAppDisplay();
   return (
     <div
       style={{
         display: 'flex',
         alignItems: 'center',
         gap: space('md'),
-        minHeight: px(DOSE_CARD_MIN_HEIGHT),
+        minHeight: px(display.adaptiveControl(DOSE_CARD_MIN_HEIGHT)),
         boxSizing: 'border-box',
         padding: `${space('md')} ${space('lg')}`,
         borderRadius: radius('lg'),
@@ -84,7 +85,7 @@ export function PendingDoseCard({ dose, line, highlighted, onPick }: DoseCardPro
   const tints = vaccineTints(useAppColors());
   const color = highlighted ? tints.pinkText : cssVar('colorTextSecondary');
   return (
-    <div data-testid="dose-card" data-dose={dose.id} data-status="pending" data-highlighted={highlighted ? 'true' : 'false'} style={{ marginBottom: px(DOSE_CARD_GAP) }}>
+    <div data-testid="dose-card" data-dose={dose.id} data-status="pending" data-highlighted={highlighted ? 'true' : 'false'} style={{ marginBottom: px(display.adaptiveSpacing(DOSE_CARD_GAP)) }}>
       <CardBody
         dose={dose}
         line={line}
@@ -127,6 +128,7 @@ export function PendingDoseCard({ dose, line, highlighted, onPick }: DoseCardPro
  * the list's scroll (`touch-action: pan-y`).
  */
 export function CompletedDoseCard({ dose, line, onPick, onCancel }: DoseCardProps) {
+  const display = useAppDisplay();
   const model = useRef(new DoseSwipeModel()).current;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const dragged = useRef(false);
@@ -141,7 +143,7 @@ export function CompletedDoseCard({ dose, line, onPick, onCancel }: DoseCardProp
   };
 
   return (
-    <div data-testid="dose-card" data-dose={dose.id} data-status="completed" data-open={open ? 'true' : 'false'} style={{ position: 'relative', marginBottom: px(DOSE_CARD_GAP) }}>
+    <div data-testid="dose-card" data-dose={dose.id} data-status="completed" data-open={open ? 'true' : 'false'} style={{ position: 'relative', marginBottom: px(display.adaptiveSpacing(DOSE_CARD_GAP)) }}>
       <button
         type="button"
         data-testid="dose-cancel"

@@ -28,7 +28,7 @@ import { VaccineFlow } from './vaccine_flow.ts';
 import { VaccineProgressCard } from './vaccine_progress_card.tsx';
 
 const ADD_ICON = 'assets/icons/figma/add_entry_icon.svg';
-/** A section heading's height in the normal text size (the list's scroll estimate). */
+/** A section heading's height in the normal text size; larger in large-text mode. */
 export const SECTION_HEADING_HEIGHT = 36;
 
 /**
@@ -206,7 +206,7 @@ export function VaccinePage({ isActive }: { isActive: boolean }) {
       >
         {[...groups].map(([label, doses]) => (
           <section key={label} data-age-section={label} data-current={label === current ? 'true' : 'false'} aria-label={label}>
-            <h3 style={{ margin: 0, minHeight: px(SECTION_HEADING_HEIGHT), display: 'flex', alignItems: 'center', fontSize: scaledPx(14), fontWeight: 700, color: cssVar('colorTextPrimary') }}>
+            <h3 style={{ margin: 0, minHeight: px(display.adaptiveSpacing(SECTION_HEADING_HEIGHT)), display: 'flex', alignItems: 'center', fontSize: scaledPx(14), fontWeight: 700, color: cssVar('colorTextPrimary') }}>
               {label}
             </h3>
             {doses.map((dose) => {

@@ -1,31 +1,35 @@
 import type { VoiceRecordSheets } from './parsed_record_opener.ts';
-import { DiaperSheet, FeedingSheet, PumpingSheet, SleepSheet } from '../records/sheets/lazy_sheets.ts';
+import {
+  CustomActivitySheet,
+  DiaperSheet,
+  FeedingSheet,
+  FoodSheet,
+  HeadCircumferenceSheet,
+  HeightSheet,
+  MedicationSheet,
+  PumpingSheet,
+  SleepSheet,
+  SupplementSheet,
+  TemperatureSheet,
+  WeightSheet,
+} from '../records/sheets/lazy_sheets.ts';
 
 /**
  * The one place where voice entry reaches the record sheets: each kind's
- * `show`, as the opener calls it. The sheets of the kinds whose screens are
- * not built yet are written to the debug log instead; nothing is stored
- * either way until a parent saves a sheet.
+ * `show`, as the opener calls it. Nothing is stored until a parent saves a sheet.
  */
-export function useVoiceRecordSheets(): VoiceRecordSheets {
-  return VOICE_RECORD_SHEETS;
-}
-
-const notYet = (kind: string) => async (args: unknown) => {
-  console.debug(`[voice] no ${kind} sheet yet`, args);
-};
-
-const VOICE_RECORD_SHEETS: VoiceRecordSheets = {
+export const VOICE_RECORD_SHEETS: VoiceRecordSheets = {
   feeding: (args) => FeedingSheet.show(args),
   pumping: (args) => PumpingSheet.show(args),
   sleep: (args) => SleepSheet.show(args),
   diaper: (args) => DiaperSheet.show(args),
-  weight: notYet('weight'),
-  height: notYet('height'),
-  headCircumference: notYet('headCircumference'),
-  temperature: notYet('temperature'),
-  supplement: notYet('supplement'),
-  medication: notYet('medication'),
-  food: notYet('food'),
-  custom: notYet('custom'),
+  weight: (args) => WeightSheet.show(args),
+  height: (args) => HeightSheet.show(args),
+  headCircumference: (args) => HeadCircumferenceSheet.show(args),
+  temperature: (args) => TemperatureSheet.show(args),
+  supplement: (args) => SupplementSheet.show(args),
+  medication: (args) => MedicationSheet.show(args),
+  food: (args) => FoodSheet.show(args),
+  custom: ({ customActivityName, customActivityId, customColorIndex, customDescription, customIconIndex, record }) =>
+    CustomActivitySheet.show(customActivityName, customActivityId, customColorIndex, customDescription, customIconIndex, { record }),
 };

@@ -1,0 +1,184 @@
+/**
+ * The home tab and the history page in headless chromium on the phone
+ * viewport, with the generated two-year log (about 20,000 records, put on the
+ * server as another phone of the family would and synchronised by the phone)
+ * against an empty log:
+ *  - cold start: a reload to the first frame with today's cards and the list; ratio (goal <= 1.3);
+ *  - a quick action (a pee record) from the tap to the painted row; median (goal within 16 ms), ratio (goal <= 1.3);
+ *  - two timers ticking: p95 frame interval against an idle frame loop (goal <= 1.1);
+ *  - the history page: a tap on "历史" to its first positioned frame; ratio (goal <= 1.3);
+ *  - a fling of the history list: p95 frame interval against idle (goal <= 1.1), rows in the page.
+ * Prints figures; never passes or fails.
+ *
+ *   npx tsx bench/home/home_history_browser.bench.ts
+ */
+import type { Page } from 'playwright-core';
+import { launchBrowser, newPhone } from '../../e2e/support/browser.ts';
+import { disposeServer, startServer } from '../../e2e/support/server.ts';
+import { Finger } from '../../e2e/kit/touch.ts';
+import { TrendScreen } from '../../e2e/pages/trend_screen.ts';
+import { storedDays } from '../records_log.ts';
+import { ensureAppBuilt } from '../support/app_page.ts';
+import { reportGoal } from '../support/goals.ts';
+import { median } from '../support/stats.ts';
+
+const TIMER_SECONDS = Number(process.env.CRADLOW_BENCH_TIMER_SECONDS ?? 60);
+
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+}
+
+async function recordFrames(page: Page, during: () => Promise<void>): Promise<number[]> {
+  await page.evaluate(`(() => {
+    window.frames_ = [];
+    window.stop_ = false;
+    let last = performance.now();
+    const step = (now) => { window.frames_.push(now - last); last = now; if (!window.stop_) requestAnimationFrame(step); };
+    requestAnimationFrame(step);
+  })()`);
+  await during();
+  return page.evaluate(() => {
+    const w = window as unknown as { frames_: number[]; stop_: boolean };
+    w.stop_ = true;
+    return w.frames_.slice(1);
+  });
+}
+
+/** A reload to the frame after the cards and the list are drawn, in ms from navigation start. */
+async function coldStartMs(page: Page): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    await page.reload();
+    times.push(
+      await page.evaluate(`new Promise((resolve) => {
+        const check = () => {
+          const ready = document.querySelector('[data-testid="today-card-feeding"]') && document.querySelector('[data-testid="activity-list"]');
+          if (ready) requestAnimationFrame(() => resolve(performance.now()));
+          else requestAnimationFrame(check);
+        };
+        check();
+      })`),
+    );
+  }
+  return median(times);
+}
+
+/** A tap on the diaper picture to the frame that paints the new row, in ms. */
+async function quickActionMs(page: Page): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < 7; i++) {
+    await page.waitForTimeout(300);
+    times.push(
+      await page.evaluate(`new Promise((resolve) => {
+        const rows = () => document.querySelectorAll('[data-testid="activity-list"] [data-testid="record-row"]').length;
+        const before = rows();
+        const start = performance.now();
+        document.querySelector('button[aria-label="快捷添加嘘嘘记录"]').click();
+        const check = () => {
+          if (rows() > before) requestAnimationFrame(() => resolve(performance.now() - start));
+          else requestAnimationFrame(check);
+        };
+        check();
+      })`),
+    );
+  }
+  return median(times);
+}
+
+async function historyOpenMs(page: Page): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    times.push(
+      await page.evaluate(`new Promise((resolve) => {
+        const start = performance.now();
+        document.querySelector('[data-testid="activity-history-link"]').click();
+        const check = () => {
+          const content = document.querySelector('[data-testid="history-content"]');
+          const placed = content && (content.querySelector('[data-testid="history-day"]') || content.textContent.includes('暂无历史记录'));
+          if (placed) requestAnimationFrame(() => resolve(performance.now() - start));
+          else requestAnimationFrame(check);
+        };
+        check();
+      })`),
+    );
+    await page.getByTestId('history-back').tap();
+    await page.getByTestId('history-page').waitFor({ state: 'detached' });
+  }
+  return median(times);
+}
+
+async function setSwitch(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const prefs = await window.__cradlowPlatform!.openPreferences();
+    const user = window.__cradlowSession!.user!.id;
+    await prefs.setBool(`home_diaper_quick_enabled_v1_${user}`, true);
+    await prefs.setBool(`home_sleep_quick_enabled_v1_${user}`, true);
+  });
+}
+
+async function main(): Promise<void> {
+  ensureAppBuilt();
+  const server = await startServer({ rateLimits: { loginsPerMinute: 1000, syncsPerMinute: 100_000, codeFailuresPer10Min: 10, aiParsesPerMinute: 30, statusCardsPerHour: 200 } });
+  const browser = await launchBrowser();
+  try {
+    const now = new Date();
+    const birth = [now.getFullYear() - 2, now.getMonth() + 1, Math.min(28, now.getDate())] as const;
+    const empty = await TrendScreen.firstRun(await newPhone(browser), server.baseUrl, { birth });
+    await setSwitch(empty.page);
+    const full = await TrendScreen.firstRun(await newPhone(browser), server.baseUrl, { birth });
+    await setSwitch(full.page);
+    const log = storedDays(730);
+    const maps = log.texts.flatMap((t) => JSON.parse(t) as Record<string, unknown>[]);
+    await full.seedMaps(maps);
+    await full.revisit();
+    const count = () => full.page.evaluate(() => window.__cradlowRecordCount!());
+    const deadline = Date.now() + 120_000;
+    while ((await count()) < maps.length && Date.now() < deadline) await full.page.waitForTimeout(500);
+    console.log(`log: ${await count()} records on the phone`);
+
+    const [emptyStart, fullStart] = [await coldStartMs(empty.page), await coldStartMs(full.page)];
+    console.log(`cold start: ${fullStart.toFixed(0)} ms with the log, ${emptyStart.toFixed(0)} ms empty`);
+    reportGoal({ bench: 'home_browser', figure: 'cold start to cards and list, two-year log / empty', value: `${(fullStart / emptyStart).toFixed(2)}x`, goal: '<= 1.3x', met: fullStart / emptyStart <= 1.3 });
+
+    const [emptyTap, fullTap] = [await quickActionMs(empty.page), await quickActionMs(full.page)];
+    console.log(`quick action to painted row: ${fullTap.toFixed(1)} ms with the log, ${emptyTap.toFixed(1)} ms empty`);
+    reportGoal({ bench: 'home_browser', figure: 'quick action to painted row, two-year log', value: `${fullTap.toFixed(1)} ms`, goal: '<= 16 ms', met: fullTap <= 16 });
+    reportGoal({ bench: 'home_browser', figure: 'quick action, two-year log / empty', value: `${(fullTap / emptyTap).toFixed(2)}x`, goal: '<= 1.3x', met: fullTap / emptyTap <= 1.3 });
+
+    const page = full.page;
+    await page.getByRole('button', { name: '快捷开启睡眠计时' }).tap();
+    await page.getByTestId('active-timer-card').first().waitFor();
+    await page.getByTestId('quick-entry-吸奶').tap();
+    await page.getByTestId('pumping-timer-link').tap();
+    await page.getByTestId('pumping-sheet').waitFor({ state: 'detached' });
+    const idle = await recordFrames(page, () => page.waitForTimeout(3000));
+    const ticking = await recordFrames(page, () => page.waitForTimeout(TIMER_SECONDS * 1000));
+    console.log(`timers: ${await page.getByTestId('active-timer-card').count()} ticking for ${TIMER_SECONDS} s; idle p95 ${quantile(idle, 0.95).toFixed(2)} ms, ticking p95 ${quantile(ticking, 0.95).toFixed(2)} ms`);
+    reportGoal({ bench: 'home_browser', figure: 'two timers ticking, p95 frame / idle', value: `${(quantile(ticking, 0.95) / quantile(idle, 0.95)).toFixed(2)}x`, goal: '<= 1.1x', met: quantile(ticking, 0.95) / quantile(idle, 0.95) <= 1.1 });
+
+    const [emptyHistory, fullHistory] = [await historyOpenMs(empty.page), await historyOpenMs(full.page)];
+    console.log(`history open: ${fullHistory.toFixed(0)} ms with the log, ${emptyHistory.toFixed(0)} ms empty`);
+    reportGoal({ bench: 'history_browser', figure: 'history open to positioned frame, two-year log / empty', value: `${(fullHistory / emptyHistory).toFixed(2)}x`, goal: '<= 1.3x', met: fullHistory / emptyHistory <= 1.3 });
+
+    await page.getByTestId('activity-history-link').tap();
+    await page.getByTestId('history-day').first().waitFor();
+    const box = (await page.getByTestId('history-content').boundingBox())!;
+    const finger = await Finger.on(page);
+    const idle2 = await recordFrames(page, () => page.waitForTimeout(1500));
+    const fling = await recordFrames(page, async () => {
+      for (let i = 0; i < 4; i++) {
+        await finger.drag({ x: box.x + box.width / 2, y: box.y + 100 }, { x: box.x + box.width / 2, y: box.y + box.height - 50 }, { steps: 6, stepMs: 10 });
+        await page.waitForTimeout(900);
+      }
+    });
+    const rows = await page.getByTestId('record-row').count();
+    console.log(`history fling: idle p95 ${quantile(idle2, 0.95).toFixed(2)} ms, fling p95 ${quantile(fling, 0.95).toFixed(2)} ms, ${rows} rows in the page, ${await page.getByTestId('history-chip').count()} chips`);
+    reportGoal({ bench: 'history_browser', figure: 'history fling, p95 frame / idle', value: `${(quantile(fling, 0.95) / quantile(idle2, 0.95)).toFixed(2)}x`, goal: '<= 1.1x', met: quantile(fling, 0.95) / quantile(idle2, 0.95) <= 1.1 });
+  } finally {
+    await browser.close();
+    await disposeServer(server);
+  }
+}
+
+await main();
