@@ -162,4 +162,18 @@ describe('the history page', () => {
     await expect.poll(badges, { timeout: 5000 }).toEqual([`${keyOf(ago(1, 0))} ${weekday}`, `${keyOf(ago(0, 0))} 昨天`]);
     expect(await history.dayKeys()).toContain(keyOf(ago(1, 0)));
   });
+
+  it('shows record texts from another phone as plain text, never as markup', async () => {
+    const markup = '<img src=x data-injected=1>粗体<b>!</b>';
+    const { home, history } = await phoneWith('甜甜', [
+      { id: '601', type: 'custom', timeMs: ago(2, 9).getTime(), fields: { customActivityId: 'c1', customActivityName: markup, note: markup } },
+      { id: '602', type: 'custom', timeMs: Date.now() - 60_000, fields: { customActivityId: 'c1', customActivityName: markup, note: markup } },
+    ]);
+    await expect.poll(() => home.rowTitles()).toEqual([markup]);
+    expect(await home.rows.first().getByTestId('record-row-detail').textContent()).toContain(markup);
+    await home.page.getByTestId('activity-history-link').tap();
+    await history.day(keyOf(ago(2, 0))).waitFor();
+    expect(await history.rowTitles(keyOf(ago(2, 0)))).toEqual([markup]);
+    expect(await home.page.locator('[data-injected]').count()).toBe(0);
+  });
 });

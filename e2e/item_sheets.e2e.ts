@@ -6,10 +6,10 @@ import { phoneAtTen, todayAt as today } from './pages/record_sheets.ts';
 describe('measurement, named-item and custom activity sheets', () => {
   const lab = usePhoneLab();
 
-  const phone = () => phoneAtTen(lab);
+  const phone = (pastDays = false) => phoneAtTen(lab, { pastDays });
 
   it('keeps one weight a day on the ruler, starts the next where it ended, and dates it', async () => {
-    const { page, sheets } = await phone();
+    const { page, sheets } = await phone(true);
     const sheet = await sheets.open('weight');
     expect(await sheet.getByText('体重', { exact: true }).count()).toBe(1);
     expect(await sheets.rulerValue('weight-ruler')).toBe(3.5);
@@ -47,7 +47,7 @@ describe('measurement, named-item and custom activity sheets', () => {
   });
 
   it('starts height on the last one, moves a picked day to midnight; head circumference and temperature', async () => {
-    const { page, sheets } = await phone();
+    const { page, sheets } = await phone(true);
     await sheets.open('height');
     expect(await sheets.rulerValue('height-ruler')).toBe(50);
     await sheets.typeRuler('height-ruler', '65.5');

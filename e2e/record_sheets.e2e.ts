@@ -6,7 +6,7 @@ import { phoneAtTen, todayAt as today, type StoredRecord } from './pages/record_
 describe('record sheets', () => {
   const lab = usePhoneLab();
 
-  const phone = () => phoneAtTen(lab);
+  const phone = (pastDays = false) => phoneAtTen(lab, { pastDays });
 
   const at = (page: Page, date: Date) => page.context().clock.setFixedTime(date);
 
@@ -107,7 +107,7 @@ describe('record sheets', () => {
   });
 
   it('starts timers at a picked earlier start, else now', async () => {
-    const { page, sheets } = await phone();
+    const { page, sheets } = await phone(true);
     const startOf = async (type: string) => (await sheets.storedTimers()).find((t) => t.type === type)!.startTime;
 
     await sheets.open('feeding');
@@ -176,7 +176,7 @@ describe('record sheets', () => {
   });
 
   it('logs a sleep across midnight', async () => {
-    const { page, sheets } = await phone();
+    const { page, sheets } = await phone(true);
     await sheets.open('sleep');
     await sheets.pickDate('sleep-start-date', today(0, 0, 1));
     expect(await sheets.text('sleep-start-date')).toBe('昨天');

@@ -48,10 +48,11 @@ export function todayAt(hour: number, minute = 0, daysAgo = 0): Date {
 }
 
 /**
- * A fresh phone whose clock stands at 10:00 today, through the first run with
- * a baby born 200 days ago (so that earlier days can be picked), in the shell.
+ * A fresh phone whose clock stands at 10:00 today, through the first run, in
+ * the shell; with `pastDays` its baby was born 200 days ago, so that earlier
+ * days can be picked (a baby born today bounds the date picker at today).
  */
-export async function phoneAtTen(lab: PhoneLab): Promise<{ page: Page; sheets: RecordSheetsPage }> {
+export async function phoneAtTen(lab: PhoneLab, { pastDays = false }: { pastDays?: boolean } = {}): Promise<{ page: Page; sheets: RecordSheetsPage }> {
   const context = await lab.phone();
   await context.clock.setFixedTime(todayAt(10));
   const page = await context.newPage();
@@ -59,8 +60,10 @@ export async function phoneAtTen(lab: PhoneLab): Promise<{ page: Page; sheets: R
   await page.goto(`${lab.server.baseUrl}/?e2e=1`);
   await app.launchPage.waitFor();
   await app.typeName('小米');
-  const born = todayAt(0, 0, 200);
-  await app.pickBirthday(born.getFullYear(), born.getMonth() + 1, born.getDate());
+  if (pastDays) {
+    const born = todayAt(0, 0, 200);
+    await app.pickBirthday(born.getFullYear(), born.getMonth() + 1, born.getDate());
+  }
   await app.tapStart();
   await app.shell.waitFor();
   await app.consentDialog.waitFor();

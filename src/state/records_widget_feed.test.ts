@@ -67,15 +67,15 @@ describe('the widget feed inside the records store', () => {
       amount: fc.constantFrom(null, 0, 60),
     });
     await fc.assert(
-      fc.asyncProperty(fc.array(record, { maxLength: 25 }), fc.constantFrom('start', 'end'), fc.constantFrom('start', 'end'), async (specs, feedingPref, sleepPref) => {
+      fc.asyncProperty(fc.array(record, { maxLength: 25 }), fc.constantFrom('start', 'end'), fc.constantFrom('start', 'end'), async (shapes, feedingPref, sleepPref) => {
         h.profile.feedingTimePreference = feedingPref;
         h.profile.sleepTimePreference = sleepPref;
-        const records = specs.map((spec) =>
-          rec(spec.type, at(`0${spec.hour}:00`), {
-            feedingMode: spec.type === ActivityType.feeding ? spec.mode : null,
-            feedingDurationMin: spec.type === ActivityType.feeding ? spec.minutes : null,
-            sleepDurationMin: spec.type === ActivityType.sleep ? spec.minutes : null,
-            amountMl: spec.type === ActivityType.feeding ? spec.amount : null,
+        const records = shapes.map((shape) =>
+          rec(shape.type, at(`0${shape.hour}:00`), {
+            feedingMode: shape.type === ActivityType.feeding ? shape.mode : null,
+            feedingDurationMin: shape.type === ActivityType.feeding ? shape.minutes : null,
+            sleepDurationMin: shape.type === ActivityType.sleep ? shape.minutes : null,
+            amountMl: shape.type === ActivityType.feeding ? shape.amount : null,
           }),
         );
         h.store.replaceAllRecords(records);

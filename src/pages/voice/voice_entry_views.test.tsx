@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { AppFontMode } from '../../design/app_display.ts';
+import { AppThemeScope } from '../../design/app_theme_scope.tsx';
 import { MicFab } from './mic_fab.tsx';
+import { VoiceToast } from './voice_toast.tsx';
 import { VOICE_EXAMPLES, VoiceOverlay, pickVoiceExample } from './voice_overlay.tsx';
 
 afterEach(cleanup);
@@ -105,5 +108,23 @@ describe('the voice overlay', () => {
     { random: 1, want: VOICE_EXAMPLES[2] },
   ])('a draw of $random picks "$want"', ({ random, want }) => {
     expect(pickVoiceExample(() => random)).toBe(want);
+  });
+});
+
+describe('the voice toast', () => {
+  it.each([
+    // The surface colour on 0xBF000000; 0xFF1D293D on 0xE6F3F4F6.
+    { theme: 'light' as const, color: '#ffffff', background: 'rgba(0, 0, 0, 0.75)' },
+    { theme: 'dark' as const, color: '#1d293d', background: 'rgba(243, 244, 246, 0.9)' },
+  ])('in the $theme theme reads $color on $background', ({ theme, color, background }) => {
+    render(
+      <AppThemeScope themeMode={theme} fontMode={AppFontMode.system}>
+        <VoiceToast text="语音太短，请长按说完再松手" />
+      </AppThemeScope>,
+    );
+    const toast = screen.getByTestId('voice-toast');
+    expect(toast.textContent).toBe('语音太短，请长按说完再松手');
+    expect(toast.style.color.toLowerCase()).toBe(color);
+    expect(toast.style.background.toLowerCase()).toBe(background);
   });
 });

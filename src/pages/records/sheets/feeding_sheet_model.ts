@@ -47,6 +47,20 @@ export function feedingModeOf(record: ActivityRecord): FeedingMode {
   return minutes > 0 && !(amount > 0) ? FeedingMode.breast : FeedingMode.bottle;
 }
 
+/** The newest feeding, and the newest of each mode, in one pass over the kind index (the first met wins a tie). */
+function newestFeedings(ctx: SheetContext): { latest: ActivityRecord | null; latestBottle: ActivityRecord | null; latestBreast: ActivityRecord | null } {
+  let latest: ActivityRecord | null = null;
+  let latestBottle: ActivityRecord | null = null;
+  let latestBreast: ActivityRecord | null = null;
+  for (const record of ctx.records.recordsOfType(ActivityType.feeding)) {
+    if (!latest || record.timeMs > latest.timeMs) latest = record;
+    if (feedingModeOf(record) === FeedingMode.bottle) {
+      if (!latestBottle || record.timeMs > latestBottle.timeMs) latestBottle = record;
+    } else if (!latestBreast || record.timeMs > latestBreast.timeMs) latestBreast = record;
+  }
+  return { latest, latestBottle, latestBreast };
+}
+
 function usableSide(side: BreastSide | null | undefined): BreastSide | null {
   return side === BreastSide.left || side === BreastSide.right ? side : null;
 }
@@ -87,13 +101,11 @@ export class FeedingSheetModel extends RecordSheetModel {
     this.showTimerWithRecord = args.showTimerWithRecord ?? false;
     this.validationMessage = args.initialValidationMessage ?? null;
 
-    const latestBottle = newestOfKind(ctx, ActivityType.feeding, (r) => feedingModeOf(r) === FeedingMode.bottle);
-    const latestBreast = newestOfKind(ctx, ActivityType.feeding, (r) => feedingModeOf(r) === FeedingMode.breast);
+    const { latest, latestBottle, latestBreast } = newestFeedings(ctx);
     this.lastBreastSide = usableSide(latestBreast?.feedingLeadSide);
     const now = clock.now();
     const record = this.record;
     if (!record) {
-      const latest = newestOfKind(ctx, ActivityType.feeding);
       const initialMode = args.initialMode ?? FeedingMode.bottle;
       this.mode = args.forceInitialMode || !latest ? initialMode : feedingModeOf(latest);
       this.bottleType = latestBottle?.feedingBottleType ?? FeedingBottleType.formula;
