@@ -7,9 +7,7 @@ import { ActivityRecord } from '../../../models/activity_record.ts';
 import { ActivityType } from '../../../models/activity_type.ts';
 import { clock } from '../../../platform/clock.ts';
 import { nextMillisId } from '../../../platform/ids.ts';
-import { startOfDay } from '../../../utils/calendar.ts';
-import { RecordSheetModel, editedOf } from './record_sheet_model.ts';
-import { timeOfDayOf, type TimeOfDay } from '../../../utils/time_of_day.ts';
+import { SingleTimeSheetModel, editedOf } from './record_sheet_model.ts';
 import { TextFieldController } from '../../../widgets/text_field_controller.ts';
 import type { SheetContext } from './sheet_context.ts';
 import { combineDay } from './sheet_rules.ts';
@@ -28,22 +26,17 @@ export interface CustomActivitySheetArgs {
   initialDate?: Date | null;
 }
 
-export class CustomActivitySheetModel extends RecordSheetModel {
+export class CustomActivitySheetModel extends SingleTimeSheetModel {
   readonly record: ActivityRecord | null;
   readonly note: TextFieldController;
-  date: Date;
-  time: TimeOfDay;
 
   constructor(
     readonly activity: CustomActivity,
     args: CustomActivitySheetArgs,
     private readonly ctx: SheetContext,
   ) {
-    super(editedOf(args.record, ActivityType.custom), nextMillisId);
+    super(editedOf(args.record, ActivityType.custom), nextMillisId, editedOf(args.record, ActivityType.custom)?.time ?? args.initialDate ?? clock.now());
     this.record = editedOf(args.record, ActivityType.custom);
-    const moment = this.record?.time ?? args.initialDate ?? clock.now();
-    this.date = startOfDay(moment);
-    this.time = timeOfDayOf(moment);
     this.note = new TextFieldController(this.record?.note ?? '');
   }
 
@@ -55,18 +48,6 @@ export class CustomActivitySheetModel extends RecordSheetModel {
   get description(): string | null {
     const text = this.activity.description?.trim() ?? '';
     return text === '' ? null : this.activity.description;
-  }
-
-  applyDate(picked: Date | undefined): void {
-    if (!picked || !this.isOpen) return;
-    this.date = startOfDay(picked);
-    this.notifyListeners();
-  }
-
-  applyTime(picked: TimeOfDay | undefined): void {
-    if (!picked || !this.isOpen) return;
-    this.time = picked;
-    this.notifyListeners();
   }
 
   async save(): Promise<SaveOutcome> {

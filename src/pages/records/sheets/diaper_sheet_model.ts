@@ -8,9 +8,7 @@ import { ActivityType } from '../../../models/activity_type.ts';
 import { DiaperMode, diaperModeWord } from '../../../models/record_enums.ts';
 import { clock } from '../../../platform/clock.ts';
 import { nextMicrosId } from '../../../platform/ids.ts';
-import { RecordSheetModel, editedOf } from './record_sheet_model.ts';
-import { startOfDay } from '../../../utils/calendar.ts';
-import { timeOfDayOf, type TimeOfDay } from '../../../utils/time_of_day.ts';
+import { SingleTimeSheetModel, editedOf } from './record_sheet_model.ts';
 import { TextFieldController } from '../../../widgets/text_field_controller.ts';
 import { newestOfKind, type SheetContext } from './sheet_context.ts';
 import { combineDay } from './sheet_rules.ts';
@@ -33,23 +31,18 @@ export interface DiaperSheetArgs {
   initialMode?: DiaperMode;
 }
 
-export class DiaperSheetModel extends RecordSheetModel {
+export class DiaperSheetModel extends SingleTimeSheetModel {
   readonly record: ActivityRecord | null;
   readonly note: TextFieldController;
   mode: DiaperMode;
-  date: Date;
-  time: TimeOfDay;
   poop: Record<PoopRow, string>;
 
   constructor(
     args: DiaperSheetArgs,
     private readonly ctx: SheetContext,
   ) {
-    super(editedOf(args.record, ActivityType.diaper), nextMicrosId);
+    super(editedOf(args.record, ActivityType.diaper), nextMicrosId, editedOf(args.record, ActivityType.diaper)?.time ?? args.initialDate ?? clock.now());
     this.record = editedOf(args.record, ActivityType.diaper);
-    const base = this.record?.time ?? args.initialDate ?? clock.now();
-    this.date = startOfDay(base);
-    this.time = timeOfDayOf(base);
     const source = this.record ?? newestOfKind(ctx, ActivityType.diaper);
     this.mode = this.record ? (this.record.diaperMode ?? DiaperMode.pee) : (source?.diaperMode ?? args.initialMode ?? DiaperMode.pee);
     this.poop = {
@@ -71,18 +64,6 @@ export class DiaperSheetModel extends RecordSheetModel {
 
   setPoop(row: PoopRow, value: string): void {
     this.poop = { ...this.poop, [row]: value };
-    this.notifyListeners();
-  }
-
-  applyDate(picked: Date | undefined): void {
-    if (!picked || !this.isOpen) return;
-    this.date = startOfDay(picked);
-    this.notifyListeners();
-  }
-
-  applyTime(picked: TimeOfDay | undefined): void {
-    if (!picked || !this.isOpen) return;
-    this.time = picked;
     this.notifyListeners();
   }
 

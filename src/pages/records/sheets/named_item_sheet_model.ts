@@ -8,9 +8,7 @@ import { ActivityType } from '../../../models/activity_type.ts';
 import { clock } from '../../../platform/clock.ts';
 import { nextMillisId } from '../../../platform/ids.ts';
 import { QuickOptionHistoryStore } from '../../../services/quick_option_history_store.ts';
-import { startOfDay } from '../../../utils/calendar.ts';
-import { RecordSheetModel, editedOf } from './record_sheet_model.ts';
-import { timeOfDayOf, type TimeOfDay } from '../../../utils/time_of_day.ts';
+import { SingleTimeSheetModel, editedOf } from './record_sheet_model.ts';
 import { TextFieldController } from '../../../widgets/text_field_controller.ts';
 import type { SheetContext } from './sheet_context.ts';
 import { combineDay } from './sheet_rules.ts';
@@ -40,13 +38,11 @@ export interface NamedItemSheetArgs {
   initialDate?: Date | null;
 }
 
-export class NamedItemSheetModel extends RecordSheetModel {
+export class NamedItemSheetModel extends SingleTimeSheetModel {
   readonly spec: NamedItemSpec;
   readonly record: ActivityRecord | null;
   readonly name: TextFieldController;
   readonly note: TextFieldController;
-  date: Date;
-  time: TimeOfDay;
   chips: readonly string[];
 
   constructor(
@@ -54,12 +50,9 @@ export class NamedItemSheetModel extends RecordSheetModel {
     args: NamedItemSheetArgs,
     private readonly ctx: SheetContext,
   ) {
-    super(editedOf(args.record, NAMED_ITEMS[kind].type), nextMillisId);
+    super(editedOf(args.record, NAMED_ITEMS[kind].type), nextMillisId, editedOf(args.record, NAMED_ITEMS[kind].type)?.time ?? args.initialDate ?? clock.now());
     this.spec = NAMED_ITEMS[kind];
     this.record = editedOf(args.record, NAMED_ITEMS[kind].type);
-    const moment = this.record?.time ?? args.initialDate ?? clock.now();
-    this.date = startOfDay(moment);
-    this.time = timeOfDayOf(moment);
     this.name = new TextFieldController(this.record ? (this.spec.nameOf(this.record) ?? '') : '');
     this.note = new TextFieldController(this.record?.note ?? '');
     this.name.addListener(() => this.notifyListeners());
@@ -85,18 +78,6 @@ export class NamedItemSheetModel extends RecordSheetModel {
 
   tapChip(text: string): void {
     this.name.text = text;
-  }
-
-  applyDate(picked: Date | undefined): void {
-    if (!picked || !this.isOpen) return;
-    this.date = startOfDay(picked);
-    this.notifyListeners();
-  }
-
-  applyTime(picked: TimeOfDay | undefined): void {
-    if (!picked || !this.isOpen) return;
-    this.time = picked;
-    this.notifyListeners();
   }
 
   async save(): Promise<SaveOutcome> {

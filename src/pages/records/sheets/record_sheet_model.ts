@@ -5,6 +5,8 @@
  * shows ("保存失败，请重试", every input kept).
  */
 import type { ActivityRecord } from '../../../models/activity_record.ts';
+import { startOfDay } from '../../../utils/calendar.ts';
+import { timeOfDayOf, type TimeOfDay } from '../../../utils/time_of_day.ts';
 import { ChangeNotifier } from '../../../utils/change_notifier.ts';
 import { SAVE_FAILED_MESSAGE, SheetSave, type RecordIdentity, type SaveOutcome } from './sheet_save.ts';
 
@@ -48,4 +50,28 @@ export abstract class RecordSheetModel extends ChangeNotifier {
 /** The record a sheet edits: the given one when it is of the sheet's kind, else none (a new entry). */
 export function editedOf(record: ActivityRecord | null | undefined, type: string): ActivityRecord | null {
   return record && record.type === type ? record : null;
+}
+
+/** A sheet of one moment: a day and a clock picked apart, from the record's time, else `initialDate`, else now. */
+export abstract class SingleTimeSheetModel extends RecordSheetModel {
+  date: Date;
+  time: TimeOfDay;
+
+  protected constructor(edited: ActivityRecord | null, makeId: () => string, moment: Date) {
+    super(edited, makeId);
+    this.date = startOfDay(moment);
+    this.time = timeOfDayOf(moment);
+  }
+
+  applyDate(picked: Date | undefined): void {
+    if (!picked || !this.isOpen) return;
+    this.date = startOfDay(picked);
+    this.notifyListeners();
+  }
+
+  applyTime(picked: TimeOfDay | undefined): void {
+    if (!picked || !this.isOpen) return;
+    this.time = picked;
+    this.notifyListeners();
+  }
 }
