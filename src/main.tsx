@@ -6,7 +6,6 @@ import { wireAppServices } from './app/app_services_wiring.tsx';
 import { SharedObjects } from './app/shared_objects.tsx';
 import { AppConfig } from './config/app_config.ts';
 import { browserFamilyPlatform } from './app/browser_family_platform.ts';
-import { JoinFamilySheet } from './pages/family/join_family_sheet.tsx';
 import { installJoinFamilyOpener } from './pages/launch/join_family_entry.ts';
 import { openBrowserDocuments } from './platform/app_documents.ts';
 import { openBrowserEncryptedStore } from './platform/encrypted_store.ts';
@@ -82,7 +81,8 @@ async function start(): Promise<void> {
   // The record count rides along so that a start-up benchmark can tell a start that had its log from one that did not.
   performance.mark('cradlow:objects-built', { detail: { records: objects.records.records.length } });
   wireAppServices(prefs);
-  installJoinFamilyOpener(() => JoinFamilySheet.show());
+  // The join sheet (and its camera scanner) loads only when it is opened.
+  installJoinFamilyOpener(() => import('./pages/family/join_family_sheet.tsx').then((m) => m.JoinFamilySheet.show()));
   const platform: AppPlatform = {
     lifecycle: new BrowserAppLifecycle(document),
     processExit: new BrowserProcessExit(document),

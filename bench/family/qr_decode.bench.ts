@@ -6,7 +6,7 @@
  *
  *   npx tsx bench/family/qr_decode.bench.ts
  */
-import { decodeQrFrame } from '../../src/platform/qr_scanner.ts';
+import { loadQrFrameDecoder } from '../../src/platform/qr_scanner.ts';
 import { qrDrawing } from '../../src/widgets/qr_code_model.ts';
 import { encode } from 'uqr';
 import { reportGoal } from '../support/goals.ts';
@@ -40,6 +40,8 @@ function frame(width: number, height: number, text: string | null): Uint8Clamped
   }
   return data;
 }
+
+const decodeQrFrame = await loadQrFrameDecoder();
 
 function timeDecode(data: Uint8ClampedArray, width: number, height: number): { ms: number; text: string | null } {
   const times: number[] = [];

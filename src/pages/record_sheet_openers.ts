@@ -7,13 +7,7 @@ import type { ActivityRecord } from '../models/activity_record.ts';
 import { ActivityType } from '../models/activity_type.ts';
 import type { FeedingMode } from '../models/record_enums.ts';
 import type { DiaperMode } from '../models/record_enums.ts';
-import { DiaperSheet } from './records/sheets/diaper_sheet.tsx';
-import { FeedingSheet } from './records/sheets/feeding_sheet.tsx';
-import { PumpingSheet } from './records/sheets/pumping_sheet.tsx';
-import { SleepSheet } from './records/sheets/sleep_sheet.tsx';
-import { HeadCircumferenceSheet, HeightSheet, TemperatureSheet, WeightSheet } from './records/sheets/measurement_sheets.tsx';
-import { FoodSheet, MedicationSheet, SupplementSheet } from './records/sheets/named_item_sheets.tsx';
-import { CustomActivitySheet } from './records/sheets/custom_activity_sheet.tsx';
+import { CustomActivitySheet, DiaperSheet, FeedingSheet, FoodSheet, HeadCircumferenceSheet, HeightSheet, MedicationSheet, PumpingSheet, SleepSheet, SupplementSheet, TemperatureSheet, WeightSheet } from './records/sheets/lazy_sheets.ts';
 
 export interface FeedingSheetArgs {
   record?: ActivityRecord;

@@ -1,5 +1,3 @@
-import jsQR from 'jsqr';
-
 /**
  * The back camera read for QR codes. `start` shows the camera in the given
  * video element and reports each decoded text; `pause` stops decoding (the
@@ -18,9 +16,12 @@ export type QrScannerFactory = () => QrScanner;
 const MAX_FRAME_SIDE = 640;
 const DECODE_INTERVAL_MS = 100;
 
-/** Decodes one frame's pixels; inverted codes (light on dark) too. */
-export function decodeQrFrame(data: Uint8ClampedArray, width: number, height: number): string | null {
-  return jsQR(data, width, height, { inversionAttempts: 'attemptBoth' })?.data ?? null;
+type FrameDecoder = (data: Uint8ClampedArray, width: number, height: number) => string | null;
+
+/** Decodes one frame's pixels; inverted codes (light on dark) too. The decoder's code loads with the first camera start. */
+export async function loadQrFrameDecoder(): Promise<FrameDecoder> {
+  const { default: jsQR } = await import('jsqr');
+  return (data, width, height) => jsQR(data, width, height, { inversionAttempts: 'attemptBoth' })?.data ?? null;
 }
 
 /** Frame size scaled so that its longer side is at most 640 px. */
@@ -42,6 +43,12 @@ export class BrowserQrScanner implements QrScanner {
     this._paused = false;
     const media = this._win.navigator.mediaDevices;
     if (!this._win.isSecureContext || !media?.getUserMedia) return 'unavailable';
+    let decodeQrFrame: FrameDecoder;
+    try {
+      decodeQrFrame = await loadQrFrameDecoder();
+    } catch {
+      return 'unavailable';
+    }
     let stream: MediaStream;
     try {
       stream = await media.getUserMedia({ video: { facingMode: 'environment' }, audio: false });

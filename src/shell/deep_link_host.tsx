@@ -7,15 +7,11 @@
 import type { NavigatorKey } from '../app/global_navigator.ts';
 import { TimerType } from '../models/active_timer.ts';
 import { FeedingMode } from '../models/record_enums.ts';
-import { DiaperSheet } from '../pages/records/sheets/diaper_sheet.tsx';
-import { FeedingSheet } from '../pages/records/sheets/feeding_sheet.tsx';
-import { FoodSheet, SupplementSheet } from '../pages/records/sheets/named_item_sheets.tsx';
-import { PumpingSheet } from '../pages/records/sheets/pumping_sheet.tsx';
-import { SleepSheet } from '../pages/records/sheets/sleep_sheet.tsx';
 import type { DeepLinkAction, DeepLinkHost, DeepLinkSheet } from '../services/deep_link_service.ts';
 import type { RecordsState } from '../state/records_state.ts';
 import type { SessionState } from '../state/session_state.ts';
 import { appModalStack } from '../widgets/modal_stack.ts';
+import { DiaperSheet, FeedingSheet, FoodSheet, PumpingSheet, SleepSheet, SupplementSheet } from '../pages/records/sheets/lazy_sheets.ts';
 
 const POP_LANDED_MS = 2000;
 

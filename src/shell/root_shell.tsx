@@ -11,10 +11,11 @@ import { cssColor } from '../design/color.ts';
 import { assetUrl } from '../design/app_assets.ts';
 import { ApiClient } from '../network/api_client.ts';
 import { HomePage } from '../pages/home/home_page.tsx';
-import { MinePage } from '../pages/mine/mine_page.tsx';
 import { PrivacyPolicyPage } from '../pages/mine/privacy_policy_page.tsx';
-import { TrendPage } from '../pages/trend/trend_page.tsx';
-import { VaccinePage } from '../pages/vaccine/vaccine_page.tsx';
+import { preloadRecordSheets } from '../pages/records/sheets/lazy_sheets.ts';
+import { lazyView } from '../widgets/lazy_view.tsx';
+import { HistoryRecordsPageView } from '../pages/history/history_page_entry.ts';
+import { QuickEntryManagePageView } from '../pages/home/quick_entry_manage_entry.ts';
 import { HomeVoiceLayer } from './home_voice_layer.tsx';
 import { RecordsState } from '../state/records_state.ts';
 import { SessionState } from '../state/session_state.ts';
@@ -105,6 +106,21 @@ function BottomNavBar({ currentIndex, onTap }: { currentIndex: number; onTap: (i
   );
 }
 
+// The home tab is the first screen; the other three tabs load apart from it
+// (and from each other) right after the shell's first frame.
+const TrendTab = lazyView('trend page', () => import('../pages/trend/trend_page.tsx').then((m) => m.TrendPage));
+const VaccineTab = lazyView<{ isActive: boolean }>('vaccine page', () => import('../pages/vaccine/vaccine_page.tsx').then((m) => m.VaccinePage));
+const MineTab = lazyView('mine page', () => import('../pages/mine/mine_page.tsx').then((m) => m.MinePage));
+
+function preloadLaterScreens(): void {
+  void TrendTab.preload();
+  void VaccineTab.preload();
+  void MineTab.preload();
+  void preloadRecordSheets();
+  void HistoryRecordsPageView.preload();
+  void QuickEntryManagePageView.preload();
+}
+
 /**
  * The main screen after login: the four tab pages, all kept alive, under the
  * bottom bar, and the host of the consent check. The check runs after the
@@ -138,6 +154,11 @@ export function RootShell() {
   );
 
   useEffect(() => onHomeTabRequest(() => changeTab(0)), [changeTab]);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setTimeout(preloadLaterScreens, 0));
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   const checkPrivacy = useCallback(() => {
     if (!mounted.current || showing.current) return;
@@ -197,8 +218,8 @@ export function RootShell() {
   }, [surface]);
 
   // The same elements every render: a tab change re-renders only the page whose props change.
-  const stable = useMemo(() => ({ home: <HomePage key="home" />, trend: <TrendPage key="trend" />, mine: <MinePage key="mine" /> }), []);
-  const pages = [stable.home, stable.trend, <VaccinePage key="vaccine" isActive={tab === 2} />, stable.mine];
+  const stable = useMemo(() => ({ home: <HomePage key="home" />, trend: <TrendTab.View key="trend" />, mine: <MineTab.View key="mine" /> }), []);
+  const pages = [stable.home, stable.trend, <VaccineTab.View key="vaccine" isActive={tab === 2} />, stable.mine];
   return (
     <div data-testid="root-shell" data-current-tab={tab} style={{ position: 'fixed', inset: 0 }}>
       {pages.map((page, index) => (

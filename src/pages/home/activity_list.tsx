@@ -17,7 +17,7 @@ import { SelectedFilterChip } from '../../widgets/selected_filter_chip.tsx';
 import { InsertTracker } from '../../widgets/insert_tracker.ts';
 import { NewRecordInsertAnimation } from '../../widgets/new_record_insert_animation.tsx';
 import { SwipeActionItem } from '../../widgets/swipe_action_item.tsx';
-import { HistoryRecordsPage } from '../history/history_records_page.tsx';
+import { HistoryRecordsPageView } from '../history/history_page_entry.ts';
 import { openRecordForEdit } from '../record_sheet_openers.ts';
 import { ActiveTimerCard } from './active_timer_card.tsx';
 import {
@@ -41,7 +41,7 @@ import { useTicker } from './use_ticker.ts';
 const BOTTOM_BAR = 60;
 
 function openHistory(): void {
-  void globalNavigatorKey.push(() => <HistoryRecordsPage />, { name: 'history' });
+  void HistoryRecordsPageView.preload().then(() => globalNavigatorKey.push(() => <HistoryRecordsPageView.View />, { name: 'history' }));
 }
 
 function scrollOver(el: HTMLElement, to: number, ms: number): Promise<void> {

@@ -14,7 +14,7 @@ import { ActivityTypeColors } from '../../widgets/activity_type_colors.ts';
 import { AppGlyph } from '../../widgets/app_glyph.tsx';
 import { RecordSheets } from '../record_sheet_openers.ts';
 import { ACTION_FAILED_TEXT } from './home_flows.ts';
-import { QuickEntryManagePage } from './quick_entry_manage_page.tsx';
+import { QuickEntryManagePageView } from './quick_entry_manage_entry.ts';
 import { barButtonWidth, barItems, instantCustomRecord, quickEntryGlyph, quickEntryKey, quickEntryLabel, type QuickEntryBarSettings } from './quick_entry_bar_model.ts';
 
 function openSheetFor(item: QuickEntryItem, settings: QuickEntryBarSettings): Promise<void> {
@@ -108,8 +108,8 @@ export function QuickEntryBar(settings: QuickEntryBarSettings) {
           glyphColor={cssVar('colorTextSecondary')}
           label="配置"
           onTap={() => {
-            void globalNavigatorKey
-              .push(() => <QuickEntryManagePage />, { name: 'quick-entry-manage' })
+            void QuickEntryManagePageView.preload()
+              .then(() => globalNavigatorKey.push(() => <QuickEntryManagePageView.View />, { name: 'quick-entry-manage' }))
               .then(() => load());
           }}
         />

@@ -1,6 +1,6 @@
 import { globalNavigatorKey } from '../../app/global_navigator.ts';
-import { HistoryRecordsPage } from '../history/history_records_page.tsx';
-import { HeadCircumferenceSheet, HeightSheet, WeightSheet } from '../records/sheets/measurement_sheets.tsx';
+import { HistoryRecordsPageView } from '../history/history_page_entry.ts';
+import { HeadCircumferenceSheet, HeightSheet, WeightSheet } from '../records/sheets/lazy_sheets.ts';
 import type { GrowthTab } from './growth_chart_model.ts';
 
 /**
@@ -20,6 +20,7 @@ export const trendOpeners: TrendOpeners = {
     return [WeightSheet, HeightSheet, HeadCircumferenceSheet][tab].show({});
   },
   async history(day) {
-    await globalNavigatorKey.push(() => <HistoryRecordsPage initialDate={day} />, { name: 'history' });
+    await HistoryRecordsPageView.preload();
+    await globalNavigatorKey.push(() => <HistoryRecordsPageView.View initialDate={day} />, { name: 'history' });
   },
 };

@@ -1,11 +1,18 @@
-import { CustomActivitySheet } from '../records/sheets/custom_activity_sheet.tsx';
-import { DiaperSheet } from '../records/sheets/diaper_sheet.tsx';
-import { FeedingSheet } from '../records/sheets/feeding_sheet.tsx';
-import { HeadCircumferenceSheet, HeightSheet, TemperatureSheet, WeightSheet } from '../records/sheets/measurement_sheets.tsx';
-import { FoodSheet, MedicationSheet, SupplementSheet } from '../records/sheets/named_item_sheets.tsx';
-import { PumpingSheet } from '../records/sheets/pumping_sheet.tsx';
-import { SleepSheet } from '../records/sheets/sleep_sheet.tsx';
 import type { VoiceRecordSheets } from './parsed_record_opener.ts';
+import {
+  CustomActivitySheet,
+  DiaperSheet,
+  FeedingSheet,
+  FoodSheet,
+  HeadCircumferenceSheet,
+  HeightSheet,
+  MedicationSheet,
+  PumpingSheet,
+  SleepSheet,
+  SupplementSheet,
+  TemperatureSheet,
+  WeightSheet,
+} from '../records/sheets/lazy_sheets.ts';
 
 /**
  * The one place where voice entry reaches the record sheets: each kind's
