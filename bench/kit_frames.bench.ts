@@ -12,32 +12,7 @@ import { launchBrowser, newPhone } from '../e2e/support/browser.ts';
 import { startKitServer } from '../e2e/kit/kit_server.ts';
 import { Finger } from '../e2e/kit/touch.ts';
 import type { Page } from 'playwright-core';
-
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-}
-
-async function recordFrames(page: Page, during: () => Promise<void>): Promise<number[]> {
-  // plain text, so the loader's helpers for named functions do not reach the page
-  await page.evaluate(`(() => {
-    window.frames_ = [];
-    window.stop_ = false;
-    let last = performance.now();
-    const step = (now) => {
-      window.frames_.push(now - last);
-      last = now;
-      if (!window.stop_) requestAnimationFrame(step);
-    };
-    requestAnimationFrame(step);
-  })()`);
-  await during();
-  return page.evaluate(() => {
-    const w = window as unknown as { frames_: number[]; stop_: boolean };
-    w.stop_ = true;
-    return w.frames_.slice(1);
-  });
-}
+import { quantile, recordFrames } from './support/frames.ts';
 
 async function main(): Promise<void> {
   const kit = await startKitServer();

@@ -20,27 +20,7 @@ import { storedDays } from '../records_log.ts';
 import { ensureAppBuilt } from '../support/app_page.ts';
 import { reportGoal } from '../support/goals.ts';
 import { median } from '../support/stats.ts';
-
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-}
-
-async function recordFrames(page: Page, during: () => Promise<void>): Promise<number[]> {
-  await page.evaluate(`(() => {
-    window.frames_ = [];
-    window.stop_ = false;
-    let last = performance.now();
-    const step = (now) => { window.frames_.push(now - last); last = now; if (!window.stop_) requestAnimationFrame(step); };
-    requestAnimationFrame(step);
-  })()`);
-  await during();
-  return page.evaluate(() => {
-    const w = window as unknown as { frames_: number[]; stop_: boolean };
-    w.stop_ = true;
-    return w.frames_.slice(1);
-  });
-}
+import { quantile, recordFrames } from '../support/frames.ts';
 
 /** From a tap on the trend tab (from the home tab) to the frame after its cards are drawn, in ms. */
 async function tabOpenMs(trend: TrendScreen): Promise<number> {
