@@ -164,6 +164,7 @@ describe('start-up and the first run against the real server', () => {
   it.each([
     ['a body that is not JSON', { status: 200, raw: 'garbage' }],
     ['a login of the wrong shape', { status: 200, raw: '{"access_token": 5, "user": "x"}' }],
+    ['an empty object, no tokens in it', { status: 200, body: {} }],
     ['a server failure', { status: 500 }],
   ])('%s: the network message, no session, and a retry works', async (_name, reply) => {
     const phone = new Phone(server);

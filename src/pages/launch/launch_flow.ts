@@ -116,7 +116,8 @@ export async function submitFirstRun(deps: FirstRunDeps, form: FirstRunForm): Pr
     console.debug(`[launch] device login answer unreadable: ${error instanceof Error ? error.message : String(error)}`);
     authData = null;
   }
-  if (!authData) return { kind: 'networkFailed' };
+  // An answer without an access token is no login: storing it would leave the page as it was, saying nothing.
+  if (!authData || authData.accessToken.trim() === '') return { kind: 'networkFailed' };
 
   await deps.session.setAuth(authData);
   await deps.deviceId.markRegistered();
