@@ -123,6 +123,8 @@ describe('adding, editing and deleting babies', () => {
     await p.page.getByTestId('delete-baby-action').getByTestId('modal-save-button').tap();
     await expect.poll(() => mine.snackBar.textContent(), { timeout: 10_000 }).toBe('删除失败：宝宝或家庭信息已变化，已刷新家庭宝宝信息');
     await faults(null);
+    // The refused question's popup fades out first; a second one while it is still there would be ambiguous.
+    await p.page.getByTestId('delete-baby-action').waitFor({ state: 'detached', timeout: 10_000 });
     await remove.tap();
     await p.page.getByTestId('delete-baby-action').getByTestId('modal-save-button').tap();
     await mine.profilePage.waitFor({ state: 'detached', timeout: 10_000 });
