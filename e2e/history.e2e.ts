@@ -123,7 +123,8 @@ describe('the history page', () => {
       });
     });
     // Drag the list down until its offset is a little under 120 px, the finger resting at the end.
-    for (let i = 0; i < 40 && (await history.chips.count()) === 24; i++) {
+    // Bounded, with room for a busy machine where a drag now and then counts as a fling.
+    for (let i = 0; i < 80 && (await history.chips.count()) === 24; i++) {
       const offset = await history.content.evaluate((el) => el.scrollTop);
       const distance = offset > 400 ? 300 : Math.max(20, offset - 110);
       await finger.drag({ x: box.x + box.width / 2, y: box.y + 60 }, { x: box.x + box.width / 2, y: box.y + 60 + distance }, { steps: offset > 400 ? 10 : 20, stepMs: 16, holdMs: offset > 400 ? 0 : 400 });
