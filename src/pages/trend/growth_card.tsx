@@ -43,7 +43,7 @@ function Tooltip({ text, x, bottom, testId }: { text: string; x: number; bottom:
 export const GrowthCard = memo(function GrowthCard(props: GrowthCardProps) {
   const { chart, tab, standard } = props;
   const large = useAppDisplay().isLargeTextMode;
-  const spec = GROWTH_TABS[tab]!;
+  const metric = GROWTH_TABS[tab]!;
   const host = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   const [, remeasure] = useReducer((n: number) => n + 1, 0);
@@ -101,10 +101,10 @@ export const GrowthCard = memo(function GrowthCard(props: GrowthCardProps) {
       </div>
       <Row justify="space-between" style={{ marginTop: space('lg') }}>
         <Row gap="sm">
-          <h2 data-testid="growth-title" style={{ margin: 0, fontSize: px(16), fontWeight: 700, color: cssVar('colorTextPrimary') }}>{`${spec.label}曲线`}</h2>
+          <h2 data-testid="growth-title" style={{ margin: 0, fontSize: px(16), fontWeight: 700, color: cssVar('colorTextPrimary') }}>{`${metric.label}曲线`}</h2>
           <button
             type="button"
-            aria-label={`记录${spec.label}`}
+            aria-label={`记录${metric.label}`}
             data-testid="growth-pencil"
             onClick={props.onPencil}
             style={{ width: px(large ? 22 : 20), height: px(large ? 22 : 20), borderRadius: '50%', border: 'none', padding: 0, background: cssVar('colorPink'), display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
@@ -121,7 +121,7 @@ export const GrowthCard = memo(function GrowthCard(props: GrowthCardProps) {
       <Row gap="lg" style={{ marginTop: space('sm'), fontSize: px(11), color: cssVar('colorTextSecondary') }}>
         <Row gap="xs">
           <span style={{ width: px(8), height: px(8), borderRadius: '50%', background: cssVar('colorPink') }} />
-          {`实际${spec.label}`}
+          {`实际${metric.label}`}
         </Row>
         <Row gap="xs">
           <span style={{ width: px(8), height: px(8), borderRadius: '50%', background: 'rgba(223,245,225,0.5)' }} />
@@ -157,7 +157,7 @@ export const GrowthCard = memo(function GrowthCard(props: GrowthCardProps) {
                   type="button"
                   data-testid="growth-dot"
                   data-id={p.id}
-                  aria-label={`${p.day.getMonth() + 1}月${p.day.getDate()}日 ${p.value}${spec.unit}`}
+                  aria-label={`${p.day.getMonth() + 1}月${p.day.getDate()}日 ${p.value}${metric.unit}`}
                   onClick={(e) => {
                     e.stopPropagation();
                     props.onPoint(p.id);

@@ -111,11 +111,11 @@ function replaces(candidate: ActivityRecord, kept: ActivityRecord): boolean {
 export function allGrowthPoints(birthDate: string | null, records: readonly ActivityRecord[], tab: GrowthTab): GrowthPoint[] {
   const birth = parseBirthDate(birthDate);
   if (!birth) return [];
-  const spec = GROWTH_TABS[tab]!;
+  const metric = GROWTH_TABS[tab]!;
   const keys = new DayKeyCache();
   const byDay = new Map<string, ActivityRecord>();
   for (const record of records) {
-    if (record.type !== spec.type || spec.value(record) === null) continue;
+    if (record.type !== metric.type || metric.value(record) === null) continue;
     const key = keys.keyOf(record.timeMs);
     const kept = byDay.get(key);
     if (!kept || replaces(record, kept)) byDay.set(key, record);
@@ -123,7 +123,7 @@ export function allGrowthPoints(birthDate: string | null, records: readonly Acti
   const kept = [...byDay.values()].sort((a, b) => a.timeMs - b.timeMs);
   const points = kept.map((record, index) => {
     const day = startOfDay(new Date(record.timeMs));
-    return { id: `${spec.type}_${record.id}_${index}`, day, value: spec.value(record)!, daysSinceBirth: daysBetween(birth, day) };
+    return { id: `${metric.type}_${record.id}_${index}`, day, value: metric.value(record)!, daysSinceBirth: daysBetween(birth, day) };
   });
   return points.sort((a, b) => a.daysSinceBirth - b.daysSinceBirth || a.day.getTime() - b.day.getTime());
 }
@@ -288,8 +288,8 @@ export function buildGrowthChart(input: GrowthChartInput): GrowthChart {
 
 /** "3月5日  4.25kg  约28%": the point tooltip's text. */
 export function pointTooltipText(point: ChartPoint, tab: GrowthTab, percentile: string): string {
-  const spec = GROWTH_TABS[tab]!;
-  return `${point.day.getMonth() + 1}月${point.day.getDate()}日  ${formatFixed(point.value, spec.decimals)}${spec.unit}  ${percentile}`;
+  const metric = GROWTH_TABS[tab]!;
+  return `${point.day.getMonth() + 1}月${point.day.getDate()}日  ${formatFixed(point.value, metric.decimals)}${metric.unit}  ${percentile}`;
 }
 
 /** "97%标准值7.1kg": the percentile label's tooltip text. */
