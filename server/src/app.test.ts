@@ -109,11 +109,11 @@ describe('delivery of the built app', () => {
   });
 
   it.each([
-    ['/work/dist/assets/index-BxYz12ab.js', 'public, max-age=31536000, immutable'],
-    ['/work/dist/assets/app_rating_prompt_modal-Bn79YY07.css.br', 'public, max-age=31536000, immutable'],
-    ['/work/dist/assets/icons/figma/icon_join.svg', 'no-cache'],
-    ['/work/dist/workbox-9c191d2f.js', 'no-cache'],
-    ['/work/dist/manifest.webmanifest', 'no-cache'],
+    ['/srv/cradlow/dist/assets/index-BxYz12ab.js', 'public, max-age=31536000, immutable'],
+    ['/srv/cradlow/dist/assets/app_rating_prompt_modal-Bn79YY07.css.br', 'public, max-age=31536000, immutable'],
+    ['/srv/cradlow/dist/assets/icons/figma/icon_join.svg', 'no-cache'],
+    ['/srv/cradlow/dist/workbox-9c191d2f.js', 'no-cache'],
+    ['/srv/cradlow/dist/manifest.webmanifest', 'no-cache'],
   ])('cache rule for %s', (file, expected) => {
     expect(cacheControlFor(file)).toBe(expected);
   });
