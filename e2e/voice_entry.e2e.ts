@@ -370,9 +370,15 @@ describe('voice entry on the home tab', () => {
     await voice.script({ results: [{ words: long, delayMs: 50 }] });
     await voice.hold();
     await expect.poll(() => voice.transcript.textContent(), { timeout: WAIT }).toBe(long);
+    // The panel slides up as it opens: wait for it to rest on the bottom edge before measuring.
+    await expect
+      .poll(async () => {
+        const box = await voice.sheet.boundingBox();
+        return Math.round((box?.y ?? 0) + (box?.height ?? 0));
+      }, { timeout: WAIT })
+      .toBe(height);
     const sheetBox = await voice.sheet.boundingBox();
     expect(sheetBox?.height).toBeCloseTo(panel, 1);
-    expect(Math.round((sheetBox?.y ?? 0) + (sheetBox?.height ?? 0))).toBe(height);
     const lines = await voice.transcript.evaluate((el) => ({ client: el.clientHeight, scroll: el.scrollHeight, clamp: getComputedStyle(el).webkitLineClamp }));
     expect(lines.client).toBe(44);
     expect(lines.scroll).toBeGreaterThan(lines.client);
