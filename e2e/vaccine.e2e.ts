@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { usePhoneLab } from './support/phone_lab.ts';
 import { AppPage } from './pages/app_page.ts';
 import { FamilyPhone } from './pages/family_phone.ts';
@@ -20,15 +20,10 @@ interface Phone {
 
 describe('the vaccine tab on two phones of one family', () => {
   const lab = usePhoneLab({ server: { testFaults: true } });
-  const opened: Page[] = [];
-  // Each case's phones go when it ends, so that none of their traffic reaches the next case.
-  afterEach(async () => {
-    for (const page of opened.splice(0)) await page.context().close().catch(() => undefined);
-  });
+  // Each case's phones close when it ends (the lab does it), so that none of their traffic reaches the next case.
 
   async function phone(): Promise<Phone> {
     const page = await lab.phonePage();
-    opened.push(page);
     await page.clock.setFixedTime(TODAY);
     const app = new AppPage(page, lab.server.baseUrl);
     await page.goto(`${lab.server.baseUrl}/?e2e=1`);

@@ -59,19 +59,24 @@ export async function newPhone(browser: Browser, options: BrowserContextOptions 
   return context;
 }
 
+/** Saves a full-page screenshot of each open page, named after the test. */
+export async function screenshotPages(testName: string, pages: readonly Page[]): Promise<void> {
+  fs.mkdirSync(resultsDir, { recursive: true });
+  const safe = testName.replace(/[^\p{L}\p{N}_-]+/gu, '_').slice(0, 80);
+  let index = 0;
+  for (const page of pages) {
+    if (page.isClosed()) continue;
+    try {
+      await page.screenshot({ path: path.join(resultsDir, `${safe}-${index++}.png`), fullPage: true });
+    } catch {
+      // a crashed page has nothing to show
+    }
+  }
+}
+
 /** Keeps a screenshot of every open page when the current test fails. */
 export function screenshotOnFailure(pages: () => Page[]): void {
   onTestFailed(async ({ task }) => {
-    fs.mkdirSync(resultsDir, { recursive: true });
-    const safe = task.name.replace(/[^\p{L}\p{N}_-]+/gu, '_').slice(0, 80);
-    let index = 0;
-    for (const page of pages()) {
-      if (page.isClosed()) continue;
-      try {
-        await page.screenshot({ path: path.join(resultsDir, `${safe}-${index++}.png`), fullPage: true });
-      } catch {
-        // a crashed page has nothing to show
-      }
-    }
+    await screenshotPages(task.name, pages());
   });
 }

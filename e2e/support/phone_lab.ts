@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { afterAll, beforeAll, beforeEach, onTestFinished } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import type { ServerConfig } from '../../server/src/config.ts';
-import { launchBrowser, newPhone, screenshotOnFailure } from './browser.ts';
+import { launchBrowser, newPhone, screenshotPages } from './browser.ts';
 import { disposeServer, startServer, type RunningServer } from './server.ts';
 
 export interface PhoneLabOptions {
@@ -24,7 +24,7 @@ export interface PhoneLab {
 
 /**
  * Starts the real server and chromium for the suite it is called in, and stops
- * both after it. Every page of every phone it opens is screenshotted when a test fails.
+ * both after it. Every page of a test's phones is screenshotted when the test fails.
  */
 export function usePhoneLab(options: PhoneLabOptions = {}): PhoneLab {
   let server: RunningServer | undefined;
@@ -37,8 +37,21 @@ export function usePhoneLab(options: PhoneLabOptions = {}): PhoneLab {
     if (settings.server !== false) server = await startServer(settings.server ?? {});
     browser = await launchBrowser(settings.browserArgs);
   });
+  // Phones opened by a test (or its beforeEach) close when it ends, after its
+  // screenshots, so that a long suite does not keep every earlier phone's app
+  // running beside the current one.
+  let testContexts: BrowserContext[] | null = null;
   beforeEach(() => {
-    screenshotOnFailure(() => pages);
+    const mine: BrowserContext[] = [];
+    testContexts = mine;
+    onTestFinished(async ({ task }) => {
+      testContexts = null;
+      if (task.result?.state === 'fail') await screenshotPages(task.name, pages.filter((page) => mine.includes(page.context())));
+      for (const context of mine) {
+        contexts.splice(contexts.indexOf(context), 1);
+        await context.close().catch(() => undefined);
+      }
+    });
   });
   afterAll(async () => {
     for (const context of contexts) await context.close().catch(() => undefined);
@@ -58,6 +71,7 @@ export function usePhoneLab(options: PhoneLabOptions = {}): PhoneLab {
     async phone(contextOptions) {
       const context = await newPhone(lab.browser, contextOptions);
       contexts.push(context);
+      testContexts?.push(context);
       context.on('page', (page) => pages.push(page));
       return context;
     },
