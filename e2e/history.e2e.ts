@@ -106,8 +106,10 @@ describe('the history page', () => {
     await home.page.getByTestId('activity-history-link').tap();
     await history.day(keyOf(ago(2, 0))).waitFor();
     expect(await history.chips.count()).toBe(24);
-    const { Finger } = await import('./kit/touch.ts');
+    const { Finger, pagesAtRest } = await import('./kit/touch.ts');
     const finger = await Finger.on(history.page);
+    // Measured once the page has slid into place, or the finger lands off the screen.
+    await pagesAtRest(history.page);
     const box = (await history.content.boundingBox())!;
     // Notes at every scroll the topmost day, where it stands, and how many days are loaded.
     await history.content.evaluate((el) => {
@@ -143,6 +145,34 @@ describe('the history page', () => {
     // The calendar button opens the date picker.
     await history.page.getByTestId('history-calendar').tap();
     await history.page.getByTestId('date-picker-sheet').waitFor();
+  });
+
+  it('a list already at its top, brought there without a finger, loads three more months on the next drag', async () => {
+    const list: TestRecord[] = [];
+    for (let d = 2; d <= 25; d++) for (let h = 8; h <= 10; h++) list.push({ id: `6${d}${h}`, type: 'food', timeMs: ago(d, h).getTime(), fields: { foodName: '米粉' } });
+    list.push({ id: '699', type: 'weight', timeMs: ago(70, 9).getTime(), fields: { weightKg: 5.2 } });
+    const { home, history } = await phoneWith('安安', list);
+    await home.page.getByTestId('activity-history-link').tap();
+    await history.day(keyOf(ago(2, 0))).waitFor();
+    const { Finger, pagesAtRest } = await import('./kit/touch.ts');
+    await pagesAtRest(history.page);
+    const box = (await history.content.boundingBox())!;
+    // The Home key stands in for the momentum of a fling: it carries the list to its top, no finger on it.
+    // The page places its newest day first, so the key is pressed until the list stays at its top.
+    await history.content.focus();
+    await expect
+      .poll(async () => {
+        await history.page.keyboard.press('Home');
+        return history.content.evaluate((el) => el.scrollTop);
+      })
+      .toBe(0);
+    await history.page.waitForTimeout(300);
+    expect(await history.chips.count()).toBe(24);
+    // At the top a drag moves nothing, yet it is the finger dragging the list near its top.
+    const finger = await Finger.on(history.page);
+    await finger.drag({ x: box.x + box.width / 2, y: box.y + 60 }, { x: box.x + box.width / 2, y: box.y + 200 }, { steps: 10, stepMs: 16 });
+    await expect.poll(() => history.chips.count()).toBe(25);
+    expect(await history.chips.first().getAttribute('data-chip-day')).toBe(keyOf(ago(70, 0)));
   });
 
   it('at one second past midnight yesterday joins at the bottom as 昨天 and the day before shows its weekday', async () => {

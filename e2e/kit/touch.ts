@@ -1,6 +1,19 @@
 import type { CDPSession, Page } from 'playwright-core';
 
 /**
+ * Waits (bounded) until every pushed page has slid into place, as a person
+ * waits for a page before touching it: a position measured while a page still
+ * slides in lies off to the right of where it comes to rest.
+ */
+export async function pagesAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => [...document.querySelectorAll('[data-testid="pushed-page"]')].every((el) => el.getAnimations().every((a) => a.playState !== 'running')),
+    undefined,
+    { timeout: 5000, polling: 50 },
+  );
+}
+
+/**
  * A finger on the phone's screen: CDP touch events, which chromium turns into
  * pointer events of type "touch" as on a real phone.
  */

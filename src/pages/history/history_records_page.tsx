@@ -286,6 +286,43 @@ export function HistoryRecordsPage({ initialDate }: { initialDate?: Date }) {
     // Whose scroll it is counts when it happens: the page's own carry the flag.
     if (f.programmatic) f.sawProgrammatic = true;
     if (f.fingerDown) f.sawUserDrag = true;
+    scheduleScrollCheck();
+  };
+
+  // A finger dragging while the list already rests at (or near) its top moves
+  // nothing, so no scroll event comes; it is still the user's drag near the top.
+  // Without this, a fling that carried the list to the top would leave the
+  // older months out of reach of any drag.
+  const onFingerMove = () => {
+    const f = flags.current;
+    const el = content.current;
+    if (!f.fingerDown || !el || el.scrollTop > LOAD_OLDER_PX) return;
+    f.sawUserDrag = true;
+    scheduleScrollCheck();
+  };
+  const fingerMoveRef = useRef(onFingerMove);
+  fingerMoveRef.current = onFingerMove;
+  useEffect(() => {
+    const el = content.current;
+    if (!el) return undefined;
+    // Passive, so that the browser never waits for the page before scrolling.
+    const down = () => (flags.current.fingerDown = true);
+    const up = () => (flags.current.fingerDown = false);
+    const move = () => fingerMoveRef.current();
+    el.addEventListener('touchstart', down, { passive: true });
+    el.addEventListener('touchmove', move, { passive: true });
+    el.addEventListener('touchend', up, { passive: true });
+    el.addEventListener('touchcancel', up, { passive: true });
+    return () => {
+      el.removeEventListener('touchstart', down);
+      el.removeEventListener('touchmove', move);
+      el.removeEventListener('touchend', up);
+      el.removeEventListener('touchcancel', up);
+    };
+  }, []);
+
+  function scheduleScrollCheck() {
+    const f = flags.current;
     if (f.checkScheduled) return;
     f.checkScheduled = true;
     requestAnimationFrame(() => {
@@ -426,9 +463,6 @@ export function HistoryRecordsPage({ initialDate }: { initialDate?: Date }) {
         tabIndex={0}
         aria-label="历史记录"
         onScroll={onScroll}
-        onTouchStart={() => (flags.current.fingerDown = true)}
-        onTouchEnd={() => (flags.current.fingerDown = false)}
-        onTouchCancel={() => (flags.current.fingerDown = false)}
         style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', padding: '0 20px', position: 'relative' }}
       >
         {days.length === 0 ? (
