@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { startTestServer, type LoggedInDevice, type TestServer } from '../testing/test_server.ts';
 import { runSync } from '../testing/sync_client.ts';
-import { IMAGES, uploadAvatar } from '../testing/images.ts';
+import sharp from 'sharp';
+import { IMAGES, paddedPng, uploadAvatar } from '../testing/images.ts';
 
 let server: TestServer;
 let phone: LoggedInDevice;
@@ -123,20 +124,22 @@ describe('updating a baby', () => {
 });
 
 describe('avatar uploads', () => {
-  it.each(Object.entries(IMAGES))('stores a %s under a generated name and sets the avatar', async (ext, bytes) => {
+  it.each(Object.entries(IMAGES))('stores a %s as a JPEG copy under a generated name and sets the avatar', async (_ext, bytes) => {
     // The stated name and type are ignored: the bytes decide.
     const res = await uploadAvatar(server.baseUrl, phone.accessToken, phone.babyId, bytes, '../../evil.txt', 'text/plain');
     expect(res.status).toBe(200);
-    expect(res.body.url).toMatch(new RegExp(`^/api/uploads/[0-9a-f]{32}\\.${ext}$`));
+    expect(res.body.url).toMatch(/^\/api\/uploads\/[0-9a-f]{32}\.jpg$/);
     const me = (await server.call('GET', '/api/auth/me', phone.accessToken)).body;
     expect(me.babies[0].avatar).toBe(res.body.url);
     const got = await getUpload(phone, res.body.url);
     expect(got.status).toBe(200);
-    expect(got.headers.get('content-type')).toBe(ext === 'jpg' ? 'image/jpeg' : `image/${ext}`);
+    expect(got.headers.get('content-type')).toBe('image/jpeg');
     expect(got.headers.get('x-content-type-options')).toBe('nosniff');
     expect(got.headers.get('cache-control')).toBe('private, max-age=86400');
-    expect(Buffer.from(await got.arrayBuffer()).equals(bytes)).toBe(true);
+    const served = Buffer.from(await got.arrayBuffer());
+    expect(await sharp(served).metadata()).toMatchObject({ format: 'jpeg', width: 8, height: 8 });
     expect(fs.readdirSync(path.join(server.dataDir, 'uploads'))).toEqual([res.body.url.split('/').pop()]);
+    expect(served.equals(fs.readFileSync(path.join(server.dataDir, 'uploads', res.body.url.split('/').pop())))).toBe(true);
   });
 
   it.each([
@@ -152,7 +155,8 @@ describe('avatar uploads', () => {
   });
 
   it('accepts exactly 2,097,152 bytes', async () => {
-    const bytes = Buffer.concat([IMAGES.png, Buffer.alloc(2_097_152 - IMAGES.png.length)]);
+    const bytes = paddedPng(IMAGES.png, 2_097_152);
+    expect(bytes.length).toBe(2_097_152);
     expect((await uploadAvatar(server.baseUrl, phone.accessToken, phone.babyId, bytes)).status).toBe(200);
   });
 
@@ -170,9 +174,13 @@ describe('avatar uploads', () => {
     expect((await post(phone, 'update', { baby_id: phone.babyId, avatar: url })).status).toBe(200);
   });
 
-  it('accepts an inline picture as the avatar', async () => {
+  it('accepts an inline picture as the avatar, stored as an upload of the baby', async () => {
     const uri = `data:image/png;base64,${IMAGES.png.toString('base64')}`;
     const res = await post(phone, 'update', { baby_id: phone.babyId, avatar: uri });
-    expect(res.body.avatar).toBe(uri);
+    expect(res.status).toBe(200);
+    expect(res.body.avatar).toMatch(/^\/api\/uploads\/[0-9a-f]{32}\.jpg$/);
+    const got = await getUpload(phone, res.body.avatar);
+    expect(got.status).toBe(200);
+    expect(await sharp(Buffer.from(await got.arrayBuffer())).metadata()).toMatchObject({ format: 'jpeg', width: 8, height: 8 });
   });
 });

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { checkBabyAccess, familyOfUser } from '../access.ts';
 import { babyJson, MAX_BABIES } from '../accounts.ts';
-import { checkedAvatar, imageKind, MAX_UPLOAD_BYTES, UPLOAD_NAME_RE } from '../avatar.ts';
+import { avatarChoice, MAX_UPLOAD_BYTES, storeInlineAvatars, UPLOAD_NAME_RE, uploadRefusal, writePicture, type WrittenPicture } from '../avatar.ts';
+import { PictureRefused, storedPicture, type StoredPicture } from '../picture.ts';
 import type { BabyPatch } from '../store/accounts_store.ts';
 import { HttpError, badRequest, conflict, forbidden, gone } from '../http_error.ts';
 import { newId } from '../secrets.ts';
@@ -24,6 +25,28 @@ function babyName(v: unknown): string {
 export function babyRoutes(app: FastifyInstance): void {
   const { accounts, uploads, tokens, uploadsDir } = app.ctx;
 
+  // Inline avatars stored before pictures were checked become uploads before the first request.
+  app.addHook('onReady', async () => {
+    await storeInlineAvatars(uploads, uploadsDir, Date.now());
+  });
+
+  /**
+   * Writes the stored copy, then runs `apply` with its upload path; the file goes again when
+   * `apply` throws or says it was not needed (a repeated request answered from before).
+   */
+  async function withStoredPicture<T>(picture: StoredPicture | null, apply: (file: WrittenPicture | null) => { result: T; used: boolean }): Promise<T> {
+    const file = picture ? await writePicture(uploadsDir, picture) : null;
+    let outcome: { result: T; used: boolean };
+    try {
+      outcome = apply(file);
+    } catch (error) {
+      await file?.discard();
+      throw error;
+    }
+    if (!outcome.used) await file?.discard();
+    return outcome.result;
+  }
+
   app.post('/api/baby/create-baby', { bodyLimit: AVATAR_BODY_LIMIT }, async (request, reply) => {
     const userId = tokens.requireUser(request);
     const body = bodyObject(request.body);
@@ -32,21 +55,25 @@ export function babyRoutes(app: FastifyInstance): void {
     const name = babyName(body.name ?? '');
     if (body.gender !== 'boy' && body.gender !== 'girl') throw badRequest(INCOMPLETE);
     if (!isDayText(body.birthday)) throw badRequest(INCOMPLETE);
-    const avatar = body.avatar === undefined || body.avatar === null || body.avatar === '' ? null : checkedAvatar(body.avatar, family.id, uploads);
+    const choice = body.avatar === undefined || body.avatar === null || body.avatar === '' ? null : await avatarChoice(body.avatar, family.id, uploads);
     const gender = body.gender;
     const birthday = body.birthday;
     const now = Date.now();
-    const baby = accounts.transaction(() => {
-      // The same request again within a minute (a retry after a timeout) gets the baby it already made.
-      const twin = accounts.recentTwin(family.id, userId, name, gender, birthday, now - DEDUP_WINDOW_MS);
-      if (twin) return twin;
-      if (accounts.liveBabiesOfFamily(family.id).length >= MAX_BABIES) throw conflict('每个家庭最多添加3个宝宝');
-      const id = newId();
-      accounts.insertBaby({ id, familyId: family.id, name, gender, birthday, avatar, sortOrder: accounts.nextSortOrder(family.id), createdBy: userId, now });
-      const row = accounts.babyById(id);
-      if (!row) throw new Error('baby vanished');
-      return row;
-    });
+    const baby = await withStoredPicture(choice?.kind === 'picture' ? choice.picture : null, (file) =>
+      accounts.transaction(() => {
+        // The same request again within a minute (a retry after a timeout) gets the baby it already made.
+        const twin = accounts.recentTwin(family.id, userId, name, gender, birthday, now - DEDUP_WINDOW_MS);
+        if (twin) return { result: twin, used: false };
+        if (accounts.liveBabiesOfFamily(family.id).length >= MAX_BABIES) throw conflict('每个家庭最多添加3个宝宝');
+        const id = newId();
+        const avatar = file ? file.url : choice?.kind === 'path' ? choice.path : null;
+        accounts.insertBaby({ id, familyId: family.id, name, gender, birthday, avatar, sortOrder: accounts.nextSortOrder(family.id), createdBy: userId, now });
+        if (file) uploads.insert({ name: file.name, baby_id: id, family_id: family.id, mime: file.mime, size: file.size }, userId, now);
+        const row = accounts.babyById(id);
+        if (!row) throw new Error('baby vanished');
+        return { result: row, used: true };
+      }),
+    );
     return reply.status(201).send({ baby: babyJson(baby) });
   });
 
@@ -104,8 +131,18 @@ export function babyRoutes(app: FastifyInstance): void {
     if (has('custom_activities')) {
       patch.custom_activities = JSON.stringify(textList(body.custom_activities, 50, 10, '自定义活动名称有误'));
     }
-    if (has('avatar')) patch.avatar = checkedAvatar(body.avatar, family.id, uploads);
-    accounts.patchBaby(baby.id, patch);
+    const choice = has('avatar') ? await avatarChoice(body.avatar, family.id, uploads) : null;
+    if (choice?.kind === 'path') patch.avatar = choice.path;
+    await withStoredPicture(choice?.kind === 'picture' ? choice.picture : null, (file) =>
+      accounts.transaction(() => {
+        if (file) {
+          uploads.insert({ name: file.name, baby_id: baby.id, family_id: family.id, mime: file.mime, size: file.size }, userId, Date.now());
+          patch.avatar = file.url;
+        }
+        accounts.patchBaby(baby.id, patch);
+        return { result: null, used: true };
+      }),
+    );
     const updated = accounts.babyById(baby.id);
     if (!updated) throw gone();
     return babyJson(updated);
@@ -130,21 +167,21 @@ export function babyRoutes(app: FastifyInstance): void {
       throw badRequest('请上传图片文件');
     }
     if (bytes.length > MAX_UPLOAD_BYTES) throw new HttpError(413, '图片不能超过2MB');
-    const kind = imageKind(bytes);
-    if (!kind) throw new HttpError(415, '只支持JPEG、PNG、GIF或WebP图片');
-    // A generated name only: nothing the phone sent reaches a path.
-    const name = `${newId()}.${kind.ext}`;
-    const finalPath = path.join(uploadsDir, name);
-    const tempPath = `${finalPath}.part`;
-    await fs.promises.writeFile(tempPath, bytes);
-    await fs.promises.rename(tempPath, finalPath);
-    const url = `/api/uploads/${name}`;
-    accounts.transaction(() => {
-      uploads.insert({ name, baby_id: baby.id, family_id: family.id, mime: kind.mime, size: bytes.length }, userId, Date.now());
-      // The first-run upload posts no update afterwards: the upload itself sets the avatar.
-      accounts.patchBaby(baby.id, { avatar: url });
+    let picture: StoredPicture;
+    try {
+      picture = await storedPicture(bytes);
+    } catch (error) {
+      throw error instanceof PictureRefused ? uploadRefusal(error) : error;
+    }
+    return withStoredPicture(picture, (file) => {
+      if (!file) throw new Error('no file written');
+      accounts.transaction(() => {
+        uploads.insert({ name: file.name, baby_id: baby.id, family_id: family.id, mime: file.mime, size: file.size }, userId, Date.now());
+        // The first-run upload posts no update afterwards: the upload itself sets the avatar.
+        accounts.patchBaby(baby.id, { avatar: file.url });
+      });
+      return { result: { url: file.url }, used: true };
     });
-    return { url };
   });
 
   // Unknown and not-yours answer alike (404); this is the one path the phone reads without that rule.

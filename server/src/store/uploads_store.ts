@@ -8,6 +8,13 @@ export interface UploadRow {
   size: number;
 }
 
+export interface InlineAvatarRow {
+  id: string;
+  family_id: string;
+  avatar: string;
+  created_by: string | null;
+}
+
 export class UploadsStore {
   private readonly s;
 
@@ -16,6 +23,9 @@ export class UploadsStore {
     this.s = {
       insert: p('INSERT INTO uploads (name, baby_id, family_id, mime, size, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)'),
       byName: p<UploadRow>('SELECT name, baby_id, family_id, mime, size FROM uploads WHERE name = ?'),
+      // Avatars kept as inline text, deleted babies included: their rows stay and must not carry it either.
+      inlineAvatars: p<InlineAvatarRow>("SELECT id, family_id, avatar, created_by FROM babies WHERE avatar LIKE 'data:%' ORDER BY created_at, id"),
+      setBabyAvatar: p('UPDATE babies SET avatar = ? WHERE id = ?'),
     };
   }
 
@@ -24,5 +34,14 @@ export class UploadsStore {
   }
   byName(name: string): UploadRow | undefined {
     return this.s.byName.get(name);
+  }
+  babiesWithInlineAvatar(): InlineAvatarRow[] {
+    return this.s.inlineAvatars.all();
+  }
+  setBabyAvatar(babyId: string, avatar: string | null): void {
+    this.s.setBabyAvatar.run(avatar, babyId);
+  }
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
   }
 }
