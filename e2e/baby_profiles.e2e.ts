@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { usePhoneLab } from './support/phone_lab.ts';
 import { axeFindings, setFaults } from './support/family_tools.ts';
 import { AppPage } from './pages/app_page.ts';
@@ -10,6 +10,8 @@ import { RecordsPage, type TestRecord } from './pages/records_page.ts';
 /** An 8 x 8 PNG picture. */
 const PHOTO = { name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGP439CAFTEMLQkACnZ/wR8hFMgAAAAASUVORK5CYII=', 'base64') };
 
+/** The width of the picture an image element has decoded: 0 until it shows one. */
+const shownWidth = (img: Locator) => img.evaluate((el: HTMLImageElement) => (el.complete && !el.src.includes('baby_default') ? el.naturalWidth : 0));
 
 describe('adding, editing and deleting babies', () => {
   const lab = usePhoneLab({ server: { testFaults: true } });
@@ -97,13 +99,20 @@ describe('adding, editing and deleting babies', () => {
     await mine.editCard(first);
     expect(await mine.profilePage.getByTestId('profile-delete').count()).toBe(0);
     await mine.typeBabyName('米米');
+    await mine.choosePhoto(PHOTO);
     await mine.saveProfile();
     await mine.profilePage.waitFor({ state: 'detached', timeout: 10_000 });
+    await expect.poll(() => shownWidth(mine.shownCard(first).getByTestId('baby-avatar').locator('img'))).toBe(8);
     await partnerApp.setHidden(true);
     await partnerApp.setHidden(false);
     const partnerMine = new MinePage(partnerPage);
     await partnerMine.open();
     await expect.poll(() => partnerMine.shownCard(first).getByTestId('baby-card-name').textContent(), { timeout: 10_000 }).toBe('米米');
+    // The partner has only the server's copy of the photo, and shows it.
+    const partnerAvatar = partnerMine.shownCard(first).getByTestId('baby-avatar');
+    await expect.poll(() => partnerAvatar.getAttribute('data-avatar-kind'), { timeout: 10_000 }).toBe('server');
+    await expect.poll(() => partnerAvatar.locator('img').getAttribute('data-avatar-src'), { timeout: 10_000 }).toBe('image');
+    await expect.poll(() => shownWidth(partnerAvatar.locator('img')), { timeout: 10_000 }).toBe(8);
 
     // A record of the second baby on the phone, to be gone with it.
     const session = await p.session();
