@@ -1,6 +1,8 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import sharp from 'sharp';
 import { startTestServer, type TestServer } from '../../server/src/testing/test_server.ts';
+import { IMAGES } from '../../server/src/testing/images.ts';
 import { DEFAULT_RATE_LIMITS } from '../../server/src/config.ts';
 import { ApiClient } from '../network/api_client.ts';
 import { RecordingHttpClient } from '../network/testing/recording_http_client.ts';
@@ -11,8 +13,8 @@ import { AiRateLimitException, AiService } from './ai_service.ts';
 import { CREATE_BABY_TEXTS, FamilyOperationException, FamilyService } from './family_service.ts';
 import { InMemorySecureStore } from './secure_store.ts';
 
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82]);
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1]);
+const PNG = new Uint8Array(IMAGES.png);
+const JPEG = new Uint8Array(IMAGES.jpg);
 
 async function phoneOn(server: TestServer) {
   const http = new RecordingHttpClient(new FetchHttpClient());
@@ -92,13 +94,15 @@ describe('services against the real server', () => {
     expect(String(await failureOf(new FamilyService(api).createBaby('f', 'n', 'girl', '2025-01-01')))).toBe(CREATE_BABY_TEXTS.network);
   });
 
-  it('uploads an avatar typed by its extension, then downloads the same bytes', async () => {
+  it('uploads an avatar typed by its extension, then downloads the stored copy', async () => {
     server = await startTestServer();
     const phone = await phoneOn(server);
     const babyId = phone.session.currentBabyId ?? '';
     const url = await phone.family.uploadAvatar(babyId, 'photos/Baby.PNG');
     expect(url).toMatch(/^\/api\/uploads\//);
-    expect(await phone.api.getBytes(url ?? '')).toEqual(PNG);
+    // The server keeps its own re-encoded copy of the same picture.
+    const copy = await phone.api.getBytes(url ?? '');
+    expect(copy && (await sharp(copy).metadata())).toMatchObject({ format: 'jpeg', width: 8, height: 8 });
     // The server trusts the bytes, not the name: a JPEG named .heic is taken.
     expect(await phone.family.uploadAvatar(babyId, 'photos/baby.heic')).toMatch(/^\/api\/uploads\/.*\.jpg$/);
     expect((await phone.family.uploadAvatarResponse(babyId, 'photos/missing.png')).statusCode).toBe(0);
