@@ -243,6 +243,29 @@ describe('family flows against the real server', () => {
     expect(restarted.stack.records.records).toHaveLength(0);
   }, 60_000);
 
+  it('leaving once the server answers again cuts the retry wait of the failed runs short and leaves at once', async () => {
+    const owner = await SyncPhone.firstLogin(server.baseUrl, { babyName: '小米' });
+    const member = await SyncPhone.firstLogin(server.baseUrl, { babyName: '豆豆' });
+    await formFamily(owner, [member]);
+    const babyId = owner.babyId;
+    const deps = { family: new FamilyService(member.stack.api), session: member.stack.session, records: member.stack.records };
+
+    await server.faults({ statuses: { 'POST /api/sync': 500 } });
+    await member.stack.records.upsert(diaper(babyId, '1700000000000011'));
+    expect(await runMemberOperation(deps, 'leave', babyId)).toEqual({ kind: 'failed', message: '退出失败，请稍后重试' });
+    await server.faults(null);
+    // The failed runs go on being retried after a wait; the records are still unsent.
+    expect(member.stack.records.isSyncing).toBe(true);
+    expect(member.stack.records.pendingRecords().map((r) => r.id)).toEqual(['1700000000000011']);
+
+    expect(await runMemberOperation(deps, 'leave', babyId)).toEqual({ kind: 'done', closePage: true });
+    expect(member.http.log.filter((r) => r.path === '/api/baby/leave').map((r) => r.status)).toEqual([200]);
+    await owner.syncAndSettle({ fullSync: true });
+    expect(owner.stack.records.records.map((r) => r.id)).toContain('1700000000000011');
+    expect(member.stack.session.currentBabyId).not.toBe(babyId);
+    await member.settle();
+  });
+
   it('the owner hands over and removes; a refused removal says so', async () => {
     const owner = await SyncPhone.firstLogin(server.baseUrl);
     const dad = await SyncPhone.firstLogin(server.baseUrl);
