@@ -116,14 +116,14 @@ describe('a family made on one phone and joined by code on another', () => {
     await page.unroute('**/api/baby/verify-code');
     expect(await app.launchPage.count()).toBe(1);
 
-    // Six members: the code is refused under the boxes and in a snack bar; the owner may not invite.
+    // Six members: the code is refused under the boxes (once: no snack bar repeats it); the owner may not invite.
     const token = (await owner.session()).accessToken!;
     const babyId = (await owner.session()).currentBabyId!;
     for (let i = 0; i < 5; i++) await seedMember(lab.server.baseUrl, token, babyId, `成员${i}`);
     const { code: fullCode } = (await postAs(lab.server.baseUrl, token, '/api/baby/invite-code', { baby_id: babyId })) as { code: string };
     await mine.typeCode(fullCode);
     await expect.poll(() => mine.joinError.textContent(), { timeout: 10_000 }).toBe('家庭成员已满，暂时无法加入');
-    await expect.poll(() => mine.snackBar.textContent()).toBe('家庭成员已满，暂时无法加入');
+    expect(await mine.snackBar.count()).toBe(0);
 
     await owner.app.setHidden(true);
     await owner.app.setHidden(false);

@@ -75,6 +75,28 @@ export class AppPage {
     await field.pressSequentially(name);
   }
 
+  /** The first-run form as it stands: the typed name and the chosen sex. */
+  async firstRunForm(): Promise<{ name: string; sex: 'girl' | 'boy' | null }> {
+    const name = await this.page.getByTestId('launch-name').inputValue();
+    const pressed = async (sex: 'girl' | 'boy') => (await this.page.getByTestId(`launch-sex-${sex}`).getAttribute('aria-pressed')) === 'true';
+    return { name, sex: (await pressed('boy')) ? 'boy' : (await pressed('girl')) ? 'girl' : null };
+  }
+
+  async chooseSex(sex: 'girl' | 'boy'): Promise<void> {
+    await this.page.getByTestId(`launch-sex-${sex}`).tap();
+  }
+
+  /** "已有家庭码，直接加入" on the first-run page. */
+  async openJoin(): Promise<void> {
+    await this.page.getByTestId('launch-join').tap();
+    await this.page.getByTestId('join-family-sheet').waitFor();
+  }
+
+  /** The browser's (the phone's) back. */
+  async systemBack(): Promise<void> {
+    await this.page.evaluate(() => history.back());
+  }
+
   async startEnabled(): Promise<boolean> {
     return (await this.startButton.getAttribute('data-enabled')) === 'true';
   }

@@ -80,6 +80,20 @@ export class MinePage {
     await this.page.getByTestId('figma-bottom-popup').last().waitFor({ state: 'detached', ...WAIT });
   }
 
+  /** A tap on the dimmed screen above the topmost sheet. */
+  async tapOutsideSheet(): Promise<void> {
+    await this.page.getByTestId('modal-barrier').last().tap({ position: { x: 195, y: 40 } });
+    await this.page.getByTestId('figma-bottom-popup').last().waitFor({ state: 'detached', ...WAIT });
+  }
+
+  get inviteSubtitle(): Locator {
+    return this.inviteSheet.getByTestId('invite-subtitle');
+  }
+
+  menuRow(label: string): Locator {
+    return this.page.getByTestId(`menu-${label}`);
+  }
+
   // ---- joining ----
 
   async openJoinFromBanner(): Promise<void> {

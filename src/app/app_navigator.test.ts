@@ -53,6 +53,45 @@ describe('AppNavigator', () => {
     expect(history.index).toBe(0);
   });
 
+  it.each([
+    { name: 'a reload on one pushed page', entries: [0, 1], index: 1 },
+    { name: 'a reload on two pushed pages', entries: [0, 1, 2], index: 2 },
+    { name: 'a reload after a back, with a page still ahead', entries: [0, 1, 2], index: 1 },
+  ])('after $name, one back closes each page pushed since, and the entries behind close nothing', async ({ entries, index }) => {
+    // The browser keeps the history and its states across a reload; the new navigator starts with no pages.
+    const history = new MemoryRouteHistory();
+    history.entries.splice(0, history.entries.length, ...entries);
+    history.index = index;
+    const nav = new AppNavigator(history);
+    const first = nav.push(() => 'appearance');
+    const second = nav.push(() => 'preferences');
+    history.back(1);
+    await flush();
+    expect(nav.pages).toHaveLength(1);
+    await expect(second).resolves.toBeUndefined();
+    history.back(1);
+    await flush();
+    expect(nav.pages).toHaveLength(0);
+    await expect(first).resolves.toBeUndefined();
+    // Back into the earlier load's entries: the first route stays, and a page pushed there still closes with one back.
+    history.back(1);
+    await flush();
+    expect(nav.pages).toHaveLength(0);
+    const third = nav.push(() => 'policy');
+    expect(nav.pages).toHaveLength(1);
+    nav.pop('closed');
+    await flush();
+    await expect(third).resolves.toBe('closed');
+    expect(nav.pages).toHaveLength(0);
+    history.back(1);
+    await flush();
+    const fourth = nav.push(() => 'again');
+    history.back(1);
+    await flush();
+    expect(nav.pages).toHaveLength(0);
+    await expect(fourth).resolves.toBeUndefined();
+  });
+
   it('popToRoot closes every pushed page and notifies once', async () => {
     const history = new MemoryRouteHistory();
     const nav = new AppNavigator(history);

@@ -77,6 +77,10 @@ export interface PushOptions {
  * The app's page stack: the first route (the boot gate) and the pages pushed
  * over it. A pushed page answers the value it was popped with, or nothing
  * when the back gesture closed it.
+ *
+ * Depths count from the history entry the navigator started on, not from 0:
+ * a reload keeps the entry's state (a depth noted by the pages open before
+ * it), and a page pushed after it must still close with one back.
  */
 export class AppNavigator extends ChangeNotifier {
   private _routes: InternalRoute[] = [];
@@ -85,9 +89,12 @@ export class AppNavigator extends ChangeNotifier {
   /** The values of pops we asked the history for, topmost first. */
   private _popValues: unknown[] = [];
   private _rootBuild: PageBuilder | null = null;
+  /** The depth of the history entry that shows the first route alone. */
+  private _base: number;
 
   constructor(private readonly _history: RouteHistory) {
     super();
+    this._base = _history.depth();
     this._unlisten = _history.onPop(() => this._onPop());
   }
 
@@ -116,7 +123,7 @@ export class AppNavigator extends ChangeNotifier {
   }
 
   push<T = unknown>(build: PageBuilder, options: PushOptions = {}): Promise<T | undefined> {
-    const depth = this._routes.length + 1;
+    const depth = this._base + this._routes.length + 1;
     this._history.push(depth);
     return new Promise<T | undefined>((resolve) => {
       this._routes.push({
@@ -147,7 +154,10 @@ export class AppNavigator extends ChangeNotifier {
   }
 
   private _onPop(): void {
-    const depth = this._history.depth();
+    const entry = this._history.depth();
+    // Back past the entry we started on (into the entries of an earlier load): that entry shows the first route now.
+    if (entry < this._base) this._base = entry;
+    const depth = entry - this._base;
     let changed = false;
     while (this._routes.length > depth) {
       const route = this._routes.pop()!;

@@ -14,7 +14,8 @@ import { BootGateController } from './boot_gate_controller.ts';
 import { globalNavigatorKey, type NavigatorKey } from '../app/global_navigator.ts';
 import { MessageHost, NavigatorView } from '../app/navigator_view.tsx';
 import { OverlayRootContext } from '../app/overlay_root.ts';
-import { useShared, useWatched } from '../app/shared_objects.tsx';
+import { useNotifier, useShared, useWatched } from '../app/shared_objects.tsx';
+import { firstRunHold } from '../app/first_run_hold.ts';
 
 export const APP_TITLE = 'Lumikin';
 
@@ -122,8 +123,10 @@ function AppBackground() {
 export function CradlowApp({ navigatorKey = globalNavigatorKey }: { navigatorKey?: NavigatorKey }) {
   const session = useWatched(SessionState);
   const bootstrap = useWatched(AppBootstrapState);
+  useNotifier(firstRunHold);
   const ready = bootstrap.ready;
-  const loggedIn = !!session.accessToken;
+  // A login held only for a family-code check keeps the first-run page (and what was typed on it).
+  const loggedIn = !!session.accessToken && !firstRunHold.held;
   const overlay = useRef<HTMLDivElement>(null);
   const navigator = navigatorKey.navigator;
   navigator.setRoot(() => <BootGate ready={ready} loggedIn={loggedIn} />);

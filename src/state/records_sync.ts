@@ -76,6 +76,12 @@ export interface RecordsSyncOptions {
 export interface SyncRequest {
   fullSync?: boolean;
   retryCount?: number;
+  /**
+   * A person waits for this run (leaving a family): a retry wait under way
+   * is cut short so that its run starts now, and the call answers once a run
+   * started after it has been tried, without the retry wait after a failure.
+   */
+  skipRetryWait?: boolean;
 }
 
 /** A run that failed and is worth a retry. */
@@ -136,6 +142,9 @@ export class RecordsSync {
   private _debounce: ReturnType<typeof setTimeout> | null = null;
   private _retryTimer: { handle: ReturnType<typeof setTimeout>; resolve: () => void } | null = null;
   private _disposed = false;
+  /** Runs started so far, and the callers waiting for a given run to have been tried (`skipRetryWait`). */
+  private _runsStarted = 0;
+  private _triedWaiters: Array<{ run: number; resolve: () => void }> = [];
   /** Local-only deletions per baby, mirrored in the preferences store. */
   private readonly _serverDeletions = new Map<string, Set<string>>();
 
@@ -184,6 +193,7 @@ export class RecordsSync {
     this._disposed = true;
     this.cancelScheduledSync();
     this._rerun = null;
+    this._settleTried(Infinity);
     if (this._retryTimer) {
       clearTimeout(this._retryTimer.handle);
       this._retryTimer.resolve();
@@ -207,6 +217,7 @@ export class RecordsSync {
 
   /** Runs a synchronisation, or folds the request into the rerun of the active one. Never throws. */
   async syncNow(request: SyncRequest = {}): Promise<void> {
+    if (request.skipRetryWait) return this._syncSkippingRetryWait({ ...request, skipRetryWait: false });
     const fullSync = request.fullSync ?? false;
     const retryCount = request.retryCount ?? 0;
     if (this._disposed) return;
@@ -226,6 +237,7 @@ export class RecordsSync {
     }
     const generation = this._store.loadGeneration;
     this._active = true;
+    const run = ++this._runsStarted;
     try {
       this._store.announce();
       let failure: unknown = null;
@@ -234,6 +246,7 @@ export class RecordsSync {
       } catch (error) {
         failure = error;
       }
+      this._settleTried(run);
       if (failure !== null) await this._afterFailure(failure, fullSync, retryCount);
     } finally {
       this._active = false;
@@ -243,7 +256,31 @@ export class RecordsSync {
       if (rerun && !this._disposed && this._session.accessToken && this._session.currentBabyId) {
         void this.syncNow(rerun);
       }
+      if (!this._active) this._settleTried(Infinity);
     }
+  }
+
+  private _syncSkippingRetryWait(request: SyncRequest): Promise<void> {
+    if (this._disposed) return Promise.resolve();
+    const tried = new Promise<void>((resolve) => this._triedWaiters.push({ run: this._runsStarted + 1, resolve }));
+    const wait = this._retryTimer;
+    if (wait) {
+      this._retryTimer = null;
+      clearTimeout(wait.handle);
+      wait.resolve();
+    }
+    // Idle: runs now. Active: becomes the rerun, which starts as soon as the run (or the wait just cut) ends.
+    void this.syncNow(request);
+    // Nothing started and nothing will (no login, the stores switching babies).
+    if (!this._active) this._settleTried(Infinity);
+    return tried;
+  }
+
+  private _settleTried(run: number): void {
+    if (this._triedWaiters.length === 0) return;
+    const due = this._triedWaiters.filter((w) => w.run <= run);
+    this._triedWaiters = this._triedWaiters.filter((w) => w.run > run);
+    for (const waiter of due) waiter.resolve();
   }
 
   private async _afterFailure(error: unknown, fullSync: boolean, retryCount: number): Promise<void> {

@@ -13,9 +13,9 @@ import { FigmaBottomPopup } from '../../widgets/figma_bottom_popup.tsx';
 import { ModalSaveButton } from '../../widgets/modal_controls.tsx';
 import type { ModalHandle } from '../../widgets/modal_stack.ts';
 import { PINK_BUTTON, RolePicker } from '../mine/settings_parts.tsx';
-import { JOIN_TEXTS, availableRoles, deviceNameOf, joinFamily } from './join_family_flow.ts';
+import { JOIN_TEXTS, availableRoles, deviceNameOf, joinFamily, type CheckLogin } from './join_family_flow.ts';
 
-function ConfirmJoinView({ handle, code, babyName, existingRoles }: { handle: ModalHandle<void>; code: string; babyName: string; existingRoles: readonly string[] }) {
+function ConfirmJoinView({ handle, code, babyName, existingRoles }: { handle: ModalHandle<boolean>; code: string; babyName: string; existingRoles: readonly string[] }) {
   const family = useShared(FamilyService);
   const session = useShared(SessionState);
   const profile = useShared(BabyProfileState);
@@ -26,12 +26,13 @@ function ConfirmJoinView({ handle, code, babyName, existingRoles }: { handle: Mo
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const mounted = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    // A join under way is finished first: closing the sheet may sign a check login out.
+    handle.setCloseGuard(() => !busyRef.current);
+    return () => {
       mounted.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const join = async () => {
     if (busyRef.current) return;
@@ -44,7 +45,7 @@ function ConfirmJoinView({ handle, code, babyName, existingRoles }: { handle: Mo
         role,
       );
       if (outcome.kind === 'joined') {
-        if (mounted.current) handle.close();
+        if (mounted.current) handle.close(true);
         // Back to the shell's home tab over the boot gate, wherever the sheet was opened.
         globalNavigatorKey.popToRoot();
         requestHomeTab();
@@ -75,7 +76,24 @@ function ConfirmJoinView({ handle, code, babyName, existingRoles }: { handle: Mo
 }
 
 export const ConfirmJoinSheet = {
-  async show(code: string, babyName: string, existingRoles: readonly string[]): Promise<void> {
-    await FigmaBottomPopup.show<void>((handle) => <ConfirmJoinView handle={handle} code={code} babyName={babyName} existingRoles={existingRoles} />, { label: `即将加入${babyName}的家` });
+  /**
+   * Opens the confirm sheet; completes when it closes. A login made only for
+   * the code check is kept after a join and signed out when the sheet closes
+   * without one, so the phone is back on its first-run page as it was.
+   */
+  async show(code: string, babyName: string, existingRoles: readonly string[], checkLogin: CheckLogin | null = null): Promise<void> {
+    const joined = await FigmaBottomPopup.show<boolean>((handle) => <ConfirmJoinView handle={handle} code={code} babyName={babyName} existingRoles={existingRoles} />, {
+      label: `即将加入${babyName}的家`,
+    });
+    if (!checkLogin) return;
+    if (joined === true) {
+      checkLogin.keep();
+      return;
+    }
+    try {
+      await checkLogin.end();
+    } catch (error) {
+      console.debug(`[join] signing the check login out failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
   },
 };

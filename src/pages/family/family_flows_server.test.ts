@@ -12,6 +12,7 @@ import { SwitchableHttpClient, SyncPhone, callServer, formFamily } from '../../s
 import { createFamily, fetchInviteCode } from './family_invite_flow.ts';
 import { runMemberOperation } from './family_members_flow.ts';
 import { checkFamilyCode, joinFamily, JOIN_TEXTS } from './join_family_flow.ts';
+import { FirstRunHold } from '../../app/first_run_hold.ts';
 
 /** A phone that has never logged in: the first-run page's objects. */
 async function freshPhone(server: TestServer) {
@@ -21,14 +22,16 @@ async function freshPhone(server: TestServer) {
   await core.session.load();
   core.installRelogin();
   const family = new FamilyService(core.api);
-  const deps = { session: core.session, auth: core.auth, deviceId: core.deviceId, family, hostLookup: new FakeHostLookup(), productionHost: 'localhost' };
-  return { net, core, family, deps };
+  const firstRun = new FirstRunHold();
+  const deps = { session: core.session, firstRun, auth: core.auth, deviceId: core.deviceId, family, hostLookup: new FakeHostLookup(), productionHost: 'localhost' };
+  return { net, core, family, firstRun, deps };
 }
 
 function codeDeps(phone: SyncPhone) {
   const { session } = phone.stack;
   return {
     session,
+    firstRun: new FirstRunHold(),
     auth: { deviceLogin: () => Promise.reject(new Error('a signed-in phone never logs in for the check')) },
     deviceId: { getOrCreate: () => Promise.reject(new Error('not asked')) },
     family: new FamilyService(phone.stack.api),
@@ -62,7 +65,7 @@ describe('family flows against the real server', () => {
     const code = await inviteCode(owner);
 
     const wrong = await freshPhone(server);
-    expect(await checkFamilyCode(wrong.deps, code === '000000' ? '000001' : '000000')).toEqual({ kind: 'refused', message: JOIN_TEXTS.wrongCode, full: false });
+    expect(await checkFamilyCode(wrong.deps, code === '000000' ? '000001' : '000000')).toEqual({ kind: 'refused', message: JOIN_TEXTS.wrongCode });
     expect(wrong.core.session.accessToken).toBeNull();
 
     // No answer at all is no wrong code, and leaves no login behind either.
@@ -79,8 +82,46 @@ describe('family flows against the real server', () => {
     expect(cut.core.session.accessToken).toBeNull();
 
     const right = await freshPhone(server);
-    expect(await checkFamilyCode(right.deps, code)).toEqual({ kind: 'accepted', code, babyName: '小米', existingRoles: ['妈妈'] });
+    expect(await checkFamilyCode(right.deps, code)).toEqual({ kind: 'accepted', code, babyName: '小米', existingRoles: ['妈妈'], checkLogin: expect.anything() });
     expect(right.core.session.accessToken).toEqual(expect.any(String));
+  });
+
+  it('the first-run page is held while a login exists only for the check; the accepted code hands that login to the join to keep or end', async () => {
+    const owner = await SyncPhone.firstLogin(server.baseUrl, { babyName: '小米' });
+    await formFamily(owner, []);
+    const code = await inviteCode(owner);
+
+    // The hold is taken before the session hears of the login, and given back after the sign-out.
+    const wrong = await freshPhone(server);
+    const seen: Array<{ held: boolean; token: boolean }> = [];
+    wrong.core.session.addListener(() => seen.push({ held: wrong.firstRun.held, token: !!wrong.core.session.accessToken }));
+    await checkFamilyCode(wrong.deps, code === '000000' ? '000001' : '000000');
+    expect(seen.filter((s) => s.token).every((s) => s.held)).toBe(true);
+    expect(seen.some((s) => s.token)).toBe(true);
+    expect(wrong.firstRun.held).toBe(false);
+
+    // Accepted, then the confirm sheet closed without a join: signed out again, the first-run page free.
+    const left = await freshPhone(server);
+    const accepted = await checkFamilyCode(left.deps, code);
+    expect(accepted.kind).toBe('accepted');
+    expect(left.firstRun.held).toBe(true);
+    expect(left.core.session.accessToken).toEqual(expect.any(String));
+    await (accepted.kind === 'accepted' ? accepted.checkLogin?.end() : undefined);
+    expect(left.core.session.accessToken).toBeNull();
+    expect(left.firstRun.held).toBe(false);
+
+    // Kept after the join: the login stays and the shell may show.
+    const kept = await freshPhone(server);
+    const again = await checkFamilyCode(kept.deps, code);
+    if (again.kind !== 'accepted') throw new Error(`code refused: ${again.message}`);
+    again.checkLogin?.keep();
+    expect(kept.firstRun.held).toBe(false);
+    expect(kept.core.session.accessToken).toEqual(expect.any(String));
+
+    // A phone that was signed in already brings no check login.
+    const member = await SyncPhone.firstLogin(server.baseUrl, { babyName: '豆豆' });
+    const own = await checkFamilyCode(codeDeps(member), code);
+    expect(own).toMatchObject({ kind: 'accepted', checkLogin: null });
   });
 
   it('a signed-in phone keeps its login after a refusal; a full family says so', async () => {
@@ -90,7 +131,7 @@ describe('family flows against the real server', () => {
     const late = await SyncPhone.firstLogin(server.baseUrl, { babyName: '晚来' });
     const token = late.stack.session.accessToken;
     const outcome = await checkFamilyCode(codeDeps(late), await inviteCode(owner));
-    expect(outcome).toEqual({ kind: 'refused', message: '家庭成员已满，暂时无法加入', full: true });
+    expect(outcome).toEqual({ kind: 'refused', message: '家庭成员已满，暂时无法加入' });
     expect(late.stack.session.accessToken).toBe(token);
   });
 
@@ -124,6 +165,28 @@ describe('family flows against the real server', () => {
       '爸爸',
     );
     expect(again).toEqual({ kind: 'refused', message: '家庭码错误，请重试' });
+  });
+
+  it.each([
+    { name: 'a phone with a baby of its own', babyName: '豆豆' },
+    { name: 'a placeholder account like the code check’s', babyName: '宝宝' },
+  ])('after a join from $name, the members are those of the family joined', async ({ babyName }) => {
+    const owner = await SyncPhone.firstLogin(server.baseUrl, { babyName: '小米' });
+    await formFamily(owner, []);
+    const joiner = await SyncPhone.firstLogin(server.baseUrl, { babyName });
+    const { stack } = joiner;
+    await stack.session.fetchMembers();
+    expect(stack.session.members).toHaveLength(1);
+    const outcome = await joinFamily(
+      { family: new FamilyService(stack.api), session: stack.session, profile: stack.profile, records: stack.records, deviceName: async () => null },
+      await inviteCode(owner),
+      '爸爸',
+    );
+    expect(outcome).toEqual({ kind: 'joined', babyId: owner.babyId });
+    expect(stack.session.members.map((m) => [m.role, m.isMe])).toEqual([
+      ['妈妈', false],
+      ['爸爸', true],
+    ]);
   });
 
   it('creating the family reports the server refusal and succeeds when the server answers', async () => {
@@ -179,6 +242,29 @@ describe('family flows against the real server', () => {
     expect(restarted.stack.session.currentBabyId).not.toBe(babyId);
     expect(restarted.stack.records.records).toHaveLength(0);
   }, 60_000);
+
+  it('leaving once the server answers again cuts the retry wait of the failed runs short and leaves at once', async () => {
+    const owner = await SyncPhone.firstLogin(server.baseUrl, { babyName: '小米' });
+    const member = await SyncPhone.firstLogin(server.baseUrl, { babyName: '豆豆' });
+    await formFamily(owner, [member]);
+    const babyId = owner.babyId;
+    const deps = { family: new FamilyService(member.stack.api), session: member.stack.session, records: member.stack.records };
+
+    await server.faults({ statuses: { 'POST /api/sync': 500 } });
+    await member.stack.records.upsert(diaper(babyId, '1700000000000011'));
+    expect(await runMemberOperation(deps, 'leave', babyId)).toEqual({ kind: 'failed', message: '退出失败，请稍后重试' });
+    await server.faults(null);
+    // The failed runs go on being retried after a wait; the records are still unsent.
+    expect(member.stack.records.isSyncing).toBe(true);
+    expect(member.stack.records.pendingRecords().map((r) => r.id)).toEqual(['1700000000000011']);
+
+    expect(await runMemberOperation(deps, 'leave', babyId)).toEqual({ kind: 'done', closePage: true });
+    expect(member.http.log.filter((r) => r.path === '/api/baby/leave').map((r) => r.status)).toEqual([200]);
+    await owner.syncAndSettle({ fullSync: true });
+    expect(owner.stack.records.records.map((r) => r.id)).toContain('1700000000000011');
+    expect(member.stack.session.currentBabyId).not.toBe(babyId);
+    await member.settle();
+  });
 
   it('the owner hands over and removes; a refused removal says so', async () => {
     const owner = await SyncPhone.firstLogin(server.baseUrl);

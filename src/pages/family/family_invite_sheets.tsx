@@ -117,7 +117,7 @@ function InviteView({ babyId }: { babyId: string }) {
   return (
     <div data-testid="invite-sheet" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '14px' }}>
       <h2 style={{ margin: 0, fontSize: '20px', fontWeight: 700, color: cssVar('colorTextPrimary') }}>{INVITE_TEXTS.inviteTitle}</h2>
-      <p style={{ margin: 0, fontSize: '13px', textAlign: 'center', color: cssVar('colorTextSecondary') }}>{INVITE_TEXTS.inviteSubtitle}</p>
+      <p data-testid="invite-subtitle" style={{ margin: 0, fontSize: '13px', textAlign: 'center', color: cssVar('colorTextSecondary') }}>{INVITE_TEXTS.inviteSubtitle}</p>
       {state.kind === 'loading' && <Spinner />}
       {state.kind === 'failed' && (
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px' }}>

@@ -46,7 +46,7 @@ export interface MembersDeps {
   family: Pick<FamilyService, 'transferOwner' | 'removeMember' | 'leaveFamily' | 'dismissFamily'>;
   session: Pick<SessionState, 'fetchMembers' | 'refreshProfile'>;
   records: {
-    syncNow(options: { fullSync: boolean }): Promise<void>;
+    syncNow(options: { fullSync: boolean; skipRetryWait?: boolean }): Promise<void>;
     pendingRecords(): readonly { babyId: string | null }[];
     clearAllLocal(): Promise<void>;
   };
@@ -86,8 +86,9 @@ export async function runMemberOperation(
       await deps.session.refreshProfile();
       return { kind: 'done', closePage: true };
     case 'leave': {
-      // Once out of the family the phone can no longer send this baby's records.
-      await deps.records.syncNow({ fullSync: false });
+      // Once out of the family the phone can no longer send this baby's records. The person waits:
+      // a retry wait of an earlier failure is cut short, and a failure now answers at once.
+      await deps.records.syncNow({ fullSync: false, skipRetryWait: true });
       if (deps.records.pendingRecords().some((r) => r.babyId === babyId || r.babyId === null)) return failed;
       if (!(await deps.family.leaveFamily(babyId))) return failed;
       await deps.records.clearAllLocal();

@@ -61,8 +61,27 @@ export function availableRoles(existing: readonly string[]): { roles: string[]; 
   return { roles, preset };
 }
 
+/**
+ * The login a code check made for a phone that had none. The join it was
+ * made for keeps it; a join that does not happen ends it, so that closing
+ * the confirm sheet leaves the phone as it was: signed out, on its first run.
+ */
+export interface CheckLogin {
+  /** The join succeeded: the login is the phone's own now. */
+  keep(): void;
+  /** No join: signs the login out again. */
+  end(): Promise<void>;
+}
+
+/** Keeps the first-run page in place of the shell while a check login is held. */
+export interface FirstRunGate {
+  hold(): void;
+  release(): void;
+}
+
 export interface CodeCheckDeps {
   session: Pick<SessionState, 'accessToken' | 'setAuth' | 'logout'>;
+  firstRun: FirstRunGate;
   auth: Pick<AuthService, 'deviceLogin'>;
   deviceId: Pick<DeviceId, 'getOrCreate'>;
   family: Pick<FamilyService, 'verifyCodeResponse'>;
@@ -71,9 +90,15 @@ export interface CodeCheckDeps {
 }
 
 export type CodeCheckOutcome =
-  | { readonly kind: 'accepted'; readonly code: string; readonly babyName: string; readonly existingRoles: string[] }
-  /** `full` asks for the snack bar as well. */
-  | { readonly kind: 'refused'; readonly message: string; readonly full: boolean }
+  | {
+      readonly kind: 'accepted';
+      readonly code: string;
+      readonly babyName: string;
+      readonly existingRoles: string[];
+      /** The login made for this check, or null when the phone had one before. */
+      readonly checkLogin: CheckLogin | null;
+    }
+  | { readonly kind: 'refused'; readonly message: string }
   | { readonly kind: 'failed'; readonly message: string };
 
 function textList(value: unknown): string[] {
@@ -82,8 +107,10 @@ function textList(value: unknown): string[] {
 
 /**
  * Checks a code with the server. A device without a login is signed in for
- * the check; it is signed out again unless the code is accepted. No answer
- * at all is a network failure, never a wrong code.
+ * the check, with the first-run page held on screen; it is signed out again
+ * unless the code is accepted, and then the accepted outcome carries that
+ * login for the join to keep or end. No answer at all is a network failure,
+ * never a wrong code.
  */
 export async function checkFamilyCode(deps: CodeCheckDeps, code: string): Promise<CodeCheckOutcome> {
   try {
@@ -92,16 +119,25 @@ export async function checkFamilyCode(deps: CodeCheckDeps, code: string): Promis
     // only a pause before the first request
   }
   let signedIn = false;
+  const signOut = async () => {
+    try {
+      await deps.session.logout();
+    } finally {
+      deps.firstRun.release();
+    }
+  };
   const signOutIfOurs = async () => {
-    if (signedIn) await deps.session.logout();
+    if (signedIn) await signOut();
   };
   try {
     if (!deps.session.accessToken) {
       const udid = await deps.deviceId.getOrCreate();
       const auth: AuthData | null = await deps.auth.deviceLogin('2026-01-01', 'girl', '宝宝', udid, { freshInstall: false });
       if (!auth) throw new Error('登录失败');
-      await deps.session.setAuth(auth, { notify: false });
+      // Held before the session learns of the login: the gate must never show the shell for it.
+      deps.firstRun.hold();
       signedIn = true;
+      await deps.session.setAuth(auth, { notify: false });
     }
     const { status, answer } = await deps.family.verifyCodeResponse(code);
     if (status === 0) {
@@ -115,12 +151,13 @@ export async function checkFamilyCode(deps: CodeCheckDeps, code: string): Promis
         code,
         babyName: typeof name === 'string' ? name : '宝宝',
         existingRoles: textList(answer['existing_roles']),
+        checkLogin: signedIn ? { keep: () => deps.firstRun.release(), end: signOut } : null,
       };
     }
     await signOutIfOurs();
     const detail = answer?.['detail'];
     const message = typeof detail === 'string' && detail !== '' ? detail : JOIN_TEXTS.wrongCode;
-    return { kind: 'refused', message, full: message === JOIN_TEXTS.full };
+    return { kind: 'refused', message };
   } catch (error) {
     console.debug(`[join] code check failed: ${error instanceof Error ? error.message : String(error)}`);
     await signOutIfOurs().catch(() => undefined);
@@ -130,7 +167,7 @@ export async function checkFamilyCode(deps: CodeCheckDeps, code: string): Promis
 
 export interface JoinDeps {
   family: Pick<FamilyService, 'joinByCode'>;
-  session: Pick<SessionState, 'refreshProfile' | 'setCurrentBabyId'>;
+  session: Pick<SessionState, 'refreshProfile' | 'setCurrentBabyId' | 'currentBabyId' | 'fetchMembers'>;
   profile: Pick<BabyProfileState, 'setProfile'>;
   records: { syncNow(options: { fullSync: boolean }): Promise<void> };
   /** The device's name for the member list, null when unknown. */
@@ -159,7 +196,10 @@ export async function joinFamily(deps: JoinDeps, code: string, role: string): Pr
   const babyId = reply['baby_id'];
   if (typeof babyId !== 'string' || babyId === '') return { kind: 'broken' };
   const me = await deps.session.refreshProfile();
-  await deps.session.setCurrentBabyId(babyId);
+  // The profile refresh may already have made the joined baby current (the phone's own baby gone with the
+  // join); the members it lists are still the old family's then, and a change of baby would not fetch them.
+  if (deps.session.currentBabyId === babyId) await deps.session.fetchMembers();
+  else await deps.session.setCurrentBabyId(babyId);
   const entry = babyEntry(me, babyId);
   if (entry) {
     await deps.profile.setProfile({

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { APP_PLATFORM } from '../../app/app_platform.ts';
 import { FAMILY_PLATFORM } from '../../app/family_platform.ts';
-import { globalNavigatorKey } from '../../app/global_navigator.ts';
+import { firstRunHold } from '../../app/first_run_hold.ts';
 import { useShared } from '../../app/shared_objects.tsx';
 import { cssVar } from '../../design/app_colors.ts';
 import type { QrScanner } from '../../platform/qr_scanner.ts';
@@ -138,17 +138,17 @@ function JoinFamilySheetView({ handle }: { handle: ModalHandle<void> }) {
     setError(null);
     try {
       const outcome = await checkFamilyCode(
-        { session, auth, deviceId: platform.deviceId, family, hostLookup: platform.hostLookup, productionHost: platform.productionHost },
+        { session, firstRun: firstRunHold, auth, deviceId: platform.deviceId, family, hostLookup: platform.hostLookup, productionHost: platform.productionHost },
         code,
       );
       if (!mounted.current) return;
       if (outcome.kind === 'accepted') {
         handle.close();
-        queueMicrotask(() => void ConfirmJoinSheet.show(outcome.code, outcome.babyName, outcome.existingRoles));
+        queueMicrotask(() => void ConfirmJoinSheet.show(outcome.code, outcome.babyName, outcome.existingRoles, outcome.checkLogin));
         return;
       }
+      // Shown once, under the boxes: a snack bar with the same words would only cover them.
       setError(outcome.message);
-      if (outcome.kind === 'refused' && outcome.full) globalNavigatorKey.showSnackBar(outcome.message);
       if (fromScanner) {
         setTimeout(() => {
           if (!mounted.current || tabRef.current !== 1) return;

@@ -38,6 +38,8 @@ function ToggleButton({ label, selected, onTap, testId }: { label: string; selec
       type="button"
       data-testid={testId}
       aria-pressed={selected}
+      // The unselected label's pale grey is the design's own, a choice whose state its frame shows as well.
+      data-fixed-colour={selected ? undefined : ''}
       onClick={onTap}
       style={{
         flex: 1,

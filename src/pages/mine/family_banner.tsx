@@ -68,14 +68,14 @@ export function FamilyBanner() {
         data-joined="true"
         style={{ margin: '16px 20px 0', height: `${large ? 82 : 73}px`, boxSizing: 'border-box', padding: '0 16px', borderRadius: '24px', background: cssVar('colorSurface'), display: 'flex', alignItems: 'center', gap: '12px' }}
       >
-        <button type="button" data-testid="family-banner-open" onClick={openMembers} style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: '12px', border: 'none', background: 'transparent', padding: 0, textAlign: 'left', fontFamily: 'inherit', cursor: 'pointer' }}>
+        <button type="button" data-testid="family-banner-open" onClick={openMembers} style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: '12px', borderStyle: 'none', borderWidth: 0, borderColor: 'transparent', background: 'transparent', padding: 0, textAlign: 'left', fontFamily: 'inherit', cursor: 'pointer' }}>
           <FamilyIcon />
           <span style={{ flex: 1, minWidth: 0 }}>
             <span data-testid="family-banner-title" style={{ display: 'block', fontSize: '16px', fontWeight: 700, color: cssVar('colorTextPrimary'), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{`${name}的家`}</span>
             <span data-testid="family-banner-count" style={{ display: 'block', fontSize: '12px', color: cssVar('colorTextSecondary') }}>{MEMBER_TEXTS.joined(count)}</span>
           </span>
         </button>
-        <button type="button" data-testid="family-invite" onClick={invite} style={{ flex: 'none', padding: '6px 14px', borderRadius: '16px', border: 'none', background: cssVar('colorPink'), color: '#1D293D', fontSize: '13px', fontWeight: 600, fontFamily: 'inherit', cursor: 'pointer' }}>
+        <button type="button" data-testid="family-invite" onClick={invite} style={{ flex: 'none', padding: '6px 14px', borderRadius: '16px', borderStyle: 'none', borderWidth: 0, borderColor: 'transparent', background: cssVar('colorPink'), color: '#1D293D', fontSize: '13px', fontWeight: 600, fontFamily: 'inherit', cursor: 'pointer' }}>
           {MINE_TEXTS.invite}
         </button>
         <Chevron />
@@ -84,7 +84,7 @@ export function FamilyBanner() {
   }
   return (
     <div data-testid="family-banner" data-joined="false" style={{ margin: '16px 20px 0', borderRadius: '24px', background: cssVar('colorSurface'), overflow: 'hidden' }}>
-      <button type="button" data-testid="family-create" onClick={() => void CreateFamilySheet.show(name)} style={{ width: '100%', display: 'flex', alignItems: 'center', gap: '12px', padding: '14px 16px', border: 'none', background: 'transparent', textAlign: 'left', fontFamily: 'inherit', cursor: 'pointer' }}>
+      <button type="button" data-testid="family-create" onClick={() => void CreateFamilySheet.show(name)} style={{ width: '100%', display: 'flex', alignItems: 'center', gap: '12px', padding: '14px 16px', borderStyle: 'none', borderWidth: 0, borderColor: 'transparent', background: 'transparent', textAlign: 'left', fontFamily: 'inherit', cursor: 'pointer' }}>
         <FamilyIcon />
         <span style={{ flex: 1, minWidth: 0 }}>
           <span data-testid="family-banner-title" style={{ display: 'block', fontSize: '16px', fontWeight: 700, color: cssVar('colorTextPrimary'), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{`创建${name}的家`}</span>
@@ -92,7 +92,7 @@ export function FamilyBanner() {
         </span>
         <Chevron />
       </button>
-      <button type="button" data-testid="family-join" onClick={() => void JoinFamilySheet.show()} style={{ width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '6px', padding: '12px', border: 'none', borderTop: `1px solid ${cssVar('colorBorderSoft')}`, background: 'transparent', color: cssVar('colorTextSecondary'), fontSize: '14px', fontWeight: 600, fontFamily: 'inherit', cursor: 'pointer' }}>
+      <button type="button" data-testid="family-join" onClick={() => void JoinFamilySheet.show()} style={{ width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '6px', padding: '12px', borderStyle: 'solid', borderWidth: '1px 0 0', borderColor: cssVar('colorBorderSoft'), background: 'transparent', color: cssVar('colorTextSecondary'), fontSize: '14px', fontWeight: 600, fontFamily: 'inherit', cursor: 'pointer' }}>
         <AppGlyph name="assets/icons/figma/icon_join.svg" size={16} color={cssVar('colorTextPinkButton')} />
         {MINE_TEXTS.join}
       </button>

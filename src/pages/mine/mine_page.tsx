@@ -63,9 +63,9 @@ function MenuGroup({ items }: { items: readonly MenuItem[] }) {
             {item.trailing ?? <Chevron />}
           </>
         );
-        const rowStyle = { display: 'flex', alignItems: 'center', gap: '12px', width: '100%', minHeight: '52px', padding: '0 18px', boxSizing: 'border-box' as const, borderTop: index > 0 ? `1px solid ${cssVar('colorBorderSoft')}` : 'none' };
+        const rowStyle = { display: 'flex', alignItems: 'center', gap: '12px', width: '100%', minHeight: '52px', padding: '0 18px', boxSizing: 'border-box' as const, borderStyle: 'solid', borderWidth: index > 0 ? '1px 0 0' : 0, borderColor: cssVar('colorBorderSoft') };
         return item.onTap ? (
-          <button key={item.label} type="button" data-testid={`menu-${item.label}`} onClick={item.onTap} style={{ ...rowStyle, border: 'none', borderTop: rowStyle.borderTop, background: 'transparent', textAlign: 'left', fontFamily: 'inherit', cursor: 'pointer' }}>
+          <button key={item.label} type="button" data-testid={`menu-${item.label}`} onClick={item.onTap} style={{ ...rowStyle, background: 'transparent', textAlign: 'left', fontFamily: 'inherit', cursor: 'pointer' }}>
             {content}
           </button>
         ) : (
