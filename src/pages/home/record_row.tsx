@@ -67,7 +67,7 @@ export const RecordRow = memo(function RecordRow({ type, title, time, yesterday,
                 {relative}
               </span>
             )}
-            {unshared && <UnsharedMark text={unshared} testId="record-row-unshared" />}
+            {unshared && <UnsharedMark text={unshared} testId="record-row-unshared" withinControl />}
           </div>
           {detail !== '' && (
             <div data-testid="record-row-detail" style={{ marginTop: `${large ? 4 : 2}px`, fontSize: `${large ? 13 : 12}px`, color: colors.isDark ? cssVar('colorTextTertiary') : cssVar('colorTextSecondary'), ...clamp(textLines) }}>
