@@ -60,6 +60,9 @@ export class AppPage {
   get snackBar(): Locator {
     return this.page.getByTestId('snack-bar');
   }
+  get toast(): Locator {
+    return this.page.getByTestId('toast');
+  }
 
   tab(label: string): Locator {
     return this.page.getByTestId(`tab-${label}`);

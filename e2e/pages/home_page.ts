@@ -48,6 +48,14 @@ export class HomeTab {
   row(id: string): Locator {
     return this.page.getByTestId(`activity-row-${id}`);
   }
+  /** The mark of a record the family does not have (the server refused it). */
+  unsharedMark(id: string): Locator {
+    return this.row(id).getByTestId('record-row-unshared');
+  }
+  /** A button of the quick-entry bar, by its label. */
+  entry(label: string): Locator {
+    return this.bar.getByTestId(`quick-entry-${label}`);
+  }
   async rowTitles(): Promise<string[]> {
     return this.rows.getByTestId('record-row-title').allTextContents();
   }

@@ -188,6 +188,19 @@ export class RecordSheetsPage {
     await this.page.keyboard.type(text, { delay: 30 });
   }
 
+  /** Taps into a field and pastes a text into it at once, as a paste from the clipboard does. */
+  async paste(field: Locator, text: string): Promise<void> {
+    await field.tap();
+    await this.page.keyboard.insertText(text);
+  }
+
+  /** Taps into a field, selects all it holds and types a new text over it, key by key. */
+  async retype(field: Locator, text: string): Promise<void> {
+    await field.tap();
+    await this.page.keyboard.press('ControlOrMeta+A');
+    await this.page.keyboard.type(text, { delay: 30 });
+  }
+
   /** Taps a part of the sheet that no control takes (the note's label). */
   async tapEmpty(kind: SheetKind): Promise<void> {
     await this.sheet(kind).getByText(/^备注/).tap();

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { MAX_RECORD_BYTES } from './sync_validation.ts';
 
 /** Per-window limits; 0 turns a limit off. */
 export interface RateLimits {
@@ -59,6 +60,8 @@ export interface ServerConfig {
   maxJsonDepth: number;
   /** How many vaccination records one baby may hold; the schedules need well under a hundred. */
   maxVaccinationsPerBaby: number;
+  /** How large one stored record may be, in bytes; set lower only by tests (with the fault routes). */
+  maxRecordBytes: number;
   /** A certificate chain and its private key (PEM): with them the server speaks HTTPS only. */
   tls: TlsFiles | null;
 }
@@ -112,6 +115,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     sharedSleepTimerMinVersion: env.CRADLOW_SHARED_SLEEP_MIN_VERSION?.trim() || '0.0.1',
     maxJsonDepth: readInt(env, 'CRADLOW_MAX_JSON_DEPTH', DEFAULT_MAX_JSON_DEPTH),
     maxVaccinationsPerBaby: readInt(env, 'CRADLOW_MAX_VACCINATIONS_PER_BABY', DEFAULT_MAX_VACCINATIONS_PER_BABY),
+    // The phones' own limits keep their records within the default; a test lowers it to meet a refusal.
+    maxRecordBytes: env.CRADLOW_TEST_FAULTS === '1' ? readInt(env, 'CRADLOW_MAX_RECORD_BYTES', MAX_RECORD_BYTES) : MAX_RECORD_BYTES,
     tls: readTls(env, cwd),
   };
 }
@@ -133,6 +138,7 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     sharedSleepTimerMinVersion: '0.0.1',
     maxJsonDepth: DEFAULT_MAX_JSON_DEPTH,
     maxVaccinationsPerBaby: DEFAULT_MAX_VACCINATIONS_PER_BABY,
+    maxRecordBytes: MAX_RECORD_BYTES,
     tls: null,
     ...overrides,
   };

@@ -4,7 +4,8 @@ import { charLength, isDayText, isInt, isIsoTime, isObject, nestingDepth, type J
 /** The record kinds the phone app knows; a record of any other kind is refused. */
 export const RECORD_TYPES: ReadonlySet<string> = new Set(activityTypeValues);
 
-const MAX_RECORD_BYTES = 16 * 1024;
+/** How large one stored record or vaccination record may be (its JSON text, in bytes). */
+export const MAX_RECORD_BYTES = 16 * 1024;
 const TIME_LIMIT = 8.64e15;
 
 const isTime = (v: unknown): v is number => isInt(v) && Math.abs(v) <= TIME_LIMIT;
@@ -30,8 +31,11 @@ function storedMap(e: Json, babyId: string, forced: Record<string, unknown>): Js
   return out;
 }
 
+/** Why an element was skipped, as the reply tells the phone ("rejectedRecordReasons"). */
+export type RefusalReason = 'tooLarge' | 'tooDeep' | 'invalid' | 'tooMany';
+
 /** The record as it is to be stored, or null when it must be skipped (nesting past `maxDepth` included). */
-export function validRecord(e: unknown, babyId: string, maxDepth: number): ValidRecord | null {
+export function validRecord(e: unknown, babyId: string, maxDepth: number, maxBytes: number = MAX_RECORD_BYTES): ValidRecord | null {
   if (!isObject(e) || nestingDepth(e, maxDepth) > maxDepth) return null;
   const id = e.id;
   if (typeof id !== 'string' || id.trim() === '' || id.length > 64) return null;
@@ -43,8 +47,18 @@ export function validRecord(e: unknown, babyId: string, maxDepth: number): Valid
     if (v !== undefined && v !== null && !isInt(v)) return null;
   }
   const body = JSON.stringify(storedMap(e, babyId, { babyId }));
-  if (Buffer.byteLength(body, 'utf8') > MAX_RECORD_BYTES) return null;
+  if (Buffer.byteLength(body, 'utf8') > maxBytes) return null;
   return { id, type: e.type, updatedAt: e.updatedAt, timestamp: e.timestamp, body };
+}
+
+/**
+ * Why `validRecord` skipped an element: its nesting, else its size alone
+ * (it would pass without the size limit; a shorter edit can then get
+ * through), else its form.
+ */
+export function recordRefusalReason(e: unknown, babyId: string, maxDepth: number): RefusalReason {
+  if (isObject(e) && nestingDepth(e, maxDepth) > maxDepth) return 'tooDeep';
+  return validRecord(e, babyId, maxDepth, Number.POSITIVE_INFINITY) ? 'tooLarge' : 'invalid';
 }
 
 export interface ValidVaccination {
@@ -67,6 +81,11 @@ export function validVaccination(e: unknown, babyId: string, maxDepth: number): 
   const body = JSON.stringify(storedMap(e, babyId, { id: vaccineId, babyId }));
   if (Buffer.byteLength(body, 'utf8') > MAX_RECORD_BYTES) return null;
   return { vaccineId, updatedAt: e.updatedAt, body };
+}
+
+/** Why `validVaccination` skipped an element (the cap on a baby's records is the route's). */
+export function vaccinationRefusalReason(e: unknown, maxDepth: number): RefusalReason {
+  return isObject(e) && nestingDepth(e, maxDepth) > maxDepth ? 'tooDeep' : 'invalid';
 }
 
 /** The id of an element to list as rejected, when it has a usable one. */

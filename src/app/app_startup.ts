@@ -110,7 +110,8 @@ export async function buildSharedObjects(platform: StartupPlatform): Promise<Sha
     profile,
     session: theSession,
     vaccines,
-    createSync: recordsSyncFactory({ session: theSession, profile, api, vaccines, prefs, log }),
+    // Records the server refused are told as a snack bar.
+    createSync: recordsSyncFactory({ session: theSession, profile, api, vaccines, prefs, log, showNotice: (text) => globalNavigatorKey.showSnackBar(text) }),
     hooks: {
       // A record entered by hand may lead to the rating prompt (whose enabling check keeps it off).
       onManualRecordCreated: (babyId) => {

@@ -22,6 +22,7 @@ import { dayKey, localDate } from '../utils/day_key.ts';
 import { parseStrictInt, parseStrictReal, roundHalfAwayFromZero } from '../utils/numbers.ts';
 import { parseIsoDateTime } from '../utils/iso_date_time.ts';
 import { isJsonMap, type JsonMap } from './json_read.ts';
+import { REJECTED_SYNC_STATUS, readRefusalReason, type SyncRefusalReason } from './sync_refusal.ts';
 
 export type { JsonMap };
 
@@ -39,6 +40,8 @@ export interface ActivityRecordInit {
   /** The record time in epoch milliseconds; when given, `time` is not read. */
   timeMs?: number;
   syncStatus?: string | null;
+  /** Why the server refused the record; kept only while `syncStatus` is "rejected". */
+  syncRefusal?: SyncRefusalReason | null;
   feedingMode?: FeedingMode | null;
   feedingBottleType?: FeedingBottleType | null;
   amountMl?: number | null;
@@ -98,7 +101,10 @@ export class ActivityRecord {
   readonly createdAt: number;
   readonly updatedAt: number;
   readonly timeMs: number;
+  /** "pending", "synced", "rejected" (the server refused it: kept here, not sent again until edited), or null. */
   readonly syncStatus: string | null;
+  /** Why the server refused the record; null unless `syncStatus` is "rejected". */
+  readonly syncRefusal: SyncRefusalReason | null;
   readonly feedingMode: FeedingMode | null;
   readonly feedingBottleType: FeedingBottleType | null;
   readonly amountMl: number | null;
@@ -145,6 +151,7 @@ export class ActivityRecord {
     this.updatedAt = init.updatedAt;
     this.timeMs = init.timeMs ?? init.time.getTime();
     this.syncStatus = init.syncStatus ?? null;
+    this.syncRefusal = this.syncStatus === REJECTED_SYNC_STATUS ? (init.syncRefusal ?? null) : null;
     this.feedingMode = init.feedingMode ?? null;
     this.feedingBottleType = init.feedingBottleType ?? null;
     this.amountMl = init.amountMl ?? null;
@@ -196,9 +203,10 @@ export class ActivityRecord {
 
   /**
    * A copy with the given sync status and, when a baby is given, that baby;
-   * everything else (the raw map included) is this record's.
+   * everything else (the raw map included) is this record's. The refusal
+   * reason, when not given, is kept, and only while the copy is "rejected".
    */
-  copyWith(changes: { babyId?: string | null; syncStatus?: string | null }): ActivityRecord {
+  copyWith(changes: { babyId?: string | null; syncStatus?: string | null; syncRefusal?: SyncRefusalReason | null }): ActivityRecord {
     // Field by field into a scratch init rather than through `toInit`: a
     // synchronisation copies every record it receives, and spreading a
     // record into a fresh object costs several times the copy itself.
@@ -211,6 +219,7 @@ export class ActivityRecord {
     // As a copy through `time` would: a Date holds whole milliseconds.
     init.timeMs = new Date(this.timeMs).getTime();
     init.syncStatus = changes.syncStatus ?? null;
+    init.syncRefusal = changes.syncRefusal ?? this.syncRefusal;
     init.feedingMode = this.feedingMode;
     init.feedingBottleType = this.feedingBottleType;
     init.amountMl = this.amountMl;
@@ -343,6 +352,8 @@ export class ActivityRecord {
       map.customIconIndex = this.customIconIndex;
       map.customColorIndex = this.customColorIndex;
     }
+    // Phone-only: a record is sent as "pending", which carries no reason.
+    if (this.syncRefusal !== null) map.syncRefusal = this.syncRefusal;
     return map;
   }
 
@@ -433,6 +444,7 @@ export class ActivityRecord {
     checkRange(init.createdAt);
     checkRange(init.updatedAt);
     init.syncStatus = present(map.syncStatus) ? textOf(map.syncStatus) : null;
+    init.syncRefusal = init.syncStatus === REJECTED_SYNC_STATUS ? readRefusalReason(map.syncRefusal) : null;
 
     switch (type) {
       case ActivityType.diaper: {
@@ -508,6 +520,7 @@ function blankInit(id: string, type: ActivityType): ActivityRecordInit {
   init.time = EPOCH;
   init.timeMs = undefined;
   init.syncStatus = null;
+  init.syncRefusal = null;
   init.feedingMode = null;
   init.feedingBottleType = null;
   init.amountMl = null;

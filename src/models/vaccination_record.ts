@@ -1,5 +1,6 @@
 import { formatIsoLocal, parseIsoLocal, parseIsoUtcDefault } from './vaccine_dates.ts';
 import { roundHalfAwayFromZero } from '../utils/numbers.ts';
+import { readRefusalReason, type SyncRefusalReason } from './sync_refusal.ts';
 
 /** Whether a dose has been given; written and read by name. */
 export const VaccinationStatus = {
@@ -8,7 +9,8 @@ export const VaccinationStatus = {
 } as const;
 export type VaccinationStatus = (typeof VaccinationStatus)[keyof typeof VaccinationStatus];
 
-export type VaccinationSyncStatus = 'pending' | 'synced';
+/** "rejected": the server refused it; kept here and not sent again until the dose is changed. */
+export type VaccinationSyncStatus = 'pending' | 'synced' | 'rejected';
 
 /** The one form of a vaccination record on the wire. */
 export interface VaccinationSyncMap {
@@ -24,9 +26,10 @@ export interface VaccinationSyncMap {
   updatedAt: number;
 }
 
-/** The form kept on the phone: the sync map and whether the server has it. */
+/** The form kept on the phone: the sync map and whether the server has it (and, when refused, why). */
 export interface VaccinationStoredMap extends VaccinationSyncMap {
   syncStatus: VaccinationSyncStatus | null;
+  syncRefusal?: SyncRefusalReason;
 }
 
 export interface VaccinationRecordFields {
@@ -44,6 +47,8 @@ export interface VaccinationRecordFields {
   /** Epoch milliseconds of the last change; decides merges. */
   updatedAt: number;
   syncStatus: VaccinationSyncStatus | null;
+  /** Why the server refused it; kept only while `syncStatus` is "rejected". */
+  syncRefusal?: SyncRefusalReason | null;
 }
 
 export interface VaccinationRecordChanges {
@@ -53,6 +58,7 @@ export interface VaccinationRecordChanges {
   vaccinationDate?: Date | null;
   updatedAt?: number | null;
   syncStatus?: VaccinationSyncStatus | null;
+  syncRefusal?: SyncRefusalReason | null;
 }
 
 export const TIMESTAMP_MISSING = '时间戳字段缺失 (null)';
@@ -80,6 +86,7 @@ export class VaccinationRecord implements VaccinationRecordFields {
   readonly createdAt: number;
   readonly updatedAt: number;
   readonly syncStatus: VaccinationSyncStatus | null;
+  readonly syncRefusal: SyncRefusalReason | null;
 
   constructor(fields: VaccinationRecordFields) {
     this.id = fields.id;
@@ -93,12 +100,14 @@ export class VaccinationRecord implements VaccinationRecordFields {
     this.createdAt = fields.createdAt;
     this.updatedAt = fields.updatedAt;
     this.syncStatus = fields.syncStatus;
+    this.syncRefusal = fields.syncStatus === 'rejected' ? (fields.syncRefusal ?? null) : null;
     Object.freeze(this);
   }
 
   /**
    * A copy in which each given value replaces the old one; a value left out,
    * or given as null, keeps the old one (so a date cannot be cleared here).
+   * The refusal reason stays only while the copy is "rejected".
    */
   copyWith(changes: VaccinationRecordChanges): VaccinationRecord {
     return new VaccinationRecord({
@@ -113,6 +122,7 @@ export class VaccinationRecord implements VaccinationRecordFields {
       createdAt: this.createdAt,
       updatedAt: changes.updatedAt ?? this.updatedAt,
       syncStatus: changes.syncStatus ?? this.syncStatus,
+      syncRefusal: changes.syncRefusal ?? this.syncRefusal,
     });
   }
 
@@ -132,7 +142,9 @@ export class VaccinationRecord implements VaccinationRecordFields {
   }
 
   toStoredJson(): VaccinationStoredMap {
-    return { ...this.toSyncJson(), syncStatus: this.syncStatus };
+    const stored: VaccinationStoredMap = { ...this.toSyncJson(), syncStatus: this.syncStatus };
+    if (this.syncRefusal !== null) stored.syncRefusal = this.syncRefusal;
+    return stored;
   }
 
   /**
@@ -168,6 +180,7 @@ export class VaccinationRecord implements VaccinationRecordFields {
   static fromStoredJson(map: unknown): VaccinationRecord {
     const record = VaccinationRecord.fromSyncJson(map);
     const stored = (map as Record<string, unknown>)['syncStatus'];
+    if (stored === 'rejected') return record.copyWith({ syncStatus: 'rejected', syncRefusal: readRefusalReason((map as Record<string, unknown>)['syncRefusal']) });
     return stored === 'pending' ? record.copyWith({ syncStatus: 'pending' }) : record;
   }
 }

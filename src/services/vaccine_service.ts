@@ -4,6 +4,7 @@ import { clock } from '../platform/clock.ts';
 import { VaccineStatus } from '../models/vaccine.ts';
 import type { VaccineDose } from '../models/vaccine.ts';
 import { VaccinationRecord, VaccinationStatus } from '../models/vaccination_record.ts';
+import type { SyncRefusalReason } from '../models/sync_refusal.ts';
 import { parseIsoLocal } from '../models/vaccine_dates.ts';
 import { planAllDoses } from './vaccine_planner.ts';
 import { doseProgress, groupDoses, visibleDoses } from './vaccine_visibility.ts';
@@ -98,6 +99,12 @@ export class VaccineService extends ChangeNotifier {
   /** Records whose sync status is exactly "pending"; a record without one is not pending. */
   get pendingVaccinationRecords(): VaccinationRecord[] {
     return this._records.filter((r) => r.syncStatus === 'pending');
+  }
+
+  /** Why the server refused the record of a dose, or null when it did not (or there is none). */
+  syncRefusalOf(vaccineId: string): SyncRefusalReason | null {
+    const record = this._records.find((r) => r.vaccineId === vaccineId);
+    return record?.syncStatus === 'rejected' ? (record.syncRefusal ?? 'unknown') : null;
   }
 
   get selectedPaidVaccines(): ReadonlySet<string> {
@@ -205,22 +212,39 @@ export class VaccineService extends ChangeNotifier {
    * ({id, updatedAt}) marks it only while it still has the `updatedAt` that
    * was sent, so a dose edited while the reply was awaited stays pending and
    * travels in the next run. The synchronisation must use the second form.
+   *
+   * A record named in `refused` becomes "rejected" with its reason instead:
+   * it stays here, and goes again only once the dose is changed. Answers the
+   * identifiers marked rejected now that were not rejected before.
    */
-  async markRecordsSynced(sent: ReadonlyArray<string | SentVaccinationRecord>): Promise<void> {
+  async markRecordsSynced(
+    sent: ReadonlyArray<string | SentVaccinationRecord>,
+    refused: ReadonlyMap<string, SyncRefusalReason> = new Map(),
+  ): Promise<string[]> {
     const wanted = new Map<string, number | null>();
     for (const item of sent) {
       if (typeof item === 'string') wanted.set(item, null);
       else wanted.set(item.id, item.updatedAt);
     }
     let changed = false;
+    const newlyRefused: string[] = [];
     this._records = this._records.map((record) => {
       if (!wanted.has(record.id)) return record;
       const sentUpdatedAt = wanted.get(record.id);
       if (sentUpdatedAt !== null && sentUpdatedAt !== record.updatedAt) return record;
       changed = true;
+      const reason = refused.get(record.id) ?? refused.get(record.vaccineId);
+      if (reason !== undefined) {
+        if (record.syncStatus !== 'rejected') newlyRefused.push(record.id);
+        return record.copyWith({ syncStatus: 'rejected', syncRefusal: reason });
+      }
       return record.syncStatus === 'synced' ? record : record.copyWith({ syncStatus: 'synced' });
     });
-    if (changed) await this._prefs.batch(this._recordsOps());
+    if (changed) {
+      await this._prefs.batch(this._recordsOps());
+      if (newlyRefused.length > 0) this.notifyListeners();
+    }
+    return newlyRefused;
   }
 
   /**

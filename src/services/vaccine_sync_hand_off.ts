@@ -1,6 +1,7 @@
 import type { PreferencesStore } from '../platform/preferences_store.ts';
 import { VaccinationRecord } from '../models/vaccination_record.ts';
 import type { VaccinationSyncMap } from '../models/vaccination_record.ts';
+import type { SyncRefusalReason } from '../models/sync_refusal.ts';
 import type { DebugLog, SentVaccinationRecord, VaccineService } from './vaccine_service.ts';
 
 /**
@@ -38,9 +39,10 @@ export function prepareVaccinationUpload(service: VaccineService, prefs: Prefere
     version = null; // a value of another type: do the recovery upload once more
   }
   const isRecovery = version === null || version < 1;
-  const records = (isRecovery ? service.allVaccinationRecords : service.pendingVaccinationRecords).map((r) =>
-    r.copyWith({ babyId }),
-  );
+  // A record the server refused goes again only once its dose is changed (it is pending then).
+  const records = (isRecovery ? service.allVaccinationRecords : service.pendingVaccinationRecords)
+    .filter((r) => r.syncStatus !== 'rejected')
+    .map((r) => r.copyWith({ babyId }));
   return Object.freeze({
     babyId,
     isRecovery,
@@ -88,11 +90,20 @@ export function selectionFromBabyProfile(babyProfile: unknown): string[] | null 
   return value.filter((name): name is string => typeof name === 'string');
 }
 
+/** What the replies of a run refused, and who hears of records refused for the first time. */
+export interface VaccinationRefusals {
+  /** "rejectedVaccinationIds" of every page, with their reasons. */
+  readonly refused: ReadonlyMap<string, SyncRefusalReason>;
+  /** Called with the identifiers that became "rejected" in this run. */
+  readonly onNewlyRefused?: (ids: readonly string[]) => void;
+}
+
 /**
  * After every page of a run has been applied: marks what was sent (only
- * while unchanged), ends the recovery upload, and merges the server's
- * records and selection (`selection` null: the replies carried none).
- * Returns false, touching nothing, when another baby is loaded by now.
+ * while unchanged; what the server refused as "rejected"), ends the recovery
+ * upload, and merges the server's records and selection (`selection` null:
+ * the replies carried none). Returns false, touching nothing, when another
+ * baby is loaded by now.
  */
 export async function finishVaccinationSync(
   service: VaccineService,
@@ -100,9 +111,13 @@ export async function finishVaccinationSync(
   upload: VaccinationUpload,
   received: readonly VaccinationRecord[],
   selection: readonly string[] | null,
+  refusals?: VaccinationRefusals,
 ): Promise<boolean> {
   if (service.loadedBabyId !== upload.babyId) return false;
-  if (upload.sent.length > 0) await service.markRecordsSynced(upload.sent);
+  if (upload.sent.length > 0) {
+    const newlyRefused = await service.markRecordsSynced(upload.sent, refusals?.refused);
+    if (newlyRefused.length > 0) refusals?.onNewlyRefused?.(newlyRefused);
+  }
   if (upload.isRecovery) await prefs.setInt(vaccineRecoveryKey(upload.babyId), 1);
   if (service.loadedBabyId !== upload.babyId) return false;
   await service.mergeSyncResults(trustedSelection(service, upload, selection), received);

@@ -34,7 +34,7 @@ export interface RecordsVaccineView {
   clearBabyLocal(babyId: string | null): Promise<void>;
   loadForBaby?(babyId: string | null, primary: boolean): Promise<void>;
   readonly pendingVaccinationRecords?: readonly SyncableVaccinationRecord[];
-  markRecordsSynced?(ids: readonly string[]): Promise<void>;
+  markRecordsSynced?(ids: readonly string[]): Promise<unknown>;
   mergeSyncResults?(selection: readonly string[], records: readonly unknown[]): Promise<void>;
 }
 

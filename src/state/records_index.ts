@@ -253,10 +253,13 @@ export class RecordsIndex {
 
   // ---- queries ----
 
-  /** Records not yet confirmed by the server (pending or of unknown status), in the store's order. */
+  /**
+   * Records to send (pending or of unknown status), in the store's order; a
+   * record the server refused waits for its next edit.
+   */
   pending(): ActivityRecord[] {
     const result: ActivityRecord[] = [];
-    for (const record of this._records.values()) if (record.syncStatus !== 'synced') result.push(record);
+    for (const record of this._records.values()) if (record.syncStatus !== 'synced' && record.syncStatus !== 'rejected') result.push(record);
     return result;
   }
 

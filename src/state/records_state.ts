@@ -7,6 +7,7 @@ import { nextMicrosId, nextMillisId } from '../platform/ids.ts';
 import { ActivityRecord } from '../models/activity_record.ts';
 import type { JsonMap } from '../models/activity_record.ts';
 import { ActivityType, isMeasurementType } from '../models/activity_type.ts';
+import { REJECTED_SYNC_STATUS } from '../models/sync_refusal.ts';
 import { DiaperMode, FeedingBottleType, FeedingMode, RecordInsertSource } from '../models/record_enums.ts';
 import type { TimeOfDay } from '../utils/time_of_day.ts';
 import { dayKey } from '../utils/day_key.ts';
@@ -193,8 +194,10 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
   // ---- upsert, delete, quick adds ----
 
   /** Inserts or replaces a record by its identifier; a measurement replaces the day's others of its kind. */
-  async upsert(record: ActivityRecord, options: { source?: RecordInsertSource } = {}): Promise<void> {
+  async upsert(given: ActivityRecord, options: { source?: RecordInsertSource } = {}): Promise<void> {
     const source = options.source ?? RecordInsertSource.manual;
+    // An edit of a record the server refused (a copy that kept its status) is sent again.
+    const record = given.syncStatus === REJECTED_SYNC_STATUS ? given.copyWith({ syncStatus: 'pending' }) : given;
     const newDay = this._dayKeyOf(record.timeMs);
     const { old, displaced } = this._index.put(record);
     this.changes.emit({ kind: 'put', record, old, displaced });
@@ -364,7 +367,7 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
     return this._index.get(id);
   }
 
-  /** Records not yet confirmed by the server (pending or of unknown status), in the store's order. */
+  /** Records to send (pending or of unknown status), in the store's order; not those the server refused. */
   pendingRecords(): ActivityRecord[] {
     return this._index.pending();
   }

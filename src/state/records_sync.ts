@@ -3,6 +3,7 @@ import { ActivityRecord } from '../models/activity_record.ts';
 import type { JsonMap } from '../models/activity_record.ts';
 import { ActivityType } from '../models/activity_type.ts';
 import { isJsonMap } from '../models/json_read.ts';
+import { REJECTED_SYNC_STATUS, readRefusals, refusalNoticeText, type SyncRefusalReason } from '../models/sync_refusal.ts';
 import type { VaccinationRecord } from '../models/vaccination_record.ts';
 import type { VaccineService } from '../services/vaccine_service.ts';
 import {
@@ -10,6 +11,7 @@ import {
   prepareVaccinationUpload,
   readVaccinationRecords,
   selectionFromBabyProfile,
+  type VaccinationUpload,
 } from '../services/vaccine_sync_hand_off.ts';
 import type { DebugLog } from './records_persistence.ts';
 import type { ApiAnswer as RecordsApiResponse } from '../network/api_client.ts';
@@ -71,6 +73,8 @@ export interface RecordsSyncOptions {
   vaccines: VaccineService;
   prefs: PreferencesStore;
   log?: DebugLog;
+  /** Shows the user a notice (a snack bar): records the server refused. */
+  showNotice?: (text: string) => void;
 }
 
 export interface SyncRequest {
@@ -86,6 +90,23 @@ export interface SyncRequest {
 
 /** A run that failed and is worth a retry. */
 class SyncFailure extends Error {}
+
+/** What the pages of a run brought, for the steps after the last page. */
+interface FinishedPages {
+  /** The store's instances as they were sent. */
+  readonly sent: readonly ActivityRecord[];
+  readonly sentWeight: boolean;
+  readonly vaccination: VaccinationUpload;
+  readonly receivedVaccinations: readonly VaccinationRecord[];
+  readonly latestProfile: JsonMap | null;
+  readonly received: ReadonlyMap<string, ActivityRecord>;
+  readonly deletedIds: ReadonlySet<string>;
+  readonly syncTime: string | null;
+  readonly refusedRecords: ReadonlyMap<string, SyncRefusalReason>;
+  readonly refusedVaccinations: ReadonlyMap<string, SyncRefusalReason>;
+  /** Filled with the reason of each item marked refused in this run. */
+  readonly newlyRefused: SyncRefusalReason[];
+}
 
 interface PageCursors {
   anchor: string | null;
@@ -127,6 +148,12 @@ function isPermanentRefusal(status: number): boolean {
  * the server (an earlier reply may have been lost, or a run may have been
  * sending it): it is deleted on the server after the next successful run and
  * is never taken back from a reply until then.
+ *
+ * What the server refuses to store (listed under "rejectedRecordIds" and
+ * "rejectedVaccinationIds" on any page) is marked "rejected" instead: it
+ * stays on the phone through every later run, full ones included, is not
+ * sent again until it is edited, and the user is told once, when it is
+ * marked (a record is sent, and so refused, only once per edit).
  */
 export class RecordsSync {
   private readonly _store: SyncStoreView;
@@ -136,6 +163,7 @@ export class RecordsSync {
   private readonly _vaccines: VaccineService;
   private readonly _prefs: PreferencesStore;
   private readonly _log: DebugLog;
+  private readonly _showNotice: (text: string) => void;
 
   private _active = false;
   private _rerun: { fullSync: boolean; retryCount: number } | null = null;
@@ -156,6 +184,7 @@ export class RecordsSync {
     this._vaccines = options.vaccines;
     this._prefs = options.prefs;
     this._log = options.log ?? ((line) => console.debug(line));
+    this._showNotice = options.showNotice ?? (() => {});
   }
 
   /** A run (or its retry wait) is under way. */
@@ -330,6 +359,8 @@ export class RecordsSync {
 
     const received = new Map<string, ActivityRecord>();
     const deletedIds = new Set<string>();
+    const refusedRecords = new Map<string, SyncRefusalReason>();
+    const refusedVaccinations = new Map<string, SyncRefusalReason>();
     let receivedVaccinations: VaccinationRecord[] = [];
     let latestProfile: JsonMap | null = null;
     let syncTime: string | null = null;
@@ -381,6 +412,9 @@ export class RecordsSync {
         }
       }
 
+      readRefusals(reply['rejectedRecordIds'], reply['rejectedRecordReasons'], refusedRecords);
+      readRefusals(reply['rejectedVaccinationIds'], reply['rejectedVaccinationReasons'], refusedVaccinations);
+
       if (reply['hasMore'] !== true) break;
       const cursors: Array<[string, string]> = [];
       for (const [from, to] of CURSOR_KEYS) {
@@ -391,16 +425,63 @@ export class RecordsSync {
       paging = { anchor: paging.anchor, cursors };
     }
 
+    // Whatever happens after a record has been marked refused, its user hears of it.
+    const newlyRefused: SyncRefusalReason[] = [];
+    try {
+      await this._finishRun(babyId, generation, full, lastSyncTime, {
+        sent,
+        sentWeight,
+        vaccination,
+        receivedVaccinations,
+        latestProfile,
+        received,
+        deletedIds,
+        syncTime,
+        refusedRecords,
+        refusedVaccinations,
+        newlyRefused,
+      });
+    } finally {
+      if (newlyRefused.length > 0) this._tellRefused(newlyRefused);
+    }
+  }
+
+  private _tellRefused(reasons: readonly SyncRefusalReason[]): void {
+    this._log(`[records.sync] ${reasons.length} refused by the server, kept here: ${reasons.join(', ')}`);
+    try {
+      this._showNotice(refusalNoticeText(reasons));
+    } catch (error) {
+      this._log(`[records.sync] notice failed: ${String(error)}`);
+    }
+  }
+
+  /** Everything after the last page: marks, merges, stores, and asks for the deletions made here. */
+  private async _finishRun(babyId: string, generation: number, full: boolean, lastSyncTime: string | null, run: FinishedPages): Promise<void> {
+    const { sent, sentWeight, vaccination, receivedVaccinations, latestProfile, received, deletedIds, syncTime } = run;
     const selection = latestProfile === null ? null : selectionFromBabyProfile(latestProfile);
-    await finishVaccinationSync(this._vaccines, this._prefs, vaccination, receivedVaccinations, selection);
+    await finishVaccinationSync(this._vaccines, this._prefs, vaccination, receivedVaccinations, selection, {
+      refused: run.refusedVaccinations,
+      onNewlyRefused: (ids) => {
+        for (const id of ids) run.newlyRefused.push(run.refusedVaccinations.get(id) ?? 'unknown');
+      },
+    });
     if (!this._stillCurrent(babyId, generation)) return;
 
     // Mark what was sent, but only what still is the version that was sent
-    // (no wait lies between this and the change of the records).
+    // (no wait lies between this and the change of the records). What the
+    // server refused is marked so and kept; an edit made meanwhile is sent
+    // as any other.
     const marked: ActivityRecord[] = [];
     for (const original of sent) {
       const current = this._store.recordById(original.id);
-      if (current && this._unchangedSince(current, original)) marked.push(current.copyWith({ babyId, syncStatus: 'synced' }));
+      if (!current || !this._unchangedSince(current, original)) continue;
+      const reason = run.refusedRecords.get(original.id);
+      if (reason === undefined) {
+        marked.push(current.copyWith({ babyId, syncStatus: 'synced' }));
+      } else {
+        marked.push(current.copyWith({ babyId, syncStatus: REJECTED_SYNC_STATUS, syncRefusal: reason }));
+        run.newlyRefused.push(reason);
+      }
     }
     const removedHere = this._deletionsOf(babyId);
     const incoming = [...received.values()].filter((record) => !removedHere.has(record.id));

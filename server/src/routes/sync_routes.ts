@@ -3,7 +3,7 @@ import { checkBabyAccess, familyOfUser } from '../access.ts';
 import type { BabyRow } from '../store/accounts_store.ts';
 import { VERSION_KEEP_MS } from '../context.ts';
 import { badRequest, tooMany } from '../http_error.ts';
-import { rejectedId, validRecord, validVaccination } from '../sync_validation.ts';
+import { recordRefusalReason, rejectedId, vaccinationRefusalReason, validRecord, validVaccination, type RefusalReason } from '../sync_validation.ts';
 import { bodyObject } from '../validate.ts';
 
 export const SYNC_BODY_LIMIT = 20 * 1024 * 1024;
@@ -77,6 +77,9 @@ export function syncRoutes(app: FastifyInstance): void {
     if ((firstPage || uploads) && !limits.syncs.take(userId)) throw tooMany();
     const rejected: string[] = [];
     const rejectedVaccinations: string[] = [];
+    // Why each was skipped, so that the phone can tell its user what to change.
+    const rejectedReasons = new Map<string, RefusalReason>();
+    const rejectedVaccinationReasons = new Map<string, RefusalReason>();
     const tombstoned: string[] = [];
     const winners: { seq: number; body: string }[] = [];
 
@@ -84,10 +87,13 @@ export function syncRoutes(app: FastifyInstance): void {
     if (uploads) {
       sync.transaction(() => {
         for (const element of incomingRecords) {
-          const record = validRecord(element, babyId, config.maxJsonDepth);
+          const record = validRecord(element, babyId, config.maxJsonDepth, config.maxRecordBytes);
           if (!record) {
             const id = rejectedId(element);
-            if (id !== null) rejected.push(id);
+            if (id !== null) {
+              rejected.push(id);
+              rejectedReasons.set(id, recordRefusalReason(element, babyId, config.maxJsonDepth));
+            }
             continue;
           }
           if (sync.hasTombstone(babyId, record.id)) {
@@ -109,7 +115,10 @@ export function syncRoutes(app: FastifyInstance): void {
           const storedAt = v ? sync.vaccinationUpdatedAt(babyId, v.vaccineId) : undefined;
           if (!v || (storedAt === undefined && vaccinationCount >= config.maxVaccinationsPerBaby)) {
             const id = rejectedId(element);
-            if (id !== null) rejectedVaccinations.push(id);
+            if (id !== null) {
+              rejectedVaccinations.push(id);
+              rejectedVaccinationReasons.set(id, v ? 'tooMany' : vaccinationRefusalReason(element, config.maxJsonDepth));
+            }
             continue;
           }
           if (storedAt === undefined) vaccinationCount++;
@@ -169,8 +178,14 @@ export function syncRoutes(app: FastifyInstance): void {
       out += `,"babyProfile":${JSON.stringify(babyProfileJson(baby))}`;
       out += `,"vaccination_records":[${sync.vaccinationBodies(babyId).join(',')}]`;
     }
-    if (rejected.length > 0) out += `,"rejectedRecordIds":${JSON.stringify(rejected)}`;
-    if (rejectedVaccinations.length > 0) out += `,"rejectedVaccinationIds":${JSON.stringify(rejectedVaccinations)}`;
+    if (rejected.length > 0) {
+      out += `,"rejectedRecordIds":${JSON.stringify(rejected)}`;
+      out += `,"rejectedRecordReasons":${JSON.stringify(Object.fromEntries(rejectedReasons))}`;
+    }
+    if (rejectedVaccinations.length > 0) {
+      out += `,"rejectedVaccinationIds":${JSON.stringify(rejectedVaccinations)}`;
+      out += `,"rejectedVaccinationReasons":${JSON.stringify(Object.fromEntries(rejectedVaccinationReasons))}`;
+    }
     out += '}';
     return out;
   }

@@ -8,6 +8,7 @@ import { NewRecordInsertAnimation } from '../../widgets/new_record_insert_animat
 import { SwipeActionItem } from '../../widgets/swipe_action_item.tsx';
 import { rowDetailText } from '../home/activity_list_model.ts';
 import { RecordRow } from '../home/record_row.tsx';
+import { unsharedTextOf } from '../../models/sync_refusal.ts';
 import { feedingBarText, historyTimelineTime, sleepBarText } from './history_page_rules.ts';
 import type { HistoryDaySummary, HistoryTimelineEntry } from './history_view_data.ts';
 
@@ -61,6 +62,7 @@ export const DaySection = memo(function DaySection({ title, entries, summary, la
                       customIconIndex={entry.record.customIconIndex}
                       customColorIndex={entry.record.customColorIndex}
                       lines={1}
+                      unshared={unsharedTextOf(entry.record)}
                     />
                   </div>
                 </SwipeActionItem>

@@ -36,6 +36,7 @@ import {
 } from './activity_list_model.ts';
 import { deleteRecordRow } from './home_flows.ts';
 import { RecordRow } from './record_row.tsx';
+import { unsharedTextOf } from '../../models/sync_refusal.ts';
 import { useTicker } from './use_ticker.ts';
 
 const BOTTOM_BAR = 60;
@@ -170,6 +171,7 @@ export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> })
                       customIconIndex={record.customIconIndex}
                       customColorIndex={record.customColorIndex}
                       relative={relative.has(record.id) ? RecordsState.formatRelativeTime(placed) : null}
+                      unshared={unsharedTextOf(record)}
                     />
                   </SwipeActionItem>
                 </NewRecordInsertAnimation>

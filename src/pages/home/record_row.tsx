@@ -5,6 +5,7 @@ import { cssColor } from '../../design/color.ts';
 import type { ActivityType } from '../../models/activity_type.ts';
 import { ActivityTypeColors } from '../../widgets/activity_type_colors.ts';
 import { ActivityTypeIcon } from '../../widgets/activity_type_icon.tsx';
+import { UnsharedMark } from '../../widgets/unshared_mark.tsx';
 
 /** The dot of a record on the timeline: its kind's colour, or its custom activity's. */
 export function recordAccentColor(isDark: boolean, type: ActivityType, customColorIndex: number | null): string {
@@ -23,6 +24,8 @@ export interface RecordRowProps {
   readonly relative?: string | null;
   /** Lines of the title and the detail (the history shows one each). */
   readonly lines?: number;
+  /** Set when the server refused the record: why it is on this phone only (shown on a tap of its mark). */
+  readonly unshared?: string | null;
 }
 
 const clamp = (lines: number) =>
@@ -35,7 +38,7 @@ const clamp = (lines: number) =>
  * line, then a card with the kind's icon, the title and the detail. Texts are
  * plain text, whatever another phone wrote into them.
  */
-export const RecordRow = memo(function RecordRow({ type, title, time, yesterday, detail, customIconIndex, customColorIndex, relative, lines }: RecordRowProps) {
+export const RecordRow = memo(function RecordRow({ type, title, time, yesterday, detail, customIconIndex, customColorIndex, relative, lines, unshared }: RecordRowProps) {
   const colors = useAppColors();
   const large = useAppDisplay().isLargeTextMode;
   const accent = recordAccentColor(colors.isDark, type, customColorIndex);
@@ -64,6 +67,7 @@ export const RecordRow = memo(function RecordRow({ type, title, time, yesterday,
                 {relative}
               </span>
             )}
+            {unshared && <UnsharedMark text={unshared} testId="record-row-unshared" withinControl />}
           </div>
           {detail !== '' && (
             <div data-testid="record-row-detail" style={{ marginTop: `${large ? 4 : 2}px`, fontSize: `${large ? 13 : 12}px`, color: colors.isDark ? cssVar('colorTextTertiary') : cssVar('colorTextSecondary'), ...clamp(textLines) }}>

@@ -9,6 +9,16 @@ import { AppGlyph } from '../../widgets/app_glyph.tsx';
 import { cssColor } from '../../design/color.ts';
 import { DANGER_TEXT, vaccineTints } from './vaccine_colors.ts';
 import { DoseSwipeModel, SWIPE_SETTLE_CURVE, SWIPE_SETTLE_MS } from './dose_swipe_model.ts';
+import { useWatched } from '../../app/shared_objects.tsx';
+import { refusalRowText } from '../../models/sync_refusal.ts';
+import { VaccineService } from '../../services/vaccine_service.ts';
+import { UnsharedMark } from '../../widgets/unshared_mark.tsx';
+
+/** Why the family does not have this dose's record (the server refused it), or null. */
+function useUnsharedText(doseId: string): string | null {
+  const reason = useWatched(VaccineService, (v) => v.syncRefusalOf(doseId));
+  return reason === null ? null : refusalRowText(reason);
+}
 
 /** A dose card's height and gap in the normal text size (85 together); larger in large-text mode. */
 export const DOSE_CARD_MIN_HEIGHT = 77;
@@ -25,7 +35,7 @@ export interface DoseCardProps {
   onCancel(): void;
 }
 
-function CardBody({ dose, line, highlighted, action }: { dose: VaccineDose; line: string; highlighted: boolean; action: preact.ComponentChild }) {
+function CardBody({ dose, line, highlighted, action, unshared, withinControl = false }: { dose: VaccineDose; line: string; highlighted: boolean; action: preact.ComponentChild; unshared: string | null; withinControl?: boolean }) {
   const done = dose.status === VaccineStatus.completed;
   const tints = vaccineTints(useAppColors());
   const display = useAppDisplay();
@@ -66,6 +76,7 @@ function CardBody({ dose, line, highlighted, action }: { dose: VaccineDose; line
               自选
             </span>
           )}
+          {unshared && <UnsharedMark text={unshared} testId="dose-unshared" withinControl={withinControl} />}
         </div>
         <div
           data-testid="dose-line"
@@ -82,6 +93,7 @@ function CardBody({ dose, line, highlighted, action }: { dose: VaccineDose; line
 /** A dose not given yet: its "接种" button opens the date picker. */
 export function PendingDoseCard({ dose, line, highlighted, onPick }: DoseCardProps) {
   const display = useAppDisplay();
+  const unshared = useUnsharedText(dose.id);
   const tints = vaccineTints(useAppColors());
   const color = highlighted ? tints.pinkText : cssVar('colorTextSecondary');
   return (
@@ -90,6 +102,7 @@ export function PendingDoseCard({ dose, line, highlighted, onPick }: DoseCardPro
         dose={dose}
         line={line}
         highlighted={highlighted}
+        unshared={unshared}
         action={
           <button
             type="button"
@@ -133,6 +146,7 @@ export function CompletedDoseCard({ dose, line, onPick, onCancel }: DoseCardProp
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const dragged = useRef(false);
   const open = model.isOpen;
+  const unshared = useUnsharedText(dose.id);
 
   const tap = () => {
     if (dragged.current) return;
@@ -181,7 +195,7 @@ export function CompletedDoseCard({ dose, line, onPick, onCancel }: DoseCardProp
         role="button"
         tabIndex={0}
         data-testid="dose-done-surface"
-        aria-label={`${dose.shownName} 第${dose.doseIndex}剂 已完成，${line}，修改接种日期`}
+        aria-label={`${dose.shownName} 第${dose.doseIndex}剂 已完成，${line}，${unshared ? `${unshared}，` : ''}修改接种日期`}
         onPointerDown={(e) => {
           dragged.current = false;
           model.down(e.clientX, e.clientY);
@@ -218,6 +232,8 @@ export function CompletedDoseCard({ dose, line, onPick, onCancel }: DoseCardProp
           dose={dose}
           line={line}
           highlighted={false}
+          unshared={unshared}
+          withinControl
           action={
             <span data-testid="dose-done" style={{ flex: 'none', fontSize: scaledPx(13), fontWeight: 700, color: cssVar('colorTextSecondary') }}>
               已完成

@@ -41,6 +41,8 @@ export interface PhoneStack {
   vaccines: VaccineService;
   records: RecordsState;
   logs: string[];
+  /** The notices the synchronisation showed the user (snack bars), in order. */
+  notices: string[];
 }
 
 /**
@@ -174,6 +176,7 @@ export class SyncPhone {
     core.installRelogin();
     const logs: string[] = [];
     const log = (line: string) => logs.push(line);
+    const notices: string[] = [];
     const profile = new BabyProfileState(prefs);
     const vaccines = new VaccineService(core.api, prefs, log);
     const records = new RecordsState({
@@ -183,10 +186,10 @@ export class SyncPhone {
       session: core.session,
       vaccines,
       log,
-      createSync: recordsSyncFactory({ session: core.session, profile, api: core.api, vaccines, prefs, log }),
+      createSync: recordsSyncFactory({ session: core.session, profile, api: core.api, vaccines, prefs, log, showNotice: (text) => notices.push(text) }),
     });
     installSessionCallbacks(core.session, { profile, vaccines, records });
-    this.stack = { prefs, api: core.api, session: core.session, profile, vaccines, records, logs };
+    this.stack = { prefs, api: core.api, session: core.session, profile, vaccines, records, logs, notices };
   }
 
   /** What start-up does for the current baby before the first frame. */
