@@ -15,6 +15,11 @@ describe('the trend tab', () => {
     return TrendScreen.firstRun(await lab.phone(), lab.server.baseUrl, { clock: CLOCK, sex, birth: [2026, 2, 3] });
   }
 
+  async function faults(rules: Record<string, unknown>): Promise<void> {
+    const res = await fetch(`${lab.server.baseUrl}/api/__test__/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(rules) });
+    expect(res.status).toBe(200);
+  }
+
   /** Records from another phone, then a visit of the tab (which synchronises) until `ready` holds. */
   async function withRecords(trend: TrendScreen, records: SeedRecord[], ready: () => Promise<boolean>): Promise<void> {
     await trend.seed(records);
@@ -205,6 +210,34 @@ describe('the trend tab', () => {
     await trend.page.getByTestId('weekly-day-1').tap();
     expect(await label.textContent()).not.toContain('总计');
     expect(await trend.axeFindings()).toEqual([]);
+  });
+
+  it('rolls over at one second past midnight with the tab open, and on a return to the foreground a day later', async () => {
+    const trend = await TrendScreen.firstRun(await lab.phone(), lab.server.baseUrl, { clock: new Date(2026, 2, 6, 22, 0), birth: [2026, 2, 3] });
+    await trend.open();
+    await withRecords(trend, [{ type: 'diaper', at: '2026-03-06 08:10', diaperMode: 'pee' }], () => trend.weekly.isVisible());
+    const page = trend.page;
+    await page.clock.pauseAt(new Date(2026, 2, 6, 23, 59, 50));
+    expect(await trend.newestDays()).toEqual({ today: '2026-3-6', todayLabel: '今天', before: '3/5', range: '2月28日 - 3月6日' });
+
+    await page.clock.runFor(12_000);
+    await expect.poll(() => trend.newestDays(), WAIT).toEqual({ today: '2026-3-7', todayLabel: '今天', before: '3/6', range: '3月1日 - 3月7日' });
+    expect(await trend.weeklyDay(0).textContent()).toContain('今天');
+    expect(await trend.weeklyDay(1).textContent()).toContain('3/6');
+    expect(await page.getByTestId('weekly-summary-label').textContent()).toContain('日均（不含今天）');
+
+    // Hidden through the night and the next day: its timers held back, it catches up when it is shown again,
+    // by itself (the server does not answer, so no synchronisation draws the tab again).
+    await faults({ paused: true });
+    try {
+      await trend.app.setHidden(true);
+      await page.clock.setSystemTime(new Date(2026, 2, 8, 7, 30));
+      await trend.app.setHidden(false);
+      await expect.poll(() => trend.newestDays(), WAIT).toEqual({ today: '2026-3-8', todayLabel: '今天', before: '3/7', range: '3月2日 - 3月8日' });
+      expect(await trend.weeklyDay(2).textContent()).toContain('3/6');
+    } finally {
+      await faults({ paused: false });
+    }
   });
 
   it('draws everything from the phone: with the server paused the tab sends nothing of its own', async () => {

@@ -118,6 +118,21 @@ export class TrendScreen {
     return this.page.getByTestId(`routine-day-${index}`);
   }
 
+  weeklyDay(index: number): Locator {
+    return this.page.getByTestId(`weekly-day-${index}`);
+  }
+
+  /** The day key and label of the newest lane and of the one before it, and the routine header's range. */
+  async newestDays(): Promise<{ today: string | null; todayLabel: string; before: string; range: string }> {
+    const label = async (l: Locator) => (await l.locator('div').first().textContent()) ?? '';
+    return {
+      today: await this.lane(0).getAttribute('data-day'),
+      todayLabel: await label(this.lane(0)),
+      before: await label(this.lane(1)),
+      range: (await this.page.getByTestId('routine-nav-range').textContent()) ?? '',
+    };
+  }
+
   get routineDays(): Locator {
     return this.page.getByTestId('routine-days');
   }
