@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { usePhoneLab } from './support/phone_lab.ts';
 import { HistoryPage } from './pages/history_page.ts';
@@ -238,6 +239,54 @@ describe('the trend tab', () => {
     } finally {
       await faults({ paused: false });
     }
+  });
+
+  it('in the dark theme the week and window arrows stand out, and a tooltip at either edge stays inside its card', async () => {
+    // Born 60 days before the clock: the newest window is 2-4 months, with a weight of today on its left edge.
+    const trend = await TrendScreen.firstRun(await lab.phone({ colorScheme: 'dark' }), lab.server.baseUrl, { clock: CLOCK, birth: [2026, 1, 5] });
+    await trend.open();
+    await withRecords(
+      trend,
+      [
+        { type: 'weight', at: '2026-03-06 09:00', weightKg: 5.1 },
+        { type: 'diaper', at: '2026-03-06 08:10', diaperMode: 'pee' },
+      ],
+      async () => (await trend.dots.count()) === 1 && (await trend.weekly.isVisible()),
+    );
+    const page = trend.page;
+    expect(await trend.root.evaluate((el) => getComputedStyle(el.querySelector('[data-testid="growth-panel"]')!).backgroundColor)).toBe('rgb(30, 30, 30)');
+    expect(await trend.window.textContent()).toBe('2-4月龄');
+    await page.screenshot({ path: path.resolve(import.meta.dirname, '../test-results/trend-tab-dark.png'), fullPage: true });
+
+    // Enabled arrows: older week of both day cards and the earlier growth window; then the newer ones.
+    for (const id of ['routine-nav-older', 'weekly-nav-older', 'growth-prev']) {
+      expect(await page.getByTestId(id).getAttribute('data-disabled')).toBe('false');
+      expect(await trend.arrowContrast(id), id).toBeGreaterThanOrEqual(3);
+    }
+    const panel = page.getByTestId('growth-panel');
+    await trend.dots.first().tap();
+    await expect.poll(() => trend.tooltip.textContent(), WAIT).toContain('3月6日  5.10kg');
+    expect(await trend.insideCard(trend.tooltip, panel)).toMatchObject({ inside: true });
+
+    await page.getByTestId('growth-prev').tap();
+    await expect.poll(() => trend.window.textContent(), WAIT).toBe('0-2月龄');
+    // Day 60 is the right edge of 0-2 months.
+    await trend.dots.first().tap();
+    await expect.poll(() => trend.tooltip.textContent(), WAIT).toContain('3月6日  5.10kg');
+    expect(await trend.insideCard(trend.tooltip, panel)).toMatchObject({ inside: true });
+    await trend.weekly.screenshot({ path: path.resolve(import.meta.dirname, '../test-results/trend-weekly-dark.png') });
+    await panel.screenshot({ path: path.resolve(import.meta.dirname, '../test-results/trend-growth-dark-tooltip.png') });
+    await trend.percentLabel('97%').tap();
+    await expect.poll(() => trend.tooltip.textContent(), WAIT).toContain('97%标准值');
+    expect(await trend.insideCard(trend.tooltip, panel)).toMatchObject({ inside: true });
+
+    await page.getByTestId('routine-nav-older').tap();
+    await expect.poll(() => page.getByTestId('weekly-nav-newer').getAttribute('data-disabled'), WAIT).toBe('false');
+    for (const id of ['routine-nav-newer', 'weekly-nav-newer', 'growth-next']) {
+      expect(await page.getByTestId(id).getAttribute('data-disabled')).toBe('false');
+      expect(await trend.arrowContrast(id), id).toBeGreaterThanOrEqual(3);
+    }
+    expect(await trend.axeFindings()).toEqual([]);
   });
 
   it('draws everything from the phone: with the server paused the tab sends nothing of its own', async () => {
