@@ -3,6 +3,7 @@ import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
 import { readFileSync } from 'node:fs';
+import { appIcons, manifestIconEntries } from './scripts/app_icons.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const serverPort = process.env.PORT ?? '8000';
@@ -13,23 +14,27 @@ export default defineConfig({
   },
   plugins: [
     preact(),
+    appIcons({ artwork: new URL('./public/icon.svg', import.meta.url).pathname }),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
       includeAssets: ['assets/**/*'],
       manifest: {
-        name: 'Cradlow 宝宝日志',
-        short_name: 'Cradlow',
+        // The name the screens show.
+        name: 'Mirelo',
+        short_name: 'Mirelo',
+        description: '记录宝宝的喂养、睡眠、尿布、生长发育和疫苗接种，全家人一起记录、一起查看',
         lang: 'zh-CN',
+        id: '/',
         start_url: '/',
         scope: '/',
-        display: 'fullscreen',
+        // The pages stand below the phone's status bar and keep its clock in view.
+        display: 'standalone',
         orientation: 'portrait',
         background_color: '#FFF8F3',
         theme_color: '#FFF8F3',
-        icons: [
-          { src: '/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
-        ],
+        // PNG icons made by the build from the same artwork (an install on Android takes no SVG).
+        icons: [...manifestIconEntries(), { src: '/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2,json}'],

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { usePhoneLab } from './support/phone_lab.ts';
 import { HistoryPage } from './pages/history_page.ts';
@@ -13,6 +14,11 @@ describe('the trend tab', () => {
   /** A new account through the first-run form (born 2026-02-03) with the page clock at 2026-03-06 10:00. */
   async function newFamily(sex: 'boy' | 'girl' = 'boy'): Promise<TrendScreen> {
     return TrendScreen.firstRun(await lab.phone(), lab.server.baseUrl, { clock: CLOCK, sex, birth: [2026, 2, 3] });
+  }
+
+  async function faults(rules: Record<string, unknown>): Promise<void> {
+    const res = await fetch(`${lab.server.baseUrl}/api/__test__/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(rules) });
+    expect(res.status).toBe(200);
   }
 
   /** Records from another phone, then a visit of the tab (which synchronises) until `ready` holds. */
@@ -204,6 +210,82 @@ describe('the trend tab', () => {
     expect(await trend.page.getByTestId('weekly-summary-number').textContent()).toBe('300');
     await trend.page.getByTestId('weekly-day-1').tap();
     expect(await label.textContent()).not.toContain('总计');
+    expect(await trend.axeFindings()).toEqual([]);
+  });
+
+  it('rolls over at one second past midnight with the tab open, and on a return to the foreground a day later', async () => {
+    const trend = await TrendScreen.firstRun(await lab.phone(), lab.server.baseUrl, { clock: new Date(2026, 2, 6, 22, 0), birth: [2026, 2, 3] });
+    await trend.open();
+    await withRecords(trend, [{ type: 'diaper', at: '2026-03-06 08:10', diaperMode: 'pee' }], () => trend.weekly.isVisible());
+    const page = trend.page;
+    await page.clock.pauseAt(new Date(2026, 2, 6, 23, 59, 50));
+    expect(await trend.newestDays()).toEqual({ today: '2026-3-6', todayLabel: '今天', before: '3/5', range: '2月28日 - 3月6日' });
+
+    await page.clock.runFor(12_000);
+    await expect.poll(() => trend.newestDays(), WAIT).toEqual({ today: '2026-3-7', todayLabel: '今天', before: '3/6', range: '3月1日 - 3月7日' });
+    expect(await trend.weeklyDay(0).textContent()).toContain('今天');
+    expect(await trend.weeklyDay(1).textContent()).toContain('3/6');
+    expect(await page.getByTestId('weekly-summary-label').textContent()).toContain('日均（不含今天）');
+
+    // Hidden through the night and the next day: its timers held back, it catches up when it is shown again,
+    // by itself (the server does not answer, so no synchronisation draws the tab again).
+    await faults({ paused: true });
+    try {
+      await trend.app.setHidden(true);
+      await page.clock.setSystemTime(new Date(2026, 2, 8, 7, 30));
+      await trend.app.setHidden(false);
+      await expect.poll(() => trend.newestDays(), WAIT).toEqual({ today: '2026-3-8', todayLabel: '今天', before: '3/7', range: '3月2日 - 3月8日' });
+      expect(await trend.weeklyDay(2).textContent()).toContain('3/6');
+    } finally {
+      await faults({ paused: false });
+    }
+  });
+
+  it('in the dark theme the week and window arrows stand out, and a tooltip at either edge stays inside its card', async () => {
+    // Born 60 days before the clock: the newest window is 2-4 months, with a weight of today on its left edge.
+    const trend = await TrendScreen.firstRun(await lab.phone({ colorScheme: 'dark' }), lab.server.baseUrl, { clock: CLOCK, birth: [2026, 1, 5] });
+    await trend.open();
+    await withRecords(
+      trend,
+      [
+        { type: 'weight', at: '2026-03-06 09:00', weightKg: 5.1 },
+        { type: 'diaper', at: '2026-03-06 08:10', diaperMode: 'pee' },
+      ],
+      async () => (await trend.dots.count()) === 1 && (await trend.weekly.isVisible()),
+    );
+    const page = trend.page;
+    expect(await trend.root.evaluate((el) => getComputedStyle(el.querySelector('[data-testid="growth-panel"]')!).backgroundColor)).toBe('rgb(30, 30, 30)');
+    expect(await trend.window.textContent()).toBe('2-4月龄');
+    await page.screenshot({ path: path.resolve(import.meta.dirname, '../test-results/trend-tab-dark.png'), fullPage: true });
+
+    // Enabled arrows: older week of both day cards and the earlier growth window; then the newer ones.
+    for (const id of ['routine-nav-older', 'weekly-nav-older', 'growth-prev']) {
+      expect(await page.getByTestId(id).getAttribute('data-disabled')).toBe('false');
+      expect(await trend.arrowContrast(id), id).toBeGreaterThanOrEqual(3);
+    }
+    const panel = page.getByTestId('growth-panel');
+    await trend.dots.first().tap();
+    await expect.poll(() => trend.tooltip.textContent(), WAIT).toContain('3月6日  5.10kg');
+    expect(await trend.insideCard(trend.tooltip, panel)).toMatchObject({ inside: true });
+
+    await page.getByTestId('growth-prev').tap();
+    await expect.poll(() => trend.window.textContent(), WAIT).toBe('0-2月龄');
+    // Day 60 is the right edge of 0-2 months.
+    await trend.dots.first().tap();
+    await expect.poll(() => trend.tooltip.textContent(), WAIT).toContain('3月6日  5.10kg');
+    expect(await trend.insideCard(trend.tooltip, panel)).toMatchObject({ inside: true });
+    await trend.weekly.screenshot({ path: path.resolve(import.meta.dirname, '../test-results/trend-weekly-dark.png') });
+    await panel.screenshot({ path: path.resolve(import.meta.dirname, '../test-results/trend-growth-dark-tooltip.png') });
+    await trend.percentLabel('97%').tap();
+    await expect.poll(() => trend.tooltip.textContent(), WAIT).toContain('97%标准值');
+    expect(await trend.insideCard(trend.tooltip, panel)).toMatchObject({ inside: true });
+
+    await page.getByTestId('routine-nav-older').tap();
+    await expect.poll(() => page.getByTestId('weekly-nav-newer').getAttribute('data-disabled'), WAIT).toBe('false');
+    for (const id of ['routine-nav-newer', 'weekly-nav-newer', 'growth-next']) {
+      expect(await page.getByTestId(id).getAttribute('data-disabled')).toBe('false');
+      expect(await trend.arrowContrast(id), id).toBeGreaterThanOrEqual(3);
+    }
     expect(await trend.axeFindings()).toEqual([]);
   });
 

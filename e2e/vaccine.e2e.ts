@@ -1,3 +1,4 @@
+import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -88,6 +89,40 @@ describe('the vaccine tab on two phones of one family', () => {
     await action();
     await expect.poll(() => p.family.syncedAndIdle(babyId), POLL).toBe(true);
   }
+
+  /**
+   * A phone on the real clock, with a boy born `days` days or `months`
+   * months before today. The browser's own frame function runs the list's
+   * glide (a page clock would put a stand-in of its own in its place).
+   */
+  async function babyOfAge(age: { days: number } | { months: number }): Promise<VaccineScreen> {
+    const page = await lab.phonePage();
+    const app = new AppPage(page, lab.server.baseUrl);
+    await page.goto(`${lab.server.baseUrl}/?e2e=1`);
+    const now = new Date();
+    const birth = 'days' in age ? new Date(now.getFullYear(), now.getMonth(), now.getDate() - age.days) : new Date(now.getFullYear(), now.getMonth() - age.months, Math.min(now.getDate(), 28));
+    await firstRunBoy(app, '小满', [birth.getFullYear(), birth.getMonth() + 1, birth.getDate()]);
+    return new VaccineScreen(app);
+  }
+
+  it('opens at the age reached with the browser\'s own frames, at the start and on every return to the tab', async () => {
+    const young = await babyOfAge({ days: 40 });
+    await young.open();
+    await expect.poll(() => young.sectionAtTop(), POLL).toBe('1月龄');
+    expect(await young.scrollTop()).toBeCloseTo(206, 0);
+    await young.page.screenshot({ path: path.resolve(import.meta.dirname, '../test-results/vaccine-tab-40-days.png') });
+
+    // Back at the top by a finger, the list glides to the age again when the tab comes back.
+    await young.dragDown(400);
+    await expect.poll(() => young.scrollTop(), POLL).toBe(0);
+    await young.app.tab('首页').tap();
+    await young.open();
+    await expect.poll(() => young.sectionAtTop(), POLL).toBe('1月龄');
+
+    const older = await babyOfAge({ months: 30 });
+    await older.open();
+    await expect.poll(() => older.sectionAtTop(), POLL).toBe('2岁');
+  });
 
   it('shows the schedule at the age reached, marks, re-dates and undoes a dose, and the other phone follows', async () => {
     const [mum, dad] = await family();

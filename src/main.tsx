@@ -65,6 +65,9 @@ async function start(): Promise<void> {
   // The stored preferences load while the bindings are prepared and the orientation is locked.
   // The days of records are also read as JSON while the later stored values still arrive.
   const stores = Promise.all([openBrowserPreferences({ parseJsonOf: isRecordsDayKey }), Promise.resolve(openBrowserEncryptedStore())]);
+  // Awaited below, after the test hooks and the orientation: a refusal that
+  // comes first is handled there, not reported as an unhandled rejection.
+  stores.catch(() => undefined);
   const testHooks = await loadTestHooks();
   await lockPortrait();
   const [prefs, secure] = await stores;

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { ActivityRecord, type ActivityRecordInit } from '../../src/models/activity_record.ts';
 import type { ActivityType } from '../../src/models/activity_type.ts';
 import { Finger } from '../kit/touch.ts';
@@ -116,6 +117,63 @@ export class TrendScreen {
 
   lane(index: number): Locator {
     return this.page.getByTestId(`routine-day-${index}`);
+  }
+
+  weeklyDay(index: number): Locator {
+    return this.page.getByTestId(`weekly-day-${index}`);
+  }
+
+  /** The day key and label of the newest lane and of the one before it, and the routine header's range. */
+  async newestDays(): Promise<{ today: string | null; todayLabel: string; before: string; range: string }> {
+    const label = async (l: Locator) => (await l.locator('div').first().textContent()) ?? '';
+    return {
+      today: await this.lane(0).getAttribute('data-day'),
+      todayLabel: await label(this.lane(0)),
+      before: await label(this.lane(1)),
+      range: (await this.page.getByTestId('routine-nav-range').textContent()) ?? '',
+    };
+  }
+
+  /**
+   * The contrast of a round arrow button's arrow against the button's own
+   * fill, as the phone draws them: the screenshot pixel that stands out most
+   * from the fill, by the relative luminance of both.
+   */
+  async arrowContrast(testId: string): Promise<number> {
+    const button = this.page.getByTestId(testId);
+    await button.scrollIntoViewIfNeeded();
+    const fill = await button.evaluate((el) => getComputedStyle(el).backgroundColor);
+    const rgb = /rgba?\((\d+), (\d+), (\d+)/.exec(fill);
+    if (!rgb) throw new Error(`no fill on ${testId}: ${fill}`);
+    const { data, info } = await sharp(await button.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const luminance = (r: number, g: number, b: number) => {
+      const lin = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const back = luminance(Number(rgb[1]), Number(rgb[2]), Number(rgb[3]));
+    let best = 1;
+    // The middle half of the button: the arrow, and the fill around it (never the card beyond the round edge).
+    for (let y = Math.floor(info.height / 4); y < (info.height * 3) / 4; y++) {
+      for (let x = Math.floor(info.width / 4); x < (info.width * 3) / 4; x++) {
+        const i = (y * info.width + x) * info.channels;
+        const l = luminance(data[i]!, data[i + 1]!, data[i + 2]!);
+        best = Math.max(best, (Math.max(l, back) + 0.05) / (Math.min(l, back) + 0.05));
+      }
+    }
+    return best;
+  }
+
+  /** Whether a box lies inside a card's content box (its 20 px padding and 1 px border inside its edge), to half a pixel. */
+  async insideCard(inner: Locator, card: Locator): Promise<{ inside: boolean; box: string; card: string }> {
+    const a = (await inner.boundingBox())!;
+    const c = await card.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const s = getComputedStyle(el);
+      const left = r.left + parseFloat(s.borderLeftWidth) + parseFloat(s.paddingLeft);
+      const right = r.right - parseFloat(s.borderRightWidth) - parseFloat(s.paddingRight);
+      return { left, right };
+    });
+    return { inside: a.x >= c.left - 0.5 && a.x + a.width <= c.right + 0.5, box: `${a.x.toFixed(1)}..${(a.x + a.width).toFixed(1)}`, card: `${c.left.toFixed(1)}..${c.right.toFixed(1)}` };
   }
 
   get routineDays(): Locator {

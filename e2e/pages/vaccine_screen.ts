@@ -83,6 +83,25 @@ export class VaccineScreen {
     }, label);
   }
 
+  /** The age section whose heading stands at the list's top (within a pixel), or null while the list is between two. */
+  async sectionAtTop(): Promise<string | null> {
+    return this.list.evaluate((el) => {
+      const top = el.getBoundingClientRect().top;
+      const at = [...el.querySelectorAll<HTMLElement>('[data-age-section]')].find((s) => Math.abs(s.getBoundingClientRect().top - top) < 1);
+      return at?.dataset.ageSection ?? null;
+    });
+  }
+
+  /** A finger pulls the list down by `dy` px (towards its top), in small steps. */
+  async dragDown(dy: number): Promise<void> {
+    const box = await this.list.boundingBox();
+    if (!box) throw new Error('the dose list is not on screen');
+    const finger = await Finger.on(this.page);
+    const x = box.x + box.width / 2;
+    const y = box.y + 40;
+    await finger.drag({ x, y }, { x, y: y + dy }, { steps: 12, stepMs: 16 });
+  }
+
   async filter(label: '全部' | '待接种' | '已完成'): Promise<void> {
     await this.page.getByTestId(`vaccine-filter-${label}`).tap();
   }

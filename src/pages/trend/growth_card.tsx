@@ -6,7 +6,7 @@ import { useAppDisplay } from '../../design/app_theme_scope.tsx';
 import { estimatePercentile, type GrowthStandard } from '../../models/growth_standards.ts';
 import { AppGlyph } from '../../widgets/app_glyph.tsx';
 import { Row } from '../../widgets/layout/index.ts';
-import { GROWTH_TABS, percentTooltipText, pointTooltipText, sourceLineText, type GrowthChart, type GrowthTab } from './growth_chart_model.ts';
+import { GROWTH_TABS, percentTooltipText, pointTooltipText, sourceLineText, tooltipPlacement, type GrowthChart, type GrowthTab } from './growth_chart_model.ts';
 import { bandPath, CURVE_STYLES, curvePath, gridLineYs, measuredLinePath } from './growth_chart_painter.ts';
 import { NavButton } from './trend_parts.tsx';
 import { fontsAreReady, textWidth, whenFontsReady } from './text_width.ts';
@@ -30,11 +30,27 @@ export interface GrowthCardProps {
   onClear(): void;
 }
 
-function Tooltip({ text, x, bottom, testId }: { text: string; x: number; bottom: number; testId: string }) {
+/**
+ * A tooltip over the plot: centred on its anchor `x` where there is room,
+ * else moved in to stay between `minX` and `maxX` (the card's inner edges),
+ * its pointer still on the anchor. Measured before it is painted.
+ */
+function Tooltip({ text, x, bottom, minX, maxX, testId }: { text: string; x: number; bottom: number; minX: number; maxX: number; testId: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const measured = box.current?.offsetWidth ?? null;
+    if (measured !== width) setWidth(measured);
+  }, [text]);
+  const placed = tooltipPlacement(x, width ?? 0, minX, maxX);
   return (
-    <div role="status" data-testid={testId} style={{ position: 'absolute', left: px(x), bottom: px(bottom), transform: 'translateX(-50%)', pointerEvents: 'none', zIndex: 2, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <div style={{ background: cssVar('colorTextPrimary'), color: cssVar('colorSurface'), fontSize: px(11), lineHeight: px(16), padding: `${px(4)} ${px(8)}`, borderRadius: px(8), whiteSpace: 'pre' }}>{text}</div>
-      <div style={{ width: px(8), height: px(8), background: cssVar('colorTextPrimary'), transform: 'rotate(45deg)', marginTop: px(-5) }} />
+    <div
+      role="status"
+      data-testid={testId}
+      style={{ position: 'absolute', left: px(width === null ? x : placed.left), bottom: px(bottom), transform: width === null ? 'translateX(-50%)' : undefined, visibility: width === null ? 'hidden' : undefined, pointerEvents: 'none', zIndex: 2, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
+    >
+      <div ref={box} style={{ background: cssVar('colorTextPrimary'), color: cssVar('colorSurface'), fontSize: px(11), lineHeight: px(16), padding: `${px(4)} ${px(8)}`, borderRadius: px(8), whiteSpace: 'pre' }}>{text}</div>
+      <div data-testid={`${testId}-pointer`} style={{ width: px(8), height: px(8), background: cssVar('colorTextPrimary'), transform: 'rotate(45deg)', marginTop: px(-5), marginLeft: px(placed.pointerX - 4) }} />
     </div>
   );
 }
@@ -193,9 +209,9 @@ export const GrowthCard = memo(function GrowthCard(props: GrowthCardProps) {
               ))}
             </div>
             {selectedPoint && (
-              <Tooltip testId="growth-tooltip" x={selectedPoint.x * P} bottom={selectedPoint.y * H + 10} text={pointTooltipText(selectedPoint, tab, estimatePercentile(chart.table, selectedPoint.daysSinceBirth, selectedPoint.value))} />
+              <Tooltip testId="growth-tooltip" x={selectedPoint.x * P} bottom={selectedPoint.y * H + 10} minX={-(yLabelWidth + 10)} maxX={plotRow} text={pointTooltipText(selectedPoint, tab, estimatePercentile(chart.table, selectedPoint.daysSinceBirth, selectedPoint.value))} />
             )}
-            {selectedLabel && <Tooltip testId="growth-tooltip" x={P} bottom={selectedLabel.y * H + 10} text={percentTooltipText(selectedLabel, tab)} />}
+            {selectedLabel && <Tooltip testId="growth-tooltip" x={P} bottom={selectedLabel.y * H + 10} minX={-(yLabelWidth + 10)} maxX={plotRow} text={percentTooltipText(selectedLabel, tab)} />}
           </div>
           <div aria-hidden="true" style={{ position: 'relative', height: px(X_LABELS), marginTop: px(8) }}>
             {chart.xLabels.map((l) => (

@@ -8,6 +8,7 @@ import {
   maxMonthRangeStart,
   pointTooltipText,
   resolveGrowthWindow,
+  tooltipPlacement,
   yDomain,
   yLabels,
   type GrowthChartInput,
@@ -141,5 +142,26 @@ describe('counting calendar days across a daylight-saving change', () => {
     const records = [rec(ActivityType.weight, '1988-10-30 08:00', { weightKg: 5 })];
     const c = buildGrowthChart({ birthDate: '1988-08-31', isMale: false, records, tab: 0, standard: 'who', windowStart: 0, now: localTime('1988-10-30 09:00') });
     expect(c.points.map((p) => [p.daysSinceBirth, p.x])).toEqual([[60, 1]]);
+  });
+});
+
+describe('a tooltip over the plot', () => {
+  // The card's inner edges in the plot's coordinates: the y labels and their gap to the left, the percentile strip to the right.
+  const MIN = -32;
+  const MAX = 300;
+  it.each([
+    ['in the middle, centred on its anchor', 150, 100, { left: 100, pointerX: 50 }],
+    ['at the right-hand percentile labels, moved in to the card\'s edge', 268, 96, { left: 204, pointerX: 64 }],
+    ['on a dot at the right edge of the plot, moved in, its pointer still on the dot', 268, 140, { left: 160, pointerX: 108 }],
+    ['on a dot at the left edge of the plot, moved in', 0, 140, { left: -32, pointerX: 32 }],
+    ['at the very corner, its pointer kept off the rounded corner', 300, 100, { left: 200, pointerX: 92 }],
+    ['wider than the card, from its left edge', 150, 400, { left: -32, pointerX: 182 }],
+  ])('%s', (_name, anchor, width, placed) => {
+    const p = tooltipPlacement(anchor, width, MIN, MAX);
+    expect(p).toEqual(placed);
+    if (width <= MAX - MIN) {
+      expect(p.left).toBeGreaterThanOrEqual(MIN);
+      expect(p.left + width).toBeLessThanOrEqual(MAX);
+    }
   });
 });

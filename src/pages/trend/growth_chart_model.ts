@@ -301,3 +301,24 @@ export function sourceLineText(standard: GrowthStandard, isMale: boolean): strin
   const sex = isMale ? '男宝宝' : '女宝宝';
   return standard === 'ws431' ? `依据 中国7岁以下 ${sex}生长标准 WS/T 431-2023` : `依据 WHO ${sex}生长标准 2006-2007`;
 }
+
+/** Where a tooltip box stands in the plot's coordinates, and where along it its pointer sits. */
+export interface TooltipPlacement {
+  /** The box's left edge. */
+  readonly left: number;
+  /** The pointer's centre, from the box's left edge. */
+  readonly pointerX: number;
+}
+
+/**
+ * A tooltip of `width` centred on `anchorX`, moved as little as needed to
+ * stay between `minX` and `maxX` (the card's inner edges), so that one at
+ * the right-hand edge of the plot does not spill past its card. The pointer
+ * keeps to the anchor, but never into the box's rounded corners (`inset`).
+ * A box wider than the room stands at `minX`.
+ */
+export function tooltipPlacement(anchorX: number, width: number, minX: number, maxX: number, inset = 8): TooltipPlacement {
+  const left = Math.max(minX, Math.min(anchorX - width / 2, maxX - width));
+  const pointerX = Math.max(Math.min(inset, width / 2), Math.min(anchorX - left, width - Math.min(inset, width / 2)));
+  return { left, pointerX };
+}

@@ -40,6 +40,8 @@ export interface DayChartProps {
   /** The page's shared position of the day charts, in columns. */
   shared: number;
   onReport(units: number): void;
+  /** Today's day key: a new one (midnight passed) draws the charts again from the new today. */
+  today: string;
 }
 
 const EMPTY_SOURCE: RoutineSource = { recordsRevision: -1, recordsOfType: () => [], sortTimeMs: (r) => r.timeMs };

@@ -1,5 +1,6 @@
 import { memo } from 'preact/compat';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { APP_PLATFORM } from '../../app/app_platform.ts';
 import { useShared, useWatched, shallowEqual } from '../../app/shared_objects.tsx';
 import { px, space } from '../../design/app_spacing.ts';
 import { cssVar } from '../../design/app_colors.ts';
@@ -8,6 +9,7 @@ import { clock } from '../../platform/clock.ts';
 import { BabyProfileState } from '../../state/baby_profile_state.ts';
 import { RecordsState } from '../../state/records_state.ts';
 import { SessionState } from '../../state/session_state.ts';
+import { startOfDay } from '../../utils/calendar.ts';
 import { dayKey } from '../../utils/day_key.ts';
 import { BabySwitcher } from '../../widgets/baby_switcher.tsx';
 import { Screen, Stack, TabPageHeader } from '../../widgets/layout/index.ts';
@@ -15,6 +17,7 @@ import { GrowthCard } from './growth_card.tsx';
 import { buildGrowthChart, GROWTH_TABS, INITIAL_GROWTH_WINDOW, resolveGrowthWindow, type GrowthTab, type GrowthWindow } from './growth_chart_model.ts';
 import { RoutineChart } from './routine_chart.tsx';
 import { trendOpeners } from './trend_openers.tsx';
+import { watchDayChange } from './trend_today.ts';
 import { WeeklyStatsChart } from './weekly_stats_chart.tsx';
 
 const TOOLTIP_MS = 3000;
@@ -42,6 +45,20 @@ export const TrendPage = memo(function TrendPage() {
   const [selection, setSelection] = useState<{ point: string | null; label: string | null }>({ point: null, label: null });
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const alive = useRef(true);
+  const lifecycle = useShared(APP_PLATFORM).lifecycle;
+  // The day the charts count back from: it moves on at midnight while the tab stays open.
+  const [shownDay, setShownDay] = useState(() => startOfDay(clock.now()));
+  useEffect(
+    () =>
+      watchDayChange(
+        shownDay,
+        { now: () => clock.now(), lifecycle, setTimer: (run, ms) => setTimeout(run, ms), clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>) },
+        (day) => {
+          if (alive.current) setShownDay(day);
+        },
+      ),
+    [lifecycle],
+  );
 
   useEffect(
     () => () => {
@@ -59,6 +76,7 @@ export const TrendPage = memo(function TrendPage() {
   }, []);
 
   const now = clock.now();
+  // Read from the clock; `shownDay` changing is what draws the page again after midnight.
   const today = dayKey(now);
   const resolved = resolveGrowthWindow(growthWindow, birthDate, now);
   useEffect(() => {
@@ -124,8 +142,8 @@ export const TrendPage = memo(function TrendPage() {
         />
       </TabPageHeader>
       <Stack gap="lg" style={{ padding: `${space('sm')} ${px(20)} ${px(20)}` }}>
-        <RoutineChart shared={shared} onReport={updateShared} />
-        <WeeklyStatsChart shared={shared} onReport={updateShared} />
+        <RoutineChart shared={shared} onReport={updateShared} today={today} />
+        <WeeklyStatsChart shared={shared} onReport={updateShared} today={today} />
         <div
           data-testid="growth-panel"
           style={{ background: cssVar('colorSurface'), padding: px(20), border: `1px solid ${cssVar('colorBorderSoft')}`, borderRadius: px(28), boxShadow: '0 4px 16px rgba(0,0,0,0.04)' }}

@@ -2,10 +2,10 @@ import type { ComponentChildren } from 'preact';
 import { cssVar } from '../../design/app_colors.ts';
 import { useAppDisplay } from '../../design/app_theme_scope.tsx';
 import { px, space } from '../../design/app_spacing.ts';
-import { AppPicture } from '../../widgets/app_glyph.tsx';
+import { AppGlyph } from '../../widgets/app_glyph.tsx';
 import { Row } from '../../widgets/layout/index.ts';
 
-/** A round week or window button: 28 px (32 in large-text mode), drawn at 30 % and inert when disabled. */
+/** A round week or window button: 28 px (32 in large-text mode), its arrow in the theme's text colour, drawn at 30 % and inert when disabled. */
 export function NavButton({ icon, label, disabled, onTap, testId }: { icon: 'left' | 'right'; label: string; disabled: boolean; onTap: () => void; testId?: string }) {
   const large = useAppDisplay().isLargeTextMode;
   const size = large ? 32 : 28;
@@ -34,7 +34,8 @@ export function NavButton({ icon, label, disabled, onTap, testId }: { icon: 'lef
         flex: 'none',
       }}
     >
-      <AppPicture name={`assets/icons/figma/nav_${icon}.png`} size={large ? 18 : 16} />
+      {/* The arrow is the picture's shape in the theme's text colour: drawn as it is, its dark ink vanished on the dark fill. */}
+      <AppGlyph name={`assets/icons/figma/nav_${icon}.png`} size={large ? 18 : 16} color={cssVar('colorTextPrimary')} />
     </button>
   );
 }

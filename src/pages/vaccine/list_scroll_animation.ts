@@ -19,6 +19,16 @@ export interface FrameSource {
 }
 
 /**
+ * The browser's own frames. The window's functions are called through
+ * wrappers: taken off the window and called as methods of this object they
+ * would throw "Illegal invocation".
+ */
+export const browserFrames: FrameSource = {
+  request: (step) => requestAnimationFrame(step),
+  cancel: (handle) => cancelAnimationFrame(handle),
+};
+
+/**
  * Moves from `from` to `to` over `durationMs`, calling `apply` on every
  * frame and last with `to` itself. Returns a stop function (a new glide, a
  * finger on the list, the page going away).

@@ -19,7 +19,7 @@ import { BabySwitcher } from '../../widgets/baby_switcher.tsx';
 import { DatePickerSheet } from '../../widgets/date_picker_sheet.tsx';
 import { Screen, TabPageHeader } from '../../widgets/layout/index.ts';
 import { showCancelDose } from './cancel_dose_popup.tsx';
-import { SCROLL_TO_AGE_DELAY_MS, SCROLL_TO_AGE_MS, glide } from './list_scroll_animation.ts';
+import { SCROLL_TO_AGE_DELAY_MS, SCROLL_TO_AGE_MS, browserFrames, glide } from './list_scroll_animation.ts';
 import { showOptionalVaccines } from './optional_vaccines_popup.tsx';
 import { cancelQuestion, doseCardLine } from './vaccine_card_texts.ts';
 import { CompletedDoseCard, PendingDoseCard } from './vaccine_dose_card.tsx';
@@ -92,7 +92,7 @@ export function VaccinePage({ isActive }: { isActive: boolean }) {
         if (target <= 0) return;
         const max = Math.max(0, scroller.scrollHeight - scroller.clientHeight);
         stopGlide.current?.();
-        stopGlide.current = glide(scroller.scrollTop, Math.min(target, max), SCROLL_TO_AGE_MS, { request: requestAnimationFrame, cancel: cancelAnimationFrame }, (y) => {
+        stopGlide.current = glide(scroller.scrollTop, Math.min(target, max), SCROLL_TO_AGE_MS, browserFrames, (y) => {
           scroller.scrollTop = y;
         });
       }, SCROLL_TO_AGE_DELAY_MS);
