@@ -45,9 +45,10 @@ export function createAccount(store: AccountsStore, udidHash: string, baby: Baby
  * member; a family left with nobody is soft-deleted with its babies. Every live invitation code
  * of the family is voided, so that nobody who left (or was removed) comes back with a code they
  * saw as a member: the next invitation is a new code. With `rehome` the user gets a new personal
- * family with a default baby. Records stay where they are.
+ * family with a default baby born on `birthday` (the user's own day: the phone counts the baby's
+ * days from it). Records stay where they are.
  */
-export function leaveFamily(store: AccountsStore, userId: string, now: number, rehome: boolean): void {
+export function leaveFamily(store: AccountsStore, userId: string, now: number, rehome: boolean, birthday = todayText(now)): void {
   const member = store.memberOfUser(userId);
   if (member) {
     const family = store.familyById(member.family_id);
@@ -60,7 +61,7 @@ export function leaveFamily(store: AccountsStore, userId: string, now: number, r
       store.setOwner(member.family_id, rest[0].user_id);
     }
   }
-  if (rehome) createPersonalFamily(store, userId, defaultBaby(now), now);
+  if (rehome) createPersonalFamily(store, userId, { ...defaultBaby(now), birthday }, now);
 }
 
 export function babyJson(b: BabyRow): Record<string, unknown> {

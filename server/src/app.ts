@@ -19,6 +19,7 @@ import { faultRoutes } from './routes/fault_routes.ts';
 import fastifyMultipart from '@fastify/multipart';
 import { MAX_UPLOAD_BYTES } from './avatar.ts';
 import { dropProtoKeys, nestingDepth } from './validate.ts';
+import { registerSecurityHeaders } from './security_headers.ts';
 
 export type { AppContext } from './context.ts';
 
@@ -49,43 +50,104 @@ export function cacheControlFor(filePath: string): string {
   return HASHED_ASSET.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-function sendError(reply: FastifyReply, error: unknown): void {
+/**
+ * How much of a refused body is read and thrown away so that the phone, still
+ * sending, gets the answer instead of a reset connection. Past this the
+ * answer goes out at once and the connection is closed.
+ */
+export const MAX_DISCARDED_BODY_BYTES = 64 * 1024 * 1024;
+
+function sendError(reply: FastifyReply, error: unknown, headers: ReadonlyMap<string, string> = new Map()): void {
   const { status, body } = errorReply(error);
   if (status >= 500) process.stderr.write(`error: ${error instanceof Error ? error.message : String(error)}\n`);
-  void reply.status(status).type('application/json; charset=utf-8').send(body);
+  for (const [name, value] of headers) if (!reply.hasHeader(name) && !reply.raw.hasHeader(name)) void reply.header(name, value);
+  afterBody(reply, () => void reply.status(status).type('application/json; charset=utf-8').send(body));
+}
+
+/**
+ * Runs `answer` once the request's body has come in whole, reading and
+ * discarding what nobody read (a body refused as too large, or one a route
+ * refused before reading it). Answering first and closing on a phone that is
+ * still sending resets the connection, and the phone sees no answer at all.
+ */
+function afterBody(reply: FastifyReply, answer: () => void): void {
+  const raw = reply.request.raw;
+  const declared = Number(raw.headers['content-length'] ?? 0);
+  if (raw.complete || raw.readableEnded || raw.destroyed || reply.sent || declared > MAX_DISCARDED_BODY_BYTES) {
+    answer();
+    return;
+  }
+  let seen = 0;
+  let done = false;
+  const finish = (whole: boolean) => {
+    if (done) return;
+    done = true;
+    raw.removeListener('data', onData);
+    raw.removeListener('end', onEnd);
+    raw.removeListener('error', onFail);
+    raw.removeListener('close', onFail);
+    // With the whole body read the connection can serve the next request.
+    if (whole && reply.getHeader('connection') === 'close') reply.removeHeader('connection');
+    if (!whole) void reply.header('connection', 'close');
+    answer();
+  };
+  const onData = (chunk: Buffer) => {
+    seen += chunk.length;
+    if (seen > MAX_DISCARDED_BODY_BYTES) finish(false);
+  };
+  const onEnd = () => finish(true);
+  const onFail = () => finish(false);
+  // A parser that stopped reading (a multipart reader past its file limit) lets go of the stream.
+  raw.unpipe();
+  raw.on('data', onData);
+  raw.once('end', onEnd);
+  raw.once('error', onFail);
+  raw.once('close', onFail);
+  raw.resume();
 }
 
 /** Answers on the bare socket, as Node would, but with the server's own JSON. */
-function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+function answerClientError(error: Error & { code?: string }, socket: Socket, headers: ReadonlyMap<string, string>): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
   const body = JSON.stringify(errorReply({ statusCode: status }).body);
   if (socket.writable) {
+    const extra = [...headers].map(([name, value]) => `${name}: ${value}\r\n`).join('');
     socket.write(
-      `HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? ''}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? ''}\r\nContent-Type: application/json; charset=utf-8\r\n${extra}` +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
   }
   socket.destroy(error);
 }
 
+/** A path that names a file (under /assets/, or ending in a file name with an extension): never the app's page. */
+export function namesAFile(pathOnly: string): boolean {
+  if (pathOnly.startsWith('/assets/')) return true;
+  const last = pathOnly.slice(pathOnly.lastIndexOf('/') + 1);
+  return /\.[A-Za-z0-9]+$/.test(last);
+}
+
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const db = openDatabase(config.dataDir);
+  // Filled once the plugin is in place, for the answers that no hook sees.
+  let securityHeaders: ReadonlyMap<string, string> = new Map();
   const options = {
     logger: false,
     bodyLimit: DEFAULT_BODY_LIMIT,
     // Answers stay small and quick; a stuck client must not hold a socket forever.
     requestTimeout: 30_000,
     // A bad percent-encoding or an overlong path parameter, found while routing.
-    frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => sendError(reply, error),
+    frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => sendError(reply, error, securityHeaders),
     // What Node's HTTP parser refuses before there is a request at all.
-    clientErrorHandler: answerClientError,
+    clientErrorHandler: (error: Error & { code?: string }, socket: Socket) => answerClientError(error, socket, securityHeaders),
   };
   // With a certificate the server listens on HTTPS only: phones keep logins only in a secure context.
   const app = (config.tls ? Fastify({ ...options, https: { cert: config.tls.cert, key: config.tls.key } }) : Fastify(options)) as FastifyInstance;
   const uploadsDir = path.join(config.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
   app.decorate('ctx', buildContext(config, db, uploadsDir));
+  securityHeaders = await registerSecurityHeaders(app, config.tls !== null);
 
   // JSON bodies: an empty one counts as an empty object (a bodiless POST must not fail).
   app.removeContentTypeParser('application/json');
@@ -161,7 +223,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((request, reply) => {
     const pathOnly = request.url.split('?')[0];
-    if (!pathOnly.startsWith('/api/') && request.method === 'GET' && config.staticDir) {
+    if (!pathOnly.startsWith('/api/') && request.method === 'GET' && config.staticDir && !namesAFile(pathOnly)) {
       const index = path.join(config.staticDir, 'index.html');
       if (fs.existsSync(index)) {
         void reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(fs.createReadStream(index));

@@ -1,6 +1,12 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { MAX_RECORD_BYTES } from './sync_validation.ts';
+
+/** A setting the server cannot start with: its message names the setting and what is wrong, on one line. */
+export class ConfigError extends Error {
+  override readonly name = 'ConfigError';
+}
 
 /** Per-window limits; 0 turns a limit off. */
 export interface RateLimits {
@@ -77,16 +83,50 @@ function readTls(env: NodeJS.ProcessEnv, cwd: string): TlsFiles | null {
   const keyPath = env.CRADLOW_TLS_KEY?.trim() ?? '';
   if (certPath === '' && keyPath === '') return null;
   if (certPath === '' || keyPath === '') {
-    throw new Error('CRADLOW_TLS_CERT and CRADLOW_TLS_KEY must be set together');
+    throw new ConfigError('CRADLOW_TLS_CERT and CRADLOW_TLS_KEY must be set together');
   }
   const read = (name: string, file: string): string => {
     try {
       return fs.readFileSync(path.resolve(cwd, file), 'utf8');
     } catch (error) {
-      throw new Error(`${name}: cannot read "${file}" (${(error as NodeJS.ErrnoException).code ?? String(error)})`);
+      throw new ConfigError(`${name}: cannot read "${file}" (${(error as NodeJS.ErrnoException).code ?? String(error)})`);
     }
   };
-  return { cert: read('CRADLOW_TLS_CERT', certPath), key: read('CRADLOW_TLS_KEY', keyPath) };
+  const tls = { cert: read('CRADLOW_TLS_CERT', certPath), key: read('CRADLOW_TLS_KEY', keyPath) };
+  checkTlsPair(tls, certPath, keyPath);
+  return tls;
+}
+
+const PEM_CERTIFICATE = /-----BEGIN CERTIFICATE-----/;
+const PEM_PRIVATE_KEY = /-----BEGIN (?:[A-Z]+ )?PRIVATE KEY-----/;
+
+/**
+ * Refuses, before the server starts, a certificate or key it could not use:
+ * a file that is not one, the two files swapped, or a key of another
+ * certificate. Each message names the setting and its file.
+ */
+export function checkTlsPair(tls: TlsFiles, certPath: string, keyPath: string): void {
+  const swapped = PEM_PRIVATE_KEY.test(tls.cert) && PEM_CERTIFICATE.test(tls.key);
+  if (swapped) {
+    throw new ConfigError(`CRADLOW_TLS_CERT: "${certPath}" holds a private key and CRADLOW_TLS_KEY: "${keyPath}" a certificate: the two files are swapped`);
+  }
+  let certificate: crypto.X509Certificate;
+  try {
+    certificate = new crypto.X509Certificate(tls.cert);
+  } catch {
+    const what = PEM_PRIVATE_KEY.test(tls.cert) ? 'holds a private key, not a certificate' : 'is not a PEM certificate';
+    throw new ConfigError(`CRADLOW_TLS_CERT: "${certPath}" ${what}`);
+  }
+  let key: crypto.KeyObject;
+  try {
+    key = crypto.createPrivateKey(tls.key);
+  } catch {
+    const what = PEM_CERTIFICATE.test(tls.key) ? 'holds a certificate, not a private key' : 'is not an unencrypted PEM private key';
+    throw new ConfigError(`CRADLOW_TLS_KEY: "${keyPath}" ${what}`);
+  }
+  if (!certificate.checkPrivateKey(key)) {
+    throw new ConfigError(`CRADLOW_TLS_KEY: "${keyPath}" is not the key of the certificate in "${certPath}"`);
+  }
 }
 
 export const DEFAULT_MAX_JSON_DEPTH = 64;
@@ -95,7 +135,7 @@ export const DEFAULT_MAX_VACCINATIONS_PER_BABY = 1000;
 function readInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
-  if (!/^\d+$/.test(raw.trim())) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  if (!/^\d+$/.test(raw.trim())) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
   return Number.parseInt(raw.trim(), 10);
 }
 

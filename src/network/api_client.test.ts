@@ -171,6 +171,60 @@ describe('ApiClient status handling', () => {
     expect(outer.statusCode).toBe(401);
   });
 
+  it('a 401 for a token sent before the renewal under way waits for it, even when an earlier renewal came between', async () => {
+    // "t0" went out, was renewed to "t1", which ran out too: its renewal is
+    // under way when the 401 of the "t0" request arrives.
+    let token = 't0';
+    const late = deferred<void>();
+    const renewal = deferred<boolean>();
+    const http = new ScriptedHttpClient(async (r) => {
+      if (r.path === '/late' && bearer(r) === 'Bearer t0') await late.promise;
+      return bearer(r) === 'Bearer t2' ? json(200, {}) : json(401, {});
+    });
+    let renewals = 0;
+    const { api } = clientOver(http, {
+      token: () => token,
+      onTokenExpired: async () => {
+        renewals += 1;
+        if (renewals === 1) {
+          token = 't1';
+          return true;
+        }
+        return renewal.promise;
+      },
+    });
+    const slow = api.get('/late');
+    expect((await api.get('/first')).statusCode).toBe(401); // repeated with t1, refused again
+    const second = api.get('/second');
+    await vi.waitFor(() => expect(renewals).toBe(2));
+    late.resolve();
+    await vi.waitFor(() => expect(http.sent.filter((r) => r.path === '/late')).toHaveLength(1));
+    token = 't2';
+    renewal.resolve(true);
+    expect([(await slow).statusCode, (await second).statusCode]).toEqual([200, 200]);
+    expect(http.sent.filter((r) => r.path === '/late').map(bearer)).toEqual(['Bearer t0', 'Bearer t2']);
+  });
+
+  it('sends the phone’s UTC offset with every request but the token refresh', async () => {
+    const http = new ScriptedHttpClient(() => json(200, {}));
+    const api = new ApiClient({
+      baseUrl: 'http://server.test',
+      http,
+      accessTokenProvider: () => 't',
+      onTokenExpired: async () => false,
+      onAccessDenied: () => {},
+      files: { readFile: async () => new Uint8Array([1]) },
+      utcOffsetMinutes: () => -300,
+    });
+    await api.get('/a');
+    await api.postJson('/b', {}, { anonymous: true });
+    await api.postMultipart('/c', 'x.png');
+    await api.getBytes('/d');
+    await api.postWithCustomAuth('Bearer r');
+    expect(http.sent.map((r) => r.headers['X-Client-UTC-Offset'] ?? null)).toEqual(['-300', '-300', '-300', '-300', null]);
+    expect(-new Date('2025-06-01T12:00:00Z').getTimezoneOffset()).toBe(480); // the tests run in Shanghai time
+  });
+
   it('multipart: content type by extension, file name kept, repeat checked for 403', async () => {
     let n = 0;
     const http = new ScriptedHttpClient(() => json(n++ === 0 ? 401 : 403, {}));

@@ -43,6 +43,8 @@ export interface ApiClientOptions {
   onAccessDenied: () => void;
   files?: LocalFileReader;
   timeoutMs?: number;
+  /** Minutes east of UTC of the phone's clock now (Shanghai 480); the platform's by default. */
+  utcOffsetMinutes?: () => number;
 }
 
 export interface RequestOptions {
@@ -56,12 +58,21 @@ export interface RequestOptions {
 
 export const API_TIMEOUT_MS = 8000;
 const CAPABILITIES = { 'X-Client-Capabilities': 'multi_baby_v1' } as const;
+/**
+ * The phone's UTC offset in minutes, so that what the server dates for this
+ * phone (the new baby of a phone that left or was removed from a family) falls
+ * on the phone's own day rather than on the server's.
+ */
+export const UTC_OFFSET_HEADER = 'X-Client-UTC-Offset';
+
+const platformUtcOffset = (): number => -new Date().getTimezoneOffset();
 
 type Sender = (headers: Headers) => Promise<HttpResponse>;
 
 interface PendingRefresh {
   /** The token that was current when the renewal began. */
   startToken: string | null;
+  /** Set once, right after the entry is marked under way. */
   result: Promise<boolean>;
 }
 
@@ -79,6 +90,7 @@ export class ApiClient {
   private readonly _onAccessDenied: () => void;
   private readonly _files: LocalFileReader;
   private readonly _timeoutMs: number;
+  private readonly _utcOffsetMinutes: () => number;
   private _pendingRefresh: PendingRefresh | null = null;
 
   constructor(options: ApiClientOptions) {
@@ -89,6 +101,7 @@ export class ApiClient {
     this._onAccessDenied = options.onAccessDenied;
     this._files = options.files ?? NO_FILES;
     this._timeoutMs = options.timeoutMs ?? API_TIMEOUT_MS;
+    this._utcOffsetMinutes = options.utcOffsetMinutes ?? platformUtcOffset;
   }
 
   /** The token the next request would carry. */
@@ -142,8 +155,9 @@ export class ApiClient {
     };
     try {
       const first = this._authHeaders();
+      const renewalAtSend = this._pendingRefresh;
       let response = await send(first.headers);
-      if (response.status === 401 && (await this._handleTokenExpired(first.token))) {
+      if (response.status === 401 && (await this._handleTokenExpired(first.token, renewalAtSend))) {
         response = await send(this._authHeaders().headers);
       }
       if (response.status === 403 || response.status === 404) this._onAccessDenied();
@@ -170,11 +184,12 @@ export class ApiClient {
 
   private async _ordinary(send: Sender, options: RequestOptions): Promise<ApiResponse> {
     try {
-      if (options.anonymous) return ApiResponse.fromHttp(await send({ ...CAPABILITIES }));
+      if (options.anonymous) return ApiResponse.fromHttp(await send({ ...CAPABILITIES, ...this._offsetHeader() }));
       const first = this._authHeaders();
+      const renewalAtSend = this._pendingRefresh;
       const response = await send(first.headers);
       if (response.status === 401) {
-        if (await this._handleTokenExpired(first.token)) {
+        if (await this._handleTokenExpired(first.token, renewalAtSend)) {
           // The repeat's answer is returned as it is, whatever its status.
           return ApiResponse.fromHttp(await send(this._authHeaders().headers));
         }
@@ -186,23 +201,30 @@ export class ApiClient {
     }
   }
 
-  /** Shared renewal: every 401 met while one runs waits for that same one. */
-  private async _handleTokenExpired(sentToken: string | null): Promise<boolean> {
+  /**
+   * Shared renewal: every 401 met while one runs waits for that same one and
+   * then repeats its request, whenever that request was sent. `renewalAtSend`
+   * is the renewal that was already under way when the request went out.
+   */
+  private async _handleTokenExpired(sentToken: string | null, renewalAtSend: PendingRefresh | null): Promise<boolean> {
     const pending = this._pendingRefresh;
     if (pending) {
-      // A request that carried a token issued during this renewal (the member
-      // fetch that the new login awaits, say) is part of the renewal: waiting
-      // for it would wait for itself, so its 401 is final.
-      if (sentToken !== null && sentToken !== pending.startToken) return false;
+      // Only a request sent during this renewal with a token this renewal
+      // issued (the member fetch that a fresh login awaits, say) is part of
+      // it: waiting would wait for itself, and the token it would repeat with
+      // is the one just refused, so its 401 is final.
+      if (pending === renewalAtSend && sentToken !== null && sentToken !== pending.startToken) return false;
       return pending.result;
     }
     const current = this.currentAccessToken();
     if (sentToken !== null && current !== null && sentToken !== current) return true;
-    const result = this._onTokenExpired();
-    const entry: PendingRefresh = { startToken: current, result };
+    // Marked under way before the renewal starts, so that what the renewal
+    // itself sends counts as sent during it.
+    const entry: PendingRefresh = { startToken: current, result: Promise.resolve(false) };
     this._pendingRefresh = entry;
+    entry.result = (async () => this._onTokenExpired())();
     try {
-      return await result;
+      return await entry.result;
     } finally {
       if (this._pendingRefresh === entry) this._pendingRefresh = null;
     }
@@ -220,7 +242,17 @@ export class ApiClient {
     const token = this._readToken();
     const headers: Record<string, string> = { ...CAPABILITIES };
     if (token) headers['Authorization'] = `Bearer ${token}`;
+    Object.assign(headers, this._offsetHeader());
     return { headers, token: token || null };
+  }
+
+  private _offsetHeader(): Record<string, string> {
+    try {
+      const minutes = this._utcOffsetMinutes();
+      return Number.isInteger(minutes) ? { [UTC_OFFSET_HEADER]: String(minutes) } : {};
+    } catch {
+      return {};
+    }
   }
 
   private _joinPath(path: string, query?: Record<string, string>): string {

@@ -7,6 +7,7 @@ import { useAppColors, useAppDisplay } from '../design/app_theme_scope.tsx';
 import { cssColor, type Argb } from '../design/color.ts';
 import { handleSaveTap, saveButtonLook } from './modal_controls_model.ts';
 import type { TextFieldController } from './text_field_controller.ts';
+import './modal_controls.css';
 
 export interface ModalSaveButtonProps {
   label: string;
@@ -59,12 +60,9 @@ export function ModalSaveButton({ label, color, textColor, shadowColor, onPresse
   );
 }
 
-const SPINNER_CSS = '@keyframes kit-spin { to { transform: rotate(360deg); } }';
-
 function Spinner({ color }: { color: string }) {
   return (
     <span role="progressbar" data-testid="modal-save-spinner" style={{ display: 'inline-block', width: '24px', height: '24px' }}>
-      <style>{SPINNER_CSS}</style>
       <svg viewBox="0 0 24 24" width="24" height="24" style={{ animation: 'kit-spin 0.9s linear infinite', display: 'block' }}>
         <circle cx="12" cy="12" r="11" fill="none" stroke={color} stroke-width="2" stroke-linecap="round" stroke-dasharray="52 200" />
       </svg>
@@ -179,8 +177,6 @@ function useController(controller: TextFieldController): string {
   return controller.text;
 }
 
-const PLACEHOLDER_CSS = '.kit-text-area::placeholder { color: var(--color-text-tertiary); opacity: 1; }';
-
 /** A one-line text field in a content box; the caller reads its controller. */
 /** `label` names the field for assistive technology when its hint does not. */
 export function ModalTextArea({ controller, hint, label }: { controller: TextFieldController; hint: string; label?: string }) {
@@ -188,7 +184,6 @@ export function ModalTextArea({ controller, hint, label }: { controller: TextFie
   const text = useController(controller);
   return (
     <ModalContentBox height={display.pick(56, 52)}>
-      <style>{PLACEHOLDER_CSS}</style>
       <input
         class="kit-text-area"
         type="text"

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { checkBabyAccess, familyOfUser } from '../access.ts';
 import { leaveFamily, primaryBaby, MAX_MEMBERS } from '../accounts.ts';
 import type { FamilyRow } from '../store/accounts_store.ts';
+import { PhoneClocks } from '../client_day.ts';
 import { HttpError, badRequest, conflict, forbidden } from '../http_error.ts';
 import { newInviteCode } from '../secrets.ts';
 import { bodyObject, charLength, clip, type Json } from '../validate.ts';
@@ -16,6 +17,13 @@ type CodeCheck =
 
 export function familyRoutes(app: FastifyInstance): void {
   const { accounts, tokens, limits } = app.ctx;
+  // The new baby of a member who leaves or is removed is born on that phone's own day.
+  const clocks = new PhoneClocks();
+  const requireUser = (request: Parameters<typeof tokens.requireUser>[0]): string => {
+    const userId = tokens.requireUser(request);
+    clocks.note(userId, request);
+    return userId;
+  };
 
   /** The checks shared by verify-code and join-by-code; refusals are 2xx replies with a "status". */
   function checkCode(userId: string, address: string, code: unknown, forJoin: boolean): CodeCheck {
@@ -53,7 +61,7 @@ export function familyRoutes(app: FastifyInstance): void {
   const primaryOf = (familyId: string) => primaryBaby(accounts.liveBabiesOfFamily(familyId));
 
   app.get<{ Params: { babyId: string } }>('/api/baby/members/:babyId', async (request) => {
-    const userId = tokens.requireUser(request);
+    const userId = requireUser(request);
     const { family } = checkBabyAccess(accounts, userId, request.params.babyId);
     const members = accounts.membersOfFamily(family.id);
     members.sort((a, b) => Number(b.user_id === family.owner_user_id) - Number(a.user_id === family.owner_user_id) || a.join_order - b.join_order);
@@ -69,7 +77,7 @@ export function familyRoutes(app: FastifyInstance): void {
   });
 
   app.post('/api/baby/verify-code', async (request) => {
-    const userId = tokens.requireUser(request);
+    const userId = requireUser(request);
     const body = bodyObject(request.body);
     const check = checkCode(userId, request.ip, body.code, false);
     if (check.kind === 'refused') return check.reply;
@@ -82,7 +90,7 @@ export function familyRoutes(app: FastifyInstance): void {
   });
 
   app.post('/api/baby/join-by-code', async (request) => {
-    const userId = tokens.requireUser(request);
+    const userId = requireUser(request);
     const body = bodyObject(request.body);
     const role = typeof body.role === 'string' ? body.role.trim() : '';
     if (charLength(role) > 10) return { status: 'invalid_role', detail: '称呼最多10个字' };
@@ -113,7 +121,7 @@ export function familyRoutes(app: FastifyInstance): void {
   });
 
   app.post('/api/baby/create-family', async (request) => {
-    const userId = tokens.requireUser(request);
+    const userId = requireUser(request);
     const body = bodyObject(request.body);
     const { family } = checkBabyAccess(accounts, userId, body.baby_id, { owner: true });
     const role = typeof body.role === 'string' ? body.role.trim() : '';
@@ -127,7 +135,7 @@ export function familyRoutes(app: FastifyInstance): void {
   });
 
   app.post('/api/baby/invite-code', async (request) => {
-    const userId = tokens.requireUser(request);
+    const userId = requireUser(request);
     const body = bodyObject(request.body);
     const { family } = checkBabyAccess(accounts, userId, body.baby_id);
     const now = Date.now();
@@ -145,7 +153,7 @@ export function familyRoutes(app: FastifyInstance): void {
   });
 
   app.post('/api/baby/transfer-owner', async (request) => {
-    const userId = tokens.requireUser(request);
+    const userId = requireUser(request);
     const body = bodyObject(request.body);
     const { family } = checkBabyAccess(accounts, userId, body.baby_id);
     const target = typeof body.target_user_id === 'string' ? body.target_user_id.trim() : '';
@@ -159,19 +167,20 @@ export function familyRoutes(app: FastifyInstance): void {
   });
 
   app.post('/api/baby/remove-member', async (request) => {
-    const userId = tokens.requireUser(request);
+    const userId = requireUser(request);
     const body = bodyObject(request.body);
     const { family } = checkBabyAccess(accounts, userId, body.baby_id, { owner: true });
     const target = typeof body.user_id === 'string' ? body.user_id.trim() : '';
     if (target === userId) throw conflict('不能移除自己');
     const member = target === '' ? undefined : accounts.memberOfUser(target);
     if (!member || member.family_id !== family.id) return {};
-    accounts.transaction(() => leaveFamily(accounts, target, Date.now(), true));
+    const now = Date.now();
+    accounts.transaction(() => leaveFamily(accounts, target, now, true, clocks.todayFor(target, request, now)));
     return {};
   });
 
   app.post('/api/baby/leave', async (request) => {
-    const userId = tokens.requireUser(request);
+    const userId = requireUser(request);
     const body = bodyObject(request.body);
     let isOwner: boolean;
     try {
@@ -185,18 +194,19 @@ export function familyRoutes(app: FastifyInstance): void {
       throw error;
     }
     if (isOwner) throw conflict('主理人不能退出家庭，请先转移主理人或解散家庭');
-    accounts.transaction(() => leaveFamily(accounts, userId, Date.now(), true));
+    const now = Date.now();
+    accounts.transaction(() => leaveFamily(accounts, userId, now, true, clocks.todayFor(userId, request, now)));
     return {};
   });
 
   app.post('/api/baby/dismiss-family', async (request) => {
-    const userId = tokens.requireUser(request);
+    const userId = requireUser(request);
     const body = bodyObject(request.body);
     const { family } = checkBabyAccess(accounts, userId, body.baby_id, { owner: true });
     const now = Date.now();
     accounts.transaction(() => {
       for (const m of accounts.membersOfFamily(family.id)) {
-        if (m.user_id !== userId) leaveFamily(accounts, m.user_id, now, true);
+        if (m.user_id !== userId) leaveFamily(accounts, m.user_id, now, true, clocks.todayFor(m.user_id, request, now));
       }
       accounts.setCollaboration(family.id, false);
       accounts.invalidateInvites(family.id, now);

@@ -4,6 +4,7 @@ import { cssVar } from '../../design/app_colors.ts';
 import { AppGradients } from '../../design/app_gradients.ts';
 import { useAppColors, useAppDisplay } from '../../design/app_theme_scope.tsx';
 import { AppGlyph } from '../../widgets/app_glyph.tsx';
+import './settings_parts.css';
 
 /**
  * The pieces the settings pages of the "mine" tab share: a pushed page's
@@ -173,12 +174,9 @@ export function RolePicker({ label, hint, value, roles, onChange }: { label: str
 export const PINK_BUTTON = { color: 0xfff8c8dc, textColor: 0xff1d293d } as const;
 export const DANGER_BUTTON = { color: 0xffd92d20, textColor: 0xffffffff } as const;
 
-const SPIN_CSS = '@keyframes settings-spin { to { transform: rotate(360deg); } }';
-
 export function Spinner({ size = 28, label = '加载中' }: { size?: number; label?: string }) {
   return (
     <span role="progressbar" aria-label={label} data-testid="settings-spinner" style={{ display: 'inline-block', width: `${size}px`, height: `${size}px` }}>
-      <style>{SPIN_CSS}</style>
       <svg viewBox="0 0 24 24" width={size} height={size} style={{ animation: 'settings-spin 0.9s linear infinite', display: 'block' }}>
         <circle cx="12" cy="12" r="10" fill="none" stroke={cssVar('colorTextPinkButton')} stroke-width="2.5" stroke-linecap="round" stroke-dasharray="48 200" />
       </svg>

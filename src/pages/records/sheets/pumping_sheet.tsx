@@ -9,6 +9,7 @@ import { formatTimeOfDay } from '../../../utils/time_of_day.ts';
 import { PumpingSheetModel, type PumpingField, type PumpingSheetArgs } from './pumping_sheet_model.ts';
 import { LabeledTimeButton, NumericField, SaveFailure, SheetBody, SheetLink, SheetRow, dateText, pickDate, pickTime, showRecordSheet, useSheetContext, useSheetModel } from './sheet_parts.tsx';
 import { ML_PATTERN } from './sheet_texts.ts';
+import './pumping_sheet.css';
 
 function PumpingSheetView({ args, close }: { args: PumpingSheetArgs; close: () => void }) {
   const ctx = useSheetContext();
@@ -48,7 +49,6 @@ function PumpingSheetView({ args, close }: { args: PumpingSheetArgs; close: () =
   };
   return (
     <SheetBody testId="pumping-sheet" blurOnTap={false}>
-      <style>{'[data-testid^="pumping-"]::placeholder { color: var(--color-text-primary); opacity: 1; }'}</style>
       <SheetRow flex={[1, 1, 1]}>
         <LabeledTimeButton label="日期" text={dateText(model.date)} onTap={() => void pickDate(ctx, model.date).then((d) => model.applyDate(d))} testId="pumping-date" />
         <LabeledTimeButton label="开始时间" text={formatTimeOfDay(model.time)} onTap={() => void pickTime(model.time).then((t) => model.applyStartTime(t))} testId="pumping-start-time" />
