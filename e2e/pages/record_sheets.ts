@@ -167,6 +167,32 @@ export class RecordSheetsPage {
     return this.page.getByPlaceholder(hint, { exact: true });
   }
 
+  /** A sheet's text field by its name (a name field is labelled with it). */
+  textField(name: string): Locator {
+    return this.page.getByRole('textbox', { name, exact: true });
+  }
+
+  /** Taps into a field and pastes a text at its cursor in one go, as a long paste arrives; `replace` first selects what is there. */
+  async paste(field: Locator, text: string, { replace = false }: { replace?: boolean } = {}): Promise<void> {
+    await field.tap();
+    await this.page.waitForFunction((el) => document.activeElement === el, await field.elementHandle(), { timeout: 5_000 });
+    if (replace) await this.page.keyboard.press('ControlOrMeta+A');
+    await this.page.keyboard.insertText(text);
+  }
+
+  /** Types characters at the end of a field, key by key. */
+  async typeAtEnd(field: Locator, text: string): Promise<void> {
+    await field.tap();
+    await this.page.keyboard.press('End');
+    await this.page.keyboard.type(text, { delay: 30 });
+  }
+
+  /** The length counter beside a field ("500/500"), or null while it is hidden; `within` holds it when it is not the field's neighbour. */
+  async counter(field: Locator, within?: Locator): Promise<string | null> {
+    const counter = (within ?? field.locator('xpath=..')).getByTestId('field-counter');
+    return (await counter.count()) ? counter.innerText() : null;
+  }
+
   /** The value a field shows, and its hint. */
   async field(testId: string): Promise<{ value: string; hint: string }> {
     const el = this.byTestId(testId);
@@ -186,12 +212,6 @@ export class RecordSheetsPage {
       for (let i = 0; i < length; i++) await this.page.keyboard.press('Backspace');
     }
     await this.page.keyboard.type(text, { delay: 30 });
-  }
-
-  /** Taps into a field and pastes a text into it at once, as a paste from the clipboard does. */
-  async paste(field: Locator, text: string): Promise<void> {
-    await field.tap();
-    await this.page.keyboard.insertText(text);
   }
 
   /** Taps into a field, selects all it holds and types a new text over it, key by key. */
@@ -352,10 +372,11 @@ export class RecordSheetsPage {
   /**
    * Serious and critical accessibility findings on the open sheet. Contrast is
    * left out: every colour of the sheets (the kind colours, the pink text, the
-   * ruler bubble, the segments) is fixed by the design.
+   * ruler bubble, the segments) is fixed by the design. `within` names
+   * another sheet (a test id) than the bottom popup.
    */
-  async axeFindings(): Promise<string[]> {
-    const result = await new AxeBuilder({ page: this.page }).include('[data-testid="figma-bottom-popup"]').disableRules(['color-contrast']).analyze();
+  async axeFindings(within = 'figma-bottom-popup'): Promise<string[]> {
+    const result = await new AxeBuilder({ page: this.page }).include(`[data-testid="${within}"]`).disableRules(['color-contrast']).analyze();
     return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   }
 }

@@ -1,11 +1,13 @@
 import { activityTypeValues } from '../../src/models/activity_type.ts';
+import { STORED_RECORD_MAX_BYTES } from '../../src/models/shared_limits.ts';
 import { charLength, isDayText, isInt, isIsoTime, isObject, nestingDepth, type Json } from './validate.ts';
 
 /** The record kinds the phone app knows; a record of any other kind is refused. */
 export const RECORD_TYPES: ReadonlySet<string> = new Set(activityTypeValues);
 
-/** How large one stored record or vaccination record may be (its JSON text, in bytes). */
-export const MAX_RECORD_BYTES = 16 * 1024;
+/** How large one stored record or vaccination record may be (its JSON text, in bytes): the limit the phone shares. */
+export const MAX_RECORD_BYTES = STORED_RECORD_MAX_BYTES;
+
 const TIME_LIMIT = 8.64e15;
 
 const isTime = (v: unknown): v is number => isInt(v) && Math.abs(v) <= TIME_LIMIT;
@@ -34,6 +36,11 @@ function storedMap(e: Json, babyId: string, forced: Record<string, unknown>): Js
 /** Why an element was skipped, as the reply tells the phone ("rejectedRecordReasons"). */
 export type RefusalReason = 'tooLarge' | 'tooDeep' | 'invalid' | 'tooMany';
 
+/** The size a stored body counts against the limit: its UTF-8 bytes. */
+export function storedBytes(body: string): number {
+  return Buffer.byteLength(body, 'utf8');
+}
+
 /** The record as it is to be stored, or null when it must be skipped (nesting past `maxDepth` included). */
 export function validRecord(e: unknown, babyId: string, maxDepth: number, maxBytes: number = MAX_RECORD_BYTES): ValidRecord | null {
   if (!isObject(e) || nestingDepth(e, maxDepth) > maxDepth) return null;
@@ -47,7 +54,7 @@ export function validRecord(e: unknown, babyId: string, maxDepth: number, maxByt
     if (v !== undefined && v !== null && !isInt(v)) return null;
   }
   const body = JSON.stringify(storedMap(e, babyId, { babyId }));
-  if (Buffer.byteLength(body, 'utf8') > maxBytes) return null;
+  if (storedBytes(body) > maxBytes) return null;
   return { id, type: e.type, updatedAt: e.updatedAt, timestamp: e.timestamp, body };
 }
 
@@ -79,7 +86,7 @@ export function validVaccination(e: unknown, babyId: string, maxDepth: number): 
   if (e.doseIndex !== undefined && !isInt(e.doseIndex)) return null;
   if (e.isFree !== undefined && typeof e.isFree !== 'boolean') return null;
   const body = JSON.stringify(storedMap(e, babyId, { id: vaccineId, babyId }));
-  if (Buffer.byteLength(body, 'utf8') > MAX_RECORD_BYTES) return null;
+  if (storedBytes(body) > STORED_RECORD_MAX_BYTES) return null;
   return { vaccineId, updatedAt: e.updatedAt, body };
 }
 

@@ -1,3 +1,4 @@
+import { charCount, clipChars } from '../../src/models/shared_limits.ts';
 import { badRequest } from './http_error.ts';
 
 export type Json = Record<string, unknown>;
@@ -32,17 +33,11 @@ export function isInt(v: unknown): v is number {
   return typeof v === 'number' && Number.isSafeInteger(v);
 }
 
-/** Length in characters (code points), as a person counts them. */
-export function charLength(s: string): number {
-  let n = 0;
-  for (const _ of s) n++;
-  return n;
-}
+/** Length in characters (code points), as a person counts them; the phone counts names the same way. */
+export const charLength = charCount;
 
 /** The first `max` characters of a text, counted as a person counts them. */
-export function clip(text: string, max: number): string {
-  return charLength(text) <= max ? text : Array.from(text).slice(0, max).join('');
-}
+export const clip = clipChars;
 
 export function optionalText(v: unknown, max: number): string | null {
   if (v === undefined || v === null) return null;

@@ -1,12 +1,13 @@
 import type { ComponentChildren, JSX } from 'preact';
-import { useEffect, useReducer } from 'preact/hooks';
+import { useEffect, useId, useReducer } from 'preact/hooks';
 import { AppHaptics } from '../services/app_haptics.ts';
 import { cssVar } from '../design/app_colors.ts';
 import { AppTextStyles, scaledPx, textStyleCss } from '../design/app_text_styles.ts';
 import { useAppColors, useAppDisplay } from '../design/app_theme_scope.tsx';
 import { cssColor, type Argb } from '../design/color.ts';
 import { handleSaveTap, saveButtonLook } from './modal_controls_model.ts';
-import type { TextFieldController } from './text_field_controller.ts';
+import { LengthCounter } from './length_counter.tsx';
+import { counterText, type TextFieldController } from './text_field_controller.ts';
 import './modal_controls.css';
 
 export interface ModalSaveButtonProps {
@@ -177,11 +178,17 @@ function useController(controller: TextFieldController): string {
   return controller.text;
 }
 
-/** A one-line text field in a content box; the caller reads its controller. */
-/** `label` names the field for assistive technology when its hint does not. */
+/**
+ * A one-line text field in a content box; the caller reads its controller.
+ * `label` names the field for assistive technology when its hint does not.
+ * The controller's limit becomes the field's `maxLength`, with its counter
+ * at the right once the text nears it.
+ */
 export function ModalTextArea({ controller, hint, label }: { controller: TextFieldController; hint: string; label?: string }) {
   const display = useAppDisplay();
   const text = useController(controller);
+  const counterId = useId();
+  const limit = controller.limit;
   return (
     <ModalContentBox height={display.pick(56, 52)}>
       <input
@@ -191,6 +198,8 @@ export function ModalTextArea({ controller, hint, label }: { controller: TextFie
         value={text}
         placeholder={hint}
         aria-label={label}
+        maxLength={limit?.maxLength}
+        aria-describedby={limit && counterText(controller.length, limit.maxLength) !== null ? counterId : undefined}
         onInput={(e) => (controller.text = (e.currentTarget as HTMLInputElement).value)}
         onKeyDown={(e) => {
           if (e.key === 'Enter') (e.currentTarget as HTMLInputElement).blur();
@@ -210,6 +219,7 @@ export function ModalTextArea({ controller, hint, label }: { controller: TextFie
           fontFamily: 'inherit',
         }}
       />
+      {limit && <LengthCounter id={counterId} length={controller.length} max={limit.maxLength} style={{ marginLeft: '8px' }} />}
     </ModalContentBox>
   );
 }

@@ -4,6 +4,7 @@ import { createAccount, leaveFamily, profileJson, todayText, DEFAULT_BABY_NAME }
 import { bearerOf } from '../tokens.ts';
 import { HttpError, badRequest, tooMany, unauthorized } from '../http_error.ts';
 import { udidHash } from '../secrets.ts';
+import { BABY_NAME_MAX_CHARS } from '../../../src/models/shared_limits.ts';
 import { bodyObject, clip, isDayText, isInt, isObject } from '../validate.ts';
 
 const UDID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -25,7 +26,7 @@ export function authRoutes(app: FastifyInstance): void {
     const freshInstall = body.fresh_install === true;
     const rawName = typeof body.baby_name === 'string' ? body.baby_name.trim() : '';
     const baby = {
-      name: rawName === '' ? DEFAULT_BABY_NAME : clip(rawName, 20),
+      name: rawName === '' ? DEFAULT_BABY_NAME : clip(rawName, BABY_NAME_MAX_CHARS),
       gender: body.baby_gender === 'boy' ? 'boy' : 'girl',
       // Future days are fine: the join flow always sends a fixed placeholder day.
       birthday: isDayText(body.baby_birthday) ? body.baby_birthday : todayText(now),

@@ -8,6 +8,7 @@ import { PictureRefused, storedPicture, type StoredPicture } from '../picture.ts
 import type { BabyPatch } from '../store/accounts_store.ts';
 import { HttpError, badRequest, conflict, forbidden, gone } from '../http_error.ts';
 import { newId } from '../secrets.ts';
+import { BABY_NAME_MAX_CHARS, CUSTOM_ACTIVITY_LIST_MAX, RECORD_TEXT_LIMITS } from '../../../src/models/shared_limits.ts';
 import { bodyObject, charLength, isDayText, textList } from '../validate.ts';
 
 /** Bodies that may carry an inline avatar. */
@@ -18,7 +19,7 @@ const INCOMPLETE = '宝宝信息不完整';
 function babyName(v: unknown): string {
   if (typeof v !== 'string') throw badRequest(INCOMPLETE);
   const name = v.trim();
-  if (charLength(name) > 20) throw badRequest('宝宝名字最多20个字');
+  if (charLength(name) > BABY_NAME_MAX_CHARS) throw badRequest(`宝宝名字最多${BABY_NAME_MAX_CHARS}个字`);
   return name;
 }
 
@@ -129,7 +130,7 @@ export function babyRoutes(app: FastifyInstance): void {
       patch.selected_paid_vaccines = JSON.stringify(textList(body.selected_paid_vaccines, 50, 64, '自费疫苗选择有误'));
     }
     if (has('custom_activities')) {
-      patch.custom_activities = JSON.stringify(textList(body.custom_activities, 50, 10, '自定义活动名称有误'));
+      patch.custom_activities = JSON.stringify(textList(body.custom_activities, CUSTOM_ACTIVITY_LIST_MAX, RECORD_TEXT_LIMITS.customActivityName, '自定义活动名称有误'));
     }
     const choice = has('avatar') ? await avatarChoice(body.avatar, family.id, uploads) : null;
     if (choice?.kind === 'path') patch.avatar = choice.path;

@@ -5,6 +5,7 @@ import type { FamilyRow } from '../store/accounts_store.ts';
 import { PhoneClocks } from '../client_day.ts';
 import { HttpError, badRequest, conflict, forbidden } from '../http_error.ts';
 import { newInviteCode } from '../secrets.ts';
+import { DEVICE_NAME_MAX_CHARS, ROLE_MAX_CHARS, ROLE_TOO_LONG } from '../../../src/models/shared_limits.ts';
 import { bodyObject, charLength, clip, type Json } from '../validate.ts';
 
 export const INVITE_TTL_S = 600;
@@ -93,8 +94,8 @@ export function familyRoutes(app: FastifyInstance): void {
     const userId = requireUser(request);
     const body = bodyObject(request.body);
     const role = typeof body.role === 'string' ? body.role.trim() : '';
-    if (charLength(role) > 10) return { status: 'invalid_role', detail: '称呼最多10个字' };
-    const deviceName = typeof body.device_name === 'string' && body.device_name.trim() !== '' ? clip(body.device_name.trim(), 64) : null;
+    if (charLength(role) > ROLE_MAX_CHARS) return { status: 'invalid_role', detail: ROLE_TOO_LONG };
+    const deviceName = typeof body.device_name === 'string' && body.device_name.trim() !== '' ? clip(body.device_name.trim(), DEVICE_NAME_MAX_CHARS) : null;
     const now = Date.now();
     // Check and change in one transaction: two joiners can never both take the sixth place.
     const result = accounts.transaction((): Json => {
@@ -125,8 +126,8 @@ export function familyRoutes(app: FastifyInstance): void {
     const body = bodyObject(request.body);
     const { family } = checkBabyAccess(accounts, userId, body.baby_id, { owner: true });
     const role = typeof body.role === 'string' ? body.role.trim() : '';
-    if (charLength(role) > 10) throw badRequest('称呼最多10个字');
-    const deviceName = typeof body.device_name === 'string' && body.device_name.trim() !== '' ? clip(body.device_name.trim(), 64) : null;
+    if (charLength(role) > ROLE_MAX_CHARS) throw badRequest(ROLE_TOO_LONG);
+    const deviceName = typeof body.device_name === 'string' && body.device_name.trim() !== '' ? clip(body.device_name.trim(), DEVICE_NAME_MAX_CHARS) : null;
     accounts.transaction(() => {
       accounts.setCollaboration(family.id, true);
       accounts.updateMemberProfile(userId, role === '' ? null : role, deviceName);

@@ -12,6 +12,7 @@ import type { DeviceId } from '../../services/device_id.ts';
 import type { FamilyService } from '../../services/family_service.ts';
 import type { BabyProfileState } from '../../state/baby_profile_state.ts';
 import type { SessionState } from '../../state/session_state.ts';
+import { DEVICE_NAME_MAX_CHARS, clipChars } from '../../models/shared_limits.ts';
 
 export const INVITE_QR_PREFIX = 'cradlow_join:';
 export const CODE_LENGTH = 6;
@@ -223,11 +224,11 @@ function babyEntry(me: JsonMap | null, babyId: string): JsonMap | null {
   return null;
 }
 
-/** Manufacturer, a blank and model; null when the device does not tell. */
+/** Manufacturer, a blank and model, at most as long as the server keeps it; null when the device does not tell. */
 export function deviceNameOf(info: { manufacturer: string; model: string } | null): string | null {
   if (!info) return null;
   const maker = info.manufacturer.trim();
   const model = info.model.trim();
   if (maker === '' || model === '' || maker === 'unknown' || model === 'unknown') return null;
-  return `${maker} ${model}`;
+  return clipChars(`${maker} ${model}`, DEVICE_NAME_MAX_CHARS);
 }

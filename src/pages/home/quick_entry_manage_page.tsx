@@ -6,12 +6,14 @@ import { cssVar } from '../../design/app_colors.ts';
 import { useAppColors } from '../../design/app_theme_scope.tsx';
 import { ActivityType } from '../../models/activity_type.ts';
 import type { QuickEntryItem } from '../../models/quick_entry_item.ts';
+import { RECORD_TEXT_LIMITS, fieldLength } from '../../models/shared_limits.ts';
 import { ApiClient } from '../../network/api_client.ts';
 import { AiService } from '../../services/ai_service.ts';
 import { QuickEntryConfig } from '../../services/quick_entry_config.ts';
 import { SessionState } from '../../state/session_state.ts';
 import { ActivityTypeIcon } from '../../widgets/activity_type_icon.tsx';
 import { AppGlyph } from '../../widgets/app_glyph.tsx';
+import { LengthCounter } from '../../widgets/length_counter.tsx';
 import { ModalContentBox, ModalFormLabel, ModalSaveButton } from '../../widgets/modal_controls.tsx';
 import type { ModalHandle } from '../../widgets/modal_stack.ts';
 import { RecordSheetFrame } from '../../widgets/record_sheet_frame.tsx';
@@ -356,6 +358,7 @@ function CustomEntryForm({ existing, handle }: { existing?: QuickEntryItem; hand
           aria-label="入口名"
           value={name}
           placeholder="如：排气操、AD"
+          maxLength={RECORD_TEXT_LIMITS.customActivityName}
           onCompositionStart={() => (composing.current = true)}
           onCompositionEnd={(event) => {
             composing.current = false;
@@ -375,7 +378,16 @@ function CustomEntryForm({ existing, handle }: { existing?: QuickEntryItem; hand
       </ModalContentBox>
       <ModalFormLabel text="具体描述" />
       <ModalContentBox height={52}>
-        <input data-testid="custom-entry-description" aria-label="具体描述" value={description} placeholder="如：排气操5分钟、维生素AD补剂一滴" onInput={(event) => setDescription((event.target as HTMLInputElement).value)} style={field} />
+        <input
+          data-testid="custom-entry-description"
+          aria-label="具体描述"
+          value={description}
+          placeholder="如：排气操5分钟、维生素AD补剂一滴"
+          maxLength={RECORD_TEXT_LIMITS.customDescription}
+          onInput={(event) => setDescription((event.target as HTMLInputElement).value)}
+          style={field}
+        />
+        <LengthCounter length={fieldLength(description)} max={RECORD_TEXT_LIMITS.customDescription} style={{ marginLeft: '8px' }} />
       </ModalContentBox>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginTop: '8px' }}>
         <span id="custom-entry-note-label" style={{ fontSize: '15px', color: cssVar('colorTextPrimary') }}>

@@ -7,6 +7,7 @@ import type { FamilyService } from '../../services/family_service.ts';
 import type { BabyProfileState } from '../../state/baby_profile_state.ts';
 import type { SessionState } from '../../state/session_state.ts';
 import { encodeFileToDataUri } from '../../widgets/baby_avatar_source.ts';
+import { BABY_NICKNAME_FIELD_MAX_CHARS, clipChars } from '../../models/shared_limits.ts';
 
 export const HOST_LOOKUP_TIMEOUT_MS = 2000;
 export const MAX_AVATAR_BYTES = 2_097_152;
@@ -30,7 +31,8 @@ export const LAUNCH_TEXTS = {
   insecureContext: '请通过HTTPS打开，以便安全保存登录信息',
 } as const;
 
-export const NAME_MAX_LENGTH = 7;
+/** The nickname field's limit, within what the server stores. */
+export const NAME_MAX_LENGTH = BABY_NICKNAME_FIELD_MAX_CHARS;
 
 export type BabySex = 'girl' | 'boy';
 
@@ -82,8 +84,7 @@ export function birthdayLabel(date: Date): string {
 
 /** The name field's rule: at most seven characters (whole code points). */
 export function limitName(text: string): string {
-  const chars = Array.from(text);
-  return chars.length <= NAME_MAX_LENGTH ? text : chars.slice(0, NAME_MAX_LENGTH).join('');
+  return clipChars(text, NAME_MAX_LENGTH);
 }
 
 const REMOTE_AVATAR = /^(data:|http:\/\/|https:\/\/|\/api\/uploads\/)/;

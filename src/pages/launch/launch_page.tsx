@@ -12,11 +12,13 @@ import { FamilyService } from '../../services/family_service.ts';
 import { BabyProfileState } from '../../state/baby_profile_state.ts';
 import { RecordsState } from '../../state/records_state.ts';
 import { SessionState } from '../../state/session_state.ts';
+import { charCount } from '../../models/shared_limits.ts';
 import { AppGlyph } from '../../widgets/app_glyph.tsx';
 import { BabyAvatar } from '../../widgets/baby_avatar.tsx';
 import { DatePickerSheet } from '../../widgets/date_picker_sheet.tsx';
 import { FigmaBottomPopup } from '../../widgets/figma_bottom_popup.tsx';
 import { ListRow, PageTitle, Row, Screen, ScreenBody, ScreenFooter, Section, Stack } from '../../widgets/layout/index.ts';
+import { LengthCounter } from '../../widgets/length_counter.tsx';
 import { ModalSaveButton } from '../../widgets/modal_controls.tsx';
 import { openJoinFamilySheet } from './join_family_entry.ts';
 import {
@@ -25,6 +27,7 @@ import {
   avatarCopyKey,
   birthdayLabel,
   limitName,
+  NAME_MAX_LENGTH,
   submitFirstRun,
   type BabySex,
 } from './launch_flow.ts';
@@ -209,7 +212,7 @@ export function LaunchPage() {
               type="text"
               value={name}
               placeholder={LAUNCH_TEXTS.nameHint}
-              maxLength={14}
+              maxLength={NAME_MAX_LENGTH * 2}
               onInput={(event) => {
                 const input = event.currentTarget;
                 const limited = limitName(input.value);
@@ -219,6 +222,7 @@ export function LaunchPage() {
               class="launch-name-input"
               style={{ ...FIELD_BOX, padding: `${space('md')} ${space('lg')}`, outline: 'none' }}
             />
+            <LengthCounter length={charCount(name)} max={NAME_MAX_LENGTH} style={{ display: 'block', textAlign: 'right', marginTop: space('xs') }} />
           </Section>
           <Section title={LAUNCH_TEXTS.sexLabel}>
             <Row gap="md" align="stretch">

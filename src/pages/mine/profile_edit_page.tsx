@@ -4,6 +4,7 @@ import { globalNavigatorKey } from '../../app/global_navigator.ts';
 import { useShared, useWatched } from '../../app/shared_objects.tsx';
 import { cssVar } from '../../design/app_colors.ts';
 import { ApiClient } from '../../network/api_client.ts';
+import { charCount } from '../../models/shared_limits.ts';
 import { clock } from '../../platform/clock.ts';
 import type { ImageSource } from '../../platform/image_picker.ts';
 import { FamilyService } from '../../services/family_service.ts';
@@ -13,8 +14,9 @@ import { SessionState } from '../../state/session_state.ts';
 import { BabyAvatar } from '../../widgets/baby_avatar.tsx';
 import { DatePickerSheet } from '../../widgets/date_picker_sheet.tsx';
 import { FigmaBottomPopup } from '../../widgets/figma_bottom_popup.tsx';
+import { LengthCounter } from '../../widgets/length_counter.tsx';
 import { ModalSaveButton } from '../../widgets/modal_controls.tsx';
-import { birthdayLabel, limitName } from '../launch/launch_flow.ts';
+import { NAME_MAX_LENGTH, birthdayLabel, limitName } from '../launch/launch_flow.ts';
 import { PROFILE_TEXTS, deleteBaby, deletionOffered, initialForm, pickAvatar, saveProfile, type ProfileForm } from './profile_edit_flow.ts';
 import { DANGER_BUTTON, PINK_BUTTON, PageHeader, SettingsPage } from './settings_parts.tsx';
 
@@ -183,6 +185,7 @@ export function ProfileEditPage({ addMode: startInAddMode, babyId: startBabyId }
             type="text"
             value={form.name}
             placeholder={PROFILE_TEXTS.nameHint}
+            maxLength={NAME_MAX_LENGTH * 2}
             onInput={(e) => {
               const input = e.currentTarget;
               const limited = limitName(input.value);
@@ -192,6 +195,7 @@ export function ProfileEditPage({ addMode: startInAddMode, babyId: startBabyId }
             style={{ width: '100%', boxSizing: 'border-box', padding: '12px 16px', borderRadius: '14px', border: `1px solid ${cssVar('colorBorder')}`, background: cssVar('colorSurface'), color: cssVar('colorTextPrimary'), fontSize: '16px', fontFamily: 'inherit', outline: 'none' }}
           />
         </label>
+        <LengthCounter length={charCount(form.name)} max={NAME_MAX_LENGTH} style={{ display: 'block', textAlign: 'right', marginTop: '4px' }} />
         <FieldLabel text={PROFILE_TEXTS.sexLabel} />
         <div style={{ display: 'flex', gap: '12px' }}>
           <Toggle label={PROFILE_TEXTS.girl} selected={form.sex === 'girl'} onTap={() => update({ sex: 'girl' })} />

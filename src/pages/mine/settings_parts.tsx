@@ -3,8 +3,10 @@ import { globalNavigatorKey } from '../../app/global_navigator.ts';
 import { cssVar } from '../../design/app_colors.ts';
 import { AppGradients } from '../../design/app_gradients.ts';
 import { useAppColors, useAppDisplay } from '../../design/app_theme_scope.tsx';
+import { ROLE_MAX_CHARS, fieldLength } from '../../models/shared_limits.ts';
 import { AppGlyph } from '../../widgets/app_glyph.tsx';
 import './settings_parts.css';
+import { LengthCounter } from '../../widgets/length_counter.tsx';
 
 /**
  * The pieces the settings pages of the "mine" tab share: a pushed page's
@@ -144,6 +146,7 @@ export function RolePicker({ label, hint, value, roles, onChange }: { label: str
           type="text"
           value={value}
           placeholder={hint}
+          maxLength={ROLE_MAX_CHARS}
           onInput={(e) => onChange(e.currentTarget.value)}
           style={{
             display: 'block',
@@ -161,6 +164,7 @@ export function RolePicker({ label, hint, value, roles, onChange }: { label: str
           }}
         />
       </label>
+      <LengthCounter length={fieldLength(value)} max={ROLE_MAX_CHARS} style={{ display: 'block', textAlign: 'right', marginTop: '-4px' }} />
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: '8px', marginTop: '4px' }}>
         {roles.map((role) => (
           <RoleChip key={role} label={role} selected={value === role} onTap={() => onChange(role)} />

@@ -42,7 +42,7 @@ function CustomActivitySheetView({ activity, args, close }: { activity: CustomAc
       </SheetRow>
       <div>
         <ModalFormLabel text="备注（可选）" />
-        <ModalTextArea controller={model.note} hint="补充说明…" />
+        <ModalTextArea controller={model.note} label="备注" hint="补充说明…" />
       </div>
       <SaveFailure text={model.saveError} />
       <ModalSaveButton label="保存" color={pair.background} textColor={pair.foreground} enableHaptic onPressed={() => void onSave()} />

@@ -5,10 +5,11 @@
  */
 import { ActivityRecord } from '../../../models/activity_record.ts';
 import { ActivityType } from '../../../models/activity_type.ts';
+import { RECORD_TEXT_LIMITS, clipUnits } from '../../../models/shared_limits.ts';
 import { clock } from '../../../platform/clock.ts';
 import { nextMillisId } from '../../../platform/ids.ts';
-import { SingleTimeSheetModel, editedOf } from './record_sheet_model.ts';
-import { TextFieldController } from '../../../widgets/text_field_controller.ts';
+import { SingleTimeSheetModel, editedOf, noteField } from './record_sheet_model.ts';
+import type { TextFieldController } from '../../../widgets/text_field_controller.ts';
 import type { SheetContext } from './sheet_context.ts';
 import { combineDay } from './sheet_rules.ts';
 import type { SaveOutcome } from './sheet_save.ts';
@@ -37,7 +38,7 @@ export class CustomActivitySheetModel extends SingleTimeSheetModel {
   ) {
     super(editedOf(args.record, ActivityType.custom), nextMillisId, editedOf(args.record, ActivityType.custom)?.time ?? args.initialDate ?? clock.now());
     this.record = editedOf(args.record, ActivityType.custom);
-    this.note = new TextFieldController(this.record?.note ?? '');
+    this.note = noteField(this.record?.note ?? '');
   }
 
   /** The name shown and saved: "自定义" for an activity without one. */
@@ -62,8 +63,9 @@ export class CustomActivitySheetModel extends SingleTimeSheetModel {
           updatedAt: clock.nowMs(),
           time: combineDay(this.date, this.time),
           customActivityId: this.activity.id,
-          customActivityName: this.name,
-          customDescription: this.activity.description,
+          // Copies of the activity's own texts: one made before their limits is cut here, so the record is never refused.
+          customActivityName: clipUnits(this.name, RECORD_TEXT_LIMITS.customActivityName),
+          customDescription: this.activity.description === null ? null : clipUnits(this.activity.description, RECORD_TEXT_LIMITS.customDescription),
           customIconIndex: this.activity.iconIndex,
           customColorIndex: this.activity.colorIndex,
           note: note === '' ? null : note,

@@ -69,7 +69,7 @@ function DiaperSheetView({ args, close }: { args: DiaperSheetArgs; close: () => 
       </SheetRow>
       <div>
         <ModalFormLabel text="备注 (可选)" />
-        <ModalTextArea controller={model.note} hint="有没有红屁屁？" />
+        <ModalTextArea controller={model.note} label="备注" hint="有没有红屁屁？" />
       </div>
       <SaveFailure text={model.saveError} />
       <ModalSaveButton

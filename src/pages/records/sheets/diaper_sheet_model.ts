@@ -8,8 +8,8 @@ import { ActivityType } from '../../../models/activity_type.ts';
 import { DiaperMode, diaperModeWord } from '../../../models/record_enums.ts';
 import { clock } from '../../../platform/clock.ts';
 import { nextMicrosId } from '../../../platform/ids.ts';
-import { SingleTimeSheetModel, editedOf } from './record_sheet_model.ts';
-import { TextFieldController } from '../../../widgets/text_field_controller.ts';
+import { SingleTimeSheetModel, editedOf, noteField } from './record_sheet_model.ts';
+import type { TextFieldController } from '../../../widgets/text_field_controller.ts';
 import { newestOfKind, type SheetContext } from './sheet_context.ts';
 import { combineDay } from './sheet_rules.ts';
 import type { SaveOutcome } from './sheet_save.ts';
@@ -50,7 +50,7 @@ export class DiaperSheetModel extends SingleTimeSheetModel {
       texture: source?.poopTexture ?? DEFAULTS.texture,
       amount: source?.poopAmount ?? DEFAULTS.amount,
     };
-    this.note = new TextFieldController(this.record?.note ?? '');
+    this.note = noteField(this.record?.note ?? '');
   }
 
   get showsPoop(): boolean {

@@ -153,7 +153,7 @@ function FeedingSheetView({ args, close }: { args: FeedingSheetArgs; close: () =
           <SheetWarning text={model.validationMessage} color={PINK_TEXT} />
           <div>
             <ModalFormLabel text="备注 (可选)" />
-            <ModalTextArea controller={model.note} hint="喝完很满足还是意犹未尽？" />
+            <ModalTextArea controller={model.note} label="备注" hint="喝完很满足还是意犹未尽？" />
           </div>
           <SaveFailure text={model.saveError} />
           <ModalSaveButton label="保存" color={withOpacity(pink, 0.3)} textColor={PINK_TEXT} shadowColor={withOpacity(pink, 0.1)} enableHaptic onPressed={() => void onSave()} />

@@ -5,10 +5,11 @@
  */
 import { ActivityRecord, type ActivityRecordInit } from '../../../models/activity_record.ts';
 import { ActivityType } from '../../../models/activity_type.ts';
+import { RECORD_TEXT_LIMITS, clipUnits } from '../../../models/shared_limits.ts';
 import { clock } from '../../../platform/clock.ts';
 import { nextMillisId } from '../../../platform/ids.ts';
 import { QuickOptionHistoryStore } from '../../../services/quick_option_history_store.ts';
-import { SingleTimeSheetModel, editedOf } from './record_sheet_model.ts';
+import { SingleTimeSheetModel, editedOf, noteField } from './record_sheet_model.ts';
 import { TextFieldController } from '../../../widgets/text_field_controller.ts';
 import type { SheetContext } from './sheet_context.ts';
 import { combineDay } from './sheet_rules.ts';
@@ -53,8 +54,8 @@ export class NamedItemSheetModel extends SingleTimeSheetModel {
     super(editedOf(args.record, NAMED_ITEMS[kind].type), nextMillisId, editedOf(args.record, NAMED_ITEMS[kind].type)?.time ?? args.initialDate ?? clock.now());
     this.traits = NAMED_ITEMS[kind];
     this.record = editedOf(args.record, NAMED_ITEMS[kind].type);
-    this.name = new TextFieldController(this.record ? (this.traits.nameOf(this.record) ?? '') : '');
-    this.note = new TextFieldController(this.record?.note ?? '');
+    this.name = new TextFieldController(this.record ? (this.traits.nameOf(this.record) ?? '') : '', { maxLength: RECORD_TEXT_LIMITS[this.traits.field], label: this.traits.label });
+    this.note = noteField(this.record?.note ?? '');
     this.name.addListener(() => this.notifyListeners());
     this.chips = this.traits.presets;
   }
@@ -95,8 +96,8 @@ export class NamedItemSheetModel extends SingleTimeSheetModel {
         note: note === '' ? null : note,
         [this.traits.field]: name,
       };
-      // A spoken dosage has no field here; it stays with the record.
-      if (this.kind === 'medication' && this.record?.medicationDosage) init.medicationDosage = this.record.medicationDosage;
+      // A spoken dosage has no field here; it stays with the record, cut to its limit since no one can shorten it.
+      if (this.kind === 'medication' && this.record?.medicationDosage) init.medicationDosage = clipUnits(this.record.medicationDosage, RECORD_TEXT_LIMITS.medicationDosage);
       await this.ctx.records.upsert(new ActivityRecord(init));
     });
   }

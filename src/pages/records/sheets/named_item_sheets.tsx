@@ -61,7 +61,7 @@ function NamedItemSheetView({ kind, args, close }: { kind: NamedItemKind; args: 
       </SheetRow>
       <div>
         <ModalFormLabel text="备注（可选）" />
-        <ModalTextArea controller={model.note} hint={model.traits.noteHint} />
+        <ModalTextArea controller={model.note} label="备注" hint={model.traits.noteHint} />
       </div>
       <SaveFailure text={model.saveError} />
       <ModalSaveButton label="保存" color={pair.background} textColor={pair.foreground} enableHaptic onPressed={() => void onSave()} />

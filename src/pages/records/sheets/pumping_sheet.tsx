@@ -77,7 +77,7 @@ function PumpingSheetView({ args, close }: { args: PumpingSheetArgs; close: () =
       </SheetRow>
       <div>
         <ModalFormLabel text="备注（可选）" />
-        <ModalTextArea controller={model.note} hint="今天有没有胀奶？" />
+        <ModalTextArea controller={model.note} label="备注" hint="今天有没有胀奶？" />
       </div>
       <SaveFailure text={model.saveError} />
       <ModalSaveButton label="保存" color={kind.background} textColor={kind.foreground} enableHaptic onPressed={() => void onSave()} />

@@ -9,11 +9,11 @@ import { ActivityType } from '../../../models/activity_type.ts';
 import { TimerType } from '../../../models/active_timer.ts';
 import { clock } from '../../../platform/clock.ts';
 import { nextMillisId } from '../../../platform/ids.ts';
-import { RecordSheetModel, editedOf } from './record_sheet_model.ts';
+import { RecordSheetModel, editedOf, noteField } from './record_sheet_model.ts';
 import { addDays, startOfDay } from '../../../utils/calendar.ts';
 import { parseIsoDate, toLocalIso } from '../../../utils/iso_date_time.ts';
 import { formatTimeOfDay, timeOfDayOf, type TimeOfDay } from '../../../utils/time_of_day.ts';
-import { TextFieldController } from '../../../widgets/text_field_controller.ts';
+import type { TextFieldController } from '../../../widgets/text_field_controller.ts';
 import type { SheetContext } from './sheet_context.ts';
 import { combineDay, rawCopy } from './sheet_rules.ts';
 import type { SaveOutcome } from './sheet_save.ts';
@@ -103,21 +103,21 @@ export class PumpingSheetModel extends RecordSheetModel {
     if (record) {
       this.leftText = record.leftMl === null ? '' : formatMl(record.leftMl);
       this.rightText = record.rightMl === null ? '' : formatMl(record.rightMl);
-      this.note = new TextFieldController(record.note ?? '');
+      this.note = noteField(record.note ?? '');
       this.amountsKnown = true;
       if (args.showTimerWithRecord) this.startChanged = true;
       if (record.totalMl !== null && record.leftMl === null && record.rightMl === null) this._givenTotal = record.totalMl;
     } else if (args.initialLeftMl != null || args.initialRightMl != null || args.initialNote != null) {
       this.leftText = formatMl(args.initialLeftMl ?? 0);
       this.rightText = formatMl(args.initialRightMl ?? 0);
-      this.note = new TextFieldController(args.initialNote ?? '');
+      this.note = noteField(args.initialNote ?? '');
       this.amountsKnown = true;
     } else {
       const latest = ctx.records.latestPumpingMeasurement();
       this.prefill = { left: latest?.leftMl ?? 0, right: latest?.rightMl ?? 0 };
       this.leftText = formatMl(this.prefill.left!);
       this.rightText = formatMl(this.prefill.right!);
-      this.note = new TextFieldController('');
+      this.note = noteField('');
       this.amountsKnown = latest !== null;
       this.clearOnFocus = { left: true, right: true };
     }

@@ -40,7 +40,7 @@ function SleepSheetView({ args, close }: { args: SleepSheetArgs; close: () => vo
       </SheetRow>
       <div>
         <ModalFormLabel text="备注 (可选)" />
-        <ModalTextArea controller={model.note} hint="睡得好吗？床上还是怀里？" />
+        <ModalTextArea controller={model.note} label="备注" hint="睡得好吗？床上还是怀里？" />
       </div>
       <SaveFailure text={model.saveError} />
       <ModalSaveButton

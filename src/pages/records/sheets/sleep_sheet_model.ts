@@ -8,10 +8,10 @@ import { TimerType } from '../../../models/active_timer.ts';
 import { SleepMode } from '../../../models/record_enums.ts';
 import { clock } from '../../../platform/clock.ts';
 import { nextMicrosId } from '../../../platform/ids.ts';
-import { RecordSheetModel, editedOf } from './record_sheet_model.ts';
+import { RecordSheetModel, editedOf, noteField } from './record_sheet_model.ts';
 import { startOfDay } from '../../../utils/calendar.ts';
 import { formatTimeOfDay, timeOfDayOf, type TimeOfDay } from '../../../utils/time_of_day.ts';
-import { TextFieldController } from '../../../widgets/text_field_controller.ts';
+import type { TextFieldController } from '../../../widgets/text_field_controller.ts';
 import type { SheetContext } from './sheet_context.ts';
 import { combineDay, inferStartDateTime } from './sheet_rules.ts';
 import type { SaveOutcome } from './sheet_save.ts';
@@ -52,7 +52,7 @@ export class SleepSheetModel extends RecordSheetModel {
       this.endDate = day;
       this.start = timeOfDayOf(now);
       this.end = timeOfDayOf(now);
-      this.note = new TextFieldController('');
+      this.note = noteField('');
       this.startTimeChanged = false;
     } else {
       const endMoment = record.time;
@@ -61,7 +61,7 @@ export class SleepSheetModel extends RecordSheetModel {
       this.start = timeOfDayOf(startMoment);
       this.endDate = startOfDay(endMoment);
       this.end = record.sleepEndTime ?? timeOfDayOf(endMoment);
-      this.note = new TextFieldController(record.note ?? '');
+      this.note = noteField(record.note ?? '');
       this.startTimeChanged = this.showTimerWithRecord;
     }
   }

@@ -1,0 +1,31 @@
+/**
+ * The quiet counter of a limited text field: nothing until the text nears
+ * its limit, then "450/500"; at the limit and over it darker and bold.
+ * A pasted text the field cut short therefore shows "500/500".
+ */
+import type { JSX } from 'preact';
+import { cssVar } from '../design/app_colors.ts';
+import { scaledPx } from '../design/app_text_styles.ts';
+import { counterText } from './text_field_controller.ts';
+
+export function LengthCounter({ length, max, id, style }: { length: number; max: number; id?: string; style?: JSX.CSSProperties }) {
+  const text = counterText(length, max);
+  if (text === null) return null;
+  return (
+    <span
+      id={id}
+      data-testid="field-counter"
+      style={{
+        flex: 'none',
+        fontSize: scaledPx(12),
+        lineHeight: 1.4,
+        fontVariantNumeric: 'tabular-nums',
+        fontWeight: length >= max ? 600 : 400,
+        color: length >= max ? cssVar('colorTextPrimary') : cssVar('colorTextSecondary'),
+        ...style,
+      }}
+    >
+      {text}
+    </span>
+  );
+}
