@@ -53,6 +53,27 @@ describe('record sheets', () => {
     expect(edited!.updatedAt as number).toBeGreaterThan(saved!.updatedAt as number);
   });
 
+  it('refuses a typed amount past the ruler\'s range as it is typed, and says the range', async () => {
+    const { sheets } = await phone();
+    await sheets.open('feeding');
+    await sheets.typeRulerKeys('feeding-ruler', '999');
+    // the third 9 is taken back: the bubble keeps what 99 gave, and says how far it goes
+    expect(await sheets.rulerEntry('feeding-ruler')).toEqual({ typed: '99', value: 100, limit: '最多300毫升' });
+    await sheets.endRulerEntry('feeding-ruler');
+    expect(await sheets.rulerValue('feeding-ruler')).toBe(100);
+    expect(await sheets.byTestId('ruler-limit').count()).toBe(0);
+
+    await sheets.typeRulerKeys('feeding-ruler', '-');
+    expect(await sheets.rulerEntry('feeding-ruler')).toEqual({ typed: '', value: 100, limit: '最少0毫升' });
+    expect(await sheets.axeFindings()).toEqual([]);
+    await sheets.typeRulerKeys('feeding-ruler', '150');
+    expect(await sheets.rulerEntry('feeding-ruler')).toEqual({ typed: '150', value: 150, limit: null });
+    await sheets.endRulerEntry('feeding-ruler');
+    await sheets.save();
+    await sheets.waitClosed('feeding');
+    expect((await sheets.storedRecords('feeding'))[0]).toMatchObject({ actionAmount: 150 });
+  });
+
   it('enters a breast feeding by minutes, refuses what does not add up, and remembers the side', async () => {
     const { page, sheets } = await phone();
     await sheets.open('feeding', { initialMode: 'breast', forceInitialMode: true });

@@ -210,6 +210,34 @@ export class RecordSheetsPage {
     await this.settled();
   }
 
+  /** Taps a ruler's value bubble (unless it is typed into already) and types keys one by one, leaving typed entry open. */
+  async typeRulerKeys(testId: string, keys: string): Promise<void> {
+    const ruler = this.byTestId(testId);
+    const input = ruler.getByTestId('ruler-input');
+    if ((await input.count()) === 0) await ruler.getByTestId('ruler-bubble').tap();
+    await input.waitFor({ timeout: 5_000 });
+    await this.page.waitForFunction((el) => document.activeElement === el, await input.elementHandle(), { timeout: 5_000 });
+    await this.page.keyboard.type(keys, { delay: 30 });
+  }
+
+  /** What a ruler's typed entry shows: the text typed so far, the bubble's value and the range note, if any. */
+  async rulerEntry(testId: string): Promise<{ typed: string; value: number; limit: string | null }> {
+    const ruler = this.byTestId(testId);
+    const limit = ruler.getByTestId('ruler-limit');
+    return {
+      typed: await ruler.getByTestId('ruler-input').inputValue(),
+      value: await this.rulerValue(testId),
+      limit: (await limit.count()) > 0 ? await limit.innerText() : null,
+    };
+  }
+
+  /** The keyboard's done key ends a ruler's typed entry. */
+  async endRulerEntry(testId: string): Promise<void> {
+    await this.page.keyboard.press('Enter');
+    await this.byTestId(testId).getByTestId('ruler-input').waitFor({ state: 'detached', timeout: 5_000 });
+    await this.settled();
+  }
+
   /** Drags a ruler by whole ticks (positive: to larger values), holding still before lifting so it does not fling. */
   async dragRuler(testId: string, ticks: number): Promise<void> {
     const box = (await this.byTestId(testId).getByTestId('ruler-strip').boundingBox())!;
