@@ -173,7 +173,7 @@ function show<T>(builder: (handle: ModalHandle<T>) => VNode, options: PopupShowO
   const results: { barrier?: T; handle?: T } = {};
   if ('dismissResult' in options) results.barrier = options.dismissResult;
   if ('handleDismissResult' in options) results.handle = options.handleDismissResult;
-  return stack.show<T, 'popup'>({ kind: 'popup', payload, results, exitMs: POPUP_TRANSITION_MS }, (h) => (handle = h));
+  return stack.show<T, 'popup'>({ kind: 'popup', payload, results, exitMs: POPUP_TRANSITION_MS, enterMs: POPUP_TRANSITION_MS }, (h) => (handle = h));
 }
 
 export const FigmaBottomPopup = Object.assign(FigmaBottomPopupPanel, { show });

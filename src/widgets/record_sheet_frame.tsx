@@ -153,7 +153,7 @@ function show<T>(
   const payload: ModalRender = {
     render: (entry, s) => <SheetRoute entry={entry} stack={s} content={builder(handle)} height={options.height} label={options.label} />,
   };
-  return stack.show<T, 'sheet'>({ kind: 'sheet', payload, exitMs: SHEET_EXIT_MS }, (h) => (handle = h));
+  return stack.show<T, 'sheet'>({ kind: 'sheet', payload, exitMs: SHEET_EXIT_MS, enterMs: SHEET_ENTER_MS }, (h) => (handle = h));
 }
 
 RecordSheetFrame.show = show;
