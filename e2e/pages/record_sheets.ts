@@ -143,6 +143,35 @@ export class RecordSheetsPage {
     await finger.tap(box.x + box.width / 2, box.y + box.height / 2);
   }
 
+  /** Two taps of one finger on the middle of an element, the second beginning `gapMs` after the first. */
+  async doubleTap(target: Locator, gapMs: number): Promise<void> {
+    const box = await target.boundingBox();
+    if (!box) throw new Error('nothing to tap on screen');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const finger = await this.finger();
+    const began = Date.now();
+    await finger.tap(x, y);
+    // the gap of a person's double tap, not a wait for the app
+    await new Promise((r) => setTimeout(r, Math.max(0, began + gapMs - Date.now())));
+    await finger.tap(x, y);
+  }
+
+  /**
+   * Waits (bounded) until no popup or sheet is sliding in or out, then names
+   * the open ones, bottom first, by their content's test id.
+   */
+  async openModalsAtRest(): Promise<string[]> {
+    await this.page.waitForFunction(
+      () => document.querySelectorAll('[data-modal-id][data-closing="true"], [data-modal-id][data-resting="false"]').length === 0,
+      undefined,
+      { timeout: 10_000, polling: 50 },
+    );
+    return this.page
+      .locator('[data-modal-id]')
+      .evaluateAll((els) => els.map((el) => el.querySelector('[data-testid$="-sheet"]')?.getAttribute('data-testid') ?? (el as HTMLElement).dataset.modalKind ?? ''));
+  }
+
   /** Closes the top popup with its chevron. */
   async dismiss(): Promise<void> {
     await this.page.getByRole('button', { name: '关闭' }).last().tap();
