@@ -307,6 +307,44 @@ export class RecordSheetsPage {
     await this.confirmPicker(sheet);
   }
 
+  /** Opens a date button's picker and waits for it to come to rest. */
+  async openDatePicker(testId: string): Promise<Locator> {
+    await this.byTestId(testId).getByTestId('modal-time-button').tap();
+    const sheet = this.page.getByTestId('date-picker-sheet');
+    await sheet.waitFor({ timeout: 10_000 });
+    await this.settled();
+    return sheet;
+  }
+
+  /** A finger's tap on the item just above the band of a picker wheel ("date-day", "time-hour"...). */
+  async tapItemAbove(column: string): Promise<void> {
+    const box = (await this.byTestId(`${column}-wheel`).boundingBox())!;
+    const finger = await this.finger();
+    await finger.tap(box.x + box.width / 2, box.y + box.height / 2 - 40);
+    await this.settled();
+  }
+
+  /** A finger drags a picker wheel down (to earlier items) by `items` and lets go slowly. */
+  async dragWheelDown(column: string, items: number): Promise<void> {
+    const box = (await this.byTestId(`${column}-wheel`).boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2 - 20;
+    const finger = await this.finger();
+    await finger.drag({ x, y }, { x, y: y + items * 40 }, { steps: 4 * items, stepMs: 20, holdMs: 150 });
+    await this.settled();
+  }
+
+  /** What the open date picker shows: its day, the items drawn disabled on a wheel, and what it says. */
+  async datePickerView(column: string): Promise<{ value: string; disabled: string[]; notice: string | null }> {
+    const sheet = this.page.getByTestId('date-picker-sheet');
+    const notice = sheet.getByTestId('picker-notice');
+    return {
+      value: (await sheet.getAttribute('data-value')) ?? '',
+      disabled: await this.byTestId(`${column}-wheel`).locator('[data-disabled="true"]').allInnerTexts(),
+      notice: (await notice.count()) > 0 ? await notice.innerText() : null,
+    };
+  }
+
   /** Opens a time button's picker and closes it by tapping outside. */
   async openAndDismissPicker(testId: string): Promise<void> {
     await this.byTestId(testId).getByTestId('modal-time-button').tap();

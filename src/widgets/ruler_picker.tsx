@@ -179,6 +179,7 @@ export function RulerPicker(props: RulerPickerProps) {
             <input
               ref={input}
               data-testid="ruler-input"
+              aria-label={`输入数值（${props.unit}）`}
               type="text"
               inputMode={props.decimals > 0 ? 'decimal' : 'numeric'}
               enterKeyHint="done"
