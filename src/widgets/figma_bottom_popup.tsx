@@ -137,6 +137,10 @@ function PopupRoute({ entry, stack, content, footer, useScrollView, label }: {
           transition: `transform ${POPUP_TRANSITION_MS}ms ${POPUP_CURVE}`,
           willChange: 'transform',
         }}
+        onTransitionEnd={(e) => {
+          // the panel has slid up: from now a tap beside it closes the popup
+          if (e.target === e.currentTarget && e.propertyName === 'transform' && shown) stack.settled(entry.id);
+        }}
       >
         <div style={{ pointerEvents: 'auto' }}>
           <FigmaBottomPopupPanel footer={footer} useScrollView={useScrollView} onHandleTap={() => stack.dismiss(entry.id, 'handle')}>

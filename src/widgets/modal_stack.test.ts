@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CLOSE_TAP_GUARD_MS, ENTRANCE_LAG_MS, ModalStack, type HistoryPort, type ModalHandle } from './modal_stack.ts';
+import { CLOSE_TAP_GUARD_MS, REST_FALLBACK_MS, ModalStack, type HistoryPort, type ModalHandle } from './modal_stack.ts';
 
 /** A history like the browser's: moves report their pop asynchronously. */
 class FakeHistory implements HistoryPort {
@@ -89,10 +89,19 @@ describe('modal stack and the back gesture', () => {
     for (const reason of ['barrier', 'handle', 'drag'] as const) expect(stack.dismiss(m.handle().id, reason)).toBe(false);
     await vi.advanceTimersByTimeAsync(300);
     expect([m.entry().resting, m.entry().closing]).toEqual([false, false]);
-    await vi.advanceTimersByTimeAsync(ENTRANCE_LAG_MS);
+    // the view reports the end of its slide
+    stack.settled(m.handle().id);
     expect(m.entry().resting).toBe(true);
     expect(stack.dismiss(m.handle().id, 'barrier')).toBe(true);
     expect(await m.result).toBe('mask');
+    await settle();
+
+    // a view that never reports it rests a while after its slide should have ended
+    const quiet = shown(300);
+    await vi.advanceTimersByTimeAsync(300 + REST_FALLBACK_MS - 1);
+    expect(stack.dismiss(quiet.handle().id, 'handle')).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(stack.dismiss(quiet.handle().id, 'handle')).toBe(true);
     await settle();
 
     // the back gesture and the content close it while it slides in

@@ -67,11 +67,11 @@ interface InternalEntry extends ModalEntry {
 export const CLOSE_TAP_GUARD_MS = 300;
 
 /**
- * The frames between `show` and the start of the entrance transition (the
- * first draw, then the frame that starts it), added to its length: until
- * then the modal is not yet at rest.
+ * A modal whose view never reports the end of its entrance (a page in the
+ * background runs no transitions) counts as at rest this long after its
+ * entrance should have ended.
  */
-export const ENTRANCE_LAG_MS = 100;
+export const REST_FALLBACK_MS = 500;
 
 /** The user's ways of closing that are taps or drags on the modal itself (the back gesture is not one). */
 const TOUCH_REASONS: ReadonlySet<CloseReason> = new Set<CloseReason>(['barrier', 'handle', 'drag']);
@@ -84,10 +84,11 @@ export interface OpenOptions<T, K extends string> {
   /** How long the closing transition runs before the entry is dropped. */
   exitMs: number;
   /**
-   * How long the entrance transition runs. Until it has ended, a tap on the
-   * dimming layer or the chevron, or a drag, does not close the modal (the
-   * second tap of a double tap that opened it lands there); the back gesture
-   * and the content still close it. 0 (the default): at rest at once.
+   * How long the entrance transition runs. Until the view reports its end
+   * (`settled`), a tap on the dimming layer or the chevron, or a drag, does
+   * not close the modal (the second tap of a double tap that opened it lands
+   * there); the back gesture and the content still close it. 0 (the
+   * default): at rest at once.
    */
   enterMs?: number;
 }
@@ -152,12 +153,22 @@ export class ModalStack extends ChangeNotifier {
           entry.restTimer = null;
           entry.resting = true;
           if (!entry.closing) this.notifyListeners();
-        }, enterMs + ENTRANCE_LAG_MS);
+        }, enterMs + REST_FALLBACK_MS);
       }
       this.list.push(entry);
       onHandle?.(handle);
       this.notifyListeners();
     });
+  }
+
+  /** The view's entrance transition has ended: the modal is at rest and can be closed by a tap. */
+  settled(id: number): void {
+    const entry = this.list.find((e) => e.id === id && !e.closing);
+    if (!entry || entry.resting) return;
+    if (entry.restTimer !== null) clearTimeout(entry.restTimer);
+    entry.restTimer = null;
+    entry.resting = true;
+    this.notifyListeners();
   }
 
   /** A user's way of closing a modal (the barrier, the handle, a drag). */
