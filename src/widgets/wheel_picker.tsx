@@ -174,6 +174,8 @@ export function WheelPicker({ labels, initialIndex, selectedIndex, height, onInd
             key={i}
             data-wheel-item={i}
             data-disabled={i < firstEnabled.current ? 'true' : undefined}
+            // an inactive item: dimmed below the contrast of text that can be picked
+            aria-disabled={i < firstEnabled.current ? 'true' : undefined}
             style={{
               opacity: i < firstEnabled.current ? 0.35 : 1,
               height: `${WHEEL_ITEM_EXTENT}px`,
