@@ -53,6 +53,55 @@ describe('record sheets', () => {
     expect(edited!.updatedAt as number).toBeGreaterThan(saved!.updatedAt as number);
   });
 
+  it('refuses a typed amount past the ruler\'s range as it is typed, and says the range', async () => {
+    const { sheets } = await phone();
+    await sheets.open('feeding');
+    await sheets.typeRulerKeys('feeding-ruler', '999');
+    // the third 9 is taken back: the bubble keeps what 99 gave, and says how far it goes
+    expect(await sheets.rulerEntry('feeding-ruler')).toEqual({ typed: '99', value: 100, limit: '最多300毫升' });
+    await sheets.endRulerEntry('feeding-ruler');
+    expect(await sheets.rulerValue('feeding-ruler')).toBe(100);
+    expect(await sheets.byTestId('ruler-limit').count()).toBe(0);
+
+    await sheets.typeRulerKeys('feeding-ruler', '-');
+    expect(await sheets.rulerEntry('feeding-ruler')).toEqual({ typed: '', value: 100, limit: '最少0毫升' });
+    expect(await sheets.axeFindings()).toEqual([]);
+    await sheets.typeRulerKeys('feeding-ruler', '150');
+    expect(await sheets.rulerEntry('feeding-ruler')).toEqual({ typed: '150', value: 150, limit: null });
+    await sheets.endRulerEntry('feeding-ruler');
+    await sheets.save();
+    await sheets.waitClosed('feeding');
+    expect((await sheets.storedRecords('feeding'))[0]).toMatchObject({ actionAmount: 150 });
+  });
+
+  it('shows the days before a baby born today disabled, and says why a tap on one does nothing', async () => {
+    const { sheets } = await phone();
+    await sheets.open('diaper');
+    expect(await sheets.text('diaper-date')).toBe('今天');
+    await sheets.openDatePicker('diaper-date');
+    const now = today(10);
+    const dayKey = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    // yesterday is the day above on the day wheel, or on the 1st the month above
+    const column = now.getDate() > 1 ? 'date-day' : now.getMonth() > 0 ? 'date-month' : 'date-year';
+    const yesterday = today(10, 0, 1);
+    const label = column === 'date-day' ? `${yesterday.getDate()}日` : column === 'date-month' ? `${yesterday.getMonth() + 1}月` : `${yesterday.getFullYear()}年`;
+    let view = await sheets.datePickerView(column);
+    expect(view.value).toBe(dayKey(now));
+    expect(view.disabled).toContain(label);
+    expect(view.notice).toBeNull();
+
+    await sheets.tapItemAbove(column);
+    view = await sheets.datePickerView(column);
+    expect([view.value, view.notice]).toEqual([dayKey(now), '不能早于宝宝的出生日期']);
+    expect(await sheets.axeFindings()).toEqual([]);
+    // a finger turning the wheel to earlier days is sprung back to the birth date
+    await sheets.dragWheelDown(column, 2);
+    expect((await sheets.datePickerView(column)).value).toBe(dayKey(now));
+    await sheets.page.getByTestId('picker-confirm').tap();
+    await sheets.page.getByTestId('date-picker-sheet').waitFor({ state: 'detached', timeout: 5_000 });
+    expect(await sheets.text('diaper-date')).toBe('今天');
+  });
+
   it('enters a breast feeding by minutes, refuses what does not add up, and remembers the side', async () => {
     const { page, sheets } = await phone();
     await sheets.open('feeding', { initialMode: 'breast', forceInitialMode: true });
@@ -255,8 +304,11 @@ describe('record sheets', () => {
     await sheets.pickTime('pumping-end-time', 0, 10);
     await sheets.save();
     await sheets.waitClosed('pumping');
+    // at 10:00, 23:40 to 00:10 of "今天" would end tomorrow: it was last night
     const late = (await sheets.storedRecords('pumping')).find((r) => r.endTime === '00:10')!;
-    expect(late.time).toBe(today(0, 10, -1).getTime());
+    const lastNight = today(23, 40, 1);
+    const startText = `${lastNight.getFullYear()}-${String(lastNight.getMonth() + 1).padStart(2, '0')}-${String(lastNight.getDate()).padStart(2, '0')}T23:40:00.000`;
+    expect([late.time, late.startDateTime]).toEqual([today(0, 10).getTime(), startText]);
   });
 
   it('finishes a pumping timer through the sheet, and keeps a spoken total', async () => {

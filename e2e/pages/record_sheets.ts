@@ -143,6 +143,35 @@ export class RecordSheetsPage {
     await finger.tap(box.x + box.width / 2, box.y + box.height / 2);
   }
 
+  /** Two taps of one finger on the middle of an element, the second beginning `gapMs` after the first. */
+  async doubleTap(target: Locator, gapMs: number): Promise<void> {
+    const box = await target.boundingBox();
+    if (!box) throw new Error('nothing to tap on screen');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const finger = await this.finger();
+    const began = Date.now();
+    await finger.tap(x, y);
+    // the gap of a person's double tap, not a wait for the app
+    await new Promise((r) => setTimeout(r, Math.max(0, began + gapMs - Date.now())));
+    await finger.tap(x, y);
+  }
+
+  /**
+   * Waits (bounded) until no popup or sheet is sliding in or out, then names
+   * the open ones, bottom first, by their content's test id.
+   */
+  async openModalsAtRest(): Promise<string[]> {
+    await this.page.waitForFunction(
+      () => document.querySelectorAll('[data-modal-id][data-closing="true"], [data-modal-id][data-resting="false"]').length === 0,
+      undefined,
+      { timeout: 10_000, polling: 50 },
+    );
+    return this.page
+      .locator('[data-modal-id]')
+      .evaluateAll((els) => els.map((el) => el.querySelector('[data-testid$="-sheet"]')?.getAttribute('data-testid') ?? (el as HTMLElement).dataset.modalKind ?? ''));
+  }
+
   /** Closes the top popup with its chevron. */
   async dismiss(): Promise<void> {
     await this.page.getByRole('button', { name: '关闭' }).last().tap();
@@ -243,6 +272,34 @@ export class RecordSheetsPage {
     await this.settled();
   }
 
+  /** Taps a ruler's value bubble (unless it is typed into already) and types keys one by one, leaving typed entry open. */
+  async typeRulerKeys(testId: string, keys: string): Promise<void> {
+    const ruler = this.byTestId(testId);
+    const input = ruler.getByTestId('ruler-input');
+    if ((await input.count()) === 0) await ruler.getByTestId('ruler-bubble').tap();
+    await input.waitFor({ timeout: 5_000 });
+    await this.page.waitForFunction((el) => document.activeElement === el, await input.elementHandle(), { timeout: 5_000 });
+    await this.page.keyboard.type(keys, { delay: 30 });
+  }
+
+  /** What a ruler's typed entry shows: the text typed so far, the bubble's value and the range note, if any. */
+  async rulerEntry(testId: string): Promise<{ typed: string; value: number; limit: string | null }> {
+    const ruler = this.byTestId(testId);
+    const limit = ruler.getByTestId('ruler-limit');
+    return {
+      typed: await ruler.getByTestId('ruler-input').inputValue(),
+      value: await this.rulerValue(testId),
+      limit: (await limit.count()) > 0 ? await limit.innerText() : null,
+    };
+  }
+
+  /** The keyboard's done key ends a ruler's typed entry. */
+  async endRulerEntry(testId: string): Promise<void> {
+    await this.page.keyboard.press('Enter');
+    await this.byTestId(testId).getByTestId('ruler-input').waitFor({ state: 'detached', timeout: 5_000 });
+    await this.settled();
+  }
+
   /** Drags a ruler by whole ticks (positive: to larger values), holding still before lifting so it does not fling. */
   async dragRuler(testId: string, ticks: number): Promise<void> {
     const box = (await this.byTestId(testId).getByTestId('ruler-strip').boundingBox())!;
@@ -281,6 +338,44 @@ export class RecordSheetsPage {
     const wanted = `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
     await this.page.locator(`[data-testid="date-picker-sheet"][data-value="${wanted}"]`).waitFor({ timeout: 5_000 });
     await this.confirmPicker(sheet);
+  }
+
+  /** Opens a date button's picker and waits for it to come to rest. */
+  async openDatePicker(testId: string): Promise<Locator> {
+    await this.byTestId(testId).getByTestId('modal-time-button').tap();
+    const sheet = this.page.getByTestId('date-picker-sheet');
+    await sheet.waitFor({ timeout: 10_000 });
+    await this.settled();
+    return sheet;
+  }
+
+  /** A finger's tap on the item just above the band of a picker wheel ("date-day", "time-hour"...). */
+  async tapItemAbove(column: string): Promise<void> {
+    const box = (await this.byTestId(`${column}-wheel`).boundingBox())!;
+    const finger = await this.finger();
+    await finger.tap(box.x + box.width / 2, box.y + box.height / 2 - 40);
+    await this.settled();
+  }
+
+  /** A finger drags a picker wheel down (to earlier items) by `items` and lets go slowly. */
+  async dragWheelDown(column: string, items: number): Promise<void> {
+    const box = (await this.byTestId(`${column}-wheel`).boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2 - 20;
+    const finger = await this.finger();
+    await finger.drag({ x, y }, { x, y: y + items * 40 }, { steps: 4 * items, stepMs: 20, holdMs: 150 });
+    await this.settled();
+  }
+
+  /** What the open date picker shows: its day, the items drawn disabled on a wheel, and what it says. */
+  async datePickerView(column: string): Promise<{ value: string; disabled: string[]; notice: string | null }> {
+    const sheet = this.page.getByTestId('date-picker-sheet');
+    const notice = sheet.getByTestId('picker-notice');
+    return {
+      value: (await sheet.getAttribute('data-value')) ?? '',
+      disabled: await this.byTestId(`${column}-wheel`).locator('[data-disabled="true"]').allInnerTexts(),
+      notice: (await notice.count()) > 0 ? await notice.innerText() : null,
+    };
   }
 
   /** Opens a time button's picker and closes it by tapping outside. */

@@ -131,6 +131,8 @@ export class VaccineScreen {
 
   /** A tap on the dimmed page above the picker closes it without a date. */
   async dismissPicker(): Promise<void> {
+    // as a person does, once the picker has come up: one still sliding in is not closed by a tap beside it
+    await this.page.locator('[data-modal-id][data-resting="true"]').filter({ has: this.datePicker }).waitFor({ state: 'attached', timeout: 5000 });
     await this.page.getByTestId('sheet-outside').tap({ position: { x: 195, y: 60 }, timeout: 5000 });
     await this.datePicker.waitFor({ state: 'detached', timeout: 5000 });
   }

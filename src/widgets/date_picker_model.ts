@@ -70,6 +70,32 @@ export class DateBounds {
     return range(from, to);
   }
 
+  /**
+   * The years the year wheel shows: the selectable ones, and before a first
+   * day those of the unbounded range too, drawn disabled, so the wheels show
+   * that earlier days exist and are refused rather than missing.
+   */
+  shownYears(): number[] {
+    const from = this.minDate ? Math.min(this.minYear, Math.max(0, this.maxDate.year - 5)) : this.minYear;
+    return range(from, this.maxDate.year);
+  }
+
+  /** The months shown for a year: every month up to the last day's, those before the first day disabled. */
+  shownMonths(year: number): number[] {
+    return range(1, year === this.maxDate.year ? this.maxDate.month : 12);
+  }
+
+  /** The days shown for a month: every day up to the last day, those before the first day disabled. */
+  shownDays(year: number, month: number): number[] {
+    const max = this.maxDate;
+    return range(1, year === max.year && month === max.month ? max.day : daysInMonth(year, month));
+  }
+
+  /** Whether a shown day lies before the first day (it is drawn disabled and cannot be picked). */
+  isBeforeMin(ymd: Ymd): boolean {
+    return this.minDate !== null && compareYmd(ymd, this.minDate) < 0;
+  }
+
   /** A selection whose year, month or day is missing from its list takes the list's last element, in that order. */
   clamp(sel: Ymd): Ymd {
     const years = this.years();

@@ -3,7 +3,7 @@ import { useAppDisplay } from '../design/app_theme_scope.tsx';
 import { DATE_WHEEL_ANIMATION_MS, DatePickerController, type DateColumn } from './date_picker_controller.ts';
 import { afterNextFrame } from './keyboard_inset.ts';
 import type { ModalHandle, ModalStack } from './modal_stack.ts';
-import { PickerColumn, PickerHeader } from './picker_sheet_parts.tsx';
+import { PickerColumn, PickerHeader, PickerNotice } from './picker_sheet_parts.tsx';
 import { RecordSheetFrame } from './record_sheet_frame.tsx';
 import type { WheelPickerHandle } from './wheel_picker.tsx';
 
@@ -71,7 +71,8 @@ export function DatePickerSheet({ initialDate, minDate, maxDate, title = '选择
     >
       <PickerHeader title={title} onConfirm={() => onConfirm(ctrl.result())} />
       <div style={{ height: '12px' }} />
-      <div style={{ height: `${wheelHeight}px`, display: 'flex', justifyContent: 'center', gap: '8px' }}>
+      <div style={{ position: 'relative', height: `${wheelHeight}px`, display: 'flex', justifyContent: 'center', gap: '8px' }}>
+        {ctrl.notice && <PickerNotice text={ctrl.notice} />}
         {COLUMNS.map((column) => {
           const items = ctrl.itemsOf(column);
           return (
@@ -93,6 +94,8 @@ export function DatePickerSheet({ initialDate, minDate, maxDate, title = '选择
               onBlur={() => ctrl.focusLost(column)}
               inputRef={input}
               handleRef={wheels[column]}
+              firstEnabledIndex={ctrl.firstEnabledIndex(column)}
+              onDisabledTap={() => ctrl.disabledTapped()}
             />
           );
         })}

@@ -251,6 +251,59 @@ describe('date picker', () => {
   });
 });
 
+describe('days before the first day', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2025, 5, 10, 15, 30));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const BORN_TODAY = { minDate: new Date(2025, 5, 10) };
+  const enabledFrom = (picker: DatePickerController, column: DateColumn) => {
+    const items = picker.itemsOf(column);
+    return [items[0], items[picker.firstEnabledIndex(column)], items[items.length - 1]];
+  };
+
+  it('shows the earlier days of a baby born today disabled, and picks none of them', () => {
+    const { picker } = datePicker(new Date(2025, 5, 10), BORN_TODAY);
+    // first shown, first that can be picked, last shown
+    expect([enabledFrom(picker, 'year'), enabledFrom(picker, 'month'), enabledFrom(picker, 'day')]).toEqual([
+      [2020, 2025, 2025],
+      [1, 6, 6],
+      [1, 10, 10],
+    ]);
+    expect(picker.notice).toBeNull();
+    picker.wheelChanged('day', picker.itemsOf('day').indexOf(9));
+    expect(picker.selection).toEqual(d(2025, 6, 10));
+    expect(picker.notice).toBe('不能早于宝宝的出生日期');
+    expect(picker.result()).toEqual(new Date(2025, 5, 10));
+  });
+
+  it.each([
+    ['a tap on yesterday', (p: DatePickerController) => p.disabledTapped()],
+    ['yesterday typed on the day wheel', (p: DatePickerController) => (p.setEditingTarget('day'), typeEach(p, '9'))],
+    ['May typed on the month wheel', (p: DatePickerController) => (p.setEditingTarget('month'), typeEach(p, '5'))],
+    ['2024 typed on the year wheel', (p: DatePickerController) => (p.setEditingTarget('year'), typeEach(p, '2024'))],
+  ])('%s says why and changes nothing', (_name, act) => {
+    const { picker } = datePicker(new Date(2025, 5, 10), BORN_TODAY);
+    act(picker);
+    expect([picker.notice, picker.selection]).toEqual(['不能早于宝宝的出生日期', d(2025, 6, 10)]);
+  });
+
+  it('refuses nothing of an older baby on and after the birth date, nor of a picker without a first day', () => {
+    const { picker } = datePicker(new Date(2025, 5, 1), { minDate: new Date(2025, 4, 20) });
+    picker.wheelChanged('month', picker.itemsOf('month').indexOf(5));
+    expect(enabledFrom(picker, 'day')).toEqual([1, 20, 31]);
+    picker.wheelChanged('day', picker.itemsOf('day').indexOf(20));
+    expect([picker.selection, picker.notice]).toEqual([d(2025, 5, 20), null]);
+    picker.setEditingTarget('day');
+    typeEach(picker, '2');
+    expect(picker.notice).toBeNull();
+    const free = datePicker(new Date(2025, 5, 1)).picker;
+    expect((['year', 'month', 'day'] as const).map((c) => free.firstEnabledIndex(c))).toEqual([0, 0, 0]);
+  });
+});
+
 function timePicker(hour: number, minute: number) {
   const picker = new TimePickerController({ hour, minute });
   const { view, calls } = recordingView<TimeColumn>(() => picker.focusLost());

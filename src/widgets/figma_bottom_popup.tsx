@@ -137,6 +137,10 @@ function PopupRoute({ entry, stack, content, footer, useScrollView, label }: {
           transition: `transform ${POPUP_TRANSITION_MS}ms ${POPUP_CURVE}`,
           willChange: 'transform',
         }}
+        onTransitionEnd={(e) => {
+          // the panel has slid up: from now a tap beside it closes the popup
+          if (e.target === e.currentTarget && e.propertyName === 'transform' && shown) stack.settled(entry.id);
+        }}
       >
         <div style={{ pointerEvents: 'auto' }}>
           <FigmaBottomPopupPanel footer={footer} useScrollView={useScrollView} onHandleTap={() => stack.dismiss(entry.id, 'handle')}>
@@ -173,7 +177,7 @@ function show<T>(builder: (handle: ModalHandle<T>) => VNode, options: PopupShowO
   const results: { barrier?: T; handle?: T } = {};
   if ('dismissResult' in options) results.barrier = options.dismissResult;
   if ('handleDismissResult' in options) results.handle = options.handleDismissResult;
-  return stack.show<T, 'popup'>({ kind: 'popup', payload, results, exitMs: POPUP_TRANSITION_MS }, (h) => (handle = h));
+  return stack.show<T, 'popup'>({ kind: 'popup', payload, results, exitMs: POPUP_TRANSITION_MS, enterMs: POPUP_TRANSITION_MS }, (h) => (handle = h));
 }
 
 export const FigmaBottomPopup = Object.assign(FigmaBottomPopupPanel, { show });

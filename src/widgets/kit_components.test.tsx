@@ -139,13 +139,17 @@ describe('bottom popup through the host', () => {
       });
     const first = opened();
     await screen.findByText('保存');
+    // a popup still sliding in is not closed by a tap on the dimming layer or the chevron
+    fireEvent.click(screen.getByTestId('modal-barrier'));
+    expect(document.querySelector('[data-closing="true"]')).toBeNull();
+    await waitFor(() => expect(document.querySelector('[data-resting="true"]')).not.toBeNull(), { timeout: 3000 });
 
     fireEvent.click(screen.getByTestId('modal-barrier'));
     expect(await first).toBe('mask');
 
-    // the closed popup stays for its exit transition: act on the open one
+    // the closed popup stays for its exit transition: act on the open one once it rests
     const openPopup = async () => {
-      await waitFor(() => expect(document.querySelectorAll('[data-closing="false"]')).toHaveLength(1));
+      await waitFor(() => expect(document.querySelectorAll('[data-closing="false"][data-resting="true"]')).toHaveLength(1), { timeout: 3000 });
       return document.querySelector('[data-closing="false"]') as HTMLElement;
     };
     const second = opened();

@@ -8,6 +8,26 @@ export interface ModalRender {
 }
 
 /**
+ * Lies over a closing modal until it leaves: the tap that follows the one
+ * that closed it (the second tap of a double tap) lands here and does
+ * nothing, instead of on what lies under the modal. A touch that began here
+ * gives no click even when the shield has gone before the finger lifts.
+ */
+function TapShield({ entry }: { entry: ModalEntry }) {
+  return (
+    <div
+      aria-hidden="true"
+      data-testid="modal-tap-shield"
+      onTouchEnd={(e) => {
+        if (e.cancelable) e.preventDefault();
+      }}
+      onClick={(e) => e.stopPropagation()}
+      style={{ position: 'fixed', inset: 0, zIndex: 1000 + entry.id, touchAction: 'none', WebkitTapHighlightColor: 'transparent' }}
+    />
+  );
+}
+
+/**
  * Draws every open popup, sheet and menu of the stack over the page, bottom
  * first. Mount it once inside the theme scope so modals follow the theme.
  */
@@ -21,8 +41,15 @@ export function ModalHost({ stack = appModalStack() }: { stack?: ModalStack }) {
   return (
     <div data-testid="modal-host">
       {stack.entries.map((entry) => (
-        <div key={entry.id} data-modal-id={entry.id} data-modal-kind={entry.kind} data-closing={entry.closing ? 'true' : 'false'}>
+        <div
+          key={entry.id}
+          data-modal-id={entry.id}
+          data-modal-kind={entry.kind}
+          data-closing={entry.closing ? 'true' : 'false'}
+          data-resting={entry.resting ? 'true' : 'false'}
+        >
           {(entry.payload as ModalRender).render(entry, stack)}
+          {entry.closing && <TapShield entry={entry} />}
         </div>
       ))}
     </div>

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ModalStack, type HistoryPort, type ModalHandle } from './modal_stack.ts';
+import { CLOSE_TAP_GUARD_MS, REST_FALLBACK_MS, ModalStack, type HistoryPort, type ModalHandle } from './modal_stack.ts';
 
 /** A history like the browser's: moves report their pop asynchronously. */
 class FakeHistory implements HistoryPort {
@@ -75,6 +75,59 @@ describe('modal stack and the back gesture', () => {
     expect(history.depth()).toBe(1);
     next.handle().close('x');
     expect(await next.result).toBe('x');
+  });
+
+  it('a modal sliding in refuses the taps and drags that would close it, and takes them once at rest', async () => {
+    const shown = (enterMs: number) => {
+      let handle!: ModalHandle<string>;
+      const result = stack.show<string, 'popup'>({ kind: 'popup', payload: null, results: { barrier: 'mask' }, exitMs: 300, enterMs }, (h) => (handle = h));
+      return { result, handle: () => handle, entry: () => stack.entries.find((e) => e.id === handle.id)! };
+    };
+    const m = shown(300);
+    await vi.advanceTimersByTimeAsync(0);
+    // the second tap of the double tap that opened it lands on the dimming layer or the chevron
+    for (const reason of ['barrier', 'handle', 'drag'] as const) expect(stack.dismiss(m.handle().id, reason)).toBe(false);
+    await vi.advanceTimersByTimeAsync(300);
+    expect([m.entry().resting, m.entry().closing]).toEqual([false, false]);
+    // the view reports the end of its slide
+    stack.settled(m.handle().id);
+    expect(m.entry().resting).toBe(true);
+    expect(stack.dismiss(m.handle().id, 'barrier')).toBe(true);
+    expect(await m.result).toBe('mask');
+    await settle();
+
+    // a view that never reports it rests a while after its slide should have ended
+    const quiet = shown(300);
+    await vi.advanceTimersByTimeAsync(300 + REST_FALLBACK_MS - 1);
+    expect(stack.dismiss(quiet.handle().id, 'handle')).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(stack.dismiss(quiet.handle().id, 'handle')).toBe(true);
+    await settle();
+
+    // the back gesture and the content close it while it slides in
+    const b = shown(300);
+    await vi.advanceTimersByTimeAsync(0);
+    history.back();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await b.result).toBeUndefined();
+    const c = shown(300);
+    await vi.advanceTimersByTimeAsync(0);
+    c.handle().close('saved');
+    expect(await c.result).toBe('saved');
+    await settle();
+    expect(history.depth()).toBe(0);
+  });
+
+  it('keeps a closed modal, taking taps, for a double tap even when its exit is shorter', async () => {
+    let handle!: ModalHandle<string>;
+    void stack.show<string, 'sheet'>({ kind: 'sheet', payload: null, exitMs: 200 }, (h) => (handle = h));
+    await settle();
+    handle.close('picked');
+    await vi.advanceTimersByTimeAsync(250);
+    expect(stack.entries.map((e) => e.closing)).toEqual([true]);
+    expect(stack.open).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(CLOSE_TAP_GUARD_MS - 250);
+    expect(stack.entries).toHaveLength(0);
   });
 
   it('gives one history entry per open modal, and back closes only the topmost', async () => {

@@ -39,8 +39,14 @@ export interface ModalEntry<K extends string = string> {
   /** What the host draws; opaque to the stack. */
   readonly payload: unknown;
   readonly handle: ModalHandle<unknown>;
-  /** Set when the closing transition runs; the entry leaves the list after it. */
+  /**
+   * Set when the closing transition runs; the entry leaves the list after
+   * it, and not before a second tap of a double tap could arrive (the host
+   * lets no tap through a closing modal to what lies under it).
+   */
   closing: boolean;
+  /** Clear while the modal still slides in: taps on it that would close it are refused. */
+  resting: boolean;
 }
 
 interface InternalEntry extends ModalEntry {
@@ -48,7 +54,27 @@ interface InternalEntry extends ModalEntry {
   guard: ((reason: CloseReason) => boolean) | null;
   results: Partial<Record<CloseReason, unknown>>;
   exitMs: number;
+  restTimer: ReturnType<typeof setTimeout> | null;
 }
+
+/**
+ * How long a closed modal keeps taking taps at least, counted from its
+ * close: the longest gap between the two taps of a double tap (Android's
+ * double-tap timeout), so the second tap on "确定" never reaches the card
+ * that now lies under the finger. A touch that began on it while it was
+ * there gives no click even if it has gone before the finger lifts.
+ */
+export const CLOSE_TAP_GUARD_MS = 300;
+
+/**
+ * A modal whose view never reports the end of its entrance (a page in the
+ * background runs no transitions) counts as at rest this long after its
+ * entrance should have ended.
+ */
+export const REST_FALLBACK_MS = 500;
+
+/** The user's ways of closing that are taps or drags on the modal itself (the back gesture is not one). */
+const TOUCH_REASONS: ReadonlySet<CloseReason> = new Set<CloseReason>(['barrier', 'handle', 'drag']);
 
 export interface OpenOptions<T, K extends string> {
   kind: K;
@@ -57,6 +83,14 @@ export interface OpenOptions<T, K extends string> {
   results?: Partial<Record<Exclude<CloseReason, 'content'>, T>>;
   /** How long the closing transition runs before the entry is dropped. */
   exitMs: number;
+  /**
+   * How long the entrance transition runs. Until the view reports its end
+   * (`settled`), a tap on the dimming layer or the chevron, or a drag, does
+   * not close the modal (the second tap of a double tap that opened it lands
+   * there); the back gesture and the content still close it. 0 (the
+   * default): at rest at once.
+   */
+  enterMs?: number;
 }
 
 /**
@@ -99,6 +133,7 @@ export class ModalStack extends ChangeNotifier {
           if (entry) entry.guard = guard;
         },
       };
+      const enterMs = options.enterMs ?? 0;
       const entry: InternalEntry = {
         id,
         kind: options.kind,
@@ -106,15 +141,34 @@ export class ModalStack extends ChangeNotifier {
         payload: options.payload,
         handle: handle as ModalHandle<unknown>,
         closing: false,
+        resting: enterMs <= 0,
         resolve: resolve as (value: unknown) => void,
         guard: null,
         results: options.results ?? {},
         exitMs: options.exitMs,
+        restTimer: null,
       };
+      if (!entry.resting) {
+        entry.restTimer = setTimeout(() => {
+          entry.restTimer = null;
+          entry.resting = true;
+          if (!entry.closing) this.notifyListeners();
+        }, enterMs + REST_FALLBACK_MS);
+      }
       this.list.push(entry);
       onHandle?.(handle);
       this.notifyListeners();
     });
+  }
+
+  /** The view's entrance transition has ended: the modal is at rest and can be closed by a tap. */
+  settled(id: number): void {
+    const entry = this.list.find((e) => e.id === id && !e.closing);
+    if (!entry || entry.resting) return;
+    if (entry.restTimer !== null) clearTimeout(entry.restTimer);
+    entry.restTimer = null;
+    entry.resting = true;
+    this.notifyListeners();
   }
 
   /** A user's way of closing a modal (the barrier, the handle, a drag). */
@@ -127,16 +181,24 @@ export class ModalStack extends ChangeNotifier {
   private closeEntry(id: number, reason: CloseReason, value: unknown, exitMs: number): boolean {
     const entry = this.list.find((e) => e.id === id && !e.closing);
     if (!entry) return false;
+    if (!entry.resting && TOUCH_REASONS.has(reason)) return false;
     if (reason !== 'content' && entry.guard && !entry.guard(reason)) return false;
-    entry.closing = true;
-    entry.resolve(value);
+    this.markClosing(entry, value, exitMs);
     this.notifyListeners();
+    if (reason !== 'back') this.reconcileHistory();
+    return true;
+  }
+
+  /** The result goes out now; the entry stays for its exit transition, and at least as long as a double tap. */
+  private markClosing(entry: InternalEntry, value: unknown, exitMs: number): void {
+    entry.closing = true;
+    if (entry.restTimer !== null) clearTimeout(entry.restTimer);
+    entry.restTimer = null;
+    entry.resolve(value);
     setTimeout(() => {
       this.list = this.list.filter((e) => e !== entry);
       this.notifyListeners();
-    }, exitMs);
-    if (reason !== 'back') this.reconcileHistory();
-    return true;
+    }, Math.max(exitMs, CLOSE_TAP_GUARD_MS));
   }
 
   /**
@@ -146,14 +208,7 @@ export class ModalStack extends ChangeNotifier {
    */
   async closeAll(): Promise<void> {
     const open = this.list.filter((e) => !e.closing).reverse();
-    for (const entry of open) {
-      entry.closing = true;
-      entry.resolve(undefined);
-      setTimeout(() => {
-        this.list = this.list.filter((e) => e !== entry);
-        this.notifyListeners();
-      }, entry.exitMs);
-    }
+    for (const entry of open) this.markClosing(entry, undefined, entry.exitMs);
     if (open.length > 0) {
       this.notifyListeners();
       this.reconcileHistory();
@@ -203,6 +258,7 @@ export class ModalStack extends ChangeNotifier {
   }
 
   override dispose(): void {
+    for (const entry of this.list) if (entry.restTimer !== null) clearTimeout(entry.restTimer);
     this.unlisten?.();
     this.unlisten = null;
     super.dispose();

@@ -5,6 +5,35 @@ import { useAppColors, useAppDisplay } from '../design/app_theme_scope.tsx';
 import { cssColor, withOpacity } from '../design/color.ts';
 import { WheelPicker, type WheelPickerHandle } from './wheel_picker.tsx';
 
+/** A line over the wheels saying why a value cannot be picked; it takes no taps. */
+export function PickerNotice({ text }: { text: string }) {
+  return (
+    <div
+      role="status"
+      data-testid="picker-notice"
+      style={{
+        position: 'absolute',
+        top: '4px',
+        left: '50%',
+        transform: 'translateX(-50%)',
+        zIndex: 1,
+        padding: '4px 12px',
+        borderRadius: '12px',
+        whiteSpace: 'nowrap',
+        background: cssVar('colorSurface'),
+        border: `1px solid ${cssVar('colorDanger')}`,
+        color: cssVar('colorDanger'),
+        fontSize: scaledPx(13),
+        fontWeight: 500,
+        lineHeight: scaledPx(18),
+        pointerEvents: 'none',
+      }}
+    >
+      {text}
+    </div>
+  );
+}
+
 /** The picker header: title at the left, the "确定" button at the right. */
 export function PickerHeader({ title, onConfirm }: { title: string; onConfirm: () => void }) {
   const display = useAppDisplay();
@@ -57,6 +86,9 @@ export interface PickerColumnProps {
   inputRef: MutableRef<HTMLInputElement | null>;
   handleRef: MutableRef<WheelPickerHandle | null>;
   testId: string;
+  /** Items before this index are shown disabled (days before the first day). */
+  firstEnabledIndex?: number;
+  onDisabledTap?: () => void;
 }
 
 /** One wheel column: the band, the wheel, the typed-entry frame and the hidden input. */
@@ -92,6 +124,8 @@ export function PickerColumn(props: PickerColumnProps) {
         onCenterTap={props.onStartEditing}
         handleRef={props.handleRef}
         testId={`${props.testId}-wheel`}
+        firstEnabledIndex={props.firstEnabledIndex}
+        onDisabledTap={props.onDisabledTap}
       />
       {props.editing && (
         <>

@@ -127,6 +127,10 @@ function SheetRoute({ entry, stack, content, height, label }: { entry: ModalEntr
           transform: shown ? 'translateY(0)' : 'translateY(100%)',
           transition: `transform ${entry.closing ? SHEET_EXIT_MS : SHEET_ENTER_MS}ms ${SHEET_CURVE}`,
         }}
+        onTransitionEnd={(e) => {
+          // the sheet has slid up: from now a tap beside it closes it
+          if (e.target === e.currentTarget && e.propertyName === 'transform' && shown) stack.settled(entry.id);
+        }}
       >
         <RecordSheetFrame
           height={resolved}
@@ -153,7 +157,7 @@ function show<T>(
   const payload: ModalRender = {
     render: (entry, s) => <SheetRoute entry={entry} stack={s} content={builder(handle)} height={options.height} label={options.label} />,
   };
-  return stack.show<T, 'sheet'>({ kind: 'sheet', payload, exitMs: SHEET_EXIT_MS }, (h) => (handle = h));
+  return stack.show<T, 'sheet'>({ kind: 'sheet', payload, exitMs: SHEET_EXIT_MS, enterMs: SHEET_ENTER_MS }, (h) => (handle = h));
 }
 
 RecordSheetFrame.show = show;

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
   RulerController,
+  checkTypedText,
   snapTypedValue,
   tickCount,
   tickIndexOfValue,
   tickKind,
   tickValue,
+  typedLimitText,
   type RulerConfig,
 } from './ruler_model.ts';
 import { rulerSnapPlan, rulerVelocityScale, flingRestingOffset, SpringSimulation, SNAP_SPRING, VelocityTracker } from './scroll_physics.ts';
@@ -274,5 +276,59 @@ describe('ruler behaviour', () => {
     c.setWidth(804);
     expect(c.spacing).toBeCloseTo(20, 6);
     expect(c.scroller.offset).toBeCloseTo(400 * 20, 6);
+  });
+});
+
+describe('typed values past the range', () => {
+  const UNITS = new Map<RulerConfig, string>([
+    [BOTTLE, '毫升'],
+    [TEMPERATURE, '℃'],
+    [WEIGHT, 'kg'],
+  ]);
+
+  /** Keys typed one by one into the bubble, as the hidden input does: a refused key is taken back. */
+  function typeKeys(config: RulerConfig, value: number, keys: string) {
+    const r = ruler(config, value);
+    r.controller.startEditing();
+    let text = '';
+    const notes: (string | null)[] = [];
+    for (const key of keys) {
+      if (r.controller.input(text + key)) text += key;
+      const refused = r.controller.refusedLimit;
+      notes.push(refused === 'none' ? null : typedLimitText(config, refused, UNITS.get(config)!));
+    }
+    return { text, notes, value: r.value(), reports: r.reports };
+  }
+
+  it.each([
+    // ruler, caller value, keys, text left in the bubble, value, note after each key
+    ['999 on the bottle stops at 99 and says the most', BOTTLE, 60, '999', '99', 100, [null, null, '最多300毫升']],
+    ['350 on the bottle stops at 35', BOTTLE, 60, '350', '35', 35, [null, null, '最多300毫升']],
+    ['a minus on the bottle is refused, then 5 is 5', BOTTLE, 60, '-5', '5', 5, ['最少0毫升', null]],
+    ['43 on the thermometer stops at 4, which changes nothing', TEMPERATURE, 37, '43', '4', 37, [null, '最多42℃']],
+    ['36 on the thermometer passes through 3', TEMPERATURE, 37, '36', '36', 36, [null, null]],
+    ['0.5 kg is refused at the point: nothing after it reaches 1 kg', WEIGHT, 3.5, '0.', '0', 3.5, [null, '最少1kg']],
+    ['25 kg stops at 2', WEIGHT, 3.5, '25', '2', 2, [null, '最多20kg']],
+  ] as const)('%s', (_name, config, value, keys, text, final, notes) => {
+    const typed = typeKeys(config, value, keys);
+    expect([typed.text, typed.value, typed.notes]).toEqual([text, final, notes]);
+    // never a number the user did not type: the bottle's 5 ml ticks aside, only what stands in the bubble
+    for (const reported of typed.reports) expect(reported).toBeLessThanOrEqual(config.max);
+  });
+
+  it('a pasted negative or an over-long text is refused whole', () => {
+    expect(checkTypedText(BOTTLE, '-5')).toEqual({ accepted: false, limit: 'min' });
+    expect(checkTypedText(BOTTLE, '1234567')).toEqual({ accepted: false, limit: null });
+    expect(checkTypedText(TEMPERATURE, '36..')).toEqual({ accepted: false, limit: null });
+    expect(checkTypedText(TEMPERATURE, '')).toEqual({ accepted: true });
+  });
+
+  it('the note goes when editing ends', () => {
+    const r = ruler(BOTTLE, 60);
+    r.controller.startEditing();
+    expect(r.controller.input('400')).toBe(false);
+    expect(r.controller.refusedLimit).toBe('max');
+    r.controller.endEditing();
+    expect(r.controller.refusedLimit).toBe('none');
   });
 });

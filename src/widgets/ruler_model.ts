@@ -57,6 +57,46 @@ export function typedPattern(decimals: number): { pattern: RegExp; maxLength: nu
   return decimals <= 0 ? { pattern: /^\d*$/, maxLength: 6 } : { pattern: /^\d*\.?\d*$/, maxLength: 8 };
 }
 
+/** Which end of the range a refused typed text ran past (null: a character the ruler never takes). */
+export type TypedLimit = 'max' | 'min' | null;
+
+export type TypedVerdict = { readonly accepted: true } | { readonly accepted: false; readonly limit: TypedLimit };
+
+/**
+ * Whether the typed text may stand, judged at each keystroke: a text past the
+ * top of the range is refused at once (more digits only make it larger); one
+ * below the bottom only once no further keystroke can bring it in (typing
+ * 36 on a ruler from 35 passes through 3). A sign is refused as below the
+ * range: the ruler holds no negative numbers.
+ */
+export function checkTypedText(c: RulerConfig, text: string): TypedVerdict {
+  const { pattern, maxLength } = typedPattern(c.decimals);
+  if (text.includes('-')) return { accepted: false, limit: c.min >= 0 ? 'min' : null };
+  if (text.length > maxLength || !pattern.test(text)) return { accepted: false, limit: null };
+  if (text === '' || text === '.') return { accepted: true };
+  const typed = Number(text);
+  if (!Number.isFinite(typed)) return { accepted: false, limit: null };
+  if (typed > c.max) return { accepted: false, limit: 'max' };
+  if (typed < c.min) {
+    const point = text.indexOf('.');
+    // after the point the value stays below its whole part + 1; a full text takes no more keys
+    const canGrow = point < 0 ? text.length < maxLength : Math.trunc(typed) + 1 > c.min && text.length < maxLength;
+    if (!canGrow) return { accepted: false, limit: 'min' };
+  }
+  return { accepted: true };
+}
+
+function compactNumber(value: number, decimals: number): string {
+  return String(roundToDecimals(value, decimals));
+}
+
+/** The range shown when a typed text is refused: "最多300毫升", "最少35℃". */
+export function typedLimitText(c: RulerConfig, limit: TypedLimit, unit: string): string | null {
+  if (limit === 'max') return `最多${compactNumber(c.max, c.decimals)}${unit}`;
+  if (limit === 'min') return `最少${compactNumber(c.min, c.decimals)}${unit}`;
+  return null;
+}
+
 /** A typed number snapped to the nearest tick and rounded to the decimals, or null when refused. */
 export function snapTypedValue(c: RulerConfig, text: string): number | null {
   const { pattern, maxLength } = typedPattern(c.decimals);
@@ -231,8 +271,33 @@ export class RulerController {
     this.onRender();
   }
 
-  /** A change of the typed text. */
-  input(text: string): void {
+  private _refused: TypedLimit | 'none' = 'none';
+
+  /** The end of the range the last refused keystroke ran past, until the next accepted one ('none' when none). */
+  get refusedLimit(): TypedLimit | 'none' {
+    return this._refused;
+  }
+
+  /**
+   * A change of the typed text; false when it is refused, and the input
+   * goes back to the text before it (the value already applied stays).
+   */
+  input(text: string): boolean {
+    const verdict = checkTypedText(this.props, text);
+    if (!verdict.accepted) {
+      this._refused = verdict.limit;
+      this.onRender();
+      return false;
+    }
+    if (this._refused !== 'none') {
+      this._refused = 'none';
+      this.onRender();
+    }
+    this.applyTyped(text);
+    return true;
+  }
+
+  private applyTyped(text: string): void {
     const s = snapTypedValue(this.props, text);
     if (s === null || Math.abs(s - this.props.value) <= RULER_EPSILON) return;
     this._currentValue = s;
@@ -244,6 +309,7 @@ export class RulerController {
   /** The input lost the focus: editing ends; what was typed has already been applied. */
   endEditing(): void {
     this._editing = false;
+    this._refused = 'none';
     this.onRender();
   }
 }

@@ -2,9 +2,9 @@ import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import { useAppColors } from '../design/app_theme_scope.tsx';
 import { cssColor, type Argb } from '../design/color.ts';
 import { scaledPx } from '../design/app_text_styles.ts';
-import type { AppColors } from '../design/app_colors.ts';
+import { cssVar, type AppColors } from '../design/app_colors.ts';
 import { afterNextFrame } from './keyboard_inset.ts';
-import { RulerController, tickKind, tickValue, typedPattern } from './ruler_model.ts';
+import { RulerController, tickKind, tickValue, typedLimitText, typedPattern } from './ruler_model.ts';
 
 export interface RulerPickerProps {
   value: number;
@@ -90,7 +90,9 @@ export function RulerPicker(props: RulerPickerProps) {
   };
   const onPointerUp = (e: PointerEvent): void => ctrl.pointerUp(undefined, e.timeStamp);
 
-  const { pattern, maxLength } = typedPattern(props.decimals);
+  const { maxLength } = typedPattern(props.decimals);
+  const refused = ctrl.editing ? ctrl.refusedLimit : 'none';
+  const limitText = refused === 'none' ? null : typedLimitText(props, refused, props.unit);
   const active = cssColor(props.activeColor);
   const activeText = cssColor(props.activeTextColor);
   return (
@@ -149,10 +151,35 @@ export function RulerPicker(props: RulerPickerProps) {
             {ctrl.displayValue}
           </span>
           <span style={{ fontSize: scaledPx(12), fontWeight: 500, lineHeight: 1 }}>{props.unit}</span>
+          {limitText && (
+            <span
+              role="status"
+              data-testid="ruler-limit"
+              style={{
+                position: 'absolute',
+                left: '100%',
+                top: '50%',
+                transform: 'translateY(-50%)',
+                marginLeft: '8px',
+                padding: '4px 8px',
+                borderRadius: '10px',
+                whiteSpace: 'nowrap',
+                background: cssVar('colorSurface'),
+                border: `1px solid ${cssVar('colorDanger')}`,
+                color: cssVar('colorDanger'),
+                fontSize: scaledPx(12),
+                fontWeight: 500,
+                lineHeight: 1.2,
+              }}
+            >
+              {limitText}
+            </span>
+          )}
           {ctrl.editing && (
             <input
               ref={input}
               data-testid="ruler-input"
+              aria-label={`输入数值（${props.unit}）`}
               type="text"
               inputMode={props.decimals > 0 ? 'decimal' : 'numeric'}
               enterKeyHint="done"
@@ -162,12 +189,12 @@ export function RulerPicker(props: RulerPickerProps) {
                 const el = e.currentTarget as HTMLInputElement;
                 // a keyboard whose decimal key gives a comma means a point
                 if (el.value.includes(',')) el.value = el.value.replace(/,/g, '.');
-                if (!pattern.test(el.value) || el.value.length > maxLength) {
+                // a refused keystroke is taken back: the text never becomes another number
+                if (!ctrl.input(el.value)) {
                   el.value = el.dataset.last ?? '';
                   return;
                 }
                 el.dataset.last = el.value;
-                ctrl.input(el.value);
               }}
               onKeyDown={(e) => {
                 if (e.key === 'Enter') (e.currentTarget as HTMLInputElement).blur();

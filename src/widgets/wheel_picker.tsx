@@ -25,6 +25,10 @@ export interface WheelPickerProps {
   testId?: string;
   /** Receives the wheel's moves (animate, jump) for its owner. */
   handleRef?: MutableRef<WheelPickerHandle | null>;
+  /** Items before this index are drawn disabled and are no place to rest: the wheel springs back from them. */
+  firstEnabledIndex?: number;
+  /** A tap turned to a disabled item (the wheel stays where it is). */
+  onDisabledTap?: (index: number) => void;
 }
 
 /**
@@ -32,18 +36,34 @@ export interface WheelPickerProps {
  * flings with friction and settles on an item with a spring. Only the
  * strip's transform changes per frame; items redraw when the selection does.
  */
-export function WheelPicker({ labels, initialIndex, selectedIndex, height, onIndexChanged, onCenterTap, testId, handleRef }: WheelPickerProps) {
+export function WheelPicker({ labels, initialIndex, selectedIndex, height, onIndexChanged, onCenterTap, testId, handleRef, firstEnabledIndex = 0, onDisabledTap }: WheelPickerProps) {
   const stripRef = useRef<HTMLDivElement>(null);
   const viewRef = useRef<HTMLDivElement>(null);
   const state = useRef({ lastIndex: initialIndex, raf: 0, count: labels.length, down: null as null | { id: number; y: number; t: number; moved: boolean } });
   const onChangeRef = useRef(onIndexChanged);
   onChangeRef.current = onIndexChanged;
   state.current.count = labels.length;
+  const firstEnabled = useRef(firstEnabledIndex);
+  firstEnabled.current = Math.min(Math.max(0, firstEnabledIndex), Math.max(0, labels.length - 1));
 
   const scrollerRef = useRef<SnapScroller | null>(null);
   if (!scrollerRef.current) {
     scrollerRef.current = new SnapScroller({
-      snap: (offset, velocity, max) => wheelSnapPlan(offset, velocity, WHEEL_ITEM_EXTENT, max),
+      snap: (offset, velocity, max) => {
+        const lowest = firstEnabled.current * WHEEL_ITEM_EXTENT;
+        const plan = wheelSnapPlan(offset, velocity, WHEEL_ITEM_EXTENT, max);
+        if (plan && plan.target < lowest) return { target: lowest, velocity: plan.velocity };
+        if (!plan && offset < lowest - 0.5) return { target: lowest, velocity: 0 };
+        return plan;
+      },
+      // a spring back from past the top ends on the first item, which may be disabled
+      onScrollEnd: () => {
+        const lowest = firstEnabled.current * WHEEL_ITEM_EXTENT;
+        if (scrollerRef.current && scrollerRef.current.offset < lowest - 0.5) {
+          scrollerRef.current.animateTo(lowest, 200, Curves.easeOut);
+          loop();
+        }
+      },
       onScroll: (offset) => {
         paint(offset);
         const s = state.current;
@@ -115,6 +135,10 @@ export function WheelPicker({ labels, initialIndex, selectedIndex, height, onInd
         // a tap above or below the band turns the wheel to that item
         const steps = Math.round((e.clientY - mid) / WHEEL_ITEM_EXTENT);
         const target = Math.min(labels.length - 1, Math.max(0, state.current.lastIndex + steps));
+        if (target < firstEnabled.current) {
+          onDisabledTap?.(target);
+          return;
+        }
         scroller.animateTo(target * WHEEL_ITEM_EXTENT, 200, Curves.easeOut);
         loop();
       }
@@ -149,7 +173,11 @@ export function WheelPicker({ labels, initialIndex, selectedIndex, height, onInd
           <div
             key={i}
             data-wheel-item={i}
+            data-disabled={i < firstEnabled.current ? 'true' : undefined}
+            // an inactive item: dimmed below the contrast of text that can be picked
+            aria-disabled={i < firstEnabled.current ? 'true' : undefined}
             style={{
+              opacity: i < firstEnabled.current ? 0.35 : 1,
               height: `${WHEEL_ITEM_EXTENT}px`,
               display: 'flex',
               alignItems: 'center',

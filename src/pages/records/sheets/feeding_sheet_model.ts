@@ -10,7 +10,7 @@ import { TimerType } from '../../../models/active_timer.ts';
 import { BreastSide, FeedingBottleType, FeedingMode, bottleTypeWord } from '../../../models/record_enums.ts';
 import { clock } from '../../../platform/clock.ts';
 import { nextMicrosId } from '../../../platform/ids.ts';
-import { RecordSheetModel, editedOf, noteField } from './record_sheet_model.ts';
+import { RecordSheetModel, editedOf, lastNightIfAhead, noteField } from './record_sheet_model.ts';
 import { startOfDay } from '../../../utils/calendar.ts';
 import { parseIsoDate, toLocalIso } from '../../../utils/iso_date_time.ts';
 import { formatTimeOfDay, timeOfDayOf, type TimeOfDay } from '../../../utils/time_of_day.ts';
@@ -436,15 +436,18 @@ export class FeedingSheetModel extends RecordSheetModel {
       return false;
     }
     this.validationMessage = null;
+    // An end that follows the minutes past midnight is inferred, not picked: it may be last night's.
+    const span = this.endExplicit ? { start, end: result.end } : lastNightIfAhead(start, result.end, clock.now());
+    const end = span.end;
     const base = this._base(identity);
-    const endClock = timeOfDayOf(result.end);
+    const endClock = timeOfDayOf(end);
     const raw = rawCopy(this.record);
     raw.feedingType = '亲喂';
     raw.actionDurationNum = wholeMinutes(result.durationMin);
     raw.startTime = formatTimeOfDay(this.time);
     raw.endTime = formatTimeOfDay(endClock);
-    raw.startDateTime = toLocalIso(start);
-    raw.endDateTime = toLocalIso(result.end);
+    raw.startDateTime = toLocalIso(span.start);
+    raw.endDateTime = toLocalIso(end);
     raw.feedingEndExplicitlySet = this.endExplicit;
     raw.feedingLeadSide = this.leadSide === BreastSide.right ? '右' : '左';
     raw.feedingLeftDurationMin = result.left;
@@ -452,7 +455,7 @@ export class FeedingSheetModel extends RecordSheetModel {
     raw.actionNote = base.note ?? '';
     const record = new ActivityRecord({
       ...base,
-      time: result.end,
+      time: end,
       feedingMode: FeedingMode.breast,
       feedingDurationMin: result.durationMin,
       feedingStartTime: this.time,
@@ -465,7 +468,7 @@ export class FeedingSheetModel extends RecordSheetModel {
     const latestBreastBefore = newestOfKind(this.ctx, ActivityType.feeding, (r) => feedingModeOf(r) === FeedingMode.breast);
     await this.ctx.records.upsert(record);
     const side = resolveManualBreastEndSide(result.left, result.right, this.leadSide);
-    if (side && this._shouldPersistEndSide(latestBreastBefore, result.end)) {
+    if (side && this._shouldPersistEndSide(latestBreastBefore, end)) {
       try {
         await this.ctx.prefs.setString(LAST_BREAST_END_SIDE_KEY, side);
         if (this.isOpen) this.lastBreastSide = side;

@@ -9,7 +9,7 @@ import { ActivityType } from '../../../models/activity_type.ts';
 import { TimerType } from '../../../models/active_timer.ts';
 import { clock } from '../../../platform/clock.ts';
 import { nextMillisId } from '../../../platform/ids.ts';
-import { RecordSheetModel, editedOf, noteField } from './record_sheet_model.ts';
+import { RecordSheetModel, editedOf, lastNightIfAhead, noteField } from './record_sheet_model.ts';
 import { addDays, startOfDay } from '../../../utils/calendar.ts';
 import { parseIsoDate, toLocalIso } from '../../../utils/iso_date_time.ts';
 import { formatTimeOfDay, timeOfDayOf, type TimeOfDay } from '../../../utils/time_of_day.ts';
@@ -282,8 +282,7 @@ export class PumpingSheetModel extends RecordSheetModel {
       const raw = rawCopy(this.record);
       let time: Date;
       if (this.hasEndTime) {
-        const start = this.startMoment;
-        const end = this.endMoment;
+        const { start, end } = lastNightIfAhead(this.startMoment, this.endMoment, clock.now());
         raw.startTime = formatTimeOfDay(timeOfDayOf(start));
         raw.endTime = formatTimeOfDay(timeOfDayOf(end));
         raw.startDateTime = toLocalIso(start);

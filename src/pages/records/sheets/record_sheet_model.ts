@@ -8,7 +8,7 @@
  */
 import type { ActivityRecord } from '../../../models/activity_record.ts';
 import { RECORD_TEXT_LIMITS } from '../../../models/shared_limits.ts';
-import { startOfDay } from '../../../utils/calendar.ts';
+import { addDays, startOfDay } from '../../../utils/calendar.ts';
 import { timeOfDayOf, type TimeOfDay } from '../../../utils/time_of_day.ts';
 import { ChangeNotifier } from '../../../utils/change_notifier.ts';
 import { TextFieldController, firstOverLimit, overLimitMessage, type TextLimit } from '../../../widgets/text_field_controller.ts';
@@ -100,4 +100,16 @@ export abstract class SingleTimeSheetModel extends RecordSheetModel {
     this.time = picked;
     this.notifyListeners();
   }
+}
+
+/**
+ * A span whose end the sheet put on the day after its start (an end clock
+ * before the start clock, or a late start plus its minutes) and that would
+ * end after now happened last night: start and end move back a day, so such
+ * a record is never stored in the future, where no list would show it.
+ */
+export function lastNightIfAhead(start: Date, end: Date, now: Date): { start: Date; end: Date } {
+  const crossesMidnight = startOfDay(end).getTime() > startOfDay(start).getTime();
+  if (!crossesMidnight || end.getTime() <= now.getTime()) return { start, end };
+  return { start: addDays(start, -1), end: addDays(end, -1) };
 }

@@ -176,12 +176,14 @@ describe('diaper sheet', () => {
 });
 
 describe('pumping sheet', () => {
-  it('places an end past midnight on the next day', async () => {
+  it('places an end past midnight on the day after the start', async () => {
     const sheet = new PumpingSheetModel({}, ctx);
+    // started yesterday evening: the end falls on today, before now (a start on today would be last night's)
+    sheet.applyDate(at(6, 0, 0));
     sheet.applyStartTime({ hour: 23, minute: 40 });
     sheet.applyEndTime({ hour: 0, minute: 10 });
     await sheet.save();
-    expect(ofType(ActivityType.pumping)[0]!.timeMs).toBe(at(8, 0, 10).getTime());
+    expect(ofType(ActivityType.pumping)[0]!.timeMs).toBe(at(7, 0, 10).getTime());
   });
 
   it('moves a set end with a picked day', async () => {
