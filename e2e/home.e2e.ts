@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { describe, expect, it } from 'vitest';
 import { usePhoneLab } from './support/phone_lab.ts';
 import { AppPage } from './pages/app_page.ts';
-import { HomeTab } from './pages/home_page.ts';
+import { HomeTab, inkOf } from './pages/home_page.ts';
 import { Finger } from './kit/touch.ts';
 import { RecordSheetsPage } from './pages/record_sheets.ts';
 
@@ -128,6 +128,38 @@ describe('the home tab', () => {
     await home.row(id).getByTestId('swipe-delete').tap();
     await expect.poll(() => home.rows.count(), { timeout: 5000 }).toBe(0);
     expect(await home.timerCards.count()).toBe(1);
+  });
+
+  it("the timer cards draw their controls in the kind's colour, never black; the one-breast card uses the same glyphs", async () => {
+    const home = await firstRun('糖糖');
+    const user = await home.userId();
+    await home.setPreferencesAndReload({ [`home_sleep_quick_enabled_v1_${user}`]: true, [`home_bottle_quick_action_v1_${user}`]: 'breastTimer' });
+    await home.quickAction('快捷开启睡眠计时').tap();
+    await home.timerCard('sleep').waitFor({ timeout: 5000 });
+    await home.quickAction('快捷记录喂养').tap();
+    await home.timerCard('feeding').waitFor({ timeout: 5000 });
+    const sleep = home.timerCard('sleep');
+    const breast = home.timerCard('feeding');
+    const near = (ink: { strongest: readonly number[] }, [r, g, b]: readonly number[]) => ink.strongest.every((c, i) => Math.abs(c - [r, g, b][i]!) <= 24);
+    // Sleep blue 0x9BBDF5 and feeding pink 0xE87DAB: shapes in those colours, nothing dark.
+    for (const [control, colour] of [
+      [sleep.getByTestId('timer-pause'), [0x9b, 0xbd, 0xf5]],
+      [sleep.getByTestId('timer-stop'), [0x9b, 0xbd, 0xf5]],
+      [breast.getByTestId('timer-stop'), [0xe8, 0x7d, 0xab]],
+    ] as const) {
+      const ink = await inkOf(control);
+      expect(ink.darkest, 'a control drawn dark').toBeGreaterThan(100);
+      expect(near(ink, colour), `ink ${ink.strongest.join(',')}`).toBe(true);
+    }
+    // The side columns: a pause glyph and 暂停 on the running side, a play glyph and 开始 on the other; no text glyphs.
+    expect(await breast.getByTestId('breast-side-left').textContent()).toMatch(/左侧暂停$/);
+    expect(await breast.getByTestId('breast-side-right').textContent()).toMatch(/右侧开始$/);
+    expect(await breast.getByTestId('breast-side-left').locator('[data-glyph="assets/icons/figma/timer_pause.svg"]').count()).toBe(1);
+    expect(await breast.getByTestId('breast-side-right').locator('[data-glyph="assets/icons/figma/timer_resume.svg"]').count()).toBe(1);
+    await sleep.getByTestId('timer-pause').tap();
+    await sleep.getByTestId('timer-resume').waitFor();
+    const resume = await inkOf(sleep.getByTestId('timer-resume'));
+    expect([resume.darkest > 100, near(resume, [0x9b, 0xbd, 0xf5])]).toEqual([true, true]);
   });
 
   it('filters: the chip keeps the order of selection and the menu stays open while toggling', async () => {
