@@ -194,6 +194,32 @@ describe('the history page', () => {
     expect(await history.dayKeys()).toContain(keyOf(ago(1, 0)));
   });
 
+  it('in December every date chip holds its date on one line with room around both lines, at both text sizes', async () => {
+    // The latest 23 December that has come: the phone's clock stands there, the records around it.
+    const now = new Date();
+    const year = now.getMonth() === 11 && now.getDate() >= 23 ? now.getFullYear() : now.getFullYear() - 1;
+    const at = (month: number, day: number) => new Date(year, month - 1, day, 9, 0).getTime();
+    const days: [number, number][] = [[11, 24], [11, 30], [12, 1], [12, 12], [12, 21], [12, 22]];
+    const { home, history } = await phoneWith('冬冬', days.map(([m, d], i) => ({ id: `70${i}`, type: 'food', timeMs: at(m, d), fields: { foodName: '米粉' } })));
+    await home.page.clock.install({ time: new Date(year, 11, 23, 10, 0).getTime() });
+    for (const size of ['normal', 'large'] as const) {
+      await home.setPreferencesAndReload({ font_mode_v1: size === 'large' ? 'largeOptimized' : 'system' });
+      await home.page.getByTestId('activity-history-link').tap();
+      await expect.poll(() => history.chips.count()).toBe(6);
+      const { pagesAtRest } = await import('./kit/touch.ts');
+      await pagesAtRest(history.page);
+      const fit = await history.chipFit();
+      expect(fit.map((c) => c.day)).toEqual(days.map(([m, d]) => `${year}-${pad(m)}-${pad(d)}`));
+      for (const chip of fit) {
+        expect([chip.day, chip.dateLines, chip.badgeLines]).toEqual([chip.day, 1, 1]);
+        expect(chip.room, `room in the chip of ${chip.day}`).toBeGreaterThanOrEqual(3);
+      }
+      await history.page.getByTestId('history-chips').screenshot({ path: `test-results/history_chips_december_${size}.png` });
+      await history.page.getByTestId('history-back').tap();
+      await history.root.waitFor({ state: 'detached' });
+    }
+  });
+
   it('shows record texts from another phone as plain text, never as markup', async () => {
     const markup = '<img src=x data-injected=1>粗体<b>!</b>';
     const { home, history } = await phoneWith('甜甜', [
