@@ -98,6 +98,34 @@ describe('the history page', () => {
     await history.page.getByText('暂无历史记录').waitFor({ timeout: 5000 });
   });
 
+  it('twenty rows deleted by a tap on "删除" right after each slide, each tap acting once', async () => {
+    const list: TestRecord[] = [];
+    for (let i = 0; i < 20; i++) list.push({ id: `8${10 + i}`, type: 'food', timeMs: ago(2, 8, i * 2).getTime(), fields: { foodName: '米粉' } });
+    const { home, history, phone } = await phoneWith('快手', list);
+    await home.page.getByTestId('activity-history-link').tap();
+    await history.row('810:base').waitFor();
+    const { Finger, pagesAtRest } = await import('./kit/touch.ts');
+    await pagesAtRest(history.page);
+    const finger = await Finger.on(history.page);
+    for (let i = 0; i < 20; i++) {
+      const row = history.rows.first();
+      const key = (await row.getAttribute('data-testid'))!;
+      const box = (await row.boundingBox())!;
+      const y = box.y + box.height / 2;
+      // A slide lifted at speed, and the tap as soon as the row is open: it need not have come to rest.
+      await finger.drag({ x: box.x + box.width - 30, y }, { x: box.x + box.width - 90, y }, { steps: 10 });
+      await expect.poll(() => row.getAttribute('data-offset')).toBe('-80');
+      await finger.tap(box.x + box.width - 40, y);
+      await expect.poll(() => history.rows.count(), { timeout: 3000, message: `tap ${i + 1} on 删除` }).toBe(19 - i);
+      expect(await history.page.getByTestId(key).count()).toBe(0);
+    }
+    await history.page.getByText('暂无历史记录').waitFor({ timeout: 5000 });
+    // Nothing else took a tap: no sheet opened, and the store holds none of them.
+    expect(await history.page.locator('[data-testid$="-sheet"]').count()).toBe(0);
+    const stored = await new RecordsPage(history.page).load(await phone.session());
+    expect(stored.filter((r) => list.some((x) => x.id === r.id))).toEqual([]);
+  });
+
   it('a drag near the top loads three more months and keeps the top day in place; the calendar opens', async () => {
     const list: TestRecord[] = [];
     for (let d = 2; d <= 25; d++) for (let h = 8; h <= 10; h++) list.push({ id: `4${d}${h}`, type: 'food', timeMs: ago(d, h).getTime(), fields: { foodName: '米粉' } });

@@ -179,6 +179,47 @@ describe('the home tab', () => {
     await home.filterControl.waitFor();
   });
 
+  it('twenty quick taps on the filter chip and on menu rows, each right after a fling, each act once', async () => {
+    const home = await firstRun('快快');
+    const user = await home.userId();
+    await home.setPreferencesAndReload({ [`home_diaper_quick_enabled_v1_${user}`]: true });
+    for (let n = 1; n <= 2; n++) {
+      await home.quickAction('快捷添加嘘嘘记录').tap();
+      await expect.poll(() => home.rows.count(), { timeout: 5000 }).toBe(n);
+    }
+    await home.filterControl.tap();
+    await home.filterMenu.waitFor();
+    await home.filterOption('diaper').tap();
+    const finger = await Finger.on(home.page);
+    /** A quick flick with no rest before the lift: the browser lets it glide on. */
+    const fling = async (box: { x: number; y: number; width: number; height: number }, dx: number, dy: number) => {
+      const from = { x: box.x + box.width / 2 - dx / 2, y: box.y + box.height / 2 - dy / 2 };
+      await finger.drag(from, { x: from.x + dx, y: from.y + dy }, { steps: 4, stepMs: 16 });
+    };
+    const tapOn = async (control: import('playwright-core').Locator) => {
+      const box = (await control.boundingBox())!;
+      await finger.tap(box.x + Math.min(20, box.width / 2), box.y + box.height / 2);
+    };
+    // The menu's own list flung (the menu stays open), then a row of it: each tap toggles its filter once.
+    for (let i = 0; i < 20; i++) {
+      const option = home.filterOption('food');
+      const before = await option.getAttribute('aria-checked');
+      await fling((await home.filterMenu.boundingBox())!, 0, i % 2 === 0 ? -120 : 120);
+      await tapOn(option);
+      await expect.poll(() => option.getAttribute('aria-checked'), { timeout: 3000, message: `menu tap ${i + 1}` }).toBe(before === 'true' ? 'false' : 'true');
+    }
+    expect(await home.filterChip.textContent()).toBe('换尿布');
+    // The chip: closing the menu right after a fling of its list, opening it right after a fling of the quick-entry bar.
+    for (let i = 0; i < 20; i++) {
+      const open = await home.filterMenuOpen();
+      if (open) await fling((await home.filterMenu.boundingBox())!, 0, i % 4 === 0 ? -120 : 120);
+      else await fling((await home.bar.boundingBox())!, i % 4 === 1 ? -160 : 160, 0);
+      await tapOn(home.selectedFilterChip);
+      await expect.poll(() => home.filterMenuOpen(), { timeout: 3000, message: `chip tap ${i + 1}` }).toBe(!open);
+    }
+    expect(await home.filterMenuOpen()).toBe(true);
+  });
+
   it('with the switches off a picture opens its sheet; a saved record pops into the list once; a tap on its row edits it', async () => {
     const home = await firstRun('贝贝');
     const sheets = new RecordSheetsPage(home.page);

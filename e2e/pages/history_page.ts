@@ -71,6 +71,10 @@ export class HistoryPage {
   async barLabelsOf(): Promise<string[]> {
     return this.bar.locator('button').allTextContents();
   }
+  /** Every row on the page, in the order shown. */
+  get rows(): Locator {
+    return this.page.locator('[data-testid^="history-row-"]');
+  }
   row(key: string): Locator {
     return this.page.getByTestId(`history-row-${key}`);
   }

@@ -88,6 +88,13 @@ export class HomeTab {
   get filterChip(): Locator {
     return this.page.getByTestId('filter-chip-text');
   }
+  /** The chip of the selected filters: a tap opens or closes the menu. */
+  get selectedFilterChip(): Locator {
+    return this.page.getByTestId('filter-chip');
+  }
+  async filterMenuOpen(): Promise<boolean> {
+    return (await this.filterMenu.count()) > 0;
+  }
   get filterMenu(): Locator {
     return this.page.getByTestId('activity-filter-menu');
   }
