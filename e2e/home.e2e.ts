@@ -156,6 +156,9 @@ describe('the home tab', () => {
     expect(await breast.getByTestId('breast-side-right').textContent()).toMatch(/右侧开始$/);
     expect(await breast.getByTestId('breast-side-left').locator('[data-glyph="assets/icons/figma/timer_pause.svg"]').count()).toBe(1);
     expect(await breast.getByTestId('breast-side-right').locator('[data-glyph="assets/icons/figma/timer_resume.svg"]').count()).toBe(1);
+    // The elapsed times and the side words are in the kinds' fixed colours, as the design gives them.
+    const axe = await new AxeBuilder({ page: home.page }).include('[data-testid="activity-timeline"]').exclude('[data-testid="timer-elapsed"]').exclude('[data-testid="breast-side-word"]').analyze();
+    expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
     await sleep.getByTestId('timer-pause').tap();
     await sleep.getByTestId('timer-resume').waitFor();
     const resume = await inkOf(sleep.getByTestId('timer-resume'));

@@ -78,7 +78,7 @@ export function ActiveTimerCard({ timer }: { timer: ActiveTimer }) {
                   </span>
                   <span style={{ fontSize: large ? '13px' : '12px', color: cssVar('colorTextSecondary'), display: 'flex', alignItems: 'center', gap: '2px' }}>
                     {s === 'left' ? '左侧' : '右侧'}
-                    <span style={{ color: PINK, display: 'inline-flex', alignItems: 'center', gap: '2px' }}>
+                    <span data-testid="breast-side-word" style={{ color: PINK, display: 'inline-flex', alignItems: 'center', gap: '2px' }}>
                       <AppGlyph name={`assets/icons/figma/${running ? 'timer_pause' : 'timer_resume'}.svg`} size={large ? 13 : 12} color={PINK} />
                       {running ? '暂停' : '开始'}
                     </span>
