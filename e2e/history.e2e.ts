@@ -98,6 +98,34 @@ describe('the history page', () => {
     await history.page.getByText('暂无历史记录').waitFor({ timeout: 5000 });
   });
 
+  it('twenty rows deleted by a tap on "删除" right after each slide, each tap acting once', async () => {
+    const list: TestRecord[] = [];
+    for (let i = 0; i < 20; i++) list.push({ id: `8${10 + i}`, type: 'food', timeMs: ago(2, 8, i * 2).getTime(), fields: { foodName: '米粉' } });
+    const { home, history, phone } = await phoneWith('快手', list);
+    await home.page.getByTestId('activity-history-link').tap();
+    await history.row('810:base').waitFor();
+    const { Finger, pagesAtRest } = await import('./kit/touch.ts');
+    await pagesAtRest(history.page);
+    const finger = await Finger.on(history.page);
+    for (let i = 0; i < 20; i++) {
+      const row = history.rows.first();
+      const key = (await row.getAttribute('data-testid'))!;
+      const box = (await row.boundingBox())!;
+      const y = box.y + box.height / 2;
+      // A slide lifted at speed, and the tap as soon as the row is open: it need not have come to rest.
+      await finger.drag({ x: box.x + box.width - 30, y }, { x: box.x + box.width - 90, y }, { steps: 10 });
+      await expect.poll(() => row.getAttribute('data-offset')).toBe('-80');
+      await finger.tap(box.x + box.width - 40, y);
+      await expect.poll(() => history.rows.count(), { timeout: 3000, message: `tap ${i + 1} on 删除` }).toBe(19 - i);
+      expect(await history.page.getByTestId(key).count()).toBe(0);
+    }
+    await history.page.getByText('暂无历史记录').waitFor({ timeout: 5000 });
+    // Nothing else took a tap: no sheet opened, and the store holds none of them.
+    expect(await history.page.locator('[data-testid$="-sheet"]').count()).toBe(0);
+    const stored = await new RecordsPage(history.page).load(await phone.session());
+    expect(stored.filter((r) => list.some((x) => x.id === r.id))).toEqual([]);
+  });
+
   it('a drag near the top loads three more months and keeps the top day in place; the calendar opens', async () => {
     const list: TestRecord[] = [];
     for (let d = 2; d <= 25; d++) for (let h = 8; h <= 10; h++) list.push({ id: `4${d}${h}`, type: 'food', timeMs: ago(d, h).getTime(), fields: { foodName: '米粉' } });
@@ -192,6 +220,32 @@ describe('the history page', () => {
     const weekday = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'][ago(1, 0).getDay()];
     await expect.poll(badges, { timeout: 5000 }).toEqual([`${keyOf(ago(1, 0))} ${weekday}`, `${keyOf(ago(0, 0))} 昨天`]);
     expect(await history.dayKeys()).toContain(keyOf(ago(1, 0)));
+  });
+
+  it('in December every date chip holds its date on one line with room around both lines, at both text sizes', async () => {
+    // The latest 23 December that has come: the phone's clock stands there, the records around it.
+    const now = new Date();
+    const year = now.getMonth() === 11 && now.getDate() >= 23 ? now.getFullYear() : now.getFullYear() - 1;
+    const at = (month: number, day: number) => new Date(year, month - 1, day, 9, 0).getTime();
+    const days: [number, number][] = [[11, 24], [11, 30], [12, 1], [12, 12], [12, 21], [12, 22]];
+    const { home, history } = await phoneWith('冬冬', days.map(([m, d], i) => ({ id: `70${i}`, type: 'food', timeMs: at(m, d), fields: { foodName: '米粉' } })));
+    await home.page.clock.install({ time: new Date(year, 11, 23, 10, 0).getTime() });
+    for (const size of ['normal', 'large'] as const) {
+      await home.setPreferencesAndReload({ font_mode_v1: size === 'large' ? 'largeOptimized' : 'system' });
+      await home.page.getByTestId('activity-history-link').tap();
+      await expect.poll(() => history.chips.count()).toBe(6);
+      const { pagesAtRest } = await import('./kit/touch.ts');
+      await pagesAtRest(history.page);
+      const fit = await history.chipFit();
+      expect(fit.map((c) => c.day)).toEqual(days.map(([m, d]) => `${year}-${pad(m)}-${pad(d)}`));
+      for (const chip of fit) {
+        expect([chip.day, chip.dateLines, chip.badgeLines]).toEqual([chip.day, 1, 1]);
+        expect(chip.room, `room in the chip of ${chip.day}`).toBeGreaterThanOrEqual(3);
+      }
+      await history.page.getByTestId('history-chips').screenshot({ path: `test-results/history_chips_december_${size}.png` });
+      await history.page.getByTestId('history-back').tap();
+      await history.root.waitFor({ state: 'detached' });
+    }
   });
 
   it('shows record texts from another phone as plain text, never as markup', async () => {

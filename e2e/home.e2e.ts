@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { describe, expect, it } from 'vitest';
 import { usePhoneLab } from './support/phone_lab.ts';
 import { AppPage } from './pages/app_page.ts';
-import { HomeTab } from './pages/home_page.ts';
+import { HomeTab, inkOf } from './pages/home_page.ts';
 import { Finger } from './kit/touch.ts';
 import { RecordSheetsPage } from './pages/record_sheets.ts';
 
@@ -130,6 +130,41 @@ describe('the home tab', () => {
     expect(await home.timerCards.count()).toBe(1);
   });
 
+  it("the timer cards draw their controls in the kind's colour, never black; the one-breast card uses the same glyphs", async () => {
+    const home = await firstRun('糖糖');
+    const user = await home.userId();
+    await home.setPreferencesAndReload({ [`home_sleep_quick_enabled_v1_${user}`]: true, [`home_bottle_quick_action_v1_${user}`]: 'breastTimer' });
+    await home.quickAction('快捷开启睡眠计时').tap();
+    await home.timerCard('sleep').waitFor({ timeout: 5000 });
+    await home.quickAction('快捷记录喂养').tap();
+    await home.timerCard('feeding').waitFor({ timeout: 5000 });
+    const sleep = home.timerCard('sleep');
+    const breast = home.timerCard('feeding');
+    const near = (ink: { strongest: readonly number[] }, [r, g, b]: readonly number[]) => ink.strongest.every((c, i) => Math.abs(c - [r, g, b][i]!) <= 24);
+    // Sleep blue 0x9BBDF5 and feeding pink 0xE87DAB: shapes in those colours, nothing dark.
+    for (const [control, colour] of [
+      [sleep.getByTestId('timer-pause'), [0x9b, 0xbd, 0xf5]],
+      [sleep.getByTestId('timer-stop'), [0x9b, 0xbd, 0xf5]],
+      [breast.getByTestId('timer-stop'), [0xe8, 0x7d, 0xab]],
+    ] as const) {
+      const ink = await inkOf(control);
+      expect(ink.darkest, 'a control drawn dark').toBeGreaterThan(100);
+      expect(near(ink, colour), `ink ${ink.strongest.join(',')}`).toBe(true);
+    }
+    // The side columns: a pause glyph and 暂停 on the running side, a play glyph and 开始 on the other; no text glyphs.
+    expect(await breast.getByTestId('breast-side-left').textContent()).toMatch(/左侧暂停$/);
+    expect(await breast.getByTestId('breast-side-right').textContent()).toMatch(/右侧开始$/);
+    expect(await breast.getByTestId('breast-side-left').locator('[data-glyph="assets/icons/figma/timer_pause.svg"]').count()).toBe(1);
+    expect(await breast.getByTestId('breast-side-right').locator('[data-glyph="assets/icons/figma/timer_resume.svg"]').count()).toBe(1);
+    // The elapsed times and the side words are in the kinds' fixed colours, as the design gives them.
+    const axe = await new AxeBuilder({ page: home.page }).include('[data-testid="activity-timeline"]').exclude('[data-testid="timer-elapsed"]').exclude('[data-testid="breast-side-word"]').analyze();
+    expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+    await sleep.getByTestId('timer-pause').tap();
+    await sleep.getByTestId('timer-resume').waitFor();
+    const resume = await inkOf(sleep.getByTestId('timer-resume'));
+    expect([resume.darkest > 100, near(resume, [0x9b, 0xbd, 0xf5])]).toEqual([true, true]);
+  });
+
   it('filters: the chip keeps the order of selection and the menu stays open while toggling', async () => {
     const home = await firstRun('米粒');
     await home.filterControl.tap();
@@ -145,6 +180,47 @@ describe('the home tab', () => {
     await home.filterMenu.waitFor({ state: 'detached' });
     await home.page.getByTestId('filter-chip-clear').tap();
     await home.filterControl.waitFor();
+  });
+
+  it('twenty quick taps on the filter chip and on menu rows, each right after a fling, each act once', async () => {
+    const home = await firstRun('快快');
+    const user = await home.userId();
+    await home.setPreferencesAndReload({ [`home_diaper_quick_enabled_v1_${user}`]: true });
+    for (let n = 1; n <= 2; n++) {
+      await home.quickAction('快捷添加嘘嘘记录').tap();
+      await expect.poll(() => home.rows.count(), { timeout: 5000 }).toBe(n);
+    }
+    await home.filterControl.tap();
+    await home.filterMenu.waitFor();
+    await home.filterOption('diaper').tap();
+    const finger = await Finger.on(home.page);
+    /** A quick flick with no rest before the lift: the browser lets it glide on. */
+    const fling = async (box: { x: number; y: number; width: number; height: number }, dx: number, dy: number) => {
+      const from = { x: box.x + box.width / 2 - dx / 2, y: box.y + box.height / 2 - dy / 2 };
+      await finger.drag(from, { x: from.x + dx, y: from.y + dy }, { steps: 4, stepMs: 16 });
+    };
+    const tapOn = async (control: import('playwright-core').Locator) => {
+      const box = (await control.boundingBox())!;
+      await finger.tap(box.x + Math.min(20, box.width / 2), box.y + box.height / 2);
+    };
+    // The menu's own list flung (the menu stays open), then a row of it: each tap toggles its filter once.
+    for (let i = 0; i < 20; i++) {
+      const option = home.filterOption('food');
+      const before = await option.getAttribute('aria-checked');
+      await fling((await home.filterMenu.boundingBox())!, 0, i % 2 === 0 ? -120 : 120);
+      await tapOn(option);
+      await expect.poll(() => option.getAttribute('aria-checked'), { timeout: 3000, message: `menu tap ${i + 1}` }).toBe(before === 'true' ? 'false' : 'true');
+    }
+    expect(await home.filterChip.textContent()).toBe('换尿布');
+    // The chip: closing the menu right after a fling of its list, opening it right after a fling of the quick-entry bar.
+    for (let i = 0; i < 20; i++) {
+      const open = await home.filterMenuOpen();
+      if (open) await fling((await home.filterMenu.boundingBox())!, 0, i % 4 === 0 ? -120 : 120);
+      else await fling((await home.bar.boundingBox())!, i % 4 === 1 ? -160 : 160, 0);
+      await tapOn(home.selectedFilterChip);
+      await expect.poll(() => home.filterMenuOpen(), { timeout: 3000, message: `chip tap ${i + 1}` }).toBe(!open);
+    }
+    expect(await home.filterMenuOpen()).toBe(true);
   });
 
   it('with the switches off a picture opens its sheet; a saved record pops into the list once; a tap on its row edits it', async () => {

@@ -6,7 +6,7 @@ import { FamilyPhone } from './pages/family_phone.ts';
 import { HistoryPage } from './pages/history_page.ts';
 import { HomeTab } from './pages/home_page.ts';
 import { RecordsPage } from './pages/records_page.ts';
-import { Finger } from './kit/touch.ts';
+import { Finger, pagesAtRest } from './kit/touch.ts';
 import AxeBuilder from '@axe-core/playwright';
 
 /** The quick-entry management page as a person uses it. */
@@ -20,6 +20,25 @@ class ManagePage {
       els.map((el) => (el.getAttribute('data-testid') === 'manage-divider' ? '|' : el.getAttribute('data-testid')!.slice('manage-row-'.length))),
     );
   }
+  get addButton() {
+    return this.page.getByTestId('manage-add-custom');
+  }
+  get list() {
+    return this.page.getByTestId('manage-list');
+  }
+  /** Scrolls the list to its end with a finger (upward drags on its middle), bounded. */
+  async scrollToEnd(): Promise<void> {
+    const box = (await this.list.boundingBox())!;
+    const finger = await Finger.on(this.page);
+    const atEnd = () => this.list.evaluate((el) => el.scrollTop >= el.scrollHeight - el.clientHeight - 1);
+    for (let i = 0; i < 10 && !(await atEnd()); i++) {
+      await finger.drag({ x: box.x + 30, y: box.y + box.height / 2 }, { x: box.x + 30, y: box.y + box.height / 2 - 200 }, { steps: 10, stepMs: 16, holdMs: 100 });
+    }
+    await this.page.waitForFunction(() => {
+      const el = document.querySelector('[data-testid="manage-list"]')!;
+      return el.scrollTop >= el.scrollHeight - el.clientHeight - 1;
+    }, undefined, { timeout: 3000, polling: 50 });
+  }
   /** Drags a row by its handle until its middle is `dy` px lower, slowly, as a finger does. */
   async dragHandle(label: string, dy: number): Promise<void> {
     const handle = this.root.getByTestId(`manage-row-${label}`).getByTestId('manage-handle');
@@ -32,6 +51,45 @@ class ManagePage {
 
 describe('the quick-entry bar and its management page', () => {
   const lab = usePhoneLab();
+
+  it('with nine entries the "自定义入口" button takes every tap, and the last row scrolls clear of it', async () => {
+    const page = await lab.phonePage();
+    const app = new AppPage(page, lab.server.baseUrl);
+    await page.goto(`${lab.server.baseUrl}/?e2e=1`);
+    await app.completeFirstRun('小满');
+    const home = new HomeTab(app);
+    await home.root.waitFor();
+    await home.page.getByTestId('quick-entry-settings').tap();
+    const manage = new ManagePage(page);
+    await manage.root.waitFor();
+    await expect.poll(() => manage.labels()).toEqual(['补剂', '辅食', '体重', '吸奶', '身高', '体温', '|', '用药', '头围']);
+    await pagesAtRest(page);
+    // A ninth entry, made as a person makes it, fills the page past the button.
+    await manage.addButton.tap();
+    await page.getByTestId('custom-entry-sheet').waitFor();
+    await page.getByTestId('custom-entry-name').fill('排气操');
+    await page.getByTestId('custom-entry-sheet').getByTestId('modal-save-button').tap();
+    await page.getByTestId('custom-entry-sheet').waitFor({ state: 'detached' });
+    await expect.poll(() => manage.labels()).toEqual(['补剂', '辅食', '体重', '吸奶', '身高', '体温', '排气操', '|', '用药', '头围']);
+    const button = (await manage.addButton.boundingBox())!;
+    const finger = await Finger.on(page);
+    // Along its top edge, where rows pass under it, and in its middle: every tap opens the sheet.
+    for (const [fx, fy] of [[0.5, 0.1], [0.2, 0.15], [0.8, 0.15], [0.5, 0.5]] as const) {
+      await finger.tap(button.x + button.width * fx, button.y + button.height * fy);
+      const sheet = page.getByTestId('custom-entry-sheet');
+      await sheet.waitFor({ timeout: 3000 });
+      await page.getByRole('button', { name: '关闭' }).last().tap();
+      await sheet.waitFor({ state: 'detached' });
+    }
+    expect(await manage.labels()).toHaveLength(10);
+    // Scrolled to its end, the last row stands wholly above the button, with room to spare.
+    await manage.scrollToEnd();
+    const last = (await manage.root.getByTestId('manage-row-头围').boundingBox())!;
+    expect(button.y - (last.y + last.height)).toBeGreaterThanOrEqual(12);
+    await page.screenshot({ path: 'test-results/quick_entry_manage_nine_rows.png' });
+    // And the last row itself still takes its own drag handle and its place.
+    expect(await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('[data-testid^="manage-row-"]')?.getAttribute('data-testid'), [last.x + 60, last.y + last.height / 2])).toBe('manage-row-头围');
+  });
 
   it('hides an entry dragged below the divider, makes a custom entry, records it with one tap, on the history day too', async () => {
     const page = await lab.phonePage();

@@ -13,6 +13,27 @@ export class HistoryPage {
   get selectedChip(): Locator {
     return this.page.locator('[data-testid="history-chip"][aria-pressed="true"]');
   }
+  /**
+   * How each date chip holds its two lines: the lines each text is drawn on,
+   * and the least room between the texts and the chip's edges, in px.
+   */
+  async chipFit(): Promise<{ day: string; dateLines: number; badgeLines: number; room: number }[]> {
+    return this.chips.evaluateAll((els) =>
+      els.map((chip) => {
+        const [date, badge] = [...chip.querySelectorAll('span')];
+        const lines = (el: Element | undefined) => {
+          const range = document.createRange();
+          if (el) range.selectNodeContents(el);
+          return { count: new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size, box: range.getBoundingClientRect() };
+        };
+        const d = lines(date);
+        const b = lines(badge);
+        const c = chip.getBoundingClientRect();
+        const room = Math.min(d.box.left - c.left, c.right - d.box.right, b.box.left - c.left, c.right - b.box.right, d.box.top - c.top, c.bottom - b.box.bottom);
+        return { day: chip.getAttribute('data-chip-day') ?? '', dateLines: d.count, badgeLines: b.count, room: Math.round(room * 10) / 10 };
+      }),
+    );
+  }
   get content(): Locator {
     return this.page.getByTestId('history-content');
   }
@@ -49,6 +70,10 @@ export class HistoryPage {
   }
   async barLabelsOf(): Promise<string[]> {
     return this.bar.locator('button').allTextContents();
+  }
+  /** Every row on the page, in the order shown. */
+  get rows(): Locator {
+    return this.page.locator('[data-testid^="history-row-"]');
   }
   row(key: string): Locator {
     return this.page.getByTestId(`history-row-${key}`);

@@ -1,5 +1,30 @@
 import type { Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
 import type { AppPage } from './app_page.ts';
+
+/** What a control looks like on screen: its darkest channel anywhere, and the pixel standing out most from white. */
+export interface Ink {
+  readonly darkest: number;
+  readonly strongest: [number, number, number];
+}
+
+/** Reads the pixels of a control as drawn (a screenshot), to tell a tinted glyph from a black shape. */
+export async function inkOf(control: Locator): Promise<Ink> {
+  const { data, info } = await sharp(await control.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  let darkest = 255;
+  let strongest: [number, number, number] = [255, 255, 255];
+  let distance = 0;
+  for (let i = 0; i < data.length; i += info.channels) {
+    const [r, g, b] = [data[i]!, data[i + 1]!, data[i + 2]!];
+    darkest = Math.min(darkest, r, g, b);
+    const d = 765 - r - g - b;
+    if (d > distance) {
+      distance = d;
+      strongest = [r, g, b];
+    }
+  }
+  return { darkest, strongest };
+}
 
 /** The home tab as a person sees it. */
 export class HomeTab {
@@ -62,11 +87,21 @@ export class HomeTab {
   get timerCards(): Locator {
     return this.page.getByTestId('active-timer-card');
   }
+  timerCard(type: 'feeding' | 'pumping' | 'sleep'): Locator {
+    return this.page.locator(`[data-testid="active-timer-card"][data-timer-type="${type}"]`);
+  }
   get filterControl(): Locator {
     return this.page.getByTestId('activity-filter');
   }
   get filterChip(): Locator {
     return this.page.getByTestId('filter-chip-text');
+  }
+  /** The chip of the selected filters: a tap opens or closes the menu. */
+  get selectedFilterChip(): Locator {
+    return this.page.getByTestId('filter-chip');
+  }
+  async filterMenuOpen(): Promise<boolean> {
+    return (await this.filterMenu.count()) > 0;
   }
   get filterMenu(): Locator {
     return this.page.getByTestId('activity-filter-menu');

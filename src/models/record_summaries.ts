@@ -82,10 +82,43 @@ export function summarizeFeedings(dayRecords: readonly ActivityRecord[]): Feedin
   return new FeedingSummary(count, bottleMl, bottleCount, breastCount, roundHalfAwayFromZero(breastMinutes));
 }
 
-/** Whole minutes of a sleep that lie inside [dayStart, dayEnd), whatever the preference. */
-export function sleepMinutesWithinDay(record: ActivityRecord, dayEndMs: number, dayStartMs: number): number {
-  const start = Math.max(sleepStartMs(record), dayStartMs);
+const MINUTE_MS = 60_000;
+
+function knownSleepDuration(record: ActivityRecord): number | null {
+  const duration = record.sleepDurationMin;
+  return duration !== null && Number.isFinite(duration) && duration >= 0 ? roundHalfAwayFromZero(duration) : null;
+}
+
+/**
+ * Where a sleep's counted minutes begin. A sleep that holds its duration, 0
+ * included, lasts exactly those whole minutes up to its end, so a timer
+ * stopped after a few seconds counts 0 minutes everywhere, as its row says
+ * ("睡了0分钟"); its start clock drops the seconds and would count up to a
+ * minute more. Only a sleep without a duration runs from `startMs`.
+ */
+export function sleepCountedStartMs(record: ActivityRecord, startMs: number): number {
+  const duration = knownSleepDuration(record);
+  return duration === null ? startMs : record.timeMs - duration * MINUTE_MS;
+}
+
+/**
+ * A sleep's whole minutes as its row writes them: its rounded duration, or
+ * without one the whole minutes from its start to its end. Within one day
+ * they equal what the day totals count.
+ */
+export function sleepWholeMinutes(record: ActivityRecord): number {
+  return knownSleepDuration(record) ?? Math.max(0, Math.floor((record.timeMs - sleepStartMs(record)) / MINUTE_MS));
+}
+
+/**
+ * Whole minutes of a sleep inside [dayStart, dayEnd), whatever the
+ * preference: the counted span clipped to the day, the seconds dropped.
+ * `startMs` is where a sleep without a duration begins (the store's start
+ * unless given).
+ */
+export function sleepMinutesWithinDay(record: ActivityRecord, dayEndMs: number, dayStartMs: number, startMs = sleepStartMs(record)): number {
+  const start = Math.max(sleepCountedStartMs(record, startMs), dayStartMs);
   const end = Math.min(record.timeMs, dayEndMs);
   if (end <= start) return 0;
-  return Math.floor((end - start) / 60_000);
+  return Math.floor((end - start) / MINUTE_MS);
 }

@@ -5,6 +5,7 @@ import type { TimeOfDay } from '../utils/time_of_day.ts';
 import { formatClock, formatTimeOfDay as formatTimeOfDayText } from '../utils/time_of_day.ts';
 import { formatFixed, formatRounded, parseStrictInt, roundHalfAwayFromZero } from '../utils/numbers.ts';
 import { isBreastLikeFeeding, sleepStartMs } from './record_placement.ts';
+import { sleepWholeMinutes } from './record_summaries.ts';
 
 /** "HH:mm" of a date-time's local clock (seconds dropped). */
 export function formatTime(dateTime: Date): string {
@@ -121,7 +122,7 @@ export function recordDescription(record: ActivityRecord): string {
       return parts.join('，');
     }
     case ActivityType.sleep: {
-      const duration = formatSleepDuration(roundHalfAwayFromZero(record.sleepDurationMin ?? 0));
+      const duration = formatSleepDuration(sleepWholeMinutes(record));
       const start = formatTime(new Date(sleepStartMs(record)));
       const end = formatTime(record.time);
       const pauses = sleepPauseCountFromRecord(record);

@@ -46,6 +46,21 @@ function trimmedNote(value: unknown): string | null {
   return text === '' ? null : text;
 }
 
+/**
+ * The whole minutes of each breast that add up to the feeding's whole-minute
+ * total, shared in proportion to the time each side ran (the nearer whole
+ * minute to the left, the rest to the right). Fractions per side would be
+ * rounded apart from the total when written: a 34-second feeding read
+ * "共0分钟，左1右0".
+ */
+export function breastSideMinutes(leftMs: number, rightMs: number, totalMinutes: number): { left: number; right: number } {
+  const left = Math.max(0, leftMs);
+  const right = Math.max(0, rightMs);
+  if (left + right <= 0) return { left: 0, right: 0 };
+  const leftMinutes = Math.min(totalMinutes, Math.round((totalMinutes * left) / (left + right)));
+  return { left: leftMinutes, right: totalMinutes - leftMinutes };
+}
+
 export interface TimerRecordOptions {
   /** The record's identifier and creation time (one reading of the clock). */
   id: string;
@@ -111,8 +126,9 @@ export function recordFromCompletedTimer(timer: ActiveTimer, endMs: number, opti
       const bottleType = breast ? null : feedingBottleTypeFromTimerValue(data.feedingBottleType);
       const amount = breast ? null : numberOrNull(data.feedingAmountMl, 'feedingAmountMl');
       const leadSide = breast ? firstSideOf(data, ['feedingLeadSide', 'breastTimerMode']) : null;
-      const leftMin = breast ? roundedOrZero(data.breastLeftElapsedMs) / 60_000 : null;
-      const rightMin = breast ? roundedOrZero(data.breastRightElapsedMs) / 60_000 : null;
+      const sides = breast ? breastSideMinutes(roundedOrZero(data.breastLeftElapsedMs), roundedOrZero(data.breastRightElapsedMs), minutes) : null;
+      const leftMin = sides ? sides.left : null;
+      const rightMin = sides ? sides.right : null;
       const note = trimmedNote(data.note);
       const raw: JsonMap = { feedingType: breast ? '亲喂' : '瓶喂' };
       if (breast) raw.feedingEndExplicitlySet = false;

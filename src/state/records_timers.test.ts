@@ -133,7 +133,7 @@ describe('active timers and the records they become', () => {
     expect(recordsOf(h, ActivityType.feeding).map((r) => r.feedingMode)).toEqual([FeedingMode.bottle]);
   });
 
-  it('a one-sided breast timer: 7 min left, 5.5 min right, the end side stored', async () => {
+  it('a one-sided breast timer: 7 min left, 5.5 min right in whole minutes that make its 12, the end side stored', async () => {
     const h = await makeTimersStore();
     setNow('10:00:00');
     const timer = await h.timers.startTimer(TimerType.feeding, breastStart(BreastSide.left, Date.now()));
@@ -143,7 +143,7 @@ describe('active timers and the records they become', () => {
     await h.timers.stopTimer(timer.id);
     const [record] = recordsOf(h, ActivityType.feeding);
     expect(record!.feedingLeftDurationMin).toBe(7);
-    expect(record!.feedingRightDurationMin).toBe(5.5);
+    expect(record!.feedingRightDurationMin).toBe(5);
     expect(record!.feedingDurationMin).toBe(12);
     expect(record!.feedingLeadSide).toBe(BreastSide.left);
     expect(Object.keys(record!.raw!)).toEqual([
@@ -159,6 +159,37 @@ describe('active timers and the records they become', () => {
     ]);
     expect(record!.raw!.feedingLeadSide).toBe('左');
     expect(h.prefs.getString(LAST_BREAST_END_SIDE_KEY)).toBe('right');
+  });
+
+  // [name, lead side, seconds on each side in turn (the lead side first), title, description]
+  it.each([
+    ['34 s on the left', BreastSide.left, [34], '亲喂左', '共0分钟'],
+    ['34 s, 30 on the left and 4 on the right', BreastSide.left, [30, 4], '亲喂左', '共0分钟'],
+    ['59 s on the right', BreastSide.right, [59], '亲喂右', '共0分钟'],
+    ['61 s, 31 left and 30 right', BreastSide.left, [31, 30], '亲喂左', '共1分钟，左1'],
+    ['90 s, 45 left and 45 right', BreastSide.left, [45, 45], '亲喂左', '共1分钟，左1'],
+    ['7 min left and 5 min 30 s right', BreastSide.left, [420, 330], '亲喂双侧', '共12分钟，左7右5'],
+    ['2 min 50 s left and 2 min 50 s right', BreastSide.left, [170, 170], '亲喂双侧', '共5分钟，左3右2'],
+    ['right first: 10 min 40 s right, 20 s left', BreastSide.right, [640, 20], '亲喂右', '共11分钟，右11'],
+    ['three turns: 4 min left, 3 min right, 2 min 59 s left', BreastSide.left, [240, 180, 179], '亲喂双侧', '共9分钟，左6右3'],
+    ['both sides together for 12 min 59 s', BreastSide.both, [779], '亲喂双侧', '共12分钟'],
+  ])('a breast timer of %s: the total and the side minutes agree', async (_name, lead, turns, title, description) => {
+    const h = await makeTimersStore();
+    setNow('10:00:00');
+    const startMs = Date.now();
+    const timer = await h.timers.startTimer(TimerType.feeding, breastStart(lead, startMs));
+    const other = lead === BreastSide.left ? BreastSide.right : BreastSide.left;
+    let elapsed = 0;
+    for (const [i, seconds] of turns.entries()) {
+      if (i > 0) await h.timers.toggleBreastFeedingTimerSide(timer.id, i % 2 === 1 ? other : lead);
+      elapsed += seconds;
+      vi.setSystemTime(startMs + elapsed * 1000);
+    }
+    await h.timers.stopTimer(timer.id);
+    const [record] = recordsOf(h, ActivityType.feeding);
+    expect([h.store.title(record!), h.store.description(record!)]).toEqual([title, description]);
+    expect(record!.feedingDurationMin).toBe(Math.floor(elapsed / 60));
+    if (lead !== BreastSide.both) expect(record!.feedingLeftDurationMin! + record!.feedingRightDurationMin!).toBe(record!.feedingDurationMin);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { createPortal } from 'preact/compat';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { cssVar } from '../design/app_colors.ts';
 import { AppGlyph } from './app_glyph.tsx';
+import { useTap } from './use_tap.ts';
 
 export interface FilterMenuOption {
   readonly id: string;
@@ -108,21 +109,23 @@ function FilterMenuItem({ option, onTap }: { option: FilterMenuOption; onTap: ()
   useEffect(() => () => {
     if (release.current) clearTimeout(release.current);
   }, []);
+  const tap = useTap(onTap, {
+    onPointerDown: () => {
+      if (release.current) clearTimeout(release.current);
+      setPressed(true);
+    },
+    onPointerUp: () => {
+      release.current = setTimeout(() => setPressed(false), 120);
+    },
+    onPointerCancel: () => setPressed(false),
+  });
   return (
     <button
       type="button"
       role="menuitemcheckbox"
       aria-checked={option.selected}
       data-testid={`filter-option-${option.id}`}
-      onPointerDown={() => {
-        if (release.current) clearTimeout(release.current);
-        setPressed(true);
-      }}
-      onPointerUp={() => {
-        release.current = setTimeout(() => setPressed(false), 120);
-      }}
-      onPointerCancel={() => setPressed(false)}
-      onClick={onTap}
+      {...tap}
       style={{
         display: 'flex',
         alignItems: 'center',

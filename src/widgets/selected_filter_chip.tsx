@@ -1,16 +1,19 @@
 import { AppGlyph } from './app_glyph.tsx';
+import { useTap } from './use_tap.ts';
 
 const PINK_MARK = '#E87DAB';
 
 /** The pink chip of the selected filters: a tap opens or closes the menu, the cross clears them. */
 export function SelectedFilterChip({ text, onTap, onClear }: { text: string; onTap: () => void; onClear: () => void }) {
+  const tap = useTap(onTap);
+  const clear = useTap(onClear);
   return (
     <div style={{ position: 'relative', maxWidth: '120px', height: '36px', display: 'flex', alignItems: 'center' }}>
       <button
         type="button"
         data-testid="filter-chip"
         aria-label={`筛选：${text}`}
-        onClick={onTap}
+        {...tap}
         style={{
           display: 'flex',
           alignItems: 'center',
@@ -33,7 +36,7 @@ export function SelectedFilterChip({ text, onTap, onClear }: { text: string; onT
         type="button"
         aria-label="清除筛选"
         data-testid="filter-chip-clear"
-        onClick={onClear}
+        {...clear}
         style={{ position: 'absolute', right: '-7px', top: '2px', width: '32px', height: '32px', border: 'none', background: 'transparent', color: PINK_MARK, fontSize: '14px', padding: 0 }}
       >
         ×

@@ -2,6 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { useReducer, useRef } from 'preact/hooks';
 import { SwipeActionModel } from './swipe_action_model.ts';
 import { cssVar } from '../design/app_colors.ts';
+import { useTap } from './use_tap.ts';
 
 export interface SwipeActionItemProps {
   children: ComponentChildren;
@@ -18,7 +19,8 @@ const SNAP = 'transform 300ms cubic-bezier(0.16, 1, 0.3, 1)';
 /**
  * A row that a finger slides left to show "删除". Vertical movement stays
  * with the page (`touch-action: pan-y`); after a few pixels the gesture is
- * locked to one axis; a slide is never also a tap.
+ * locked to one axis; a slide is never also a tap. "删除" acts on its own
+ * recognised tap (use_tap.ts), not on a click the browser may keep back.
  */
 export function SwipeActionItem({ children, onDelete, onTap, testId, radius = 18 }: SwipeActionItemProps) {
   const model = useRef(new SwipeActionModel()).current;
@@ -49,6 +51,9 @@ export function SwipeActionItem({ children, onDelete, onTap, testId, radius = 18
     if (model.tap()) onTap();
     redraw(undefined);
   };
+  const deleteTap = useTap(() => {
+    if (model.isOpen) onDelete();
+  });
   const open = model.isOpen;
   return (
     <div data-testid={testId} data-offset={model.offset} style={{ position: 'relative', borderRadius: `${radius}px`, overflow: 'hidden' }}>
@@ -57,10 +62,7 @@ export function SwipeActionItem({ children, onDelete, onTap, testId, radius = 18
         data-testid="swipe-delete"
         tabIndex={open ? 0 : -1}
         aria-hidden={!open}
-        onClick={(event) => {
-          event.stopPropagation();
-          if (model.isOpen) onDelete();
-        }}
+        {...deleteTap}
         style={{
           position: 'absolute',
           top: 0,
@@ -85,6 +87,11 @@ export function SwipeActionItem({ children, onDelete, onTap, testId, radius = 18
         onPointerMove={onPointerMove}
         onPointerUp={end(false)}
         onPointerCancel={end(true)}
+        onTouchMove={(event: TouchEvent) => {
+          // A slide the row has taken is no gesture of the browser's: left to it, the release would start
+          // an (invisible, sideways) fling, and the browser keeps the next tap, on "删除" say, to stop it.
+          if (model.dragging && event.cancelable) event.preventDefault();
+        }}
         onClick={onClick}
         style={{
           position: 'relative',

@@ -436,8 +436,11 @@ export function HistoryRecordsPage({ initialDate }: { initialDate?: Date }) {
                 aria-pressed={isSelected}
                 onClick={() => void jumpToDate(day)}
                 style={{
+                  // As wide as the design's chip, wider only where a date would not fit on one line.
                   flex: 'none',
-                  width: `${large ? 76 : 64}px`,
+                  minWidth: `${large ? 76 : 64}px`,
+                  boxSizing: 'border-box',
+                  padding: '0 6px',
                   height: '100%',
                   borderRadius: '16px',
                   display: 'flex',
@@ -449,8 +452,8 @@ export function HistoryRecordsPage({ initialDate }: { initialDate?: Date }) {
                   border: isSelected ? '1px solid transparent' : `1px solid ${cssVar('colorBorderSoft')}`,
                 }}
               >
-                <span style={{ fontSize: `${large ? 14 : 13}px`, fontWeight: 700, color: isSelected ? cssVar('colorTextPrimary') : cssVar('colorTextSecondary') }}>{chipDateText(day)}</span>
-                <span data-chip-badge="" style={{ fontSize: `${large ? 12 : 11}px`, fontWeight: 500, color: isSelected ? cssVar('colorTextSecondary') : cssVar('colorTextTertiary') }}>{dayBadge(day, clock.now)}</span>
+                <span style={{ whiteSpace: 'nowrap', fontSize: `${large ? 14 : 13}px`, fontWeight: 700, color: isSelected ? cssVar('colorTextPrimary') : cssVar('colorTextSecondary') }}>{chipDateText(day)}</span>
+                <span data-chip-badge="" style={{ whiteSpace: 'nowrap', fontSize: `${large ? 12 : 11}px`, fontWeight: 500, color: isSelected ? cssVar('colorTextSecondary') : cssVar('colorTextTertiary') }}>{dayBadge(day, clock.now)}</span>
               </button>
             );
           })}

@@ -8,7 +8,7 @@
 import type { ActivityRecord } from '../../models/activity_record.ts';
 import { ActivityType } from '../../models/activity_type.ts';
 import { isBreastLikeFeeding } from '../../models/record_placement.ts';
-import { DiaperSummary, FeedingSummary, SleepSummary } from '../../models/record_summaries.ts';
+import { DiaperSummary, FeedingSummary, SleepSummary, sleepMinutesWithinDay as countedSleepMinutesWithinDay } from '../../models/record_summaries.ts';
 import { addDays, isSameDay, startOfDay } from '../../utils/calendar.ts';
 import { dayKey } from '../../utils/day_key.ts';
 import { parseStrictInt, roundHalfAwayFromZero } from '../../utils/numbers.ts';
@@ -75,9 +75,8 @@ export function sleepStartDateTime(record: ActivityRecord): Date {
 
 /** Whole minutes of a sleep inside [dayStart, dayEnd), truncated. */
 export function sleepMinutesWithinDay(record: ActivityRecord, dayEnd: Date, dayStart: Date): number {
-  const start = Math.max(sleepStartDateTime(record).getTime(), dayStart.getTime());
-  const end = Math.min(record.timeMs, dayEnd.getTime());
-  return end > start ? Math.floor((end - start) / MINUTE_MS) : 0;
+  // The same count as the home card's and the row's text, from this page's own start.
+  return countedSleepMinutesWithinDay(record, dayEnd.getTime(), dayStart.getTime(), sleepStartDateTime(record).getTime());
 }
 
 function numericId(id: string): number {

@@ -8,7 +8,7 @@ import { clock } from '../../platform/clock.ts';
 import { RecordsState } from '../../state/records_state.ts';
 import { ActivityTypeColors } from '../../widgets/activity_type_colors.ts';
 import { ActivityTypeIcon } from '../../widgets/activity_type_icon.tsx';
-import { AppGlyph, AppPicture } from '../../widgets/app_glyph.tsx';
+import { AppGlyph } from '../../widgets/app_glyph.tsx';
 import { RecordSheets } from '../record_sheet_openers.ts';
 import { activeBreastSide, breastSideElapsedMs, formatTimerDuration, pumpingStopPrefill, singleBreastSide, timerElapsedMs, timerStatusText } from './timer_card_model.ts';
 import { useTicker } from './use_ticker.ts';
@@ -45,10 +45,11 @@ export function ActiveTimerCard({ timer }: { timer: ActiveTimer }) {
     failSafe(records.stopTimer(timer.id), 'stop');
   };
   const sleepish = timer.type !== TimerType.feeding;
-  const tint = timer.type === TimerType.pumping ? PUMPING_TINT : null;
+  // The control artwork is one shape in `currentColor`, which a picture would draw black: it is tinted.
+  const tint = timer.type === TimerType.pumping ? PUMPING_TINT : color;
   const icon = (name: string, label: string, onTap: () => void, testId: string) => (
-    <button type="button" aria-label={label} data-testid={testId} onClick={onTap} style={{ width: large ? '48px' : '40px', height: large ? '48px' : '40px', padding: 0, border: 'none', background: 'transparent', flex: 'none' }}>
-      {tint ? <AppGlyph name={name} size={large ? 44 : 36} color={tint} /> : <AppPicture name={name} size={large ? 44 : 36} />}
+    <button type="button" aria-label={label} data-testid={testId} onClick={onTap} style={{ width: large ? '48px' : '40px', height: large ? '48px' : '40px', padding: 0, border: 'none', background: 'transparent', flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <AppGlyph name={name} size={large ? 44 : 36} color={tint} />
     </button>
   );
 
@@ -77,7 +78,10 @@ export function ActiveTimerCard({ timer }: { timer: ActiveTimer }) {
                   </span>
                   <span style={{ fontSize: large ? '13px' : '12px', color: cssVar('colorTextSecondary'), display: 'flex', alignItems: 'center', gap: '2px' }}>
                     {s === 'left' ? '左侧' : '右侧'}
-                    <span style={{ color: PINK }}>{running ? '❚❚ 暂停' : '▶ 开始'}</span>
+                    <span data-testid="breast-side-word" style={{ color: PINK, display: 'inline-flex', alignItems: 'center', gap: '2px' }}>
+                      <AppGlyph name={`assets/icons/figma/${running ? 'timer_pause' : 'timer_resume'}.svg`} size={large ? 13 : 12} color={PINK} />
+                      {running ? '暂停' : '开始'}
+                    </span>
                   </span>
                 </button>
               );

@@ -33,6 +33,8 @@ import {
 const ROW_GAP = 8;
 const LONG_PRESS_MS = 400;
 const EDGE_PX = 48;
+const ADD_BUTTON_HEIGHT = 60;
+const ADD_BUTTON_BOTTOM = 20;
 
 interface DragView {
   readonly drag: ReorderDrag;
@@ -202,7 +204,9 @@ export function QuickEntryManagePage() {
           <p style={{ margin: 0, fontSize: '12px', color: cssVar('colorTextTertiary') }}>自定义首页记录入口</p>
         </div>
       </header>
-      <div ref={scroller} data-testid="manage-list" style={{ flex: 1, overflowY: 'auto', padding: '8px 20px 120px', overscrollBehavior: 'contain' }}>
+      {/* Its own stacking context keeps the rows (lifted ones included) under the floating button; the bottom
+          padding lets the last row scroll clear of it. */}
+      <div ref={scroller} data-testid="manage-list" style={{ flex: 1, overflowY: 'auto', padding: `8px 20px calc(env(safe-area-inset-bottom, 0px) + ${ADD_BUTTON_BOTTOM + ADD_BUTTON_HEIGHT + 40}px)`, overscrollBehavior: 'contain', isolation: 'isolate' }}>
         {rows.map((row, index) => {
           const dragged = drag?.drag.from === index;
           const shift = drag ? (dragged ? drag.drag.delta : drag.drag.shiftOf(index)) : 0;
@@ -241,11 +245,12 @@ export function QuickEntryManagePage() {
         onClick={() => failSafe(showSheet())}
         style={{
           position: 'absolute',
+          zIndex: 1,
           left: '50%',
-          bottom: 'calc(env(safe-area-inset-bottom, 0px) + 20px)',
+          bottom: `calc(env(safe-area-inset-bottom, 0px) + ${ADD_BUTTON_BOTTOM}px)`,
           transform: 'translateX(-50%)',
           width: '200px',
-          height: '60px',
+          height: `${ADD_BUTTON_HEIGHT}px`,
           borderRadius: '30px',
           border: 'none',
           display: 'flex',
