@@ -75,13 +75,20 @@ export class MinePage {
     await this.inviteSheet.getByTestId('invite-copy').getByTestId('modal-save-button').tap();
   }
 
+  /** As a person does, the topmost sheet is closed once it has come up: one still sliding in is not closed by a tap beside it or on its chevron. */
+  private async topSheetAtRest(): Promise<void> {
+    await this.page.waitForFunction(() => [...document.querySelectorAll('[data-modal-id]')].at(-1)?.getAttribute('data-resting') === 'true', undefined, WAIT);
+  }
+
   async closeSheet(): Promise<void> {
+    await this.topSheetAtRest();
     await this.page.getByTestId('modal-close-chevron').last().tap();
     await this.page.getByTestId('figma-bottom-popup').last().waitFor({ state: 'detached', ...WAIT });
   }
 
   /** A tap on the dimmed screen above the topmost sheet. */
   async tapOutsideSheet(): Promise<void> {
+    await this.topSheetAtRest();
     await this.page.getByTestId('modal-barrier').last().tap({ position: { x: 195, y: 40 } });
     await this.page.getByTestId('figma-bottom-popup').last().waitFor({ state: 'detached', ...WAIT });
   }
