@@ -104,9 +104,9 @@ export class IdbPreferencesBackend implements PreferencesBackend {
         const values = await requestResult(store.getAll());
         return { keys: allKeys, prefs: readPart(parsedNow, allKeys, values), parsed: parsedNow };
       }
-      // The keys in runs of those read now and those read after (both in this
-      // one transaction, one snapshot); each run in a few key ranges at once,
-      // which the browser reads in parallel, faster than one getAll of all.
+      // The keys in runs of those read now and those left for later. The ones
+      // read now in a few key ranges at once, in this one transaction: the
+      // browser reads them in parallel, faster than one getAll of all.
       const runs = keyRuns(allKeys, deferValuesOf ? (key) => typeof key === 'string' && deferValuesOf(key) : () => false);
       const readRuns = (chosen: ReadonlyArray<readonly [number, number]>, into: Map<string, unknown>) =>
         Promise.all(
@@ -119,24 +119,14 @@ export class IdbPreferencesBackend implements PreferencesBackend {
         );
       const now = readRuns(runs.now, parsedNow);
       if (runs.later.length > 0) {
-        const parsedLater = new Map<string, unknown>();
         laterKeys = runs.later.flatMap(([from, to]) => allKeys.slice(from, to).filter((key): key is string => typeof key === 'string'));
-        later = readRuns(runs.later, parsedLater).then(async (parts) => {
-          await done;
-          const values = new Map<string, StoredPref>();
-          for (const part of parts) {
-            part.prefs.forEach((pref, i) => {
-              const key = allKeys[part.from + i];
-              if (pref && typeof key === 'string') values.set(key, pref);
-            });
-          }
-          return { values, parsed: parsedLater };
-        });
+        const bounds = shardRuns(runs.later).map(([from, to]) => ranges.bound(allKeys[from], allKeys[to - 1], false, false));
+        later = done.then(() => this._readLater(bounds, readPart));
         // Settled through `takeDeferred`; never an unhandled rejection here.
         later.catch(() => undefined);
       }
       const parts = await now;
-      if (runs.later.length === 0) await done;
+      await done;
       const prefs: Array<StoredPref | null> = [];
       const keysNow: IDBValidKey[] = [];
       for (const part of parts) {
@@ -163,6 +153,34 @@ export class IdbPreferencesBackend implements PreferencesBackend {
     this._parsedAtLoad = parsed;
     this._deferred = later ? { keys: laterKeys, arrival: later } : null;
     return map;
+  }
+
+  /**
+   * The values left for later, one key range per transaction, one after the
+   * other: a write the app makes meanwhile waits for one range at most,
+   * never for all of them. A key written or removed meanwhile is the app's:
+   * the store drops what arrives for it.
+   */
+  private async _readLater(
+    bounds: readonly IDBKeyRange[],
+    readPart: (parsed: Map<string, unknown>, keys: readonly IDBValidKey[], values: readonly unknown[]) => Array<StoredPref | null>,
+  ): Promise<{ values: Map<string, StoredPref>; parsed: Map<string, unknown> }> {
+    const values = new Map<string, StoredPref>();
+    const parsed = new Map<string, unknown>();
+    for (const range of bounds) {
+      await this._withTransaction('readonly', async (tx) => {
+        const store = tx.objectStore(STORE);
+        const done = transactionDone(tx);
+        const [keys, raw] = await Promise.all([requestResult(store.getAllKeys(range)), requestResult(store.getAll(range))]);
+        const prefs = readPart(parsed, keys, raw);
+        keys.forEach((key, i) => {
+          const pref = prefs[i];
+          if (pref && typeof key === 'string') values.set(key, pref);
+        });
+        await done;
+      });
+    }
+    return { values, parsed };
   }
 
   async commit(puts: ReadonlyArray<readonly [string, StoredPref]>, removes: readonly string[]): Promise<void> {
