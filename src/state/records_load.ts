@@ -99,10 +99,29 @@ export function yieldToMain(): Promise<void> {
 
 /** How long one slice of building may run before it yields, in ms. */
 export const SLICE_MS = 8;
+/** The longest a slice waits for the page to be idle before it runs all the same, in ms. */
+const IDLE_WAIT_MS = 200;
+
+type IdleWindow = { requestIdleCallback?: (cb: (deadline: { timeRemaining(): number }) => void, options?: { timeout: number }) => number };
 
 /**
- * Builds the records of the given keys, key by key, yielding whenever a
- * slice has run for `SLICE_MS`; `stillWanted` is asked after each yield
+ * Waits until the page is idle (after its frames and input, at most
+ * `IDLE_WAIT_MS`), answering how long the next slice may run: what the
+ * browser says is left of the idle period, at least a little and at most
+ * `SLICE_MS`. Without idle callbacks, a plain turn and `SLICE_MS`.
+ */
+export function idleSlice(): Promise<number> {
+  const idle = (globalThis as IdleWindow).requestIdleCallback;
+  if (typeof idle !== 'function') return yieldToMain().then(() => SLICE_MS);
+  return new Promise((resolve) => {
+    idle((deadline) => resolve(Math.min(SLICE_MS, Math.max(3, deadline.timeRemaining()))), { timeout: IDLE_WAIT_MS });
+  });
+}
+
+/**
+ * Builds the records of the given keys, key by key, in slices that run
+ * while the page is idle (`nextSlice` waits for one and answers its length
+ * in ms); `stillWanted` is asked after each wait
  * (false: stop, answering null). A map that does not read as a record is
  * skipped with a debug line, as at any load.
  */
@@ -111,13 +130,16 @@ export async function buildKeysInSlices(
   readDay: (key: string) => readonly JsonMap[],
   log: DebugLog,
   stillWanted: () => boolean,
+  nextSlice: () => Promise<number> = idleSlice,
 ): Promise<Map<string, ActivityRecord[]> | null> {
   const built = new Map<string, ActivityRecord[]>();
   const adopt = { adoptRaw: true };
+  let budget = await nextSlice();
+  if (!stillWanted()) return null;
   let sliceStart = timelineMs();
   for (const key of keys) {
-    if (timelineMs() - sliceStart >= SLICE_MS) {
-      await yieldToMain();
+    if (timelineMs() - sliceStart >= budget) {
+      budget = await nextSlice();
       if (!stillWanted()) return null;
       sliceStart = timelineMs();
     }

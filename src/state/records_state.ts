@@ -20,7 +20,7 @@ import * as texts from '../models/record_texts.ts';
 import { ClearBabySteps, type ClearBabyStep } from './clear_baby_steps.ts';
 import { RecordsChangeFeed, type RecordsNoticeCause } from './records_change_feed.ts';
 import { RecordsIndex } from './records_index.ts';
-import { PartialLoad, buildKeysInSlices, mergeTwoStepLoad, yieldToMain } from './records_load.ts';
+import { PartialLoad, buildKeysInSlices, idleSlice, mergeTwoStepLoad } from './records_load.ts';
 import type { RecordsApiView, RecordsSessionView, RecordsStateOptions, RecordsStoreHooks, RecordsTimerWork, RecordsVaccineView, StoreSync } from './records_dependencies.ts';
 
 export type {
@@ -669,6 +669,7 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
   private async _finishLoad(partial: PartialLoad): Promise<void> {
     const prefs = this._persistence.prefs;
     let rewrite = new Set<string>();
+    let count = this._index.records.length;
     try {
       await prefs.whenAllArrived();
       const started = timelineMs();
@@ -677,11 +678,12 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
       for (const [key, records] of built) partial.readByKey.set(key, records);
       measureStartStep('records-later-build', started, timelineMs() - started);
       // The merge and the indexes in a turn of their own.
-      await yieldToMain();
+      await idleSlice();
       if (this._partial !== partial) return;
       const merged = mergeTwoStepLoad(partial, this._index.values(), dayOfStorageKey, (record) => this._dayKeyOf(record.timeMs));
       this._index.replaceAll(merged.records);
       rewrite = merged.rewriteDays;
+      count = merged.records.length;
     } catch (error) {
       // Never left half-loaded: what was read stays, and the store goes on with it.
       this._log(`[records.load] older days not read: ${String(error)}`);
@@ -689,7 +691,7 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
       if (this._partial === partial) {
         this._partial = null;
         prefs.releaseParsedJson();
-        markStartStep('records-complete');
+        markStartStep('records-complete', { records: count });
         this.changes.emit({ kind: 'reset' });
         this._index.markChanged();
         this._loaded = true;
