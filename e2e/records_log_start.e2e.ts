@@ -36,6 +36,8 @@ describe('a start with a two-year log', () => {
       maps.push(...(JSON.parse(pref.value) as Record<string, unknown>[]));
     }
     values[`records_legacy_split_v1:${userId}`] = { type: 'bool', value: true };
+    // The diaper picture adds a pee at once.
+    values[`home_diaper_quick_enabled_v1_${userId}`] = { type: 'bool', value: true };
     await trend.seedMaps(maps);
     await app.page.evaluate(async (entries) => {
       const store = await window.__cradlowPlatform!.openPreferences();
@@ -71,9 +73,11 @@ describe('a start with a two-year log', () => {
     const atTap = await recordCount();
     await expect.poll(() => home.rows.count(), { timeout: WAIT_MS, message: 'the new row' }).toBe(before.rows.length + 1);
     const first = await homeFigures();
-    // The new pee stands first in the list; everything else is as before.
-    expect(first.rows.slice(1)).toEqual(before.rows);
-    expect(first.rows[0]).toBe('换尿布');
+    // The new pee stands at its time in the list (the log's day runs past now); everything else is as before.
+    const at = first.rows.findIndex((title, i) => title !== before.rows[i]);
+    const added = at < 0 ? before.rows.length : at;
+    expect(first.rows[added]).toBe('换尿布');
+    expect([...first.rows.slice(0, added), ...first.rows.slice(added + 1)]).toEqual(before.rows);
     expect(first.cards.slice(0, 2)).toEqual(before.cards.slice(0, 2));
     await expect.poll(recordCount, { timeout: WAIT_MS, message: 'the whole log and the new record in memory' }).toBe(log.count + 1);
     expect(atTap, 'the record was saved before the whole log was in memory').toBeLessThan(log.count);
