@@ -409,13 +409,17 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
   /**
    * Applies records that came from the server or were marked as sent:
    * removes the given identifiers, then replaces each given record in place
-   * (or appends it). The indexes are rebuilt and the records revision raised
-   * (the recent index goes stale) when anything changed; nothing is notified
-   * or written. Answers the day keys touched (old and new days).
+   * (or appends it). The indexes follow record by record and the records
+   * revision rises when anything changed; nothing is notified or written.
+   * Answers the day keys touched (old and new days).
    */
   applyRecordChanges(changes: { put?: readonly ActivityRecord[]; removeIds?: readonly string[] }): Set<string> {
-    const { days, rebuilt } = this._index.apply(changes);
-    if (rebuilt) this.changes.emit({ kind: 'reset' });
+    const { days, changed } = this._index.apply(changes);
+    // Told record by record, so that what follows the store updates what changed, not everything.
+    for (const { old, record } of changed) {
+      if (record) this.changes.emit({ kind: 'put', record, old, displaced: [] });
+      else if (old) this.changes.emit({ kind: 'removed', record: old });
+    }
     return days;
   }
 
