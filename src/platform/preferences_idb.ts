@@ -29,9 +29,8 @@ export interface IdbPreferencesOptions {
    */
   parseJsonOf?: (key: string) => boolean;
   /**
-   * Keys whose values the load does not wait for: they are read in the same
-   * transaction after the others, and arrive through `takeDeferred` while
-   * the app already starts on what it needs first.
+   * Keys whose values the load does not wait for: they are read when the
+   * app first asks for them (`takeDeferred`), once it has what it needs first.
    */
   deferValuesOf?: (key: string) => boolean;
 }
@@ -92,8 +91,7 @@ export class IdbPreferencesBackend implements PreferencesBackend {
         return pref;
       });
     const deferValuesOf = this._deferValuesOf;
-    let later: Promise<{ values: Map<string, StoredPref>; parsed: Map<string, unknown> }> | null = null;
-    let laterKeys: string[] = [];
+    let later: DeferredValues | null = null;
     const { keys, prefs, parsed } = await this._withTransaction('readonly', async (tx) => {
       const store = tx.objectStore(STORE);
       const done = transactionDone(tx);
@@ -119,11 +117,11 @@ export class IdbPreferencesBackend implements PreferencesBackend {
         );
       const now = readRuns(runs.now, parsedNow);
       if (runs.later.length > 0) {
-        laterKeys = runs.later.flatMap(([from, to]) => allKeys.slice(from, to).filter((key): key is string => typeof key === 'string'));
         const bounds = shardRuns(runs.later).map(([from, to]) => ranges.bound(allKeys[from], allKeys[to - 1], false, false));
-        later = done.then(() => this._readLater(bounds, readPart));
-        // Settled through `takeDeferred`; never an unhandled rejection here.
-        later.catch(() => undefined);
+        later = {
+          keys: runs.later.flatMap(([from, to]) => allKeys.slice(from, to).filter((key): key is string => typeof key === 'string')),
+          read: () => this._readLater(bounds, readPart),
+        };
       }
       const parts = await now;
       await done;
@@ -151,14 +149,14 @@ export class IdbPreferencesBackend implements PreferencesBackend {
     if (skipped.length > 0) console.debug('IdbPreferencesBackend.load skipped unreadable values:', skipped);
     this.skippedAtLoad = skipped;
     this._parsedAtLoad = parsed;
-    this._deferred = later ? { keys: laterKeys, arrival: later } : null;
+    this._deferred = later;
     return map;
   }
 
   /**
-   * The values left for later, one key range per transaction, one after the
-   * other: a write the app makes meanwhile waits for one range at most,
-   * never for all of them. A key written or removed meanwhile is the app's:
+   * The values left for later, read when first asked for, one key range per
+   * transaction, one after the other: a write the app makes meanwhile waits
+   * for one range at most, never for all of them. A key written or removed meanwhile is the app's:
    * the store drops what arrives for it.
    */
   private async _readLater(

@@ -23,9 +23,9 @@ export interface PreferencesBackend {
   /** Values the load already read from JSON texts, by key (handed over once); a backend may have none. */
   takeParsedAtLoad?(): Map<string, unknown>;
   /**
-   * Keys whose values the load left to arrive later (handed over once, after
-   * `load`), with the values and their JSON (as `takeParsedAtLoad`) when
-   * they come. A key missing from the arrived values could not be read.
+   * Keys whose values the load left for later (handed over once, after
+   * `load`), and how to read them: the values and their JSON (as
+   * `takeParsedAtLoad`). A key missing from what is read could not be read.
    */
   takeDeferred?(): DeferredValues | null;
   /** Applies all puts and removals together, or none of them. */
@@ -35,7 +35,8 @@ export interface PreferencesBackend {
 /** Values a backend's load reads after it has answered. */
 export interface DeferredValues {
   readonly keys: readonly string[];
-  readonly arrival: Promise<{ values: Map<string, StoredPref>; parsed: Map<string, unknown> }>;
+  /** Reads them; called once, when they are first asked for. */
+  read(): Promise<{ values: Map<string, StoredPref>; parsed: Map<string, unknown> }>;
 }
 
 /** A key whose stored value has not arrived yet was read. */
@@ -63,7 +64,8 @@ export class PreferencesStore {
    * what arrives for it later is dropped.
    */
   private readonly _pending = new Set<string>();
-  private readonly _arrived: Promise<void>;
+  private readonly _deferred: DeferredValues | null;
+  private _arrived: Promise<void> | null = null;
 
   private constructor(
     private readonly _backend: PreferencesBackend,
@@ -73,19 +75,8 @@ export class PreferencesStore {
   ) {
     this._map = map;
     this._parsed = parsed;
-    if (!deferred || deferred.keys.length === 0) {
-      this._arrived = Promise.resolve();
-      return;
-    }
-    for (const key of deferred.keys) if (!map.has(key)) this._pending.add(key);
-    this._arrived = deferred.arrival.then(
-      ({ values, parsed: arrivedParsed }) => this._settle(values, arrivedParsed),
-      (error: unknown) => {
-        // What could not be read is left out, as a value unreadable at the load is.
-        console.debug('PreferencesStore: the later values could not be read:', error);
-        this._settle(new Map(), new Map());
-      },
-    );
+    this._deferred = deferred && deferred.keys.length > 0 ? deferred : null;
+    for (const key of this._deferred?.keys ?? []) if (!map.has(key)) this._pending.add(key);
   }
 
   /** Loads the stored values; reads are synchronous from then on (a key still pending throws until it arrives). */
@@ -117,8 +108,27 @@ export class PreferencesStore {
     return this._pending.size > 0;
   }
 
-  /** Settles when every value the backend left for later has arrived (or was found unreadable); never rejects. */
+  /**
+   * Settles when every value the backend left for later has arrived (or was
+   * found unreadable); never rejects. The first call has them read: until
+   * then they cost the start nothing, not even the storage's time.
+   */
   whenAllArrived(): Promise<void> {
+    if (!this._arrived) {
+      const deferred = this._deferred;
+      this._arrived = !deferred
+        ? Promise.resolve()
+        : Promise.resolve()
+            .then(() => deferred.read())
+            .then(
+              ({ values, parsed }) => this._settle(values, parsed),
+              (error: unknown) => {
+                // What could not be read is left out, as a value unreadable at the load is.
+                console.debug('PreferencesStore: the later values could not be read:', error);
+                this._settle(new Map(), new Map());
+              },
+            );
+    }
     return this._arrived;
   }
 
@@ -318,15 +328,17 @@ export class MemoryPreferencesBackend implements PreferencesBackend {
       else eager.set(key, clonePref(pref));
     }
     if (later.length > 0) {
-      const arrival = new Promise<void>((resolve) => (this._release = resolve)).then(() => {
-        const values = new Map<string, StoredPref>();
-        for (const key of later) {
-          const pref = this.persisted.get(key);
-          if (pref) values.set(key, clonePref(pref));
-        }
-        return { values, parsed: new Map<string, unknown>() };
-      });
-      this._deferred = { keys: later, arrival };
+      const released = new Promise<void>((resolve) => (this._release = resolve));
+      const read = () =>
+        released.then(() => {
+          const values = new Map<string, StoredPref>();
+          for (const key of later) {
+            const pref = this.persisted.get(key);
+            if (pref) values.set(key, clonePref(pref));
+          }
+          return { values, parsed: new Map<string, unknown>() };
+        });
+      this._deferred = { keys: later, read };
     }
     return eager;
   }

@@ -675,6 +675,8 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
     let rewrite = new Set<string>();
     let count = this._index.records.length;
     try {
+      // Read once the start has drawn what it needs: until then the storage serves the start alone.
+      await idleSlice();
       await prefs.whenAllArrived();
       const started = timelineMs();
       const built = await buildKeysInSlices(partial.laterKeys, (key) => this._persistence.readDay(key), this._log, () => this._partial === partial);
