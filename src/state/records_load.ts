@@ -118,6 +118,51 @@ export function idleSlice(): Promise<number> {
   });
 }
 
+/** The start's mark once the shell is rendered (set by the entry point). */
+const SHELL_RENDERED_MARK = 'cradlow:shell-rendered';
+/** The longest the older days wait for the shell's first frame, in ms. */
+const FIRST_FRAME_WAIT_MS = 1500;
+
+/**
+ * Settles after the frame that first draws the shell (seen on the start's
+ * timeline), so that the older days never compete with the first screen;
+ * at once where there is no page, and at the latest after
+ * `FIRST_FRAME_WAIT_MS` (a start without a shell).
+ */
+export function afterFirstFrame(): Promise<void> {
+  const timeline = globalThis.performance as Performance | undefined;
+  if (typeof window === 'undefined' || typeof requestAnimationFrame !== 'function' || typeof timeline?.getEntriesByName !== 'function') {
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    let observer: PerformanceObserver | null = null;
+    let settled = false;
+    const finish = () => {
+      if (settled) return;
+      settled = true;
+      observer?.disconnect();
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(finish, FIRST_FRAME_WAIT_MS);
+    const afterFrame = () => requestAnimationFrame(() => setTimeout(finish, 0));
+    if (timeline.getEntriesByName(SHELL_RENDERED_MARK).length > 0) {
+      afterFrame();
+      return;
+    }
+    try {
+      observer = new PerformanceObserver((list) => {
+        if (list.getEntriesByName(SHELL_RENDERED_MARK).length === 0) return;
+        observer?.disconnect();
+        afterFrame();
+      });
+      observer.observe({ type: 'mark' });
+    } catch {
+      afterFrame();
+    }
+  });
+}
+
 /**
  * Builds the records of the given keys, key by key, in slices that run
  * while the page is idle (`nextSlice` waits for one and answers its length

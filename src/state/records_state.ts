@@ -20,7 +20,7 @@ import * as texts from '../models/record_texts.ts';
 import { ClearBabySteps, type ClearBabyStep } from './clear_baby_steps.ts';
 import { RecordsChangeFeed, type RecordsNoticeCause } from './records_change_feed.ts';
 import { RecordsIndex } from './records_index.ts';
-import { PartialLoad, buildKeysInSlices, idleSlice, mergeTwoStepLoad } from './records_load.ts';
+import { PartialLoad, afterFirstFrame, buildKeysInSlices, idleSlice, mergeTwoStepLoad } from './records_load.ts';
 import type { RecordsApiView, RecordsSessionView, RecordsStateOptions, RecordsStoreHooks, RecordsTimerWork, RecordsVaccineView, StoreSync } from './records_dependencies.ts';
 
 export type {
@@ -675,7 +675,8 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
     let rewrite = new Set<string>();
     let count = this._index.records.length;
     try {
-      // Read once the start has drawn what it needs: until then the storage serves the start alone.
+      // Read once the start has drawn its first screen: until then the storage and the page serve the start alone.
+      await afterFirstFrame();
       await idleSlice();
       await prefs.whenAllArrived();
       const started = timelineMs();
