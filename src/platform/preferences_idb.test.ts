@@ -333,6 +333,12 @@ describe('texts read as JSON at the load', () => {
       }
     });
 
+    it('reads a few such values with the rest: a second step would cost more than it saves', async () => {
+      const store = await reopen(await seeded(), { deferValuesOf: (key) => key.startsWith('days_x00') });
+      expect(store.hasPending).toBe(false);
+      expect(store.getString('days_x001')).toBe(stored['days_x001']!.value);
+    });
+
     it('keeps what the app wrote or removed before the later values came, in memory and after a reload', async () => {
       const factory = await seeded();
       const store = await reopen(factory, { deferValuesOf: later });

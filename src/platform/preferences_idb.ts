@@ -29,8 +29,9 @@ export interface IdbPreferencesOptions {
    */
   parseJsonOf?: (key: string) => boolean;
   /**
-   * Keys whose values the load does not wait for: they are read when the
-   * app first asks for them (`takeDeferred`), once it has what it needs first.
+   * Keys whose values the load does not wait for (when there are at least
+   * `LATER_MIN_KEYS` of them): they are read when the app first asks for
+   * them (`takeDeferred`), once it has what it needs first.
    */
   deferValuesOf?: (key: string) => boolean;
 }
@@ -105,7 +106,9 @@ export class IdbPreferencesBackend implements PreferencesBackend {
       // The keys in runs of those read now and those left for later. The ones
       // read now in a few key ranges at once, in this one transaction: the
       // browser reads them in parallel, faster than one getAll of all.
-      const runs = keyRuns(allKeys, deferValuesOf ? (key) => typeof key === 'string' && deferValuesOf(key) : () => false);
+      let runs = keyRuns(allKeys, deferValuesOf ? (key) => typeof key === 'string' && deferValuesOf(key) : () => false);
+      // A few values are read with the rest: a second step would cost more than it saves.
+      if (runs.later.reduce((n, [from, to]) => n + to - from, 0) < LATER_MIN_KEYS) runs = keyRuns(allKeys, () => false);
       const readRuns = (chosen: ReadonlyArray<readonly [number, number]>, into: Map<string, unknown>) =>
         Promise.all(
           shardRuns(chosen).map(([from, to]) =>
@@ -230,6 +233,8 @@ export class IdbPreferencesBackend implements PreferencesBackend {
 }
 
 const SHARDS = 8;
+/** Fewer values left for later than this are read at the load all the same. */
+export const LATER_MIN_KEYS = 64;
 const MIN_KEYS_PER_SHARD = 32;
 
 /** The index runs [from, to) of keys read now and of keys read after them, in key order. */
