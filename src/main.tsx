@@ -18,7 +18,7 @@ import { BrowserProcessExit } from './platform/process_exit.ts';
 import { pageKeepsSecrets } from './platform/secure_context.ts';
 import { BrowserSpeechRecognizer } from './platform/speech_recognizer_browser.ts';
 import { CradlowApp } from './shell/cradlow_app.tsx';
-import { isRecordsDayKey } from './state/records_persistence.ts';
+import { isOlderRecordsDayKey, isRecordsDayKey } from './state/records_persistence.ts';
 import type { InstalledTestHooks } from './test_hooks/install_test_hooks.ts';
 import { AvatarLoadersContext, type AvatarLoaders } from './widgets/baby_avatar.tsx';
 
@@ -64,7 +64,8 @@ async function loadTestHooks(): Promise<InstalledTestHooks | null> {
 async function start(): Promise<void> {
   // The stored preferences load while the bindings are prepared and the orientation is locked.
   // The days of records are also read as JSON while the later stored values still arrive.
-  const stores = Promise.all([openBrowserPreferences({ parseJsonOf: isRecordsDayKey }), Promise.resolve(openBrowserEncryptedStore())]);
+  // The days of records before yesterday arrive after the start has what its first screen needs.
+  const stores = Promise.all([openBrowserPreferences({ parseJsonOf: isRecordsDayKey, deferValuesOf: isOlderRecordsDayKey(new Date()) }), Promise.resolve(openBrowserEncryptedStore())]);
   // Awaited below, after the test hooks and the orientation: a refusal that
   // comes first is handled there, not reported as an unhandled rejection.
   stores.catch(() => undefined);

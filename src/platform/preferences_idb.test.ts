@@ -312,4 +312,52 @@ describe('texts read as JSON at the load', () => {
     expect(store.takeParsedJson('days_1')).toBeNull();
     expect(PreferencesStore.inMemory(stored).takeParsedJson('days_1')).toBeNull();
   });
+
+  describe('values left for later', () => {
+    const later = (key: string) => key.startsWith('days_x');
+
+    it('answers the others first; the later ones arrive, read as JSON too, exactly as a load of everything gives them', async () => {
+      const factory = await seeded();
+      const all = await reopen(factory, { parseJsonOf: (key) => key.startsWith('days_') });
+      const store = await reopen(factory, { parseJsonOf: (key) => key.startsWith('days_'), deferValuesOf: later });
+      expect(store.keys().sort()).toEqual(all.keys().sort());
+      expect(store.getString('days_1')).toBe(all.getString('days_1'));
+      expect(store.isPending('days_x007')).toBe(true);
+      expect(store.containsKey('days_x007')).toBe(true);
+      expect(() => store.getString('days_x007')).toThrow('has not been read yet');
+      await store.whenAllArrived();
+      expect(store.hasPending).toBe(false);
+      for (const key of all.keys()) {
+        expect(store.get(key), key).toEqual(all.get(key));
+        expect(store.takeParsedJson(key), key).toEqual(all.takeParsedJson(key));
+      }
+    });
+
+    it('reads a few such values with the rest: a second step would cost more than it saves', async () => {
+      const store = await reopen(await seeded(), { deferValuesOf: (key) => key.startsWith('days_x00') });
+      expect(store.hasPending).toBe(false);
+      expect(store.getString('days_x001')).toBe(stored['days_x001']!.value);
+    });
+
+    it('keeps what the app wrote or removed before the later values came, in memory and after a reload', async () => {
+      const factory = await seeded();
+      const store = await reopen(factory, { deferValuesOf: later });
+      // Neither waits for all the later values: each waits for one key range at most.
+      await store.setString('days_x010', 'mine');
+      await store.remove('days_x200');
+      await store.batch([{ key: 'days_x299', pref: { type: 'int', value: 5 } }, { key: 'days_new', pref: { type: 'bool', value: true } }]);
+      expect(store.hasPending).toBe(true);
+      await store.whenAllArrived();
+      const check = (s: PreferencesStore) => {
+        expect(s.getString('days_x010')).toBe('mine');
+        expect(s.containsKey('days_x200')).toBe(false);
+        expect(s.getInt('days_x299')).toBe(5);
+        expect(s.getString('days_x011')).toBe(stored['days_x011']!.value);
+        expect(s.keys().length).toBe(Object.keys(stored).length);
+      };
+      check(store);
+      check(await reopen(factory));
+    });
+  });
 });
+

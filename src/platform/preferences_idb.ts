@@ -1,6 +1,6 @@
 import { browserIndexedDb, IdbConnection, requestResult, transactionDone } from './idb.ts';
 import { markStartStep } from './start_marks.ts';
-import { PreferencesStore, type PreferencesBackend, type StoredPref } from './preferences_store.ts';
+import { PreferencesStore, type DeferredValues, type PreferencesBackend, type StoredPref } from './preferences_store.ts';
 
 /**
  * The preferences store's backend in IndexedDB: one object store, one record
@@ -28,6 +28,12 @@ export interface IdbPreferencesOptions {
    * `PreferencesStore.takeParsedJson`).
    */
   parseJsonOf?: (key: string) => boolean;
+  /**
+   * Keys whose values the load does not wait for (when there are at least
+   * `LATER_MIN_KEYS` of them): they are read when the app first asks for
+   * them (`takeDeferred`), once it has what it needs first.
+   */
+  deferValuesOf?: (key: string) => boolean;
 }
 
 export class IdbPreferencesBackend implements PreferencesBackend {
@@ -36,6 +42,8 @@ export class IdbPreferencesBackend implements PreferencesBackend {
   private readonly _durability: IDBTransactionDurability;
   private readonly _onCommitQueued: ((tx: IDBTransaction) => void) | undefined;
   private readonly _parseJsonOf: ((key: string) => boolean) | undefined;
+  private readonly _deferValuesOf: ((key: string) => boolean) | undefined;
+  private _deferred: DeferredValues | null = null;
   /** Records that could not be read as a stored value at the last load. */
   skippedAtLoad: string[] = [];
   private _parsedAtLoad = new Map<string, unknown>();
@@ -49,6 +57,13 @@ export class IdbPreferencesBackend implements PreferencesBackend {
     this._durability = options.durability ?? 'strict';
     this._onCommitQueued = options.onCommitQueued;
     this._parseJsonOf = options.parseJsonOf;
+    this._deferValuesOf = options.deferValuesOf;
+  }
+
+  takeDeferred(): DeferredValues | null {
+    const deferred = this._deferred;
+    this._deferred = null;
+    return deferred;
   }
 
   /** The values parsed from JSON at the last load (handed over once). */
@@ -62,12 +77,11 @@ export class IdbPreferencesBackend implements PreferencesBackend {
     // Each part of the values is read as a stored value (long texts decoded
     // from their bytes) as soon as it arrives, while the browser still reads
     // the later parts.
-    const parsed = new Map<string, unknown>();
     const parseJsonOf = this._parseJsonOf;
-    const readPart = (partKeys: readonly IDBValidKey[], from: number, values: readonly unknown[]): Array<StoredPref | null> =>
+    const readPart = (parsed: Map<string, unknown>, partKeys: readonly IDBValidKey[], values: readonly unknown[]): Array<StoredPref | null> =>
       values.map((value, i) => {
         const pref = asStoredPref(value);
-        const key = partKeys[from + i];
+        const key = partKeys[i];
         if (parseJsonOf && pref?.type === 'string' && pref.value !== '' && typeof key === 'string' && parseJsonOf(key)) {
           try {
             parsed.set(key, JSON.parse(pref.value));
@@ -77,23 +91,52 @@ export class IdbPreferencesBackend implements PreferencesBackend {
         }
         return pref;
       });
-    const [keys, prefs] = await this._withTransaction('readonly', async (tx) => {
+    const deferValuesOf = this._deferValuesOf;
+    let later: DeferredValues | null = null;
+    const { keys, prefs, parsed } = await this._withTransaction('readonly', async (tx) => {
       const store = tx.objectStore(STORE);
       const done = transactionDone(tx);
       const allKeys = await requestResult(store.getAllKeys());
       const ranges = this._keyRange;
-      if (!ranges) return [allKeys, readPart(allKeys, 0, await requestResult(store.getAll()))] as const;
-      // The values in a few key ranges at once, all in this one transaction
-      // (one snapshot): the browser reads them in parallel, which is faster
-      // than one getAll of the whole store.
-      const slices = await Promise.all(
-        shardBounds(allKeys.length).map(([from, to]) => {
-          const range = to < allKeys.length ? ranges.bound(allKeys[from], allKeys[to], false, true) : ranges.lowerBound(allKeys[from]);
-          return requestResult(store.getAll(range)).then((values) => readPart(allKeys, from, values));
-        }),
-      );
+      const parsedNow = new Map<string, unknown>();
+      if (!ranges) {
+        const values = await requestResult(store.getAll());
+        return { keys: allKeys, prefs: readPart(parsedNow, allKeys, values), parsed: parsedNow };
+      }
+      // The keys in runs of those read now and those left for later. The ones
+      // read now in a few key ranges at once, in this one transaction: the
+      // browser reads them in parallel, faster than one getAll of all.
+      let runs = keyRuns(allKeys, deferValuesOf ? (key) => typeof key === 'string' && deferValuesOf(key) : () => false);
+      // A few values are read with the rest: a second step would cost more than it saves.
+      if (runs.later.reduce((n, [from, to]) => n + to - from, 0) < LATER_MIN_KEYS) runs = keyRuns(allKeys, () => false);
+      const readRuns = (chosen: ReadonlyArray<readonly [number, number]>, into: Map<string, unknown>) =>
+        Promise.all(
+          shardRuns(chosen).map(([from, to]) =>
+            requestResult(store.getAll(ranges.bound(allKeys[from], allKeys[to - 1], false, false))).then((values) => {
+              if (values.length !== to - from) throw new Error(`preferences load read ${to - from} keys but ${values.length} values`);
+              return { from, prefs: readPart(into, allKeys.slice(from, to), values) };
+            }),
+          ),
+        );
+      const now = readRuns(runs.now, parsedNow);
+      if (runs.later.length > 0) {
+        const bounds = shardRuns(runs.later).map(([from, to]) => ranges.bound(allKeys[from], allKeys[to - 1], false, false));
+        later = {
+          keys: runs.later.flatMap(([from, to]) => allKeys.slice(from, to).filter((key): key is string => typeof key === 'string')),
+          read: () => this._readLater(bounds, readPart),
+        };
+      }
+      const parts = await now;
       await done;
-      return [allKeys, slices.flat()] as const;
+      const prefs: Array<StoredPref | null> = [];
+      const keysNow: IDBValidKey[] = [];
+      for (const part of parts) {
+        part.prefs.forEach((pref, i) => {
+          keysNow.push(allKeys[part.from + i]!);
+          prefs.push(pref);
+        });
+      }
+      return { keys: keysNow, prefs, parsed: parsedNow };
     });
     markStartStep('prefs-read');
     if (keys.length !== prefs.length) throw new Error(`preferences load read ${keys.length} keys but ${prefs.length} values`);
@@ -109,7 +152,36 @@ export class IdbPreferencesBackend implements PreferencesBackend {
     if (skipped.length > 0) console.debug('IdbPreferencesBackend.load skipped unreadable values:', skipped);
     this.skippedAtLoad = skipped;
     this._parsedAtLoad = parsed;
+    this._deferred = later;
     return map;
+  }
+
+  /**
+   * The values left for later, read when first asked for, one key range per
+   * transaction, one after the other: a write the app makes meanwhile waits
+   * for one range at most, never for all of them. A key written or removed meanwhile is the app's:
+   * the store drops what arrives for it.
+   */
+  private async _readLater(
+    bounds: readonly IDBKeyRange[],
+    readPart: (parsed: Map<string, unknown>, keys: readonly IDBValidKey[], values: readonly unknown[]) => Array<StoredPref | null>,
+  ): Promise<{ values: Map<string, StoredPref>; parsed: Map<string, unknown> }> {
+    const values = new Map<string, StoredPref>();
+    const parsed = new Map<string, unknown>();
+    for (const range of bounds) {
+      await this._withTransaction('readonly', async (tx) => {
+        const store = tx.objectStore(STORE);
+        const done = transactionDone(tx);
+        const [keys, raw] = await Promise.all([requestResult(store.getAllKeys(range)), requestResult(store.getAll(range))]);
+        const prefs = readPart(parsed, keys, raw);
+        keys.forEach((key, i) => {
+          const pref = prefs[i];
+          if (pref && typeof key === 'string') values.set(key, pref);
+        });
+        await done;
+      });
+    }
+    return { values, parsed };
   }
 
   async commit(puts: ReadonlyArray<readonly [string, StoredPref]>, removes: readonly string[]): Promise<void> {
@@ -161,7 +233,34 @@ export class IdbPreferencesBackend implements PreferencesBackend {
 }
 
 const SHARDS = 8;
+/** Fewer values left for later than this are read at the load all the same. */
+export const LATER_MIN_KEYS = 64;
 const MIN_KEYS_PER_SHARD = 32;
+
+/** The index runs [from, to) of keys read now and of keys read after them, in key order. */
+export function keyRuns(keys: readonly IDBValidKey[], later: (key: IDBValidKey) => boolean): { now: Array<readonly [number, number]>; later: Array<readonly [number, number]> } {
+  const now: Array<readonly [number, number]> = [];
+  const after: Array<readonly [number, number]> = [];
+  let from = 0;
+  for (let i = 1; i <= keys.length; i++) {
+    if (i < keys.length && later(keys[i]!) === later(keys[from]!)) continue;
+    if (i > from) (later(keys[from]!) ? after : now).push([from, i]);
+    from = i;
+  }
+  return { now, later: after };
+}
+
+/** The runs split into about `SHARDS` parts in all (a run of few keys stays whole). */
+export function shardRuns(runs: ReadonlyArray<readonly [number, number]>): Array<readonly [number, number]> {
+  const total = runs.reduce((n, [from, to]) => n + to - from, 0);
+  const out: Array<readonly [number, number]> = [];
+  for (const [from, to] of runs) {
+    const share = Math.max(1, Math.round((SHARDS * (to - from)) / Math.max(1, total)));
+    const parts = Math.max(1, Math.min(share, Math.floor((to - from) / MIN_KEYS_PER_SHARD)));
+    for (let i = 0; i < parts; i++) out.push([from + Math.floor((i * (to - from)) / parts), from + Math.floor(((i + 1) * (to - from)) / parts)]);
+  }
+  return out;
+}
 
 /** Index ranges [from, to) that split `count` keys into a few even parts. */
 export function shardBounds(count: number): Array<readonly [number, number]> {
@@ -252,12 +351,12 @@ export function resetPersistRequestForTests(): void {
  * Opens the app's preferences store from the browser's IndexedDB. Where the
  * browser offers no IndexedDB the store lives in memory only for this visit.
  */
-export async function openBrowserPreferences(options: { parseJsonOf?: (key: string) => boolean } = {}): Promise<PreferencesStore> {
+export async function openBrowserPreferences(options: { parseJsonOf?: (key: string) => boolean; deferValuesOf?: (key: string) => boolean } = {}): Promise<PreferencesStore> {
   const factory = browserIndexedDb();
   if (!factory) {
     console.debug('openBrowserPreferences: no IndexedDB, keeping preferences in memory');
     return PreferencesStore.inMemory();
   }
   requestPersistentStorage();
-  return PreferencesStore.open(new IdbPreferencesBackend({ factory, parseJsonOf: options.parseJsonOf }));
+  return PreferencesStore.open(new IdbPreferencesBackend({ factory, parseJsonOf: options.parseJsonOf, deferValuesOf: options.deferValuesOf }));
 }

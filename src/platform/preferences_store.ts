@@ -22,8 +22,29 @@ export interface PreferencesBackend {
   load(): Promise<Map<string, StoredPref>>;
   /** Values the load already read from JSON texts, by key (handed over once); a backend may have none. */
   takeParsedAtLoad?(): Map<string, unknown>;
+  /**
+   * Keys whose values the load left for later (handed over once, after
+   * `load`), and how to read them: the values and their JSON (as
+   * `takeParsedAtLoad`). A key missing from what is read could not be read.
+   */
+  takeDeferred?(): DeferredValues | null;
   /** Applies all puts and removals together, or none of them. */
   commit(puts: ReadonlyArray<readonly [string, StoredPref]>, removes: readonly string[]): Promise<void>;
+}
+
+/** Values a backend's load reads after it has answered. */
+export interface DeferredValues {
+  readonly keys: readonly string[];
+  /** Reads them; called once, when they are first asked for. */
+  read(): Promise<{ values: Map<string, StoredPref>; parsed: Map<string, unknown> }>;
+}
+
+/** A key whose stored value has not arrived yet was read. */
+export class PreferenceNotArrivedError extends Error {
+  constructor(key: string) {
+    super(`preference "${key}" has not been read yet`);
+    this.name = 'PreferenceNotArrivedError';
+  }
 }
 
 export class PreferencesTypeError extends TypeError {
@@ -37,20 +58,78 @@ export class PreferencesStore {
   private readonly _map: Map<string, StoredPref>;
   /** JSON values read from the texts at the load, each handed out once, forgotten when the key changes. */
   private _parsed: Map<string, unknown>;
+  /**
+   * Keys that are stored but whose values have not arrived (the backend
+   * reads them after the open). A write or removal of such a key settles it:
+   * what arrives for it later is dropped.
+   */
+  private readonly _pending = new Set<string>();
+  private readonly _deferred: DeferredValues | null;
+  private _arrived: Promise<void> | null = null;
 
   private constructor(
     private readonly _backend: PreferencesBackend,
     map: Map<string, StoredPref>,
     parsed: Map<string, unknown> = new Map(),
+    deferred: DeferredValues | null = null,
   ) {
     this._map = map;
     this._parsed = parsed;
+    this._deferred = deferred && deferred.keys.length > 0 ? deferred : null;
+    for (const key of this._deferred?.keys ?? []) if (!map.has(key)) this._pending.add(key);
   }
 
-  /** Loads every stored value once; reads are synchronous from then on. */
+  /** Loads the stored values; reads are synchronous from then on (a key still pending throws until it arrives). */
   static async open(backend: PreferencesBackend): Promise<PreferencesStore> {
     const map = await backend.load();
-    return new PreferencesStore(backend, map, backend.takeParsedAtLoad?.());
+    return new PreferencesStore(backend, map, backend.takeParsedAtLoad?.(), backend.takeDeferred?.() ?? null);
+  }
+
+  private _settle(values: Map<string, StoredPref>, parsed: Map<string, unknown>): void {
+    for (const key of this._pending) {
+      const pref = values.get(key);
+      if (pref) {
+        this._map.set(key, pref);
+        if (parsed.has(key)) this._parsed.set(key, parsed.get(key));
+      } else {
+        this._map.delete(key);
+      }
+    }
+    this._pending.clear();
+  }
+
+  /** Whether a stored key's value is still to arrive. */
+  isPending(key: string): boolean {
+    return this._pending.has(key);
+  }
+
+  /** Whether any stored value is still to arrive. */
+  get hasPending(): boolean {
+    return this._pending.size > 0;
+  }
+
+  /**
+   * Settles when every value the backend left for later has arrived (or was
+   * found unreadable); never rejects. The first call has them read: until
+   * then they cost the start nothing, not even the storage's time.
+   */
+  whenAllArrived(): Promise<void> {
+    if (!this._arrived) {
+      const deferred = this._deferred;
+      this._arrived = !deferred
+        ? Promise.resolve()
+        : Promise.resolve()
+            .then(() => deferred.read())
+            .then(
+              ({ values, parsed }) => this._settle(values, parsed),
+              (error: unknown) => {
+                // What could not be read is left out, as a value unreadable at the load is.
+                console.debug('PreferencesStore: the later values could not be read:', error);
+                this._settle(new Map(), new Map());
+              },
+            );
+    }
+    return this._arrived;
   }
 
   /**
@@ -82,15 +161,18 @@ export class PreferencesStore {
   }
 
   keys(): string[] {
-    return [...this._map.keys()];
+    const keys = [...this._map.keys()];
+    for (const key of this._pending) keys.push(key);
+    return keys;
   }
 
   containsKey(key: string): boolean {
-    return this._map.has(key);
+    return this._map.has(key) || this._pending.has(key);
   }
 
   /** The stored value whatever its type (a copy), or null. */
   get(key: string): StoredPref | null {
+    if (this._pending.has(key)) throw new PreferenceNotArrivedError(key);
     const pref = this._map.get(key);
     return pref ? clonePref(pref) : null;
   }
@@ -138,6 +220,7 @@ export class PreferencesStore {
   }
 
   remove(key: string): Promise<void> {
+    this._pending.delete(key);
     this._map.delete(key);
     this._parsed.delete(key);
     return this._backend.commit([], [key]);
@@ -162,6 +245,7 @@ export class PreferencesStore {
     const removes: string[] = [];
     for (const [key, pref] of finalState) {
       this._parsed.delete(key);
+      this._pending.delete(key);
       if (pref === null) {
         this._map.delete(key);
         removes.push(key);
@@ -174,6 +258,7 @@ export class PreferencesStore {
   }
 
   private _typed(key: string, type: PrefType): StoredPref['value'] | null {
+    if (this._pending.has(key)) throw new PreferenceNotArrivedError(key);
     const pref = this._map.get(key);
     if (!pref) return null;
     if (pref.type !== type) throw new PreferencesTypeError(key, type, pref.type);
@@ -181,6 +266,7 @@ export class PreferencesStore {
   }
 
   private _put(key: string, pref: StoredPref): Promise<void> {
+    this._pending.delete(key);
     this._map.set(key, pref);
     this._parsed.delete(key);
     return this._backend.commit([[key, pref]], []);
@@ -218,12 +304,55 @@ export class MemoryPreferencesBackend implements PreferencesBackend {
   failWith: Error | null = null;
   commits = 0;
 
-  constructor(initial?: Record<string, StoredPref>) {
+  private _deferred: DeferredValues | null = null;
+  private _release: (() => void) | null = null;
+
+  /**
+   * `deferValuesOf`: keys whose values the load leaves to arrive later, as
+   * the browser's backend does; they arrive when `releaseDeferred` is called
+   * (a test's say), read as they are persisted then.
+   */
+  constructor(
+    initial?: Record<string, StoredPref>,
+    private readonly _options: { deferValuesOf?: (key: string) => boolean } = {},
+  ) {
     for (const [key, pref] of Object.entries(initial ?? {})) this.persisted.set(key, clonePref(pref));
   }
 
   async load(): Promise<Map<string, StoredPref>> {
-    return new Map([...this.persisted].map(([k, v]) => [k, clonePref(v)]));
+    const defer = this._options.deferValuesOf;
+    const eager = new Map<string, StoredPref>();
+    const later: string[] = [];
+    for (const [key, pref] of this.persisted) {
+      if (defer?.(key)) later.push(key);
+      else eager.set(key, clonePref(pref));
+    }
+    if (later.length > 0) {
+      const released = new Promise<void>((resolve) => (this._release = resolve));
+      const read = () =>
+        released.then(() => {
+          const values = new Map<string, StoredPref>();
+          for (const key of later) {
+            const pref = this.persisted.get(key);
+            if (pref) values.set(key, clonePref(pref));
+          }
+          return { values, parsed: new Map<string, unknown>() };
+        });
+      this._deferred = { keys: later, read };
+    }
+    return eager;
+  }
+
+  takeDeferred(): DeferredValues | null {
+    const deferred = this._deferred;
+    this._deferred = null;
+    return deferred;
+  }
+
+  /** Lets the values the load left for later arrive. */
+  releaseDeferred(): void {
+    this._release?.();
+    this._release = null;
   }
 
   async commit(puts: ReadonlyArray<readonly [string, StoredPref]>, removes: readonly string[]): Promise<void> {

@@ -80,13 +80,22 @@ describe('the records change feed', () => {
     expect(seen).toEqual(['reset @2', 'notified change @3']);
   });
 
-  it('a synchronisation that changes nothing sends nothing; one that does resets the followers', async () => {
+  it('a synchronisation that changes nothing sends nothing; one that does tells each record it removed or put', async () => {
     const h = await makeStore();
+    const kept = rec('food', at(2024, 5, 6, 9));
+    const gone = rec('food', at(2024, 5, 6, 10));
+    await h.store.upsert(kept);
+    await h.store.upsert(gone);
     const seen = follow(h);
     expect(h.store.applyRecordChanges({ removeIds: ['nope'] }).size).toBe(0);
     expect(seen).toEqual([]);
-    h.store.applyRecordChanges({ put: [rec('diaper', at(2024, 5, 7, 11))] });
-    expect(seen).toEqual(['reset @0']);
+    const added = rec('diaper', at(2024, 5, 7, 11));
+    const edited = new ActivityRecord({ ...kept.toInit(), note: '改', updatedAt: 2000 });
+    expect([...h.store.applyRecordChanges({ put: [added, edited], removeIds: [gone.id] })].sort()).toEqual(['2024-05-06', '2024-05-07']);
+    expect(seen).toEqual([`removed ${gone.id} @0`, `put ${added.id} old=- displaced=- @0`, `put ${kept.id} old=${kept.id} displaced=- @0`]);
+    // The indexes followed: the edit in its place, the removed one gone, the new one there.
+    expect(h.store.recordsOccurredOn(at(2024, 5, 6)).map((r) => r.note)).toEqual(['改']);
+    expect(h.store.recordsForDay(at(2024, 5, 7)).map((r) => r.id)).toEqual([added.id]);
   });
 
   it('a follower that throws is a debug line: the change, the other followers and the listeners go on', async () => {

@@ -82,6 +82,32 @@ describe('RecordsIndex', () => {
     );
   });
 
+  it('keeps the newest bottle feeding in step with puts, removals and synchronised changes', () => {
+    const bottleOp = fc.record({
+      kind: fc.constantFrom('put' as const, 'remove' as const, 'apply' as const),
+      id: fc.nat(8),
+      minutesBack: fc.nat(6),
+      amount: fc.constantFrom(0, 90, 120),
+      mode: fc.constantFrom('bottle' as const, 'breast' as const),
+    });
+    fc.assert(
+      fc.property(fc.array(bottleOp, { maxLength: 40 }), (ops) => {
+        const prefs = { feedingTimePreference: 'start', sleepTimePreference: 'end' };
+        const index = new RecordsIndex(prefs);
+        for (const step of ops) {
+          // Few distinct times, so that equal times are settled by the identifier.
+          const record = rec(String(step.id), ActivityType.feeding, new Date(NOW.getTime() - step.minutesBack * 3_600_000), { feedingMode: step.mode, amountMl: step.amount });
+          if (step.kind === 'put') index.put(record);
+          else if (step.kind === 'remove') index.remove(record.id);
+          else index.apply({ put: [record] });
+          index.markChanged(true);
+          expect(index.latestBottleFeeding()?.id ?? null).toBe(rebuilt(index.records, prefs).latestBottleFeeding()?.id ?? null);
+        }
+      }),
+      { numRuns: 200 },
+    );
+  });
+
   it('a day measurement takes the day\'s older one of its kind out, and answers it', () => {
     const index = new RecordsIndex({ feedingTimePreference: 'start', sleepTimePreference: 'end' });
     index.put(rec('w1', ActivityType.weight, at(2024, 5, 7, 8), { weightKg: 5 }));
@@ -101,9 +127,9 @@ describe('RecordsIndex', () => {
     index.markChanged(true);
     expect(index.revision).toBe(1);
     expect(index.records).not.toBe(before);
-    expect(index.apply({ removeIds: ['nope'] })).toEqual({ days: new Set(), rebuilt: false });
+    expect(index.apply({ removeIds: ['nope'] })).toEqual({ days: new Set(), changed: [] });
     expect(index.revision).toBe(1);
-    expect(index.apply({ removeIds: ['1'] }).rebuilt).toBe(true);
+    expect(index.apply({ removeIds: ['1'] }).changed).toHaveLength(1);
     expect(index.revision).toBe(2);
     expect(index.records).toEqual([]);
   });

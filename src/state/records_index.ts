@@ -37,7 +37,8 @@ export class RecordsIndex {
   private _recentDay: string | null = null;
   private _recentSleepPreference: string | null = null;
   private _recentFeedingPreference: string | null = null;
-  private _latestBottleCache: { revision: number; record: ActivityRecord | null } | null = null;
+  /** The newest bottle feeding with an amount, kept in step with single changes; undefined: to be looked for. */
+  private _latestBottle: ActivityRecord | null | undefined = undefined;
   private readonly _dayKeys = new DayKeyCache();
 
   constructor(private readonly _preferences: TimePreferences) {}
@@ -109,9 +110,11 @@ export class RecordsIndex {
     for (const other of displaced) {
       this._removeFromIndexes(other);
       this._updateRecent(other, null);
+      this._followLatestBottle(other, null);
     }
     this._replaceInIndexes(old, record);
     this._updateRecent(old, record);
+    this._followLatestBottle(old, record);
     return { old, displaced };
   }
 
@@ -122,36 +125,61 @@ export class RecordsIndex {
     this._records.delete(id);
     this._replaceInIndexes(current, null);
     this._updateRecent(current, null);
+    this._followLatestBottle(current, null);
     return current;
   }
 
   /**
    * Applies records that came from the server or were marked as sent:
    * removes the given identifiers, then replaces each given record in place
-   * (or appends it). The indexes are rebuilt and the revision raised (the
-   * recent index goes stale) when anything changed. Answers the day keys
-   * touched (old and new days) and whether it rebuilt.
+   * (or appends it), the indexes kept in step one record at a time (a
+   * replaced record keeps its place in its day and kind when those stay),
+   * and the revision raised when anything changed. Answers the day keys
+   * touched (old and new days) and each change, old copy and new.
    */
-  apply(changes: { put?: readonly ActivityRecord[]; removeIds?: readonly string[] }): { days: Set<string>; rebuilt: boolean } {
+  apply(changes: { put?: readonly ActivityRecord[]; removeIds?: readonly string[] }): {
+    days: Set<string>;
+    changed: Array<{ old: ActivityRecord | null; record: ActivityRecord | null }>;
+  } {
     const days = new Set<string>();
+    const changed: Array<{ old: ActivityRecord | null; record: ActivityRecord | null }> = [];
     for (const id of changes.removeIds ?? []) {
       const found = this._records.get(id);
       if (!found) continue;
       days.add(this.dayKeyOf(found.timeMs));
       this._records.delete(id);
+      this._removeFromIndexes(found);
+      this._updateRecent(found, null);
+      this._followLatestBottle(found, null);
+      changed.push({ old: found, record: null });
     }
     for (const record of changes.put ?? []) {
-      const old = this._records.get(record.id);
+      const old = this._records.get(record.id) ?? null;
       if (old) days.add(this.dayKeyOf(old.timeMs));
       days.add(this.dayKeyOf(record.timeMs));
       this._records.set(record.id, record);
+      this._replaceInPlace(old, record);
+      this._updateRecent(old, record);
+      this._followLatestBottle(old, record);
+      changed.push({ old, record });
     }
-    const rebuilt = days.size > 0 || (changes.put?.length ?? 0) > 0;
-    if (rebuilt) {
-      this.rebuild();
-      this.markChanged();
+    if (changed.length > 0) this.markChanged(true);
+    return { days, changed };
+  }
+
+  /** Puts a record where its older copy stood in its day and kind lists, when both stay; else as an append. */
+  private _replaceInPlace(old: ActivityRecord | null, record: ActivityRecord): void {
+    if (old && old.type === record.type) {
+      const day = this.dayKeyOf(record.timeMs);
+      const list = this._byDay.get(day);
+      const at = day === this.dayKeyOf(old.timeMs) && list ? list.findIndex((r) => r.id === old.id) : -1;
+      if (at >= 0 && list!.findIndex((r, i) => i > at && r.id === old.id) < 0) {
+        list![at] = record;
+        this._byType.get(record.type)!.set(record.id, record);
+        return;
+      }
     }
-    return { days, rebuilt };
+    this._replaceInIndexes(old, record);
   }
 
   /** Holds exactly these records; the indexes are rebuilt, the revision not yet raised. */
@@ -167,8 +195,19 @@ export class RecordsIndex {
     this.rebuild();
   }
 
+  private _followLatestBottle(old: ActivityRecord | null, record: ActivityRecord | null): void {
+    const latest = this._latestBottle;
+    if (latest === undefined) return;
+    if (old && latest && old.id === latest.id) {
+      this._latestBottle = undefined;
+      return;
+    }
+    if (record && isBottleWithAmount(record) && (latest === null || isLaterBottle(record, latest))) this._latestBottle = record;
+  }
+
   /** Empties the records and the day and kind indexes. */
   clear(): void {
+    this._latestBottle = undefined;
     this._records.clear();
     this._byDay.clear();
     this._byType.clear();
@@ -184,6 +223,7 @@ export class RecordsIndex {
 
   /** Builds the day and kind indexes again from the records. */
   rebuild(): void {
+    this._latestBottle = undefined;
     this._byDay.clear();
     this._byType.clear();
     for (const record of this._records.values()) this._addToIndexes(record, true);
@@ -265,13 +305,12 @@ export class RecordsIndex {
 
   /** The newest bottle feeding with an amount over 0 (on equal times the greater identifier as text). */
   latestBottleFeeding(): ActivityRecord | null {
-    if (this._latestBottleCache?.revision === this._revision) return this._latestBottleCache.record;
+    if (this._latestBottle !== undefined) return this._latestBottle;
     let best: ActivityRecord | null = null;
     for (const record of this._byType.get(ActivityType.feeding)?.values() ?? []) {
-      if (record.feedingMode !== FeedingMode.bottle || !(record.amountMl !== null && record.amountMl > 0)) continue;
-      if (!best || record.timeMs > best.timeMs || (record.timeMs === best.timeMs && record.id > best.id)) best = record;
+      if (isBottleWithAmount(record) && (!best || isLaterBottle(record, best))) best = record;
     }
-    this._latestBottleCache = { revision: this._revision, record: best };
+    this._latestBottle = best;
     return best;
   }
 
@@ -455,6 +494,15 @@ export class RecordsIndex {
 
 function previousDayKey(day: string): string {
   return dayKey(addDays(parseDayKey(day)!, -1));
+}
+
+function isBottleWithAmount(record: ActivityRecord): boolean {
+  return record.type === ActivityType.feeding && record.feedingMode === FeedingMode.bottle && record.amountMl !== null && record.amountMl > 0;
+}
+
+/** Later time first; on equal times the greater identifier as text. */
+function isLaterBottle(a: ActivityRecord, b: ActivityRecord): boolean {
+  return a.timeMs > b.timeMs || (a.timeMs === b.timeMs && a.id > b.id);
 }
 
 function hasMeasurementValue(record: ActivityRecord): boolean {

@@ -22,6 +22,21 @@ export function isRecordsDayKey(key: string): boolean {
   return key.startsWith(RECORDS_KEY_PREFIX);
 }
 export const LEGACY_KEY_PREFIX = 'babyRecords_';
+
+/**
+ * The keys whose values a start need not wait for: the days of records (of
+ * every baby, and the single-baby era's) before yesterday of `now`. What the
+ * first screen shows (today, the last 24 hours, the timers) lies in the days
+ * from yesterday on; the older days arrive while it is drawn.
+ */
+export function isOlderRecordsDayKey(now: Date): (key: string) => boolean {
+  const yesterday = dayKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1));
+  return (key) => {
+    if (!key.startsWith(LEGACY_KEY_PREFIX)) return false;
+    const day = key.slice(-DAY_KEY_LENGTH);
+    return isDayKey(day) && day < yesterday && (legacyDayKeyOf(key) !== null || key.startsWith(RECORDS_KEY_PREFIX));
+  };
+}
 /** Set once the single-baby era's days were split for a user part. */
 export const LEGACY_SPLIT_MARKER_PREFIX = 'records_legacy_split_v1:';
 
@@ -149,6 +164,8 @@ export class RecordsPersistence {
    * line; elements that are not maps are dropped.
    */
   readDay(key: string): JsonMap[] {
+    // Still on its way from storage: the caller waits for it (see `isPending`).
+    if (this.prefs.isPending(key)) throw new Error(`${key} has not been read yet`);
     // Read at the store's load already (a start), when it was asked to.
     const parsed = this.prefs.takeParsedJson(key);
     if (parsed) return this._daysMaps(key, parsed.value);
@@ -228,6 +245,8 @@ export class RecordsPersistence {
       done = false;
     }
     if (done) return;
+    // The single-baby era's days may still be on their way from storage.
+    if (this.prefs.hasPending) await this.prefs.whenAllArrived();
 
     const groups = new Map<string, JsonMap[]>();
     for (const key of this.listLegacyKeys()) {

@@ -20,6 +20,7 @@ import * as texts from '../models/record_texts.ts';
 import { ClearBabySteps, type ClearBabyStep } from './clear_baby_steps.ts';
 import { RecordsChangeFeed, type RecordsNoticeCause } from './records_change_feed.ts';
 import { RecordsIndex } from './records_index.ts';
+import { PartialLoad, afterFirstFrame, buildKeysInSlices, idleSlice, mergeTwoStepLoad } from './records_load.ts';
 import type { RecordsApiView, RecordsSessionView, RecordsStateOptions, RecordsStoreHooks, RecordsTimerWork, RecordsVaccineView, StoreSync } from './records_dependencies.ts';
 
 export type {
@@ -85,6 +86,8 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
   /** What changed, for whoever follows the store (the widget feed, tests). */
   readonly changes: RecordsChangeFeed;
   private readonly _clearSteps = new ClearBabySteps();
+  /** A load whose older days are still on their way (a start); null once the whole log is in. */
+  private _partial: PartialLoad | null = null;
 
   constructor(options: RecordsStateOptions<Sync>) {
     super();
@@ -113,8 +116,18 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
     return this._index.records;
   }
 
+  /**
+   * The current baby's whole log is in memory. At a start the days from
+   * yesterday on come first (today's cards, the last 24 hours and the
+   * timers work on them) and this turns true when the older days are in.
+   */
   get loaded(): boolean {
     return this._loaded;
+  }
+
+  /** Settles when a load under way has the whole log in memory (at once when none is under way). */
+  whenLoaded(): Promise<void> {
+    return this._partial ? this._partial.done : Promise.resolve();
   }
 
   get recordsRevision(): number {
@@ -173,9 +186,12 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
     return this._sync;
   }
 
-  /** Exchanges the current baby's records with the server; never throws. */
-  syncNow(request: SyncRequest = {}): Promise<void> {
-    return this._sync ? this._sync.syncNow(request) : Promise.resolve();
+  /** Exchanges the current baby's records with the server (once the whole log is in memory); never throws. */
+  async syncNow(request: SyncRequest = {}): Promise<void> {
+    if (!this._sync) return;
+    // A run compares and rewrites the whole log: one asked for early waits for it.
+    if (this._partial) await this._partial.done;
+    return this._sync.syncNow(request);
   }
 
   /** (Re)starts the debounce after which the synchronisation runs; returns at once. */
@@ -184,6 +200,10 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
   }
 
   private _scheduleSync(): void {
+    if (this._partial) {
+      this._partial.syncWanted = true;
+      return;
+    }
     try {
       this._sync?.scheduleSync();
     } catch (error) {
@@ -200,6 +220,7 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
     const record = given.syncStatus === REJECTED_SYNC_STATUS ? given.copyWith({ syncStatus: 'pending' }) : given;
     const newDay = this._dayKeyOf(record.timeMs);
     const { old, displaced } = this._index.put(record);
+    this._partial?.notePut(record, old, displaced, newDay);
     this.changes.emit({ kind: 'put', record, old, displaced });
     if (isMeasurementType(record.type)) this._aiStatusRevision++;
     this._index.markChanged(true);
@@ -234,6 +255,8 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
   ): Promise<void> {
     const businessDay = dayKey(time);
     const nowMs = clock.nowMs();
+    // The day's stored measurement may still be on its way.
+    if (!existing && this._partial?.isLaterDay(businessDay)) await this._partial.done;
     const base = existing ?? this.latestMeasurementForDay(time, type);
     const raw: JsonMap = { businessDate: businessDay };
     if (type === ActivityType.weight) {
@@ -276,7 +299,12 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
    * "删除记录失败: " + status and changes nothing.
    */
   async delete(id: string): Promise<void> {
-    const found = this._index.get(id);
+    let found = this._index.get(id);
+    // Not among the days read first: it may be in the older ones.
+    if (!found && this._partial) {
+      await this._partial.done;
+      found = this._index.get(id);
+    }
     const askServer = found !== null && (found.syncStatus === 'synced' || found.syncStatus === null) && this.session.isLoggedIn;
     if (askServer) {
       const babyId = this.session.currentBabyId;
@@ -286,6 +314,7 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
     }
     // Another change may have landed while the server was asked.
     const current = this._index.remove(id);
+    if (current) this._partial?.noteRemoved(id);
     if (current) {
       this.changes.emit({ kind: 'removed', record: current });
       if (current.type === ActivityType.weight) this._aiStatusRevision++;
@@ -327,7 +356,12 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
 
   /** Repeats the newest bottle feeding now; false when there is none. */
   async quickAddBottleFromHistory(): Promise<boolean> {
-    const latest = this.latestBottleFeedingRecord;
+    let latest = this.latestBottleFeedingRecord;
+    // The newest one may be older than the days read first.
+    if (this._partial && !(latest && this._partial.isAfterLaterDays(this._dayKeyOf(latest.timeMs)))) {
+      await this._partial.done;
+      latest = this.latestBottleFeedingRecord;
+    }
     if (!latest) return false;
     const now = clock.now();
     const timeOfDay: TimeOfDay = { hour: now.getHours(), minute: now.getMinutes() };
@@ -375,13 +409,17 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
   /**
    * Applies records that came from the server or were marked as sent:
    * removes the given identifiers, then replaces each given record in place
-   * (or appends it). The indexes are rebuilt and the records revision raised
-   * (the recent index goes stale) when anything changed; nothing is notified
-   * or written. Answers the day keys touched (old and new days).
+   * (or appends it). The indexes follow record by record and the records
+   * revision rises when anything changed; nothing is notified or written.
+   * Answers the day keys touched (old and new days).
    */
   applyRecordChanges(changes: { put?: readonly ActivityRecord[]; removeIds?: readonly string[] }): Set<string> {
-    const { days, rebuilt } = this._index.apply(changes);
-    if (rebuilt) this.changes.emit({ kind: 'reset' });
+    const { days, changed } = this._index.apply(changes);
+    // Told record by record, so that what follows the store updates what changed, not everything.
+    for (const { old, record } of changed) {
+      if (record) this.changes.emit({ kind: 'put', record, old, displaced: [] });
+      else if (old) this.changes.emit({ kind: 'removed', record: old });
+    }
     return days;
   }
 
@@ -403,7 +441,8 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
   }
 
   /** Rewrites every day of the held baby in one commit. */
-  persistAllRecords(): Promise<void> {
+  async persistAllRecords(): Promise<void> {
+    await this.whenLoaded();
     return this._persistAllRecords();
   }
 
@@ -514,6 +553,8 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
 
   /** Writes one calendar day (a day key) of the held baby; removes its key when the day is empty. */
   protected async _persistDay(day: string): Promise<void> {
+    // A day not read yet is written once it is: its stored records are kept.
+    if (this._partial?.isLaterDay(day)) await this._partial.done;
     const maps = this._index.onDay(day).map((record) => this.syncMapOf(record));
     const keys = this._slot.dayKeys(day);
     try {
@@ -564,7 +605,10 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
    * `refreshInBackground`: start it without waiting for it (start-up).
    */
   async loadAll(options: { deferPlatformRefresh?: boolean; refreshInBackground?: boolean } = {}): Promise<void> {
+    // A load still finishing goes first: its changes are the store's.
+    if (this._partial) await this._partial.done;
     this._slot.fix();
+    const prefs = this._persistence.prefs;
     const prefix = this._slot.selectionPrefix;
     let keys = this._persistence.listDayKeys(prefix);
     if (keys.length === 0) {
@@ -578,15 +622,32 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
     }
 
     this._clearInMemory();
-    const loaded = readStoredRecords(keys, (key) => this._persistence.readDay(key), this._log);
-    // What the store read ahead for other babies is not needed now; their days are read again when switched to.
-    this._persistence.prefs.releaseParsedJson();
-    markStartStep('records-built');
-    this._index.adopt(loaded);
-    markStartStep('records-indexed');
-    this.changes.emit({ kind: 'reset' });
-    this._index.markChanged();
-    this._loaded = true;
+    const laterKeys = keys.filter((key) => prefs.isPending(key));
+    if (laterKeys.length === 0) {
+      const loaded = readStoredRecords(keys, (key) => this._persistence.readDay(key), this._log);
+      // What the store read ahead for other babies is not needed now; their days are read again when switched to.
+      prefs.releaseParsedJson();
+      markStartStep('records-built');
+      this._index.adopt(loaded);
+      markStartStep('records-indexed');
+      this.changes.emit({ kind: 'reset' });
+      this._index.markChanged();
+      this._loaded = true;
+    } else {
+      // The days at hand now, the older ones when they have arrived (a start).
+      const readByKey = new Map<string, ActivityRecord[]>();
+      const readyKeys = keys.filter((key) => !prefs.isPending(key));
+      const loaded = readStoredRecords(readyKeys, (key) => this._persistence.readDay(key), this._log, readByKey);
+      markStartStep('records-built');
+      const partial = new PartialLoad(keys, laterKeys, readByKey, dayOfStorageKey);
+      this._partial = partial;
+      this._loaded = false;
+      this._index.adopt(loaded);
+      markStartStep('records-indexed');
+      this.changes.emit({ kind: 'reset' });
+      this._index.markChanged();
+      void this._finishLoad(partial);
+    }
     await this.timers?.loadTimers();
     if (options.deferPlatformRefresh) {
       this.announce();
@@ -604,8 +665,57 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
     }
   }
 
+  /**
+   * The second step of a two-step load: once the older days' values have
+   * arrived, builds them a slice at a time, then merges them with the
+   * changes made meanwhile in one step, and tells the listeners.
+   */
+  private async _finishLoad(partial: PartialLoad): Promise<void> {
+    const prefs = this._persistence.prefs;
+    let rewrite = new Set<string>();
+    let count = this._index.records.length;
+    try {
+      // Read once the start has drawn its first screen: until then the storage and the page serve the start alone.
+      await afterFirstFrame();
+      await idleSlice();
+      await prefs.whenAllArrived();
+      const started = timelineMs();
+      const built = await buildKeysInSlices(partial.laterKeys, (key) => this._persistence.readDay(key), this._log, () => this._partial === partial);
+      if (!built) return;
+      for (const [key, records] of built) partial.readByKey.set(key, records);
+      measureStartStep('records-later-build', started, timelineMs() - started);
+      // The merge and the indexes in a turn of their own.
+      await idleSlice();
+      if (this._partial !== partial) return;
+      const merged = mergeTwoStepLoad(partial, this._index.values(), dayOfStorageKey, (record) => this._dayKeyOf(record.timeMs));
+      this._index.replaceAll(merged.records);
+      rewrite = merged.rewriteDays;
+      count = merged.records.length;
+    } catch (error) {
+      // Never left half-loaded: what was read stays, and the store goes on with it.
+      this._log(`[records.load] older days not read: ${String(error)}`);
+    } finally {
+      if (this._partial === partial) {
+        this._partial = null;
+        prefs.releaseParsedJson();
+        markStartStep('records-complete', { records: count });
+        this.changes.emit({ kind: 'reset' });
+        this._index.markChanged();
+        this._loaded = true;
+        partial.finish();
+        this.announce();
+        if (rewrite.size > 0) this._persistDays([...rewrite]).catch((error: unknown) => this._log(`[records.load] ${String(error)}`));
+        if (partial.syncWanted) this._scheduleSync();
+      } else {
+        partial.finish();
+      }
+    }
+  }
+
   /** Saves the held baby's records and timers and loads the baby the session now names. */
   async switchBaby(babyId: string | null): Promise<void> {
+    // The held baby's whole log is saved, so it must be in memory first.
+    await this.whenLoaded();
     if (this._slot.holds(babyId, this.session.user?.id ?? null)) return;
     this._loadGeneration++;
     this._sync?.cancelScheduledSync();
@@ -647,6 +757,7 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
 
   /** Removes all of one baby's local data: its records and every registered owner's part. */
   async clearBabyLocal(babyId: string): Promise<void> {
+    await this.whenLoaded();
     const keys = new Set([...this._persistence.listDayKeys(this._slot.prefixFor(babyId)), ...this._clearSteps.keys(babyId)]);
     await this._persistence.removeKeys([...keys].filter((key) => this._persistence.prefs.containsKey(key)));
     await this._clearSteps.run(babyId, 'beforeReset');
@@ -662,6 +773,7 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
 
   /** Removes the held baby's stored records and vaccination data and forgets its last sync time. */
   async clearAllLocal(): Promise<void> {
+    await this.whenLoaded();
     await this._persistence.removeKeys(this._persistence.listDayKeys(this._slot.selectionPrefix));
     this._clearInMemory();
     this._unsavedDays.clear();
@@ -739,7 +851,13 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
  * decoded, so that they are dropped young; the time spent decoding and
  * building goes on the start's timeline.
  */
-export function readStoredRecords(keys: readonly string[], readDay: (key: string) => readonly JsonMap[], log: DebugLog): Map<string, ActivityRecord> {
+export function readStoredRecords(
+  keys: readonly string[],
+  readDay: (key: string) => readonly JsonMap[],
+  log: DebugLog,
+  /** When given, also gets the records read from each key, as read. */
+  readByKey?: Map<string, ActivityRecord[]>,
+): Map<string, ActivityRecord> {
   const loaded = new Map<string, ActivityRecord>();
   const adopt = { adoptRaw: true };
   const started = timelineMs();
@@ -748,6 +866,8 @@ export function readStoredRecords(keys: readonly string[], readDay: (key: string
     const before = timelineMs();
     const maps = readDay(key);
     decodeMs += timelineMs() - before;
+    const ofKey: ActivityRecord[] | null = readByKey ? [] : null;
+    readByKey?.set(key, ofKey!);
     for (let i = 0; i < maps.length; i++) {
       let record: ActivityRecord;
       try {
@@ -756,6 +876,7 @@ export function readStoredRecords(keys: readonly string[], readDay: (key: string
         log(`[records.load] skipped a record of ${key}: ${String(error)}`);
         continue;
       }
+      ofKey?.push(record);
       const earlier = loaded.get(record.id);
       if (!earlier || record.updatedAt >= earlier.updatedAt) loaded.set(record.id, record);
     }
@@ -763,4 +884,9 @@ export function readStoredRecords(keys: readonly string[], readDay: (key: string
   measureStartStep('records-decode', started, decodeMs);
   measureStartStep('records-build', started, timelineMs() - started - decodeMs);
   return loaded;
+}
+
+/** The day key a stored day's key ends with. */
+function dayOfStorageKey(key: string): string {
+  return key.slice(-10);
 }

@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { usePhoneLab } from './support/phone_lab.ts';
+import { AppPage } from './pages/app_page.ts';
+import { HomeTab } from './pages/home_page.ts';
+import { TrendScreen } from './pages/trend_screen.ts';
+import { WAIT_MS } from './support/bounded.ts';
+import { storedDays } from '../bench/records_log.ts';
+
+/** What the home tab and the trend tab show that depends on the log. */
+interface Figures {
+  cards: string[][];
+  rows: string[];
+  routineLanes: number;
+  growthDots: number;
+}
+
+describe('a start with a two-year log', () => {
+  const lab = usePhoneLab();
+
+  it('shows home at once with the right totals, keeps a record saved right at the start, and the other tabs show the same figures', async () => {
+    const context = await lab.phone();
+    const app = await AppPage.open(context, `${lab.server.baseUrl}/?e2e=1`);
+    await app.completeFirstRun('小米');
+    const home = new HomeTab(app);
+    const trend = new TrendScreen(app);
+    const { babyId } = await trend.session();
+    const userId = await home.userId();
+
+    // The log on the phone, as the records store keeps it, and on the server, so that the start's synchronisation keeps it.
+    const log = storedDays(730, undefined, babyId);
+    const values: Record<string, { type: 'string'; value: string } | { type: 'bool'; value: boolean }> = {};
+    const maps: Record<string, unknown>[] = [];
+    for (const [key, pref] of Object.entries(log.initial)) {
+      if (pref.type !== 'string') continue;
+      values[key.replace('babyRecords_v2_u1_', `babyRecords_v2_${userId}_`)] = pref;
+      maps.push(...(JSON.parse(pref.value) as Record<string, unknown>[]));
+    }
+    values[`records_legacy_split_v1:${userId}`] = { type: 'bool', value: true };
+    // The diaper picture adds a pee at once.
+    values[`home_diaper_quick_enabled_v1_${userId}`] = { type: 'bool', value: true };
+    await trend.seedMaps(maps);
+    await app.page.evaluate(async (entries) => {
+      const store = await window.__cradlowPlatform!.openPreferences();
+      await store.batch(Object.entries(entries).map(([key, pref]) => ({ key, pref })));
+    }, values);
+
+    const recordCount = () => app.page.evaluate(() => window.__cradlowRecordCount?.() ?? -1);
+    const homeFigures = async (): Promise<Pick<Figures, 'cards' | 'rows'>> => ({
+      cards: [await home.cardTexts('feeding'), await home.cardTexts('sleep'), await home.cardTexts('diaper')],
+      rows: await home.rowTitles(),
+    });
+    const trendFigures = async (): Promise<Pick<Figures, 'routineLanes' | 'growthDots'>> => {
+      await trend.open();
+      await expect.poll(() => trend.dots.count(), { timeout: WAIT_MS, message: 'the growth chart drawn' }).toBeGreaterThan(0);
+      return { routineLanes: await trend.routineDays.locator('[data-testid^="routine-day-"]').count(), growthDots: await trend.dots.count() };
+    };
+
+    // The figures of a start that has waited for the whole log before anything is looked at.
+    await app.reload();
+    await home.list.waitFor({ timeout: WAIT_MS });
+    await expect.poll(recordCount, { timeout: WAIT_MS, message: 'the whole log in memory' }).toBe(log.count);
+    const before: Figures = { ...(await homeFigures()), ...(await trendFigures()) };
+    expect(before.rows.length).toBeGreaterThan(10);
+
+    // A cold start on a phone four times slower: home as soon as it shows, a record saved at once.
+    const cdp = await context.newCDPSession(app.page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await app.reload();
+    await home.list.waitFor({ timeout: WAIT_MS });
+    await home.card('feeding').waitFor({ timeout: WAIT_MS });
+    const pee = home.quickAction('快捷添加嘘嘘记录');
+    await pee.tap();
+    const atTap = await recordCount();
+    await expect.poll(() => home.rows.count(), { timeout: WAIT_MS, message: 'the new row' }).toBe(before.rows.length + 1);
+    const first = await homeFigures();
+    // The new pee stands at its time in the list (the log's day runs past now); everything else is as before.
+    const at = first.rows.findIndex((title, i) => title !== before.rows[i]);
+    const added = at < 0 ? before.rows.length : at;
+    expect(first.rows[added]).toBe('换尿布');
+    expect([...first.rows.slice(0, added), ...first.rows.slice(added + 1)]).toEqual(before.rows);
+    expect(first.cards.slice(0, 2)).toEqual(before.cards.slice(0, 2));
+    await expect.poll(recordCount, { timeout: WAIT_MS, message: 'the whole log and the new record in memory' }).toBe(log.count + 1);
+    expect(atTap, 'the record was saved before the whole log was in memory').toBeLessThan(log.count);
+    expect((await homeFigures()).rows).toEqual(first.rows);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+    // Kept: after a reload it is there, beside the whole log.
+    await app.reload();
+    await home.list.waitFor({ timeout: WAIT_MS });
+    await expect.poll(recordCount, { timeout: WAIT_MS, message: 'the log and the record after a reload' }).toBe(log.count + 1);
+    expect((await homeFigures()).rows).toEqual(first.rows);
+    const after = await trendFigures();
+    expect(after).toEqual({ routineLanes: before.routineLanes, growthDots: before.growthDots });
+  });
+});

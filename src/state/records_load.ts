@@ -1,0 +1,263 @@
+import { ActivityRecord } from '../models/activity_record.ts';
+import type { JsonMap } from '../models/activity_record.ts';
+import { isMeasurementType } from '../models/activity_type.ts';
+import { timelineMs } from '../platform/start_marks.ts';
+import type { DebugLog } from './records_persistence.ts';
+
+/**
+ * A load in two steps: the days whose values are at hand (at a start, the
+ * days from yesterday on) are in memory at once; the older days are built
+ * when their values have arrived, a slice at a time so that the page keeps
+ * drawing, and then merged with what changed meanwhile.
+ *
+ * The store keeps the changes of the meantime exactly as at any other time
+ * (shown at once, written when their days can be written); this part
+ * remembers which identifiers they touched, so that the older days cannot
+ * bring back a copy the phone has since replaced or removed, and which
+ * measurements went to a day not yet read, so that the day's older one of
+ * that kind is taken out as an upsert takes it out.
+ */
+export class PartialLoad {
+  /** Day keys (by the record's own time) not yet in memory. */
+  private readonly _laterDays = new Set<string>();
+  private readonly _latestLaterDay: string | null;
+  /** Identifiers put, replaced, displaced or removed since the load began. */
+  readonly touched = new Set<string>();
+  /** Measurements put into a day not yet read, by that day. */
+  readonly measurementsIntoLater = new Map<string, Set<string>>();
+  /** A synchronisation was asked for meanwhile; it runs once the whole log is in. */
+  syncWanted = false;
+  private _resolve!: () => void;
+  readonly done: Promise<void>;
+
+  constructor(
+    /** Every stored key of the load, in key order. */
+    readonly keys: readonly string[],
+    /** The keys whose values are still to arrive. */
+    readonly laterKeys: readonly string[],
+    /** The records read from each key, as read (the first step's keys already). */
+    readonly readByKey: Map<string, ActivityRecord[]>,
+    dayOfKey: (key: string) => string,
+  ) {
+    let latest: string | null = null;
+    for (const key of laterKeys) {
+      const day = dayOfKey(key);
+      this._laterDays.add(day);
+      if (latest === null || day > latest) latest = day;
+    }
+    this._latestLaterDay = latest;
+    this.done = new Promise<void>((resolve) => (this._resolve = resolve));
+  }
+
+  /** Whether a day (key) is still to be read. */
+  isLaterDay(day: string): boolean {
+    return this._laterDays.has(day);
+  }
+
+  /** Whether every record of the days still to be read is dated before this day. */
+  isAfterLaterDays(day: string): boolean {
+    return this._latestLaterDay === null || day > this._latestLaterDay;
+  }
+
+  /** Notes a change made before the whole log is in. */
+  notePut(record: ActivityRecord, old: ActivityRecord | null, displaced: readonly ActivityRecord[], day: string): void {
+    this.touched.add(record.id);
+    if (old) this.touched.add(old.id);
+    for (const other of displaced) this.touched.add(other.id);
+    if (isMeasurementType(record.type) && this._laterDays.has(day)) {
+      let ids = this.measurementsIntoLater.get(day);
+      if (!ids) this.measurementsIntoLater.set(day, (ids = new Set()));
+      ids.add(record.id);
+    }
+  }
+
+  noteRemoved(id: string): void {
+    this.touched.add(id);
+  }
+
+  finish(): void {
+    this._resolve();
+  }
+}
+
+/** Gives the main thread a turn: the browser may draw and take input before the next slice. */
+export function yieldToMain(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  if (typeof MessageChannel === 'function' && typeof window !== 'undefined') {
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** How long one slice of building may run before it yields, in ms. */
+export const SLICE_MS = 8;
+/** The longest a slice waits for the page to be idle before it runs all the same, in ms. */
+const IDLE_WAIT_MS = 200;
+
+type IdleWindow = { requestIdleCallback?: (cb: (deadline: { timeRemaining(): number }) => void, options?: { timeout: number }) => number };
+
+/**
+ * Waits until the page is idle (after its frames and input, at most
+ * `IDLE_WAIT_MS`), answering how long the next slice may run: what the
+ * browser says is left of the idle period, at least a little and at most
+ * `SLICE_MS`. Without idle callbacks, a plain turn and `SLICE_MS`.
+ */
+export function idleSlice(): Promise<number> {
+  const idle = (globalThis as IdleWindow).requestIdleCallback;
+  if (typeof idle !== 'function') return yieldToMain().then(() => SLICE_MS);
+  return new Promise((resolve) => {
+    idle((deadline) => resolve(Math.min(SLICE_MS, Math.max(3, deadline.timeRemaining()))), { timeout: IDLE_WAIT_MS });
+  });
+}
+
+/** The start's mark once the shell is rendered (set by the entry point). */
+const SHELL_RENDERED_MARK = 'cradlow:shell-rendered';
+/** The longest the older days wait for the shell's first frame, in ms. */
+const FIRST_FRAME_WAIT_MS = 1500;
+
+/**
+ * Settles after the frame that first draws the shell (seen on the start's
+ * timeline), so that the older days never compete with the first screen;
+ * at once where there is no page, and at the latest after
+ * `FIRST_FRAME_WAIT_MS` (a start without a shell).
+ */
+export function afterFirstFrame(): Promise<void> {
+  const timeline = globalThis.performance as Performance | undefined;
+  if (typeof window === 'undefined' || typeof requestAnimationFrame !== 'function' || typeof timeline?.getEntriesByName !== 'function') {
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    let observer: PerformanceObserver | null = null;
+    let settled = false;
+    const finish = () => {
+      if (settled) return;
+      settled = true;
+      observer?.disconnect();
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(finish, FIRST_FRAME_WAIT_MS);
+    const afterFrame = () => requestAnimationFrame(() => setTimeout(finish, 0));
+    if (timeline.getEntriesByName(SHELL_RENDERED_MARK).length > 0) {
+      afterFrame();
+      return;
+    }
+    try {
+      observer = new PerformanceObserver((list) => {
+        if (list.getEntriesByName(SHELL_RENDERED_MARK).length === 0) return;
+        observer?.disconnect();
+        afterFrame();
+      });
+      observer.observe({ type: 'mark' });
+    } catch {
+      afterFrame();
+    }
+  });
+}
+
+/**
+ * Builds the records of the given keys, key by key, in slices that run
+ * while the page is idle (`nextSlice` waits for one and answers its length
+ * in ms); `stillWanted` is asked after each wait
+ * (false: stop, answering null). A map that does not read as a record is
+ * skipped with a debug line, as at any load.
+ */
+export async function buildKeysInSlices(
+  keys: readonly string[],
+  readDay: (key: string) => readonly JsonMap[],
+  log: DebugLog,
+  stillWanted: () => boolean,
+  nextSlice: () => Promise<number> = idleSlice,
+): Promise<Map<string, ActivityRecord[]> | null> {
+  const built = new Map<string, ActivityRecord[]>();
+  const adopt = { adoptRaw: true };
+  let budget = await nextSlice();
+  if (!stillWanted()) return null;
+  let sliceStart = timelineMs();
+  for (const key of keys) {
+    if (timelineMs() - sliceStart >= budget) {
+      budget = await nextSlice();
+      if (!stillWanted()) return null;
+      sliceStart = timelineMs();
+    }
+    const records: ActivityRecord[] = [];
+    const maps = readDay(key);
+    for (let i = 0; i < maps.length; i++) {
+      try {
+        records.push(ActivityRecord.fromSyncJson(maps[i]!, adopt));
+      } catch (error) {
+        log(`[records.load] skipped a record of ${key}: ${String(error)}`);
+      }
+    }
+    built.set(key, records);
+  }
+  return built;
+}
+
+/**
+ * The records of a finished two-step load, in the store's order, as if every
+ * day had been read at once and the changes of the meantime made after it:
+ * of the stored copies of an identifier the newer change wins (on a tie the
+ * later day's), standing where its identifier first appeared; a record
+ * changed meanwhile stands there with its held copy, or is gone when it was
+ * removed; records new since come last, in the order they were put; and a
+ * measurement put into a day that was not read yet takes out that day's
+ * stored ones of its kind. Answers the records and the days whose stored
+ * lists must be written again (they hold copies that are no longer the
+ * phone's).
+ */
+export function mergeTwoStepLoad(
+  load: PartialLoad,
+  held: Iterable<ActivityRecord>,
+  dayOfKey: (key: string) => string,
+  dayOf: (record: ActivityRecord) => string,
+): { records: ActivityRecord[]; rewriteDays: Set<string> } {
+  const heldById = new Map<string, ActivityRecord>();
+  for (const record of held) heldById.set(record.id, record);
+  const rewriteDays = new Set<string>();
+
+  // A measurement put into a day not read then: that day's stored ones of its kind (other identifiers) go.
+  const displacedKinds = new Map<string, Set<string>>();
+  for (const [day, ids] of load.measurementsIntoLater) {
+    for (const id of ids) {
+      const record = heldById.get(id);
+      if (!record || dayOf(record) !== day) continue;
+      let kinds = displacedKinds.get(day);
+      if (!kinds) displacedKinds.set(day, (kinds = new Set()));
+      kinds.add(record.type);
+    }
+  }
+
+  const order = new Map<string, ActivityRecord>();
+  for (const key of load.keys) {
+    const day = dayOfKey(key);
+    for (const record of load.readByKey.get(key) ?? []) {
+      const id = record.id;
+      if (load.touched.has(id)) {
+        rewriteDays.add(day);
+        if (order.has(id)) continue;
+        const current = heldById.get(id);
+        if (current) order.set(id, current);
+        continue;
+      }
+      if (displacedKinds.get(day)?.has(record.type)) {
+        rewriteDays.add(day);
+        continue;
+      }
+      const earlier = order.get(id);
+      if (!earlier || record.updatedAt >= earlier.updatedAt) order.set(id, record);
+    }
+  }
+  for (const [id, record] of heldById) if (!order.has(id) && load.touched.has(id)) order.set(id, record);
+  // Only the days not read at first can hold what the first step did not see.
+  for (const day of [...rewriteDays]) if (!load.isLaterDay(day)) rewriteDays.delete(day);
+  return { records: [...order.values()], rewriteDays };
+}
