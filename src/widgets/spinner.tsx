@@ -1,7 +1,6 @@
 import { cssVar } from '../design/app_colors.ts';
 import { px } from '../design/app_spacing.ts';
-
-const SPIN_CSS = '@keyframes kit-spinner-turn { to { transform: rotate(360deg); } }';
+import './spinner.css';
 
 export interface SpinnerProps {
   /** Width and height in px. */
@@ -16,7 +15,6 @@ export interface SpinnerProps {
 export function Spinner({ size = 28, color = cssVar('colorTextPinkButton'), label = '加载中', testId = 'spinner' }: SpinnerProps) {
   return (
     <span role="progressbar" aria-label={label} data-testid={testId} style={{ display: 'inline-block', width: px(size), height: px(size) }}>
-      <style>{SPIN_CSS}</style>
       <svg viewBox="0 0 24 24" width={size} height={size} style={{ animation: 'kit-spinner-turn 0.9s linear infinite', display: 'block' }}>
         <circle cx="12" cy="12" r="10" fill="none" stroke={color} stroke-width="2.5" stroke-linecap="round" stroke-dasharray="48 200" />
       </svg>
