@@ -59,3 +59,26 @@ export function cssVarName(name: AppColorName): string {
 export function cssVar(name: AppColorName): string {
   return `var(${cssVarName(name)})`;
 }
+
+/** A colour token as `var(--color-...)`, or a CSS colour the design fixes, as it is. */
+export function colorCss(color: AppColorName | (string & {})): string {
+  return Object.hasOwn(APP_COLOR_PAIRS, color) ? cssVar(color as AppColorName) : color;
+}
+
+/** The theme's pink at a share over what lies under it, for marks and chosen states. */
+export function pinkWash(percent: number): string {
+  return `color-mix(in srgb, ${cssVar('colorPink')} ${percent}%, transparent)`;
+}
+
+/**
+ * Fill and label colours of the full-width buttons of sheets and pages. They
+ * are the design's own and stay the same in both themes.
+ */
+export const AppButtonColors = {
+  /** The pink primary button. */
+  pink: { color: 0xfff8c8dc, textColor: 0xff1d293d },
+  /** A destructive action (delete, remove, leave). */
+  danger: { color: 0xffd92d20, textColor: 0xffffffff },
+  /** The pale pink button of the first-run page, with its own shadow. */
+  soft: { color: withOpacity(0xfff8c8dc, 0.3), textColor: 0xffe87dab, shadowColor: withOpacity(0xfff8c8dc, 0.1) },
+} as const;

@@ -42,6 +42,16 @@ export const AppDisplaySpec = {
   },
 };
 
+/**
+ * A size with its value in each display mode: the fixed pairs of the screens
+ * (a control 36 high in the system mode and 40 in large text) are written as
+ * one of these, in src/design, and picked by `AppDisplayMetrics.sized`.
+ */
+export interface ModeSize {
+  readonly normal: number;
+  readonly large: number;
+}
+
 /** Size helpers of one `AppDisplaySpec` (what a screen reads from its scope). */
 export class AppDisplayMetrics {
   constructor(readonly displaySpec: AppDisplaySpec) {}
@@ -74,6 +84,11 @@ export class AppDisplayMetrics {
 
   adaptiveCompactFont(x: number, large?: number): number {
     return this.adapt(x, this.displaySpec.compactFontScale, large);
+  }
+
+  /** The value of a `ModeSize` for this mode. */
+  sized(size: ModeSize): number {
+    return this.isLargeTextMode ? size.large : size.normal;
   }
 
   /** The first value in large-text mode, the second otherwise. */

@@ -1,3 +1,5 @@
+import type { ModeSize } from './app_display.ts';
+
 /**
  * Spacing and corner radii of the screens, in logical px, beside the colours
  * and text styles. Screens take their gaps, paddings and corners from here
@@ -8,8 +10,14 @@ export const AppSpacing = {
   none: 0,
   xxs: 2,
   xs: 4,
+  /** Between a label and its line, a glyph and its text. */
+  tight: 6,
   sm: 8,
+  /** Around a code box's error line, a tab's label. */
+  compact: 10,
   md: 12,
+  /** Inside cards and choices: a card's side padding, an icon's gap. */
+  snug: 14,
   lg: 16,
   xl: 20,
   xxl: 24,
@@ -39,9 +47,33 @@ export const AppRadius = {
 
 export type AppCorner = keyof typeof AppRadius;
 
+/**
+ * Sizes of controls that take another fixed value in large-text mode
+ * (`AppDisplayMetrics.sized` picks one), beside the spacings above.
+ */
+export const AppControlSizes = {
+  /** The round back control of a pushed page, and its chevron. */
+  backButton: { normal: 36, large: 40 },
+  backIcon: { normal: 20, large: 22 },
+  /** A row of an option card. */
+  optionRow: { normal: 24, large: 28 },
+  /** The family banner of the "mine" tab once a family is joined. */
+  familyBanner: { normal: 73, large: 82 },
+  /** A records list's row: its time gutter, icon, least height and padding. */
+  recordGutter: { normal: 52, large: 60 },
+  recordIcon: { normal: 36, large: 44 },
+  recordRowHeight: { normal: 67, large: 88 },
+  recordPadding: { normal: 13, large: 16 },
+} as const satisfies Record<string, ModeSize>;
+
 /** A size as CSS px. */
 export function px(value: number): string {
   return `${value}px`;
+}
+
+/** Up to four sides (top, right, bottom, left, as CSS shorthand) from spacing tokens or px. */
+export function edges(...sides: ReadonlyArray<AppSpace | number>): string {
+  return sides.map((side) => space(side)).join(' ');
 }
 
 /** A spacing token, or a number of px, as CSS. */

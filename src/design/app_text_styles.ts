@@ -1,5 +1,6 @@
 import type { AppColorName } from './app_colors.ts';
 import { cssVar } from './app_colors.ts';
+import type { ModeSize } from './app_display.ts';
 
 /** A text style: size in logical px (before the app-wide text scale), weight, line height in px. */
 export interface AppTextStyle {
@@ -40,4 +41,125 @@ export function textStyleCss(style: AppTextStyle, overrides: Partial<Omit<AppTex
     lineHeight: scaledPx(lineHeight),
     color: cssVar(style.color),
   };
+}
+
+/**
+ * A named text role of the screens: its size in the system mode and in
+ * large-text mode (px as drawn: these sizes do not scale again with the
+ * app-wide text scale), with its weight, line height, tracking and colour
+ * where the role fixes them. A screen names the role (`Text` of
+ * src/widgets/layout, or `useTextRole`), never a size of its own, so each
+ * role's pair is written once, here.
+ */
+export interface AppTextRole {
+  readonly size: ModeSize;
+  readonly weight?: number;
+  /** A multiple of the size. */
+  readonly lineHeight?: number;
+  /** A line height in px, where the design gives one. */
+  readonly lineHeightPx?: number;
+  /** Letter spacing in px. */
+  readonly tracking?: number;
+  readonly color?: AppColorName;
+}
+
+const same = (px: number): ModeSize => ({ normal: px, large: px });
+const pair = (normal: number, large: number): ModeSize => ({ normal, large });
+
+export const AppTextRoles = {
+  // ---- pushed pages ----
+  /** The title of a pushed page's back header. */
+  pageTitle: { size: pair(20, 22), weight: 700, lineHeight: 1.4, color: 'colorTextPrimary' },
+  /** The line under it. */
+  pageSubtitle: { size: pair(12, 14), lineHeight: 1.5, color: 'colorTextSecondary' },
+  /** The label over a group of a pushed page. */
+  sectionTitle: { size: pair(13, 15), weight: 600, color: 'colorTextSecondary' },
+  /** A choice of an option card. */
+  optionLabel: { size: pair(15, 17), color: 'colorTextPrimary' },
+  /** A heading inside a page's text (the privacy policy). */
+  articleHeading: { size: same(16), weight: 700, color: 'colorTextPrimary' },
+  /** Running text of a page (the privacy policy). */
+  articleText: { size: same(14), lineHeight: 1.6 },
+
+  // ---- sheets ----
+  /** The title of a bottom sheet. */
+  sheetTitle: { size: same(20), weight: 700, color: 'colorTextPrimary' },
+  /** The line under a sheet's title, and the sheet's own hints. */
+  sheetSubtitle: { size: same(13), color: 'colorTextSecondary' },
+  /** A question a sheet asks before an action. */
+  question: { size: same(15), lineHeight: 1.6, color: 'colorTextPrimary' },
+  /** A digit of a code box. */
+  codeDigit: { size: same(24), weight: 700, color: 'colorTextPrimary' },
+
+  // ---- lists, cards and controls ----
+  /** The label of a menu row. */
+  rowLabel: { size: same(15), color: 'colorTextPrimary' },
+  /** A bold label of a control or a list entry (tabs, text buttons, a member's role). */
+  controlLabel: { size: same(15), weight: 600 },
+  /** A smaller bold control label (a link of a card, a role field's label). */
+  controlLabelSmall: { size: same(14), weight: 600 },
+  /** The title of a card (the family banner). */
+  cardTitle: { size: same(16), weight: 700, color: 'colorTextPrimary' },
+  /** A name on a profile card. */
+  cardName: { size: same(18), weight: 700, color: 'colorTextPrimary' },
+  /** A detail line of a card. */
+  cardDetail: { size: same(13) },
+  /** A pill's label (the invite pill). */
+  pillLabel: { size: same(13), weight: 600 },
+  /** Text of a field, and the field's own value. */
+  field: { size: same(16) },
+  /** Small grey text: notes, hints, counts, footers. */
+  caption: { size: same(12), color: 'colorTextSecondary' },
+  /** The smallest label (the "我" badge of a member). */
+  badge: { size: same(11), weight: 600 },
+  /** A tiny label (the update mark of the footer). */
+  micro: { size: same(10) },
+  /** A body line of a card. */
+  body: { size: same(14) },
+  /** A notice standing alone in a frame. */
+  notice: { size: same(15), lineHeight: 1.6 },
+  /** A hint under a control (the photo's "点击上传头像"). */
+  hint: { size: same(12), lineHeightPx: 16, color: 'colorTextTertiary' },
+  /** The label of a link-like button (the first-run page's join link). */
+  linkLabel: { size: same(15), weight: 600, tracking: -0.23 },
+
+  // ---- the records lists (home and history) ----
+  /** The elapsed time of a running timer. */
+  timerElapsed: { size: pair(20, 22), weight: 700 },
+  /** The state line under it. */
+  timerStatus: { size: pair(12, 13), color: 'colorTextSecondary' },
+  /** The clock time beside a record row. */
+  recordTime: { size: pair(11, 13), weight: 600, lineHeight: 1, tracking: 0.06, color: 'colorTextTertiary' },
+  /** A record row's title. */
+  recordTitle: { size: pair(14, 15), weight: 700, tracking: -0.15, color: 'colorTextPrimary' },
+  /** A record row's detail line. */
+  recordDetail: { size: pair(12, 13) },
+  /** A tag of a record row ("昨天", the kind tag). */
+  recordTag: { size: same(10) },
+  /** A day's title over its records. */
+  dayTitle: { size: same(14), weight: 700, lineHeightPx: 18, color: 'colorTextPrimary' },
+  /** A figure of a day's summary bar. */
+  dayStat: { size: pair(12, 13), weight: 500 },
+} as const satisfies Record<string, AppTextRole>;
+
+export type AppTextRoleName = keyof typeof AppTextRoles;
+
+export interface CssTextRole {
+  fontSize: string;
+  fontWeight?: number;
+  lineHeight?: number | string;
+  letterSpacing?: string;
+  color?: string;
+}
+
+/** The CSS of a text role in the given mode; only what the role fixes is set. */
+export function textRoleCss(role: AppTextRole | AppTextRoleName, large: boolean): CssTextRole {
+  const r: AppTextRole = typeof role === 'string' ? AppTextRoles[role] : role;
+  const css: CssTextRole = { fontSize: `${large ? r.size.large : r.size.normal}px` };
+  if (r.weight !== undefined) css.fontWeight = r.weight;
+  if (r.lineHeight !== undefined) css.lineHeight = r.lineHeight;
+  if (r.lineHeightPx !== undefined) css.lineHeight = `${r.lineHeightPx}px`;
+  if (r.tracking !== undefined) css.letterSpacing = `${r.tracking}px`;
+  if (r.color !== undefined) css.color = cssVar(r.color);
+  return css;
 }

@@ -4,6 +4,7 @@ import { APP_COLOR_PAIRS, AppColorsExtension, cssVarName, type AppColorName, typ
 import { AppDisplayMetrics, AppDisplaySpec, AppFontMode } from './app_display.ts';
 import { resolveIsDark, type AppThemeMode } from './app_theme.ts';
 import { cssColor } from './color.ts';
+import { textRoleCss, type AppTextRole, type AppTextRoleName, type CssTextRole } from './app_text_styles.ts';
 
 export interface AppThemeValue {
   readonly colors: AppColors;
@@ -23,6 +24,11 @@ export function useAppColors(): AppColors {
 /** The `AppDisplaySpec` in force (the system one outside any scope). */
 export function useAppDisplay(): AppDisplayMetrics {
   return useContext(AppThemeContext).display;
+}
+
+/** The CSS of a text role in the display mode in force. */
+export function useTextRole(role: AppTextRole | AppTextRoleName): CssTextRole {
+  return textRoleCss(role, useAppDisplay().isLargeTextMode);
 }
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { AppColorsExtension, cssVar, cssVarName } from './app_colors.ts';
+import { AppColorsExtension, colorCss, cssVar, cssVarName, pinkWash } from './app_colors.ts';
+import { AppControlSizes, edges } from './app_spacing.ts';
 import { AppDisplayMetrics, AppDisplaySpec, AppFontMode, parseAppFontMode } from './app_display.ts';
 import { AppGradients } from './app_gradients.ts';
 import { parseAppThemeMode, resolveIsDark } from './app_theme.ts';
 import { cssColor, rgbo, withOpacity } from './color.ts';
-import { textStyleCss, AppTextStyles } from './app_text_styles.ts';
+import { textRoleCss, textStyleCss, AppTextStyles } from './app_text_styles.ts';
 
 describe('colour tokens', () => {
   it.each([
@@ -107,5 +108,30 @@ describe('large-text display mode', () => {
       lineHeight: 'calc(20px * var(--app-text-scale, 1))',
       color: 'var(--color-text-secondary)',
     });
+  });
+});
+
+describe('text roles and mode sizes', () => {
+  it.each([
+    ['pageTitle', false, { fontSize: '20px', fontWeight: 700, lineHeight: 1.4, color: 'var(--color-text-primary)' }],
+    ['pageTitle', true, { fontSize: '22px', fontWeight: 700, lineHeight: 1.4, color: 'var(--color-text-primary)' }],
+    ['recordTime', true, { fontSize: '13px', fontWeight: 600, lineHeight: 1, letterSpacing: '0.06px', color: 'var(--color-text-tertiary)' }],
+    ['dayTitle', true, { fontSize: '14px', fontWeight: 700, lineHeight: '18px', color: 'var(--color-text-primary)' }],
+    ['recordDetail', false, { fontSize: '12px' }],
+  ] as const)('%s in large text %s is %j', (role, large, css) => {
+    expect(textRoleCss(role, large)).toEqual(css);
+  });
+
+  it('picks a mode size by the mode and writes token edges as CSS', () => {
+    expect(AppDisplayMetrics.system.sized(AppControlSizes.backButton)).toBe(36);
+    expect(AppDisplayMetrics.largeOptimized.sized(AppControlSizes.backButton)).toBe(40);
+    expect(edges('lg', 'xl', 0)).toBe('16px 20px 0px');
+    expect(edges('snug', 18)).toBe('14px 18px');
+  });
+
+  it('tells a colour token from a CSS colour, a colour-mix among them', () => {
+    expect(colorCss('colorPink')).toBe('var(--color-pink)');
+    expect(colorCss('#1D293D')).toBe('#1D293D');
+    expect(colorCss(pinkWash(40))).toBe('color-mix(in srgb, var(--color-pink) 40%, transparent)');
   });
 });

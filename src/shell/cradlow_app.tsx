@@ -3,13 +3,12 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preac
 import { AppThemeScope, useAppColors } from '../design/app_theme_scope.tsx';
 import { AppGradients } from '../design/app_gradients.ts';
 import { parseAppFontMode } from '../design/app_display.ts';
-import { cssVar } from '../design/app_colors.ts';
 import { RootShell } from './root_shell.tsx';
-import './boot_spinner.css';
 import { AppBootstrapState } from '../state/app_bootstrap_state.ts';
 import { RecordsState } from '../state/records_state.ts';
 import { SessionState } from '../state/session_state.ts';
 import { ModalHost } from '../widgets/modal_host.tsx';
+import { ScreenSpinner } from '../widgets/spinner.tsx';
 import { APP_PLATFORM } from '../app/app_platform.ts';
 import { BootGateController } from './boot_gate_controller.ts';
 import { globalNavigatorKey, type NavigatorKey } from '../app/global_navigator.ts';
@@ -26,13 +25,7 @@ export function isWidgetDeepLinkRoute(name: string): boolean {
 }
 
 function Spinner() {
-  return (
-    <div data-testid="boot-spinner" role="progressbar" aria-label="加载中" style={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <svg viewBox="0 0 36 36" width="36" height="36" style={{ animation: 'boot-spin 0.9s linear infinite' }}>
-        <circle cx="18" cy="18" r="15" fill="none" stroke={cssVar('colorTextPinkButton')} stroke-width="4" stroke-linecap="round" stroke-dasharray="70 200" />
-      </svg>
-    </div>
-  );
+  return <ScreenSpinner testId="boot-spinner" />;
 }
 
 /**

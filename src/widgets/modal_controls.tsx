@@ -7,6 +7,7 @@ import { useAppColors, useAppDisplay } from '../design/app_theme_scope.tsx';
 import { cssColor, type Argb } from '../design/color.ts';
 import { handleSaveTap, saveButtonLook } from './modal_controls_model.ts';
 import { LengthCounter } from './length_counter.tsx';
+import { Spinner } from './spinner.tsx';
 import { counterText, type TextFieldController } from './text_field_controller.ts';
 import './modal_controls.css';
 
@@ -53,21 +54,11 @@ export function ModalSaveButton({ label, color, textColor, shadowColor, onPresse
       }}
     >
       {loading ? (
-        <Spinner color={fg} />
+        <Spinner size={24} color={fg} label="保存中" testId="modal-save-spinner" />
       ) : (
         <span style={{ fontSize: scaledPx(18), fontWeight: 700, lineHeight: scaledPx(28) }}>{label}</span>
       )}
     </button>
-  );
-}
-
-function Spinner({ color }: { color: string }) {
-  return (
-    <span role="progressbar" data-testid="modal-save-spinner" style={{ display: 'inline-block', width: '24px', height: '24px' }}>
-      <svg viewBox="0 0 24 24" width="24" height="24" style={{ animation: 'kit-spin 0.9s linear infinite', display: 'block' }}>
-        <circle cx="12" cy="12" r="11" fill="none" stroke={color} stroke-width="2" stroke-linecap="round" stroke-dasharray="52 200" />
-      </svg>
-    </span>
   );
 }
 

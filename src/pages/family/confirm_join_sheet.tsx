@@ -3,16 +3,18 @@ import { FAMILY_PLATFORM } from '../../app/family_platform.ts';
 import { globalNavigatorKey } from '../../app/global_navigator.ts';
 import { requestHomeTab } from '../../app/home_tab_request.ts';
 import { useShared } from '../../app/shared_objects.tsx';
-import { cssVar } from '../../design/app_colors.ts';
+import { AppButtonColors, cssVar, pinkWash } from '../../design/app_colors.ts';
 import { FamilyService } from '../../services/family_service.ts';
 import { BabyProfileState } from '../../state/baby_profile_state.ts';
 import { RecordsState } from '../../state/records_state.ts';
 import { SessionState } from '../../state/session_state.ts';
 import { AppGlyph } from '../../widgets/app_glyph.tsx';
 import { FigmaBottomPopup } from '../../widgets/figma_bottom_popup.tsx';
+import { Stack, Text } from '../../widgets/layout/index.ts';
 import { ModalSaveButton } from '../../widgets/modal_controls.tsx';
 import type { ModalHandle } from '../../widgets/modal_stack.ts';
-import { PINK_BUTTON, RolePicker } from '../mine/settings_parts.tsx';
+import { RolePicker } from '../../widgets/role_picker.tsx';
+import { RoundMark } from '../../widgets/round_button.tsx';
 import { JOIN_TEXTS, availableRoles, deviceNameOf, joinFamily, type CheckLogin } from './join_family_flow.ts';
 
 function ConfirmJoinView({ handle, code, babyName, existingRoles }: { handle: ModalHandle<boolean>; code: string; babyName: string; existingRoles: readonly string[] }) {
@@ -61,17 +63,21 @@ function ConfirmJoinView({ handle, code, babyName, existingRoles }: { handle: Mo
   };
 
   return (
-    <div data-testid="confirm-join-sheet" style={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
-      <h2 style={{ margin: 0, fontSize: '20px', fontWeight: 700, textAlign: 'center', color: cssVar('colorTextPrimary') }}>{`即将加入${babyName}的家`}</h2>
-      <div style={{ alignSelf: 'center', width: '64px', height: '64px', borderRadius: '50%', background: `color-mix(in srgb, ${cssVar('colorPink')} 40%, transparent)`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <AppGlyph name="assets/icons/figma/family_create.svg" size={32} color={cssVar('colorTextPinkButton')} />
-      </div>
+    <Stack testId="confirm-join-sheet" gap="lg">
+      <Text as="h2" text="sheetTitle" align="center">{`即将加入${babyName}的家`}</Text>
+      <Stack align="center">
+        <RoundMark size={64} fill={pinkWash(40)}>
+          <AppGlyph name="assets/icons/figma/family_create.svg" size={32} color={cssVar('colorTextPinkButton')} />
+        </RoundMark>
+      </Stack>
       <RolePicker label={JOIN_TEXTS.roleLabel} hint={JOIN_TEXTS.roleHint} value={role} roles={roles} onChange={setRole} />
-      <p style={{ margin: 0, fontSize: '12px', color: cssVar('colorTextSecondary') }}>{JOIN_TEXTS.overwriteNote}</p>
+      <Text as="p" text="caption">
+        {JOIN_TEXTS.overwriteNote}
+      </Text>
       <div data-testid="confirm-join">
-        <ModalSaveButton label={busy ? JOIN_TEXTS.joining : JOIN_TEXTS.confirm} color={PINK_BUTTON.color} textColor={PINK_BUTTON.textColor} loading={busy} onPressed={() => void join()} />
+        <ModalSaveButton label={busy ? JOIN_TEXTS.joining : JOIN_TEXTS.confirm} color={AppButtonColors.pink.color} textColor={AppButtonColors.pink.textColor} loading={busy} onPressed={() => void join()} />
       </div>
-    </div>
+    </Stack>
   );
 }
 

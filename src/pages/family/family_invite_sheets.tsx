@@ -2,15 +2,19 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { FAMILY_PLATFORM } from '../../app/family_platform.ts';
 import { globalNavigatorKey } from '../../app/global_navigator.ts';
 import { useShared } from '../../app/shared_objects.tsx';
-import { cssVar } from '../../design/app_colors.ts';
+import { AppButtonColors, cssVar } from '../../design/app_colors.ts';
+import { px, radius, space } from '../../design/app_spacing.ts';
 import { clock } from '../../platform/clock.ts';
 import { FamilyService } from '../../services/family_service.ts';
 import { SessionState } from '../../state/session_state.ts';
 import { FigmaBottomPopup } from '../../widgets/figma_bottom_popup.tsx';
+import { Pill, Row, Stack, Text } from '../../widgets/layout/index.ts';
 import { ModalSaveButton } from '../../widgets/modal_controls.tsx';
 import type { ModalHandle } from '../../widgets/modal_stack.ts';
 import { QrCode } from '../../widgets/qr_code.tsx';
-import { PINK_BUTTON, RolePicker, Spinner } from '../mine/settings_parts.tsx';
+import { RolePicker } from '../../widgets/role_picker.tsx';
+import { RoundMark } from '../../widgets/round_button.tsx';
+import { Spinner } from '../../widgets/spinner.tsx';
 import { CREATE_ROLES, INVITE_LIFETIME_MS, INVITE_TEXTS, createFamily, fetchInviteCode, formatExpiry, nextTickDelay } from './family_invite_flow.ts';
 import { JOIN_TEXTS, deviceNameOf, inviteQrText } from './join_family_flow.ts';
 
@@ -60,13 +64,15 @@ function CreateFamilyView({ handle, babyName }: { handle: ModalHandle<void>; bab
   };
 
   return (
-    <div data-testid="create-family-sheet" style={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
-      <h2 style={{ margin: 0, fontSize: '20px', fontWeight: 700, textAlign: 'center', color: cssVar('colorTextPrimary') }}>{INVITE_TEXTS.createTitle(babyName)}</h2>
+    <Stack testId="create-family-sheet" gap="lg">
+      <Text as="h2" text="sheetTitle" align="center">
+        {INVITE_TEXTS.createTitle(babyName)}
+      </Text>
       <RolePicker label={JOIN_TEXTS.roleLabel} hint={JOIN_TEXTS.roleHint} value={role} roles={CREATE_ROLES} onChange={setRole} />
       <div data-testid="create-family">
-        <ModalSaveButton label={INVITE_TEXTS.create} color={PINK_BUTTON.color} textColor={PINK_BUTTON.textColor} loading={busy} onPressed={() => void create()} />
+        <ModalSaveButton label={INVITE_TEXTS.create} color={AppButtonColors.pink.color} textColor={AppButtonColors.pink.textColor} loading={busy} onPressed={() => void create()} />
       </div>
-    </div>
+    </Stack>
   );
 }
 
@@ -115,43 +121,44 @@ function InviteView({ babyId }: { babyId: string }) {
   };
 
   return (
-    <div data-testid="invite-sheet" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '14px' }}>
-      <h2 style={{ margin: 0, fontSize: '20px', fontWeight: 700, color: cssVar('colorTextPrimary') }}>{INVITE_TEXTS.inviteTitle}</h2>
-      <p data-testid="invite-subtitle" style={{ margin: 0, fontSize: '13px', textAlign: 'center', color: cssVar('colorTextSecondary') }}>{INVITE_TEXTS.inviteSubtitle}</p>
-      {state.kind === 'loading' && <Spinner />}
+    <Stack testId="invite-sheet" align="center" gap="snug">
+      <Text as="h2" text="sheetTitle">
+        {INVITE_TEXTS.inviteTitle}
+      </Text>
+      <Text as="p" text="sheetSubtitle" align="center" testId="invite-subtitle">
+        {INVITE_TEXTS.inviteSubtitle}
+      </Text>
+      {state.kind === 'loading' && <Spinner testId="invite-spinner" />}
       {state.kind === 'failed' && (
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px' }}>
-          <p role="alert" style={{ margin: 0, fontSize: '14px', color: cssVar('colorTextSecondary') }}>{INVITE_TEXTS.codeFailed}</p>
-          <button
-            type="button"
-            data-testid="invite-retry"
-            onClick={() => void load()}
-            style={{ padding: '8px 28px', borderRadius: '18px', border: 'none', background: cssVar('colorFill'), color: cssVar('colorTextPrimary'), fontSize: '15px', fontFamily: 'inherit', cursor: 'pointer' }}
-          >
+        <Stack align="center" gap="md">
+          <Text as="p" text="body" color="colorTextSecondary" ariaRole="alert">
+            {INVITE_TEXTS.codeFailed}
+          </Text>
+          <Pill testId="invite-retry" onTap={() => void load()} text="rowLabel" fill="colorFill" color="colorTextPrimary" padding={['sm', 28]} corner={18}>
             {INVITE_TEXTS.retry}
-          </button>
-        </div>
+          </Pill>
+        </Stack>
       )}
       {state.kind === 'code' && (
         <>
           <QrCode text={inviteQrText(state.code)} label="邀请二维码" testId="invite-qr" />
-          <div data-testid="invite-code" aria-label={`家庭码 ${state.code}`} style={{ display: 'flex', gap: '8px' }}>
+          <div data-testid="invite-code" aria-label={`家庭码 ${state.code}`} style={{ display: 'flex', gap: space('sm') }}>
             {Array.from(state.code).map((char, i) => (
-              <div key={i} style={{ width: '44px', height: '52px', borderRadius: '12px', background: cssVar('colorFill'), display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: '24px', fontWeight: 700, color: cssVar('colorTextPrimary') }}>
+              <Text key={i} as="div" text="codeDigit" style={{ width: px(44), height: px(52), borderRadius: radius('md'), background: cssVar('colorFill'), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
                 {char}
-              </div>
+              </Text>
             ))}
           </div>
-          <div style={{ display: 'flex', alignItems: 'center', gap: '6px', fontSize: '13px', color: cssVar('colorTextSecondary') }}>
-            <span aria-hidden="true" style={{ width: '6px', height: '6px', borderRadius: '50%', background: cssVar('colorTextPinkButton') }} />
-            <span data-testid="invite-expiry">{`${formatExpiry(state.expiresAt, clock.nowMs())}${INVITE_TEXTS.expiresSuffix}`}</span>
-          </div>
+          <Row gap="tight">
+            <RoundMark size={6} fill="colorTextPinkButton" ariaHidden />
+            <Text text="sheetSubtitle" testId="invite-expiry">{`${formatExpiry(state.expiresAt, clock.nowMs())}${INVITE_TEXTS.expiresSuffix}`}</Text>
+          </Row>
           <div data-testid="invite-copy" style={{ alignSelf: 'stretch' }}>
-            <ModalSaveButton label={INVITE_TEXTS.copy} color={PINK_BUTTON.color} textColor={PINK_BUTTON.textColor} onPressed={() => void copy(state.code)} />
+            <ModalSaveButton label={INVITE_TEXTS.copy} color={AppButtonColors.pink.color} textColor={AppButtonColors.pink.textColor} onPressed={() => void copy(state.code)} />
           </div>
         </>
       )}
-    </div>
+    </Stack>
   );
 }
 

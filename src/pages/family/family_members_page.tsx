@@ -1,23 +1,26 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { globalNavigatorKey } from '../../app/global_navigator.ts';
 import { useShared, useWatched } from '../../app/shared_objects.tsx';
-import { cssVar } from '../../design/app_colors.ts';
+import { AppButtonColors, pinkWash } from '../../design/app_colors.ts';
+import { edges, space } from '../../design/app_spacing.ts';
 import type { Member } from '../../models/member.ts';
 import { FamilyService } from '../../services/family_service.ts';
 import { RecordsState } from '../../state/records_state.ts';
 import { SessionState } from '../../state/session_state.ts';
-import { AppGlyph } from '../../widgets/app_glyph.tsx';
 import { FigmaBottomPopup } from '../../widgets/figma_bottom_popup.tsx';
+import { BackHeader, Card, Pill, PushedPage, Row, Stack, Text } from '../../widgets/layout/index.ts';
 import { ModalSaveButton } from '../../widgets/modal_controls.tsx';
 import type { ModalHandle } from '../../widgets/modal_stack.ts';
-import { DANGER_BUTTON, PINK_BUTTON, PageHeader, SettingsPage } from '../mine/settings_parts.tsx';
+import { RoundIconButton, RoundMark } from '../../widgets/round_button.tsx';
+import { TextButton } from '../../widgets/text_button.tsx';
 import { MEMBER_TEXTS, initialOf, isOwner, runMemberOperation, type MemberOperation } from './family_members_flow.ts';
 
+/** A member's (or the baby's) first character on a pink disc. */
 function Initial({ text }: { text: string }) {
   return (
-    <div aria-hidden="true" style={{ width: '40px', height: '40px', flex: 'none', borderRadius: '50%', background: `color-mix(in srgb, ${cssVar('colorPink')} 45%, transparent)`, color: cssVar('colorTextPrimary'), display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: '16px', fontWeight: 700 }}>
-      {text}
-    </div>
+    <RoundMark size={40} fill={pinkWash(45)} ariaHidden>
+      <Text text="cardTitle">{text}</Text>
+    </RoundMark>
   );
 }
 
@@ -78,18 +81,24 @@ function ConfirmSheet({ handle, operation, babyId, member, initial, question, bu
     }
   };
 
-  const colors = danger ? DANGER_BUTTON : PINK_BUTTON;
+  const colors = danger ? AppButtonColors.danger : AppButtonColors.pink;
   return (
-    <div data-testid={`member-confirm-${operation}`} style={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+    <Stack testId={`member-confirm-${operation}`} gap="lg">
+      <Row gap="md">
         <Initial text={initial} />
-        <p style={{ margin: 0, fontSize: '15px', lineHeight: 1.6, whiteSpace: 'pre-line', color: cssVar('colorTextPrimary') }}>{question}</p>
-      </div>
+        <Text as="p" text="question" keepBreaks>
+          {question}
+        </Text>
+      </Row>
       <div data-testid="member-confirm-action">
         <ModalSaveButton label={button} color={colors.color} textColor={colors.textColor} loading={busy} onPressed={() => void run()} />
       </div>
-      {note && <p style={{ margin: 0, fontSize: '12px', textAlign: 'center', color: cssVar('colorTextSecondary') }}>{note}</p>}
-    </div>
+      {note && (
+        <Text as="p" text="caption" align="center">
+          {note}
+        </Text>
+      )}
+    </Stack>
   );
 }
 
@@ -101,27 +110,33 @@ function MemberCard({ member, ownerView, babyId, babyName }: { member: Member; o
   const role = member.role && member.role !== '' ? member.role : null;
   const named = role ?? '该成员';
   const iconButton = (label: string, icon: string, size: number, onTap: () => void) => (
-    <button type="button" aria-label={label} data-testid={`member-${label}`} onClick={onTap} style={{ width: '36px', height: '36px', borderRadius: '50%', border: 'none', background: cssVar('colorFill'), display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}>
-      <AppGlyph name={icon} size={size} color={cssVar('colorTextSecondary')} />
-    </button>
+    <RoundIconButton label={label} testId={`member-${label}`} icon={icon} size={36} iconSize={size} onTap={onTap} />
   );
   return (
-    <li data-testid="member-card" data-member-id={member.id} style={{ display: 'flex', alignItems: 'center', gap: '12px', padding: '14px 16px', borderRadius: '20px', background: cssVar('colorSurface') }}>
+    <Card as="li" flat testId="member-card" data-member-id={member.id} padding={['snug', 'lg']} corner="xl" style={{ display: 'flex', alignItems: 'center', gap: space('md') }}>
       <Initial text={initialOf(member.role, '亲')} />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: '6px', fontSize: '15px', fontWeight: 600, color: cssVar('colorTextPrimary') }}>
-          <span data-testid="member-role">{role ?? MEMBER_TEXTS.member}</span>
-          {member.isMe && <span style={{ padding: '0 6px', borderRadius: '8px', fontSize: '11px', background: cssVar('colorFill'), color: cssVar('colorTextSecondary') }}>{MEMBER_TEXTS.me}</span>}
-        </div>
-        <div data-testid="member-device" style={{ fontSize: '12px', color: cssVar('colorTextSecondary') }}>{member.deviceName ?? MEMBER_TEXTS.unknownDevice}</div>
+        <Row gap="tight">
+          <Text text="controlLabel" color="colorTextPrimary" testId="member-role">
+            {role ?? MEMBER_TEXTS.member}
+          </Text>
+          {member.isMe && (
+            <Pill text="badge" fill="colorFill" color="colorTextSecondary" padding={[0, 'tight']} corner={8}>
+              {MEMBER_TEXTS.me}
+            </Pill>
+          )}
+        </Row>
+        <Text as="div" text="caption" testId="member-device">
+          {member.deviceName ?? MEMBER_TEXTS.unknownDevice}
+        </Text>
       </div>
       {member.isCreator ? (
-        <span data-testid="member-owner" style={{ padding: '2px 8px', borderRadius: '10px', fontSize: '12px', background: `color-mix(in srgb, ${cssVar('colorPink')} 35%, transparent)`, color: cssVar('colorTextPrimary') }}>
+        <Pill testId="member-owner" text="caption" fill={pinkWash(35)} color="colorTextPrimary" padding={['xxs', 'sm']} corner={10}>
           ★ {MEMBER_TEXTS.owner}
-        </span>
+        </Pill>
       ) : (
         ownerView && (
-          <div style={{ display: 'flex', gap: '8px' }}>
+          <Row gap="sm" align="stretch">
             {iconButton(MEMBER_TEXTS.transfer, 'assets/icons/figma/transfer_owner.svg', 13, () =>
               openConfirm(
                 { operation: 'transfer', babyId, member, initial: initialOf(babyName, '宝'), question: MEMBER_TEXTS.transferQuestion(named, babyName), button: MEMBER_TEXTS.transfer, danger: false },
@@ -134,10 +149,10 @@ function MemberCard({ member, ownerView, babyId, babyName }: { member: Member; o
                 true,
               ),
             )}
-          </div>
+          </Row>
         )
       )}
-    </li>
+    </Card>
   );
 }
 
@@ -158,21 +173,22 @@ export function FamilyMembersPage({ babyId, babyName }: { babyId: string; babyNa
       true,
     );
   return (
-    <SettingsPage testId="family-members-page">
-      <PageHeader
+    <PushedPage testId="family-members-page">
+      <BackHeader
         title={`${babyName}的家`}
+        onBack={() => globalNavigatorKey.pop()}
         subtitle={MEMBER_TEXTS.joined(members.length)}
         action={
-          <button type="button" data-testid="members-exit" onClick={exit} style={{ border: 'none', background: 'transparent', color: cssVar('colorDanger'), fontSize: '15px', fontWeight: 600, fontFamily: 'inherit', cursor: 'pointer', padding: '8px' }}>
+          <TextButton tone="danger" testId="members-exit" onTap={exit}>
             {owner ? MEMBER_TEXTS.dismiss : MEMBER_TEXTS.leave}
-          </button>
+          </TextButton>
         }
       />
-      <ul style={{ listStyle: 'none', margin: 0, padding: '0 20px', display: 'flex', flexDirection: 'column', gap: '8px' }}>
+      <ul style={{ listStyle: 'none', margin: 0, padding: edges(0, 'xl'), display: 'flex', flexDirection: 'column', gap: space('sm') }}>
         {members.map((member) => (
           <MemberCard key={member.id} member={member} ownerView={owner} babyId={babyId} babyName={babyName} />
         ))}
       </ul>
-    </SettingsPage>
+    </PushedPage>
   );
 }

@@ -3,72 +3,25 @@ import { APP_PLATFORM } from '../../app/app_platform.ts';
 import { FAMILY_PLATFORM } from '../../app/family_platform.ts';
 import { firstRunHold } from '../../app/first_run_hold.ts';
 import { useShared } from '../../app/shared_objects.tsx';
-import { cssVar } from '../../design/app_colors.ts';
+import { edges, px } from '../../design/app_spacing.ts';
 import type { QrScanner } from '../../platform/qr_scanner.ts';
 import { AuthService } from '../../services/auth_service.ts';
 import { FamilyService } from '../../services/family_service.ts';
 import { SessionState } from '../../state/session_state.ts';
+import { CodeBoxes } from '../../widgets/code_boxes.tsx';
 import { FigmaBottomPopup } from '../../widgets/figma_bottom_popup.tsx';
+import { Text } from '../../widgets/layout/index.ts';
 import type { ModalHandle } from '../../widgets/modal_stack.ts';
-import { Spinner } from '../mine/settings_parts.tsx';
+import { ScanFrame } from '../../widgets/scan_frame.tsx';
+import { BusyCover } from '../../widgets/spinner.tsx';
+import { UnderlineTabs } from '../../widgets/underline_tabs.tsx';
 import { ConfirmJoinSheet } from './confirm_join_sheet.tsx';
 import { CODE_LENGTH, JOIN_TEXTS, checkFamilyCode, readInviteQr } from './join_family_flow.ts';
 
 const SCAN_RESET_MS = 2000;
-
-function DigitBoxes({ text, focused, onTap }: { text: string; focused: boolean; onTap: () => void }) {
-  return (
-    <div onClick={onTap} style={{ display: 'flex', justifyContent: 'center', gap: '8px' }} aria-hidden="true">
-      {Array.from({ length: CODE_LENGTH }, (_, i) => {
-        const active = focused && (i === text.length || (text.length === CODE_LENGTH && i === CODE_LENGTH - 1));
-        return (
-          <div
-            key={i}
-            data-testid={`code-box-${i}`}
-            data-active={active ? 'true' : 'false'}
-            style={{
-              width: '50px',
-              height: '60px',
-              boxSizing: 'border-box',
-              borderRadius: '14px',
-              border: active ? `2px solid ${cssVar('colorTextPinkButton')}` : `1px solid ${cssVar('colorBorder')}`,
-              background: cssVar('colorFill'),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              fontSize: '24px',
-              fontWeight: 700,
-              color: cssVar('colorTextPrimary'),
-            }}
-          >
-            {text[i] ?? ''}
-          </div>
-        );
-      })}
-    </div>
-  );
-}
-
-function ScanSquare({ children, onTap, testId }: { children: preact.ComponentChildren; onTap?: () => void; testId: string }) {
-  const corner = (pos: preact.JSX.CSSProperties) => (
-    <span aria-hidden="true" style={{ position: 'absolute', width: '24px', height: '24px', borderColor: '#FFFFFF', borderStyle: 'solid', borderWidth: 0, ...pos }} />
-  );
-  const Tag = onTap ? 'button' : 'div';
-  return (
-    <Tag
-      type={onTap ? 'button' : undefined}
-      data-testid={testId}
-      onClick={onTap}
-      style={{ position: 'relative', width: '224px', height: '224px', margin: '0 auto', borderRadius: '16px', background: '#1F2937', overflow: 'hidden', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '8px', color: '#FFFFFF', border: 'none', padding: 0, fontFamily: 'inherit', cursor: onTap ? 'pointer' : 'default' }}
-    >
-      {children}
-      {corner({ left: '12px', top: '12px', borderLeftWidth: '3px', borderTopWidth: '3px' })}
-      {corner({ right: '12px', top: '12px', borderRightWidth: '3px', borderTopWidth: '3px' })}
-      {corner({ left: '12px', bottom: '12px', borderLeftWidth: '3px', borderBottomWidth: '3px' })}
-      {corner({ right: '12px', bottom: '12px', borderRightWidth: '3px', borderBottomWidth: '3px' })}
-    </Tag>
-  );
-}
+/** The two tabs' panels: the boxes with their error line, the square with its line. */
+const CODE_PANEL_HEIGHT = 100;
+const SCAN_PANEL_HEIGHT = 260;
 
 /**
  * The join sheet: six digit boxes over a hidden number field, or the camera
@@ -204,37 +157,25 @@ function JoinFamilySheetView({ handle }: { handle: ModalHandle<void> }) {
     if (next === 0) setTimeout(() => input.current?.focus(), 0);
   };
 
-  const tabButton = (index: 0 | 1, label: string) => (
-    <button
-      type="button"
-      role="tab"
-      aria-selected={tab === index}
-      data-testid={`join-tab-${index}`}
-      onClick={() => changeTab(index)}
-      style={{ flex: 1, padding: '10px 0', border: 'none', borderBottom: `2px solid ${tab === index ? cssVar('colorTextPinkButton') : 'transparent'}`, background: 'transparent', color: tab === index ? cssVar('colorTextPrimary') : cssVar('colorTextSecondary'), fontSize: '15px', fontWeight: 600, fontFamily: 'inherit', cursor: 'pointer' }}
-    >
-      {label}
-    </button>
-  );
-
   const errorLine = (text: string | null, fallback?: string) => (
-    <p data-testid="join-error" role={text ? 'alert' : undefined} style={{ margin: '10px 0 0', minHeight: '20px', textAlign: 'center', fontSize: '13px', color: text ? cssVar('colorDanger') : cssVar('colorTextSecondary') }}>
+    <Text as="p" text="sheetSubtitle" testId="join-error" ariaRole={text ? 'alert' : undefined} align="center" color={text ? 'colorDanger' : 'colorTextSecondary'} margin={edges('compact', 0, 0)} style={{ minHeight: px(20) }}>
       {text ?? fallback ?? ''}
-    </p>
+    </Text>
   );
 
   return (
     <div data-testid="join-family-sheet" style={{ position: 'relative' }}>
-      <h2 style={{ margin: '0 0 4px', fontSize: '20px', fontWeight: 700, textAlign: 'center', color: cssVar('colorTextPrimary') }}>{JOIN_TEXTS.title}</h2>
-      <p style={{ margin: '0 0 16px', fontSize: '13px', textAlign: 'center', color: cssVar('colorTextSecondary') }}>{JOIN_TEXTS.subtitle}</p>
-      <div role="tablist" style={{ display: 'flex', marginBottom: '16px' }}>
-        {tabButton(0, JOIN_TEXTS.codeTab)}
-        {tabButton(1, JOIN_TEXTS.scanTab)}
-      </div>
-      <div style={{ height: tab === 0 ? '100px' : '260px', transition: 'height 200ms ease-in-out', overflow: 'hidden' }}>
+      <Text as="h2" text="sheetTitle" align="center" margin={edges(0, 0, 'xs')}>
+        {JOIN_TEXTS.title}
+      </Text>
+      <Text as="p" text="sheetSubtitle" align="center" margin={edges(0, 0, 'lg')}>
+        {JOIN_TEXTS.subtitle}
+      </Text>
+      <UnderlineTabs labels={[JOIN_TEXTS.codeTab, JOIN_TEXTS.scanTab]} selected={tab} onChange={(index) => changeTab(index as 0 | 1)} testIdPrefix="join-tab" />
+      <div style={{ height: px(tab === 0 ? CODE_PANEL_HEIGHT : SCAN_PANEL_HEIGHT), transition: 'height 200ms ease-in-out', overflow: 'hidden' }}>
         {tab === 0 ? (
           <div style={{ position: 'relative' }}>
-            <DigitBoxes text={text} focused={focused} onTap={() => input.current?.focus()} />
+            <CodeBoxes length={CODE_LENGTH} text={text} focused={focused} onTap={() => input.current?.focus()} />
             <input
               ref={input}
               data-testid="join-code-input"
@@ -251,39 +192,33 @@ function JoinFamilySheetView({ handle }: { handle: ModalHandle<void> }) {
                 setText(value);
                 if (value.length === CODE_LENGTH) void submit(value, false);
               }}
-              style={{ position: 'absolute', left: 0, top: 0, width: '100%', height: '60px', opacity: 0, border: 'none', fontSize: '16px', caretColor: 'transparent' }}
+              style={{ position: 'absolute', left: 0, top: 0, width: '100%', height: px(60), opacity: 0, border: 'none', fontSize: px(16), caretColor: 'transparent' }}
             />
             {errorLine(error)}
           </div>
         ) : (
           <div>
             {emulator ? (
-              <ScanSquare testId="scan-emulator">
-                <span style={{ fontSize: '15px', fontWeight: 600 }}>{JOIN_TEXTS.emulator}</span>
-                <span style={{ fontSize: '12px', padding: '0 24px', textAlign: 'center', color: '#D1D5DB' }}>{JOIN_TEXTS.emulatorHint}</span>
-              </ScanSquare>
+              <ScanFrame testId="scan-emulator">
+                <Text text="controlLabel">{JOIN_TEXTS.emulator}</Text>
+                <Text text="caption" align="center" color="#D1D5DB" style={{ padding: edges(0, 'xxl') }}>
+                  {JOIN_TEXTS.emulatorHint}
+                </Text>
+              </ScanFrame>
             ) : scanning ? (
-              <ScanSquare testId="scan-camera">
+              <ScanFrame testId="scan-camera">
                 <video ref={video} data-testid="scan-video" muted playsInline aria-label="相机画面" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
-              </ScanSquare>
+              </ScanFrame>
             ) : (
-              <ScanSquare testId="scan-start" onTap={() => setScanning(true)}>
-                <span style={{ fontSize: '15px', fontWeight: 600 }}>{JOIN_TEXTS.startScan}</span>
-              </ScanSquare>
+              <ScanFrame testId="scan-start" onTap={() => setScanning(true)}>
+                <Text text="controlLabel">{JOIN_TEXTS.startScan}</Text>
+              </ScanFrame>
             )}
             {errorLine(error, JOIN_TEXTS.aim)}
           </div>
         )}
       </div>
-      {busy && (
-        <div
-          data-testid="join-busy"
-          onClick={(e) => e.stopPropagation()}
-          style={{ position: 'absolute', inset: '-8px', display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'color-mix(in srgb, var(--color-surface) 70%, transparent)', zIndex: 2 }}
-        >
-          <Spinner />
-        </div>
-      )}
+      {busy && <BusyCover testId="join-busy" />}
     </div>
   );
 }

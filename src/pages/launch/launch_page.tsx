@@ -2,9 +2,8 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { APP_PLATFORM } from '../../app/app_platform.ts';
 import { globalNavigatorKey } from '../../app/global_navigator.ts';
 import { useShared } from '../../app/shared_objects.tsx';
-import { cssVar } from '../../design/app_colors.ts';
-import { AppShadows, px, radius, space } from '../../design/app_spacing.ts';
-import { withOpacity } from '../../design/color.ts';
+import { AppButtonColors, cssVar } from '../../design/app_colors.ts';
+import { AppShadows, edges, px, radius, space } from '../../design/app_spacing.ts';
 import { clock } from '../../platform/clock.ts';
 import type { ImageSource } from '../../platform/image_picker.ts';
 import { AuthService } from '../../services/auth_service.ts';
@@ -17,9 +16,10 @@ import { AppGlyph } from '../../widgets/app_glyph.tsx';
 import { BabyAvatar } from '../../widgets/baby_avatar.tsx';
 import { DatePickerSheet } from '../../widgets/date_picker_sheet.tsx';
 import { FigmaBottomPopup } from '../../widgets/figma_bottom_popup.tsx';
-import { ListRow, PageTitle, Row, Screen, ScreenBody, ScreenFooter, Section, Stack } from '../../widgets/layout/index.ts';
+import { BorderedCard, Inset, ListRow, PageTitle, Row, Screen, ScreenBody, ScreenFooter, Section, Stack, Text, fieldBoxStyle } from '../../widgets/layout/index.ts';
 import { LengthCounter } from '../../widgets/length_counter.tsx';
 import { ModalSaveButton } from '../../widgets/modal_controls.tsx';
+import { ToggleButton } from '../../widgets/toggle_button.tsx';
 import { openJoinFamilySheet } from './join_family_entry.ts';
 import {
   LAUNCH_TEXTS,
@@ -31,52 +31,6 @@ import {
   submitFirstRun,
   type BabySex,
 } from './launch_flow.ts';
-
-const PINK = 0xfff8c8dc;
-const PINK_BUTTON_TEXT = 0xffe87dab;
-
-function ToggleButton({ label, selected, onTap, testId }: { label: string; selected: boolean; onTap: () => void; testId: string }) {
-  return (
-    <button
-      type="button"
-      data-testid={testId}
-      aria-pressed={selected}
-      // The unselected label's pale grey is the design's own, a choice whose state its frame shows as well.
-      data-fixed-colour={selected ? undefined : ''}
-      onClick={onTap}
-      style={{
-        flex: 1,
-        height: px(55),
-        borderRadius: radius('field'),
-        boxSizing: 'border-box',
-        border: `1px solid ${selected ? cssVar('colorPink') : cssVar('colorBorderSoft')}`,
-        background: selected ? `color-mix(in srgb, ${cssVar('colorPink')} 20%, transparent)` : cssVar('colorSurface'),
-        color: selected ? '#E87DAB' : cssVar('colorTextTertiary'),
-        fontSize: px(16),
-        fontWeight: 500,
-        letterSpacing: '-0.44px',
-        lineHeight: 1.75,
-        fontFamily: 'inherit',
-        cursor: 'pointer',
-      }}
-    >
-      {label}
-    </button>
-  );
-}
-
-/** A form field's box: the surface colour, a soft border, the field corners. */
-const FIELD_BOX = {
-  width: '100%',
-  boxSizing: 'border-box',
-  borderRadius: radius('field'),
-  border: `1px solid ${cssVar('colorBorderSoft')}`,
-  background: cssVar('colorSurface'),
-  color: cssVar('colorTextPrimary'),
-  fontSize: px(16),
-  fontWeight: 500,
-  fontFamily: 'inherit',
-} as const;
 
 /**
  * The first-run page: the first baby's photo, name, sex and birthday, the
@@ -154,10 +108,10 @@ export function LaunchPage() {
 
   const pickAvatar = async () => {
     const source = await FigmaBottomPopup.show<ImageSource>((handle) => (
-      <div data-testid="avatar-source-sheet" style={{ padding: `${space('sm')} 0` }}>
+      <Inset testId="avatar-source-sheet" padding={['sm', 0]}>
         <ListRow label={LAUNCH_TEXTS.camera} onTap={() => handle.close('camera')} />
         <ListRow label={LAUNCH_TEXTS.gallery} onTap={() => handle.close('gallery')} />
-      </div>
+      </Inset>
     ));
     if (!source) return;
     const image = await platform.imagePicker.pickImage(source);
@@ -205,7 +159,9 @@ export function LaunchPage() {
           >
             {avatar ? <BabyAvatar avatar={avatar} isBoy={sex === 'boy'} size={88} fit="cover" /> : <AppGlyph name="assets/icons/figma/camera.svg" size={40} color={cssVar('colorSurface')} />}
           </button>
-          <div style={{ marginTop: space('md'), textAlign: 'center', fontSize: px(12), lineHeight: px(16), color: cssVar('colorTextTertiary') }}>{LAUNCH_TEXTS.photoHint}</div>
+          <Text as="div" text="hint" align="center" margin={edges('md', 0, 0)}>
+            {LAUNCH_TEXTS.photoHint}
+          </Text>
           <Section title={LAUNCH_TEXTS.nameLabel} top="xxl">
             <input
               data-testid="launch-name"
@@ -220,14 +176,14 @@ export function LaunchPage() {
                 setName(limited);
               }}
               class="launch-name-input"
-              style={{ ...FIELD_BOX, padding: `${space('md')} ${space('lg')}`, outline: 'none' }}
+              style={fieldBoxStyle({ border: 'soft', weight: 500 })}
             />
             <LengthCounter length={charCount(name)} max={NAME_MAX_LENGTH} style={{ display: 'block', textAlign: 'right', marginTop: space('xs') }} />
           </Section>
           <Section title={LAUNCH_TEXTS.sexLabel}>
             <Row gap="md" align="stretch">
-              <ToggleButton testId="launch-sex-girl" label={LAUNCH_TEXTS.girl} selected={sex === 'girl'} onTap={() => setSex('girl')} />
-              <ToggleButton testId="launch-sex-boy" label={LAUNCH_TEXTS.boy} selected={sex === 'boy'} onTap={() => setSex('boy')} />
+              <ToggleButton look="form" testId="launch-sex-girl" label={LAUNCH_TEXTS.girl} selected={sex === 'girl'} onTap={() => setSex('girl')} />
+              <ToggleButton look="form" testId="launch-sex-boy" label={LAUNCH_TEXTS.boy} selected={sex === 'boy'} onTap={() => setSex('boy')} />
             </Row>
           </Section>
           <Section title={LAUNCH_TEXTS.birthdayLabel}>
@@ -235,15 +191,7 @@ export function LaunchPage() {
               type="button"
               data-testid="launch-birthday"
               onClick={() => void pickBirthday()}
-              style={{
-                ...FIELD_BOX,
-                height: px(53),
-                padding: `0 ${space('lg')}`,
-                textAlign: 'left',
-                letterSpacing: '-0.44px',
-                lineHeight: 1.75,
-                cursor: 'pointer',
-              }}
+              style={fieldBoxStyle({ border: 'soft', weight: 500, kind: 'button', height: 53, tracking: -0.44, lineHeight: 1.75 })}
             >
               {birthdayLabel(birthday)}
             </button>
@@ -256,9 +204,9 @@ export function LaunchPage() {
             <div data-testid="launch-start" data-enabled={!trimmedEmpty && !busy ? 'true' : 'false'}>
               <ModalSaveButton
                 label={busy ? LAUNCH_TEXTS.starting : LAUNCH_TEXTS.start}
-                color={withOpacity(PINK, 0.3)}
-                textColor={PINK_BUTTON_TEXT}
-                shadowColor={withOpacity(PINK, 0.1)}
+                color={AppButtonColors.soft.color}
+                textColor={AppButtonColors.soft.textColor}
+                shadowColor={AppButtonColors.soft.shadowColor}
                 loading={busy}
                 enableHaptic={false}
                 onPressed={!trimmedEmpty && !busy ? () => void submit() : null}
@@ -285,7 +233,9 @@ export function LaunchPage() {
               }}
             >
               <AppGlyph name="assets/icons/figma/icon_join.svg" size={18} color={cssVar('colorPink')} />
-              <span style={{ fontSize: px(15), fontWeight: 600, letterSpacing: '-0.23px', color: cssVar('colorPink') }}>{LAUNCH_TEXTS.join}</span>
+              <Text text="linkLabel" color="colorPink">
+                {LAUNCH_TEXTS.join}
+              </Text>
             </button>
           </>
         ) : (
@@ -302,23 +252,8 @@ export function LaunchPage() {
  */
 function InsecureContextNotice() {
   return (
-    <p
-      role="alert"
-      data-testid="insecure-context-notice"
-      style={{
-        margin: '0 auto',
-        maxWidth: px(337),
-        padding: space('lg'),
-        borderRadius: radius('lg'),
-        background: cssVar('colorSurface'),
-        border: `1px solid ${cssVar('colorBorderSoft')}`,
-        color: cssVar('colorTextPrimary'),
-        fontSize: px(15),
-        lineHeight: 1.6,
-        textAlign: 'center',
-      }}
-    >
+    <BorderedCard as="p" ariaRole="alert" testId="insecure-context-notice" corner="lg" text="notice" textColor="colorTextPrimary" style={{ margin: '0 auto', maxWidth: px(337), textAlign: 'center' }}>
       {LAUNCH_TEXTS.insecureContext}
-    </p>
+    </BorderedCard>
   );
 }

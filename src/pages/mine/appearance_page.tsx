@@ -1,6 +1,8 @@
+import { globalNavigatorKey } from '../../app/global_navigator.ts';
 import { useWatched } from '../../app/shared_objects.tsx';
 import { SessionState, type AppFontMode, type ThemeMode } from '../../state/session_state.ts';
-import { OptionCard, PageHeader, SectionTitle, SettingsPage, type OptionItem } from './settings_parts.tsx';
+import { BackHeader, PageSectionTitle, PushedPage } from '../../widgets/layout/index.ts';
+import { OptionCard, type OptionItem } from '../../widgets/option_card.tsx';
 
 const THEMES: readonly OptionItem<ThemeMode>[] = [
   { value: 'system', label: '跟随系统' },
@@ -17,12 +19,12 @@ const FONTS: readonly OptionItem<AppFontMode>[] = [
 export function AppearancePage() {
   const session = useWatched(SessionState);
   return (
-    <SettingsPage testId="appearance-page">
-      <PageHeader title="外观与字体" />
-      <SectionTitle text="外观" />
+    <PushedPage testId="appearance-page">
+      <BackHeader title="外观与字体" onBack={() => globalNavigatorKey.pop()} />
+      <PageSectionTitle text="外观" />
       <OptionCard testId="appearance-theme" items={THEMES} selected={session.themeMode} onChange={(mode) => void session.setThemeMode(mode)} />
-      <SectionTitle text="字体大小" />
+      <PageSectionTitle text="字体大小" />
       <OptionCard testId="appearance-font" items={FONTS} selected={session.fontMode} onChange={(mode) => void session.setFontMode(mode)} />
-    </SettingsPage>
+    </PushedPage>
   );
 }

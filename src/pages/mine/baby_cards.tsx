@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useWatched } from '../../app/shared_objects.tsx';
 import { cssVar } from '../../design/app_colors.ts';
+import { edges, px, radius, space } from '../../design/app_spacing.ts';
 import type { Baby } from '../../models/baby.ts';
 import type { JsonMap } from '../../models/json_read.ts';
 import { clock } from '../../platform/clock.ts';
@@ -8,10 +9,39 @@ import { BabyProfileState } from '../../state/baby_profile_state.ts';
 import { SessionState } from '../../state/session_state.ts';
 import { AppGlyph, AppPicture } from '../../widgets/app_glyph.tsx';
 import { BabyAvatar } from '../../widgets/baby_avatar.tsx';
+import { Row, Spacer, Stack, Text } from '../../widgets/layout/index.ts';
+import { RoundIconButton, RoundMark } from '../../widgets/round_button.tsx';
 import { MINE_TEXTS, PAGER_START, cardValues, dayLine, formatBirth, resyncTarget, wrapIndex } from './mine_page_model.ts';
 
 const PAGE_FRACTION = 334 / 370;
+/** A card in the pager, and the pager's height with the position bar under it. */
+const CARD_WIDTH = 326;
+const CARD_HEIGHT = 129;
+const PAGER_HEIGHT = 146;
+const BAR_WIDTH = 120;
 const SWIPE_SHARE = 0.18;
+
+/** The baby's sex as a small round mark: the design's own blue and pink, in both themes. */
+function SexMark({ isBoy }: { isBoy: boolean }) {
+  return (
+    <RoundMark size={24} fill={isBoy ? '#DBEAFE' : '#FCE7F3'} label={isBoy ? '男宝宝' : '女宝宝'}>
+      {isBoy ? <AppPicture name="assets/icons/figma/gender_male.png" size={14} /> : <AppGlyph name="assets/icons/figma/gender_female.svg" size={14} color="#EC4899" />}
+    </RoundMark>
+  );
+}
+
+function CardLine({ label, value, testId }: { label: string; value: string; testId: string }) {
+  return (
+    <Row gap="sm" align="normal">
+      <Text text="cardDetail" color="colorTextTertiary" data-fixed-colour="">
+        {label}
+      </Text>
+      <Text text="cardDetail" color="colorTextPrimary" testId={testId}>
+        {value}
+      </Text>
+    </Row>
+  );
+}
 
 function ProfileCard({ baby, map, avatar, inPager, onEdit }: { baby: Baby; map: JsonMap; avatar: string | null; inPager: boolean; onEdit: () => void }) {
   const values = cardValues(baby, map);
@@ -21,43 +51,35 @@ function ProfileCard({ baby, map, avatar, inPager, onEdit }: { baby: Baby; map: 
       data-testid={`baby-profile-card-${baby.id}`}
       data-baby-card="true"
       style={{
-        width: inPager ? '326px' : '100%',
+        width: inPager ? px(CARD_WIDTH) : '100%',
         maxWidth: '100%',
-        height: inPager ? '129px' : undefined,
+        height: inPager ? px(CARD_HEIGHT) : undefined,
         boxSizing: 'border-box',
-        padding: '16px',
-        borderRadius: inPager ? '24px' : '28px',
+        padding: space('lg'),
+        borderRadius: radius(inPager ? 'sheet' : 28),
         background: cssVar('colorSurface'),
         boxShadow: inPager ? '0 4px 12px rgba(0,0,0,0.05)' : '0 8px 24px rgba(0,0,0,0.08)',
         display: 'flex',
         alignItems: 'center',
-        gap: '14px',
+        gap: space('snug'),
       }}
     >
-      <button type="button" aria-label={`编辑${name}`} onClick={onEdit} style={{ width: '72px', height: '72px', flex: 'none', borderRadius: '50%', border: 'none', padding: 0, background: cssVar('colorFill'), display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', cursor: 'pointer' }}>
-        <span style={{ width: '65px', height: '65px', borderRadius: '50%', overflow: 'hidden', display: 'block' }}>
+      <button type="button" aria-label={`编辑${name}`} onClick={onEdit} style={{ width: px(72), height: px(72), flex: 'none', borderRadius: '50%', border: 'none', padding: 0, background: cssVar('colorFill'), display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', cursor: 'pointer' }}>
+        <span style={{ width: px(65), height: px(65), borderRadius: '50%', overflow: 'hidden', display: 'block' }}>
           <BabyAvatar avatar={avatar} isBoy={values.isBoy} size={65} fit="cover" />
         </span>
       </button>
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '6px' }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
-          <span data-testid="baby-card-name" style={{ fontSize: '18px', fontWeight: 700, color: cssVar('colorTextPrimary'), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name}</span>
-          <span aria-label={values.isBoy ? '男宝宝' : '女宝宝'} role="img" style={{ width: '24px', height: '24px', flex: 'none', borderRadius: '50%', background: values.isBoy ? '#DBEAFE' : '#FCE7F3', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            {values.isBoy ? <AppPicture name="assets/icons/figma/gender_male.png" size={14} /> : <AppGlyph name="assets/icons/figma/gender_female.svg" size={14} color="#EC4899" />}
-          </span>
-        </div>
-        <div style={{ display: 'flex', gap: '8px', fontSize: '13px' }}>
-          <span data-fixed-colour="" style={{ color: cssVar('colorTextTertiary') }}>{MINE_TEXTS.birth}</span>
-          <span data-testid="baby-card-birth" style={{ color: cssVar('colorTextPrimary') }}>{formatBirth(values.birthText)}</span>
-        </div>
-        <div style={{ display: 'flex', gap: '8px', fontSize: '13px' }}>
-          <span data-fixed-colour="" style={{ color: cssVar('colorTextTertiary') }}>{MINE_TEXTS.days}</span>
-          <span data-testid="baby-card-days" style={{ color: cssVar('colorTextPrimary') }}>{dayLine(values.birthText, values.offset, clock.now())}</span>
-        </div>
-      </div>
-      <button type="button" aria-label={`编辑${name}的资料`} data-testid="baby-card-edit" onClick={onEdit} style={{ width: '40px', height: '40px', flex: 'none', borderRadius: '50%', border: 'none', background: cssVar('colorFill'), display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}>
-        <AppGlyph name="assets/icons/figma/edit_outline.svg" size={20} color={cssVar('colorTextSecondary')} />
-      </button>
+      <Stack gap="tight" style={{ flex: 1, minWidth: 0 }}>
+        <Row gap="tight">
+          <Text text="cardName" ellipsis testId="baby-card-name">
+            {name}
+          </Text>
+          <SexMark isBoy={values.isBoy} />
+        </Row>
+        <CardLine label={MINE_TEXTS.birth} value={formatBirth(values.birthText)} testId="baby-card-birth" />
+        <CardLine label={MINE_TEXTS.days} value={dayLine(values.birthText, values.offset, clock.now())} testId="baby-card-days" />
+      </Stack>
+      <RoundIconButton label={`编辑${name}的资料`} testId="baby-card-edit" icon="assets/icons/figma/edit_outline.svg" size={40} iconSize={20} onTap={onEdit} />
     </div>
   );
 }
@@ -141,11 +163,11 @@ export function BabyCards({ onEdit }: { onEdit: (baby: Baby) => void }) {
   const mapFor = (baby: Baby): JsonMap => (baby.id === currentId ? profile.profile : profile.profileForBaby(baby.id)) ?? {};
   const avatarFor = (baby: Baby): string | null => profile.avatarForBaby(baby.id) ?? baby.avatar;
 
-  if (n === 0) return <div style={{ height: '146px' }} />;
+  if (n === 0) return <Spacer size={PAGER_HEIGHT} />;
   if (n === 1) {
     const baby = babies[0]!;
     return (
-      <div data-testid="baby-cards" data-count="1" data-shown="true" style={{ padding: '0 20px' }}>
+      <div data-testid="baby-cards" data-count="1" data-shown="true" style={{ padding: edges(0, 'xl') }}>
         <ProfileCard baby={baby} map={(baby.id === currentId ? profile.profile : profile.profileForBaby(baby.id)) ?? profile.profile ?? {}} avatar={avatarFor(baby)} inPager={false} onEdit={() => onEdit(baby)} />
       </div>
     );
@@ -168,7 +190,7 @@ export function BabyCards({ onEdit }: { onEdit: (baby: Baby) => void }) {
   const offset = (width - pageWidth) / 2 + (drag ?? 0);
   const pages = [page - 1, page, page + 1];
   return (
-    <div data-testid="baby-cards" data-count={n} data-page={page} style={{ position: 'relative', height: '146px' }}>
+    <div data-testid="baby-cards" data-count={n} data-page={page} style={{ position: 'relative', height: px(PAGER_HEIGHT) }}>
       <div
         ref={view}
         data-testid="baby-pager"
@@ -205,7 +227,7 @@ export function BabyCards({ onEdit }: { onEdit: (baby: Baby) => void }) {
           setAnimate(true);
           setDrag(null);
         }}
-        style={{ position: 'absolute', left: 0, right: 0, top: 0, height: '144px', overflow: 'hidden', touchAction: 'pan-y' }}
+        style={{ position: 'absolute', left: 0, right: 0, top: 0, height: px(PAGER_HEIGHT - 2), overflow: 'hidden', touchAction: 'pan-y' }}
       >
         {pages.map((p) => {
           const baby = babies[wrapIndex(p, n)]!;
@@ -216,18 +238,18 @@ export function BabyCards({ onEdit }: { onEdit: (baby: Baby) => void }) {
               data-shown={p === page ? 'true' : 'false'}
               aria-hidden={p !== page}
               inert={p !== page}
-              style={{ position: 'absolute', top: 0, left: 0, width: `${pageWidth}px`, display: 'flex', justifyContent: 'center', padding: '0 4px', boxSizing: 'border-box', transform: `translateX(${x}px)`, transition: animate ? 'transform 250ms ease-out' : 'none' }}
+              style={{ position: 'absolute', top: 0, left: 0, width: `${pageWidth}px`, display: 'flex', justifyContent: 'center', padding: edges(0, 'xs'), boxSizing: 'border-box', transform: `translateX(${x}px)`, transition: animate ? 'transform 250ms ease-out' : 'none' }}
             >
               <ProfileCard baby={baby} map={mapFor(baby)} avatar={avatarFor(baby)} inPager onEdit={() => onEdit(baby)} />
             </div>
           );
         })}
       </div>
-      <div data-testid="baby-position-bar" aria-hidden="true" style={{ position: 'absolute', bottom: 0, left: '50%', width: '120px', height: '2px', marginLeft: '-60px', borderRadius: '1px', background: cssVar('colorBorder') }}>
+      <div data-testid="baby-position-bar" aria-hidden="true" style={{ position: 'absolute', bottom: 0, left: '50%', width: px(BAR_WIDTH), height: px(2), marginLeft: px(-BAR_WIDTH / 2), borderRadius: px(1), background: cssVar('colorBorder') }}>
         <div
           data-testid="baby-position-thumb"
           data-index={held}
-          style={{ position: 'absolute', top: 0, height: '2px', width: `${120 / n}px`, left: `${(held * (120 - 120 / n)) / (n - 1)}px`, borderRadius: '1px', background: cssVar('colorTextPinkButton'), transition: 'left 180ms' }}
+          style={{ position: 'absolute', top: 0, height: px(2), width: px(BAR_WIDTH / n), left: px((held * (BAR_WIDTH - BAR_WIDTH / n)) / (n - 1)), borderRadius: px(1), background: cssVar('colorTextPinkButton'), transition: 'left 180ms' }}
         />
       </div>
     </div>

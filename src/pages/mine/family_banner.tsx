@@ -3,10 +3,13 @@ import { APP_PLATFORM } from '../../app/app_platform.ts';
 import { globalNavigatorKey } from '../../app/global_navigator.ts';
 import { useShared, useWatched } from '../../app/shared_objects.tsx';
 import { cssVar } from '../../design/app_colors.ts';
-import { useAppDisplay } from '../../design/app_theme_scope.tsx';
+import { AppControlSizes, edges, px, radius, space } from '../../design/app_spacing.ts';
+import { useAppDisplay, useTextRole } from '../../design/app_theme_scope.tsx';
 import { BabyProfileState } from '../../state/baby_profile_state.ts';
 import { SessionState } from '../../state/session_state.ts';
 import { AppGlyph } from '../../widgets/app_glyph.tsx';
+import { Chevron, Pill, Text } from '../../widgets/layout/index.ts';
+import { RoundMark } from '../../widgets/round_button.tsx';
 import { CreateFamilySheet, InviteSheet } from '../family/family_invite_sheets.tsx';
 import { FamilyMembersPage } from '../family/family_members_page.tsx';
 import { MEMBER_TEXTS } from '../family/family_members_flow.ts';
@@ -15,18 +18,24 @@ import { MINE_TEXTS, bannerName } from './mine_page_model.ts';
 
 const MAX_MEMBERS = 6;
 
-function Chevron() {
+function FamilyIcon() {
   return (
-    <svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none' }}>
-      <path d="M9 5 L16 12 L9 19" fill="none" stroke={cssVar('colorTextTertiary')} stroke-width="2" stroke-linecap="round" stroke-linejoin="round" />
-    </svg>
+    <RoundMark size={48} corner={14} fill="colorPink">
+      <AppGlyph name="assets/icons/figma/family_create.svg" size={26} color="#FFFFFF" />
+    </RoundMark>
   );
 }
 
-function FamilyIcon() {
+/** The banner's two lines: the family's name and what it holds. */
+function BannerText({ title, line, lineTestId }: { title: string; line: string; lineTestId?: string }) {
   return (
-    <span style={{ width: '48px', height: '48px', flex: 'none', borderRadius: '14px', background: cssVar('colorPink'), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <AppGlyph name="assets/icons/figma/family_create.svg" size={26} color="#FFFFFF" />
+    <span style={{ flex: 1, minWidth: 0 }}>
+      <Text text="cardTitle" block ellipsis testId="family-banner-title">
+        {title}
+      </Text>
+      <Text text="caption" block testId={lineTestId}>
+        {line}
+      </Text>
     </span>
   );
 }
@@ -41,7 +50,8 @@ export function FamilyBanner() {
   const session = useWatched(SessionState);
   const profile = useWatched(BabyProfileState);
   const platform = useShared(APP_PLATFORM);
-  const large = useAppDisplay().isLargeTextMode;
+  const bannerHeight = useAppDisplay().sized(AppControlSizes.familyBanner);
+  const joinText = useTextRole('controlLabelSmall');
 
   useEffect(() => {
     void session.fetchMembers();
@@ -66,33 +76,27 @@ export function FamilyBanner() {
       <div
         data-testid="family-banner"
         data-joined="true"
-        style={{ margin: '16px 20px 0', height: `${large ? 82 : 73}px`, boxSizing: 'border-box', padding: '0 16px', borderRadius: '24px', background: cssVar('colorSurface'), display: 'flex', alignItems: 'center', gap: '12px' }}
+        style={{ margin: edges('lg', 'xl', 0), height: px(bannerHeight), boxSizing: 'border-box', padding: edges(0, 'lg'), borderRadius: radius('sheet'), background: cssVar('colorSurface'), display: 'flex', alignItems: 'center', gap: space('md') }}
       >
-        <button type="button" data-testid="family-banner-open" onClick={openMembers} style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: '12px', borderStyle: 'none', borderWidth: 0, borderColor: 'transparent', background: 'transparent', padding: 0, textAlign: 'left', fontFamily: 'inherit', cursor: 'pointer' }}>
+        <button type="button" data-testid="family-banner-open" onClick={openMembers} style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: space('md'), borderStyle: 'none', borderWidth: 0, borderColor: 'transparent', background: 'transparent', padding: 0, textAlign: 'left', fontFamily: 'inherit', cursor: 'pointer' }}>
           <FamilyIcon />
-          <span style={{ flex: 1, minWidth: 0 }}>
-            <span data-testid="family-banner-title" style={{ display: 'block', fontSize: '16px', fontWeight: 700, color: cssVar('colorTextPrimary'), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{`${name}的家`}</span>
-            <span data-testid="family-banner-count" style={{ display: 'block', fontSize: '12px', color: cssVar('colorTextSecondary') }}>{MEMBER_TEXTS.joined(count)}</span>
-          </span>
+          <BannerText title={`${name}的家`} line={MEMBER_TEXTS.joined(count)} lineTestId="family-banner-count" />
         </button>
-        <button type="button" data-testid="family-invite" onClick={invite} style={{ flex: 'none', padding: '6px 14px', borderRadius: '16px', borderStyle: 'none', borderWidth: 0, borderColor: 'transparent', background: cssVar('colorPink'), color: '#1D293D', fontSize: '13px', fontWeight: 600, fontFamily: 'inherit', cursor: 'pointer' }}>
+        <Pill testId="family-invite" onTap={invite} text="pillLabel" fill="colorPink" color="#1D293D" padding={['tight', 'snug']} corner={16}>
           {MINE_TEXTS.invite}
-        </button>
+        </Pill>
         <Chevron />
       </div>
     );
   }
   return (
-    <div data-testid="family-banner" data-joined="false" style={{ margin: '16px 20px 0', borderRadius: '24px', background: cssVar('colorSurface'), overflow: 'hidden' }}>
-      <button type="button" data-testid="family-create" onClick={() => void CreateFamilySheet.show(name)} style={{ width: '100%', display: 'flex', alignItems: 'center', gap: '12px', padding: '14px 16px', borderStyle: 'none', borderWidth: 0, borderColor: 'transparent', background: 'transparent', textAlign: 'left', fontFamily: 'inherit', cursor: 'pointer' }}>
+    <div data-testid="family-banner" data-joined="false" style={{ margin: edges('lg', 'xl', 0), borderRadius: radius('sheet'), background: cssVar('colorSurface'), overflow: 'hidden' }}>
+      <button type="button" data-testid="family-create" onClick={() => void CreateFamilySheet.show(name)} style={{ width: '100%', display: 'flex', alignItems: 'center', gap: space('md'), padding: edges('snug', 'lg'), borderStyle: 'none', borderWidth: 0, borderColor: 'transparent', background: 'transparent', textAlign: 'left', fontFamily: 'inherit', cursor: 'pointer' }}>
         <FamilyIcon />
-        <span style={{ flex: 1, minWidth: 0 }}>
-          <span data-testid="family-banner-title" style={{ display: 'block', fontSize: '16px', fontWeight: 700, color: cssVar('colorTextPrimary'), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{`创建${name}的家`}</span>
-          <span style={{ display: 'block', fontSize: '12px', color: cssVar('colorTextSecondary') }}>{MINE_TEXTS.inactiveLine}</span>
-        </span>
+        <BannerText title={`创建${name}的家`} line={MINE_TEXTS.inactiveLine} />
         <Chevron />
       </button>
-      <button type="button" data-testid="family-join" onClick={() => void JoinFamilySheet.show()} style={{ width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '6px', padding: '12px', borderStyle: 'solid', borderWidth: '1px 0 0', borderColor: cssVar('colorBorderSoft'), background: 'transparent', color: cssVar('colorTextSecondary'), fontSize: '14px', fontWeight: 600, fontFamily: 'inherit', cursor: 'pointer' }}>
+      <button type="button" data-testid="family-join" onClick={() => void JoinFamilySheet.show()} style={{ width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: space('tight'), padding: space('md'), borderStyle: 'solid', borderWidth: '1px 0 0', borderColor: cssVar('colorBorderSoft'), background: 'transparent', color: cssVar('colorTextSecondary'), ...joinText, fontFamily: 'inherit', cursor: 'pointer' }}>
         <AppGlyph name="assets/icons/figma/icon_join.svg" size={16} color={cssVar('colorTextPinkButton')} />
         {MINE_TEXTS.join}
       </button>

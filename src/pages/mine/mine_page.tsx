@@ -1,10 +1,9 @@
-import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { APP_PLATFORM } from '../../app/app_platform.ts';
 import { FAMILY_PLATFORM } from '../../app/family_platform.ts';
 import { globalNavigatorKey } from '../../app/global_navigator.ts';
 import { useShared, useWatched } from '../../app/shared_objects.tsx';
-import { cssVar } from '../../design/app_colors.ts';
+import { edges } from '../../design/app_spacing.ts';
 import type { Baby } from '../../models/baby.ts';
 import { ApiClient } from '../../network/api_client.ts';
 import { clock } from '../../platform/clock.ts';
@@ -14,7 +13,9 @@ import { ClientConfigService } from '../../services/client_config_service.ts';
 import { SessionState } from '../../state/session_state.ts';
 import { VoiceRecordState } from '../../state/voice_record_state.ts';
 import { AddBabyButton } from '../../widgets/baby_switcher.tsx';
-import { Screen, TabPageHeader } from '../../widgets/layout/index.ts';
+import { Divider, Inset, MenuList, Pill, Row, Screen, TabPageHeader, Text } from '../../widgets/layout/index.ts';
+import { Switch } from '../../widgets/switch.tsx';
+import { TextButton } from '../../widgets/text_button.tsx';
 import { AppearancePage } from './appearance_page.tsx';
 import { BabyCards } from './baby_cards.tsx';
 import { FamilyBanner } from './family_banner.tsx';
@@ -22,61 +23,6 @@ import { MINE_TEXTS, PRODUCT_SITE, REGISTRATION_LABEL, TripleTap, downloadAddres
 import { PrivacyPolicyPage } from './privacy_policy_page.tsx';
 import { ProfileEditPage } from './profile_edit_page.tsx';
 import { TimePreferencePage } from './time_preference_page.tsx';
-
-function Chevron() {
-  return (
-    <svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M9 5 L16 12 L9 19" fill="none" stroke={cssVar('colorTextTertiary')} stroke-width="2" stroke-linecap="round" stroke-linejoin="round" />
-    </svg>
-  );
-}
-
-function VoiceSwitch({ value, onChange }: { value: boolean; onChange: (value: boolean) => void }) {
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={value}
-      aria-label={MINE_TEXTS.voice}
-      data-testid="voice-switch"
-      onClick={() => onChange(!value)}
-      style={{ position: 'relative', width: '48px', height: '24px', flex: 'none', borderRadius: '12px', border: 'none', padding: 0, background: value ? cssVar('colorTextPinkButton') : cssVar('colorBorder'), cursor: 'pointer', transition: 'background 160ms' }}
-    >
-      <span style={{ position: 'absolute', top: '2px', left: value ? '26px' : '2px', width: '20px', height: '20px', borderRadius: '50%', background: '#FFFFFF', transition: 'left 160ms' }} />
-    </button>
-  );
-}
-
-interface MenuItem {
-  label: string;
-  onTap?: () => void;
-  trailing?: ComponentChildren;
-}
-
-function MenuGroup({ items }: { items: readonly MenuItem[] }) {
-  return (
-    <div style={{ margin: '16px 20px 0', borderRadius: '24px', background: cssVar('colorSurface'), overflow: 'hidden' }}>
-      {items.map((item, index) => {
-        const content = (
-          <>
-            <span style={{ flex: 1, fontSize: '15px', color: cssVar('colorTextPrimary') }}>{item.label}</span>
-            {item.trailing ?? <Chevron />}
-          </>
-        );
-        const rowStyle = { display: 'flex', alignItems: 'center', gap: '12px', width: '100%', minHeight: '52px', padding: '0 18px', boxSizing: 'border-box' as const, borderStyle: 'solid', borderWidth: index > 0 ? '1px 0 0' : 0, borderColor: cssVar('colorBorderSoft') };
-        return item.onTap ? (
-          <button key={item.label} type="button" data-testid={`menu-${item.label}`} onClick={item.onTap} style={{ ...rowStyle, background: 'transparent', textAlign: 'left', fontFamily: 'inherit', cursor: 'pointer' }}>
-            {content}
-          </button>
-        ) : (
-          <div key={item.label} data-testid={`menu-${item.label}`} style={rowStyle}>
-            {content}
-          </div>
-        );
-      })}
-    </div>
-  );
-}
 
 /** The "mine" tab: the babies, the family, the settings and the footer. */
 export function MinePage() {
@@ -140,46 +86,49 @@ export function MinePage() {
     if (mounted.current) globalNavigatorKey.showSnackBar(MINE_TEXTS.copiedId, 1000);
   };
 
-  const divider = <span aria-hidden="true" style={{ width: '1px', height: '10px', background: cssVar('colorBorder') }} />;
-  const footerText = { fontSize: '12px', color: cssVar('colorTextSecondary'), border: 'none', background: 'transparent', padding: '4px', fontFamily: 'inherit', cursor: 'pointer' };
+  const divider = <Divider upright="compact" />;
 
   return (
-    <Screen kind="tab" testId="mine-page" style={{ paddingBottom: '24px' }}>
+    <Screen kind="tab" testId="mine-page" bottom="xxl">
       <TabPageHeader title={MINE_TEXTS.title}>
         {showAddBaby(session) && <AddBabyButton size={36} onTap={() => push('profile-add', () => <ProfileEditPage addMode babyId={null} />)} />}
       </TabPageHeader>
-      <div style={{ marginTop: '12px' }}>
+      <Inset margin={['md', 0, 0]}>
         <BabyCards onEdit={editBaby} />
-      </div>
+      </Inset>
       <FamilyBanner />
-      <MenuGroup
+      <MenuList
         items={[
           { label: MINE_TEXTS.preferences, onTap: () => push('time-preference', () => <TimePreferencePage />) },
           { label: MINE_TEXTS.appearance, onTap: () => push('appearance', () => <AppearancePage />) },
-          { label: MINE_TEXTS.voice, trailing: <VoiceSwitch value={voice.enabled} onChange={(v) => void toggleVoice(v)} /> },
+          { label: MINE_TEXTS.voice, trailing: <Switch label={MINE_TEXTS.voice} testId="voice-switch" value={voice.enabled} onChange={(v) => void toggleVoice(v)} /> },
         ]}
       />
-      <MenuGroup
+      <MenuList
         items={[
           ...(feedback ? [{ label: MINE_TEXTS.feedback, onTap: () => void openFeedback() }] : []),
           { label: MINE_TEXTS.share, onTap: () => void share() },
         ]}
       />
-      <footer style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', gap: '8px', margin: '24px 16px 0' }}>
-        <span data-testid="mine-version" style={{ fontSize: '12px', color: cssVar('colorTextSecondary') }}>{versionLabel}</span>
-        {update && (
-          <button type="button" data-testid="mine-update" onClick={() => void openUpdate()} style={{ width: '30px', height: '18px', padding: 0, borderRadius: '9px', border: 'none', background: cssVar('colorPink'), color: '#1D293D', fontSize: '10px', fontFamily: 'inherit', cursor: 'pointer' }}>
-            {MINE_TEXTS.update}
-          </button>
-        )}
-        {divider}
-        <button type="button" data-testid="mine-registration" onClick={() => void tapLabel()} style={footerText}>
-          {REGISTRATION_LABEL}
-        </button>
-        {divider}
-        <button type="button" data-testid="mine-privacy" onClick={() => push('privacy-policy', () => <PrivacyPolicyPage />)} style={footerText}>
-          {MINE_TEXTS.privacy}
-        </button>
+      <footer>
+        <Row justify="center" wrap gap="sm" margin={edges('xxl', 'lg', 0)}>
+          <Text text="caption" testId="mine-version">
+            {versionLabel}
+          </Text>
+          {update && (
+            <Pill testId="mine-update" onTap={() => void openUpdate()} text="micro" fill="colorPink" color="#1D293D" padding={[0, 0]} corner={9} size={[30, 18]}>
+              {MINE_TEXTS.update}
+            </Pill>
+          )}
+          {divider}
+          <TextButton tone="quiet" testId="mine-registration" onTap={() => void tapLabel()}>
+            {REGISTRATION_LABEL}
+          </TextButton>
+          {divider}
+          <TextButton tone="quiet" testId="mine-privacy" onTap={() => push('privacy-policy', () => <PrivacyPolicyPage />)}>
+            {MINE_TEXTS.privacy}
+          </TextButton>
+        </Row>
       </footer>
     </Screen>
   );

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
-import { cssVar } from '../../design/app_colors.ts';
-import { PageHeader, SettingsPage } from './settings_parts.tsx';
+import { globalNavigatorKey } from '../../app/global_navigator.ts';
+import { edges } from '../../design/app_spacing.ts';
+import { BackHeader, Card, Divider, Inset, PushedPage, Spacer, Text } from '../../widgets/layout/index.ts';
 
 /** The product's settings that the policy names. */
 export const PRIVACY_SETTINGS = {
@@ -9,25 +10,34 @@ export const PRIVACY_SETTINGS = {
   rights: '© 2026 米洛工作室 保留所有权利',
 } as const;
 
+/** The policy's running text is a fixed dark grey in both themes, as the design has it. */
 const GREY = '#555555';
 
 function Heading({ children }: { children: ComponentChildren }) {
-  return <h2 style={{ margin: '24px 0 12px', fontSize: '16px', fontWeight: 700, color: cssVar('colorTextPrimary') }}>{children}</h2>;
+  return (
+    <Text as="h2" text="articleHeading" margin={edges('xxl', 0, 'md')}>
+      {children}
+    </Text>
+  );
 }
 
 function Paragraph({ children }: { children: ComponentChildren }) {
-  return <p style={{ margin: '0 0 8px', fontSize: '14px', lineHeight: 1.6, color: GREY }}>{children}</p>;
+  return (
+    <Text as="p" text="articleText" color={GREY} margin={edges(0, 0, 'sm')}>
+      {children}
+    </Text>
+  );
 }
 
 function Bullets({ items }: { items: ReadonlyArray<readonly [lead: string, text: string]> }) {
   return (
-    <ul style={{ listStyle: 'none', margin: '0 0 8px', padding: '0 0 0 16px' }}>
+    <ul style={{ listStyle: 'none', margin: edges(0, 0, 'sm'), padding: edges(0, 0, 0, 'lg') }}>
       {items.map(([lead, text]) => (
-        <li key={lead} style={{ fontSize: '14px', lineHeight: 1.6, color: GREY }}>
+        <Text as="li" key={lead} text="articleText" color={GREY}>
           {'• '}
           <strong>{lead}</strong>
           {text}
-        </li>
+        </Text>
       ))}
     </ul>
   );
@@ -36,9 +46,9 @@ function Bullets({ items }: { items: ReadonlyArray<readonly [lead: string, text:
 /** The app's fixed privacy policy and service rules. */
 export function PrivacyPolicyPage() {
   return (
-    <SettingsPage testId="privacy-policy-page">
-      <PageHeader title="隐私政策" subtitle="Mirelo隐私协议与服务规范" backTestId="privacy-policy-back" />
-      <article style={{ padding: '0 24px 24px' }}>
+    <PushedPage testId="privacy-policy-page">
+      <BackHeader title="隐私政策" subtitle="Mirelo隐私协议与服务规范" backTestId="privacy-policy-back" onBack={() => globalNavigatorKey.pop()} />
+      <Inset as="article" padding={[0, 'xxl', 'xxl']}>
         <Heading>Mirelo Lumikin 隐私政策与服务规范</Heading>
         <Paragraph>更新日期：2026年6月19日</Paragraph>
         <Paragraph>
@@ -75,13 +85,15 @@ export function PrivacyPolicyPage() {
         <Paragraph>本政策如有变更，将在本页面发布。您在应用内同意并继续使用，即表示同意本政策的全部内容。</Paragraph>
         <Heading>7. 联系我们与数据删除</Heading>
         <Paragraph>如有疑问、反馈，或需要删除全部云端备份数据，请发送邮件至以下邮箱，我们将及时处理。</Paragraph>
-        <div style={{ padding: '14px 16px', borderRadius: '16px', background: cssVar('colorFill'), fontSize: '14px', color: cssVar('colorTextPrimary') }}>
+        <Card flat fill="colorFill" padding={['snug', 'lg']} text="body" textColor="colorTextPrimary">
           电子邮箱：<strong>{PRIVACY_SETTINGS.email}</strong>
-        </div>
-        <div style={{ height: '40px' }} />
-        <div style={{ height: '1px', background: cssVar('colorBorder') }} />
-        <p style={{ margin: '12px 0 0', textAlign: 'center', fontSize: '12px', color: cssVar('colorTextSecondary') }}>{PRIVACY_SETTINGS.rights}</p>
-      </article>
-    </SettingsPage>
+        </Card>
+        <Spacer size={40} />
+        <Divider />
+        <Text as="p" text="caption" align="center" margin={edges('md', 0, 0)}>
+          {PRIVACY_SETTINGS.rights}
+        </Text>
+      </Inset>
+    </PushedPage>
   );
 }

@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { APP_PLATFORM } from '../../app/app_platform.ts';
 import { globalNavigatorKey } from '../../app/global_navigator.ts';
 import { useShared, useWatched } from '../../app/shared_objects.tsx';
-import { cssVar } from '../../design/app_colors.ts';
+import { AppButtonColors, cssVar } from '../../design/app_colors.ts';
+import { edges, px } from '../../design/app_spacing.ts';
 import { ApiClient } from '../../network/api_client.ts';
 import { charCount } from '../../models/shared_limits.ts';
 import { clock } from '../../platform/clock.ts';
@@ -14,46 +15,20 @@ import { SessionState } from '../../state/session_state.ts';
 import { BabyAvatar } from '../../widgets/baby_avatar.tsx';
 import { DatePickerSheet } from '../../widgets/date_picker_sheet.tsx';
 import { FigmaBottomPopup } from '../../widgets/figma_bottom_popup.tsx';
+import { BackHeader, Inset, ListRow, PinnedFooter, PushedPage, Row, Stack, Text, fieldBoxStyle } from '../../widgets/layout/index.ts';
 import { LengthCounter } from '../../widgets/length_counter.tsx';
 import { ModalSaveButton } from '../../widgets/modal_controls.tsx';
+import { RoundMark } from '../../widgets/round_button.tsx';
+import { TextButton } from '../../widgets/text_button.tsx';
+import { ToggleButton } from '../../widgets/toggle_button.tsx';
 import { NAME_MAX_LENGTH, birthdayLabel, limitName } from '../launch/launch_flow.ts';
 import { PROFILE_TEXTS, deleteBaby, deletionOffered, initialForm, pickAvatar, saveProfile, type ProfileForm } from './profile_edit_flow.ts';
-import { DANGER_BUTTON, PINK_BUTTON, PageHeader, SettingsPage } from './settings_parts.tsx';
 
 function FieldLabel({ text }: { text: string }) {
-  return <div style={{ fontSize: '14px', fontWeight: 600, color: cssVar('colorTextPrimary'), margin: '16px 0 8px' }}>{text}</div>;
-}
-
-function Toggle({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
   return (
-    <button
-      type="button"
-      aria-pressed={selected}
-      data-testid={`profile-sex-${label}`}
-      onClick={onTap}
-      style={{
-        flex: 1,
-        height: '48px',
-        borderRadius: '14px',
-        border: `1px solid ${selected ? cssVar('colorTextPinkButton') : cssVar('colorBorder')}`,
-        background: selected ? `color-mix(in srgb, ${cssVar('colorPink')} 25%, transparent)` : cssVar('colorSurface'),
-        color: selected ? cssVar('colorTextPrimary') : cssVar('colorTextSecondary'),
-        fontSize: '15px',
-        fontWeight: 600,
-        fontFamily: 'inherit',
-        cursor: 'pointer',
-      }}
-    >
-      {label}
-    </button>
-  );
-}
-
-function SourceRow({ label, onTap }: { label: string; onTap: () => void }) {
-  return (
-    <button type="button" onClick={onTap} style={{ display: 'block', width: '100%', textAlign: 'left', padding: '16px', border: 'none', background: 'transparent', fontSize: '16px', fontWeight: 600, color: cssVar('colorTextPrimary'), fontFamily: 'inherit' }}>
-      {label}
-    </button>
+    <Text as="div" text="controlLabelSmall" color="colorTextPrimary" margin={edges('lg', 0, 'sm')}>
+      {text}
+    </Text>
   );
 }
 
@@ -89,10 +64,10 @@ export function ProfileEditPage({ addMode: startInAddMode, babyId: startBabyId }
 
   const chooseAvatar = async () => {
     const source = await FigmaBottomPopup.show<ImageSource>((handle) => (
-      <div data-testid="avatar-source-sheet" style={{ padding: '8px 0' }}>
-        <SourceRow label={PROFILE_TEXTS.camera} onTap={() => handle.close('camera')} />
-        <SourceRow label={PROFILE_TEXTS.gallery} onTap={() => handle.close('gallery')} />
-      </div>
+      <Inset testId="avatar-source-sheet" padding={['sm', 0]}>
+        <ListRow label={PROFILE_TEXTS.camera} onTap={() => handle.close('camera')} />
+        <ListRow label={PROFILE_TEXTS.gallery} onTap={() => handle.close('gallery')} />
+      </Inset>
     ), { label: PROFILE_TEXTS.photoHint });
     if (!source) return;
     try {
@@ -134,17 +109,19 @@ export function ProfileEditPage({ addMode: startInAddMode, babyId: startBabyId }
     const isBoy = target.gender === 'boy' || target.gender === 'M';
     const confirmed = await FigmaBottomPopup.show<boolean>(
       (handle) => (
-        <div data-testid="delete-baby-confirm" style={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-            <span style={{ width: '40px', height: '40px', flex: 'none', borderRadius: '50%', overflow: 'hidden' }}>
+        <Stack testId="delete-baby-confirm" gap="lg">
+          <Row gap="md">
+            <RoundMark size={40} fill="transparent" clip>
               <BabyAvatar avatar={target.avatar} isBoy={isBoy} size={40} />
-            </span>
-            <p data-testid="delete-baby-question" style={{ margin: 0, fontSize: '15px', lineHeight: 1.6, color: cssVar('colorTextPrimary') }}>{PROFILE_TEXTS.deleteQuestion(name)}</p>
-          </div>
+            </RoundMark>
+            <Text as="p" text="question" testId="delete-baby-question">
+              {PROFILE_TEXTS.deleteQuestion(name)}
+            </Text>
+          </Row>
           <div data-testid="delete-baby-action">
-            <ModalSaveButton label={PROFILE_TEXTS.delete} color={DANGER_BUTTON.color} textColor={DANGER_BUTTON.textColor} onPressed={() => handle.close(true)} />
+            <ModalSaveButton label={PROFILE_TEXTS.delete} color={AppButtonColors.danger.color} textColor={AppButtonColors.danger.textColor} onPressed={() => handle.close(true)} />
           </div>
-        </div>
+        </Stack>
       ),
       { useScrollView: false, label: PROFILE_TEXTS.delete },
     );
@@ -161,23 +138,26 @@ export function ProfileEditPage({ addMode: startInAddMode, babyId: startBabyId }
   };
 
   return (
-    <SettingsPage testId="profile-edit-page">
-      <PageHeader
+    <PushedPage testId="profile-edit-page">
+      <BackHeader
         title={mode.addMode ? PROFILE_TEXTS.addTitle : PROFILE_TEXTS.editTitle}
+        onBack={() => globalNavigatorKey.pop()}
         subtitle={mode.addMode ? PROFILE_TEXTS.addSubtitle : PROFILE_TEXTS.editSubtitle}
         action={
           offered && (
-            <button type="button" data-testid="profile-delete" disabled={deleting} onClick={() => void confirmDelete()} style={{ border: 'none', background: 'transparent', color: cssVar('colorDanger'), fontSize: '15px', fontWeight: 600, fontFamily: 'inherit', padding: '8px', cursor: 'pointer', opacity: deleting ? 0.5 : 1 }}>
+            <TextButton tone="danger" testId="profile-delete" disabled={deleting} onTap={() => void confirmDelete()}>
               {PROFILE_TEXTS.delete}
-            </button>
+            </TextButton>
           )
         }
       />
-      <div style={{ padding: '8px 24px 120px' }}>
-        <button type="button" data-testid="profile-avatar" aria-label={PROFILE_TEXTS.photoHint} onClick={() => void chooseAvatar()} style={{ display: 'block', margin: '0 auto', width: '128px', height: '128px', padding: 0, border: 'none', borderRadius: '50%', overflow: 'hidden', background: cssVar('colorFill'), cursor: 'pointer' }}>
+      <Inset padding={['sm', 'xxl', 120]}>
+        <button type="button" data-testid="profile-avatar" aria-label={PROFILE_TEXTS.photoHint} onClick={() => void chooseAvatar()} style={{ display: 'block', margin: '0 auto', width: px(128), height: px(128), padding: 0, border: 'none', borderRadius: '50%', overflow: 'hidden', background: cssVar('colorFill'), cursor: 'pointer' }}>
           <BabyAvatar avatar={form.avatar} isBoy={form.sex === 'boy'} size={128} fit="cover" />
         </button>
-        <div style={{ textAlign: 'center', marginTop: '8px', fontSize: '12px', color: cssVar('colorTextSecondary') }}>{PROFILE_TEXTS.photoHint}</div>
+        <Text as="div" text="caption" align="center" margin={edges('sm', 0, 0)}>
+          {PROFILE_TEXTS.photoHint}
+        </Text>
         <label>
           <FieldLabel text={PROFILE_TEXTS.nameLabel} />
           <input
@@ -192,23 +172,23 @@ export function ProfileEditPage({ addMode: startInAddMode, babyId: startBabyId }
               if (limited !== input.value) input.value = limited;
               update({ name: limited });
             }}
-            style={{ width: '100%', boxSizing: 'border-box', padding: '12px 16px', borderRadius: '14px', border: `1px solid ${cssVar('colorBorder')}`, background: cssVar('colorSurface'), color: cssVar('colorTextPrimary'), fontSize: '16px', fontFamily: 'inherit', outline: 'none' }}
+            style={fieldBoxStyle()}
           />
         </label>
         <LengthCounter length={charCount(form.name)} max={NAME_MAX_LENGTH} style={{ display: 'block', textAlign: 'right', marginTop: '4px' }} />
         <FieldLabel text={PROFILE_TEXTS.sexLabel} />
-        <div style={{ display: 'flex', gap: '12px' }}>
-          <Toggle label={PROFILE_TEXTS.girl} selected={form.sex === 'girl'} onTap={() => update({ sex: 'girl' })} />
-          <Toggle label={PROFILE_TEXTS.boy} selected={form.sex === 'boy'} onTap={() => update({ sex: 'boy' })} />
-        </div>
+        <Row gap="md" align="stretch">
+          <ToggleButton look="option" testId={`profile-sex-${PROFILE_TEXTS.girl}`} label={PROFILE_TEXTS.girl} selected={form.sex === 'girl'} onTap={() => update({ sex: 'girl' })} />
+          <ToggleButton look="option" testId={`profile-sex-${PROFILE_TEXTS.boy}`} label={PROFILE_TEXTS.boy} selected={form.sex === 'boy'} onTap={() => update({ sex: 'boy' })} />
+        </Row>
         <FieldLabel text={PROFILE_TEXTS.birthLabel} />
-        <button type="button" data-testid="profile-birth" onClick={() => void chooseBirth()} style={{ width: '100%', height: '48px', boxSizing: 'border-box', padding: '0 16px', borderRadius: '14px', border: `1px solid ${cssVar('colorBorder')}`, background: cssVar('colorSurface'), textAlign: 'left', fontSize: '16px', color: cssVar('colorTextPrimary'), fontFamily: 'inherit', cursor: 'pointer' }}>
+        <button type="button" data-testid="profile-birth" onClick={() => void chooseBirth()} style={fieldBoxStyle({ kind: 'button' })}>
           {birthdayLabel(form.birth)}
         </button>
-      </div>
-      <div style={{ position: 'fixed', left: 0, right: 0, bottom: 0, padding: '12px 24px calc(env(safe-area-inset-bottom, 0px) + 20px)' }} data-testid="profile-save">
-        <ModalSaveButton label={PROFILE_TEXTS.save} color={PINK_BUTTON.color} textColor={PINK_BUTTON.textColor} loading={saving} onPressed={() => void save()} />
-      </div>
-    </SettingsPage>
+      </Inset>
+      <PinnedFooter testId="profile-save">
+        <ModalSaveButton label={PROFILE_TEXTS.save} color={AppButtonColors.pink.color} textColor={AppButtonColors.pink.textColor} loading={saving} onPressed={() => void save()} />
+      </PinnedFooter>
+    </PushedPage>
   );
 }

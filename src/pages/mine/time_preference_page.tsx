@@ -5,7 +5,8 @@ import { ApiClient } from '../../network/api_client.ts';
 import { QuickEntryConfig } from '../../services/quick_entry_config.ts';
 import { BabyProfileState } from '../../state/baby_profile_state.ts';
 import { SessionState } from '../../state/session_state.ts';
-import { OptionCard, PageHeader, SectionTitle, SettingsPage } from './settings_parts.tsx';
+import { BackHeader, PageSectionTitle, PushedPage } from '../../widgets/layout/index.ts';
+import { OptionCard } from '../../widgets/option_card.tsx';
 import {
   NO_QUICK_ACTIONS,
   PREFERENCE_SECTIONS,
@@ -69,11 +70,11 @@ export function TimePreferencePage() {
 
   const selected = selectedValues(profile, quick);
   return (
-    <SettingsPage testId="time-preference-page">
-      <PageHeader title={PREFERENCE_TEXTS.title} />
+    <PushedPage testId="time-preference-page">
+      <BackHeader title={PREFERENCE_TEXTS.title} onBack={() => globalNavigatorKey.pop()} />
       {PREFERENCE_SECTIONS.map((section) => (
         <section key={section.id} data-testid={`preference-${section.id}`}>
-          <SectionTitle text={section.title} />
+          <PageSectionTitle text={section.title} />
           <OptionCard
             items={section.options}
             selected={selected[section.id]}
@@ -85,6 +86,6 @@ export function TimePreferencePage() {
           />
         </section>
       ))}
-    </SettingsPage>
+    </PushedPage>
   );
 }

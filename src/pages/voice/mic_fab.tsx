@@ -67,7 +67,6 @@ export function MicFab({ onStart, onEnd }: MicFabProps) {
       onPointerCancel={(event) => guard.current!.up(event.pointerId)}
       onLostPointerCapture={(event) => guard.current!.up(event.pointerId)}
       onContextMenu={(event) => event.preventDefault()}
-      style={{ background: cssVar('colorPink') }}
     >
       <AppGlyph name={MIC_ICON} size={24} color={cssVar('colorSurface')} />
     </button>

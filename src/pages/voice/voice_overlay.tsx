@@ -60,19 +60,19 @@ export function VoiceOverlay({ onDismiss, transcript, isPreparing, isRecognizing
 
 function VoiceSheet({ transcript, isPreparing, isRecognizing, example }: { transcript: string; isPreparing: boolean; isRecognizing: boolean; example: string }) {
   return (
-    <div class="voice-sheet" data-testid="voice-sheet" style={{ background: cssVar('colorSurface') }}>
+    <div class="voice-sheet" data-testid="voice-sheet">
       <div class="voice-sheet-centre">
         <BreathingMic />
-        <p class="voice-status" data-testid="voice-status" aria-live="polite" style={{ color: cssVar('colorTextSecondary') }}>
+        <p class="voice-status" data-testid="voice-status" aria-live="polite">
           {voiceStatusText(isPreparing, isRecognizing)}
         </p>
         <div class="voice-transcript-box">
-          <p class="voice-transcript" data-testid="voice-transcript" style={{ color: cssVar('colorTextPrimary') }}>
+          <p class="voice-transcript" data-testid="voice-transcript">
             {transcript}
           </p>
         </div>
       </div>
-      <p class="voice-example" data-testid="voice-example" style={{ color: cssVar('colorTextTertiary') }}>
+      <p class="voice-example" data-testid="voice-example">
         试试说：{example}
       </p>
     </div>

@@ -1,31 +1,59 @@
 import type { ComponentChildren, JSX } from 'preact';
-import { cssVar } from '../../design/app_colors.ts';
-import { AppShadows, radius, space, type AppCorner, type AppSpace } from '../../design/app_spacing.ts';
+import { cssVar, type AppColorName } from '../../design/app_colors.ts';
+import { AppShadows, edges, radius, type AppCorner, type AppSpace } from '../../design/app_spacing.ts';
+import type { AppTextRoleName } from '../../design/app_text_styles.ts';
+import { useTextRole } from '../../design/app_theme_scope.tsx';
 
-export interface CardProps {
+type CardTag = 'div' | 'p' | 'li' | 'section';
+
+export interface CardProps extends Omit<JSX.HTMLAttributes<HTMLDivElement>, 'style' | 'children' | 'role' | 'ref'> {
   children?: ComponentChildren;
-  padding?: AppSpace;
+  /** All round, or [top and bottom, left and right]. */
+  padding?: AppSpace | readonly [AppSpace, AppSpace];
   corner?: AppCorner;
   /** Without the shadow, for a card on a surface. */
   flat?: boolean;
+  /** A hairline frame in the soft border colour. */
+  bordered?: boolean;
+  /** The fill; the surface colour by default. */
+  fill?: AppColorName;
+  /** The text role of what it holds directly (a notice of one run of text), in `textColor`. */
+  text?: AppTextRoleName;
+  textColor?: AppColorName;
+  as?: CardTag;
+  /** The ARIA role (`alert`). */
+  ariaRole?: JSX.AriaRole;
   testId?: string;
   style?: JSX.CSSProperties;
 }
 
 /** A raised box on the surface colour. */
-export function Card({ children, padding = 'lg', corner = 'lg', flat = false, testId, style }: CardProps) {
+export function Card({ children, padding = 'lg', corner = 'lg', flat = false, bordered = false, fill = 'colorSurface', text, textColor, as = 'div', ariaRole, testId, style, ...rest }: CardProps) {
+  // Typed as a div: the tags it takes differ in no attribute these props set.
+  const Tag = as as 'div';
+  const textCss = useTextRole(text ?? 'body');
   return (
-    <div
+    <Tag
+      {...rest}
+      role={ariaRole}
       data-testid={testId}
       style={{
-        background: cssVar('colorSurface'),
+        background: cssVar(fill),
         borderRadius: radius(corner),
-        padding: space(padding),
+        padding: typeof padding === 'string' ? edges(padding) : edges(...padding),
         boxShadow: flat ? undefined : AppShadows.card,
+        ...(bordered ? { border: `1px solid ${cssVar('colorBorderSoft')}` } : {}),
+        ...(text === undefined ? {} : textCss),
+        ...(textColor === undefined ? {} : { color: cssVar(textColor) }),
         ...style,
       }}
     >
       {children}
-    </div>
+    </Tag>
   );
+}
+
+/** The bordered card: flat on the surface colour inside a hairline frame (a notice, a records row). */
+export function BorderedCard(props: Omit<CardProps, 'flat' | 'bordered'>) {
+  return <Card {...props} flat bordered />;
 }

@@ -14,15 +14,17 @@ export interface ScreenProps extends DivAttributes {
    */
   kind: 'tab' | 'full';
   testId?: string;
+  /** Room under a tab page's last piece. */
+  bottom?: AppSpace;
   style?: JSX.CSSProperties;
   children?: ComponentChildren;
 }
 
 /** The outermost box of a screen. */
-export function Screen({ kind, testId, style, children, ...rest }: ScreenProps) {
+export function Screen({ kind, testId, bottom, style, children, ...rest }: ScreenProps) {
   if (kind === 'tab') {
     return (
-      <div {...rest} data-testid={testId} style={{ paddingTop: px(AppSpacing.tabTop), ...style }}>
+      <div {...rest} data-testid={testId} style={{ paddingTop: px(AppSpacing.tabTop), ...(bottom === undefined ? {} : { paddingBottom: space(bottom) }), ...style }}>
         {children}
       </div>
     );
