@@ -49,3 +49,25 @@ export async function expectRecordCount(page: Page, expected: number, what: stri
     throw new Error(`${what}: the phone holds ${await count().catch(() => -1)} records after ${ms} ms, not the ${expected} of the log`);
   }
 }
+
+/**
+ * Waits (bounded) until the phone's store holds the whole log, so that a
+ * start reads all of it: the records of a synchronisation are in memory
+ * before they are all written, and a reload in between starts with part of
+ * the log (the next synchronisation fetches the rest again). So: the count in
+ * memory, the page idle, a reload, and the start's own count, until the start
+ * holds all of it.
+ */
+export async function expectLogStored(page: Page, expected: number, what: string, attempts = 8): Promise<void> {
+  const held: number[] = [];
+  for (let i = 0; i < attempts; i++) {
+    await expectRecordCount(page, expected, what);
+    await settled(page);
+    await page.reload();
+    await page.waitForFunction(() => performance.getEntriesByName('cradlow:objects-built').length > 0, undefined, { timeout: WAIT_MS });
+    const atStart = await recordsAtStart(page);
+    if (atStart === expected) return;
+    held.push(atStart);
+  }
+  throw new Error(`${what}: after ${attempts} reloads the start still held ${held.join(', ')} records, not the ${expected} of the log`);
+}
