@@ -82,6 +82,9 @@ async function main(): Promise<void> {
         }),
       );
     }
+    // A figure of the full store counts only when every fresh page loaded all of the log.
+    const short = runs.filter((r) => r.records !== full.count);
+    if (short.length) throw new Error(`${short.length} of ${RUNS} loads held ${short.map((r) => r.records).join(', ')} records, not the ${full.count} of the log`);
     const m = (pick: (r: RunFigures) => number) => median(runs.map(pick));
     const loadAll = m((r) => r.loadAllMs);
     const parse = m((r) => r.parseMs);

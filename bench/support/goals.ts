@@ -19,12 +19,14 @@ export interface GoalLine {
   met: boolean;
   /** The one-minute load average per core when the figure was reported. */
   loadPerCore?: number;
+  /** False for a figure the machine's load cannot change (a size): its miss is never put down to a busy machine. */
+  timed?: boolean;
 }
 
 export const GOALS_FILE_SETTING = 'CRADLOW_BENCH_GOALS';
 
 function busy(line: GoalLine): boolean {
-  return (line.loadPerCore ?? 0) > BUSY_LOAD_PER_CORE;
+  return line.timed !== false && (line.loadPerCore ?? 0) > BUSY_LOAD_PER_CORE;
 }
 
 function verdict(line: GoalLine): string {
@@ -34,7 +36,7 @@ function verdict(line: GoalLine): string {
 
 export function reportGoal(reported: Omit<GoalLine, 'loadPerCore'>): void {
   const line: GoalLine = { ...reported, loadPerCore: machineLoad().perCore };
-  console.log(`  [${verdict(line)}] ${line.figure}: ${line.value} (goal ${line.goal}; load ${line.loadPerCore!.toFixed(2)} per core)`);
+  console.log(`  [${verdict(line)}] ${line.figure}: ${line.value} (goal ${line.goal}${line.timed === false ? '' : `; load ${line.loadPerCore!.toFixed(2)} per core`})`);
   const file = process.env[GOALS_FILE_SETTING];
   if (file) fs.appendFileSync(file, `${JSON.stringify(line)}\n`);
 }
@@ -59,7 +61,7 @@ export function readGoals(file: string): GoalLine[] {
 export function goalTable(lines: readonly GoalLine[]): string {
   const rows = [
     ['benchmark', 'figure', 'value', 'goal', 'load/core', ''],
-    ...lines.map((l) => [l.bench, l.figure, l.value, l.goal, l.loadPerCore === undefined ? '' : l.loadPerCore.toFixed(2), verdict(l)]),
+    ...lines.map((l) => [l.bench, l.figure, l.value, l.goal, l.loadPerCore === undefined || l.timed === false ? '' : l.loadPerCore.toFixed(2), verdict(l)]),
   ];
   const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => [...row[column]!].length)));
   return rows.map((row) => row.map((cell, column) => cell + ' '.repeat(widths[column]! - [...cell].length)).join('  ').trimEnd()).join('\n');
