@@ -10,13 +10,15 @@ import { WAIT_MS } from '../../e2e/support/bounded.ts';
 /**
  * Waits until the page's main thread has gone idle twice in a row (two idle
  * callbacks), then for a frame: the work of the last action, its effects and
- * the frame that paints them are done. Bounded by `ms`.
+ * the frame that paints them are done. On a machine so loaded that a page
+ * which animates never has a moment left between its frames, each idle
+ * callback is given at most 2 s. Bounded by `ms`.
  */
 export async function settled(page: Page, ms = WAIT_MS): Promise<void> {
   // Plain text, so the loader's helpers for named functions do not reach the page.
   await page.evaluate(`new Promise((resolve, reject) => {
     const bound = setTimeout(() => reject(new Error('the page did not go idle within ${ms} ms')), ${ms});
-    const idle = () => new Promise((r) => requestIdleCallback(() => r(undefined)));
+    const idle = () => new Promise((r) => requestIdleCallback(() => r(undefined), { timeout: 2000 }));
     idle().then(idle).then(() => requestAnimationFrame(() => { clearTimeout(bound); resolve(undefined); }));
   })`);
 }
