@@ -176,7 +176,7 @@ async function main(): Promise<void> {
     // Every older month brought in by drags near the top, each load timed, then a fling over all 730 days.
     const months = await loadEveryMonth(page, dayKey(addDays(startOfDay(new Date()), -729)));
     const loadMs = median(months.loadsMs);
-    console.log(`older months: ${months.loadsMs.length} loads of three months, each from the drag near the top to the frame that shows them: median ${loadMs.toFixed(0)} ms, ${Math.min(...months.loadsMs).toFixed(0)} to ${Math.max(...months.loadsMs).toFixed(0)} ms, in ${months.drags} drags (${months.lostEnds} of which ended on a target no longer in the list)`);
+    console.log(`older months: ${months.loadsMs.length} loads of three months, each from the drag near the top to the frame that shows them: median ${loadMs.toFixed(0)} ms, ${Math.min(...months.loadsMs).toFixed(0)} to ${Math.max(...months.loadsMs).toFixed(0)} ms, in ${months.drags} drags at the top (${months.idleDrags} of which brought nothing within 10 s, ${months.lostEnds} ended on a target no longer in the list); the list stood at ${months.topsAfter.join(', ')} px from its top as each load was shown`);
     reportGoal({ bench: 'history_browser', figure: 'three older months loaded after a drag near the top, median', value: `${loadMs.toFixed(0)} ms (${Math.min(...months.loadsMs).toFixed(0)} to ${Math.max(...months.loadsMs).toFixed(0)} ms)`, goal: '< 100 ms', met: loadMs < 100 });
     const idle3 = await recordFrames(page, () => page.waitForTimeout(1500));
     const flingAll = await recordFrames(page, async () => {

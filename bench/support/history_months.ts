@@ -14,9 +14,13 @@ import { Finger } from '../../e2e/kit/touch.ts';
 const NEAR_TOP_PX = 120;
 /** Two years are eight loads of three months: far more drags mean the page loads nothing. */
 const MAX_DRAGS = 20;
+/** How long a drag at the top may go unanswered before it counts as one that brought nothing. */
+const NOTHING_CAME_MS = 10_000;
 
 interface Recorder {
   loads: number[];
+  /** Where the list stood (scrollTop) in the frame that showed each load: a kept top day stands far from 0. */
+  topsAfter: number[];
   /** Touches that ended on a target no longer in the list: the list itself never heard them end. */
   lostEnds: number;
   stillFrames: number;
@@ -32,12 +36,12 @@ export async function pushedPagesAtRest(page: Page): Promise<void> {
   );
 }
 
-export async function loadEveryMonth(page: Page, oldestDayKey: string): Promise<{ loadsMs: number[]; drags: number; lostEnds: number }> {
+export async function loadEveryMonth(page: Page, oldestDayKey: string): Promise<{ loadsMs: number[]; drags: number; idleDrags: number; lostEnds: number; topsAfter: number[] }> {
   await pushedPagesAtRest(page);
   // Plain text, so the loader's helpers for named functions do not reach the page.
   await page.evaluate(`(() => {
     const el = document.querySelector('[data-testid="history-content"]');
-    const rec = { loads: [], stillFrames: 0, scrollTop: el.scrollTop, lostEnds: 0 };
+    const rec = { loads: [], topsAfter: [], stillFrames: 0, scrollTop: el.scrollTop, lostEnds: 0 };
     window.__historyMonths = rec;
     let down = false;
     let nearTopAt = null;
@@ -62,6 +66,7 @@ export async function loadEveryMonth(page: Page, oldestDayKey: string): Promise<
         // the frame after the one that laid the grown list out: it is on the screen
         grown = false;
         if (nearTopAt !== null) rec.loads.push(now - nearTopAt);
+        rec.topsAfter.push(Math.round(el.scrollTop));
         nearTopAt = null;
       } else if (el.scrollHeight > height + 1) {
         grown = true;
@@ -82,6 +87,7 @@ export async function loadEveryMonth(page: Page, oldestDayKey: string): Promise<
   const finger = await Finger.on(page);
   const oldest = page.locator(`[data-testid="history-day"][data-day="${oldestDayKey}"]`);
   let drags = 0;
+  let idleDrags = 0;
   for (;;) {
     // The Home key carries the list to its top, as a fling's momentum would (a
     // finger would need hundreds of drags over three months of a full log);
@@ -97,11 +103,15 @@ export async function loadEveryMonth(page: Page, oldestDayKey: string): Promise<
     if (drags++ >= MAX_DRAGS) throw new Error(`the oldest day ${oldestDayKey} was not in the history page after ${MAX_DRAGS} drags (${(await recorder()).loads.length} loads)`);
     const before = (await recorder()).loads.length;
     await finger.drag({ x, y: box.y + 60 }, { x, y: box.y + 200 }, { steps: 10, stepMs: 16 });
-    // The older months shown (the list grown above the day at the top), then at rest again.
-    await page.waitForFunction((n) => (window as unknown as { __historyMonths: Recorder }).__historyMonths.loads.length > n, before, { timeout: WAIT_MS });
+    // The older months shown (the list grown above the day at the top), then at rest again. A drag
+    // that brings nothing within the bound is counted, and the person drags again.
+    const loaded = await page
+      .waitForFunction((n) => (window as unknown as { __historyMonths: Recorder }).__historyMonths.loads.length > n, before, { timeout: NOTHING_CAME_MS })
+      .then(() => true, () => false);
+    if (!loaded) idleDrags += 1;
     await atRest();
   }
-  const { loads, lostEnds } = await recorder();
+  const { loads, lostEnds, topsAfter } = await recorder();
   if (loads.length === 0) throw new Error('no older months were loaded: the figure would say nothing');
-  return { loadsMs: loads, drags, lostEnds };
+  return { loadsMs: loads, drags, idleDrags, lostEnds, topsAfter };
 }
