@@ -3,8 +3,16 @@
  * worker installed, to the first frame of the root shell:
  *  - with an empty log, and with a generated two-year log of about 20,000
  *    records in the store; the time of each and their ratio
- *    (goal: under 1 s for both, ratio at most 1.5);
- *  - the app's initial JavaScript, gzip (goal: at most 100 kB).
+ *    (goal: under 1 s for both, ratio at most 1.2); every start said to be
+ *    "with the log" must have held all of it (the start's own record count),
+ *    or the benchmark fails;
+ *  - the same with the CPU throttled 4x, as a mid-range phone (goal: under
+ *    1 s with the log, under 700 ms empty);
+ *  - the longest task of each start, from the navigation until the page is
+ *    first idle after home's cards and list are painted (a PerformanceObserver
+ *    of long tasks, which notes those over 50 ms; goal: none at all
+ *    unthrottled, none over 200 ms at 4x, with and without the log);
+ *  - the app's initial JavaScript, gzip (goal: at most 80 kB).
  * Prints figures; never passes or fails.
  *
  *   npx tsx bench/app_start.bench.ts      (builds the app first when dist/ is missing)
@@ -20,6 +28,8 @@ import { AppPage } from '../e2e/pages/app_page.ts';
 import { storedDays } from './records_log.ts';
 import { reportGoal } from './support/goals.ts';
 import { callJson } from '../server/src/testing/test_server.ts';
+import { WAIT_MS } from '../e2e/support/bounded.ts';
+import { recordsAtStart, settled } from './support/page_state.ts';
 
 const RUNS = 7;
 const root = path.resolve(import.meta.dirname, '..');
@@ -50,6 +60,19 @@ function noteShellFrame(): void {
     requestAnimationFrame(() => setTimeout(() => (win.__shellFrameMs = performance.now()), 0));
   });
   observer.observe(document, { childList: true, subtree: true });
+}
+
+/** Notes every long task (over 50 ms) of the page from its start on. */
+function noteLongTasks(): void {
+  const win = window as unknown as { __longTasks?: { start: number; ms: number }[] };
+  win.__longTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) win.__longTasks!.push({ start: entry.startTime, ms: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // a browser without long-task entries: none are noted
+  }
 }
 
 const marks: Record<string, number>[] = [];
@@ -83,6 +106,9 @@ function markSummary(): string {
 
 interface ColdStart {
   ms: number;
+  /** The longest task from the navigation until the page was idle after home was painted, 0 when none was over 50 ms. */
+  longestTaskMs: number;
+  longTasks: number;
   /** Records in memory when the shared objects were built, before the shell's first frame. */
   records: number;
 }
@@ -98,13 +124,15 @@ async function coldStarts(context: BrowserContext, url: string, cpuSlowdown = 1)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     }
     await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __shellFrameMs?: number }).__shellFrameMs !== undefined, null, { timeout: 30_000 });
+    await page.waitForFunction(() => (window as unknown as { __shellFrameMs?: number }).__shellFrameMs !== undefined, null, { timeout: WAIT_MS });
     const ms = await page.evaluate(() => (window as unknown as { __shellFrameMs: number }).__shellFrameMs);
-    const records = await page.evaluate(() => {
-      const mark = performance.getEntriesByName('cradlow:objects-built')[0] as PerformanceMark | undefined;
-      return (mark?.detail as { records?: number } | null)?.records ?? -1;
-    });
-    runs.push({ ms, records });
+    const records = await recordsAtStart(page);
+    // The start's work ends when home's cards and list are painted and the page has gone idle.
+    await page.locator('[data-testid="today-card-feeding"]').waitFor({ timeout: WAIT_MS });
+    await page.locator('[data-testid="activity-list"]').waitFor({ timeout: WAIT_MS });
+    await settled(page);
+    const tasks = await page.evaluate(() => (window as unknown as { __longTasks?: { start: number; ms: number }[] }).__longTasks ?? []);
+    runs.push({ ms, records, longestTaskMs: Math.max(0, ...tasks.map((t) => t.ms)), longTasks: tasks.length });
     marks.push({ ...(await page.evaluate(() => Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime])))), frame: ms });
     measures.push(await page.evaluate(() => Object.fromEntries(performance.getEntriesByType('measure').map((m) => [m.name, m.duration]))));
   }
@@ -113,6 +141,16 @@ async function coldStarts(context: BrowserContext, url: string, cpuSlowdown = 1)
 
 function runsText(runs: readonly ColdStart[]): string {
   return runs.map((r) => `${r.ms.toFixed(0)} ms/${r.records}`).join(', ');
+}
+
+function tasksText(runs: readonly ColdStart[]): string {
+  return runs.map((r) => (r.longTasks ? `${r.longestTaskMs.toFixed(0)} ms of ${r.longTasks}` : 'none')).join(', ');
+}
+
+/** Fails unless every run held exactly `expected` records at its start: its figure would not be what it says. */
+function expectHeld(runs: readonly ColdStart[], expected: number, what: string): void {
+  const off = runs.filter((r) => r.records !== expected);
+  if (off.length) throw new Error(`${what}: ${off.length} of ${runs.length} starts held ${off.map((r) => r.records).join(', ')} records, not ${expected}`);
 }
 
 /** Puts the log on the server too, so that the synchronisation after each start keeps it instead of replacing it. */
@@ -133,14 +171,15 @@ async function main(): Promise<void> {
     execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
   }
   const scripts = initialScripts();
-  console.log(`initial JavaScript: ${(scripts.gzipBytes / 1024).toFixed(1)} kB gzip in ${scripts.files.length} file(s) (goal <= 100 kB)`);
-  reportGoal({ bench: 'app_start', figure: 'initial JavaScript, gzip', value: `${(scripts.gzipBytes / 1024).toFixed(1)} kB`, goal: '<= 100 kB', met: scripts.gzipBytes <= 100 * 1024 });
+  console.log(`initial JavaScript: ${(scripts.gzipBytes / 1024).toFixed(1)} kB gzip in ${scripts.files.length} file(s) (goal <= 80 kB)`);
+  reportGoal({ bench: 'app_start', figure: 'initial JavaScript, gzip', value: `${(scripts.gzipBytes / 1024).toFixed(1)} kB`, goal: '<= 80 kB', met: scripts.gzipBytes <= 80 * 1024, timed: false });
 
   const server = await startServer();
   const browser = await launchBrowser();
   try {
     const context = await newPhone(browser);
     await context.addInitScript(noteShellFrame);
+    await context.addInitScript(noteLongTasks);
     const url = `${server.baseUrl}/?e2e=1`;
     // One first run, consent given, so that later starts go straight to the shell.
     const app = await AppPage.open(context, url);
@@ -194,23 +233,38 @@ async function main(): Promise<void> {
     const fullMs = median(full.map((r) => r.ms));
     const throttledMs = median(throttled.map((r) => r.ms));
     const emptyThrottledMs = median(emptyThrottled.map((r) => r.ms));
-    // A figure "with the log" counts only if every measured run had all of it in memory.
-    const allLoaded = [...full, ...throttled].every((r) => r.records === log.count);
     console.log(`cold start to the shell's first frame, empty log: ${emptyMs.toFixed(0)} ms (runs, time/records: ${runsText(empty)})`);
     console.log(`cold start with ${log.count} records: ${fullMs.toFixed(0)} ms (runs, time/records: ${runsText(full)})`);
     console.log(`same, CPU throttled 4x: ${throttledMs.toFixed(0)} ms (runs, time/records: ${runsText(throttled)})`);
     console.log(`empty log, CPU throttled 4x: ${emptyThrottledMs.toFixed(0)} ms (runs: ${runsText(emptyThrottled)})`);
-    console.log(`every measured run held all ${log.count} records: ${allLoaded}`);
     console.log(`  steps, empty log: ${emptyMarks}`);
     console.log(`  steps, full log: ${fullMarks}`);
     console.log(`  steps, full log, throttled: ${throttledMarks}`);
     console.log(`  steps, empty log, throttled: ${emptyThrottledMarks}`);
+    console.log(`  longest task of each start (of the long tasks): empty ${tasksText(empty)}; full ${tasksText(full)}; full, 4x ${tasksText(throttled)}; empty, 4x ${tasksText(emptyThrottled)}`);
+    // A figure "with the log" counts only if every measured run had all of it in memory; the empty ones none.
+    expectHeld(full, log.count, 'the starts with the log');
+    expectHeld(throttled, log.count, 'the throttled starts with the log');
+    expectHeld(empty, 0, 'the empty starts');
+    expectHeld(emptyThrottled, 0, 'the throttled empty starts');
     const bench = 'app_start';
-    const withLog = allLoaded ? '' : ' (RUNS MISSED RECORDS)';
     reportGoal({ bench, figure: 'cold start, empty log', value: `${emptyMs.toFixed(0)} ms`, goal: '< 1000 ms', met: emptyMs < 1000 });
-    reportGoal({ bench, figure: `cold start, ${log.count} records${withLog}`, value: `${fullMs.toFixed(0)} ms`, goal: '< 1000 ms', met: allLoaded && fullMs < 1000 });
-    reportGoal({ bench, figure: 'cold start, full log / empty log', value: `${(fullMs / emptyMs).toFixed(2)}x`, goal: '<= 1.5x', met: allLoaded && fullMs / emptyMs <= 1.5 });
-    reportGoal({ bench, figure: `cold start, ${log.count} records, CPU 4x slower${withLog}`, value: `${throttledMs.toFixed(0)} ms (empty log ${emptyThrottledMs.toFixed(0)} ms)`, goal: '< 1000 ms', met: allLoaded && throttledMs < 1000 });
+    reportGoal({ bench, figure: `cold start, ${log.count} records`, value: `${fullMs.toFixed(0)} ms`, goal: '< 1000 ms', met: fullMs < 1000 });
+    reportGoal({ bench, figure: 'cold start, full log / empty log', value: `${(fullMs / emptyMs).toFixed(2)}x (${fullMs.toFixed(0)} vs ${emptyMs.toFixed(0)} ms)`, goal: '<= 1.2x', met: fullMs / emptyMs <= 1.2 });
+    reportGoal({ bench, figure: `cold start, ${log.count} records, CPU 4x slower`, value: `${throttledMs.toFixed(0)} ms`, goal: '< 1000 ms', met: throttledMs < 1000 });
+    reportGoal({ bench, figure: 'cold start, empty log, CPU 4x slower', value: `${emptyThrottledMs.toFixed(0)} ms`, goal: '< 700 ms', met: emptyThrottledMs < 700 });
+    const longest = (runs: readonly ColdStart[]) => median(runs.map((r) => r.longestTaskMs));
+    const taskValue = (ms: number) => (ms === 0 ? 'none over 50 ms' : `${ms.toFixed(0)} ms`);
+    for (const [what, runs, limit] of [
+      ['longest task of the start, empty log', empty, 50],
+      [`longest task of the start, ${log.count} records`, full, 50],
+      ['longest task of the start, empty log, CPU 4x slower', emptyThrottled, 200],
+      [`longest task of the start, ${log.count} records, CPU 4x slower`, throttled, 200],
+    ] as const) {
+      const ms = longest(runs);
+      // Unthrottled, the goal is no long task at all: the observer notes none under 50 ms.
+      reportGoal({ bench, figure: `${what}, median`, value: taskValue(ms), goal: limit === 50 ? 'none over 50 ms' : `<= ${limit} ms`, met: limit === 50 ? ms === 0 : ms <= limit });
+    }
     await context.close();
   } finally {
     await browser.close();

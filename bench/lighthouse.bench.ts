@@ -1,7 +1,7 @@
 /**
  * Lighthouse's mobile run (slow 4G, CPU 4x slower: its defaults) on the
  * served app, first visit: the performance score and the first and largest
- * contentful paints (goals: score >= 98, first paint < 1.2 s). Then a repeat
+ * contentful paints (goals: score 100, first paint < 1.0 s, largest < 1.2 s). Then a repeat
  * visit in a plain phone browser: no request may reach the network before the
  * first frame, since the service worker serves the app.
  *
@@ -75,8 +75,9 @@ async function main(): Promise<void> {
     const url = `${server.baseUrl}/`;
     const first = await firstVisit(url);
     console.log(`first visit, mobile: performance ${first.score}, first contentful paint ${first.fcpMs.toFixed(0)} ms, largest ${first.lcpMs.toFixed(0)} ms`);
-    reportGoal({ bench, figure: 'performance score, mobile, first visit', value: String(first.score), goal: '>= 98', met: first.score >= 98 });
-    reportGoal({ bench, figure: 'first contentful paint, mobile', value: `${first.fcpMs.toFixed(0)} ms (largest ${first.lcpMs.toFixed(0)} ms)`, goal: '< 1200 ms', met: first.fcpMs < 1200 });
+    reportGoal({ bench, figure: 'performance score, mobile, first visit', value: String(first.score), goal: '100', met: first.score >= 100 });
+    reportGoal({ bench, figure: 'first contentful paint, mobile, first visit', value: `${first.fcpMs.toFixed(0)} ms`, goal: '< 1000 ms', met: first.fcpMs < 1000 });
+    reportGoal({ bench, figure: 'largest contentful paint, mobile, first visit', value: `${first.lcpMs.toFixed(0)} ms`, goal: '< 1200 ms', met: first.lcpMs < 1200 });
     const early = await repeatVisitNetworkRequests(url);
     console.log(`repeat visit: ${early.length} request(s) to the network before the first frame${early.length ? `: ${early.join(', ')}` : ''}`);
     reportGoal({ bench, figure: 'repeat visit, network requests before the first frame', value: String(early.length), goal: '0', met: early.length === 0 });

@@ -2,7 +2,7 @@
  * Loading the preferences store at start: 730 day keys holding about 15 MB
  * from IndexedDB in headless chromium, against JSON.parse of the same text in
  * the same run (the floor: reading and parsing the bytes once). Goal: at most
- * 3x. Prints figures; never passes or fails.
+ * 2.5x. Prints figures; never passes or fails.
  *
  *   npx tsx bench/prefs_load.bench.ts      (builds the app first when dist/ is missing)
  */
@@ -87,7 +87,7 @@ async function main(): Promise<void> {
       loadMsRuns: runs.map((r) => +r.loadMs.toFixed(1)),
       jsonParseMsMedian: +parse.toFixed(1),
       ratioLoadToJsonParse: +(load / parse).toFixed(2),
-      goalRatio: 3,
+      goalRatio: 2.5,
       dayRecordsParseMsMedian: +perDay.toFixed(1),
     };
     console.log('');
@@ -98,7 +98,7 @@ async function main(): Promise<void> {
     console.log(`  then parsing each day's records: ${figures.dayRecordsParseMsMedian} ms`);
     reportGoal({
       bench: 'prefs_load',
-      figure: `preferences load / JSON.parse (${figures.keys} keys)`,
+      figure: `preferences load / JSON.parse (${figures.keys} keys, ${figures.megaChars} M characters)`,
       value: `${figures.ratioLoadToJsonParse}x (${figures.loadMsMedian} ms)`,
       goal: `<= ${figures.goalRatio}x`,
       met: figures.ratioLoadToJsonParse <= figures.goalRatio,

@@ -22,6 +22,7 @@ import { AppPage } from '../e2e/pages/app_page.ts';
 import { storedDays } from './records_log.ts';
 import { ensureAppBuilt } from './support/app_page.ts';
 import { reportGoal } from './support/goals.ts';
+import { expectRecordsAtStart } from './support/page_state.ts';
 
 const OPENS = 50;
 const SAVES = 15;
@@ -67,6 +68,9 @@ async function phoneWith(browser: Browser, baseUrl: string, withLog: boolean): P
   await page.waitForFunction(() => window.__cradlowSheets !== undefined);
   await page.evaluate('globalThis.__name = (fn) => fn');
   const held = await page.evaluate(() => (window as unknown as { __cradlowRecordCount: () => number }).__cradlowRecordCount());
+  // The figures "with the log" count only on a phone that holds all of it, the empty one none.
+  if (held !== count) throw new Error(`the ${withLog ? 'phone with the log' : 'empty phone'} holds ${held} records after its reload, not ${count}`);
+  await expectRecordsAtStart(page, count, withLog ? 'the phone with the log' : 'the empty phone');
   return { page, count: held };
 }
 
@@ -183,7 +187,7 @@ async function main(): Promise<void> {
     const se = median(await saveTimes(empty.page));
     const sf = median(await saveTimes(full.page));
     console.log(`diaper save tap to close, median: empty ${se.toFixed(1)} ms, two-year log ${sf.toFixed(1)} ms`);
-    reportGoal({ bench: 'record_sheets', figure: 'save to close, log/empty', value: `${(sf / se).toFixed(2)}x`, goal: '<= 1.2x', met: sf / se <= 1.2 });
+    reportGoal({ bench: 'record_sheets', figure: 'sheet "保存" to closed, log/empty', value: `${(sf / se).toFixed(2)}x (${sf.toFixed(1)} vs ${se.toFixed(1)} ms)`, goal: '<= 1.2x', met: sf / se <= 1.2 });
 
     await linkTimes(empty.page);
     const le = median(await linkTimes(empty.page));
@@ -194,7 +198,7 @@ async function main(): Promise<void> {
     const be = median(await breastStopTimes(empty.page));
     const bf = median(await breastStopTimes(full.page));
     console.log(`breast stop link adopting a widget timer, to its record, median: empty ${be.toFixed(1)} ms, two-year log ${bf.toFixed(1)} ms`);
-    reportGoal({ bench: 'record_sheets', figure: 'breast stop link, log/empty', value: `${(bf / be).toFixed(2)}x`, goal: '<= 1.2x', met: bf / be <= 1.2 });
+    reportGoal({ bench: 'record_sheets', figure: 'breast stop link, log/empty', value: `${(bf / be).toFixed(2)}x (${bf.toFixed(1)} vs ${be.toFixed(1)} ms)`, goal: '<= 1.2x', met: bf / be <= 1.2 });
   } finally {
     await browser.close();
     await disposeServer(server);

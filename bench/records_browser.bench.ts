@@ -31,11 +31,12 @@ async function main(): Promise<void> {
   const full = storedDays(730);
   const small = storedDays(4, 25, 'S');
   await withAppPage(async (app) => {
-    await app.writePreferences({ ...full.initial, ...small.initial, 'records_legacy_split_v1:u1': { type: 'bool', value: true } });
     console.log(`log: ${full.count} records over 730 days, ${(full.texts.reduce((n, t) => n + t.length, 0) / 1e6).toFixed(1)} M characters`);
 
     const runs: RunFigures[] = [];
     for (let i = 0; i < RUNS; i++) {
+      // The log written again before each run: the run's edits of today's records change what is stored.
+      await app.writePreferences({ ...full.initial, ...small.initial, 'records_legacy_split_v1:u1': { type: 'bool', value: true } });
       await app.reload();
       await app.page.waitForFunction(() => window.__cradlowRecords !== undefined);
       // The TypeScript runner names inner functions through a helper the page does not have.
@@ -82,6 +83,9 @@ async function main(): Promise<void> {
         }),
       );
     }
+    // A figure of the full store counts only when every fresh page loaded all of the log.
+    const short = runs.filter((r) => r.records !== full.count);
+    if (short.length) throw new Error(`${short.length} of ${RUNS} loads held ${short.map((r) => r.records).join(', ')} records, not the ${full.count} of the log`);
     const m = (pick: (r: RunFigures) => number) => median(runs.map(pick));
     const loadAll = m((r) => r.loadAllMs);
     const parse = m((r) => r.parseMs);

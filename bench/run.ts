@@ -4,12 +4,16 @@
  * prints their figures. None passes or fails; a benchmark that crashes is
  * reported. Pass words to run only files whose path contains one of them:
  * `npm run bench -- server`.
+ *
+ * The machine's load is noted at the start and end of the run and of each
+ * benchmark: a goal missed while other work ran is marked as such.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { GOALS_FILE_SETTING, goalTable, readGoals } from './support/goals.ts';
+import { GOALS_FILE_SETTING, goalTable, missedSummary, readGoals } from './support/goals.ts';
+import { busyShare, cpuSample, loadText, machineLoad } from './support/machine.ts';
 
 const root = import.meta.dirname;
 const filters = process.argv.slice(2);
@@ -22,20 +26,32 @@ function find(dir: string): string[] {
   });
 }
 
+function shareText(share: number | null): string {
+  return share === null ? '' : `; the machine's CPU was ${(share * 100).toFixed(0)} % busy meanwhile (this benchmark included)`;
+}
+
 const files = find(root)
   .sort()
   .filter((file) => filters.length === 0 || filters.some((word) => file.includes(word)));
 const crashed: string[] = [];
 const goalsFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'cradlow-bench-')), 'goals.jsonl');
+const startLoad = machineLoad();
+const startCpu = cpuSample();
+console.log(`machine at the start: ${loadText(startLoad)}`);
 for (const file of files) {
   const name = path.relative(path.dirname(root), file);
-  console.log(`\n=== ${name} ===`);
+  console.log(`\n=== ${name} === (${loadText(machineLoad())})`);
+  const before = cpuSample();
   const result = spawnSync(process.execPath, ['--import', 'tsx', file], { stdio: 'inherit', env: { ...process.env, [GOALS_FILE_SETTING]: goalsFile } });
   if (result.status !== 0) crashed.push(name);
+  console.log(`--- ${name}: ${result.status === 0 ? 'done' : 'CRASHED'}, ${loadText(machineLoad())}${shareText(busyShare(before, cpuSample()))}`);
 }
 const goals = readGoals(goalsFile);
 fs.rmSync(path.dirname(goalsFile), { recursive: true, force: true });
+const endLoad = machineLoad();
 console.log(`\n${goalTable(goals)}`);
 console.log(`\n${files.length} benchmark(s) run; goals met ${goals.filter((g) => g.met).length} of ${goals.length}${crashed.length ? `; crashed: ${crashed.join(', ')}` : ''}`);
+console.log(missedSummary(goals).join('\n'));
+console.log(`machine: ${loadText(startLoad)} at the start, ${loadText(endLoad)} at the end${shareText(busyShare(startCpu, cpuSample()))}`);
 // Figures never fail the run; only a benchmark that crashed does.
 if (crashed.length) process.exitCode = 1;

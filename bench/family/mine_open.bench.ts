@@ -1,9 +1,14 @@
 /**
- * The "mine" tab in headless chromium on the phone viewport: a tap on "我的"
- * (from the home tab) to the frame after its baby cards are drawn, with the
- * generated two-year log (about 20,000 records, synchronised onto the phone)
- * against an empty log. The page reads no records, so the ratio should stay
- * near 1 (goal <= 1.2). Prints figures; never passes or fails.
+ * The "mine" tab in headless chromium on the phone viewport, with the
+ * generated two-year log (about 20,000 records, synchronised onto the phone
+ * and checked at every start) against an empty log, the two phones measured
+ * by turns:
+ *  - the first visit after a start: the page reloaded, a tap on "我的" as soon
+ *    as home's cards and list are painted, to the frame after its baby cards
+ *    are drawn (goal: log / empty <= 1.2);
+ *  - a return visit from the home tab (goal: log / empty <= 1.2).
+ * The page reads no records, so the ratios should stay near 1. Prints
+ * figures; never passes or fails.
  *
  *   npx tsx bench/family/mine_open.bench.ts
  */
@@ -13,29 +18,12 @@ import { TrendScreen } from '../../e2e/pages/trend_screen.ts';
 import { storedDays } from '../records_log.ts';
 import { ensureAppBuilt } from '../support/app_page.ts';
 import { reportGoal } from '../support/goals.ts';
+import { expectLogStored } from '../support/page_state.ts';
 import { median } from '../support/stats.ts';
+import { firstVisit, returnVisit, type TabOnScreen, type Visit } from '../support/tab_visit.ts';
 
-async function mineOpenMs(phone: TrendScreen): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < 9; i++) {
-    await phone.app.tab('首页').tap();
-    await phone.page.waitForTimeout(150);
-    times.push(
-      await phone.page.evaluate(`new Promise((resolve) => {
-        const start = performance.now();
-        document.querySelector('[data-testid="tab-我的"]').click();
-        const check = () => {
-          const page = document.querySelector('[data-testid="tab-page-3"]');
-          const shown = page && page.getAttribute('aria-hidden') !== 'true' && page.querySelector('[data-baby-card="true"]');
-          if (shown) requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - start)));
-          else requestAnimationFrame(check);
-        };
-        check();
-      })`),
-    );
-  }
-  return median(times);
-}
+const VISITS = 7;
+const MINE: TabOnScreen = { label: '我的', index: 3, cards: ['[data-baby-card="true"]'] };
 
 async function main(): Promise<void> {
   ensureAppBuilt();
@@ -45,20 +33,30 @@ async function main(): Promise<void> {
     const now = new Date();
     const birth = [now.getFullYear() - 2, now.getMonth() + 1, Math.min(28, now.getDate())] as const;
     const empty = await TrendScreen.firstRun(await newPhone(browser), server.baseUrl, { birth });
-    const emptyMs = await mineOpenMs(empty);
-
     const full = await TrendScreen.firstRun(await newPhone(browser), server.baseUrl, { birth });
     const log = storedDays(730);
     const maps = log.texts.flatMap((t) => JSON.parse(t) as Record<string, unknown>[]);
     await full.seedMaps(maps);
     await full.revisit();
-    const count = () => full.page.evaluate(() => (window as unknown as { __cradlowRecordCount: () => number }).__cradlowRecordCount());
-    const deadline = Date.now() + 120_000;
-    while ((await count()) < maps.length && Date.now() < deadline) await full.page.waitForTimeout(500);
-    console.log(`log: ${await count()} records on the phone`);
-    const fullMs = await mineOpenMs(full);
-    console.log(`mine tab open: ${fullMs.toFixed(1)} ms with the log, ${emptyMs.toFixed(1)} ms empty`);
-    reportGoal({ bench: 'mine_open', figure: '"mine" tab open, two-year log / empty', value: `${(fullMs / emptyMs).toFixed(2)}x (${fullMs.toFixed(0)} ms)`, goal: '<= 1.2x', met: fullMs / emptyMs <= 1.2 });
+    await expectLogStored(full.page, maps.length, 'the phone with the log');
+    console.log(`log: ${maps.length} records on the phone`);
+
+    const firsts = { empty: [] as Visit[], full: [] as Visit[] };
+    const returns = { empty: [] as Visit[], full: [] as Visit[] };
+    for (let i = 0; i < VISITS; i++) {
+      firsts.empty.push(await firstVisit(empty.page, MINE, 0, 'the empty phone'));
+      firsts.full.push(await firstVisit(full.page, MINE, maps.length, 'the phone with the log'));
+      returns.empty.push(await returnVisit(empty.page, MINE));
+      returns.full.push(await returnVisit(full.page, MINE));
+    }
+    const ms = (visits: Visit[]) => median(visits.map((v) => v.ms));
+    const mounted = firsts.full.filter((v) => v.mountedBefore).length;
+    const [emptyFirst, fullFirst, emptyReturn, fullReturn] = [ms(firsts.empty), ms(firsts.full), ms(returns.empty), ms(returns.full)];
+    console.log(`first visit after a start: ${fullFirst.toFixed(1)} ms with the log, ${emptyFirst.toFixed(1)} ms empty (medians of ${VISITS}; cards mounted before the tap in ${mounted} of the starts with the log)`);
+    console.log(`return visit: ${fullReturn.toFixed(1)} ms with the log, ${emptyReturn.toFixed(1)} ms empty`);
+    const bench = 'mine_open';
+    reportGoal({ bench, figure: '"mine" tab, first visit after a start, two-year log / empty', value: `${(fullFirst / emptyFirst).toFixed(2)}x (${fullFirst.toFixed(0)} ms${mounted ? `; ${mounted}/${VISITS} mounted at the start` : ''})`, goal: '<= 1.2x', met: fullFirst / emptyFirst <= 1.2 });
+    reportGoal({ bench, figure: '"mine" tab, return visit, two-year log / empty', value: `${(fullReturn / emptyReturn).toFixed(2)}x (${fullReturn.toFixed(0)} ms)`, goal: '<= 1.2x', met: fullReturn / emptyReturn <= 1.2 });
   } finally {
     await browser.close();
     await disposeServer(server);

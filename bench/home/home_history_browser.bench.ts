@@ -1,13 +1,17 @@
 /**
  * The home tab and the history page in headless chromium on the phone
  * viewport, with the generated two-year log (about 20,000 records, put on the
- * server as another phone of the family would and synchronised by the phone)
- * against an empty log:
- *  - cold start: a reload to the first frame with today's cards and the list; ratio (goal <= 1.3);
- *  - a quick action (a pee record) from the tap to the painted row; median (goal within 16 ms), ratio (goal <= 1.3);
+ * server as another phone of the family would, synchronised by the phone and
+ * checked stored and held at every start) against an empty log, the two
+ * phones measured by turns:
+ *  - cold start: a reload to the first frame with today's cards and the list; ratio (goal <= 1.2);
+ *  - a quick action (a pee record) from the tap to the painted row; median (goal within 16 ms), ratio (goal <= 1.1);
  *  - two timers ticking: p95 frame interval against an idle frame loop (goal <= 1.1);
- *  - the history page: a tap on "历史" to its first positioned frame; ratio (goal <= 1.3);
- *  - a fling of the history list: p95 frame interval against idle (goal <= 1.1), rows in the page.
+ *  - the history page: a tap on "历史" to its first positioned frame; ratio (goal <= 1.2);
+ *  - a fling of the history list as it opens: p95 frame interval against idle (goal <= 1.1);
+ *  - drags near the top until all 730 days are loaded: each three-month load
+ *    from the drag near the top to the frame that shows it (goal: median < 100 ms);
+ *  - a fling with all 730 days loaded: p95 frame interval against idle (goal <= 1.1).
  * Prints figures; never passes or fails.
  *
  *   npx tsx bench/home/home_history_browser.bench.ts
@@ -18,37 +22,42 @@ import { disposeServer, startServer } from '../../e2e/support/server.ts';
 import { Finger } from '../../e2e/kit/touch.ts';
 import { TrendScreen } from '../../e2e/pages/trend_screen.ts';
 import { storedDays } from '../records_log.ts';
+import { dayKey } from '../../src/utils/day_key.ts';
+import { addDays, startOfDay } from '../../src/utils/calendar.ts';
+import { WAIT_MS } from '../../e2e/support/bounded.ts';
 import { ensureAppBuilt } from '../support/app_page.ts';
+import { expectLogStored, expectRecordsAtStart, settled } from '../support/page_state.ts';
+import { loadEveryMonth, pushedPagesAtRest } from '../support/history_months.ts';
 import { reportGoal } from '../support/goals.ts';
 import { median } from '../support/stats.ts';
 import { quantile, recordFrames } from '../support/frames.ts';
 
 const TIMER_SECONDS = Number(process.env.CRADLOW_BENCH_TIMER_SECONDS ?? 60);
 
-/** A reload to the frame after the cards and the list are drawn, in ms from navigation start. */
-async function coldStartMs(page: Page): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    await page.reload();
-    times.push(
-      await page.evaluate(`new Promise((resolve) => {
-        const check = () => {
-          const ready = document.querySelector('[data-testid="today-card-feeding"]') && document.querySelector('[data-testid="activity-list"]');
-          if (ready) requestAnimationFrame(() => resolve(performance.now()));
-          else requestAnimationFrame(check);
-        };
-        check();
-      })`),
-    );
-  }
-  return median(times);
+/**
+ * A reload to the frame after the cards and the list are drawn, in ms from
+ * navigation start; the start's own count of records checked against `records`.
+ */
+async function coldStartMs(page: Page, records: number, what: string): Promise<number> {
+  await page.reload({ waitUntil: 'commit' });
+  const ms = (await page.evaluate(`new Promise((resolve, reject) => {
+    const bound = setTimeout(() => reject(new Error('home was not drawn within ${WAIT_MS} ms of the start')), ${WAIT_MS});
+    const check = () => {
+      const ready = document.querySelector('[data-testid="today-card-feeding"]') && document.querySelector('[data-testid="activity-list"]');
+      if (ready) requestAnimationFrame(() => { clearTimeout(bound); resolve(performance.now()); });
+      else requestAnimationFrame(check);
+    };
+    check();
+  })`)) as number;
+  await expectRecordsAtStart(page, records, what);
+  return ms;
 }
 
 /** A tap on the diaper picture to the frame that paints the new row, in ms. */
 async function quickActionMs(page: Page): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < 7; i++) {
-    await page.waitForTimeout(300);
+    await settled(page);
     times.push(
       await page.evaluate(`new Promise((resolve) => {
         const rows = () => document.querySelectorAll('[data-testid="activity-list"] [data-testid="record-row"]').length;
@@ -66,11 +75,10 @@ async function quickActionMs(page: Page): Promise<number> {
   return median(times);
 }
 
+/** A tap on the history link to the frame after the page is positioned on its days, in ms. */
 async function historyOpenMs(page: Page): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    times.push(
-      await page.evaluate(`new Promise((resolve) => {
+  await settled(page);
+  const ms = (await page.evaluate(`new Promise((resolve) => {
         const start = performance.now();
         document.querySelector('[data-testid="activity-history-link"]').click();
         const check = () => {
@@ -80,12 +88,10 @@ async function historyOpenMs(page: Page): Promise<number> {
           else requestAnimationFrame(check);
         };
         check();
-      })`),
-    );
-    await page.getByTestId('history-back').tap();
-    await page.getByTestId('history-page').waitFor({ state: 'detached' });
-  }
-  return median(times);
+      })`)) as number;
+  await page.getByTestId('history-back').tap();
+  await page.getByTestId('history-page').waitFor({ state: 'detached', timeout: WAIT_MS });
+  return ms;
 }
 
 async function setSwitch(page: Page): Promise<void> {
@@ -112,19 +118,23 @@ async function main(): Promise<void> {
     const maps = log.texts.flatMap((t) => JSON.parse(t) as Record<string, unknown>[]);
     await full.seedMaps(maps);
     await full.revisit();
-    const count = () => full.page.evaluate(() => window.__cradlowRecordCount!());
-    const deadline = Date.now() + 120_000;
-    while ((await count()) < maps.length && Date.now() < deadline) await full.page.waitForTimeout(500);
-    console.log(`log: ${await count()} records on the phone`);
+    await expectLogStored(full.page, maps.length, 'the phone with the log');
+    console.log(`log: ${maps.length} records on the phone`);
 
-    const [emptyStart, fullStart] = [await coldStartMs(empty.page), await coldStartMs(full.page)];
+    // Empty and full by turns, so that a change in the machine's load falls on both alike.
+    const starts = { empty: [] as number[], full: [] as number[] };
+    for (let i = 0; i < 5; i++) {
+      starts.empty.push(await coldStartMs(empty.page, 0, 'the empty phone'));
+      starts.full.push(await coldStartMs(full.page, maps.length, 'the phone with the log'));
+    }
+    const [emptyStart, fullStart] = [median(starts.empty), median(starts.full)];
     console.log(`cold start: ${fullStart.toFixed(0)} ms with the log, ${emptyStart.toFixed(0)} ms empty`);
-    reportGoal({ bench: 'home_browser', figure: 'cold start to cards and list, two-year log / empty', value: `${(fullStart / emptyStart).toFixed(2)}x`, goal: '<= 1.3x', met: fullStart / emptyStart <= 1.3 });
+    reportGoal({ bench: 'home_browser', figure: 'cold start to cards and list painted, two-year log / empty', value: `${(fullStart / emptyStart).toFixed(2)}x (${fullStart.toFixed(0)} vs ${emptyStart.toFixed(0)} ms)`, goal: '<= 1.2x', met: fullStart / emptyStart <= 1.2 });
 
     const [emptyTap, fullTap] = [await quickActionMs(empty.page), await quickActionMs(full.page)];
     console.log(`quick action to painted row: ${fullTap.toFixed(1)} ms with the log, ${emptyTap.toFixed(1)} ms empty`);
     reportGoal({ bench: 'home_browser', figure: 'quick action to painted row, two-year log', value: `${fullTap.toFixed(1)} ms`, goal: '<= 16 ms', met: fullTap <= 16 });
-    reportGoal({ bench: 'home_browser', figure: 'quick action, two-year log / empty', value: `${(fullTap / emptyTap).toFixed(2)}x`, goal: '<= 1.3x', met: fullTap / emptyTap <= 1.3 });
+    reportGoal({ bench: 'home_browser', figure: 'quick action, two-year log / empty', value: `${(fullTap / emptyTap).toFixed(2)}x`, goal: '<= 1.1x', met: fullTap / emptyTap <= 1.1 });
 
     const page = full.page;
     await page.getByRole('button', { name: '快捷开启睡眠计时' }).tap();
@@ -137,12 +147,19 @@ async function main(): Promise<void> {
     console.log(`timers: ${await page.getByTestId('active-timer-card').count()} ticking for ${TIMER_SECONDS} s; idle p95 ${quantile(idle, 0.95).toFixed(2)} ms, ticking p95 ${quantile(ticking, 0.95).toFixed(2)} ms`);
     reportGoal({ bench: 'home_browser', figure: 'two timers ticking, p95 frame / idle', value: `${(quantile(ticking, 0.95) / quantile(idle, 0.95)).toFixed(2)}x`, goal: '<= 1.1x', met: quantile(ticking, 0.95) / quantile(idle, 0.95) <= 1.1 });
 
-    const [emptyHistory, fullHistory] = [await historyOpenMs(empty.page), await historyOpenMs(full.page)];
+    const opens = { empty: [] as number[], full: [] as number[] };
+    for (let i = 0; i < 5; i++) {
+      opens.empty.push(await historyOpenMs(empty.page));
+      opens.full.push(await historyOpenMs(full.page));
+    }
+    const [emptyHistory, fullHistory] = [median(opens.empty), median(opens.full)];
     console.log(`history open: ${fullHistory.toFixed(0)} ms with the log, ${emptyHistory.toFixed(0)} ms empty`);
-    reportGoal({ bench: 'history_browser', figure: 'history open to positioned frame, two-year log / empty', value: `${(fullHistory / emptyHistory).toFixed(2)}x`, goal: '<= 1.3x', met: fullHistory / emptyHistory <= 1.3 });
+    reportGoal({ bench: 'history_browser', figure: 'history open to positioned frame, two-year log / empty', value: `${(fullHistory / emptyHistory).toFixed(2)}x (${fullHistory.toFixed(0)} ms)`, goal: '<= 1.2x', met: fullHistory / emptyHistory <= 1.2 });
 
     await page.getByTestId('activity-history-link').tap();
-    await page.getByTestId('history-day').first().waitFor();
+    await page.getByTestId('history-day').first().waitFor({ timeout: WAIT_MS });
+    // Measured once the page has slid into place, or the finger lands off the screen.
+    await pushedPagesAtRest(page);
     const box = (await page.getByTestId('history-content').boundingBox())!;
     const finger = await Finger.on(page);
     const idle2 = await recordFrames(page, () => page.waitForTimeout(1500));
@@ -154,7 +171,26 @@ async function main(): Promise<void> {
     });
     const rows = await page.getByTestId('record-row').count();
     console.log(`history fling: idle p95 ${quantile(idle2, 0.95).toFixed(2)} ms, fling p95 ${quantile(fling, 0.95).toFixed(2)} ms, ${rows} rows in the page, ${await page.getByTestId('history-chip').count()} chips`);
-    reportGoal({ bench: 'history_browser', figure: 'history fling, p95 frame / idle', value: `${(quantile(fling, 0.95) / quantile(idle2, 0.95)).toFixed(2)}x`, goal: '<= 1.1x', met: quantile(fling, 0.95) / quantile(idle2, 0.95) <= 1.1 });
+    reportGoal({ bench: 'history_browser', figure: 'history fling, the first month loaded, p95 frame / idle', value: `${(quantile(fling, 0.95) / quantile(idle2, 0.95)).toFixed(2)}x`, goal: '<= 1.1x', met: quantile(fling, 0.95) / quantile(idle2, 0.95) <= 1.1 });
+
+    // Every older month brought in by drags near the top, each load timed, then a fling over all 730 days.
+    const months = await loadEveryMonth(page, dayKey(addDays(startOfDay(new Date()), -729)));
+    const loadMs = median(months.loadsMs);
+    console.log(`older months: ${months.loadsMs.length} loads of three months, each from the drag near the top to the frame that shows them: median ${loadMs.toFixed(0)} ms, ${Math.min(...months.loadsMs).toFixed(0)} to ${Math.max(...months.loadsMs).toFixed(0)} ms, in ${months.drags} drags at the top (${months.idleDrags} of which brought nothing within 10 s, ${months.lostEnds} ended on a target no longer in the list); the list stood at ${months.topsAfter.join(', ')} px from its top as each load was shown`);
+    reportGoal({ bench: 'history_browser', figure: 'three older months loaded after a drag near the top, median', value: `${loadMs.toFixed(0)} ms (${Math.min(...months.loadsMs).toFixed(0)} to ${Math.max(...months.loadsMs).toFixed(0)} ms)`, goal: '< 100 ms', met: loadMs < 100 });
+    const idle3 = await recordFrames(page, () => page.waitForTimeout(1500));
+    const flingAll = await recordFrames(page, async () => {
+      for (let i = 0; i < 4; i++) {
+        // towards the newer days (the finger up), then back
+        await finger.drag({ x: box.x + box.width / 2, y: box.y + box.height - 50 }, { x: box.x + box.width / 2, y: box.y + 100 }, { steps: 6, stepMs: 10 });
+        await page.waitForTimeout(900);
+        await finger.drag({ x: box.x + box.width / 2, y: box.y + 100 }, { x: box.x + box.width / 2, y: box.y + box.height - 50 }, { steps: 6, stepMs: 10 });
+        await page.waitForTimeout(900);
+      }
+    });
+    const allRatio = quantile(flingAll, 0.95) / quantile(idle3, 0.95);
+    console.log(`history fling, all 730 days loaded: idle p95 ${quantile(idle3, 0.95).toFixed(2)} ms, fling p95 ${quantile(flingAll, 0.95).toFixed(2)} ms, longest ${Math.max(...flingAll).toFixed(1)} ms; ${await page.getByTestId('history-day').count()} day sections and ${await page.getByTestId('history-chip').count()} chips in the page`);
+    reportGoal({ bench: 'history_browser', figure: 'history fling, all 730 days loaded, p95 frame / idle', value: `${allRatio.toFixed(2)}x`, goal: '<= 1.1x', met: allRatio <= 1.1 });
   } finally {
     await browser.close();
     await disposeServer(server);

@@ -20,6 +20,7 @@ async function main(): Promise<void> {
   const store = makeBenchStore(await PreferencesStore.open(new MemoryPreferencesBackend(log.initial)));
   await store.loadAll();
   console.log(`log: ${store.records.length} records`);
+  if (store.records.length !== log.count) throw new Error(`the store holds ${store.records.length} records, not the ${log.count} of the log`);
   const birth = new Date(log.lastDay.getTime());
   birth.setDate(birth.getDate() - 729);
   const birthDate = `${birth.getFullYear()}-${birth.getMonth() + 1}-${birth.getDate()}`;

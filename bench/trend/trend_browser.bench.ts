@@ -2,8 +2,14 @@
  * The trend tab in headless chromium on the phone viewport, with the
  * generated two-year log (about 20,000 records, put on the server as another
  * phone of the family would and synchronised by the phone) against an empty
- * log:
- *  - tab open: a tap on "趋势" to the three cards drawn; ratio to the empty log (goal <= 1.3);
+ * log (the start's own count checked on every reload: a figure "with the
+ * log" of a phone that did not hold it fails the benchmark):
+ *  - the first visit after a start: the page reloaded, a tap on "趋势" as
+ *    soon as home's cards and list are painted, until the frame after the tab
+ *    has mounted and drawn its cards; ratio to the empty log (goal <= 1.3).
+ *    Whether the cards were mounted before the tap is printed: a shell that
+ *    mounts every tab at the start pays for the visit in the start;
+ *  - a return visit from the home tab, the cards mounted; ratio (goal <= 1.3);
  *  - a drag and a fling of the routine chart with the weekly chart following:
  *    95th-percentile frame interval against an idle frame loop (goal <= 1.2);
  *  - a growth dot tapped to its tooltip laid out, ready for the next frame (goal < 16 ms).
@@ -11,38 +17,20 @@
  *
  *   npx tsx bench/trend/trend_browser.bench.ts
  */
-import type { Page } from 'playwright-core';
 import { launchBrowser, newPhone } from '../../e2e/support/browser.ts';
 import { disposeServer, startServer } from '../../e2e/support/server.ts';
 import { Finger } from '../../e2e/kit/touch.ts';
 import { TrendScreen } from '../../e2e/pages/trend_screen.ts';
 import { storedDays } from '../records_log.ts';
 import { ensureAppBuilt } from '../support/app_page.ts';
+import { expectLogStored } from '../support/page_state.ts';
+import { firstVisit, returnVisit, type TabOnScreen, type Visit } from '../support/tab_visit.ts';
 import { reportGoal } from '../support/goals.ts';
 import { median } from '../support/stats.ts';
 import { quantile, recordFrames } from '../support/frames.ts';
 
-/** From a tap on the trend tab (from the home tab) to the frame after its cards are drawn, in ms. */
-async function tabOpenMs(trend: TrendScreen): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < 9; i++) {
-    await trend.app.tab('首页').tap();
-    await trend.page.waitForTimeout(150);
-    times.push(
-      await trend.page.evaluate(`new Promise((resolve) => {
-        const start = performance.now();
-        document.querySelector('[data-testid="tab-趋势"]').click();
-        const check = () => {
-          const shown = ['routine-chart', 'growth-panel'].every((id) => document.querySelector('[data-testid="' + id + '"]'));
-          if (shown) requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - start)));
-          else requestAnimationFrame(check);
-        };
-        check();
-      })`),
-    );
-  }
-  return median(times);
-}
+const VISITS = 5;
+const TREND: TabOnScreen = { label: '趋势', index: 1, cards: ['[data-testid="routine-chart"]', '[data-testid="growth-panel"]'] };
 
 async function main(): Promise<void> {
   ensureAppBuilt();
@@ -52,23 +40,35 @@ async function main(): Promise<void> {
     const now = new Date();
     const birth = [now.getFullYear() - 2, now.getMonth() + 1, Math.min(28, now.getDate())] as const;
     const empty = await TrendScreen.firstRun(await newPhone(browser), server.baseUrl, { birth });
-    await empty.open();
-    const emptyMs = await tabOpenMs(empty);
-
     const full = await TrendScreen.firstRun(await newPhone(browser), server.baseUrl, { birth });
     const log = storedDays(730);
     const maps = log.texts.flatMap((t) => JSON.parse(t) as Record<string, unknown>[]);
     await full.seedMaps(maps);
     await full.open();
     await full.revisit();
-    const count = () => full.page.evaluate(() => (window as unknown as { __cradlowRecordCount: () => number }).__cradlowRecordCount());
-    const deadline = Date.now() + 120_000;
-    while ((await count()) < maps.length && Date.now() < deadline) await full.page.waitForTimeout(500);
-    console.log(`log: ${await count()} records on the phone`);
-    const fullMs = await tabOpenMs(full);
-    console.log(`tab open: ${fullMs.toFixed(1)} ms with the log, ${emptyMs.toFixed(1)} ms empty`);
-    reportGoal({ bench: 'trend_browser', figure: 'trend tab open, two-year log / empty', value: `${(fullMs / emptyMs).toFixed(2)}x (${fullMs.toFixed(0)} ms)`, goal: '<= 1.3x', met: fullMs / emptyMs <= 1.3 });
+    await expectLogStored(full.page, maps.length, 'the phone with the log');
+    console.log(`log: ${maps.length} records on the phone`);
 
+    // Empty and full by turns, so that a change in the machine's load falls on both alike.
+    const firsts = { empty: [] as Visit[], full: [] as Visit[] };
+    const returns = { empty: [] as Visit[], full: [] as Visit[] };
+    for (let i = 0; i < VISITS; i++) {
+      firsts.empty.push(await firstVisit(empty.page, TREND, 0, 'the empty phone'));
+      firsts.full.push(await firstVisit(full.page, TREND, maps.length, 'the phone with the log'));
+      returns.empty.push(await returnVisit(empty.page, TREND));
+      returns.full.push(await returnVisit(full.page, TREND));
+    }
+    const bench = 'trend_browser';
+    const ms = (visits: Visit[]) => median(visits.map((v) => v.ms));
+    const mounted = (visits: Visit[]) => visits.filter((v) => v.mountedBefore).length;
+    const [emptyFirst, fullFirst, emptyReturn, fullReturn] = [ms(firsts.empty), ms(firsts.full), ms(returns.empty), ms(returns.full)];
+    const mountedText = `cards mounted before the tap in ${mounted(firsts.full)} of ${VISITS} starts with the log, ${mounted(firsts.empty)} empty`;
+    console.log(`first visit after a start: ${fullFirst.toFixed(1)} ms with the log, ${emptyFirst.toFixed(1)} ms empty (medians of ${VISITS}; ${mountedText})`);
+    console.log(`return visit: ${fullReturn.toFixed(1)} ms with the log, ${emptyReturn.toFixed(1)} ms empty`);
+    reportGoal({ bench, figure: 'trend tab, first visit after a start, two-year log / empty', value: `${(fullFirst / emptyFirst).toFixed(2)}x (${fullFirst.toFixed(0)} ms${mounted(firsts.full) ? `; ${mounted(firsts.full)}/${VISITS} mounted at the start` : ''})`, goal: '<= 1.3x', met: fullFirst / emptyFirst <= 1.3 });
+    reportGoal({ bench, figure: 'trend tab, return visit, two-year log / empty', value: `${(fullReturn / emptyReturn).toFixed(2)}x (${fullReturn.toFixed(0)} ms)`, goal: '<= 1.3x', met: fullReturn / emptyReturn <= 1.3 });
+
+    await full.open();
     const page = full.page;
     const idle = await recordFrames(page, () => page.waitForTimeout(1500));
     const strip = full.routineDays;

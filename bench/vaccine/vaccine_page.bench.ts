@@ -8,7 +8,9 @@
  *  - a confirmed dose to its redrawn card, split into the awaited store write
  *    (a write of the same records text through the phone's preferences) and
  *    the rest (goal: the rest's median under 16 ms).
- * Prints figures; never passes or fails.
+ * Every step waits for a state (the picker shown, gone, its history entry
+ * given back, the page idle), bounded for a busy machine. Prints figures;
+ * never passes or fails.
  *
  *   npx tsx bench/vaccine/vaccine_page.bench.ts      (builds the app first when dist/ is missing)
  */
@@ -16,7 +18,10 @@ import { launchBrowser, newPhone } from '../../e2e/support/browser.ts';
 import { disposeServer, startServer } from '../../e2e/support/server.ts';
 import { AppPage } from '../../e2e/pages/app_page.ts';
 import { VaccineScreen } from '../../e2e/pages/vaccine_screen.ts';
+import { WAIT_MS } from '../../e2e/support/bounded.ts';
 import { ensureAppBuilt } from '../support/app_page.ts';
+import { settled } from '../support/page_state.ts';
+import { pickBirthdayAtRest } from '../support/birthday.ts';
 import { reportGoal } from '../support/goals.ts';
 import { median } from '../support/stats.ts';
 
@@ -33,12 +38,16 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const page = await (await newPhone(browser)).newPage();
+    // An error of the page is printed: the figures of a page that failed mean little.
+    page.on('pageerror', (error) => console.log(`  page error: ${error.message}`));
     const app = new AppPage(page, server.baseUrl);
     await page.goto(`${server.baseUrl}/?e2e=1`);
     await app.launchPage.waitFor();
     await app.typeName('小米');
     await page.getByTestId('launch-sex-girl').tap();
-    await app.pickBirthday(2025, 5, 31);
+    await pickBirthdayAtRest(page, 2025, 5, 31);
+    const birthday = await app.birthdayText();
+    if (birthday !== '2025年5月31日') throw new Error(`the birthday picked shows "${birthday}", not 2025年5月31日`);
     await app.tapStart();
     await app.shell.waitFor();
     await app.consentDialog.waitFor();
@@ -55,13 +64,13 @@ async function main(): Promise<void> {
     if (chosen.status !== 200) throw new Error(`the selection was refused: ${chosen.status}`);
     const screen = new VaccineScreen(app);
     await screen.open(); // the tab change synchronises and brings the selection
-    await page.waitForFunction(() => document.querySelectorAll('[data-testid="dose-card"]').length >= 64, undefined, { timeout: 10_000 });
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="dose-card"]').length >= 64, undefined, { timeout: WAIT_MS });
     const cards = await page.getByTestId('dose-card').count();
     const sections = (await screen.sections()).length;
     console.log(`plan on screen: ${cards} dose cards in ${sections} sections`);
     await page.evaluate('globalThis.__name = (fn) => fn');
 
-    const builds = await page.evaluate(async (n) => {
+    const builds = await page.evaluate(async ([n, bound]) => {
       const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
       const tap = (label: string) => document.querySelector<HTMLElement>(`[data-testid="vaccine-filter-${label}"]`)!.click();
       const list = document.querySelector('[data-testid="vaccine-list"]')!;
@@ -74,10 +83,12 @@ async function main(): Promise<void> {
         await frame();
         const started = performance.now();
         // Every card is in the list once the render has committed.
-        const committed = new Promise<number>((resolve) => {
+        const committed = new Promise<number>((resolve, reject) => {
+          const timer = setTimeout(() => reject(new Error(`the full list was not back ${bound} ms after "全部"`)), bound);
           const observer = new MutationObserver(() => {
             if (list.querySelectorAll('[data-testid="dose-card"]').length < total) return;
             observer.disconnect();
+            clearTimeout(timer);
             resolve(performance.now());
           });
           observer.observe(list, { childList: true, subtree: true });
@@ -88,7 +99,7 @@ async function main(): Promise<void> {
         drawn.push(performance.now() - started);
       }
       return { built, drawn };
-    }, BUILDS);
+    }, [BUILDS, WAIT_MS] as const);
     const buildMs = median(builds.built);
     const drawnMs = median(builds.drawn);
     console.log(`full build (${cards} cards): committed after ${buildMs.toFixed(1)} ms, next frame after ${drawnMs.toFixed(1)} ms (medians)`);
@@ -96,29 +107,53 @@ async function main(): Promise<void> {
 
     const totals: number[] = [];
     const pending = await page.locator('[data-testid="dose-card"][data-status="pending"]').evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.dose!));
+    if (pending.length < MARKS) throw new Error(`only ${pending.length} pending doses to mark, ${MARKS} wanted`);
     for (const id of pending.slice(0, MARKS)) {
-      await screen.card(id).scrollIntoViewIfNeeded();
-      await screen.tapMark(id);
+      // Each tap waits for the page at rest: the last picker gone, its history
+      // entry given back (a picker asked for before that waits for it), the
+      // main thread idle. A tap sent while the list still changes can land beside
+      // the button it aimed at, and a busy machine stretches each of these steps.
+      await page.waitForFunction(
+        () => !document.querySelector('[data-testid="date-picker-sheet"]') && !((history.state as Record<string, unknown> | null)?.kitModalDepth ?? 0),
+        undefined,
+        { timeout: WAIT_MS },
+      );
+      await settled(page);
+      const card = screen.card(id);
+      const status = await card.getAttribute('data-status');
+      if (status !== 'pending') throw new Error(`dose ${id} is ${status} before its mark, not pending`);
+      await card.scrollIntoViewIfNeeded();
+      await card.getByTestId('dose-mark').tap();
+      // The bench's own bound: the page model's is a test's, meant for a quiet machine.
+      await screen.datePicker.waitFor({ timeout: WAIT_MS });
+      const pickers = await screen.datePicker.count();
+      if (pickers !== 1) throw new Error(`${pickers} date pickers open after one tap on dose ${id}`);
+      // Its confirm button visible, still and taking taps: the sheet has slid in.
       await page.getByTestId('picker-confirm').tap({ trial: true });
       totals.push(
-        await page.evaluate(async (doseId) => {
-          const list = document.querySelector('[data-testid="vaccine-list"]')!;
-          const done = () => list.querySelector(`[data-testid="dose-card"][data-dose="${doseId}"]`)?.getAttribute('data-status') === 'completed';
-          const started = performance.now();
-          // The card is redrawn when the render that shows it given has committed.
-          const redrawn = new Promise<number>((resolve) => {
-            const observer = new MutationObserver(() => {
-              if (!done()) return;
-              observer.disconnect();
-              resolve(performance.now());
+        await page.evaluate(
+          async ([doseId, bound]) => {
+            const list = document.querySelector('[data-testid="vaccine-list"]')!;
+            const done = () => list.querySelector(`[data-testid="dose-card"][data-dose="${doseId}"]`)?.getAttribute('data-status') === 'completed';
+            const started = performance.now();
+            // The card is redrawn when the render that shows it given has committed.
+            const redrawn = new Promise<number>((resolve, reject) => {
+              const timer = setTimeout(() => reject(new Error(`dose ${doseId} not shown given ${bound} ms after the confirm`)), bound);
+              const observer = new MutationObserver(() => {
+                if (!done()) return;
+                observer.disconnect();
+                clearTimeout(timer);
+                resolve(performance.now());
+              });
+              observer.observe(list, { childList: true, subtree: true, attributes: true });
             });
-            observer.observe(list, { childList: true, subtree: true, attributes: true });
-          });
-          document.querySelector<HTMLElement>('[data-testid="picker-confirm"]')!.click();
-          return (await redrawn) - started;
-        }, id),
+            document.querySelector<HTMLElement>('[data-testid="picker-confirm"]')!.click();
+            return (await redrawn) - started;
+          },
+          [id, WAIT_MS] as const,
+        ),
       );
-      await screen.datePicker.waitFor({ state: 'detached' });
+      await screen.datePicker.waitFor({ state: 'detached', timeout: WAIT_MS });
     }
     const writes = await page.evaluate(
       async ([baby, n]) => {

@@ -1,0 +1,117 @@
+/**
+ * The history page's older months, brought in as a person does: the list
+ * carried to its top, then a finger's drag there, until the oldest day of the
+ * log is in the page. Each load
+ * is timed in the page, from the moment a finger's drag first brings the list
+ * near its top (where the page asks for three more months) to the frame
+ * after the list has grown above the day at the top.
+ */
+import type { Page } from 'playwright-core';
+import { WAIT_MS } from '../../e2e/support/bounded.ts';
+import { Finger } from '../../e2e/kit/touch.ts';
+
+/** How near the top (px) a finger's drag asks for older months, as the page does. */
+const NEAR_TOP_PX = 120;
+/** Two years are eight loads of three months: far more drags mean the page loads nothing. */
+const MAX_DRAGS = 20;
+/** How long a drag at the top may go unanswered before it counts as one that brought nothing. */
+const NOTHING_CAME_MS = 10_000;
+
+interface Recorder {
+  loads: number[];
+  /** Where the list stood (scrollTop) in the frame that showed each load: a kept top day stands far from 0. */
+  topsAfter: number[];
+  /** Touches that ended on a target no longer in the list: the list itself never heard them end. */
+  lostEnds: number;
+  stillFrames: number;
+  scrollTop: number;
+}
+
+/** Waits (bounded) until every pushed page has slid into place: a finger placed before lands beside the list. */
+export async function pushedPagesAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => [...document.querySelectorAll('[data-testid="pushed-page"]')].every((el) => el.getAnimations().every((a) => a.playState !== 'running')),
+    undefined,
+    { timeout: WAIT_MS, polling: 50 },
+  );
+}
+
+export async function loadEveryMonth(page: Page, oldestDayKey: string): Promise<{ loadsMs: number[]; drags: number; idleDrags: number; lostEnds: number; topsAfter: number[] }> {
+  await pushedPagesAtRest(page);
+  // Plain text, so the loader's helpers for named functions do not reach the page.
+  await page.evaluate(`(() => {
+    const el = document.querySelector('[data-testid="history-content"]');
+    const rec = { loads: [], topsAfter: [], stillFrames: 0, scrollTop: el.scrollTop, lostEnds: 0 };
+    window.__historyMonths = rec;
+    let down = false;
+    let nearTopAt = null;
+    let height = el.scrollHeight;
+    let grown = false;
+    el.addEventListener('touchstart', () => (down = true), { passive: true });
+    // On the document: a touch whose target left the page during the drag (a
+    // section drawn again) ends there without reaching the list.
+    const up = (e) => {
+      if (down && !el.contains(e.target)) rec.lostEnds += 1;
+      down = false;
+    };
+    document.addEventListener('touchend', up, { capture: true, passive: true });
+    document.addEventListener('touchcancel', up, { capture: true, passive: true });
+    const near = () => {
+      if (down && nearTopAt === null && el.scrollTop <= ${NEAR_TOP_PX}) nearTopAt = performance.now();
+    };
+    el.addEventListener('scroll', near, { passive: true });
+    el.addEventListener('touchmove', near, { passive: true });
+    const frame = (now) => {
+      if (grown) {
+        // the frame after the one that laid the grown list out: it is on the screen
+        grown = false;
+        if (nearTopAt !== null) rec.loads.push(now - nearTopAt);
+        rec.topsAfter.push(Math.round(el.scrollTop));
+        nearTopAt = null;
+      } else if (el.scrollHeight > height + 1) {
+        grown = true;
+      }
+      height = Math.max(height, el.scrollHeight);
+      rec.stillFrames = el.scrollTop === rec.scrollTop ? rec.stillFrames + 1 : 0;
+      rec.scrollTop = el.scrollTop;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })()`);
+  const recorder = () => page.evaluate(() => (window as unknown as { __historyMonths: Recorder }).__historyMonths);
+  const atRest = () => page.waitForFunction(() => (window as unknown as { __historyMonths: Recorder }).__historyMonths.stillFrames >= 10, undefined, { timeout: WAIT_MS });
+  const content = page.getByTestId('history-content');
+  const box = await content.boundingBox();
+  if (!box) throw new Error('the history list is not on the screen');
+  const x = box.x + box.width / 2;
+  const finger = await Finger.on(page);
+  const oldest = page.locator(`[data-testid="history-day"][data-day="${oldestDayKey}"]`);
+  let drags = 0;
+  let idleDrags = 0;
+  for (;;) {
+    // The Home key carries the list to its top, as a fling's momentum would (a
+    // finger would need hundreds of drags over three months of a full log);
+    // momentum never loads, only the finger's own drag near the top does.
+    await content.focus();
+    for (let i = 0; ; i++) {
+      await page.keyboard.press('Home');
+      await atRest();
+      if ((await recorder()).scrollTop === 0) break;
+      if (i >= 20) throw new Error('the Home key did not bring the history list to its top');
+    }
+    if ((await oldest.count()) > 0) break;
+    if (drags++ >= MAX_DRAGS) throw new Error(`the oldest day ${oldestDayKey} was not in the history page after ${MAX_DRAGS} drags (${(await recorder()).loads.length} loads)`);
+    const before = (await recorder()).loads.length;
+    await finger.drag({ x, y: box.y + 60 }, { x, y: box.y + 200 }, { steps: 10, stepMs: 16 });
+    // The older months shown (the list grown above the day at the top), then at rest again. A drag
+    // that brings nothing within the bound is counted, and the person drags again.
+    const loaded = await page
+      .waitForFunction((n) => (window as unknown as { __historyMonths: Recorder }).__historyMonths.loads.length > n, before, { timeout: NOTHING_CAME_MS })
+      .then(() => true, () => false);
+    if (!loaded) idleDrags += 1;
+    await atRest();
+  }
+  const { loads, lostEnds, topsAfter } = await recorder();
+  if (loads.length === 0) throw new Error('no older months were loaded: the figure would say nothing');
+  return { loadsMs: loads, drags, idleDrags, lostEnds, topsAfter };
+}
