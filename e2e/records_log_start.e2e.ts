@@ -78,7 +78,10 @@ describe('a start with a two-year log', () => {
     const added = at < 0 ? before.rows.length : at;
     expect(first.rows[added]).toBe('换尿布');
     expect([...first.rows.slice(0, added), ...first.rows.slice(added + 1)]).toEqual(before.rows);
-    expect(first.cards.slice(0, 2)).toEqual(before.cards.slice(0, 2));
+    // The feeding card alternates its two texts every few seconds: the same figures once it shows the same side.
+    await expect
+      .poll(async () => [await home.cardTexts('feeding'), await home.cardTexts('sleep')], { timeout: WAIT_MS, message: 'the feeding and sleep cards as before' })
+      .toEqual(before.cards.slice(0, 2));
     await expect.poll(recordCount, { timeout: WAIT_MS, message: 'the whole log and the new record in memory' }).toBe(log.count + 1);
     expect(atTap, 'the record was saved before the whole log was in memory').toBeLessThan(log.count);
     expect((await homeFigures()).rows).toEqual(first.rows);
