@@ -17,8 +17,9 @@ import { openBrowserPreferences } from './platform/preferences_idb.ts';
 import { BrowserProcessExit } from './platform/process_exit.ts';
 import { pageKeepsSecrets } from './platform/secure_context.ts';
 import { BrowserSpeechRecognizer } from './platform/speech_recognizer_browser.ts';
-import { CradlowApp } from './shell/cradlow_app.tsx';
+import { CradlowApp, preloadFirstScreen } from './shell/cradlow_app.tsx';
 import { isRecordsDayKey } from './state/records_persistence.ts';
+import { SESSION_KEYS } from './state/session_state.ts';
 import type { InstalledTestHooks } from './test_hooks/install_test_hooks.ts';
 import { AvatarLoadersContext, type AvatarLoaders } from './widgets/baby_avatar.tsx';
 
@@ -62,6 +63,10 @@ async function loadTestHooks(): Promise<InstalledTestHooks | null> {
 }
 
 async function start(): Promise<void> {
+  // The first screen's code loads apart from this script. A page the service
+  // worker answers is a return visit, most likely with a login: the shell's
+  // code then comes from the phone itself while the stored values are read.
+  if (navigator.serviceWorker?.controller) preloadFirstScreen(true);
   // The stored preferences load while the bindings are prepared and the orientation is locked.
   // The days of records are also read as JSON while the later stored values still arrive.
   const stores = Promise.all([openBrowserPreferences({ parseJsonOf: isRecordsDayKey }), Promise.resolve(openBrowserEncryptedStore())]);
@@ -72,6 +77,8 @@ async function start(): Promise<void> {
   await lockPortrait();
   const [prefs, secure] = await stores;
   performance.mark('cradlow:preferences-open');
+  // A stored session says which screen comes first.
+  preloadFirstScreen(prefs.containsKey(SESSION_KEYS.state));
   const documents = openBrowserDocuments();
   const objects = await buildSharedObjects({
     baseUrl: AppConfig.apiBaseUrl,

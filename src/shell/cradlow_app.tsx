@@ -1,10 +1,8 @@
-import type { FunctionComponent } from 'preact';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { AppThemeScope, useAppColors } from '../design/app_theme_scope.tsx';
 import { AppGradients } from '../design/app_gradients.ts';
 import { parseAppFontMode } from '../design/app_display.ts';
 import { cssVar } from '../design/app_colors.ts';
-import { RootShell } from './root_shell.tsx';
 import { AppBootstrapState } from '../state/app_bootstrap_state.ts';
 import { RecordsState } from '../state/records_state.ts';
 import { SessionState } from '../state/session_state.ts';
@@ -16,6 +14,7 @@ import { MessageHost, NavigatorView } from '../app/navigator_view.tsx';
 import { OverlayRootContext } from '../app/overlay_root.ts';
 import { useNotifier, useShared, useWatched } from '../app/shared_objects.tsx';
 import { firstRunHold } from '../app/first_run_hold.ts';
+import { lazyView, LoadFailed, whenIdle } from '../widgets/lazy_view.tsx';
 
 export const APP_TITLE = 'Lumikin';
 
@@ -36,31 +35,34 @@ function Spinner() {
 }
 
 /**
- * The first-run page is only for a phone without a login, so its code (and
- * its pickers) load apart from the shell's; the load starts as the gate opens.
+ * The two screens the gate may open, each with its code apart from the entry
+ * script and from each other: a new phone loads the first-run page (and its
+ * pickers) alone, a phone with a login the shell and its home tab alone.
+ * Until the code has come the spinner stays; a load that fails offers a retry.
  */
-let launchPageModule: Promise<FunctionComponent> | null = null;
+const RootShellView = lazyView(
+  'root shell',
+  () => import('./root_shell.tsx').then((m) => m.RootShell),
+  () => <Spinner />,
+  (retry) => <LoadFailed retry={retry} />,
+);
+const LaunchPageView = lazyView(
+  'first-run page',
+  () => import('../pages/launch/launch_page.tsx').then((m) => m.LaunchPage),
+  () => <Spinner />,
+  (retry) => <LoadFailed retry={retry} />,
+);
 
-function loadLaunchPage(): Promise<FunctionComponent> {
-  launchPageModule ??= import('../pages/launch/launch_page.tsx').then((m) => m.LaunchPage);
-  return launchPageModule;
-}
+/** How long the shell's code waits for a quiet moment on the first-run page before it loads anyway. */
+const SHELL_PRELOAD_TIMEOUT_MS = 3000;
 
-function LazyLaunchPage() {
-  const [page, setPage] = useState<{ component: FunctionComponent } | null>(null);
-  useEffect(() => {
-    let live = true;
-    loadLaunchPage().then(
-      (component) => live && setPage({ component }),
-      (error: unknown) => console.debug(`[boot] first-run page failed to load: ${String(error)}`),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  if (!page) return <Spinner />;
-  const Page = page.component;
-  return <Page />;
+/**
+ * Starts loading the code of the screen the gate will open, while the stored
+ * values are still being read: `loggedIn` is the best guess at hand (a stored
+ * session); the gate itself loads the right one in any case.
+ */
+export function preloadFirstScreen(loggedIn: boolean): void {
+  void (loggedIn ? RootShellView : LaunchPageView).preload();
 }
 
 export interface BootGateProps {
@@ -88,7 +90,7 @@ export function BootGate({ ready, loggedIn }: BootGateProps) {
   useEffect(() => {
     const gate = controller.current!;
     gate.start();
-    if (!loggedIn) void loadLaunchPage().catch(() => undefined);
+    preloadFirstScreen(loggedIn);
     // After the first frame.
     const frame = requestAnimationFrame(() => {
       void bootstrap.init().catch((error: unknown) => console.debug(`[boot] bootstrap failed: ${String(error)}`));
@@ -99,8 +101,12 @@ export function BootGate({ ready, loggedIn }: BootGateProps) {
     };
   }, []);
 
+  // On the first-run page the shell's code comes while the form is filled in, so the login opens it at once.
+  const onFirstRunPage = ready && !loggedIn;
+  useEffect(() => (onFirstRunPage ? whenIdle(() => void RootShellView.preload(), SHELL_PRELOAD_TIMEOUT_MS) : undefined), [onFirstRunPage]);
+
   if (!ready) return <Spinner />;
-  return loggedIn ? <RootShell /> : <LazyLaunchPage />;
+  return loggedIn ? <RootShellView.View /> : <LaunchPageView.View />;
 }
 
 /** The page background of the whole app in the theme in force. */
