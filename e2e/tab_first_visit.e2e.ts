@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { usePhoneLab } from './support/phone_lab.ts';
@@ -59,6 +60,34 @@ describe('the shell builds the tab that is seen first, the others later', () => 
     const vaccines = new VaccineScreen(app);
     await vaccines.open();
     await expect.poll(() => vaccines.sectionAtTop(), POLL).toBe('1月龄');
+  });
+});
+
+describe('a screen whose code does not come', () => {
+  const lab = usePhoneLab();
+
+  it('after the login, a shell that cannot be loaded says so and its retry opens it once the network is back', async () => {
+    // Without a service worker in between, every request of the page meets the network as the test sets it.
+    const context = await lab.phone({ serviceWorkers: 'block' });
+    const shellCode = /\/assets\/root_shell-[\w-]+\.js$/;
+    await context.route(shellCode, (route) => route.abort('internetdisconnected'));
+    const app = await AppPage.open(context, `${lab.server.baseUrl}/`);
+    await app.launchPage.waitFor();
+    await app.typeName('小满');
+    await app.tapStart();
+    const tabs = new ShellTabs(app);
+    await tabs.loadFailed.waitFor({ timeout: 10_000 });
+    expect(await tabs.loadFailed.textContent()).toContain('页面加载失败，请检查网络后重试');
+    const results = await new AxeBuilder({ page: app.page }).include('[data-testid="load-failed"]').analyze();
+    const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+
+    await context.unroute(shellCode);
+    await tabs.retryLoad();
+    await app.shell.waitFor({ timeout: 10_000 });
+    await app.consentDialog.waitFor();
+    await app.agreeConsent();
+    expect(await app.page.getByTestId('home-baby-name').textContent()).toBe('小满');
   });
 });
 

@@ -62,6 +62,16 @@ export class ShellTabs {
     return this.app.page.getByTestId(TAB_PAGE_IDS[label]);
   }
 
+  /** What stands in a screen's place when its code could not be loaded. */
+  get loadFailed(): Locator {
+    return this.app.page.getByTestId('load-failed');
+  }
+
+  /** Taps "重试" on the failure view. */
+  async retryLoad(): Promise<void> {
+    await this.loadFailed.getByRole('button', { name: '重试' }).tap();
+  }
+
   /** Taps the tab and waits until its page is on screen. */
   async open(label: TabLabel): Promise<void> {
     await this.app.tab(label).tap();
