@@ -54,7 +54,7 @@ function builtScripts(dir = 'assets'): string[] {
 describe('the build for a first visit', () => {
   const html = read('index.html');
   const entry = /<script type="module" crossorigin src="\/([^"]+)"/.exec(html)?.[1] ?? '';
-  const preloaded = new Set([...html.matchAll(/<link rel="modulepreload" crossorigin href="\/([^"]+)"/g)].map((m) => m[1]!));
+  const preloaded = new Set([...html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map((m) => m[1]!));
 
   it('index.html asks for the first-run page and everything it imports with the entry script, and not for the shell', () => {
     expect(entry).toMatch(/^assets\/index-[\w-]+\.js$/);

@@ -73,7 +73,8 @@ export function firstScreenPreload(modules: readonly string[]): Plugin {
           for (const file of staticClosure(bundle, item.fileName)) if (!already.has(file)) files.add(file);
         }
         if (wanted.size > 0) this.error(`no chunk of its own for ${[...wanted].map((m) => path.relative(root, m)).join(', ')}: is it still imported dynamically?`);
-        return [...files].sort().map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const }));
+        // Low priority: they must not hold up the entry script, which draws the first frame.
+        return [...files].sort().map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `${base}${file}` }, injectTo: 'head' as const }));
       },
     },
   };

@@ -2,7 +2,8 @@ import { useCallback, useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { AppThemeScope, useAppColors } from '../design/app_theme_scope.tsx';
 import { AppGradients } from '../design/app_gradients.ts';
 import { parseAppFontMode } from '../design/app_display.ts';
-import { cssVar } from '../design/app_colors.ts';
+import { APP_COLOR_PAIRS, cssVarName } from '../design/app_colors.ts';
+import { cssColor } from '../design/color.ts';
 import { AppBootstrapState } from '../state/app_bootstrap_state.ts';
 import { RecordsState } from '../state/records_state.ts';
 import { SessionState } from '../state/session_state.ts';
@@ -14,7 +15,7 @@ import { MessageHost, NavigatorView } from '../app/navigator_view.tsx';
 import { OverlayRootContext } from '../app/overlay_root.ts';
 import { useNotifier, useShared, useWatched } from '../app/shared_objects.tsx';
 import { firstRunHold } from '../app/first_run_hold.ts';
-import { lazyView, LoadFailed, whenIdle } from '../widgets/lazy_view.tsx';
+import { lazyView, LoadFailed } from '../widgets/lazy_view.tsx';
 
 export const APP_TITLE = 'Lumikin';
 
@@ -23,12 +24,16 @@ export function isWidgetDeepLinkRoute(name: string): boolean {
   return name.startsWith('/?type=');
 }
 
-function Spinner() {
+/** The spinner's colour, the same in both themes; it also shows before the theme is in force. */
+const SPINNER_STROKE = `var(${cssVarName('colorTextPinkButton')}, ${cssColor(APP_COLOR_PAIRS.colorTextPinkButton[0])})`;
+
+/** The boot gate's spinner; start-up also shows it while the stored values are read. */
+export function Spinner() {
   return (
     <div data-testid="boot-spinner" role="progressbar" aria-label="加载中" style={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <style>{'@keyframes boot-spin { to { transform: rotate(360deg); } }'}</style>
       <svg viewBox="0 0 36 36" width="36" height="36" style={{ animation: 'boot-spin 0.9s linear infinite' }}>
-        <circle cx="18" cy="18" r="15" fill="none" stroke={cssVar('colorTextPinkButton')} stroke-width="4" stroke-linecap="round" stroke-dasharray="70 200" />
+        <circle cx="18" cy="18" r="15" fill="none" stroke={SPINNER_STROKE} stroke-width="4" stroke-linecap="round" stroke-dasharray="70 200" />
       </svg>
     </div>
   );
@@ -53,8 +58,23 @@ const LaunchPageView = lazyView(
   (retry) => <LoadFailed retry={retry} />,
 );
 
-/** How long the shell's code waits for a quiet moment on the first-run page before it loads anyway. */
-const SHELL_PRELOAD_TIMEOUT_MS = 3000;
+/**
+ * On the first-run page the shell's code loads once the person begins (a
+ * touch or a key), so it never competes with the page's own first paint, and
+ * is there by the time the login opens the shell.
+ */
+function preloadShellOnFirstInput(): () => void {
+  const events = ['pointerdown', 'keydown'] as const;
+  const start = () => {
+    stop();
+    void RootShellView.preload();
+  };
+  const stop = () => {
+    for (const event of events) document.removeEventListener(event, start, true);
+  };
+  for (const event of events) document.addEventListener(event, start, true);
+  return stop;
+}
 
 /**
  * Starts loading the code of the screen the gate will open, while the stored
@@ -101,9 +121,8 @@ export function BootGate({ ready, loggedIn }: BootGateProps) {
     };
   }, []);
 
-  // On the first-run page the shell's code comes while the form is filled in, so the login opens it at once.
   const onFirstRunPage = ready && !loggedIn;
-  useEffect(() => (onFirstRunPage ? whenIdle(() => void RootShellView.preload(), SHELL_PRELOAD_TIMEOUT_MS) : undefined), [onFirstRunPage]);
+  useEffect(() => (onFirstRunPage ? preloadShellOnFirstInput() : undefined), [onFirstRunPage]);
 
   if (!ready) return <Spinner />;
   return loggedIn ? <RootShellView.View /> : <LaunchPageView.View />;
