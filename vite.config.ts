@@ -41,7 +41,7 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2,json}'],
         // No phone downloads the browser-test hooks; a test page keeps them for its offline starts in a cache of its own.
         globIgnores: ['**/node_modules/**/*', `${TEST_HOOK_CHUNK_DIR}/**`],
-        runtimeCaching: [{ urlPattern: /\/assets\/test-hooks\//, handler: 'CacheFirst', options: { cacheName: 'cradlow-test-hooks', matchOptions: { ignoreVary: true } } }],
+        runtimeCaching: [{ urlPattern: new RegExp(`/${TEST_HOOK_CHUNK_DIR}/`), handler: 'CacheFirst', options: { cacheName: 'cradlow-test-hooks', matchOptions: { ignoreVary: true } } }],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//],
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
