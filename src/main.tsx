@@ -73,7 +73,7 @@ async function start(): Promise<void> {
   // The first screen's code loads apart from this script. A page the service
   // worker answers is a return visit, most likely with a login: the shell's
   // code then comes from the phone itself while the stored values are read.
-  if (navigator.serviceWorker?.controller) preloadFirstScreen(true);
+  if (navigator.serviceWorker?.controller) void preloadFirstScreen(true);
   // The stored preferences load while the bindings are prepared and the orientation is locked.
   // The days of records are also read as JSON while the later stored values still arrive.
   const stores = Promise.all([openBrowserPreferences({ parseJsonOf: isRecordsDayKey }), Promise.resolve(openBrowserEncryptedStore())]);
@@ -85,7 +85,7 @@ async function start(): Promise<void> {
   const [prefs, secure] = await stores;
   performance.mark('cradlow:preferences-open');
   // A stored session says which screen comes first.
-  preloadFirstScreen(prefs.containsKey(SESSION_KEYS.state));
+  void preloadFirstScreen(prefs.containsKey(SESSION_KEYS.state));
   const documents = openBrowserDocuments();
   const objects = await buildSharedObjects({
     baseUrl: AppConfig.apiBaseUrl,

@@ -60,11 +60,11 @@ const LaunchPageView = lazyView(
 
 /**
  * On the first-run page the shell's code loads once the person begins (a
- * touch or a key), so it never competes with the page's own first paint, and
- * is there by the time the login opens the shell.
+ * touch, a key or a typed text), so it never competes with the page's own
+ * first paint, and is there by the time the login opens the shell.
  */
 function preloadShellOnFirstInput(): () => void {
-  const events = ['pointerdown', 'keydown'] as const;
+  const events = ['pointerdown', 'keydown', 'input'] as const;
   const start = () => {
     stop();
     void RootShellView.preload();
@@ -81,8 +81,8 @@ function preloadShellOnFirstInput(): () => void {
  * values are still being read: `loggedIn` is the best guess at hand (a stored
  * session); the gate itself loads the right one in any case.
  */
-export function preloadFirstScreen(loggedIn: boolean): void {
-  void (loggedIn ? RootShellView : LaunchPageView).preload();
+export function preloadFirstScreen(loggedIn: boolean): Promise<void> {
+  return (loggedIn ? RootShellView : LaunchPageView).preload();
 }
 
 export interface BootGateProps {
@@ -110,7 +110,7 @@ export function BootGate({ ready, loggedIn }: BootGateProps) {
   useEffect(() => {
     const gate = controller.current!;
     gate.start();
-    preloadFirstScreen(loggedIn);
+    void preloadFirstScreen(loggedIn);
     // After the first frame.
     const frame = requestAnimationFrame(() => {
       void bootstrap.init().catch((error: unknown) => console.debug(`[boot] bootstrap failed: ${String(error)}`));
