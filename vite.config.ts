@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
 import { readFileSync } from 'node:fs';
 import { appIcons, manifestIconEntries } from './scripts/app_icons.ts';
+import { firstScreenPreload, serviceWorkerTwins, TEST_HOOK_CHUNK_DIR, testHookChunks } from './scripts/first_visit_build.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const serverPort = process.env.PORT ?? '8000';
@@ -38,6 +39,9 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2,json}'],
+        // No phone downloads the browser-test hooks; a test page keeps them for its offline starts in a cache of its own.
+        globIgnores: ['**/node_modules/**/*', `${TEST_HOOK_CHUNK_DIR}/**`],
+        runtimeCaching: [{ urlPattern: new RegExp(`/${TEST_HOOK_CHUNK_DIR}/`), handler: 'CacheFirst', options: { cacheName: 'cradlow-test-hooks', matchOptions: { ignoreVary: true } } }],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//],
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
@@ -48,6 +52,11 @@ export default defineConfig({
     }),
     // Brotli and gzip twins of every text file, served as they are by the server.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, exclude: [/\.(png|webp|woff2)$/] }),
+    // The first visit: the first-run page's chunks asked for by index.html, the test hooks kept
+    // out of the precache, and the service worker's own scripts compressed once they are written.
+    firstScreenPreload(['src/pages/launch/launch_page.tsx']),
+    testHookChunks('src/test_hooks'),
+    serviceWorkerTwins(),
   ],
   publicDir: 'public',
   build: {

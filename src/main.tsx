@@ -17,10 +17,15 @@ import { openBrowserPreferences } from './platform/preferences_idb.ts';
 import { BrowserProcessExit } from './platform/process_exit.ts';
 import { pageKeepsSecrets } from './platform/secure_context.ts';
 import { BrowserSpeechRecognizer } from './platform/speech_recognizer_browser.ts';
-import { CradlowApp } from './shell/cradlow_app.tsx';
+import { CradlowApp, preloadFirstScreen, Spinner } from './shell/cradlow_app.tsx';
 import { isOlderRecordsDayKey, isRecordsDayKey } from './state/records_persistence.ts';
+import { SESSION_KEYS } from './state/session_state.ts';
 import type { InstalledTestHooks } from './test_hooks/install_test_hooks.ts';
 import { AvatarLoadersContext, type AvatarLoaders } from './widgets/baby_avatar.tsx';
+import { whenIdle } from './widgets/lazy_view.tsx';
+
+/** The longest the service worker's registration waits for a quiet moment after the start. */
+const SERVICE_WORKER_DELAY_MS = 3000;
 
 /** Portrait, upright only; a browser grants it only to an installed or full-screen app. */
 async function lockPortrait(): Promise<void> {
@@ -62,6 +67,13 @@ async function loadTestHooks(): Promise<InstalledTestHooks | null> {
 }
 
 async function start(): Promise<void> {
+  // Something on screen at once: the gate's spinner, while the stored values are read.
+  const root = document.getElementById('app');
+  if (root) render(<Spinner />, root);
+  // The first screen's code loads apart from this script. A page the service
+  // worker answers is a return visit, most likely with a login: the shell's
+  // code then comes from the phone itself while the stored values are read.
+  if (navigator.serviceWorker?.controller) void preloadFirstScreen(true);
   // The stored preferences load while the bindings are prepared and the orientation is locked.
   // The days of records are also read as JSON while the later stored values still arrive.
   // The days of records before yesterday arrive after the start has what its first screen needs.
@@ -73,6 +85,8 @@ async function start(): Promise<void> {
   await lockPortrait();
   const [prefs, secure] = await stores;
   performance.mark('cradlow:preferences-open');
+  // A stored session says which screen comes first.
+  void preloadFirstScreen(prefs.containsKey(SESSION_KEYS.state));
   const documents = openBrowserDocuments();
   const objects = await buildSharedObjects({
     baseUrl: AppConfig.apiBaseUrl,
@@ -105,7 +119,6 @@ async function start(): Promise<void> {
     readLocal: (key) => documents.read(key),
   };
   await testHooks?.exposeObjects(objects);
-  const root = document.getElementById('app');
   if (root) {
     render(
       <SharedObjects registry={registryOf(objects, platform, browserFamilyPlatform())}>
@@ -117,7 +130,8 @@ async function start(): Promise<void> {
     );
     performance.mark('cradlow:shell-rendered');
   }
-  registerServiceWorker();
+  // Its install downloads the whole app: after the first screen's own requests and work.
+  whenIdle(registerServiceWorker, SERVICE_WORKER_DELAY_MS);
 }
 
 /** Precaches the built app so that it opens with no network (production builds only). */

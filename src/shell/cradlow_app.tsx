@@ -1,9 +1,9 @@
-import type { FunctionComponent } from 'preact';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { AppThemeScope, useAppColors } from '../design/app_theme_scope.tsx';
 import { AppGradients } from '../design/app_gradients.ts';
 import { parseAppFontMode } from '../design/app_display.ts';
-import { RootShell } from './root_shell.tsx';
+import { APP_COLOR_PAIRS, cssVarName } from '../design/app_colors.ts';
+import { cssColor } from '../design/color.ts';
 import { AppBootstrapState } from '../state/app_bootstrap_state.ts';
 import { RecordsState } from '../state/records_state.ts';
 import { SessionState } from '../state/session_state.ts';
@@ -16,6 +16,7 @@ import { MessageHost, NavigatorView } from '../app/navigator_view.tsx';
 import { OverlayRootContext } from '../app/overlay_root.ts';
 import { useNotifier, useShared, useWatched } from '../app/shared_objects.tsx';
 import { firstRunHold } from '../app/first_run_hold.ts';
+import { lazyView, LoadFailed } from '../widgets/lazy_view.tsx';
 
 export const APP_TITLE = 'Lumikin';
 
@@ -24,36 +25,58 @@ export function isWidgetDeepLinkRoute(name: string): boolean {
   return name.startsWith('/?type=');
 }
 
-function Spinner() {
-  return <ScreenSpinner testId="boot-spinner" />;
+/** The spinner's colour, the same in both themes; it also shows before the theme is in force. */
+const SPINNER_STROKE = `var(${cssVarName('colorTextPinkButton')}, ${cssColor(APP_COLOR_PAIRS.colorTextPinkButton[0])})`;
+
+/** The boot gate's spinner; start-up also shows it while the stored values are read. */
+export function Spinner() {
+  return <ScreenSpinner testId="boot-spinner" color={SPINNER_STROKE} />;
 }
 
 /**
- * The first-run page is only for a phone without a login, so its code (and
- * its pickers) load apart from the shell's; the load starts as the gate opens.
+ * The two screens the gate may open, each with its code apart from the entry
+ * script and from each other: a new phone loads the first-run page (and its
+ * pickers) alone, a phone with a login the shell and its home tab alone.
+ * Until the code has come the spinner stays; a load that fails offers a retry.
  */
-let launchPageModule: Promise<FunctionComponent> | null = null;
+const RootShellView = lazyView(
+  'root shell',
+  () => import('./root_shell.tsx').then((m) => m.RootShell),
+  () => <Spinner />,
+  (retry) => <LoadFailed retry={retry} />,
+);
+const LaunchPageView = lazyView(
+  'first-run page',
+  () => import('../pages/launch/launch_page.tsx').then((m) => m.LaunchPage),
+  () => <Spinner />,
+  (retry) => <LoadFailed retry={retry} />,
+);
 
-function loadLaunchPage(): Promise<FunctionComponent> {
-  launchPageModule ??= import('../pages/launch/launch_page.tsx').then((m) => m.LaunchPage);
-  return launchPageModule;
+/**
+ * On the first-run page the shell's code loads once the person begins (a
+ * touch, a key or a typed text), so it never competes with the page's own
+ * first paint, and is there by the time the login opens the shell.
+ */
+function preloadShellOnFirstInput(): () => void {
+  const events = ['pointerdown', 'keydown', 'input'] as const;
+  const start = () => {
+    stop();
+    void RootShellView.preload();
+  };
+  const stop = () => {
+    for (const event of events) document.removeEventListener(event, start, true);
+  };
+  for (const event of events) document.addEventListener(event, start, true);
+  return stop;
 }
 
-function LazyLaunchPage() {
-  const [page, setPage] = useState<{ component: FunctionComponent } | null>(null);
-  useEffect(() => {
-    let live = true;
-    loadLaunchPage().then(
-      (component) => live && setPage({ component }),
-      (error: unknown) => console.debug(`[boot] first-run page failed to load: ${String(error)}`),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  if (!page) return <Spinner />;
-  const Page = page.component;
-  return <Page />;
+/**
+ * Starts loading the code of the screen the gate will open, while the stored
+ * values are still being read: `loggedIn` is the best guess at hand (a stored
+ * session); the gate itself loads the right one in any case.
+ */
+export function preloadFirstScreen(loggedIn: boolean): Promise<void> {
+  return (loggedIn ? RootShellView : LaunchPageView).preload();
 }
 
 export interface BootGateProps {
@@ -81,7 +104,7 @@ export function BootGate({ ready, loggedIn }: BootGateProps) {
   useEffect(() => {
     const gate = controller.current!;
     gate.start();
-    if (!loggedIn) void loadLaunchPage().catch(() => undefined);
+    void preloadFirstScreen(loggedIn);
     // After the first frame.
     const frame = requestAnimationFrame(() => {
       void bootstrap.init().catch((error: unknown) => console.debug(`[boot] bootstrap failed: ${String(error)}`));
@@ -92,8 +115,11 @@ export function BootGate({ ready, loggedIn }: BootGateProps) {
     };
   }, []);
 
+  const onFirstRunPage = ready && !loggedIn;
+  useEffect(() => (onFirstRunPage ? preloadShellOnFirstInput() : undefined), [onFirstRunPage]);
+
   if (!ready) return <Spinner />;
-  return loggedIn ? <RootShell /> : <LazyLaunchPage />;
+  return loggedIn ? <RootShellView.View /> : <LaunchPageView.View />;
 }
 
 /** The page background of the whole app in the theme in force. */

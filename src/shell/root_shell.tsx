@@ -13,7 +13,7 @@ import { ApiClient } from '../network/api_client.ts';
 import { HomePage } from '../pages/home/home_page.tsx';
 import { PrivacyPolicyPage } from '../pages/mine/privacy_policy_page.tsx';
 import { preloadRecordSheets } from '../pages/records/sheets/lazy_sheets.ts';
-import { lazyView } from '../widgets/lazy_view.tsx';
+import { lazyView, whenIdle } from '../widgets/lazy_view.tsx';
 import { HistoryRecordsPageView } from '../pages/history/history_page_entry.ts';
 import { QuickEntryManagePageView } from '../pages/home/quick_entry_manage_entry.ts';
 import { HomeVoiceLayer } from './home_voice_layer.tsx';
@@ -107,28 +107,38 @@ function BottomNavBar({ currentIndex, onTap }: { currentIndex: number; onTap: (i
 }
 
 // The home tab is the first screen; the other three tabs load apart from it
-// (and from each other) right after the shell's first frame.
+// (and from each other) once the shell's first frame is up.
 const TrendTab = lazyView('trend page', () => import('../pages/trend/trend_page.tsx').then((m) => m.TrendPage));
 const VaccineTab = lazyView<{ isActive: boolean }>('vaccine page', () => import('../pages/vaccine/vaccine_page.tsx').then((m) => m.VaccinePage));
 const MineTab = lazyView('mine page', () => import('../pages/mine/mine_page.tsx').then((m) => m.MinePage));
 
+/** The code of each tab after the home tab, in bar order (index 1 on). */
+const LATER_TABS = [TrendTab, VaccineTab, MineTab] as const;
+
+/** How long the code of the later screens, and each hidden tab's first build, wait for a quiet moment. */
+const IDLE_TIMEOUT_MS = 2000;
+
 function preloadLaterScreens(): void {
-  void TrendTab.preload();
-  void VaccineTab.preload();
-  void MineTab.preload();
+  for (const tab of LATER_TABS) void tab.preload();
   void preloadRecordSheets();
   void HistoryRecordsPageView.preload();
   void QuickEntryManagePageView.preload();
 }
 
 /**
- * The main screen after login: the four tab pages, all kept alive, under the
- * bottom bar, and the host of the consent check. The check runs after the
- * first frame and again whenever the shell's route becomes the topmost one
- * again, until both consents are given.
+ * The main screen after login: the four tab pages under the bottom bar, and
+ * the host of the consent check. Only the current tab's page is built with
+ * the shell; each other one is built on its first visit, or in a quiet moment
+ * after the first frame (one page per moment, its code loaded first), so the
+ * first frame holds no work of a page nobody sees. Once built, a page stays
+ * alive. The consent check runs after the first frame and again whenever the
+ * shell's route becomes the topmost one again, until both consents are given.
  */
 export function RootShell() {
   const [tab, setTab] = useState(0);
+  // Which tab pages have been built.
+  const [built, setBuilt] = useState<readonly boolean[]>(() => ROOT_TABS.map((_, index) => index === 0));
+  const build = useCallback((index: number) => setBuilt((now) => (now[index] ? now : now.map((b, i) => b || i === index))), []);
   const records = useShared(RecordsState);
   const session = useShared(SessionState);
   const platform = useShared(APP_PLATFORM);
@@ -146,19 +156,44 @@ export function RootShell() {
     (index: number) => {
       if (index === tabRef.current) return;
       tabRef.current = index;
+      // Built in the same render that shows it.
+      build(index);
       setTab(index);
       void records.syncNow({ fullSync: false }).catch((error: unknown) => console.debug(`[shell.tab] sync failed: ${String(error)}`));
       void records.syncSharedSleepTimerNow().catch((error: unknown) => console.debug(`[shell.tab] shared sleep refresh failed: ${String(error)}`));
     },
-    [records],
+    [records, build],
   );
 
   useEffect(() => onHomeTabRequest(() => changeTab(0)), [changeTab]);
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => setTimeout(preloadLaterScreens, 0));
-    return () => cancelAnimationFrame(frame);
-  }, []);
+    let live = true;
+    let cancelIdle: () => void = () => undefined;
+    const buildLater = (index: number) => {
+      const code = LATER_TABS[index - 1];
+      if (!code) return;
+      void code.preload().then(() => {
+        if (!live) return;
+        cancelIdle = whenIdle(() => {
+          build(index);
+          buildLater(index + 1);
+        }, IDLE_TIMEOUT_MS);
+      });
+    };
+    // After the first frame.
+    const frame = requestAnimationFrame(() => {
+      cancelIdle = whenIdle(() => {
+        preloadLaterScreens();
+        buildLater(1);
+      }, IDLE_TIMEOUT_MS);
+    });
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+      cancelIdle();
+    };
+  }, [build]);
 
   const checkPrivacy = useCallback(() => {
     if (!mounted.current || showing.current) return;
@@ -184,7 +219,7 @@ export function RootShell() {
 
   useEffect(() => {
     mounted.current = true;
-    // After the first frame, once the tab pages have been drawn.
+    // After the first frame, once the current tab's page has been drawn.
     const frame = requestAnimationFrame(() => setTimeout(checkPrivacy, 0));
     const modals = appModalStack();
     const recheck = () => setTimeout(checkPrivacy, 0);
@@ -236,7 +271,7 @@ export function RootShell() {
             visibility: index === tab ? 'visible' : 'hidden',
           }}
         >
-          {page}
+          {built[index] ? page : null}
         </section>
       ))}
       <BottomNavBar currentIndex={tab} onTap={changeTab} />

@@ -10,6 +10,7 @@
  */
 import type { RecordsState } from '../state/records_state.ts';
 import type { SessionForTests } from './session_hooks.ts';
+import { keepTestHooksForOffline } from './offline_copy.ts';
 
 export interface InstalledTestHooks {
   /** Called once the shared objects exist. */
@@ -42,15 +43,18 @@ export async function installTestHooks(win: Window): Promise<InstalledTestHooks>
   }
   return {
     async exposeObjects(objects) {
-      if (!e2e) return;
-      try {
-        const { exposeSessionForTests } = await import('./session_hooks.ts');
-        exposeSessionForTests(win, objects);
-        const { exposeSheetsForTests } = await import('./sheets_hooks.ts');
-        exposeSheetsForTests(win, objects);
-      } catch (error) {
-        console.error('test hooks failed:', error);
+      if (e2e) {
+        try {
+          const { exposeSessionForTests } = await import('./session_hooks.ts');
+          exposeSessionForTests(win, objects);
+          const { exposeSheetsForTests } = await import('./sheets_hooks.ts');
+          exposeSheetsForTests(win, objects);
+        } catch (error) {
+          console.error('test hooks failed:', error);
+        }
       }
+      // Every hook is loaded by now; done before the service worker registers.
+      await keepTestHooksForOffline(win);
     },
   };
 }

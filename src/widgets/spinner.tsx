@@ -23,10 +23,10 @@ export function Spinner({ size = 28, color = cssVar('colorTextPinkButton'), labe
 }
 
 /** A spinner in the middle of the whole screen (while the app starts or a page loads). */
-export function ScreenSpinner({ testId }: { testId: string }) {
+export function ScreenSpinner({ testId, color }: { testId: string; color?: string }) {
   return (
     <div data-testid={testId} style={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Spinner size={36} testId={`${testId}-ring`} />
+      <Spinner size={36} testId={`${testId}-ring`} {...(color ? { color } : {})} />
     </div>
   );
 }

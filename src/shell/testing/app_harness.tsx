@@ -4,7 +4,10 @@ import { SharedObjects } from '../../app/shared_objects.tsx';
 import { PageHarness } from '../../pages/testing/page_harness.tsx';
 import type { RecordsState } from '../../state/records_state.ts';
 import type { RecordsWork } from '../boot_gate_controller.ts';
-import { CradlowApp } from '../cradlow_app.tsx';
+import { CradlowApp, preloadFirstScreen } from '../cradlow_app.tsx';
+
+// Both screens' code at hand before any test, as on a phone whose service worker holds the app.
+await Promise.all([preloadFirstScreen(false), preloadFirstScreen(true)]);
 
 const WORK_NAMES = [
   'syncNow',

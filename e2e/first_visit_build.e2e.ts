@@ -1,0 +1,126 @@
+/**
+ * The built app (dist/, after `npm run build`) as a phone's first visit meets
+ * it: what index.html asks for at once, what the service worker precaches,
+ * and how the server sends the service worker's own scripts. No browser.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { disposeServer, startServer, type RunningServer } from './support/server.ts';
+
+const dist = path.resolve(import.meta.dirname, '../dist');
+if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('the app is not built: run "npm run build" first');
+const read = (file: string) => fs.readFileSync(path.join(dist, file), 'utf8');
+
+/** The static imports of a built chunk, as files under dist/. */
+function staticImports(file: string): string[] {
+  const code = read(file);
+  const found = new Set<string>();
+  // Minified: `import{a as b}from"./x.js"`, `import"./y.js"` (a dynamic `import("./z.js")` has a parenthesis).
+  for (const m of code.matchAll(/(?:^|[;}\n])\s*import\s*(?:[\w$*{][^'"();]*?from\s*)?["'](\.\.?\/[^"']+)["']/g)) {
+    found.add(path.posix.normalize(path.posix.join(path.posix.dirname(file), m[1]!)));
+  }
+  return [...found];
+}
+
+function staticClosure(file: string, seen = new Set<string>()): Set<string> {
+  if (seen.has(file)) return seen;
+  seen.add(file);
+  for (const imported of staticImports(file)) staticClosure(imported, seen);
+  return seen;
+}
+
+const chunk = (pattern: RegExp): string => {
+  const name = fs.readdirSync(path.join(dist, 'assets')).find((file) => pattern.test(file));
+  if (!name) throw new Error(`no chunk ${pattern} in dist/assets`);
+  return `assets/${name}`;
+};
+
+/** The files the service worker precaches (its manifest's urls). */
+function precached(): string[] {
+  return [...read('sw.js').matchAll(/\burl:"([^"]+)"/g)].map((m) => m[1]!);
+}
+
+/** Every JavaScript file under dist/assets, as a path under dist/. */
+function builtScripts(dir = 'assets'): string[] {
+  return fs.readdirSync(path.join(dist, dir), { withFileTypes: true }).flatMap((entry) => {
+    const file = `${dir}/${entry.name}`;
+    if (entry.isDirectory()) return builtScripts(file);
+    return entry.name.endsWith('.js') ? [file] : [];
+  });
+}
+
+describe('the build for a first visit', () => {
+  const html = read('index.html');
+  const entry = /<script type="module" crossorigin src="\/([^"]+)"/.exec(html)?.[1] ?? '';
+  const preloaded = new Set([...html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map((m) => m[1]!));
+
+  it('index.html asks for the first-run page and everything it imports with the entry script, and not for the shell', () => {
+    expect(entry).toMatch(/^assets\/index-[\w-]+\.js$/);
+    const launch = chunk(/^launch_page-[\w-]+\.js$/);
+    const shell = chunk(/^root_shell-[\w-]+\.js$/);
+    const atOnce = new Set([...staticClosure(entry), ...preloaded]);
+    // No chunk of the first-run page waits for another round trip.
+    for (const file of staticClosure(launch)) expect(atOnce, `${file}, imported by the first-run page`).toContain(file);
+    expect(preloaded).toContain(launch);
+    // Each path loads its own: the shell and its home tab are neither in the entry nor asked for by a new phone.
+    expect(atOnce).not.toContain(shell);
+    for (const file of staticClosure(entry)) {
+      const code = read(file);
+      expect(code, `${file} holds the bottom bar`).not.toContain('bottom-nav-bar');
+      expect(code, `${file} holds the first-run form`).not.toContain('launch-start');
+    }
+    // Every link names a file that exists.
+    for (const file of preloaded) expect(fs.existsSync(path.join(dist, file)), file).toBe(true);
+  });
+
+  it('the service worker precaches every app script, and none of the test hooks', () => {
+    const list = precached();
+    const hookScripts = builtScripts('assets/test-hooks');
+    expect(hookScripts.map((file) => path.basename(file))).toEqual(expect.arrayContaining([expect.stringMatching(/^install_test_hooks-/), expect.stringMatching(/^platform_hooks-/)]));
+    for (const file of hookScripts) expect(list).not.toContain(file);
+    // What the hooks put on the page is found in the hooks' files and in no precached file.
+    const hookCode = hookScripts.map((file) => read(file)).join('\n');
+    const precachedCode = list.filter((file) => file.endsWith('.js')).map((file) => read(file)).join('\n');
+    for (const name of ['__cradlowPlatform', '__cradlowRecords', '__cradlowSession', '__cradlowSheets', '__cradlowFakeWidgetHost']) {
+      expect(hookCode, name).toContain(name);
+      expect(precachedCode, name).not.toContain(name);
+    }
+    // Every other script is there, so that an offline start opens every tab and sheet.
+    for (const file of builtScripts().filter((f) => !f.startsWith('assets/test-hooks/'))) expect(list, file).toContain(file);
+    expect(list).toContain('index.html');
+  });
+
+  describe('served by the server', () => {
+    let server: RunningServer;
+    beforeAll(async () => {
+      server = await startServer();
+    });
+    afterAll(async () => {
+      await disposeServer(server);
+    });
+
+    it('sends the service worker and its workbox script compressed, as the client accepts, never cached stale', async () => {
+      const workbox = fs.readdirSync(dist).find((file) => /^workbox-[\w-]+\.js$/.test(file));
+      expect(workbox).toBeDefined();
+      for (const file of ['sw.js', workbox!]) {
+        const plain = read(file);
+        for (const [accept, encoding, decode] of [
+          ['br', 'br', zlib.brotliDecompressSync],
+          ['gzip', 'gzip', zlib.gunzipSync],
+          ['br, gzip', 'br', zlib.brotliDecompressSync],
+        ] as const) {
+          const res = await server.app.inject({ method: 'GET', url: `/${file}`, headers: { 'accept-encoding': accept } });
+          expect(res.statusCode, `${file} (${accept})`).toBe(200);
+          expect(res.headers['content-encoding'], `${file} (${accept})`).toBe(encoding);
+          expect(res.headers['cache-control'], file).toBe('no-cache');
+          expect(decode(res.rawPayload).toString('utf8'), `${file} (${accept})`).toBe(plain);
+        }
+        const identity = await server.app.inject({ method: 'GET', url: `/${file}`, headers: { 'accept-encoding': 'identity' } });
+        expect(identity.headers['content-encoding']).toBeUndefined();
+        expect(identity.body).toBe(plain);
+      }
+    });
+  });
+});

@@ -1,0 +1,164 @@
+/**
+ * What the build does for a phone's first visit, beyond Vite's defaults:
+ *  - `firstScreenPreload`: index.html asks for the first screen's chunks
+ *    (the first-run page and what it imports) together with the entry
+ *    script, instead of one round trip after the entry has run. The links
+ *    are made from the bundle, so they follow every rename and split.
+ *  - `testHookChunks`: the browser-test hooks (and whatever only they import)
+ *    are written to a folder of their own, which the service worker does not
+ *    precache, so no phone downloads them; a test page keeps them for its
+ *    offline starts itself.
+ *  - `serviceWorkerTwins`: brotli and gzip twins of the service worker and
+ *    its workbox script, which are written after the bundle (and so after
+ *    the compression of the bundle's files); the server sends the twin the
+ *    client accepts, as for every other file.
+ * Nothing here runs in development.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { Plugin } from 'vite';
+
+/** Where the test-hook chunks go, under the output folder (not precached). */
+export const TEST_HOOK_CHUNK_DIR = 'assets/test-hooks';
+
+interface BundleChunk {
+  type: 'chunk';
+  fileName: string;
+  facadeModuleId: string | null;
+  imports: string[];
+}
+
+/** Every chunk that `fileName` imports statically, itself included, transitively. */
+function staticClosure(bundle: Record<string, { type: string }>, fileName: string): Set<string> {
+  const seen = new Set<string>();
+  const visit = (name: string) => {
+    if (seen.has(name)) return;
+    const chunk = bundle[name];
+    if (!chunk || chunk.type !== 'chunk') return;
+    seen.add(name);
+    for (const imported of (chunk as BundleChunk).imports) visit(imported);
+  };
+  visit(fileName);
+  return seen;
+}
+
+/**
+ * Module-preload links in index.html for the chunks of `modules` (paths from
+ * the project root, each loaded by a dynamic import) and their static
+ * imports, beside the ones Vite writes for the entry's own imports.
+ */
+export function firstScreenPreload(modules: readonly string[]): Plugin {
+  let root = process.cwd();
+  let base = '/';
+  return {
+    name: 'cradlow:first-screen-preload',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        const entry = ctx.chunk;
+        if (!bundle || !entry) return undefined;
+        const already = staticClosure(bundle, entry.fileName);
+        const wanted = new Set(modules.map((m) => path.resolve(root, m)));
+        const files = new Set<string>();
+        for (const item of Object.values(bundle)) {
+          if (item.type !== 'chunk' || !item.facadeModuleId || !wanted.has(item.facadeModuleId)) continue;
+          wanted.delete(item.facadeModuleId);
+          for (const file of staticClosure(bundle, item.fileName)) if (!already.has(file)) files.add(file);
+        }
+        if (wanted.size > 0) this.error(`no chunk of its own for ${[...wanted].map((m) => path.relative(root, m)).join(', ')}: is it still imported dynamically?`);
+        // Low priority: they must not hold up the entry script, which draws the first frame.
+        return [...files].sort().map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `${base}${file}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
+/**
+ * Writes the chunks made only of the test hooks (the modules under
+ * `hookDir`, and those that only test-hook modules import) to
+ * `TEST_HOOK_CHUNK_DIR`.
+ */
+export function testHookChunks(hookDir: string): Plugin {
+  const testOnly = new Set<string>();
+  let dir = hookDir;
+  return {
+    name: 'cradlow:test-hook-chunks',
+    apply: 'build',
+    configResolved(config) {
+      dir = path.resolve(config.root, hookDir) + path.sep;
+    },
+    config() {
+      return {
+        build: {
+          rolldownOptions: {
+            output: {
+              chunkFileNames: (chunk) =>
+                chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => testOnly.has(id)) ? `${TEST_HOOK_CHUNK_DIR}/[name]-[hash].js` : 'assets/[name]-[hash].js',
+            },
+          },
+        },
+      };
+    },
+    buildEnd() {
+      testOnly.clear();
+      const ids = [...this.getModuleIds()];
+      for (const id of ids) if (id.startsWith(dir)) testOnly.add(id);
+      // Whatever only the test hooks import is theirs too, until nothing more changes.
+      for (let changed = true; changed; ) {
+        changed = false;
+        for (const id of ids) {
+          if (testOnly.has(id)) continue;
+          const info = this.getModuleInfo(id);
+          if (!info || info.isEntry) continue;
+          const importers = [...info.importers, ...info.dynamicImporters];
+          if (importers.length > 0 && importers.every((importer) => testOnly.has(importer))) {
+            testOnly.add(id);
+            changed = true;
+          }
+        }
+      }
+    },
+  };
+}
+
+/** The service worker and the workbox script, as vite-plugin-pwa names them in the output folder. */
+export function isServiceWorkerScript(fileName: string): boolean {
+  return fileName === 'sw.js' || /^workbox-[\w-]+\.js$/.test(fileName);
+}
+
+/**
+ * Brotli and gzip twins of the service worker's scripts, written once
+ * vite-plugin-pwa has made them: listed after it, this runs after its own
+ * (sequential) last step.
+ */
+export function serviceWorkerTwins(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'cradlow:service-worker-twins',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const scripts = fs.readdirSync(outDir).filter(isServiceWorkerScript);
+        if (!scripts.includes('sw.js')) this.error(`no service worker in ${outDir}: is vite-plugin-pwa listed before this plugin?`);
+        for (const file of scripts) {
+          const source = fs.readFileSync(path.join(outDir, file));
+          fs.writeFileSync(path.join(outDir, `${file}.br`), zlib.brotliCompressSync(source, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }));
+          fs.writeFileSync(path.join(outDir, `${file}.gz`), zlib.gzipSync(source, { level: 9 }));
+        }
+      },
+    },
+  };
+}
