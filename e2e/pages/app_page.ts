@@ -63,6 +63,10 @@ export class AppPage {
   get toast(): Locator {
     return this.page.getByTestId('toast');
   }
+  /** The snack bar once it says `text`. */
+  snackBarSaying(text: string): Locator {
+    return this.snackBar.getByText(text);
+  }
 
   tab(label: string): Locator {
     return this.page.getByTestId(`tab-${label}`);
@@ -89,9 +93,45 @@ export class AppPage {
     await this.page.getByTestId(`launch-sex-${sex}`).tap();
   }
 
+  get root(): Locator {
+    return this.page.getByTestId('app-root');
+  }
+  /** The bottom popups (sheets) open on the page. */
+  get popups(): Locator {
+    return this.page.getByTestId('figma-bottom-popup');
+  }
+  /** The date picker popup. */
+  get datePicker(): Locator {
+    return this.page.getByTestId('date-picker-sheet');
+  }
+  /** A tab of a segmented control on screen (a sheet's modes), by its label. */
+  modeTab(label: string): Locator {
+    return this.page.getByRole('tab', { name: label });
+  }
+  /** Every popup open (sheet or dialog) on the page. */
+  get dialogs(): Locator {
+    return this.page.locator('[role="dialog"]');
+  }
+  /** The page shown when the app could not start. */
+  get startFailure(): Locator {
+    return this.page.getByTestId('start-failure');
+  }
+  /** "重新打开" on the start-failure page. */
+  async reopenAfterFailure(): Promise<void> {
+    await this.page.getByRole('button', { name: '重新打开' }).click();
+  }
+  /** The first-run page's notice on a page that is not a secure context. */
+  get insecureNotice(): Locator {
+    return this.page.getByTestId('insecure-context-notice');
+  }
+  /** "已有家庭码，直接加入" on the first-run page. */
+  get joinLink(): Locator {
+    return this.page.getByTestId('launch-join');
+  }
+
   /** "已有家庭码，直接加入" on the first-run page. */
   async openJoin(): Promise<void> {
-    await this.page.getByTestId('launch-join').tap();
+    await this.joinLink.tap();
     await this.page.getByTestId('join-family-sheet').waitFor();
   }
 
@@ -125,7 +165,7 @@ export class AppPage {
     const wanted = `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
     await this.page.locator(`[data-testid="date-picker-sheet"][data-value="${wanted}"]`).waitFor();
     // The wheels glide to the typed values; confirm once they rest.
-    await this.page.waitForTimeout(700);
+    await wheelsAtRest(sheet, 'the birthday wheels at rest on the typed day');
     await this.page.getByTestId('picker-confirm').tap();
     await sheet.waitFor({ state: 'detached' });
   }
@@ -180,4 +220,36 @@ export class AppPage {
       document.dispatchEvent(new Event('visibilitychange'));
     }, hidden);
   }
+}
+
+/**
+ * Waits until every wheel in `container` rests with its selected item in the
+ * centre band, the same for a few frames running (a wheel that still glides
+ * or springs back is not there yet).
+ */
+export async function wheelsAtRest(container: Locator, what: string): Promise<void> {
+  await within(
+    WAIT_MS,
+    what,
+    container.evaluate(
+      (root) =>
+        new Promise<void>((resolve) => {
+          const EXTENT = 40;
+          let still = 0;
+          const atRest = () =>
+            [...root.querySelectorAll<HTMLElement>('[data-wheel]')].every((wheel) => {
+              const strip = wheel.firstElementChild as HTMLElement | null;
+              const y = strip ? new DOMMatrixReadOnly(getComputedStyle(strip).transform).m42 : NaN;
+              const wanted = wheel.clientHeight / 2 - EXTENT / 2 - Number(wheel.dataset.selectedIndex) * EXTENT;
+              return Math.abs(y - wanted) < 0.5;
+            });
+          const check = () => {
+            still = atRest() ? still + 1 : 0;
+            if (still >= 3) resolve();
+            else requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        }),
+    ),
+  );
 }
