@@ -223,33 +223,40 @@ export class AppPage {
 }
 
 /**
- * Waits until every wheel in `container` rests with its selected item in the
- * centre band, the same for a few frames running (a wheel that still glides
- * or springs back is not there yet).
+ * Waits until every wheel in `container` has stopped: the strips of all its
+ * wheels keep their place for six frames running (a wheel that still glides
+ * or springs back moves at every frame). A typed value starts its glide
+ * before the picker shows the value, so a wait that follows the shown value
+ * cannot see the wheels before they start. A wheel that never stops fails the
+ * wait with where each wheel stood.
  */
 export async function wheelsAtRest(container: Locator, what: string): Promise<void> {
-  await within(
-    WAIT_MS,
+  const outcome = await within(
+    WAIT_MS + 5000,
     what,
     container.evaluate(
-      (root) =>
-        new Promise<void>((resolve) => {
-          const EXTENT = 40;
-          let still = 0;
-          const atRest = () =>
-            [...root.querySelectorAll<HTMLElement>('[data-wheel]')].every((wheel) => {
+      (root, limitMs) =>
+        new Promise<string>((resolve) => {
+          const started = performance.now();
+          const places = () =>
+            [...root.querySelectorAll<HTMLElement>('[data-wheel]')].map((wheel) => {
               const strip = wheel.firstElementChild as HTMLElement | null;
-              const y = strip ? new DOMMatrixReadOnly(getComputedStyle(strip).transform).m42 : NaN;
-              const wanted = wheel.clientHeight / 2 - EXTENT / 2 - Number(wheel.dataset.selectedIndex) * EXTENT;
-              return Math.abs(y - wanted) < 0.5;
+              return `${wheel.dataset.testid ?? '?'}@${wheel.dataset.selectedIndex}:${strip ? getComputedStyle(strip).transform : 'none'}`;
             });
+          let last = places().join(' ');
+          let still = 0;
           const check = () => {
-            still = atRest() ? still + 1 : 0;
-            if (still >= 3) resolve();
+            const now = places().join(' ');
+            still = now === last ? still + 1 : 0;
+            last = now;
+            if (still >= 6) resolve('');
+            else if (performance.now() - started > limitMs) resolve(now);
             else requestAnimationFrame(check);
           };
           requestAnimationFrame(check);
         }),
+      WAIT_MS,
     ),
   );
+  if (outcome !== '') throw new Error(`waited ${WAIT_MS} ms for ${what}; the wheels stood at ${outcome}`);
 }
