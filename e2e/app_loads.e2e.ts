@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { AppPage } from './pages/app_page.ts';
 import { usePhoneLab } from './support/phone_lab.ts';
 
 describe('the app in a phone browser', () => {
@@ -7,8 +8,9 @@ describe('the app in a phone browser', () => {
   it('loads in the phone viewport', async () => {
     const context = await lab.phone();
     const page = await context.newPage();
+    const app = new AppPage(page, lab.server.baseUrl);
     await page.goto(lab.server.baseUrl);
-    await expect.poll(() => page.getByTestId('app-root').isVisible()).toBe(true);
+    await expect.poll(() => app.root.isVisible()).toBe(true);
     expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
     expect(await page.evaluate(() => navigator.language)).toBe('zh-CN');
     expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe('Asia/Shanghai');

@@ -40,9 +40,9 @@ describe('adding, editing and deleting babies', () => {
     expect(await mine.cards.count()).toBe(1);
     await mine.tapAddBaby();
     expect(await axeFindings(p.page)).toEqual([]);
-    expect(await mine.profilePage.getByTestId('profile-delete').count()).toBe(0);
+    expect(await mine.profileDelete.count()).toBe(0);
     await mine.typeBabyName('二宝');
-    await mine.profilePage.getByTestId('profile-sex-男宝宝').tap();
+    await mine.chooseSex('男宝宝');
 
     // 2.5 MB that the browser cannot read as a picture: refused, nothing changes.
     await mine.choosePhoto({ name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(2_500_000, 7) });
@@ -52,7 +52,7 @@ describe('adding, editing and deleting babies', () => {
     await faults({ statuses: { 'POST /api/baby/upload-avatar/': 500 } });
     await mine.saveProfile();
     await expect.poll(() => mine.snackBar.textContent(), { timeout: 10_000 }).toBe('保存失败: 宝宝已创建，但头像上传失败，请稍后在档案中重试');
-    expect(await mine.profilePage.getByRole('heading').textContent()).toBe('编辑宝宝');
+    expect(await mine.profileTitle.textContent()).toBe('编辑宝宝');
     await faults(null);
     await mine.saveProfile();
     await mine.profilePage.waitFor({ state: 'detached', timeout: 10_000 });
@@ -63,13 +63,13 @@ describe('adding, editing and deleting babies', () => {
     const second = babies[1]!.id;
 
     // Two cards in the endless pager, the new baby current.
-    await expect.poll(() => p.page.getByTestId('baby-position-bar').count()).toBe(1);
+    await expect.poll(() => mine.positionBar.count()).toBe(1);
     await expect.poll(async () => (await p.session()).currentBabyId).toBe(second);
-    await expect.poll(() => p.page.getByTestId('baby-position-thumb').getAttribute('data-index')).toBe('1');
+    await expect.poll(() => mine.positionThumb.getAttribute('data-index')).toBe('1');
     expect(await axeFindings(p.page)).toEqual([]);
     await mine.swipeCards();
     await expect.poll(async () => (await p.session()).currentBabyId, { timeout: 10_000 }).toBe(first);
-    await expect.poll(() => p.page.getByTestId('baby-position-thumb').getAttribute('data-index')).toBe('0');
+    await expect.poll(() => mine.positionThumb.getAttribute('data-index')).toBe('0');
   });
 
   it('a rename reaches the family; the first baby cannot be deleted, the second can, after the server’s 409 is told', async () => {
@@ -97,22 +97,22 @@ describe('adding, editing and deleting babies', () => {
     expect(second).not.toBe(first);
 
     await mine.editCard(first);
-    expect(await mine.profilePage.getByTestId('profile-delete').count()).toBe(0);
+    expect(await mine.profileDelete.count()).toBe(0);
     await mine.typeBabyName('米米');
     await mine.choosePhoto(PHOTO);
     await mine.saveProfile();
     await mine.profilePage.waitFor({ state: 'detached', timeout: 10_000 });
-    await expect.poll(() => shownWidth(mine.shownCard(first).getByTestId('baby-avatar').locator('img'))).toBe(8);
+    await expect.poll(() => shownWidth(mine.cardAvatarImage(first))).toBe(8);
     await partnerApp.setHidden(true);
     await partnerApp.setHidden(false);
     const partnerMine = new MinePage(partnerPage);
     await partnerMine.open();
-    await expect.poll(() => partnerMine.shownCard(first).getByTestId('baby-card-name').textContent(), { timeout: 10_000 }).toBe('米米');
+    await expect.poll(() => partnerMine.cardName(first).textContent(), { timeout: 10_000 }).toBe('米米');
     // The partner has only the server's copy of the photo, and shows it.
-    const partnerAvatar = partnerMine.shownCard(first).getByTestId('baby-avatar');
+    const partnerAvatar = partnerMine.cardAvatar(first);
     await expect.poll(() => partnerAvatar.getAttribute('data-avatar-kind'), { timeout: 10_000 }).toBe('server');
-    await expect.poll(() => partnerAvatar.locator('img').getAttribute('data-avatar-src'), { timeout: 10_000 }).toBe('image');
-    await expect.poll(() => shownWidth(partnerAvatar.locator('img')), { timeout: 10_000 }).toBe(8);
+    await expect.poll(() => partnerMine.cardAvatarImage(first).getAttribute('data-avatar-src'), { timeout: 10_000 }).toBe('image');
+    await expect.poll(() => shownWidth(partnerMine.cardAvatarImage(first)), { timeout: 10_000 }).toBe(8);
 
     // A record of the second baby on the phone, to be gone with it.
     const session = await p.session();
@@ -123,19 +123,19 @@ describe('adding, editing and deleting babies', () => {
     await mine.open();
 
     await mine.editCard(second);
-    const remove = mine.profilePage.getByTestId('profile-delete');
+    const remove = mine.profileDelete;
     await remove.tap();
-    const question = p.page.getByTestId('delete-baby-question');
+    const question = mine.deleteQuestion;
     await question.waitFor();
     expect(await question.textContent()).toBe('确认删除「小二」？删除后小二将从家庭移除，且TA的所有的记录将无法恢复。');
     await faults({ statuses: { 'POST /api/baby/delete-baby': 409 } });
-    await p.page.getByTestId('delete-baby-action').getByTestId('modal-save-button').tap();
+    await mine.confirmDelete();
     await expect.poll(() => mine.snackBar.textContent(), { timeout: 10_000 }).toBe('删除失败：宝宝或家庭信息已变化，已刷新家庭宝宝信息');
     await faults(null);
     // The refused question's popup fades out first; a second one while it is still there would be ambiguous.
-    await p.page.getByTestId('delete-baby-action').waitFor({ state: 'detached', timeout: 10_000 });
+    await mine.deleteAction.waitFor({ state: 'detached', timeout: 10_000 });
     await remove.tap();
-    await p.page.getByTestId('delete-baby-action').getByTestId('modal-save-button').tap();
+    await mine.confirmDelete();
     await mine.profilePage.waitFor({ state: 'detached', timeout: 10_000 });
     await expect.poll(() => serverBabies(first).find((b) => b.id === second)?.deleted).toBe(1);
     await expect.poll(async () => (await p.session()).currentBabyId).toBe(first);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { nothingHappensFor } from './support/bounded.ts';
 import { usePhoneLab } from './support/phone_lab.ts';
 import { AppPage } from './pages/app_page.ts';
 import { RecordSheetsPage } from './pages/record_sheets.ts';
@@ -40,15 +41,15 @@ describe('widget links', () => {
     );
   }
 
-  /** Waits past the link's frame and 100 ms. */
-  const linkWait = (page: Page) => page.waitForTimeout(600);
+  /** A window past the link's frame and 100 ms, in which the link must change nothing. */
+  const linkChangesNothing = (page: Page) => nothingHappensFor(page, 600, 'the link opening or closing anything');
 
   it('opens the sheet of each card, and only closes what is open for the others', async () => {
-    const { page, sheets } = await phone();
+    const { page, app, sheets } = await phone();
     const cases: Array<[string, string, (() => Promise<void>) | null]> = [
       ['feeding', 'feeding', null],
-      ['feeding_bottle', 'feeding', async () => expect(await page.getByRole('tab', { name: '瓶喂' }).getAttribute('aria-selected')).toBe('true')],
-      ['feeding_breast', 'feeding', async () => expect(await page.getByRole('tab', { name: '亲喂' }).getAttribute('aria-selected')).toBe('true')],
+      ['feeding_bottle', 'feeding', async () => expect(await app.modeTab('瓶喂').getAttribute('aria-selected')).toBe('true')],
+      ['feeding_breast', 'feeding', async () => expect(await app.modeTab('亲喂').getAttribute('aria-selected')).toBe('true')],
       ['pumping', 'pumping', null],
       ['sleep', 'sleep', null],
       ['diaper', 'diaper', null],
@@ -61,12 +62,12 @@ describe('widget links', () => {
       await sheets.sheet(kind as never).waitFor({ timeout: 10_000 });
       await sheets.settled();
       // one sheet at a time: the link closed the one before
-      expect(await page.getByTestId('figma-bottom-popup').count()).toBe(1);
+      expect(await app.popups.count()).toBe(1);
       await check?.();
     }
     for (const link of ['cradlow://action', 'cradlow://action?type=weight', 'cradlow://action?type=diaper&isTiming=true']) {
       await send(page, link);
-      await page.getByTestId('figma-bottom-popup').waitFor({ state: 'detached', timeout: 10_000 });
+      await app.popups.waitFor({ state: 'detached', timeout: 10_000 });
       await sheets.open('sleep');
     }
     // links that are not the app's change nothing: the open sheet stays
@@ -74,23 +75,22 @@ describe('widget links', () => {
     await send(page, 'cradlow://other?type=sleep&action=stop');
     await send(page, null);
     await send(page, 'cradlow://action?type=diaper', 'somethingElse');
-    await linkWait(page);
+    await linkChangesNothing(page);
     expect(await sheets.isOpen('sleep')).toBe(true);
-    expect(await page.getByTestId('figma-bottom-popup').count()).toBe(1);
+    expect(await app.popups.count()).toBe(1);
   });
 
   it('stops the sleep timer over an open sheet and its picker, leaving one sleep', async () => {
-    const { page, sheets } = await phone();
+    const { page, app, sheets } = await phone();
     await sheets.open('sleep');
     await sheets.tap('刚睡着，开启计时');
     await sheets.waitClosed('sleep');
     await expect.poll(async () => (await sheets.storedTimers()).length).toBe(1);
-    await page.waitForTimeout(1200);
     await sheets.open('diaper');
     await sheets.byTestId('diaper-date').getByTestId('modal-time-button').tap();
-    await page.getByTestId('date-picker-sheet').waitFor();
+    await app.datePicker.waitFor();
     await send(page, 'cradlow://action?type=sleep&action=stop&isTiming=true');
-    await page.getByTestId('date-picker-sheet').waitFor({ state: 'detached', timeout: 10_000 });
+    await app.datePicker.waitFor({ state: 'detached', timeout: 10_000 });
     await sheets.sheet('diaper').waitFor({ state: 'detached', timeout: 10_000 });
     await expect.poll(() => sheets.storedTimers(), { timeout: 10_000 }).toEqual([]);
     await expect.poll(async () => (await sheets.storedRecords('sleep')).length, { timeout: 10_000 }).toBe(1);
@@ -123,14 +123,14 @@ describe('widget links', () => {
     expect(await app.shell.count()).toBe(1);
     await sheets.dismiss();
     await sheets.sheet('diaper').waitFor({ state: 'detached' });
-    await linkWait(page);
+    await linkChangesNothing(page);
     expect(await sheets.isOpen('diaper')).toBe(false);
   });
 
   it('holds a link while the consent dialog is up, then opens it', async () => {
     const { page, app, sheets } = await phone({ consent: false });
     await send(page, 'cradlow://action?type=diaper');
-    await linkWait(page);
+    await linkChangesNothing(page);
     expect(await sheets.isOpen('diaper')).toBe(false);
     expect(await app.consentDialog.count()).toBe(1);
     await app.agreeConsent();
@@ -145,7 +145,7 @@ describe('widget links', () => {
     await expect.poll(async () => (await first.sheets.storedTimers()).length).toBe(1);
     await first.page.goto(`${lab.server.baseUrl}/?type=sleep&action=stop`);
     await first.app.shell.waitFor();
-    await first.page.waitForTimeout(800);
+    await nothingHappensFor(first.page, 800, 'the page address stopping the sleep timer');
     await first.page.goto(`${lab.server.baseUrl}/?e2e=1`);
     await first.app.shell.waitFor();
     expect(await first.sheets.storedTimers()).toHaveLength(1);

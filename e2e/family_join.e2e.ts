@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { nothingHappensFor } from './support/bounded.ts';
 import { usePhoneLab } from './support/phone_lab.ts';
 import { axeFindings, postAs, seedMember, setFaults } from './support/family_tools.ts';
 import { AppPage } from './pages/app_page.ts';
@@ -45,7 +46,7 @@ describe('a family made on one phone and joined by code on another', () => {
     await mineA.openInvite();
     const code = await mineA.inviteCode();
     expect(code).toMatch(/^\d{6}$/);
-    await expect(mineA.inviteSheet.getByRole('img', { name: '邀请二维码' }).count()).resolves.toBe(1);
+    await expect(mineA.inviteQr.count()).resolves.toBe(1);
     expect(await mineA.inviteExpiry.textContent()).toMatch(/^(10:00|09:5\d) 后失效$/);
     expect(await axeFindings(a.page)).toEqual([]);
     await mineA.copyInvite();
@@ -60,18 +61,17 @@ describe('a family made on one phone and joined by code on another', () => {
     const mineB = new MinePage(pageB);
     await pageB.goto(`${lab.server.baseUrl}/?e2e=1`);
     await appB.launchPage.waitFor();
-    await pageB.getByTestId('launch-join').tap();
-    await mineB.joinSheet.waitFor();
+    await appB.openJoin();
     // The sheet itself; the first-run page under it has its own tests.
     expect(await axeFindings(pageB, '[role="dialog"]')).toEqual([]);
     await mineB.typeCode(code.slice(0, 5));
-    await pageB.waitForTimeout(200);
+    await nothingHappensFor(pageB, 200, 'a code check for five digits');
     expect(appB.requestsTo('/api/baby/verify-code')).toHaveLength(0);
     await mineB.codeInput.pressSequentially(code.slice(5));
     await mineB.confirmSheet.waitFor({ timeout: 10_000 });
-    expect(await mineB.confirmSheet.getByRole('heading').textContent()).toBe('即将加入小米的家');
+    expect(await mineB.confirmTitle.textContent()).toBe('即将加入小米的家');
     expect(await mineB.roleField.inputValue()).toBe('爸爸');
-    expect(await pageB.getByTestId('role-妈妈').count()).toBe(0);
+    expect(await mineB.roleChip('妈妈').count()).toBe(0);
     expect(await axeFindings(pageB, '[role="dialog"]')).toEqual([]);
     await mineB.confirmJoin();
     await appB.shell.waitFor({ timeout: 10_000 });
@@ -100,8 +100,7 @@ describe('a family made on one phone and joined by code on another', () => {
     const mine = new MinePage(page);
     await page.goto(`${lab.server.baseUrl}/?e2e=1`);
     await app.launchPage.waitFor();
-    await page.getByTestId('launch-join').tap();
-    await mine.joinSheet.waitFor();
+    await app.openJoin();
     await mine.typeCode('000000');
     await expect.poll(() => mine.joinError.textContent(), { timeout: 10_000 }).toBe('家庭码错误，请重试');
     expect(await mine.codeInput.inputValue()).toBe('');
@@ -138,9 +137,8 @@ describe('a family made on one phone and joined by code on another', () => {
     await mine.open();
     await faults({ statuses: { 'POST /api/baby/create-family': 500 }, delays: { '/api/baby/create-family': 600 } });
     try {
-      await phone.page.getByTestId('family-create').tap();
-      await mine.createSheet.waitFor();
-      const button = mine.createSheet.getByTestId('create-family').getByTestId('modal-save-button');
+      await mine.openCreate();
+      const button = mine.createButton;
       await button.tap();
       await button.tap({ force: true });
       await expect.poll(() => mine.snackBar.textContent(), { timeout: 10_000 }).toBe('测试故障');

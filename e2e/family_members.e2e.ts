@@ -43,19 +43,19 @@ describe('the members of a family and the ways out of it', () => {
     await mine.open();
     await expect.poll(() => mine.bannerCount.textContent(), { timeout: 10_000 }).toBe('已加入3人/最多6人');
     await mine.openMembers();
-    await expect.poll(() => mine.membersPage.getByTestId('member-card').count()).toBe(3);
+    await expect.poll(() => mine.memberCards.count()).toBe(3);
     expect(await mine.membersExit.textContent()).toBe('解散');
-    expect(await mine.memberCard('妈妈').getByTestId('member-owner').count()).toBe(1);
-    expect(await mine.memberCard('妈妈').getByTestId('member-转移').count()).toBe(0);
-    expect(await mine.memberCard('奶奶').getByTestId('member-device').textContent()).toBe('未知设备');
+    expect(await mine.ownerMark('妈妈').count()).toBe(1);
+    expect(await mine.memberButton('转移', '妈妈').count()).toBe(0);
+    expect(await mine.memberDevice('奶奶').textContent()).toBe('未知设备');
     for (const role of ['爸爸', '奶奶']) {
-      expect(await mine.memberCard(role).getByTestId('member-转移').count()).toBe(1);
-      expect(await mine.memberCard(role).getByTestId('member-移除').count()).toBe(1);
+      expect(await mine.memberButton('转移', role).count()).toBe(1);
+      expect(await mine.memberButton('移除', role).count()).toBe(1);
     }
     expect(await axeFindings(owner.page)).toEqual([]);
 
     await faults({ statuses: { 'POST /api/baby/remove-member': 500 } });
-    await mine.memberCard('奶奶').getByTestId('member-移除').tap();
+    await mine.memberButton('移除', '奶奶').tap();
     const remove = mine.confirmSheetOf('remove');
     await remove.waitFor();
     expect(await remove.textContent()).toContain('确认将「奶奶」从小米的家移除？');
@@ -67,16 +67,16 @@ describe('the members of a family and the ways out of it', () => {
     await faults(null);
     await mine.confirmOperation('remove');
     await remove.waitFor({ state: 'detached', timeout: 10_000 });
-    await expect.poll(() => mine.membersPage.getByTestId('member-card').count()).toBe(2);
+    await expect.poll(() => mine.memberCards.count()).toBe(2);
 
-    await mine.memberCard('爸爸').getByTestId('member-转移').tap();
+    await mine.memberButton('转移', '爸爸').tap();
     await mine.confirmSheetOf('transfer').waitFor();
     expect(await mine.confirmSheetOf('transfer').textContent()).toContain('确认将「爸爸」设为小米的家庭主理人？');
     await mine.confirmOperation('transfer');
     await mine.confirmSheetOf('transfer').waitFor({ state: 'detached', timeout: 10_000 });
     await expect.poll(() => mine.membersExit.textContent()).toBe('退出');
-    expect(await mine.memberCard('爸爸').getByTestId('member-owner').count()).toBe(1);
-    expect(await mine.membersPage.getByTestId('member-移除').count()).toBe(0);
+    expect(await mine.ownerMark('爸爸').count()).toBe(1);
+    expect(await mine.memberButton('移除').count()).toBe(0);
   });
 
   it('a member leaving while its records cannot be sent stays; once they are sent it leaves and keeps none of them', async () => {

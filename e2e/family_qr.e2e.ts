@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { nothingHappensFor } from './support/bounded.ts';
 import { usePhoneLab } from './support/phone_lab.ts';
 import { postAs, seedMember, setFaults } from './support/family_tools.ts';
 import { AppPage } from './pages/app_page.ts';
@@ -44,22 +45,22 @@ describe('the invitation QR code and its countdown', () => {
     await mine.open();
     await mine.openJoinFromBanner();
     await mine.scanTab();
-    await mine.joinSheet.getByText('点击开始扫描').tap();
-    await mine.joinSheet.getByTestId('scan-video').waitFor();
+    await mine.scanStart.tap();
+    await mine.scanVideo.waitFor();
     await expect.poll(() => camera.tracks()).toEqual({ total: 1, live: 1 });
 
     await camera.show('https://example.com/123456');
-    await granny.page.waitForTimeout(600);
+    await nothingHappensFor(granny.page, 600, 'a code check for a foreign QR code');
     await camera.show('cradlow_join:12345');
-    await granny.page.waitForTimeout(600);
+    await nothingHappensFor(granny.page, 600, 'a code check for a QR code of five digits');
     expect(granny.app.requestsTo('/api/baby/verify-code')).toHaveLength(0);
-    expect(await mine.joinSheet.getByTestId('scan-video').count()).toBe(1);
+    expect(await mine.scanVideo.count()).toBe(1);
 
     await mine.codeTab();
     await expect.poll(() => camera.tracks()).toEqual({ total: 1, live: 0 });
     await mine.scanTab();
-    expect(await mine.joinSheet.getByText('点击开始扫描').count()).toBe(1);
-    await mine.joinSheet.getByText('点击开始扫描').tap();
+    expect(await mine.scanStart.count()).toBe(1);
+    await mine.scanStart.tap();
     await camera.show(`cradlow_join:${code}`);
     await mine.confirmSheet.waitFor({ timeout: 10_000 });
     await expect.poll(() => camera.tracks()).toEqual({ total: 2, live: 0 });
@@ -76,8 +77,8 @@ describe('the invitation QR code and its countdown', () => {
     await mine.open();
     await mine.openJoinFromBanner();
     await mine.scanTab();
-    await mine.joinSheet.getByTestId('scan-emulator').waitFor();
-    expect(await mine.joinSheet.getByTestId('scan-emulator').textContent()).toContain('模拟器不支持扫码');
+    await mine.scanEmulator.waitFor();
+    expect(await mine.scanEmulator.textContent()).toContain('模拟器不支持扫码');
   });
 
   it('the code counts down ten minutes and stays; its QR code reads back in light and dark; a failed request offers a retry', async () => {
@@ -88,11 +89,11 @@ describe('the invitation QR code and its countdown', () => {
 
     await faults({ statuses: { 'POST /api/baby/invite-code': 500 } });
     await mine.openInvite();
-    await mine.inviteSheet.getByText('邀请码获取失败，请稍后重试').waitFor({ timeout: 10_000 });
+    await mine.inviteFailed.waitFor({ timeout: 10_000 });
     await faults(null);
-    await mine.inviteSheet.getByTestId('invite-retry').tap();
+    await mine.retryInvite();
     const code = await mine.inviteCode();
-    expect(await decodeQrScreenshot(page, mine.inviteSheet.getByTestId('invite-qr'))).toBe(`cradlow_join:${code}`);
+    expect(await decodeQrScreenshot(page, mine.inviteQrDrawing)).toBe(`cradlow_join:${code}`);
     await mine.closeSheet();
 
     // Time stands still from here; it moves only as the test says.
@@ -126,6 +127,6 @@ describe('the invitation QR code and its countdown', () => {
     await mine.back();
     await mine.openInvite();
     const dark = await mine.inviteCode();
-    expect(await decodeQrScreenshot(page, mine.inviteSheet.getByTestId('invite-qr'))).toBe(`cradlow_join:${dark}`);
+    expect(await decodeQrScreenshot(page, mine.inviteQrDrawing)).toBe(`cradlow_join:${dark}`);
   });
 });

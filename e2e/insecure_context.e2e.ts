@@ -21,10 +21,10 @@ describe('opened at a plain-HTTP address of the home network', () => {
     expect(await app.page.evaluate(() => window.isSecureContext)).toBe(false);
     await app.launchPage.waitFor(WAIT);
     await app.typeName('小米');
-    const notice = app.page.getByTestId('insecure-context-notice');
+    const notice = app.insecureNotice;
     expect(await notice.textContent()).toBe(NOTICE);
     expect(await app.startButton.count()).toBe(0);
-    expect(await app.page.getByTestId('launch-join').count()).toBe(0);
+    expect(await app.joinLink.count()).toBe(0);
 
     await app.reload();
     await notice.waitFor(WAIT);

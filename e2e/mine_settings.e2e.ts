@@ -35,7 +35,7 @@ describe('the settings of the "mine" tab', () => {
   it('record preferences: a baby setting moves only with the reply, a refusal says why, a one-tap switch is kept per user', async () => {
     const { phone: p, mine, page } = await phone('小米');
     await mine.openMenu('记录偏好');
-    await page.getByTestId('time-preference-page').waitFor();
+    await mine.subPage('time-preference-page').waitFor();
     expect(await axeFindings(page)).toEqual([]);
     expect(await mine.ticked('preference-birthDay')).toBe('one');
     expect(await mine.ticked('preference-feedingTime')).toBe('start');
@@ -43,8 +43,10 @@ describe('the settings of the "mine" tab', () => {
     expect(await mine.ticked('preference-bottle')).toBe('none');
 
     await faults({ delays: { '/api/baby/update': 1200 } });
+    const sent = p.app.requestsTo('/api/baby/update').length;
     await mine.option('preference-feedingTime', 'end').tap();
-    await page.waitForTimeout(300);
+    // The change is on its way to the server (whose reply takes a while): the tick has not moved yet.
+    await expect.poll(() => p.app.requestsTo('/api/baby/update').length, { timeout: 10_000 }).toBe(sent + 1);
     expect(await mine.ticked('preference-feedingTime')).toBe('start');
     await expect.poll(() => mine.ticked('preference-feedingTime'), { timeout: 10_000 }).toBe('end');
     const body = JSON.parse(p.app.requestsTo('/api/baby/update').at(-1)!.body!);
@@ -65,22 +67,22 @@ describe('the settings of the "mine" tab', () => {
   it('dark theme and large text apply at once and survive a reload', async () => {
     const { phone: p, mine, page } = await phone('豆豆');
     await mine.openMenu('外观与字体');
-    await page.getByTestId('appearance-page').waitFor();
+    await mine.subPage('appearance-page').waitFor();
     const row = () => mine.option('appearance-font', 'system').boundingBox();
     expect((await row())?.height).toBe(24);
-    expect(await page.getByTestId('page-back').getAttribute('data-size')).toBe('36');
+    expect(await mine.backButton.getAttribute('data-size')).toBe('36');
     await mine.option('appearance-theme', 'dark').tap();
-    await expect.poll(() => page.getByTestId('app-root').getAttribute('data-theme-mode')).toBe('dark');
+    await expect.poll(() => mine.appRoot.getAttribute('data-theme-mode')).toBe('dark');
     await mine.option('appearance-font', 'largeOptimized').tap();
     await expect.poll(async () => (await row())?.height).toBe(28);
-    expect(await page.getByTestId('page-back').getAttribute('data-size')).toBe('40');
+    expect(await mine.backButton.getAttribute('data-size')).toBe('40');
     expect(await axeFindings(page)).toEqual([]);
     expect(await p.app.preference('theme_mode_v1')).toBe('dark');
     expect(await p.app.preference('font_mode_v1')).toBe('largeOptimized');
 
     await p.app.reload();
     await p.app.shell.waitFor();
-    expect(await page.getByTestId('app-root').getAttribute('data-theme-mode')).toBe('dark');
+    expect(await mine.appRoot.getAttribute('data-theme-mode')).toBe('dark');
     await mine.open();
     await mine.openMenu('外观与字体');
     expect(await mine.ticked('appearance-theme')).toBe('dark');
@@ -89,9 +91,9 @@ describe('the settings of the "mine" tab', () => {
 
   it('the footer: version and update badge, share, triple tap copies the owner key, the privacy page', async () => {
     const { mine, page } = await phone('阿福', { clock: true });
-    await expect.poll(() => page.getByTestId('mine-version').textContent(), { timeout: 10_000 }).toBe('v0.1.0');
+    await expect.poll(() => mine.version.textContent(), { timeout: 10_000 }).toBe('v0.1.0');
     const popup = page.context().waitForEvent('page', { timeout: 10_000 });
-    await page.getByTestId('mine-update').tap();
+    await mine.tapUpdate();
     const download = await popup;
     expect(new URL(download.url()).pathname).toBe('/api/landing/download/android');
     await download.close();
@@ -102,7 +104,7 @@ describe('the settings of the "mine" tab', () => {
     ]);
 
     // Three taps exactly 700 ms apart on the phone's clock, however slow the machine is.
-    const label = page.getByTestId('mine-registration');
+    const label = mine.registration;
     await page.clock.pauseAt(Date.now() + 5000);
     await label.tap();
     await page.clock.runFor(700);
@@ -118,11 +120,9 @@ describe('the settings of the "mine" tab', () => {
     expect(copied).not.toContain(udid);
     expect(copied).toBe(crypto.createHash('sha256').update(udid).digest('hex'));
 
-    await page.getByTestId('mine-privacy').tap();
-    await page.getByTestId('privacy-policy-page').waitFor();
-    expect(await page.getByTestId('privacy-policy-page').textContent()).toContain('Mirelo Lumikin 隐私政策与服务规范');
+    await mine.openPrivacy();
+    expect(await mine.subPage('privacy-policy-page').textContent()).toContain('Mirelo Lumikin 隐私政策与服务规范');
     expect(await axeFindings(page)).toEqual([]);
-    await page.getByTestId('privacy-policy-back').tap();
-    await page.getByTestId('privacy-policy-page').waitFor({ state: 'detached' });
+    await mine.closePrivacy();
   });
 });

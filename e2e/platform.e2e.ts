@@ -119,10 +119,10 @@ describe('the platform layer in a phone browser', () => {
     const app = await phone();
     await app.open();
     await app.exit();
-    const screen = app.page.getByTestId('exit-screen');
+    const screen = app.exitScreen;
     await screen.waitFor({ state: 'visible' });
     expect(await screen.textContent()).toContain('应用已关闭');
-    expect(await app.page.getByTestId('app-root').isVisible()).toBe(false);
+    expect(await app.root.isVisible()).toBe(false);
     const box = await screen.boundingBox();
     expect(box).toMatchObject({ x: 0, y: 0, width: 390, height: 844 });
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { AppPage } from './pages/app_page.ts';
 import { usePhoneLab } from './support/phone_lab.ts';
 
 describe('a start that cannot open the phone storage', () => {
@@ -13,14 +14,15 @@ describe('a start that cannot open the phone storage', () => {
         throw new DOMException('storage refused', 'UnknownError');
       };
     });
+    const app = new AppPage(page, lab.server.baseUrl);
     await page.goto(lab.server.baseUrl);
-    const failure = page.getByTestId('start-failure');
+    const failure = app.startFailure;
     await failure.waitFor();
     expect(await failure.textContent()).toContain('应用启动失败，请重新打开');
 
     await page.evaluate(() => sessionStorage.setItem('storage-ok', '1'));
-    await page.getByRole('button', { name: '重新打开' }).click();
-    await page.getByTestId('launch-page').waitFor();
+    await app.reopenAfterFailure();
+    await app.launchPage.waitFor();
     expect(await failure.count()).toBe(0);
   });
 });

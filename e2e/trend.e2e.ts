@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { nothingHappensFor } from './support/bounded.ts';
 import { usePhoneLab } from './support/phone_lab.ts';
 import { HistoryPage } from './pages/history_page.ts';
 import { RecordSheetsPage } from './pages/record_sheets.ts';
@@ -39,7 +40,7 @@ describe('the trend tab', () => {
     expect(lanes[0]!.x + lanes[0]!.width).toBeLessThanOrEqual(strip.x + strip.width + 0.5);
     expect(lanes[6]!.x).toBeGreaterThanOrEqual(strip.x - 0.5);
     expect(await trend.weekly.count()).toBe(0);
-    expect(await trend.page.getByTestId('growth-title').textContent()).toBe('体重曲线');
+    expect(await trend.growthTitle.textContent()).toBe('体重曲线');
     expect(await trend.window.textContent()).toBe('0-2月龄');
     expect(await trend.xLabels()).toEqual(['出生', '1月', '2月']);
     expect(await trend.source.textContent()).toBe('依据 中国7岁以下 男宝宝生长标准 WS/T 431-2023');
@@ -69,10 +70,10 @@ describe('the trend tab', () => {
     expect(await trend.axeFindings()).toEqual([]);
 
     // Leaving the tab and coming back keeps the tab, the window and the standard.
-    await page.getByTestId('growth-tab-1').tap();
-    expect(await page.getByTestId('growth-title').textContent()).toBe('身高曲线');
+    await trend.growthTab(1).tap();
+    expect(await trend.growthTitle.textContent()).toBe('身高曲线');
     await trend.revisit();
-    expect(await page.getByTestId('growth-title').textContent()).toBe('身高曲线');
+    expect(await trend.growthTitle.textContent()).toBe('身高曲线');
     expect(await trend.window.textContent()).toBe('0-2月龄');
     expect(await trend.source.textContent()).toBe('依据 WHO 男宝宝生长标准 2006-2007');
 
@@ -81,14 +82,14 @@ describe('the trend tab', () => {
     await trend.app.shell.waitFor();
     await trend.open();
     expect(await trend.source.textContent()).toBe('依据 中国7岁以下 男宝宝生长标准 WS/T 431-2023');
-    expect(await page.getByTestId('growth-title').textContent()).toBe('体重曲线');
+    expect(await trend.growthTitle.textContent()).toBe('体重曲线');
   });
 
   it('the pencil opens the weight sheet; a saved weight becomes a dot', async () => {
     const trend = await newFamily();
     await trend.open();
     const sheets = new RecordSheetsPage(trend.page);
-    await trend.page.getByTestId('growth-pencil').tap();
+    await trend.pencil.tap();
     await sheets.sheet('weight').waitFor({ timeout: 10_000 });
     await sheets.settled();
     await sheets.typeRuler('weight-ruler', '4.25');
@@ -129,9 +130,9 @@ describe('the trend tab', () => {
       return both.every((s) => s.offset === columns && Math.abs(s.px - columns * s.column) < 0.05);
     };
     await expect.poll(restsOn(2), WAIT).toBe(true);
-    await trend.page.getByTestId('weekly-nav-older').tap();
+    await trend.arrow('weekly-nav-older').tap();
     await expect.poll(restsOn(9), WAIT).toBe(true);
-    expect(await trend.page.getByTestId('routine-nav-range').textContent()).toBe(await trend.page.getByTestId('weekly-nav-range').textContent());
+    expect(await trend.navRange('routine').textContent()).toBe(await trend.navRange('weekly').textContent());
     expect(await trend.axeFindings()).toEqual([]);
   });
 
@@ -174,7 +175,7 @@ describe('the trend tab', () => {
     const history = new HistoryPage(trend.page);
     await history.root.waitFor({ timeout: 5000 });
     await expect.poll(() => history.selectedChip.getAttribute('data-chip-day'), WAIT).toBe('2026-03-03');
-    await trend.page.getByTestId('history-back').tap();
+    await trend.closeHistory();
     await history.root.waitFor({ state: 'detached', timeout: 5000 });
     await trend.root.waitFor({ state: 'visible', timeout: 5000 });
   });
@@ -191,7 +192,7 @@ describe('the trend tab', () => {
       ],
       () => trend.weekly.isVisible(),
     );
-    const label = trend.page.getByTestId('weekly-summary-label');
+    const label = trend.summaryLabel;
     const texts = new Set<string>();
     for (let i = 0; i < 5; i++) {
       texts.add((await label.textContent()) ?? '');
@@ -205,10 +206,10 @@ describe('the trend tab', () => {
     expect(await label.textContent()).toBe(hidden);
     await trend.app.setHidden(false);
 
-    await trend.page.getByTestId('weekly-day-1').tap();
+    await trend.weeklyDay(1).tap();
     expect(await label.textContent()).toBe('ml 3/5总计  母乳100ml  配方奶200ml');
-    expect(await trend.page.getByTestId('weekly-summary-number').textContent()).toBe('300');
-    await trend.page.getByTestId('weekly-day-1').tap();
+    expect(await trend.summaryNumber.textContent()).toBe('300');
+    await trend.weeklyDay(1).tap();
     expect(await label.textContent()).not.toContain('总计');
     expect(await trend.axeFindings()).toEqual([]);
   });
@@ -225,7 +226,7 @@ describe('the trend tab', () => {
     await expect.poll(() => trend.newestDays(), WAIT).toEqual({ today: '2026-3-7', todayLabel: '今天', before: '3/6', range: '3月1日 - 3月7日' });
     expect(await trend.weeklyDay(0).textContent()).toContain('今天');
     expect(await trend.weeklyDay(1).textContent()).toContain('3/6');
-    expect(await page.getByTestId('weekly-summary-label').textContent()).toContain('日均（不含今天）');
+    expect(await trend.summaryLabel.textContent()).toContain('日均（不含今天）');
 
     // Hidden through the night and the next day: its timers held back, it catches up when it is shown again,
     // by itself (the server does not answer, so no synchronisation draws the tab again).
@@ -259,16 +260,16 @@ describe('the trend tab', () => {
     await page.screenshot({ path: path.resolve(import.meta.dirname, '../test-results/trend-tab-dark.png'), fullPage: true });
 
     // Enabled arrows: older week of both day cards and the earlier growth window; then the newer ones.
-    for (const id of ['routine-nav-older', 'weekly-nav-older', 'growth-prev']) {
-      expect(await page.getByTestId(id).getAttribute('data-disabled')).toBe('false');
+    for (const id of ['routine-nav-older', 'weekly-nav-older', 'growth-prev'] as const) {
+      expect(await trend.arrow(id).getAttribute('data-disabled')).toBe('false');
       expect(await trend.arrowContrast(id), id).toBeGreaterThanOrEqual(3);
     }
-    const panel = page.getByTestId('growth-panel');
+    const panel = trend.growthPanel;
     await trend.dots.first().tap();
     await expect.poll(() => trend.tooltip.textContent(), WAIT).toContain('3月6日  5.10kg');
     expect(await trend.insideCard(trend.tooltip, panel)).toMatchObject({ inside: true });
 
-    await page.getByTestId('growth-prev').tap();
+    await trend.arrow('growth-prev').tap();
     await expect.poll(() => trend.window.textContent(), WAIT).toBe('0-2月龄');
     // Day 60 is the right edge of 0-2 months.
     await trend.dots.first().tap();
@@ -280,10 +281,10 @@ describe('the trend tab', () => {
     await expect.poll(() => trend.tooltip.textContent(), WAIT).toContain('97%标准值');
     expect(await trend.insideCard(trend.tooltip, panel)).toMatchObject({ inside: true });
 
-    await page.getByTestId('routine-nav-older').tap();
-    await expect.poll(() => page.getByTestId('weekly-nav-newer').getAttribute('data-disabled'), WAIT).toBe('false');
-    for (const id of ['routine-nav-newer', 'weekly-nav-newer', 'growth-next']) {
-      expect(await page.getByTestId(id).getAttribute('data-disabled')).toBe('false');
+    await trend.arrow('routine-nav-older').tap();
+    await expect.poll(() => trend.arrow('weekly-nav-newer').getAttribute('data-disabled'), WAIT).toBe('false');
+    for (const id of ['routine-nav-newer', 'weekly-nav-newer', 'growth-next'] as const) {
+      expect(await trend.arrow(id).getAttribute('data-disabled')).toBe('false');
       expect(await trend.arrowContrast(id), id).toBeGreaterThanOrEqual(3);
     }
     expect(await trend.axeFindings()).toEqual([]);
@@ -293,16 +294,19 @@ describe('the trend tab', () => {
     const trend = await newFamily();
     await trend.open();
     await withRecords(trend, [{ type: 'diaper', at: '2026-03-06 08:10', diaperMode: 'pee' }], () => trend.weekly.isVisible());
+    // The home tab (alive behind this one) asks for its status card once the consent is given, after
+    // any synchronisation on its way: that request is the home tab's, so it goes before the window.
+    await expect.poll(() => trend.app.requestsTo('/api/ai/statusCard').length, WAIT).toBeGreaterThan(0);
     await fetch(`${lab.server.baseUrl}/api/__test__/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ paused: true }) });
     try {
       trend.app.requests.length = 0;
-      await trend.page.getByTestId('growth-tab-2').tap();
-      await trend.page.getByTestId('weekly-day-0').tap();
+      await trend.growthTab(2).tap();
+      await trend.weeklyDay(0).tap();
       await trend.filter('diaper').tap();
       await trend.source.tap();
-      await trend.page.waitForTimeout(300);
+      await nothingHappensFor(trend.page, 300, 'a request of the trend tab');
       expect(trend.app.requests).toEqual([]);
-      expect(await trend.page.getByTestId('growth-title').textContent()).toBe('头围曲线');
+      expect(await trend.growthTitle.textContent()).toBe('头围曲线');
     } finally {
       await fetch(`${lab.server.baseUrl}/api/__test__/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ paused: false }) });
     }

@@ -1,9 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContextOptions } from 'playwright-core';
 import { AppPage } from './pages/app_page.ts';
 import { RecordSheetsPage } from './pages/record_sheets.ts';
 import { VoicePage } from './pages/voice_page.ts';
+import { nothingHappensFor } from './support/bounded.ts';
 import { installFakeSpeech, type FakeSpeechOptions } from './support/fake_speech.ts';
 import { usePhoneLab } from './support/phone_lab.ts';
 
@@ -45,8 +45,7 @@ describe('voice entry on the home tab', () => {
     await voice.script(script);
     await voice.hold();
     await expect.poll(() => voice.transcript.textContent(), { timeout: WAIT }).toBe(words);
-    await voice.page.waitForTimeout(300);
-    await voice.release();
+    await voice.letGo();
   }
 
   const babyId = (voice: VoicePage) => voice.page.evaluate(() => (window as unknown as { __cradlowSession: { currentBabyId: string | null } }).__cradlowSession.currentBabyId);
@@ -62,11 +61,9 @@ describe('voice entry on the home tab', () => {
     expect(await voice.status.textContent()).toBe('按住说话，松手AI识别');
     const example = await voice.example.textContent();
     expect(['试试说：刚刚吃了150ml奶粉', '试试说：宝宝睡了90分钟', '试试说：换尿布了没拉粑粑']).toContain(example);
-    const scan = await new AxeBuilder({ page: voice.page }).include('[data-testid="voice-overlay"]').exclude('[data-testid="voice-example"]').analyze();
-    expect(scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
-    await voice.page.waitForTimeout(300);
-    await voice.release();
-    await voice.page.getByText('AI识别中…').waitFor({ timeout: WAIT });
+    expect(await voice.overlayAxeFindings()).toEqual([]);
+    await voice.letGo();
+    await voice.parsing.waitFor({ timeout: WAIT });
     expect(await voice.example.textContent()).toBe(example);
     await voice.overlay.waitFor({ state: 'detached', timeout: WAIT });
     expect(await voice.statuses()).toEqual(['准备录音中…', '按住说话，松手AI识别', 'AI识别中…']);
@@ -94,8 +91,7 @@ describe('voice entry on the home tab', () => {
     }
     await voice.app.tab('首页').tap();
     await voice.mic.waitFor({ timeout: WAIT });
-    const scan = await new AxeBuilder({ page: voice.page }).include('[data-testid="mic-fab"]').analyze();
-    expect(scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+    expect(await voice.micAxeFindings()).toEqual([]);
   });
 
   it.each([
@@ -106,17 +102,16 @@ describe('voice entry on the home tab', () => {
     if (holdMs < 500) {
       // A first capture prepares the recogniser, so that the short press below is already listening.
       await voice.hold();
-      await voice.status.getByText('按住说话，松手AI识别').waitFor({ timeout: WAIT });
-      await voice.page.waitForTimeout(600);
-      await voice.release();
+      await voice.statusSaying('按住说话，松手AI识别').waitFor({ timeout: WAIT });
+      await voice.letGo();
       await voice.overlay.waitFor({ state: 'detached', timeout: WAIT });
       expect((await voice.speechLog()).starts).toHaveLength(1);
     }
     await voice.script(script);
     await voice.holdFor(holdMs);
-    await voice.toast.getByText(toast).waitFor({ timeout: WAIT });
+    await voice.toastSaying(toast).waitFor({ timeout: WAIT });
     await voice.overlay.waitFor({ state: 'detached', timeout: WAIT });
-    await voice.page.waitForTimeout(1000);
+    await nothingHappensFor(voice.page, 1000, 'a parse sent after the failed press');
     expect(voice.parseBodies()).toEqual([]);
     if (holdMs < 500) {
       const log = await voice.speechLog();
@@ -133,7 +128,7 @@ describe('voice entry on the home tab', () => {
   ])('$name: a snack bar, the button gone, and voice entry stays off after a reload', async ({ speech }) => {
     const voice = await newParent(speech);
     await voice.holdFor(700);
-    await voice.app.snackBar.getByText('当前系统不支持语音识别输入').waitFor({ timeout: WAIT });
+    await voice.app.snackBarSaying('当前系统不支持语音识别输入').waitFor({ timeout: WAIT });
     await voice.mic.waitFor({ state: 'detached', timeout: WAIT });
     await voice.overlay.waitFor({ state: 'detached', timeout: WAIT });
     expect(voice.parseBodies()).toEqual([]);
@@ -143,7 +138,7 @@ describe('voice entry on the home tab', () => {
     expect(await voice.mic.count()).toBe(0);
     // Switching it on again finds no recogniser either: the same snack bar, and it stays off.
     await voice.tapVoiceSwitch();
-    await voice.app.snackBar.getByText('当前系统不支持语音识别输入').waitFor({ timeout: WAIT });
+    await voice.app.snackBarSaying('当前系统不支持语音识别输入').waitFor({ timeout: WAIT });
     expect(await voice.voiceSwitchOn()).toBe(false);
     await voice.backHome();
     expect(await voice.mic.count()).toBe(0);
@@ -176,9 +171,8 @@ describe('voice entry on the home tab', () => {
     await voice.script(SAYS_MILK);
     await voice.hold();
     await expect.poll(() => voice.transcript.textContent(), { timeout: WAIT }).toBe(MILK);
-    await voice.page.waitForTimeout(200);
-    await voice.release();
-    await voice.page.getByText('AI识别中…').waitFor({ timeout: WAIT });
+    await voice.letGo();
+    await voice.parsing.waitFor({ timeout: WAIT });
     await voice.tapScrim();
     await voice.overlay.waitFor({ state: 'detached', timeout: WAIT });
     await voice.clearStatuses();
@@ -188,7 +182,7 @@ describe('voice entry on the home tab', () => {
     await answered;
     const sheets = new RecordSheetsPage(voice.page);
     await expectBottleSheet(sheets, 150);
-    await voice.page.waitForTimeout(500);
+    await nothingHappensFor(voice.page, 500, 'the press during the parse opening an overlay or a second sheet');
     expect(await voice.statuses()).toEqual([]);
     expect(voice.parseBodies()).toHaveLength(1);
     expect((await voice.speechLog()).starts).toHaveLength(1);
@@ -199,8 +193,7 @@ describe('voice entry on the home tab', () => {
     await voice.script(SAYS_MILK);
     await voice.hold();
     await expect.poll(() => voice.transcript.textContent(), { timeout: WAIT }).toBe(MILK);
-    await voice.page.waitForTimeout(300);
-    await voice.release();
+    await voice.letGo();
     await voice.overlay.waitFor({ state: 'detached', timeout: WAIT });
     expect(voice.parseBodies()).toHaveLength(2);
     await expectBottleSheet(sheets, 150);
@@ -241,8 +234,8 @@ describe('voice entry on the home tab', () => {
       const sheetAt = await voice.page.evaluate(() => (window as unknown as { __sheetAt: number }).__sheetAt);
       expect(sheetAt).toBeGreaterThan(0);
       expect(sheetAt).toBeLessThan(answeredAt[0]!);
-      await voice.page.waitForTimeout(500);
-      expect(await voice.page.locator('[role="dialog"]').count()).toBe(1);
+      await nothingHappensFor(voice.page, 500, 'the late answer opening a second sheet');
+      expect(await voice.app.dialogs.count()).toBe(1);
       expect(await sheets.sheet('feeding').count()).toBe(1);
     }
     await sheets.dismiss();
@@ -254,16 +247,7 @@ describe('voice entry on the home tab', () => {
     const voice = await newParent();
     const page = voice.page;
     // The parent adds the activity as a quick entry; the names go up to the baby on the server.
-    await page.getByTestId('quick-entry-settings').tap();
-    await page.getByTestId('quick-entry-manage-page').waitFor({ timeout: WAIT });
-    await page.getByTestId('manage-add-custom').tap();
-    await page.getByTestId('custom-entry-name').fill('洗澡');
-    const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/baby/update') && r.ok(), { timeout: WAIT });
-    await page.getByTestId('custom-entry-sheet').getByRole('button', { name: '保存' }).tap();
-    await page.getByTestId('manage-row-洗澡').waitFor({ timeout: WAIT });
-    await uploaded;
-    await page.getByTestId('manage-back').tap();
-    await page.getByTestId('quick-entry-manage-page').waitFor({ state: 'detached', timeout: WAIT });
+    await voice.addCustomEntry('洗澡');
 
     await say(voice, { results: [{ words: '给宝宝洗澡', final: true, delayMs: 50 }] }, '给宝宝洗澡');
     const sheets = new RecordSheetsPage(page);
@@ -346,7 +330,7 @@ describe('voice entry on the home tab', () => {
     await voice.script(SAYS_MILK);
     await voice.hold();
     await expect.poll(async () => (await voice.speechLog()).starts.length, { timeout: WAIT }).toBe(2);
-    await voice.page.waitForTimeout(800);
+    await nothingHappensFor(voice.page, 800, 'a third start after the second error of the capture');
     const log = await voice.speechLog();
     // The second error of the capture retries nothing.
     expect(log.starts).toHaveLength(2);

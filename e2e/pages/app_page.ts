@@ -63,6 +63,10 @@ export class AppPage {
   get toast(): Locator {
     return this.page.getByTestId('toast');
   }
+  /** The snack bar once it says `text`. */
+  snackBarSaying(text: string): Locator {
+    return this.snackBar.getByText(text);
+  }
 
   tab(label: string): Locator {
     return this.page.getByTestId(`tab-${label}`);
@@ -89,9 +93,45 @@ export class AppPage {
     await this.page.getByTestId(`launch-sex-${sex}`).tap();
   }
 
+  get root(): Locator {
+    return this.page.getByTestId('app-root');
+  }
+  /** The bottom popups (sheets) open on the page. */
+  get popups(): Locator {
+    return this.page.getByTestId('figma-bottom-popup');
+  }
+  /** The date picker popup. */
+  get datePicker(): Locator {
+    return this.page.getByTestId('date-picker-sheet');
+  }
+  /** A tab of a segmented control on screen (a sheet's modes), by its label. */
+  modeTab(label: string): Locator {
+    return this.page.getByRole('tab', { name: label });
+  }
+  /** Every popup open (sheet or dialog) on the page. */
+  get dialogs(): Locator {
+    return this.page.locator('[role="dialog"]');
+  }
+  /** The page shown when the app could not start. */
+  get startFailure(): Locator {
+    return this.page.getByTestId('start-failure');
+  }
+  /** "重新打开" on the start-failure page. */
+  async reopenAfterFailure(): Promise<void> {
+    await this.page.getByRole('button', { name: '重新打开' }).click();
+  }
+  /** The first-run page's notice on a page that is not a secure context. */
+  get insecureNotice(): Locator {
+    return this.page.getByTestId('insecure-context-notice');
+  }
+  /** "已有家庭码，直接加入" on the first-run page. */
+  get joinLink(): Locator {
+    return this.page.getByTestId('launch-join');
+  }
+
   /** "已有家庭码，直接加入" on the first-run page. */
   async openJoin(): Promise<void> {
-    await this.page.getByTestId('launch-join').tap();
+    await this.joinLink.tap();
     await this.page.getByTestId('join-family-sheet').waitFor();
   }
 
@@ -125,7 +165,7 @@ export class AppPage {
     const wanted = `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
     await this.page.locator(`[data-testid="date-picker-sheet"][data-value="${wanted}"]`).waitFor();
     // The wheels glide to the typed values; confirm once they rest.
-    await this.page.waitForTimeout(700);
+    await wheelsAtRest(sheet, 'the birthday wheels at rest on the typed day');
     await this.page.getByTestId('picker-confirm').tap();
     await sheet.waitFor({ state: 'detached' });
   }
@@ -180,4 +220,43 @@ export class AppPage {
       document.dispatchEvent(new Event('visibilitychange'));
     }, hidden);
   }
+}
+
+/**
+ * Waits until every wheel in `container` has stopped: the strips of all its
+ * wheels keep their place for six frames running (a wheel that still glides
+ * or springs back moves at every frame). A typed value starts its glide
+ * before the picker shows the value, so a wait that follows the shown value
+ * cannot see the wheels before they start. A wheel that never stops fails the
+ * wait with where each wheel stood.
+ */
+export async function wheelsAtRest(container: Locator, what: string): Promise<void> {
+  const outcome = await within(
+    WAIT_MS + 5000,
+    what,
+    container.evaluate(
+      (root, limitMs) =>
+        new Promise<string>((resolve) => {
+          const started = performance.now();
+          const places = () =>
+            [...root.querySelectorAll<HTMLElement>('[data-wheel]')].map((wheel) => {
+              const strip = wheel.firstElementChild as HTMLElement | null;
+              return `${wheel.dataset.testid ?? '?'}@${wheel.dataset.selectedIndex}:${strip ? getComputedStyle(strip).transform : 'none'}`;
+            });
+          let last = places().join(' ');
+          let still = 0;
+          const check = () => {
+            const now = places().join(' ');
+            still = now === last ? still + 1 : 0;
+            last = now;
+            if (still >= 6) resolve('');
+            else if (performance.now() - started > limitMs) resolve(now);
+            else requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        }),
+      WAIT_MS,
+    ),
+  );
+  if (outcome !== '') throw new Error(`waited ${WAIT_MS} ms for ${what}; the wheels stood at ${outcome}`);
 }

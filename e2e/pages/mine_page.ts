@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { Finger } from '../kit/touch.ts';
+import { untilStill } from '../support/bounded.ts';
 
 const WAIT = { timeout: 10_000 };
 
@@ -37,15 +38,29 @@ export class MinePage {
   // ---- creating and inviting ----
 
   async createFamily(role?: string): Promise<void> {
-    await this.page.getByTestId('family-create').tap();
-    const sheet = this.page.getByTestId('create-family-sheet');
-    await sheet.waitFor(WAIT);
+    await this.openCreate();
     if (role) await this.chooseRole(role);
-    await sheet.getByTestId('create-family').getByTestId('modal-save-button').tap();
+    await this.createButton.tap();
+  }
+
+  /** The banner's "create" button, and the sheet it opens. */
+  async openCreate(): Promise<void> {
+    await this.page.getByTestId('family-create').tap();
+    await this.createSheet.waitFor(WAIT);
+  }
+
+  /** The create sheet's confirm button. */
+  get createButton(): Locator {
+    return this.createSheet.getByTestId('create-family').getByTestId('modal-save-button');
   }
 
   async chooseRole(role: string): Promise<void> {
-    await this.page.getByTestId(`role-${role}`).tap();
+    await this.roleChip(role).tap();
+  }
+
+  /** A role to pick in the create or confirm sheet. */
+  roleChip(role: string): Locator {
+    return this.page.getByTestId(`role-${role}`);
   }
 
   get createSheet(): Locator {
@@ -65,6 +80,22 @@ export class MinePage {
     const boxes = this.inviteSheet.getByTestId('invite-code');
     await boxes.waitFor(WAIT);
     return ((await boxes.textContent()) ?? '').replace(/\s/g, '');
+  }
+
+  /** The invitation's QR code, as an image. */
+  get inviteQr(): Locator {
+    return this.inviteSheet.getByRole('img', { name: '邀请二维码' });
+  }
+  /** The QR code's drawing, to read back. */
+  get inviteQrDrawing(): Locator {
+    return this.inviteSheet.getByTestId('invite-qr');
+  }
+  /** The sheet's text once the code could not be had. */
+  get inviteFailed(): Locator {
+    return this.inviteSheet.getByText('邀请码获取失败，请稍后重试');
+  }
+  async retryInvite(): Promise<void> {
+    await this.inviteSheet.getByTestId('invite-retry').tap();
   }
 
   get inviteExpiry(): Locator {
@@ -125,6 +156,19 @@ export class MinePage {
     await this.codeInput.pressSequentially(code, { delay: 30 });
   }
 
+  /** "点击开始扫描" on the scan tab, before the camera runs. */
+  get scanStart(): Locator {
+    return this.joinSheet.getByText('点击开始扫描');
+  }
+  /** The camera's picture on the scan tab. */
+  get scanVideo(): Locator {
+    return this.joinSheet.getByTestId('scan-video');
+  }
+  /** What the scan tab says on a phone taken for an emulator. */
+  get scanEmulator(): Locator {
+    return this.joinSheet.getByTestId('scan-emulator');
+  }
+
   async scanTab(): Promise<void> {
     await this.joinSheet.getByTestId('join-tab-1').tap();
   }
@@ -134,6 +178,9 @@ export class MinePage {
 
   get confirmSheet(): Locator {
     return this.page.getByTestId('confirm-join-sheet');
+  }
+  get confirmTitle(): Locator {
+    return this.confirmSheet.getByRole('heading');
   }
   get roleField(): Locator {
     return this.page.getByTestId('role-field');
@@ -153,6 +200,20 @@ export class MinePage {
   }
   get membersExit(): Locator {
     return this.membersPage.getByTestId('members-exit');
+  }
+  get memberCards(): Locator {
+    return this.membersPage.getByTestId('member-card');
+  }
+  /** A button of the members page ("转移", "移除"), on a member's card or, without `role`, anywhere on it. */
+  memberButton(label: '转移' | '移除', role?: string): Locator {
+    return (role ? this.memberCard(role) : this.membersPage).getByTestId(`member-${label}`);
+  }
+  /** The owner's mark on a member's card. */
+  ownerMark(role: string): Locator {
+    return this.memberCard(role).getByTestId('member-owner');
+  }
+  memberDevice(role: string): Locator {
+    return this.memberCard(role).getByTestId('member-device');
   }
   memberCard(role: string): Locator {
     return this.membersPage.getByTestId('member-card').filter({ has: this.page.getByTestId('member-role').getByText(role, { exact: true }) });
@@ -175,6 +236,36 @@ export class MinePage {
   option(section: string, value: string): Locator {
     return this.page.getByTestId(section).getByTestId(`option-${value}`);
   }
+  /** A page reached from the menu or the footer, by its test name. */
+  subPage(name: 'time-preference-page' | 'appearance-page' | 'privacy-policy-page'): Locator {
+    return this.page.getByTestId(name);
+  }
+  /** The back arrow of the topmost pushed page. */
+  get backButton(): Locator {
+    return this.page.getByTestId('page-back').last();
+  }
+  /** The app's root, which carries the theme. */
+  get appRoot(): Locator {
+    return this.page.getByTestId('app-root');
+  }
+  get version(): Locator {
+    return this.page.getByTestId('mine-version');
+  }
+  async tapUpdate(): Promise<void> {
+    await this.page.getByTestId('mine-update').tap();
+  }
+  /** The footer's registration label (a triple tap copies the owner key). */
+  get registration(): Locator {
+    return this.page.getByTestId('mine-registration');
+  }
+  async openPrivacy(): Promise<void> {
+    await this.page.getByTestId('mine-privacy').tap();
+    await this.subPage('privacy-policy-page').waitFor(WAIT);
+  }
+  async closePrivacy(): Promise<void> {
+    await this.page.getByTestId('privacy-policy-back').tap();
+    await this.subPage('privacy-policy-page').waitFor({ state: 'detached', ...WAIT });
+  }
   async ticked(section: string): Promise<string | null> {
     const checked = this.page.getByTestId(section).locator('[aria-checked="true"]');
     const id = await checked.getAttribute('data-testid');
@@ -189,6 +280,42 @@ export class MinePage {
   async tapAddBaby(): Promise<void> {
     await this.page.getByTestId('add-baby-button').tap();
     await this.profilePage.waitFor(WAIT);
+  }
+  get profileTitle(): Locator {
+    return this.profilePage.getByRole('heading');
+  }
+  get profileDelete(): Locator {
+    return this.profilePage.getByTestId('profile-delete');
+  }
+  async chooseSex(label: '男宝宝' | '女宝宝'): Promise<void> {
+    await this.profilePage.getByTestId(`profile-sex-${label}`).tap();
+  }
+  /** The question asked before a baby is deleted, and its confirm button. */
+  get deleteQuestion(): Locator {
+    return this.page.getByTestId('delete-baby-question');
+  }
+  get deleteAction(): Locator {
+    return this.page.getByTestId('delete-baby-action');
+  }
+  async confirmDelete(): Promise<void> {
+    await this.deleteAction.getByTestId('modal-save-button').tap();
+  }
+  /** The pager's position bar (only with two babies or more) and its thumb. */
+  get positionBar(): Locator {
+    return this.page.getByTestId('baby-position-bar');
+  }
+  get positionThumb(): Locator {
+    return this.page.getByTestId('baby-position-thumb');
+  }
+  /** The picture and the name on the baby card on screen. */
+  cardAvatar(babyId: string): Locator {
+    return this.shownCard(babyId).getByTestId('baby-avatar');
+  }
+  cardAvatarImage(babyId: string): Locator {
+    return this.cardAvatar(babyId).locator('img');
+  }
+  cardName(babyId: string): Locator {
+    return this.shownCard(babyId).getByTestId('baby-card-name');
   }
   async typeBabyName(name: string): Promise<void> {
     const field = this.profilePage.getByTestId('profile-name');
@@ -222,7 +349,7 @@ export class MinePage {
   async editCard(babyId: string): Promise<void> {
     for (let i = 0; i < 3 && (await this.shownCard(babyId).count()) === 0; i++) {
       await this.swipeCards();
-      await this.page.waitForTimeout(400);
+      await untilStill(this.page.getByTestId('baby-pager'), 'the baby cards at rest after a swipe');
     }
     await this.shownCard(babyId).getByTestId('baby-card-edit').tap();
     await this.profilePage.waitFor(WAIT);

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { StoredPref } from '../../src/platform/preferences_store.ts';
 
 /**
@@ -20,8 +20,17 @@ export class PlatformPage {
     await this.waitUntilStarted();
   }
 
+  get root(): Locator {
+    return this.page.getByTestId('app-root');
+  }
+
+  /** The blocking screen shown once the app has been closed. */
+  get exitScreen(): Locator {
+    return this.page.getByTestId('exit-screen');
+  }
+
   async waitUntilStarted(): Promise<void> {
-    await this.page.getByTestId('app-root').waitFor({ state: 'visible' });
+    await this.root.waitFor({ state: 'visible' });
     await this.page.waitForFunction(() => window.__cradlowPlatform !== undefined);
   }
 

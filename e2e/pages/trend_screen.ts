@@ -40,7 +40,7 @@ export class TrendScreen {
     await page.goto(app.baseUrl);
     await app.launchPage.waitFor();
     await app.typeName('小米');
-    await page.getByTestId(`launch-sex-${options.sex ?? 'boy'}`).tap();
+    await app.chooseSex(options.sex ?? 'boy');
     await app.pickBirthday(...options.birth);
     await app.tapStart();
     await app.shell.waitFor();
@@ -110,6 +110,11 @@ export class TrendScreen {
     await this.open();
   }
 
+  /** Closes the history page a lane opened, by its back arrow (the history page's own model has no back yet). */
+  async closeHistory(): Promise<void> {
+    await this.page.getByTestId('history-back').tap();
+  }
+
   /** Taps the header's baby pictures, which makes the next baby current. */
   async switchBaby(): Promise<void> {
     await this.root.getByTestId('baby-switcher').tap();
@@ -130,7 +135,7 @@ export class TrendScreen {
       today: await this.lane(0).getAttribute('data-day'),
       todayLabel: await label(this.lane(0)),
       before: await label(this.lane(1)),
-      range: (await this.page.getByTestId('routine-nav-range').textContent()) ?? '',
+      range: (await this.navRange('routine').textContent()) ?? '',
     };
   }
 
@@ -174,6 +179,43 @@ export class TrendScreen {
       return { left, right };
     });
     return { inside: a.x >= c.left - 0.5 && a.x + a.width <= c.right + 0.5, box: `${a.x.toFixed(1)}..${(a.x + a.width).toFixed(1)}`, card: `${c.left.toFixed(1)}..${c.right.toFixed(1)}` };
+  }
+
+  /** The growth card's title ("体重曲线", "身高曲线", "头围曲线"). */
+  get growthTitle(): Locator {
+    return this.page.getByTestId('growth-title');
+  }
+
+  /** The growth card's tabs: 0 weight, 1 height, 2 head circumference. */
+  growthTab(index: 0 | 1 | 2): Locator {
+    return this.page.getByTestId(`growth-tab-${index}`);
+  }
+
+  get growthPanel(): Locator {
+    return this.page.getByTestId('growth-panel');
+  }
+
+  /** The pencil of the growth card, which opens the weight sheet. */
+  get pencil(): Locator {
+    return this.page.getByTestId('growth-pencil');
+  }
+
+  /** A round arrow of the day cards' headers or of the growth card's window. */
+  arrow(id: 'routine-nav-older' | 'routine-nav-newer' | 'weekly-nav-older' | 'weekly-nav-newer' | 'growth-prev' | 'growth-next'): Locator {
+    return this.page.getByTestId(id);
+  }
+
+  /** The date range in the header of the routine card or of the weekly card. */
+  navRange(card: 'routine' | 'weekly'): Locator {
+    return this.page.getByTestId(`${card}-nav-range`);
+  }
+
+  /** The weekly card's summary: its label, and its number. */
+  get summaryLabel(): Locator {
+    return this.page.getByTestId('weekly-summary-label');
+  }
+  get summaryNumber(): Locator {
+    return this.page.getByTestId('weekly-summary-number');
   }
 
   get routineDays(): Locator {

@@ -1,7 +1,15 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { Finger } from '../kit/touch.ts';
+import { WAIT_MS, nothingHappensFor, within } from '../support/bounded.ts';
 import type { ScriptedListening, SpeechStart } from '../support/fake_speech.ts';
 import type { AppPage } from './app_page.ts';
+
+/**
+ * A press the app surely takes as long enough: its shortest is 500 ms from
+ * the moment it opens the overlay, and this keeps well clear of it.
+ */
+const LONG_PRESS_MS = 700;
 
 /** Voice entry on the home tab as a parent uses it: hold the microphone, speak, let go. */
 export class VoicePage {
@@ -39,6 +47,30 @@ export class VoicePage {
   }
   get toast(): Locator {
     return this.page.getByTestId('voice-toast');
+  }
+  /** The voice toast once it says `text`. */
+  toastSaying(text: string): Locator {
+    return this.toast.getByText(text);
+  }
+  /** The overlay's status once it says `text`. */
+  statusSaying(text: string): Locator {
+    return this.status.getByText(text);
+  }
+  /** The overlay while the words are being parsed. */
+  get parsing(): Locator {
+    return this.page.getByText('AI识别中…');
+  }
+
+  /** Serious and critical axe findings of the open overlay (its rotating example left out: it changes as the scan runs). */
+  async overlayAxeFindings(): Promise<string[]> {
+    const scan = await new AxeBuilder({ page: this.page }).include('[data-testid="voice-overlay"]').exclude('[data-testid="voice-example"]').analyze();
+    return scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
+  }
+
+  /** Serious and critical axe findings of the microphone button. */
+  async micAxeFindings(): Promise<string[]> {
+    const scan = await new AxeBuilder({ page: this.page }).include('[data-testid="mic-fab"]').analyze();
+    return scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
   }
 
   /** The "首页语音录入" switch on the "我的" tab. */
@@ -97,14 +129,33 @@ export class VoicePage {
     await this.finger.press(x, y);
   }
 
+  /** The finger comes up at once. */
   async release(): Promise<void> {
     await this.finger.release();
+  }
+
+  /**
+   * Lets go once the press is surely long enough: the overlay the press
+   * opened has been up for `LONG_PRESS_MS` by the page's own clock.
+   */
+  async letGo(): Promise<void> {
+    await this.overlay.waitFor({ timeout: WAIT_MS });
+    await within(
+      WAIT_MS,
+      `the press held ${LONG_PRESS_MS} ms past the overlay's opening`,
+      this.page.waitForFunction((ms) => {
+        const openedAt = (window as unknown as { __voiceOverlayAt?: number | null }).__voiceOverlayAt;
+        if (openedAt === undefined) throw new Error('the voice page model watches this page no more (it was loaded again)');
+        return openedAt !== null && performance.now() - openedAt >= ms;
+      }, LONG_PRESS_MS, { timeout: WAIT_MS, polling: 'raf' }),
+    );
+    await this.release();
   }
 
   /** A press of the given length, from finger down to finger up. */
   async holdFor(ms: number): Promise<void> {
     await this.hold();
-    await this.page.waitForTimeout(ms);
+    await nothingHappensFor(this.page, ms, `the finger stays down on the microphone for ${ms} ms`);
     await this.release();
   }
 
@@ -126,16 +177,39 @@ export class VoicePage {
 
   private async watchStatuses(): Promise<void> {
     await this.page.evaluate(() => {
-      const w = window as unknown as { __voiceStatuses: string[]; __voiceWatch?: MutationObserver };
+      const w = window as unknown as { __voiceStatuses: string[]; __voiceOverlayAt: number | null; __voiceWatch?: MutationObserver };
       if (w.__voiceWatch) return;
       w.__voiceStatuses = [];
+      w.__voiceOverlayAt = null;
       const note = () => {
         const text = document.querySelector('[data-testid="voice-status"]')?.textContent ?? null;
         if (text !== null && w.__voiceStatuses[w.__voiceStatuses.length - 1] !== text) w.__voiceStatuses.push(text);
+        // When the overlay (opened by the press) came up: how long a press has lasted, as the app counts it at least.
+        const open = document.querySelector('[data-testid="voice-overlay"]') !== null;
+        if (!open) w.__voiceOverlayAt = null;
+        else if (w.__voiceOverlayAt === null) w.__voiceOverlayAt = performance.now();
       };
       w.__voiceWatch = new MutationObserver(note);
       w.__voiceWatch.observe(document.body, { subtree: true, childList: true, characterData: true });
     });
+  }
+
+  /**
+   * Adds a custom activity of that name on the quick-entry management page
+   * (from the home tab's bar) and comes back once its names reached the server.
+   */
+  async addCustomEntry(name: string): Promise<void> {
+    const page = this.page;
+    await page.getByTestId('quick-entry-settings').tap();
+    await page.getByTestId('quick-entry-manage-page').waitFor({ timeout: WAIT_MS });
+    await page.getByTestId('manage-add-custom').tap();
+    await page.getByTestId('custom-entry-name').fill(name);
+    const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/baby/update') && r.ok(), { timeout: WAIT_MS });
+    await page.getByTestId('custom-entry-sheet').getByRole('button', { name: '保存' }).tap();
+    await page.getByTestId(`manage-row-${name}`).waitFor({ timeout: WAIT_MS });
+    await uploaded;
+    await page.getByTestId('manage-back').tap();
+    await page.getByTestId('quick-entry-manage-page').waitFor({ state: 'detached', timeout: WAIT_MS });
   }
 
   /** The bodies of the parse requests sent so far. */

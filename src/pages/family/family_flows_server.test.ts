@@ -2,47 +2,40 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing/test_server.ts';
 import { ActivityRecord } from '../../models/activity_record.ts';
 import { ActivityType } from '../../models/activity_type.ts';
-import { FetchHttpClient } from '../../platform/http_client.ts';
-import { FakeHostLookup } from '../../platform/host_lookup.ts';
-import { MemoryPreferencesBackend, PreferencesStore } from '../../platform/preferences_store.ts';
-import { FamilyService } from '../../services/family_service.ts';
-import { InMemorySecureStore } from '../../services/secure_store.ts';
-import { createSessionCore } from '../../state/session_wiring.ts';
-import { SwitchableHttpClient, SyncPhone, callServer, formFamily } from '../../state/testing/sync_phone.ts';
+import { TestPhone, formFamily, inviteCode } from '../testing/test_phone.ts';
 import { createFamily, fetchInviteCode } from './family_invite_flow.ts';
 import { runMemberOperation } from './family_members_flow.ts';
 import { checkFamilyCode, joinFamily, JOIN_TEXTS } from './join_family_flow.ts';
 import { FirstRunHold } from '../../app/first_run_hold.ts';
 
-/** A phone that has never logged in: the first-run page's objects. */
+/** A phone that has never logged in, with the first-run page's objects for the code check. */
 async function freshPhone(server: TestServer) {
-  const net = new SwitchableHttpClient(new FetchHttpClient());
-  const prefs = await PreferencesStore.open(new MemoryPreferencesBackend());
-  const core = createSessionCore({ baseUrl: server.baseUrl, http: net, prefs, secure: new InMemorySecureStore() });
-  await core.session.load();
-  core.installRelogin();
-  const family = new FamilyService(core.api);
+  const phone = TestPhone.on(server);
+  const o = await phone.build();
   const firstRun = new FirstRunHold();
-  const deps = { session: core.session, firstRun, auth: core.auth, deviceId: core.deviceId, family, hostLookup: new FakeHostLookup(), productionHost: 'localhost' };
-  return { net, core, family, firstRun, deps };
+  const deps = { session: o.session, firstRun, auth: o.auth, deviceId: o.deviceId, family: o.family, hostLookup: phone.hostLookup, productionHost: 'localhost' };
+  return { phone, net: phone.net, session: o.session, firstRun, deps };
 }
 
-function codeDeps(phone: SyncPhone) {
-  const { session } = phone.stack;
+/** A phone signed in with a baby of its own named `babyName`. */
+async function signedIn(server: TestServer, babyName?: string): Promise<TestPhone> {
+  const phone = TestPhone.on(server);
+  await phone.signIn(babyName);
+  return phone;
+}
+
+/** The code check's dependencies of a phone that is signed in already: it never logs in for the check. */
+function codeDeps(phone: TestPhone) {
+  const { session, family } = phone.objects;
   return {
     session,
     firstRun: new FirstRunHold(),
     auth: { deviceLogin: () => Promise.reject(new Error('a signed-in phone never logs in for the check')) },
     deviceId: { getOrCreate: () => Promise.reject(new Error('not asked')) },
-    family: new FamilyService(phone.stack.api),
-    hostLookup: new FakeHostLookup(),
+    family,
+    hostLookup: phone.hostLookup,
     productionHost: 'localhost',
   };
-}
-
-async function inviteCode(owner: SyncPhone): Promise<string> {
-  const reply = await callServer(owner.baseUrl, 'POST', '/api/baby/invite-code', owner.stack.session.accessToken, { baby_id: owner.babyId });
-  return reply.body.code as string;
 }
 
 function diaper(babyId: string, id: string): ActivityRecord {
@@ -60,41 +53,41 @@ describe('family flows against the real server', () => {
   });
 
   it('a code check without a login signs in for it, and out again unless the code is accepted', async () => {
-    const owner = await SyncPhone.firstLogin(server.baseUrl, { babyName: '小米' });
+    const owner = await signedIn(server, '小米');
     await formFamily(owner, []);
     const code = await inviteCode(owner);
 
     const wrong = await freshPhone(server);
     expect(await checkFamilyCode(wrong.deps, code === '000000' ? '000001' : '000000')).toEqual({ kind: 'refused', message: JOIN_TEXTS.wrongCode });
-    expect(wrong.core.session.accessToken).toBeNull();
+    expect(wrong.session.accessToken).toBeNull();
 
     // No answer at all is no wrong code, and leaves no login behind either.
     const cut = await freshPhone(server);
-    const login = cut.core.auth.deviceLogin.bind(cut.core.auth);
+    const login = cut.deps.auth.deviceLogin.bind(cut.deps.auth);
     cut.deps.auth = {
       deviceLogin: async (...args: Parameters<typeof login>) => {
         const data = await login(...args);
         cut.net.mode = 'offline';
         return data;
       },
-    } as typeof cut.core.auth;
+    } as typeof cut.deps.auth;
     expect(await checkFamilyCode(cut.deps, code)).toEqual({ kind: 'failed', message: JOIN_TEXTS.network });
-    expect(cut.core.session.accessToken).toBeNull();
+    expect(cut.session.accessToken).toBeNull();
 
     const right = await freshPhone(server);
     expect(await checkFamilyCode(right.deps, code)).toEqual({ kind: 'accepted', code, babyName: '小米', existingRoles: ['妈妈'], checkLogin: expect.anything() });
-    expect(right.core.session.accessToken).toEqual(expect.any(String));
+    expect(right.session.accessToken).toEqual(expect.any(String));
   });
 
   it('the first-run page is held while a login exists only for the check; the accepted code hands that login to the join to keep or end', async () => {
-    const owner = await SyncPhone.firstLogin(server.baseUrl, { babyName: '小米' });
+    const owner = await signedIn(server, '小米');
     await formFamily(owner, []);
     const code = await inviteCode(owner);
 
     // The hold is taken before the session hears of the login, and given back after the sign-out.
     const wrong = await freshPhone(server);
     const seen: Array<{ held: boolean; token: boolean }> = [];
-    wrong.core.session.addListener(() => seen.push({ held: wrong.firstRun.held, token: !!wrong.core.session.accessToken }));
+    wrong.session.addListener(() => seen.push({ held: wrong.firstRun.held, token: !!wrong.session.accessToken }));
     await checkFamilyCode(wrong.deps, code === '000000' ? '000001' : '000000');
     expect(seen.filter((s) => s.token).every((s) => s.held)).toBe(true);
     expect(seen.some((s) => s.token)).toBe(true);
@@ -105,9 +98,9 @@ describe('family flows against the real server', () => {
     const accepted = await checkFamilyCode(left.deps, code);
     expect(accepted.kind).toBe('accepted');
     expect(left.firstRun.held).toBe(true);
-    expect(left.core.session.accessToken).toEqual(expect.any(String));
+    expect(left.session.accessToken).toEqual(expect.any(String));
     await (accepted.kind === 'accepted' ? accepted.checkLogin?.end() : undefined);
-    expect(left.core.session.accessToken).toBeNull();
+    expect(left.session.accessToken).toBeNull();
     expect(left.firstRun.held).toBe(false);
 
     // Kept after the join: the login stays and the shell may show.
@@ -116,35 +109,35 @@ describe('family flows against the real server', () => {
     if (again.kind !== 'accepted') throw new Error(`code refused: ${again.message}`);
     again.checkLogin?.keep();
     expect(kept.firstRun.held).toBe(false);
-    expect(kept.core.session.accessToken).toEqual(expect.any(String));
+    expect(kept.session.accessToken).toEqual(expect.any(String));
 
     // A phone that was signed in already brings no check login.
-    const member = await SyncPhone.firstLogin(server.baseUrl, { babyName: '豆豆' });
+    const member = await signedIn(server, '豆豆');
     const own = await checkFamilyCode(codeDeps(member), code);
     expect(own).toMatchObject({ kind: 'accepted', checkLogin: null });
   });
 
   it('a signed-in phone keeps its login after a refusal; a full family says so', async () => {
-    const owner = await SyncPhone.firstLogin(server.baseUrl, { babyName: '满满' });
-    const others = await Promise.all([1, 2, 3, 4, 5].map((i) => SyncPhone.firstLogin(server.baseUrl, { babyName: `宝${i}` })));
+    const owner = await signedIn(server, '满满');
+    const others = await Promise.all([1, 2, 3, 4, 5].map((i) => signedIn(server, `宝${i}`)));
     await formFamily(owner, others);
-    const late = await SyncPhone.firstLogin(server.baseUrl, { babyName: '晚来' });
-    const token = late.stack.session.accessToken;
+    const late = await signedIn(server, '晚来');
+    const token = late.objects.session.accessToken;
     const outcome = await checkFamilyCode(codeDeps(late), await inviteCode(owner));
     expect(outcome).toEqual({ kind: 'refused', message: '家庭成员已满，暂时无法加入' });
-    expect(late.stack.session.accessToken).toBe(token);
+    expect(late.objects.session.accessToken).toBe(token);
   });
 
   it('joining makes the family baby current with its profile and records', async () => {
-    const owner = await SyncPhone.firstLogin(server.baseUrl, { babyName: '小米' });
+    const owner = await signedIn(server, '小米');
     await formFamily(owner, []);
-    await owner.stack.records.upsert(diaper(owner.babyId, '1700000000000001'));
+    await owner.objects.records.upsert(diaper(owner.babyId, '1700000000000001'));
     await owner.syncAndSettle();
-    const joiner = await SyncPhone.firstLogin(server.baseUrl, { babyName: '豆豆' });
+    const joiner = await signedIn(server, '豆豆');
     const code = await inviteCode(owner);
-    const { stack } = joiner;
+    const stack = joiner.objects;
     const outcome = await joinFamily(
-      { family: new FamilyService(stack.api), session: stack.session, profile: stack.profile, records: stack.records, deviceName: async () => 'Google Pixel 8' },
+      { family: stack.family, session: stack.session, profile: stack.profile, records: stack.records, deviceName: async () => 'Google Pixel 8' },
       code,
       '爸爸',
     );
@@ -153,14 +146,14 @@ describe('family flows against the real server', () => {
     expect(stack.session.currentBabyId).toBe(owner.babyId);
     expect(stack.profile.name).toBe('小米');
     expect(stack.records.records.map((r) => r.id)).toEqual(['1700000000000001']);
-    await owner.stack.session.fetchMembers();
-    expect(owner.stack.session.members.map((m) => [m.role, m.deviceName])).toEqual([
+    await owner.objects.session.fetchMembers();
+    expect(owner.objects.session.members.map((m) => [m.role, m.deviceName])).toEqual([
       ['妈妈', null],
       ['爸爸', 'Google Pixel 8'],
     ]);
     // The same code again is already used by this member.
     const again = await joinFamily(
-      { family: new FamilyService(stack.api), session: stack.session, profile: stack.profile, records: stack.records, deviceName: async () => null },
+      { family: stack.family, session: stack.session, profile: stack.profile, records: stack.records, deviceName: async () => null },
       'abc',
       '爸爸',
     );
@@ -171,14 +164,14 @@ describe('family flows against the real server', () => {
     { name: 'a phone with a baby of its own', babyName: '豆豆' },
     { name: 'a placeholder account like the code check’s', babyName: '宝宝' },
   ])('after a join from $name, the members are those of the family joined', async ({ babyName }) => {
-    const owner = await SyncPhone.firstLogin(server.baseUrl, { babyName: '小米' });
+    const owner = await signedIn(server, '小米');
     await formFamily(owner, []);
-    const joiner = await SyncPhone.firstLogin(server.baseUrl, { babyName });
-    const { stack } = joiner;
+    const joiner = await signedIn(server, babyName);
+    const stack = joiner.objects;
     await stack.session.fetchMembers();
     expect(stack.session.members).toHaveLength(1);
     const outcome = await joinFamily(
-      { family: new FamilyService(stack.api), session: stack.session, profile: stack.profile, records: stack.records, deviceName: async () => null },
+      { family: stack.family, session: stack.session, profile: stack.profile, records: stack.records, deviceName: async () => null },
       await inviteCode(owner),
       '爸爸',
     );
@@ -190,10 +183,10 @@ describe('family flows against the real server', () => {
   });
 
   it('creating the family reports the server refusal and succeeds when the server answers', async () => {
-    const phone = await SyncPhone.firstLogin(server.baseUrl, { babyName: '小米' });
-    const family = new FamilyService(phone.stack.api);
+    const phone = await signedIn(server, '小米');
+    const family = phone.objects.family;
     const deps = {
-      session: phone.stack.session,
+      session: phone.objects.session,
       createFamily: (b: string, r: string, d: string | null) => family.createFamilyResponse(b, r, d),
       deviceName: async () => null,
     };
@@ -204,10 +197,10 @@ describe('family flows against the real server', () => {
     expect(await createFamily(deps, '妈妈')).toEqual({ kind: 'failed', message: '创建家庭失败，请稍后重试' });
     phone.net.mode = 'online';
     expect(await createFamily(deps, '一二三四五六七八九十一')).toEqual({ kind: 'failed', message: '称呼最多10个字' });
-    expect(phone.stack.session.user?.joinedFamily).toBe(false);
+    expect(phone.objects.session.user?.joinedFamily).toBe(false);
     expect(await createFamily(deps, '妈妈')).toEqual({ kind: 'created' });
-    expect(phone.stack.session.user?.joinedFamily).toBe(true);
-    expect(phone.stack.session.members.map((m) => m.role)).toEqual(['妈妈']);
+    expect(phone.objects.session.user?.joinedFamily).toBe(true);
+    expect(phone.objects.session.members.map((m) => m.role)).toEqual(['妈妈']);
 
     await server.faults({ statuses: { 'POST /api/baby/invite-code': 500 } });
     expect(await fetchInviteCode(family, phone.babyId)).toEqual({ kind: 'failed' });
@@ -216,70 +209,72 @@ describe('family flows against the real server', () => {
   });
 
   it('leaving sends the unsent records first, and leaves nothing when they cannot be sent', async () => {
-    const owner = await SyncPhone.firstLogin(server.baseUrl, { babyName: '小米' });
-    const member = await SyncPhone.firstLogin(server.baseUrl, { babyName: '豆豆' });
+    const owner = await signedIn(server, '小米');
+    const member = await signedIn(server, '豆豆');
     await formFamily(owner, [member]);
     const babyId = owner.babyId;
-    await member.stack.records.upsert(diaper(babyId, '1700000000000009'));
-    member.stack.records.sync?.dispose();
-    const deps = { family: new FamilyService(member.stack.api), session: member.stack.session, records: member.stack.records };
+    await member.objects.records.upsert(diaper(babyId, '1700000000000009'));
+    member.objects.records.sync?.dispose();
+    const deps = { family: member.objects.family, session: member.objects.session, records: member.objects.records };
 
     member.net.mode = 'offline';
     expect(await runMemberOperation(deps, 'leave', babyId)).toEqual({ kind: 'failed', message: '退出失败，请稍后重试' });
-    expect(member.stack.records.records.map((r) => r.id)).toEqual(['1700000000000009']);
-    expect(member.stack.session.currentBabyId).toBe(babyId);
+    expect(member.objects.records.records.map((r) => r.id)).toEqual(['1700000000000009']);
+    expect(member.objects.session.currentBabyId).toBe(babyId);
     member.net.mode = 'online';
-    const restarted = await member.restart();
-    const again = { family: new FamilyService(restarted.stack.api), session: restarted.stack.session, records: restarted.stack.records };
+    // The new start's own refresh meets the failing server too.
     await server.faults({ statuses: { 'POST /api/sync': 500 } });
+    member.restart();
+    const restarted = await member.build();
+    const again = { family: restarted.family, session: restarted.session, records: restarted.records };
     expect(await runMemberOperation(again, 'leave', babyId)).toEqual({ kind: 'failed', message: '退出失败，请稍后重试' });
     await server.faults(null);
-    await restarted.settle(40_000);
+    await member.settle(40_000);
 
     expect(await runMemberOperation(again, 'leave', babyId)).toEqual({ kind: 'done', closePage: true });
     await owner.syncAndSettle({ fullSync: true });
-    expect(owner.stack.records.records.map((r) => r.id)).toContain('1700000000000009');
-    expect(restarted.stack.session.currentBabyId).not.toBe(babyId);
-    expect(restarted.stack.records.records).toHaveLength(0);
+    expect(owner.objects.records.records.map((r) => r.id)).toContain('1700000000000009');
+    expect(restarted.session.currentBabyId).not.toBe(babyId);
+    expect(restarted.records.records).toHaveLength(0);
   }, 60_000);
 
   it('leaving once the server answers again cuts the retry wait of the failed runs short and leaves at once', async () => {
-    const owner = await SyncPhone.firstLogin(server.baseUrl, { babyName: '小米' });
-    const member = await SyncPhone.firstLogin(server.baseUrl, { babyName: '豆豆' });
+    const owner = await signedIn(server, '小米');
+    const member = await signedIn(server, '豆豆');
     await formFamily(owner, [member]);
     const babyId = owner.babyId;
-    const deps = { family: new FamilyService(member.stack.api), session: member.stack.session, records: member.stack.records };
+    const deps = { family: member.objects.family, session: member.objects.session, records: member.objects.records };
 
     await server.faults({ statuses: { 'POST /api/sync': 500 } });
-    await member.stack.records.upsert(diaper(babyId, '1700000000000011'));
+    await member.objects.records.upsert(diaper(babyId, '1700000000000011'));
     expect(await runMemberOperation(deps, 'leave', babyId)).toEqual({ kind: 'failed', message: '退出失败，请稍后重试' });
     await server.faults(null);
     // The failed runs go on being retried after a wait; the records are still unsent.
-    expect(member.stack.records.isSyncing).toBe(true);
-    expect(member.stack.records.pendingRecords().map((r) => r.id)).toEqual(['1700000000000011']);
+    expect(member.objects.records.isSyncing).toBe(true);
+    expect(member.objects.records.pendingRecords().map((r) => r.id)).toEqual(['1700000000000011']);
 
     expect(await runMemberOperation(deps, 'leave', babyId)).toEqual({ kind: 'done', closePage: true });
     expect(member.http.log.filter((r) => r.path === '/api/baby/leave').map((r) => r.status)).toEqual([200]);
     await owner.syncAndSettle({ fullSync: true });
-    expect(owner.stack.records.records.map((r) => r.id)).toContain('1700000000000011');
-    expect(member.stack.session.currentBabyId).not.toBe(babyId);
+    expect(owner.objects.records.records.map((r) => r.id)).toContain('1700000000000011');
+    expect(member.objects.session.currentBabyId).not.toBe(babyId);
     await member.settle();
   });
 
   it('the owner hands over and removes; a refused removal says so', async () => {
-    const owner = await SyncPhone.firstLogin(server.baseUrl);
-    const dad = await SyncPhone.firstLogin(server.baseUrl);
-    const granny = await SyncPhone.firstLogin(server.baseUrl);
+    const owner = await signedIn(server);
+    const dad = await signedIn(server);
+    const granny = await signedIn(server);
     await formFamily(owner, [dad, granny]);
-    const deps = { family: new FamilyService(owner.stack.api), session: owner.stack.session, records: owner.stack.records };
-    await owner.stack.session.fetchMembers();
-    const [, dadMember, grannyMember] = owner.stack.session.members;
+    const deps = { family: owner.objects.family, session: owner.objects.session, records: owner.objects.records };
+    await owner.objects.session.fetchMembers();
+    const [, dadMember, grannyMember] = owner.objects.session.members;
     await server.faults({ statuses: { 'POST /api/baby/remove-member': 500 } });
     expect(await runMemberOperation(deps, 'remove', owner.babyId, grannyMember!.id)).toEqual({ kind: 'failed', message: '移除失败，请稍后重试' });
     await server.faults(null);
     expect(await runMemberOperation(deps, 'remove', owner.babyId, grannyMember!.id)).toEqual({ kind: 'done', closePage: false });
-    expect(owner.stack.session.members).toHaveLength(2);
+    expect(owner.objects.session.members).toHaveLength(2);
     expect(await runMemberOperation(deps, 'transfer', owner.babyId, dadMember!.id)).toEqual({ kind: 'done', closePage: false });
-    expect(owner.stack.session.members.find((m) => m.isCreator)?.id).toBe(dadMember!.id);
+    expect(owner.objects.session.members.find((m) => m.isCreator)?.id).toBe(dadMember!.id);
   });
 });

@@ -1,12 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing/test_server.ts';
-import { buildSharedObjects, type SharedObjectSet } from '../../app/app_startup.ts';
-import { RecordingHttpClient } from '../../network/testing/recording_http_client.ts';
-import { MemoryAppDocuments } from '../../platform/app_documents.ts';
-import { FakeHostLookup } from '../../platform/host_lookup.ts';
-import { FetchHttpClient } from '../../platform/http_client.ts';
-import { MemoryPreferencesBackend, PreferencesStore } from '../../platform/preferences_store.ts';
-import { InMemorySecureStore } from '../../services/secure_store.ts';
+import { TestPhone } from '../testing/test_phone.ts';
 import {
   NAME_MAX_LENGTH,
   avatarCopyKey,
@@ -54,9 +48,7 @@ const PNG = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAA
 
 describe('submitFirstRun against the real server', () => {
   let server: TestServer;
-  let http: RecordingHttpClient;
-  let objects: SharedObjectSet;
-  let documents: MemoryAppDocuments;
+  let phone: TestPhone;
   /** The flow's steps in the order they reached the phone's objects. */
   let steps: string[];
 
@@ -66,28 +58,20 @@ describe('submitFirstRun against the real server', () => {
   afterAll(async () => {
     await server?.close();
   });
-  /** A new phone whose server lives at `baseUrl`. */
-  async function start(baseUrl: string): Promise<void> {
-    http = new RecordingHttpClient(new FetchHttpClient());
-    documents = new MemoryAppDocuments();
-    objects = await buildSharedObjects({
-      baseUrl,
-      http,
-      prefs: await PreferencesStore.open(new MemoryPreferencesBackend()),
-      secure: new InMemorySecureStore(),
-      documents,
-      log: () => {},
-    });
+  /** A new phone: on the suite's server, or on whatever answers at `baseUrl`. */
+  async function start(baseUrl?: string): Promise<void> {
+    phone = baseUrl ? TestPhone.at(baseUrl) : TestPhone.on(server);
+    await phone.build();
     steps = [];
   }
 
   beforeEach(async () => {
     await server.faults(null);
-    await start(server.baseUrl);
+    await start();
   });
 
-  function deps(baseUrl = server.baseUrl): FirstRunDeps {
-    const o = objects;
+  function deps(): FirstRunDeps {
+    const o = phone.objects;
     const noted = <A extends unknown[], R>(name: string, run: (...args: A) => Promise<R>) => async (...args: A) => {
       steps.push(name);
       return run(...args);
@@ -109,19 +93,19 @@ describe('submitFirstRun against the real server', () => {
       records: { syncNow: noted('sync', (options: { fullSync: boolean }) => o.records.syncNow(options)) },
       family: { uploadAvatar: noted('upload', (id: string, path: string) => o.family.uploadAvatar(id, path)) },
       deviceId: o.deviceId,
-      hostLookup: new FakeHostLookup(),
-      productionHost: new URL(baseUrl).hostname,
+      hostLookup: phone.hostLookup,
+      productionHost: new URL(phone.baseUrl).hostname,
       keepsSecrets: true,
-      readFile: (path) => documents.read(path),
+      readFile: (path) => phone.documents.read(path),
     };
   }
 
   const form = (over: Partial<FirstRunForm> = {}): FirstRunForm => ({ name: '小米', sex: 'girl', birthday: new Date(2025, 2, 7), avatar: null, ...over });
 
   it('a name of spaces asks nothing of the server', async () => {
-    http.log.length = 0;
+    phone.http.log.length = 0;
     expect(await submitFirstRun(deps(), form({ name: ' \u3000 ' }))).toEqual({ kind: 'emptyName' });
-    expect(http.log).toEqual([]);
+    expect(phone.http.log).toEqual([]);
     expect(steps).toEqual([]);
   });
 
@@ -135,18 +119,18 @@ describe('submitFirstRun against the real server', () => {
     else await server.faults(fault);
     expect(await submitFirstRun(deps(), form())).toEqual({ kind: 'networkFailed' });
     expect(steps).toEqual(['login']);
-    expect(objects.session.isLoggedIn).toBe(false);
-    expect(objects.profile.name).toBe('宝宝');
+    expect(phone.objects.session.isLoggedIn).toBe(false);
+    expect(phone.objects.profile.name).toBe('宝宝');
   });
 
   it('a new account: login, stored, photo uploaded, full sync, then the form values in the profile', async () => {
-    await documents.write('avatars/1.png', PNG);
+    await phone.documents.write('avatars/1.png', PNG);
     const outcome = await submitFirstRun(deps(), form({ avatar: 'avatars/1.png', name: ' 豆豆 ' }));
     expect(steps).toEqual(['login', 'setAuth', 'upload', 'sync', 'setProfile']);
     expect(outcome).toEqual({ kind: 'done', avatar: expect.stringMatching(/^\/api\/uploads\//) });
-    expect(objects.profile.profile).toMatchObject({ name: '豆豆', gender: 'girl', birthDate: '2025-03-07' });
-    expect(objects.profile.profile?.['avatar']).toBe(outcome.kind === 'done' ? outcome.avatar : null);
-    const sync = http.log.find((e) => e.path === '/api/sync')!;
+    expect(phone.objects.profile.profile).toMatchObject({ name: '豆豆', gender: 'girl', birthDate: '2025-03-07' });
+    expect(phone.objects.profile.profile?.['avatar']).toBe(outcome.kind === 'done' ? outcome.avatar : null);
+    const sync = phone.http.log.find((e) => e.path === '/api/sync')!;
     expect(JSON.parse(sync.body!)).toMatchObject({ full_sync: true });
   });
 
@@ -158,6 +142,6 @@ describe('submitFirstRun against the real server', () => {
       () => undefined,
     );
     expect(steps.slice(0, 2)).toEqual(['login', 'setAuth']);
-    expect(objects.session.isLoggedIn).toBe(true);
+    expect(phone.objects.session.isLoggedIn).toBe(true);
   });
 });
