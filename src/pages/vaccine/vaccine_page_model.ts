@@ -1,11 +1,11 @@
 import { VaccineStatus } from '../../models/vaccine.ts';
 import type { VaccineDose } from '../../models/vaccine.ts';
 import type { VaccineService } from '../../services/vaccine_service.ts';
-import type { DoseProgress } from '../../services/vaccine_visibility.ts';
+import { doseProgress, groupDoses, visibleDoses, type DoseProgress } from '../../services/vaccine_visibility.ts';
 import { refusalRowText } from '../../models/sync_refusal.ts';
 import { dayKey } from '../../utils/day_key.ts';
 import { doseCardLine } from './vaccine_card_texts.ts';
-import { currentAgeLabel, predictedDate } from './vaccine_dose_dates.ts';
+import { currentAgeLabel, PredictedDates } from './vaccine_dose_dates.ts';
 
 /**
  * What the vaccine screen draws, worked out once per change of what it
@@ -47,7 +47,7 @@ export interface VaccinePageInputs {
   readonly now: Date;
 }
 
-type Source = Pick<VaccineService, 'doses' | 'getAllDosesForBirthDate' | 'getProgress' | 'getGroupedDoses' | 'syncRefusalOf'>;
+type Source = Pick<VaccineService, 'doses' | 'getAllDosesForBirthDate' | 'selectedPaidVaccines' | 'syncRefusalOf'>;
 
 /** Everything a card shows of its dose, besides its own refusal mark. */
 function cardSignature(dose: VaccineDose, line: string, highlighted: boolean, unshared: string | null): string {
@@ -59,6 +59,7 @@ export class VaccinePageModel {
   // that list's identity tells a changed service from an unchanged one.
   private _planKey: { doses: readonly VaccineDose[]; birthDate: string | null; gender: string | null } | null = null;
   private _plan: readonly VaccineDose[] = [];
+  private _selection: ReadonlySet<string> = new Set();
   private _progress: DoseProgress = { done: 0, total: 0 };
   private _groupsKey: { filter: string } | null = null;
   private _groups: ReadonlyMap<string, readonly VaccineDose[]> = new Map();
@@ -131,7 +132,9 @@ export class VaccinePageModel {
     if (key && key.doses === doses && key.birthDate === inputs.birthDate && key.gender === inputs.gender) return false;
     this._planKey = { doses, birthDate: inputs.birthDate, gender: inputs.gender };
     this._plan = this._service.getAllDosesForBirthDate(inputs.birthDate, { gender: inputs.gender });
-    this._progress = this._service.getProgress(inputs.birthDate, inputs.gender);
+    this._selection = this._service.selectedPaidVaccines;
+    // What the service's progress and grouping give, from the one plan.
+    this._progress = doseProgress(this._plan, this._selection);
     this._byId = new Map();
     for (const dose of this._plan) if (!this._byId.has(dose.id)) this._byId.set(dose.id, dose);
     return true;
@@ -140,17 +143,18 @@ export class VaccinePageModel {
   private _refreshGroups(inputs: VaccinePageInputs, planChanged: boolean): boolean {
     if (!planChanged && this._groupsKey?.filter === inputs.filter) return false;
     this._groupsKey = { filter: inputs.filter };
-    this._groups = this._service.getGroupedDoses(inputs.filter, inputs.birthDate, inputs.gender);
+    this._groups = groupDoses(visibleDoses(this._plan, this._selection, inputs.filter));
     return true;
   }
 
   /** Each shown dose's second line and highlight. */
   private _cardLines(inputs: VaccinePageInputs, currentLabel: string): Map<string, { line: string; highlighted: boolean }> {
     const lines = new Map<string, { line: string; highlighted: boolean }>();
+    const predicted = new PredictedDates(inputs.birthDate, this._plan);
     for (const [label, doses] of this._groups) {
       for (const dose of doses) {
         const done = dose.status === VaccineStatus.completed;
-        const line = doseCardLine(dose, done ? null : predictedDate(inputs.birthDate, dose, this._plan));
+        const line = doseCardLine(dose, done ? null : predicted.of(dose));
         lines.set(dose.id, { line, highlighted: label === currentLabel && !done });
       }
     }
