@@ -15,7 +15,7 @@ import { BabyProfileState } from '../../state/baby_profile_state.ts';
 import { RecordsState } from '../../state/records_state.ts';
 import { SessionState } from '../../state/session_state.ts';
 import { AppGlyph } from '../../widgets/app_glyph.tsx';
-import { BabySwitcher } from '../../widgets/baby_switcher.tsx';
+import { BabySwitcher, type BabySwitcherProps } from '../../widgets/baby_switcher.tsx';
 import { DatePickerSheet } from '../../widgets/date_picker_sheet.tsx';
 import { Screen, TabPageHeader } from '../../widgets/layout/index.ts';
 import { showCancelDose } from './cancel_dose_popup.tsx';
@@ -133,6 +133,10 @@ export function VaccinePage({ isActive }: { isActive: boolean }) {
     },
     [model, flow],
   );
+  const selectBaby = useCallback((id: string) => session.setCurrentBabyId(id), [session]);
+  // A new function whenever a shown avatar changes, so that the header draws it.
+  const avatars = babies.map((b) => profile.avatarForBaby(b.id) ?? '').join('\n');
+  const avatarFor = useCallback((id: string) => profile.avatarForBaby(id), [profile, avatars]);
   const openOptional = () => void showOptionalVaccines(plan, vaccines.selectedPaidVaccines, (names) => flow.confirmSelection(names, () => true));
 
   const background = AppGradients.toCss(AppGradients.pageBackground(colors.isDark, typeof window === 'undefined' ? 844 : window.innerHeight));
@@ -158,15 +162,7 @@ export function VaccinePage({ isActive }: { isActive: boolean }) {
       // The page keeps to the tab's height: only the dose list under the header scrolls.
       style={{ height: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', background, overflow: 'hidden' }}
     >
-      <TabPageHeader title="疫苗">
-        <BabySwitcher
-          style="compact"
-          babies={babies}
-          currentBabyId={currentBabyId}
-          onSelect={(id) => session.setCurrentBabyId(id)}
-          avatarFor={(id) => profile.avatarForBaby(id)}
-        />
-      </TabPageHeader>
+      <VaccineHeader babies={babies} currentBabyId={currentBabyId} onSelect={selectBaby} avatarFor={avatarFor} />
       <div style={{ flex: 'none', paddingTop: space('sm') }}>
         <VaccineProgressCard babyName={profile.name} progress={progress} />
         <div style={{ display: 'flex', alignItems: 'center', gap: space('sm'), padding: `${space('lg')} ${space('xxl')} ${space('md')}` }}>
@@ -244,5 +240,14 @@ const DoseSection = memo(function DoseSection({ section, headingHeight, onPick, 
         <DoseCard key={card.dose.id} view={card} onPick={onPick} onCancel={onCancel} />
       ))}
     </section>
+  );
+});
+
+/** The title and the baby switcher: drawn again only when the babies or the current one change, not for a dose. */
+const VaccineHeader = memo(function VaccineHeader(props: Pick<BabySwitcherProps, 'babies' | 'currentBabyId' | 'onSelect' | 'avatarFor'>) {
+  return (
+    <TabPageHeader title="疫苗">
+      <BabySwitcher style="compact" {...props} />
+    </TabPageHeader>
   );
 });
