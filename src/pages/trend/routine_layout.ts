@@ -262,7 +262,7 @@ export function buildRoutineLayout(source: RoutineSource): ReadonlyMap<string, D
   const reachMs = (): number =>
     (reach ??= Math.max(
       longestSpanMs(source.recordsOfType(ActivityType.sleep), (r) => spanBoundMs(r.sleepDurationMin, r.sleepStartTime)),
-      longestSpanMs(source.recordsOfType(ActivityType.feeding), feedingSpanBoundMs),
+      longestSpanMs(source.recordsOfType(ActivityType.feeding), (r) => (isBreastLikeFeeding(r) ? feedingSpanBoundMs(r) : 0)),
     ));
   return new LazyDayMap(
     (key) => laneDay(key, keys, records, reachMs),

@@ -204,7 +204,7 @@ export function buildMetricDataMap(source: WeeklySource, metric: WeeklyMetric): 
   let reach: number | null = null;
   const reachMs = (): number =>
     (reach ??= longestSpanMs(source.recordsOfType(KIND[metric]), (r) =>
-      metric === 'sleep' ? spanBoundMs(r.sleepDurationMin, r.sleepStartTime) : spanBoundMs(r.feedingDurationMin, r.feedingStartTime),
+      metric === 'sleep' ? spanBoundMs(r.sleepDurationMin, r.sleepStartTime) : isBreastLikeFeeding(r) ? spanBoundMs(r.feedingDurationMin, r.feedingStartTime) : 0,
     ));
   return new LazyDayMap(
     (key) => metricDay(metric, key, keys, records, reachMs),
