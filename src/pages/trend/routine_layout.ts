@@ -1,14 +1,17 @@
 import type { ActivityRecord } from '../../models/activity_record.ts';
 import { ActivityType } from '../../models/activity_type.ts';
 import { isBreastLikeFeeding, timedRecordStartMs } from '../../models/record_placement.ts';
+import { DayRecords, dayStartOfKey, LazyDayMap, longestSpanMs, spanBoundMs, WHOLE_LOG, type DayRecordsSource } from './day_records_data.ts';
 import { sleepStart, splitAtMidnights, TrendDayKeys } from './trend_days.ts';
 
 /**
  * The routine chart's lanes: per local day the sleep blocks (split at each
  * real midnight and merged), the breast-feeding blocks and the point events
  * grouped in 20-minute slots. Minutes are wall-clock minutes of the day, so
- * a block on a 23- or 25-hour day starts where the clock says. Built once per
- * records revision and time preferences; the filters only pick from it.
+ * a block on a 23- or 25-hour day starts where the clock says. A lane is
+ * built when the card first draws its day, from the store's per-day index;
+ * the cache holds the lanes of one records revision and time preferences,
+ * and the filters only pick from them.
  */
 
 export type LaneEventType = 'food' | 'pumping' | 'temperature' | 'bottleFeeding' | 'diaper' | 'poop' | 'supplement' | 'medication' | 'custom';
@@ -40,11 +43,14 @@ export interface DayLaneLayout {
 export const EMPTY_LANE: DayLaneLayout = Object.freeze({ sleep: [], breast: [], groups: [] });
 
 /** What the layout reads of the records store. */
-export interface RoutineSource {
-  readonly recordsRevision: number;
-  recordsOfType(type: ActivityType): readonly ActivityRecord[];
-  /** The moment that places a record on a day, in epoch ms (feeding and sleep by the time preferences). */
-  sortTimeMs(record: ActivityRecord): number;
+export interface RoutineSource extends DayRecordsSource {
+  /**
+   * The moment that places a record on a day, in epoch ms (feeding and sleep
+   * by the time preferences). It never lies after the record's own time, so
+   * an event, drawn at its own time, always falls on its own day: the layout
+   * does not read it.
+   */
+  sortTimeMs?(record: ActivityRecord): number;
 }
 
 export interface TimePrefs {
@@ -114,6 +120,9 @@ interface DayBuilder {
   events: LaneEvent[];
 }
 
+/** Where one record's share of the lanes goes: its day's builder, asked for by day key. */
+type BuilderOf = (key: string) => DayBuilder | null;
+
 const EVENT_KINDS: ReadonlyArray<readonly [ActivityType, LaneEventType]> = [
   [ActivityType.food, 'food'],
   [ActivityType.pumping, 'pumping'],
@@ -123,59 +132,142 @@ const EVENT_KINDS: ReadonlyArray<readonly [ActivityType, LaneEventType]> = [
   [ActivityType.custom, 'custom'],
 ];
 
-/** Every day's lane before filtering, keyed by the charts' day key. */
-export function buildRoutineLayout(source: RoutineSource): ReadonlyMap<string, DayLaneLayout> {
-  const builders = new Map<string, DayBuilder>();
-  const builder = (key: string): DayBuilder => {
-    let b = builders.get(key);
-    if (!b) {
-      b = { sleep: [], breast: [], events: [] };
-      builders.set(key, b);
+/** The kinds in the order the layout visits them; within a kind, store order. The order fixes the icons' order in a slot. */
+const LAYOUT_KINDS: readonly ActivityType[] = [ActivityType.sleep, ActivityType.feeding, ActivityType.diaper, ...EVENT_KINDS.map(([type]) => type)];
+const EVENT_KIND_OF = new Map<ActivityType, LaneEventType>(EVENT_KINDS);
+
+const breastStart = (r: ActivityRecord): number => timedRecordStartMs(r, r.feedingDurationMin, r.feedingStartTime);
+
+// How far back each raw start date-time reaches, read once per record (records never change).
+const rawStartReach = new WeakMap<ActivityRecord, number>();
+
+/** A feeding's reach: its fields' bound, or its raw start date-time's when that is the longer. */
+function feedingSpanBoundMs(r: ActivityRecord): number {
+  const bound = spanBoundMs(r.feedingDurationMin, r.feedingStartTime);
+  const text = r.raw?.startDateTime;
+  if (typeof text !== 'string' || text === '') return bound;
+  let reach = rawStartReach.get(r);
+  if (reach === undefined) {
+    reach = Math.max(0, r.timeMs - breastStart(r));
+    rawStartReach.set(r, reach);
+  }
+  return Math.max(bound, reach);
+}
+
+function addEvent(record: ActivityRecord, kind: LaneEventType, withCustom: boolean, keys: TrendDayKeys, builderOf: BuilderOf): void {
+  // A record's lane is the day of its placement, unless its own time falls on a later date (a
+  // night bottle placed at its start that ended after midnight): then its own day. Placement never
+  // lies after the own time, so that is always the own day, at the own time.
+  const own = record.timeMs;
+  const b = builderOf(keys.keyOf(own));
+  if (!b) return;
+  b.events.push({
+    minute: keys.wallMinute(own),
+    kind,
+    iconIndex: withCustom ? record.customIconIndex : null,
+    colorIndex: withCustom ? record.customColorIndex : null,
+    key: withCustom ? customActivityKey(record) : '',
+  });
+}
+
+/** One record's blocks and events, each handed to the builder of its day. */
+function addRecord(r: ActivityRecord, keys: TrendDayKeys, builderOf: BuilderOf): void {
+  switch (r.type) {
+    case ActivityType.sleep:
+      for (const { key, block } of laneBlocks(sleepStart(r), r.timeMs, keys)) builderOf(key)?.sleep.push(block);
+      return;
+    case ActivityType.feeding:
+      if (isBreastLikeFeeding(r)) {
+        // A breast feeding alone trusts the raw start date-time the timer wrote.
+        for (const { key, block } of laneBlocks(breastStart(r), r.timeMs, keys)) builderOf(key)?.breast.push(block);
+      } else addEvent(r, 'bottleFeeding', false, keys, builderOf);
+      return;
+    case ActivityType.diaper:
+      if (r.diaperMode === 'pee' || r.diaperMode === 'mixed') addEvent(r, 'diaper', false, keys, builderOf);
+      if (r.diaperMode === 'poop' || r.diaperMode === 'mixed') addEvent(r, 'poop', false, keys, builderOf);
+      return;
+    default: {
+      const kind = EVENT_KIND_OF.get(r.type);
+      if (kind) addEvent(r, kind, true, keys, builderOf);
     }
+  }
+}
+
+const byStart = (x: LaneBlock, y: LaneBlock): number => x.start - y.start;
+
+function finishLane(b: DayBuilder): DayLaneLayout {
+  return {
+    sleep: Object.freeze(mergeLaneBlocks(b.sleep)),
+    breast: Object.freeze(b.breast.sort(byStart)),
+    groups: Object.freeze(groupLaneEvents(b.events)),
+  };
+}
+
+/** Every day's lane, in one walk over the records of the drawn kinds. */
+function wholeLogLayout(source: RoutineSource): ReadonlyMap<string, DayLaneLayout> {
+  const builders = new Map<string, DayBuilder>();
+  const builderOf = (key: string): DayBuilder => {
+    let b = builders.get(key);
+    if (!b) builders.set(key, (b = { sleep: [], breast: [], events: [] }));
     return b;
   };
   const keys = new TrendDayKeys();
-  const addEvent = (record: ActivityRecord, kind: LaneEventType, withCustom: boolean): void => {
-    // The placement day, unless the record's own time falls on a later date (a night bottle
-    // placed at its start that ended after midnight): then its own day, at its own time.
-    const placed = source.sortTimeMs(record);
-    const own = record.timeMs;
-    const day = own >= keys.endOf(placed) ? own : placed;
-    const minute = keys.wallMinute(own);
-    builder(keys.keyOf(day)).events.push({
-      minute,
-      kind,
-      iconIndex: withCustom ? record.customIconIndex : null,
-      colorIndex: withCustom ? record.customColorIndex : null,
-      key: withCustom ? customActivityKey(record) : '',
-    });
-  };
-
-  for (const r of source.recordsOfType(ActivityType.sleep)) {
-    for (const { key, block } of laneBlocks(sleepStart(r), r.timeMs, keys)) builder(key).sleep.push(block);
-  }
-  for (const r of source.recordsOfType(ActivityType.feeding)) {
-    if (isBreastLikeFeeding(r)) {
-      // A breast feeding alone trusts the raw start date-time the timer wrote.
-      const start = timedRecordStartMs(r, r.feedingDurationMin, r.feedingStartTime);
-      for (const { key, block } of laneBlocks(start, r.timeMs, keys)) builder(key).breast.push(block);
-    } else addEvent(r, 'bottleFeeding', false);
-  }
-  for (const r of source.recordsOfType(ActivityType.diaper)) {
-    if (r.diaperMode === 'pee' || r.diaperMode === 'mixed') addEvent(r, 'diaper', false);
-    if (r.diaperMode === 'poop' || r.diaperMode === 'mixed') addEvent(r, 'poop', false);
-  }
-  for (const [type, kind] of EVENT_KINDS) for (const r of source.recordsOfType(type)) addEvent(r, kind, true);
-
+  for (const type of LAYOUT_KINDS) for (const r of source.recordsOfType(type)) addRecord(r, keys, builderOf);
   const result = new Map<string, DayLaneLayout>();
-  for (const [key, b] of builders) {
-    result.set(key, {
-      sleep: Object.freeze(mergeLaneBlocks(b.sleep)),
-      breast: Object.freeze([...b.breast].sort((x, y) => x.start - y.start)),
-      groups: Object.freeze(groupLaneEvents(b.events)),
-    });
-  }
+  for (const [key, b] of builders) result.set(key, finishLane(b));
   return result;
+}
+
+/**
+ * One day's lane: the events of the records of that day, and the blocks of
+ * the sleeps and breast feedings that end on it or on a later day their
+ * span reaches back from. Two breast blocks starting at the same minute
+ * from records ending on different days would need the store order
+ * between those days: then `WHOLE_LOG`.
+ */
+function laneDay(key: string, keys: TrendDayKeys, records: DayRecords, reachMs: () => number): DayLaneLayout | null | typeof WHOLE_LOG {
+  const dayStart = dayStartOfKey(key, keys);
+  if (dayStart === null) return null;
+  const dayEnd = keys.endOf(dayStart);
+  const b: DayBuilder = { sleep: [], breast: [], events: [] };
+  const breastDays: number[] = [];
+  let endDay = 0;
+  const builderOf: BuilderOf = (k) => (k === key ? b : null);
+  for (const type of LAYOUT_KINDS) for (const r of records.on(dayStart, type)) addRecord(r, keys, builderOf);
+  breastDays.push(...b.breast.map(() => 0));
+  const reach = reachMs();
+  for (let day = dayEnd; day < dayEnd + reach; day = keys.endOf(day)) {
+    endDay++;
+    for (const type of [ActivityType.sleep, ActivityType.feeding]) {
+      for (const r of records.on(day, type)) if (r.type === ActivityType.sleep || isBreastLikeFeeding(r)) addRecord(r, keys, builderOf);
+    }
+    while (breastDays.length < b.breast.length) breastDays.push(endDay);
+  }
+  if (b.sleep.length === 0 && b.breast.length === 0 && b.events.length === 0) return null;
+  const order = b.breast.map((block, i) => ({ start: block.start, day: breastDays[i]! })).sort((x, y) => x.start - y.start);
+  for (let i = 1; i < order.length; i++) if (order[i]!.start === order[i - 1]!.start && order[i]!.day !== order[i - 1]!.day) return WHOLE_LOG;
+  return finishLane(b);
+}
+
+/**
+ * Every day's lane before filtering, keyed by the charts' day key. A lane
+ * is built when it is first looked up, from that day's records (and the
+ * next days' for sleeps and feedings that cross midnight); the size or a
+ * walk over the map builds every lane.
+ */
+export function buildRoutineLayout(source: RoutineSource): ReadonlyMap<string, DayLaneLayout> {
+  const keys = new TrendDayKeys();
+  const records = new DayRecords(source, LAYOUT_KINDS, keys);
+  let reach: number | null = null;
+  const reachMs = (): number =>
+    (reach ??= Math.max(
+      longestSpanMs(source.recordsOfType(ActivityType.sleep), (r) => spanBoundMs(r.sleepDurationMin, r.sleepStartTime)),
+      longestSpanMs(source.recordsOfType(ActivityType.feeding), (r) => (isBreastLikeFeeding(r) ? feedingSpanBoundMs(r) : 0)),
+    ));
+  return new LazyDayMap(
+    (key) => laneDay(key, keys, records, reachMs),
+    () => wholeLogLayout(source),
+  );
 }
 
 /** The lanes cache: rebuilt when the records revision or a time preference changes. */

@@ -1,13 +1,15 @@
 import type { ActivityRecord } from '../../models/activity_record.ts';
 import { ActivityType } from '../../models/activity_type.ts';
 import { isBreastLikeFeeding } from '../../models/record_placement.ts';
-import { sleepStart, splitAtMidnights, timedStartMs, TrendDayKeys, trendDayKey } from './trend_days.ts';
+import { DayRecords, dayStartOfKey, LazyDayMap, longestSpanMs, spanBoundMs, WHOLE_LOG, type DayRecordsSource } from './day_records_data.ts';
+import { sleepStart, timedStartMs, TrendDayKeys, trendDayKey } from './trend_days.ts';
 
 /**
  * The weekly statistics card's data: which metrics have records, and per
  * metric one total per local day with its stacked segments in time order and
- * the component totals behind the breakdown. Built from the kind indexes of
- * the records store, once per records revision and metric.
+ * the component totals behind the breakdown. A day is built when the card
+ * first shows it, from the store's per-day index; the cache holds the maps
+ * of one records revision.
  */
 
 export type WeeklyMetric = 'bottleFeeding' | 'breastFeeding' | 'diaper' | 'pumping' | 'sleep';
@@ -46,115 +48,168 @@ export function emptyDay(date: Date): DailyMetricData {
 }
 
 /** What the aggregation reads of the records store. */
-export interface WeeklySource {
-  readonly recordsRevision: number;
-  recordsOfType(type: ActivityType): readonly ActivityRecord[];
-}
+export type WeeklySource = DayRecordsSource;
 
 const num = (v: number | null): number => v ?? 0;
 
-/** Builds one metric's map from day key to its day. */
-export function buildMetricDataMap(source: WeeklySource, metric: WeeklyMetric): ReadonlyMap<string, DailyMetricData> {
-  const segments = new Map<string, ValueSegment[]>();
-  const dates = new Map<string, Date>();
-  const keys = new TrendDayKeys();
-  const addValue = (timeMs: number, value: number, extra: Partial<ValueSegment> = {}): void => {
-    if (!(value > 0)) return;
-    const key = keys.keyOf(timeMs);
-    let list = segments.get(key);
-    if (!list) {
-      list = [];
-      segments.set(key, list);
-      dates.set(key, new Date(keys.startOf(timeMs)));
-    }
-    list.push({
-      sortTime: Math.floor(extra.sortTime ?? dates.get(key)!.getTime()),
-      value,
-      label: extra.label ?? null,
-      color: extra.color ?? null,
-      formula: extra.formula ?? 0,
-      breastMilk: extra.breastMilk ?? 0,
-      left: extra.left ?? 0,
-      right: extra.right ?? 0,
-    });
-  };
-  const addTimedValue = (startMs: number, endMs: number, total: number, left = 0, right = 0): void => {
-    if (!(total > 0) || !(endMs > startMs)) return;
-    const whole = Math.floor((endMs - startMs) / 60_000);
-    if (whole <= 0) return;
-    for (const piece of splitAtMidnights(startMs, endMs, keys)) {
-      if (piece.minutes <= 0) continue;
-      const share = piece.minutes / whole;
-      addValue(piece.dayStartMs, total * share, { sortTime: piece.startMs, left: left * share, right: right * share });
-    }
-  };
+const KIND: Readonly<Record<WeeklyMetric, ActivityType>> = {
+  bottleFeeding: ActivityType.feeding,
+  breastFeeding: ActivityType.feeding,
+  diaper: ActivityType.diaper,
+  pumping: ActivityType.pumping,
+  sleep: ActivityType.sleep,
+};
 
+type Emit = (key: string, dayStartMs: number, segment: ValueSegment) => void;
+
+function emitValue(keys: TrendDayKeys, emit: Emit, timeMs: number, value: number, sortTime: number, label: string | null, color: number | null, formula: number, breastMilk: number, left: number, right: number): void {
+  if (!(value > 0)) return;
+  emit(keys.keyOf(timeMs), keys.startOf(timeMs), { sortTime: Math.floor(sortTime), value, label, color, formula, breastMilk, left, right });
+}
+
+/** A timed value split over the local days it covers, in proportion to each day's whole minutes (a piece under one minute adds nothing). */
+function emitTimed(keys: TrendDayKeys, emit: Emit, startMs: number, endMs: number, total: number, left: number, right: number): void {
+  if (!(total > 0) || !(endMs > startMs)) return;
+  const whole = Math.floor((endMs - startMs) / 60_000);
+  if (whole <= 0) return;
+  let dayStart = keys.startOf(startMs);
+  while (dayStart < endMs) {
+    const next = keys.endOf(dayStart);
+    const from = Math.max(dayStart, startMs);
+    const to = Math.min(next, endMs);
+    const minutes = Math.floor((to - from) / 60_000);
+    if (to > from && minutes > 0) {
+      const share = minutes / whole;
+      emitValue(keys, emit, dayStart, total * share, from, null, null, 0, 0, left * share, right * share);
+    }
+    dayStart = next;
+  }
+}
+
+const breastStart = (r: ActivityRecord): number => timedStartMs(r.timeMs, r.feedingDurationMin, r.feedingStartTime);
+
+/** The segments one record adds to the metric, each on its day. */
+function emitRecord(metric: WeeklyMetric, r: ActivityRecord, keys: TrendDayKeys, emit: Emit): void {
   switch (metric) {
-    case 'bottleFeeding':
-      for (const r of source.recordsOfType(ActivityType.feeding)) {
-        if (isBreastLikeFeeding(r)) continue;
-        const amount = num(r.amountMl);
-        const breastMilk = r.feedingBottleType === 'breastMilk';
-        addValue(r.timeMs, amount, {
-          sortTime: r.timeMs,
-          color: breastMilk ? BREAST_MILK_SEGMENT : FORMULA_SEGMENT,
-          breastMilk: breastMilk ? amount : 0,
-          formula: breastMilk ? 0 : amount,
-        });
-      }
-      break;
-    case 'breastFeeding':
-      for (const r of source.recordsOfType(ActivityType.feeding)) {
-        if (!isBreastLikeFeeding(r)) continue;
-        const start = timedStartMs(r.timeMs, r.feedingDurationMin, r.feedingStartTime);
-        addTimedValue(start, r.timeMs, num(r.feedingDurationMin), num(r.feedingLeftDurationMin), num(r.feedingRightDurationMin));
-      }
-      break;
-    case 'diaper':
-      for (const r of source.recordsOfType(ActivityType.diaper)) {
-        const label = r.diaperMode === 'poop' ? '便' : r.diaperMode === 'mixed' ? '混' : '嘘';
-        addValue(r.timeMs, 1, { sortTime: r.timeMs, label });
-      }
-      break;
-    case 'pumping':
-      for (const r of source.recordsOfType(ActivityType.pumping)) {
-        const total = r.totalMl ?? num(r.leftMl) + num(r.rightMl);
-        addValue(r.timeMs, total, { sortTime: r.timeMs, left: num(r.leftMl), right: num(r.rightMl) });
-      }
-      break;
-    case 'sleep':
-      for (const r of source.recordsOfType(ActivityType.sleep)) addTimedValue(sleepStart(r), r.timeMs, num(r.sleepDurationMin) / 60);
-      break;
-  }
-
-  const result = new Map<string, DailyMetricData>();
-  for (const [key, list] of segments) {
-    const sorted = [...list].sort((a, b) => a.sortTime - b.sortTime);
-    let total = 0;
-    let formula = 0;
-    let breastMilk = 0;
-    let left = 0;
-    let right = 0;
-    for (const s of sorted) {
-      total += s.value;
-      formula += s.formula;
-      breastMilk += s.breastMilk;
-      left += s.left;
-      right += s.right;
+    case 'bottleFeeding': {
+      if (isBreastLikeFeeding(r)) return;
+      const amount = num(r.amountMl);
+      const breastMilk = r.feedingBottleType === 'breastMilk';
+      emitValue(keys, emit, r.timeMs, amount, r.timeMs, null, breastMilk ? BREAST_MILK_SEGMENT : FORMULA_SEGMENT, breastMilk ? 0 : amount, breastMilk ? amount : 0, 0, 0);
+      return;
     }
-    result.set(key, {
-      date: dates.get(key)!,
-      total,
-      values: sorted.map((s) => s.value),
-      labels: sorted.map((s) => s.label),
-      colors: sorted.map((s) => s.color),
-      formulaTotal: formula,
-      breastMilkTotal: breastMilk,
-      leftTotal: left,
-      rightTotal: right,
-    });
+    case 'breastFeeding':
+      if (!isBreastLikeFeeding(r)) return;
+      emitTimed(keys, emit, breastStart(r), r.timeMs, num(r.feedingDurationMin), num(r.feedingLeftDurationMin), num(r.feedingRightDurationMin));
+      return;
+    case 'diaper':
+      emitValue(keys, emit, r.timeMs, 1, r.timeMs, r.diaperMode === 'poop' ? '便' : r.diaperMode === 'mixed' ? '混' : '嘘', null, 0, 0, 0, 0);
+      return;
+    case 'pumping':
+      emitValue(keys, emit, r.timeMs, r.totalMl ?? num(r.leftMl) + num(r.rightMl), r.timeMs, null, null, 0, 0, num(r.leftMl), num(r.rightMl));
+      return;
+    case 'sleep':
+      emitTimed(keys, emit, sleepStart(r), r.timeMs, num(r.sleepDurationMin) / 60, 0, 0);
+      return;
   }
+}
+
+const bySortTime = (a: ValueSegment, b: ValueSegment): number => a.sortTime - b.sortTime;
+
+/** A day's entry from its segments in the order they were added: sorted by time (equal times keep that order), then summed in that order. */
+function finishDay(dateMs: number, list: ValueSegment[]): DailyMetricData {
+  const sorted = list.sort(bySortTime);
+  const values: number[] = [];
+  const labels: (string | null)[] = [];
+  const colors: (number | null)[] = [];
+  let total = 0;
+  let formula = 0;
+  let breastMilk = 0;
+  let left = 0;
+  let right = 0;
+  for (const s of sorted) {
+    values.push(s.value);
+    labels.push(s.label);
+    colors.push(s.color);
+    total += s.value;
+    formula += s.formula;
+    breastMilk += s.breastMilk;
+    left += s.left;
+    right += s.right;
+  }
+  return { date: new Date(dateMs), total, values, labels, colors, formulaTotal: formula, breastMilkTotal: breastMilk, leftTotal: left, rightTotal: right };
+}
+
+/** Every day of the metric, in one walk over the kind's records. */
+function wholeLogMetricData(source: WeeklySource, metric: WeeklyMetric): ReadonlyMap<string, DailyMetricData> {
+  const days = new Map<string, { dateMs: number; list: ValueSegment[] }>();
+  const keys = new TrendDayKeys();
+  let lastKey = '';
+  let last: ValueSegment[] = [];
+  const emit: Emit = (key, dayStartMs, segment) => {
+    if (key !== lastKey) {
+      let day = days.get(key);
+      if (!day) days.set(key, (day = { dateMs: dayStartMs, list: [] }));
+      lastKey = key;
+      last = day.list;
+    }
+    last.push(segment);
+  };
+  for (const r of source.recordsOfType(KIND[metric])) emitRecord(metric, r, keys, emit);
+  const result = new Map<string, DailyMetricData>();
+  for (const [key, day] of days) result.set(key, finishDay(day.dateMs, day.list));
   return result;
+}
+
+/**
+ * One day of the metric from the records of that day and, for the timed
+ * metrics, of the later days that a span ending on them can reach back
+ * from. Segments of equal time from records ending on different days
+ * would need the store order between those days: then `WHOLE_LOG`.
+ */
+function metricDay(metric: WeeklyMetric, key: string, keys: TrendDayKeys, records: DayRecords, reachMs: () => number): DailyMetricData | null | typeof WHOLE_LOG {
+  const dayStart = dayStartOfKey(key, keys);
+  if (dayStart === null) return null;
+  const dayEnd = keys.endOf(dayStart);
+  const list: ValueSegment[] = [];
+  const from: number[] = [];
+  let endDay = 0;
+  const emit: Emit = (k, _start, segment) => {
+    if (k !== key) return;
+    list.push(segment);
+    from.push(endDay);
+  };
+  const timed = metric === 'breastFeeding' || metric === 'sleep';
+  const reach = timed ? reachMs() : 0;
+  for (let day = dayStart; day === dayStart || day < dayEnd + reach; day = keys.endOf(day)) {
+    for (const r of records.on(day, KIND[metric])) emitRecord(metric, r, keys, emit);
+    endDay++;
+  }
+  if (list.length === 0) return null;
+  if (timed) {
+    const order = list.map((s, i) => ({ s, day: from[i]! })).sort((a, b) => a.s.sortTime - b.s.sortTime);
+    for (let i = 1; i < order.length; i++) if (order[i]!.s.sortTime === order[i - 1]!.s.sortTime && order[i]!.day !== order[i - 1]!.day) return WHOLE_LOG;
+  }
+  return finishDay(dayStart, list);
+}
+
+/**
+ * One metric's map from day key to its day. A day is built when it is first
+ * looked up, from that day's records (and the next ones for spans that
+ * cross midnight); the size or a walk over the map builds every day.
+ */
+export function buildMetricDataMap(source: WeeklySource, metric: WeeklyMetric): ReadonlyMap<string, DailyMetricData> {
+  const keys = new TrendDayKeys();
+  const records = new DayRecords(source, [KIND[metric]], keys);
+  let reach: number | null = null;
+  const reachMs = (): number =>
+    (reach ??= longestSpanMs(source.recordsOfType(KIND[metric]), (r) =>
+      metric === 'sleep' ? spanBoundMs(r.sleepDurationMin, r.sleepStartTime) : isBreastLikeFeeding(r) ? spanBoundMs(r.feedingDurationMin, r.feedingStartTime) : 0,
+    ));
+  return new LazyDayMap(
+    (key) => metricDay(metric, key, keys, records, reachMs),
+    () => wholeLogMetricData(source, metric),
+  );
 }
 
 /** The metrics with at least one record, in declaration order. */

@@ -1,87 +1,49 @@
+import { memo } from 'preact/compat';
 import { useReducer, useRef } from 'preact/hooks';
-import { cssVar } from '../../design/app_colors.ts';
-import { px, radius, space } from '../../design/app_spacing.ts';
-import { scaledPx } from '../../design/app_text_styles.ts';
-import { useAppColors, useAppDisplay } from '../../design/app_theme_scope.tsx';
 import { VaccineStatus } from '../../models/vaccine.ts';
 import type { VaccineDose } from '../../models/vaccine.ts';
-import { AppGlyph } from '../../widgets/app_glyph.tsx';
-import { cssColor } from '../../design/color.ts';
-import { DANGER_TEXT, vaccineTints } from './vaccine_colors.ts';
 import { DoseSwipeModel, SWIPE_SETTLE_CURVE, SWIPE_SETTLE_MS } from './dose_swipe_model.ts';
-import { useWatched } from '../../app/shared_objects.tsx';
-import { refusalRowText } from '../../models/sync_refusal.ts';
-import { VaccineService } from '../../services/vaccine_service.ts';
 import { UnsharedMark } from '../../widgets/unshared_mark.tsx';
-
-/** Why the family does not have this dose's record (the server refused it), or null. */
-function useUnsharedText(doseId: string): string | null {
-  const reason = useWatched(VaccineService, (v) => v.syncRefusalOf(doseId));
-  return reason === null ? null : refusalRowText(reason);
-}
+import type { DoseCardView } from './vaccine_page_model.ts';
+import './vaccine_dose_card.css';
 
 /** A dose card's height and gap in the normal text size (85 together); larger in large-text mode. */
 export const DOSE_CARD_MIN_HEIGHT = 77;
 export const DOSE_CARD_GAP = 8;
-const EDIT_ICON = 'assets/icons/figma/vaccine_edit_icon.svg';
+export const EDIT_ICON = 'assets/icons/figma/vaccine_edit_icon.svg';
 
 export interface DoseCardProps {
-  dose: VaccineDose;
-  line: string;
-  highlighted: boolean;
-  /** Opens the date picker. */
-  onPick(): void;
-  /** Asks before undoing a completion. */
-  onCancel(): void;
+  view: DoseCardView;
+  /** Opens the date picker for the dose of this identifier. */
+  onPick(doseId: string): void;
+  /** Asks before undoing the completion of the dose of this identifier. */
+  onCancel(doseId: string): void;
 }
 
-function CardBody({ dose, line, highlighted, action, unshared, withinControl = false }: { dose: VaccineDose; line: string; highlighted: boolean; action: preact.ComponentChild; unshared: string | null; withinControl?: boolean }) {
-  const done = dose.status === VaccineStatus.completed;
-  const tints = vaccineTints(useAppColors());
-  const display = useAppDisplay();
+/*
+ * The look is in vaccine_dose_card.css; the list sets the sizes and tints
+ * that follow the text size and the theme (--vaccine-dose-min-height,
+ * --vaccine-dose-gap, --vaccine-dose-mark-height, --vaccine-dose-icon,
+ * --vaccine-highlight, --vaccine-pink-text, --vaccine-edit-icon).
+ */
+
+function CardBody({ dose, line, action, unshared, withinControl = false }: { dose: VaccineDose; line: string; action: preact.ComponentChild; unshared: string | null; withinControl?: boolean }) {
   return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: space('md'),
-        minHeight: px(display.adaptiveControl(DOSE_CARD_MIN_HEIGHT)),
-        boxSizing: 'border-box',
-        padding: `${space('md')} ${space('lg')}`,
-        borderRadius: radius('lg'),
-        background: highlighted ? tints.highlight : cssVar('colorSurface'),
-        border: `1px solid ${highlighted ? cssVar('colorPink') : cssVar('colorBorderSoft')}`,
-      }}
-    >
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ display: 'flex', alignItems: 'baseline', flexWrap: 'wrap', columnGap: space('sm') }}>
-          <span
-            data-testid="dose-name"
-            style={{
-              fontSize: scaledPx(15),
-              fontWeight: 700,
-              lineHeight: scaledPx(22),
-              color: done ? cssVar('colorTextSecondary') : cssVar('colorTextPrimary'),
-              textDecoration: done ? 'line-through' : 'none',
-            }}
-          >
+    <div class="vaccine-dose__body">
+      <div class="vaccine-dose__text">
+        <div class="vaccine-dose__title">
+          <span data-testid="dose-name" class="vaccine-dose__name">
             {dose.shownName}
           </span>
-          <span style={{ fontSize: scaledPx(12), lineHeight: scaledPx(18), color: cssVar('colorTextSecondary') }}>第{dose.doseIndex}剂</span>
+          <span class="vaccine-dose__index">第{dose.doseIndex}剂</span>
           {!dose.isFree && (
-            <span
-              data-testid="dose-paid-tag"
-              style={{ fontSize: scaledPx(11), lineHeight: scaledPx(16), padding: `0 ${space('xs')}`, borderRadius: radius('sm'), background: cssVar('colorFill'), color: tints.pinkText, fontWeight: 600 }}
-            >
+            <span data-testid="dose-paid-tag" class="vaccine-dose__paid">
               自选
             </span>
           )}
           {unshared && <UnsharedMark text={unshared} testId="dose-unshared" withinControl={withinControl} />}
         </div>
-        <div
-          data-testid="dose-line"
-          style={{ marginTop: space('xs'), fontSize: scaledPx(13), lineHeight: scaledPx(18), color: highlighted ? cssVar('colorTextPrimary') : cssVar('colorTextSecondary') }}
-        >
+        <div data-testid="dose-line" class="vaccine-dose__line">
           {line}
         </div>
       </div>
@@ -91,42 +53,17 @@ function CardBody({ dose, line, highlighted, action, unshared, withinControl = f
 }
 
 /** A dose not given yet: its "接种" button opens the date picker. */
-export function PendingDoseCard({ dose, line, highlighted, onPick }: DoseCardProps) {
-  const display = useAppDisplay();
-  const unshared = useUnsharedText(dose.id);
-  const tints = vaccineTints(useAppColors());
-  const color = highlighted ? tints.pinkText : cssVar('colorTextSecondary');
+function PendingDoseCard({ view, onPick }: DoseCardProps) {
+  const { dose, line, highlighted, unshared } = view;
   return (
-    <div data-testid="dose-card" data-dose={dose.id} data-status="pending" data-highlighted={highlighted ? 'true' : 'false'} style={{ marginBottom: px(display.adaptiveSpacing(DOSE_CARD_GAP)) }}>
+    <div class="vaccine-dose" data-testid="dose-card" data-dose={dose.id} data-status="pending" data-highlighted={highlighted ? 'true' : 'false'}>
       <CardBody
         dose={dose}
         line={line}
-        highlighted={highlighted}
         unshared={unshared}
         action={
-          <button
-            type="button"
-            data-testid="dose-mark"
-            aria-label={`接种 ${dose.shownName} 第${dose.doseIndex}剂`}
-            onClick={onPick}
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: space('xs'),
-              flex: 'none',
-              minHeight: px(display.pick(40, 36)),
-              padding: `0 ${space('md')}`,
-              border: `1px solid ${highlighted ? cssVar('colorPink') : cssVar('colorBorder')}`,
-              borderRadius: radius('pill'),
-              background: cssVar('colorSurface'),
-              color,
-              fontSize: scaledPx(13),
-              fontWeight: 700,
-              fontFamily: 'inherit',
-              cursor: 'pointer',
-            }}
-          >
-            <AppGlyph name={EDIT_ICON} size={display.adaptiveIcon(14)} color={color} />
+          <button type="button" class="vaccine-dose__mark" data-testid="dose-mark" aria-label={`接种 ${dose.shownName} 第${dose.doseIndex}剂`} onClick={() => onPick(dose.id)}>
+            <span class="vaccine-dose__mark-icon" aria-hidden="true" data-glyph={EDIT_ICON} />
             接种
           </button>
         }
@@ -140,26 +77,26 @@ export function PendingDoseCard({ dose, line, highlighted, onPick }: DoseCardPro
  * The swipe runs on pointer events; the card leaves vertical movement to
  * the list's scroll (`touch-action: pan-y`).
  */
-export function CompletedDoseCard({ dose, line, onPick, onCancel }: DoseCardProps) {
-  const display = useAppDisplay();
+function CompletedDoseCard({ view, onPick, onCancel }: DoseCardProps) {
+  const { dose, line, unshared } = view;
   const model = useRef(new DoseSwipeModel()).current;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const dragged = useRef(false);
   const open = model.isOpen;
-  const unshared = useUnsharedText(dose.id);
 
   const tap = () => {
     if (dragged.current) return;
     if (model.isOpen) {
       model.close();
       redraw(0);
-    } else onPick();
+    } else onPick(dose.id);
   };
 
   return (
-    <div data-testid="dose-card" data-dose={dose.id} data-status="completed" data-open={open ? 'true' : 'false'} style={{ position: 'relative', marginBottom: px(display.adaptiveSpacing(DOSE_CARD_GAP)) }}>
+    <div class="vaccine-dose" data-testid="dose-card" data-dose={dose.id} data-status="completed" data-open={open ? 'true' : 'false'}>
       <button
         type="button"
+        class="vaccine-dose__cancel"
         data-testid="dose-cancel"
         tabIndex={open ? 0 : -1}
         aria-hidden={!open}
@@ -167,26 +104,7 @@ export function CompletedDoseCard({ dose, line, onPick, onCancel }: DoseCardProp
           if (!model.isOpen) return;
           model.close();
           redraw(0);
-          onCancel();
-        }}
-        style={{
-          position: 'absolute',
-          top: 0,
-          bottom: 0,
-          right: px(10),
-          margin: 'auto 0',
-          width: px(60),
-          height: px(60),
-          border: 'none',
-          borderRadius: radius('md'),
-          background: cssVar('colorDanger'),
-          color: cssColor(DANGER_TEXT),
-          fontSize: scaledPx(14),
-          fontWeight: 700,
-          fontFamily: 'inherit',
-          opacity: open ? 1 : 0,
-          transition: 'opacity 120ms linear',
-          pointerEvents: open ? 'auto' : 'none',
+          onCancel(dose.id);
         }}
       >
         取消
@@ -194,6 +112,7 @@ export function CompletedDoseCard({ dose, line, onPick, onCancel }: DoseCardProp
       <div
         role="button"
         tabIndex={0}
+        class="vaccine-dose__surface"
         data-testid="dose-done-surface"
         aria-label={`${dose.shownName} 第${dose.doseIndex}剂 已完成，${line}，${unshared ? `${unshared}，` : ''}修改接种日期`}
         onPointerDown={(e) => {
@@ -220,22 +139,17 @@ export function CompletedDoseCard({ dose, line, onPick, onCancel }: DoseCardProp
           }
         }}
         style={{
-          position: 'relative',
-          touchAction: 'pan-y',
           transform: `translateX(${model.offset}px)`,
           transition: model.dragging ? 'none' : `transform ${SWIPE_SETTLE_MS}ms ${SWIPE_SETTLE_CURVE}`,
-          cursor: 'pointer',
-          userSelect: 'none',
         }}
       >
         <CardBody
           dose={dose}
           line={line}
-          highlighted={false}
           unshared={unshared}
           withinControl
           action={
-            <span data-testid="dose-done" style={{ flex: 'none', fontSize: scaledPx(13), fontWeight: 700, color: cssVar('colorTextSecondary') }}>
+            <span data-testid="dose-done" class="vaccine-dose__done">
               已完成
             </span>
           }
@@ -244,3 +158,12 @@ export function CompletedDoseCard({ dose, line, onPick, onCancel }: DoseCardProp
     </div>
   );
 }
+
+/**
+ * One dose's card, drawn again only when its view changes (the page keeps a
+ * card's view object while its texts and its refusal mark stay the same).
+ * The callbacks are to stay the same functions across builds of the list.
+ */
+export const DoseCard = memo(function DoseCard(props: DoseCardProps) {
+  return props.view.dose.status === VaccineStatus.completed ? <CompletedDoseCard {...props} /> : <PendingDoseCard {...props} />;
+});

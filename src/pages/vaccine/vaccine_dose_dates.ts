@@ -65,23 +65,47 @@ export function basePredictedDate(birth: Date | null, dose: VaccineDose): Date |
  * baby's whole overlaid plan (all doses, with the current sex).
  */
 export function predictedDate(birthDate: string | null | undefined, dose: VaccineDose, plan: readonly VaccineDose[]): Date | null {
-  const birth = parseCalendarDate(birthDate);
-  const base = basePredictedDate(birth, dose);
-  if (!base) return null;
-  if (dose.name === influenzaVaccineName) return base;
-  const earlier = plan
-    .filter((d) => d.name === dose.name && d.isFree === dose.isFree && d.doseIndex < dose.doseIndex)
-    .sort((a, b) => a.doseIndex - b.doseIndex);
-  let delay = 0;
-  for (const previous of earlier) {
-    const previousBase = basePredictedDate(birth, previous);
-    if (!previousBase) continue;
-    const moved = addDays(previousBase, delay);
-    if (previous.status === VaccineStatus.completed && previous.vaccinationDate) {
-      delay += daysBetween(moved, previous.vaccinationDate);
+  return new PredictedDates(birthDate, plan).of(dose);
+}
+
+/**
+ * The predicted dates of many doses of one plan: the plan's doses indexed
+ * by vaccine (name and kind) once, and the birth date read once, so that a
+ * list of cards does not search the whole plan for each.
+ */
+export class PredictedDates {
+  private readonly _birth: Date | null;
+  private readonly _byVaccine = new Map<string, VaccineDose[]>();
+
+  constructor(birthDate: string | null | undefined, plan: readonly VaccineDose[]) {
+    this._birth = parseCalendarDate(birthDate);
+    for (const d of plan) {
+      const key = `${d.isFree ? 1 : 0}|${d.name}`;
+      const list = this._byVaccine.get(key);
+      if (list) list.push(d);
+      else this._byVaccine.set(key, [d]);
     }
+    // Equal numbers keep plan order (the sort is stable).
+    for (const list of this._byVaccine.values()) list.sort((a, b) => a.doseIndex - b.doseIndex);
   }
-  return addDays(base, delay);
+
+  of(dose: VaccineDose): Date | null {
+    const birth = this._birth;
+    const base = basePredictedDate(birth, dose);
+    if (!base) return null;
+    if (dose.name === influenzaVaccineName) return base;
+    let delay = 0;
+    for (const previous of this._byVaccine.get(`${dose.isFree ? 1 : 0}|${dose.name}`) ?? []) {
+      if (previous.doseIndex >= dose.doseIndex) continue;
+      const previousBase = basePredictedDate(birth, previous);
+      if (!previousBase) continue;
+      const moved = addDays(previousBase, delay);
+      if (previous.status === VaccineStatus.completed && previous.vaccinationDate) {
+        delay += daysBetween(moved, previous.vaccinationDate);
+      }
+    }
+    return addDays(base, delay);
+  }
 }
 
 /** "3月3日": month and day, no year, no leading zeros. */

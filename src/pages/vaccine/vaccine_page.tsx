@@ -1,4 +1,5 @@
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { memo } from 'preact/compat';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { globalNavigatorKey } from '../../app/global_navigator.ts';
 import { shallowEqual, useShared, useWatched } from '../../app/shared_objects.tsx';
 import { cssVar } from '../../design/app_colors.ts';
@@ -6,8 +7,7 @@ import { AppGradients } from '../../design/app_gradients.ts';
 import { px, radius, space } from '../../design/app_spacing.ts';
 import { scaledPx } from '../../design/app_text_styles.ts';
 import { useAppColors, useAppDisplay } from '../../design/app_theme_scope.tsx';
-import { VaccineStatus } from '../../models/vaccine.ts';
-import type { VaccineDose } from '../../models/vaccine.ts';
+import { assetUrl } from '../../design/app_assets.ts';
 import { clock } from '../../platform/clock.ts';
 import { VaccineService } from '../../services/vaccine_service.ts';
 import { DOSE_FILTERS, type DoseFilter } from '../../services/vaccine_visibility.ts';
@@ -15,15 +15,16 @@ import { BabyProfileState } from '../../state/baby_profile_state.ts';
 import { RecordsState } from '../../state/records_state.ts';
 import { SessionState } from '../../state/session_state.ts';
 import { AppGlyph } from '../../widgets/app_glyph.tsx';
-import { BabySwitcher } from '../../widgets/baby_switcher.tsx';
+import { BabySwitcher, type BabySwitcherProps } from '../../widgets/baby_switcher.tsx';
 import { DatePickerSheet } from '../../widgets/date_picker_sheet.tsx';
 import { Screen, TabPageHeader } from '../../widgets/layout/index.ts';
 import { showCancelDose } from './cancel_dose_popup.tsx';
 import { SCROLL_TO_AGE_DELAY_MS, SCROLL_TO_AGE_MS, browserFrames, glide } from './list_scroll_animation.ts';
 import { showOptionalVaccines } from './optional_vaccines_popup.tsx';
-import { cancelQuestion, doseCardLine } from './vaccine_card_texts.ts';
-import { CompletedDoseCard, PendingDoseCard } from './vaccine_dose_card.tsx';
-import { currentAgeLabel } from './vaccine_dose_dates.ts';
+import { cancelQuestion } from './vaccine_card_texts.ts';
+import { DOSE_CARD_GAP, DOSE_CARD_MIN_HEIGHT, DoseCard, EDIT_ICON } from './vaccine_dose_card.tsx';
+import { vaccineTints } from './vaccine_colors.ts';
+import { VaccinePageModel, type DoseSectionView } from './vaccine_page_model.ts';
 import { VaccineFlow } from './vaccine_flow.ts';
 import { VaccineProgressCard } from './vaccine_progress_card.tsx';
 
@@ -68,26 +69,24 @@ export function VaccinePage({ isActive }: { isActive: boolean }) {
 
   const birthDate = profile.birthDate;
   const gender = profile.gender;
-  const plan = flow.plan();
-  const progress = vaccines.getProgress(birthDate, gender);
-  const groups = vaccines.getGroupedDoses(filter, birthDate, gender);
-  const current = currentAgeLabel(birthDate, groups.keys(), clock.now());
-
-  // Read by the scroll, which runs after frames and timers of its own.
-  const latest = useRef({ filter, birthDate, gender });
-  latest.current = { filter, birthDate, gender };
+  const model = useMemo(() => new VaccinePageModel(vaccines), [vaccines]);
+  const view = model.view({ birthDate, gender, filter, now: clock.now() });
+  const { plan, progress } = view;
 
   const scrollToCurrentAge = () => {
     const frame = requestAnimationFrame(() => {
       const timer = setTimeout(() => {
         const scroller = list.current;
         if (!mounted.current || !scroller) return;
-        const state = latest.current;
-        const labels = vaccines.getGroupedDoses(state.filter, state.birthDate, state.gender).keys();
-        const label = currentAgeLabel(state.birthDate, labels, clock.now());
+        // The list as last drawn: its sections are the groups of the filter, birth date and sex it shows.
+        const label = model.currentLabel;
         if (label === '') return;
-        const section = [...scroller.querySelectorAll<HTMLElement>('[data-age-section]')].find((el) => el.dataset.ageSection === label);
-        // The measured top, so large-text mode scrolls as far as its taller cards need.
+        let section: HTMLElement | null = null;
+        for (const child of scroller.children) {
+          if (child instanceof HTMLElement && child.dataset.ageSection === label) section = child;
+        }
+        // One read of the laid-out list: the measured top, so large-text mode scrolls as far as its
+        // taller cards need, and the room there is to scroll; the glide then only writes.
         const target = section ? section.offsetTop : 0;
         if (target <= 0) return;
         const max = Math.max(0, scroller.scrollHeight - scroller.clientHeight);
@@ -116,17 +115,45 @@ export function VaccinePage({ isActive }: { isActive: boolean }) {
     wasActive.current = isActive;
   }, [isActive]);
 
-  const pick = (dose: VaccineDose) =>
-    void flow.pickDoseDate(
-      dose,
-      (request) => DatePickerSheet.show(request.initialDate, { minDate: request.minDate, title: request.title }),
-      isShown,
-    );
-  const cancel = (dose: VaccineDose) => void showCancelDose(cancelQuestion(dose), () => flow.undoDose(dose, isShown).then(() => undefined));
+  // The same two functions for every build, so that the cards' memo holds; they act on the
+  // dose of the current plan.
+  const pick = useCallback(
+    (id: string) => {
+      const dose = model.doseById(id);
+      if (!dose) return;
+      void flow.pickDoseDate(dose, (request) => DatePickerSheet.show(request.initialDate, { minDate: request.minDate, title: request.title }), isShown);
+    },
+    [model, flow],
+  );
+  const cancel = useCallback(
+    (id: string) => {
+      const dose = model.doseById(id);
+      if (!dose) return;
+      void showCancelDose(cancelQuestion(dose), () => flow.undoDose(dose, isShown).then(() => undefined));
+    },
+    [model, flow],
+  );
+  const selectBaby = useCallback((id: string) => session.setCurrentBabyId(id), [session]);
+  // A new function whenever a shown avatar changes, so that the header draws it.
+  const avatars = babies.map((b) => profile.avatarForBaby(b.id) ?? '').join('\n');
+  const avatarFor = useCallback((id: string) => profile.avatarForBaby(id), [profile, avatars]);
   const openOptional = () => void showOptionalVaccines(plan, vaccines.selectedPaidVaccines, (names) => flow.confirmSelection(names, () => true));
 
   const background = AppGradients.toCss(AppGradients.pageBackground(colors.isDark, typeof window === 'undefined' ? 844 : window.innerHeight));
   const controlHeight = px(display.pick(36, 32));
+  const headingHeight = px(display.adaptiveSpacing(SECTION_HEADING_HEIGHT));
+  const tints = vaccineTints(colors);
+  const editIcon = assetUrl(EDIT_ICON);
+  // What the cards' classes read: the sizes of the text mode and the tints of the theme.
+  const cardLook = {
+    '--vaccine-dose-min-height': px(display.adaptiveControl(DOSE_CARD_MIN_HEIGHT)),
+    '--vaccine-dose-gap': px(display.adaptiveSpacing(DOSE_CARD_GAP)),
+    '--vaccine-dose-mark-height': px(display.pick(40, 36)),
+    '--vaccine-dose-icon': px(display.adaptiveIcon(14)),
+    '--vaccine-highlight': tints.highlight,
+    '--vaccine-pink-text': tints.pinkText,
+    '--vaccine-edit-icon': editIcon ? `url("${editIcon}")` : 'none',
+  };
   return (
     <Screen
       kind="tab"
@@ -135,15 +162,7 @@ export function VaccinePage({ isActive }: { isActive: boolean }) {
       // The page keeps to the tab's height: only the dose list under the header scrolls.
       style={{ height: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', background, overflow: 'hidden' }}
     >
-      <TabPageHeader title="疫苗">
-        <BabySwitcher
-          style="compact"
-          babies={babies}
-          currentBabyId={currentBabyId}
-          onSelect={(id) => session.setCurrentBabyId(id)}
-          avatarFor={(id) => profile.avatarForBaby(id)}
-        />
-      </TabPageHeader>
+      <VaccineHeader babies={babies} currentBabyId={currentBabyId} onSelect={selectBaby} avatarFor={avatarFor} />
       <div style={{ flex: 'none', paddingTop: space('sm') }}>
         <VaccineProgressCard babyName={profile.name} progress={progress} />
         <div style={{ display: 'flex', alignItems: 'center', gap: space('sm'), padding: `${space('lg')} ${space('xxl')} ${space('md')}` }}>
@@ -202,29 +221,33 @@ export function VaccinePage({ isActive }: { isActive: boolean }) {
         ref={list}
         data-testid="vaccine-list"
         onPointerDown={() => stopGlide.current?.()}
-        style={{ position: 'relative', flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', padding: `0 ${space('xxl')} ${space('xxl')}` }}
+        style={{ position: 'relative', flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', padding: `0 ${space('xxl')} ${space('xxl')}`, ...cardLook }}
       >
-        {[...groups].map(([label, doses]) => (
-          <section key={label} data-age-section={label} data-current={label === current ? 'true' : 'false'} aria-label={label}>
-            <h3 style={{ margin: 0, minHeight: px(display.adaptiveSpacing(SECTION_HEADING_HEIGHT)), display: 'flex', alignItems: 'center', fontSize: scaledPx(14), fontWeight: 700, color: cssVar('colorTextPrimary') }}>
-              {label}
-            </h3>
-            {doses.map((dose) => {
-              const Card = dose.status === VaccineStatus.completed ? CompletedDoseCard : PendingDoseCard;
-              return (
-                <Card
-                  key={dose.id}
-                  dose={dose}
-                  line={doseCardLine(dose, flow.predictedDate(dose, plan))}
-                  highlighted={label === current && dose.status !== VaccineStatus.completed}
-                  onPick={() => pick(dose)}
-                  onCancel={() => cancel(dose)}
-                />
-              );
-            })}
-          </section>
+        {view.sections.map((section) => (
+          <DoseSection key={section.label} section={section} headingHeight={headingHeight} onPick={pick} onCancel={cancel} />
         ))}
       </div>
     </Screen>
   );
 }
+
+/** One age group: its heading and its cards; drawn again only when the group's cards or its heading change. */
+const DoseSection = memo(function DoseSection({ section, headingHeight, onPick, onCancel }: { section: DoseSectionView; headingHeight: string; onPick(id: string): void; onCancel(id: string): void }) {
+  return (
+    <section data-age-section={section.label} data-current={section.current ? 'true' : 'false'} aria-label={section.label}>
+      <h3 style={{ margin: 0, minHeight: headingHeight, display: 'flex', alignItems: 'center', fontSize: scaledPx(14), fontWeight: 700, color: cssVar('colorTextPrimary') }}>{section.label}</h3>
+      {section.cards.map((card) => (
+        <DoseCard key={card.dose.id} view={card} onPick={onPick} onCancel={onCancel} />
+      ))}
+    </section>
+  );
+});
+
+/** The title and the baby switcher: drawn again only when the babies or the current one change, not for a dose. */
+const VaccineHeader = memo(function VaccineHeader(props: Pick<BabySwitcherProps, 'babies' | 'currentBabyId' | 'onSelect' | 'avatarFor'>) {
+  return (
+    <TabPageHeader title="疫苗">
+      <BabySwitcher style="compact" {...props} />
+    </TabPageHeader>
+  );
+});

@@ -1,3 +1,4 @@
+import { memo } from 'preact/compat';
 import { cssVar } from '../../design/app_colors.ts';
 import { px, radius, space } from '../../design/app_spacing.ts';
 import { scaledPx } from '../../design/app_text_styles.ts';
@@ -10,8 +11,8 @@ import { Card } from '../../widgets/layout/index.ts';
 const TAB_ICON = 'assets/icons/figma/tab_vaccine.svg';
 export const SCHEDULE_SOURCE_TEXT = '依据 国家免疫规划疫苗儿童免疫程序表（2026年版）';
 
-/** The baby's name, "已接种N/M剂" with its bar, and where the schedule comes from. */
-export function VaccineProgressCard({ babyName, progress }: { babyName: string; progress: DoseProgress }) {
+/** The baby's name, "已接种N/M剂" with its bar, and where the schedule comes from; drawn again only when they change. */
+export const VaccineProgressCard = memo(function VaccineProgressCard({ babyName, progress }: { babyName: string; progress: DoseProgress }) {
   const display = useAppDisplay();
   const fraction = progressFraction(progress);
   const text = `已接种${progress.done}/${progress.total}剂`;
@@ -40,4 +41,4 @@ export function VaccineProgressCard({ babyName, progress }: { babyName: string; 
       <div style={{ marginTop: space('sm'), fontSize: scaledPx(11), lineHeight: scaledPx(16), color: cssVar('colorTextSecondary') }}>{SCHEDULE_SOURCE_TEXT}</div>
     </Card>
   );
-}
+});
