@@ -28,14 +28,14 @@ import {
   isYesterday,
   menuShortfall,
   relativeTimeRecordIds,
-  rowDetailText,
   selectedActivityFilterText,
   toggleActivityFilter,
   FILTER_MENU_HEIGHT,
   type ActivityFilter,
 } from './activity_list_model.ts';
-import { deleteRecordRow } from './home_flows.ts';
-import { RecordRow } from './record_row.tsx';
+import { deleteRecordRow } from '../records/record_actions.ts';
+import { RecordRow } from '../records/record_row.tsx';
+import { rowDetailText } from '../records/record_row_text.ts';
 import { unsharedTextOf } from '../../models/sync_refusal.ts';
 import { useTicker } from './use_ticker.ts';
 

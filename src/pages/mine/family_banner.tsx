@@ -7,10 +7,7 @@ import { useAppDisplay } from '../../design/app_theme_scope.tsx';
 import { BabyProfileState } from '../../state/baby_profile_state.ts';
 import { SessionState } from '../../state/session_state.ts';
 import { AppGlyph } from '../../widgets/app_glyph.tsx';
-import { CreateFamilySheet, InviteSheet } from '../family/family_invite_sheets.tsx';
-import { FamilyMembersPage } from '../family/family_members_page.tsx';
-import { MEMBER_TEXTS } from '../family/family_members_flow.ts';
-import { JoinFamilySheet } from '../family/join_family_sheet.tsx';
+import { CreateFamilySheet, FamilyMembersPage, InviteSheet, JoinFamilySheet, MEMBER_TEXTS } from '../family/family_entry.ts';
 import { MINE_TEXTS, bannerName } from './mine_page_model.ts';
 
 const MAX_MEMBERS = 6;

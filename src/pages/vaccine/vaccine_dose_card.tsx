@@ -9,6 +9,7 @@ import { AppGlyph } from '../../widgets/app_glyph.tsx';
 import { cssColor } from '../../design/color.ts';
 import { DANGER_TEXT, vaccineTints } from './vaccine_colors.ts';
 import { DoseSwipeModel, SWIPE_SETTLE_CURVE, SWIPE_SETTLE_MS } from './dose_swipe_model.ts';
+import { globalNavigatorKey } from '../../app/global_navigator.ts';
 import { useWatched } from '../../app/shared_objects.tsx';
 import { refusalRowText } from '../../models/sync_refusal.ts';
 import { VaccineService } from '../../services/vaccine_service.ts';
@@ -76,7 +77,7 @@ function CardBody({ dose, line, highlighted, action, unshared, withinControl = f
               自选
             </span>
           )}
-          {unshared && <UnsharedMark text={unshared} testId="dose-unshared" withinControl={withinControl} />}
+          {unshared && <UnsharedMark text={unshared} testId="dose-unshared" withinControl={withinControl} onShow={(text) => globalNavigatorKey.showToast(text)} />}
         </div>
         <div
           data-testid="dose-line"
