@@ -20,14 +20,13 @@ import * as texts from '../models/record_texts.ts';
 import { ClearBabySteps, type ClearBabyStep } from './clear_baby_steps.ts';
 import { RecordsChangeFeed, type RecordsNoticeCause } from './records_change_feed.ts';
 import { RecordsIndex } from './records_index.ts';
-import type { RecordsApiView, RecordsSessionView, RecordsStateOptions, RecordsStoreHooks, RecordsTimerWork, RecordsVaccineView, StoreSync } from './records_dependencies.ts';
+import type { RecordsApiView, RecordsSessionView, RecordsStateOptions, RecordsTimerWork, RecordsVaccineView, StoreSync } from './records_dependencies.ts';
 
 export type {
   RecordsApiResponse,
   RecordsApiView,
   RecordsSessionView,
   RecordsStateOptions,
-  RecordsStoreHooks,
   RecordsVaccineView,
   StoreSync,
   SyncableVaccinationRecord,
@@ -70,7 +69,6 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
   readonly profile: TimePreferences;
   readonly session: RecordsSessionView;
   readonly vaccines: RecordsVaccineView;
-  readonly hooks: RecordsStoreHooks;
   private readonly _persistence: RecordsPersistence;
   private readonly _slot: RecordsStorageSlot;
   private readonly _index: RecordsIndex;
@@ -92,7 +90,6 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
     this.profile = options.profile;
     this.session = options.session;
     this.vaccines = options.vaccines;
-    this.hooks = options.hooks ?? {};
     this._log = options.log ?? ((line) => console.debug(line));
     this._persistence = new RecordsPersistence(options.prefs, this._log);
     this.changes = new RecordsChangeFeed(this._log);
@@ -200,7 +197,7 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
     const record = given.syncStatus === REJECTED_SYNC_STATUS ? given.copyWith({ syncStatus: 'pending' }) : given;
     const newDay = this._dayKeyOf(record.timeMs);
     const { old, displaced } = this._index.put(record);
-    this.changes.emit({ kind: 'put', record, old, displaced });
+    this.changes.emit({ kind: 'put', record, old, displaced, source });
     if (isMeasurementType(record.type)) this._aiStatusRevision++;
     this._index.markChanged(true);
     this.announce();
@@ -213,15 +210,6 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
     } finally {
       // Also after a failed write: the record is in memory and must reach the server.
       this._scheduleSync();
-      if (!old && source === RecordInsertSource.manual) this._handOverManualRecord();
-    }
-  }
-
-  private _handOverManualRecord(): void {
-    try {
-      this.hooks.onManualRecordCreated?.(this.session.currentBabyId);
-    } catch (error) {
-      this._log(`[records.rating] hook failed: ${String(error)}`);
     }
   }
 
@@ -292,11 +280,6 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
       // The server may hold it all the same (a lost reply, a run sending it now).
       if (!askServer && this._sync) {
         this._sync.recordRemovedLocally(current).catch((error: unknown) => this._log(`[records.delete] ${String(error)}`));
-      }
-      try {
-        this.hooks.onRecordDeleted?.(current, askServer);
-      } catch (error) {
-        this._log(`[records.delete] hook failed: ${String(error)}`);
       }
     }
     this._index.markChanged(true);

@@ -1,14 +1,14 @@
 import { useEffect } from 'preact/hooks';
 import { APP_PLATFORM } from '../../app/app_platform.ts';
 import { globalNavigatorKey } from '../../app/global_navigator.ts';
-import { useShared, useWatched } from '../../app/shared_objects.tsx';
+import { shallowEqual, useShared, useWatched } from '../../app/shared_objects.tsx';
 import { cssVar } from '../../design/app_colors.ts';
 import { useAppDisplay } from '../../design/app_theme_scope.tsx';
 import { BabyProfileState } from '../../state/baby_profile_state.ts';
 import { SessionState } from '../../state/session_state.ts';
 import { AppGlyph } from '../../widgets/app_glyph.tsx';
 import { CreateFamilySheet, FamilyMembersPage, InviteSheet, JoinFamilySheet, MEMBER_TEXTS } from '../family/family_entry.ts';
-import { MINE_TEXTS, bannerName } from './mine_page_model.ts';
+import { MINE_TEXTS, bannerBaby, bannerName } from './mine_page_model.ts';
 
 const MAX_MEMBERS = 6;
 
@@ -35,7 +35,10 @@ function FamilyIcon() {
  * starts and each time the app comes back to the front.
  */
 export function FamilyBanner() {
-  const session = useWatched(SessionState);
+  const session = useShared(SessionState);
+  // Drawn again for what the banner shows: the family joined, the member count, the current baby, the baby it is named after.
+  useWatched(SessionState, (s) => ({ joined: !!s.user?.joinedFamily, members: s.members.length, current: s.currentBabyId, named: bannerBaby(s) }), shallowEqual);
+  // Every notification of the profiles may change the name the banner shows.
   const profile = useWatched(BabyProfileState);
   const platform = useShared(APP_PLATFORM);
   const large = useAppDisplay().isLargeTextMode;

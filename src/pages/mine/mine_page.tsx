@@ -4,6 +4,7 @@ import { APP_PLATFORM } from '../../app/app_platform.ts';
 import { FAMILY_PLATFORM } from '../../app/family_platform.ts';
 import { globalNavigatorKey } from '../../app/global_navigator.ts';
 import { useShared, useWatched } from '../../app/shared_objects.tsx';
+import { voiceEnabledOf } from '../../app/watched_reads.ts';
 import { cssVar } from '../../design/app_colors.ts';
 import type { Baby } from '../../models/baby.ts';
 import { ApiClient } from '../../network/api_client.ts';
@@ -80,8 +81,9 @@ function MenuGroup({ items }: { items: readonly MenuItem[] }) {
 
 /** The "mine" tab: the babies, the family, the settings and the footer. */
 export function MinePage() {
-  const session = useWatched(SessionState);
-  const voice = useWatched(VoiceRecordState);
+  const addBabyShown = useWatched(SessionState, showAddBaby);
+  const voice = useShared(VoiceRecordState);
+  const voiceEnabled = useWatched(VoiceRecordState, voiceEnabledOf);
   const api = useShared(ApiClient);
   const platform = useShared(APP_PLATFORM);
   const family = useShared(FAMILY_PLATFORM);
@@ -146,7 +148,7 @@ export function MinePage() {
   return (
     <Screen kind="tab" testId="mine-page" style={{ paddingBottom: '24px' }}>
       <TabPageHeader title={MINE_TEXTS.title}>
-        {showAddBaby(session) && <AddBabyButton size={36} onTap={() => push('profile-add', () => <ProfileEditPage addMode babyId={null} />)} />}
+        {addBabyShown && <AddBabyButton size={36} onTap={() => push('profile-add', () => <ProfileEditPage addMode babyId={null} />)} />}
       </TabPageHeader>
       <div style={{ marginTop: '12px' }}>
         <BabyCards onEdit={editBaby} />
@@ -156,7 +158,7 @@ export function MinePage() {
         items={[
           { label: MINE_TEXTS.preferences, onTap: () => push('time-preference', () => <TimePreferencePage />) },
           { label: MINE_TEXTS.appearance, onTap: () => push('appearance', () => <AppearancePage />) },
-          { label: MINE_TEXTS.voice, trailing: <VoiceSwitch value={voice.enabled} onChange={(v) => void toggleVoice(v)} /> },
+          { label: MINE_TEXTS.voice, trailing: <VoiceSwitch value={voiceEnabled} onChange={(v) => void toggleVoice(v)} /> },
         ]}
       />
       <MenuGroup
