@@ -18,14 +18,14 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 /** Whether a part reading `select` would draw again after `act`, as `useWatched` decides it. */
-async function redrawsAfter<S>(store: RecordsState, select: (r: RecordsState) => S, equal: (a: S, b: S) => boolean, act: () => Promise<void>): Promise<boolean> {
+async function redrawsAfter<R, S>(store: R, select: (r: R) => S, equal: (a: S, b: S) => boolean, act: () => Promise<void>): Promise<boolean> {
   const before = select(store);
   await act();
   return !equal(before, select(store));
 }
 
 describe("home's selectors draw again only for what the part shows", () => {
-  const today = (r: RecordsState) => todaySummariesOf(r, new Date());
+  const today = (r: Pick<RecordsState, 'feedingSummary' | 'sleepSummary' | 'diaperSummary'>) => todaySummariesOf(r, new Date());
   it.each([
     ['a diaper today', rec('diaper', at(2024, 5, 7, 9), { diaperMode: 'pee' }), true],
     ['a sleep that ran into today', rec('sleep', at(2024, 5, 7, 1), { sleepStartTime: { hour: 23, minute: 0 } }), true],
