@@ -12,6 +12,7 @@ import { VaccineService } from '../services/vaccine_service.ts';
 import { AppBootstrapState } from '../state/app_bootstrap_state.ts';
 import { BabyProfileState } from '../state/baby_profile_state.ts';
 import { draftClearSteps } from '../state/clear_baby_steps.ts';
+import { isNewManualRecord } from '../state/records_change_feed.ts';
 import { RecordsState } from '../state/records_state.ts';
 import { recordsSyncFactory } from '../state/records_sync.ts';
 import { attachRecordsTimers } from '../state/records_timers_wiring.ts';
@@ -112,12 +113,10 @@ export async function buildSharedObjects(platform: StartupPlatform): Promise<Sha
     vaccines,
     // Records the server refused are told as a snack bar.
     createSync: recordsSyncFactory({ session: theSession, profile, api, vaccines, prefs, log, showNotice: (text) => globalNavigatorKey.showSnackBar(text) }),
-    hooks: {
-      // A record entered by hand may lead to the rating prompt (whose enabling check keeps it off).
-      onManualRecordCreated: (babyId) => {
-        void AppRatingPromptService.instance.handleManualRecordCreated(api, babyId, theSession);
-      },
-    },
+  });
+  // A record entered by hand may lead to the rating prompt (whose enabling check keeps it off).
+  records.changes.subscribe((change) => {
+    if (isNewManualRecord(change)) void AppRatingPromptService.instance.handleManualRecordCreated(api, theSession.currentBabyId, theSession);
   });
   for (const [name, step] of draftClearSteps(prefs)) records.addClearBabyStep(name, step);
   // The live timers, the family-shared sleep timer and the widget feed; the split notice is a toast.

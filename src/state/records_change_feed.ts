@@ -1,4 +1,5 @@
 import type { ActivityRecord } from '../models/activity_record.ts';
+import { RecordInsertSource } from '../models/record_insert_source.ts';
 
 /** Where a notification's change came from. */
 export type RecordsNoticeCause =
@@ -11,18 +12,33 @@ export type RecordsNoticeCause =
 
 /**
  * What changed in the records store, as its subscribers are told, in the
- * order it happened: a record put in (with its older copy and the day's
- * measurements it displaced) or removed, a reset (a load, a baby switch, a
+ * order it happened: a record put in (with its older copy, the day's
+ * measurements it displaced, and where it came from: entered by hand or
+ * made by a timer, or sent by the server) or removed, a reset (a load, a baby switch, a
  * clearing, a synchronisation's rebuild: read everything again), and the
  * moment the store's listeners were notified.
  */
 export type RecordsChange =
-  | { readonly kind: 'put'; readonly record: ActivityRecord; readonly old: ActivityRecord | null; readonly displaced: readonly ActivityRecord[] }
+  | {
+      readonly kind: 'put';
+      readonly record: ActivityRecord;
+      readonly old: ActivityRecord | null;
+      readonly displaced: readonly ActivityRecord[];
+      readonly source: RecordInsertSource | 'server';
+    }
   | { readonly kind: 'removed'; readonly record: ActivityRecord }
   | { readonly kind: 'reset' }
   | { readonly kind: 'notified'; readonly cause: RecordsNoticeCause };
 
 export type RecordsChangeListener = (change: RecordsChange) => void;
+
+/**
+ * A record newly entered by hand: put in with no older copy, not a timer's
+ * own record (what the rating prompt counts).
+ */
+export function isNewManualRecord(change: RecordsChange): change is Extract<RecordsChange, { kind: 'put' }> {
+  return change.kind === 'put' && change.old === null && change.source === RecordInsertSource.manual;
+}
 
 /**
  * The records store's change feed. The store says what changed and does not

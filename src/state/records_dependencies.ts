@@ -46,22 +46,6 @@ export interface RecordsApiView {
   delete(path: string): Promise<RecordsApiResponse>;
 }
 
-/**
- * The two callbacks given at construction. What else follows a change (the
- * widget feed, the timers) subscribes to the store's change feed or is
- * plugged in as its timers.
- */
-export interface RecordsStoreHooks {
-  /**
-   * A record was removed by `delete`; `serverAsked` tells whether the server
-   * was asked first. A pending record removed while a synchronisation is
-   * sending it is the synchronisation's to delete on the server afterwards.
-   */
-  onRecordDeleted?(record: ActivityRecord, serverAsked: boolean): void;
-  /** A new record entered by hand (the rating prompt); must not throw back. */
-  onManualRecordCreated?(babyId: string | null): void;
-}
-
 /** The synchronisation as the store drives it; `RecordsSync` is the real one. */
 export interface StoreSync {
   readonly isSyncing: boolean;
@@ -79,7 +63,6 @@ export interface RecordsStateOptions<Sync extends StoreSync = RecordsSync> {
   profile: TimePreferences;
   session: RecordsSessionView;
   vaccines: RecordsVaccineView;
-  hooks?: RecordsStoreHooks;
   log?: DebugLog;
   /** Builds the synchronisation the store owns (none: `syncNow` does nothing). */
   createSync?: (store: SyncStoreView) => Sync;

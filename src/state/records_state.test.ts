@@ -227,14 +227,15 @@ describe('delete', () => {
     ['synced, logged in', 'synced', true, true],
     ['unknown status, logged in', null, true, true],
   ])('%s: asks the server = %s', async (_name, syncStatus, isLoggedIn, asks) => {
-    const deleted: Array<[string, boolean]> = [];
-    const h = await makeStore({ session: { isLoggedIn }, hooks: { onRecordDeleted: (r, asked) => deleted.push([r.id, asked]) } });
+    const h = await makeStore({ session: { isLoggedIn } });
+    const removed: string[] = [];
+    h.store.changes.subscribe((change) => change.kind === 'removed' && removed.push(change.record.id));
     const record = rec('weight', at(2024, 5, 7, 9), { id: 'r/1 2', syncStatus, weightKg: 6 });
     await h.store.upsert(record);
     const ai = h.store.aiStatusRevision;
     await h.store.delete(record.id);
     expect(h.api.paths).toEqual(asks ? ['/api/sync/r%2F1%202?baby_id=A'] : []);
-    expect(deleted).toEqual([['r/1 2', asks]]);
+    expect(removed).toEqual(['r/1 2']);
     expect(h.store.records).toEqual([]);
     expect(h.store.aiStatusRevision).toBe(ai + 1);
     expect(keysWith(h.backend, PREFIX_A)).toEqual([]);

@@ -21,14 +21,13 @@ import { ClearBabySteps, type ClearBabyStep } from './clear_baby_steps.ts';
 import { RecordsChangeFeed, type RecordsNoticeCause } from './records_change_feed.ts';
 import { RecordsIndex } from './records_index.ts';
 import { PartialLoad, afterFirstFrame, buildKeysInSlices, idleSlice, mergeTwoStepLoad } from './records_load.ts';
-import type { RecordsApiView, RecordsSessionView, RecordsStateOptions, RecordsStoreHooks, RecordsTimerWork, RecordsVaccineView, StoreSync } from './records_dependencies.ts';
+import type { RecordsApiView, RecordsSessionView, RecordsStateOptions, RecordsTimerWork, RecordsVaccineView, StoreSync } from './records_dependencies.ts';
 
 export type {
   RecordsApiResponse,
   RecordsApiView,
   RecordsSessionView,
   RecordsStateOptions,
-  RecordsStoreHooks,
   RecordsVaccineView,
   StoreSync,
   SyncableVaccinationRecord,
@@ -71,7 +70,6 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
   readonly profile: TimePreferences;
   readonly session: RecordsSessionView;
   readonly vaccines: RecordsVaccineView;
-  readonly hooks: RecordsStoreHooks;
   private readonly _persistence: RecordsPersistence;
   private readonly _slot: RecordsStorageSlot;
   private readonly _index: RecordsIndex;
@@ -95,7 +93,6 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
     this.profile = options.profile;
     this.session = options.session;
     this.vaccines = options.vaccines;
-    this.hooks = options.hooks ?? {};
     this._log = options.log ?? ((line) => console.debug(line));
     this._persistence = new RecordsPersistence(options.prefs, this._log);
     this.changes = new RecordsChangeFeed(this._log);
@@ -221,7 +218,7 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
     const newDay = this._dayKeyOf(record.timeMs);
     const { old, displaced } = this._index.put(record);
     this._partial?.notePut(record, old, displaced, newDay);
-    this.changes.emit({ kind: 'put', record, old, displaced });
+    this.changes.emit({ kind: 'put', record, old, displaced, source });
     if (isMeasurementType(record.type)) this._aiStatusRevision++;
     this._index.markChanged(true);
     this.announce();
@@ -234,15 +231,6 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
     } finally {
       // Also after a failed write: the record is in memory and must reach the server.
       this._scheduleSync();
-      if (!old && source === RecordInsertSource.manual) this._handOverManualRecord();
-    }
-  }
-
-  private _handOverManualRecord(): void {
-    try {
-      this.hooks.onManualRecordCreated?.(this.session.currentBabyId);
-    } catch (error) {
-      this._log(`[records.rating] hook failed: ${String(error)}`);
     }
   }
 
@@ -321,11 +309,6 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
       // The server may hold it all the same (a lost reply, a run sending it now).
       if (!askServer && this._sync) {
         this._sync.recordRemovedLocally(current).catch((error: unknown) => this._log(`[records.delete] ${String(error)}`));
-      }
-      try {
-        this.hooks.onRecordDeleted?.(current, askServer);
-      } catch (error) {
-        this._log(`[records.delete] hook failed: ${String(error)}`);
       }
     }
     this._index.markChanged(true);
@@ -417,7 +400,7 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
     const { days, changed } = this._index.apply(changes);
     // Told record by record, so that what follows the store updates what changed, not everything.
     for (const { old, record } of changed) {
-      if (record) this.changes.emit({ kind: 'put', record, old, displaced: [] });
+      if (record) this.changes.emit({ kind: 'put', record, old, displaced: [], source: 'server' });
       else if (old) this.changes.emit({ kind: 'removed', record: old });
     }
     return days;

@@ -1,4 +1,3 @@
-import { globalNavigatorKey } from '../app/global_navigator.ts';
 import { cssVar } from '../design/app_colors.ts';
 import { REFUSAL_MARK_TEXT } from '../models/sync_refusal.ts';
 
@@ -6,7 +5,8 @@ const HIDDEN: preact.JSX.CSSProperties = { position: 'absolute', width: '1px', h
 
 /**
  * The quiet mark of a record the family does not have (the server refused
- * it); a tap on it shows why as a toast.
+ * it); a tap on it hands why to `onShow` (the screens show it as a toast:
+ * the kit knows no message area of its own).
  *
  * `withinControl`: the mark sits on a row or card that a tap opens (to edit
  * it, which is what the text asks for). The mark is then no control of its
@@ -14,7 +14,7 @@ const HIDDEN: preact.JSX.CSSProperties = { position: 'absolute', width: '1px', h
  * lands on the mark (the browser moves a tap to the nearest target), and
  * must still open the row. Its reason is read out as part of the row.
  */
-export function UnsharedMark({ text, testId, withinControl = false }: { text: string; testId: string; withinControl?: boolean }) {
+export function UnsharedMark({ text, testId, withinControl = false, onShow }: { text: string; testId: string; withinControl?: boolean; onShow: (text: string) => void }) {
   const pill = (
     <span style={{ padding: '1px 6px', borderRadius: '999px', fontSize: '10px', lineHeight: '14px', border: `1px solid ${cssVar('colorBorder')}`, color: cssVar('colorTextSecondary') }}>
       {REFUSAL_MARK_TEXT}
@@ -22,7 +22,7 @@ export function UnsharedMark({ text, testId, withinControl = false }: { text: st
   );
   if (withinControl) {
     return (
-      <span data-testid={testId} onClick={() => globalNavigatorKey.showToast(text)} style={{ flex: 'none', display: 'inline-flex', alignItems: 'center', cursor: 'pointer' }}>
+      <span data-testid={testId} onClick={() => onShow(text)} style={{ flex: 'none', display: 'inline-flex', alignItems: 'center', cursor: 'pointer' }}>
         {pill}
         <span style={HIDDEN}>{text}</span>
       </span>
@@ -33,7 +33,7 @@ export function UnsharedMark({ text, testId, withinControl = false }: { text: st
       type="button"
       data-testid={testId}
       aria-label={text}
-      onClick={() => globalNavigatorKey.showToast(text)}
+      onClick={() => onShow(text)}
       style={{ flex: 'none', display: 'inline-flex', alignItems: 'center', padding: 0, border: 'none', background: 'transparent', cursor: 'pointer', fontFamily: 'inherit' }}
     >
       {pill}

@@ -1,8 +1,10 @@
 import type { RefObject } from 'preact';
-import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { memo } from 'preact/compat';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { globalNavigatorKey } from '../../app/global_navigator.ts';
 import { useOverlayRoot } from '../../app/overlay_root.ts';
-import { useWatched } from '../../app/shared_objects.tsx';
+import { useShared, useWatched } from '../../app/shared_objects.tsx';
+import { timePreferencesOf } from '../../app/watched_reads.ts';
 import { cssVar } from '../../design/app_colors.ts';
 import { useAppColors, useAppDisplay } from '../../design/app_theme_scope.tsx';
 import { cssColor } from '../../design/color.ts';
@@ -28,15 +30,16 @@ import {
   isYesterday,
   menuShortfall,
   relativeTimeRecordIds,
-  rowDetailText,
   selectedActivityFilterText,
   toggleActivityFilter,
   FILTER_MENU_HEIGHT,
   type ActivityFilter,
 } from './activity_list_model.ts';
-import { deleteRecordRow } from './home_flows.ts';
-import { RecordRow } from './record_row.tsx';
+import { deleteRecordRow } from '../records/record_actions.ts';
+import { RecordRow } from '../records/record_row.tsx';
+import { rowDetailText } from '../records/record_row_text.ts';
 import { unsharedTextOf } from '../../models/sync_refusal.ts';
+import { recentActivityOf, sameRecentActivity } from './home_selectors.ts';
 import { useTicker } from './use_ticker.ts';
 
 const BOTTOM_BAR = 60;
@@ -62,8 +65,11 @@ function scrollOver(el: HTMLElement, to: number, ms: number): Promise<void> {
 
 /** The last 24 hours under the running timers, newest first, with filters, edit by tap and delete by slide. */
 export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> }) {
-  const records = useWatched(RecordsState);
-  useWatched(BabyProfileState);
+  const records = useShared(RecordsState);
+  // The last 24 hours and the running timers only: a record of an older day or a sync tick draws nothing.
+  const recent = useWatched(RecordsState, recentActivityOf, sameRecentActivity);
+  // The rows' titles and times follow the feeding and sleep time preferences.
+  const timePreferences = useWatched(BabyProfileState, timePreferencesOf);
   useTicker(60_000);
   const colors = useAppColors();
   const large = useAppDisplay().isLargeTextMode;
@@ -84,8 +90,8 @@ export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> })
   }, []);
 
   const now = clock.now();
-  const listed = filterActivityRecords(records.recordsForLast24Hours(), filters);
-  const timers = [...records.activeTimers].sort((a, b) => b.startMs - a.startMs);
+  const listed = filterActivityRecords(recent.records, filters);
+  const timers = recent.timers;
   const ids = listed.map((r) => r.id);
   latestIds.current = ids;
   if (tracker.track(ids)) {
@@ -115,12 +121,13 @@ export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> })
     if (mounted.current) setMenu({ above });
   };
 
-  const onDelete = (record: ActivityRecord) => {
+  // The same handlers at every draw, so that a row whose record did not change is not drawn again.
+  const onDelete = useCallback((record: ActivityRecord) => {
     void deleteRecordRow((id) => records.delete(id), record.id, globalNavigatorKey, (line) => console.debug(line));
-  };
-  const onEdit = (record: ActivityRecord) => {
+  }, [records]);
+  const onEdit = useCallback((record: ActivityRecord) => {
     void openRecordForEdit(record).catch((error: unknown) => console.debug(`[home.list] sheet failed: ${String(error)}`));
-  };
+  }, []);
   const container = overlayRoot();
   const hasContent = listed.length > 0 || timers.length > 0;
   return (
@@ -156,25 +163,16 @@ export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> })
             const placed = records.sortTime(record);
             return (
               <div key={`today_insert_anim_${record.id}`} style={{ position: 'relative', paddingBottom: index < listed.length - 1 ? '8px' : 0 }}>
-                <NewRecordInsertAnimation
-                  play={animating}
-                  style="popFade"
+                <ActivityRow
+                  record={record}
+                  yesterday={isYesterday(placed, now)}
+                  relative={relative.has(record.id) ? RecordsState.formatRelativeTime(placed) : null}
+                  timePreferences={timePreferences}
+                  animating={animating}
                   onCompleted={animating ? () => tracker.complete(record.id) && mounted.current && redraw(undefined) : undefined}
-                >
-                  <SwipeActionItem testId={`activity-row-${record.id}`} onDelete={() => onDelete(record)} onTap={() => onEdit(record)}>
-                    <RecordRow
-                      type={record.type}
-                      title={records.title(record)}
-                      time={RecordsState.formatTime(placed)}
-                      yesterday={isYesterday(placed, now)}
-                      detail={rowDetailText(records.description(record), record.note)}
-                      customIconIndex={record.customIconIndex}
-                      customColorIndex={record.customColorIndex}
-                      relative={relative.has(record.id) ? RecordsState.formatRelativeTime(placed) : null}
-                      unshared={unsharedTextOf(record)}
-                    />
-                  </SwipeActionItem>
-                </NewRecordInsertAnimation>
+                  onDelete={onDelete}
+                  onEdit={onEdit}
+                />
               </div>
             );
           })}
@@ -209,3 +207,37 @@ export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> })
     </section>
   );
 }
+
+interface ActivityRowProps {
+  readonly record: ActivityRecord;
+  readonly yesterday: boolean;
+  readonly relative: string | null;
+  /** The time preferences the title and time follow (a change draws the row again). */
+  readonly timePreferences: string;
+  readonly animating: boolean;
+  readonly onCompleted: (() => void) | undefined;
+  readonly onDelete: (record: ActivityRecord) => void;
+  readonly onEdit: (record: ActivityRecord) => void;
+}
+
+/** One row of the list, drawn again only when its record, its relative time or its motion changes. */
+const ActivityRow = memo(function ActivityRow({ record, yesterday, relative, animating, onCompleted, onDelete, onEdit }: ActivityRowProps) {
+  const records = useShared(RecordsState);
+  return (
+    <NewRecordInsertAnimation play={animating} style="popFade" onCompleted={onCompleted}>
+      <SwipeActionItem testId={`activity-row-${record.id}`} onDelete={() => onDelete(record)} onTap={() => onEdit(record)}>
+        <RecordRow
+          type={record.type}
+          title={records.title(record)}
+          time={RecordsState.formatTime(records.sortTime(record))}
+          yesterday={yesterday}
+          detail={rowDetailText(records.description(record), record.note)}
+          customIconIndex={record.customIconIndex}
+          customColorIndex={record.customColorIndex}
+          relative={relative}
+          unshared={unsharedTextOf(record)}
+        />
+      </SwipeActionItem>
+    </NewRecordInsertAnimation>
+  );
+});

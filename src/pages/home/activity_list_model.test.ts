@@ -6,10 +6,10 @@ import {
   matchesActivityFilter,
   menuShortfall,
   relativeTimeRecordIds,
-  rowDetailText,
   selectedActivityFilterText,
   toggleActivityFilter,
 } from './activity_list_model.ts';
+import { rowDetailText } from '../records/record_row_text.ts';
 
 const NOW = new Date(2024, 4, 20, 12, 0).getTime();
 let seq = 0;

@@ -93,14 +93,6 @@ export function relativeTimeRecordIds(newestFirst: readonly ActivityRecord[], pl
   return ids;
 }
 
-/** The detail line: the trimmed description and note, joined by "，" when both are there. */
-export function rowDetailText(description: string | null | undefined, note: string | null | undefined): string {
-  const d = (description ?? '').trim();
-  const n = (note ?? '').trim();
-  if (d && n) return `${d}，${n}`;
-  return d || n;
-}
-
 export function isYesterday(date: Date, now: Date): boolean {
   return isSameDay(date, addDays(now, -1));
 }

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useReducer } from 'preact/hooks';
 import { APP_PREFERENCES } from '../../app/app_preferences.ts';
 import { useShared, useWatched } from '../../app/shared_objects.tsx';
+import { aiConsentOf, currentBabyIdOf } from '../../app/watched_reads.ts';
 import { cssVar } from '../../design/app_colors.ts';
 import { useAppDisplay } from '../../design/app_theme_scope.tsx';
 import { ApiClient } from '../../network/api_client.ts';
@@ -13,14 +14,9 @@ import { AppPicture } from '../../widgets/app_glyph.tsx';
 import { RecordSheets } from '../record_sheet_openers.ts';
 import { AiStatusCardController, statusKeyRecords } from './ai_status_card_controller.ts';
 import { tryParseBirthDate } from './home_age_label.ts';
+import { birthWeightOf, statusCardRecordsOf } from './home_selectors.ts';
 
 const WEIGHT_TITLES = new Set(['缺少出生体重哦', '宝宝很久没称重啦']);
-
-function birthWeightOf(profile: BabyProfileState): string | null {
-  const map = profile.profile;
-  const value = map?.birthWeight ?? map?.birthWeightKg;
-  return value === undefined || value === null ? null : String(value);
-}
 
 const clampLines = (lines: number) => ({
   display: '-webkit-box',
@@ -31,9 +27,14 @@ const clampLines = (lines: number) => ({
 
 /** The AI's assessment of the current baby, asked for only with the user's AI consent. */
 export function AiStatusCard() {
-  const records = useWatched(RecordsState);
-  const profile = useWatched(BabyProfileState);
-  const session = useWatched(SessionState);
+  const records = useShared(RecordsState);
+  const profile = useShared(BabyProfileState);
+  const session = useShared(SessionState);
+  // The card is built again only when what its keys rest on changed; the controller reads the rest itself.
+  useWatched(RecordsState, statusCardRecordsOf);
+  useWatched(BabyProfileState, birthWeightOf);
+  useWatched(SessionState, currentBabyIdOf);
+  useWatched(SessionState, aiConsentOf);
   const prefs = useShared(APP_PREFERENCES);
   const api = useShared(ApiClient);
   const large = useAppDisplay().isLargeTextMode;

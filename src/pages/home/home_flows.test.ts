@@ -6,7 +6,8 @@ import { BottleQuickAction } from '../../models/quick_entry_item.ts';
 import { MemoryPreferencesBackend, PreferencesStore } from '../../platform/preferences_store.ts';
 import { QuickEntryConfig } from '../../services/quick_entry_config.ts';
 import { makeTimersStore } from '../../state/testing/timers_harness.ts';
-import { deleteRecordRow, QuickActionRunner, refreshHome, type QuickActionDeps } from './home_flows.ts';
+import { deleteRecordRow } from '../records/record_actions.ts';
+import { QuickActionRunner, refreshHome, type QuickActionDeps } from './home_flows.ts';
 
 const NOW = new Date(2024, 4, 20, 12, 0);
 

@@ -1,14 +1,15 @@
 /**
  * The home tab's actions apart from its views: the one-tap quick actions of
- * today's cards under one busy guard, the pull-to-refresh steps, and the
- * deletion of a row. Each reports what the user is to see.
+ * today's cards under one busy guard and the pull-to-refresh steps. Each
+ * reports what the user is to see. (A row's deletion, shared with the
+ * history page, is in ../records/record_actions.ts.)
  */
 import { TimerType } from '../../models/active_timer.ts';
 import { ActivityType } from '../../models/activity_type.ts';
 import { BottleQuickAction } from '../../models/quick_entry_item.ts';
 import type { JsonMap } from '../../models/json_read.ts';
+import { ACTION_FAILED_TEXT } from '../records/record_actions.ts';
 
-export const ACTION_FAILED_TEXT = '操作失败，请重试';
 
 export interface QuickActionDeps {
   readonly records: {
@@ -146,26 +147,5 @@ export async function refreshHome(deps: RefreshDeps, log: (line: string) => void
     await deps.fetchMembers();
   } catch (error) {
     log(`[home.refresh] stopped: ${String(error)}`);
-  }
-}
-
-/**
- * Deletes a row's record. A refusal (the server said no, or could not be
- * reached, for a record it holds) keeps the record and its row, open on its
- * button, and tells the user; answers whether the record went.
- */
-export async function deleteRecordRow(
-  remove: (id: string) => Promise<void>,
-  id: string,
-  messages: Pick<QuickActionMessages, 'showSnackBar'>,
-  log: (line: string) => void = () => undefined,
-): Promise<boolean> {
-  try {
-    await remove(id);
-    return true;
-  } catch (error) {
-    log(`[records.delete] ${String(error)}`);
-    messages.showSnackBar(ACTION_FAILED_TEXT);
-    return false;
   }
 }

@@ -1,4 +1,6 @@
-import { useWatched } from '../../app/shared_objects.tsx';
+import { useMemo } from 'preact/hooks';
+import { shallowEqual, useShared, useWatched } from '../../app/shared_objects.tsx';
+import { currentBabyOf, useBabies, useCurrentBabyId } from '../../app/watched_reads.ts';
 import { AppTextStyles, textStyleCss } from '../../design/app_text_styles.ts';
 import { clock } from '../../platform/clock.ts';
 import { BabyProfileState } from '../../state/baby_profile_state.ts';
@@ -6,14 +8,20 @@ import { SessionState } from '../../state/session_state.ts';
 import { BabyAvatar } from '../../widgets/baby_avatar.tsx';
 import { BabySwitcher } from '../../widgets/baby_switcher.tsx';
 import { homeAgeLabel, homeHeaderName } from './home_age_label.ts';
+import { babyIdsKey, headerProfileFor } from './home_selectors.ts';
 
 export { homeHeaderName } from './home_age_label.ts';
 
 /** The home tab's header: the baby's picture, name and age, or the switcher of several babies. */
 export function HomeHeader() {
-  const profile = useWatched(BabyProfileState);
-  const session = useWatched(SessionState);
-  const baby = session.currentBaby;
+  const session = useShared(SessionState);
+  const babies = useBabies();
+  const currentBabyId = useCurrentBabyId();
+  const baby = useWatched(SessionState, currentBabyOf);
+  const idsKey = babyIdsKey(babies);
+  const selectProfile = useMemo(() => headerProfileFor(babies.map((b) => b.id)), [idsKey]);
+  const profile = useWatched(BabyProfileState, selectProfile, shallowEqual);
+  const profiles = useShared(BabyProfileState);
   const gender = baby?.gender;
   const isBoy = gender ? gender === 'boy' || gender === 'M' : profile.isMale;
   const name = homeHeaderName(profile.name, baby?.name);
@@ -22,16 +30,16 @@ export function HomeHeader() {
   const avatar = profile.avatar ?? baby?.avatar ?? null;
   const bare = !avatar || avatar.trim() === '';
 
-  if (session.babies.length > 1) {
+  if (babies.length > 1) {
     return (
       <header data-testid="home-header" style={{ padding: '62px 24px 20px' }}>
         <BabySwitcher
-          babies={session.babies}
-          currentBabyId={session.currentBabyId}
+          babies={babies}
+          currentBabyId={currentBabyId}
           onSelect={(id) => session.setCurrentBabyId(id)}
           style="home"
           ageLabel={label}
-          avatarFor={(id) => profile.avatarForBaby(id)}
+          avatarFor={(id) => profiles.avatarForBaby(id)}
         />
       </header>
     );
@@ -39,7 +47,7 @@ export function HomeHeader() {
   return (
     <header data-testid="home-header" style={{ display: 'flex', alignItems: 'center', gap: '16px', padding: '62px 24px 20px' }}>
       <div
-        key={`${session.currentBabyId ?? ''}:${avatar ?? ''}`}
+        key={`${currentBabyId ?? ''}:${avatar ?? ''}`}
         data-testid="home-avatar"
         style={{
           borderRadius: '50%',

@@ -9,7 +9,7 @@ import { ActivityList } from './activity_list.tsx';
 import { AiStatusCard } from './ai_status_card.tsx';
 import { HomeHeader } from './home_header.tsx';
 import { refreshHome } from './home_flows.ts';
-import { QuickEntryBar } from './quick_entry_bar.tsx';
+import { QuickEntryBar } from '../records/quick_entry_bar.tsx';
 import { TodayQuickActions } from './today_quick_actions.tsx';
 import './home_page.css';
 

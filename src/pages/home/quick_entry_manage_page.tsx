@@ -18,7 +18,7 @@ import { ModalContentBox, ModalFormLabel, ModalSaveButton } from '../../widgets/
 import type { ModalHandle } from '../../widgets/modal_stack.ts';
 import { RecordSheetFrame } from '../../widgets/record_sheet_frame.tsx';
 import { ReorderDrag } from '../../widgets/reorder_drag_model.ts';
-import { quickEntryKey, quickEntryLabel } from './quick_entry_bar_model.ts';
+import { quickEntryKey, quickEntryLabel } from '../records/quick_entry_bar_model.ts';
 import {
   customActivityNames,
   customEntryValues,

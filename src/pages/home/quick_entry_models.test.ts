@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ActivityType } from '../../models/activity_type.ts';
 import { QuickEntryItem } from '../../models/quick_entry_item.ts';
 import { defaultQuickEntries } from '../../services/quick_entry_config.ts';
-import { barButtonWidth, barItems, instantCustomRecord, quickEntryGlyph, quickEntryLabel } from './quick_entry_bar_model.ts';
+import { barButtonWidth, barItems, instantCustomRecord, quickEntryGlyph, quickEntryLabel } from '../records/quick_entry_bar_model.ts';
 import { customActivityNames, customEntryValues, limitNameLength, manageRows, reorderManageLists, splitManageLists } from './quick_entry_manage_model.ts';
 
 const custom = (id: string | null, name: string | null, extra: Partial<ConstructorParameters<typeof QuickEntryItem>[0]> = {}) =>

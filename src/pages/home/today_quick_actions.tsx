@@ -14,6 +14,7 @@ import { ActivityTypeColors } from '../../widgets/activity_type_colors.ts';
 import { AppPicture } from '../../widgets/app_glyph.tsx';
 import { RecordSheets } from '../record_sheet_openers.ts';
 import { QuickActionRunner, type QuickActionKind } from './home_flows.ts';
+import { sameTodaySummaries, todaySummariesOf } from './home_selectors.ts';
 import { diaperCardTexts, feedingCardTexts, sleepCardTexts, type CardTexts } from './today_cards_model.ts';
 
 interface CardLook {
@@ -31,8 +32,10 @@ const CARDS: Readonly<Record<QuickActionKind, CardLook>> = {
 
 /** "今日记录": today's feeding, sleep and diaper cards with their one-tap actions. */
 export function TodayQuickActions() {
-  const records = useWatched(RecordsState);
-  const session = useWatched(SessionState);
+  const records = useShared(RecordsState);
+  const session = useShared(SessionState);
+  // Today's totals only: a record of another day, a sync tick or a timer's tick leaves the cards as they are.
+  const today = useWatched(RecordsState, (r) => todaySummariesOf(r, clock.now()), sameTodaySummaries);
   const config = useShared(QuickEntryConfig);
   const [showBreast, setShowBreast] = useState(true);
   const [, setBusy] = useState(false);
@@ -69,11 +72,10 @@ export function TodayQuickActions() {
     [records, config, session],
   );
 
-  const today = clock.now();
   const texts: Record<QuickActionKind, CardTexts> = {
-    feeding: feedingCardTexts(records.feedingSummary(today), showBreast),
-    sleep: sleepCardTexts(records.sleepSummary(today)),
-    diaper: diaperCardTexts(records.diaperSummary(today)),
+    feeding: feedingCardTexts(today.feeding, showBreast),
+    sleep: sleepCardTexts(today.sleep),
+    diaper: diaperCardTexts(today.diaper),
   };
   const openSheet = (kind: QuickActionKind) => {
     const open = kind === 'feeding' ? RecordSheets.feeding() : kind === 'sleep' ? RecordSheets.sleep() : RecordSheets.diaper();

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { useWatched } from '../../app/shared_objects.tsx';
+import { useShared, useWatched } from '../../app/shared_objects.tsx';
+import { useBabies, useCurrentBabyId } from '../../app/watched_reads.ts';
 import { cssVar } from '../../design/app_colors.ts';
 import { edges, px, radius, space } from '../../design/app_spacing.ts';
 import type { Baby } from '../../models/baby.ts';
@@ -95,10 +96,11 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
  * that shows it (a swipe is ignored while that move is pending).
  */
 export function BabyCards({ onEdit }: { onEdit: (baby: Baby) => void }) {
-  const session = useWatched(SessionState);
+  const session = useShared(SessionState);
+  // Every notification of the profiles is a change of a profile or a picture the cards show.
   const profile = useWatched(BabyProfileState);
-  const babies = session.babies;
-  const currentId = session.currentBabyId;
+  const babies = useBabies();
+  const currentId = useCurrentBabyId();
   const n = babies.length;
   const [page, setPage] = useState(PAGER_START);
   const [drag, setDrag] = useState<number | null>(null);

@@ -1,7 +1,7 @@
 import { useEffect } from 'preact/hooks';
 import { APP_PLATFORM } from '../../app/app_platform.ts';
 import { globalNavigatorKey } from '../../app/global_navigator.ts';
-import { useShared, useWatched } from '../../app/shared_objects.tsx';
+import { shallowEqual, useShared, useWatched } from '../../app/shared_objects.tsx';
 import { cssVar } from '../../design/app_colors.ts';
 import { AppControlSizes, edges, px, radius, space } from '../../design/app_spacing.ts';
 import { useAppDisplay, useTextRole } from '../../design/app_theme_scope.tsx';
@@ -10,11 +10,8 @@ import { SessionState } from '../../state/session_state.ts';
 import { AppGlyph } from '../../widgets/app_glyph.tsx';
 import { Chevron, Pill, Text } from '../../widgets/layout/index.ts';
 import { RoundMark } from '../../widgets/round_button.tsx';
-import { CreateFamilySheet, InviteSheet } from '../family/family_invite_sheets.tsx';
-import { FamilyMembersPage } from '../family/family_members_page.tsx';
-import { MEMBER_TEXTS } from '../family/family_members_flow.ts';
-import { JoinFamilySheet } from '../family/join_family_sheet.tsx';
-import { MINE_TEXTS, bannerName } from './mine_page_model.ts';
+import { CreateFamilySheet, FamilyMembersPage, InviteSheet, JoinFamilySheet, MEMBER_TEXTS } from '../family/family_entry.ts';
+import { MINE_TEXTS, bannerBaby, bannerName } from './mine_page_model.ts';
 
 const MAX_MEMBERS = 6;
 
@@ -47,7 +44,10 @@ function BannerText({ title, line, lineTestId }: { title: string; line: string; 
  * starts and each time the app comes back to the front.
  */
 export function FamilyBanner() {
-  const session = useWatched(SessionState);
+  const session = useShared(SessionState);
+  // Drawn again for what the banner shows: the family joined, the member count, the current baby, the baby it is named after.
+  useWatched(SessionState, (s) => ({ joined: !!s.user?.joinedFamily, members: s.members.length, current: s.currentBabyId, named: bannerBaby(s) }), shallowEqual);
+  // Every notification of the profiles may change the name the banner shows.
   const profile = useWatched(BabyProfileState);
   const platform = useShared(APP_PLATFORM);
   const bannerHeight = useAppDisplay().sized(AppControlSizes.familyBanner);

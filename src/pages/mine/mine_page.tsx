@@ -3,6 +3,7 @@ import { APP_PLATFORM } from '../../app/app_platform.ts';
 import { FAMILY_PLATFORM } from '../../app/family_platform.ts';
 import { globalNavigatorKey } from '../../app/global_navigator.ts';
 import { useShared, useWatched } from '../../app/shared_objects.tsx';
+import { voiceEnabledOf } from '../../app/watched_reads.ts';
 import { edges } from '../../design/app_spacing.ts';
 import type { Baby } from '../../models/baby.ts';
 import { ApiClient } from '../../network/api_client.ts';
@@ -26,8 +27,9 @@ import { TimePreferencePage } from './time_preference_page.tsx';
 
 /** The "mine" tab: the babies, the family, the settings and the footer. */
 export function MinePage() {
-  const session = useWatched(SessionState);
-  const voice = useWatched(VoiceRecordState);
+  const addBabyShown = useWatched(SessionState, showAddBaby);
+  const voice = useShared(VoiceRecordState);
+  const voiceEnabled = useWatched(VoiceRecordState, voiceEnabledOf);
   const api = useShared(ApiClient);
   const platform = useShared(APP_PLATFORM);
   const family = useShared(FAMILY_PLATFORM);
@@ -91,7 +93,7 @@ export function MinePage() {
   return (
     <Screen kind="tab" testId="mine-page" bottom="xxl">
       <TabPageHeader title={MINE_TEXTS.title}>
-        {showAddBaby(session) && <AddBabyButton size={36} onTap={() => push('profile-add', () => <ProfileEditPage addMode babyId={null} />)} />}
+        {addBabyShown && <AddBabyButton size={36} onTap={() => push('profile-add', () => <ProfileEditPage addMode babyId={null} />)} />}
       </TabPageHeader>
       <Inset margin={['md', 0, 0]}>
         <BabyCards onEdit={editBaby} />
@@ -101,7 +103,7 @@ export function MinePage() {
         items={[
           { label: MINE_TEXTS.preferences, onTap: () => push('time-preference', () => <TimePreferencePage />) },
           { label: MINE_TEXTS.appearance, onTap: () => push('appearance', () => <AppearancePage />) },
-          { label: MINE_TEXTS.voice, trailing: <Switch label={MINE_TEXTS.voice} testId="voice-switch" value={voice.enabled} onChange={(v) => void toggleVoice(v)} /> },
+          { label: MINE_TEXTS.voice, trailing: <Switch label={MINE_TEXTS.voice} testId="voice-switch" value={voiceEnabled} onChange={(v) => void toggleVoice(v)} /> },
         ]}
       />
       <MenuList

@@ -3,6 +3,7 @@ import { useReducer, useRef } from 'preact/hooks';
 import { VaccineStatus } from '../../models/vaccine.ts';
 import type { VaccineDose } from '../../models/vaccine.ts';
 import { DoseSwipeModel, SWIPE_SETTLE_CURVE, SWIPE_SETTLE_MS } from './dose_swipe_model.ts';
+import { globalNavigatorKey } from '../../app/global_navigator.ts';
 import { UnsharedMark } from '../../widgets/unshared_mark.tsx';
 import type { DoseCardView } from './vaccine_page_model.ts';
 import './vaccine_dose_card.css';
@@ -41,7 +42,7 @@ function CardBody({ dose, line, action, unshared, withinControl = false }: { dos
               自选
             </span>
           )}
-          {unshared && <UnsharedMark text={unshared} testId="dose-unshared" withinControl={withinControl} />}
+          {unshared && <UnsharedMark text={unshared} testId="dose-unshared" withinControl={withinControl} onShow={(text) => globalNavigatorKey.showToast(text)} />}
         </div>
         <div data-testid="dose-line" class="vaccine-dose__line">
           {line}

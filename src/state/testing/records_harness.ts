@@ -3,7 +3,8 @@ import type { StoredPref } from '../../platform/preferences_store.ts';
 import { draftClearSteps } from '../clear_baby_steps.ts';
 import { RecordsState } from '../records_state.ts';
 import { timersClearStep } from '../records_timers.ts';
-import type { RecordsApiResponse, RecordsApiView, RecordsSessionView, RecordsStoreHooks, RecordsVaccineView, StoreSync } from '../records_state.ts';
+import type { RecordsApiResponse, RecordsApiView, RecordsSessionView, RecordsVaccineView, StoreSync } from '../records_state.ts';
+import { isNewManualRecord } from '../records_change_feed.ts';
 import type { TimePreferences } from '../../models/record_placement.ts';
 
 /** A session holding only what the records store reads. */
@@ -69,7 +70,6 @@ export interface HarnessOptions {
   initial?: Record<string, StoredPref>;
   session?: Partial<FakeSession>;
   profile?: Partial<TimePreferences>;
-  hooks?: RecordsStoreHooks;
   load?: boolean;
 }
 
@@ -92,10 +92,10 @@ export async function makeStore(options: HarnessOptions = {}): Promise<Harness> 
     vaccines,
     log: (line) => logs.push(line),
     createSync: () => new CountingSync(syncs),
-    hooks: {
-      onManualRecordCreated: (babyId) => manualRecords.push(babyId),
-      ...options.hooks,
-    },
+  });
+  // The records a rating prompt would count, with the baby current when each was put in.
+  store.changes.subscribe((change) => {
+    if (isNewManualRecord(change)) manualRecords.push(session.currentBabyId);
   });
   // The clearing steps start-up registers; timers attached later take over the timers' one.
   store.addClearBabyStep('timers', timersClearStep(store));

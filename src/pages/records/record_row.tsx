@@ -1,4 +1,5 @@
 import { memo } from 'preact/compat';
+import { globalNavigatorKey } from '../../app/global_navigator.ts';
 import { cssVar } from '../../design/app_colors.ts';
 import { useAppColors, useAppDisplay } from '../../design/app_theme_scope.tsx';
 import { cssColor } from '../../design/color.ts';
@@ -27,6 +28,8 @@ export interface RecordRowProps {
   /** Set when the server refused the record: why it is on this phone only (shown on a tap of its mark). */
   readonly unshared?: string | null;
 }
+
+const showToast = (text: string) => globalNavigatorKey.showToast(text);
 
 const clamp = (lines: number) =>
   lines === 1
@@ -67,7 +70,7 @@ export const RecordRow = memo(function RecordRow({ type, title, time, yesterday,
                 {relative}
               </span>
             )}
-            {unshared && <UnsharedMark text={unshared} testId="record-row-unshared" withinControl />}
+            {unshared && <UnsharedMark text={unshared} testId="record-row-unshared" withinControl onShow={showToast} />}
           </div>
           {detail !== '' && (
             <div data-testid="record-row-detail" style={{ marginTop: `${large ? 4 : 2}px`, fontSize: `${large ? 13 : 12}px`, color: colors.isDark ? cssVar('colorTextTertiary') : cssVar('colorTextSecondary'), ...clamp(textLines) }}>

@@ -13,8 +13,8 @@ import { SessionState } from '../../state/session_state.ts';
 import { ActivityTypeColors } from '../../widgets/activity_type_colors.ts';
 import { AppGlyph } from '../../widgets/app_glyph.tsx';
 import { RecordSheets } from '../record_sheet_openers.ts';
-import { ACTION_FAILED_TEXT } from './home_flows.ts';
-import { QuickEntryManagePageView } from './quick_entry_manage_entry.ts';
+import { QuickEntryManagePageView } from '../home/quick_entry_manage_entry.ts';
+import { ACTION_FAILED_TEXT } from './record_actions.ts';
 import { barButtonWidth, barItems, instantCustomRecord, quickEntryGlyph, quickEntryKey, quickEntryLabel, type QuickEntryBarSettings } from './quick_entry_bar_model.ts';
 
 function openSheetFor(item: QuickEntryItem, settings: QuickEntryBarSettings): Promise<void> {
