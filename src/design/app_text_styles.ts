@@ -93,7 +93,17 @@ export const AppTextRoles = {
   /** A digit of a code box. */
   codeDigit: { size: same(24), weight: 700, color: 'colorTextPrimary' },
 
-  // ---- the record sheets (their sizes grow with the text scale) ----
+  // ---- the record sheets and their form controls (their sizes grow with the text scale) ----
+  /** The label over a form control, and in front of a row of choices (the poop's colour, texture and amount). */
+  formLabel: { size: scaled(12), weight: 500, lineHeight: 20 / 12, color: 'colorTextSecondary' },
+  /** The text of a one-line field and of a date or time button. */
+  formInput: { size: scaled(16), weight: 400, lineHeight: 1.5, color: 'colorTextPrimary' },
+  /** A segment of a segmented control. */
+  segmentLabel: { size: scaled(14), weight: 700, lineHeight: 20 / 14 },
+  /** The words of the full-width "保存" button. */
+  saveLabel: { size: scaled(18), weight: 700, lineHeight: 28 / 18 },
+  /** The counter of a limited field ("450/500"). */
+  counter: { size: scaled(12), lineHeight: 1.4 },
   /** The link that starts a timer or switches a sheet's view. */
   sheetLink: { size: scaled(14), weight: 500 },
   /** A warning above a sheet's note. */
@@ -106,8 +116,6 @@ export const AppTextRoles = {
   sheetNumber: { size: scaled(16), weight: 500, color: 'colorTextPrimary' },
   /** A figure a sheet works out itself (the pumping total). */
   sheetFigure: { size: scaled(16), weight: 400, lineHeight: 1.5, color: 'colorTextTertiary' },
-  /** The label in front of a row of choices (the poop's colour, texture and amount). */
-  sheetRowLabel: { size: scaled(12), weight: 500, lineHeight: 20 / 12, color: 'colorTextSecondary' },
   /** A wide choice tile (the bottle's milk). */
   sheetChoice: { size: scaled(14), weight: 500 },
   /** A breast side to lead with. */

@@ -29,7 +29,7 @@ function DiaperSheetView({ args, close }: { args: DiaperSheetArgs; close: () => 
             {POOP_ROWS.map(({ row, label, options }) => (
               <Row key={row} ariaRole="group" ariaLabel={label}>
                 <Cell width={ROW_LABEL_WIDTH}>
-                  <Text as="div" text="sheetRowLabel">
+                  <Text as="div" text="formLabel">
                     {label}
                   </Text>
                 </Cell>
