@@ -1,6 +1,6 @@
 import type { AppColorName } from './app_colors.ts';
 import { cssVar } from './app_colors.ts';
-import type { ModeSize } from './app_display.ts';
+import { AppDisplaySpec, type ModeSize } from './app_display.ts';
 
 /** A text style: size in logical px (before the app-wide text scale), weight, line height in px. */
 export interface AppTextStyle {
@@ -65,6 +65,8 @@ export interface AppTextRole {
 
 const same = (px: number): ModeSize => ({ normal: px, large: px });
 const pair = (normal: number, large: number): ModeSize => ({ normal, large });
+/** A size that grows by the app-wide text scale of large-text mode (16 % larger), as the sheets' text does. */
+const scaled = (px: number): ModeSize => pair(px, Math.round(px * (AppDisplaySpec.largeOptimized.textScaler ?? 1) * 100) / 100);
 
 export const AppTextRoles = {
   // ---- pushed pages ----
@@ -90,6 +92,46 @@ export const AppTextRoles = {
   question: { size: same(15), lineHeight: 1.6, color: 'colorTextPrimary' },
   /** A digit of a code box. */
   codeDigit: { size: same(24), weight: 700, color: 'colorTextPrimary' },
+
+  // ---- the record sheets and their form controls (their sizes grow with the text scale) ----
+  /** The label over a form control, and in front of a row of choices (the poop's colour, texture and amount). */
+  formLabel: { size: scaled(12), weight: 500, lineHeight: 20 / 12, color: 'colorTextSecondary' },
+  /** The text of a one-line field and of a date or time button. */
+  formInput: { size: scaled(16), weight: 400, lineHeight: 1.5, color: 'colorTextPrimary' },
+  /** A segment of a segmented control. */
+  segmentLabel: { size: scaled(14), weight: 700, lineHeight: 20 / 14 },
+  /** The words of the full-width "保存" button. */
+  saveLabel: { size: scaled(18), weight: 700, lineHeight: 28 / 18 },
+  /** The counter of a limited field ("450/500"). */
+  counter: { size: scaled(12), lineHeight: 1.4 },
+  /** The link that starts a timer or switches a sheet's view. */
+  sheetLink: { size: scaled(14), weight: 500 },
+  /** A warning above a sheet's note. */
+  sheetWarning: { size: scaled(12), lineHeight: 1.4 },
+  /** What a refused save says. */
+  sheetError: { size: scaled(13), weight: 500 },
+  /** The question over the breast timer's two sides. */
+  sheetPrompt: { size: scaled(14), weight: 500, color: 'colorTextPrimary' },
+  /** The figure typed into a sheet's number field. */
+  sheetNumber: { size: scaled(16), weight: 500, color: 'colorTextPrimary' },
+  /** A figure a sheet works out itself (the pumping total). */
+  sheetFigure: { size: scaled(16), weight: 400, lineHeight: 1.5, color: 'colorTextTertiary' },
+  /** A wide choice tile (the bottle's milk). */
+  sheetChoice: { size: scaled(14), weight: 500 },
+  /** A breast side to lead with. */
+  sheetSide: { size: scaled(16), weight: 500 },
+  /** A small choice in a row of three (a poop detail). */
+  sheetOption: { size: pair(12, 15.08) },
+  /** A name chip (the food, supplement and medication presets). */
+  sheetChip: { size: scaled(12) },
+  /** The label of a tile that starts a timer. */
+  sheetTile: { size: pair(14, 17.4), weight: 500, color: 'colorTextPrimary' },
+  /** The "上次" mark on a side. */
+  sheetMark: { size: same(8) },
+  /** The name of a custom activity over its sheet. */
+  sheetItemName: { size: scaled(16), weight: 700, tracking: -0.31, color: 'colorTextPrimary' },
+  /** Its description. */
+  sheetItemDetail: { size: scaled(12), color: 'colorTextTertiary' },
 
   // ---- lists, cards and controls ----
   /** The label of a menu row. */

@@ -118,6 +118,12 @@ describe('text roles and mode sizes', () => {
     ['recordTime', true, { fontSize: '13px', fontWeight: 600, lineHeight: 1, letterSpacing: '0.06px', color: 'var(--color-text-tertiary)' }],
     ['dayTitle', true, { fontSize: '14px', fontWeight: 700, lineHeight: '18px', color: 'var(--color-text-primary)' }],
     ['recordDetail', false, { fontSize: '12px' }],
+    // The sheets' roles grow by the app-wide text scale, as their calc() sizes did.
+    ['sheetLink', false, { fontSize: '14px', fontWeight: 500 }],
+    ['sheetLink', true, { fontSize: '16.24px', fontWeight: 500 }],
+    ['formInput', true, { fontSize: '18.56px', fontWeight: 400, lineHeight: 1.5, color: 'var(--color-text-primary)' }],
+    ['sheetOption', true, { fontSize: '15.08px' }],
+    ['sheetMark', true, { fontSize: '8px' }],
   ] as const)('%s in large text %s is %j', (role, large, css) => {
     expect(textRoleCss(role, large)).toEqual(css);
   });

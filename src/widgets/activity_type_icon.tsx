@@ -8,16 +8,19 @@ export interface ActivityTypeIconProps {
   size: number;
   customIconIndex?: number | null;
   customColorIndex?: number | null;
+  /** The glyph's size in px, where the design gives one; else its usual share of the badge. */
+  glyphSize?: number;
+  testId?: string;
 }
 
 /** The round badge of a record kind (or a custom activity) with its glyph tinted in the kind's colour. */
-export function ActivityTypeIcon({ type, size, customIconIndex, customColorIndex }: ActivityTypeIconProps) {
+export function ActivityTypeIcon({ type, size, customIconIndex, customColorIndex, glyphSize, testId = 'activity-type-icon' }: ActivityTypeIconProps) {
   const colors = useAppColors();
   const look = activityBadgeLook(colors.isDark, type, customIconIndex, customColorIndex);
-  const glyph = size * BADGE_GLYPH_RATIO;
+  const glyph = glyphSize ?? size * BADGE_GLYPH_RATIO;
   return (
     <span
-      data-testid="activity-type-icon"
+      data-testid={testId}
       data-type={type}
       data-glyph-name={look.glyph}
       style={{

@@ -5,10 +5,11 @@
  */
 import type { JSX } from 'preact';
 import { cssVar } from '../design/app_colors.ts';
-import { scaledPx } from '../design/app_text_styles.ts';
+import { useTextRole } from '../design/app_theme_scope.tsx';
 import { counterText } from './text_field_controller.ts';
 
 export function LengthCounter({ length, max, id, style }: { length: number; max: number; id?: string; style?: JSX.CSSProperties }) {
+  const css = useTextRole('counter');
   const text = counterText(length, max);
   if (text === null) return null;
   return (
@@ -17,8 +18,7 @@ export function LengthCounter({ length, max, id, style }: { length: number; max:
       data-testid="field-counter"
       style={{
         flex: 'none',
-        fontSize: scaledPx(12),
-        lineHeight: 1.4,
+        ...css,
         fontVariantNumeric: 'tabular-nums',
         fontWeight: length >= max ? 600 : 400,
         color: length >= max ? cssVar('colorTextPrimary') : cssVar('colorTextSecondary'),

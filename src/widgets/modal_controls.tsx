@@ -2,14 +2,25 @@ import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useId, useReducer } from 'preact/hooks';
 import { AppHaptics } from '../services/app_haptics.ts';
 import { cssVar } from '../design/app_colors.ts';
-import { AppTextStyles, scaledPx, textStyleCss } from '../design/app_text_styles.ts';
-import { useAppColors, useAppDisplay } from '../design/app_theme_scope.tsx';
+import type { ModeSize } from '../design/app_display.ts';
+import { edges, px, radius, space } from '../design/app_spacing.ts';
+import { useAppColors, useAppDisplay, useTextRole } from '../design/app_theme_scope.tsx';
 import { cssColor, type Argb } from '../design/color.ts';
 import { handleSaveTap, saveButtonLook } from './modal_controls_model.ts';
+import { bareFieldStyle } from './layout/field_box.ts';
+import { Text } from './layout/text.tsx';
 import { LengthCounter } from './length_counter.tsx';
 import { Spinner } from './spinner.tsx';
 import { counterText, type TextFieldController } from './text_field_controller.ts';
 import './modal_controls.css';
+
+/** Heights of the controls in each display mode. */
+const SAVE_BUTTON_HEIGHT: ModeSize = { normal: 56, large: 60 };
+const SEGMENT_HEIGHT: ModeSize = { normal: 40, large: 44 };
+/** A one-line field and a date or time button (before the content box's own control scale). */
+const FIELD_HEIGHT: ModeSize = { normal: 52, large: 56 };
+/** The room above and below a form label. */
+const LABEL_ROOM: ModeSize = { normal: 6, large: 7 };
 
 export interface ModalSaveButtonProps {
   label: string;
@@ -36,10 +47,10 @@ export function ModalSaveButton({ label, color, textColor, shadowColor, onPresse
       onClick={() => handleSaveTap({ loading, onPressed, enableHaptic, haptic: () => AppHaptics.selection() })}
       style={{
         width: '100%',
-        height: `${display.pick(60, 56)}px`,
+        height: px(display.sized(SAVE_BUTTON_HEIGHT)),
         margin: 0,
         padding: 0,
-        borderRadius: '16px',
+        borderRadius: radius('lg'),
         border: look.border === null ? 'none' : `1px solid ${cssColor(look.border)}`,
         boxSizing: 'border-box',
         background: cssColor(look.background),
@@ -56,7 +67,7 @@ export function ModalSaveButton({ label, color, textColor, shadowColor, onPresse
       {loading ? (
         <Spinner size={24} color={fg} label="保存中" testId="modal-save-spinner" />
       ) : (
-        <span style={{ fontSize: scaledPx(18), fontWeight: 700, lineHeight: scaledPx(28) }}>{label}</span>
+        <Text text="saveLabel">{label}</Text>
       )}
     </button>
   );
@@ -72,11 +83,12 @@ export interface ModalSegmentedProps {
 export function ModalSegmented({ labels, selectedIndex, onChanged }: ModalSegmentedProps) {
   const display = useAppDisplay();
   const pad = display.adaptiveSpacing(4);
+  const text = useTextRole('segmentLabel');
   return (
     <div
       role="tablist"
       data-testid="modal-segmented"
-      style={{ display: 'flex', background: cssVar('colorBorderSoft'), borderRadius: '16px', padding: `${pad}px` }}
+      style={{ display: 'flex', background: cssVar('colorBorderSoft'), borderRadius: radius('lg'), padding: px(pad) }}
     >
       {labels.map((label, index) => {
         const selected = index === selectedIndex;
@@ -90,17 +102,15 @@ export function ModalSegmented({ labels, selectedIndex, onChanged }: ModalSegmen
             style={{
               flex: '1 1 0',
               minWidth: 0,
-              height: `${display.pick(44, 40)}px`,
+              height: px(display.sized(SEGMENT_HEIGHT)),
               border: 'none',
               margin: 0,
               padding: 0,
-              borderRadius: '14px',
+              borderRadius: radius('field'),
               background: selected ? cssVar('colorSurface') : 'transparent',
               boxShadow: selected ? '0 1px 2px -1px rgba(0,0,0,0.1), 0 1px 3px 0 rgba(0,0,0,0.1)' : 'none',
+              ...text,
               color: selected ? cssVar('colorTextPrimary') : cssVar('colorTextTertiary'),
-              fontSize: scaledPx(14),
-              fontWeight: 700,
-              lineHeight: scaledPx(20),
               fontFamily: 'inherit',
               cursor: 'pointer',
               transition: 'background 150ms, color 150ms',
@@ -118,8 +128,11 @@ export function ModalSegmented({ labels, selectedIndex, onChanged }: ModalSegmen
 /** The small label above a form control. */
 export function ModalFormLabel({ text }: { text: string }) {
   const display = useAppDisplay();
-  const pad = display.pick(7, 6);
-  return <div style={{ ...textStyleCss(AppTextStyles.contentLabel), padding: `${pad}px 0` }}>{text}</div>;
+  return (
+    <Text as="div" text="formLabel" style={{ padding: edges(display.sized(LABEL_ROOM), 'none') }}>
+      {text}
+    </Text>
+  );
 }
 
 export interface ModalContentBoxProps {
@@ -147,7 +160,7 @@ export function ModalContentBox({ children, height, padding, alignment, justify,
         padding: pad,
         background: cssVar('colorFill'),
         border: `0.5px solid ${cssVar('colorBorderSoft')}`,
-        borderRadius: '16px',
+        borderRadius: radius('lg'),
         display: 'flex',
         alignItems: alignment ?? 'center',
         justifyContent: justify,
@@ -177,11 +190,12 @@ function useController(controller: TextFieldController): string {
  */
 export function ModalTextArea({ controller, hint, label }: { controller: TextFieldController; hint: string; label?: string }) {
   const display = useAppDisplay();
+  const css = useTextRole('formInput');
   const text = useController(controller);
   const counterId = useId();
   const limit = controller.limit;
   return (
-    <ModalContentBox height={display.pick(56, 52)}>
+    <ModalContentBox height={display.sized(FIELD_HEIGHT)}>
       <input
         class="kit-text-area"
         type="text"
@@ -195,22 +209,9 @@ export function ModalTextArea({ controller, hint, label }: { controller: TextFie
         onKeyDown={(e) => {
           if (e.key === 'Enter') (e.currentTarget as HTMLInputElement).blur();
         }}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          border: 'none',
-          outline: 'none',
-          padding: 0,
-          margin: 0,
-          background: 'transparent',
-          color: cssVar('colorTextPrimary'),
-          fontSize: scaledPx(16),
-          fontWeight: 400,
-          lineHeight: 1.5,
-          fontFamily: 'inherit',
-        }}
+        style={bareFieldStyle(css)}
       />
-      {limit && <LengthCounter id={counterId} length={controller.length} max={limit.maxLength} style={{ marginLeft: '8px' }} />}
+      {limit && <LengthCounter id={counterId} length={controller.length} max={limit.maxLength} style={{ marginLeft: space('sm') }} />}
     </ModalContentBox>
   );
 }
@@ -219,8 +220,8 @@ export function ModalTextArea({ controller, hint, label }: { controller: TextFie
 export function ModalTimeButton({ text, onTap }: { text: string; onTap: () => void }) {
   const display = useAppDisplay();
   return (
-    <ModalContentBox height={display.pick(56, 52)} padding="0" justify="center" onTap={onTap} testId="modal-time-button">
-      <span style={{ color: cssVar('colorTextPrimary'), fontSize: scaledPx(16), fontWeight: 400, lineHeight: 1.5 }}>{text}</span>
+    <ModalContentBox height={display.sized(FIELD_HEIGHT)} padding="0" justify="center" onTap={onTap} testId="modal-time-button">
+      <Text text="formInput">{text}</Text>
     </ModalContentBox>
   );
 }

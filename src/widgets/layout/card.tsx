@@ -13,8 +13,8 @@ export interface CardProps extends Omit<JSX.HTMLAttributes<HTMLDivElement>, 'sty
   corner?: AppCorner;
   /** Without the shadow, for a card on a surface. */
   flat?: boolean;
-  /** A hairline frame in the soft border colour. */
-  bordered?: boolean;
+  /** A hairline frame in the soft border colour (`thin`: half as wide, as the boxes of a sheet's form). */
+  bordered?: boolean | 'thin';
   /** The fill; the surface colour by default. */
   fill?: AppColorName;
   /** The text role of what it holds directly (a notice of one run of text), in `textColor`. */
@@ -42,7 +42,7 @@ export function Card({ children, padding = 'lg', corner = 'lg', flat = false, bo
         borderRadius: radius(corner),
         padding: typeof padding === 'string' ? edges(padding) : edges(...padding),
         boxShadow: flat ? undefined : AppShadows.card,
-        ...(bordered ? { border: `1px solid ${cssVar('colorBorderSoft')}` } : {}),
+        ...(bordered ? { border: `${bordered === 'thin' ? '0.5px' : '1px'} solid ${cssVar('colorBorderSoft')}` } : {}),
         ...(text === undefined ? {} : textCss),
         ...(textColor === undefined ? {} : { color: cssVar(textColor) }),
         ...style,

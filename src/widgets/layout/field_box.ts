@@ -1,6 +1,7 @@
 import type { JSX } from 'preact';
 import { cssVar, type AppColorName } from '../../design/app_colors.ts';
 import { px, radius, space, type AppSpace } from '../../design/app_spacing.ts';
+import type { CssTextRole } from '../../design/app_text_styles.ts';
 
 export interface FieldBoxOptions {
   /** The frame: the soft border of the first-run form, or the strong one of the edit pages. */
@@ -40,5 +41,26 @@ export function fieldBoxStyle({ border = 'strong', fill = 'colorSurface', kind =
     fontFamily: 'inherit',
     ...(tracking === undefined ? {} : { letterSpacing: px(tracking) }),
     ...(lineHeight === undefined ? {} : { lineHeight }),
+  };
+}
+
+/**
+ * The style of an `<input>` without a box of its own, filling the box drawn
+ * around it (a sheet's content box): no frame, no fill, no room, its text in
+ * the given role's CSS (`useTextRole`).
+ */
+export function bareFieldStyle(text: CssTextRole, align?: 'center'): JSX.CSSProperties {
+  return {
+    flex: 1,
+    width: '100%',
+    minWidth: 0,
+    border: 'none',
+    outline: 'none',
+    padding: 0,
+    margin: 0,
+    background: 'transparent',
+    ...(align === undefined ? {} : { textAlign: align }),
+    ...text,
+    fontFamily: 'inherit',
   };
 }

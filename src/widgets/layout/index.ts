@@ -5,9 +5,9 @@ export { TabPageHeader, PageTitle, type PageTitleProps } from './screen_header.t
 export { PushedPage, BackHeader, BackButton, PageSectionTitle, PinnedFooter, Inset, type BackHeaderProps } from './pushed_page.tsx';
 export { Section, FieldLabel, type SectionProps } from './section.tsx';
 export { Card, BorderedCard, type CardProps } from './card.tsx';
-export { Stack, Row, Spacer, Divider, type StackProps } from './stack.tsx';
+export { Stack, Row, Cell, Spacer, Divider, type StackProps } from './stack.tsx';
 export { ListRow, type ListRowProps } from './list_row.tsx';
 export { MenuList, Chevron, type MenuItem } from './menu_list.tsx';
 export { Text, type TextProps } from './text.tsx';
 export { Pill, type PillProps } from './pill.tsx';
-export { fieldBoxStyle, type FieldBoxOptions } from './field_box.ts';
+export { fieldBoxStyle, bareFieldStyle, type FieldBoxOptions } from './field_box.ts';

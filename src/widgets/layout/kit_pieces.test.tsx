@@ -6,7 +6,12 @@ import { OptionCard } from '../option_card.tsx';
 import { RolePicker } from '../role_picker.tsx';
 import { Spinner } from '../spinner.tsx';
 import { Switch } from '../switch.tsx';
+import { AppColorsExtension } from '../../design/app_colors.ts';
+import { ActivityTypeColors } from '../activity_type_colors.ts';
+import { sheetSaveColors } from '../sheet_colors.ts';
+import { TimerStartTile } from '../timer_start_tile.tsx';
 import { ToggleButton } from '../toggle_button.tsx';
+import { Cell } from './stack.tsx';
 import { BackHeader, Text } from './index.ts';
 
 function inMode(fontMode: AppFontMode, children: preact.ComponentChildren) {
@@ -70,6 +75,45 @@ describe('choices', () => {
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['tile', AppFontMode.system, '40px'],
+    ['tile', AppFontMode.largeOptimized, '44px'],
+    ['side', AppFontMode.system, '52px'],
+    ['side', AppFontMode.largeOptimized, '58px'],
+    ['detail', AppFontMode.largeOptimized, '42px'],
+  ] as const)('a record sheet\'s %s toggle in the %s mode is %s high, in the tone given when chosen', (look, mode, height) => {
+    const tone = { fill: 'rgb(1, 2, 3)', border: 'rgb(4, 5, 6)', text: 'rgb(7, 8, 9)' };
+    inMode(mode, <ToggleButton look={look} tone={tone} label="左" selected onTap={() => {}} testId="toggle" />);
+    const toggle = screen.getByTestId('toggle');
+    expect([toggle.style.height, toggle.style.background, toggle.style.color]).toEqual([height, tone.fill, tone.text]);
+    expect(toggle.style.border).toContain(tone.border);
+  });
+
+  it('a side toggle shows its corner mark only when given one', () => {
+    const { rerender } = inMode(AppFontMode.system, <ToggleButton look="side" label="右" mark="上次" selected={false} onTap={() => {}} testId="toggle" />);
+    expect(screen.getByTestId('toggle').textContent).toBe('上次右');
+    rerender(
+      <AppThemeScope themeMode="light" fontMode={AppFontMode.system}>
+        <ToggleButton look="side" label="右" mark={null} selected={false} onTap={() => {}} testId="toggle" />
+      </AppThemeScope>,
+    );
+    expect(screen.getByTestId('toggle').textContent).toBe('右');
+  });
+
+  it('a timer tile keeps room for its mark on both sides and shows it on the marked side only', () => {
+    const onTap = vi.fn();
+    inMode(AppFontMode.largeOptimized, <TimerStartTile label="左侧" glyph="assets/icons/figma/feeding_timer_side_clock.svg" mark="上次" marked onTap={onTap} testId="tile" />);
+    const tile = screen.getByTestId('tile');
+    expect(tile.style.height).toBe('98px');
+    const marks = Array.from(tile.querySelectorAll('span')).filter((el) => el.textContent === '上次');
+    expect(marks.map((el) => [el.style.visibility, el.getAttribute('aria-hidden')])).toEqual([
+      ['hidden', 'true'],
+      ['visible', 'false'],
+    ]);
+    fireEvent.click(tile);
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
   it.each([true, false])('a switch that is %s reports the other value', (value) => {
     const onChange = vi.fn();
     inMode(AppFontMode.system, <Switch label="首页语音录入" value={value} onChange={onChange} />);
@@ -102,6 +146,30 @@ describe('choices', () => {
     expect(onChange).toHaveBeenCalledWith('妈妈');
     fireEvent.input(screen.getByTestId('role-field'), { target: { value: '奶奶' } });
     expect(onChange).toHaveBeenLastCalledWith('奶奶');
+  });
+});
+
+describe('row cells and sheet colours', () => {
+  it('a cell takes its share of the row, or the width it is given', () => {
+    inMode(
+      AppFontMode.system,
+      <>
+        <Cell share={3} testId="share" />
+        <Cell width={90} testId="fixed" />
+      </>,
+    );
+    expect([screen.getByTestId('share').style.flex, screen.getByTestId('share').style.minWidth]).toEqual(['3 1 0px', '0px']);
+    expect([screen.getByTestId('fixed').style.width, screen.getByTestId('fixed').style.flex]).toEqual(['90px', '0 0 auto']);
+  });
+
+  it.each([
+    ['sleep', false, { color: 0xffdbeafe, textColor: 0xff1e40af }],
+    ['diaper', false, { color: 0xffdff5e1, textColor: 0xff016630 }],
+    ['sleep', true, { color: ActivityTypeColors.colors(true, 'sleep').background, textColor: ActivityTypeColors.colors(true, 'sleep').foreground }],
+    ['weight', false, { color: ActivityTypeColors.colors(false, 'weight').background, textColor: ActivityTypeColors.colors(false, 'weight').foreground }],
+    ['feeding', true, { color: 0x4dc98ea6, textColor: 0xffe87dab, shadowColor: 0x1ac98ea6 }],
+  ] as const)('the %s sheet\'s save button in the dark theme %s', (type, dark, colors) => {
+    expect(sheetSaveColors(AppColorsExtension.of(dark), type)).toEqual(colors);
   });
 });
 

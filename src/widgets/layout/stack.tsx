@@ -1,6 +1,6 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { cssVar } from '../../design/app_colors.ts';
-import { space, type AppSpace } from '../../design/app_spacing.ts';
+import { px, space, type AppSpace } from '../../design/app_spacing.ts';
 
 export interface StackProps {
   children?: ComponentChildren;
@@ -13,11 +13,21 @@ export interface StackProps {
   /** Room around it and inside it, as `edges(...)` of src/design/app_spacing.ts. */
   margin?: string;
   padding?: string;
+  /** Inside a row: takes an equal share of the room left, and may shrink below its content. */
+  grow?: boolean;
+  /** Inside a row: may shrink below its content (a long text then wraps or is cut). */
+  shrink?: boolean;
+  /** Neighbours that do not fit scroll sideways, without a scroll bar (a row of chips). */
+  scrollX?: boolean;
+  /** The ARIA role and name of a group of choices. */
+  ariaRole?: JSX.AriaRole;
+  ariaLabel?: string;
+  onPointerDown?: (event: PointerEvent) => void;
   testId?: string;
   style?: JSX.CSSProperties;
 }
 
-function boxCss({ gap = 'none', align, justify, wrap, margin, padding }: StackProps): JSX.CSSProperties {
+function boxCss({ gap = 'none', align, justify, wrap, margin, padding, grow, shrink, scrollX }: StackProps): JSX.CSSProperties {
   return {
     alignItems: align,
     justifyContent: justify,
@@ -25,22 +35,39 @@ function boxCss({ gap = 'none', align, justify, wrap, margin, padding }: StackPr
     ...(wrap ? { flexWrap: 'wrap' } : {}),
     ...(margin === undefined ? {} : { margin }),
     ...(padding === undefined ? {} : { padding }),
+    ...(grow ? { flex: '1 1 0', minWidth: 0 } : {}),
+    ...(shrink ? { minWidth: 0 } : {}),
+    ...(scrollX ? { overflowX: 'auto', scrollbarWidth: 'none' } : {}),
   };
 }
 
-/** Children one under the other, stretched to the width by default. */
-export function Stack({ children, align = 'stretch', testId, style, ...rest }: StackProps) {
+function Box({ children, direction, testId, ariaRole, ariaLabel, onPointerDown, style, ...rest }: StackProps & { direction: 'column' | 'row' }) {
   return (
-    <div data-testid={testId} style={{ display: 'flex', flexDirection: 'column', ...boxCss({ align, ...rest }), ...style }}>
+    <div data-testid={testId} role={ariaRole} aria-label={ariaLabel} onPointerDown={onPointerDown} style={{ display: 'flex', flexDirection: direction, ...boxCss(rest), ...style }}>
       {children}
     </div>
   );
 }
 
+/** Children one under the other, stretched to the width by default. */
+export function Stack({ align = 'stretch', ...rest }: StackProps) {
+  return <Box direction="column" align={align} {...rest} />;
+}
+
 /** Children side by side, centred on the cross axis by default. */
-export function Row({ children, align = 'center', testId, style, ...rest }: StackProps) {
+export function Row({ align = 'center', ...rest }: StackProps) {
+  return <Box direction="row" align={align} {...rest} />;
+}
+
+/**
+ * A cell of a row: a share of the room left (`share`, 1 by default; cells
+ * of a row with shares 1 and 3 take a quarter and three quarters), or a
+ * fixed width in px, for a group the design measures.
+ */
+export function Cell({ share = 1, width, children, testId }: { share?: number; width?: number; children?: ComponentChildren; testId?: string }) {
+  const css: JSX.CSSProperties = width === undefined ? { flex: `${share} 1 0`, minWidth: 0 } : { width: px(width), flex: 'none' };
   return (
-    <div data-testid={testId} style={{ display: 'flex', flexDirection: 'row', ...boxCss({ align, ...rest }), ...style }}>
+    <div data-testid={testId} style={css}>
       {children}
     </div>
   );

@@ -1,15 +1,17 @@
 /** The custom activity sheet: a thin view over CustomActivitySheetModel. */
-import { cssVar } from '../../../design/app_colors.ts';
-import { scaledPx } from '../../../design/app_text_styles.ts';
 import { useAppColors } from '../../../design/app_theme_scope.tsx';
-import { cssColor } from '../../../design/color.ts';
 import type { ActivityRecord } from '../../../models/activity_record.ts';
-import { ActivityTypeColors, customGlyphPath } from '../../../widgets/activity_type_colors.ts';
-import { AppGlyph } from '../../../widgets/app_glyph.tsx';
+import { ActivityTypeColors } from '../../../widgets/activity_type_colors.ts';
+import { ActivityTypeIcon } from '../../../widgets/activity_type_icon.tsx';
+import { Row, Stack, Text } from '../../../widgets/layout/index.ts';
 import { ModalFormLabel, ModalSaveButton, ModalTextArea } from '../../../widgets/modal_controls.tsx';
 import { formatTimeOfDay } from '../../../utils/time_of_day.ts';
 import { CustomActivitySheetModel, type CustomActivity, type CustomActivitySheetArgs } from './custom_activity_sheet_model.ts';
 import { LabeledTimeButton, SaveFailure, SheetBody, SheetRow, dateText, pickDate, pickTime, showRecordSheet, useSheetContext, useSheetModel } from './sheet_parts.tsx';
+
+/** The activity's badge and its glyph, as the design measures them. */
+const TILE_SIZE = 40;
+const TILE_GLYPH = 18;
 
 function CustomActivitySheetView({ activity, args, close }: { activity: CustomActivity; args: CustomActivitySheetArgs; close: () => void }) {
   const ctx = useSheetContext();
@@ -21,22 +23,20 @@ function CustomActivitySheetView({ activity, args, close }: { activity: CustomAc
   };
   return (
     <SheetBody testId="custom-sheet" blurOnTap={false}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-        <div data-testid="custom-tile" data-bg={cssColor(pair.background)} style={{ width: '40px', height: '40px', borderRadius: '20px', background: cssColor(pair.background), display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
-          <AppGlyph name={customGlyphPath(activity.iconIndex)} size={18} color={cssColor(pair.foreground)} />
-        </div>
-        <div style={{ minWidth: 0 }}>
-          <div data-testid="custom-name" style={{ fontSize: scaledPx(16), fontWeight: 700, letterSpacing: '-0.31px', color: cssVar('colorTextPrimary') }}>
+      <Row gap="md">
+        <ActivityTypeIcon type="custom" size={TILE_SIZE} glyphSize={TILE_GLYPH} customIconIndex={activity.iconIndex} customColorIndex={activity.colorIndex} testId="custom-tile" />
+        <Stack shrink>
+          <Text as="div" text="sheetItemName" testId="custom-name">
             {model.name}
-          </div>
+          </Text>
           {model.description && (
-            <div data-testid="custom-description" style={{ fontSize: scaledPx(12), color: cssVar('colorTextTertiary') }}>
+            <Text as="div" text="sheetItemDetail" testId="custom-description">
               {model.description}
-            </div>
+            </Text>
           )}
-        </div>
-      </div>
-      <SheetRow flex={[1, 2]} gap={12}>
+        </Stack>
+      </Row>
+      <SheetRow flex={[1, 2]} gap="md">
         <LabeledTimeButton label="日期" text={dateText(model.date)} onTap={() => void pickDate(ctx, model.date).then((d) => model.applyDate(d))} testId="custom-date" />
         <LabeledTimeButton label="时间" text={formatTimeOfDay(model.time)} onTap={() => void pickTime(model.time).then((t) => model.applyTime(t))} testId="custom-time" />
       </SheetRow>

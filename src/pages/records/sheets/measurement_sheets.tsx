@@ -5,6 +5,7 @@ import { ActivityTypeColors } from '../../../widgets/activity_type_colors.ts';
 import { DatePickerSheet } from '../../../widgets/date_picker_sheet.tsx';
 import { ModalFormLabel, ModalSaveButton } from '../../../widgets/modal_controls.tsx';
 import { RulerPicker } from '../../../widgets/ruler_picker.tsx';
+import { sheetSaveColors } from '../../../widgets/sheet_colors.ts';
 import { formatTimeOfDay } from '../../../utils/time_of_day.ts';
 import { MeasurementSheetModel, type MeasurementKind, type MeasurementSheetArgs } from './measurement_sheet_model.ts';
 import { LabeledTimeButton, SaveFailure, SheetBody, SheetRow, dateText, pickTime, showRecordSheet, useSheetContext, useSheetModel } from './sheet_parts.tsx';
@@ -37,7 +38,7 @@ function MeasurementSheetView({ kind, args, close }: { kind: MeasurementKind; ar
         />
       </div>
       {model.hasClock ? (
-        <SheetRow flex={[1, 2]} gap={12}>
+        <SheetRow flex={[1, 2]} gap="md">
           <LabeledTimeButton label="日期" text={dateText(model.date)} onTap={() => void onDate()} testId={`${kind}-date`} />
           <LabeledTimeButton label="时间" text={formatTimeOfDay(model.time)} onTap={() => void pickTime(model.time).then((t) => model.applyTime(t))} testId={`${kind}-time`} />
         </SheetRow>
@@ -45,7 +46,7 @@ function MeasurementSheetView({ kind, args, close }: { kind: MeasurementKind; ar
         <LabeledTimeButton label="日期" text={model.dateText} onTap={() => void onDate()} testId={`${kind}-date`} />
       )}
       <SaveFailure text={model.saveError} />
-      <ModalSaveButton label="保存" color={pair.background} textColor={pair.foreground} enableHaptic onPressed={() => void onSave()} />
+      <ModalSaveButton label="保存" {...sheetSaveColors(colors, traits.type)} enableHaptic onPressed={() => void onSave()} />
     </SheetBody>
   );
 }

@@ -1,10 +1,11 @@
 /** The pumping sheet: millilitres per side, a start and an optional end, or a pumping timer. A thin view over PumpingSheetModel. */
 import { useRef } from 'preact/hooks';
-import { cssVar } from '../../../design/app_colors.ts';
-import { AppTextStyles, textStyleCss } from '../../../design/app_text_styles.ts';
 import { useAppColors } from '../../../design/app_theme_scope.tsx';
+import { cssColor } from '../../../design/color.ts';
 import { ActivityTypeColors } from '../../../widgets/activity_type_colors.ts';
+import { Text } from '../../../widgets/layout/index.ts';
 import { ModalContentBox, ModalFormLabel, ModalSaveButton, ModalTextArea } from '../../../widgets/modal_controls.tsx';
+import { sheetSaveColors } from '../../../widgets/sheet_colors.ts';
 import { formatTimeOfDay } from '../../../utils/time_of_day.ts';
 import { PumpingSheetModel, type PumpingField, type PumpingSheetArgs } from './pumping_sheet_model.ts';
 import { LabeledTimeButton, NumericField, SaveFailure, SheetBody, SheetLink, SheetRow, dateText, pickDate, pickTime, showRecordSheet, useSheetContext, useSheetModel } from './sheet_parts.tsx';
@@ -58,7 +59,7 @@ function PumpingSheetView({ args, close }: { args: PumpingSheetArgs; close: () =
         <SheetLink
           label={model.startTimerLabel}
           icon="assets/icons/figma/timer_start_sleep.svg"
-          color={kind.foreground}
+          color={cssColor(kind.foreground)}
           onTap={() => void model.startTimer().then((go) => go && close())}
           testId="pumping-timer-link"
         />
@@ -67,9 +68,9 @@ function PumpingSheetView({ args, close }: { args: PumpingSheetArgs; close: () =
         <div>
           <ModalFormLabel text="自动总量" />
           <ModalContentBox height={52} padding="0" justify="center">
-            <span data-testid="pumping-total" style={textStyleCss(AppTextStyles.inputHint)}>
+            <Text text="sheetFigure" testId="pumping-total">
               {model.autoTotalText}
-            </span>
+            </Text>
           </ModalContentBox>
         </div>
         {side('left')}
@@ -80,7 +81,7 @@ function PumpingSheetView({ args, close }: { args: PumpingSheetArgs; close: () =
         <ModalTextArea controller={model.note} label="备注" hint="今天有没有胀奶？" />
       </div>
       <SaveFailure text={model.saveError} />
-      <ModalSaveButton label="保存" color={kind.background} textColor={kind.foreground} enableHaptic onPressed={() => void onSave()} />
+      <ModalSaveButton label="保存" {...sheetSaveColors(colors, 'pumping')} enableHaptic onPressed={() => void onSave()} />
     </SheetBody>
   );
 }

@@ -4,23 +4,25 @@
  * link, the messages and the numeric fields. No rules live here: the models
  * beside them hold those.
  */
-import type { ComponentChildren, JSX, Ref, VNode } from 'preact';
+import type { ComponentChildren, Ref, VNode } from 'preact';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { APP_PREFERENCES } from '../../../app/app_preferences.ts';
 import { useNotifier, useShared } from '../../../app/shared_objects.tsx';
-import { cssVar } from '../../../design/app_colors.ts';
-import { scaledPx } from '../../../design/app_text_styles.ts';
-import { cssColor, type Argb } from '../../../design/color.ts';
+import type { AppSpace } from '../../../design/app_spacing.ts';
+import { edges } from '../../../design/app_spacing.ts';
+import { useTextRole } from '../../../design/app_theme_scope.tsx';
 import { clock } from '../../../platform/clock.ts';
 import type { ChangeNotifier } from '../../../utils/change_notifier.ts';
 import { BabyProfileState } from '../../../state/baby_profile_state.ts';
 import { RecordsState } from '../../../state/records_state.ts';
 import { SessionState } from '../../../state/session_state.ts';
 import type { TimeOfDay } from '../../../utils/time_of_day.ts';
-import { AppGlyph } from '../../../widgets/app_glyph.tsx';
 import { DatePickerSheet } from '../../../widgets/date_picker_sheet.tsx';
 import { FigmaBottomPopup } from '../../../widgets/figma_bottom_popup.tsx';
+import { bareFieldStyle, Cell, Row, Stack, Text } from '../../../widgets/layout/index.ts';
 import { ModalFormLabel, ModalTimeButton } from '../../../widgets/modal_controls.tsx';
+import { SAVE_ERROR_COLOR } from '../../../widgets/sheet_colors.ts';
+import { TextButton } from '../../../widgets/text_button.tsx';
 import { TimePickerSheet } from '../../../widgets/time_picker_sheet.tsx';
 import { birthDateBound, type SheetContext } from './sheet_context.ts';
 import { acceptNumericInput, dateButtonText } from './sheet_texts.ts';
@@ -75,25 +77,25 @@ function blurOnEmptyTap(e: PointerEvent): void {
   if (active && active !== document.body) active.blur();
 }
 
-/** The sheet's column of rows, 12 px apart; a tap that no control takes removes the keyboard focus. */
+/** The sheet's column of rows, a row's room apart; a tap that no control takes removes the keyboard focus. */
 export function SheetBody({ testId, blurOnTap = true, children }: { testId: string; blurOnTap?: boolean; children?: ComponentChildren }) {
   return (
-    <div data-testid={testId} onPointerDown={blurOnTap ? blurOnEmptyTap : undefined} style={{ display: 'flex', flexDirection: 'column', gap: '12px', paddingTop: '4px' }}>
+    <Stack testId={testId} gap="md" padding={edges('xs', 'none', 'none')} onPointerDown={blurOnTap ? blurOnEmptyTap : undefined}>
       {children}
-    </div>
+    </Stack>
   );
 }
 
 /** A row of labelled boxes with the given width shares. */
-export function SheetRow({ flex, gap = 8, children }: { flex: readonly number[]; gap?: number; children: VNode[] }) {
+export function SheetRow({ flex, gap = 'sm', children }: { flex: readonly number[]; gap?: AppSpace; children: VNode[] }) {
   return (
-    <div style={{ display: 'flex', gap: `${gap}px` }}>
+    <Row gap={gap} align="stretch">
       {children.map((child, i) => (
-        <div key={i} style={{ flex: `${flex[i] ?? 1} 1 0`, minWidth: 0 }}>
+        <Cell key={i} share={flex[i] ?? 1}>
           {child}
-        </div>
+        </Cell>
       ))}
-    </div>
+    </Row>
   );
 }
 
@@ -107,31 +109,24 @@ export function LabeledTimeButton({ label, text, onTap, testId }: { label: strin
   );
 }
 
-/** The right-aligned link that starts a timer (or switches a view) with its small icon. */
-export function SheetLink({ label, icon, color, onTap, testId }: { label: string; icon: string; color: Argb; onTap: () => void; testId: string }) {
-  const css = cssColor(color);
+/** The right-aligned link that starts a timer (or switches a view) with its small icon, in a CSS colour. */
+export function SheetLink({ label, icon, color, onTap, testId }: { label: string; icon: string; color: string; onTap: () => void; testId: string }) {
   return (
-    <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-      <button
-        type="button"
-        data-testid={testId}
-        onClick={onTap}
-        style={{ display: 'flex', alignItems: 'center', gap: '4px', border: 'none', background: 'transparent', padding: '4px 0', color: css, fontSize: scaledPx(14), fontWeight: 500, fontFamily: 'inherit', cursor: 'pointer' }}
-      >
-        <span>{label}</span>
-        <AppGlyph name={icon} size={14} color={css} />
-      </button>
-    </div>
+    <Row justify="flex-end" align="stretch">
+      <TextButton tone="link" color={color} icon={icon} onTap={onTap} testId={testId}>
+        {label}
+      </TextButton>
+    </Row>
   );
 }
 
-/** A warning above the note (a refused save, a voice entry's check). */
-export function SheetWarning({ text, color }: { text: string | null; color: Argb }) {
+/** A warning above the note (a refused save, a voice entry's check), in a CSS colour. */
+export function SheetWarning({ text, color }: { text: string | null; color: string }) {
   if (!text) return null;
   return (
-    <div data-testid="sheet-warning" role="status" style={{ color: cssColor(color), fontSize: scaledPx(12), lineHeight: 1.4 }}>
+    <Text as="div" text="sheetWarning" color={color} ariaRole="status" testId="sheet-warning">
       {text}
-    </div>
+    </Text>
   );
 }
 
@@ -139,9 +134,9 @@ export function SheetWarning({ text, color }: { text: string | null; color: Argb
 export function SaveFailure({ text }: { text: string | null }) {
   if (!text) return null;
   return (
-    <div data-testid="sheet-save-error" role="alert" style={{ color: '#C2410C', fontSize: scaledPx(13), fontWeight: 500, textAlign: 'center' }}>
+    <Text as="div" text="sheetError" color={SAVE_ERROR_COLOR} align="center" ariaRole="alert" testId="sheet-save-error">
       {text}
-    </div>
+    </Text>
   );
 }
 
@@ -153,7 +148,6 @@ export interface NumericFieldProps {
   enterKeyHint?: 'next' | 'done';
   inputRef?: Ref<HTMLInputElement>;
   testId: string;
-  style?: JSX.CSSProperties;
   onText(text: string): void;
   onFocusChange(focused: boolean): void;
   onEnter?(): void;
@@ -167,6 +161,7 @@ export interface NumericFieldProps {
  */
 export function NumericField(props: NumericFieldProps) {
   const own = useRef<HTMLInputElement | null>(null);
+  const text = useTextRole('sheetNumber');
   useLayoutEffect(() => {
     const el = own.current;
     if (!el) return;
@@ -206,24 +201,7 @@ export function NumericField(props: NumericFieldProps) {
         if (props.onEnter) props.onEnter();
         else (e.currentTarget as HTMLInputElement).blur();
       }}
-      style={{
-        flex: 1,
-        width: '100%',
-        minWidth: 0,
-        border: 'none',
-        outline: 'none',
-        padding: 0,
-        margin: 0,
-        background: 'transparent',
-        textAlign: 'center',
-        color: cssVar('colorTextPrimary'),
-        fontSize: scaledPx(16),
-        fontWeight: 500,
-        fontFamily: 'inherit',
-        ...props.style,
-      }}
+      style={bareFieldStyle(text, 'center')}
     />
   );
 }
-
-export const PINK_TEXT: Argb = 0xffe87dab;

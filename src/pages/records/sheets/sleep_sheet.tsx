@@ -1,7 +1,9 @@
 /** The sleep sheet: a finished sleep from start to end, or a sleep timer. A thin view over SleepSheetModel. */
 import { useAppColors } from '../../../design/app_theme_scope.tsx';
+import { cssColor } from '../../../design/color.ts';
 import { ActivityTypeColors } from '../../../widgets/activity_type_colors.ts';
 import { ModalFormLabel, ModalSaveButton, ModalTextArea } from '../../../widgets/modal_controls.tsx';
+import { sheetSaveColors } from '../../../widgets/sheet_colors.ts';
 import { formatTimeOfDay } from '../../../utils/time_of_day.ts';
 import { SleepSheetModel, type SleepSheetArgs } from './sleep_sheet_model.ts';
 import { LabeledTimeButton, SaveFailure, SheetBody, SheetLink, SheetRow, dateText, pickDate, pickTime, showRecordSheet, useSheetContext, useSheetModel } from './sheet_parts.tsx';
@@ -26,7 +28,7 @@ function SleepSheetView({ args, close }: { args: SleepSheetArgs; close: () => vo
         <SheetLink
           label={model.startTimerLabel}
           icon="assets/icons/figma/timer_start_sleep.svg"
-          color={kind.foreground}
+          color={cssColor(kind.foreground)}
           onTap={() => {
             model.startTimer();
             close();
@@ -43,13 +45,7 @@ function SleepSheetView({ args, close }: { args: SleepSheetArgs; close: () => vo
         <ModalTextArea controller={model.note} label="备注" hint="睡得好吗？床上还是怀里？" />
       </div>
       <SaveFailure text={model.saveError} />
-      <ModalSaveButton
-        label="保存"
-        color={colors.isDark ? kind.background : 0xffdbeafe}
-        textColor={colors.isDark ? kind.foreground : 0xff1e40af}
-        enableHaptic
-        onPressed={() => void onSave()}
-      />
+      <ModalSaveButton label="保存" {...sheetSaveColors(colors, 'sleep')} enableHaptic onPressed={() => void onSave()} />
     </SheetBody>
   );
 }
