@@ -136,6 +136,8 @@ export const AppTextRoles = {
   recordDetail: { size: pair(12, 13) },
   /** A tag of a record row ("昨天", the kind tag). */
   recordTag: { size: same(10) },
+  /** The label of a quick-entry pill. */
+  quickEntryLabel: { size: pair(12, 13), weight: 500, color: 'colorTextSecondary' },
   /** A day's title over its records. */
   dayTitle: { size: same(14), weight: 700, lineHeightPx: 18, color: 'colorTextPrimary' },
   /** A figure of a day's summary bar. */
