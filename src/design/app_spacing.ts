@@ -82,6 +82,15 @@ export const AppControlSizes = {
   quickEntryGap: { normal: 8, large: 9 },
   quickEntryGlyph: { normal: 13, large: 15 },
   quickEntryGlyphGap: { normal: 4, large: 5 },
+  /** Where the timeline's line runs: through the middle of the rows' dots. */
+  timelineLine: { normal: 45.5, large: 52.5 },
+  /** The AI status card: its picture and the colour strip along its top. */
+  statusPicture: { normal: 72, large: 70 },
+  statusStrip: { normal: 4, large: 5 },
+  /** The least height of a card of today's figures. */
+  todayCard: { normal: 112, large: 128 },
+  /** Lines a clamped title or record text may take (more in large text, where they wrap sooner). */
+  clampLines: { normal: 2, large: 4 },
 } as const satisfies Record<string, ModeSize>;
 
 /** A size as CSS px. */
