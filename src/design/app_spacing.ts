@@ -64,6 +64,33 @@ export const AppControlSizes = {
   recordIcon: { normal: 36, large: 44 },
   recordRowHeight: { normal: 67, large: 88 },
   recordPadding: { normal: 13, large: 16 },
+  /** Between a records row's icon and its texts. */
+  recordGap: { normal: 12, large: 14 },
+  /** The dot of a records row on the timeline, and how far down it sits. */
+  recordDot: { normal: 7, large: 9 },
+  recordDotTop: { normal: 34, large: 44 },
+  /** How far down the clock time of a row, and the "昨天" tag under it, sit. */
+  recordTimeTop: { normal: 32, large: 41 },
+  recordTagTop: { normal: 46, large: 58 },
+  /** Between a row's title and its detail line. */
+  recordDetailGap: { normal: 2, large: 4 },
+  /** A running timer's round control, and the glyph of a breast side's word. */
+  timerControl: { normal: 40, large: 48 },
+  timerSideGlyph: { normal: 12, large: 13 },
+  /** The quick-entry bar: its height, the gap between its pills, a pill's glyph and the gap beside it. */
+  quickEntryBar: { normal: 39, large: 44 },
+  quickEntryGap: { normal: 8, large: 9 },
+  quickEntryGlyph: { normal: 13, large: 15 },
+  quickEntryGlyphGap: { normal: 4, large: 5 },
+  /** Where the timeline's line runs: through the middle of the rows' dots. */
+  timelineLine: { normal: 45.5, large: 52.5 },
+  /** The AI status card: its picture and the colour strip along its top. */
+  statusPicture: { normal: 72, large: 70 },
+  statusStrip: { normal: 4, large: 5 },
+  /** The least height of a card of today's figures. */
+  todayCard: { normal: 112, large: 128 },
+  /** Lines a clamped title or record text may take (more in large text, where they wrap sooner). */
+  clampLines: { normal: 2, large: 4 },
 } as const satisfies Record<string, ModeSize>;
 
 /** A size as CSS px. */

@@ -178,6 +178,16 @@ export const AppTextRoles = {
   recordDetail: { size: pair(12, 13) },
   /** A tag of a record row ("昨天", the kind tag). */
   recordTag: { size: same(10) },
+  /** The label of a quick-entry pill. */
+  quickEntryLabel: { size: pair(12, 13), weight: 500, color: 'colorTextSecondary' },
+  /** The headline of the AI status card, and the line under it. */
+  statusTitle: { size: same(20), weight: 600, lineHeight: 1.3, color: 'colorTextPrimary' },
+  statusContent: { size: same(14), lineHeight: 1.45, color: 'colorTextSecondary' },
+  /** The footnote of the AI status card. */
+  statusNote: { size: pair(10, 11), color: 'colorTextTertiary' },
+  /** The title and the figure of a card of today's figures. */
+  todayCardTitle: { size: pair(13, 15), weight: 600 },
+  todayCardValue: { size: pair(20, 22), weight: 700 },
   /** A day's title over its records. */
   dayTitle: { size: same(14), weight: 700, lineHeightPx: 18, color: 'colorTextPrimary' },
   /** A figure of a day's summary bar. */

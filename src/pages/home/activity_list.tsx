@@ -7,7 +7,9 @@ import { useShared, useWatched } from '../../app/shared_objects.tsx';
 import { timePreferencesOf } from '../../app/watched_reads.ts';
 import { cssVar } from '../../design/app_colors.ts';
 import { useAppColors, useAppDisplay } from '../../design/app_theme_scope.tsx';
+import { AppControlSizes, px } from '../../design/app_spacing.ts';
 import { cssColor } from '../../design/color.ts';
+import { Text } from '../../widgets/layout/index.ts';
 import type { ActivityRecord } from '../../models/activity_record.ts';
 import { clock } from '../../platform/clock.ts';
 import { BabyProfileState } from '../../state/baby_profile_state.ts';
@@ -72,7 +74,7 @@ export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> })
   const timePreferences = useWatched(BabyProfileState, timePreferencesOf);
   useTicker(60_000);
   const colors = useAppColors();
-  const large = useAppDisplay().isLargeTextMode;
+  const display = useAppDisplay();
   const overlayRoot = useOverlayRoot();
   const [filters, setFilters] = useState<readonly ActivityFilter[]>([]);
   const [menu, setMenu] = useState<{ above: boolean } | null>(null);
@@ -134,7 +136,9 @@ export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> })
     <section data-testid="activity-list" aria-label="近24小时活动">
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: '4px', minWidth: 0 }}>
-          <h2 style={{ margin: 0, fontSize: '16px', fontWeight: 700, color: cssVar('colorTextPrimary'), whiteSpace: 'nowrap' }}>近24小时活动</h2>
+          <Text as="h2" text="cardTitle" style={{ whiteSpace: 'nowrap' }}>
+            近24小时活动
+          </Text>
           <div ref={anchor} style={{ height: '36px', width: filters.length > 0 ? '120px' : '36px', display: 'flex', alignItems: 'center' }}>
             {filters.length === 0 ? (
               <button type="button" aria-label="筛选" aria-expanded={menu !== null} data-testid="activity-filter" onClick={() => void toggleMenu()} style={{ width: '36px', height: '36px', border: 'none', background: 'transparent', padding: 0, display: 'flex', alignItems: 'center', justifyContent: 'flex-start' }}>
@@ -152,7 +156,7 @@ export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> })
       <div style={{ height: '14px' }} />
       {hasContent ? (
         <div data-testid="activity-timeline" style={{ position: 'relative' }}>
-          <span aria-hidden="true" style={{ position: 'absolute', left: `${large ? 52.5 : 45.5}px`, top: '18px', bottom: '18px', width: '1px', background: cssVar('colorBorderSoft') }} />
+          <span aria-hidden="true" style={{ position: 'absolute', left: px(display.sized(AppControlSizes.timelineLine)), top: '18px', bottom: '18px', width: '1px', background: cssVar('colorBorderSoft') }} />
           {timers.map((timer, index) => (
             <div key={`timer_${timer.id}`} style={{ position: 'relative', marginBottom: index < timers.length - 1 || listed.length > 0 ? '8px' : 0 }}>
               <ActiveTimerCard timer={timer} />

@@ -3,7 +3,9 @@ import { APP_PREFERENCES } from '../../app/app_preferences.ts';
 import { useShared, useWatched } from '../../app/shared_objects.tsx';
 import { aiConsentOf, currentBabyIdOf } from '../../app/watched_reads.ts';
 import { cssVar } from '../../design/app_colors.ts';
+import { AppControlSizes, edges, px, space } from '../../design/app_spacing.ts';
 import { useAppDisplay } from '../../design/app_theme_scope.tsx';
+import { Text } from '../../widgets/layout/index.ts';
 import { ApiClient } from '../../network/api_client.ts';
 import { clock } from '../../platform/clock.ts';
 import { AiService } from '../../services/ai_service.ts';
@@ -37,7 +39,7 @@ export function AiStatusCard() {
   useWatched(SessionState, aiConsentOf);
   const prefs = useShared(APP_PREFERENCES);
   const api = useShared(ApiClient);
-  const large = useAppDisplay().isLargeTextMode;
+  const display = useAppDisplay();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const controller = useMemo(() => {
     const ai = new AiService(api);
@@ -77,25 +79,27 @@ export function AiStatusCard() {
     const initialDate = result.title === '缺少出生体重哦' ? (tryParseBirthDate(profile.birthDate) ?? undefined) : undefined;
     void RecordSheets.plain('weight', { initialDate }).catch((error: unknown) => console.debug(`[home.status] weight sheet failed: ${String(error)}`));
   };
-  const picture = large ? 70 : 72;
+  const picture = display.sized(AppControlSizes.statusPicture);
   const content = (
     <>
-      <div aria-hidden="true" style={{ height: large ? '5px' : '4px', background: 'linear-gradient(90deg, var(--color-pink), #FCE4EC, #E3F2FD, #E8F5E9)', opacity: 'var(--status-strip-opacity, 1)' }} />
-      <div style={{ display: 'flex', alignItems: 'center', gap: '12px', padding: '16px 16px 8px' }}>
+      <div aria-hidden="true" style={{ height: px(display.sized(AppControlSizes.statusStrip)), background: 'linear-gradient(90deg, var(--color-pink), #FCE4EC, #E3F2FD, #E8F5E9)', opacity: 'var(--status-strip-opacity, 1)' }} />
+      <div style={{ display: 'flex', alignItems: 'center', gap: space('md'), padding: edges('lg', 'lg', 'sm') }}>
         <div style={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
-          <h2 data-testid="status-title" style={{ margin: 0, fontSize: '20px', fontWeight: 600, lineHeight: 1.3, color: cssVar('colorTextPrimary'), ...clampLines(large ? 4 : 2) }}>
+          <Text as="h2" text="statusTitle" testId="status-title" style={clampLines(display.sized(AppControlSizes.clampLines))}>
             {result.title}
-          </h2>
-          <p data-testid="status-content" style={{ margin: '6px 0 0', fontSize: '14px', lineHeight: 1.45, color: cssVar('colorTextSecondary'), ...clampLines(2) }}>
+          </Text>
+          <Text as="p" text="statusContent" testId="status-content" margin={edges('tight', 'none', 'none')} style={clampLines(2)}>
             {result.content}
             {actionable ? ' 去记录→' : ''}
-          </p>
+          </Text>
         </div>
         <span className="cradlow-floating" data-testid="status-picture" data-color={result.colorName} style={{ flex: 'none', animation: 'cradlow-float 2s ease-in-out infinite alternate' }}>
           <AppPicture name={`assets/icons/figma/status_${result.colorName}.png`} size={picture} />
         </span>
       </div>
-      <p data-testid="status-note" style={{ margin: 0, padding: '0 16px 12px', textAlign: 'left', fontSize: large ? '11px' : '10px', color: cssVar('colorTextTertiary') }}>* AI分析仅供参考，不能替代医疗建议</p>
+      <Text as="p" text="statusNote" testId="status-note" align="left" style={{ padding: edges('none', 'lg', 'md') }}>
+        * AI分析仅供参考，不能替代医疗建议
+      </Text>
     </>
   );
   const frame = {

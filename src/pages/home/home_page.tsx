@@ -1,10 +1,14 @@
 import { useEffect, useReducer, useRef } from 'preact/hooks';
 import { useShared } from '../../app/shared_objects.tsx';
+import { cssVar } from '../../design/app_colors.ts';
 import { AppGradients } from '../../design/app_gradients.ts';
+import { edges, px } from '../../design/app_spacing.ts';
 import { useAppColors } from '../../design/app_theme_scope.tsx';
 import { RecordsState } from '../../state/records_state.ts';
 import { SessionState } from '../../state/session_state.ts';
+import { Spacer } from '../../widgets/layout/index.ts';
 import { PullToRefreshModel } from '../../widgets/pull_to_refresh_model.ts';
+import { Spinner } from '../../widgets/spinner.tsx';
 import { ActivityList } from './activity_list.tsx';
 import { AiStatusCard } from './ai_status_card.tsx';
 import { HomeHeader } from './home_header.tsx';
@@ -83,20 +87,20 @@ export function HomePage() {
       }}
     >
       {showSpinner && (
-        <div data-testid="home-refresh-indicator" data-refreshing={pull.refreshing} aria-label="正在刷新" role="status" style={{ position: 'absolute', top: `${40 + (pull.refreshing ? 0 : pull.pull - 48)}px`, left: '50%', transform: 'translateX(-50%)', zIndex: 5 }}>
-          <span style={{ display: 'block', width: '24px', height: '24px', borderRadius: '50%', border: '2.5px solid var(--color-pink)', borderTopColor: 'transparent', animation: pull.refreshing ? 'cradlow-spin 0.8s linear infinite' : undefined, background: 'var(--color-surface)' }} />
+        <div data-testid="home-refresh-indicator" data-refreshing={pull.refreshing} aria-label="正在刷新" role="status" style={{ position: 'absolute', top: px(40 + (pull.refreshing ? 0 : pull.pull - 48)), left: '50%', transform: 'translateX(-50%)', zIndex: 5 }}>
+          <Spinner size={24} color={cssVar('colorPink')} label="正在刷新" testId="home-refresh-spinner" />
         </div>
       )}
       <div style={{ transform: pull.pull > 0 ? `translateY(${pull.pull}px)` : undefined }}>
         <HomeHeader />
-        <div style={{ padding: '0 20px' }}>
+        <div style={{ padding: edges('none', 'xl') }}>
           <AiStatusCard />
-          <div style={{ height: '16px' }} />
+          <Spacer size="lg" />
           <TodayQuickActions />
         </div>
-        <div style={{ height: '8px' }} />
+        <Spacer size="sm" />
         <QuickEntryBar prependCoreEntries={false} showSettingsButton allowStartTimer />
-        <div style={{ padding: '16px 20px 0' }}>
+        <div style={{ padding: edges('lg', 'xl', 'none') }}>
           <ActivityList scroller={scroller} />
         </div>
         <div style={{ height: 'calc(120px + 60px + env(safe-area-inset-bottom, 0px))' }} />

@@ -18,6 +18,7 @@ import { ModalContentBox, ModalFormLabel, ModalSaveButton } from '../../widgets/
 import type { ModalHandle } from '../../widgets/modal_stack.ts';
 import { RecordSheetFrame } from '../../widgets/record_sheet_frame.tsx';
 import { ReorderDrag } from '../../widgets/reorder_drag_model.ts';
+import { Switch } from '../../widgets/switch.tsx';
 import { quickEntryKey, quickEntryLabel } from '../records/quick_entry_bar_model.ts';
 import {
   customActivityNames,
@@ -398,17 +399,7 @@ function CustomEntryForm({ existing, handle }: { existing?: QuickEntryItem; hand
         <span id="custom-entry-note-label" style={{ fontSize: '15px', color: cssVar('colorTextPrimary') }}>
           每次添加备注
         </span>
-        <button
-          type="button"
-          role="switch"
-          aria-checked={requireNote}
-          aria-labelledby="custom-entry-note-label"
-          data-testid="custom-entry-note-switch"
-          onClick={() => setRequireNote((on) => !on)}
-          style={{ position: 'relative', width: '44px', height: '24px', borderRadius: '12px', border: 'none', padding: 0, background: requireNote ? cssVar('colorPink') : cssVar('colorBorder') }}
-        >
-          <span style={{ position: 'absolute', top: '2px', left: requireNote ? '22px' : '2px', width: '20px', height: '20px', borderRadius: '10px', background: '#fff', transition: 'left 200ms ease' }} />
-        </button>
+        <Switch value={requireNote} onChange={setRequireNote} label="每次添加备注" testId="custom-entry-note-switch" />
       </div>
       <p style={{ margin: 0, fontSize: '12px', color: cssVar('colorTextTertiary') }}>{requireNote ? '点击入口后展开弹窗，可补充备注和修改时间' : '点击入口，直接生成活动卡片'}</p>
       <div style={{ marginTop: '12px' }}>

@@ -3,7 +3,10 @@ import { globalNavigatorKey } from '../../app/global_navigator.ts';
 import { useShared, useWatched } from '../../app/shared_objects.tsx';
 import { cssVar } from '../../design/app_colors.ts';
 import { useAppColors, useAppDisplay } from '../../design/app_theme_scope.tsx';
+import { AppControlSizes, edges, px } from '../../design/app_spacing.ts';
+import { AppTextRoles } from '../../design/app_text_styles.ts';
 import { cssColor } from '../../design/color.ts';
+import { Text } from '../../widgets/layout/index.ts';
 import { ActivityType } from '../../models/activity_type.ts';
 import { clock } from '../../platform/clock.ts';
 import { AppHaptics } from '../../services/app_haptics.ts';
@@ -83,7 +86,9 @@ export function TodayQuickActions() {
   };
   return (
     <section data-testid="today-cards" aria-label="今日记录">
-      <h2 style={{ margin: '0 0 12px', fontSize: '16px', fontWeight: 700, color: cssVar('colorTextPrimary') }}>今日记录</h2>
+      <Text as="h2" text="cardTitle" margin={edges('none', 'none', 'md')}>
+        今日记录
+      </Text>
       <div style={{ display: 'flex', gap: '10px', paddingTop: '28px' }}>
         {(['feeding', 'sleep', 'diaper'] as const).map((kind) => (
           <QuickActionCard
@@ -104,7 +109,7 @@ export function TodayQuickActions() {
 
 function QuickActionCard({ look, texts, onTap, onQuickAction }: { look: CardLook; texts: CardTexts; onTap: () => void; onQuickAction: () => void }) {
   const colors = useAppColors();
-  const large = useAppDisplay().isLargeTextMode;
+  const display = useAppDisplay();
   const disc =
     look.kind === 'feeding' ? cssVar('colorPink') : cssColor(ActivityTypeColors.foregroundColor(colors.isDark, look.kind === 'sleep' ? ActivityType.sleep : ActivityType.diaper));
   const panel = colors.isDark
@@ -122,7 +127,7 @@ function QuickActionCard({ look, texts, onTap, onQuickAction }: { look: CardLook
           flexDirection: 'column',
           alignItems: 'center',
           width: '100%',
-          minHeight: large ? '128px' : '112px',
+          minHeight: px(display.sized(AppControlSizes.todayCard)),
           padding: '40px 6px 22px',
           borderRadius: '18px',
           cursor: 'pointer',
@@ -131,7 +136,7 @@ function QuickActionCard({ look, texts, onTap, onQuickAction }: { look: CardLook
           ...panel,
         }}
       >
-        <RollingTexts texts={texts} large={large} />
+        <RollingTexts texts={texts} />
         <span aria-hidden="true" style={{ position: 'absolute', bottom: '-1px', left: '50%', transform: 'translate(-50%, 50%)', width: '22px', height: '22px', borderRadius: '11px', background: disc, color: '#fff', fontSize: '16px', lineHeight: '22px', fontWeight: 700 }}>
           +
         </span>
@@ -142,12 +147,13 @@ function QuickActionCard({ look, texts, onTap, onQuickAction }: { look: CardLook
 }
 
 /** The title and value, rolling up when the alternating key changes. */
-function RollingTexts({ texts, large }: { texts: CardTexts; large: boolean }) {
+function RollingTexts({ texts }: { texts: CardTexts }) {
+  const display = useAppDisplay();
   const key = texts.rollingKey;
   return (
     <span key={key || 'still'} data-testid="today-card-texts" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%', minWidth: 0, animation: key ? 'cradlow-roll-in 250ms cubic-bezier(0.33, 1, 0.68, 1)' : undefined }}>
-      <FitText text={texts.title} size={large ? 15 : 13} weight={600} color={cssVar('colorTextSecondary')} testId="today-card-title" lines={large ? 4 : 2} />
-      <FitText text={texts.value} size={large ? 22 : 20} weight={700} color={cssVar('colorTextPrimary')} testId="today-card-value" lines={1} />
+      <FitText text={texts.title} size={display.sized(AppTextRoles.todayCardTitle.size)} weight={AppTextRoles.todayCardTitle.weight} color={cssVar('colorTextSecondary')} testId="today-card-title" lines={display.sized(AppControlSizes.clampLines)} />
+      <FitText text={texts.value} size={display.sized(AppTextRoles.todayCardValue.size)} weight={AppTextRoles.todayCardValue.weight} color={cssVar('colorTextPrimary')} testId="today-card-value" lines={1} />
     </span>
   );
 }

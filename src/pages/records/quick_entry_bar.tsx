@@ -3,6 +3,7 @@ import { globalNavigatorKey } from '../../app/global_navigator.ts';
 import { useShared } from '../../app/shared_objects.tsx';
 import { cssVar } from '../../design/app_colors.ts';
 import { useAppColors, useAppDisplay } from '../../design/app_theme_scope.tsx';
+import { AppControlSizes, edges, px, radius } from '../../design/app_spacing.ts';
 import { cssColor } from '../../design/color.ts';
 import { ActivityType } from '../../models/activity_type.ts';
 import type { QuickEntryItem } from '../../models/quick_entry_item.ts';
@@ -12,6 +13,7 @@ import { RecordsState } from '../../state/records_state.ts';
 import { SessionState } from '../../state/session_state.ts';
 import { ActivityTypeColors } from '../../widgets/activity_type_colors.ts';
 import { AppGlyph } from '../../widgets/app_glyph.tsx';
+import { Text } from '../../widgets/layout/index.ts';
 import { RecordSheets } from '../record_sheet_openers.ts';
 import { QuickEntryManagePageView } from '../home/quick_entry_manage_entry.ts';
 import { ACTION_FAILED_TEXT } from './record_actions.ts';
@@ -52,7 +54,7 @@ export function QuickEntryBar(settings: QuickEntryBarSettings) {
   const config = useShared(QuickEntryConfig);
   const records = useShared(RecordsState);
   const session = useShared(SessionState);
-  const large = useAppDisplay().isLargeTextMode;
+  const display = useAppDisplay();
   const [items, setItems] = useState<readonly QuickEntryItem[]>([]);
   const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 390 : window.innerWidth));
   const mounted = useRef(true);
@@ -88,22 +90,21 @@ export function QuickEntryBar(settings: QuickEntryBarSettings) {
     void openSheetFor(item, settings).catch((error: unknown) => console.debug(`[quick-entry] sheet failed: ${String(error)}`));
   };
   const buttonWidth = barButtonWidth(width);
-  const gap = large ? 9 : 8;
   return (
     <div
       data-testid="quick-entry-bar"
       role="toolbar"
       aria-label="快捷记录"
-      style={{ display: 'flex', gap: `${gap}px`, overflowX: 'auto', overscrollBehaviorX: 'contain', padding: '0 20px', height: `${large ? 44 : 39}px`, scrollbarWidth: 'none' }}
+      style={{ display: 'flex', gap: px(display.sized(AppControlSizes.quickEntryGap)), overflowX: 'auto', overscrollBehaviorX: 'contain', padding: edges('none', 'xl'), height: px(display.sized(AppControlSizes.quickEntryBar)), scrollbarWidth: 'none' }}
     >
       {items.map((item) => (
-        <QuickEntryPill key={quickEntryKey(item)} item={item} width={buttonWidth} large={large} onTap={() => onTap(item)} />
+        <QuickEntryPill key={quickEntryKey(item)} item={item} width={buttonWidth} onTap={() => onTap(item)} />
       ))}
       {settings.showSettingsButton && (
         <Pill
           testId="quick-entry-settings"
           width={buttonWidth}
-          large={large}
+         
           glyph="assets/icons/figma/settings_glyph.svg"
           glyphColor={cssVar('colorTextSecondary')}
           label="配置"
@@ -118,16 +119,17 @@ export function QuickEntryBar(settings: QuickEntryBarSettings) {
   );
 }
 
-function QuickEntryPill({ item, width, large, onTap }: { item: QuickEntryItem; width: number; large: boolean; onTap: () => void }) {
+function QuickEntryPill({ item, width, onTap }: { item: QuickEntryItem; width: number; onTap: () => void }) {
   const colors = useAppColors();
   const color =
     item.type === ActivityType.custom
       ? ActivityTypeColors.customColors(colors.isDark, item.customColorIndex).foreground
       : ActivityTypeColors.foregroundColor(colors.isDark, item.type);
-  return <Pill testId={`quick-entry-${quickEntryLabel(item)}`} width={width} large={large} glyph={quickEntryGlyph(item)} glyphColor={cssColor(color)} label={quickEntryLabel(item)} onTap={onTap} />;
+  return <Pill testId={`quick-entry-${quickEntryLabel(item)}`} width={width} glyph={quickEntryGlyph(item)} glyphColor={cssColor(color)} label={quickEntryLabel(item)} onTap={onTap} />;
 }
 
-function Pill({ testId, width, large, glyph, glyphColor, label, onTap }: { testId: string; width: number; large: boolean; glyph: string; glyphColor: string; label: string; onTap: () => void }) {
+function Pill({ testId, width, glyph, glyphColor, label, onTap }: { testId: string; width: number; glyph: string; glyphColor: string; label: string; onTap: () => void }) {
+  const display = useAppDisplay();
   return (
     <button
       type="button"
@@ -136,22 +138,24 @@ function Pill({ testId, width, large, glyph, glyphColor, label, onTap }: { testI
       onClick={onTap}
       style={{
         flex: 'none',
-        width: `${width}px`,
+        width: px(width),
         height: '100%',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: `${large ? 5 : 4}px`,
-        padding: '0 6px',
-        borderRadius: '999px',
+        gap: px(display.sized(AppControlSizes.quickEntryGlyphGap)),
+        padding: edges('none', 'tight'),
+        borderRadius: radius('pill'),
         border: `1px solid ${cssVar('colorBorderSoft')}`,
         background: cssVar('colorSurface'),
         cursor: 'pointer',
         minWidth: 0,
       }}
     >
-      <AppGlyph name={glyph} size={large ? 15 : 13} color={glyphColor} />
-      <span style={{ fontSize: `${large ? 13 : 12}px`, fontWeight: 500, color: cssVar('colorTextSecondary'), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</span>
+      <AppGlyph name={glyph} size={display.sized(AppControlSizes.quickEntryGlyph)} color={glyphColor} />
+      <Text text="quickEntryLabel" ellipsis>
+        {label}
+      </Text>
     </button>
   );
 }

@@ -1,11 +1,13 @@
 import { memo } from 'preact/compat';
 import { globalNavigatorKey } from '../../app/global_navigator.ts';
-import { cssVar } from '../../design/app_colors.ts';
+import { AppControlSizes, edges, px, radius } from '../../design/app_spacing.ts';
 import { useAppColors, useAppDisplay } from '../../design/app_theme_scope.tsx';
 import { cssColor } from '../../design/color.ts';
 import type { ActivityType } from '../../models/activity_type.ts';
 import { ActivityTypeColors } from '../../widgets/activity_type_colors.ts';
 import { ActivityTypeIcon } from '../../widgets/activity_type_icon.tsx';
+import { Row, Text } from '../../widgets/layout/index.ts';
+import { TimelineRow } from '../../widgets/timeline_row.tsx';
 import { UnsharedMark } from '../../widgets/unshared_mark.tsx';
 
 /** The dot of a record on the timeline: its kind's colour, or its custom activity's. */
@@ -43,42 +45,54 @@ const clamp = (lines: number) =>
  */
 export const RecordRow = memo(function RecordRow({ type, title, time, yesterday, detail, customIconIndex, customColorIndex, relative, lines, unshared }: RecordRowProps) {
   const colors = useAppColors();
-  const large = useAppDisplay().isLargeTextMode;
+  const display = useAppDisplay();
   const accent = recordAccentColor(colors.isDark, type, customColorIndex);
-  const textLines = lines ?? (large ? 4 : 2);
+  const textLines = lines ?? (display.isLargeTextMode ? 4 : 2);
+  const gutter = (
+    <>
+      <Text text="recordTime" testId="record-row-time" style={{ position: 'absolute', top: px(display.sized(AppControlSizes.recordTimeTop)), left: 0, fontVariantNumeric: 'tabular-nums' }}>
+        {time}
+      </Text>
+      {yesterday && (
+        <Text text="recordTag" color="colorTextTertiary" style={{ position: 'absolute', top: px(display.sized(AppControlSizes.recordTagTop)), left: 0 }}>
+          昨天
+        </Text>
+      )}
+    </>
+  );
   return (
-    <div data-testid="record-row" data-type={type} style={{ display: 'flex', alignItems: 'stretch' }}>
-      <div style={{ position: 'relative', width: `${large ? 60 : 52}px`, flex: 'none', minHeight: `${large ? 88 : 67}px` }}>
-        <span data-testid="record-row-time" style={{ position: 'absolute', top: `${large ? 41 : 32}px`, left: 0, lineHeight: 1, fontSize: `${large ? 13 : 11}px`, fontWeight: 600, letterSpacing: '0.06px', color: cssVar('colorTextTertiary'), fontVariantNumeric: 'tabular-nums' }}>
-          {time}
-        </span>
-        {yesterday && <span style={{ position: 'absolute', top: `${large ? 58 : 46}px`, left: 0, fontSize: '10px', color: cssVar('colorTextTertiary') }}>昨天</span>}
-        <span aria-hidden="true" style={{ position: 'absolute', top: `${large ? 44 : 34}px`, right: '3px', width: `${large ? 9 : 7}px`, height: `${large ? 9 : 7}px`, borderRadius: '50%', background: accent }} />
-      </div>
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: `${large ? 14 : 12}px`, padding: `${large ? 16 : 13}px`, minHeight: `${large ? 88 : 67}px`, boxSizing: 'border-box', borderRadius: '16px', background: cssVar('colorSurface'), border: `1px solid ${cssVar('colorBorderSoft')}` }}>
-        <ActivityTypeIcon type={type} size={large ? 44 : 36} customIconIndex={customIconIndex} customColorIndex={customColorIndex} />
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: '6px', minWidth: 0 }}>
-            <span data-testid="record-row-title" style={{ fontSize: `${large ? 15 : 14}px`, fontWeight: 700, letterSpacing: '-0.15px', color: cssVar('colorTextPrimary'), minWidth: 0, ...clamp(textLines === 1 ? 1 : textLines) }}>
-              {title}
-            </span>
-            {relative && (
-              <span
-                data-testid="record-row-relative"
-                style={{ flex: 'none', padding: '1px 6px', borderRadius: '999px', fontSize: '10px', background: cssColor(ActivityTypeColors.backgroundColor(colors.isDark, type)), color: accent }}
-              >
-                {relative}
-              </span>
-            )}
-            {unshared && <UnsharedMark text={unshared} testId="record-row-unshared" withinControl onShow={showToast} />}
-          </div>
-          {detail !== '' && (
-            <div data-testid="record-row-detail" style={{ marginTop: `${large ? 4 : 2}px`, fontSize: `${large ? 13 : 12}px`, color: colors.isDark ? cssVar('colorTextTertiary') : cssVar('colorTextSecondary'), ...clamp(textLines) }}>
-              {detail}
-            </div>
+    <TimelineRow testId="record-row" data-type={type} accent={accent} gutter={gutter}>
+      <ActivityTypeIcon type={type} size={display.sized(AppControlSizes.recordIcon)} customIconIndex={customIconIndex} customColorIndex={customColorIndex} />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <Row gap="tight" style={{ minWidth: 0 }}>
+          <Text text="recordTitle" testId="record-row-title" style={{ minWidth: 0, ...clamp(textLines === 1 ? 1 : textLines) }}>
+            {title}
+          </Text>
+          {relative && (
+            <Text
+              text="recordTag"
+              testId="record-row-relative"
+              color={accent}
+              style={{ flex: 'none', padding: edges(1, 'tight'), borderRadius: radius('pill'), background: cssColor(ActivityTypeColors.backgroundColor(colors.isDark, type)) }}
+            >
+              {relative}
+            </Text>
           )}
-        </div>
+          {unshared && <UnsharedMark text={unshared} testId="record-row-unshared" withinControl onShow={showToast} />}
+        </Row>
+        {detail !== '' && (
+          <Text
+            as="div"
+            text="recordDetail"
+            testId="record-row-detail"
+            color={colors.isDark ? 'colorTextTertiary' : 'colorTextSecondary'}
+            margin={edges(display.sized(AppControlSizes.recordDetailGap), 0, 0)}
+            style={clamp(textLines)}
+          >
+            {detail}
+          </Text>
+        )}
       </div>
-    </div>
+    </TimelineRow>
   );
 });

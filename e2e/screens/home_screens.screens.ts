@@ -1,0 +1,89 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { AppPage } from '../pages/app_page.ts';
+import { HomeTab } from '../pages/home_page.ts';
+import { WAIT_MS } from '../support/bounded.ts';
+import { usePhoneLab } from '../support/phone_lab.ts';
+
+/**
+ * Pictures of the home tab (a few records, a running sleep timer and a
+ * one-breast timer) and the quick-entry management page, in the light and
+ * dark themes and in large text, for comparing the screens before and after a
+ * change of their code (e2e/screens/screen_diff.ts). Not a test: it asserts
+ * nothing beyond reaching each screen. The clock is fixed so that times read
+ * the same on every run; the ticking elapsed times are masked.
+ */
+const OUT = path.resolve(process.env.SCREENS_DIR ?? 'test-results/screens/current');
+const MODES = [
+  { name: 'light', theme: 'light', font: 'system' },
+  { name: 'dark', theme: 'dark', font: 'system' },
+  { name: 'large', theme: 'light', font: 'largeOptimized' },
+] as const;
+const NOW = new Date('2026-06-01T10:00:00+08:00');
+
+/** Waits until two pictures in a row are the same (the screen at rest), then keeps it. */
+async function still(page: Page, name: string, mask: Locator[] = []): Promise<void> {
+  const deadline = Date.now() + WAIT_MS;
+  let last: Buffer | null = null;
+  for (;;) {
+    const shot = await page.screenshot({ animations: 'disabled', caret: 'hide', mask, maskColor: '#FF00FF' });
+    if (last && shot.equals(last)) {
+      fs.writeFileSync(path.join(OUT, `${name}.png`), shot);
+      return;
+    }
+    if (Date.now() > deadline) throw new Error(`the screen ${name} did not come to rest`);
+    last = shot;
+  }
+}
+
+describe('home screen pictures', () => {
+  const lab = usePhoneLab({ server: { testFaults: true } });
+  fs.mkdirSync(OUT, { recursive: true });
+
+  for (const mode of MODES) {
+    it(`the home tab and the quick-entry page in the ${mode.name} mode`, async () => {
+      const page = await lab.phonePage();
+      await page.clock.install({ time: NOW });
+      const app = new AppPage(page, lab.server.baseUrl);
+      await page.goto(`${lab.server.baseUrl}/?e2e=1`);
+      await app.launchPage.waitFor();
+      await page.evaluate(async ({ theme, font }) => {
+        const prefs = await window.__cradlowPlatform!.openPreferences();
+        await prefs.setString('theme_mode_v1', theme);
+        await prefs.setString('font_mode_v1', font);
+      }, mode);
+      await page.reload();
+      await app.launchPage.waitFor();
+      await page.locator(`[data-font-mode="${mode.font}"]`).first().waitFor();
+      const shot = (name: string, mask: Locator[] = []) => still(page, `home-${mode.name}-${name}`, mask);
+
+      await app.completeFirstRun('小米');
+      const home = new HomeTab(app);
+      await home.root.waitFor();
+      const user = await home.userId();
+      await home.setPreferencesAndReload({
+        [`home_diaper_quick_enabled_v1_${user}`]: true,
+        [`home_sleep_quick_enabled_v1_${user}`]: true,
+        [`home_bottle_quick_action_v1_${user}`]: 'breastTimer',
+      });
+      await home.quickAction('快捷添加嘘嘘记录').tap();
+      await home.rows.first().waitFor();
+      await home.quickAction('快捷添加嘘嘘记录').tap();
+      await home.rows.nth(1).waitFor();
+      await home.quickAction('快捷开启睡眠计时').tap();
+      await home.timerCard('sleep').waitFor();
+      await home.quickAction('快捷记录喂养').tap();
+      await home.timerCard('feeding').waitFor();
+      const ticking = [page.getByTestId('timer-elapsed')];
+      await shot('top', ticking);
+      await home.list.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+      await shot('list', ticking);
+
+      await home.page.getByTestId('quick-entry-settings').tap();
+      await page.getByTestId('quick-entry-manage-page').waitFor();
+      await shot('quick-entry-manage');
+    });
+  }
+});
