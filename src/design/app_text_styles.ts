@@ -1,6 +1,6 @@
 import type { AppColorName } from './app_colors.ts';
 import { cssVar } from './app_colors.ts';
-import type { ModeSize } from './app_display.ts';
+import { AppDisplaySpec, type ModeSize } from './app_display.ts';
 
 /** A text style: size in logical px (before the app-wide text scale), weight, line height in px. */
 export interface AppTextStyle {
@@ -65,6 +65,8 @@ export interface AppTextRole {
 
 const same = (px: number): ModeSize => ({ normal: px, large: px });
 const pair = (normal: number, large: number): ModeSize => ({ normal, large });
+/** A size that grows by the app-wide text scale of large-text mode. */
+const scaled = (px: number): ModeSize => ({ normal: px, large: px * (AppDisplaySpec.largeOptimized.textScaler ?? 1) });
 
 export const AppTextRoles = {
   // ---- pushed pages ----
@@ -140,6 +142,36 @@ export const AppTextRoles = {
   dayTitle: { size: same(14), weight: 700, lineHeightPx: 18, color: 'colorTextPrimary' },
   /** A figure of a day's summary bar. */
   dayStat: { size: pair(12, 13), weight: 500 },
+
+  // ---- the trend tab (fixed sizes in both modes) ----
+  /** The title of a trend card, and of the growth chart. */
+  trendCardTitle: { size: same(16), weight: 700, color: 'colorTextPrimary' },
+  /** The range between a card's arrows ("3/9 - 3/15", "0-2月龄"). */
+  trendRange: { size: same(12), color: 'colorTextSecondary' },
+  /** A tab of the growth card (体重, 身高, 头围). */
+  trendTab: { size: same(13), weight: 600 },
+  /** The growth chart's legend. */
+  trendLegend: { size: same(11), color: 'colorTextSecondary' },
+
+  // ---- the vaccine tab (sizes that follow the app-wide text scale) ----
+  /** The progress card's title, and the question of the cancel popup. */
+  vaccineTitle: { size: scaled(16), weight: 700, lineHeight: 24 / 16, color: 'colorTextPrimary' },
+  /** "已接种N/M剂". */
+  vaccineCount: { size: scaled(14), weight: 600, lineHeight: 20 / 14, color: 'colorTextSecondary' },
+  /** Where the schedule comes from. */
+  vaccineSource: { size: scaled(11), lineHeight: 16 / 11, color: 'colorTextSecondary' },
+  /** An age group's heading over its doses. */
+  vaccineSection: { size: scaled(14), weight: 700, color: 'colorTextPrimary' },
+  /** The filters and the "自选疫苗" button. */
+  vaccineControl: { size: scaled(13), weight: 700 },
+  /** The title of the optional vaccines popup. */
+  optionalTitle: { size: scaled(18), weight: 700, lineHeight: 26 / 18, color: 'colorTextPrimary' },
+  /** A paid vaccine's name in that popup. */
+  optionalName: { size: scaled(15), weight: 700, lineHeight: 22 / 15, color: 'colorTextPrimary' },
+  /** Its price line. */
+  optionalPrice: { size: scaled(13), weight: 600, lineHeight: 18 / 13 },
+  /** The popup's hint, and what a vaccine guards against. */
+  optionalNote: { size: scaled(12), lineHeight: 17 / 12, color: 'colorTextSecondary' },
 } as const satisfies Record<string, AppTextRole>;
 
 export type AppTextRoleName = keyof typeof AppTextRoles;

@@ -202,7 +202,7 @@ export const RoutineChart = memo(function RoutineChart({ shared, onReport }: Day
   };
 
   return (
-    <Card testId="routine-chart" padding="xl" style={{ borderRadius: px(28) }}>
+    <Card testId="routine-chart" padding="xl" corner="panel">
       <CardHeader title="作息规律">
         <WeekNavigator
           testId="routine-nav"

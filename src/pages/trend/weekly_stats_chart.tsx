@@ -198,7 +198,7 @@ export const WeeklyStatsChart = memo(function WeeklyStatsChart({ shared, onRepor
   const tapDay = (key: string, total: number): void => setSelectedKey((current) => (total > 0 && current !== key ? key : null));
 
   return (
-    <Card testId="weekly-chart" padding="xl" style={{ borderRadius: px(28) }}>
+    <Card testId="weekly-chart" padding="xl" corner="panel">
       <CardHeader title="每周统计">
         <WeekNavigator
           testId="weekly-nav"
