@@ -150,8 +150,14 @@ export const AppTextRoles = {
   trendRange: { size: same(12), color: 'colorTextSecondary' },
   /** A tab of the growth card (体重, 身高, 头围). */
   trendTab: { size: same(13), weight: 600 },
-  /** The growth chart's legend. */
+  /** The growth chart's legend and its source line. */
   trendLegend: { size: same(11), color: 'colorTextSecondary' },
+  /** A filter's label under the routine chart. */
+  trendFilter: { size: same(10), color: 'colorTextSecondary' },
+  /** A figure chip over the weekly chart. */
+  trendChip: { size: same(12), weight: 600 },
+  /** The weekly chart's big figure. */
+  trendFigure: { size: same(28), weight: 700, lineHeight: 1.2 },
 
   // ---- the vaccine tab (sizes that follow the app-wide text scale) ----
   /** The progress card's title, and the question of the cancel popup. */
@@ -172,6 +178,18 @@ export const AppTextRoles = {
   optionalPrice: { size: scaled(13), weight: 600, lineHeight: 18 / 13 },
   /** The popup's hint, and what a vaccine guards against. */
   optionalNote: { size: scaled(12), lineHeight: 17 / 12, color: 'colorTextSecondary' },
+  /** A dose card's vaccine name (the card's class sheet sets its weight and colours). */
+  doseName: { size: scaled(15), lineHeight: 22 / 15 },
+  /** "第N剂" beside it. */
+  doseIndex: { size: scaled(12), lineHeight: 18 / 12 },
+  /** The "自费" mark. */
+  dosePaid: { size: scaled(11), lineHeight: 16 / 11 },
+  /** The card's date line. */
+  doseLine: { size: scaled(13), lineHeight: 18 / 13 },
+  /** The card's mark button and its "已完成". */
+  doseMark: { size: scaled(13) },
+  /** The "取消" uncovered by a swipe. */
+  doseCancel: { size: scaled(14) },
 } as const satisfies Record<string, AppTextRole>;
 
 export type AppTextRoleName = keyof typeof AppTextRoles;

@@ -16,6 +16,7 @@ import { SessionState } from '../../state/session_state.ts';
 import { AppGlyph } from '../../widgets/app_glyph.tsx';
 import { BabySwitcher, type BabySwitcherProps } from '../../widgets/baby_switcher.tsx';
 import { DatePickerSheet } from '../../widgets/date_picker_sheet.tsx';
+import { textRoleVars } from '../../widgets/layout/text_role_vars.ts';
 import { Row, Screen, TabPageHeader, Text } from '../../widgets/layout/index.ts';
 import { showCancelDose } from './cancel_dose_popup.tsx';
 import { SCROLL_TO_AGE_DELAY_MS, SCROLL_TO_AGE_MS, browserFrames, glide } from './list_scroll_animation.ts';
@@ -152,6 +153,12 @@ export function VaccinePage({ isActive }: { isActive: boolean }) {
     '--vaccine-dose-icon': px(display.adaptiveIcon(14)),
     '--vaccine-highlight': tints.highlight,
     '--vaccine-pink-text': tints.pinkText,
+    ...textRoleVars('vaccine-dose-name', 'doseName', display.isLargeTextMode),
+    ...textRoleVars('vaccine-dose-index', 'doseIndex', display.isLargeTextMode),
+    ...textRoleVars('vaccine-dose-paid', 'dosePaid', display.isLargeTextMode),
+    ...textRoleVars('vaccine-dose-date', 'doseLine', display.isLargeTextMode),
+    ...textRoleVars('vaccine-dose-mark', 'doseMark', display.isLargeTextMode),
+    ...textRoleVars('vaccine-dose-cancel', 'doseCancel', display.isLargeTextMode),
     '--vaccine-edit-icon': editIcon ? `url("${editIcon}")` : 'none',
   };
   return (
