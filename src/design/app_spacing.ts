@@ -43,6 +43,10 @@ export const AppRadius = {
   sheet: 24,
   /** Fully rounded ends (pills, round buttons). */
   pill: 9999,
+
+  // ---- the trend tab ----
+  /** The big cards of the trend tab (the routine, weekly and growth cards). */
+  panel: 28,
 } as const;
 
 export type AppCorner = keyof typeof AppRadius;
@@ -91,6 +95,19 @@ export const AppControlSizes = {
   todayCard: { normal: 112, large: 128 },
   /** Lines a clamped title or record text may take (more in large text, where they wrap sooner). */
   clampLines: { normal: 2, large: 4 },
+
+  // ---- the trend and vaccine tabs ----
+  /** A round week or window button of a trend card, and its arrow. */
+  trendNavButton: { normal: 28, large: 32 },
+  trendNavIcon: { normal: 16, large: 18 },
+  /** The weight, height and head tabs over the growth chart. */
+  growthTabs: { normal: 36, large: 40 },
+  /** The round pencil beside the growth chart's title. */
+  growthPencil: { normal: 20, large: 22 },
+  /** The vaccine tab's filter bar and its "自选疫苗" button. */
+  vaccineControl: { normal: 32, large: 36 },
+  /** The round mark of a dose card. */
+  vaccineDoseMark: { normal: 36, large: 40 },
 } as const satisfies Record<string, ModeSize>;
 
 /** A size as CSS px. */
@@ -117,4 +134,6 @@ export function radius(value: AppCorner | number): string {
 export const AppShadows = {
   card: '0 1px 3px 0 rgba(0,0,0,0.06), 0 1px 2px -1px rgba(0,0,0,0.06)',
   raised: '0 10px 15px -3px rgba(0,0,0,0.1), 0 4px 6px -4px rgba(0,0,0,0.1)',
+  /** The faint shadow under the growth card of the trend tab. */
+  panel: '0 4px 16px rgba(0,0,0,0.04)',
 } as const;

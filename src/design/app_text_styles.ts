@@ -65,7 +65,7 @@ export interface AppTextRole {
 
 const same = (px: number): ModeSize => ({ normal: px, large: px });
 const pair = (normal: number, large: number): ModeSize => ({ normal, large });
-/** A size that grows by the app-wide text scale of large-text mode (16 % larger), as the sheets' text does. */
+/** A size that grows by the app-wide text scale of large-text mode (16 % larger), as the sheets' and the vaccine tab's text does. */
 const scaled = (px: number): ModeSize => pair(px, Math.round(px * (AppDisplaySpec.largeOptimized.textScaler ?? 1) * 100) / 100);
 
 export const AppTextRoles = {
@@ -192,6 +192,54 @@ export const AppTextRoles = {
   dayTitle: { size: same(14), weight: 700, lineHeightPx: 18, color: 'colorTextPrimary' },
   /** A figure of a day's summary bar. */
   dayStat: { size: pair(12, 13), weight: 500 },
+
+  // ---- the trend tab (fixed sizes in both modes) ----
+  /** The title of a trend card, and of the growth chart. */
+  trendCardTitle: { size: same(16), weight: 700, color: 'colorTextPrimary' },
+  /** The range between a card's arrows ("3/9 - 3/15", "0-2月龄"). */
+  trendRange: { size: same(12), color: 'colorTextSecondary' },
+  /** A tab of the growth card (体重, 身高, 头围). */
+  trendTab: { size: same(13), weight: 600 },
+  /** The growth chart's legend and its source line. */
+  trendLegend: { size: same(11), color: 'colorTextSecondary' },
+  /** A filter's label under the routine chart. */
+  trendFilter: { size: same(10), color: 'colorTextSecondary' },
+  /** A figure chip over the weekly chart. */
+  trendChip: { size: same(12), weight: 600 },
+  /** The weekly chart's big figure. */
+  trendFigure: { size: same(28), weight: 700, lineHeight: 1.2 },
+
+  // ---- the vaccine tab (sizes that follow the app-wide text scale) ----
+  /** The progress card's title, and the question of the cancel popup. */
+  vaccineTitle: { size: scaled(16), weight: 700, lineHeight: 24 / 16, color: 'colorTextPrimary' },
+  /** "已接种N/M剂". */
+  vaccineCount: { size: scaled(14), weight: 600, lineHeight: 20 / 14, color: 'colorTextSecondary' },
+  /** Where the schedule comes from. */
+  vaccineSource: { size: scaled(11), lineHeight: 16 / 11, color: 'colorTextSecondary' },
+  /** An age group's heading over its doses. */
+  vaccineSection: { size: scaled(14), weight: 700, color: 'colorTextPrimary' },
+  /** The filters and the "自选疫苗" button. */
+  vaccineControl: { size: scaled(13), weight: 700 },
+  /** The title of the optional vaccines popup. */
+  optionalTitle: { size: scaled(18), weight: 700, lineHeight: 26 / 18, color: 'colorTextPrimary' },
+  /** A paid vaccine's name in that popup. */
+  optionalName: { size: scaled(15), weight: 700, lineHeight: 22 / 15, color: 'colorTextPrimary' },
+  /** Its price line. */
+  optionalPrice: { size: scaled(13), weight: 600, lineHeight: 18 / 13 },
+  /** The popup's hint, and what a vaccine guards against. */
+  optionalNote: { size: scaled(12), lineHeight: 17 / 12, color: 'colorTextSecondary' },
+  /** A dose card's vaccine name (the card's class sheet sets its weight and colours). */
+  doseName: { size: scaled(15), lineHeight: 22 / 15 },
+  /** "第N剂" beside it. */
+  doseIndex: { size: scaled(12), lineHeight: 18 / 12 },
+  /** The "自费" mark. */
+  dosePaid: { size: scaled(11), lineHeight: 16 / 11 },
+  /** The card's date line. */
+  doseLine: { size: scaled(13), lineHeight: 18 / 13 },
+  /** The card's mark button and its "已完成". */
+  doseMark: { size: scaled(13) },
+  /** The "取消" uncovered by a swipe. */
+  doseCancel: { size: scaled(14) },
 } as const satisfies Record<string, AppTextRole>;
 
 export type AppTextRoleName = keyof typeof AppTextRoles;

@@ -1,11 +1,11 @@
 import { memo } from 'preact/compat';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { cssVar } from '../../design/app_colors.ts';
-import { px, space } from '../../design/app_spacing.ts';
-import { useAppDisplay } from '../../design/app_theme_scope.tsx';
+import { AppControlSizes, px, radius, space } from '../../design/app_spacing.ts';
+import { useAppDisplay, useTextRole } from '../../design/app_theme_scope.tsx';
 import { estimatePercentile, type GrowthStandard } from '../../models/growth_standards.ts';
 import { AppGlyph } from '../../widgets/app_glyph.tsx';
-import { Row } from '../../widgets/layout/index.ts';
+import { Row, Text } from '../../widgets/layout/index.ts';
 import { GROWTH_TABS, percentTooltipText, pointTooltipText, sourceLineText, tooltipPlacement, type GrowthChart, type GrowthTab } from './growth_chart_model.ts';
 import { bandPath, CURVE_STYLES, curvePath, gridLineYs, measuredLinePath } from './growth_chart_painter.ts';
 import { NavButton } from './trend_parts.tsx';
@@ -58,7 +58,9 @@ function Tooltip({ text, x, bottom, minX, maxX, testId }: { text: string; x: num
 /** The growth card: a measurement against the chosen standard's curves over a two-month window of age. */
 export const GrowthCard = memo(function GrowthCard(props: GrowthCardProps) {
   const { chart, tab, standard } = props;
-  const large = useAppDisplay().isLargeTextMode;
+  const display = useAppDisplay();
+  const tabText = useTextRole('trendTab');
+  const legendText = useTextRole('trendLegend');
   const metric = GROWTH_TABS[tab]!;
   const host = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
@@ -87,7 +89,7 @@ export const GrowthCard = memo(function GrowthCard(props: GrowthCardProps) {
 
   return (
     <div data-testid="growth-card">
-      <div role="tablist" style={{ display: 'flex', height: px(large ? 40 : 36), background: cssVar('colorFill'), borderRadius: px(9999), padding: px(3), boxSizing: 'border-box' }}>
+      <div role="tablist" style={{ display: 'flex', height: px(display.sized(AppControlSizes.growthTabs)), background: cssVar('colorFill'), borderRadius: radius('pill'), padding: px(3), boxSizing: 'border-box' }}>
         {GROWTH_TABS.map((t, i) => {
           const on = i === tab;
           return (
@@ -101,12 +103,11 @@ export const GrowthCard = memo(function GrowthCard(props: GrowthCardProps) {
               style={{
                 flex: 1,
                 border: 'none',
-                borderRadius: px(9999),
+                borderRadius: radius('pill'),
                 background: on ? cssVar('colorSurface') : 'transparent',
                 boxShadow: on ? '0 1px 3px rgba(0,0,0,0.08)' : undefined,
+                ...tabText,
                 color: on ? cssVar('colorTextPrimary') : cssVar('colorTextSecondary'),
-                fontSize: px(13),
-                fontWeight: 600,
                 cursor: 'pointer',
               }}
             >
@@ -117,24 +118,24 @@ export const GrowthCard = memo(function GrowthCard(props: GrowthCardProps) {
       </div>
       <Row justify="space-between" style={{ marginTop: space('lg') }}>
         <Row gap="sm">
-          <h2 data-testid="growth-title" style={{ margin: 0, fontSize: px(16), fontWeight: 700, color: cssVar('colorTextPrimary') }}>{`${metric.label}曲线`}</h2>
+          <Text as="h2" text="trendCardTitle" testId="growth-title">{`${metric.label}曲线`}</Text>
           <button
             type="button"
             aria-label={`记录${metric.label}`}
             data-testid="growth-pencil"
             onClick={props.onPencil}
-            style={{ width: px(large ? 22 : 20), height: px(large ? 22 : 20), borderRadius: '50%', border: 'none', padding: 0, background: cssVar('colorPink'), display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+            style={{ width: px(display.sized(AppControlSizes.growthPencil)), height: px(display.sized(AppControlSizes.growthPencil)), borderRadius: '50%', border: 'none', padding: 0, background: cssVar('colorPink'), display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
           >
             <AppGlyph name="assets/icons/figma/edit_pencil.svg" size={12} color="#FFFFFF" />
           </button>
         </Row>
         <Row gap="xs">
           <NavButton icon="left" label="前两个月" disabled={!chart.canGoBack} onTap={() => props.onWindow(chart.windowStart - 2)} testId="growth-prev" />
-          <span data-testid="growth-window" style={{ fontSize: px(12), color: cssVar('colorTextSecondary'), whiteSpace: 'nowrap' }}>{chart.windowText}</span>
+          <Text text="trendRange" testId="growth-window" style={{ whiteSpace: 'nowrap' }}>{chart.windowText}</Text>
           <NavButton icon="right" label="后两个月" disabled={!chart.canGoForward} onTap={() => props.onWindow(chart.windowStart + 2)} testId="growth-next" />
         </Row>
       </Row>
-      <Row gap="lg" style={{ marginTop: space('sm'), fontSize: px(11), color: cssVar('colorTextSecondary') }}>
+      <Row gap="lg" style={{ marginTop: space('sm'), ...legendText }}>
         <Row gap="xs">
           <span style={{ width: px(8), height: px(8), borderRadius: '50%', background: cssVar('colorPink') }} />
           {`实际${metric.label}`}
@@ -226,7 +227,7 @@ export const GrowthCard = memo(function GrowthCard(props: GrowthCardProps) {
         type="button"
         data-testid="growth-source"
         onClick={props.onStandard}
-        style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: px(4), width: '100%', marginTop: space('md'), border: 'none', background: 'transparent', fontSize: px(11), color: cssVar('colorTextSecondary'), cursor: 'pointer' }}
+        style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: space('xs'), width: '100%', marginTop: space('md'), border: 'none', background: 'transparent', ...legendText, cursor: 'pointer' }}
       >
         <span>{sourceLineText(standard, props.isMale)}</span>
         <AppGlyph name="assets/icons/figma/baby_switch.svg" size={12} color={cssVar('colorTextTertiary')} />

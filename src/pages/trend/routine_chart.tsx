@@ -3,7 +3,7 @@ import { useMemo, useRef, useState } from 'preact/hooks';
 import { APP_PREFERENCES } from '../../app/app_preferences.ts';
 import { useShared, useWatched } from '../../app/shared_objects.tsx';
 import { cssVar } from '../../design/app_colors.ts';
-import { px, space } from '../../design/app_spacing.ts';
+import { edges, px, space } from '../../design/app_spacing.ts';
 import { useAppColors } from '../../design/app_theme_scope.tsx';
 import { cssColor } from '../../design/color.ts';
 import { clock } from '../../platform/clock.ts';
@@ -12,7 +12,7 @@ import { RecordsState } from '../../state/records_state.ts';
 import { SessionState } from '../../state/session_state.ts';
 import { ActivityTypeColors, customGlyphPath } from '../../widgets/activity_type_colors.ts';
 import { AppGlyph } from '../../widgets/app_glyph.tsx';
-import { Card, Row } from '../../widgets/layout/index.ts';
+import { Card, Row, Text } from '../../widgets/layout/index.ts';
 import { DayStrip } from './day_strip.tsx';
 import type { DayStripController } from './day_strip_model.ts';
 import {
@@ -118,7 +118,7 @@ function FilterBox({ box, onTap }: { box: FilterCheckbox; onTap: () => void }) {
       aria-checked={box.checked}
       data-testid={`routine-filter-${box.id}`}
       onClick={onTap}
-      style={{ display: 'flex', alignItems: 'center', gap: px(4), border: 'none', background: 'transparent', padding: `${px(4)} 0`, flex: 'none', cursor: 'pointer' }}
+      style={{ display: 'flex', alignItems: 'center', gap: space('xs'), border: 'none', background: 'transparent', padding: edges('xs', 'none'), flex: 'none', cursor: 'pointer' }}
     >
       <span
         style={{
@@ -138,7 +138,7 @@ function FilterBox({ box, onTap }: { box: FilterCheckbox; onTap: () => void }) {
       >
         {box.checked ? '✓' : ''}
       </span>
-      <span style={{ fontSize: px(10), color: cssVar('colorTextSecondary'), whiteSpace: 'nowrap' }}>{box.label}</span>
+      <Text text="trendFilter" style={{ whiteSpace: 'nowrap' }}>{box.label}</Text>
     </button>
   );
 }
@@ -202,7 +202,7 @@ export const RoutineChart = memo(function RoutineChart({ shared, onReport }: Day
   };
 
   return (
-    <Card testId="routine-chart" padding="xl" style={{ borderRadius: px(28) }}>
+    <Card testId="routine-chart" padding="xl" corner="panel">
       <CardHeader title="作息规律">
         <WeekNavigator
           testId="routine-nav"
@@ -230,11 +230,11 @@ export const RoutineChart = memo(function RoutineChart({ shared, onReport }: Day
         </div>
       </Row>
       {boxes.length > 0 && (
-        <div data-testid="routine-filters" style={{ display: 'flex', gap: space('lg'), overflowX: 'auto', marginTop: space('xxl') }}>
+        <Row testId="routine-filters" gap="lg" align="normal" style={{ overflowX: 'auto', marginTop: space('xxl') }}>
           {boxes.map((b) => (
             <FilterBox key={b.id} box={b} onTap={() => toggle(b)} />
           ))}
-        </div>
+        </Row>
       )}
     </Card>
   );

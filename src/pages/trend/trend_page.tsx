@@ -2,8 +2,7 @@ import { memo } from 'preact/compat';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { APP_PLATFORM } from '../../app/app_platform.ts';
 import { useShared, useWatched, shallowEqual } from '../../app/shared_objects.tsx';
-import { px, space } from '../../design/app_spacing.ts';
-import { cssVar } from '../../design/app_colors.ts';
+import { AppShadows, edges } from '../../design/app_spacing.ts';
 import type { GrowthStandard } from '../../models/growth_standards.ts';
 import { clock } from '../../platform/clock.ts';
 import { BabyProfileState } from '../../state/baby_profile_state.ts';
@@ -12,7 +11,7 @@ import { SessionState } from '../../state/session_state.ts';
 import { startOfDay } from '../../utils/calendar.ts';
 import { dayKey } from '../../utils/day_key.ts';
 import { BabySwitcher } from '../../widgets/baby_switcher.tsx';
-import { Screen, Stack, TabPageHeader } from '../../widgets/layout/index.ts';
+import { BorderedCard, Screen, Stack, TabPageHeader } from '../../widgets/layout/index.ts';
 import { GrowthCard } from './growth_card.tsx';
 import { buildGrowthChart, GROWTH_TABS, INITIAL_GROWTH_WINDOW, resolveGrowthWindow, type GrowthTab, type GrowthWindow } from './growth_chart_model.ts';
 import { RoutineChart } from './routine_chart.tsx';
@@ -141,13 +140,10 @@ export const TrendPage = memo(function TrendPage() {
           avatarFor={(id) => profile.avatarForBaby(id)}
         />
       </TabPageHeader>
-      <Stack gap="lg" style={{ padding: `${space('sm')} ${px(20)} ${px(20)}` }}>
+      <Stack gap="lg" style={{ padding: edges('sm', 'xl', 'xl') }}>
         <RoutineChart shared={shared} onReport={updateShared} today={today} />
         <WeeklyStatsChart shared={shared} onReport={updateShared} today={today} />
-        <div
-          data-testid="growth-panel"
-          style={{ background: cssVar('colorSurface'), padding: px(20), border: `1px solid ${cssVar('colorBorderSoft')}`, borderRadius: px(28), boxShadow: '0 4px 16px rgba(0,0,0,0.04)' }}
-        >
+        <BorderedCard testId="growth-panel" padding="xl" corner="panel" style={{ boxShadow: AppShadows.panel }}>
           <GrowthCard
             chart={chart}
             tab={tab}
@@ -163,7 +159,7 @@ export const TrendPage = memo(function TrendPage() {
             onLabel={onLabel}
             onClear={clearTooltip}
           />
-        </div>
+        </BorderedCard>
       </Stack>
     </Screen>
   );

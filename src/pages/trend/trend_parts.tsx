@@ -1,14 +1,14 @@
 import type { ComponentChildren } from 'preact';
 import { cssVar } from '../../design/app_colors.ts';
 import { useAppDisplay } from '../../design/app_theme_scope.tsx';
-import { px, space } from '../../design/app_spacing.ts';
+import { AppControlSizes, px, space } from '../../design/app_spacing.ts';
 import { AppGlyph } from '../../widgets/app_glyph.tsx';
-import { Row } from '../../widgets/layout/index.ts';
+import { Row, Text } from '../../widgets/layout/index.ts';
 
 /** A round week or window button: 28 px (32 in large-text mode), its arrow in the theme's text colour, drawn at 30 % and inert when disabled. */
 export function NavButton({ icon, label, disabled, onTap, testId }: { icon: 'left' | 'right'; label: string; disabled: boolean; onTap: () => void; testId?: string }) {
-  const large = useAppDisplay().isLargeTextMode;
-  const size = large ? 32 : 28;
+  const display = useAppDisplay();
+  const size = display.sized(AppControlSizes.trendNavButton);
   return (
     <button
       type="button"
@@ -35,7 +35,7 @@ export function NavButton({ icon, label, disabled, onTap, testId }: { icon: 'lef
       }}
     >
       {/* The arrow is the picture's shape in the theme's text colour: drawn as it is, its dark ink vanished on the dark fill. */}
-      <AppGlyph name={`assets/icons/figma/nav_${icon}.png`} size={large ? 18 : 16} color={cssVar('colorTextPrimary')} />
+      <AppGlyph name={`assets/icons/figma/nav_${icon}.png`} size={display.sized(AppControlSizes.trendNavIcon)} color={cssVar('colorTextPrimary')} />
     </button>
   );
 }
@@ -44,7 +44,7 @@ export function NavButton({ icon, label, disabled, onTap, testId }: { icon: 'lef
 export function CardHeader({ title, children }: { title: string; children?: ComponentChildren }) {
   return (
     <Row justify="space-between" gap="sm" style={{ marginBottom: space('md') }}>
-      <h2 style={{ margin: 0, fontSize: px(16), fontWeight: 700, color: cssVar('colorTextPrimary'), whiteSpace: 'nowrap' }}>{title}</h2>
+      <Text as="h2" text="trendCardTitle" style={{ whiteSpace: 'nowrap' }}>{title}</Text>
       {children}
     </Row>
   );
@@ -61,9 +61,9 @@ export function WeekNavigator({ range, canOlder, canNewer, onOlder, onNewer, tes
   return (
     <Row gap="xs" testId={testId}>
       <NavButton icon="left" label="上一周" disabled={!canOlder} onTap={onOlder} testId={`${testId}-older`} />
-      <span data-testid={`${testId}-range`} style={{ fontSize: px(12), color: cssVar('colorTextSecondary'), whiteSpace: 'nowrap' }}>
+      <Text text="trendRange" testId={`${testId}-range`} style={{ whiteSpace: 'nowrap' }}>
         {range}
-      </span>
+      </Text>
       <NavButton icon="right" label="下一周" disabled={!canNewer} onTap={onNewer} testId={`${testId}-newer`} />
     </Row>
   );

@@ -3,14 +3,14 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { APP_PLATFORM } from '../../app/app_platform.ts';
 import { useShared, useWatched } from '../../app/shared_objects.tsx';
 import { cssVar } from '../../design/app_colors.ts';
-import { px, space } from '../../design/app_spacing.ts';
-import { useAppColors } from '../../design/app_theme_scope.tsx';
+import { edges, px, radius, space } from '../../design/app_spacing.ts';
+import { useAppColors, useTextRole } from '../../design/app_theme_scope.tsx';
 import { cssColor, withOpacity } from '../../design/color.ts';
 import { clock } from '../../platform/clock.ts';
 import { BabyProfileState } from '../../state/baby_profile_state.ts';
 import { RecordsState } from '../../state/records_state.ts';
 import { isSameDay } from '../../utils/calendar.ts';
-import { Card, Row } from '../../widgets/layout/index.ts';
+import { Card, Row, Text } from '../../widgets/layout/index.ts';
 import { DayStrip } from './day_strip.tsx';
 import type { DayStripController } from './day_strip_model.ts';
 import type { DayChartProps } from './routine_chart.tsx';
@@ -151,6 +151,7 @@ export const WeeklyStatsChart = memo(function WeeklyStatsChart({ shared, onRepor
   const profile = useShared(BabyProfileState);
   const platform = useShared(APP_PLATFORM);
   const colors = useAppColors();
+  const chipText = useTextRole('trendChip');
   const version = useWatched(RecordsState, (r) => `${r.loaded}:${r.recordsRevision}`);
   useWatched(BabyProfileState, (p) => p.birthDate);
   const cache = useRef(new WeeklyStatsCache());
@@ -198,7 +199,7 @@ export const WeeklyStatsChart = memo(function WeeklyStatsChart({ shared, onRepor
   const tapDay = (key: string, total: number): void => setSelectedKey((current) => (total > 0 && current !== key ? key : null));
 
   return (
-    <Card testId="weekly-chart" padding="xl" style={{ borderRadius: px(28) }}>
+    <Card testId="weekly-chart" padding="xl" corner="panel">
       <CardHeader title="每周统计">
         <WeekNavigator
           testId="weekly-nav"
@@ -225,10 +226,9 @@ export const WeeklyStatsChart = memo(function WeeklyStatsChart({ shared, onRepor
               style={{
                 flex: 'none',
                 border: 'none',
-                borderRadius: px(9999),
-                padding: `${px(4)} ${px(12)}`,
-                fontSize: px(12),
-                fontWeight: 600,
+                borderRadius: radius('pill'),
+                padding: edges('xs', 'md'),
+                ...chipText,
                 background: on ? l.fill : cssVar('colorFill'),
                 color: on ? l.accent : cssVar('colorTextSecondary'),
                 cursor: 'pointer',
@@ -240,10 +240,10 @@ export const WeeklyStatsChart = memo(function WeeklyStatsChart({ shared, onRepor
         })}
       </div>
       <div style={{ margin: `${space('md')} 0`, minWidth: 0 }}>
-        <div data-testid="weekly-summary-number" data-fixed-color style={{ fontSize: px(28), fontWeight: 700, color: look.accent, lineHeight: 1.2 }}>
+        <Text as="div" text="trendFigure" testId="weekly-summary-number" data-fixed-color color={look.accent}>
           {summary.number}
-        </div>
-        <div data-testid="weekly-summary-label" style={{ fontSize: px(12), color: cssVar('colorTextSecondary'), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        </Text>
+        <Text as="div" text="trendRange" testId="weekly-summary-label" ellipsis>
           <span>{summary.label}</span>
           {summary.breakdown && (
             <span data-testid="weekly-summary-breakdown">
@@ -255,7 +255,7 @@ export const WeeklyStatsChart = memo(function WeeklyStatsChart({ shared, onRepor
               ))}
             </span>
           )}
-        </div>
+        </Text>
       </div>
       <Row align="flex-start" gap="sm" style={{ position: 'relative' }}>
         <div aria-hidden="true" data-fixed-color style={{ position: 'relative', width: px(28), height: px(BAR_AREA), flex: 'none', fontSize: px(9), color: AXIS_LABEL, textAlign: 'center' }}>

@@ -1,11 +1,10 @@
 import { useState } from 'preact/hooks';
-import { cssVar } from '../../design/app_colors.ts';
-import { space } from '../../design/app_spacing.ts';
-import { scaledPx } from '../../design/app_text_styles.ts';
+import { edges } from '../../design/app_spacing.ts';
 import { useAppColors } from '../../design/app_theme_scope.tsx';
 import { FigmaBottomPopup } from '../../widgets/figma_bottom_popup.tsx';
 import { ModalSaveButton } from '../../widgets/modal_controls.tsx';
 import type { ModalHandle } from '../../widgets/modal_stack.ts';
+import { Text } from '../../widgets/layout/index.ts';
 import { DANGER_TEXT } from './vaccine_colors.ts';
 
 function CancelDoseContent({ question, onDelete }: { question: string; onDelete(): Promise<void> }) {
@@ -13,9 +12,9 @@ function CancelDoseContent({ question, onDelete }: { question: string; onDelete(
   const [busy, setBusy] = useState(false);
   return (
     <div data-testid="cancel-dose">
-      <p style={{ margin: `${space('sm')} 0 ${space('xxl')}`, textAlign: 'center', fontSize: scaledPx(16), fontWeight: 700, lineHeight: scaledPx(24), color: cssVar('colorTextPrimary') }}>
+      <Text as="p" text="vaccineTitle" align="center" margin={edges('sm', 'none', 'xxl')}>
         {question}
-      </p>
+      </Text>
       <ModalSaveButton
         label="删除"
         color={colors.colorDanger}

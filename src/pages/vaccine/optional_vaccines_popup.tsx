@@ -1,13 +1,13 @@
 import { useRef, useState } from 'preact/hooks';
 import { cssVar } from '../../design/app_colors.ts';
-import { px, radius, space } from '../../design/app_spacing.ts';
-import { scaledPx } from '../../design/app_text_styles.ts';
+import { edges, px, radius, space } from '../../design/app_spacing.ts';
 import { useAppColors } from '../../design/app_theme_scope.tsx';
 import type { VaccineDose } from '../../models/vaccine.ts';
 import { AppGlyph } from '../../widgets/app_glyph.tsx';
 import { FigmaBottomPopup } from '../../widgets/figma_bottom_popup.tsx';
 import { ModalSaveButton } from '../../widgets/modal_controls.tsx';
 import type { ModalHandle } from '../../widgets/modal_stack.ts';
+import { Text } from '../../widgets/layout/index.ts';
 import { vaccineTints } from './vaccine_colors.ts';
 import { optionalVaccineRows, toggleOptionalVaccine, type OptionalVaccineRow } from './optional_vaccines_model.ts';
 
@@ -63,27 +63,16 @@ function Row({ row, onTap }: { row: OptionalVaccineRow; onTap(): void }) {
         {row.selected && <AppGlyph name={CHECK_ICON} size={12} color="#FFFFFF" />}
       </span>
       <span style={{ flex: 1, minWidth: 0 }}>
-        <span style={{ display: 'block', fontSize: scaledPx(15), fontWeight: 700, lineHeight: scaledPx(22), color: cssVar('colorTextPrimary'), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <Text text="optionalName" block ellipsis>
           {row.shownName}
-        </span>
-        <span data-testid="optional-vaccine-price" style={{ display: 'block', fontSize: scaledPx(13), lineHeight: scaledPx(18), color: tints.pinkText, fontWeight: 600 }}>
+        </Text>
+        <Text text="optionalPrice" block color={tints.pinkText} testId="optional-vaccine-price">
           {row.priceLine}
-        </span>
+        </Text>
         {row.disease !== '' && (
-          <span
-            style={{
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              marginTop: space('xxs'),
-              fontSize: scaledPx(12),
-              lineHeight: scaledPx(17),
-              color: cssVar('colorTextSecondary'),
-            }}
-          >
+          <Text text="optionalNote" margin={edges('xxs', 'none', 'none')} style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
             {row.disease}
-          </span>
+          </Text>
         )}
       </span>
     </button>
@@ -105,8 +94,8 @@ function OptionalVaccinesContent({ plan, initial, onConfirm }: OptionalVaccinesC
   const confirmed = useRef(false);
   return (
     <div data-testid="optional-vaccines" style={{ height: px(CONTENT_HEIGHT), display: 'flex', flexDirection: 'column' }}>
-      <h2 style={{ margin: 0, fontSize: scaledPx(18), fontWeight: 700, lineHeight: scaledPx(26), color: cssVar('colorTextPrimary') }}>{OPTIONAL_VACCINES_TITLE}</h2>
-      <p style={{ margin: `${space('xs')} 0 ${space('md')}`, fontSize: scaledPx(12), lineHeight: scaledPx(17), color: cssVar('colorTextSecondary') }}>{HINT}</p>
+      <Text as="h2" text="optionalTitle">{OPTIONAL_VACCINES_TITLE}</Text>
+      <Text as="p" text="optionalNote" margin={edges('xs', 'none', 'md')}>{HINT}</Text>
       <div data-testid="optional-vaccines-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
         {rows.map((row) => (
           <Row key={row.name} row={row} onTap={() => setSelected((current) => toggleOptionalVaccine(current, row.name))} />

@@ -4,9 +4,8 @@ import { globalNavigatorKey } from '../../app/global_navigator.ts';
 import { shallowEqual, useShared, useWatched } from '../../app/shared_objects.tsx';
 import { cssVar } from '../../design/app_colors.ts';
 import { AppGradients } from '../../design/app_gradients.ts';
-import { px, radius, space } from '../../design/app_spacing.ts';
-import { scaledPx } from '../../design/app_text_styles.ts';
-import { useAppColors, useAppDisplay } from '../../design/app_theme_scope.tsx';
+import { AppControlSizes, AppSpacing, edges, px, radius, space } from '../../design/app_spacing.ts';
+import { useAppColors, useAppDisplay, useTextRole } from '../../design/app_theme_scope.tsx';
 import { assetUrl } from '../../design/app_assets.ts';
 import { clock } from '../../platform/clock.ts';
 import { VaccineService } from '../../services/vaccine_service.ts';
@@ -17,7 +16,8 @@ import { SessionState } from '../../state/session_state.ts';
 import { AppGlyph } from '../../widgets/app_glyph.tsx';
 import { BabySwitcher, type BabySwitcherProps } from '../../widgets/baby_switcher.tsx';
 import { DatePickerSheet } from '../../widgets/date_picker_sheet.tsx';
-import { Screen, TabPageHeader } from '../../widgets/layout/index.ts';
+import { textRoleVars } from '../../widgets/layout/text_role_vars.ts';
+import { Row, Screen, TabPageHeader, Text } from '../../widgets/layout/index.ts';
 import { showCancelDose } from './cancel_dose_popup.tsx';
 import { SCROLL_TO_AGE_DELAY_MS, SCROLL_TO_AGE_MS, browserFrames, glide } from './list_scroll_animation.ts';
 import { showOptionalVaccines } from './optional_vaccines_popup.tsx';
@@ -140,7 +140,8 @@ export function VaccinePage({ isActive }: { isActive: boolean }) {
   const openOptional = () => void showOptionalVaccines(plan, vaccines.selectedPaidVaccines, (names) => flow.confirmSelection(names, () => true));
 
   const background = AppGradients.toCss(AppGradients.pageBackground(colors.isDark, typeof window === 'undefined' ? 844 : window.innerHeight));
-  const controlHeight = px(display.pick(36, 32));
+  const controlSize = display.sized(AppControlSizes.vaccineControl);
+  const controlText = useTextRole('vaccineControl');
   const headingHeight = px(display.adaptiveSpacing(SECTION_HEADING_HEIGHT));
   const tints = vaccineTints(colors);
   const editIcon = assetUrl(EDIT_ICON);
@@ -148,10 +149,16 @@ export function VaccinePage({ isActive }: { isActive: boolean }) {
   const cardLook = {
     '--vaccine-dose-min-height': px(display.adaptiveControl(DOSE_CARD_MIN_HEIGHT)),
     '--vaccine-dose-gap': px(display.adaptiveSpacing(DOSE_CARD_GAP)),
-    '--vaccine-dose-mark-height': px(display.pick(40, 36)),
+    '--vaccine-dose-mark-height': px(display.sized(AppControlSizes.vaccineDoseMark)),
     '--vaccine-dose-icon': px(display.adaptiveIcon(14)),
     '--vaccine-highlight': tints.highlight,
     '--vaccine-pink-text': tints.pinkText,
+    ...textRoleVars('vaccine-dose-name', 'doseName', display.isLargeTextMode),
+    ...textRoleVars('vaccine-dose-index', 'doseIndex', display.isLargeTextMode),
+    ...textRoleVars('vaccine-dose-paid', 'dosePaid', display.isLargeTextMode),
+    ...textRoleVars('vaccine-dose-date', 'doseLine', display.isLargeTextMode),
+    ...textRoleVars('vaccine-dose-mark', 'doseMark', display.isLargeTextMode),
+    ...textRoleVars('vaccine-dose-cancel', 'doseCancel', display.isLargeTextMode),
     '--vaccine-edit-icon': editIcon ? `url("${editIcon}")` : 'none',
   };
   return (
@@ -165,8 +172,8 @@ export function VaccinePage({ isActive }: { isActive: boolean }) {
       <VaccineHeader babies={babies} currentBabyId={currentBabyId} onSelect={selectBaby} avatarFor={avatarFor} />
       <div style={{ flex: 'none', paddingTop: space('sm') }}>
         <VaccineProgressCard babyName={profile.name} progress={progress} />
-        <div style={{ display: 'flex', alignItems: 'center', gap: space('sm'), padding: `${space('lg')} ${space('xxl')} ${space('md')}` }}>
-          <div role="group" aria-label="筛选" data-testid="vaccine-filters" style={{ display: 'flex', flex: 1, padding: px(2), borderRadius: radius('pill'), background: cssVar('colorFill'), border: `1px solid ${cssVar('colorBorderSoft')}` }}>
+        <Row gap="sm" style={{ padding: edges('lg', 'xxl', 'md') }}>
+          <div role="group" aria-label="筛选" data-testid="vaccine-filters" style={{ display: 'flex', flex: 1, padding: space('xxs'), borderRadius: radius('pill'), background: cssVar('colorFill'), border: `1px solid ${cssVar('colorBorderSoft')}` }}>
             {DOSE_FILTERS.map((f) => (
               <button
                 key={f}
@@ -176,14 +183,14 @@ export function VaccinePage({ isActive }: { isActive: boolean }) {
                 onClick={() => setFilter(f)}
                 style={{
                   flex: 1,
-                  height: `calc(${controlHeight} - 4px)`,
+                  // Inside the bar's own padding.
+                  height: px(controlSize - 2 * AppSpacing.xxs),
                   border: 'none',
                   borderRadius: radius('pill'),
                   background: f === filter ? cssVar('colorSurface') : 'transparent',
                   boxShadow: f === filter ? '0 1px 2px rgba(0,0,0,0.08)' : 'none',
+                  ...controlText,
                   color: f === filter ? cssVar('colorTextPrimary') : cssVar('colorTextSecondary'),
-                  fontSize: scaledPx(13),
-                  fontWeight: 700,
                   fontFamily: 'inherit',
                   cursor: 'pointer',
                 }}
@@ -200,14 +207,13 @@ export function VaccinePage({ isActive }: { isActive: boolean }) {
               display: 'flex',
               alignItems: 'center',
               gap: space('xs'),
-              height: controlHeight,
-              padding: `0 ${space('md')}`,
+              height: px(controlSize),
+              padding: edges('none', 'md'),
               border: 'none',
               borderRadius: radius('pill'),
               background: cssVar('colorPink'),
+              ...controlText,
               color: cssVar('colorTextPrimary'),
-              fontSize: scaledPx(13),
-              fontWeight: 700,
               fontFamily: 'inherit',
               cursor: 'pointer',
             }}
@@ -215,7 +221,7 @@ export function VaccinePage({ isActive }: { isActive: boolean }) {
             <AppGlyph name={ADD_ICON} size={display.adaptiveIcon(14)} color={cssVar('colorTextPrimary')} />
             自选疫苗
           </button>
-        </div>
+        </Row>
       </div>
       <div
         ref={list}
@@ -235,7 +241,7 @@ export function VaccinePage({ isActive }: { isActive: boolean }) {
 const DoseSection = memo(function DoseSection({ section, headingHeight, onPick, onCancel }: { section: DoseSectionView; headingHeight: string; onPick(id: string): void; onCancel(id: string): void }) {
   return (
     <section data-age-section={section.label} data-current={section.current ? 'true' : 'false'} aria-label={section.label}>
-      <h3 style={{ margin: 0, minHeight: headingHeight, display: 'flex', alignItems: 'center', fontSize: scaledPx(14), fontWeight: 700, color: cssVar('colorTextPrimary') }}>{section.label}</h3>
+      <Text as="h3" text="vaccineSection" style={{ minHeight: headingHeight, display: 'flex', alignItems: 'center' }}>{section.label}</Text>
       {section.cards.map((card) => (
         <DoseCard key={card.dose.id} view={card} onPick={onPick} onCancel={onCancel} />
       ))}

@@ -1,12 +1,11 @@
 import { memo } from 'preact/compat';
 import { cssVar } from '../../design/app_colors.ts';
-import { px, radius, space } from '../../design/app_spacing.ts';
-import { scaledPx } from '../../design/app_text_styles.ts';
+import { edges, px, radius, space } from '../../design/app_spacing.ts';
 import { useAppDisplay } from '../../design/app_theme_scope.tsx';
 import type { DoseProgress } from '../../services/vaccine_visibility.ts';
 import { progressFraction } from '../../services/vaccine_visibility.ts';
 import { AppGlyph } from '../../widgets/app_glyph.tsx';
-import { Card } from '../../widgets/layout/index.ts';
+import { Card, Row, Text } from '../../widgets/layout/index.ts';
 
 const TAB_ICON = 'assets/icons/figma/tab_vaccine.svg';
 export const SCHEDULE_SOURCE_TEXT = '依据 国家免疫规划疫苗儿童免疫程序表（2026年版）';
@@ -18,15 +17,15 @@ export const VaccineProgressCard = memo(function VaccineProgressCard({ babyName,
   const text = `已接种${progress.done}/${progress.total}剂`;
   return (
     <Card testId="vaccine-progress" padding="lg" style={{ margin: `0 ${space('xxl')}` }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: space('sm') }}>
+      <Row gap="sm">
         <AppGlyph name={TAB_ICON} size={display.adaptiveIcon(22)} color={cssVar('colorPink')} />
-        <h2 data-testid="vaccine-progress-title" style={{ margin: 0, fontSize: scaledPx(16), fontWeight: 700, lineHeight: scaledPx(24), color: cssVar('colorTextPrimary') }}>
+        <Text as="h2" text="vaccineTitle" testId="vaccine-progress-title">
           {babyName}的接种日程
-        </h2>
-      </div>
-      <div data-testid="vaccine-progress-count" style={{ marginTop: space('sm'), fontSize: scaledPx(14), fontWeight: 600, lineHeight: scaledPx(20), color: cssVar('colorTextSecondary') }}>
+        </Text>
+      </Row>
+      <Text as="div" text="vaccineCount" testId="vaccine-progress-count" margin={edges('sm', 'none', 'none')}>
         {text}
-      </div>
+      </Text>
       <div
         role="progressbar"
         aria-label={text}
@@ -38,7 +37,7 @@ export const VaccineProgressCard = memo(function VaccineProgressCard({ babyName,
       >
         <div style={{ width: `${fraction * 100}%`, height: '100%', borderRadius: radius('pill'), background: cssVar('colorPink'), transition: 'width 300ms ease-out' }} />
       </div>
-      <div style={{ marginTop: space('sm'), fontSize: scaledPx(11), lineHeight: scaledPx(16), color: cssVar('colorTextSecondary') }}>{SCHEDULE_SOURCE_TEXT}</div>
+      <Text as="div" text="vaccineSource" margin={edges('sm', 'none', 'none')}>{SCHEDULE_SOURCE_TEXT}</Text>
     </Card>
   );
 });

@@ -1,0 +1,113 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { AppPage } from '../pages/app_page.ts';
+import { TrendScreen, type SeedRecord } from '../pages/trend_screen.ts';
+import { VaccineScreen, firstRunBoy } from '../pages/vaccine_screen.ts';
+import { WAIT_MS } from '../support/bounded.ts';
+import { usePhoneLab } from '../support/phone_lab.ts';
+
+/**
+ * Pictures of the trend tab (the routine chart, the weekly figures, the
+ * growth chart with some measurements) and the vaccine tab (a baby of 40
+ * days, and the optional vaccines popup), in the light and dark themes and in
+ * large text, for comparing the screens before and after a change of their
+ * code (e2e/screens/screen_diff.ts). Not a test: it asserts nothing beyond
+ * reaching each screen. The date is fixed (timers still run, so the vaccine
+ * list glides with the browser's own frames), so that ages, days and the
+ * chart's lanes read the same on every run.
+ */
+const OUT = path.resolve(process.env.SCREENS_DIR ?? 'test-results/screens/current');
+const MODES = [
+  { name: 'light', theme: 'light', font: 'system' },
+  { name: 'dark', theme: 'dark', font: 'system' },
+  { name: 'large', theme: 'light', font: 'largeOptimized' },
+] as const;
+/** 40 days after a birth on 3 February 2026. */
+const NOW = new Date(2026, 2, 15, 10, 0);
+const BIRTH = [2026, 2, 3] as [number, number, number];
+
+/** Waits until two pictures in a row are the same (the screen at rest), then keeps it. */
+async function still(page: Page, name: string, mask: Locator[] = []): Promise<void> {
+  const deadline = Date.now() + WAIT_MS;
+  let last: Buffer | null = null;
+  for (;;) {
+    const shot = await page.screenshot({ animations: 'disabled', caret: 'hide', mask, maskColor: '#FF00FF' });
+    if (last && shot.equals(last)) {
+      fs.writeFileSync(path.join(OUT, `${name}.png`), shot);
+      return;
+    }
+    if (Date.now() > deadline) throw new Error(`the screen ${name} did not come to rest`);
+    last = shot;
+  }
+}
+
+const day = (d: number, hm: string): string => {
+  const at = new Date(2026, 2, 15 - d);
+  return `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}-${String(at.getDate()).padStart(2, '0')} ${hm}`;
+};
+
+/** Ten days of sleeps, feedings and diapers, and four measurements. */
+function records(): SeedRecord[] {
+  const out: SeedRecord[] = [];
+  for (let d = 0; d < 10; d++) {
+    out.push({ type: 'sleep', at: day(d, '01:00'), sleepDurationMin: 180 + d * 5 });
+    out.push({ type: 'sleep', at: day(d, '13:30'), sleepDurationMin: 90 });
+    out.push({ type: 'feeding', at: day(d, '07:00'), feedingMode: 'bottle', amountMl: 90 + d * 5, feedingBottleType: 'formula' });
+    out.push({ type: 'feeding', at: day(d, '11:00'), feedingMode: 'bottle', amountMl: 120, feedingBottleType: 'breastMilk' });
+    out.push({ type: 'diaper', at: day(d, '08:10'), diaperMode: 'pee' });
+  }
+  out.push({ type: 'weight', at: day(30, '09:00'), weightKg: 3.6 });
+  out.push({ type: 'weight', at: day(15, '09:00'), weightKg: 4.2 });
+  out.push({ type: 'weight', at: day(1, '09:00'), weightKg: 4.9 });
+  out.push({ type: 'height', at: day(1, '09:10'), heightCm: 55 });
+  return out;
+}
+
+describe('tab pictures', () => {
+  const lab = usePhoneLab({ server: { testFaults: true } });
+  fs.mkdirSync(OUT, { recursive: true });
+
+  for (const mode of MODES) {
+    it(`the trend and vaccine tabs in the ${mode.name} mode`, async () => {
+      const page = await lab.phonePage();
+      await page.clock.setFixedTime(NOW);
+      const app = new AppPage(page, lab.server.baseUrl);
+      await page.goto(`${lab.server.baseUrl}/?e2e=1`);
+      await app.launchPage.waitFor();
+      await page.evaluate(async ({ theme, font }) => {
+        const prefs = await window.__cradlowPlatform!.openPreferences();
+        await prefs.setString('theme_mode_v1', theme);
+        await prefs.setString('font_mode_v1', font);
+      }, mode);
+      await page.reload();
+      await page.locator(`[data-font-mode="${mode.font}"]`).first().waitFor();
+      await firstRunBoy(app, '小米', BIRTH);
+      const shot = (name: string, mask: Locator[] = []) => still(page, `${mode.name}-${name}`, mask);
+
+      const trend = new TrendScreen(app);
+      await trend.open();
+      await trend.seed(records());
+      await trend.revisit();
+      await trend.weekly.waitFor({ timeout: WAIT_MS });
+      await page.waitForFunction(() => document.querySelectorAll('[data-testid="growth-dot"]').length === 3, undefined, { timeout: WAIT_MS });
+      await shot('trend');
+      await trend.weekly.scrollIntoViewIfNeeded();
+      await shot('trend-weekly');
+      await trend.growthPanel.scrollIntoViewIfNeeded();
+      await shot('trend-growth');
+
+      const vaccines = new VaccineScreen(app);
+      await vaccines.open();
+      const deadline = Date.now() + WAIT_MS;
+      while ((await vaccines.sectionAtTop()) !== '1月龄') {
+        if (Date.now() > deadline) throw new Error('the vaccine list did not reach 1月龄');
+        await page.waitForFunction(() => true);
+      }
+      await shot('vaccine');
+      await vaccines.openOptional();
+      await shot('vaccine-optional');
+    });
+  }
+});
