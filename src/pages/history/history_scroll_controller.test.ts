@@ -106,7 +106,7 @@ describe('the history scroll controller', () => {
     ['a drag that leaves it at 121 px', 'drag', LOAD_OLDER_PX + 1, false, 0],
     ['a drag to the very top', 'drag', 0, false, 1],
     ['a fling whose momentum reaches the top', 'momentum', 0, false, 0],
-    ["the page's own scroll to the top", 'page', 0, false, 0],
+    ["the page's own scroll to the top under a resting finger", 'page', 0, false, 0],
     ['a finger dragging a list that rests at its top (no scroll event)', 'touch at rest', 0, false, 1],
     ['a finger dragging a list that rests at 200 px', 'touch at rest', 200, false, 0],
     ['a drag to the top with no older records', 'drag', 0, true, 0],
@@ -132,9 +132,11 @@ describe('the history scroll controller', () => {
         host.runFrames(1);
       }
     } else if (gesture === 'page') {
+      controller.fingerDown();
       await controller.jumpTo(days[0]!);
       controller.scrolled();
       host.runFrames(1);
+      controller.fingerUp();
     } else {
       host.top = top;
       controller.fingerDown();
