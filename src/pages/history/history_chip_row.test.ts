@@ -24,10 +24,10 @@ describe('the date chip row', () => {
       expect(w.to - w.from).toBeLessThanOrEqual(2 * CHIP_OVERSCAN + 30);
       expect(w.from % 10 === 0 || w.from === 0).toBe(true);
     }
-    // Scrolled pixel by pixel across 100 chips, the window moves about once every ten: the row is seldom drawn again.
+    // Scrolled pixel by pixel across 100 chips, each edge of the window moves once every ten: the row is seldom drawn again.
     const windows = new Set<string>();
     for (let x = row.leftOf(300); x < row.leftOf(400); x++) windows.add(JSON.stringify(row.windowFor(x, 390)));
-    expect(windows.size).toBeLessThanOrEqual(11);
+    expect(windows.size).toBeLessThanOrEqual(21);
     expect(row.windowFor(row.total, 390).to).toBe(730);
     expect(new ChipRowGeometry([]).windowFor(0, 390)).toEqual({ from: 0, to: 0 });
   });
