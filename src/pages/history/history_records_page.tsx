@@ -53,6 +53,15 @@ function animateScroll(el: HTMLElement, axis: 'top' | 'left', to: number, ms: nu
   });
 }
 
+/** The records' identifiers, read only when iterated. */
+function idsOf(records: readonly ActivityRecord[]): Iterable<string> {
+  return {
+    *[Symbol.iterator]() {
+      for (const record of records) yield record.id;
+    },
+  };
+}
+
 /** A value of the controller, the component drawn again only when it changes. */
 function useControllerValue<T>(controller: HistoryScrollController, select: (c: HistoryScrollController) => T): T {
   const subscribe = useCallback(
@@ -102,6 +111,8 @@ export function HistoryRecordsPage({ initialDate }: { initialDate?: Date }) {
   const [filters, setFilters] = useState<readonly string[]>([]);
   const [menuOpen, setMenuOpen] = useState(false);
   const [customEntries, setCustomEntries] = useState<readonly QuickEntryItem[]>([]);
+  // After the last day, 0.45 of the screen's height; read once (reading it during a build forces a layout).
+  const [tailPx] = useState(() => Math.round((typeof window === 'undefined' ? 844 : window.innerHeight) * 0.45));
 
   const mounted = useRef(true);
   const content = useRef<HTMLDivElement>(null);
@@ -171,25 +182,33 @@ export function HistoryRecordsPage({ initialDate }: { initialDate?: Date }) {
   const { data, options, noOlderRecords } = view;
   const days = data.days;
 
-  // Inserted records: every record of the store, seen by revision.
+  // Inserted records: every record of the store, seen by revision. The records seen at the
+  // opening are kept as they were (the store's list is replaced, never changed) and taken in
+  // after the first frame, so that the opening does not wait for a two-year log's identifiers.
   const latestRevision = useRef(revision);
   latestRevision.current = revision;
-  // Read only when the revision moved: an unchanged revision compares nothing.
-  const ids: Iterable<string> = {
-    *[Symbol.iterator]() {
-      for (const record of records.records) yield record.id;
-    },
+  const opening = useRef<{ records: readonly ActivityRecord[]; revision: number } | null>(null);
+  const seeded = useRef(false);
+  const seed = () => {
+    if (seeded.current || !opening.current) return;
+    seeded.current = true;
+    tracker.track(idsOf(opening.current.records), opening.current.revision);
+    opening.current = null;
   };
-  if (tracker.track(ids, revision)) {
+  if (!seeded.current && !opening.current) opening.current = { records: records.records, revision };
+  if (opening.current && opening.current.revision !== revision) seed();
+  if (seeded.current && tracker.track(idsOf(records.records), revision)) {
     requestAnimationFrame(() => {
-      tracker.handle(ids, mounted.current, latestRevision.current);
+      tracker.handle(idsOf(records.records), mounted.current, latestRevision.current);
       if (mounted.current) redraw(undefined);
     });
   }
+  useEffect(() => {
+    const handle = setTimeout(seed, 0);
+    return () => clearTimeout(handle);
+  }, []);
 
   // The layout of the sections: a prefix sum over the entry counts.
-  // After the last day, 0.45 of the screen's height.
-  const tailPx = Math.round((typeof window === 'undefined' ? 844 : window.innerHeight) * 0.45);
   const layout = useMemo(() => sectionOffsets(days.map((day) => data.entriesByDay.get(dateKey(day))?.length ?? 0), sectionMetrics(large, sectionHeadPx(large))), [data, large]);
   useLayoutEffect(() => scroll.layoutChanged(days, layout, noOlderRecords), [layout, noOlderRecords]);
 

@@ -77,6 +77,9 @@ export class HistoryScrollController extends ChangeNotifier {
   private _windowStart: Date;
   private _shown: ShownSections;
   private _viewHeight: number;
+  // Screens drawn beyond the visible area each way: half a screen for the first frame, so that the
+  // page stands on its day sooner, then one screen.
+  private _overscan = 0.5;
 
   // The page has stood once on the selected day; cleared to stand there again.
   private _positioned = false;
@@ -123,7 +126,7 @@ export class HistoryScrollController extends ChangeNotifier {
   get windowStart(): Date {
     return this._windowStart;
   }
-  /** The sections within one screen of the visible area, each way. */
+  /** The sections within one screen of the visible area, each way (half a screen until the first frame is drawn). */
   get shown(): ShownSections {
     return this._shown;
   }
@@ -151,6 +154,12 @@ export class HistoryScrollController extends ChangeNotifier {
       const nearest = nearestRecordedDate(this._selected, days)!;
       if (!this._positioned) {
         this._positioned = true;
+        if (this._overscan < 1) {
+          this._host.nextFrame(() => {
+            this._overscan = 1;
+            if (!this._closed) this._updateShown();
+          });
+        }
         this._select(nearest);
         this._placeContent(layout.tops[this._indexOfDay.get(dayKey(nearest))!]!);
         this._host.scrollChipTo(nearest);
@@ -379,8 +388,8 @@ export class HistoryScrollController extends ChangeNotifier {
     if (scroll && scroll.height > 0) this._viewHeight = scroll.height;
     const scrollTop = top ?? scroll?.top ?? 0;
     const height = this._viewHeight;
-    const from = scrollTop - height;
-    const to = scrollTop + 2 * height;
+    const from = scrollTop - this._overscan * height;
+    const to = scrollTop + (1 + this._overscan) * height;
     const { tops, heights } = this._layout;
     let first = firstVisibleSection(tops, heights, Math.max(0, from), to);
     let end = first;

@@ -121,6 +121,21 @@ describe('the history window', () => {
     expect(fresh.data.entriesByDay.get('2024-02-25')!.map((e) => e.record.id)).toContain('new');
   });
 
+  it('takes in the custom entries read after the opening without building the window again, unless something is filtered', async () => {
+    const { store, input } = await windowOver(log(60));
+    const window = new HistoryWindowData(store);
+    const start = historyWindowStart(NOW);
+    const first = window.view(input(start));
+    const entries = [{ customActivityId: 'pool', customActivityName: '泳池', customColorIndex: 2 } as QuickEntryItem];
+    const later = window.view({ ...input(start), customEntries: entries });
+    expect(later.data).toBe(first.data);
+    expect(later.options.map((o) => o.id)).toContain('pool');
+    expect(window.builds).toBe(1);
+    window.view({ ...input(start, ['c1']), customEntries: entries });
+    window.view({ ...input(start, ['c1']), customEntries: [...entries] });
+    expect(window.builds).toBe(3);
+  });
+
   it('knows when no record lies before the window', async () => {
     const { store, input } = await windowOver(log(20));
     const window = new HistoryWindowData(store);

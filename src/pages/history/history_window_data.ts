@@ -113,6 +113,12 @@ export class HistoryWindowData {
     if (!input.loaded) return EMPTY_VIEW;
     const built = this._built;
     if (built && built.input.windowStartMs === input.windowStartMs && sameBesidesWindow(built.input, input)) return built;
+    // The custom entries read at the opening change only the options while nothing is filtered.
+    if (built && input.filterIds.length === 0 && built.input.windowStartMs === input.windowStartMs && sameBesidesWindow(built.input, { ...input, customEntries: built.input.customEntries })) {
+      const withOptions: Built = { ...built, input, options: historyFilterOptions(input.customEntries, built.windowRecords) };
+      this._built = withOptions;
+      return withOptions;
+    }
     const prepared = this._prepared;
     this._prepared = null;
     if (prepared && prepared.input.windowStartMs === input.windowStartMs && sameBesidesWindow(prepared.input, input)) return (this._built = prepared);
