@@ -153,9 +153,10 @@ export function groupHistoryEntries(entries: readonly HistoryTimelineEntry[]): {
   return { days, entriesByDay };
 }
 
-/** Adds the records' feeding, sleep and diaper totals into `sums`, by day key. */
-export function addHistoryDaySums(store: HistoryStore, records: readonly ActivityRecord[], sums: Map<string, DaySums>): void {
+/** Adds the records' feeding, sleep and diaper totals into `sums`, by day key; the keys it adds to go into `touched`. */
+export function addHistoryDaySums(store: HistoryStore, records: readonly ActivityRecord[], sums: Map<string, DaySums>, touched?: Set<string>): void {
   const sumsOf = (key: string) => {
+    touched?.add(key);
     let s = sums.get(key);
     if (!s) sums.set(key, (s = emptySums()));
     return s;

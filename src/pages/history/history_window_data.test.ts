@@ -99,6 +99,14 @@ describe('the history window', () => {
       expect(step.noOlderRecords).toBe(whole.noOlderRecords);
     }
     expect([grown.builds, grown.extensions]).toEqual([1, 4]);
+    // The newest days, out of the slices' reach, keep their lists and totals (their sections are not drawn again).
+    const newest = dateKey(new Date(2024, 4, 19));
+    const before = grown.view(input(start, filters)).data;
+    const after = grown.view(input(monthsBefore(start, 3), filters)).data;
+    if (before.entriesByDay.has(newest)) {
+      expect(after.entriesByDay.get(newest)).toBe(before.entriesByDay.get(newest));
+      expect(after.summariesByDay.get(newest)).toBe(before.summariesByDay.get(newest));
+    }
   });
 
   it('takes a prepared slice without building in the frame, and keeps a view while its inputs hold', async () => {

@@ -10,6 +10,7 @@
  */
 import type { ActivityRecord } from '../../models/activity_record.ts';
 import type { QuickEntryItem } from '../../models/quick_entry_item.ts';
+import { dayKey } from '../../utils/day_key.ts';
 import { filterHistoryRecords, historyFilterOptions, type HistoryFilterOption } from './history_filters.ts';
 import {
   addHistoryDaySums,
@@ -162,8 +163,20 @@ export class HistoryWindowData {
     const { days, entriesByDay } = groupHistoryEntries(entries);
     const sums = new Map<string, DaySums>();
     for (const [key, s] of base.sums) sums.set(key, { ...s });
-    addHistoryDaySums(this._store, slice, sums);
-    return { input, windowRecords, options, noOlderRecords, entries, sums, data: { days, entriesByDay, summariesByDay: historySummaries(days, sums) } };
+    const touched = new Set<string>();
+    addHistoryDaySums(this._store, slice, sums, touched);
+    for (const entry of sliceEntries) touched.add(dayKey(entry.day));
+    // The days the slice does not reach keep their lists and totals, so that their sections are not drawn again.
+    const summariesByDay = historySummaries(days, sums);
+    for (const day of days) {
+      const key = dayKey(day);
+      if (touched.has(key)) continue;
+      const list = base.data.entriesByDay.get(key);
+      const summary = base.data.summariesByDay.get(key);
+      if (list) entriesByDay.set(key, list as HistoryTimelineEntry[]);
+      if (summary) summariesByDay.set(key, summary);
+    }
+    return { input, windowRecords, options, noOlderRecords, entries, sums, data: { days, entriesByDay, summariesByDay } };
   }
 
   /**
