@@ -3,7 +3,8 @@
  * per record (two for a sleep over midnight, one on each side), grouped by
  * calendar day, oldest day first, and each day's feeding, sleep and diaper
  * sums. Today's rows belong to the home tab and are left out. Nothing here
- * keeps state; `HistoryViewCache` keeps the last result under its inputs.
+ * keeps state; the page's `HistoryWindowData` keeps its last window, and
+ * `HistoryViewCache` the last result under its inputs for a plain caller.
  */
 import type { ActivityRecord } from '../../models/activity_record.ts';
 import { ActivityType } from '../../models/activity_type.ts';
