@@ -248,6 +248,56 @@ describe('the history page', () => {
     }
   });
 
+  it('with two years of days the chip row holds only a window of chips, and the calendar and a chip land on their day', async () => {
+    const list: TestRecord[] = [];
+    for (let d = 1; d <= 730; d++) list.push({ id: `9${d}`, type: 'food', timeMs: ago(d, 9).getTime(), fields: { foodName: '米粉' } });
+    const page = await lab.phonePage();
+    const app = new AppPage(page, lab.server.baseUrl);
+    await page.goto(`${lab.server.baseUrl}/?e2e=1`);
+    // Born before the log began, so that the calendar offers every day of it.
+    const born = ago(740, 0);
+    await app.launchPage.waitFor();
+    await app.typeName('长长');
+    await app.pickBirthday(born.getFullYear(), born.getMonth() + 1, born.getDate());
+    await app.tapStart();
+    await app.shell.waitFor();
+    await app.consentDialog.waitFor();
+    await app.agreeConsent();
+    const phone = new FamilyPhone(app);
+    await new RecordsPage(page).upsert(await phone.session(), list);
+    phone.forgetSyncs();
+    await app.reload();
+    const home = new HomeTab(app);
+    await home.root.waitFor();
+    const history = new HistoryPage(page);
+    await home.page.getByTestId('activity-history-link').tap();
+    await history.day(keyOf(ago(1, 0))).waitFor();
+    const { pagesAtRest } = await import('./kit/touch.ts');
+    await pagesAtRest(page);
+
+    // Far back by the calendar: the window takes in the whole log at once.
+    await history.pickCalendarDay(ago(700, 0));
+    await expect.poll(() => history.selectedChip.getAttribute('data-chip-day'), { timeout: 10_000 }).toBe(keyOf(ago(700, 0)));
+    await expect.poll(() => history.dayAtTop(), { timeout: 10_000 }).toBe(keyOf(ago(700, 0)));
+    expect(await history.chipRowWidth()).toBeGreaterThan(730 * 64);
+    expect(await history.chips.count()).toBeLessThanOrEqual(100);
+    expect(await history.chip(keyOf(ago(1, 0))).count()).toBe(0);
+
+    // Back to ten days ago, 690 days along the row: the chip comes to the row's leading edge, the list to its day.
+    await history.pickCalendarDay(ago(10, 0));
+    await expect.poll(() => history.dayAtTop(), { timeout: 10_000 }).toBe(keyOf(ago(10, 0)));
+    await expect.poll(() => history.selectedChipOffset(), { timeout: 10_000 }).toBe(0);
+    expect(await history.chips.count()).toBeLessThanOrEqual(100);
+    expect(await history.chip(keyOf(ago(700, 0))).count()).toBe(0);
+
+    // A tap on a chip in view lands on its day.
+    await history.chip(keyOf(ago(8, 0))).tap();
+    await expect.poll(() => history.dayAtTop(), { timeout: 10_000 }).toBe(keyOf(ago(8, 0)));
+    expect(await history.selectedChip.getAttribute('data-chip-day')).toBe(keyOf(ago(8, 0)));
+    const axe = await new AxeBuilder({ page }).include('[data-testid="history-page"]').exclude('[data-chip-badge]').analyze();
+    expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+  });
+
   it('shows record texts from another phone as plain text, never as markup', async () => {
     const markup = '<img src=x data-injected=1>粗体<b>!</b>';
     const { home, history } = await phoneWith('甜甜', [

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { RecordSheetsPage } from './record_sheets.ts';
 
 /** The history page as a person sees it. */
 export class HistoryPage {
@@ -71,6 +72,60 @@ export class HistoryPage {
   async barLabelsOf(): Promise<string[]> {
     return this.bar.locator('button').allTextContents();
   }
+  chip(key: string): Locator {
+    return this.page.locator(`[data-testid="history-chip"][data-chip-day="${key}"]`);
+  }
+  get chipRow(): Locator {
+    return this.page.getByTestId('history-chips');
+  }
+  /** How wide the chip row scrolls, in px: all the days' chips, whether in the page or not. */
+  async chipRowWidth(): Promise<number> {
+    return this.chipRow.evaluate((el) => el.scrollWidth);
+  }
+  /** The selected chip's left edge against the chip row's, in px, or null when it is not in the page. */
+  async selectedChipOffset(): Promise<number | null> {
+    return this.page.evaluate(() => {
+      const row = document.querySelector('[data-testid="history-chips"]');
+      const chip = row?.querySelector('[data-testid="history-chip"][aria-pressed="true"]');
+      return row && chip ? Math.round(chip.getBoundingClientRect().left - row.getBoundingClientRect().left) : null;
+    });
+  }
+  /** The day whose section stands at the top of the list (its top within 2 px of the list's), or null. */
+  async dayAtTop(): Promise<string | null> {
+    return this.content.evaluate((el) => {
+      const top = el.getBoundingClientRect().top;
+      const day = [...el.querySelectorAll<HTMLElement>('[data-testid="history-day"]')].find((d) => Math.abs(d.getBoundingClientRect().top - top) <= 2);
+      return day?.dataset.day ?? null;
+    });
+  }
+
+  /** Opens the calendar, types the day into its wheels and confirms it. */
+  async pickCalendarDay(date: Date): Promise<void> {
+    await this.page.getByTestId('history-calendar').tap();
+    const sheet = this.page.getByTestId('date-picker-sheet');
+    await sheet.waitFor();
+    const sheets = new RecordSheetsPage(this.page);
+    await sheets.settled();
+    for (const [column, value] of [
+      ['year', date.getFullYear()],
+      ['month', date.getMonth() + 1],
+      ['day', date.getDate()],
+    ] as const) {
+      const input = this.page.getByTestId(`date-${column}-input`);
+      if ((await input.count()) === 0) await this.page.getByTestId(`date-${column}-wheel`).tap();
+      await input.waitFor({ timeout: 5_000 });
+      await input.fill(String(value));
+      // A complete value applies itself; a shorter one on Enter.
+      await input.waitFor({ state: 'detached', timeout: 1500 }).catch(() => input.press('Enter', { timeout: 1000 }).catch(() => undefined));
+    }
+    const wanted = `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+    await this.page.locator(`[data-testid="date-picker-sheet"][data-value="${wanted}"]`).waitFor({ timeout: 5_000 });
+    // The wheels glide to the typed values; confirmed once they rest.
+    await sheets.settled();
+    await this.page.getByTestId('picker-confirm').tap();
+    await sheet.waitFor({ state: 'detached', timeout: 5_000 });
+  }
+
   /** Every row on the page, in the order shown. */
   get rows(): Locator {
     return this.page.locator('[data-testid^="history-row-"]');

@@ -1,8 +1,9 @@
+import { memo, useSyncExternalStore } from 'preact/compat';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import { APP_PLATFORM } from '../../app/app_platform.ts';
 import { globalNavigatorKey } from '../../app/global_navigator.ts';
 import { useOverlayRoot } from '../../app/overlay_root.ts';
-import { useShared, useWatched } from '../../app/shared_objects.tsx';
+import { shallowEqual, useShared, useWatched } from '../../app/shared_objects.tsx';
 import { cssVar } from '../../design/app_colors.ts';
 import { useAppColors, useAppDisplay } from '../../design/app_theme_scope.tsx';
 import { cssColor } from '../../design/color.ts';
@@ -12,7 +13,6 @@ import { DebugClock } from '../../services/debug_clock.ts';
 import { QuickEntryConfig } from '../../services/quick_entry_config.ts';
 import { BabyProfileState } from '../../state/baby_profile_state.ts';
 import { RecordsState } from '../../state/records_state.ts';
-import { isSameDay, startOfDay } from '../../utils/calendar.ts';
 import { ActivityTypeColors } from '../../widgets/activity_type_colors.ts';
 import { AppGlyph } from '../../widgets/app_glyph.tsx';
 import { DatePickerSheet } from '../../widgets/date_picker_sheet.tsx';
@@ -23,26 +23,15 @@ import { SelectedFilterChip } from '../../widgets/selected_filter_chip.tsx';
 import { deleteRecordRow } from '../records/record_actions.ts';
 import { QuickEntryBar } from '../records/quick_entry_bar.tsx';
 import { openRecordForEdit } from '../record_sheet_openers.ts';
+import { DateChips, type DateChipsHandle } from './history_date_chips.tsx';
 import { DaySection, sectionHeadPx } from './history_day_section.tsx';
-import { filterHistoryRecords, historyFilterOptions, selectedHistoryFilterText, toggleHistoryFilter } from './history_filters.ts';
-import {
-  birthDateBound,
-  chipDateText,
-  dayBadge,
-  dayTitle,
-  firstVisibleSection,
-  historyWindowStart,
-  monthsBefore,
-  msUntilDayChange,
-  nearestRecordedDate,
-  sectionMetrics,
-  sectionOffsets,
-  widenWindowFor,
-  yesterdayOf,
-} from './history_page_rules.ts';
-import { buildHistoryViewData, dateKey, HistoryViewCache, ZERO_DAY_SUMMARY } from './history_view_data.ts';
+import { selectedHistoryFilterText, toggleHistoryFilter } from './history_filters.ts';
+import { babyBirthDate, recordsLoaded, recordsRevision, timePreferences } from './history_page_reads.ts';
+import { birthDateBound, dayTitle, sectionMetrics, sectionOffsets, yesterdayOf } from './history_page_rules.ts';
+import { HistoryScrollController, type HistoryScrollHost, type SectionLayout } from './history_scroll_controller.ts';
+import { dateKey, ZERO_DAY_SUMMARY, type HistoryViewData } from './history_view_data.ts';
+import { HistoryWindowData, type HistoryWindowInput } from './history_window_data.ts';
 
-const LOAD_OLDER_PX = 120;
 
 function easeOutCubic(t: number): number {
   return 1 - (1 - t) ** 3;
@@ -65,19 +54,53 @@ function animateScroll(el: HTMLElement, axis: 'top' | 'left', to: number, ms: nu
   });
 }
 
-/** After the frame that follows the next one: a scroll set now has had its event by then. */
-function afterTwoFrames(work: () => void): void {
-  requestAnimationFrame(() => requestAnimationFrame(work));
+/** The records' identifiers, read only when iterated. */
+function idsOf(records: readonly ActivityRecord[]): Iterable<string> {
+  return {
+    *[Symbol.iterator]() {
+      for (const record of records) yield record.id;
+    },
+  };
+}
+
+/** A value of the controller, the component drawn again only when it changes. */
+function useControllerValue<T>(controller: HistoryScrollController, select: (c: HistoryScrollController) => T): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      controller.addListener(onChange);
+      return () => controller.removeListener(onChange);
+    },
+    [controller],
+  );
+  return useSyncExternalStore(subscribe, () => select(controller));
+}
+
+/** Work for after the current task, so that the frame under way is not held up by it. */
+function afterThisTask<T>(work: () => T): Promise<T> {
+  return new Promise((resolve, reject) =>
+    setTimeout(() => {
+      try {
+        resolve(work());
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    }, 0),
+  );
 }
 
 /**
  * The earlier days of the current baby, oldest on top, as day sections under
- * date chips; today's records belong to the home tab. Only the sections near
- * the screen are in the page: a prefix sum over the entry counts places them.
+ * date chips; today's records belong to the home tab. The scrolling is
+ * `HistoryScrollController`'s and the window's data `HistoryWindowData`'s;
+ * this view draws them. Only the sections and chips near the screen are in
+ * the page: prefix sums over the entry counts and chip widths place them.
  */
 export function HistoryRecordsPage({ initialDate }: { initialDate?: Date }) {
-  const records = useWatched(RecordsState);
-  const profile = useWatched(BabyProfileState);
+  const records = useShared(RecordsState);
+  const loaded = useWatched(RecordsState, recordsLoaded);
+  const revision = useWatched(RecordsState, recordsRevision);
+  const prefs = useWatched(BabyProfileState, timePreferences, shallowEqual);
+  const birthDate = useWatched(BabyProfileState, babyBirthDate);
   const config = useShared(QuickEntryConfig);
   const lifecycle = useShared(APP_PLATFORM).lifecycle;
   const colors = useAppColors();
@@ -86,23 +109,41 @@ export function HistoryRecordsPage({ initialDate }: { initialDate?: Date }) {
   const clock = DebugClock.instance;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
-  const [today, setToday] = useState(() => startOfDay(clock.now));
-  const [selected, setSelected] = useState(() => (initialDate ? startOfDay(initialDate) : yesterdayOf(clock.now)));
-  const [windowStart, setWindowStart] = useState(() => historyWindowStart(clock.now));
   const [filters, setFilters] = useState<readonly string[]>([]);
   const [menuOpen, setMenuOpen] = useState(false);
   const [customEntries, setCustomEntries] = useState<readonly QuickEntryItem[]>([]);
-  const [viewport, setViewport] = useState({ top: 0, height: typeof window === 'undefined' ? 844 : window.innerHeight });
+  // After the last day, 0.45 of the screen's height; read once (reading it during a build forces a layout).
+  const [tailPx] = useState(() => Math.round((typeof window === 'undefined' ? 844 : window.innerHeight) * 0.45));
 
   const mounted = useRef(true);
   const content = useRef<HTMLDivElement>(null);
-  const chips = useRef<HTMLDivElement>(null);
+  const chipsHandle = useRef<DateChipsHandle | null>(null);
   const filterAnchor = useRef<HTMLDivElement>(null);
-  const cache = useRef(new HistoryViewCache()).current;
+  const windowData = useRef(new HistoryWindowData(records)).current;
   const tracker = useRef(new InsertTracker()).current;
-  const flags = useRef({ positioned: false, programmatic: false, checkScheduled: false, loadingOlder: false, fingerDown: false, sawUserDrag: false, sawProgrammatic: false });
-  const pendingAnchor = useRef<{ key: string; offsetInSection: number } | null>(null);
-  const pendingScrollTo = useRef<{ key: string } | null>(null);
+  const latestInput = useRef<HistoryWindowInput | null>(null);
+  const controller = useRef<HistoryScrollController | null>(null);
+  if (!controller.current) {
+    const host: HistoryScrollHost = {
+      readScroll: () => (content.current ? { top: content.current.scrollTop, height: content.current.clientHeight } : null),
+      setScrollTop: (px) => {
+        if (content.current) content.current.scrollTop = px;
+      },
+      animateScrollTop: (px) => (content.current ? animateScroll(content.current, 'top', px, 320) : Promise.resolve()),
+      scrollChipTo: (day) => chipsHandle.current?.scrollTo(day),
+      nextFrame: (work) => void requestAnimationFrame(() => work()),
+      prepareWindow: (start) =>
+        afterThisTask(() => {
+          const input = latestInput.current;
+          if (input && mounted.current) windowData.prepare({ ...input, windowStartMs: start.getTime() });
+        }),
+    };
+    controller.current = new HistoryScrollController(host, { now: () => clock.now, initialDate, log: (line) => console.debug(line) }, typeof window === 'undefined' ? 844 : window.innerHeight);
+  }
+  const scroll = controller.current;
+  const selected = useControllerValue(scroll, (c) => c.selected);
+  const today = useControllerValue(scroll, (c) => c.today);
+  const windowStart = useControllerValue(scroll, (c) => c.windowStart);
 
   useEffect(() => {
     mounted.current = true;
@@ -112,203 +153,73 @@ export function HistoryRecordsPage({ initialDate }: { initialDate?: Date }) {
       .catch((error: unknown) => console.debug(`[history] custom entries failed: ${String(error)}`));
     return () => {
       mounted.current = false;
+      scroll.dispose();
     };
   }, [config]);
 
   // The day change: a timer to one second after the next midnight, and the check on every return to the foreground.
   useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const check = () => {
-      const now = startOfDay(clock.now);
-      if (mounted.current && !isSameDay(now, today)) {
-        cache.forget();
-        flags.current.positioned = false;
-        setToday(now);
-        return;
-      }
-      schedule();
-    };
-    const schedule = () => {
-      if (timer) clearTimeout(timer);
-      timer = setTimeout(check, msUntilDayChange(clock.now));
-    };
-    schedule();
-    const unobserve = lifecycle.addObserver((state) => {
-      if (state === 'resumed') check();
+    scroll.watchDay();
+    return lifecycle.addObserver((state) => {
+      if (state === 'resumed') scroll.checkDay();
     });
-    return () => {
-      if (timer) clearTimeout(timer);
-      unobserve();
-    };
-  }, [today, lifecycle]);
+  }, [lifecycle]);
 
-  // The window: records placed from the window start to before today.
-  const all = records.records;
-  const revision = records.recordsRevision;
-  const windowRecords = useMemo(() => {
-    const from = windowStart.getTime();
-    const to = today.getTime();
-    return all.filter((r) => {
-      const ms = records.sortTimeMs(r);
-      return ms >= from && ms < to;
-    });
-  }, [revision, windowStart.getTime(), today.getTime(), profile.sleepTimePreference, profile.feedingTimePreference]);
-  const noOlderRecords = useMemo(() => {
-    const edge = Math.min(windowStart.getTime(), today.getTime());
-    return !all.some((r) => records.sortTimeMs(r) < edge);
-  }, [revision, windowStart.getTime(), today.getTime(), profile.sleepTimePreference, profile.feedingTimePreference]);
-  const options = useMemo(() => historyFilterOptions(customEntries, windowRecords), [customEntries, windowRecords]);
-  const data = cache.get(
-    {
-      loaded: records.loaded,
-      recordsRevision: revision,
-      sleepTimePreference: profile.sleepTimePreference,
-      feedingTimePreference: profile.feedingTimePreference,
-      largeText: large,
-      today: dateKey(today),
-      windowStart: dateKey(windowStart),
-      filterIds: filters,
-    },
-    () => buildHistoryViewData(records, filterHistoryRecords(windowRecords, options, filters), windowRecords, clock.now),
-  );
+  // The window: records placed from the window start to before today, filtered.
+  const input: HistoryWindowInput = {
+    loaded,
+    recordsRevision: revision,
+    sleepTimePreference: prefs.sleepTimePreference,
+    feedingTimePreference: prefs.feedingTimePreference,
+    largeText: large,
+    todayMs: today.getTime(),
+    windowStartMs: windowStart.getTime(),
+    filterIds: filters,
+    customEntries,
+    now: clock.now,
+  };
+  latestInput.current = input;
+  const view = windowData.view(input);
+  const { data, options, noOlderRecords } = view;
   const days = data.days;
 
-  // Inserted records: every record of the store, seen by revision.
-  const ids = useMemo(() => all.map((r) => r.id), [revision]);
-  const latestIds = useRef(ids);
-  latestIds.current = ids;
-  if (tracker.track(ids, revision)) {
+  // Inserted records: every record of the store, seen by revision. The records seen at the
+  // opening are kept as they were (the store's list is replaced, never changed) and taken in
+  // after the first frame, so that the opening does not wait for a two-year log's identifiers.
+  const latestRevision = useRef(revision);
+  latestRevision.current = revision;
+  const opening = useRef<{ records: readonly ActivityRecord[]; revision: number } | null>(null);
+  const seeded = useRef(false);
+  const seed = () => {
+    if (seeded.current || !opening.current) return;
+    seeded.current = true;
+    tracker.track(idsOf(opening.current.records), opening.current.revision);
+    opening.current = null;
+  };
+  if (!seeded.current && !opening.current) opening.current = { records: records.records, revision };
+  if (opening.current && opening.current.revision !== revision) seed();
+  if (seeded.current && tracker.track(idsOf(records.records), revision)) {
     requestAnimationFrame(() => {
-      tracker.handle(latestIds.current, mounted.current, records.recordsRevision);
+      tracker.handle(idsOf(records.records), mounted.current, latestRevision.current);
       if (mounted.current) redraw(undefined);
     });
   }
+  useEffect(() => {
+    const handle = setTimeout(seed, 0);
+    return () => clearTimeout(handle);
+  }, []);
 
   // The layout of the sections: a prefix sum over the entry counts.
-  const metrics = sectionMetrics(large, sectionHeadPx(large));
-  const layout = useMemo(() => sectionOffsets(days.map((day) => data.entriesByDay.get(dateKey(day))?.length ?? 0), metrics), [data, large]);
-  const indexOfDay = useMemo(() => new Map(days.map((day, i) => [dateKey(day), i])), [days]);
-  const tail = Math.round(viewport.height * 0.45);
+  const layout = useMemo(() => sectionOffsets(days.map((day) => data.entriesByDay.get(dateKey(day))?.length ?? 0), sectionMetrics(large, sectionHeadPx(large))), [data, large]);
+  useLayoutEffect(() => scroll.layoutChanged(days, layout, noOlderRecords), [layout, noOlderRecords]);
 
-  const sectionTop = (day: Date): number | null => {
-    const i = indexOfDay.get(dateKey(day));
-    return i === undefined ? null : layout.tops[i]!;
-  };
-  const visibleDay = (): Date | null => {
-    const el = content.current;
-    if (!el || days.length === 0) return null;
-    const i = firstVisibleSection(layout.tops, layout.heights, el.scrollTop, el.scrollTop + el.clientHeight);
-    return i < 0 ? null : days[i]!;
-  };
-
-  const scrollChipTo = (day: Date) => {
-    const row = chips.current;
-    const chip = row?.querySelector<HTMLElement>(`[data-chip-day="${dateKey(day)}"]`);
-    if (!row || !chip) return;
-    void animateScroll(row, 'left', chip.offsetLeft - row.offsetLeft, 250);
-  };
-  const scrollToSection = async (day: Date, animated = true) => {
-    const el = content.current;
-    const top = sectionTop(day);
-    if (!el || top === null) return;
-    flags.current.programmatic = true;
-    try {
-      if (animated) await animateScroll(el, 'top', top, 320);
-      else el.scrollTop = top;
-    } finally {
-      afterTwoFrames(() => {
-        flags.current.programmatic = false;
-      });
-    }
-  };
-
-  // Positioning on the selected (or nearest recorded) day, once per window, filter or day change.
-  useLayoutEffect(() => {
-    if (days.length === 0) return;
-    const nearest = nearestRecordedDate(selected, days)!;
-    if (!flags.current.positioned) {
-      flags.current.positioned = true;
-      if (!isSameDay(nearest, selected)) setSelected(nearest);
-      pendingScrollTo.current = { key: dateKey(nearest) };
-      return;
-    }
-    if (!isSameDay(nearest, selected)) {
-      setSelected(nearest);
-      scrollChipTo(nearest);
-    }
-  });
-  useLayoutEffect(() => {
-    const pending = pendingScrollTo.current;
-    if (!pending) return;
-    const el = content.current;
-    const i = indexOfDay.get(pending.key);
-    if (!el || i === undefined) return;
-    pendingScrollTo.current = null;
-    flags.current.programmatic = true;
-    el.scrollTop = layout.tops[i]!;
-    setViewport({ top: el.scrollTop, height: el.clientHeight || viewport.height });
-    scrollChipTo(days[i]!);
-    afterTwoFrames(() => {
-      flags.current.programmatic = false;
-    });
-  });
-  // Older months inserted above: the day that was on top stays on top, before the frame is painted.
-  useLayoutEffect(() => {
-    const anchor = pendingAnchor.current;
-    const el = content.current;
-    if (!anchor || !el) return;
-    const i = indexOfDay.get(anchor.key);
-    if (i === undefined) return;
-    pendingAnchor.current = null;
-    flags.current.programmatic = true;
-    el.scrollTop = layout.tops[i]! + anchor.offsetInSection;
-    setViewport({ top: el.scrollTop, height: el.clientHeight });
-    afterTwoFrames(() => {
-      flags.current.programmatic = false;
-      flags.current.loadingOlder = false;
-    });
-  }, [layout]);
-
-  const loadOlder = () => {
-    const f = flags.current;
-    const el = content.current;
-    if (f.loadingOlder || noOlderRecords || !el) return;
-    f.loadingOlder = true;
-    const anchorDay = visibleDay();
-    if (anchorDay) pendingAnchor.current = { key: dateKey(anchorDay), offsetInSection: el.scrollTop - (sectionTop(anchorDay) ?? 0) };
-    cache.forget();
-    setWindowStart((start) => monthsBefore(start, 3));
-    if (!anchorDay) requestAnimationFrame(() => (f.loadingOlder = false));
-  };
-
-  const onScroll = () => {
-    const f = flags.current;
-    // Whose scroll it is counts when it happens: the page's own carry the flag.
-    if (f.programmatic) f.sawProgrammatic = true;
-    if (f.fingerDown) f.sawUserDrag = true;
-    scheduleScrollCheck();
-  };
-
-  // A finger dragging while the list already rests at (or near) its top moves
-  // nothing, so no scroll event comes; it is still the user's drag near the top.
-  // Without this, a fling that carried the list to the top would leave the
-  // older months out of reach of any drag.
-  const onFingerMove = () => {
-    const f = flags.current;
-    const el = content.current;
-    if (!f.fingerDown || !el || el.scrollTop > LOAD_OLDER_PX) return;
-    f.sawUserDrag = true;
-    scheduleScrollCheck();
-  };
-  const fingerMoveRef = useRef(onFingerMove);
-  fingerMoveRef.current = onFingerMove;
+  // Passive, so that the browser never waits for the page before scrolling.
   useEffect(() => {
     const el = content.current;
     if (!el) return undefined;
-    // Passive, so that the browser never waits for the page before scrolling.
-    const down = () => (flags.current.fingerDown = true);
-    const up = () => (flags.current.fingerDown = false);
-    const move = () => fingerMoveRef.current();
+    const down = () => scroll.fingerDown();
+    const up = () => scroll.fingerUp();
+    const move = () => scroll.fingerMoved();
     el.addEventListener('touchstart', down, { passive: true });
     el.addEventListener('touchmove', move, { passive: true });
     el.addEventListener('touchend', up, { passive: true });
@@ -321,58 +232,15 @@ export function HistoryRecordsPage({ initialDate }: { initialDate?: Date }) {
     };
   }, []);
 
-  function scheduleScrollCheck() {
-    const f = flags.current;
-    if (f.checkScheduled) return;
-    f.checkScheduled = true;
-    requestAnimationFrame(() => {
-      f.checkScheduled = false;
-      const programmatic = f.sawProgrammatic || f.programmatic;
-      const byUser = f.sawUserDrag && !programmatic;
-      f.sawProgrammatic = false;
-      f.sawUserDrag = false;
-      const el = content.current;
-      if (!mounted.current || !el) return;
-      setViewport({ top: el.scrollTop, height: el.clientHeight });
-      if (!programmatic) {
-        const day = visibleDay();
-        if (day && !isSameDay(day, selected)) {
-          setSelected(day);
-          scrollChipTo(day);
-        }
-      }
-      // Only a finger's own drag loads; momentum after it and the page's own scrolling never do.
-      if (byUser && el.scrollTop <= LOAD_OLDER_PX) loadOlder();
-    });
-  };
-
-  const jumpToDate = async (target: Date) => {
-    const day = startOfDay(target);
-    if (day.getTime() < windowStart.getTime()) {
-      cache.forget();
-      flags.current.positioned = false;
-      setSelected(day);
-      setWindowStart(widenWindowFor(windowStart, day));
-      return;
-    }
-    if (days.length === 0) {
-      setSelected(day);
-      return;
-    }
-    const nearest = nearestRecordedDate(day, days) ?? day;
-    setSelected(nearest);
-    scrollChipTo(nearest);
-    await scrollToSection(nearest);
-  };
-
+  const jumpToDate = useCallback((day: Date) => void scroll.jumpTo(day).catch((e: unknown) => console.debug(`[history] jump failed: ${String(e)}`)), []);
   const openCalendar = async () => {
-    const picked = await DatePickerSheet.show(selected, { minDate: birthDateBound(profile.birthDate), maxDate: yesterdayOf(clock.now) });
-    if (picked && mounted.current) await jumpToDate(picked);
+    const picked = await DatePickerSheet.show(selected, { minDate: birthDateBound(birthDate), maxDate: yesterdayOf(clock.now) });
+    if (picked && mounted.current) await scroll.jumpTo(picked);
   };
 
   const changeFilters = (next: readonly string[]) => {
-    cache.forget();
-    flags.current.positioned = false;
+    windowData.forget();
+    scroll.filtersChanged();
     setFilters(next);
   };
 
@@ -387,12 +255,7 @@ export function HistoryRecordsPage({ initialDate }: { initialDate?: Date }) {
   const onAnimationDone = useCallback((id: string) => {
     if (tracker.complete(id) && mounted.current) redraw(undefined);
   }, []);
-
-  // Sections within one screen of the visible area, each way.
-  const from = viewport.top - viewport.height;
-  const to = viewport.top + 2 * viewport.height;
-  const shown: number[] = [];
-  for (let i = Math.max(0, firstVisibleSection(layout.tops, layout.heights, Math.max(0, from), to)); i >= 0 && i < days.length && layout.tops[i]! < to; i++) shown.push(i);
+  const animateChips = useCallback((el: HTMLElement, to: number) => void animateScroll(el, 'left', to, 250), []);
 
   const container = overlayRoot();
   const chipText = selectedHistoryFilterText(options, filters);
@@ -423,75 +286,20 @@ export function HistoryRecordsPage({ initialDate }: { initialDate?: Date }) {
           <AppGlyph name="assets/icons/figma/calendar.svg" size={large ? 26 : 24} color={cssVar('colorTextPrimary')} />
         </button>
       </header>
-      {days.length > 0 && (
-        <div ref={chips} data-testid="history-chips" style={{ display: 'flex', gap: '12px', overflowX: 'auto', padding: '0 20px', height: `${large ? 62 : 56}px`, flex: 'none', scrollbarWidth: 'none' }}>
-          {days.map((day) => {
-            const isSelected = isSameDay(day, selected);
-            return (
-              <button
-                key={dateKey(day)}
-                type="button"
-                data-chip-day={dateKey(day)}
-                data-testid="history-chip"
-                aria-pressed={isSelected}
-                onClick={() => void jumpToDate(day)}
-                style={{
-                  // As wide as the design's chip, wider only where a date would not fit on one line.
-                  flex: 'none',
-                  minWidth: `${large ? 76 : 64}px`,
-                  boxSizing: 'border-box',
-                  padding: '0 6px',
-                  height: '100%',
-                  borderRadius: '16px',
-                  display: 'flex',
-                  flexDirection: 'column',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  gap: '2px',
-                  background: isSelected ? (colors.isDark ? '#3F1D2A' : '#FFF0F5') : cssVar('colorSurface'),
-                  border: isSelected ? '1px solid transparent' : `1px solid ${cssVar('colorBorderSoft')}`,
-                }}
-              >
-                <span style={{ whiteSpace: 'nowrap', fontSize: `${large ? 14 : 13}px`, fontWeight: 700, color: isSelected ? cssVar('colorTextPrimary') : cssVar('colorTextSecondary') }}>{chipDateText(day)}</span>
-                <span data-chip-badge="" style={{ whiteSpace: 'nowrap', fontSize: `${large ? 12 : 11}px`, fontWeight: 500, color: isSelected ? cssVar('colorTextSecondary') : cssVar('colorTextTertiary') }}>{dayBadge(day, clock.now)}</span>
-              </button>
-            );
-          })}
-        </div>
-      )}
+      {days.length > 0 && <DateChips days={days} selected={selected} now={today} large={large} isDark={colors.isDark} onTap={jumpToDate} handle={chipsHandle} animateLeft={animateChips} />}
       <div style={{ height: '20px', flex: 'none' }} />
       <div
         ref={content}
         data-testid="history-content"
         tabIndex={0}
         aria-label="历史记录"
-        onScroll={onScroll}
+        onScroll={() => scroll.scrolled()}
         style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', padding: '0 20px', position: 'relative' }}
       >
         {days.length === 0 ? (
           <p style={{ margin: '40px 0 0', textAlign: 'center', fontSize: '13px', color: cssVar('colorTextTertiary') }}>暂无历史记录</p>
         ) : (
-          <div style={{ position: 'relative', height: `${layout.total + tail}px` }}>
-            {shown.map((i) => {
-              const day = days[i]!;
-              const key = dateKey(day);
-              return (
-                <div key={key} style={{ position: 'absolute', left: 0, right: 0, top: `${layout.tops[i]}px` }}>
-                  <DaySection
-                    dayKey={key}
-                    title={dayTitle(day, clock.now)}
-                    entries={data.entriesByDay.get(key) ?? []}
-                    summary={data.summariesByDay.get(key) ?? ZERO_DAY_SUMMARY}
-                    large={large}
-                    isAnimating={isAnimating}
-                    onAnimationDone={onAnimationDone}
-                    onEdit={onEdit}
-                    onDelete={onDelete}
-                  />
-                </div>
-              );
-            })}
-          </div>
+          <DayList controller={scroll} data={data} layout={layout} tailPx={tailPx} today={today} large={large} isAnimating={isAnimating} onAnimationDone={onAnimationDone} onEdit={onEdit} onDelete={onDelete} />
         )}
       </div>
       <div style={{ flex: 'none', background: cssVar('colorSurface'), borderTop: `0.55px solid ${cssVar('colorBorderSoft')}`, padding: '10px 0 calc(env(safe-area-inset-bottom, 0px) + 10px)' }}>
@@ -519,3 +327,43 @@ export function HistoryRecordsPage({ initialDate }: { initialDate?: Date }) {
     </Screen>
   );
 }
+
+interface DayListProps {
+  readonly controller: HistoryScrollController;
+  readonly data: HistoryViewData;
+  readonly layout: SectionLayout;
+  /** Room after the last day, so that the last days can be scrolled up to the top. */
+  readonly tailPx: number;
+  readonly today: Date;
+  readonly large: boolean;
+  readonly isAnimating: (id: string) => boolean;
+  readonly onAnimationDone: (id: string) => void;
+  readonly onEdit: (record: ActivityRecord) => void;
+  readonly onDelete: (record: ActivityRecord) => void;
+}
+
+/** The day sections near the screen, at their places; drawn again only when that set changes. */
+const DayList = memo(function DayList({ controller, data, layout, tailPx, today, large, isAnimating, onAnimationDone, onEdit, onDelete }: DayListProps) {
+  const shown = useControllerValue(controller, (c) => c.shown);
+  const sections = [];
+  for (let i = shown.from; i < Math.min(shown.to, data.days.length); i++) {
+    const day = data.days[i]!;
+    const key = dateKey(day);
+    sections.push(
+      <div key={key} style={{ position: 'absolute', left: 0, right: 0, top: `${layout.tops[i]}px` }}>
+        <DaySection
+          dayKey={key}
+          title={dayTitle(day, today)}
+          entries={data.entriesByDay.get(key) ?? []}
+          summary={data.summariesByDay.get(key) ?? ZERO_DAY_SUMMARY}
+          large={large}
+          isAnimating={isAnimating}
+          onAnimationDone={onAnimationDone}
+          onEdit={onEdit}
+          onDelete={onDelete}
+        />
+      </div>,
+    );
+  }
+  return <div style={{ position: 'relative', height: `${layout.total + tailPx}px` }}>{sections}</div>;
+});

@@ -3,7 +3,8 @@
  * per record (two for a sleep over midnight, one on each side), grouped by
  * calendar day, oldest day first, and each day's feeding, sleep and diaper
  * sums. Today's rows belong to the home tab and are left out. Nothing here
- * keeps state; `HistoryViewCache` keeps the last result under its inputs.
+ * keeps state; the page's `HistoryWindowData` keeps its last window, and
+ * `HistoryViewCache` the last result under its inputs for a plain caller.
  */
 import type { ActivityRecord } from '../../models/activity_record.ts';
 import { ActivityType } from '../../models/activity_type.ts';
@@ -107,17 +108,22 @@ export function historyTimelineEntries(store: HistoryStore, records: readonly Ac
       if (!isSameDay(endDay, today)) entries.push({ key: `${record.id}:sleep-end`, record, day: endDay, sortTime: end, title: '睡醒了', subtitle });
     }
   }
-  entries.sort(
-    (a, b) =>
-      a.day.getTime() - b.day.getTime() ||
-      Math.floor(a.sortTime.getTime()) - Math.floor(b.sortTime.getTime()) ||
-      a.record.createdAt - b.record.createdAt ||
-      numericId(a.record.id) - numericId(b.record.id),
-  );
+  entries.sort(compareHistoryEntries);
   return entries;
 }
 
-interface DaySums {
+/** The rows' order: by day, then moment, then creation time, then the identifier read as a number. */
+export function compareHistoryEntries(a: HistoryTimelineEntry, b: HistoryTimelineEntry): number {
+  return (
+    a.day.getTime() - b.day.getTime() ||
+    Math.floor(a.sortTime.getTime()) - Math.floor(b.sortTime.getTime()) ||
+    a.record.createdAt - b.record.createdAt ||
+    numericId(a.record.id) - numericId(b.record.id)
+  );
+}
+
+/** A day's raw totals, before rounding; kept for every day key met, so that more records can be added later. */
+export interface DaySums {
   feedings: number;
   bottleMl: number;
   bottleCount: number;
@@ -130,14 +136,8 @@ interface DaySums {
 
 const emptySums = (): DaySums => ({ feedings: 0, bottleMl: 0, bottleCount: 0, breastCount: 0, breastMinutes: 0, sleeps: 0, sleepMinutes: 0, diapers: 0 });
 
-export function buildHistoryViewData(
-  store: HistoryStore,
-  entryRecords: readonly ActivityRecord[],
-  summaryRecords: readonly ActivityRecord[],
-  now: Date,
-): HistoryViewData {
-  if (!store.loaded) return EMPTY_HISTORY_VIEW_DATA;
-  const entries = historyTimelineEntries(store, entryRecords, now);
+/** The days of sorted entries, oldest first, and each day's entries in order. */
+export function groupHistoryEntries(entries: readonly HistoryTimelineEntry[]): { days: Date[]; entriesByDay: Map<string, HistoryTimelineEntry[]> } {
   const days: Date[] = [];
   const entriesByDay = new Map<string, HistoryTimelineEntry[]>();
   let previous: Date | null = null;
@@ -151,13 +151,18 @@ export function buildHistoryViewData(
     }
     currentList!.push(entry);
   }
-  const sums = new Map<string, DaySums>();
+  return { days, entriesByDay };
+}
+
+/** Adds the records' feeding, sleep and diaper totals into `sums`, by day key; the keys it adds to go into `touched`. */
+export function addHistoryDaySums(store: HistoryStore, records: readonly ActivityRecord[], sums: Map<string, DaySums>, touched?: Set<string>): void {
   const sumsOf = (key: string) => {
+    touched?.add(key);
     let s = sums.get(key);
     if (!s) sums.set(key, (s = emptySums()));
     return s;
   };
-  for (const record of summaryRecords) {
+  for (const record of records) {
     const type = record.type;
     if (type === ActivityType.feeding) {
       const s = sumsOf(dayKey(store.displayDateForRecord(record)));
@@ -181,6 +186,10 @@ export function buildHistoryViewData(
       sumsOf(dayKey(store.displayDateForRecord(record))).diapers++;
     }
   }
+}
+
+/** The summaries of the shown days; sums of other days are left out. */
+export function historySummaries(days: readonly Date[], sums: ReadonlyMap<string, DaySums>): Map<string, HistoryDaySummary> {
   const summariesByDay = new Map<string, HistoryDaySummary>();
   for (const day of days) {
     const key = dayKey(day);
@@ -191,7 +200,20 @@ export function buildHistoryViewData(
       diaper: new DiaperSummary(s.diapers),
     });
   }
-  return { days, entriesByDay, summariesByDay };
+  return summariesByDay;
+}
+
+export function buildHistoryViewData(
+  store: HistoryStore,
+  entryRecords: readonly ActivityRecord[],
+  summaryRecords: readonly ActivityRecord[],
+  now: Date,
+): HistoryViewData {
+  if (!store.loaded) return EMPTY_HISTORY_VIEW_DATA;
+  const { days, entriesByDay } = groupHistoryEntries(historyTimelineEntries(store, entryRecords, now));
+  const sums = new Map<string, DaySums>();
+  addHistoryDaySums(store, summaryRecords, sums);
+  return { days, entriesByDay, summariesByDay: historySummaries(days, sums) };
 }
 
 /** The inputs the view data depend on besides the records themselves; compared by value. */

@@ -1,0 +1,146 @@
+import { memo } from 'preact/compat';
+import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { cssVar } from '../../design/app_colors.ts';
+import { isSameDay } from '../../utils/calendar.ts';
+import { dayKey } from '../../utils/day_key.ts';
+import { ChipRowGeometry, chipWidth, type ChipWindow } from './history_chip_row.ts';
+import { chipDateText, dayBadge } from './history_page_rules.ts';
+
+const widthCache = new Map<string, number>();
+let measureContext: CanvasRenderingContext2D | null | undefined;
+
+/** The drawn width of a chip's date line, measured once per text and size. */
+function dateTextWidth(text: string, large: boolean, fontFamily: string): number {
+  const key = `${large ? 'L' : 'N'}${fontFamily}|${text}`;
+  const known = widthCache.get(key);
+  if (known !== undefined) return known;
+  const px = large ? 14 : 13;
+  if (measureContext === undefined) measureContext = typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
+  let width: number;
+  if (measureContext) {
+    measureContext.font = `700 ${px}px ${fontFamily}`;
+    width = measureContext.measureText(text).width;
+  } else {
+    // No canvas: a digit is about 0.6 em, a Chinese character 1 em.
+    width = [...text].reduce((sum, ch) => sum + (/\d/.test(ch) ? 0.6 : 1) * px, 0);
+  }
+  widthCache.set(key, width);
+  return width;
+}
+
+let fontFamilyOfPage: string | null = null;
+/** The chips' font: the page's own (the row sets none). */
+function pageFontFamily(): string {
+  if (fontFamilyOfPage === null) fontFamilyOfPage = typeof document === 'undefined' || !document.body ? 'sans-serif' : getComputedStyle(document.body).fontFamily || 'sans-serif';
+  return fontFamilyOfPage;
+}
+
+export interface DateChipsHandle {
+  /** Brings the day's chip to the row's leading edge over 250 ms. */
+  scrollTo(day: Date): void;
+}
+
+export interface DateChipsProps {
+  readonly days: readonly Date[];
+  readonly selected: Date;
+  readonly now: Date;
+  readonly large: boolean;
+  readonly isDark: boolean;
+  readonly onTap: (day: Date) => void;
+  readonly handle: { current: DateChipsHandle | null };
+  readonly animateLeft: (el: HTMLElement, to: number) => void;
+}
+
+/**
+ * The row of date chips, oldest on the left. Only the chips near those in
+ * view are in the page: the row is as wide as all of them and each chip
+ * stands at its place, so a two-year log scrolls like a month.
+ */
+export const DateChips = memo(function DateChips({ days, selected, now, large, isDark, onTap, handle, animateLeft }: DateChipsProps) {
+  const row = useRef<HTMLDivElement>(null);
+  const fontFamily = pageFontFamily();
+  const geometry = useMemo(() => new ChipRowGeometry(days.map((day) => chipWidth(dateTextWidth(chipDateText(day), large, fontFamily), large))), [days, large, fontFamily]);
+  const [shown, setShown] = useState<ChipWindow>(() => geometry.windowFor(geometry.total, 430));
+  const scheduled = useRef(false);
+  const previous = useRef<{ geometry: ChipRowGeometry; days: readonly Date[] } | null>(null);
+
+  const indexOf = useMemo(() => new Map(days.map((day, i) => [dayKey(day), i])), [days]);
+  const refresh = () => {
+    const el = row.current;
+    if (!el) return;
+    const next = geometry.windowFor(el.scrollLeft, el.clientWidth || 430);
+    setShown((w) => (w.from === next.from && w.to === next.to ? w : next));
+  };
+  handle.current = {
+    scrollTo(day) {
+      const el = row.current;
+      const i = indexOf.get(dayKey(day));
+      if (!el || i === undefined) return;
+      animateLeft(el, geometry.leftOf(i));
+    },
+  };
+
+  // Older days put on the left: the chips in view stay in view.
+  useLayoutEffect(() => {
+    const el = row.current;
+    const before = previous.current;
+    previous.current = { geometry, days };
+    if (el && before && before.days.length > 0 && days.length > before.days.length) {
+      const oldFirst = indexOf.get(dayKey(before.days[0]!));
+      if (oldFirst !== undefined && oldFirst > 0) el.scrollLeft += geometry.leftOf(oldFirst) - before.geometry.leftOf(0);
+    }
+    refresh();
+  }, [geometry]);
+
+  const onScroll = () => {
+    if (scheduled.current) return;
+    scheduled.current = true;
+    requestAnimationFrame(() => {
+      scheduled.current = false;
+      refresh();
+    });
+  };
+
+  const chips = [];
+  for (let i = shown.from; i < Math.min(shown.to, days.length); i++) {
+    const day = days[i]!;
+    const isSelected = isSameDay(day, selected);
+    chips.push(
+      <button
+        key={dayKey(day)}
+        type="button"
+        data-chip-day={dayKey(day)}
+        data-testid="history-chip"
+        aria-pressed={isSelected}
+        onClick={() => onTap(day)}
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: `${geometry.leftOf(i)}px`,
+          width: `${geometry.widths[i]}px`,
+          boxSizing: 'border-box',
+          padding: '0 6px',
+          height: '100%',
+          borderRadius: '16px',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: '2px',
+          background: isSelected ? (isDark ? '#3F1D2A' : '#FFF0F5') : cssVar('colorSurface'),
+          border: isSelected ? '1px solid transparent' : `1px solid ${cssVar('colorBorderSoft')}`,
+        }}
+      >
+        <span style={{ whiteSpace: 'nowrap', fontSize: `${large ? 14 : 13}px`, fontWeight: 700, color: isSelected ? cssVar('colorTextPrimary') : cssVar('colorTextSecondary') }}>{chipDateText(day)}</span>
+        <span data-chip-badge="" style={{ whiteSpace: 'nowrap', fontSize: `${large ? 12 : 11}px`, fontWeight: 500, color: isSelected ? cssVar('colorTextSecondary') : cssVar('colorTextTertiary') }}>
+          {dayBadge(day, now)}
+        </span>
+      </button>,
+    );
+  }
+  return (
+    <div ref={row} data-testid="history-chips" onScroll={onScroll} style={{ overflowX: 'auto', height: `${large ? 62 : 56}px`, flex: 'none', scrollbarWidth: 'none' }}>
+      <div style={{ position: 'relative', width: `${geometry.total}px`, height: '100%' }}>{chips}</div>
+    </div>
+  );
+});
