@@ -99,6 +99,10 @@ export class AppPage {
   get nameField(): Locator {
     return this.page.getByTestId('launch-name');
   }
+  /** The first-run page's birthday field (opens the date picker). */
+  get birthdayField(): Locator {
+    return this.page.getByTestId('launch-birthday');
+  }
   /** The first-run page's avatar circle (holds an img once a photo is picked). */
   get launchAvatar(): Locator {
     return this.page.getByTestId('launch-avatar');
