@@ -59,20 +59,20 @@ describe('start-up, first run and the shell in a phone browser', () => {
     const context = await phone();
     const app = await AppPage.open(context, `${lab.server.baseUrl}/?e2e=1`);
     await app.launchPage.waitFor();
-    expect(await app.page.getByTestId('launch-title').textContent()).toBe('欢迎使用Mirelo');
+    expect(await app.launchTitle.textContent()).toBe('欢迎使用Mirelo');
     expect(await app.startEnabled()).toBe(false);
 
     await app.typeName('   ');
     expect(await app.startEnabled()).toBe(false);
     await app.tapStart({ force: true });
-    await app.page.waitForTimeout(100);
+    await app.sendsNothingMoreFor(100, 'a tap on the disabled start sends no login');
     expect(app.requestsTo('/api/auth/device-login')).toHaveLength(0);
 
     await app.typeName('小米粒儿宝宝乖乖');
-    expect(await app.page.getByTestId('launch-name').inputValue()).toBe('小米粒儿宝宝乖');
+    expect(await app.nameField.inputValue()).toBe('小米粒儿宝宝乖');
     await app.typeName('小米');
     expect(await app.startEnabled()).toBe(true);
-    await app.page.getByTestId('launch-sex-boy').tap();
+    await app.chooseSex('boy');
     await app.pickBirthday(2025, 3, 7);
     expect(await app.birthdayText()).toBe('2025年3月7日');
 
@@ -142,7 +142,7 @@ describe('start-up, first run and the shell in a phone browser', () => {
     const meBeforeShell = app.requestsTo('/api/auth/me');
     expect(meBeforeShell).toHaveLength(1);
     expect(await screens(app)).toEqual(['boot-spinner', 'root-shell']);
-    await app.page.waitForTimeout(300);
+    await app.sendsNothingMoreFor(300, 'no second profile request follows the first');
     expect(app.requestsTo('/api/auth/me')).toHaveLength(1);
     await expect.poll(() => app.requestsTo('/api/sync', 'POST').length).toBe(1);
     expect(JSON.parse(app.requestsTo('/api/sync', 'POST')[0]!.body!)).toMatchObject({ full_sync: true });
@@ -157,12 +157,12 @@ describe('start-up, first run and the shell in a phone browser', () => {
     await expect.poll(() => app.requests.some((r) => r.path.startsWith('/api/baby/members/'))).toBe(true);
     // The home tab's AI card asks once the consent is given, on its own.
     await expect.poll(() => app.requestsTo('/api/ai/statusCard', 'POST').length, { timeout: 5000 }).toBe(1);
-    await app.page.waitForTimeout(300);
+    await app.untilNoRequestInFlight('the start-up requests answered');
     app.requests.length = 0;
     await app.setHidden(true);
     await app.setHidden(false);
     await expect.poll(() => app.requestsTo('/api/sync').length).toBe(1);
-    await app.page.waitForTimeout(300);
+    await app.sendsNothingMoreFor(300, 'the return steps run once and nothing more');
     // The shared sleep timer, the profile, the incremental synchronisation: once each, in this order.
     // Beside them the "mine" tab's family banner refreshes the members once, on its own.
     const isMembers = (r: { path: string }) => r.path.startsWith('/api/baby/members/');
@@ -175,7 +175,7 @@ describe('start-up, first run and the shell in a phone browser', () => {
     await app.setHidden(true);
     await app.setHidden(false);
     await expect.poll(() => app.requestsTo('/api/sync').length).toBe(1);
-    await app.page.waitForTimeout(300);
+    await app.sendsNothingMoreFor(300, 'the second return runs its steps once and nothing more');
     expect(sent()).toEqual(['GET /api/timers/sleep', 'GET /api/auth/me', 'POST /api/sync']);
     expect(app.requests.filter(isMembers).map((r) => r.method)).toEqual(['GET']);
   });
@@ -183,17 +183,17 @@ describe('start-up, first run and the shell in a phone browser', () => {
   it('a fresh page that starts hidden runs nothing on its first return', async () => {
     const context = await phone();
     const app = await firstRun(context, '乐乐');
-    await app.page.waitForTimeout(200);
+    await app.untilNoRequestInFlight('the first run\'s requests answered before the reload');
     // A start while hidden: the gate has not seen the app resumed.
     await context.addInitScript(() => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
     });
     await app.reload();
     await app.shell.waitFor();
-    await app.page.waitForTimeout(300);
+    await app.untilNoRequestInFlight('the hidden start\'s requests answered');
     app.requests.length = 0;
     await app.setHidden(false);
-    await app.page.waitForTimeout(500);
+    await app.sendsNothingMoreFor(500, 'the first return of a page started hidden sends no profile request');
     expect(app.requestsTo('/api/auth/me')).toHaveLength(0);
     await app.setHidden(true);
     await app.setHidden(false);
@@ -203,13 +203,13 @@ describe('start-up, first run and the shell in a phone browser', () => {
   it('a tab change keeps the other tabs and shows its page; tapping the current tab sends nothing', async () => {
     const context = await phone();
     const app = await firstRun(context, '朵朵');
-    await app.page.waitForTimeout(300);
     // The home tab's AI card asks once the consent is given; that request is not the tab tap's.
     await expect.poll(() => app.requestsTo('/api/ai/statusCard', 'POST').length, { timeout: 5000 }).toBe(1);
+    await app.untilNoRequestInFlight('the start-up requests answered');
     const homeHandle = await app.tabPage(0).elementHandle();
     app.requests.length = 0;
     await app.tab('首页').tap();
-    await app.page.waitForTimeout(300);
+    await app.sendsNothingMoreFor(300, 'a tap on the current tab sends nothing');
     expect(app.requests).toHaveLength(0);
 
     await app.tab('趋势').tap();
@@ -220,23 +220,23 @@ describe('start-up, first run and the shell in a phone browser', () => {
     expect(body.full_sync ?? false).toBe(false);
     expect(body.lastSyncTime).toEqual(expect.any(String));
     expect(await app.tabPage(0).isVisible()).toBe(false);
-    expect(await app.page.getByTestId('trend-page').textContent()).toContain('趋势');
+    expect(await app.trendPage.textContent()).toContain('趋势');
     expect(await app.shell.getAttribute('data-current-tab')).toBe('1');
 
     await app.tab('疫苗').tap();
-    expect(await app.page.getByTestId('vaccine-page').getAttribute('data-active')).toBe('true');
+    expect(await app.vaccinePage.getAttribute('data-active')).toBe('true');
     await app.tab('首页').tap();
-    expect(await app.page.getByTestId('vaccine-page').getAttribute('data-active')).toBe('false');
+    expect(await app.vaccinePage.getAttribute('data-active')).toBe('false');
     // The same page element, not a new one: its state stayed alive.
     expect(await app.page.evaluate((el) => el!.isConnected, homeHandle)).toBe(true);
-    expect(await app.page.getByTestId('home-baby-name').textContent()).toBe('朵朵');
+    expect(await app.homeBabyName.textContent()).toBe('朵朵');
   });
 
   it('light, dark and large-text modes apply across the shell without a reload', async () => {
     const context = await phone();
     const app = await firstRun(context, '糖糖');
-    const surface = () => app.page.getByTestId('bottom-nav-bar').evaluate((el) => getComputedStyle(el).backgroundColor);
-    const barHeight = () => app.page.getByTestId('bottom-nav-bar').evaluate((el) => (el.firstElementChild as HTMLElement).getBoundingClientRect().height);
+    const surface = () => app.bottomNavBar.evaluate((el) => getComputedStyle(el).backgroundColor);
+    const barHeight = () => app.bottomNavBar.evaluate((el) => (el.firstElementChild as HTMLElement).getBoundingClientRect().height);
     expect(await surface()).toBe('rgb(255, 255, 255)');
     expect(await barHeight()).toBe(60);
     const setMode = (key: string, value: string) =>
@@ -244,7 +244,7 @@ describe('start-up, first run and the shell in a phone browser', () => {
         ([k, v]) => (window as unknown as { __cradlowSession: { [m: string]: (x: string) => Promise<void> } }).__cradlowSession[k]!(v!),
         [key, value] as const,
       );
-    const barColour = () => app.page.locator('meta[name="theme-color"]').getAttribute('content');
+    const barColour = () => app.themeColour();
     const lightBar = await barColour();
     await setMode('setThemeMode', 'dark');
     await expect.poll(surface).toBe('rgb(30, 30, 30)');
@@ -254,7 +254,7 @@ describe('start-up, first run and the shell in a phone browser', () => {
     await expect.poll(surface).toBe('rgb(255, 255, 255)');
     await setMode('setFontMode', 'largeOptimized');
     await expect.poll(barHeight).toBe(68);
-    expect(await app.page.locator('[data-font-mode="largeOptimized"]').count()).toBeGreaterThan(0);
+    expect(await app.largeTextElements()).toBeGreaterThan(0);
   });
 
   it('the policy link opens its page over the dialog; the back gesture returns to the dialog', async () => {
@@ -264,16 +264,14 @@ describe('start-up, first run and the shell in a phone browser', () => {
     await app.typeName('果果');
     await app.tapStart();
     await app.consentDialog.waitFor();
-    await app.page.getByRole('link', { name: '《隐私政策》' }).tap();
-    await app.page.getByTestId('privacy-policy-page').waitFor();
+    await app.openPrivacyPolicy();
     expect(await app.consentDialog.isVisible()).toBe(false);
     await app.page.goBack();
-    await app.page.getByTestId('privacy-policy-page').waitFor({ state: 'detached' });
+    await app.privacyPolicyPage.waitFor({ state: 'detached' });
     await expect.poll(() => app.consentDialog.isVisible()).toBe(true);
     // The page's own back control does the same.
-    await app.page.getByRole('link', { name: '《隐私政策》' }).tap();
-    await app.page.getByTestId('privacy-policy-back').tap();
-    await app.page.getByTestId('privacy-policy-page').waitFor({ state: 'detached' });
+    await app.openPrivacyPolicy();
+    await app.closePrivacyPolicy();
     await expect.poll(() => app.consentDialog.isVisible()).toBe(true);
     await app.agreeConsent();
     expect(await app.shell.isVisible()).toBe(true);
@@ -285,18 +283,14 @@ describe('start-up, first run and the shell in a phone browser', () => {
     await app.page.goto(`${lab.server.baseUrl}/?type=feeding&action=stop`);
     await app.shell.waitFor();
     await expect.poll(() => new URL(app.page.url()).search).toBe('');
-    expect(await app.page.getByTestId('pushed-page').count()).toBe(0);
+    expect(await app.pushedPages.count()).toBe(0);
   });
 
   it('a photo picked from the gallery shows in the circle and becomes the new baby picture on the server', async () => {
     const context = await phone();
     const app = await AppPage.open(context, `${lab.server.baseUrl}/?e2e=1`);
     await app.launchPage.waitFor();
-    await app.page.getByTestId('launch-avatar').tap();
-    const chooser = app.page.waitForEvent('filechooser');
-    await app.page.getByText('从相册选择').tap();
-    await (await chooser).setFiles({ name: 'baby.png', mimeType: 'image/png', buffer: Buffer.from(TINY_PNG, 'base64') });
-    await app.page.getByTestId('launch-avatar').locator('img').waitFor();
+    await app.pickLaunchPhoto({ name: 'baby.png', mimeType: 'image/png', buffer: Buffer.from(TINY_PNG, 'base64') });
     await app.typeName('图图');
     await app.tapStart();
     await app.shell.waitFor();

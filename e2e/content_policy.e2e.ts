@@ -4,6 +4,9 @@ import { usePhoneLab } from './support/phone_lab.ts';
 import { AppPage } from './pages/app_page.ts';
 import { MinePage } from './pages/mine_page.ts';
 import { RecordSheetsPage } from './pages/record_sheets.ts';
+import { HomeTab } from './pages/home_page.ts';
+import { HistoryPage } from './pages/history_page.ts';
+import { VaccineScreen } from './pages/vaccine_screen.ts';
 
 const WAIT = { timeout: 10_000 };
 
@@ -56,6 +59,7 @@ describe('the whole app under the served content security policy', () => {
     const mine = new MinePage(page);
     const closeSheet = () => sheets.dismiss();
     const back = () => mine.back();
+    const home = new HomeTab(app);
 
     // The page comes from the real server with its real headers.
     const answer = await page.goto(lab.server.baseUrl);
@@ -66,7 +70,7 @@ describe('the whole app under the served content security policy', () => {
 
     // First run: the form, the birthday picker, the consent.
     await app.launchPage.waitFor(WAIT);
-    await visit(page.getByTestId('date-picker-sheet'), () => page.getByTestId('launch-birthday').tap(), closeSheet);
+    await visit(app.datePicker, () => app.birthdayField.tap(), closeSheet);
     await app.completeFirstRun('小米');
 
     // Home: the three cards, every entry of the quick-entry bar, a time picker inside a sheet.
@@ -81,7 +85,7 @@ describe('the whole app under the served content security policy', () => {
       ['身高', 'height'],
       ['体温', 'temperature'],
     ] as const) {
-      await visit(sheets.sheet(kind), () => page.getByTestId(`quick-entry-${label}`).tap(), closeSheet);
+      await visit(sheets.sheet(kind), () => home.entry(label).tap(), closeSheet);
     }
     await page.getByTestId('today-card-diaper-open').tap();
     await sheets.sheet('diaper').waitFor(WAIT);
@@ -89,31 +93,31 @@ describe('the whole app under the served content security policy', () => {
     await closeSheet();
     await sheets.sheet('diaper').waitFor({ state: 'detached', ...WAIT });
     await visit(page.getByTestId('quick-entry-manage-page'), () => page.getByTestId('quick-entry-settings').tap(), () => page.getByTestId('manage-back').tap());
-    await visit(page.getByTestId('history-page'), () => page.getByTestId('activity-history-link').tap(), () => page.getByTestId('history-back').tap());
+    await visit(new HistoryPage(page).root, () => page.getByTestId('activity-history-link').tap(), () => page.getByTestId('history-back').tap());
 
     // The other tabs.
-    await page.getByTestId('tab-趋势').tap();
-    await page.getByTestId('trend-page').waitFor(WAIT);
-    await page.getByTestId('tab-疫苗').tap();
-    await page.getByTestId('vaccine-page').waitFor(WAIT);
-    await visit(page.getByTestId('date-picker-sheet'), () => page.getByTestId('dose-mark').first().tap(), closeSheet);
+    await app.tab('趋势').tap();
+    await app.trendPage.waitFor(WAIT);
+    await app.tab('疫苗').tap();
+    await app.vaccinePage.waitFor(WAIT);
+    await visit(app.datePicker, () => new VaccineScreen(app).firstMark.tap(), closeSheet);
 
     // Mine: its pages, the family sheets with the invitation QR code, the profile.
     await mine.open();
-    await visit(page.getByTestId('time-preference-page'), () => mine.openMenu('记录偏好'), back);
-    await visit(page.getByTestId('appearance-page'), () => mine.openMenu('外观与字体'), back);
+    await visit(mine.subPage('time-preference-page'), () => mine.openMenu('记录偏好'), back);
+    await visit(mine.subPage('appearance-page'), () => mine.openMenu('外观与字体'), back);
     await visit(mine.joinSheet, () => mine.openJoinFromBanner(), closeSheet);
     await mine.createFamily('妈妈');
     await mine.createSheet.waitFor({ state: 'detached', ...WAIT });
     await mine.openInvite();
     await mine.inviteSheet.waitFor(WAIT);
-    await mine.inviteSheet.locator('img, canvas, svg').first().waitFor(WAIT);
+    await mine.invitePicture.waitFor(WAIT);
     await closeSheet();
     await mine.inviteSheet.waitFor({ state: 'detached', ...WAIT });
     await visit(mine.membersPage, () => mine.openMembers(), back);
-    await visit(mine.profilePage, () => mine.cards.first().getByTestId('baby-card-edit').tap(), back);
+    await visit(mine.profilePage, () => mine.firstCardEdit.tap(), back);
     await visit(mine.profilePage, () => mine.tapAddBaby(), back);
-    await page.getByTestId('tab-首页').tap();
+    await app.tab('首页').tap();
     await page.getByTestId('home-header').waitFor(WAIT);
 
     expect(await violations.all()).toEqual([]);

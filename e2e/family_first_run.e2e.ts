@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { usePhoneLab } from './support/phone_lab.ts';
 import { axeFindings, deviceLoginToken, postAs, setFaults } from './support/family_tools.ts';
 import { AppPage } from './pages/app_page.ts';
@@ -10,14 +9,6 @@ import { RecordSheetsPage } from './pages/record_sheets.ts';
 
 const CLIPBOARD = { permissions: ['clipboard-read', 'clipboard-write'] };
 const WAIT = { timeout: 10_000 };
-
-/** The computed border widths of an element, top right bottom left. */
-function borders(page: Page, testId: string): Promise<string> {
-  return page.getByTestId(testId).evaluate((el) => {
-    const style = getComputedStyle(el);
-    return [style.borderTopWidth, style.borderRightWidth, style.borderBottomWidth, style.borderLeftWidth].join(' ');
-  });
-}
 
 describe('the first-run page and the family screens around a join', () => {
   const lab = usePhoneLab({ server: { testFaults: true } });
@@ -64,7 +55,7 @@ describe('the first-run page and the family screens around a join', () => {
     await app.openJoin();
     await mine.typeCode(await family.code());
     await mine.confirmSheet.waitFor(WAIT);
-    expect(await mine.confirmSheet.getByRole('heading').textContent()).toBe('即将加入宝宝的家');
+    expect(await mine.confirmHeading.textContent()).toBe('即将加入宝宝的家');
     expect(await app.shell.count()).toBe(0);
     expect(await app.firstRunForm()).toEqual({ name: '测试名', sex: 'boy' });
     await mine.tapOutsideSheet();
@@ -91,20 +82,20 @@ describe('the first-run page and the family screens around a join', () => {
     await app.agreeConsent();
     await mine.open();
     await expect.poll(() => mine.bannerCount.textContent(), WAIT).toBe('已加入2人/最多6人');
-    expect(await borders(app.page, 'family-invite')).toBe('0px 0px 0px 0px');
+    expect(await mine.borders('family-invite')).toBe('0px 0px 0px 0px');
   });
 
   it('after "创建家庭" the invite pill has no border; the menu rows are divided; the copy toast stands at the bottom, clear of the sheet’s text', async () => {
     const { app, mine } = await firstRunPhone('小米');
     await mine.open();
     // Every row after the first has its thin divider on top, and no other border.
-    expect(await borders(app.page, 'menu-记录偏好')).toBe('0px 0px 0px 0px');
-    expect(await borders(app.page, 'menu-外观与字体')).toBe('1px 0px 0px 0px');
+    expect(await mine.borders('menu-记录偏好')).toBe('0px 0px 0px 0px');
+    expect(await mine.borders('menu-外观与字体')).toBe('1px 0px 0px 0px');
     await mine.createFamily();
     await mine.createSheet.waitFor({ state: 'detached', ...WAIT });
     await expect.poll(() => mine.bannerTitle.textContent(), WAIT).toBe('小米的家');
-    expect(await borders(app.page, 'family-invite')).toBe('0px 0px 0px 0px');
-    expect(await borders(app.page, 'family-banner-open')).toBe('0px 0px 0px 0px');
+    expect(await mine.borders('family-invite')).toBe('0px 0px 0px 0px');
+    expect(await mine.borders('family-banner-open')).toBe('0px 0px 0px 0px');
 
     await mine.openInvite();
     await mine.inviteCode();
@@ -132,7 +123,7 @@ describe('the first-run page and the family screens around a join', () => {
     await mine.typeCode(await family.code());
     await expect.poll(() => mine.joinError.textContent(), WAIT).toBe('家庭成员已满，暂时无法加入');
     expect(await mine.snackBar.count()).toBe(0);
-    expect(await app.page.getByText('家庭成员已满，暂时无法加入').count()).toBe(1);
+    expect(await mine.saying('家庭成员已满，暂时无法加入').count()).toBe(1);
   });
 
   it('a member whose synchronisations failed leaves with one tap once the server answers again, without waiting for the next retry', async () => {
@@ -179,20 +170,20 @@ describe('the first-run page and the family screens around a join', () => {
     const { app, mine } = await firstRunPhone('果果');
     await mine.open();
     await mine.openMenu('外观与字体');
-    await app.page.getByTestId('appearance-page').waitFor();
+    await mine.subPage('appearance-page').waitFor();
     await app.reload();
     await app.shell.waitFor();
     await mine.open();
     await mine.openMenu('记录偏好');
-    await app.page.getByTestId('time-preference-page').waitFor();
+    await mine.subPage('time-preference-page').waitFor();
     await app.systemBack();
-    await app.page.getByTestId('time-preference-page').waitFor({ state: 'detached', ...WAIT });
-    expect(await app.page.getByTestId('pushed-page').count()).toBe(0);
+    await mine.subPage('time-preference-page').waitFor({ state: 'detached', ...WAIT });
+    expect(await app.pushedPages.count()).toBe(0);
     // And again: a page opened now closes with one back too.
     await mine.openMenu('外观与字体');
-    await app.page.getByTestId('appearance-page').waitFor();
+    await mine.subPage('appearance-page').waitFor();
     await app.systemBack();
-    await app.page.getByTestId('appearance-page').waitFor({ state: 'detached', ...WAIT });
+    await mine.subPage('appearance-page').waitFor({ state: 'detached', ...WAIT });
     expect(await mine.root.isVisible()).toBe(true);
   });
 });

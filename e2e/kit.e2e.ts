@@ -46,7 +46,7 @@ describe('the interface kit on a phone', () => {
     const button = await kit.byTestId('modal-save-button').first().evaluate((el) => el.getBoundingClientRect().height);
     expect(button).toBe(name === 'large' ? 60 : 56);
 
-    await page.getByText('打开弹窗').click();
+    await kit.tapText('打开弹窗');
     await kit.byTestId('popup-content-1').waitFor();
     await kit.settled();
     await page.screenshot(shot(`popup-${name}`));
@@ -178,13 +178,13 @@ describe('the interface kit on a phone', () => {
     expect(reports.every((v) => String(v).replace(/^\d+\.?/, '').length <= 2)).toBe(true);
 
     // typing 36.75 on the temperature ruler ends on 36.8
-    await ruler.getByTestId('ruler-bubble').click();
+    await kit.inside(ruler, 'ruler-bubble').click();
     await kit.expectFocused('ruler-input');
     await kit.page.keyboard.type('36.75', { delay: 40 });
     await kit.settled();
     expect(await ruler.getAttribute('data-value')).toBe('36.8');
     await kit.page.keyboard.press('Enter');
-    await expect.poll(() => ruler.getByTestId('ruler-input').count()).toBe(0);
+    await expect.poll(() => kit.inside(ruler, 'ruler-input').count()).toBe(0);
     await kit.page.context().close();
   });
 
@@ -192,9 +192,9 @@ describe('the interface kit on a phone', () => {
     const kit = await open();
     const { page } = kit;
     await kit.piece('openers').scrollIntoViewIfNeeded();
-    await page.getByText('打开弹窗').click();
+    await kit.tapText('打开弹窗');
     await kit.byTestId('popup-content-1').waitFor();
-    await kit.byTestId('popup-content-1').getByText('再打开一层（第 2 层）').click();
+    await kit.textIn(kit.byTestId('popup-content-1'), '再打开一层（第 2 层）').click();
     await kit.byTestId('popup-content-2').waitFor();
     await kit.settled();
     expect(await kit.modalDepth()).toBe(2);
@@ -206,33 +206,33 @@ describe('the interface kit on a phone', () => {
     expect(await kit.result('popup1')).toBeUndefined();
     expect(await kit.modalDepth()).toBe(1);
     // the chevron gives the handle result and removes its history entry
-    await kit.topModal().getByTestId('modal-close-chevron').click();
+    await kit.inside(kit.topModal(), 'modal-close-chevron').click();
     await kit.byTestId('popup-content-1').waitFor({ state: 'detached' });
     expect(await kit.result('popup1')).toBe('handle-1');
     await expect.poll(() => kit.modalDepth()).toBe(0);
     // the dimming layer gives the mask result
-    await page.getByText('打开弹窗').click();
+    await kit.tapText('打开弹窗');
     await kit.byTestId('popup-content-1').waitFor();
     await kit.settled();
     await page.mouse.click(195, 60);
     await kit.byTestId('popup-content-1').waitFor({ state: 'detached' });
     expect(await kit.result('popup1')).toBe('mask-1');
     // the sheet frame: the content's value, and nothing for the chevron or a downward drag
-    await page.getByText('打开底部框').click();
+    await kit.tapText('打开底部框');
     await kit.byTestId('sheet-content').waitFor();
     await kit.settled();
-    await kit.byTestId('sheet-content').getByText('确定').click();
+    await kit.textIn(kit.byTestId('sheet-content'), '确定').click();
     await kit.byTestId('sheet-content').waitFor({ state: 'detached' });
     expect(await kit.result('sheet')).toBe('sheet-ok');
-    await page.getByText('打开底部框').click();
+    await kit.tapText('打开底部框');
     await kit.byTestId('sheet-content').waitFor();
-    await kit.topModal().getByTestId('modal-close-chevron').click();
+    await kit.inside(kit.topModal(), 'modal-close-chevron').click();
     await kit.byTestId('sheet-content').waitFor({ state: 'detached' });
     expect(await kit.result('sheet')).toBeNull();
-    await page.getByText('打开底部框').click();
+    await kit.tapText('打开底部框');
     await kit.byTestId('sheet-content').waitFor();
     await kit.settled();
-    const row = (await kit.topModal().getByTestId('modal-close-chevron').boundingBox())!;
+    const row = (await kit.inside(kit.topModal(), 'modal-close-chevron').boundingBox())!;
     await (await kit.finger()).drag({ x: row.x - 60, y: row.y + 12 }, { x: row.x - 60, y: row.y + 200 }, { steps: 8, stepMs: 16 });
     await kit.byTestId('sheet-content').waitFor({ state: 'detached' });
     expect(await kit.result('sheet')).toBe(null);
@@ -248,28 +248,28 @@ describe('the interface kit on a phone', () => {
     await expect.poll(() => kit.result('currentBaby')).toBe('b');
     expect(await kit.stackOrder()).toBe('acb');
     // a tap on the visible left edge of an avatar moves to the next baby: b -> c -> a
-    await switcher.getByTestId('switcher-avatar-a').first().click({ position: { x: 6, y: 24 } });
+    await kit.inside(switcher, 'switcher-avatar-a').click({ position: { x: 6, y: 24 } });
     await expect.poll(() => kit.result('currentBaby')).toBe('c');
-    await kit.page.waitForTimeout(300);
-    await switcher.getByTestId('switcher-avatar-b').first().click({ position: { x: 6, y: 24 } });
+    await kit.switcherAtRest();
+    await kit.inside(switcher, 'switcher-avatar-b').click({ position: { x: 6, y: 24 } });
     await expect.poll(() => kit.result('currentBaby')).toBe('a');
-    await kit.page.waitForTimeout(300);
+    await kit.switcherAtRest();
     expect(await kit.stackOrder()).toBe('bca');
-    expect(await switcher.getByTestId('switcher-age').first().textContent()).toMatch(/^第\d+天$/);
-    await switcher.getByTestId('switcher-name-column').click();
+    expect(await kit.inside(switcher, 'switcher-age').textContent()).toMatch(/^第\d+天$/);
+    await kit.inside(switcher, 'switcher-name-column').click();
     await kit.byTestId('baby-selection-menu').waitFor();
     await kit.settled();
     await kit.page.screenshot(shot('baby-menu'));
     await kit.byTestId('baby-menu-c').click();
     await expect.poll(() => kit.result('currentBaby')).toBe('c');
-    expect(await switcher.getByTestId('switcher-age').first().textContent()).toBe('未设置出生日期');
+    expect(await kit.inside(switcher, 'switcher-age').textContent()).toBe('未设置出生日期');
     // the compact look is one button that moves to the next baby
-    await switcher.getByRole('button', { name: '切换宝宝' }).click();
+    await kit.button(switcher, '切换宝宝').click();
     await expect.poll(() => kit.result('currentBaby')).toBe('a');
     // every avatar of "/api/uploads/kit/a.png" (two plain ones, the stacks and the menu) shared one download
     await expect.poll(async () => (await kit.probe()).avatarRequests).toEqual(['/api/uploads/kit/a.png']);
-    await expect.poll(() => kit.byTestId('avatar-server-b').locator('img').getAttribute('data-avatar-src')).toBe('image');
-    expect(await kit.byTestId('avatar-unsafe').getByTestId('baby-avatar').getAttribute('data-avatar-kind')).toBe('default');
+    await expect.poll(() => kit.imageIn(kit.byTestId('avatar-server-b')).getAttribute('data-avatar-src')).toBe('image');
+    expect(await kit.inside(kit.byTestId('avatar-unsafe'), 'baby-avatar').getAttribute('data-avatar-kind')).toBe('default');
     await kit.page.context().close();
   });
 });

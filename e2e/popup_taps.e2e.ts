@@ -53,7 +53,7 @@ describe('double taps on popups and sheets', () => {
       await vaccines.tapMark(pending[i]!);
       expect(await vaccines.pickerText()).toContain('确认接种日期');
       expect(await sheets.openModalsAtRest()).toEqual(['date-picker-sheet']);
-      await sheets.doubleTap(vaccines.page.getByTestId('picker-confirm'), gapMs);
+      await sheets.doubleTap(vaccines.pickerConfirm, gapMs);
       await vaccines.datePicker.waitFor({ state: 'detached', timeout: 10_000 });
       expect([gapMs, await sheets.openModalsAtRest()]).toEqual([gapMs, []]);
       expect((await vaccines.cardView(pending[i]!)).status).not.toBe('pending');

@@ -32,7 +32,7 @@ describe('the shell builds the tab that is seen first, the others later', () => 
     expect(await tabs.built()).toEqual([true, false, false, false]);
 
     await tabs.open('趋势');
-    for (const card of ['routine-chart', 'growth-card']) await tabs.pageOf('趋势').getByTestId(card).waitFor({ state: 'visible', timeout: 10_000 });
+    for (const card of ['routine-chart', 'growth-card'] as const) await tabs.trendCard(card).waitFor({ state: 'visible', timeout: 10_000 });
     expect(await tabs.built()).toEqual([true, true, false, false]);
 
     const vaccines = new VaccineScreen(app);
@@ -40,9 +40,9 @@ describe('the shell builds the tab that is seen first, the others later', () => 
     await expect.poll(() => vaccines.sectionAtTop(), POLL).toBe('1月龄');
 
     await tabs.open('我的');
-    expect(await new MinePage(app.page).cards.first().getByTestId('baby-card-name').textContent()).toBe('小满');
+    expect(await new MinePage(app.page).firstCardName.textContent()).toBe('小满');
     await tabs.open('首页');
-    expect(await app.page.getByTestId('home-baby-name').textContent()).toBe('小满');
+    expect(await app.homeBabyName.textContent()).toBe('小满');
     expect(await tabs.built()).toEqual([true, true, true, true]);
   });
 
@@ -55,7 +55,7 @@ describe('the shell builds the tab that is seen first, the others later', () => 
     await expect.poll(() => tabs.built(), POLL).toEqual([true, true, true, true]);
     expect(await app.shell.getAttribute('data-current-tab')).toBe('0');
     expect(await tabs.pageOf('趋势').isVisible()).toBe(false);
-    expect(await app.page.getByTestId('home-baby-name').isVisible()).toBe(true);
+    expect(await app.homeBabyName.isVisible()).toBe(true);
     // Built while hidden, the vaccine list still glides to the age reached when the tab is first shown.
     const vaccines = new VaccineScreen(app);
     await vaccines.open();
@@ -87,7 +87,7 @@ describe('a screen whose code does not come', () => {
     await app.shell.waitFor({ timeout: 10_000 });
     await app.consentDialog.waitFor();
     await app.agreeConsent();
-    expect(await app.page.getByTestId('home-baby-name').textContent()).toBe('小满');
+    expect(await app.homeBabyName.textContent()).toBe('小满');
   });
 });
 
@@ -109,14 +109,14 @@ describe('an offline start', () => {
     await app.shell.waitFor({ timeout: 20_000 });
     const tabs = new ShellTabs(app);
     await tabs.open('趋势');
-    await tabs.pageOf('趋势').getByTestId('routine-chart').waitFor({ state: 'visible', timeout: 10_000 });
+    await tabs.trendCard('routine-chart').waitFor({ state: 'visible', timeout: 10_000 });
     const vaccines = new VaccineScreen(app);
     await vaccines.open();
     await expect.poll(() => vaccines.sectionAtTop(), POLL).toBe('1月龄');
     await tabs.open('我的');
-    expect(await new MinePage(app.page).cards.first().getByTestId('baby-card-name').textContent()).toBe('小满');
+    expect(await new MinePage(app.page).firstCardName.textContent()).toBe('小满');
     await tabs.open('首页');
-    expect(await app.page.getByTestId('home-baby-name').textContent()).toBe('小满');
+    expect(await app.homeBabyName.textContent()).toBe('小满');
 
     expect(scripts.filter((s) => !s.fromWorker)).toEqual([]);
     const loaded = scripts.map((s) => s.path);

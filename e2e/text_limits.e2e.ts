@@ -92,19 +92,18 @@ describe('the texts of the record sheets stop at what the server stores', () => 
     const { page, sheets } = await phoneAtTen(lab);
     const mine = new MinePage(page);
     await mine.open();
-    await page.getByTestId('family-create').tap();
-    await mine.createSheet.waitFor();
+    await mine.openCreate();
     await sheets.paste(mine.roleField, '长'.repeat(ROLE_MAX_CHARS) + '尾', { replace: true });
     expect(await mine.roleField.inputValue()).toBe('长'.repeat(ROLE_MAX_CHARS));
     expect(await sheets.counter(mine.roleField, mine.createSheet)).toBe(`${ROLE_MAX_CHARS}/${ROLE_MAX_CHARS}`);
     expect(await axeFindings(page, '[data-testid="create-family-sheet"]')).toEqual([]);
-    await mine.createSheet.getByTestId('create-family').getByTestId('modal-save-button').tap();
+    await mine.createButton.tap();
     await mine.createSheet.waitFor({ state: 'detached', timeout: 10_000 });
     const roles = () => (lab.server.app.ctx.db.prepare('SELECT role FROM members').all() as { role: string | null }[]).map((m) => m.role);
     await expect.poll(roles).toContain('长'.repeat(ROLE_MAX_CHARS));
 
     await mine.tapAddBaby();
-    const nameField = mine.profilePage.getByTestId('profile-name');
+    const nameField = mine.profileNameField;
     await sheets.paste(nameField, '一二三四五六七八九');
     expect(await nameField.inputValue()).toBe('一二三四五六七八九'.slice(0, BABY_NICKNAME_FIELD_MAX_CHARS));
     expect(await sheets.counter(nameField, mine.profilePage)).toBe(`${BABY_NICKNAME_FIELD_MAX_CHARS}/${BABY_NICKNAME_FIELD_MAX_CHARS}`);

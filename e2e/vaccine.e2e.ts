@@ -146,8 +146,8 @@ describe('the vaccine tab on two phones of one family', () => {
     await axe(mum.app.page);
     await screen.confirmPicker();
     await expect.poll(() => screen.cardView(HEP_B_2), POLL).toMatchObject({ status: 'completed', highlighted: false, line: '3月3日 · 国家免费' });
-    expect(await screen.card(HEP_B_2).getByTestId('dose-done').textContent()).toBe('已完成');
-    expect(await screen.card(HEP_B_2).getByTestId('dose-name').evaluate((el) => getComputedStyle(el).textDecorationLine)).toBe('line-through');
+    expect(await screen.doneMark(HEP_B_2).textContent()).toBe('已完成');
+    expect(await screen.doseName(HEP_B_2).evaluate((el) => getComputedStyle(el).textDecorationLine)).toBe('line-through');
     expect(await screen.count()).toBe('已接种1/22剂');
 
     await mum.app.reload();
@@ -247,8 +247,8 @@ describe('the vaccine tab on two phones of one family', () => {
     await expect.poll(() => mum.app.requestsTo('/api/baby/update', 'POST').length, POLL).toBeGreaterThan(0);
     await expect.poll(() => mum.family.syncedAndIdle(babyId), POLL).toBe(true);
     expect(await screen.count()).toBe('已接种0/21剂');
-    expect(await mum.app.page.getByTestId('snack-bar').count()).toBe(0);
-    expect(await mum.app.page.getByTestId('toast').count()).toBe(0);
+    expect(await mum.app.snackBar.count()).toBe(0);
+    expect(await mum.app.toast.count()).toBe(0);
     expect(serverSelection(babyId)).toEqual(['五联疫苗']);
     await faults(null);
     await nextSync(mum, () => mum.app.tab('首页').tap());
@@ -271,12 +271,12 @@ describe('the vaccine tab on two phones of one family', () => {
     await screen.filter('已完成');
     expect(await screen.sections()).toEqual(['出生', '1月龄']);
     expect(await screen.doseIds()).toEqual(['卡介苗_0_free', HEP_B_2]);
-    expect(await screen.list.locator('[data-current="true"]').getAttribute('data-age-section')).toBe('1月龄');
-    expect(await screen.list.locator('[data-highlighted="true"]').count()).toBe(0);
+    expect(await screen.currentSection.getAttribute('data-age-section')).toBe('1月龄');
+    expect(await screen.highlightedCards.count()).toBe(0);
     await axe(mum.app.page);
     await mum.app.tab('我的').tap();
     await screen.open();
-    expect(await mum.app.page.getByTestId('vaccine-filter-已完成').getAttribute('aria-pressed')).toBe('true');
+    expect(await screen.filterButton('已完成').getAttribute('aria-pressed')).toBe('true');
     expect(await screen.sections()).toEqual(['出生', '1月龄']);
     await screen.filter('待接种');
     expect(await screen.doseIds()).not.toContain(HEP_B_2);
@@ -310,7 +310,7 @@ describe('the vaccine tab on two phones of one family', () => {
     await mine.open();
     await mine.openMenu('外观与字体');
     await mine.option('appearance-font', 'largeOptimized').tap();
-    await expect.poll(() => dad.app.page.locator('[data-font-mode="largeOptimized"]').count(), POLL).toBeGreaterThan(0);
+    await expect.poll(() => dad.app.largeTextElements(), POLL).toBeGreaterThan(0);
     await mine.back();
     await dad.vaccines.open();
     await expect.poll(() => dad.vaccines.sectionTopInList('1月龄'), POLL).toBeCloseTo(0, 0);

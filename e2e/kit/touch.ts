@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from 'playwright-core';
+import { nothingHappensFor } from '../support/bounded.ts';
 
 /**
  * Waits (bounded) until every pushed page has slid into place, as a person
@@ -20,10 +21,13 @@ export async function pagesAtRest(page: Page): Promise<void> {
 export class Finger {
   private at = { x: 0, y: 0 };
 
-  private constructor(private readonly cdp: CDPSession) {}
+  private constructor(
+    private readonly page: Page,
+    private readonly cdp: CDPSession,
+  ) {}
 
   static async on(page: Page): Promise<Finger> {
-    return new Finger(await page.context().newCDPSession(page));
+    return new Finger(page, await page.context().newCDPSession(page));
   }
 
   private send(type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number): Promise<unknown> {
@@ -48,7 +52,7 @@ export class Finger {
     }
     if (options.holdMs) {
       await this.send('touchMove', to.x, to.y);
-      await new Promise((r) => setTimeout(r, options.holdMs));
+      await nothingHappensFor(this.page, options.holdMs, 'the finger held still at the end of the drag before it lifts');
       await this.send('touchMove', to.x, to.y);
     }
     await this.send('touchEnd', to.x, to.y);

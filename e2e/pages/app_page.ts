@@ -1,5 +1,5 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { WAIT_MS, within } from '../support/bounded.ts';
+import { WAIT_MS, nothingHappensFor, within } from '../support/bounded.ts';
 
 export interface ApiRequest {
   method: string;
@@ -10,6 +10,8 @@ export interface ApiRequest {
 /** The app as a person sees it, with the requests it sends to the server. */
 export class AppPage {
   readonly requests: ApiRequest[] = [];
+  /** The requests to the server sent and not yet answered (or failed). */
+  private readonly inFlight = new Set<unknown>();
 
   constructor(
     readonly page: Page,
@@ -18,8 +20,37 @@ export class AppPage {
     page.on('request', (request) => {
       const url = new URL(request.url());
       if (!url.pathname.startsWith('/api/')) return;
+      this.inFlight.add(request);
       this.requests.push({ method: request.method(), path: url.pathname, body: request.postData() });
     });
+    const done = (request: unknown) => this.inFlight.delete(request);
+    page.on('requestfinished', done);
+    page.on('requestfailed', done);
+  }
+
+  /**
+   * Waits until no request to the server is on its way, for two looks in a
+   * row (a chain of requests, one sent as the last is answered, has a gap
+   * of a task between them): the app's network is at rest.
+   */
+  async untilNoRequestInFlight(what: string): Promise<void> {
+    await within(
+      WAIT_MS,
+      `${what} (${this.inFlight.size} request(s) still on their way)`,
+      (async () => {
+        let quietLooks = 0;
+        while (quietLooks < 2) {
+          quietLooks = this.inFlight.size === 0 ? quietLooks + 1 : 0;
+          await this.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+        }
+      })(),
+    );
+  }
+
+  /** A window in which the app must send nothing more: the network at rest first, then `ms` of nothing. */
+  async sendsNothingMoreFor(ms: number, what: string): Promise<void> {
+    await this.untilNoRequestInFlight(`the requests before a window where ${what}`);
+    await nothingHappensFor(this.page, ms, what);
   }
 
   static async open(context: BrowserContext, baseUrl: string): Promise<AppPage> {
@@ -59,6 +90,70 @@ export class AppPage {
   }
   get snackBar(): Locator {
     return this.page.getByTestId('snack-bar');
+  }
+  /** The first-run page's title. */
+  get launchTitle(): Locator {
+    return this.page.getByTestId('launch-title');
+  }
+  /** The first-run page's name field. */
+  get nameField(): Locator {
+    return this.page.getByTestId('launch-name');
+  }
+  /** The first-run page's birthday field (opens the date picker). */
+  get birthdayField(): Locator {
+    return this.page.getByTestId('launch-birthday');
+  }
+  /** The first-run page's avatar circle (holds an img once a photo is picked). */
+  get launchAvatar(): Locator {
+    return this.page.getByTestId('launch-avatar');
+  }
+  /** Taps the avatar circle and picks `file` through "从相册选择"; waits until the circle shows it. */
+  async pickLaunchPhoto(file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+    await this.launchAvatar.tap();
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.page.getByText('从相册选择').tap();
+    await (await chooser).setFiles(file);
+    await this.launchAvatar.locator('img').waitFor();
+  }
+  /** The bottom bar of the shell. */
+  get bottomNavBar(): Locator {
+    return this.page.getByTestId('bottom-nav-bar');
+  }
+  /** The page's `theme-color`, the colour of the phone's system bar. */
+  themeColour(): Promise<string | null> {
+    return this.page.locator('meta[name="theme-color"]').getAttribute('content');
+  }
+  /** How many elements draw in the large-text mode. */
+  largeTextElements(): Promise<number> {
+    return this.page.locator('[data-font-mode="largeOptimized"]').count();
+  }
+  /** The trend, vaccine and home tab pages and the baby name on the home tab. */
+  get trendPage(): Locator {
+    return this.page.getByTestId('trend-page');
+  }
+  get vaccinePage(): Locator {
+    return this.page.getByTestId('vaccine-page');
+  }
+  get homeBabyName(): Locator {
+    return this.page.getByTestId('home-baby-name');
+  }
+  /** Any pushed page open over the shell. */
+  get pushedPages(): Locator {
+    return this.page.getByTestId('pushed-page');
+  }
+  /** The privacy policy page opened from the consent dialog. */
+  get privacyPolicyPage(): Locator {
+    return this.page.getByTestId('privacy-policy-page');
+  }
+  /** Taps "《隐私政策》" in the consent dialog and waits for its page. */
+  async openPrivacyPolicy(): Promise<void> {
+    await this.page.getByRole('link', { name: '《隐私政策》' }).tap();
+    await this.privacyPolicyPage.waitFor();
+  }
+  /** The policy page's own back control; waits until the page is gone. */
+  async closePrivacyPolicy(): Promise<void> {
+    await this.page.getByTestId('privacy-policy-back').tap();
+    await this.privacyPolicyPage.waitFor({ state: 'detached' });
   }
   get toast(): Locator {
     return this.page.getByTestId('toast');

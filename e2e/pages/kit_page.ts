@@ -1,6 +1,7 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { Finger } from '../kit/touch.ts';
+import { untilStill, WAIT_MS } from '../support/bounded.ts';
 
 /** What the kit page reports back (see e2e/kit/kit_page.tsx). */
 export interface KitProbe {
@@ -65,30 +66,66 @@ export class KitPage {
     return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   }
 
-  /** Waits out transitions, springs and flings. */
   /**
-   * Waits until every wheel strip and ruler strip has stood still for a few
-   * frames (a loaded machine runs animations late, so a fixed wait is not
-   * enough), and at least the old fixed time.
+   * Waits out transitions, springs and flings: every wheel strip and ruler
+   * strip stands still (its drawn transform and its scroll) and no finite
+   * animation or transition runs, for 600 ms in a row (a loaded machine runs
+   * animations late, and a spring that ends moves by less than a pixel at
+   * its last frames).
    */
   async settled(): Promise<void> {
-    await this.page.waitForTimeout(300);
+    // Stillness counts from this call: a change the last tap has not drawn yet still has 600 ms to show.
+    await this.page.evaluate(() => delete (window as unknown as { __kitStill?: unknown }).__kitStill);
     await this.page.waitForFunction(
       () => {
         const w = window as unknown as { __kitStill?: { key: string; since: number } };
-        const key = Array.from(document.querySelectorAll<HTMLElement>('[style*="translate"], [data-testid="ruler-strip"]'))
-          .map((el) => `${el.style.transform}|${el.scrollLeft}`)
+        const strips = Array.from(document.querySelectorAll<HTMLElement>('[style*="translate"], [data-testid="ruler-strip"]'))
+          .map((el) => `${el.style.transform}|${getComputedStyle(el).transform}|${el.scrollLeft}`)
           .join(';');
+        const running = document
+          .getAnimations()
+          .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length;
+        const key = `${strips}#${running}`;
         const now = performance.now();
         if (!w.__kitStill || w.__kitStill.key !== key) {
           w.__kitStill = { key, since: now };
           return false;
         }
-        return now - w.__kitStill.since >= 600;
+        return running === 0 && now - w.__kitStill.since >= 600;
       },
       undefined,
-      { polling: 50, timeout: 10_000 },
+      { polling: 50, timeout: WAIT_MS },
     );
+  }
+
+  /** Waits until the baby switcher's avatars have stopped sliding. */
+  async switcherAtRest(): Promise<void> {
+    await untilStill(this.piece('switcher'), 'the baby switcher at rest');
+  }
+
+  /** Taps an opener of the kit by its label ("打开弹窗", "打开底部框"). */
+  async tapText(label: string): Promise<void> {
+    await this.page.getByText(label).click();
+  }
+
+  /** The element with `testId` inside `within`, the first when there are several. */
+  inside(within: Locator, testId: string): Locator {
+    return within.getByTestId(testId).first();
+  }
+
+  /** The picture drawn inside `within`. */
+  imageIn(within: Locator): Locator {
+    return within.locator('img');
+  }
+
+  /** The button of `within` named `name`. */
+  button(within: Locator, name: string): Locator {
+    return within.getByRole('button', { name });
+  }
+
+  /** The text `text` inside `within`. */
+  textIn(within: Locator, text: string): Locator {
+    return within.getByText(text);
   }
 
   async expectFocused(testId: string): Promise<void> {

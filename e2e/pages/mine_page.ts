@@ -30,6 +30,42 @@ export class MinePage {
     return this.page.locator('[data-baby-card="true"]');
   }
 
+  /**
+   * The computed border widths of a part of the tab, top right bottom left:
+   * the invite pill, the banner's button, a menu row.
+   */
+  borders(part: 'family-invite' | 'family-banner-open' | `menu-${string}`): Promise<string> {
+    return this.page.getByTestId(part).evaluate((el) => {
+      const style = getComputedStyle(el);
+      return [style.borderTopWidth, style.borderRightWidth, style.borderBottomWidth, style.borderLeftWidth].join(' ');
+    });
+  }
+
+  /** The heading of the sheet that asks to confirm a join. */
+  get confirmHeading(): Locator {
+    return this.confirmSheet.getByRole('heading');
+  }
+
+  /** Every place on the page that says `text`. */
+  saying(text: string): Locator {
+    return this.page.getByText(text);
+  }
+
+  /** The baby name field of the profile page. */
+  get profileNameField(): Locator {
+    return this.profilePage.getByTestId('profile-name');
+  }
+
+  /** The edit button of the first baby card. */
+  get firstCardEdit(): Locator {
+    return this.cards.first().getByTestId('baby-card-edit');
+  }
+
+  /** The name on the first baby card. */
+  get firstCardName(): Locator {
+    return this.cards.first().getByTestId('baby-card-name');
+  }
+
   async open(): Promise<void> {
     await this.page.getByTestId('tab-我的').tap();
     await this.root.waitFor(WAIT);
@@ -82,6 +118,10 @@ export class MinePage {
     return ((await boxes.textContent()) ?? '').replace(/\s/g, '');
   }
 
+  /** The first picture the invite sheet draws (its QR code in whatever form it takes). */
+  get invitePicture(): Locator {
+    return this.inviteSheet.locator('img, canvas, svg').first();
+  }
   /** The invitation's QR code, as an image. */
   get inviteQr(): Locator {
     return this.inviteSheet.getByRole('img', { name: '邀请二维码' });

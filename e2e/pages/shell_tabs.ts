@@ -62,6 +62,11 @@ export class ShellTabs {
     return this.app.page.getByTestId(TAB_PAGE_IDS[label]);
   }
 
+  /** A card of the trend tab ("routine-chart", "growth-card"). */
+  trendCard(testId: 'routine-chart' | 'growth-card'): Locator {
+    return this.pageOf('趋势').getByTestId(testId);
+  }
+
   /** What stands in a screen's place when its code could not be loaded. */
   get loadFailed(): Locator {
     return this.app.page.getByTestId('load-failed');

@@ -103,7 +103,34 @@ export class VaccineScreen {
   }
 
   async filter(label: '全部' | '待接种' | '已完成'): Promise<void> {
-    await this.page.getByTestId(`vaccine-filter-${label}`).tap();
+    await this.filterButton(label).tap();
+  }
+
+  /** A filter's button ("aria-pressed" when it is the one chosen). */
+  filterButton(label: '全部' | '待接种' | '已完成'): Locator {
+    return this.page.getByTestId(`vaccine-filter-${label}`);
+  }
+
+  /** A dose card's "已完成" mark and its name. */
+  doneMark(doseId: string): Locator {
+    return this.card(doseId).getByTestId('dose-done');
+  }
+  doseName(doseId: string): Locator {
+    return this.card(doseId).getByTestId('dose-name');
+  }
+
+  /** The age section the list holds as the current one. */
+  get currentSection(): Locator {
+    return this.list.locator('[data-current="true"]');
+  }
+  /** The cards drawn highlighted (the next dose due). */
+  get highlightedCards(): Locator {
+    return this.list.locator('[data-highlighted="true"]');
+  }
+
+  /** The first "接种" of the list. */
+  get firstMark(): Locator {
+    return this.page.getByTestId('dose-mark').first();
   }
 
   /** Taps a pending dose's "接种" and waits for the date picker. */
@@ -124,8 +151,12 @@ export class VaccineScreen {
   async pickerValue(): Promise<string> {
     return (await this.datePicker.getAttribute('data-value')) ?? '';
   }
+  /** The picker's "确定". */
+  get pickerConfirm(): Locator {
+    return this.page.getByTestId('picker-confirm');
+  }
   async confirmPicker(): Promise<void> {
-    await this.page.getByTestId('picker-confirm').tap();
+    await this.pickerConfirm.tap();
     await this.datePicker.waitFor({ state: 'detached', timeout: 5000 });
   }
 
