@@ -20,7 +20,7 @@ import * as texts from '../models/record_texts.ts';
 import { ClearBabySteps, type ClearBabyStep } from './clear_baby_steps.ts';
 import { RecordsChangeFeed, type RecordsNoticeCause } from './records_change_feed.ts';
 import { RecordsIndex } from './records_index.ts';
-import { PartialLoad, afterFirstFrame, buildKeysInSlices, idleSlice, mergeTwoStepLoad } from './records_load.ts';
+import { PartialLoad, afterFirstFrame, buildKeysInSlices, daysToLayOutAgain, idleSlice, mergeTwoStepLoad } from './records_load.ts';
 import type { RecordsApiView, RecordsSessionView, RecordsStateOptions, RecordsStoreHooks, RecordsTimerWork, RecordsVaccineView, StoreSync } from './records_dependencies.ts';
 
 export type {
@@ -553,8 +553,8 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
 
   /** Writes one calendar day (a day key) of the held baby; removes its key when the day is empty. */
   protected async _persistDay(day: string): Promise<void> {
-    // A day not read yet is written once it is: its stored records are kept.
-    if (this._partial?.isLaterDay(day)) await this._partial.done;
+    // A day not read yet, or one holding a record of a day not read yet, is written once the whole log is in: its stored records are kept.
+    if (this._partial?.writeWaits(day)) await this._partial.done;
     const maps = this._index.onDay(day).map((record) => this.syncMapOf(record));
     const keys = this._slot.dayKeys(day);
     try {
@@ -624,12 +624,14 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
     this._clearInMemory();
     const laterKeys = keys.filter((key) => prefs.isPending(key));
     if (laterKeys.length === 0) {
-      const loaded = readStoredRecords(keys, (key) => this._persistence.readDay(key), this._log);
+      const readByKey = new Map<string, ActivityRecord[]>();
+      const loaded = readStoredRecords(keys, (key) => this._persistence.readDay(key), this._log, readByKey);
       // What the store read ahead for other babies is not needed now; their days are read again when switched to.
       prefs.releaseParsedJson();
       markStartStep('records-built');
       this._index.adopt(loaded);
       markStartStep('records-indexed');
+      this._layOutAgain(this._daysToLayOutAgain(readByKey));
       this.changes.emit({ kind: 'reset' });
       this._index.markChanged();
       this._loaded = true;
@@ -640,6 +642,8 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
       const loaded = readStoredRecords(readyKeys, (key) => this._persistence.readDay(key), this._log, readByKey);
       markStartStep('records-built');
       const partial = new PartialLoad(keys, laterKeys, readByKey, dayOfStorageKey);
+      // Laid out again once the older days are in: one of them may be where such a record belongs.
+      partial.holdWrites(daysToLayOutAgain(readByKey, (id) => loaded.get(id), dayOfStorageKey, (record) => this._dayKeyOf(record.timeMs)));
       this._partial = partial;
       this._loaded = false;
       this._index.adopt(loaded);
@@ -690,6 +694,7 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
       const merged = mergeTwoStepLoad(partial, this._index.values(), dayOfStorageKey, (record) => this._dayKeyOf(record.timeMs));
       this._index.replaceAll(merged.records);
       rewrite = merged.rewriteDays;
+      for (const day of this._daysToLayOutAgain(partial.readByKey)) rewrite.add(day);
       count = merged.records.length;
     } catch (error) {
       // Never left half-loaded: what was read stays, and the store goes on with it.
@@ -702,14 +707,36 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
         this.changes.emit({ kind: 'reset' });
         this._index.markChanged();
         this._loaded = true;
+        // Queued before the writes held back until now, and before any listener's.
+        this._layOutAgain(rewrite);
         partial.finish();
         this.announce();
-        if (rewrite.size > 0) this._persistDays([...rewrite]).catch((error: unknown) => this._log(`[records.load] ${String(error)}`));
         if (partial.syncWanted) this._scheduleSync();
       } else {
         partial.finish();
       }
     }
+  }
+
+  /** The days whose stored lists must be written again now that these records are held (see `daysToLayOutAgain`). */
+  private _daysToLayOutAgain(readByKey: ReadonlyMap<string, readonly ActivityRecord[]>): Set<string> {
+    return daysToLayOutAgain(readByKey, (id) => this._index.get(id), dayOfStorageKey, (record) => this._dayKeyOf(record.timeMs));
+  }
+
+  /**
+   * Writes the days again from what is held, all in one commit, so that a
+   * record stored under a day not its own moves to its day rather than
+   * being dropped by the next write of the day it lay in. The load does not
+   * wait for it: it is queued before any later write; a failure leaves the
+   * days to be written with the next write.
+   */
+  private _layOutAgain(days: ReadonlySet<string>): void {
+    if (days.size === 0) return;
+    const writes = [...days].map((day) => ({ keys: this._slot.dayKeys(day), maps: this._index.onDay(day).map((record) => this.syncMapOf(record)) }));
+    this._persistence.writeDays(writes).catch((error: unknown) => {
+      for (const day of days) this._unsavedDays.add(day);
+      this._log(`[records.load] days not written again: ${String(error)}`);
+    });
   }
 
   /** Saves the held baby's records and timers and loads the baby the session now names. */
