@@ -284,7 +284,8 @@ export function mergeTwoStepLoad(
  * record stored under a day that is not its own (the phone's time zone
  * changed since it was written, or it came from a phone in another zone),
  * and a stale copy of a record whose newer copy stands under another day
- * (a move between days cut short). Answers both days of each: the one it is
+ * (a move between days cut short), or a stored copy of a record removed or
+ * changed since it was read. Answers both days of each: the one it is
  * stored under and the one it belongs to now; written together, in one
  * commit, they move the record instead of dropping it.
  *
@@ -302,6 +303,8 @@ export function daysToLayOutAgain(
     const stored = dayOfKey(key);
     for (const read of records) {
       const held = current(read.id);
+      // Removed or changed since it was read: the stored copy is no longer the phone's.
+      if (held !== read) days.add(stored);
       if (!held) continue;
       const own = dayOf(held);
       if (own !== stored) {
