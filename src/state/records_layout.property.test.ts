@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { ActivityRecord } from '../models/activity_record.ts';
 import type { ActivityType } from '../models/activity_type.ts';
-import { MemoryPreferencesBackend } from '../platform/preferences_store.ts';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { IdbPreferencesBackend } from '../platform/preferences_idb.ts';
+import { MemoryPreferencesBackend, PreferencesStore } from '../platform/preferences_store.ts';
 import type { StoredPref } from '../platform/preferences_store.ts';
 import { dayKey } from '../utils/day_key.ts';
 import { isOlderRecordsDayKey } from './records_persistence.ts';
@@ -145,5 +147,45 @@ describe('days stored in another time zone', () => {
       ),
       { numRuns: 250 },
     );
+  });
+});
+
+describe('days stored in another time zone, over IndexedDB', () => {
+  it('keeps every record through edits of today and a start whose older days come later', async () => {
+    const writer = await makeStore({ load: false });
+    // Eighty days of six records each, written where the clock reads eight hours less (as UTC to this phone's zone).
+    const records: ActivityRecord[] = [];
+    for (let back = 0; back < 80; back++) {
+      for (const hour of [1, 7, 12, 17, 20, 23]) {
+        const time = new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate() - back, hour).getTime() - 8 * HOUR;
+        if (time <= NOW.getTime()) records.push(build(`${back}-${hour}`, 'feeding', time, 1, null));
+      }
+    }
+    const initial = layout(records, -8, writer);
+
+    for (const later of [false, true]) {
+      const factory = new IDBFactory();
+      const open = async (deferOlder: boolean) => {
+        const backend = new IdbPreferencesBackend({ factory, keyRange: IDBKeyRange, deferValuesOf: deferOlder ? isOlderRecordsDayKey(NOW) : undefined });
+        // The harness opens any backend; this test reads nothing of its memory.
+        return { backend, h: await makeStore({ backend: backend as unknown as MemoryPreferencesBackend, session: { babyIds: ['A'] } }) };
+      };
+      const seed = new IdbPreferencesBackend({ factory, keyRange: IDBKeyRange });
+      await (await PreferencesStore.open(seed)).batch(Object.entries(initial).map(([key, pref]) => ({ key, pref })));
+      await seed.close();
+
+      const { backend, h } = await open(later);
+      expect(h.prefs.hasPending).toBe(later);
+      const today = h.store.recordsOccurredOn(NOW);
+      expect(today.length).toBeGreaterThan(0);
+      await Promise.all(today.map((r, n) => h.store.upsert(build(r.id, r.type, r.timeMs, r.updatedAt + n + 1, `改${n}`))));
+      await h.store.whenLoaded();
+      await h.store.flushUnsavedDays();
+      await backend.close();
+      const again = await open(false);
+      expect(again.h.store.records.length).toBe(records.length);
+      expect(again.h.store.recordsOccurredOn(NOW).map((r) => r.note).sort()).toEqual(today.map((_, n) => `改${n}`).sort());
+      await again.backend.close();
+    }
   });
 });
