@@ -153,15 +153,15 @@ describe('days stored in another time zone', () => {
 describe('days stored in another time zone, over IndexedDB', () => {
   it('keeps every record through edits of today and a start whose older days come later', async () => {
     const writer = await makeStore({ load: false });
-    // Eighty days of six records each, written where the clock reads eight hours less (as UTC to this phone's zone).
+    // Eighty days of six records each, written on a phone whose clock read eight hours more.
     const records: ActivityRecord[] = [];
     for (let back = 0; back < 80; back++) {
       for (const hour of [1, 7, 12, 17, 20, 23]) {
-        const time = new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate() - back, hour).getTime() - 8 * HOUR;
+        const time = new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate() - back, hour).getTime();
         if (time <= NOW.getTime()) records.push(build(`${back}-${hour}`, 'feeding', time, 1, null));
       }
     }
-    const initial = layout(records, -8, writer);
+    const initial = layout(records, 8, writer);
 
     for (const later of [false, true]) {
       const factory = new IDBFactory();
