@@ -1,5 +1,6 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { WAIT_MS, within } from '../support/bounded.ts';
+import { typeDateIntoWheels } from './date_wheels.ts';
 
 export interface ApiRequest {
   method: string;
@@ -104,30 +105,14 @@ export class AppPage {
     return (await this.startButton.getAttribute('data-enabled')) === 'true';
   }
 
-  /** Picks a day in the birthday picker by typing into its wheels. */
+  /** Picks a day in the birthday picker by typing into its wheels, and confirms once they rest on it. */
   async pickBirthday(year: number, month: number, day: number): Promise<void> {
     await this.page.getByTestId('launch-birthday').tap();
     const sheet = this.page.getByTestId('date-picker-sheet');
-    await sheet.waitFor();
-    for (const [column, value] of [
-      ['year', year],
-      ['month', month],
-      ['day', day],
-    ] as const) {
-      const input = this.page.getByTestId(`date-${column}-input`);
-      // A complete entry moves on to the next wheel by itself.
-      if ((await input.count()) === 0) await this.page.getByTestId(`date-${column}-wheel`).tap();
-      await input.waitFor();
-      await input.fill(String(value));
-      // A complete value applies itself; a shorter one is applied by its 500 ms timer or by Enter.
-      await input.waitFor({ state: 'detached', timeout: 1500 }).catch(() => input.press('Enter', { timeout: 1000 }).catch(() => undefined));
-    }
-    const wanted = `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
-    await this.page.locator(`[data-testid="date-picker-sheet"][data-value="${wanted}"]`).waitFor();
-    // The wheels glide to the typed values; confirm once they rest.
-    await this.page.waitForTimeout(700);
+    await sheet.waitFor({ timeout: WAIT_MS });
+    await typeDateIntoWheels(this.page, { year, month, day });
     await this.page.getByTestId('picker-confirm').tap();
-    await sheet.waitFor({ state: 'detached' });
+    await sheet.waitFor({ state: 'detached', timeout: WAIT_MS });
   }
 
   async birthdayText(): Promise<string> {

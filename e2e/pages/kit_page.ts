@@ -1,6 +1,7 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { Finger } from '../kit/touch.ts';
+import { typeDateIntoWheels, type TypedDate } from './date_wheels.ts';
 
 /** What the kit page reports back (see e2e/kit/kit_page.tsx). */
 export interface KitProbe {
@@ -104,6 +105,11 @@ export class KitPage {
     await sheet.waitFor();
     await this.settled();
     return sheet;
+  }
+
+  /** Types a date into the open date picker's wheels as quickly as typed entry moves on, and waits until they rest on it. */
+  async typeDate(date: TypedDate): Promise<void> {
+    await typeDateIntoWheels(this.page, date);
   }
 
   async openTimePicker(): Promise<Locator> {
