@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { Finger } from '../kit/touch.ts';
-import { typeDateIntoWheels, type TypedDate } from './date_wheels.ts';
+import { typeDateWhileWheelsGlide, type TypedDate } from './date_wheels.ts';
 
 /** What the kit page reports back (see e2e/kit/kit_page.tsx). */
 export interface KitProbe {
@@ -107,9 +107,9 @@ export class KitPage {
     return sheet;
   }
 
-  /** Types a date into the open date picker's wheels as quickly as typed entry moves on, and waits until they rest on it. */
-  async typeDate(date: TypedDate): Promise<void> {
-    await typeDateIntoWheels(this.page, date);
+  /** Types a date into the open date picker's wheels, each value while the wheel before it still glides (see date_wheels.ts); answers, per column, whether one glided. */
+  async typeDateWhileWheelsGlide(date: TypedDate): Promise<boolean[]> {
+    return typeDateWhileWheelsGlide(this.page, date);
   }
 
   async openTimePicker(): Promise<Locator> {
