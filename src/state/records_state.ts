@@ -632,6 +632,8 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
       this._index.adopt(loaded);
       markStartStep('records-indexed');
       this._layOutAgain(this._daysToLayOutAgain(readByKey));
+      // As a two-step load marks its end: the whole log is in memory.
+      markStartStep('records-complete', { records: this._index.records.length });
       this.changes.emit({ kind: 'reset' });
       this._index.markChanged();
       this._loaded = true;
