@@ -32,14 +32,14 @@ export async function settled(page: Page, ms = WAIT_MS): Promise<void> {
  * (`cradlow:records-complete`, after the first frame). -1 for a mark not set.
  */
 export async function startCounts(page: Page): Promise<{ recent: number; whole: number }> {
-  return page.evaluate(() => {
-    const count = (name: string) => {
-      const mark = performance.getEntriesByName(name)[0] as PerformanceMark | undefined;
-      const records = (mark?.detail as { records?: unknown } | null | undefined)?.records;
+  // Plain text, so the loader's helpers for named functions do not reach the page.
+  return page.evaluate(`(() => {
+    const count = (name) => {
+      const records = performance.getEntriesByName(name)[0]?.detail?.records;
       return typeof records === 'number' ? records : -1;
     };
     return { recent: count('cradlow:objects-built'), whole: count('cradlow:records-complete') };
-  });
+  })()`) as Promise<{ recent: number; whole: number }>;
 }
 
 /** Waits (bounded) until the start has its whole log in memory (its `cradlow:records-complete` mark). */
