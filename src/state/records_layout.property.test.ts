@@ -145,7 +145,11 @@ describe('days stored in another time zone', () => {
           expect(summary(last.store.records)).toEqual(summary(ledger.values()));
         },
       ),
-      { numRuns: 250 },
+      {
+        numRuns: 250,
+        // A weight edited while the older days are on their way, beside another day's weight stored under its day's key.
+        examples: [[[{ id: 10, type: 'weight', hoursBefore: 109 }, { id: 11, type: 'weight', hoursBefore: 133 }], 1, [{ kind: 'edit', pick: 0, moveHours: 0 }], true]],
+      },
     );
   });
 });

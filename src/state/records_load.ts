@@ -2,6 +2,7 @@ import { ActivityRecord } from '../models/activity_record.ts';
 import type { JsonMap } from '../models/activity_record.ts';
 import { isMeasurementType } from '../models/activity_type.ts';
 import { timelineMs } from '../platform/start_marks.ts';
+import { parseDayKey } from '../utils/day_key.ts';
 import type { DebugLog } from './records_persistence.ts';
 
 /**
@@ -264,7 +265,8 @@ export function mergeTwoStepLoad(
         if (current) order.set(id, current);
         continue;
       }
-      if (displacedKinds.get(day)?.has(record.type)) {
+      // By the record's own day: a record stored under another day's key (written in another zone) is not of that day.
+      if (displacedKinds.size > 0 && displacedKinds.get(dayOf(record))?.has(record.type)) {
         rewriteDays.add(day);
         continue;
       }
@@ -301,8 +303,13 @@ export function daysToLayOutAgain(
   const days = new Set<string>();
   for (const [key, records] of readByKey) {
     const stored = dayOfKey(key);
+    const start = parseDayKey(stored);
+    const from = start ? start.getTime() : 0;
+    const to = start ? new Date(start.getFullYear(), start.getMonth(), start.getDate() + 1).getTime() : 0;
     for (const read of records) {
       const held = current(read.id);
+      // The common case, at a glance: still the phone's copy, and of this day.
+      if (held === read && read.timeMs >= from && read.timeMs < to) continue;
       // Removed or changed since it was read: the stored copy is no longer the phone's.
       if (held !== read) days.add(stored);
       if (!held) continue;

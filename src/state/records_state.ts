@@ -10,7 +10,7 @@ import { ActivityType, isMeasurementType } from '../models/activity_type.ts';
 import { REJECTED_SYNC_STATUS } from '../models/sync_refusal.ts';
 import { DiaperMode, FeedingBottleType, FeedingMode, RecordInsertSource } from '../models/record_enums.ts';
 import type { TimeOfDay } from '../utils/time_of_day.ts';
-import { dayKey } from '../utils/day_key.ts';
+import { dayKey, parseDayKey } from '../utils/day_key.ts';
 import { formatTimeOfDay as formatTimeOfDayText } from '../utils/time_of_day.ts';
 import { RecordsPersistence, RecordsStorageSlot, recordDateKey } from './records_persistence.ts';
 import type { DebugLog } from './records_persistence.ts';
@@ -624,14 +624,14 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
     this._clearInMemory();
     const laterKeys = keys.filter((key) => prefs.isPending(key));
     if (laterKeys.length === 0) {
-      const readByKey = new Map<string, ActivityRecord[]>();
-      const loaded = readStoredRecords(keys, (key) => this._persistence.readDay(key), this._log, readByKey);
+      const layout = { days: new Set<string>(), dayOf: (ms: number) => this._dayKeyOf(ms) };
+      const loaded = readStoredRecords(keys, (key) => this._persistence.readDay(key), this._log, undefined, layout);
       // What the store read ahead for other babies is not needed now; their days are read again when switched to.
       prefs.releaseParsedJson();
       markStartStep('records-built');
       this._index.adopt(loaded);
       markStartStep('records-indexed');
-      this._layOutAgain(this._daysToLayOutAgain(readByKey));
+      this._layOutAgain(layout.days);
       // As a two-step load marks its end: the whole log is in memory.
       markStartStep('records-complete', { records: this._index.records.length });
       this.changes.emit({ kind: 'reset' });
@@ -696,8 +696,11 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
       const merged = mergeTwoStepLoad(partial, this._index.values(), dayOfStorageKey, (record) => this._dayKeyOf(record.timeMs));
       this._index.replaceAll(merged.records);
       rewrite = merged.rewriteDays;
-      for (const day of this._daysToLayOutAgain(partial.readByKey)) rewrite.add(day);
       count = merged.records.length;
+      // The check of how the days lie, in a turn of its own too.
+      await idleSlice();
+      if (this._partial !== partial) return;
+      for (const day of this._daysToLayOutAgain(partial.readByKey)) rewrite.add(day);
     } catch (error) {
       // Never left half-loaded: what was read stays, and the store goes on with it.
       this._log(`[records.load] older days not read: ${String(error)}`);
@@ -886,6 +889,12 @@ export function readStoredRecords(
   log: DebugLog,
   /** When given, also gets the records read from each key, as read. */
   readByKey?: Map<string, ActivityRecord[]>,
+  /**
+   * When given, gets the days to write again (see `daysToLayOutAgain`): of
+   * a record read under a day not its own, both days; of an identifier read
+   * twice, its days.
+   */
+  layout?: { readonly days: Set<string>; dayOf(ms: number): string },
 ): Map<string, ActivityRecord> {
   const loaded = new Map<string, ActivityRecord>();
   const adopt = { adoptRaw: true };
@@ -897,6 +906,8 @@ export function readStoredRecords(
     decodeMs += timelineMs() - before;
     const ofKey: ActivityRecord[] | null = readByKey ? [] : null;
     readByKey?.set(key, ofKey!);
+    const stored = layout ? dayOfStorageKey(key) : '';
+    const [from, to] = layout ? dayRange(stored) : [0, 0];
     for (let i = 0; i < maps.length; i++) {
       let record: ActivityRecord;
       try {
@@ -907,6 +918,11 @@ export function readStoredRecords(
       }
       ofKey?.push(record);
       const earlier = loaded.get(record.id);
+      if (layout && (record.timeMs < from || record.timeMs >= to || earlier)) {
+        layout.days.add(stored);
+        layout.days.add(layout.dayOf(record.timeMs));
+        if (earlier) layout.days.add(layout.dayOf(earlier.timeMs));
+      }
       if (!earlier || record.updatedAt >= earlier.updatedAt) loaded.set(record.id, record);
     }
   }
@@ -918,4 +934,11 @@ export function readStoredRecords(
 /** The day key a stored day's key ends with. */
 function dayOfStorageKey(key: string): string {
   return key.slice(-10);
+}
+
+/** The epoch milliseconds from a day key's local midnight to the next one's. */
+function dayRange(day: string): [number, number] {
+  const start = parseDayKey(day);
+  if (!start) return [0, 0];
+  return [start.getTime(), new Date(start.getFullYear(), start.getMonth(), start.getDate() + 1).getTime()];
 }
