@@ -4,12 +4,13 @@
  *  - with an empty log, and with a generated two-year log of about 20,000
  *    records in the store; the time of each and their ratio
  *    (goal: under 1 s for both, ratio at most 1.2); every start said to be
- *    "with the log" must have held all of it (the start's own record count),
- *    or the benchmark fails;
+ *    "with the log" must have held all of it once its older days were in
+ *    (the count of its `cradlow:records-complete` mark), or the benchmark fails;
  *  - the same with the CPU throttled 4x, as a mid-range phone (goal: under
  *    1 s with the log, under 700 ms empty);
  *  - the longest task of each start, from the navigation until the page is
- *    first idle after home's cards and list are painted (a PerformanceObserver
+ *    first idle after home's cards and list are painted and the older days
+ *    are in (a PerformanceObserver
  *    of long tasks, which notes those over 50 ms; goal: none at all
  *    unthrottled, none over 200 ms at 4x, with and without the log);
  *  - the app's initial JavaScript, gzip (goal: at most 80 kB).
@@ -29,7 +30,7 @@ import { storedDays } from './records_log.ts';
 import { reportGoal } from './support/goals.ts';
 import { callJson } from '../server/src/testing/test_server.ts';
 import { WAIT_MS } from '../e2e/support/bounded.ts';
-import { recordsAtStart, settled } from './support/page_state.ts';
+import { settled, startCounts, waitForWholeLog } from './support/page_state.ts';
 
 const RUNS = 7;
 const root = path.resolve(import.meta.dirname, '..');
@@ -109,7 +110,9 @@ interface ColdStart {
   /** The longest task from the navigation until the page was idle after home was painted, 0 when none was over 50 ms. */
   longestTaskMs: number;
   longTasks: number;
-  /** Records in memory when the shared objects were built, before the shell's first frame. */
+  /** Records in memory when the shared objects were built, before the shell's first frame (the days from yesterday on). */
+  recent: number;
+  /** Records in memory once the older days were in too, after the first frame: the whole log the start held. */
   records: number;
 }
 
@@ -126,13 +129,14 @@ async function coldStarts(context: BrowserContext, url: string, cpuSlowdown = 1)
     await page.goto(url);
     await page.waitForFunction(() => (window as unknown as { __shellFrameMs?: number }).__shellFrameMs !== undefined, null, { timeout: WAIT_MS });
     const ms = await page.evaluate(() => (window as unknown as { __shellFrameMs: number }).__shellFrameMs);
-    const records = await recordsAtStart(page);
-    // The start's work ends when home's cards and list are painted and the page has gone idle.
+    // The start's work ends when home's cards and list are painted, the older days are in and the page has gone idle.
     await page.locator('[data-testid="today-card-feeding"]').waitFor({ timeout: WAIT_MS });
     await page.locator('[data-testid="activity-list"]').waitFor({ timeout: WAIT_MS });
+    await waitForWholeLog(page);
+    const { recent, whole: records } = await startCounts(page);
     await settled(page);
     const tasks = await page.evaluate(() => (window as unknown as { __longTasks?: { start: number; ms: number }[] }).__longTasks ?? []);
-    runs.push({ ms, records, longestTaskMs: Math.max(0, ...tasks.map((t) => t.ms)), longTasks: tasks.length });
+    runs.push({ ms, recent, records, longestTaskMs: Math.max(0, ...tasks.map((t) => t.ms)), longTasks: tasks.length });
     marks.push({ ...(await page.evaluate(() => Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime])))), frame: ms });
     measures.push(await page.evaluate(() => Object.fromEntries(performance.getEntriesByType('measure').map((m) => [m.name, m.duration]))));
   }
@@ -140,7 +144,7 @@ async function coldStarts(context: BrowserContext, url: string, cpuSlowdown = 1)
 }
 
 function runsText(runs: readonly ColdStart[]): string {
-  return runs.map((r) => `${r.ms.toFixed(0)} ms/${r.records}`).join(', ');
+  return runs.map((r) => `${r.ms.toFixed(0)} ms/${r.recent}/${r.records}`).join(', ');
 }
 
 function tasksText(runs: readonly ColdStart[]): string {
@@ -233,10 +237,10 @@ async function main(): Promise<void> {
     const fullMs = median(full.map((r) => r.ms));
     const throttledMs = median(throttled.map((r) => r.ms));
     const emptyThrottledMs = median(emptyThrottled.map((r) => r.ms));
-    console.log(`cold start to the shell's first frame, empty log: ${emptyMs.toFixed(0)} ms (runs, time/records: ${runsText(empty)})`);
-    console.log(`cold start with ${log.count} records: ${fullMs.toFixed(0)} ms (runs, time/records: ${runsText(full)})`);
-    console.log(`same, CPU throttled 4x: ${throttledMs.toFixed(0)} ms (runs, time/records: ${runsText(throttled)})`);
-    console.log(`empty log, CPU throttled 4x: ${emptyThrottledMs.toFixed(0)} ms (runs: ${runsText(emptyThrottled)})`);
+    console.log(`cold start to the shell's first frame, empty log: ${emptyMs.toFixed(0)} ms (runs, time/records at the first frame/whole log: ${runsText(empty)})`);
+    console.log(`cold start with ${log.count} records: ${fullMs.toFixed(0)} ms (runs, time/records at the first frame/whole log: ${runsText(full)})`);
+    console.log(`same, CPU throttled 4x: ${throttledMs.toFixed(0)} ms (runs, time/records at the first frame/whole log: ${runsText(throttled)})`);
+    console.log(`empty log, CPU throttled 4x: ${emptyThrottledMs.toFixed(0)} ms (runs, time/records at the first frame/whole log: ${runsText(emptyThrottled)})`);
     console.log(`  steps, empty log: ${emptyMarks}`);
     console.log(`  steps, full log: ${fullMarks}`);
     console.log(`  steps, full log, throttled: ${throttledMarks}`);

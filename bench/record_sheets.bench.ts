@@ -67,10 +67,10 @@ async function phoneWith(browser: Browser, baseUrl: string, withLog: boolean): P
   await app.shell.waitFor();
   await page.waitForFunction(() => window.__cradlowSheets !== undefined);
   await page.evaluate('globalThis.__name = (fn) => fn');
-  const held = await page.evaluate(() => (window as unknown as { __cradlowRecordCount: () => number }).__cradlowRecordCount());
-  // The figures "with the log" count only on a phone that holds all of it, the empty one none.
-  if (held !== count) throw new Error(`the ${withLog ? 'phone with the log' : 'empty phone'} holds ${held} records after its reload, not ${count}`);
+  // The figures "with the log" count only on a phone that holds all of it, the empty one none (the older days come after the first frame).
   await expectRecordsAtStart(page, count, withLog ? 'the phone with the log' : 'the empty phone');
+  const held = await page.evaluate(() => (window as unknown as { __cradlowRecordCount: () => number }).__cradlowRecordCount());
+  if (held !== count) throw new Error(`the ${withLog ? 'phone with the log' : 'empty phone'} holds ${held} records after its reload, not ${count}`);
   return { page, count: held };
 }
 

@@ -6,6 +6,8 @@
  *  - one upsert (an edit of one of today's records, written to IndexedDB)
  *    into the full store, and its ratio to the same into 100 records (goal <= 1.5x);
  *  - recordsForLast24Hours and a day summary on the full store (goal < 1 ms).
+ * Each run checks that a fresh load after its edits holds the whole log with
+ * every edit (no record lost), or the benchmark fails.
  * Prints figures; never passes or fails.
  *
  *   npx tsx bench/records_browser.bench.ts      (builds the app first when dist/ is missing)
@@ -19,6 +21,8 @@ const RUNS = 7;
 
 interface RunFigures {
   records: number;
+  /** What a fresh store over a fresh open of the preferences holds after the run's edits: all records, and the edited ones as edited. */
+  afterEdits: { records: number; edited: number; editedWanted: number };
   loadAllMs: number;
   parseMs: number;
   upsertFullUs: number;
@@ -71,6 +75,10 @@ async function main(): Promise<void> {
           };
           const upsertSmallUs = await upsertUs(smallStore);
           const upsertFullUs = await upsertUs(big);
+          // The edits are awaited, so they are stored: a fresh load holds the whole log with today's records as edited last.
+          const editedWanted = big.recordsOccurredOn(new Date()).filter((r) => r.note?.startsWith('改')).length;
+          const fresh = await records.open(sessionA, await platform.openPreferences());
+          const afterEdits = { records: fresh.records.length, edited: fresh.recordsOccurredOn(new Date()).filter((r) => r.note?.startsWith('改')).length, editedWanted };
           const perCallUs = (fn: () => unknown) => {
             fn();
             const t = performance.now();
@@ -79,13 +87,18 @@ async function main(): Promise<void> {
           };
           const recentUs = perCallUs(() => big.recordsForLast24Hours());
           const summaryUs = perCallUs(() => big.feedingSummary(new Date()));
-          return { records: big.records.length, loadAllMs, parseMs, upsertFullUs, upsertSmallUs, recentUs, summaryUs };
+          return { records: big.records.length, afterEdits, loadAllMs, parseMs, upsertFullUs, upsertSmallUs, recentUs, summaryUs };
         }),
       );
     }
     // A figure of the full store counts only when every fresh page loaded all of the log.
     const short = runs.filter((r) => r.records !== full.count);
     if (short.length) throw new Error(`${short.length} of ${RUNS} loads held ${short.map((r) => r.records).join(', ')} records, not the ${full.count} of the log`);
+    // No record lost by the edits: the store's own promise, checked on every run.
+    const lost = runs.filter((r) => r.afterEdits.records !== full.count || r.afterEdits.edited !== r.afterEdits.editedWanted);
+    if (lost.length) {
+      throw new Error(`after the edits of today's records, ${lost.length} of ${RUNS} fresh loads held ${lost.map((r) => `${r.afterEdits.records} records (${r.afterEdits.edited} of ${r.afterEdits.editedWanted} edits)`).join(', ')}, not the ${full.count} of the log with every edit`);
+    }
     const m = (pick: (r: RunFigures) => number) => median(runs.map(pick));
     const loadAll = m((r) => r.loadAllMs);
     const parse = m((r) => r.parseMs);

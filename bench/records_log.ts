@@ -12,6 +12,12 @@ import { RecordsState } from '../src/state/records_state.ts';
 import type { RecordsSessionView } from '../src/state/records_state.ts';
 import { dayKey } from '../src/utils/day_key.ts';
 import { addDays, startOfDay } from '../src/utils/calendar.ts';
+import { phoneContextOptions } from '../e2e/support/browser.ts';
+
+// The log's days are the phone's days: generated in the zone the benchmarks'
+// phone pages run in, or a day's list would hold records of the next day
+// there (a phone whose zone changed since it wrote them).
+process.env.TZ = phoneContextOptions.timezoneId;
 
 export const benchSession: RecordsSessionView = {
   currentBabyId: 'A',

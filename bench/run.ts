@@ -14,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { GOALS_FILE_SETTING, goalTable, missedSummary, readGoals } from './support/goals.ts';
 import { busyShare, cpuSample, loadText, machineLoad } from './support/machine.ts';
+import { phoneContextOptions } from '../e2e/support/browser.ts';
 
 const root = import.meta.dirname;
 const filters = process.argv.slice(2);
@@ -42,7 +43,8 @@ for (const file of files) {
   const name = path.relative(path.dirname(root), file);
   console.log(`\n=== ${name} === (${loadText(machineLoad())})`);
   const before = cpuSample();
-  const result = spawnSync(process.execPath, ['--import', 'tsx', file], { stdio: 'inherit', env: { ...process.env, [GOALS_FILE_SETTING]: goalsFile } });
+  // In the phone pages' zone, so that the days a benchmark makes are the phone's days.
+  const result = spawnSync(process.execPath, ['--import', 'tsx', file], { stdio: 'inherit', env: { ...process.env, TZ: phoneContextOptions.timezoneId, [GOALS_FILE_SETTING]: goalsFile } });
   if (result.status !== 0) crashed.push(name);
   console.log(`--- ${name}: ${result.status === 0 ? 'done' : 'CRASHED'}, ${loadText(machineLoad())}${shareText(busyShare(before, cpuSample()))}`);
 }

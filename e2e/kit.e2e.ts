@@ -139,6 +139,20 @@ describe('the interface kit on a phone', () => {
     await kit.page.context().close();
   });
 
+  it('lands on a full date typed quickly, whatever months the month wheel passes on its way there', async () => {
+    const kit = await open();
+    const sheet = await kit.openDatePicker();
+    expect(await sheet.getAttribute('data-value')).toBe('2025-06-01');
+    // From June to January the month wheel passes April and February, which have no 31st: the day is typed while it still glides.
+    const gliding = await kit.typeDateWhileWheelsGlide({ year: 2025, month: 1, day: 31 });
+    expect(gliding[2]).toBe(true);
+    expect(await sheet.getAttribute('data-value')).toBe('2025-01-31');
+    await kit.byTestId('picker-confirm').click();
+    await expect.poll(() => kit.result('controlsDate')).toBe(new Date(2025, 0, 31).toISOString());
+    expect(kit.errors).toEqual([]);
+    await kit.page.context().close();
+  });
+
   it('drags and flings the ruler onto ticks, with a haptic per new tick under the finger only', async () => {
     const kit = await open();
     const finger = await kit.finger();

@@ -1,6 +1,8 @@
 /**
  * States a browser benchmark waits for, each bounded: the page's main thread
- * gone idle, the log held by the phone. A figure said to be "with the log"
+ * gone idle, the log held by the phone (a start reads the days from yesterday
+ * on before its first frame and the older ones after it: the whole log is
+ * its `cradlow:records-complete` mark's count). A figure said to be "with the log"
  * counts only when the start really held the log, so a start that held less
  * fails the benchmark rather than giving a figure of an empty store.
  */
@@ -23,18 +25,36 @@ export async function settled(page: Page, ms = WAIT_MS): Promise<void> {
   })`);
 }
 
-/** The records held when the start built the shared objects (its `cradlow:objects-built` mark), or -1 without the mark. */
-export async function recordsAtStart(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const mark = performance.getEntriesByName('cradlow:objects-built')[0] as PerformanceMark | undefined;
-    const records = (mark?.detail as { records?: unknown } | null | undefined)?.records;
-    return typeof records === 'number' ? records : -1;
-  });
+/**
+ * The start's two counts: the records in memory when it built the shared
+ * objects (`cradlow:objects-built`: the days from yesterday on, what the
+ * first screen needs) and the whole log once the older days are in too
+ * (`cradlow:records-complete`, after the first frame). -1 for a mark not set.
+ */
+export async function startCounts(page: Page): Promise<{ recent: number; whole: number }> {
+  // Plain text, so the loader's helpers for named functions do not reach the page.
+  return page.evaluate(`(() => {
+    const count = (name) => {
+      const records = performance.getEntriesByName(name)[0]?.detail?.records;
+      return typeof records === 'number' ? records : -1;
+    };
+    return { recent: count('cradlow:objects-built'), whole: count('cradlow:records-complete') };
+  })()`) as Promise<{ recent: number; whole: number }>;
 }
 
-/** Waits (bounded) for the start's mark and fails unless the start held exactly `expected` records. */
+/** Waits (bounded) until the start has its whole log in memory (its `cradlow:records-complete` mark). */
+export async function waitForWholeLog(page: Page, ms = WAIT_MS): Promise<void> {
+  await page.waitForFunction(() => performance.getEntriesByName('cradlow:records-complete').length > 0, undefined, { timeout: ms });
+}
+
+/** The whole log the start held, once it holds it (bounded); -1 without the mark. */
+export async function recordsAtStart(page: Page): Promise<number> {
+  await waitForWholeLog(page);
+  return (await startCounts(page)).whole;
+}
+
+/** Waits (bounded) for the start's whole log and fails unless it holds exactly `expected` records. */
 export async function expectRecordsAtStart(page: Page, expected: number, what: string): Promise<void> {
-  await page.waitForFunction(() => performance.getEntriesByName('cradlow:objects-built').length > 0, undefined, { timeout: WAIT_MS });
   const held = await recordsAtStart(page);
   if (held !== expected) throw new Error(`${what}: the start held ${held} records, not the ${expected} expected; its figure would not be what it says`);
 }
@@ -54,11 +74,12 @@ export async function expectRecordCount(page: Page, expected: number, what: stri
 
 /**
  * Waits (bounded) until the phone's store holds the whole log, so that a
- * start reads all of it: the records of a synchronisation are in memory
- * before they are all written, and a reload in between starts with part of
- * the log (the next synchronisation fetches the rest again). So: the count in
- * memory, the page idle, a reload, and the start's own count, until the start
- * holds all of it.
+ * start reads all of it: an incremental synchronisation has its records in
+ * memory at once and then writes their days one commit each, and a reload in
+ * between starts with the days written so far (nothing is lost: the run's
+ * anchor moves only once every day is written, so the next run fetches the
+ * rest again). So: the count in memory, the page idle, a reload, and the
+ * start's whole count, until the start holds all of it.
  */
 export async function expectLogStored(page: Page, expected: number, what: string, attempts = 8): Promise<void> {
   const held: number[] = [];
@@ -66,7 +87,6 @@ export async function expectLogStored(page: Page, expected: number, what: string
     await expectRecordCount(page, expected, what);
     await settled(page);
     await page.reload();
-    await page.waitForFunction(() => performance.getEntriesByName('cradlow:objects-built').length > 0, undefined, { timeout: WAIT_MS });
     const atStart = await recordsAtStart(page);
     if (atStart === expected) return;
     held.push(atStart);

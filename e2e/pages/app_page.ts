@@ -1,5 +1,6 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { WAIT_MS, nothingHappensFor, within } from '../support/bounded.ts';
+import { typeDateIntoWheels } from './date_wheels.ts';
 
 export interface ApiRequest {
   method: string;
@@ -239,30 +240,14 @@ export class AppPage {
     return (await this.startButton.getAttribute('data-enabled')) === 'true';
   }
 
-  /** Picks a day in the birthday picker by typing into its wheels. */
+  /** Picks a day in the birthday picker by typing into its wheels, and confirms once they rest on it. */
   async pickBirthday(year: number, month: number, day: number): Promise<void> {
     await this.page.getByTestId('launch-birthday').tap();
     const sheet = this.page.getByTestId('date-picker-sheet');
-    await sheet.waitFor();
-    for (const [column, value] of [
-      ['year', year],
-      ['month', month],
-      ['day', day],
-    ] as const) {
-      const input = this.page.getByTestId(`date-${column}-input`);
-      // A complete entry moves on to the next wheel by itself.
-      if ((await input.count()) === 0) await this.page.getByTestId(`date-${column}-wheel`).tap();
-      await input.waitFor();
-      await input.fill(String(value));
-      // A complete value applies itself; a shorter one is applied by its 500 ms timer or by Enter.
-      await input.waitFor({ state: 'detached', timeout: 1500 }).catch(() => input.press('Enter', { timeout: 1000 }).catch(() => undefined));
-    }
-    const wanted = `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
-    await this.page.locator(`[data-testid="date-picker-sheet"][data-value="${wanted}"]`).waitFor();
-    // The wheels glide to the typed values; confirm once they rest.
-    await wheelsAtRest(sheet, 'the birthday wheels at rest on the typed day');
+    await sheet.waitFor({ timeout: WAIT_MS });
+    await typeDateIntoWheels(this.page, { year, month, day });
     await this.page.getByTestId('picker-confirm').tap();
-    await sheet.waitFor({ state: 'detached' });
+    await sheet.waitFor({ state: 'detached', timeout: WAIT_MS });
   }
 
   async birthdayText(): Promise<string> {
@@ -315,43 +300,4 @@ export class AppPage {
       document.dispatchEvent(new Event('visibilitychange'));
     }, hidden);
   }
-}
-
-/**
- * Waits until every wheel in `container` has stopped: the strips of all its
- * wheels keep their place for six frames running (a wheel that still glides
- * or springs back moves at every frame). A typed value starts its glide
- * before the picker shows the value, so a wait that follows the shown value
- * cannot see the wheels before they start. A wheel that never stops fails the
- * wait with where each wheel stood.
- */
-export async function wheelsAtRest(container: Locator, what: string): Promise<void> {
-  const outcome = await within(
-    WAIT_MS + 5000,
-    what,
-    container.evaluate(
-      (root, limitMs) =>
-        new Promise<string>((resolve) => {
-          const started = performance.now();
-          const places = () =>
-            [...root.querySelectorAll<HTMLElement>('[data-wheel]')].map((wheel) => {
-              const strip = wheel.firstElementChild as HTMLElement | null;
-              return `${wheel.dataset.testid ?? '?'}@${wheel.dataset.selectedIndex}:${strip ? getComputedStyle(strip).transform : 'none'}`;
-            });
-          let last = places().join(' ');
-          let still = 0;
-          const check = () => {
-            const now = places().join(' ');
-            still = now === last ? still + 1 : 0;
-            last = now;
-            if (still >= 6) resolve('');
-            else if (performance.now() - started > limitMs) resolve(now);
-            else requestAnimationFrame(check);
-          };
-          requestAnimationFrame(check);
-        }),
-      WAIT_MS,
-    ),
-  );
-  if (outcome !== '') throw new Error(`waited ${WAIT_MS} ms for ${what}; the wheels stood at ${outcome}`);
 }

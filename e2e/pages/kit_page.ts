@@ -2,6 +2,7 @@ import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { Finger } from '../kit/touch.ts';
 import { untilStill, WAIT_MS } from '../support/bounded.ts';
+import { typeDateWhileWheelsGlide, type TypedDate } from './date_wheels.ts';
 
 /** What the kit page reports back (see e2e/kit/kit_page.tsx). */
 export interface KitProbe {
@@ -141,6 +142,11 @@ export class KitPage {
     await sheet.waitFor();
     await this.settled();
     return sheet;
+  }
+
+  /** Types a date into the open date picker's wheels, each value while the wheel before it still glides (see date_wheels.ts); answers, per column, whether one glided. */
+  async typeDateWhileWheelsGlide(date: TypedDate): Promise<boolean[]> {
+    return typeDateWhileWheelsGlide(this.page, date);
   }
 
   async openTimePicker(): Promise<Locator> {

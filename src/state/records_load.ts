@@ -2,6 +2,7 @@ import { ActivityRecord } from '../models/activity_record.ts';
 import type { JsonMap } from '../models/activity_record.ts';
 import { isMeasurementType } from '../models/activity_type.ts';
 import { timelineMs } from '../platform/start_marks.ts';
+import { parseDayKey } from '../utils/day_key.ts';
 import type { DebugLog } from './records_persistence.ts';
 
 /**
@@ -27,6 +28,8 @@ export class PartialLoad {
   readonly measurementsIntoLater = new Map<string, Set<string>>();
   /** A synchronisation was asked for meanwhile; it runs once the whole log is in. */
   syncWanted = false;
+  /** Days read at first whose stored lists are laid out again once the whole log is in (see `daysToLayOutAgain`). */
+  private readonly _heldDays = new Set<string>();
   private _resolve!: () => void;
   readonly done: Promise<void>;
 
@@ -52,6 +55,20 @@ export class PartialLoad {
   /** Whether a day (key) is still to be read. */
   isLaterDay(day: string): boolean {
     return this._laterDays.has(day);
+  }
+
+  /** Holds back the writes of these days until the whole log is in. */
+  holdWrites(days: Iterable<string>): void {
+    for (const day of days) this._heldDays.add(day);
+  }
+
+  /**
+   * Whether a write of the day waits for the whole log: a day not read yet,
+   * or one whose stored list holds a record of another day, which the write
+   * would drop before the day it belongs to is written.
+   */
+  writeWaits(day: string): boolean {
+    return this._laterDays.has(day) || this._heldDays.has(day);
   }
 
   /** Whether every record of the days still to be read is dated before this day. */
@@ -248,7 +265,8 @@ export function mergeTwoStepLoad(
         if (current) order.set(id, current);
         continue;
       }
-      if (displacedKinds.get(day)?.has(record.type)) {
+      // By the record's own day: a record stored under another day's key (written in another zone) is not of that day.
+      if (displacedKinds.size > 0 && displacedKinds.get(dayOf(record))?.has(record.type)) {
         rewriteDays.add(day);
         continue;
       }
@@ -260,4 +278,47 @@ export function mergeTwoStepLoad(
   // Only the days not read at first can hold what the first step did not see.
   for (const day of [...rewriteDays]) if (!load.isLaterDay(day)) rewriteDays.delete(day);
   return { records: [...order.values()], rewriteDays };
+}
+
+/**
+ * The days whose stored lists are not what the store would write for them
+ * now, so that a later write of one of them alone would lose a record: a
+ * record stored under a day that is not its own (the phone's time zone
+ * changed since it was written, or it came from a phone in another zone),
+ * and a stale copy of a record whose newer copy stands under another day
+ * (a move between days cut short), or a stored copy of a record removed or
+ * changed since it was read. Answers both days of each: the one it is
+ * stored under and the one it belongs to now; written together, in one
+ * commit, they move the record instead of dropping it.
+ *
+ * `readByKey`: the records read from each stored key (ending in its day
+ * key); `current`: the copy the store holds of an identifier, or null.
+ */
+export function daysToLayOutAgain(
+  readByKey: ReadonlyMap<string, readonly ActivityRecord[]>,
+  current: (id: string) => ActivityRecord | null | undefined,
+  dayOfKey: (key: string) => string,
+  dayOf: (record: ActivityRecord) => string,
+): Set<string> {
+  const days = new Set<string>();
+  for (const [key, records] of readByKey) {
+    const stored = dayOfKey(key);
+    const start = parseDayKey(stored);
+    const from = start ? start.getTime() : 0;
+    const to = start ? new Date(start.getFullYear(), start.getMonth(), start.getDate() + 1).getTime() : 0;
+    for (const read of records) {
+      const held = current(read.id);
+      // The common case, at a glance: still the phone's copy, and of this day.
+      if (held === read && read.timeMs >= from && read.timeMs < to) continue;
+      // Removed or changed since it was read: the stored copy is no longer the phone's.
+      if (held !== read) days.add(stored);
+      if (!held) continue;
+      const own = dayOf(held);
+      if (own !== stored) {
+        days.add(stored);
+        days.add(own);
+      }
+    }
+  }
+  return days;
 }

@@ -197,9 +197,21 @@ export class RecordsPersistence {
 
   /** Writes one day's maps under each key (or removes the keys when empty), all in one commit. */
   writeDay(keys: readonly string[], maps: readonly JsonMap[]): Promise<void> {
-    if (maps.length === 0) return this.prefs.batch(keys.map((key) => ({ key, remove: true as const })));
-    const text = JSON.stringify(maps);
-    return this.prefs.batch(keys.map((key) => ({ key, pref: { type: 'string' as const, value: text } })));
+    return this.writeDays([{ keys, maps }]);
+  }
+
+  /** Writes several days as `writeDay` does, all in one commit: a record moved between them is never in neither. */
+  writeDays(days: ReadonlyArray<{ readonly keys: readonly string[]; readonly maps: readonly JsonMap[] }>): Promise<void> {
+    const ops: PrefBatchOp[] = [];
+    for (const { keys, maps } of days) {
+      if (maps.length === 0) {
+        for (const key of keys) ops.push({ key, remove: true });
+        continue;
+      }
+      const text = JSON.stringify(maps);
+      for (const key of keys) ops.push({ key, pref: { type: 'string', value: text } });
+    }
+    return this.prefs.batch(ops);
   }
 
   /**

@@ -10,7 +10,7 @@ import { ActivityType, isMeasurementType } from '../models/activity_type.ts';
 import { REJECTED_SYNC_STATUS } from '../models/sync_refusal.ts';
 import { DiaperMode, FeedingBottleType, FeedingMode, RecordInsertSource } from '../models/record_enums.ts';
 import type { TimeOfDay } from '../utils/time_of_day.ts';
-import { dayKey } from '../utils/day_key.ts';
+import { dayKey, parseDayKey } from '../utils/day_key.ts';
 import { formatTimeOfDay as formatTimeOfDayText } from '../utils/time_of_day.ts';
 import { RecordsPersistence, RecordsStorageSlot, recordDateKey } from './records_persistence.ts';
 import type { DebugLog } from './records_persistence.ts';
@@ -20,7 +20,7 @@ import * as texts from '../models/record_texts.ts';
 import { ClearBabySteps, type ClearBabyStep } from './clear_baby_steps.ts';
 import { RecordsChangeFeed, type RecordsNoticeCause } from './records_change_feed.ts';
 import { RecordsIndex } from './records_index.ts';
-import { PartialLoad, afterFirstFrame, buildKeysInSlices, idleSlice, mergeTwoStepLoad } from './records_load.ts';
+import { PartialLoad, afterFirstFrame, buildKeysInSlices, daysToLayOutAgain, idleSlice, mergeTwoStepLoad } from './records_load.ts';
 import type { RecordsApiView, RecordsSessionView, RecordsStateOptions, RecordsTimerWork, RecordsVaccineView, StoreSync } from './records_dependencies.ts';
 
 export type {
@@ -536,8 +536,8 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
 
   /** Writes one calendar day (a day key) of the held baby; removes its key when the day is empty. */
   protected async _persistDay(day: string): Promise<void> {
-    // A day not read yet is written once it is: its stored records are kept.
-    if (this._partial?.isLaterDay(day)) await this._partial.done;
+    // A day not read yet, or one holding a record of a day not read yet, is written once the whole log is in: its stored records are kept.
+    if (this._partial?.writeWaits(day)) await this._partial.done;
     const maps = this._index.onDay(day).map((record) => this.syncMapOf(record));
     const keys = this._slot.dayKeys(day);
     try {
@@ -607,12 +607,16 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
     this._clearInMemory();
     const laterKeys = keys.filter((key) => prefs.isPending(key));
     if (laterKeys.length === 0) {
-      const loaded = readStoredRecords(keys, (key) => this._persistence.readDay(key), this._log);
+      const layout = { days: new Set<string>(), dayOf: (ms: number) => this._dayKeyOf(ms) };
+      const loaded = readStoredRecords(keys, (key) => this._persistence.readDay(key), this._log, undefined, layout);
       // What the store read ahead for other babies is not needed now; their days are read again when switched to.
       prefs.releaseParsedJson();
       markStartStep('records-built');
       this._index.adopt(loaded);
       markStartStep('records-indexed');
+      this._layOutAgain(layout.days);
+      // As a two-step load marks its end: the whole log is in memory.
+      markStartStep('records-complete', { records: this._index.records.length });
       this.changes.emit({ kind: 'reset' });
       this._index.markChanged();
       this._loaded = true;
@@ -623,6 +627,8 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
       const loaded = readStoredRecords(readyKeys, (key) => this._persistence.readDay(key), this._log, readByKey);
       markStartStep('records-built');
       const partial = new PartialLoad(keys, laterKeys, readByKey, dayOfStorageKey);
+      // Laid out again once the older days are in: one of them may be where such a record belongs.
+      partial.holdWrites(daysToLayOutAgain(readByKey, (id) => loaded.get(id), dayOfStorageKey, (record) => this._dayKeyOf(record.timeMs)));
       this._partial = partial;
       this._loaded = false;
       this._index.adopt(loaded);
@@ -674,6 +680,10 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
       this._index.replaceAll(merged.records);
       rewrite = merged.rewriteDays;
       count = merged.records.length;
+      // The check of how the days lie, in a turn of its own too.
+      await idleSlice();
+      if (this._partial !== partial) return;
+      for (const day of this._daysToLayOutAgain(partial.readByKey)) rewrite.add(day);
     } catch (error) {
       // Never left half-loaded: what was read stays, and the store goes on with it.
       this._log(`[records.load] older days not read: ${String(error)}`);
@@ -685,14 +695,36 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
         this.changes.emit({ kind: 'reset' });
         this._index.markChanged();
         this._loaded = true;
+        // Queued before the writes held back until now, and before any listener's.
+        this._layOutAgain(rewrite);
         partial.finish();
         this.announce();
-        if (rewrite.size > 0) this._persistDays([...rewrite]).catch((error: unknown) => this._log(`[records.load] ${String(error)}`));
         if (partial.syncWanted) this._scheduleSync();
       } else {
         partial.finish();
       }
     }
+  }
+
+  /** The days whose stored lists must be written again now that these records are held (see `daysToLayOutAgain`). */
+  private _daysToLayOutAgain(readByKey: ReadonlyMap<string, readonly ActivityRecord[]>): Set<string> {
+    return daysToLayOutAgain(readByKey, (id) => this._index.get(id), dayOfStorageKey, (record) => this._dayKeyOf(record.timeMs));
+  }
+
+  /**
+   * Writes the days again from what is held, all in one commit, so that a
+   * record stored under a day not its own moves to its day rather than
+   * being dropped by the next write of the day it lay in. The load does not
+   * wait for it: it is queued before any later write; a failure leaves the
+   * days to be written with the next write.
+   */
+  private _layOutAgain(days: ReadonlySet<string>): void {
+    if (days.size === 0) return;
+    const writes = [...days].map((day) => ({ keys: this._slot.dayKeys(day), maps: this._index.onDay(day).map((record) => this.syncMapOf(record)) }));
+    this._persistence.writeDays(writes).catch((error: unknown) => {
+      for (const day of days) this._unsavedDays.add(day);
+      this._log(`[records.load] days not written again: ${String(error)}`);
+    });
   }
 
   /** Saves the held baby's records and timers and loads the baby the session now names. */
@@ -840,6 +872,12 @@ export function readStoredRecords(
   log: DebugLog,
   /** When given, also gets the records read from each key, as read. */
   readByKey?: Map<string, ActivityRecord[]>,
+  /**
+   * When given, gets the days to write again (see `daysToLayOutAgain`): of
+   * a record read under a day not its own, both days; of an identifier read
+   * twice, its days.
+   */
+  layout?: { readonly days: Set<string>; dayOf(ms: number): string },
 ): Map<string, ActivityRecord> {
   const loaded = new Map<string, ActivityRecord>();
   const adopt = { adoptRaw: true };
@@ -851,6 +889,8 @@ export function readStoredRecords(
     decodeMs += timelineMs() - before;
     const ofKey: ActivityRecord[] | null = readByKey ? [] : null;
     readByKey?.set(key, ofKey!);
+    const stored = layout ? dayOfStorageKey(key) : '';
+    const [from, to] = layout ? dayRange(stored) : [0, 0];
     for (let i = 0; i < maps.length; i++) {
       let record: ActivityRecord;
       try {
@@ -861,6 +901,11 @@ export function readStoredRecords(
       }
       ofKey?.push(record);
       const earlier = loaded.get(record.id);
+      if (layout && (record.timeMs < from || record.timeMs >= to || earlier)) {
+        layout.days.add(stored);
+        layout.days.add(layout.dayOf(record.timeMs));
+        if (earlier) layout.days.add(layout.dayOf(earlier.timeMs));
+      }
       if (!earlier || record.updatedAt >= earlier.updatedAt) loaded.set(record.id, record);
     }
   }
@@ -872,4 +917,11 @@ export function readStoredRecords(
 /** The day key a stored day's key ends with. */
 function dayOfStorageKey(key: string): string {
   return key.slice(-10);
+}
+
+/** The epoch milliseconds from a day key's local midnight to the next one's. */
+function dayRange(day: string): [number, number] {
+  const start = parseDayKey(day);
+  if (!start) return [0, 0];
+  return [start.getTime(), new Date(start.getFullYear(), start.getMonth(), start.getDate() + 1).getTime()];
 }

@@ -40,9 +40,9 @@ export function DatePickerSheet({ initialDate, minDate, maxDate, title = '选择
     syncWheels: (indexes) =>
       afterNextFrame(() => {
         if (!alive.current) return;
+        // To where the selection stands after the frame: a value typed meanwhile wins over the index asked for.
         for (const column of ['month', 'day'] as const) {
-          const index = indexes[column];
-          if (index !== undefined) wheels[column].current?.jumpToIndex(index);
+          if (indexes[column] !== undefined) wheels[column].current?.jumpToIndex(ctrl.indexOf(column));
         }
       }),
     focusInput: () => afterNextFrame(() => alive.current && input.current?.focus({ preventScroll: true })),

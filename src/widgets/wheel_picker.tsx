@@ -1,8 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, type MutableRef } from 'preact/hooks';
 import { cssVar } from '../design/app_colors.ts';
 import { AppTextStyles, scaledPx } from '../design/app_text_styles.ts';
-import { Curves, wheelSnapPlan } from './scroll_physics.ts';
-import { SnapScroller } from './snap_scroller.ts';
+import { WheelMotion } from './wheel_model.ts';
 
 export const WHEEL_ITEM_EXTENT = 40;
 
@@ -33,50 +32,33 @@ export interface WheelPickerProps {
 
 /**
  * A wheel of fixed-extent items that follows a finger (touch or mouse),
- * flings with friction and settles on an item with a spring. Only the
- * strip's transform changes per frame; items redraw when the selection does.
+ * flings with friction and settles on an item with a spring; its motion and
+ * what it reports are `WheelMotion`'s (a glide the owner starts reports only
+ * where it lands). Only the strip's transform changes per frame; items
+ * redraw when the selection does.
  */
 export function WheelPicker({ labels, initialIndex, selectedIndex, height, onIndexChanged, onCenterTap, testId, handleRef, firstEnabledIndex = 0, onDisabledTap }: WheelPickerProps) {
   const stripRef = useRef<HTMLDivElement>(null);
   const viewRef = useRef<HTMLDivElement>(null);
-  const state = useRef({ lastIndex: initialIndex, raf: 0, count: labels.length, down: null as null | { id: number; y: number; t: number; moved: boolean } });
+  const state = useRef({ raf: 0, count: labels.length, down: null as null | { id: number; y: number; t: number; moved: boolean } });
   const onChangeRef = useRef(onIndexChanged);
   onChangeRef.current = onIndexChanged;
   state.current.count = labels.length;
   const firstEnabled = useRef(firstEnabledIndex);
   firstEnabled.current = Math.min(Math.max(0, firstEnabledIndex), Math.max(0, labels.length - 1));
 
-  const scrollerRef = useRef<SnapScroller | null>(null);
-  if (!scrollerRef.current) {
-    scrollerRef.current = new SnapScroller({
-      snap: (offset, velocity, max) => {
-        const lowest = firstEnabled.current * WHEEL_ITEM_EXTENT;
-        const plan = wheelSnapPlan(offset, velocity, WHEEL_ITEM_EXTENT, max);
-        if (plan && plan.target < lowest) return { target: lowest, velocity: plan.velocity };
-        if (!plan && offset < lowest - 0.5) return { target: lowest, velocity: 0 };
-        return plan;
-      },
-      // a spring back from past the top ends on the first item, which may be disabled
-      onScrollEnd: () => {
-        const lowest = firstEnabled.current * WHEEL_ITEM_EXTENT;
-        if (scrollerRef.current && scrollerRef.current.offset < lowest - 0.5) {
-          scrollerRef.current.animateTo(lowest, 200, Curves.easeOut);
-          loop();
-        }
-      },
-      onScroll: (offset) => {
-        paint(offset);
-        const s = state.current;
-        const index = Math.min(s.count - 1, Math.max(0, Math.round(offset / WHEEL_ITEM_EXTENT)));
-        if (index !== s.lastIndex) {
-          s.lastIndex = index;
-          onChangeRef.current(index);
-        }
-      },
-    });
-    scrollerRef.current.jumpTo(initialIndex * WHEEL_ITEM_EXTENT);
-  }
-  const scroller = scrollerRef.current;
+  const motionRef = useRef<WheelMotion | null>(null);
+  motionRef.current ??= new WheelMotion({
+    extent: WHEEL_ITEM_EXTENT,
+    initialIndex,
+    count: () => state.current.count,
+    firstEnabled: () => firstEnabled.current,
+    onIndexChanged: (index) => onChangeRef.current(index),
+    paint: (offset) => paint(offset),
+    startFrames: () => loop(),
+  });
+  const motion = motionRef.current;
+  const scroller = motion.scroller;
   scroller.setMaxOffset((labels.length - 1) * WHEEL_ITEM_EXTENT);
 
   function paint(offset: number): void {
@@ -88,19 +70,17 @@ export function WheelPicker({ labels, initialIndex, selectedIndex, height, onInd
     const s = state.current;
     cancelAnimationFrame(s.raf);
     const step = (now: number): void => {
-      if (scroller.frame(now)) s.raf = requestAnimationFrame(step);
+      if (motionRef.current?.frame(now)) s.raf = requestAnimationFrame(step);
     };
     s.raf = requestAnimationFrame(step);
   }
 
   if (handleRef) handleRef.current = {
     animateToIndex(index: number, durationMs: number) {
-      scroller.animateTo(index * WHEEL_ITEM_EXTENT, durationMs, Curves.easeOut);
-      loop();
+      motion.glideTo(index, durationMs);
     },
     jumpToIndex(index: number) {
-      scroller.jumpTo(index * WHEEL_ITEM_EXTENT);
-      paint(scroller.offset);
+      motion.jumpTo(index);
     },
   };
 
@@ -112,21 +92,20 @@ export function WheelPicker({ labels, initialIndex, selectedIndex, height, onInd
     (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
     state.current.down = { id: e.pointerId, y: e.clientY, t: e.timeStamp, moved: false };
     cancelAnimationFrame(state.current.raf);
-    scroller.dragStart(e.timeStamp, e.clientY);
+    motion.dragStart(e.timeStamp, e.clientY);
   };
   const onPointerMove = (e: PointerEvent): void => {
     const down = state.current.down;
     if (!down || down.id !== e.pointerId) return;
     if (Math.abs(e.clientY - down.y) > 6) down.moved = true;
-    scroller.dragMove(e.timeStamp, e.clientY);
+    motion.dragMove(e.timeStamp, e.clientY);
   };
   const onPointerUp = (e: PointerEvent): void => {
     const down = state.current.down;
     if (!down || down.id !== e.pointerId) return;
     state.current.down = null;
     const tap = !down.moved && e.type === 'pointerup';
-    scroller.dragEnd(tap ? 0 : undefined, e.timeStamp);
-    loop();
+    motion.dragEnd(tap ? 0 : undefined, e.timeStamp);
     if (tap) {
       const rect = viewRef.current?.getBoundingClientRect();
       const mid = rect ? rect.top + rect.height / 2 : 0;
@@ -134,13 +113,12 @@ export function WheelPicker({ labels, initialIndex, selectedIndex, height, onInd
       else if (rect) {
         // a tap above or below the band turns the wheel to that item
         const steps = Math.round((e.clientY - mid) / WHEEL_ITEM_EXTENT);
-        const target = Math.min(labels.length - 1, Math.max(0, state.current.lastIndex + steps));
+        const target = Math.min(labels.length - 1, Math.max(0, motion.centredIndex + steps));
         if (target < firstEnabled.current) {
           onDisabledTap?.(target);
           return;
         }
-        scroller.animateTo(target * WHEEL_ITEM_EXTENT, 200, Curves.easeOut);
-        loop();
+        motion.turnTo(target);
       }
     }
   };
