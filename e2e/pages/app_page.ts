@@ -193,25 +193,27 @@ export class AppPage {
    * naming what lies there and every modal layer of the page.
    */
   private async consentButtonUncovered(label: string): Promise<void> {
-    const state = (text: string): string | null => {
+    // true once uncovered; else null, or what covers it when `explain` is set
+    const state = ({ text, explain }: { text: string; explain: boolean }): true | string | null => {
       const describe = (el: Element | null): string =>
         el ? `<${el.tagName.toLowerCase()} class="${el.getAttribute('class') ?? ''}" data-testid="${el.getAttribute('data-testid') ?? ''}" z=${getComputedStyle(el).zIndex}>` : 'nothing';
       const button = [...document.querySelectorAll('button')].find((b) => b.textContent === text);
       const panel = button?.closest('.pcm-panel');
-      if (!button || !panel) return `no ${text} button in a consent panel`;
+      if (!button || !panel) return explain ? `no ${text} button in a consent panel` : null;
       const moving = panel.getAnimations().some((a) => a.playState === 'running');
       const r = button.getBoundingClientRect();
       const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-      if (!moving && hit && button.contains(hit)) return null;
+      if (!moving && hit && button.contains(hit)) return true;
+      if (!explain) return null;
       const layers = [...document.querySelectorAll('[data-modal-id], [data-testid="privacy-consent-layer"], [data-testid="modal-tap-shield"]')]
         .map((el) => `${el.getAttribute('data-testid') ?? 'modal'}(${el.getAttribute('data-modal-kind') ?? ''} closing=${el.getAttribute('data-closing') ?? ''} resting=${el.getAttribute('data-resting') ?? ''} phase=${el.getAttribute('data-phase') ?? ''})`)
         .join(' ');
       return `at the centre of ${text} lies ${describe(hit)}; panel moving=${moving} transform=${getComputedStyle(panel).transform} rect=${[r.x, r.y, r.width, r.height].map(Math.round).join(',')} viewport=${innerWidth}x${innerHeight} scale=${visualViewport?.scale ?? 1} visibility=${document.visibilityState}; layers: ${layers}`;
     };
     try {
-      await this.page.waitForFunction(`(${state.toString()})(${JSON.stringify(label)}) === null`, undefined, { timeout: WAIT_MS - 5000, polling: 100 });
+      await this.page.waitForFunction(state, { text: label, explain: false }, { timeout: WAIT_MS - 5000, polling: 100 });
     } catch (error) {
-      const seen = await this.page.evaluate(`(${state.toString()})(${JSON.stringify(label)})`).catch(() => null);
+      const seen = await this.page.evaluate(state, { text: label, explain: true }).catch((e: unknown) => `unread (${String(e)})`);
       throw new Error(`the consent button ${label} stayed covered: ${String(seen)}`, { cause: error });
     }
   }
