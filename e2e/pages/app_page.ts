@@ -262,8 +262,40 @@ export class AppPage {
   async agreeConsent(): Promise<void> {
     // A tap while the panel still slides in is not taken; on a busy machine the slide can outlast the first frame.
     await this.page.locator('[data-testid="privacy-consent-layer"][data-phase="shown"]').waitFor({ timeout: 10_000 });
+    await this.consentButtonUncovered('同意并进入Mirelo');
     await this.page.getByRole('button', { name: '同意并进入Mirelo' }).tap();
     await this.consentDialog.waitFor({ state: 'detached' });
+  }
+
+  /**
+   * Waits until the consent panel rests in its place and `label` is what a
+   * finger on its centre meets. Something that stays over it fails the wait
+   * naming what lies there and every modal layer of the page.
+   */
+  private async consentButtonUncovered(label: string): Promise<void> {
+    // true once uncovered; else null, or what covers it when `explain` is set
+    const state = ({ text, explain }: { text: string; explain: boolean }): true | string | null => {
+      const describe = (el: Element | null): string =>
+        el ? `<${el.tagName.toLowerCase()} class="${el.getAttribute('class') ?? ''}" data-testid="${el.getAttribute('data-testid') ?? ''}" z=${getComputedStyle(el).zIndex}>` : 'nothing';
+      const button = [...document.querySelectorAll('button')].find((b) => b.textContent === text);
+      const panel = button?.closest('.pcm-panel');
+      if (!button || !panel) return explain ? `no ${text} button in a consent panel` : null;
+      const moving = panel.getAnimations().some((a) => a.playState === 'running');
+      const r = button.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+      if (!moving && hit && button.contains(hit)) return true;
+      if (!explain) return null;
+      const layers = [...document.querySelectorAll('[data-modal-id], [data-testid="privacy-consent-layer"], [data-testid="modal-tap-shield"]')]
+        .map((el) => `${el.getAttribute('data-testid') ?? 'modal'}(${el.getAttribute('data-modal-kind') ?? ''} closing=${el.getAttribute('data-closing') ?? ''} resting=${el.getAttribute('data-resting') ?? ''} phase=${el.getAttribute('data-phase') ?? ''})`)
+        .join(' ');
+      return `at the centre of ${text} lies ${describe(hit)}; panel moving=${moving} transform=${getComputedStyle(panel).transform} rect=${[r.x, r.y, r.width, r.height].map(Math.round).join(',')} viewport=${innerWidth}x${innerHeight} scale=${visualViewport?.scale ?? 1} visibility=${document.visibilityState}; layers: ${layers}`;
+    };
+    try {
+      await this.page.waitForFunction(state, { text: label, explain: false }, { timeout: WAIT_MS - 5000, polling: 100 });
+    } catch (error) {
+      const seen = await this.page.evaluate(state, { text: label, explain: true }).catch((e: unknown) => `unread (${String(e)})`);
+      throw new Error(`the consent button ${label} stayed covered: ${String(seen)}`, { cause: error });
+    }
   }
 
   async declineConsent(): Promise<void> {
