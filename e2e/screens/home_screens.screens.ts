@@ -1,11 +1,10 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import { describe, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { AppPage } from '../pages/app_page.ts';
 import { HomeTab } from '../pages/home_page.ts';
-import { WAIT_MS } from '../support/bounded.ts';
 import { usePhoneLab } from '../support/phone_lab.ts';
+import { SCREEN_MODES, SCREENS_OUT, still } from './screen_shots.ts';
 
 /**
  * Pictures of the home tab (a few records, a running sleep timer and a
@@ -15,28 +14,9 @@ import { usePhoneLab } from '../support/phone_lab.ts';
  * nothing beyond reaching each screen. The clock is fixed so that times read
  * the same on every run; the ticking elapsed times are masked.
  */
-const OUT = path.resolve(process.env.SCREENS_DIR ?? 'test-results/screens/current');
-const MODES = [
-  { name: 'light', theme: 'light', font: 'system' },
-  { name: 'dark', theme: 'dark', font: 'system' },
-  { name: 'large', theme: 'light', font: 'largeOptimized' },
-] as const;
+const OUT = SCREENS_OUT;
+const MODES = SCREEN_MODES;
 const NOW = new Date('2026-06-01T10:00:00+08:00');
-
-/** Waits until two pictures in a row are the same (the screen at rest), then keeps it. */
-async function still(page: Page, name: string, mask: Locator[] = []): Promise<void> {
-  const deadline = Date.now() + WAIT_MS;
-  let last: Buffer | null = null;
-  for (;;) {
-    const shot = await page.screenshot({ animations: 'disabled', caret: 'hide', mask, maskColor: '#FF00FF' });
-    if (last && shot.equals(last)) {
-      fs.writeFileSync(path.join(OUT, `${name}.png`), shot);
-      return;
-    }
-    if (Date.now() > deadline) throw new Error(`the screen ${name} did not come to rest`);
-    last = shot;
-  }
-}
 
 describe('home screen pictures', () => {
   const lab = usePhoneLab({ server: { testFaults: true } });

@@ -1,12 +1,10 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import { describe, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { RECORD_TEXT_LIMITS } from '../../src/models/shared_limits.ts';
 import { AppPage } from '../pages/app_page.ts';
 import { RecordSheetsPage } from '../pages/record_sheets.ts';
-import { WAIT_MS } from '../support/bounded.ts';
 import { usePhoneLab } from '../support/phone_lab.ts';
+import { SCREEN_MODES, SCREENS_OUT, still } from './screen_shots.ts';
 
 /**
  * Pictures of every record sheet, in the states their views draw apart
@@ -18,28 +16,9 @@ import { usePhoneLab } from '../support/phone_lab.ts';
  * reaching each state. The clock stands still, so that every time button
  * reads the same on every run.
  */
-const OUT = path.resolve(process.env.SCREENS_DIR ?? 'test-results/screens/current');
-const MODES = [
-  { name: 'light', theme: 'light', font: 'system' },
-  { name: 'dark', theme: 'dark', font: 'system' },
-  { name: 'large', theme: 'light', font: 'largeOptimized' },
-] as const;
+const OUT = SCREENS_OUT;
+const MODES = SCREEN_MODES;
 const NOW = new Date('2026-06-01T10:00:00+08:00');
-
-/** Waits until two pictures in a row are the same (the screen at rest), then keeps it. */
-async function still(page: Page, name: string): Promise<void> {
-  const deadline = Date.now() + WAIT_MS;
-  let last: Buffer | null = null;
-  for (;;) {
-    const shot = await page.screenshot({ animations: 'disabled', caret: 'hide' });
-    if (last && shot.equals(last)) {
-      fs.writeFileSync(path.join(OUT, `${name}.png`), shot);
-      return;
-    }
-    if (Date.now() > deadline) throw new Error(`the screen ${name} did not come to rest`);
-    last = shot;
-  }
-}
 
 describe('record sheet pictures', () => {
   const lab = usePhoneLab();

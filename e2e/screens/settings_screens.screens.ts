@@ -1,14 +1,13 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import { describe, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { AppPage } from '../pages/app_page.ts';
 import { MinePage } from '../pages/mine_page.ts';
 import { VoicePage } from '../pages/voice_page.ts';
-import { WAIT_MS } from '../support/bounded.ts';
 import { installFakeSpeech } from '../support/fake_speech.ts';
 import { deviceLoginToken, postAs } from '../support/family_tools.ts';
 import { usePhoneLab } from '../support/phone_lab.ts';
+import { SCREEN_MODES, SCREENS_OUT, still } from './screen_shots.ts';
 
 /**
  * Pictures of the first-run page, the "我的" tab, every page pushed from it,
@@ -19,28 +18,9 @@ import { usePhoneLab } from '../support/phone_lab.ts';
  * same on every run; what the server makes up (the invite code, its QR code,
  * its countdown) is masked.
  */
-const OUT = path.resolve(process.env.SCREENS_DIR ?? 'test-results/screens/current');
-const MODES = [
-  { name: 'light', theme: 'light', font: 'system' },
-  { name: 'dark', theme: 'dark', font: 'system' },
-  { name: 'large', theme: 'light', font: 'largeOptimized' },
-] as const;
+const OUT = SCREENS_OUT;
+const MODES = SCREEN_MODES;
 const NOW = new Date('2026-06-01T10:00:00+08:00');
-
-/** Waits until two pictures in a row are the same (the screen at rest), then keeps it. */
-async function still(page: Page, name: string, mask: Locator[] = []): Promise<void> {
-  const deadline = Date.now() + WAIT_MS;
-  let last: Buffer | null = null;
-  for (;;) {
-    const shot = await page.screenshot({ animations: 'disabled', caret: 'hide', mask, maskColor: '#FF00FF' });
-    if (last && shot.equals(last)) {
-      fs.writeFileSync(path.join(OUT, `${name}.png`), shot);
-      return;
-    }
-    if (Date.now() > deadline) throw new Error(`the screen ${name} did not come to rest`);
-    last = shot;
-  }
-}
 
 /** A code of another family, for the confirm sheet. */
 async function foreignCode(baseUrl: string): Promise<string> {

@@ -1,12 +1,12 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import { describe, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { AppPage } from '../pages/app_page.ts';
 import { TrendScreen, type SeedRecord } from '../pages/trend_screen.ts';
 import { VaccineScreen, firstRunBoy } from '../pages/vaccine_screen.ts';
 import { WAIT_MS } from '../support/bounded.ts';
 import { usePhoneLab } from '../support/phone_lab.ts';
+import { SCREEN_MODES, SCREENS_OUT, still } from './screen_shots.ts';
 
 /**
  * Pictures of the trend tab (the routine chart, the weekly figures, the
@@ -18,30 +18,11 @@ import { usePhoneLab } from '../support/phone_lab.ts';
  * list glides with the browser's own frames), so that ages, days and the
  * chart's lanes read the same on every run.
  */
-const OUT = path.resolve(process.env.SCREENS_DIR ?? 'test-results/screens/current');
-const MODES = [
-  { name: 'light', theme: 'light', font: 'system' },
-  { name: 'dark', theme: 'dark', font: 'system' },
-  { name: 'large', theme: 'light', font: 'largeOptimized' },
-] as const;
+const OUT = SCREENS_OUT;
+const MODES = SCREEN_MODES;
 /** 40 days after a birth on 3 February 2026. */
 const NOW = new Date(2026, 2, 15, 10, 0);
 const BIRTH = [2026, 2, 3] as [number, number, number];
-
-/** Waits until two pictures in a row are the same (the screen at rest), then keeps it. */
-async function still(page: Page, name: string, mask: Locator[] = []): Promise<void> {
-  const deadline = Date.now() + WAIT_MS;
-  let last: Buffer | null = null;
-  for (;;) {
-    const shot = await page.screenshot({ animations: 'disabled', caret: 'hide', mask, maskColor: '#FF00FF' });
-    if (last && shot.equals(last)) {
-      fs.writeFileSync(path.join(OUT, `${name}.png`), shot);
-      return;
-    }
-    if (Date.now() > deadline) throw new Error(`the screen ${name} did not come to rest`);
-    last = shot;
-  }
-}
 
 const day = (d: number, hm: string): string => {
   const at = new Date(2026, 2, 15 - d);
