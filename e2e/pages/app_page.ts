@@ -275,8 +275,7 @@ export class AppPage {
   private async consentButtonUncovered(label: string): Promise<void> {
     // true once uncovered; else null, or what covers it when `explain` is set
     const state = ({ text, explain }: { text: string; explain: boolean }): true | string | null => {
-      const describe = (el: Element | null): string =>
-        el ? `<${el.tagName.toLowerCase()} class="${el.getAttribute('class') ?? ''}" data-testid="${el.getAttribute('data-testid') ?? ''}" z=${getComputedStyle(el).zIndex}>` : 'nothing';
+      // No named helper inside: tsx (the benchmarks' runner) wraps named functions in a helper the page lacks.
       const button = [...document.querySelectorAll('button')].find((b) => b.textContent === text);
       const panel = button?.closest('.pcm-panel');
       if (!button || !panel) return explain ? `no ${text} button in a consent panel` : null;
@@ -288,7 +287,7 @@ export class AppPage {
       const layers = [...document.querySelectorAll('[data-modal-id], [data-testid="privacy-consent-layer"], [data-testid="modal-tap-shield"]')]
         .map((el) => `${el.getAttribute('data-testid') ?? 'modal'}(${el.getAttribute('data-modal-kind') ?? ''} closing=${el.getAttribute('data-closing') ?? ''} resting=${el.getAttribute('data-resting') ?? ''} phase=${el.getAttribute('data-phase') ?? ''})`)
         .join(' ');
-      return `at the centre of ${text} lies ${describe(hit)}; panel moving=${moving} transform=${getComputedStyle(panel).transform} rect=${[r.x, r.y, r.width, r.height].map(Math.round).join(',')} viewport=${innerWidth}x${innerHeight} scale=${visualViewport?.scale ?? 1} visibility=${document.visibilityState}; layers: ${layers}`;
+      return `at the centre of ${text} lies ${hit ? `<${hit.tagName.toLowerCase()} class="${hit.getAttribute('class') ?? ''}" data-testid="${hit.getAttribute('data-testid') ?? ''}" z=${getComputedStyle(hit).zIndex}>` : 'nothing'}; panel moving=${moving} transform=${getComputedStyle(panel).transform} rect=${[r.x, r.y, r.width, r.height].map(Math.round).join(',')} viewport=${innerWidth}x${innerHeight} scale=${visualViewport?.scale ?? 1} visibility=${document.visibilityState}; layers: ${layers}`;
     };
     try {
       await this.page.waitForFunction(state, { text: label, explain: false }, { timeout: WAIT_MS - 5000, polling: 100 });
