@@ -208,6 +208,20 @@ export const AppTextRoles = {
   trendChip: { size: same(12), weight: 600 },
   /** The weekly chart's big figure. */
   trendFigure: { size: same(28), weight: 700, lineHeight: 1.2 },
+  /** The growth chart's value labels beside its plot, and its month labels under it. */
+  chartValue: { size: same(10), lineHeightPx: 10, color: 'colorTextSecondary' },
+  chartMonth: { size: same(10), color: 'colorTextSecondary' },
+  /** A mark's figure in a chart (a percentile at the plot's end, a bar's share). */
+  chartMark: { size: same(9), weight: 700 },
+  /** A chart's small labels (the weekly axis), a day's label and figure under its bar, the routine chart's day and hour labels. */
+  chartSmall: { size: same(9) },
+  chartDay: { size: same(9), lineHeightPx: 13 },
+  routineDay: { size: same(9), lineHeightPx: 25 },
+  routineHour: { size: same(9), lineHeightPx: 9 },
+  /** The tooltip over a chart's point. */
+  chartTooltip: { size: same(11), lineHeightPx: 16 },
+  /** The tick inside a chosen filter's dot. */
+  trendCheck: { size: same(7), lineHeight: 1 },
 
   // ---- the vaccine tab (sizes that follow the app-wide text scale) ----
   /** The progress card's title, and the question of the cancel popup. */

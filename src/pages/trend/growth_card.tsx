@@ -1,18 +1,26 @@
 import { memo } from 'preact/compat';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { cssVar } from '../../design/app_colors.ts';
-import { AppControlSizes, px, radius, space } from '../../design/app_spacing.ts';
-import { useAppDisplay, useTextRole } from '../../design/app_theme_scope.tsx';
+import { AppControlSizes, edges } from '../../design/app_spacing.ts';
+import { useAppDisplay } from '../../design/app_theme_scope.tsx';
 import { estimatePercentile, type GrowthStandard } from '../../models/growth_standards.ts';
 import { AppGlyph } from '../../widgets/app_glyph.tsx';
+import { LegendItem } from '../../widgets/chart_legend.tsx';
+import { ChartTooltip } from '../../widgets/chart_tooltip.tsx';
+import { Box, Drawing } from '../../widgets/layout/box.tsx';
 import { Row, Text } from '../../widgets/layout/index.ts';
+import { SegmentedTabs } from '../../widgets/tab_chips.tsx';
+import { GROWTH_PLOT, growthDotRing, growthPlotBox } from './chart_geometry.ts';
 import { GROWTH_TABS, percentTooltipText, pointTooltipText, sourceLineText, tooltipPlacement, type GrowthChart, type GrowthTab } from './growth_chart_model.ts';
 import { bandPath, CURVE_STYLES, curvePath, gridLineYs, measuredLinePath } from './growth_chart_painter.ts';
 import { NavButton } from './trend_parts.tsx';
 import { fontsAreReady, textWidth, whenFontsReady } from './text_width.ts';
 
-const PLOT_HEIGHT = 186;
-const X_LABELS = 16;
+const G = GROWTH_PLOT;
+const TAB_LABELS = GROWTH_TABS.map((t) => t.label);
+/** The band between the outer curves, and its wash in the legend. */
+const BAND = '#DFF5E1';
+const BAND_LEGEND = 'rgba(223,245,225,0.5)';
 
 export interface GrowthCardProps {
   chart: GrowthChart;
@@ -30,39 +38,12 @@ export interface GrowthCardProps {
   onClear(): void;
 }
 
-/**
- * A tooltip over the plot: centred on its anchor `x` where there is room,
- * else moved in to stay between `minX` and `maxX` (the card's inner edges),
- * its pointer still on the anchor. Measured before it is painted.
- */
-function Tooltip({ text, x, bottom, minX, maxX, testId }: { text: string; x: number; bottom: number; minX: number; maxX: number; testId: string }) {
-  const box = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState<number | null>(null);
-  useLayoutEffect(() => {
-    const measured = box.current?.offsetWidth ?? null;
-    if (measured !== width) setWidth(measured);
-  }, [text]);
-  const placed = tooltipPlacement(x, width ?? 0, minX, maxX);
-  return (
-    <div
-      role="status"
-      data-testid={testId}
-      style={{ position: 'absolute', left: px(width === null ? x : placed.left), bottom: px(bottom), transform: width === null ? 'translateX(-50%)' : undefined, visibility: width === null ? 'hidden' : undefined, pointerEvents: 'none', zIndex: 2, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
-    >
-      <div ref={box} style={{ background: cssVar('colorTextPrimary'), color: cssVar('colorSurface'), fontSize: px(11), lineHeight: px(16), padding: `${px(4)} ${px(8)}`, borderRadius: px(8), whiteSpace: 'pre' }}>{text}</div>
-      <div data-testid={`${testId}-pointer`} style={{ width: px(8), height: px(8), background: cssVar('colorTextPrimary'), transform: 'rotate(45deg)', marginTop: px(-5), marginLeft: px(placed.pointerX - 4) }} />
-    </div>
-  );
-}
-
 /** The growth card: a measurement against the chosen standard's curves over a two-month window of age. */
 export const GrowthCard = memo(function GrowthCard(props: GrowthCardProps) {
   const { chart, tab, standard } = props;
   const display = useAppDisplay();
-  const tabText = useTextRole('trendTab');
-  const legendText = useTextRole('trendLegend');
   const metric = GROWTH_TABS[tab]!;
-  const host = useRef<HTMLDivElement>(null);
+  const host = useRef<HTMLElement>(null);
   const [width, setWidth] = useState(0);
   const [, remeasure] = useReducer((n: number) => n + 1, 0);
 
@@ -79,159 +60,128 @@ export const GrowthCard = memo(function GrowthCard(props: GrowthCardProps) {
     if (!fontsAreReady()) void whenFontsReady().then(() => remeasure(0));
   }, []);
 
-  const yLabelWidth = Math.max(...chart.yLabels.map((t) => textWidth(t, 10))) + 2;
-  const L = Math.max(0, ...chart.percentLabels.map((l) => textWidth(l.text, 9, 700))) + 2;
-  const plotRow = Math.max(0, width - yLabelWidth - 10);
-  const P = Math.max(0, plotRow - 10 - L);
-  const H = PLOT_HEIGHT;
+  const plot = growthPlotBox(
+    width,
+    chart.yLabels.map((t) => textWidth(t, G.valueFont)),
+    chart.percentLabels.map((l) => textWidth(l.text, G.percentFont, G.percentWeight)),
+  );
+  const P = plot.plotWidth;
+  const H = plot.plotHeight;
   const selectedPoint = chart.points.find((p) => p.id === props.selectedPoint) ?? null;
   const selectedLabel = chart.percentLabels.find((l) => l.text === props.selectedLabel) ?? null;
+  // A tooltip keeps between the card's inner edges: from the value labels' left to the plot row's right.
+  const placeAt = (anchor: number) => (w: number) => tooltipPlacement(anchor, w, -(plot.valueColumn + G.axisGap), plot.plotRow);
+  const pencil = display.sized(AppControlSizes.growthPencil);
 
   return (
     <div data-testid="growth-card">
-      <div role="tablist" style={{ display: 'flex', height: px(display.sized(AppControlSizes.growthTabs)), background: cssVar('colorFill'), borderRadius: radius('pill'), padding: px(3), boxSizing: 'border-box' }}>
-        {GROWTH_TABS.map((t, i) => {
-          const on = i === tab;
-          return (
-            <button
-              key={t.label}
-              type="button"
-              role="tab"
-              aria-selected={on}
-              data-testid={`growth-tab-${i}`}
-              onClick={() => !on && props.onTab(i as GrowthTab)}
-              style={{
-                flex: 1,
-                border: 'none',
-                borderRadius: radius('pill'),
-                background: on ? cssVar('colorSurface') : 'transparent',
-                boxShadow: on ? '0 1px 3px rgba(0,0,0,0.08)' : undefined,
-                ...tabText,
-                color: on ? cssVar('colorTextPrimary') : cssVar('colorTextSecondary'),
-                cursor: 'pointer',
-              }}
-            >
-              {t.label}
-            </button>
-          );
-        })}
-      </div>
-      <Row justify="space-between" style={{ marginTop: space('lg') }}>
+      <SegmentedTabs labels={TAB_LABELS} selected={tab} onSelect={(i) => props.onTab(i as GrowthTab)} height={display.sized(AppControlSizes.growthTabs)} text="trendTab" testIdPrefix="growth-tab-" />
+      <Row justify="space-between" margin={edges('lg', 'none', 'none')}>
         <Row gap="sm">
           <Text as="h2" text="trendCardTitle" testId="growth-title">{`${metric.label}曲线`}</Text>
-          <button
-            type="button"
-            aria-label={`记录${metric.label}`}
-            data-testid="growth-pencil"
-            onClick={props.onPencil}
-            style={{ width: px(display.sized(AppControlSizes.growthPencil)), height: px(display.sized(AppControlSizes.growthPencil)), borderRadius: '50%', border: 'none', padding: 0, background: cssVar('colorPink'), display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
-          >
-            <AppGlyph name="assets/icons/figma/edit_pencil.svg" size={12} color="#FFFFFF" />
-          </button>
+          <Box as="button" aria-label={`记录${metric.label}`} testId="growth-pencil" onClick={props.onPencil} width={pencil} height={pencil} corner="50%" padding={edges('none')} fill="colorPink" layout="center">
+            <AppGlyph name="assets/icons/figma/edit_pencil.svg" size={G.glyph} color="#FFFFFF" />
+          </Box>
         </Row>
         <Row gap="xs">
           <NavButton icon="left" label="前两个月" disabled={!chart.canGoBack} onTap={() => props.onWindow(chart.windowStart - 2)} testId="growth-prev" />
-          <Text text="trendRange" testId="growth-window" style={{ whiteSpace: 'nowrap' }}>{chart.windowText}</Text>
+          <Text text="trendRange" testId="growth-window" nowrap>{chart.windowText}</Text>
           <NavButton icon="right" label="后两个月" disabled={!chart.canGoForward} onTap={() => props.onWindow(chart.windowStart + 2)} testId="growth-next" />
         </Row>
       </Row>
-      <Row gap="lg" style={{ marginTop: space('sm'), ...legendText }}>
-        <Row gap="xs">
-          <span style={{ width: px(8), height: px(8), borderRadius: '50%', background: cssVar('colorPink') }} />
-          {`实际${metric.label}`}
-        </Row>
-        <Row gap="xs">
-          <span style={{ width: px(8), height: px(8), borderRadius: '50%', background: 'rgba(223,245,225,0.5)' }} />
-          正常区间
-        </Row>
+      <Row gap="lg" margin={edges('sm', 'none', 'none')}>
+        <LegendItem color={cssVar('colorPink')} dot={G.legendDot} text="trendLegend">{`实际${metric.label}`}</LegendItem>
+        <LegendItem color={BAND_LEGEND} dot={G.legendDot} text="trendLegend">正常区间</LegendItem>
       </Row>
-      <div ref={host} style={{ display: 'flex', height: px(210), marginTop: space('md') }}>
-        <div aria-hidden="true" style={{ position: 'relative', width: px(yLabelWidth), flex: 'none', height: px(H) }}>
+      <Box elementRef={host} layout="row" height={G.rowHeight} margin={edges('md', 'none', 'none')}>
+        <Box aria-hidden="true" plot width={plot.valueColumn} flex="fixed" height={H}>
           {chart.yLabels.map((t, i) => (
-            <span key={i} data-testid={`growth-y-${i}`} style={{ position: 'absolute', left: 0, top: px((i * H) / 4 - 5), fontSize: px(10), lineHeight: px(10), color: cssVar('colorTextSecondary'), whiteSpace: 'nowrap' }}>
+            <Box as="span" key={i} testId={`growth-y-${i}`} left={0} top={(i * H) / 4 - G.valueNudge} text="chartValue" nowrap>
               {t}
-            </span>
+            </Box>
           ))}
-        </div>
-        <div style={{ width: px(10), flex: 'none' }} />
-        <div style={{ position: 'relative', flex: 1, minWidth: 0 }}>
-          <div data-testid="growth-plot" style={{ position: 'relative', height: px(H) }} onClick={props.onClear}>
-            <svg aria-hidden="true" width={P} height={H} style={{ position: 'absolute', left: 0, top: 0, overflow: 'visible' }}>
+        </Box>
+        <Box width={G.axisGap} flex="fixed" />
+        <Box plot flex="grow">
+          <Box testId="growth-plot" plot height={H} onClick={props.onClear}>
+            <Drawing width={P} height={H}>
               {gridLineYs(H).map((y, i) => (
-                <line key={i} x1={0} x2={P} y1={y} y2={y} stroke={cssVar('colorBorderSoft')} stroke-width={1} stroke-dasharray="4 4" />
+                <line key={i} x1={0} x2={P} y1={y} y2={y} stroke={cssVar('colorBorderSoft')} stroke-width={G.gridWidth} stroke-dasharray={G.gridDash} />
               ))}
-              <path data-testid="growth-band" d={bandPath(chart.columns, chart.yRange, P, H)} fill="#DFF5E1" fill-opacity={0.2} />
+              <path data-testid="growth-band" d={bandPath(chart.columns, chart.yRange, P, H)} fill={BAND} fill-opacity={0.2} />
               {CURVE_STYLES.map((c) => (
-                <path key={c.curve} data-curve={c.curve} d={curvePath(chart.columns, c.curve, chart.yRange, P, H)} fill="none" stroke={c.color} stroke-opacity={c.opacity} stroke-width={1} stroke-dasharray="4 3" />
+                <path key={c.curve} data-curve={c.curve} d={curvePath(chart.columns, c.curve, chart.yRange, P, H)} fill="none" stroke={c.color} stroke-opacity={c.opacity} stroke-width={G.curveWidth} stroke-dasharray={G.curveDash} />
               ))}
-              <path data-testid="growth-line" d={measuredLinePath(chart.points, P, H)} fill="none" stroke={cssVar('colorPink')} stroke-width={2.5} />
-            </svg>
+              <path data-testid="growth-line" d={measuredLinePath(chart.points, P, H)} fill="none" stroke={cssVar('colorPink')} stroke-width={G.lineWidth} />
+            </Drawing>
             {chart.points.map((p) => {
               const on = p.id === props.selectedPoint;
+              const dot = on ? G.dotChosen : G.dot;
               return (
-                <button
+                <Box
+                  as="button"
                   key={p.id}
-                  type="button"
-                  data-testid="growth-dot"
+                  testId="growth-dot"
                   data-id={p.id}
                   aria-label={`${p.day.getMonth() + 1}月${p.day.getDate()}日 ${p.value}${metric.unit}`}
                   onClick={(e) => {
                     e.stopPropagation();
                     props.onPoint(p.id);
                   }}
-                  style={{ position: 'absolute', left: px(p.x * P - 14), top: px(H - p.y * H - 14), width: px(28), height: px(28), padding: 0, border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', zIndex: 1 }}
+                  left={p.x * P - G.dotHit / 2}
+                  top={H - p.y * H - G.dotHit / 2}
+                  width={G.dotHit}
+                  height={G.dotHit}
+                  padding={edges('none')}
+                  layout="center"
+                  layer={1}
                 >
-                  <span
-                    style={{
-                      width: px(on ? 12 : 8),
-                      height: px(on ? 12 : 8),
-                      borderRadius: '50%',
-                      background: cssVar('colorPink'),
-                      boxShadow: on ? `0 0 0 3px ${cssVar('colorSurface')}, 0 0 0 7px rgba(248,200,220,0.35)` : `0 0 0 2px ${cssVar('colorSurface')}`,
-                    }}
-                  />
-                </button>
+                  <Box as="span" width={dot} height={dot} corner="50%" fill="colorPink" shadow={growthDotRing(on)} />
+                </Box>
               );
             })}
-            <div style={{ position: 'absolute', left: px(P + 10 - 10), width: px(L + 20), top: 0, height: px(H) }}>
+            <Box left={P + G.labelGap - G.percentInset} width={plot.percentColumn + 2 * G.percentInset} top={0} height={H}>
               {chart.percentLabels.map((l) => (
-                <button
+                <Box
+                  as="button"
                   key={l.text}
-                  type="button"
-                  data-testid={`growth-label-${l.text}`}
+                  testId={`growth-label-${l.text}`}
                   onClick={(e) => {
                     e.stopPropagation();
                     props.onLabel(l.text);
                   }}
-                  style={{ position: 'absolute', left: 0, right: 0, top: px(H - l.y * H - 20), height: px(40), padding: `0 0 0 ${px(10)}`, border: 'none', background: 'transparent', textAlign: 'left', fontSize: px(9), fontWeight: 700, color: cssVar('colorTextSecondary'), whiteSpace: 'nowrap', cursor: 'pointer' }}
+                  left={0}
+                  right={0}
+                  top={H - l.y * H - G.percentHit / 2}
+                  height={G.percentHit}
+                  padding={edges('none', 'none', 'none', G.percentInset)}
+                  align="left"
+                  text="chartMark"
+                  color="colorTextSecondary"
+                  nowrap
                 >
                   {l.text}
-                </button>
+                </Box>
               ))}
-            </div>
+            </Box>
             {selectedPoint && (
-              <Tooltip testId="growth-tooltip" x={selectedPoint.x * P} bottom={selectedPoint.y * H + 10} minX={-(yLabelWidth + 10)} maxX={plotRow} text={pointTooltipText(selectedPoint, tab, estimatePercentile(chart.table, selectedPoint.daysSinceBirth, selectedPoint.value))} />
+              <ChartTooltip testId="growth-tooltip" x={selectedPoint.x * P} bottom={selectedPoint.y * H + G.tooltipRise} place={placeAt(selectedPoint.x * P)} text={pointTooltipText(selectedPoint, tab, estimatePercentile(chart.table, selectedPoint.daysSinceBirth, selectedPoint.value))} />
             )}
-            {selectedLabel && <Tooltip testId="growth-tooltip" x={P} bottom={selectedLabel.y * H + 10} minX={-(yLabelWidth + 10)} maxX={plotRow} text={percentTooltipText(selectedLabel, tab)} />}
-          </div>
-          <div aria-hidden="true" style={{ position: 'relative', height: px(X_LABELS), marginTop: px(8) }}>
+            {selectedLabel && <ChartTooltip testId="growth-tooltip" x={P} bottom={selectedLabel.y * H + G.tooltipRise} place={placeAt(P)} text={percentTooltipText(selectedLabel, tab)} />}
+          </Box>
+          <Box aria-hidden="true" plot height={G.monthRow} margin={edges(G.monthGap, 'none', 'none')}>
             {chart.xLabels.map((l) => (
-              <span key={l.x} data-testid="growth-x-label" style={{ position: 'absolute', left: px(l.x * P - 10), fontSize: px(10), color: cssVar('colorTextSecondary'), whiteSpace: 'nowrap' }}>
+              <Box as="span" key={l.x} testId="growth-x-label" left={l.x * P - G.monthNudge} text="chartMonth" nowrap>
                 {l.text}
-              </span>
+              </Box>
             ))}
-          </div>
-        </div>
-      </div>
-      <button
-        type="button"
-        data-testid="growth-source"
-        onClick={props.onStandard}
-        style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: space('xs'), width: '100%', marginTop: space('md'), border: 'none', background: 'transparent', ...legendText, cursor: 'pointer' }}
-      >
+          </Box>
+        </Box>
+      </Box>
+      <Box as="button" testId="growth-source" onClick={props.onStandard} layout="center" gap="xs" width="100%" margin={edges('md', 'none', 'none')} text="trendLegend">
         <span>{sourceLineText(standard, props.isMale)}</span>
-        <AppGlyph name="assets/icons/figma/baby_switch.svg" size={12} color={cssVar('colorTextTertiary')} />
-      </button>
+        <AppGlyph name="assets/icons/figma/baby_switch.svg" size={G.glyph} color={cssVar('colorTextTertiary')} />
+      </Box>
     </div>
   );
 });
