@@ -3,7 +3,7 @@ import { useMemo, useRef, useState } from 'preact/hooks';
 import { APP_PREFERENCES } from '../../app/app_preferences.ts';
 import { useShared, useWatched } from '../../app/shared_objects.tsx';
 import { cssVar } from '../../design/app_colors.ts';
-import { edges, px, space } from '../../design/app_spacing.ts';
+import { edges } from '../../design/app_spacing.ts';
 import { useAppColors } from '../../design/app_theme_scope.tsx';
 import { cssColor } from '../../design/color.ts';
 import { clock } from '../../platform/clock.ts';
@@ -12,6 +12,8 @@ import { RecordsState } from '../../state/records_state.ts';
 import { SessionState } from '../../state/session_state.ts';
 import { ActivityTypeColors, customGlyphPath } from '../../widgets/activity_type_colors.ts';
 import { AppGlyph } from '../../widgets/app_glyph.tsx';
+import { LegendCheck } from '../../widgets/chart_legend.tsx';
+import { Box } from '../../widgets/layout/box.tsx';
 import { Card, Row, Text } from '../../widgets/layout/index.ts';
 import { DayStrip } from './day_strip.tsx';
 import type { DayStripController } from './day_strip_model.ts';
@@ -26,14 +28,15 @@ import {
   type FilterCheckbox,
   type RoutineFilters,
 } from './routine_filters.ts';
-import { blockBox, EMPTY_LANE, groupTop, LANE_HEIGHT, RoutineLayoutCache, type DayLaneLayout, type LaneEvent, type RoutineSource } from './routine_layout.ts';
+import { blockBox, EMPTY_LANE, groupTop, RoutineLayoutCache, type DayLaneLayout, type LaneEvent, type RoutineSource } from './routine_layout.ts';
+import { ROUTINE_PLOT, routineHourTop } from './chart_geometry.ts';
 import { CardHeader, WeekNavigator } from './trend_parts.tsx';
 import { trendOpeners } from './trend_openers.tsx';
 import { birthMidnight, dayAtOffset, trendDayCount, trendDayKey, visibleRangeText } from './trend_days.ts';
 import { daysBetween } from '../../utils/calendar.ts';
 
-const LABEL_HEIGHT = 25;
-const AXIS_WIDTH = 14;
+const R = ROUTINE_PLOT;
+/** The hour labels, and the days before the birth. */
 const PALE = '#CAD5E2';
 
 export interface DayChartProps {
@@ -66,44 +69,41 @@ const Lane = memo(function Lane({ layout, width, isDark }: { layout: DayLaneLayo
   const sleepColor = isDark ? 'rgba(155,189,245,0.3)' : '#DFEAF9';
   const breastColor = isDark ? '#6B4A59' : 'rgba(232,125,171,0.2)';
   return (
-    <div style={{ position: 'relative', width: px(width), height: px(LANE_HEIGHT), borderRadius: px(8), background: cssVar('colorFill'), overflow: 'hidden' }}>
+    <Box plot width={width} height={R.laneHeight} corner={R.laneCorner} fill="colorFill" clip>
       {layout.sleep.map((b) => {
         const box = blockBox(b);
-        return <div key={`s${b.start}`} data-kind="sleep" style={{ position: 'absolute', left: 0, right: 0, top: px(box.top), height: px(box.height), borderRadius: px(8), background: sleepColor }} />;
+        return <Box key={`s${b.start}`} data-kind="sleep" left={0} right={0} top={box.top} height={box.height} corner={R.laneCorner} fill={sleepColor} />;
       })}
       {layout.breast.map((b, i) => {
         const box = blockBox(b);
-        return <div key={`b${i}`} data-kind="breast" style={{ position: 'absolute', left: 0, right: 0, top: px(box.top), height: px(box.height), borderRadius: px(8), background: breastColor }} />;
+        return <Box key={`b${i}`} data-kind="breast" left={0} right={0} top={box.top} height={box.height} corner={R.laneCorner} fill={breastColor} />;
       })}
       {layout.groups.map((g) => (
-        <div key={`g${g.bucket}`} style={{ position: 'absolute', left: 0, right: 0, top: px(groupTop(g)), display: 'flex', justifyContent: 'center', gap: px(2) }}>
+        <Box key={`g${g.bucket}`} left={0} right={0} top={groupTop(g)} layout="center" gap={R.glyphGap}>
           {g.events.map((e, i) => {
             const look = eventLook(e, isDark);
             return (
-              <span key={i} data-kind={e.kind} style={{ width: px(12), height: px(12), display: 'flex' }}>
-                <AppGlyph name={look.glyph} size={12} color={look.color} />
-              </span>
+              <Box as="span" key={i} data-kind={e.kind} width={R.glyph} height={R.glyph} layout="row">
+                <AppGlyph name={look.glyph} size={R.glyph} color={look.color} />
+              </Box>
             );
           })}
-        </div>
+        </Box>
       ))}
-    </div>
+    </Box>
   );
 });
 
 function TimeAxis() {
   const hours = Array.from({ length: 12 }, (_, i) => i * 2);
   return (
-    <div aria-hidden="true" data-fixed-color style={{ position: 'relative', width: px(AXIS_WIDTH), height: px(LABEL_HEIGHT + LANE_HEIGHT), flex: 'none' }}>
+    <Box aria-hidden="true" data-fixed-color plot width={R.axisWidth} height={R.labelHeight + R.laneHeight} flex="fixed">
       {hours.map((h) => (
-        <span
-          key={h}
-          style={{ position: 'absolute', left: 0, width: '100%', top: px(LABEL_HEIGHT + (h * 60 * LANE_HEIGHT) / 1440 - 6), fontSize: px(9), lineHeight: px(9), textAlign: 'center', color: PALE, fontFamily: 'Inter, system-ui, sans-serif' }}
-        >
+        <Box as="span" key={h} left={0} width="100%" top={routineHourTop(h)} text="routineHour" align="center" color={PALE} font={R.hourFont}>
           {String(h).padStart(2, '0')}
-        </span>
+        </Box>
       ))}
-    </div>
+    </Box>
   );
 }
 
@@ -111,36 +111,7 @@ function FilterBox({ box, onTap }: { box: FilterCheckbox; onTap: () => void }) {
   const colors = useAppColors();
   const c = box.color;
   const color = 'argb' in c ? (box.id === 'bottle' ? cssVar('colorPink') : cssColor(c.argb)) : 'kind' in c ? cssColor(ActivityTypeColors.foregroundColor(colors.isDark, c.kind)) : cssColor(ActivityTypeColors.customColors(colors.isDark, c.customIndex).foreground);
-  return (
-    <button
-      type="button"
-      role="checkbox"
-      aria-checked={box.checked}
-      data-testid={`routine-filter-${box.id}`}
-      onClick={onTap}
-      style={{ display: 'flex', alignItems: 'center', gap: space('xs'), border: 'none', background: 'transparent', padding: edges('xs', 'none'), flex: 'none', cursor: 'pointer' }}
-    >
-      <span
-        style={{
-          width: px(10),
-          height: px(10),
-          borderRadius: '50%',
-          boxSizing: 'border-box',
-          background: box.checked ? color : 'transparent',
-          border: box.checked ? 'none' : `1px solid ${cssVar('colorBorder')}`,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: cssVar('colorSurface'),
-          fontSize: px(7),
-          lineHeight: 1,
-        }}
-      >
-        {box.checked ? '✓' : ''}
-      </span>
-      <Text text="trendFilter" style={{ whiteSpace: 'nowrap' }}>{box.label}</Text>
-    </button>
-  );
+  return <LegendCheck label={box.label} color={color} checked={box.checked} onTap={onTap} text="trendFilter" testId={`routine-filter-${box.id}`} />;
 }
 
 /** The routine card: a 24-hour lane per day, seven at a time with today at the right, and its filters. */
@@ -185,19 +156,22 @@ export const RoutineChart = memo(function RoutineChart({ shared, onReport }: Day
     const beforeBirth = birth !== null && daysBetween(birth, day) < 0;
     const label = i === 0 ? '今天' : `${day.getMonth() + 1}/${day.getDate()}`;
     return (
-      <button
-        type="button"
-        data-testid={`routine-day-${i}`}
+      <Box
+        as="button"
+        testId={`routine-day-${i}`}
         data-day={trendDayKey(day)}
         aria-label={`${day.getMonth() + 1}月${day.getDate()}日 作息`}
         onClick={() => void trendOpeners.history(day)}
-        style={{ display: 'block', width: px(width - 2), padding: 0, border: 'none', background: 'transparent', cursor: 'pointer', textAlign: 'center' }}
+        layout="block"
+        width={width - R.columnGap}
+        padding={edges('none')}
+        align="center"
       >
-        <div data-fixed-color style={{ height: px(LABEL_HEIGHT), fontSize: px(9), lineHeight: px(LABEL_HEIGHT), color: i === 0 ? cssVar('colorPink') : beforeBirth ? PALE : cssVar('colorTextTertiary') }}>
+        <Box data-fixed-color height={R.labelHeight} text="routineDay" color={i === 0 ? 'colorPink' : beforeBirth ? PALE : 'colorTextTertiary'}>
           {label}
-        </div>
-        <Lane layout={filterLane(base, filters)} width={width - 2} isDark={colors.isDark} />
-      </button>
+        </Box>
+        <Lane layout={filterLane(base, filters)} width={width - R.columnGap} isDark={colors.isDark} />
+      </Box>
     );
   };
 
@@ -215,22 +189,22 @@ export const RoutineChart = memo(function RoutineChart({ shared, onReport }: Day
       </CardHeader>
       <Row align="flex-start" gap="sm">
         <TimeAxis />
-        <div style={{ flex: 1, minWidth: 0 }}>
+        <Box flex="grow">
           <DayStrip
             testId="routine-days"
             dayCount={dayCount}
             shared={shared}
             onReport={onReport}
             onDayOffset={setDayOffset}
-            height={LABEL_HEIGHT + LANE_HEIGHT}
+            height={R.labelHeight + R.laneHeight}
             controller={strip}
             column={column}
             version={`${version}|${profileKey}|${JSON.stringify(filters)}|${trendDayKey(now)}|${colors.isDark}`}
           />
-        </div>
+        </Box>
       </Row>
       {boxes.length > 0 && (
-        <Row testId="routine-filters" gap="lg" align="normal" style={{ overflowX: 'auto', marginTop: space('xxl') }}>
+        <Row testId="routine-filters" gap="lg" align="normal" margin={edges('xxl', 'none', 'none')} style={{ overflowX: 'auto' }}>
           {boxes.map((b) => (
             <FilterBox key={b.id} box={b} onTap={() => toggle(b)} />
           ))}
