@@ -3,23 +3,27 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { APP_PLATFORM } from '../../app/app_platform.ts';
 import { useShared, useWatched } from '../../app/shared_objects.tsx';
 import { cssVar } from '../../design/app_colors.ts';
-import { edges, px, radius, space } from '../../design/app_spacing.ts';
-import { useAppColors, useTextRole } from '../../design/app_theme_scope.tsx';
+import { edges } from '../../design/app_spacing.ts';
+import { useAppColors } from '../../design/app_theme_scope.tsx';
 import { cssColor, withOpacity } from '../../design/color.ts';
 import { clock } from '../../platform/clock.ts';
 import { BabyProfileState } from '../../state/baby_profile_state.ts';
 import { RecordsState } from '../../state/records_state.ts';
 import { isSameDay } from '../../utils/calendar.ts';
-import { Card, Row, Text } from '../../widgets/layout/index.ts';
+import { Box, Drawing } from '../../widgets/layout/box.tsx';
+import { Card, Row, Spacer, Stack, Text } from '../../widgets/layout/index.ts';
+import { ChipTabs } from '../../widgets/tab_chips.tsx';
+import { WEEKLY_PLOT, WEEKLY_SEGMENT_FRAME } from './chart_geometry.ts';
 import { DayStrip } from './day_strip.tsx';
 import type { DayStripController } from './day_strip_model.ts';
 import type { DayChartProps } from './routine_chart.tsx';
 import { dayAtOffset, trendDayCount, trendDayKey, visibleOffsets, visibleRangeText } from './trend_days.ts';
 import { CardHeader, WeekNavigator } from './trend_parts.tsx';
 import { dayEntry, WeeklyStatsCache, type DailyMetricData, type WeeklyMetric, type WeeklySource } from './weekly_stats_data.ts';
-import { BAR_AREA, displayAxisNumber, displayMetricNumber, METRIC_SPECS, segmentLayouts, weeklySummary } from './weekly_stats_texts.ts';
+import { displayAxisNumber, displayMetricNumber, METRIC_SPECS, segmentLayouts, weeklySummary } from './weekly_stats_texts.ts';
 
-const CHART_HEIGHT = 237;
+const W = WEEKLY_PLOT;
+const BAR_AREA = W.barArea;
 const AXIS_LABEL = '#CBD5E1';
 
 interface MetricLook {
@@ -78,9 +82,9 @@ const DayColumn = memo(function DayColumn(props: {
   const labelColor = isToday ? look.accent : cssVar('colorTextTertiary');
   const date = isToday ? '今天' : `${data.date.getMonth() + 1}/${data.date.getDate()}`;
   return (
-    <button
-      type="button"
-      data-testid={`weekly-day-${props.index}`}
+    <Box
+      as="button"
+      testId={`weekly-day-${props.index}`}
       data-selected={selected}
       aria-pressed={selected}
       aria-label={`${data.date.getMonth() + 1}月${data.date.getDate()}日 ${displayMetricNumber(metric, data.total)}${METRIC_SPECS[metric].unit}`}
@@ -88,47 +92,43 @@ const DayColumn = memo(function DayColumn(props: {
         e.stopPropagation();
         props.onTap(trendDayKey(data.date), data.total);
       }}
-      style={{ display: 'block', width: px(width - 2), height: px(CHART_HEIGHT), padding: 0, border: 'none', background: 'transparent', cursor: 'pointer' }}
+      layout="block"
+      width={width - W.columnGap}
+      height={W.height}
+      padding={edges('none')}
     >
-      <div style={{ position: 'relative', height: px(BAR_AREA) }}>
+      <Box plot height={BAR_AREA}>
         {layouts.map((s, i) => {
           const bordered = metric === 'diaper' && (s.label === '便' || s.label === '混');
           const showText = selected && data.total > 0 && (metric !== 'sleep' || s.value >= 0.5);
           return (
-            <div
+            <Box
               key={i}
               data-segment={i}
-              style={{
-                position: 'absolute',
-                left: '50%',
-                marginLeft: px(-11),
-                width: px(22),
-                top: px(s.top),
-                height: px(s.height),
-                borderRadius: px(4),
-                boxSizing: 'border-box',
-                border: bordered ? '1px solid #4CAF82' : undefined,
-                background: segmentColor(metric, look, data.colors[i] ?? null, selected),
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                overflow: 'hidden',
-                fontSize: px(9),
-                fontWeight: 700,
-                color: look.accent,
-              }}
+              left="50%"
+              margin={edges('none', 'none', 'none', -W.bar / 2)}
+              width={W.bar}
+              top={s.top}
+              height={s.height}
+              corner={W.barCorner}
+              frame={bordered ? WEEKLY_SEGMENT_FRAME : 'none'}
+              fill={segmentColor(metric, look, data.colors[i] ?? null, selected)}
+              layout="center"
+              clip
+              text="chartMark"
+              color={look.accent}
             >
               {showText ? (s.label ?? displayMetricNumber(metric, s.value)) : null}
-            </div>
+            </Box>
           );
         })}
-      </div>
-      <div style={{ height: px(7) }} />
-      <div data-fixed-color style={{ height: px(30), fontSize: px(9), lineHeight: px(13), color: labelColor, textAlign: 'center' }}>
+      </Box>
+      <Spacer size={W.labelGap} />
+      <Box data-fixed-color height={W.labelsHeight} text="chartDay" color={labelColor} align="center">
         <div>{date}</div>
         <div>{displayMetricNumber(metric, data.total)}</div>
-      </div>
-    </button>
+      </Box>
+    </Box>
   );
 });
 
@@ -136,12 +136,12 @@ function Grid({ accent, value, top }: { accent: string; value: number; top: numb
   const line = cssVar('colorBorderSoft');
   const y = value > 0 && top > 0 ? BAR_AREA - Math.min(1, Math.max(0, value / top)) * BAR_AREA : null;
   return (
-    <svg aria-hidden="true" width="100%" height={BAR_AREA} style={{ position: 'absolute', left: 0, top: 0, overflow: 'visible' }}>
+    <Drawing width="100%" height={BAR_AREA}>
       <line x1="0" x2="100%" y1="0.5" y2="0.5" stroke={line} stroke-dasharray="4 3" />
       <line x1="0" x2="100%" y1={BAR_AREA / 2} y2={BAR_AREA / 2} stroke={line} stroke-dasharray="4 3" />
       <line x1="0" x2="100%" y1={BAR_AREA - 0.5} y2={BAR_AREA - 0.5} stroke={line} />
       {y !== null && <line data-testid="weekly-summary-line" x1="0" x2="100%" y1={y} y2={y} stroke={accent} stroke-opacity="0.55" stroke-dasharray="4 3" />}
-    </svg>
+    </Drawing>
   );
 }
 
@@ -151,7 +151,6 @@ export const WeeklyStatsChart = memo(function WeeklyStatsChart({ shared, onRepor
   const profile = useShared(BabyProfileState);
   const platform = useShared(APP_PLATFORM);
   const colors = useAppColors();
-  const chipText = useTextRole('trendChip');
   const version = useWatched(RecordsState, (r) => `${r.loaded}:${r.recordsRevision}`);
   useWatched(BabyProfileState, (p) => p.birthDate);
   const cache = useRef(new WeeklyStatsCache());
@@ -210,36 +209,18 @@ export const WeeklyStatsChart = memo(function WeeklyStatsChart({ shared, onRepor
           onNewer={() => strip.current?.navigate(-1)}
         />
       </CardHeader>
-      <div role="tablist" aria-label="统计项目" style={{ display: 'flex', gap: space('sm'), overflowX: 'auto' }}>
-        {metrics.map((m) => {
-          const on = m === metric;
+      <ChipTabs<WeeklyMetric>
+        ariaLabel="统计项目"
+        text="trendChip"
+        fixedColor
+        selected={metric}
+        onSelect={setChosen}
+        chips={metrics.map((m) => {
           const l = metricLook(m, colors.isDark);
-          return (
-            <button
-              key={m}
-              type="button"
-              role="tab"
-              aria-selected={on}
-              data-testid={`weekly-chip-${m}`}
-              data-fixed-color
-              onClick={() => m !== metric && setChosen(m)}
-              style={{
-                flex: 'none',
-                border: 'none',
-                borderRadius: radius('pill'),
-                padding: edges('xs', 'md'),
-                ...chipText,
-                background: on ? l.fill : cssVar('colorFill'),
-                color: on ? l.accent : cssVar('colorTextSecondary'),
-                cursor: 'pointer',
-              }}
-            >
-              {METRIC_SPECS[m].label}
-            </button>
-          );
+          return { key: m, label: METRIC_SPECS[m].label, fill: l.fill, color: l.accent, testId: `weekly-chip-${m}` };
         })}
-      </div>
-      <div style={{ margin: `${space('md')} 0`, minWidth: 0 }}>
+      />
+      <Stack margin={edges('md', 'none')} shrink>
         <Text as="div" text="trendFigure" testId="weekly-summary-number" data-fixed-color color={look.accent}>
           {summary.number}
         </Text>
@@ -249,21 +230,21 @@ export const WeeklyStatsChart = memo(function WeeklyStatsChart({ shared, onRepor
             <span data-testid="weekly-summary-breakdown">
               {'  '}
               {summary.breakdown.map((p, i) => (
-                <span key={i} style={{ color: p.color === null ? undefined : cssColor(p.color) }}>
+                <Box as="span" key={i} color={p.color === null ? undefined : cssColor(p.color)}>
                   {p.text}
-                </span>
+                </Box>
               ))}
             </span>
           )}
         </Text>
-      </div>
-      <Row align="flex-start" gap="sm" style={{ position: 'relative' }}>
-        <div aria-hidden="true" data-fixed-color style={{ position: 'relative', width: px(28), height: px(BAR_AREA), flex: 'none', fontSize: px(9), color: AXIS_LABEL, textAlign: 'center' }}>
-          <span data-testid="weekly-axis-top" style={{ position: 'absolute', top: px(-5), left: 0, right: 0 }}>{displayAxisNumber(metric, summary.axisTop)}</span>
-          <span data-testid="weekly-axis-half" style={{ position: 'absolute', top: px(BAR_AREA / 2 - 5), left: 0, right: 0 }}>{displayAxisNumber(metric, summary.axisTop / 2)}</span>
-          <span style={{ position: 'absolute', top: px(BAR_AREA - 5), left: 0, right: 0 }}>0</span>
-        </div>
-        <div style={{ position: 'relative', flex: 1, minWidth: 0, height: px(CHART_HEIGHT) }} onClick={() => setSelectedKey(null)}>
+      </Stack>
+      <Row align="flex-start" gap="sm">
+        <Box aria-hidden="true" data-fixed-color plot width={W.axisWidth} height={BAR_AREA} flex="fixed" text="chartSmall" color={AXIS_LABEL} align="center">
+          <Box as="span" testId="weekly-axis-top" top={-W.axisNudge} left={0} right={0}>{displayAxisNumber(metric, summary.axisTop)}</Box>
+          <Box as="span" testId="weekly-axis-half" top={BAR_AREA / 2 - W.axisNudge} left={0} right={0}>{displayAxisNumber(metric, summary.axisTop / 2)}</Box>
+          <Box as="span" top={BAR_AREA - W.axisNudge} left={0} right={0}>0</Box>
+        </Box>
+        <Box plot flex="grow" height={W.height} onClick={() => setSelectedKey(null)}>
           <Grid accent={look.accent} value={summary.value} top={summary.axisTop} />
           <DayStrip
             testId="weekly-days"
@@ -271,7 +252,7 @@ export const WeeklyStatsChart = memo(function WeeklyStatsChart({ shared, onRepor
             shared={shared}
             onReport={onReport}
             onDayOffset={onDayOffset}
-            height={CHART_HEIGHT}
+            height={W.height}
             controller={strip}
             version={`${version}|${metric}|${summary.axisTop}|${selectedKey}|${trendDayKey(now)}|${colors.isDark}`}
             column={(i, width) => {
@@ -292,7 +273,7 @@ export const WeeklyStatsChart = memo(function WeeklyStatsChart({ shared, onRepor
               );
             }}
           />
-        </div>
+        </Box>
       </Row>
     </Card>
   );
