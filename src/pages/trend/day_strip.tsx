@@ -1,5 +1,6 @@
 import type { ComponentChild } from 'preact';
 import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
+import { Box } from '../../widgets/layout/box.tsx';
 import { DayStripController } from './day_strip_model.ts';
 
 export interface DayStripProps {
@@ -103,9 +104,9 @@ export function DayStrip(props: DayStripProps) {
       let column = kept.get(i);
       if (column === undefined) {
         column = (
-          <div key={i} style={{ position: 'absolute', top: 0, bottom: 0, left: `${stripWidth - (i + 1) * width}px`, width: `${width}px` }}>
+          <Box key={i} top={0} bottom={0} left={stripWidth - (i + 1) * width} width={width}>
             {props.column(i, width)}
-          </div>
+          </Box>
         );
         kept.set(i, column);
       }

@@ -2,7 +2,7 @@ import { memo } from 'preact/compat';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { APP_PLATFORM } from '../../app/app_platform.ts';
 import { useShared, useWatched, shallowEqual } from '../../app/shared_objects.tsx';
-import { AppShadows, edges } from '../../design/app_spacing.ts';
+import { edges } from '../../design/app_spacing.ts';
 import type { GrowthStandard } from '../../models/growth_standards.ts';
 import { clock } from '../../platform/clock.ts';
 import { BabyProfileState } from '../../state/baby_profile_state.ts';
@@ -140,10 +140,10 @@ export const TrendPage = memo(function TrendPage() {
           avatarFor={(id) => profile.avatarForBaby(id)}
         />
       </TabPageHeader>
-      <Stack gap="lg" style={{ padding: edges('sm', 'xl', 'xl') }}>
+      <Stack gap="lg" padding={edges('sm', 'xl', 'xl')}>
         <RoutineChart shared={shared} onReport={updateShared} today={today} />
         <WeeklyStatsChart shared={shared} onReport={updateShared} today={today} />
-        <BorderedCard testId="growth-panel" padding="xl" corner="panel" style={{ boxShadow: AppShadows.panel }}>
+        <BorderedCard testId="growth-panel" padding="xl" corner="panel" shadow="panel">
           <GrowthCard
             chart={chart}
             tab={tab}

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { cssVar } from '../../design/app_colors.ts';
 import { useAppDisplay } from '../../design/app_theme_scope.tsx';
-import { AppControlSizes, px, space } from '../../design/app_spacing.ts';
+import { AppControlSizes, edges, px } from '../../design/app_spacing.ts';
 import { AppGlyph } from '../../widgets/app_glyph.tsx';
 import { Row, Text } from '../../widgets/layout/index.ts';
 
@@ -43,8 +43,8 @@ export function NavButton({ icon, label, disabled, onTap, testId }: { icon: 'lef
 /** A card's title on the left and its navigator (older, range, newer) on the right. */
 export function CardHeader({ title, children }: { title: string; children?: ComponentChildren }) {
   return (
-    <Row justify="space-between" gap="sm" style={{ marginBottom: space('md') }}>
-      <Text as="h2" text="trendCardTitle" style={{ whiteSpace: 'nowrap' }}>{title}</Text>
+    <Row justify="space-between" gap="sm" margin={edges('none', 'none', 'md')}>
+      <Text as="h2" text="trendCardTitle" nowrap>{title}</Text>
       {children}
     </Row>
   );
@@ -61,7 +61,7 @@ export function WeekNavigator({ range, canOlder, canNewer, onOlder, onNewer, tes
   return (
     <Row gap="xs" testId={testId}>
       <NavButton icon="left" label="上一周" disabled={!canOlder} onTap={onOlder} testId={`${testId}-older`} />
-      <Text text="trendRange" testId={`${testId}-range`} style={{ whiteSpace: 'nowrap' }}>
+      <Text text="trendRange" testId={`${testId}-range`} nowrap>
         {range}
       </Text>
       <NavButton icon="right" label="下一周" disabled={!canNewer} onTap={onNewer} testId={`${testId}-newer`} />

@@ -13,6 +13,8 @@ export interface CardProps extends Omit<JSX.HTMLAttributes<HTMLDivElement>, 'sty
   corner?: AppCorner;
   /** Without the shadow, for a card on a surface. */
   flat?: boolean;
+  /** A shadow of its own (over `flat`): the faint panel shadow of a big chart card. */
+  shadow?: keyof typeof AppShadows;
   /** A hairline frame in the soft border colour (`thin`: half as wide, as the boxes of a sheet's form). */
   bordered?: boolean | 'thin';
   /** The fill; the surface colour by default. */
@@ -28,7 +30,7 @@ export interface CardProps extends Omit<JSX.HTMLAttributes<HTMLDivElement>, 'sty
 }
 
 /** A raised box on the surface colour. */
-export function Card({ children, padding = 'lg', corner = 'lg', flat = false, bordered = false, fill = 'colorSurface', text, textColor, as = 'div', ariaRole, testId, style, ...rest }: CardProps) {
+export function Card({ children, padding = 'lg', corner = 'lg', flat = false, shadow, bordered = false, fill = 'colorSurface', text, textColor, as = 'div', ariaRole, testId, style, ...rest }: CardProps) {
   // Typed as a div: the tags it takes differ in no attribute these props set.
   const Tag = as as 'div';
   const textCss = useTextRole(text ?? 'body');
@@ -41,7 +43,7 @@ export function Card({ children, padding = 'lg', corner = 'lg', flat = false, bo
         background: cssVar(fill),
         borderRadius: radius(corner),
         padding: typeof padding === 'string' ? edges(padding) : edges(...padding),
-        boxShadow: flat ? undefined : AppShadows.card,
+        boxShadow: shadow !== undefined ? AppShadows[shadow] : flat ? undefined : AppShadows.card,
         ...(bordered ? { border: `${bordered === 'thin' ? '0.5px' : '1px'} solid ${cssVar('colorBorderSoft')}` } : {}),
         ...(text === undefined ? {} : textCss),
         ...(textColor === undefined ? {} : { color: cssVar(textColor) }),
