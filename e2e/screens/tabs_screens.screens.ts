@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { describe, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { AppPage } from '../pages/app_page.ts';
 import { TrendScreen, type SeedRecord } from '../pages/trend_screen.ts';
@@ -74,10 +74,24 @@ describe('tab pictures', () => {
       await trend.weekly.waitFor({ timeout: WAIT_MS });
       await page.waitForFunction(() => document.querySelectorAll('[data-testid="growth-dot"]').length === 3, undefined, { timeout: WAIT_MS });
       await shot('trend');
+      // The routine filters with one of them off (an empty tick box), then on again.
+      await trend.filter('sleep').tap();
+      await expect.poll(() => trend.filter('sleep').getAttribute('aria-checked'), { timeout: WAIT_MS }).toBe('false');
+      await shot('trend-filter-off');
+      await trend.filter('sleep').tap();
+      await expect.poll(() => trend.filter('sleep').getAttribute('aria-checked'), { timeout: WAIT_MS }).toBe('true');
       await trend.weekly.scrollIntoViewIfNeeded();
       await shot('trend-weekly');
+      // A chosen day: its bar's shares written on it.
+      await trend.weeklyDay(1).tap();
+      await expect.poll(() => trend.weeklyDay(1).getAttribute('data-selected'), { timeout: WAIT_MS }).toBe('true');
+      await shot('trend-weekly-day');
       await trend.growthPanel.scrollIntoViewIfNeeded();
       await shot('trend-growth');
+      // A point's tooltip (it stays 3 s: the picture is taken as soon as it rests).
+      await trend.dots.first().tap();
+      await trend.tooltip.waitFor({ state: 'visible', timeout: WAIT_MS });
+      await shot('trend-growth-tooltip');
 
       const vaccines = new VaccineScreen(app);
       await vaccines.open();
