@@ -255,7 +255,7 @@ describe('the trend tab', () => {
       async () => (await trend.dots.count()) === 1 && (await trend.weekly.isVisible()),
     );
     const page = trend.page;
-    expect(await trend.root.evaluate((el) => getComputedStyle(el.querySelector('[data-testid="growth-panel"]')!).backgroundColor)).toBe('rgb(30, 30, 30)');
+    expect(await trend.growthPanelFill()).toBe('rgb(30, 30, 30)');
     expect(await trend.window.textContent()).toBe('2-4月龄');
     await page.screenshot({ path: path.resolve(import.meta.dirname, '../test-results/trend-tab-dark.png'), fullPage: true });
 

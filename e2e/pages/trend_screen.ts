@@ -195,6 +195,11 @@ export class TrendScreen {
     return this.page.getByTestId('growth-panel');
   }
 
+  /** The growth panel's fill colour, as the phone computes it. */
+  async growthPanelFill(): Promise<string> {
+    return this.growthPanel.evaluate((el) => getComputedStyle(el).backgroundColor);
+  }
+
   /** The pencil of the growth card, which opens the weight sheet. */
   get pencil(): Locator {
     return this.page.getByTestId('growth-pencil');

@@ -72,7 +72,7 @@ describe('tab pictures', () => {
       await trend.seed(records());
       await trend.revisit();
       await trend.weekly.waitFor({ timeout: WAIT_MS });
-      await page.waitForFunction(() => document.querySelectorAll('[data-testid="growth-dot"]').length === 3, undefined, { timeout: WAIT_MS });
+      await expect.poll(() => trend.dots.count(), { timeout: WAIT_MS }).toBe(3);
       await shot('trend');
       // The routine filters with one of them off (an empty tick box), then on again.
       await trend.filter('sleep').tap();
