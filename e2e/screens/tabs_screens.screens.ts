@@ -81,7 +81,16 @@ describe('tab pictures', () => {
       await trend.filter('sleep').tap();
       await expect.poll(() => trend.filter('sleep').getAttribute('aria-checked'), { timeout: WAIT_MS }).toBe('true');
       await trend.weekly.scrollIntoViewIfNeeded();
-      await shot('trend-weekly');
+      // With both bottle types the summary turns between the daily average and the last day's split every 2 s: the
+      // picture is of the daily average, taken again if the turn came while it was being taken.
+      const daily = async () => ((await trend.summaryLabel.textContent()) ?? '').includes('不含今天');
+      const until = Date.now() + WAIT_MS;
+      for (;;) {
+        await expect.poll(daily, { timeout: WAIT_MS }).toBe(true);
+        await shot('trend-weekly');
+        if (await daily()) break;
+        if (Date.now() > until) throw new Error('the weekly summary did not stay on its daily average for a picture');
+      }
       // A chosen day: its bar's shares written on it.
       await trend.weeklyDay(1).tap();
       await expect.poll(() => trend.weeklyDay(1).getAttribute('data-selected'), { timeout: WAIT_MS }).toBe('true');
