@@ -21,7 +21,7 @@ import { ModalSaveButton } from '../../widgets/modal_controls.tsx';
 import { RoundMark } from '../../widgets/round_button.tsx';
 import { TextButton } from '../../widgets/text_button.tsx';
 import { ToggleButton } from '../../widgets/toggle_button.tsx';
-import { NAME_MAX_LENGTH, birthdayLabel, limitName } from '../launch/launch_flow.ts';
+import { NAME_MAX_LENGTH, birthdayLabel, limitName } from '../../models/baby_profile_rules.ts';
 import { PROFILE_TEXTS, deleteBaby, deletionOffered, initialForm, pickAvatar, saveProfile, type ProfileForm } from './profile_edit_flow.ts';
 
 function FieldLabel({ text }: { text: string }) {
