@@ -136,4 +136,9 @@ export const AppShadows = {
   raised: '0 10px 15px -3px rgba(0,0,0,0.1), 0 4px 6px -4px rgba(0,0,0,0.1)',
   /** The faint shadow under the growth card of the trend tab. */
   panel: '0 4px 16px rgba(0,0,0,0.04)',
+  /** A baby's profile card in the pager of the "mine" tab, and the one card standing alone. */
+  profileCard: '0 4px 12px rgba(0,0,0,0.05)',
+  profileCardAlone: '0 8px 24px rgba(0,0,0,0.08)',
 } as const;
+
+export type AppShadow = keyof typeof AppShadows;

@@ -25,6 +25,10 @@ export interface StackProps {
   onPointerDown?: (event: PointerEvent) => void;
   testId?: string;
   style?: JSX.CSSProperties;
+  /** Data attributes that tests and the page read (`data-count`). */
+  data?: Record<`data-${string}`, string | number>;
+  /** The element: a list (`ul`, without its bullets and its own room) or a list entry. */
+  as?: 'div' | 'ul' | 'li' | 'span';
 }
 
 function boxCss({ gap = 'none', align, justify, wrap, margin, padding, grow, shrink, scrollX }: StackProps): JSX.CSSProperties {
@@ -41,11 +45,14 @@ function boxCss({ gap = 'none', align, justify, wrap, margin, padding, grow, shr
   };
 }
 
-function Box({ children, direction, testId, ariaRole, ariaLabel, onPointerDown, style, ...rest }: StackProps & { direction: 'column' | 'row' }) {
+function Box({ children, direction, testId, ariaRole, ariaLabel, onPointerDown, style, as = 'div', data, ...rest }: StackProps & { direction: 'column' | 'row' }) {
+  // Typed as a div: the tags it takes differ in no attribute these props set.
+  const Tag = as as 'div';
+  const list: JSX.CSSProperties = as === 'ul' ? { listStyle: 'none', margin: 0, padding: 0 } : {};
   return (
-    <div data-testid={testId} role={ariaRole} aria-label={ariaLabel} onPointerDown={onPointerDown} style={{ display: 'flex', flexDirection: direction, ...boxCss(rest), ...style }}>
+    <Tag {...data} data-testid={testId} role={ariaRole} aria-label={ariaLabel} onPointerDown={onPointerDown} style={{ display: 'flex', flexDirection: direction, ...list, ...boxCss(rest), ...style }}>
       {children}
-    </div>
+    </Tag>
   );
 }
 
@@ -64,12 +71,13 @@ export function Row({ align = 'center', ...rest }: StackProps) {
  * of a row with shares 1 and 3 take a quarter and three quarters), or a
  * fixed width in px, for a group the design measures.
  */
-export function Cell({ share = 1, width, children, testId }: { share?: number; width?: number; children?: ComponentChildren; testId?: string }) {
+export function Cell({ share = 1, width, children, testId, as = 'div' }: { share?: number; width?: number; children?: ComponentChildren; testId?: string; /** A span inside a button. */ as?: 'div' | 'span' }) {
   const css: JSX.CSSProperties = width === undefined ? { flex: `${share} 1 0`, minWidth: 0 } : { width: px(width), flex: 'none' };
+  const Tag = as as 'div';
   return (
-    <div data-testid={testId} style={css}>
+    <Tag data-testid={testId} style={css}>
       {children}
-    </div>
+    </Tag>
   );
 }
 
