@@ -139,6 +139,8 @@ export const AppShadows = {
   /** A baby's profile card in the pager of the "mine" tab, and the one card standing alone. */
   profileCard: '0 4px 12px rgba(0,0,0,0.05)',
   profileCardAlone: '0 8px 24px rgba(0,0,0,0.08)',
+  /** The chosen segment of a bar of choices (the vaccine tab's filters). */
+  chosenSegment: '0 1px 2px rgba(0,0,0,0.08)',
 } as const;
 
 export type AppShadow = keyof typeof AppShadows;

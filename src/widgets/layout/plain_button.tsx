@@ -8,9 +8,11 @@ export interface PlainButtonProps {
   children?: ComponentChildren;
   onTap: (event: Event) => void;
   testId?: string;
+  /** Data attributes that tests and the page read (`data-name`). */
+  data?: Record<`data-${string}`, string | number>;
   ariaLabel?: string;
   ariaPressed?: boolean;
-  /** Shown dimmed and not tappable-looking; the tap still reaches `onTap`, which decides. */
+  /** Shown dimmed and not tappable-looking (`aria-disabled`); the tap still reaches `onTap`, which decides. Left out, no `aria-disabled` at all. */
   dimmed?: boolean;
   /** Its content side by side, this far apart. */
   gap?: AppSpace;
@@ -38,7 +40,7 @@ export interface PlainButtonProps {
  * (a banner's main part, a list's choice, a link with its glyph), laid out
  * and filled by its props.
  */
-export function PlainButton({ children, onTap, testId, ariaLabel, ariaPressed, dimmed = false, gap = 'none', align = 'center', justify, padding, margin, width, height, corner, fill, frame, shadow, text, color }: PlainButtonProps) {
+export function PlainButton({ children, onTap, testId, data, ariaLabel, ariaPressed, dimmed, gap = 'none', align = 'center', justify, padding, margin, width, height, corner, fill, frame, shadow, text, color }: PlainButtonProps) {
   const textCss = useTextRole(text ?? 'body');
   const widthCss: JSX.CSSProperties =
     width === 'fill' ? { width: '100%' } : width === 'grow' ? { flex: 1, minWidth: 0 } : width === undefined ? {} : { width: px(width), maxWidth: '100%' };
@@ -50,11 +52,12 @@ export function PlainButton({ children, onTap, testId, ariaLabel, ariaPressed, d
         : { border: `1px solid ${colorCss(frame)}` };
   return (
     <button
+      {...data}
       type="button"
       data-testid={testId}
       aria-label={ariaLabel}
       aria-pressed={ariaPressed}
-      aria-disabled={dimmed || undefined}
+      aria-disabled={dimmed}
       onClick={onTap}
       style={{
         display: 'flex',

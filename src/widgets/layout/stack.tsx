@@ -17,6 +17,10 @@ export interface StackProps {
   grow?: boolean;
   /** Inside a row: may shrink below its content (a long text then wraps or is cut). */
   shrink?: boolean;
+  /** A fixed height in px. */
+  height?: number;
+  /** Keeps its size in a column that runs short of room (a header over a scrolling list). */
+  rigid?: boolean;
   /** Neighbours that do not fit scroll sideways, without a scroll bar (a row of chips). */
   scrollX?: boolean;
   /** The ARIA role and name of a group of choices. */
@@ -31,7 +35,7 @@ export interface StackProps {
   as?: 'div' | 'ul' | 'li' | 'span';
 }
 
-function boxCss({ gap = 'none', align, justify, wrap, margin, padding, grow, shrink, scrollX }: StackProps): JSX.CSSProperties {
+function boxCss({ gap = 'none', align, justify, wrap, margin, padding, grow, shrink, rigid, height, scrollX }: StackProps): JSX.CSSProperties {
   return {
     alignItems: align,
     justifyContent: justify,
@@ -41,6 +45,8 @@ function boxCss({ gap = 'none', align, justify, wrap, margin, padding, grow, shr
     ...(padding === undefined ? {} : { padding }),
     ...(grow ? { flex: '1 1 0', minWidth: 0 } : {}),
     ...(shrink ? { minWidth: 0 } : {}),
+    ...(rigid ? { flex: 'none' } : {}),
+    ...(height === undefined ? {} : { height: px(height) }),
     ...(scrollX ? { overflowX: 'auto', scrollbarWidth: 'none' } : {}),
   };
 }
