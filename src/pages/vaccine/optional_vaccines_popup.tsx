@@ -1,5 +1,4 @@
 import { useRef, useState } from 'preact/hooks';
-import { cssVar } from '../../design/app_colors.ts';
 import { edges, space } from '../../design/app_spacing.ts';
 import { useAppColors } from '../../design/app_theme_scope.tsx';
 import type { VaccineDose } from '../../models/vaccine.ts';

@@ -19,6 +19,8 @@ export interface StackProps {
   shrink?: boolean;
   /** A fixed height in px. */
   height?: number;
+  /** How it sits across its own parent column or row (`stretch`: the whole width of a centred column). */
+  self?: JSX.CSSProperties['alignSelf'];
   /** Keeps its size in a column that runs short of room (a header over a scrolling list). */
   rigid?: boolean;
   /** Neighbours that do not fit scroll sideways, without a scroll bar (a row of chips). */
@@ -35,7 +37,7 @@ export interface StackProps {
   as?: 'div' | 'ul' | 'li' | 'span';
 }
 
-function boxCss({ gap = 'none', align, justify, wrap, margin, padding, grow, shrink, rigid, height, scrollX }: StackProps): JSX.CSSProperties {
+function boxCss({ gap = 'none', align, justify, wrap, margin, padding, grow, shrink, rigid, height, self, scrollX }: StackProps): JSX.CSSProperties {
   return {
     alignItems: align,
     justifyContent: justify,
@@ -47,6 +49,7 @@ function boxCss({ gap = 'none', align, justify, wrap, margin, padding, grow, shr
     ...(shrink ? { minWidth: 0 } : {}),
     ...(rigid ? { flex: 'none' } : {}),
     ...(height === undefined ? {} : { height: px(height) }),
+    ...(self === undefined ? {} : { alignSelf: self }),
     ...(scrollX ? { overflowX: 'auto', scrollbarWidth: 'none' } : {}),
   };
 }

@@ -16,6 +16,8 @@ export interface TextProps extends Omit<JSX.HTMLAttributes<HTMLDivElement>, 'sty
   block?: boolean;
   /** One line, cut with an ellipsis. */
   ellipsis?: boolean;
+  /** Its least height in px (a line kept free for a message that comes and goes). */
+  minHeight?: number;
   /** At most this many lines, the last cut with an ellipsis. */
   lines?: number;
   /** The line breaks of the text stay (a question written over two lines). */
@@ -31,7 +33,7 @@ export interface TextProps extends Omit<JSX.HTMLAttributes<HTMLDivElement>, 'sty
 }
 
 /** A run of text in a named role: the one way screens size their text. */
-export function Text({ text, as = 'span', color, align, block = false, ellipsis = false, lines, keepBreaks = false, margin, ariaRole, testId, children, style, ...rest }: TextProps) {
+export function Text({ text, as = 'span', color, align, block = false, ellipsis = false, lines, minHeight, keepBreaks = false, margin, ariaRole, testId, children, style, ...rest }: TextProps) {
   // Typed as a div: the tags it takes differ in no attribute these props set.
   const Tag = as as 'div';
   const css = useTextRole(text);
@@ -48,6 +50,7 @@ export function Text({ text, as = 'span', color, align, block = false, ellipsis 
         ...(align === undefined ? {} : { textAlign: align }),
         ...(ellipsis ? { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } : {}),
         ...(keepBreaks ? { whiteSpace: 'pre-line' } : {}),
+        ...(minHeight === undefined ? {} : { minHeight: `${minHeight}px` }),
         ...(lines === undefined ? {} : { display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' }),
         ...style,
       }}
