@@ -40,10 +40,13 @@ export interface CardProps extends Omit<JSX.HTMLAttributes<HTMLDivElement>, 'sty
   shadow?: AppShadow;
   /** A fixed width in px, at most the whole width. */
   width?: number;
+  /** The widest its content may be, in px (a notice in a column), and its text centred. */
+  maxWidth?: number;
+  centred?: boolean;
 }
 
 /** A raised box on the surface colour. */
-export function Card({ children, padding = 'lg', corner = 'lg', flat = false, bordered = false, fill = 'colorSurface', text, textColor, as = 'div', ariaRole, testId, style, row, align, grow = false, margin, height, clip = false, shadow, width, ...rest }: CardProps) {
+export function Card({ children, padding = 'lg', corner = 'lg', flat = false, bordered = false, fill = 'colorSurface', text, textColor, as = 'div', ariaRole, testId, style, row, align, grow = false, margin, height, clip = false, shadow, width, maxWidth, centred = false, ...rest }: CardProps) {
   // Typed as a div: the tags it takes differ in no attribute these props set.
   const Tag = as as 'div';
   const textCss = useTextRole(text ?? 'body');
@@ -66,6 +69,8 @@ export function Card({ children, padding = 'lg', corner = 'lg', flat = false, bo
         ...(height === undefined ? {} : { height: px(height), boxSizing: 'border-box' }),
         ...(clip ? { overflow: 'hidden' } : {}),
         ...(width === undefined ? {} : { width: px(width), maxWidth: '100%', boxSizing: 'border-box' }),
+        ...(maxWidth === undefined ? {} : { maxWidth: px(maxWidth) }),
+        ...(centred ? { textAlign: 'center' } : {}),
         ...style,
       }}
     >
