@@ -22,7 +22,7 @@ import { showCancelDose } from './cancel_dose_popup.tsx';
 import { SCROLL_TO_AGE_DELAY_MS, SCROLL_TO_AGE_MS, browserFrames, glide } from './list_scroll_animation.ts';
 import { showOptionalVaccines } from './optional_vaccines_popup.tsx';
 import { cancelQuestion } from './vaccine_card_texts.ts';
-import { DOSE_CARD_GAP, DOSE_CARD_MIN_HEIGHT, DoseCard, EDIT_ICON } from './vaccine_dose_card.tsx';
+import { DOSE_CANCEL_SIZE, DOSE_CARD_GAP, DOSE_CARD_MIN_HEIGHT, DoseCard, EDIT_ICON } from './vaccine_dose_card.tsx';
 import { vaccineTints } from './vaccine_colors.ts';
 import { VaccinePageModel, type DoseSectionView } from './vaccine_page_model.ts';
 import { VaccineFlow } from './vaccine_flow.ts';
@@ -149,6 +149,7 @@ export function VaccinePage({ isActive }: { isActive: boolean }) {
     '--vaccine-dose-gap': px(display.adaptiveSpacing(DOSE_CARD_GAP)),
     '--vaccine-dose-mark-height': px(display.sized(AppControlSizes.vaccineDoseMark)),
     '--vaccine-dose-icon': px(display.adaptiveIcon(14)),
+    '--vaccine-cancel-box': px(DOSE_CANCEL_SIZE),
     '--vaccine-highlight': tints.highlight,
     '--vaccine-pink-text': tints.pinkText,
     ...textRoleVars('vaccine-dose-name', 'doseName', display.isLargeTextMode),
