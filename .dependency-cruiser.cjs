@@ -24,12 +24,7 @@ const ENTRY = '^src/pages/[^/]+/[^/]+_entry\\.ts$';
  * another change is reworking. Each is allowed from exactly these files and
  * no others; remove a line when its move lands.
  */
-const KNOWN_FEATURE_CROSSINGS = [
-  // The baby's name, birthday and photo rules of the profile page are the
-  // first-run page's; they belong in a shared place once the first-run page
-  // is free to change.
-  { from: '^src/pages/mine/profile_edit_(flow\\.ts|page\\.tsx)$', to: '^src/pages/launch/launch_flow\\.ts$' },
-];
+const KNOWN_FEATURE_CROSSINGS = [];
 
 module.exports = {
   forbidden: [

@@ -217,13 +217,7 @@ describe('voice entry on the home tab', () => {
     voice.page.on('response', (r) => {
       if (r.url().endsWith('/api/ai/parse')) answeredAt.push(Date.now());
     });
-    await voice.page.evaluate(() => {
-      const w = window as unknown as { __sheetAt: number };
-      w.__sheetAt = 0;
-      new MutationObserver(() => {
-        if (w.__sheetAt === 0 && document.querySelector('[data-testid="feeding-sheet"]')) w.__sheetAt = Date.now();
-      }).observe(document.body, { subtree: true, childList: true });
-    });
+    await voice.watchSheetOpening('feeding');
     await say(voice);
     const sheets = new RecordSheetsPage(voice.page);
     await expectBottleSheet(sheets, 150);
@@ -231,7 +225,7 @@ describe('voice entry on the home tab', () => {
     if (late) {
       // Opened while its request was still unanswered; the late answer opens nothing.
       await expect.poll(() => answeredAt.length, { timeout: WAIT }).toBe(1);
-      const sheetAt = await voice.page.evaluate(() => (window as unknown as { __sheetAt: number }).__sheetAt);
+      const sheetAt = await voice.sheetOpenedAt();
       expect(sheetAt).toBeGreaterThan(0);
       expect(sheetAt).toBeLessThan(answeredAt[0]!);
       await nothingHappensFor(voice.page, 500, 'the late answer opening a second sheet');

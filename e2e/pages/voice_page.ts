@@ -164,6 +164,26 @@ export class VoicePage {
     await this.finger.tap(195, 120);
   }
 
+  /**
+   * Starts noting when a record sheet of that kind first comes up (the page
+   * clock's epoch ms, comparable with the test's own `Date.now()`); read it
+   * with `sheetOpenedAt`.
+   */
+  async watchSheetOpening(kind: string): Promise<void> {
+    await this.page.evaluate((selector) => {
+      const w = window as unknown as { __sheetAt: number };
+      w.__sheetAt = 0;
+      new MutationObserver(() => {
+        if (w.__sheetAt === 0 && document.querySelector(selector)) w.__sheetAt = Date.now();
+      }).observe(document.body, { subtree: true, childList: true });
+    }, `[data-testid="${kind}-sheet"]`);
+  }
+
+  /** When the watched sheet came up (epoch ms), or 0 while it has not. */
+  async sheetOpenedAt(): Promise<number> {
+    return this.page.evaluate(() => (window as unknown as { __sheetAt: number }).__sheetAt);
+  }
+
   /** Every status text the overlay showed since the page model was made, in order, without repeats. */
   async statuses(): Promise<string[]> {
     return this.page.evaluate(() => (window as unknown as { __voiceStatuses: string[] }).__voiceStatuses.slice());

@@ -136,4 +136,16 @@ export const AppShadows = {
   raised: '0 10px 15px -3px rgba(0,0,0,0.1), 0 4px 6px -4px rgba(0,0,0,0.1)',
   /** The faint shadow under the growth card of the trend tab. */
   panel: '0 4px 16px rgba(0,0,0,0.04)',
+  /** A baby's profile card in the pager of the "mine" tab, and the one card standing alone. */
+  profileCard: '0 4px 12px rgba(0,0,0,0.05)',
+  profileCardAlone: '0 8px 24px rgba(0,0,0,0.08)',
+  /** The chosen segment of a bar of choices (the vaccine tab's filters). */
+  chosenSegment: '0 1px 2px rgba(0,0,0,0.08)',
+  /** The voice entry: the pink microphone button (at rest and held), its panel, the breathing core. */
+  voiceMic: '0 0 0 6px rgba(248, 200, 220, 0.3), 0 6px 16px rgba(232, 125, 171, 0.3)',
+  voiceMicPressed: '0 0 0 14px rgba(248, 200, 220, 0.35), 0 4px 10px rgba(232, 125, 171, 0.25)',
+  voiceSheet: '0 -12px 50px rgba(0, 0, 0, 0.15)',
+  voiceCore: '0 11px 16px -3px rgba(0, 0, 0, 0.1), 0 4px 6px -4px rgba(0, 0, 0, 0.1)',
 } as const;
+
+export type AppShadow = keyof typeof AppShadows;

@@ -254,6 +254,16 @@ export const AppTextRoles = {
   doseMark: { size: scaled(13) },
   /** The "取消" uncovered by a swipe. */
   doseCancel: { size: scaled(14) },
+
+  // ---- the voice entry (fixed sizes in both modes) ----
+  /** The state line under the breathing microphone. */
+  voiceStatus: { size: same(14), weight: 500, lineHeightPx: 20, color: 'colorTextSecondary' },
+  /** The words heard so far. */
+  voiceTranscript: { size: same(16), weight: 600, lineHeightPx: 22, color: 'colorTextPrimary' },
+  /** The example sentence at the panel's foot. */
+  voiceExample: { size: same(14), weight: 400, lineHeightPx: 20, color: 'colorTextTertiary' },
+  /** A voice notice's floating message. */
+  voiceToast: { size: same(14), weight: 700, lineHeightPx: 20 },
 } as const satisfies Record<string, AppTextRole>;
 
 export type AppTextRoleName = keyof typeof AppTextRoles;

@@ -1,6 +1,7 @@
 import { createContext, type ComponentChildren } from 'preact';
 import { useContext, useEffect, useMemo, useState } from 'preact/hooks';
 import { APP_COLOR_PAIRS, AppColorsExtension, cssVarName, type AppColorName, type AppColors } from './app_colors.ts';
+import { spacingCssVariables } from './app_css_tokens.ts';
 import { AppDisplayMetrics, AppDisplaySpec, AppFontMode } from './app_display.ts';
 import { resolveIsDark, type AppThemeMode } from './app_theme.ts';
 import { cssColor } from './color.ts';
@@ -52,6 +53,7 @@ export function themeCssVariables(colors: AppColors, display: AppDisplayMetrics)
   const vars: Record<string, string> = {};
   for (const name of Object.keys(APP_COLOR_PAIRS) as AppColorName[]) vars[cssVarName(name)] = cssColor(colors[name]);
   vars['--app-text-scale'] = String(display.textScale);
+  Object.assign(vars, spacingCssVariables());
   return vars;
 }
 

@@ -2,12 +2,12 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { FAMILY_PLATFORM } from '../../app/family_platform.ts';
 import { globalNavigatorKey } from '../../app/global_navigator.ts';
 import { useShared } from '../../app/shared_objects.tsx';
-import { AppButtonColors, cssVar } from '../../design/app_colors.ts';
-import { px, radius, space } from '../../design/app_spacing.ts';
+import { AppButtonColors } from '../../design/app_colors.ts';
 import { clock } from '../../platform/clock.ts';
 import { FamilyService } from '../../services/family_service.ts';
 import { SessionState } from '../../state/session_state.ts';
 import { FigmaBottomPopup } from '../../widgets/figma_bottom_popup.tsx';
+import { CodeTile } from '../../widgets/code_input.tsx';
 import { Pill, Row, Stack, Text } from '../../widgets/layout/index.ts';
 import { ModalSaveButton } from '../../widgets/modal_controls.tsx';
 import type { ModalHandle } from '../../widgets/modal_stack.ts';
@@ -142,20 +142,18 @@ function InviteView({ babyId }: { babyId: string }) {
       {state.kind === 'code' && (
         <>
           <QrCode text={inviteQrText(state.code)} label="邀请二维码" testId="invite-qr" />
-          <div data-testid="invite-code" aria-label={`家庭码 ${state.code}`} style={{ display: 'flex', gap: space('sm') }}>
+          <Row testId="invite-code" ariaLabel={`家庭码 ${state.code}`} gap="sm" align="stretch">
             {Array.from(state.code).map((char, i) => (
-              <Text key={i} as="div" text="codeDigit" style={{ width: px(44), height: px(52), borderRadius: radius('md'), background: cssVar('colorFill'), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-                {char}
-              </Text>
+              <CodeTile key={i}>{char}</CodeTile>
             ))}
-          </div>
+          </Row>
           <Row gap="tight">
             <RoundMark size={6} fill="colorTextPinkButton" ariaHidden />
             <Text text="sheetSubtitle" testId="invite-expiry">{`${formatExpiry(state.expiresAt, clock.nowMs())}${INVITE_TEXTS.expiresSuffix}`}</Text>
           </Row>
-          <div data-testid="invite-copy" style={{ alignSelf: 'stretch' }}>
+          <Stack testId="invite-copy" self="stretch">
             <ModalSaveButton label={INVITE_TEXTS.copy} color={AppButtonColors.pink.color} textColor={AppButtonColors.pink.textColor} onPressed={() => void copy(state.code)} />
-          </div>
+          </Stack>
         </>
       )}
     </Stack>

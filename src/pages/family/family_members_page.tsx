@@ -2,13 +2,13 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { globalNavigatorKey } from '../../app/global_navigator.ts';
 import { useShared, useWatched } from '../../app/shared_objects.tsx';
 import { AppButtonColors, pinkWash } from '../../design/app_colors.ts';
-import { edges, space } from '../../design/app_spacing.ts';
+import { edges } from '../../design/app_spacing.ts';
 import type { Member } from '../../models/member.ts';
 import { FamilyService } from '../../services/family_service.ts';
 import { RecordsState } from '../../state/records_state.ts';
 import { SessionState } from '../../state/session_state.ts';
 import { FigmaBottomPopup } from '../../widgets/figma_bottom_popup.tsx';
-import { BackHeader, Card, Pill, PushedPage, Row, Stack, Text } from '../../widgets/layout/index.ts';
+import { BackHeader, Card, Cell, Pill, PushedPage, Row, Stack, Text } from '../../widgets/layout/index.ts';
 import { ModalSaveButton } from '../../widgets/modal_controls.tsx';
 import type { ModalHandle } from '../../widgets/modal_stack.ts';
 import { RoundIconButton, RoundMark } from '../../widgets/round_button.tsx';
@@ -113,9 +113,9 @@ function MemberCard({ member, ownerView, babyId, babyName }: { member: Member; o
     <RoundIconButton label={label} testId={`member-${label}`} icon={icon} size={36} iconSize={size} onTap={onTap} />
   );
   return (
-    <Card as="li" flat testId="member-card" data-member-id={member.id} padding={['snug', 'lg']} corner="xl" style={{ display: 'flex', alignItems: 'center', gap: space('md') }}>
+    <Card as="li" flat testId="member-card" data-member-id={member.id} padding={['snug', 'lg']} corner="xl" row="md" align="center">
       <Initial text={initialOf(member.role, '亲')} />
-      <div style={{ flex: 1, minWidth: 0 }}>
+      <Cell>
         <Row gap="tight">
           <Text text="controlLabel" color="colorTextPrimary" testId="member-role">
             {role ?? MEMBER_TEXTS.member}
@@ -129,7 +129,7 @@ function MemberCard({ member, ownerView, babyId, babyName }: { member: Member; o
         <Text as="div" text="caption" testId="member-device">
           {member.deviceName ?? MEMBER_TEXTS.unknownDevice}
         </Text>
-      </div>
+      </Cell>
       {member.isCreator ? (
         <Pill testId="member-owner" text="caption" fill={pinkWash(35)} color="colorTextPrimary" padding={['xxs', 'sm']} corner={10}>
           ★ {MEMBER_TEXTS.owner}
@@ -184,11 +184,11 @@ export function FamilyMembersPage({ babyId, babyName }: { babyId: string; babyNa
           </TextButton>
         }
       />
-      <ul style={{ listStyle: 'none', margin: 0, padding: edges(0, 'xl'), display: 'flex', flexDirection: 'column', gap: space('sm') }}>
+      <Stack as="ul" gap="sm" padding={edges(0, 'xl')}>
         {members.map((member) => (
           <MemberCard key={member.id} member={member} ownerView={owner} babyId={babyId} babyName={babyName} />
         ))}
-      </ul>
+      </Stack>
     </PushedPage>
   );
 }

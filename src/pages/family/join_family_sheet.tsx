@@ -3,16 +3,19 @@ import { APP_PLATFORM } from '../../app/app_platform.ts';
 import { FAMILY_PLATFORM } from '../../app/family_platform.ts';
 import { firstRunHold } from '../../app/first_run_hold.ts';
 import { useShared } from '../../app/shared_objects.tsx';
-import { edges, px } from '../../design/app_spacing.ts';
+import { edges } from '../../design/app_spacing.ts';
 import type { QrScanner } from '../../platform/qr_scanner.ts';
 import { AuthService } from '../../services/auth_service.ts';
 import { FamilyService } from '../../services/family_service.ts';
 import { SessionState } from '../../state/session_state.ts';
 import { CodeBoxes } from '../../widgets/code_boxes.tsx';
+import { HiddenCodeInput } from '../../widgets/code_input.tsx';
 import { FigmaBottomPopup } from '../../widgets/figma_bottom_popup.tsx';
 import { Text } from '../../widgets/layout/index.ts';
+import { HeightPanel, Layered } from '../../widgets/layout/layered.tsx';
 import type { ModalHandle } from '../../widgets/modal_stack.ts';
 import { ScanFrame } from '../../widgets/scan_frame.tsx';
+import { ScanVideo } from '../../widgets/scan_video.tsx';
 import { BusyCover } from '../../widgets/spinner.tsx';
 import { UnderlineTabs } from '../../widgets/underline_tabs.tsx';
 import { ConfirmJoinSheet } from './confirm_join_sheet.tsx';
@@ -22,6 +25,8 @@ const SCAN_RESET_MS = 2000;
 /** The two tabs' panels: the boxes with their error line, the square with its line. */
 const CODE_PANEL_HEIGHT = 100;
 const SCAN_PANEL_HEIGHT = 260;
+/** The line kept for the error under the boxes or the camera, so that the sheet does not jump when it shows. */
+const ERROR_LINE_HEIGHT = 20;
 
 /**
  * The join sheet: six digit boxes over a hidden number field, or the camera
@@ -158,13 +163,13 @@ function JoinFamilySheetView({ handle }: { handle: ModalHandle<void> }) {
   };
 
   const errorLine = (text: string | null, fallback?: string) => (
-    <Text as="p" text="sheetSubtitle" testId="join-error" ariaRole={text ? 'alert' : undefined} align="center" color={text ? 'colorDanger' : 'colorTextSecondary'} margin={edges('compact', 0, 0)} style={{ minHeight: px(20) }}>
+    <Text as="p" text="sheetSubtitle" testId="join-error" ariaRole={text ? 'alert' : undefined} align="center" color={text ? 'colorDanger' : 'colorTextSecondary'} margin={edges('compact', 0, 0)} minHeight={ERROR_LINE_HEIGHT}>
       {text ?? fallback ?? ''}
     </Text>
   );
 
   return (
-    <div data-testid="join-family-sheet" style={{ position: 'relative' }}>
+    <Layered testId="join-family-sheet">
       <Text as="h2" text="sheetTitle" align="center" margin={edges(0, 0, 'xs')}>
         {JOIN_TEXTS.title}
       </Text>
@@ -172,18 +177,15 @@ function JoinFamilySheetView({ handle }: { handle: ModalHandle<void> }) {
         {JOIN_TEXTS.subtitle}
       </Text>
       <UnderlineTabs labels={[JOIN_TEXTS.codeTab, JOIN_TEXTS.scanTab]} selected={tab} onChange={(index) => changeTab(index as 0 | 1)} testIdPrefix="join-tab" />
-      <div style={{ height: px(tab === 0 ? CODE_PANEL_HEIGHT : SCAN_PANEL_HEIGHT), transition: 'height 200ms ease-in-out', overflow: 'hidden' }}>
+      <HeightPanel height={tab === 0 ? CODE_PANEL_HEIGHT : SCAN_PANEL_HEIGHT}>
         {tab === 0 ? (
-          <div style={{ position: 'relative' }}>
+          <Layered>
             <CodeBoxes length={CODE_LENGTH} text={text} focused={focused} onTap={() => input.current?.focus()} />
-            <input
-              ref={input}
-              data-testid="join-code-input"
-              aria-label="家庭码"
-              type="text"
-              inputMode="numeric"
-              autoComplete="one-time-code"
-              maxLength={CODE_LENGTH}
+            <HiddenCodeInput
+              inputRef={input}
+              testId="join-code-input"
+              label="家庭码"
+              length={CODE_LENGTH}
               value={text}
               onFocus={() => setFocused(true)}
               onBlur={() => setFocused(false)}
@@ -192,22 +194,21 @@ function JoinFamilySheetView({ handle }: { handle: ModalHandle<void> }) {
                 setText(value);
                 if (value.length === CODE_LENGTH) void submit(value, false);
               }}
-              style={{ position: 'absolute', left: 0, top: 0, width: '100%', height: px(60), opacity: 0, border: 'none', fontSize: px(16), caretColor: 'transparent' }}
             />
             {errorLine(error)}
-          </div>
+          </Layered>
         ) : (
           <div>
             {emulator ? (
               <ScanFrame testId="scan-emulator">
                 <Text text="controlLabel">{JOIN_TEXTS.emulator}</Text>
-                <Text text="caption" align="center" color="#D1D5DB" style={{ padding: edges(0, 'xxl') }}>
+                <Text text="caption" align="center" color="#D1D5DB" margin={edges(0, 'xxl')}>
                   {JOIN_TEXTS.emulatorHint}
                 </Text>
               </ScanFrame>
             ) : scanning ? (
               <ScanFrame testId="scan-camera">
-                <video ref={video} data-testid="scan-video" muted playsInline aria-label="相机画面" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
+                <ScanVideo videoRef={video} testId="scan-video" />
               </ScanFrame>
             ) : (
               <ScanFrame testId="scan-start" onTap={() => setScanning(true)}>
@@ -217,9 +218,9 @@ function JoinFamilySheetView({ handle }: { handle: ModalHandle<void> }) {
             {errorLine(error, JOIN_TEXTS.aim)}
           </div>
         )}
-      </div>
+      </HeightPanel>
       {busy && <BusyCover testId="join-busy" />}
-    </div>
+    </Layered>
   );
 }
 

@@ -7,10 +7,11 @@ import type { FamilyService } from '../../services/family_service.ts';
 import type { BabyProfileState } from '../../state/baby_profile_state.ts';
 import type { SessionState } from '../../state/session_state.ts';
 import { encodeFileToDataUri } from '../../widgets/baby_avatar_source.ts';
-import { BABY_NICKNAME_FIELD_MAX_CHARS, clipChars } from '../../models/shared_limits.ts';
+import { birthdayText, type BabySex } from '../../models/baby_profile_rules.ts';
+
+export { MAX_AVATAR_BYTES, NAME_MAX_LENGTH, avatarCopyKey, birthdayLabel, birthdayText, limitName, type BabySex } from '../../models/baby_profile_rules.ts';
 
 export const HOST_LOOKUP_TIMEOUT_MS = 2000;
-export const MAX_AVATAR_BYTES = 2_097_152;
 
 export const LAUNCH_TEXTS = {
   title: '欢迎使用Mirelo',
@@ -30,11 +31,6 @@ export const LAUNCH_TEXTS = {
   photoTooLarge: '图片太大啦，请选择2MB以内的照片',
   insecureContext: '请通过HTTPS打开，以便安全保存登录信息',
 } as const;
-
-/** The nickname field's limit, within what the server stores. */
-export const NAME_MAX_LENGTH = BABY_NICKNAME_FIELD_MAX_CHARS;
-
-export type BabySex = 'girl' | 'boy';
 
 export interface FirstRunForm {
   /** As typed; trimmed here. */
@@ -68,24 +64,6 @@ export type FirstRunOutcome =
   /** The login answered nothing usable; the user stays on the page. */
   | { readonly kind: 'networkFailed' }
   | { readonly kind: 'done'; readonly avatar: string | null };
-
-/** A date as a four-digit year, two-digit month and day joined by "-". */
-export function birthdayText(date: Date): string {
-  const y = String(date.getFullYear()).padStart(4, '0');
-  const m = String(date.getMonth() + 1).padStart(2, '0');
-  const d = String(date.getDate()).padStart(2, '0');
-  return `${y}-${m}-${d}`;
-}
-
-/** The birthday box's text: 2025年3月7日, without leading zeros. */
-export function birthdayLabel(date: Date): string {
-  return `${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日`;
-}
-
-/** The name field's rule: at most seven characters (whole code points). */
-export function limitName(text: string): string {
-  return clipChars(text, NAME_MAX_LENGTH);
-}
 
 const REMOTE_AVATAR = /^(data:|http:\/\/|https:\/\/|\/api\/uploads\/)/;
 
@@ -175,9 +153,4 @@ async function applyProfileFromAuth(deps: FirstRunDeps, authData: AuthData, baby
   put('avatar', baby.avatar);
   profile['birthDayCountOffset'] = baby.birthDayCountOffset;
   await deps.profile.setProfile(profile);
-}
-
-/** Where a picked photo's copy goes: "avatars/" + epoch ms + ".png" or ".jpg". */
-export function avatarCopyKey(pickedName: string, nowMs: number): string {
-  return `avatars/${nowMs}.${/\.png$/i.test(pickedName) ? 'png' : 'jpg'}`;
 }

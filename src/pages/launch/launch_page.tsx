@@ -3,7 +3,7 @@ import { APP_PLATFORM } from '../../app/app_platform.ts';
 import { globalNavigatorKey } from '../../app/global_navigator.ts';
 import { useShared } from '../../app/shared_objects.tsx';
 import { AppButtonColors, cssVar } from '../../design/app_colors.ts';
-import { AppShadows, edges, px, radius, space } from '../../design/app_spacing.ts';
+import { AppShadows, edges, space } from '../../design/app_spacing.ts';
 import { clock } from '../../platform/clock.ts';
 import type { ImageSource } from '../../platform/image_picker.ts';
 import { AuthService } from '../../services/auth_service.ts';
@@ -17,6 +17,7 @@ import { BabyAvatar } from '../../widgets/baby_avatar.tsx';
 import { DatePickerSheet } from '../../widgets/date_picker_sheet.tsx';
 import { FigmaBottomPopup } from '../../widgets/figma_bottom_popup.tsx';
 import { BorderedCard, Inset, ListRow, PageTitle, Row, Screen, ScreenBody, ScreenFooter, Section, Stack, Text, fieldBoxStyle } from '../../widgets/layout/index.ts';
+import { PhotoButton, PlainButton } from '../../widgets/layout/plain_button.tsx';
 import { LengthCounter } from '../../widgets/length_counter.tsx';
 import { ModalSaveButton } from '../../widgets/modal_controls.tsx';
 import { ToggleButton } from '../../widgets/toggle_button.tsx';
@@ -31,6 +32,12 @@ import {
   submitFirstRun,
   type BabySex,
 } from './launch_flow.ts';
+
+/** The photo button and the ring round the photo; the width of the column of the join link and the notice, and the link's height. */
+const PHOTO_SIZE = 96;
+const PHOTO_RING = 4;
+const COLUMN_WIDTH = 337;
+const JOIN_HEIGHT = 54;
 
 /**
  * The first-run page: the first baby's photo, name, sex and birthday, the
@@ -135,30 +142,9 @@ export function LaunchPage() {
       <PageTitle testId="launch-title">{LAUNCH_TEXTS.title}</PageTitle>
       <ScreenBody>
         <Stack>
-          <button
-            type="button"
-            data-testid="launch-avatar"
-            aria-label={LAUNCH_TEXTS.photoHint}
-            onClick={() => void pickAvatar()}
-            style={{
-              alignSelf: 'center',
-              width: px(96),
-              height: px(96),
-              padding: 0,
-              borderRadius: '50%',
-              border: `4px solid ${cssVar('colorSurface')}`,
-              boxSizing: 'border-box',
-              overflow: 'hidden',
-              background: `linear-gradient(to bottom right, ${cssVar('colorPink')}, #E9D8FD)`,
-              boxShadow: AppShadows.raised,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              cursor: 'pointer',
-            }}
-          >
-            {avatar ? <BabyAvatar avatar={avatar} isBoy={sex === 'boy'} size={88} fit="cover" /> : <AppGlyph name="assets/icons/figma/camera.svg" size={40} color={cssVar('colorSurface')} />}
-          </button>
+          <PhotoButton testId="launch-avatar" label={LAUNCH_TEXTS.photoHint} onTap={() => void pickAvatar()} size={PHOTO_SIZE} ring={PHOTO_RING} fill={`linear-gradient(to bottom right, ${cssVar('colorPink')}, #E9D8FD)`} shadow={AppShadows.raised}>
+            {avatar ? <BabyAvatar avatar={avatar} isBoy={sex === 'boy'} size={PHOTO_SIZE - 2 * PHOTO_RING} fit="cover" /> : <AppGlyph name="assets/icons/figma/camera.svg" size={40} color={cssVar('colorSurface')} />}
+          </PhotoButton>
           <Text as="div" text="hint" align="center" margin={edges('md', 0, 0)}>
             {LAUNCH_TEXTS.photoHint}
           </Text>
@@ -178,7 +164,7 @@ export function LaunchPage() {
               class="launch-name-input"
               style={fieldBoxStyle({ border: 'soft', weight: 500 })}
             />
-            <LengthCounter length={charCount(name)} max={NAME_MAX_LENGTH} style={{ display: 'block', textAlign: 'right', marginTop: space('xs') }} />
+            <LengthCounter length={charCount(name)} max={NAME_MAX_LENGTH} under="xs" />
           </Section>
           <Section title={LAUNCH_TEXTS.sexLabel}>
             <Row gap="md" align="stretch">
@@ -212,31 +198,12 @@ export function LaunchPage() {
                 onPressed={!trimmedEmpty && !busy ? () => void submit() : null}
               />
             </div>
-            <button
-              type="button"
-              data-testid="launch-join"
-              onClick={() => void openJoinFamilySheet()}
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: space('sm'),
-                width: px(337),
-                maxWidth: '100%',
-                height: px(54),
-                margin: `${space('xs')} auto 0`,
-                borderRadius: radius('lg'),
-                border: 'none',
-                background: 'transparent',
-                cursor: 'pointer',
-                fontFamily: 'inherit',
-              }}
-            >
+            <PlainButton testId="launch-join" onTap={() => void openJoinFamilySheet()} justify="center" gap="sm" width={COLUMN_WIDTH} height={JOIN_HEIGHT} margin={`${space('xs')} auto 0`} corner="lg">
               <AppGlyph name="assets/icons/figma/icon_join.svg" size={18} color={cssVar('colorPink')} />
               <Text text="linkLabel" color="colorPink">
                 {LAUNCH_TEXTS.join}
               </Text>
-            </button>
+            </PlainButton>
           </>
         ) : (
           <InsecureContextNotice />
@@ -252,7 +219,7 @@ export function LaunchPage() {
  */
 function InsecureContextNotice() {
   return (
-    <BorderedCard as="p" ariaRole="alert" testId="insecure-context-notice" corner="lg" text="notice" textColor="colorTextPrimary" style={{ margin: '0 auto', maxWidth: px(337), textAlign: 'center' }}>
+    <BorderedCard as="p" ariaRole="alert" testId="insecure-context-notice" corner="lg" text="notice" textColor="colorTextPrimary" margin="0 auto" maxWidth={COLUMN_WIDTH} centred>
       {LAUNCH_TEXTS.insecureContext}
     </BorderedCard>
   );

@@ -1,8 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useShared, useWatched } from '../../app/shared_objects.tsx';
 import { useBabies, useCurrentBabyId } from '../../app/watched_reads.ts';
-import { cssVar } from '../../design/app_colors.ts';
-import { edges, px, radius, space } from '../../design/app_spacing.ts';
 import type { Baby } from '../../models/baby.ts';
 import type { JsonMap } from '../../models/json_read.ts';
 import { clock } from '../../platform/clock.ts';
@@ -10,7 +8,10 @@ import { BabyProfileState } from '../../state/baby_profile_state.ts';
 import { SessionState } from '../../state/session_state.ts';
 import { AppGlyph, AppPicture } from '../../widgets/app_glyph.tsx';
 import { BabyAvatar } from '../../widgets/baby_avatar.tsx';
-import { Row, Spacer, Stack, Text } from '../../widgets/layout/index.ts';
+import { CardPagerFrame, CardPagerSlot, CardPagerTrack, PositionBar } from '../../widgets/card_pager_frame.tsx';
+import { Card, Row, Spacer, Stack, Text } from '../../widgets/layout/index.ts';
+import { edges } from '../../design/app_spacing.ts';
+import { PhotoButton } from '../../widgets/layout/plain_button.tsx';
 import { RoundIconButton, RoundMark } from '../../widgets/round_button.tsx';
 import { MINE_TEXTS, PAGER_START, cardValues, dayLine, formatBirth, resyncTarget, wrapIndex } from './mine_page_model.ts';
 
@@ -48,29 +49,23 @@ function ProfileCard({ baby, map, avatar, inPager, onEdit }: { baby: Baby; map: 
   const values = cardValues(baby, map);
   const name = values.name === '' ? '宝宝' : values.name;
   return (
-    <div
-      data-testid={`baby-profile-card-${baby.id}`}
+    <Card
+      testId={`baby-profile-card-${baby.id}`}
       data-baby-card="true"
-      style={{
-        width: inPager ? px(CARD_WIDTH) : '100%',
-        maxWidth: '100%',
-        height: inPager ? px(CARD_HEIGHT) : undefined,
-        boxSizing: 'border-box',
-        padding: space('lg'),
-        borderRadius: radius(inPager ? 'sheet' : 28),
-        background: cssVar('colorSurface'),
-        boxShadow: inPager ? '0 4px 12px rgba(0,0,0,0.05)' : '0 8px 24px rgba(0,0,0,0.08)',
-        display: 'flex',
-        alignItems: 'center',
-        gap: space('snug'),
-      }}
+      width={inPager ? CARD_WIDTH : undefined}
+      height={inPager ? CARD_HEIGHT : undefined}
+      padding="lg"
+      corner={inPager ? 'sheet' : 'panel'}
+      shadow={inPager ? 'profileCard' : 'profileCardAlone'}
+      row="snug"
+      align="center"
     >
-      <button type="button" aria-label={`编辑${name}`} onClick={onEdit} style={{ width: px(72), height: px(72), flex: 'none', borderRadius: '50%', border: 'none', padding: 0, background: cssVar('colorFill'), display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', cursor: 'pointer' }}>
-        <span style={{ width: px(65), height: px(65), borderRadius: '50%', overflow: 'hidden', display: 'block' }}>
+      <PhotoButton size={72} label={`编辑${name}`} fill="colorFill" onTap={onEdit}>
+        <RoundMark size={65} fill="transparent" clip>
           <BabyAvatar avatar={avatar} isBoy={values.isBoy} size={65} fit="cover" />
-        </span>
-      </button>
-      <Stack gap="tight" style={{ flex: 1, minWidth: 0 }}>
+        </RoundMark>
+      </PhotoButton>
+      <Stack gap="tight" grow>
         <Row gap="tight">
           <Text text="cardName" ellipsis testId="baby-card-name">
             {name}
@@ -81,7 +76,7 @@ function ProfileCard({ baby, map, avatar, inPager, onEdit }: { baby: Baby; map: 
         <CardLine label={MINE_TEXTS.days} value={dayLine(values.birthText, values.offset, clock.now())} testId="baby-card-days" />
       </Stack>
       <RoundIconButton label={`编辑${name}的资料`} testId="baby-card-edit" icon="assets/icons/figma/edit_outline.svg" size={40} iconSize={20} onTap={onEdit} />
-    </div>
+    </Card>
   );
 }
 
@@ -169,9 +164,9 @@ export function BabyCards({ onEdit }: { onEdit: (baby: Baby) => void }) {
   if (n === 1) {
     const baby = babies[0]!;
     return (
-      <div data-testid="baby-cards" data-count="1" data-shown="true" style={{ padding: edges(0, 'xl') }}>
+      <Stack testId="baby-cards" data={{ 'data-count': 1, 'data-shown': 'true' }} padding={edges(0, 'xl')}>
         <ProfileCard baby={baby} map={(baby.id === currentId ? profile.profile : profile.profileForBaby(baby.id)) ?? profile.profile ?? {}} avatar={avatarFor(baby)} inPager={false} onEdit={() => onEdit(baby)} />
-      </div>
+      </Stack>
     );
   }
 
@@ -192,10 +187,11 @@ export function BabyCards({ onEdit }: { onEdit: (baby: Baby) => void }) {
   const offset = (width - pageWidth) / 2 + (drag ?? 0);
   const pages = [page - 1, page, page + 1];
   return (
-    <div data-testid="baby-cards" data-count={n} data-page={page} style={{ position: 'relative', height: px(PAGER_HEIGHT) }}>
-      <div
-        ref={view}
-        data-testid="baby-pager"
+    <CardPagerFrame testId="baby-cards" data={{ 'data-count': n, 'data-page': page }} height={PAGER_HEIGHT}>
+      <CardPagerTrack
+        trackRef={view}
+        testId="baby-pager"
+        height={PAGER_HEIGHT}
         onPointerDown={(e) => {
           start.current = { x: e.clientX, y: e.clientY, id: e.pointerId, horizontal: null };
         }}
@@ -229,31 +225,17 @@ export function BabyCards({ onEdit }: { onEdit: (baby: Baby) => void }) {
           setAnimate(true);
           setDrag(null);
         }}
-        style={{ position: 'absolute', left: 0, right: 0, top: 0, height: px(PAGER_HEIGHT - 2), overflow: 'hidden', touchAction: 'pan-y' }}
       >
         {pages.map((p) => {
           const baby = babies[wrapIndex(p, n)]!;
-          const x = offset + (p - page) * pageWidth;
           return (
-            <div
-              key={p}
-              data-shown={p === page ? 'true' : 'false'}
-              aria-hidden={p !== page}
-              inert={p !== page}
-              style={{ position: 'absolute', top: 0, left: 0, width: `${pageWidth}px`, display: 'flex', justifyContent: 'center', padding: edges(0, 'xs'), boxSizing: 'border-box', transform: `translateX(${x}px)`, transition: animate ? 'transform 250ms ease-out' : 'none' }}
-            >
+            <CardPagerSlot key={p} x={offset + (p - page) * pageWidth} width={pageWidth} shown={p === page} animate={animate}>
               <ProfileCard baby={baby} map={mapFor(baby)} avatar={avatarFor(baby)} inPager onEdit={() => onEdit(baby)} />
-            </div>
+            </CardPagerSlot>
           );
         })}
-      </div>
-      <div data-testid="baby-position-bar" aria-hidden="true" style={{ position: 'absolute', bottom: 0, left: '50%', width: px(BAR_WIDTH), height: px(2), marginLeft: px(-BAR_WIDTH / 2), borderRadius: px(1), background: cssVar('colorBorder') }}>
-        <div
-          data-testid="baby-position-thumb"
-          data-index={held}
-          style={{ position: 'absolute', top: 0, height: px(2), width: px(BAR_WIDTH / n), left: px((held * (BAR_WIDTH - BAR_WIDTH / n)) / (n - 1)), borderRadius: px(1), background: cssVar('colorTextPinkButton'), transition: 'left 180ms' }}
-        />
-      </div>
-    </div>
+      </CardPagerTrack>
+      <PositionBar testId="baby-position-bar" thumbTestId="baby-position-thumb" width={BAR_WIDTH} count={n} index={held} />
+    </CardPagerFrame>
   );
 }

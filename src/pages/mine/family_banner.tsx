@@ -3,12 +3,13 @@ import { APP_PLATFORM } from '../../app/app_platform.ts';
 import { globalNavigatorKey } from '../../app/global_navigator.ts';
 import { shallowEqual, useShared, useWatched } from '../../app/shared_objects.tsx';
 import { cssVar } from '../../design/app_colors.ts';
-import { AppControlSizes, edges, px, radius, space } from '../../design/app_spacing.ts';
-import { useAppDisplay, useTextRole } from '../../design/app_theme_scope.tsx';
+import { AppControlSizes, edges, space } from '../../design/app_spacing.ts';
+import { useAppDisplay } from '../../design/app_theme_scope.tsx';
 import { BabyProfileState } from '../../state/baby_profile_state.ts';
 import { SessionState } from '../../state/session_state.ts';
 import { AppGlyph } from '../../widgets/app_glyph.tsx';
-import { Chevron, Pill, Text } from '../../widgets/layout/index.ts';
+import { Card, Cell, Chevron, Pill, Text } from '../../widgets/layout/index.ts';
+import { PlainButton } from '../../widgets/layout/plain_button.tsx';
 import { RoundMark } from '../../widgets/round_button.tsx';
 import { CreateFamilySheet, FamilyMembersPage, InviteSheet, JoinFamilySheet, MEMBER_TEXTS } from '../family/family_entry.ts';
 import { MINE_TEXTS, bannerBaby, bannerName } from './mine_page_model.ts';
@@ -26,14 +27,14 @@ function FamilyIcon() {
 /** The banner's two lines: the family's name and what it holds. */
 function BannerText({ title, line, lineTestId }: { title: string; line: string; lineTestId?: string }) {
   return (
-    <span style={{ flex: 1, minWidth: 0 }}>
+    <Cell as="span">
       <Text text="cardTitle" block ellipsis testId="family-banner-title">
         {title}
       </Text>
       <Text text="caption" block testId={lineTestId}>
         {line}
       </Text>
-    </span>
+    </Cell>
   );
 }
 
@@ -51,7 +52,6 @@ export function FamilyBanner() {
   const profile = useWatched(BabyProfileState);
   const platform = useShared(APP_PLATFORM);
   const bannerHeight = useAppDisplay().sized(AppControlSizes.familyBanner);
-  const joinText = useTextRole('controlLabelSmall');
 
   useEffect(() => {
     void session.fetchMembers();
@@ -73,33 +73,29 @@ export function FamilyBanner() {
     const openMembers = () =>
       void globalNavigatorKey.push(() => <FamilyMembersPage babyId={session.currentBabyId ?? ''} babyName={name} />, { name: 'family-members' });
     return (
-      <div
-        data-testid="family-banner"
-        data-joined="true"
-        style={{ margin: edges('lg', 'xl', 0), height: px(bannerHeight), boxSizing: 'border-box', padding: edges(0, 'lg'), borderRadius: radius('sheet'), background: cssVar('colorSurface'), display: 'flex', alignItems: 'center', gap: space('md') }}
-      >
-        <button type="button" data-testid="family-banner-open" onClick={openMembers} style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: space('md'), borderStyle: 'none', borderWidth: 0, borderColor: 'transparent', background: 'transparent', padding: 0, textAlign: 'left', fontFamily: 'inherit', cursor: 'pointer' }}>
+      <Card testId="family-banner" data-joined="true" flat corner="sheet" padding={['none', 'lg']} row="md" align="center" margin={edges('lg', 'xl', 0)} height={bannerHeight}>
+        <PlainButton testId="family-banner-open" onTap={openMembers} width="grow" gap="md">
           <FamilyIcon />
           <BannerText title={`${name}的家`} line={MEMBER_TEXTS.joined(count)} lineTestId="family-banner-count" />
-        </button>
+        </PlainButton>
         <Pill testId="family-invite" onTap={invite} text="pillLabel" fill="colorPink" color="#1D293D" padding={['tight', 'snug']} corner={16}>
           {MINE_TEXTS.invite}
         </Pill>
         <Chevron />
-      </div>
+      </Card>
     );
   }
   return (
-    <div data-testid="family-banner" data-joined="false" style={{ margin: edges('lg', 'xl', 0), borderRadius: radius('sheet'), background: cssVar('colorSurface'), overflow: 'hidden' }}>
-      <button type="button" data-testid="family-create" onClick={() => void CreateFamilySheet.show(name)} style={{ width: '100%', display: 'flex', alignItems: 'center', gap: space('md'), padding: edges('snug', 'lg'), borderStyle: 'none', borderWidth: 0, borderColor: 'transparent', background: 'transparent', textAlign: 'left', fontFamily: 'inherit', cursor: 'pointer' }}>
+    <Card testId="family-banner" data-joined="false" flat corner="sheet" padding="none" margin={edges('lg', 'xl', 0)} clip>
+      <PlainButton testId="family-create" onTap={() => void CreateFamilySheet.show(name)} width="fill" gap="md" padding={edges('snug', 'lg')}>
         <FamilyIcon />
         <BannerText title={`创建${name}的家`} line={MINE_TEXTS.inactiveLine} />
         <Chevron />
-      </button>
-      <button type="button" data-testid="family-join" onClick={() => void JoinFamilySheet.show()} style={{ width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: space('tight'), padding: space('md'), borderStyle: 'solid', borderWidth: '1px 0 0', borderColor: cssVar('colorBorderSoft'), background: 'transparent', color: cssVar('colorTextSecondary'), ...joinText, fontFamily: 'inherit', cursor: 'pointer' }}>
+      </PlainButton>
+      <PlainButton testId="family-join" onTap={() => void JoinFamilySheet.show()} width="fill" justify="center" gap="tight" padding={space('md')} frame="top" text="controlLabelSmall" color="colorTextSecondary">
         <AppGlyph name="assets/icons/figma/icon_join.svg" size={16} color={cssVar('colorTextPinkButton')} />
         {MINE_TEXTS.join}
-      </button>
-    </div>
+      </PlainButton>
+    </Card>
   );
 }

@@ -31,7 +31,7 @@ function Paragraph({ children }: { children: ComponentChildren }) {
 
 function Bullets({ items }: { items: ReadonlyArray<readonly [lead: string, text: string]> }) {
   return (
-    <ul style={{ listStyle: 'none', margin: edges(0, 0, 'sm'), padding: edges(0, 0, 0, 'lg') }}>
+    <Inset as="ul" margin={[0, 0, 'sm']} padding={[0, 0, 0, 'lg']}>
       {items.map(([lead, text]) => (
         <Text as="li" key={lead} text="articleText" color={GREY}>
           {'• '}
@@ -39,7 +39,7 @@ function Bullets({ items }: { items: ReadonlyArray<readonly [lead: string, text:
           {text}
         </Text>
       ))}
-    </ul>
+    </Inset>
   );
 }
 

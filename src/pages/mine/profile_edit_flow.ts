@@ -14,7 +14,7 @@ import type { ImagePicker, ImageSource } from '../../platform/image_picker.ts';
 import { FamilyOperationException, type FamilyService } from '../../services/family_service.ts';
 import type { BabyProfileState } from '../../state/baby_profile_state.ts';
 import type { SessionState } from '../../state/session_state.ts';
-import { MAX_AVATAR_BYTES, avatarCopyKey, birthdayText, type BabySex } from '../launch/launch_flow.ts';
+import { MAX_AVATAR_BYTES, avatarCopyKey, birthdayText, type BabySex } from '../../models/baby_profile_rules.ts';
 
 export const PROFILE_TEXTS = {
   addTitle: '增加宝宝',

@@ -2,8 +2,8 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { APP_PLATFORM } from '../../app/app_platform.ts';
 import { globalNavigatorKey } from '../../app/global_navigator.ts';
 import { useShared, useWatched } from '../../app/shared_objects.tsx';
-import { AppButtonColors, cssVar } from '../../design/app_colors.ts';
-import { edges, px } from '../../design/app_spacing.ts';
+import { AppButtonColors } from '../../design/app_colors.ts';
+import { edges } from '../../design/app_spacing.ts';
 import { ApiClient } from '../../network/api_client.ts';
 import { charCount } from '../../models/shared_limits.ts';
 import { clock } from '../../platform/clock.ts';
@@ -16,13 +16,17 @@ import { BabyAvatar } from '../../widgets/baby_avatar.tsx';
 import { DatePickerSheet } from '../../widgets/date_picker_sheet.tsx';
 import { FigmaBottomPopup } from '../../widgets/figma_bottom_popup.tsx';
 import { BackHeader, Inset, ListRow, PinnedFooter, PushedPage, Row, Stack, Text, fieldBoxStyle } from '../../widgets/layout/index.ts';
+import { PhotoButton } from '../../widgets/layout/plain_button.tsx';
 import { LengthCounter } from '../../widgets/length_counter.tsx';
 import { ModalSaveButton } from '../../widgets/modal_controls.tsx';
 import { RoundMark } from '../../widgets/round_button.tsx';
 import { TextButton } from '../../widgets/text_button.tsx';
 import { ToggleButton } from '../../widgets/toggle_button.tsx';
-import { NAME_MAX_LENGTH, birthdayLabel, limitName } from '../launch/launch_flow.ts';
+import { NAME_MAX_LENGTH, birthdayLabel, limitName } from '../../models/baby_profile_rules.ts';
 import { PROFILE_TEXTS, deleteBaby, deletionOffered, initialForm, pickAvatar, saveProfile, type ProfileForm } from './profile_edit_flow.ts';
+
+/** The photo button's size. */
+const PHOTO_SIZE = 128;
 
 function FieldLabel({ text }: { text: string }) {
   return (
@@ -152,9 +156,9 @@ export function ProfileEditPage({ addMode: startInAddMode, babyId: startBabyId }
         }
       />
       <Inset padding={['sm', 'xxl', 120]}>
-        <button type="button" data-testid="profile-avatar" aria-label={PROFILE_TEXTS.photoHint} onClick={() => void chooseAvatar()} style={{ display: 'block', margin: '0 auto', width: px(128), height: px(128), padding: 0, border: 'none', borderRadius: '50%', overflow: 'hidden', background: cssVar('colorFill'), cursor: 'pointer' }}>
-          <BabyAvatar avatar={form.avatar} isBoy={form.sex === 'boy'} size={128} fit="cover" />
-        </button>
+        <PhotoButton testId="profile-avatar" label={PROFILE_TEXTS.photoHint} onTap={() => void chooseAvatar()} size={PHOTO_SIZE} fill="colorFill">
+          <BabyAvatar avatar={form.avatar} isBoy={form.sex === 'boy'} size={PHOTO_SIZE} fit="cover" />
+        </PhotoButton>
         <Text as="div" text="caption" align="center" margin={edges('sm', 0, 0)}>
           {PROFILE_TEXTS.photoHint}
         </Text>
@@ -175,7 +179,7 @@ export function ProfileEditPage({ addMode: startInAddMode, babyId: startBabyId }
             style={fieldBoxStyle()}
           />
         </label>
-        <LengthCounter length={charCount(form.name)} max={NAME_MAX_LENGTH} style={{ display: 'block', textAlign: 'right', marginTop: '4px' }} />
+        <LengthCounter length={charCount(form.name)} max={NAME_MAX_LENGTH} under="xs" />
         <FieldLabel text={PROFILE_TEXTS.sexLabel} />
         <Row gap="md" align="stretch">
           <ToggleButton look="option" testId={`profile-sex-${PROFILE_TEXTS.girl}`} label={PROFILE_TEXTS.girl} selected={form.sex === 'girl'} onTap={() => update({ sex: 'girl' })} />

@@ -1,68 +1,43 @@
 import { useRef, useState } from 'preact/hooks';
-import { cssVar } from '../../design/app_colors.ts';
-import { edges, px, radius, space } from '../../design/app_spacing.ts';
+import { edges, space } from '../../design/app_spacing.ts';
 import { useAppColors } from '../../design/app_theme_scope.tsx';
 import type { VaccineDose } from '../../models/vaccine.ts';
-import { AppGlyph } from '../../widgets/app_glyph.tsx';
+import { CheckCircle } from '../../widgets/check_circle.tsx';
 import { FigmaBottomPopup } from '../../widgets/figma_bottom_popup.tsx';
 import { ModalSaveButton } from '../../widgets/modal_controls.tsx';
 import type { ModalHandle } from '../../widgets/modal_stack.ts';
-import { Text } from '../../widgets/layout/index.ts';
+import { Cell, Stack, Text } from '../../widgets/layout/index.ts';
+import { PlainButton } from '../../widgets/layout/plain_button.tsx';
+import { ScrollArea } from '../../widgets/layout/scroll_area.tsx';
 import { vaccineTints } from './vaccine_colors.ts';
 import { optionalVaccineRows, toggleOptionalVaccine, type OptionalVaccineRow } from './optional_vaccines_model.ts';
 
 export const OPTIONAL_VACCINES_TITLE = '自选疫苗';
 const HINT = '勾选后自动加入日程，相同功效则仅展示自选疫苗';
 const CONTENT_HEIGHT = 600;
-const CHECK_ICON = 'assets/icons/figma/check.svg';
 
 function Row({ row, onTap }: { row: OptionalVaccineRow; onTap(): void }) {
   const tints = vaccineTints(useAppColors());
   return (
-    <button
-      type="button"
-      data-testid="optional-vaccine-row"
-      data-name={row.name}
-      aria-pressed={row.selected}
-      aria-disabled={row.disabled}
-      onClick={() => {
+    <PlainButton
+      testId="optional-vaccine-row"
+      data={{ 'data-name': row.name }}
+      ariaPressed={row.selected}
+      dimmed={row.disabled}
+      onTap={() => {
         if (!row.disabled) onTap();
       }}
-      style={{
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: space('md'),
-        width: '100%',
-        textAlign: 'left',
-        padding: space('md'),
-        marginBottom: space('sm'),
-        borderRadius: radius('lg'),
-        border: `1px solid ${row.selected ? cssVar('colorPink') : cssVar('colorBorderSoft')}`,
-        background: row.selected ? tints.highlight : cssVar('colorSurface'),
-        opacity: row.disabled ? 0.5 : 1,
-        cursor: row.disabled ? 'default' : 'pointer',
-        fontFamily: 'inherit',
-      }}
+      align="flex-start"
+      gap="md"
+      width="fill"
+      padding={space('md')}
+      margin={edges(0, 0, 'sm')}
+      corner="lg"
+      frame={row.selected ? 'colorPink' : 'colorBorderSoft'}
+      fill={row.selected ? tints.highlight : 'colorSurface'}
     >
-      <span
-        aria-hidden="true"
-        style={{
-          flex: 'none',
-          width: px(20),
-          height: px(20),
-          marginTop: px(1),
-          borderRadius: radius('pill'),
-          boxSizing: 'border-box',
-          border: row.selected ? 'none' : `1.5px solid ${cssVar('colorBorder')}`,
-          background: row.selected ? cssVar('colorPink') : 'transparent',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {row.selected && <AppGlyph name={CHECK_ICON} size={12} color="#FFFFFF" />}
-      </span>
-      <span style={{ flex: 1, minWidth: 0 }}>
+      <CheckCircle checked={row.selected} />
+      <Cell as="span">
         <Text text="optionalName" block ellipsis>
           {row.shownName}
         </Text>
@@ -70,12 +45,12 @@ function Row({ row, onTap }: { row: OptionalVaccineRow; onTap(): void }) {
           {row.priceLine}
         </Text>
         {row.disease !== '' && (
-          <Text text="optionalNote" margin={edges('xxs', 'none', 'none')} style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          <Text text="optionalNote" margin={edges('xxs', 'none', 'none')} lines={2}>
             {row.disease}
           </Text>
         )}
-      </span>
-    </button>
+      </Cell>
+    </PlainButton>
   );
 }
 
@@ -93,15 +68,15 @@ function OptionalVaccinesContent({ plan, initial, onConfirm }: OptionalVaccinesC
   const rows = optionalVaccineRows(plan, selected);
   const confirmed = useRef(false);
   return (
-    <div data-testid="optional-vaccines" style={{ height: px(CONTENT_HEIGHT), display: 'flex', flexDirection: 'column' }}>
+    <Stack testId="optional-vaccines" height={CONTENT_HEIGHT}>
       <Text as="h2" text="optionalTitle">{OPTIONAL_VACCINES_TITLE}</Text>
       <Text as="p" text="optionalNote" margin={edges('xs', 'none', 'md')}>{HINT}</Text>
-      <div data-testid="optional-vaccines-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+      <ScrollArea testId="optional-vaccines-list">
         {rows.map((row) => (
           <Row key={row.name} row={row} onTap={() => setSelected((current) => toggleOptionalVaccine(current, row.name))} />
         ))}
-      </div>
-      <div style={{ flex: 'none', paddingTop: space('md') }}>
+      </ScrollArea>
+      <Stack rigid padding={edges('md', 0, 0)}>
         <ModalSaveButton
           label="确认添加"
           color={colors.colorPink}
@@ -113,8 +88,8 @@ function OptionalVaccinesContent({ plan, initial, onConfirm }: OptionalVaccinesC
             onConfirm(rows.filter((r) => selected.has(r.name)).map((r) => r.name));
           }}
         />
-      </div>
-    </div>
+      </Stack>
+    </Stack>
   );
 }
 

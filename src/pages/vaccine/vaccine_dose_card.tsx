@@ -11,6 +11,8 @@ import './vaccine_dose_card.css';
 /** A dose card's height and gap in the normal text size (85 together); larger in large-text mode. */
 export const DOSE_CARD_MIN_HEIGHT = 77;
 export const DOSE_CARD_GAP = 8;
+/** The square "取消" a swipe uncovers. */
+export const DOSE_CANCEL_SIZE = 60;
 export const EDIT_ICON = 'assets/icons/figma/vaccine_edit_icon.svg';
 
 export interface DoseCardProps {
@@ -25,6 +27,7 @@ export interface DoseCardProps {
  * The look is in vaccine_dose_card.css; the list sets the sizes and tints
  * that follow the text size and the theme (--vaccine-dose-min-height,
  * --vaccine-dose-gap, --vaccine-dose-mark-height, --vaccine-dose-icon,
+ * --vaccine-cancel-box,
  * --vaccine-highlight, --vaccine-pink-text, --vaccine-edit-icon).
  */
 

@@ -3,9 +3,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks'
 import { globalNavigatorKey } from '../../app/global_navigator.ts';
 import { shallowEqual, useShared, useWatched } from '../../app/shared_objects.tsx';
 import { cssVar } from '../../design/app_colors.ts';
-import { AppGradients } from '../../design/app_gradients.ts';
-import { AppControlSizes, AppSpacing, edges, px, radius, space } from '../../design/app_spacing.ts';
-import { useAppColors, useAppDisplay, useTextRole } from '../../design/app_theme_scope.tsx';
+import { AppControlSizes, AppShadows, AppSpacing, edges, px } from '../../design/app_spacing.ts';
+import { useAppColors, useAppDisplay } from '../../design/app_theme_scope.tsx';
 import { assetUrl } from '../../design/app_assets.ts';
 import { clock } from '../../platform/clock.ts';
 import { VaccineService } from '../../services/vaccine_service.ts';
@@ -17,12 +16,13 @@ import { AppGlyph } from '../../widgets/app_glyph.tsx';
 import { BabySwitcher, type BabySwitcherProps } from '../../widgets/baby_switcher.tsx';
 import { DatePickerSheet } from '../../widgets/date_picker_sheet.tsx';
 import { textRoleVars } from '../../widgets/layout/text_role_vars.ts';
-import { Row, Screen, TabPageHeader, Text } from '../../widgets/layout/index.ts';
+import { Card, Row, Screen, ScreenBody, Stack, TabPageHeader, Text } from '../../widgets/layout/index.ts';
+import { PlainButton } from '../../widgets/layout/plain_button.tsx';
 import { showCancelDose } from './cancel_dose_popup.tsx';
 import { SCROLL_TO_AGE_DELAY_MS, SCROLL_TO_AGE_MS, browserFrames, glide } from './list_scroll_animation.ts';
 import { showOptionalVaccines } from './optional_vaccines_popup.tsx';
 import { cancelQuestion } from './vaccine_card_texts.ts';
-import { DOSE_CARD_GAP, DOSE_CARD_MIN_HEIGHT, DoseCard, EDIT_ICON } from './vaccine_dose_card.tsx';
+import { DOSE_CANCEL_SIZE, DOSE_CARD_GAP, DOSE_CARD_MIN_HEIGHT, DoseCard, EDIT_ICON } from './vaccine_dose_card.tsx';
 import { vaccineTints } from './vaccine_colors.ts';
 import { VaccinePageModel, type DoseSectionView } from './vaccine_page_model.ts';
 import { VaccineFlow } from './vaccine_flow.ts';
@@ -139,18 +139,17 @@ export function VaccinePage({ isActive }: { isActive: boolean }) {
   const avatarFor = useCallback((id: string) => profile.avatarForBaby(id), [profile, avatars]);
   const openOptional = () => void showOptionalVaccines(plan, vaccines.selectedPaidVaccines, (names) => flow.confirmSelection(names, () => true));
 
-  const background = AppGradients.toCss(AppGradients.pageBackground(colors.isDark, typeof window === 'undefined' ? 844 : window.innerHeight));
   const controlSize = display.sized(AppControlSizes.vaccineControl);
-  const controlText = useTextRole('vaccineControl');
-  const headingHeight = px(display.adaptiveSpacing(SECTION_HEADING_HEIGHT));
   const tints = vaccineTints(colors);
   const editIcon = assetUrl(EDIT_ICON);
   // What the cards' classes read: the sizes of the text mode and the tints of the theme.
   const cardLook = {
+    '--vaccine-section-height': px(display.adaptiveSpacing(SECTION_HEADING_HEIGHT)),
     '--vaccine-dose-min-height': px(display.adaptiveControl(DOSE_CARD_MIN_HEIGHT)),
     '--vaccine-dose-gap': px(display.adaptiveSpacing(DOSE_CARD_GAP)),
     '--vaccine-dose-mark-height': px(display.sized(AppControlSizes.vaccineDoseMark)),
     '--vaccine-dose-icon': px(display.adaptiveIcon(14)),
+    '--vaccine-cancel-box': px(DOSE_CANCEL_SIZE),
     '--vaccine-highlight': tints.highlight,
     '--vaccine-pink-text': tints.pinkText,
     ...textRoleVars('vaccine-dose-name', 'doseName', display.isLargeTextMode),
@@ -162,86 +161,52 @@ export function VaccinePage({ isActive }: { isActive: boolean }) {
     '--vaccine-edit-icon': editIcon ? `url("${editIcon}")` : 'none',
   };
   return (
-    <Screen
-      kind="tab"
-      testId="vaccine-page"
-      data-active={isActive ? 'true' : 'false'}
-      // The page keeps to the tab's height: only the dose list under the header scrolls.
-      style={{ height: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', background, overflow: 'hidden' }}
-    >
+    <Screen kind="tab" pinned testId="vaccine-page" data-active={isActive ? 'true' : 'false'}>
       <VaccineHeader babies={babies} currentBabyId={currentBabyId} onSelect={selectBaby} avatarFor={avatarFor} />
-      <div style={{ flex: 'none', paddingTop: space('sm') }}>
+      <Stack rigid padding={edges('sm', 0, 0)}>
         <VaccineProgressCard babyName={profile.name} progress={progress} />
-        <Row gap="sm" style={{ padding: edges('lg', 'xxl', 'md') }}>
-          <div role="group" aria-label="筛选" data-testid="vaccine-filters" style={{ display: 'flex', flex: 1, padding: space('xxs'), borderRadius: radius('pill'), background: cssVar('colorFill'), border: `1px solid ${cssVar('colorBorderSoft')}` }}>
+        <Row gap="sm" padding={edges('lg', 'xxl', 'md')}>
+          <Card flat bordered row="none" grow padding="xxs" corner="pill" fill="colorFill" ariaRole="group" aria-label="筛选" testId="vaccine-filters">
             {DOSE_FILTERS.map((f) => (
-              <button
+              <PlainButton
                 key={f}
-                type="button"
-                aria-pressed={f === filter}
-                data-testid={`vaccine-filter-${f}`}
-                onClick={() => setFilter(f)}
-                style={{
-                  flex: 1,
-                  // Inside the bar's own padding.
-                  height: px(controlSize - 2 * AppSpacing.xxs),
-                  border: 'none',
-                  borderRadius: radius('pill'),
-                  background: f === filter ? cssVar('colorSurface') : 'transparent',
-                  boxShadow: f === filter ? '0 1px 2px rgba(0,0,0,0.08)' : 'none',
-                  ...controlText,
-                  color: f === filter ? cssVar('colorTextPrimary') : cssVar('colorTextSecondary'),
-                  fontFamily: 'inherit',
-                  cursor: 'pointer',
-                }}
+                ariaPressed={f === filter}
+                testId={`vaccine-filter-${f}`}
+                onTap={() => setFilter(f)}
+                width="grow"
+                justify="center"
+                // Inside the bar's own padding.
+                height={controlSize - 2 * AppSpacing.xxs}
+                corner="pill"
+                fill={f === filter ? 'colorSurface' : undefined}
+                shadow={f === filter ? AppShadows.chosenSegment : undefined}
+                text="vaccineControl"
+                color={f === filter ? 'colorTextPrimary' : 'colorTextSecondary'}
               >
                 {f}
-              </button>
+              </PlainButton>
             ))}
-          </div>
-          <button
-            type="button"
-            data-testid="vaccine-optional"
-            onClick={openOptional}
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: space('xs'),
-              height: px(controlSize),
-              padding: edges('none', 'md'),
-              border: 'none',
-              borderRadius: radius('pill'),
-              background: cssVar('colorPink'),
-              ...controlText,
-              color: cssVar('colorTextPrimary'),
-              fontFamily: 'inherit',
-              cursor: 'pointer',
-            }}
-          >
+          </Card>
+          <PlainButton testId="vaccine-optional" onTap={openOptional} gap="xs" height={controlSize} padding={edges('none', 'md')} corner="pill" fill="colorPink" text="vaccineControl" color="colorTextPrimary">
             <AppGlyph name={ADD_ICON} size={display.adaptiveIcon(14)} color={cssVar('colorTextPrimary')} />
             自选疫苗
-          </button>
+          </PlainButton>
         </Row>
-      </div>
-      <div
-        ref={list}
-        data-testid="vaccine-list"
-        onPointerDown={() => stopGlide.current?.()}
-        style={{ position: 'relative', flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', padding: `0 ${space('xxl')} ${space('xxl')}`, ...cardLook }}
-      >
+      </Stack>
+      <ScreenBody list top="none" bottom="xxl" scrollRef={list} testId="vaccine-list" onPointerDown={() => stopGlide.current?.()} vars={cardLook}>
         {view.sections.map((section) => (
-          <DoseSection key={section.label} section={section} headingHeight={headingHeight} onPick={pick} onCancel={cancel} />
+          <DoseSection key={section.label} section={section} onPick={pick} onCancel={cancel} />
         ))}
-      </div>
+      </ScreenBody>
     </Screen>
   );
 }
 
 /** One age group: its heading and its cards; drawn again only when the group's cards or its heading change. */
-const DoseSection = memo(function DoseSection({ section, headingHeight, onPick, onCancel }: { section: DoseSectionView; headingHeight: string; onPick(id: string): void; onCancel(id: string): void }) {
+const DoseSection = memo(function DoseSection({ section, onPick, onCancel }: { section: DoseSectionView; onPick(id: string): void; onCancel(id: string): void }) {
   return (
     <section data-age-section={section.label} data-current={section.current ? 'true' : 'false'} aria-label={section.label}>
-      <Text as="h3" text="vaccineSection" style={{ minHeight: headingHeight, display: 'flex', alignItems: 'center' }}>{section.label}</Text>
+      <Text as="h3" text="vaccineSection" class="vaccine-section-heading">{section.label}</Text>
       {section.cards.map((card) => (
         <DoseCard key={card.dose.id} view={card} onPick={onPick} onCancel={onCancel} />
       ))}

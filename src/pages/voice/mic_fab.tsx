@@ -3,6 +3,7 @@ import { cssVar } from '../../design/app_colors.ts';
 import { AppGlyph } from '../../widgets/app_glyph.tsx';
 import { MicPressGuard } from './mic_press_guard.ts';
 import './voice_entry.css';
+import { VOICE_LOOK } from './voice_look.ts';
 
 export interface MicFabProps {
   onStart: () => void;
@@ -53,6 +54,7 @@ export function MicFab({ onStart, onEnd }: MicFabProps) {
       data-testid="mic-fab"
       data-pressed={pressed}
       aria-label="按住说话"
+      style={VOICE_LOOK}
       onPointerDown={(event) => {
         if (event.button !== 0 && event.pointerType === 'mouse') return;
         event.preventDefault();

@@ -2,6 +2,7 @@ import { useState } from 'preact/hooks';
 import { cssVar } from '../../design/app_colors.ts';
 import { AppGlyph } from '../../widgets/app_glyph.tsx';
 import { MIC_ICON } from './mic_fab.tsx';
+import { VOICE_LOOK } from './voice_look.ts';
 import './voice_entry.css';
 
 /** The sentences the overlay offers as an example of what can be said. */
@@ -49,6 +50,7 @@ export function VoiceOverlay({ onDismiss, transcript, isPreparing, isRecognizing
       aria-label="语音录入"
       aria-hidden={leaving ? true : undefined}
       inert={leaving}
+      style={VOICE_LOOK}
       onClick={(event) => {
         if (!leaving && event.target === event.currentTarget) onDismiss();
       }}

@@ -1,6 +1,6 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { cssVar, type AppColorName } from '../../design/app_colors.ts';
-import { AppShadows, edges, radius, type AppCorner, type AppSpace } from '../../design/app_spacing.ts';
+import { AppShadows, edges, px, radius, space, type AppCorner, type AppShadow, type AppSpace } from '../../design/app_spacing.ts';
 import type { AppTextRoleName } from '../../design/app_text_styles.ts';
 import { useTextRole } from '../../design/app_theme_scope.tsx';
 
@@ -27,10 +27,26 @@ export interface CardProps extends Omit<JSX.HTMLAttributes<HTMLDivElement>, 'sty
   ariaRole?: JSX.AriaRole;
   testId?: string;
   style?: JSX.CSSProperties;
+  /** Lays out what it holds side by side, this far apart (aligned as `align` says, stretched by default). */
+  row?: AppSpace;
+  align?: JSX.CSSProperties['alignItems'];
+  /** Inside a row: takes the room left. */
+  grow?: boolean;
+  /** Room around it, as `edges(...)`. */
+  margin?: string;
+  /** A fixed height in px, its padding within it. */
+  height?: number;
+  /** Cuts what it holds to its corners. */
+  clip?: boolean;
+  /** A fixed width in px, at most the whole width. */
+  width?: number;
+  /** The widest its content may be, in px (a notice in a column), and its text centred. */
+  maxWidth?: number;
+  centred?: boolean;
 }
 
 /** A raised box on the surface colour. */
-export function Card({ children, padding = 'lg', corner = 'lg', flat = false, shadow, bordered = false, fill = 'colorSurface', text, textColor, as = 'div', ariaRole, testId, style, ...rest }: CardProps) {
+export function Card({ children, padding = 'lg', corner = 'lg', flat = false, bordered = false, fill = 'colorSurface', text, textColor, as = 'div', ariaRole, testId, style, row, align, grow = false, margin, height, clip = false, shadow, width, maxWidth, centred = false, ...rest }: CardProps) {
   // Typed as a div: the tags it takes differ in no attribute these props set.
   const Tag = as as 'div';
   const textCss = useTextRole(text ?? 'body');
@@ -47,6 +63,14 @@ export function Card({ children, padding = 'lg', corner = 'lg', flat = false, sh
         ...(bordered ? { border: `${bordered === 'thin' ? '0.5px' : '1px'} solid ${cssVar('colorBorderSoft')}` } : {}),
         ...(text === undefined ? {} : textCss),
         ...(textColor === undefined ? {} : { color: cssVar(textColor) }),
+        ...(row === undefined ? {} : { display: 'flex', gap: space(row), alignItems: align }),
+        ...(grow ? { flex: 1 } : {}),
+        ...(margin === undefined ? {} : { margin }),
+        ...(height === undefined ? {} : { height: px(height), boxSizing: 'border-box' }),
+        ...(clip ? { overflow: 'hidden' } : {}),
+        ...(width === undefined ? {} : { width: px(width), maxWidth: '100%', boxSizing: 'border-box' }),
+        ...(maxWidth === undefined ? {} : { maxWidth: px(maxWidth) }),
+        ...(centred ? { textAlign: 'center' } : {}),
         ...style,
       }}
     >

@@ -1,4 +1,4 @@
-import type { ComponentChildren, JSX } from 'preact';
+import type { ComponentChildren, JSX, Ref } from 'preact';
 import { AppGradients } from '../../design/app_gradients.ts';
 import { AppSpacing, px, space, type AppSpace } from '../../design/app_spacing.ts';
 import { useAppColors } from '../../design/app_theme_scope.tsx';
@@ -16,12 +16,24 @@ export interface ScreenProps extends DivAttributes {
   testId?: string;
   /** Room under a tab page's last piece. */
   bottom?: AppSpace;
+  /**
+   * A tab page that keeps to the tab's height on the page background, laid
+   * out as a column: only a `ScreenBody` in it scrolls (its header stays).
+   */
+  pinned?: boolean;
   style?: JSX.CSSProperties;
   children?: ComponentChildren;
 }
 
 /** The outermost box of a screen. */
-export function Screen({ kind, testId, bottom, style, children, ...rest }: ScreenProps) {
+export function Screen({ kind, testId, bottom, pinned = false, style, children, ...rest }: ScreenProps) {
+  if (kind === 'tab' && pinned) {
+    return (
+      <PinnedTab {...rest} testId={testId} style={{ paddingTop: px(AppSpacing.tabTop), ...(bottom === undefined ? {} : { paddingBottom: space(bottom) }), ...style }}>
+        {children}
+      </PinnedTab>
+    );
+  }
   if (kind === 'tab') {
     return (
       <div {...rest} data-testid={testId} style={{ paddingTop: px(AppSpacing.tabTop), ...(bottom === undefined ? {} : { paddingBottom: space(bottom) }), ...style }}>
@@ -33,6 +45,16 @@ export function Screen({ kind, testId, bottom, style, children, ...rest }: Scree
     <FullScreen {...rest} testId={testId} style={style}>
       {children}
     </FullScreen>
+  );
+}
+
+function PinnedTab({ testId, style, children, ...rest }: Omit<ScreenProps, 'kind'>) {
+  const colors = useAppColors();
+  const background = AppGradients.toCss(AppGradients.pageBackground(colors.isDark, typeof window === 'undefined' ? 844 : window.innerHeight));
+  return (
+    <div {...rest} data-testid={testId} style={{ height: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', background, overflow: 'hidden', ...style }}>
+      {children}
+    </div>
   );
 }
 
@@ -51,13 +73,28 @@ export interface ScreenBodyProps {
   top?: AppSpace;
   bottom?: AppSpace;
   testId?: string;
+  /**
+   * A list that scrolls on its own and measures where its entries sit: the
+   * entries' offsets count from its top, and a scroll past its end does not
+   * move the page under it.
+   */
+  list?: boolean;
+  scrollRef?: Ref<HTMLDivElement>;
+  onPointerDown?: (event: PointerEvent) => void;
+  /** Custom properties its class-styled entries read. */
+  vars?: Record<string, string>;
 }
 
 /** The scrolling middle of a full screen, in the page's gutters. */
-export function ScreenBody({ children, top = 'xxl', bottom = 'md', testId }: ScreenBodyProps) {
+export function ScreenBody({ children, top = 'xxl', bottom = 'md', testId, list = false, scrollRef, onPointerDown, vars }: ScreenBodyProps) {
   const gutter = px(AppSpacing.pageGutter);
   return (
-    <div data-testid={testId} style={{ flex: 1, overflowY: 'auto', padding: `${space(top)} ${gutter} ${space(bottom)}` }}>
+    <div
+      ref={scrollRef}
+      data-testid={testId}
+      onPointerDown={onPointerDown}
+      style={{ ...(list ? { position: 'relative', minHeight: 0, overscrollBehavior: 'contain' } : {}), flex: 1, overflowY: 'auto', padding: `${space(top)} ${gutter} ${space(bottom)}`, ...vars }}
+    >
       {children}
     </div>
   );

@@ -17,6 +17,12 @@ export interface StackProps {
   grow?: boolean;
   /** Inside a row: may shrink below its content (a long text then wraps or is cut). */
   shrink?: boolean;
+  /** A fixed height in px. */
+  height?: number;
+  /** How it sits across its own parent column or row (`stretch`: the whole width of a centred column). */
+  self?: JSX.CSSProperties['alignSelf'];
+  /** Keeps its size in a column that runs short of room (a header over a scrolling list). */
+  rigid?: boolean;
   /** Neighbours that do not fit scroll sideways, without a scroll bar (a row of chips). */
   scrollX?: boolean;
   /** The ARIA role and name of a group of choices. */
@@ -25,9 +31,13 @@ export interface StackProps {
   onPointerDown?: (event: PointerEvent) => void;
   testId?: string;
   style?: JSX.CSSProperties;
+  /** Data attributes that tests and the page read (`data-count`). */
+  data?: Record<`data-${string}`, string | number>;
+  /** The element: a list (`ul`, without its bullets and its own room) or a list entry. */
+  as?: 'div' | 'ul' | 'li' | 'span';
 }
 
-function boxCss({ gap = 'none', align, justify, wrap, margin, padding, grow, shrink, scrollX }: StackProps): JSX.CSSProperties {
+function boxCss({ gap = 'none', align, justify, wrap, margin, padding, grow, shrink, rigid, height, self, scrollX }: StackProps): JSX.CSSProperties {
   return {
     alignItems: align,
     justifyContent: justify,
@@ -37,15 +47,21 @@ function boxCss({ gap = 'none', align, justify, wrap, margin, padding, grow, shr
     ...(padding === undefined ? {} : { padding }),
     ...(grow ? { flex: '1 1 0', minWidth: 0 } : {}),
     ...(shrink ? { minWidth: 0 } : {}),
+    ...(rigid ? { flex: 'none' } : {}),
+    ...(height === undefined ? {} : { height: px(height) }),
+    ...(self === undefined ? {} : { alignSelf: self }),
     ...(scrollX ? { overflowX: 'auto', scrollbarWidth: 'none' } : {}),
   };
 }
 
-function Box({ children, direction, testId, ariaRole, ariaLabel, onPointerDown, style, ...rest }: StackProps & { direction: 'column' | 'row' }) {
+function Box({ children, direction, testId, ariaRole, ariaLabel, onPointerDown, style, as = 'div', data, ...rest }: StackProps & { direction: 'column' | 'row' }) {
+  // Typed as a div: the tags it takes differ in no attribute these props set.
+  const Tag = as as 'div';
+  const list: JSX.CSSProperties = as === 'ul' ? { listStyle: 'none', margin: 0, padding: 0 } : {};
   return (
-    <div data-testid={testId} role={ariaRole} aria-label={ariaLabel} onPointerDown={onPointerDown} style={{ display: 'flex', flexDirection: direction, ...boxCss(rest), ...style }}>
+    <Tag {...data} data-testid={testId} role={ariaRole} aria-label={ariaLabel} onPointerDown={onPointerDown} style={{ display: 'flex', flexDirection: direction, ...list, ...boxCss(rest), ...style }}>
       {children}
-    </div>
+    </Tag>
   );
 }
 
@@ -64,12 +80,13 @@ export function Row({ align = 'center', ...rest }: StackProps) {
  * of a row with shares 1 and 3 take a quarter and three quarters), or a
  * fixed width in px, for a group the design measures.
  */
-export function Cell({ share = 1, width, children, testId }: { share?: number; width?: number; children?: ComponentChildren; testId?: string }) {
+export function Cell({ share = 1, width, children, testId, as = 'div' }: { share?: number; width?: number; children?: ComponentChildren; testId?: string; /** A span inside a button. */ as?: 'div' | 'span' }) {
   const css: JSX.CSSProperties = width === undefined ? { flex: `${share} 1 0`, minWidth: 0 } : { width: px(width), flex: 'none' };
+  const Tag = as as 'div';
   return (
-    <div data-testid={testId} style={css}>
+    <Tag data-testid={testId} style={css}>
       {children}
-    </div>
+    </Tag>
   );
 }
 

@@ -16,6 +16,10 @@ export interface TextProps extends Omit<JSX.HTMLAttributes<HTMLDivElement>, 'sty
   block?: boolean;
   /** One line, cut with an ellipsis. */
   ellipsis?: boolean;
+  /** Its least height in px (a line kept free for a message that comes and goes). */
+  minHeight?: number;
+  /** At most this many lines, the last cut with an ellipsis. */
+  lines?: number;
   /** The line breaks of the text stay (a question written over two lines). */
   keepBreaks?: boolean;
   /** On one line, never wrapped (a date range beside its arrows). */
@@ -31,7 +35,7 @@ export interface TextProps extends Omit<JSX.HTMLAttributes<HTMLDivElement>, 'sty
 }
 
 /** A run of text in a named role: the one way screens size their text. */
-export function Text({ text, as = 'span', color, align, block = false, ellipsis = false, keepBreaks = false, nowrap = false, margin, ariaRole, testId, children, style, ...rest }: TextProps) {
+export function Text({ text, as = 'span', color, align, block = false, ellipsis = false, lines, minHeight, keepBreaks = false, nowrap = false, margin, ariaRole, testId, children, style, ...rest }: TextProps) {
   // Typed as a div: the tags it takes differ in no attribute these props set.
   const Tag = as as 'div';
   const css = useTextRole(text);
@@ -49,6 +53,8 @@ export function Text({ text, as = 'span', color, align, block = false, ellipsis 
         ...(ellipsis ? { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } : {}),
         ...(keepBreaks ? { whiteSpace: 'pre-line' } : {}),
         ...(nowrap ? { whiteSpace: 'nowrap' } : {}),
+        ...(minHeight === undefined ? {} : { minHeight: `${minHeight}px` }),
+        ...(lines === undefined ? {} : { display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' }),
         ...style,
       }}
     >
