@@ -465,6 +465,20 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
     return this._index.recordsOfType(type);
   }
 
+  /**
+   * The records of one kind whose own time falls on the calendar day of
+   * `from` or later, oldest day first, each day in its stored order: read
+   * from the day index, so that a look at the last days costs what those
+   * days hold, not the whole log.
+   */
+  recordsOfTypeFromDay(type: ActivityType, from: Date): ActivityRecord[] {
+    const result: ActivityRecord[] = [];
+    for (const day of this._index.daysFrom(dayKey(from))) {
+      for (const record of this._index.onDay(day)) if (record.type === type) result.push(record);
+    }
+    return result;
+  }
+
   /** The records placed on the calendar day of `date`, newest first, one record per measurement kind. */
   recordsForDay(date: Date): ActivityRecord[] {
     return this._index.recordsForDay(date);
