@@ -11,7 +11,7 @@ const HOUR = 3_600_000;
 type Op =
   | { kind: 'put'; id: number; type: 'feeding' | 'weight' | 'diaper'; hoursBefore: number; quarterMl: number; mode: 'bottle' | 'breast'; baby: 'A' | 'B' | null }
   | { kind: 'delete'; id: number }
-  | { kind: 'server'; id: number; hoursBefore: number }
+  | { kind: 'server'; id: number; hoursBefore: number; quarterMl: number }
   | { kind: 'time'; hours: number };
 
 const op: fc.Arbitrary<Op> = fc.oneof(
@@ -29,7 +29,7 @@ const op: fc.Arbitrary<Op> = fc.oneof(
     }),
   },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('delete' as const), id: fc.integer({ min: 1, max: 15 }) }) },
-  { weight: 1, arbitrary: fc.record({ kind: fc.constant('server' as const), id: fc.integer({ min: 1, max: 15 }), hoursBefore: fc.integer({ min: -24, max: 5 * 24 }) }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('server' as const), id: fc.integer({ min: 1, max: 15 }), hoursBefore: fc.integer({ min: -24, max: 5 * 24 }), quarterMl: fc.integer({ min: 0, max: 800 }) }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('time' as const), hours: fc.integer({ min: -30, max: 30 }) }) },
 );
 
@@ -70,8 +70,9 @@ describe('the status key read from the last days', () => {
           if (o.kind === 'put') await h.store.upsert(record(o, step, now));
           else if (o.kind === 'delete') await h.store.delete(String(o.id));
           else if (o.kind === 'server') {
-            const found = h.store.recordById(String(o.id));
-            if (found) h.store.applyRecordChanges({ put: [found.copyWith({ time: new Date(now - o.hoursBefore * HOUR), syncStatus: 'synced' })] });
+            // A copy from another phone: moved in time, already confirmed.
+            const sent = record({ ...o, kind: 'put', type: 'feeding', mode: 'bottle', baby: 'A' }, step, now);
+            h.store.applyRecordChanges({ put: [sent.copyWith({ syncStatus: 'synced' })] });
           } else {
             now += o.hours * HOUR;
             vi.setSystemTime(now);
