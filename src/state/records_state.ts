@@ -20,6 +20,7 @@ import * as texts from '../models/record_texts.ts';
 import { ClearBabySteps, type ClearBabyStep } from './clear_baby_steps.ts';
 import { RecordsChangeFeed, type RecordsNoticeCause } from './records_change_feed.ts';
 import { RecordsIndex } from './records_index.ts';
+import { PendingRecords } from './records_pending.ts';
 import { PartialLoad, afterFirstFrame, buildKeysInSlices, daysToLayOutAgain, idleSlice, mergeTwoStepLoad } from './records_load.ts';
 import type { RecordsApiView, RecordsSessionView, RecordsStateOptions, RecordsTimerWork, RecordsVaccineView, StoreSync } from './records_dependencies.ts';
 
@@ -86,6 +87,8 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
   private readonly _clearSteps = new ClearBabySteps();
   /** A load whose older days are still on their way (a start); null once the whole log is in. */
   private _partial: PartialLoad | null = null;
+  /** The records to send, followed through the change feed. */
+  private readonly _pending: PendingRecords;
 
   constructor(options: RecordsStateOptions<Sync>) {
     super();
@@ -98,6 +101,9 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
     this.changes = new RecordsChangeFeed(this._log);
     this._slot = new RecordsStorageSlot(this.session);
     this._index = new RecordsIndex(this.profile);
+    this._pending = new PendingRecords(() => this._index.values());
+    // First in the feed, so that whoever is told of a change reads the records to send as they are now.
+    this.changes.subscribe((change) => this._pending.follow(change));
     this._sync = options.createSync ? options.createSync(this) : null;
     this._clearSteps.register('vaccinations', { when: 'beforeReset', clear: (babyId) => this.vaccines.clearBabyLocal(babyId) });
   }
@@ -384,9 +390,14 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
     return this._index.get(id);
   }
 
-  /** Records to send (pending or of unknown status), in the store's order; not those the server refused. */
+  /**
+   * Records to send (pending or of unknown status), not those the server
+   * refused; in the store's order after a load, those that became to be
+   * sent since after them. Kept in step with each change, not read from the
+   * whole log at each synchronisation.
+   */
   pendingRecords(): ActivityRecord[] {
-    return this._index.pending();
+    return this._pending.list();
   }
 
   /**
@@ -692,6 +703,7 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
       if (this._partial !== partial) return;
       const merged = mergeTwoStepLoad(partial, this._index.values(), dayOfStorageKey, (record) => this._dayKeyOf(record.timeMs));
       this._index.replaceAll(merged.records);
+      this._pending.forget();
       rewrite = merged.rewriteDays;
       count = merged.records.length;
       // The check of how the days lie, in a turn of its own too.
