@@ -21,6 +21,7 @@ import { ClearBabySteps, type ClearBabyStep } from './clear_baby_steps.ts';
 import { RecordsChangeFeed, type RecordsNoticeCause } from './records_change_feed.ts';
 import { RecordsIndex } from './records_index.ts';
 import { PendingRecords } from './records_pending.ts';
+import { TimerSources } from './records_timers_sources.ts';
 import { PartialLoad, afterFirstFrame, buildKeysInSlices, daysToLayOutAgain, idleSlice, mergeTwoStepLoad } from './records_load.ts';
 import type { RecordsApiView, RecordsSessionView, RecordsStateOptions, RecordsTimerWork, RecordsVaccineView, StoreSync } from './records_dependencies.ts';
 
@@ -89,6 +90,8 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
   private _partial: PartialLoad | null = null;
   /** The records to send, followed through the change feed. */
   private readonly _pending: PendingRecords;
+  /** The records made from each timer, followed through the change feed. */
+  private readonly _timerSources: TimerSources;
 
   constructor(options: RecordsStateOptions<Sync>) {
     super();
@@ -102,8 +105,12 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
     this._slot = new RecordsStorageSlot(this.session);
     this._index = new RecordsIndex(this.profile);
     this._pending = new PendingRecords(() => this._index.values());
-    // First in the feed, so that whoever is told of a change reads the records to send as they are now.
-    this.changes.subscribe((change) => this._pending.follow(change));
+    this._timerSources = new TimerSources(() => this._index.values());
+    // First in the feed, so that whoever is told of a change reads these as they are now.
+    this.changes.subscribe((change) => {
+      this._pending.follow(change);
+      this._timerSources.follow(change);
+    });
     this._sync = options.createSync ? options.createSync(this) : null;
     this._clearSteps.register('vaccinations', { when: 'beforeReset', clear: (babyId) => this.vaccines.clearBabyLocal(babyId) });
   }
@@ -417,6 +424,11 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
     return days;
   }
 
+  /** Whether a held record of that baby was made from that timer (its map's "sourceTimerId"). */
+  hasRecordFromTimer(babyId: string | null, timerId: string): boolean {
+    return this._timerSources.has(babyId, timerId);
+  }
+
   /** Replaces every record (a full synchronisation); rebuilds the indexes and raises the revision. */
   replaceAllRecords(records: readonly ActivityRecord[]): void {
     this._index.replaceAll(records);
@@ -704,6 +716,7 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
       const merged = mergeTwoStepLoad(partial, this._index.values(), dayOfStorageKey, (record) => this._dayKeyOf(record.timeMs));
       this._index.replaceAll(merged.records);
       this._pending.forget();
+      this._timerSources.forget();
       rewrite = merged.rewriteDays;
       count = merged.records.length;
       // The check of how the days lie, in a turn of its own too.
