@@ -62,10 +62,12 @@ export interface MeasurementValues {
  * preferences store are records_persistence.ts's. What stays here is the
  * order of a change: index, notify, persist, sync.
  *
- * Every change lands in memory and is notified before the first wait; then
- * the touched days are written; then the synchronisation is scheduled, also
- * when a write failed (the error still reaches the caller, and the day is
- * written again with the next write that succeeds).
+ * Every change lands in memory and is notified before the first wait; the
+ * write of the touched days is asked for just before the notification (so
+ * the storage works while the screens draw) and awaited after it; then the
+ * synchronisation is scheduled, also when a write failed (the error still
+ * reaches the caller, and the day is written again with the next write that
+ * succeeds).
  */
 export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNotifier {
   readonly api: RecordsApiView;
@@ -234,16 +236,22 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
     this.changes.emit({ kind: 'put', record, old, displaced, source });
     if (isMeasurementType(record.type)) this._aiStatusRevision++;
     this._index.markChanged(true);
-    this.announce();
 
     const days = [newDay];
     if (old) days.push(this._dayKeyOf(old.timeMs));
     for (const other of displaced) days.push(this._dayKeyOf(other.timeMs));
+    // The write is asked for before the listeners are told, so that the
+    // storage works while the screens draw, and is awaited after.
+    const written = this._persistDays(days);
     try {
-      await this._persistDays(days);
+      this.announce();
     } finally {
-      // Also after a failed write: the record is in memory and must reach the server.
-      this._scheduleSync();
+      try {
+        await written;
+      } finally {
+        // Also after a failed write: the record is in memory and must reach the server.
+        this._scheduleSync();
+      }
     }
   }
 
@@ -325,11 +333,16 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
       }
     }
     this._index.markChanged(true);
-    this.announce();
+    // As in `upsert`: the write under way before the listeners are told.
+    const written = current ? this._persistDays([this._dayKeyOf(current.timeMs)]) : Promise.resolve();
     try {
-      if (current) await this._persistDays([this._dayKeyOf(current.timeMs)]);
+      this.announce();
     } finally {
-      this._scheduleSync();
+      try {
+        await written;
+      } finally {
+        this._scheduleSync();
+      }
     }
   }
 
@@ -586,18 +599,16 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
     }
   }
 
-  /** Writes the given days and every day whose earlier write failed; the first failure is rethrown. */
+  /**
+   * Writes the given days and every day whose earlier write failed, each
+   * day's write under way at once (the storage commits them in the order
+   * they were asked for); the first failure is rethrown once all settled.
+   */
   private async _persistDays(days: readonly string[]): Promise<void> {
     const all = [...new Set([...days, ...this._unsavedDays])];
-    let failure: unknown = null;
-    for (const day of all) {
-      try {
-        await this._persistDay(day);
-      } catch (error) {
-        failure ??= error;
-      }
-    }
-    if (failure) throw failure;
+    const settled = await Promise.allSettled(all.map((day) => this._persistDay(day)));
+    const failed = settled.find((result) => result.status === 'rejected');
+    if (failed) throw failed.reason;
   }
 
   /**
