@@ -5,9 +5,10 @@
  *  - the page's full build, every section drawn: a tap on "全部" after "已完成"
  *    until the render has committed every card (goal: median under 16 ms),
  *    and until the next frame;
- *  - a confirmed dose to its redrawn card, split into the awaited store write
- *    (a write of the same records text through the phone's preferences) and
- *    the rest (goal: the rest's median under 16 ms).
+ *  - a confirmed dose to its redrawn card (goal: median under 16 ms); the
+ *    service tells the page before its store write settles, so the write is
+ *    not on that path; a write of the same records text through the phone's
+ *    preferences is printed beside it.
  * Every step waits for a state (the picker shown, gone, its history entry
  * given back, the page idle), bounded for a busy machine. Prints figures;
  * never passes or fails.
@@ -172,9 +173,9 @@ async function main(): Promise<void> {
     );
     const totalMs = median(totals);
     const writeMs = median(writes);
-    const restMs = Math.max(0, totalMs - writeMs);
-    console.log(`confirmed dose to its redrawn card: median ${totalMs.toFixed(1)} ms; store write ${writeMs.toFixed(1)} ms; the rest ${restMs.toFixed(1)} ms`);
-    reportGoal({ bench: 'vaccine_page', figure: 'confirmed dose, all but the store write', value: `${restMs.toFixed(1)} ms`, goal: '< 16 ms', met: restMs < 16 });
+    // The card is redrawn before the store write settles (the service tells its listeners first), so the write is not taken off.
+    console.log(`confirmed dose to its redrawn card: median ${totalMs.toFixed(1)} ms (${Math.min(...totals).toFixed(1)} to ${Math.max(...totals).toFixed(1)} ms); a store write alone ${writeMs.toFixed(1)} ms, after the card`);
+    reportGoal({ bench: 'vaccine_page', figure: 'confirmed dose to its redrawn card', value: `${totalMs.toFixed(1)} ms`, goal: '< 16 ms', met: totalMs < 16 });
   } finally {
     await browser.close();
     await disposeServer(server);

@@ -350,6 +350,31 @@ describe('recording a dose', () => {
     expect(service.allVaccinationRecords[0]).toMatchObject({ createdAt: NOW, updatedAt: NOW + 5000, vaccinationDate: localDate(2025, 5, 9) });
   });
 
+  it('tells the listeners before the write settles; a failed write still rejects and keeps the change pending', async () => {
+    const { service, backend, prefs } = await openVaccineStack();
+    await service.loadForBaby('b1', true);
+    const gate = deferred<void>();
+    const batch = prefs.batch.bind(prefs);
+    prefs.batch = async (ops) => {
+      await gate.promise;
+      return batch(ops);
+    };
+    const seen: string[] = [];
+    service.addListener(() => seen.push(dose(service, '卡介苗_0_free').status));
+    let settled = false;
+    const done = service.updateDoseStatus(dose(service, '卡介苗_0_free'), VaccineStatus.completed, localDate(2025, 5, 1)).finally(() => (settled = true));
+    expect(seen).toEqual([VaccineStatus.completed]);
+    await settle();
+    expect(settled).toBe(false);
+    backend.failWith = new Error('disk full');
+    gate.resolve();
+    await expect(done).rejects.toThrow('disk full');
+    expect(service.pendingVaccinationRecords.map((r) => r.id)).toEqual(['卡介苗_0_free']);
+    backend.failWith = null;
+    await service.updateDoseStatus(dose(service, '乙肝疫苗_0_free'), VaccineStatus.completed, localDate(2025, 5, 2));
+    expect(persistedText(backend, vaccineRecordsKey('b1'))).toContain('卡介苗_0_free');
+  });
+
   it('keeps the former date when a completion is undone', async () => {
     const { service } = await openVaccineStack();
     await service.loadForBaby('b1', true);

@@ -282,7 +282,9 @@ export class VaccineService extends ChangeNotifier {
   }
 
   /**
-   * Records a dose's new state as a pending record. A date of null keeps the
+   * Records a dose's new state as a pending record, tells the listeners at
+   * once, then stores it (a failed write rejects; the change stays held and
+   * pending, and is written with the next write). A date of null keeps the
    * record's former date. The change always moves `updatedAt` forward, even
    * when the clock has not, so a synchronisation can tell it from what it sent.
    */
@@ -315,14 +317,13 @@ export class VaccineService extends ChangeNotifier {
         syncStatus: 'pending',
       });
     }
-    try {
-      await this._prefs.batch(this._recordsOps());
-    } finally {
-      // The change is held (and pending) whether or not the write went through;
-      // the screen shows what the service holds, and the caller reports the failure.
-      this._refreshDoses();
-      this.notifyListeners();
-    }
+    // The change is held (and pending) whether or not the write goes through:
+    // the screen is told before the write's wait, so the card changes in the
+    // frame after the tap; the caller still awaits the write and reports a failure.
+    const ops = this._recordsOps();
+    this._refreshDoses();
+    this.notifyListeners();
+    await this._prefs.batch(ops);
   }
 
   /**

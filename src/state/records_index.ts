@@ -77,6 +77,13 @@ export class RecordsIndex {
     return this._byDay.get(day) ?? [];
   }
 
+  /** The day keys that hold records from `fromDay` on (by the records' own time), oldest first. */
+  daysFrom(fromDay: string): string[] {
+    const days: string[] = [];
+    for (const day of this._byDay.keys()) if (day >= fromDay) days.push(day);
+    return days.sort();
+  }
+
   /** The record maps of every day, grouped by day key of the record's own time. */
   groupByDay<T>(map: (record: ActivityRecord) => T): Map<string, T[]> {
     const groups = new Map<string, T[]>();

@@ -356,3 +356,43 @@ describe('the seam for the synchronisation', () => {
     expect(h.store.recordsForDay(at(2024, 5, 6)).map((r) => r.id)).toEqual([fresh.id]);
   });
 });
+
+describe('the write and the notification', () => {
+  const movedTo = (record: ActivityRecord, time: Date) =>
+    new ActivityRecord({ id: record.id, babyId: 'A', type: record.type, createdAt: record.createdAt, updatedAt: record.updatedAt + 1, time, syncStatus: 'pending' });
+
+  it('asks for every touched day’s write before the listeners are told, and settles after the writes', async () => {
+    const h = await makeStore();
+    const first = rec('food', at(2024, 5, 6, 9));
+    await h.store.upsert(first);
+    const seen: number[] = [];
+    h.store.addListener(() => seen.push(h.backend.commits));
+    // Moved to another day: both days' writes are asked for before the listeners hear of it.
+    let commits = h.backend.commits;
+    await h.store.upsert(movedTo(first, at(2024, 5, 7, 9)));
+    expect(seen).toEqual([commits + 2]);
+    expect(storedList(h.backend, `${PREFIX_A}2024-05-07`)?.map((m) => m.id)).toEqual([first.id]);
+    expect(keysWith(h.backend, PREFIX_A)).toEqual([`${PREFIX_A}2024-05-07`]);
+
+    seen.length = 0;
+    commits = h.backend.commits;
+    await h.store.delete(first.id);
+    expect(seen).toEqual([commits + 1]);
+    expect(keysWith(h.backend, PREFIX_A)).toEqual([]);
+  });
+
+  it('a failed write rejects once every day settled and leaves the days to be written', async () => {
+    const h = await makeStore();
+    const first = rec('food', at(2024, 5, 6, 9));
+    await h.store.upsert(first);
+    h.backend.failWith = new Error('QuotaExceededError');
+    await expect(h.store.upsert(movedTo(first, at(2024, 5, 7, 9)))).rejects.toThrow('QuotaExceededError');
+    expect([...h.store.unsavedDays].sort()).toEqual(['2024-05-06', '2024-05-07']);
+    expect(h.syncs.scheduled).toBe(2);
+    h.backend.failWith = null;
+    await h.store.upsert(rec('food', at(2024, 5, 5, 9)));
+    expect(h.store.unsavedDays).toEqual([]);
+    const again = await reopen(h);
+    expect(again.store.records.map((r) => `${r.id}@${r.time.getDate()}`).sort()).toEqual([`${first.id}@7`, `${seq}@5`].sort());
+  });
+});

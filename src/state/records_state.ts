@@ -20,6 +20,8 @@ import * as texts from '../models/record_texts.ts';
 import { ClearBabySteps, type ClearBabyStep } from './clear_baby_steps.ts';
 import { RecordsChangeFeed, type RecordsNoticeCause } from './records_change_feed.ts';
 import { RecordsIndex } from './records_index.ts';
+import { PendingRecords } from './records_pending.ts';
+import { TimerSources } from './records_timers_sources.ts';
 import { PartialLoad, afterFirstFrame, buildKeysInSlices, daysToLayOutAgain, idleSlice, mergeTwoStepLoad } from './records_load.ts';
 import type { RecordsApiView, RecordsSessionView, RecordsStateOptions, RecordsTimerWork, RecordsVaccineView, StoreSync } from './records_dependencies.ts';
 
@@ -60,10 +62,12 @@ export interface MeasurementValues {
  * preferences store are records_persistence.ts's. What stays here is the
  * order of a change: index, notify, persist, sync.
  *
- * Every change lands in memory and is notified before the first wait; then
- * the touched days are written; then the synchronisation is scheduled, also
- * when a write failed (the error still reaches the caller, and the day is
- * written again with the next write that succeeds).
+ * Every change lands in memory and is notified before the first wait; the
+ * write of the touched days is asked for just before the notification (so
+ * the storage works while the screens draw) and awaited after it; then the
+ * synchronisation is scheduled, also when a write failed (the error still
+ * reaches the caller, and the day is written again with the next write that
+ * succeeds).
  */
 export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNotifier {
   readonly api: RecordsApiView;
@@ -86,6 +90,10 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
   private readonly _clearSteps = new ClearBabySteps();
   /** A load whose older days are still on their way (a start); null once the whole log is in. */
   private _partial: PartialLoad | null = null;
+  /** The records to send, followed through the change feed. */
+  private readonly _pending: PendingRecords;
+  /** The records made from each timer, followed through the change feed. */
+  private readonly _timerSources: TimerSources;
 
   constructor(options: RecordsStateOptions<Sync>) {
     super();
@@ -98,6 +106,13 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
     this.changes = new RecordsChangeFeed(this._log);
     this._slot = new RecordsStorageSlot(this.session);
     this._index = new RecordsIndex(this.profile);
+    this._pending = new PendingRecords(() => this._index.values());
+    this._timerSources = new TimerSources(() => this._index.values());
+    // First in the feed, so that whoever is told of a change reads these as they are now.
+    this.changes.subscribe((change) => {
+      this._pending.follow(change);
+      this._timerSources.follow(change);
+    });
     this._sync = options.createSync ? options.createSync(this) : null;
     this._clearSteps.register('vaccinations', { when: 'beforeReset', clear: (babyId) => this.vaccines.clearBabyLocal(babyId) });
   }
@@ -221,16 +236,22 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
     this.changes.emit({ kind: 'put', record, old, displaced, source });
     if (isMeasurementType(record.type)) this._aiStatusRevision++;
     this._index.markChanged(true);
-    this.announce();
 
     const days = [newDay];
     if (old) days.push(this._dayKeyOf(old.timeMs));
     for (const other of displaced) days.push(this._dayKeyOf(other.timeMs));
+    // The write is asked for before the listeners are told, so that the
+    // storage works while the screens draw, and is awaited after.
+    const written = this._persistDays(days);
     try {
-      await this._persistDays(days);
+      this.announce();
     } finally {
-      // Also after a failed write: the record is in memory and must reach the server.
-      this._scheduleSync();
+      try {
+        await written;
+      } finally {
+        // Also after a failed write: the record is in memory and must reach the server.
+        this._scheduleSync();
+      }
     }
   }
 
@@ -312,11 +333,16 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
       }
     }
     this._index.markChanged(true);
-    this.announce();
+    // As in `upsert`: the write under way before the listeners are told.
+    const written = current ? this._persistDays([this._dayKeyOf(current.timeMs)]) : Promise.resolve();
     try {
-      if (current) await this._persistDays([this._dayKeyOf(current.timeMs)]);
+      this.announce();
     } finally {
-      this._scheduleSync();
+      try {
+        await written;
+      } finally {
+        this._scheduleSync();
+      }
     }
   }
 
@@ -384,9 +410,14 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
     return this._index.get(id);
   }
 
-  /** Records to send (pending or of unknown status), in the store's order; not those the server refused. */
+  /**
+   * Records to send (pending or of unknown status), not those the server
+   * refused; in the store's order after a load, those that became to be
+   * sent since after them. Kept in step with each change, not read from the
+   * whole log at each synchronisation.
+   */
   pendingRecords(): ActivityRecord[] {
-    return this._index.pending();
+    return this._pending.list();
   }
 
   /**
@@ -404,6 +435,11 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
       else if (old) this.changes.emit({ kind: 'removed', record: old });
     }
     return days;
+  }
+
+  /** Whether a held record of that baby was made from that timer (its map's "sourceTimerId"). */
+  hasRecordFromTimer(babyId: string | null, timerId: string): boolean {
+    return this._timerSources.has(babyId, timerId);
   }
 
   /** Replaces every record (a full synchronisation); rebuilds the indexes and raises the revision. */
@@ -463,6 +499,20 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
   /** The records of one kind, in the order they were added. */
   recordsOfType(type: ActivityType): ActivityRecord[] {
     return this._index.recordsOfType(type);
+  }
+
+  /**
+   * The records of one kind whose own time falls on the calendar day of
+   * `from` or later, oldest day first, each day in its stored order: read
+   * from the day index, so that a look at the last days costs what those
+   * days hold, not the whole log.
+   */
+  recordsOfTypeFromDay(type: ActivityType, from: Date): ActivityRecord[] {
+    const result: ActivityRecord[] = [];
+    for (const day of this._index.daysFrom(dayKey(from))) {
+      for (const record of this._index.onDay(day)) if (record.type === type) result.push(record);
+    }
+    return result;
   }
 
   /** The records placed on the calendar day of `date`, newest first, one record per measurement kind. */
@@ -549,18 +599,16 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
     }
   }
 
-  /** Writes the given days and every day whose earlier write failed; the first failure is rethrown. */
+  /**
+   * Writes the given days and every day whose earlier write failed, each
+   * day's write under way at once (the storage commits them in the order
+   * they were asked for); the first failure is rethrown once all settled.
+   */
   private async _persistDays(days: readonly string[]): Promise<void> {
     const all = [...new Set([...days, ...this._unsavedDays])];
-    let failure: unknown = null;
-    for (const day of all) {
-      try {
-        await this._persistDay(day);
-      } catch (error) {
-        failure ??= error;
-      }
-    }
-    if (failure) throw failure;
+    const settled = await Promise.allSettled(all.map((day) => this._persistDay(day)));
+    const failed = settled.find((result) => result.status === 'rejected');
+    if (failed) throw failed.reason;
   }
 
   /**
@@ -678,6 +726,8 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
       if (this._partial !== partial) return;
       const merged = mergeTwoStepLoad(partial, this._index.values(), dayOfStorageKey, (record) => this._dayKeyOf(record.timeMs));
       this._index.replaceAll(merged.records);
+      this._pending.forget();
+      this._timerSources.forget();
       rewrite = merged.rewriteDays;
       count = merged.records.length;
       // The check of how the days lie, in a turn of its own too.

@@ -403,7 +403,7 @@ export class RecordsTimers {
   }
 
   private _hasRecordFromTimer(babyId: string | null, timerId: string): boolean {
-    return this.store.records.some((r) => r.babyId === babyId && r.raw?.sourceTimerId === timerId);
+    return this.store.hasRecordFromTimer(babyId, timerId);
   }
 
   // ---- sleep pause split ----

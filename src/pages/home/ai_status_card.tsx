@@ -14,7 +14,7 @@ import { RecordsState } from '../../state/records_state.ts';
 import { SessionState } from '../../state/session_state.ts';
 import { AppPicture } from '../../widgets/app_glyph.tsx';
 import { RecordSheets } from '../record_sheet_openers.ts';
-import { AiStatusCardController, statusKeyRecords } from './ai_status_card_controller.ts';
+import { AiStatusCardController, StatusKeyReader } from './ai_status_card_controller.ts';
 import { tryParseBirthDate } from './home_age_label.ts';
 import { birthWeightOf, statusCardRecordsOf } from './home_selectors.ts';
 
@@ -43,14 +43,8 @@ export function AiStatusCard() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const controller = useMemo(() => {
     const ai = new AiService(api);
-    let memo: { revision: number; babyId: string | null; value: ReturnType<typeof statusKeyRecords> } | null = null;
-    const keyRecords = () => {
-      const babyId = session.currentBabyId;
-      if (!memo || memo.revision !== records.recordsRevision || memo.babyId !== babyId) {
-        memo = { revision: records.recordsRevision, babyId, value: statusKeyRecords((type) => records.recordsOfType(type), babyId) };
-      }
-      return memo.value;
-    };
+    const reader = new StatusKeyReader();
+    const keyRecords = () => reader.read(records, session.currentBabyId, clock.nowMs());
     return new AiStatusCardController({
       sources: {
         currentBabyId: () => session.currentBabyId,

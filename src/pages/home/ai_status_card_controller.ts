@@ -283,11 +283,44 @@ export class AiStatusCardController {
   }
 }
 
-/** The records the status key reads, straight from the store's kind index. */
+/** The records the status key reads, straight from the store's kind index (every feeding of the log). */
 export function statusKeyRecords(
   recordsOfType: (type: ActivityType) => readonly ActivityRecord[],
   babyId: string | null,
 ): StatusKeyRecords {
   const mine = (r: ActivityRecord) => r.babyId === null || r.babyId === babyId;
   return { weights: recordsOfType(ActivityType.weight).filter(mine), feedings: recordsOfType(ActivityType.feeding).filter(mine) };
+}
+
+/** What `StatusKeyReader` reads of the records store. */
+export interface StatusKeyStore {
+  readonly recordsRevision: number;
+  recordsOfType(type: ActivityType): readonly ActivityRecord[];
+  recordsOfTypeFromDay(type: ActivityType, from: Date): readonly ActivityRecord[];
+}
+
+/**
+ * The records the status key reads, read again only when the records, the
+ * baby or the first day of the window changed: the weights, and the
+ * feedings from the calendar day of three days ago on (from the store's day
+ * index, so that a change costs what those days hold, not every feeding of
+ * the log). The key itself counts only the feedings of the last 72 hours,
+ * all of which these hold for as long as the first day stands.
+ */
+export class StatusKeyReader {
+  private _memo: { revision: number; babyId: string | null; fromDay: string; value: StatusKeyRecords } | null = null;
+
+  read(store: StatusKeyStore, babyId: string | null, nowMs: number): StatusKeyRecords {
+    const from = new Date(nowMs - THREE_DAYS_MS);
+    const fromDay = dayKey(from);
+    const memo = this._memo;
+    if (memo && memo.revision === store.recordsRevision && memo.babyId === babyId && memo.fromDay === fromDay) return memo.value;
+    const mine = (r: ActivityRecord) => r.babyId === null || r.babyId === babyId;
+    const value: StatusKeyRecords = {
+      weights: store.recordsOfType(ActivityType.weight).filter(mine),
+      feedings: store.recordsOfTypeFromDay(ActivityType.feeding, from).filter(mine),
+    };
+    this._memo = { revision: store.recordsRevision, babyId, fromDay, value };
+    return value;
+  }
 }

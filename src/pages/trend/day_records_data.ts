@@ -19,6 +19,8 @@ export interface DayRecordsSource {
   recordsOccurredOn?(date: Date): readonly ActivityRecord[];
 }
 
+const NONE: readonly ActivityRecord[] = Object.freeze([]);
+
 /** A day build that cannot tell the order the whole-log build would give: the day is taken from that build. */
 export const WHOLE_LOG = Symbol('whole log');
 
@@ -38,7 +40,8 @@ export function dayStartOfKey(key: string, keys: TrendDayKeys): number | null {
  * index built from the kind index at the first look-up.
  */
 export class DayRecords {
-  private readonly _days = new Map<number, readonly ActivityRecord[]>();
+  /** Each day read so far, its records grouped by kind (a day is read once, however many kinds are asked for). */
+  private readonly _days = new Map<number, ReadonlyMap<ActivityType, readonly ActivityRecord[]>>();
   private _built: Map<string, ActivityRecord[]> | null = null;
 
   constructor(
@@ -49,17 +52,23 @@ export class DayRecords {
 
   /** The day's records of `type`, in store order. */
   on(dayStartMs: number, type: ActivityType): readonly ActivityRecord[] {
-    return this._all(dayStartMs).filter((r) => r.type === type);
+    return this._byKind(dayStartMs).get(type) ?? NONE;
   }
 
-  private _all(dayStartMs: number): readonly ActivityRecord[] {
-    let day = this._days.get(dayStartMs);
-    if (day) return day;
+  private _byKind(dayStartMs: number): ReadonlyMap<ActivityType, readonly ActivityRecord[]> {
+    let kinds = this._days.get(dayStartMs);
+    if (kinds) return kinds;
     const read = this._source.recordsOccurredOn;
-    if (read) day = read.call(this._source, new Date(dayStartMs));
-    else day = this._index().get(this._keys.keyOf(dayStartMs)) ?? [];
-    this._days.set(dayStartMs, day);
-    return day;
+    const day = read ? read.call(this._source, new Date(dayStartMs)) : (this._index().get(this._keys.keyOf(dayStartMs)) ?? NONE);
+    const grouped = new Map<ActivityType, ActivityRecord[]>();
+    for (const r of day) {
+      let list = grouped.get(r.type);
+      if (!list) grouped.set(r.type, (list = []));
+      list.push(r);
+    }
+    kinds = grouped;
+    this._days.set(dayStartMs, kinds);
+    return kinds;
   }
 
   private _index(): Map<string, ActivityRecord[]> {
