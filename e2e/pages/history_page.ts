@@ -237,6 +237,10 @@ export class HistoryPage {
   row(key: string): Locator {
     return this.page.getByTestId(`history-row-${key}`);
   }
+  /** The detail line of a records row (of this page or of the home tab's list). */
+  detailOf(row: Locator): Locator {
+    return row.getByTestId('record-row-detail');
+  }
   /** The "删除" a slide uncovers on the row. */
   swipeDelete(key: string): Locator {
     return this.row(key).getByTestId('swipe-delete');

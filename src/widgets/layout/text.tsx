@@ -18,6 +18,8 @@ export interface TextProps extends Omit<JSX.HTMLAttributes<HTMLDivElement>, 'sty
   ellipsis?: boolean;
   /** The line breaks of the text stay (a question written over two lines). */
   keepBreaks?: boolean;
+  /** On one line, never broken (a short figure; it is not cut either). */
+  nowrap?: boolean;
   /** Its margin (`edges(...)` of src/design/app_spacing.ts); none by default. */
   margin?: string;
   /** The ARIA role (`alert`, `img`). */
@@ -29,7 +31,7 @@ export interface TextProps extends Omit<JSX.HTMLAttributes<HTMLDivElement>, 'sty
 }
 
 /** A run of text in a named role: the one way screens size their text. */
-export function Text({ text, as = 'span', color, align, block = false, ellipsis = false, keepBreaks = false, margin, ariaRole, testId, children, style, ...rest }: TextProps) {
+export function Text({ text, as = 'span', color, align, block = false, ellipsis = false, keepBreaks = false, nowrap = false, margin, ariaRole, testId, children, style, ...rest }: TextProps) {
   // Typed as a div: the tags it takes differ in no attribute these props set.
   const Tag = as as 'div';
   const css = useTextRole(text);
@@ -46,6 +48,7 @@ export function Text({ text, as = 'span', color, align, block = false, ellipsis 
         ...(align === undefined ? {} : { textAlign: align }),
         ...(ellipsis ? { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } : {}),
         ...(keepBreaks ? { whiteSpace: 'pre-line' } : {}),
+        ...(nowrap ? { whiteSpace: 'nowrap' } : {}),
         ...style,
       }}
     >
