@@ -29,6 +29,9 @@ export interface DaySectionProps {
   readonly onEdit: (record: ActivityRecord) => void;
   readonly onDelete: (record: ActivityRecord) => void;
   readonly dayKey: string;
+  /** Only the rows [rowsFrom, rowsTo) are drawn, the room of those before kept (the opening's first frame); every row by default. */
+  readonly rowsFrom?: number;
+  readonly rowsTo?: number;
 }
 
 /**
@@ -36,8 +39,11 @@ export interface DaySectionProps {
  * Every height is one of `HistorySizes`, so that the section is as high as
  * the list's layout reckons it from its entry count.
  */
-export const DaySection = memo(function DaySection({ title, entries, summary, large, isAnimating, onAnimationDone, onEdit, onDelete, dayKey }: DaySectionProps) {
+export const DaySection = memo(function DaySection({ title, entries, summary, large, isAnimating, onAnimationDone, onEdit, onDelete, dayKey, rowsFrom = 0, rowsTo }: DaySectionProps) {
   const rowBox = { height: px(historySize('row', large)), overflow: 'hidden' } as const;
+  const drawn = rowsFrom > 0 || rowsTo !== undefined ? entries.slice(rowsFrom, rowsTo) : entries;
+  // With the rail's gap after it, the room stands for the rows left out.
+  const skipped = rowsFrom > 0 ? rowsFrom * (historySize('row', large) + historySize('rowGap', large)) - historySize('rowGap', large) : 0;
   return (
     <section data-testid="history-day" data-day={dayKey} aria-label={title}>
       <Text as="h2" text="dayTitle" testId="history-day-title">
@@ -47,7 +53,8 @@ export const DaySection = memo(function DaySection({ title, entries, summary, la
       <DaySummaryBar summary={summary} large={large} />
       <Spacer size={historySize('barGap', large)} />
       <TimelineRail gap="sm">
-        {entries.map((entry) => {
+        {skipped > 0 && <Spacer size={skipped} />}
+        {drawn.map((entry) => {
           const id = entry.record.id;
           const animating = isAnimating(id);
           return (

@@ -124,7 +124,13 @@ export function HistoryRecordsPage({ initialDate }: { initialDate?: Date }) {
   const content = useRef<HTMLDivElement>(null);
   const chipsHandle = useRef<DateChipsHandle | null>(null);
   const filterAnchor = useRef<HTMLDivElement>(null);
-  const windowData = useRef(new HistoryWindowData(records)).current;
+  const following = useRef<{ data: HistoryWindowData; unfollow: () => void } | null>(null);
+  // Followed from the first build on, so that a change of records rebuilds only the days it touches.
+  if (!following.current) {
+    const data = new HistoryWindowData(records);
+    following.current = { data, unfollow: data.follow(records.changes) };
+  }
+  const windowData = following.current.data;
   const tracker = useRef(new InsertTracker()).current;
   const latestInput = useRef<HistoryWindowInput | null>(null);
   const controller = useRef<HistoryScrollController | null>(null);
@@ -158,6 +164,7 @@ export function HistoryRecordsPage({ initialDate }: { initialDate?: Date }) {
       .catch((error: unknown) => console.debug(`[history] custom entries failed: ${String(error)}`));
     return () => {
       mounted.current = false;
+      following.current?.unfollow();
       scroll.dispose();
     };
   }, [config]);
@@ -346,15 +353,28 @@ interface DayListProps {
 const DayList = memo(function DayList({ controller, data, layout, tailPx, today, large, isAnimating, onAnimationDone, onEdit, onDelete }: DayListProps) {
   const shown = useControllerValue(controller, (c) => c.shown);
   const sections = [];
+  const metrics = sectionMetrics(large);
+  const pitch = metrics.rowHeight + metrics.rowGap;
   for (let i = shown.from; i < Math.min(shown.to, data.days.length); i++) {
     const day = data.days[i]!;
     const key = dateKey(day);
+    const entries = data.entriesByDay.get(key) ?? [];
+    // The opening's first frame: the rows on the screen and one more below, so that the timeline's line runs on.
+    let rowsFrom: number | undefined;
+    let rowsTo: number | undefined;
+    if (shown.rows) {
+      const rowsTop = layout.tops[i]! + metrics.titleAndBar;
+      rowsFrom = Math.min(entries.length, Math.max(0, Math.floor((shown.rows.top - rowsTop) / pitch)));
+      rowsTo = Math.max(rowsFrom, Math.min(entries.length, Math.ceil((shown.rows.bottom - rowsTop) / pitch) + 1));
+    }
     sections.push(
       <Placed key={key} at={layout.tops[i]!}>
         <DaySection
+          rowsFrom={rowsFrom}
+          rowsTo={rowsTo}
           dayKey={key}
           title={dayTitle(day, today)}
-          entries={data.entriesByDay.get(key) ?? []}
+          entries={entries}
           summary={data.summariesByDay.get(key) ?? ZERO_DAY_SUMMARY}
           large={large}
           isAnimating={isAnimating}
