@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { describe, expect, it } from 'vitest';
+import { nothingHappensFor } from './support/bounded.ts';
 import { usePhoneLab } from './support/phone_lab.ts';
 import { AppPage } from './pages/app_page.ts';
 import { FamilyPhone } from './pages/family_phone.ts';
@@ -45,7 +46,7 @@ describe('the history page', () => {
       { id: '104', type: 'diaper', timeMs: ago(3, 10).getTime(), fields: { diaperMode: 'pee' } },
       { id: '105', type: 'feeding', timeMs: ago(0, 0, 5).getTime(), fields: { feedingMode: 'bottle', amountMl: 60 } },
     ]);
-    await home.page.getByTestId('activity-history-link').tap();
+    await history.openFromHome();
     await history.root.waitFor();
     await expect.poll(() => history.chips.count()).toBe(3);
     expect(await history.dayKeys()).toEqual([keyOf(ago(5, 0)), keyOf(ago(4, 0)), keyOf(ago(3, 0))]);
@@ -71,9 +72,9 @@ describe('the history page', () => {
     await history.filterOption('bottleFeeding').tap();
     await history.filterOption('sleep').tap();
     await history.filterOption('temperature').tap();
-    await history.page.getByText('暂无历史记录').waitFor();
+    await history.emptyText.waitFor();
     expect(await history.chips.count()).toBe(0);
-    await history.page.getByTestId('filter-chip-clear').tap();
+    await history.clearFilter();
     await expect.poll(() => history.chips.count()).toBe(3);
   });
 
@@ -81,7 +82,7 @@ describe('the history page', () => {
     const { home, history, phone, babyId } = await phoneWith('豆豆', [{ id: '201', type: 'food', timeMs: ago(2, 12).getTime(), fields: { foodName: '米粉' } }]);
     // The start-up synchronisation sends it, so the server must agree to its deletion.
     await expect.poll(() => phone.syncedAndIdle(babyId), { timeout: 10_000 }).toBe(true);
-    await home.page.getByTestId('activity-history-link').tap();
+    await history.openFromHome();
     await history.row('201:base').waitFor();
     const response = await fetch(`${lab.server.baseUrl}/api/__test__/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ statuses: { 'DELETE /api/sync/': 500 } }) });
     expect(response.status).toBe(200);
@@ -90,19 +91,19 @@ describe('the history page', () => {
     const box = await history.rowAtRest('201:base');
     await finger.drag({ x: box.x + box.width - 30, y: box.y + box.height / 2 }, { x: box.x + box.width - 90, y: box.y + box.height / 2 }, { steps: 10 });
     await expect.poll(() => history.row('201:base').getAttribute('data-offset')).toBe('-80');
-    await history.row('201:base').getByTestId('swipe-delete').tap();
-    await history.page.getByTestId('snack-bar').getByText('操作失败，请重试').waitFor({ timeout: 5000 });
+    await history.swipeDelete('201:base').tap();
+    await history.snack('操作失败，请重试').waitFor({ timeout: 5000 });
     expect(await history.row('201:base').getAttribute('data-offset')).toBe('-80');
     await fetch(`${lab.server.baseUrl}/api/__test__/faults`, { method: 'DELETE' });
-    await history.row('201:base').getByTestId('swipe-delete').tap();
-    await history.page.getByText('暂无历史记录').waitFor({ timeout: 5000 });
+    await history.swipeDelete('201:base').tap();
+    await history.emptyText.waitFor({ timeout: 5000 });
   });
 
   it('twenty rows deleted by a tap on "删除" right after each slide, each tap acting once', async () => {
     const list: TestRecord[] = [];
     for (let i = 0; i < 20; i++) list.push({ id: `8${10 + i}`, type: 'food', timeMs: ago(2, 8, i * 2).getTime(), fields: { foodName: '米粉' } });
     const { home, history, phone } = await phoneWith('快手', list);
-    await home.page.getByTestId('activity-history-link').tap();
+    await history.openFromHome();
     await history.row('810:base').waitFor();
     const { Finger, pagesAtRest } = await import('./kit/touch.ts');
     await pagesAtRest(history.page);
@@ -117,11 +118,11 @@ describe('the history page', () => {
       await expect.poll(() => row.getAttribute('data-offset')).toBe('-80');
       await finger.tap(box.x + box.width - 40, y);
       await expect.poll(() => history.rows.count(), { timeout: 3000, message: `tap ${i + 1} on 删除` }).toBe(19 - i);
-      expect(await history.page.getByTestId(key).count()).toBe(0);
+      expect(await history.byTestId(key).count()).toBe(0);
     }
-    await history.page.getByText('暂无历史记录').waitFor({ timeout: 5000 });
+    await history.emptyText.waitFor({ timeout: 5000 });
     // Nothing else took a tap: no sheet opened, and the store holds none of them.
-    expect(await history.page.locator('[data-testid$="-sheet"]').count()).toBe(0);
+    expect(await history.openSheets.count()).toBe(0);
     const stored = await new RecordsPage(history.page).load(await phone.session());
     expect(stored.filter((r) => list.some((x) => x.id === r.id))).toEqual([]);
   });
@@ -131,7 +132,7 @@ describe('the history page', () => {
     for (let d = 2; d <= 25; d++) for (let h = 8; h <= 10; h++) list.push({ id: `4${d}${h}`, type: 'food', timeMs: ago(d, h).getTime(), fields: { foodName: '米粉' } });
     list.push({ id: '499', type: 'weight', timeMs: ago(70, 9).getTime(), fields: { weightKg: 5.2 } });
     const { home, history } = await phoneWith('乐乐', list);
-    await home.page.getByTestId('activity-history-link').tap();
+    await history.openFromHome();
     await history.day(keyOf(ago(2, 0))).waitFor();
     expect(await history.chips.count()).toBe(24);
     const { Finger, pagesAtRest } = await import('./kit/touch.ts');
@@ -140,30 +141,19 @@ describe('the history page', () => {
     await pagesAtRest(history.page);
     const box = (await history.content.boundingBox())!;
     // Notes at every scroll the topmost day, where it stands, and how many days are loaded.
-    await history.content.evaluate((el) => {
-      const samples: { key: string; top: number; chips: number }[] = [];
-      (window as unknown as { __samples: typeof samples }).__samples = samples;
-      el.addEventListener('scroll', () => {
-        const content = el.getBoundingClientRect();
-        const days = [...el.querySelectorAll<HTMLElement>('[data-testid="history-day"]')]
-          .map((d) => ({ key: d.dataset.day!, top: d.getBoundingClientRect().top - content.top, bottom: d.getBoundingClientRect().bottom - content.top }))
-          .filter((d) => d.bottom > 0)
-          .sort((a, b) => a.top - b.top);
-        if (days[0]) samples.push({ key: days[0].key, top: days[0].top, chips: document.querySelectorAll('[data-testid="history-chip"]').length });
-      });
-    });
+    await history.recordTopDayAtEachScroll();
     // Drag the list down until its offset is a little under 120 px, the finger resting at the end.
     // Bounded, with room for a busy machine where a drag now and then counts as a fling.
     for (let i = 0; i < 80 && (await history.chips.count()) === 24; i++) {
-      const offset = await history.content.evaluate((el) => el.scrollTop);
+      const offset = await history.scrollTop();
       const distance = offset > 400 ? 300 : Math.max(20, offset - 110);
       await finger.drag({ x: box.x + box.width / 2, y: box.y + 60 }, { x: box.x + box.width / 2, y: box.y + 60 + distance }, { steps: offset > 400 ? 10 : 20, stepMs: 16, holdMs: offset > 400 ? 0 : 400 });
-      await history.page.waitForTimeout(150);
+      await history.listAtRest();
     }
     await expect.poll(() => history.chips.count(), { timeout: 5000 }).toBe(25);
     expect(await history.chips.first().getAttribute('data-chip-day')).toBe(keyOf(ago(70, 0)));
     // The day that stood at the top before the older months came in still stands there.
-    const samples = await history.page.evaluate(() => (window as unknown as { __samples: { key: string; top: number; chips: number }[] }).__samples);
+    const samples = await history.topDaySamples();
     const grown = samples.findIndex((sample) => sample.chips === 25);
     expect(grown).toBeGreaterThan(0);
     const [before, after] = [samples[grown - 1]!, samples[grown]!];
@@ -171,8 +161,8 @@ describe('the history page', () => {
     expect(Math.abs(after.top - before.top)).toBeLessThanOrEqual(1);
 
     // The calendar button opens the date picker.
-    await history.page.getByTestId('history-calendar').tap();
-    await history.page.getByTestId('date-picker-sheet').waitFor();
+    await history.calendarButton.tap();
+    await history.datePicker.waitFor();
   });
 
   it('a list already at its top, brought there without a finger, loads three more months on the next drag', async () => {
@@ -180,7 +170,7 @@ describe('the history page', () => {
     for (let d = 2; d <= 25; d++) for (let h = 8; h <= 10; h++) list.push({ id: `6${d}${h}`, type: 'food', timeMs: ago(d, h).getTime(), fields: { foodName: '米粉' } });
     list.push({ id: '699', type: 'weight', timeMs: ago(70, 9).getTime(), fields: { weightKg: 5.2 } });
     const { home, history } = await phoneWith('安安', list);
-    await home.page.getByTestId('activity-history-link').tap();
+    await history.openFromHome();
     await history.day(keyOf(ago(2, 0))).waitFor();
     const { Finger, pagesAtRest } = await import('./kit/touch.ts');
     await pagesAtRest(history.page);
@@ -191,10 +181,10 @@ describe('the history page', () => {
     await expect
       .poll(async () => {
         await history.page.keyboard.press('Home');
-        return history.content.evaluate((el) => el.scrollTop);
+        return history.scrollTop();
       })
       .toBe(0);
-    await history.page.waitForTimeout(300);
+    await nothingHappensFor(history.page, 300, 'older months loaded without a finger on the list');
     expect(await history.chips.count()).toBe(24);
     // At the top a drag moves nothing, yet it is the finger dragging the list near its top.
     const finger = await Finger.on(history.page);
@@ -212,9 +202,9 @@ describe('the history page', () => {
     await home.page.clock.install({ time: lateTonight });
     await home.app.reload();
     await home.root.waitFor();
-    await home.page.getByTestId('activity-history-link').tap();
+    await history.openFromHome();
     await history.day(keyOf(ago(1, 0))).waitFor();
-    const badges = () => history.chips.evaluateAll((els) => els.map((el) => `${el.getAttribute('data-chip-day')} ${el.querySelector('[data-chip-badge]')?.textContent ?? ''}`));
+    const badges = () => history.chipBadges();
     expect(await badges()).toEqual([`${keyOf(ago(1, 0))} 昨天`]);
     await home.page.clock.runFor(12_000);
     const weekday = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'][ago(1, 0).getDay()];
@@ -232,7 +222,7 @@ describe('the history page', () => {
     await home.page.clock.install({ time: new Date(year, 11, 23, 10, 0).getTime() });
     for (const size of ['normal', 'large'] as const) {
       await home.setPreferencesAndReload({ font_mode_v1: size === 'large' ? 'largeOptimized' : 'system' });
-      await home.page.getByTestId('activity-history-link').tap();
+      await history.openFromHome();
       await expect.poll(() => history.chips.count()).toBe(6);
       const { pagesAtRest } = await import('./kit/touch.ts');
       await pagesAtRest(history.page);
@@ -242,8 +232,8 @@ describe('the history page', () => {
         expect([chip.day, chip.dateLines, chip.badgeLines]).toEqual([chip.day, 1, 1]);
         expect(chip.room, `room in the chip of ${chip.day}`).toBeGreaterThanOrEqual(3);
       }
-      await history.page.getByTestId('history-chips').screenshot({ path: `test-results/history_chips_december_${size}.png` });
-      await history.page.getByTestId('history-back').tap();
+      await history.chipRow.screenshot({ path: `test-results/history_chips_december_${size}.png` });
+      await history.backButton.tap();
       await history.root.waitFor({ state: 'detached' });
     }
   });
@@ -270,7 +260,7 @@ describe('the history page', () => {
     const home = new HomeTab(app);
     await home.root.waitFor();
     const history = new HistoryPage(page);
-    await home.page.getByTestId('activity-history-link').tap();
+    await history.openFromHome();
     await history.day(keyOf(ago(1, 0))).waitFor();
     const { pagesAtRest } = await import('./kit/touch.ts');
     await pagesAtRest(page);
@@ -305,10 +295,10 @@ describe('the history page', () => {
       { id: '602', type: 'custom', timeMs: Date.now() - 60_000, fields: { customActivityId: 'c1', customActivityName: markup, note: markup } },
     ]);
     await expect.poll(() => home.rowTitles()).toEqual([markup]);
-    expect(await home.rows.first().getByTestId('record-row-detail').textContent()).toContain(markup);
-    await home.page.getByTestId('activity-history-link').tap();
+    expect(await history.detailOf(home.rows.first()).textContent()).toContain(markup);
+    await history.openFromHome();
     await history.day(keyOf(ago(2, 0))).waitFor();
     expect(await history.rowTitles(keyOf(ago(2, 0)))).toEqual([markup]);
-    expect(await home.page.locator('[data-injected]').count()).toBe(0);
+    expect(await history.injectedMarkup.count()).toBe(0);
   });
 });

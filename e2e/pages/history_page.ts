@@ -1,5 +1,13 @@
 import type { Locator, Page } from 'playwright-core';
+import { untilStill, WAIT_MS } from '../support/bounded.ts';
 import { RecordSheetsPage } from './record_sheets.ts';
+
+/** Where the topmost day stood at one scroll of the list, and how many chips were in the page. */
+export interface TopDaySample {
+  key: string;
+  top: number;
+  chips: number;
+}
 
 /** The history page as a person sees it. */
 export class HistoryPage {
@@ -7,6 +15,46 @@ export class HistoryPage {
 
   get root(): Locator {
     return this.page.getByTestId('history-page');
+  }
+  /** The home tab's link to this page. */
+  get link(): Locator {
+    return this.page.getByTestId('activity-history-link');
+  }
+  /** Taps the home tab's "历史" link. */
+  async openFromHome(): Promise<void> {
+    await this.link.tap();
+  }
+  get backButton(): Locator {
+    return this.page.getByTestId('history-back');
+  }
+  get title(): Locator {
+    return this.root.getByRole('heading', { name: '历史活动记录' });
+  }
+  /** What the list says when no day is left to show. */
+  get emptyText(): Locator {
+    return this.page.getByText('暂无历史记录');
+  }
+  get calendarButton(): Locator {
+    return this.page.getByTestId('history-calendar');
+  }
+  get datePicker(): Locator {
+    return this.page.getByTestId('date-picker-sheet');
+  }
+  /** Every record sheet or picker sheet open over the page. */
+  get openSheets(): Locator {
+    return this.page.locator('[data-testid$="-sheet"]');
+  }
+  /** The snack bar's message of the given text. */
+  snack(text: string): Locator {
+    return this.page.getByTestId('snack-bar').getByText(text);
+  }
+  /** Anything in the page carrying this test id (a row's, once read from the row). */
+  byTestId(testId: string): Locator {
+    return this.page.getByTestId(testId);
+  }
+  /** Text of the record markup injected into a row, were it ever taken as markup. */
+  get injectedMarkup(): Locator {
+    return this.page.locator('[data-injected]');
   }
   get chips(): Locator {
     return this.page.getByTestId('history-chip');
@@ -66,6 +114,18 @@ export class HistoryPage {
   get filterChip(): Locator {
     return this.page.getByTestId('filter-chip-text');
   }
+  get filterClear(): Locator {
+    return this.page.getByTestId('filter-chip-clear');
+  }
+  /** Clears the chosen filters by the chip's cross. */
+  async clearFilter(): Promise<void> {
+    await this.filterClear.tap();
+  }
+  /** Closes the filter menu by a tap on the page's title, outside the menu. */
+  async closeFilterMenu(): Promise<void> {
+    await this.title.tap();
+    await this.filterMenu.waitFor({ state: 'detached', timeout: WAIT_MS });
+  }
   get bar(): Locator {
     return this.root.getByTestId('quick-entry-bar');
   }
@@ -77,6 +137,50 @@ export class HistoryPage {
   }
   get chipRow(): Locator {
     return this.page.getByTestId('history-chips');
+  }
+  /** Each chip in the page as "day badge". */
+  async chipBadges(): Promise<string[]> {
+    return this.chips.evaluateAll((els) => els.map((el) => `${el.getAttribute('data-chip-day')} ${el.querySelector('[data-chip-badge]')?.textContent ?? ''}`));
+  }
+  /** Waits until the chip of the day is the selected one. */
+  async selectedChipIs(key: string): Promise<void> {
+    await this.page.locator(`[data-testid="history-chip"][aria-pressed="true"][data-chip-day="${key}"]`).waitFor({ timeout: WAIT_MS });
+  }
+  /** Waits until the day's section stands at the top of the list and the list has stopped moving. */
+  async dayAtTopIs(key: string): Promise<void> {
+    const deadline = Date.now() + WAIT_MS;
+    while ((await this.dayAtTop()) !== key) {
+      if (Date.now() > deadline) throw new Error(`the day ${key} did not come to the top of the list`);
+      await this.page.waitForFunction(() => true);
+    }
+    await this.listAtRest();
+  }
+  /** Waits until the list and its days have stopped moving (a fling or a glide has ended). */
+  async listAtRest(): Promise<void> {
+    await untilStill(this.content, 'the history list at rest');
+  }
+  /** The list's scroll offset, in px. */
+  async scrollTop(): Promise<number> {
+    return this.content.evaluate((el) => el.scrollTop);
+  }
+  /** Notes, from now on, at every scroll of the list the topmost day, where it stands, and how many chips are in the page. */
+  async recordTopDayAtEachScroll(): Promise<void> {
+    await this.content.evaluate((el) => {
+      const samples: { key: string; top: number; chips: number }[] = [];
+      (window as unknown as { __samples: typeof samples }).__samples = samples;
+      el.addEventListener('scroll', () => {
+        const content = el.getBoundingClientRect();
+        const days = [...el.querySelectorAll<HTMLElement>('[data-testid="history-day"]')]
+          .map((d) => ({ key: d.dataset.day!, top: d.getBoundingClientRect().top - content.top, bottom: d.getBoundingClientRect().bottom - content.top }))
+          .filter((d) => d.bottom > 0)
+          .sort((a, b) => a.top - b.top);
+        if (days[0]) samples.push({ key: days[0].key, top: days[0].top, chips: document.querySelectorAll('[data-testid="history-chip"]').length });
+      });
+    });
+  }
+  /** What `recordTopDayAtEachScroll` noted. */
+  async topDaySamples(): Promise<TopDaySample[]> {
+    return this.page.evaluate(() => (window as unknown as { __samples: { key: string; top: number; chips: number }[] }).__samples);
   }
   /** How wide the chip row scrolls, in px: all the days' chips, whether in the page or not. */
   async chipRowWidth(): Promise<number> {
@@ -101,8 +205,8 @@ export class HistoryPage {
 
   /** Opens the calendar, types the day into its wheels and confirms it. */
   async pickCalendarDay(date: Date): Promise<void> {
-    await this.page.getByTestId('history-calendar').tap();
-    const sheet = this.page.getByTestId('date-picker-sheet');
+    await this.calendarButton.tap();
+    const sheet = this.datePicker;
     await sheet.waitFor();
     const sheets = new RecordSheetsPage(this.page);
     await sheets.settled();
@@ -133,18 +237,22 @@ export class HistoryPage {
   row(key: string): Locator {
     return this.page.getByTestId(`history-row-${key}`);
   }
+  /** The detail line of a records row (of this page or of the home tab's list). */
+  detailOf(row: Locator): Locator {
+    return row.getByTestId('record-row-detail');
+  }
+  /** The "删除" a slide uncovers on the row. */
+  swipeDelete(key: string): Locator {
+    return this.row(key).getByTestId('swipe-delete');
+  }
 
-  /** Waits until the row stands still (the page has finished sliding in), at most 3 s. */
+  /** Waits until the row stands still (the page has finished sliding in) and gives its box. */
   async rowAtRest(key: string): Promise<{ x: number; y: number; width: number; height: number }> {
     const row = this.row(key);
-    let last = '';
-    for (let i = 0; i < 30; i++) {
-      const box = await row.boundingBox();
-      const text = JSON.stringify(box);
-      if (box && text === last) return box;
-      last = text;
-      await this.page.waitForTimeout(100);
-    }
-    throw new Error(`row ${key} did not come to rest within 3 s`);
+    await row.waitFor({ timeout: WAIT_MS });
+    await untilStill(row, `row ${key} at rest`);
+    const box = await row.boundingBox();
+    if (!box) throw new Error(`row ${key} has no box`);
+    return box;
   }
 }

@@ -52,6 +52,11 @@ export interface ModeSize {
   readonly large: number;
 }
 
+/** The value of a `ModeSize` in large text or not, for code that holds the mode as a flag. */
+export function sizeInMode(size: ModeSize, large: boolean): number {
+  return large ? size.large : size.normal;
+}
+
 /** Size helpers of one `AppDisplaySpec` (what a screen reads from its scope). */
 export class AppDisplayMetrics {
   constructor(readonly displaySpec: AppDisplaySpec) {}

@@ -192,6 +192,13 @@ export const AppTextRoles = {
   dayTitle: { size: same(14), weight: 700, lineHeightPx: 18, color: 'colorTextPrimary' },
   /** A figure of a day's summary bar. */
   dayStat: { size: pair(12, 13), weight: 500 },
+  /** The date on a day's chip of the history page, and the weekday (or "昨天") under it. */
+  chipDate: { size: pair(13, 14), weight: 700 },
+  chipBadge: { size: pair(11, 12), weight: 500 },
+  /** The title of a compact page header (the history page's, beside its filter). */
+  compactPageTitle: { size: same(18), weight: 700, color: 'colorTextPrimary' },
+  /** What a list says when it has nothing to show. */
+  emptyNote: { size: same(13), color: 'colorTextTertiary' },
 
   // ---- the trend tab (fixed sizes in both modes) ----
   /** The title of a trend card, and of the growth chart. */

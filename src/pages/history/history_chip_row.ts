@@ -5,6 +5,8 @@
  * view (two years of days are 730 chips). Widths come from a measure of the
  * date text given by the view; nothing here touches the page.
  */
+import { historySize } from './history_page_rules.ts';
+
 export const CHIP_GAP_PX = 12;
 export const CHIP_ROW_PAD_PX = 20;
 /** Chips kept in the page on each side of those in view. */
@@ -15,7 +17,7 @@ const WINDOW_STEP = 10;
 const CHIP_FRAME_PX = 14;
 
 export function chipMinWidth(large: boolean): number {
-  return large ? 76 : 64;
+  return historySize('chipMinWidth', large);
 }
 
 /** A chip's width for its date text's drawn width. */

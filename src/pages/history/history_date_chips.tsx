@@ -1,28 +1,37 @@
 import { memo } from 'preact/compat';
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { cssVar } from '../../design/app_colors.ts';
+import { px, radius } from '../../design/app_spacing.ts';
+import { sizeInMode } from '../../design/app_display.ts';
+import { AppTextRoles } from '../../design/app_text_styles.ts';
+import { PlacedTrack } from '../../widgets/layout/placed.tsx';
+import { Text } from '../../widgets/layout/text.tsx';
 import { isSameDay } from '../../utils/calendar.ts';
 import { dayKey } from '../../utils/day_key.ts';
 import { ChipRowGeometry, chipWidth, type ChipWindow } from './history_chip_row.ts';
-import { chipDateText, dayBadge } from './history_page_rules.ts';
+import { chipDateText, dayBadge, historySize } from './history_page_rules.ts';
+
+/** The chosen chip's wash, in each theme. */
+const SELECTED_FILL = { light: '#FFF0F5', dark: '#3F1D2A' } as const;
 
 const widthCache = new Map<string, number>();
 let measureContext: CanvasRenderingContext2D | null | undefined;
 
 /** The drawn width of a chip's date line, measured once per text and size. */
 function dateTextWidth(text: string, large: boolean, fontFamily: string): number {
-  const key = `${large ? 'L' : 'N'}${fontFamily}|${text}`;
+  const role = AppTextRoles.chipDate;
+  const size = sizeInMode(role.size, large);
+  const key = `${size}${fontFamily}|${text}`;
   const known = widthCache.get(key);
   if (known !== undefined) return known;
-  const px = large ? 14 : 13;
   if (measureContext === undefined) measureContext = typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
   let width: number;
   if (measureContext) {
-    measureContext.font = `700 ${px}px ${fontFamily}`;
+    measureContext.font = `${role.weight} ${px(size)} ${fontFamily}`;
     width = measureContext.measureText(text).width;
   } else {
     // No canvas: a digit is about 0.6 em, a Chinese character 1 em.
-    width = [...text].reduce((sum, ch) => sum + (/\d/.test(ch) ? 0.6 : 1) * px, 0);
+    width = [...text].reduce((sum, ch) => sum + (/\d/.test(ch) ? 0.6 : 1) * size, 0);
   }
   widthCache.set(key, width);
   return width;
@@ -34,6 +43,10 @@ function pageFontFamily(): string {
   if (fontFamilyOfPage === null) fontFamilyOfPage = typeof document === 'undefined' || !document.body ? 'sans-serif' : getComputedStyle(document.body).fontFamily || 'sans-serif';
   return fontFamilyOfPage;
 }
+
+/** A chip's padding at each side, and the room between its two lines. */
+const CHIP_PAD_X = 6;
+const CHIP_LINE_GAP = 2;
 
 export interface DateChipsHandle {
   /** Brings the day's chip to the row's leading edge over 250 ms. */
@@ -116,31 +129,35 @@ export const DateChips = memo(function DateChips({ days, selected, now, large, i
         style={{
           position: 'absolute',
           top: 0,
-          left: `${geometry.leftOf(i)}px`,
-          width: `${geometry.widths[i]}px`,
+          left: px(geometry.leftOf(i)),
+          width: px(geometry.widths[i]!),
           boxSizing: 'border-box',
-          padding: '0 6px',
+          padding: `0 ${px(CHIP_PAD_X)}`,
           height: '100%',
-          borderRadius: '16px',
+          borderRadius: radius('lg'),
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
           justifyContent: 'center',
-          gap: '2px',
-          background: isSelected ? (isDark ? '#3F1D2A' : '#FFF0F5') : cssVar('colorSurface'),
-          border: isSelected ? '1px solid transparent' : `1px solid ${cssVar('colorBorderSoft')}`,
+          gap: px(CHIP_LINE_GAP),
+          background: isSelected ? (isDark ? SELECTED_FILL.dark : SELECTED_FILL.light) : cssVar('colorSurface'),
+          border: `1px solid ${isSelected ? 'transparent' : cssVar('colorBorderSoft')}`,
         }}
       >
-        <span style={{ whiteSpace: 'nowrap', fontSize: `${large ? 14 : 13}px`, fontWeight: 700, color: isSelected ? cssVar('colorTextPrimary') : cssVar('colorTextSecondary') }}>{chipDateText(day)}</span>
-        <span data-chip-badge="" style={{ whiteSpace: 'nowrap', fontSize: `${large ? 12 : 11}px`, fontWeight: 500, color: isSelected ? cssVar('colorTextSecondary') : cssVar('colorTextTertiary') }}>
+        <Text text="chipDate" color={isSelected ? 'colorTextPrimary' : 'colorTextSecondary'} nowrap>
+          {chipDateText(day)}
+        </Text>
+        <Text text="chipBadge" color={isSelected ? 'colorTextSecondary' : 'colorTextTertiary'} nowrap data-chip-badge="">
           {dayBadge(day, now)}
-        </span>
+        </Text>
       </button>,
     );
   }
   return (
-    <div ref={row} data-testid="history-chips" onScroll={onScroll} style={{ overflowX: 'auto', height: `${large ? 62 : 56}px`, flex: 'none', scrollbarWidth: 'none' }}>
-      <div style={{ position: 'relative', width: `${geometry.total}px`, height: '100%' }}>{chips}</div>
+    <div ref={row} data-testid="history-chips" onScroll={onScroll} style={{ overflowX: 'auto', height: px(historySize('chipRow', large)), flex: 'none', scrollbarWidth: 'none' }}>
+      <PlacedTrack axis="x" length={geometry.total}>
+        {chips}
+      </PlacedTrack>
     </div>
   );
 });

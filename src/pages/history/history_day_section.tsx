@@ -1,25 +1,23 @@
 import { memo } from 'preact/compat';
-import { cssVar } from '../../design/app_colors.ts';
+import { px } from '../../design/app_spacing.ts';
 import { useAppColors } from '../../design/app_theme_scope.tsx';
 import type { ActivityRecord } from '../../models/activity_record.ts';
 import { ActivityType } from '../../models/activity_type.ts';
+import { unsharedTextOf } from '../../models/sync_refusal.ts';
 import { ActivityTypeIcon } from '../../widgets/activity_type_icon.tsx';
+import { Spacer } from '../../widgets/layout/stack.tsx';
+import { Text } from '../../widgets/layout/text.tsx';
 import { NewRecordInsertAnimation } from '../../widgets/new_record_insert_animation.tsx';
+import { StatStrip, type StatStripItem } from '../../widgets/stat_strip.tsx';
 import { SwipeActionItem } from '../../widgets/swipe_action_item.tsx';
+import { TimelineRail } from '../../widgets/timeline_rail.tsx';
 import { rowDetailText } from '../records/record_row_text.ts';
 import { RecordRow } from '../records/record_row.tsx';
-import { unsharedTextOf } from '../../models/sync_refusal.ts';
-import { feedingBarText, historyTimelineTime, sleepBarText } from './history_page_rules.ts';
+import { feedingBarText, historySize, historyTimelineTime, sleepBarText } from './history_page_rules.ts';
 import type { HistoryDaySummary, HistoryTimelineEntry } from './history_view_data.ts';
 
-/** Fixed heights, so a section's height follows from its entry count alone. */
-export const SECTION_TITLE_PX = 18;
-export function barHeight(large: boolean): number {
-  return large ? 46 : 40;
-}
-export function sectionHeadPx(large: boolean): number {
-  return SECTION_TITLE_PX + 10 + barHeight(large) + 14;
-}
+/** The summary bar's wash of the pink, in each theme. */
+const BAR_FILL = { light: '#F8C8DC1A', dark: '#3F1D2A33' } as const;
 
 export interface DaySectionProps {
   readonly title: string;
@@ -31,86 +29,62 @@ export interface DaySectionProps {
   readonly onEdit: (record: ActivityRecord) => void;
   readonly onDelete: (record: ActivityRecord) => void;
   readonly dayKey: string;
+  /** Only the rows [rowsFrom, rowsTo) are drawn, the room of those before kept (the opening's first frame); every row by default. */
+  readonly rowsFrom?: number;
+  readonly rowsTo?: number;
 }
 
-/** One day of the history: its title, its totals and its rows on a timeline. */
-export const DaySection = memo(function DaySection({ title, entries, summary, large, isAnimating, onAnimationDone, onEdit, onDelete, dayKey }: DaySectionProps) {
-  const rowHeight = large ? 88 : 67;
+/**
+ * One day of the history: its title, its totals and its rows on a timeline.
+ * Every height is one of `HistorySizes`, so that the section is as high as
+ * the list's layout reckons it from its entry count.
+ */
+export const DaySection = memo(function DaySection({ title, entries, summary, large, isAnimating, onAnimationDone, onEdit, onDelete, dayKey, rowsFrom = 0, rowsTo }: DaySectionProps) {
+  const rowBox = { height: px(historySize('row', large)), overflow: 'hidden' } as const;
+  const drawn = rowsFrom > 0 || rowsTo !== undefined ? entries.slice(rowsFrom, rowsTo) : entries;
+  // With the rail's gap after it, the room stands for the rows left out.
+  const skipped = rowsFrom > 0 ? rowsFrom * (historySize('row', large) + historySize('rowGap', large)) - historySize('rowGap', large) : 0;
   return (
     <section data-testid="history-day" data-day={dayKey} aria-label={title}>
-      <h2 data-testid="history-day-title" style={{ margin: 0, height: `${SECTION_TITLE_PX}px`, fontSize: '14px', fontWeight: 700, lineHeight: '18px', color: cssVar('colorTextPrimary') }}>
+      <Text as="h2" text="dayTitle" testId="history-day-title">
         {title}
-      </h2>
-      <div style={{ height: '10px' }} />
+      </Text>
+      <Spacer size={historySize('titleGap', large)} />
       <DaySummaryBar summary={summary} large={large} />
-      <div style={{ height: '14px' }} />
-      <div style={{ position: 'relative' }}>
-        <span aria-hidden="true" style={{ position: 'absolute', left: `${large ? 52.5 : 45.5}px`, top: '18px', bottom: '18px', width: '1px', background: cssVar('colorBorderSoft') }} />
-        {entries.map((entry, index) => {
+      <Spacer size={historySize('barGap', large)} />
+      <TimelineRail gap="sm">
+        {skipped > 0 && <Spacer size={skipped} />}
+        {drawn.map((entry) => {
           const id = entry.record.id;
           const animating = isAnimating(id);
           return (
-            <div key={`history_insert_anim_${entry.key}`} style={{ position: 'relative', paddingBottom: index < entries.length - 1 ? '8px' : 0 }}>
-              <NewRecordInsertAnimation play={animating} style="popFade" onCompleted={animating ? () => onAnimationDone(id) : undefined}>
-                <SwipeActionItem testId={`history-row-${entry.key}`} onDelete={() => onDelete(entry.record)} onTap={() => onEdit(entry.record)}>
-                  <div style={{ height: `${rowHeight}px`, overflow: 'hidden' }}>
-                    <RecordRow
-                      type={entry.record.type}
-                      title={entry.title}
-                      time={historyTimelineTime(entry.sortTime)}
-                      detail={rowDetailText(entry.subtitle, entry.record.note)}
-                      customIconIndex={entry.record.customIconIndex}
-                      customColorIndex={entry.record.customColorIndex}
-                      lines={1}
-                      unshared={unsharedTextOf(entry.record)}
-                    />
-                  </div>
-                </SwipeActionItem>
-              </NewRecordInsertAnimation>
-            </div>
+            <NewRecordInsertAnimation key={`history_insert_anim_${entry.key}`} play={animating} style="popFade" onCompleted={animating ? () => onAnimationDone(id) : undefined}>
+              <SwipeActionItem testId={`history-row-${entry.key}`} onDelete={() => onDelete(entry.record)} onTap={() => onEdit(entry.record)}>
+                <div style={rowBox}>
+                  <RecordRow
+                    type={entry.record.type}
+                    title={entry.title}
+                    time={historyTimelineTime(entry.sortTime)}
+                    detail={rowDetailText(entry.subtitle, entry.record.note)}
+                    customIconIndex={entry.record.customIconIndex}
+                    customColorIndex={entry.record.customColorIndex}
+                    lines={1}
+                    unshared={unsharedTextOf(entry.record)}
+                  />
+                </div>
+              </SwipeActionItem>
+            </NewRecordInsertAnimation>
           );
         })}
-      </div>
+      </TimelineRail>
     </section>
   );
 });
 
+const stat = (type: ActivityType, text: string): StatStripItem => ({ key: type, icon: (size) => <ActivityTypeIcon type={type} size={size} />, text, testId: `history-bar-${type}` });
+
 function DaySummaryBar({ summary, large }: { summary: HistoryDaySummary; large: boolean }) {
   const colors = useAppColors();
-  const divider = <span aria-hidden="true" style={{ width: '1px', height: `${large ? 14 : 12}px`, background: '#E2E8F0', margin: `0 ${large ? 7 : 8}px`, flex: 'none' }} />;
-  return (
-    <div
-      data-testid="history-day-bar"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        boxSizing: 'border-box',
-        height: `${barHeight(large)}px`,
-        padding: large ? '10px 14px' : '8px 12px',
-        borderRadius: '14px',
-        background: colors.isDark ? '#3F1D2A33' : '#F8C8DC1A',
-      }}
-    >
-      <Stat type={ActivityType.feeding} text={feedingBarText(summary.feeding)} large={large} />
-      {divider}
-      <Stat type={ActivityType.sleep} text={sleepBarText(summary.sleep)} large={large} />
-      {divider}
-      <Stat type={ActivityType.diaper} text={`${summary.diaper.count}次`} large={large} />
-    </div>
-  );
-}
-
-function Stat({ type, text, large }: { type: ActivityType; text: string; large: boolean }) {
-  return (
-    <span style={{ display: 'flex', alignItems: 'center', gap: `${large ? 5 : 6}px`, minWidth: 0 }}>
-      <ActivityTypeIcon type={type} size={large ? 26 : 24} />
-      <span data-testid={`history-bar-${type}`} style={{ fontSize: `${large ? 13 : 12}px`, fontWeight: 500, color: colorsText(), whiteSpace: 'nowrap' }}>
-        {text}
-      </span>
-    </span>
-  );
-}
-
-function colorsText(): string {
-  return '#45556C';
+  const items = [stat(ActivityType.feeding, feedingBarText(summary.feeding)), stat(ActivityType.sleep, sleepBarText(summary.sleep)), stat(ActivityType.diaper, `${summary.diaper.count}次`)];
+  return <StatStrip testId="history-day-bar" items={items} height={historySize('summaryBar', large)} fill={colors.isDark ? BAR_FILL.dark : BAR_FILL.light} />;
 }

@@ -7,6 +7,7 @@ import { addDays, daysBetween, isSameDay, startOfDay } from '../../utils/calenda
 import { localDate } from '../../utils/day_key.ts';
 import { formatFixed } from '../../utils/numbers.ts';
 import type { FeedingSummary, SleepSummary } from '../../models/record_summaries.ts';
+import { sizeInMode, type ModeSize } from '../../design/app_display.ts';
 
 /** The same day `months` months earlier, a day past the month's end carrying into the next month. */
 export function monthsBefore(date: Date, months: number): Date {
@@ -91,6 +92,52 @@ export function msUntilDayChange(now: Date): number {
   return addDays(startOfDay(now), 1).getTime() + 1000 - now.getTime();
 }
 
+const same = (n: number): ModeSize => ({ normal: n, large: n });
+
+/**
+ * The page's measured sizes in px, in the system mode and in large text.
+ * The day sections' fixed heights are here, so that a section's height
+ * follows from its entry count alone: the list is laid out from these
+ * numbers and the view draws with the same ones.
+ */
+export const HistorySizes = {
+  /** A day's title line, the room under it, its summary bar and the room under that. */
+  sectionTitle: same(18),
+  titleGap: same(10),
+  summaryBar: { normal: 40, large: 46 },
+  barGap: same(14),
+  /** A records row, and the room between two rows of a day. */
+  row: { normal: 67, large: 88 },
+  rowGap: same(8),
+  /** After a day, and after the last day. */
+  gapAfter: same(16),
+  gapAfterLast: same(40),
+  /** The row of date chips, and a chip's least width. */
+  chipRow: { normal: 56, large: 62 },
+  chipMinWidth: { normal: 64, large: 76 },
+  /** The header's filter: its square control, or the chip of the chosen filters. */
+  filterBox: same(36),
+  filterChipBox: same(120),
+  filterGlyph: same(18),
+  calendarGlyph: { normal: 24, large: 26 },
+  /** Between the chips and the list. */
+  chipsGap: same(20),
+  /** Above the note of an empty list. */
+  emptyTop: same(40),
+} as const satisfies Record<string, ModeSize>;
+
+export type HistorySize = keyof typeof HistorySizes;
+
+/** One of the page's sizes in the mode in force. */
+export function historySize(name: HistorySize, large: boolean): number {
+  return sizeInMode(HistorySizes[name], large);
+}
+
+/** The height of a day section's title and summary bar with the room under each. */
+export function sectionHeadPx(large: boolean): number {
+  return historySize('sectionTitle', large) + historySize('titleGap', large) + historySize('summaryBar', large) + historySize('barGap', large);
+}
+
 export interface SectionMetrics {
   readonly titleAndBar: number;
   readonly rowHeight: number;
@@ -99,8 +146,8 @@ export interface SectionMetrics {
   readonly gapAfterLast: number;
 }
 
-export function sectionMetrics(large: boolean, titleAndBar: number): SectionMetrics {
-  return { titleAndBar, rowHeight: large ? 88 : 67, rowGap: 8, gapAfter: 16, gapAfterLast: 40 };
+export function sectionMetrics(large: boolean, titleAndBar: number = sectionHeadPx(large)): SectionMetrics {
+  return { titleAndBar, rowHeight: historySize('row', large), rowGap: historySize('rowGap', large), gapAfter: historySize('gapAfter', large), gapAfterLast: historySize('gapAfterLast', large) };
 }
 
 /** Each section's top in the content and the content's height before the tail, by a prefix sum over the entry counts. */

@@ -4,7 +4,7 @@ import { APP_PLATFORM } from '../../app/app_platform.ts';
 import { globalNavigatorKey } from '../../app/global_navigator.ts';
 import { useOverlayRoot } from '../../app/overlay_root.ts';
 import { shallowEqual, useShared, useWatched } from '../../app/shared_objects.tsx';
-import { cssVar } from '../../design/app_colors.ts';
+import { edges, px, space } from '../../design/app_spacing.ts';
 import { useAppColors, useAppDisplay } from '../../design/app_theme_scope.tsx';
 import { cssColor } from '../../design/color.ts';
 import type { ActivityRecord } from '../../models/activity_record.ts';
@@ -14,20 +14,25 @@ import { QuickEntryConfig } from '../../services/quick_entry_config.ts';
 import { BabyProfileState } from '../../state/baby_profile_state.ts';
 import { RecordsState } from '../../state/records_state.ts';
 import { ActivityTypeColors } from '../../widgets/activity_type_colors.ts';
-import { AppGlyph } from '../../widgets/app_glyph.tsx';
 import { DatePickerSheet } from '../../widgets/date_picker_sheet.tsx';
 import { FilterMenu } from '../../widgets/filter_menu.tsx';
 import { InsertTracker } from '../../widgets/insert_tracker.ts';
+import { GlyphButton } from '../../widgets/glyph_button.tsx';
 import { Screen } from '../../widgets/layout/index.ts';
+import { Placed, PlacedTrack } from '../../widgets/layout/placed.tsx';
+import { BackHeader } from '../../widgets/layout/pushed_page.tsx';
+import { ScreenDock } from '../../widgets/layout/screen_dock.tsx';
+import { Spacer } from '../../widgets/layout/stack.tsx';
+import { Text } from '../../widgets/layout/text.tsx';
 import { SelectedFilterChip } from '../../widgets/selected_filter_chip.tsx';
 import { deleteRecordRow } from '../records/record_actions.ts';
 import { QuickEntryBar } from '../records/quick_entry_bar.tsx';
 import { openRecordForEdit } from '../record_sheet_openers.ts';
 import { DateChips, type DateChipsHandle } from './history_date_chips.tsx';
-import { DaySection, sectionHeadPx } from './history_day_section.tsx';
+import { DaySection } from './history_day_section.tsx';
 import { selectedHistoryFilterText, toggleHistoryFilter } from './history_filters.ts';
 import { babyBirthDate, recordsLoaded, recordsRevision, timePreferences } from './history_page_reads.ts';
-import { birthDateBound, dayTitle, sectionMetrics, sectionOffsets, yesterdayOf } from './history_page_rules.ts';
+import { birthDateBound, dayTitle, historySize, sectionMetrics, sectionOffsets, yesterdayOf } from './history_page_rules.ts';
 import { HistoryScrollController, type HistoryScrollHost, type SectionLayout } from './history_scroll_controller.ts';
 import { dateKey, ZERO_DAY_SUMMARY, type HistoryViewData } from './history_view_data.ts';
 import { HistoryWindowData, type HistoryWindowInput } from './history_window_data.ts';
@@ -119,7 +124,13 @@ export function HistoryRecordsPage({ initialDate }: { initialDate?: Date }) {
   const content = useRef<HTMLDivElement>(null);
   const chipsHandle = useRef<DateChipsHandle | null>(null);
   const filterAnchor = useRef<HTMLDivElement>(null);
-  const windowData = useRef(new HistoryWindowData(records)).current;
+  const following = useRef<{ data: HistoryWindowData; unfollow: () => void } | null>(null);
+  // Followed from the first build on, so that a change of records rebuilds only the days it touches.
+  if (!following.current) {
+    const data = new HistoryWindowData(records);
+    following.current = { data, unfollow: data.follow(records.changes) };
+  }
+  const windowData = following.current.data;
   const tracker = useRef(new InsertTracker()).current;
   const latestInput = useRef<HistoryWindowInput | null>(null);
   const controller = useRef<HistoryScrollController | null>(null);
@@ -153,6 +164,7 @@ export function HistoryRecordsPage({ initialDate }: { initialDate?: Date }) {
       .catch((error: unknown) => console.debug(`[history] custom entries failed: ${String(error)}`));
     return () => {
       mounted.current = false;
+      following.current?.unfollow();
       scroll.dispose();
     };
   }, [config]);
@@ -210,7 +222,7 @@ export function HistoryRecordsPage({ initialDate }: { initialDate?: Date }) {
   }, []);
 
   // The layout of the sections: a prefix sum over the entry counts.
-  const layout = useMemo(() => sectionOffsets(days.map((day) => data.entriesByDay.get(dateKey(day))?.length ?? 0), sectionMetrics(large, sectionHeadPx(large))), [data, large]);
+  const layout = useMemo(() => sectionOffsets(days.map((day) => data.entriesByDay.get(dateKey(day))?.length ?? 0), sectionMetrics(large)), [data, large]);
   useLayoutEffect(() => scroll.layoutChanged(days, layout, noOlderRecords), [layout, noOlderRecords]);
 
   // Passive, so that the browser never waits for the page before scrolling.
@@ -261,50 +273,45 @@ export function HistoryRecordsPage({ initialDate }: { initialDate?: Date }) {
   const chipText = selectedHistoryFilterText(options, filters);
   return (
     <Screen kind="full" testId="history-page">
-      <header style={{ display: 'flex', alignItems: 'center', padding: 'calc(env(safe-area-inset-top, 0px) + 12px) 20px 12px' }}>
-        <button
-          type="button"
-          aria-label="返回"
-          data-testid="history-back"
-          onClick={() => globalNavigatorKey.pop()}
-          style={{ width: `${large ? 40 : 36}px`, height: `${large ? 40 : 36}px`, flex: 'none', borderRadius: '50%', border: `1px solid ${cssVar('colorBorderSoft')}`, background: cssVar('colorSurface'), boxShadow: '0 1px 3px rgba(0,0,0,0.06)', color: cssVar('colorTextPrimary'), fontSize: '20px', lineHeight: 1 }}
-        >
-          ‹
-        </button>
-        <h1 style={{ margin: '0 6px 0 12px', fontSize: '18px', fontWeight: 700, color: cssVar('colorTextPrimary'), whiteSpace: 'nowrap' }}>历史活动记录</h1>
-        <div ref={filterAnchor} style={{ height: '36px', width: filters.length > 0 ? '120px' : '36px', display: 'flex', alignItems: 'center' }}>
-          {filters.length === 0 ? (
-            <button type="button" aria-label="筛选" aria-expanded={menuOpen} data-testid="history-filter" onClick={() => setMenuOpen((open) => !open)} style={{ width: '36px', height: '36px', border: 'none', background: 'transparent', padding: 0, display: 'flex', alignItems: 'center' }}>
-              <AppGlyph name="assets/icons/figma/activity_filter.svg" size={18} color={cssVar('colorTextPrimary')} />
-            </button>
-          ) : (
-            <SelectedFilterChip text={chipText} onTap={() => setMenuOpen((open) => !open)} onClear={() => changeFilters([])} />
-          )}
-        </div>
-        <span style={{ flex: 1 }} />
-        <button type="button" aria-label="选择日期" data-testid="history-calendar" onClick={() => void openCalendar().catch((e: unknown) => console.debug(`[history] calendar failed: ${String(e)}`))} style={{ border: 'none', background: 'transparent', padding: '6px', display: 'flex' }}>
-          <AppGlyph name="assets/icons/figma/calendar.svg" size={large ? 26 : 24} color={cssVar('colorTextPrimary')} />
-        </button>
-      </header>
+      <BackHeader
+        title="历史活动记录"
+        onBack={() => globalNavigatorKey.pop()}
+        backTestId="history-back"
+        outlinedBack
+        top="md"
+        titleText="compactPageTitle"
+        beside={
+          <div ref={filterAnchor} style={{ height: px(historySize('filterBox', large)), width: px(historySize(filters.length > 0 ? 'filterChipBox' : 'filterBox', large)), display: 'flex', alignItems: 'center' }}>
+            {filters.length === 0 ? (
+              <GlyphButton label="筛选" icon="assets/icons/figma/activity_filter.svg" iconSize={historySize('filterGlyph', large)} box={historySize('filterBox', large)} expanded={menuOpen} testId="history-filter" onTap={() => setMenuOpen((open) => !open)} />
+            ) : (
+              <SelectedFilterChip text={chipText} onTap={() => setMenuOpen((open) => !open)} onClear={() => changeFilters([])} />
+            )}
+          </div>
+        }
+        action={<GlyphButton label="选择日期" icon="assets/icons/figma/calendar.svg" iconSize={historySize('calendarGlyph', large)} padding="tight" testId="history-calendar" onTap={() => void openCalendar().catch((e: unknown) => console.debug(`[history] calendar failed: ${String(e)}`))} />}
+      />
       {days.length > 0 && <DateChips days={days} selected={selected} now={today} large={large} isDark={colors.isDark} onTap={jumpToDate} handle={chipsHandle} animateLeft={animateChips} />}
-      <div style={{ height: '20px', flex: 'none' }} />
+      <Spacer size={historySize('chipsGap', large)} />
       <div
         ref={content}
         data-testid="history-content"
         tabIndex={0}
         aria-label="历史记录"
         onScroll={() => scroll.scrolled()}
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', padding: '0 20px', position: 'relative' }}
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', padding: `0 ${space('xl')}`, position: 'relative' }}
       >
         {days.length === 0 ? (
-          <p style={{ margin: '40px 0 0', textAlign: 'center', fontSize: '13px', color: cssVar('colorTextTertiary') }}>暂无历史记录</p>
+          <Text as="p" text="emptyNote" align="center" margin={edges(historySize('emptyTop', large), 0, 0)}>
+            暂无历史记录
+          </Text>
         ) : (
           <DayList controller={scroll} data={data} layout={layout} tailPx={tailPx} today={today} large={large} isAnimating={isAnimating} onAnimationDone={onAnimationDone} onEdit={onEdit} onDelete={onDelete} />
         )}
       </div>
-      <div style={{ flex: 'none', background: cssVar('colorSurface'), borderTop: `0.55px solid ${cssVar('colorBorderSoft')}`, padding: '10px 0 calc(env(safe-area-inset-bottom, 0px) + 10px)' }}>
+      <ScreenDock>
         <QuickEntryBar prependCoreEntries showSettingsButton={false} initialDate={selected} allowStartTimer={false} />
-      </div>
+      </ScreenDock>
       {menuOpen && container && (
         <FilterMenu
           container={container}
@@ -346,15 +353,28 @@ interface DayListProps {
 const DayList = memo(function DayList({ controller, data, layout, tailPx, today, large, isAnimating, onAnimationDone, onEdit, onDelete }: DayListProps) {
   const shown = useControllerValue(controller, (c) => c.shown);
   const sections = [];
+  const metrics = sectionMetrics(large);
+  const pitch = metrics.rowHeight + metrics.rowGap;
   for (let i = shown.from; i < Math.min(shown.to, data.days.length); i++) {
     const day = data.days[i]!;
     const key = dateKey(day);
+    const entries = data.entriesByDay.get(key) ?? [];
+    // The opening's first frame: the rows on the screen and one more below, so that the timeline's line runs on.
+    let rowsFrom: number | undefined;
+    let rowsTo: number | undefined;
+    if (shown.rows) {
+      const rowsTop = layout.tops[i]! + metrics.titleAndBar;
+      rowsFrom = Math.min(entries.length, Math.max(0, Math.floor((shown.rows.top - rowsTop) / pitch)));
+      rowsTo = Math.max(rowsFrom, Math.min(entries.length, Math.ceil((shown.rows.bottom - rowsTop) / pitch) + 1));
+    }
     sections.push(
-      <div key={key} style={{ position: 'absolute', left: 0, right: 0, top: `${layout.tops[i]}px` }}>
+      <Placed key={key} at={layout.tops[i]!}>
         <DaySection
+          rowsFrom={rowsFrom}
+          rowsTo={rowsTo}
           dayKey={key}
           title={dayTitle(day, today)}
-          entries={data.entriesByDay.get(key) ?? []}
+          entries={entries}
           summary={data.summariesByDay.get(key) ?? ZERO_DAY_SUMMARY}
           large={large}
           isAnimating={isAnimating}
@@ -362,8 +382,12 @@ const DayList = memo(function DayList({ controller, data, layout, tailPx, today,
           onEdit={onEdit}
           onDelete={onDelete}
         />
-      </div>,
+      </Placed>,
     );
   }
-  return <div style={{ position: 'relative', height: `${layout.total + tailPx}px` }}>{sections}</div>;
+  return (
+    <PlacedTrack axis="y" length={layout.total + tailPx}>
+      {sections}
+    </PlacedTrack>
+  );
 });

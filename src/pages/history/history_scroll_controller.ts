@@ -64,6 +64,12 @@ export interface ShownSections {
   readonly to: number;
   /** The content's visible height they were chosen for. */
   readonly height: number;
+  /**
+   * Until the first frame is drawn, only the rows within this range of the
+   * content (px from its top) are drawn, so that the opening costs what the
+   * screen shows; null: every row of the sections.
+   */
+  readonly rows?: { readonly top: number; readonly bottom: number } | null;
 }
 
 const globalTimers: HistoryTimers = {
@@ -395,8 +401,11 @@ export class HistoryScrollController extends ChangeNotifier {
     let end = first;
     if (first < 0) first = end = 0;
     else while (end < tops.length && tops[end]! < to) end++;
-    if (first !== this._shown.from || end !== this._shown.to || height !== this._shown.height) {
-      this._shown = { from: first, to: end, height };
+    const rows = this._overscan < 1 ? { top: Math.max(0, scrollTop), bottom: scrollTop + height } : null;
+    const shown = this._shown;
+    const sameRows = shown.rows ? rows !== null && shown.rows.top === rows.top && shown.rows.bottom === rows.bottom : rows === null;
+    if (first !== shown.from || end !== shown.to || height !== shown.height || !sameRows) {
+      this._shown = { from: first, to: end, height, rows };
       this.notifyListeners();
     }
   }

@@ -2,14 +2,20 @@
  * What the history page draws for its window: the window's records, the
  * filter options met in them, the view data of the filtered records, and
  * whether any record lies before the window. The last result is kept under
- * its inputs; when only the window start has moved back (three older months
- * loaded), the older slice is built alone and merged in, and `prepare`
- * builds that slice ahead, away from the frame that draws it, so that a
- * two-year log costs a load what three months cost. Every other change (a
- * record, a preference, the day, the filters) builds the window anew.
+ * its inputs, by day. When only the window start has moved back (three older
+ * months loaded), the older slice is built alone and put before the kept
+ * days (only a day both reach is merged), and `prepare` builds that slice
+ * ahead, away from the frame that draws it, so that a two-year log costs a
+ * load what three months cost. Once it `follow`s the store's change feed, a
+ * change of records rebuilds only the days the changed records touch; a
+ * reset, a change it was not told of, a preference, the day or the filters
+ * build the window anew.
  */
 import type { ActivityRecord } from '../../models/activity_record.ts';
+import { ActivityType } from '../../models/activity_type.ts';
 import type { QuickEntryItem } from '../../models/quick_entry_item.ts';
+import type { RecordsChange } from '../../state/records_change_feed.ts';
+import { addDays, startOfDay } from '../../utils/calendar.ts';
 import { dayKey } from '../../utils/day_key.ts';
 import { filterHistoryRecords, historyFilterOptions, type HistoryFilterOption } from './history_filters.ts';
 import {
@@ -19,7 +25,9 @@ import {
   groupHistoryEntries,
   historySummaries,
   historyTimelineEntries,
+  sleepStartDateTime,
   type DaySums,
+  type HistoryDaySummary,
   type HistoryStore,
   type HistoryTimelineEntry,
   type HistoryViewData,
@@ -29,6 +37,11 @@ import {
 export interface HistoryWindowStore extends HistoryStore {
   readonly records: readonly ActivityRecord[];
   sortTimeMs(record: ActivityRecord): number;
+}
+
+/** What the window follows of the store: the feed of its changes. */
+export interface HistoryChangeFeed {
+  subscribe(listener: (change: RecordsChange) => void): () => void;
 }
 
 /** The inputs of one build; everything but `windowStartMs` and `now` is compared by value. */
@@ -55,8 +68,14 @@ export interface HistoryWindowView {
 
 interface Built extends HistoryWindowView {
   readonly input: HistoryWindowInput;
-  readonly entries: readonly HistoryTimelineEntry[];
+  /** The raw totals of every day the window's records reach, shown or not. */
   readonly sums: ReadonlyMap<string, DaySums>;
+  /** The window's records by each day their rows or totals reach, in the store's order. */
+  readonly touching: ReadonlyMap<string, readonly ActivityRecord[]>;
+  /** Records of the whole store placed before the window (and before today). */
+  readonly olderCount: number;
+  /** How many changes the feed had told when the store was read for it. */
+  readonly told: number;
 }
 
 const EMPTY_VIEW: HistoryWindowView = Object.freeze({ data: EMPTY_HISTORY_VIEW_DATA, windowRecords: Object.freeze([]), options: Object.freeze([]), noOlderRecords: true });
@@ -69,9 +88,13 @@ function sameFilters(a: readonly string[], b: readonly string[]): boolean {
 
 /** Equal inputs apart from the window start. */
 function sameBesidesWindow(a: HistoryWindowInput, b: HistoryWindowInput): boolean {
+  return a.recordsRevision === b.recordsRevision && sameBesidesRecords(a, b);
+}
+
+/** Equal inputs apart from the window start and the records' revision. */
+function sameBesidesRecords(a: HistoryWindowInput, b: HistoryWindowInput): boolean {
   return (
     a.loaded === b.loaded &&
-    a.recordsRevision === b.recordsRevision &&
     a.sleepTimePreference === b.sleepTimePreference &&
     a.feedingTimePreference === b.feedingTimePreference &&
     a.largeText === b.largeText &&
@@ -93,13 +116,75 @@ function mergeEntries(a: readonly HistoryTimelineEntry[], b: readonly HistoryTim
   return out;
 }
 
+/** Two lists of days, each oldest first, as one, a day met in both kept once. */
+function mergeDays(a: readonly Date[], b: readonly Date[]): Date[] {
+  const out: Date[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) {
+    const d = a[i]!.getTime() - b[j]!.getTime();
+    if (d < 0) out.push(a[i++]!);
+    else if (d > 0) out.push(b[j++]!);
+    else {
+      out.push(b[j++]!);
+      i++;
+    }
+  }
+  while (i < a.length) out.push(a[i++]!);
+  while (j < b.length) out.push(b[j++]!);
+  return out;
+}
+
+function addSums(a: DaySums, b: DaySums): DaySums {
+  return {
+    feedings: a.feedings + b.feedings,
+    bottleMl: a.bottleMl + b.bottleMl,
+    bottleCount: a.bottleCount + b.bottleCount,
+    breastCount: a.breastCount + b.breastCount,
+    breastMinutes: a.breastMinutes + b.breastMinutes,
+    sleeps: a.sleeps + b.sleeps,
+    sleepMinutes: a.sleepMinutes + b.sleepMinutes,
+    diapers: a.diapers + b.diapers,
+  };
+}
+
 export class HistoryWindowData {
   private _built: Built | null = null;
   private _prepared: Built | null = null;
   private _builds = 0;
   private _extensions = 0;
+  private _updates = 0;
+  // The changes told by the feed, numbered from `_logStart`; `_told` counts every one told.
+  private _log: RecordsChange[] = [];
+  private _logStart = 0;
+  private _told = 0;
+  private _unfollow: (() => void) | null = null;
 
   constructor(private readonly _store: HistoryWindowStore) {}
+
+  /** Changes of records made from now on, told by the feed, update the kept window day by day. Answers the unsubscription. */
+  follow(feed: HistoryChangeFeed): () => void {
+    this._unfollow?.();
+    // What was built before is not known to be in step with the feed.
+    this.forget();
+    const unsubscribe = feed.subscribe((change) => {
+      if (change.kind === 'notified') return;
+      this._log.push(change);
+      this._told++;
+    });
+    this._unfollow = () => {
+      unsubscribe();
+      this._unfollow = null;
+      this._log = [];
+      this._logStart = this._told;
+    };
+    return this._unfollow;
+  }
+
+  /** Windows brought up to date day by day from the change feed (for tests and benchmarks). */
+  get updates(): number {
+    return this._updates;
+  }
 
   /** Whole builds of the window (for tests and benchmarks). */
   get builds(): number {
@@ -112,6 +197,7 @@ export class HistoryWindowData {
 
   view(input: HistoryWindowInput): HistoryWindowView {
     if (!input.loaded) return EMPTY_VIEW;
+    this._catchUp(input);
     const built = this._built;
     if (built && built.input.windowStartMs === input.windowStartMs && sameBesidesWindow(built.input, input)) return built;
     // The custom entries read at the opening change only the options while nothing is filtered.
@@ -129,6 +215,7 @@ export class HistoryWindowData {
   /** Builds ahead the window that `input` asks for, to be taken by the next `view` with equal inputs. */
   prepare(input: HistoryWindowInput): void {
     if (!input.loaded) return;
+    this._catchUp(input);
     const built = this._built;
     if (built && built.input.windowStartMs === input.windowStartMs && sameBesidesWindow(built.input, input)) return;
     this._prepared = this._build(input);
@@ -138,65 +225,224 @@ export class HistoryWindowData {
   forget(): void {
     this._built = null;
     this._prepared = null;
+    this._trimLog();
+  }
+
+  /** Drops the told changes that every kept build already holds. */
+  private _trimLog(): void {
+    const keep = Math.min(this._built?.told ?? this._told, this._prepared?.told ?? this._told);
+    if (keep > this._logStart) {
+      this._log.splice(0, keep - this._logStart);
+      this._logStart = keep;
+    }
+  }
+
+  /** The kept window brought to the records' revision of `input` from the changes told since it was built, where it can be. */
+  private _catchUp(input: HistoryWindowInput): void {
+    const built = this._built;
+    if (!built || built.input.recordsRevision === input.recordsRevision || !this._unfollow) return;
+    this._prepared = null;
+    const changes = this._log.slice(built.told - this._logStart);
+    // A new revision nobody told of (a clearing), a reset, or other inputs changed too: built anew.
+    const updated = changes.length > 0 && sameBesidesRecords(built.input, input) ? this._update(built, changes, { ...built.input, recordsRevision: input.recordsRevision }) : null;
+    if (updated) this._updates++;
+    this._built = updated;
+    this._trimLog();
   }
 
   private _build(input: HistoryWindowInput): Built {
     const base = this._built;
     if (base && input.windowStartMs < base.input.windowStartMs && sameBesidesWindow(base.input, input)) return this._extend(base, input);
     this._builds++;
-    const { windowRecords, noOlderRecords } = this._windowRecords(input.windowStartMs, input.todayMs, null);
+    const { windowRecords, olderCount } = this._windowRecords(input.windowStartMs, input.todayMs, null);
     const options = historyFilterOptions(input.customEntries, windowRecords);
     const entries = historyTimelineEntries(this._store, filterHistoryRecords(windowRecords, options, input.filterIds), input.now);
     const { days, entriesByDay } = groupHistoryEntries(entries);
     const sums = new Map<string, DaySums>();
     addHistoryDaySums(this._store, windowRecords, sums);
-    return { input, windowRecords, options, noOlderRecords, entries, sums, data: { days, entriesByDay, summariesByDay: historySummaries(days, sums) } };
+    const touching = new Map<string, ActivityRecord[]>();
+    for (const record of windowRecords) this._addTouching(touching, record, null);
+    return { input, windowRecords, options, noOlderRecords: olderCount === 0, olderCount, told: this._told, sums, touching, data: { days, entriesByDay, summariesByDay: historySummaries(days, sums) } };
   }
 
-  /** The kept window with the records from the new start to the kept start merged in. */
+  /**
+   * The kept window with the records from the new start to the kept start
+   * put before it: the slice's days are built alone, a day that both reach
+   * (a sleep over the kept start's midnight) merged, the other kept days
+   * taken as they are, so that their sections are not drawn again.
+   */
   private _extend(base: Built, input: HistoryWindowInput): Built {
     this._extensions++;
-    const { windowRecords, noOlderRecords, slice } = this._windowRecords(input.windowStartMs, input.todayMs, base.input.windowStartMs);
+    const { windowRecords, olderCount, slice } = this._windowRecords(input.windowStartMs, input.todayMs, base.input.windowStartMs);
     const options = historyFilterOptions(input.customEntries, windowRecords);
     const sliceEntries = historyTimelineEntries(this._store, filterHistoryRecords(slice, options, input.filterIds), input.now);
-    const entries = mergeEntries(base.entries, sliceEntries);
-    const { days, entriesByDay } = groupHistoryEntries(entries);
-    const sums = new Map<string, DaySums>();
-    for (const [key, s] of base.sums) sums.set(key, { ...s });
-    const touched = new Set<string>();
-    addHistoryDaySums(this._store, slice, sums, touched);
-    for (const entry of sliceEntries) touched.add(dayKey(entry.day));
-    // The days the slice does not reach keep their lists and totals, so that their sections are not drawn again.
-    const summariesByDay = historySummaries(days, sums);
+    const grouped = groupHistoryEntries(sliceEntries);
+    const entriesByDay = new Map(base.data.entriesByDay);
+    for (const [key, list] of grouped.entriesByDay) {
+      const kept = entriesByDay.get(key);
+      entriesByDay.set(key, kept ? mergeEntries(kept, list) : list);
+    }
+    const days = mergeDays(grouped.days, base.data.days);
+    const sliceSums = new Map<string, DaySums>();
+    addHistoryDaySums(this._store, slice, sliceSums);
+    const sums = new Map(base.sums);
+    for (const [key, s] of sliceSums) {
+      const kept = sums.get(key);
+      sums.set(key, kept ? addSums(kept, s) : s);
+    }
+    const summariesByDay = new Map<string, HistoryDaySummary>();
+    const fresh: Date[] = [];
     for (const day of days) {
       const key = dayKey(day);
-      if (touched.has(key)) continue;
-      const list = base.data.entriesByDay.get(key);
-      const summary = base.data.summariesByDay.get(key);
-      if (list) entriesByDay.set(key, list as HistoryTimelineEntry[]);
-      if (summary) summariesByDay.set(key, summary);
+      const kept = base.data.summariesByDay.get(key);
+      if (kept && !sliceSums.has(key)) summariesByDay.set(key, kept);
+      else fresh.push(day);
     }
-    return { input, windowRecords, options, noOlderRecords, entries, sums, data: { days, entriesByDay, summariesByDay } };
+    for (const [key, summary] of historySummaries(fresh, sums)) summariesByDay.set(key, summary);
+    const touching = new Map(base.touching);
+    for (const record of slice) this._addTouching(touching, record, null, true);
+    return { input, windowRecords, options, noOlderRecords: olderCount === 0, olderCount, told: this._told, sums, touching, data: { days, entriesByDay, summariesByDay } };
+  }
+
+  /** The days a record's rows or totals reach: its placement day, and every day a sleep spans. */
+  private _daysOf(record: ActivityRecord): string[] {
+    const placed = dayKey(this._store.displayDateForRecord(record));
+    if (record.type !== ActivityType.sleep) return [placed];
+    const keys = [placed];
+    const last = startOfDay(new Date(record.timeMs)).getTime();
+    // Bounded: a sleep's own days, and no more than a year of them.
+    let d = startOfDay(sleepStartDateTime(record));
+    for (let i = 0; i < 400 && d.getTime() <= last; i++, d = addDays(d, 1)) {
+      const key = dayKey(d);
+      if (key !== placed) keys.push(key);
+    }
+    return keys;
+  }
+
+  /** Adds the record to the lists of its days (in place of `replacing` where that stands); `copied`: the lists are shared and copied before a change. */
+  private _addTouching(touching: Map<string, ActivityRecord[] | readonly ActivityRecord[]>, record: ActivityRecord, replacing: ActivityRecord | null, copied = false, changed?: Set<string>): void {
+    for (const key of this._daysOf(record)) {
+      changed?.add(key);
+      const list = touching.get(key);
+      if (!list) {
+        touching.set(key, [record]);
+        continue;
+      }
+      const own = copied ? list.slice() : (list as ActivityRecord[]);
+      const at = replacing ? own.indexOf(replacing) : -1;
+      if (at >= 0) own[at] = record;
+      else own.push(record);
+      touching.set(key, own);
+    }
+  }
+
+  private _removeTouching(touching: Map<string, readonly ActivityRecord[]>, record: ActivityRecord, changed: Set<string>, keep: ActivityRecord | null): void {
+    const keepKeys = keep ? new Set(this._daysOf(keep)) : null;
+    for (const key of this._daysOf(record)) {
+      changed.add(key);
+      // Replaced in place by the new copy where both reach the day.
+      if (keepKeys?.has(key)) continue;
+      const list = touching.get(key);
+      if (!list) continue;
+      const kept = list.filter((r) => r !== record);
+      if (kept.length > 0) touching.set(key, kept);
+      else touching.delete(key);
+    }
+  }
+
+  /** The kept window after the told changes, the days they reach built again; null where it must be built anew. */
+  private _update(base: Built, changes: readonly RecordsChange[], input: HistoryWindowInput): Built | null {
+    const from = input.windowStartMs;
+    const to = input.todayMs;
+    const edge = Math.min(from, to);
+    const placed = (record: ActivityRecord) => this._store.sortTimeMs(record);
+    const inWindow = (record: ActivityRecord) => {
+      const ms = placed(record);
+      return ms >= from && ms < to;
+    };
+    let windowRecords = base.windowRecords.slice();
+    let olderCount = base.olderCount;
+    let reordered = false;
+    const touching = new Map(base.touching);
+    const changed = new Set<string>();
+    const takeOut = (record: ActivityRecord, keep: ActivityRecord | null): number => {
+      if (placed(record) < edge) olderCount--;
+      if (!inWindow(record)) return -1;
+      const at = windowRecords.indexOf(record);
+      this._removeTouching(touching, record, changed, keep && inWindow(keep) ? keep : null);
+      return at;
+    };
+    for (const change of changes) {
+      if (change.kind === 'reset') return null;
+      if (change.kind === 'notified') continue;
+      if (change.kind === 'removed') {
+        const at = takeOut(change.record, null);
+        if (at >= 0) windowRecords.splice(at, 1);
+        continue;
+      }
+      const { record, old, displaced } = change;
+      for (const gone of displaced) {
+        const at = takeOut(gone, null);
+        if (at >= 0) windowRecords.splice(at, 1);
+      }
+      const at = old ? takeOut(old, record) : -1;
+      if (placed(record) < edge) olderCount++;
+      if (inWindow(record)) {
+        if (at >= 0) windowRecords[at] = record;
+        else if (old === null) windowRecords.push(record);
+        // An older copy outside the window: its place in the store's order is not known here.
+        else reordered = true;
+        this._addTouching(touching, record, old, true, changed);
+      } else if (at >= 0) windowRecords.splice(at, 1);
+    }
+    if (reordered) windowRecords = this._windowRecords(from, to, null).windowRecords;
+    // A custom activity's option that comes or goes matches only records of the days changed.
+    const options = historyFilterOptions(input.customEntries, windowRecords);
+    const entriesByDay = new Map(base.data.entriesByDay);
+    const summariesByDay = new Map(base.data.summariesByDay);
+    const sums = new Map(base.sums);
+    const shownNow = new Map<string, Date>();
+    for (const key of changed) {
+      const records = touching.get(key) ?? [];
+      const daySums = new Map<string, DaySums>();
+      addHistoryDaySums(this._store, records, daySums);
+      const s = daySums.get(key);
+      if (s) sums.set(key, s);
+      else sums.delete(key);
+      const entries = historyTimelineEntries(this._store, filterHistoryRecords(records, options, input.filterIds), input.now).filter((entry) => dayKey(entry.day) === key);
+      if (entries.length > 0) {
+        entriesByDay.set(key, entries);
+        shownNow.set(key, entries[0]!.day);
+      } else {
+        entriesByDay.delete(key);
+        summariesByDay.delete(key);
+      }
+    }
+    const days = base.data.days.filter((day) => !changed.has(dayKey(day)));
+    const added = [...shownNow.values()].sort((a, b) => a.getTime() - b.getTime());
+    const allDays = mergeDays(added, days);
+    for (const [key, summary] of historySummaries(added, sums)) summariesByDay.set(key, summary);
+    return { input, windowRecords, options, noOlderRecords: olderCount === 0, olderCount, told: this._told, sums, touching, data: { days: allDays, entriesByDay, summariesByDay } };
   }
 
   /**
    * One pass over the store: the records placed in [from, to), in the
-   * store's order, those of them before `sliceEnd` apart, and whether any
-   * record is placed before both the start and today.
+   * store's order, those of them before `sliceEnd` apart, and how many
+   * records are placed before both the start and today.
    */
-  private _windowRecords(from: number, to: number, sliceEnd: number | null): { windowRecords: ActivityRecord[]; noOlderRecords: boolean; slice: ActivityRecord[] } {
+  private _windowRecords(from: number, to: number, sliceEnd: number | null): { windowRecords: ActivityRecord[]; olderCount: number; slice: ActivityRecord[] } {
     const windowRecords: ActivityRecord[] = [];
     const slice: ActivityRecord[] = [];
     const edge = Math.min(from, to);
-    let noOlderRecords = true;
+    let olderCount = 0;
     for (const record of this._store.records) {
       const ms = this._store.sortTimeMs(record);
-      if (ms < edge) noOlderRecords = false;
+      if (ms < edge) olderCount++;
       if (ms >= from && ms < to) {
         windowRecords.push(record);
         if (sliceEnd !== null && ms < sliceEnd) slice.push(record);
       }
     }
-    return { windowRecords, noOlderRecords, slice };
+    return { windowRecords, olderCount, slice };
   }
 }

@@ -3,6 +3,7 @@ import { cssVar } from '../../design/app_colors.ts';
 import { AppGradients } from '../../design/app_gradients.ts';
 import { AppControlSizes, AppSpacing, edges, px, space, type AppSpace } from '../../design/app_spacing.ts';
 import { useAppColors, useAppDisplay } from '../../design/app_theme_scope.tsx';
+import type { AppTextRoleName } from '../../design/app_text_styles.ts';
 import { Text } from './text.tsx';
 
 /**
@@ -23,11 +24,32 @@ export function PushedPage({ testId, children }: { testId: string; children: Com
   );
 }
 
-/** The round back control; `onTap` pops the page it is on. */
-export function BackButton({ onTap, testId = 'page-back' }: { onTap: () => void; testId?: string }) {
+/** The outlined back control's chevron: a text glyph of one size in both modes. */
+const OUTLINED_CHEVRON_PX = 20;
+
+/**
+ * The round back control; `onTap` pops the page it is on. `outlined`: in a
+ * hairline frame with a faint shadow and a text chevron, as the history page
+ * draws it over its tinted background.
+ */
+export function BackButton({ onTap, testId = 'page-back', outlined = false }: { onTap: () => void; testId?: string; outlined?: boolean }) {
   const display = useAppDisplay();
   const size = display.sized(AppControlSizes.backButton);
   const icon = display.sized(AppControlSizes.backIcon);
+  if (outlined) {
+    return (
+      <button
+        type="button"
+        aria-label="返回"
+        data-testid={testId}
+        data-size={size}
+        onClick={onTap}
+        style={{ width: px(size), height: px(size), flex: 'none', borderRadius: '50%', border: `1px solid ${cssVar('colorBorderSoft')}`, background: cssVar('colorSurface'), boxShadow: '0 1px 3px rgba(0,0,0,0.06)', color: cssVar('colorTextPrimary'), fontSize: px(OUTLINED_CHEVRON_PX), lineHeight: 1 }}
+      >
+        ‹
+      </button>
+    );
+  }
   return (
     <button
       type="button"
@@ -52,23 +74,40 @@ export interface BackHeaderProps {
   /** At the right end (a text action such as "删除"). */
   action?: ComponentChildren;
   backTestId?: string;
+  /** Room above it, under the status bar. */
+  top?: AppSpace;
+  /** The title's text role. */
+  titleText?: AppTextRoleName;
+  /** A control right after the title on its line (a filter); the title then stays on one line. */
+  beside?: ComponentChildren;
+  /** The back control in its outlined look. */
+  outlinedBack?: boolean;
 }
 
 /** A pushed page's header: the back control, the title with its line under it, an action. */
-export function BackHeader({ title, onBack, subtitle, action, backTestId }: BackHeaderProps) {
+export function BackHeader({ title, onBack, subtitle, action, backTestId, top = 'lg', titleText = 'pageTitle', beside, outlinedBack = false }: BackHeaderProps) {
   return (
-    <header style={{ display: 'flex', alignItems: 'center', gap: '12px', padding: 'calc(env(safe-area-inset-top, 0px) + 16px) 20px 12px' }}>
-      <BackButton onTap={onBack} testId={backTestId} />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <Text as="h1" text="pageTitle" ellipsis>
-          {title}
-        </Text>
-        {subtitle && (
-          <Text as="p" text="pageSubtitle">
-            {subtitle}
+    <header style={{ display: 'flex', alignItems: 'center', gap: '12px', padding: `calc(env(safe-area-inset-top, 0px) + ${space(top)}) 20px 12px` }}>
+      <BackButton onTap={onBack} testId={backTestId} outlined={outlinedBack} />
+      {beside !== undefined ? (
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: space('tight') }}>
+          <Text as="h1" text={titleText} nowrap>
+            {title}
           </Text>
-        )}
-      </div>
+          {beside}
+        </div>
+      ) : (
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <Text as="h1" text={titleText} ellipsis>
+            {title}
+          </Text>
+          {subtitle && (
+            <Text as="p" text="pageSubtitle">
+              {subtitle}
+            </Text>
+          )}
+        </div>
+      )}
       {action}
     </header>
   );
