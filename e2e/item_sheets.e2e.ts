@@ -10,8 +10,8 @@ describe('measurement, named-item and custom activity sheets', () => {
 
   it('keeps one weight a day on the ruler, starts the next where it ended, and dates it', async () => {
     const { sheets } = await phone(true);
-    const sheet = await sheets.open('weight');
-    expect(await sheet.getByText('体重', { exact: true }).count()).toBe(1);
+    await sheets.open('weight');
+    expect(await sheets.timesShown('weight', '体重')).toBe(1);
     expect(await sheets.rulerValue('weight-ruler')).toBe(3.5);
     expect(await sheets.rulerText('weight-ruler')).toContain('kg');
     const t = today(10);
@@ -93,9 +93,9 @@ describe('measurement, named-item and custom activity sheets', () => {
 
   it('offers the baby\'s recent names as chips before the presets', async () => {
     const { page, sheets } = await phone();
-    const sheet = await sheets.open('supplement');
+    await sheets.open('supplement');
     expect(await sheets.nameChips('supplement')).toEqual(['维生素AD', '维D', '益生菌', 'DHA', '铁', '锌']);
-    expect(await sheet.getByText('补剂名称', { exact: true }).count()).toBe(1);
+    expect(await sheets.timesShown('supplement', '补剂名称')).toBe(1);
     expect(await sheets.axeFindings()).toEqual([]);
     await sheets.fieldWithHint('输入补剂名称').tap();
     await page.keyboard.type(' 钙 ');
@@ -113,11 +113,11 @@ describe('measurement, named-item and custom activity sheets', () => {
     await sheets.dismiss();
     await sheets.waitClosed('supplement');
 
-    const food = await sheets.open('food');
-    expect(await food.getByText('辅食', { exact: true }).count()).toBe(1);
-    expect(await food.getByText('备注（可选）', { exact: true }).count()).toBe(1);
+    await sheets.open('food');
+    expect(await sheets.timesShown('food', '辅食')).toBe(1);
+    expect(await sheets.timesShown('food', '备注（可选）')).toBe(1);
     await sheets.tap('米粉');
-    const name = food.getByRole('textbox', { name: '辅食' });
+    const name = sheets.textField('辅食');
     expect(await name.inputValue()).toBe('米粉');
     expect(await sheets.option('米粉').getAttribute('aria-pressed')).toBe('true');
     await name.tap();
@@ -126,8 +126,8 @@ describe('measurement, named-item and custom activity sheets', () => {
     await sheets.waitClosed('food');
     expect((await sheets.storedRecords('food'))[0]).toMatchObject({ foodName: '米粉糊' });
 
-    const med = await sheets.open('medication', { record: { id: '1700000000001', type: 'medication', createdAt: 1, updatedAt: 1, time: today(9).getTime(), medicationName: '布洛芬', medicationDosage: '5ml' } });
-    expect(await med.getByText('药品名称', { exact: true }).count()).toBe(1);
+    await sheets.open('medication', { record: { id: '1700000000001', type: 'medication', createdAt: 1, updatedAt: 1, time: today(9).getTime(), medicationName: '布洛芬', medicationDosage: '5ml' } });
+    expect(await sheets.timesShown('medication', '药品名称')).toBe(1);
     expect(await sheets.fieldWithHint('输入药品名称').count()).toBe(1);
     expect(await sheets.fieldWithHint('用量多少呢？').count()).toBe(1);
     await sheets.save();

@@ -109,6 +109,11 @@ export class RecordSheetsPage {
     return this.page.getByRole('button', { name: label, exact: true });
   }
 
+  /** How many times a sheet shows exactly `text` (a title, a field's label). */
+  async timesShown(kind: SheetKind, text: string): Promise<number> {
+    return this.sheet(kind).getByText(text, { exact: true }).count();
+  }
+
   /** Whether a choice of the sheet (a bottle's kind, a lead side) shows as chosen. */
   async isChosen(testId: string): Promise<boolean> {
     return (await this.byTestId(testId).getAttribute('aria-pressed')) === 'true';
