@@ -8,44 +8,13 @@ import { WAIT_MS } from './support/bounded.ts';
 // A 1 x 1 picture.
 const TINY_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 
-/** Notes, in order, the first time each screen of the start appears. */
-function watchScreens(): void {
-  const seen: string[] = [];
-  (window as unknown as { __screens: string[] }).__screens = seen;
-  const ids = ['boot-spinner', 'launch-page', 'root-shell', 'privacy-consent-layer', 'exit-screen'];
-  const scan = () => {
-    for (const id of ids) if (!seen.includes(id) && document.querySelector(`[data-testid="${id}"]`)) seen.push(id);
-  };
-  new MutationObserver(scan).observe(document, { childList: true, subtree: true });
-}
-
-/** Notes the text of every snack bar that appears, in order. */
-function watchSnackBars(): void {
-  const seen: string[] = [];
-  (window as unknown as { __snackBars: string[] }).__snackBars = seen;
-  let last: Element | null = null;
-  new MutationObserver(() => {
-    const bar = document.querySelector('[data-testid="snack-bar"]');
-    if (bar && bar !== last && bar.textContent) seen.push(bar.textContent);
-    last = bar;
-  }).observe(document, { childList: true, subtree: true, characterData: true });
-}
-
-async function snackBars(app: AppPage): Promise<string[]> {
-  return app.page.evaluate(() => (window as unknown as { __snackBars: string[] }).__snackBars.slice());
-}
-
 describe('start-up, first run and the shell in a phone browser', () => {
   const lab = usePhoneLab();
 
   async function phone(): Promise<BrowserContext> {
     const context = await lab.phone();
-    await context.addInitScript(watchScreens);
+    await AppPage.noteStartScreens(context);
     return context;
-  }
-
-  async function screens(app: AppPage): Promise<string[]> {
-    return app.page.evaluate(() => (window as unknown as { __screens: string[] }).__screens.slice());
   }
 
   /** A new account through the first-run form, consent given; answers the page in the shell. */
@@ -83,7 +52,7 @@ describe('start-up, first run and the shell in a phone browser', () => {
     expect(JSON.parse(login[0]!.body!)).toMatchObject({ baby_name: '小米', baby_gender: 'boy', baby_birthday: '2025-03-07' });
 
     await app.consentDialog.waitFor();
-    expect(await screens(app)).toEqual(['boot-spinner', 'launch-page', 'root-shell', 'privacy-consent-layer']);
+    expect(await app.startScreensSeen()).toEqual(['boot-spinner', 'launch-page', 'root-shell', 'privacy-consent-layer']);
     await app.declineConsent();
     await app.exitScreen.waitFor();
     // No consent is stored (the session may keep its false defaults).
@@ -96,7 +65,7 @@ describe('start-up, first run and the shell in a phone browser', () => {
 
     await app.reload();
     await app.shell.waitFor();
-    expect(await screens(app)).not.toContain('launch-page');
+    expect(await app.startScreensSeen()).not.toContain('launch-page');
     // Nothing was stored, so the dialog asks again; agreeing stores both consents.
     await app.consentDialog.waitFor();
     await app.agreeConsent();
@@ -116,13 +85,13 @@ describe('start-up, first run and the shell in a phone browser', () => {
     const context = await phone();
     try {
       // Every snack bar is noted as it appears: on a busy machine its four seconds may pass before a look.
-      await context.addInitScript(watchSnackBars);
+      await AppPage.noteSnackBars(context);
       const app = await AppPage.open(context, `${faulty.baseUrl}/?e2e=1`);
       await app.launchPage.waitFor({ timeout: WAIT_MS });
       await app.typeName('小米');
       await app.tapStart();
       await expect
-        .poll(() => snackBars(app), { timeout: WAIT_MS, interval: 100, message: 'the snack bar after the refused login' })
+        .poll(() => app.snackBarsSeen(), { timeout: WAIT_MS, interval: 100, message: 'the snack bar after the refused login' })
         .toContain('网络未连接成功，请允许网络访问后重试');
       expect(await app.launchPage.isVisible()).toBe(true);
       await expect.poll(() => app.startEnabled(), { timeout: WAIT_MS, message: 'the start button enabled again' }).toBe(true);
@@ -141,7 +110,7 @@ describe('start-up, first run and the shell in a phone browser', () => {
     await app.shell.waitFor();
     const meBeforeShell = app.requestsTo('/api/auth/me');
     expect(meBeforeShell).toHaveLength(1);
-    expect(await screens(app)).toEqual(['boot-spinner', 'root-shell']);
+    expect(await app.startScreensSeen()).toEqual(['boot-spinner', 'root-shell']);
     await app.sendsNothingMoreFor(300, 'no second profile request follows the first');
     expect(app.requestsTo('/api/auth/me')).toHaveLength(1);
     await expect.poll(() => app.requestsTo('/api/sync', 'POST').length).toBe(1);

@@ -5,6 +5,7 @@ import { AppPage } from './pages/app_page.ts';
 import { MinePage } from './pages/mine_page.ts';
 import { RecordSheetsPage } from './pages/record_sheets.ts';
 import { HomeTab } from './pages/home_page.ts';
+import { HomeOpeners } from './pages/home_openers.ts';
 import { HistoryPage } from './pages/history_page.ts';
 import { VaccineScreen } from './pages/vaccine_screen.ts';
 
@@ -60,6 +61,7 @@ describe('the whole app under the served content security policy', () => {
     const closeSheet = () => sheets.dismiss();
     const back = () => mine.back();
     const home = new HomeTab(app);
+    const openers = new HomeOpeners(page);
 
     // The page comes from the real server with its real headers.
     const answer = await page.goto(lab.server.baseUrl);
@@ -75,7 +77,7 @@ describe('the whole app under the served content security policy', () => {
 
     // Home: the three cards, every entry of the quick-entry bar, a time picker inside a sheet.
     for (const kind of ['feeding', 'sleep', 'diaper'] as const) {
-      await visit(sheets.sheet(kind), () => page.getByTestId(`today-card-${kind}-open`).tap(), closeSheet);
+      await visit(sheets.sheet(kind), () => openers.cardOpener(kind).tap(), closeSheet);
     }
     for (const [label, kind] of [
       ['补剂', 'supplement'],
@@ -87,13 +89,13 @@ describe('the whole app under the served content security policy', () => {
     ] as const) {
       await visit(sheets.sheet(kind), () => home.entry(label).tap(), closeSheet);
     }
-    await page.getByTestId('today-card-diaper-open').tap();
+    await openers.cardOpener('diaper').tap();
     await sheets.sheet('diaper').waitFor(WAIT);
-    await visit(page.getByTestId('time-picker-sheet'), () => page.getByTestId('diaper-time').tap(), closeSheet);
+    await visit(sheets.timePicker, () => sheets.tapTestId('diaper-time'), closeSheet);
     await closeSheet();
     await sheets.sheet('diaper').waitFor({ state: 'detached', ...WAIT });
-    await visit(page.getByTestId('quick-entry-manage-page'), () => page.getByTestId('quick-entry-settings').tap(), () => page.getByTestId('manage-back').tap());
-    await visit(new HistoryPage(page).root, () => page.getByTestId('activity-history-link').tap(), () => page.getByTestId('history-back').tap());
+    await visit(openers.managePage, () => openers.quickEntrySettings.tap(), () => openers.leaveManagePage());
+    await visit(new HistoryPage(page).root, () => openers.historyLink.tap(), () => openers.leaveHistory());
 
     // The other tabs.
     await app.tab('趋势').tap();
@@ -118,7 +120,7 @@ describe('the whole app under the served content security policy', () => {
     await visit(mine.profilePage, () => mine.firstCardEdit.tap(), back);
     await visit(mine.profilePage, () => mine.tapAddBaby(), back);
     await app.tab('首页').tap();
-    await page.getByTestId('home-header').waitFor(WAIT);
+    await openers.header.waitFor(WAIT);
 
     expect(await violations.all()).toEqual([]);
     expect(violations.console).toEqual([]);

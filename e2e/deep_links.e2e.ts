@@ -87,7 +87,7 @@ describe('widget links', () => {
     await sheets.waitClosed('sleep');
     await expect.poll(async () => (await sheets.storedTimers()).length).toBe(1);
     await sheets.open('diaper');
-    await sheets.byTestId('diaper-date').getByTestId('modal-time-button').tap();
+    await sheets.tapPickerButton('diaper-date');
     await app.datePicker.waitFor();
     await send(page, 'cradlow://action?type=sleep&action=stop&isTiming=true');
     await app.datePicker.waitFor({ state: 'detached', timeout: 10_000 });

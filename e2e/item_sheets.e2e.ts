@@ -9,11 +9,11 @@ describe('measurement, named-item and custom activity sheets', () => {
   const phone = (pastDays = false) => phoneAtTen(lab, { pastDays });
 
   it('keeps one weight a day on the ruler, starts the next where it ended, and dates it', async () => {
-    const { page, sheets } = await phone(true);
-    const sheet = await sheets.open('weight');
-    expect(await sheet.getByText('体重', { exact: true }).count()).toBe(1);
+    const { sheets } = await phone(true);
+    await sheets.open('weight');
+    expect(await sheets.timesShown('weight', '体重')).toBe(1);
     expect(await sheets.rulerValue('weight-ruler')).toBe(3.5);
-    expect(await page.getByTestId('weight-ruler').innerText()).toContain('kg');
+    expect(await sheets.rulerText('weight-ruler')).toContain('kg');
     const t = today(10);
     expect(await sheets.text('weight-date')).toBe(`${t.getMonth() + 1}月${t.getDate()}日 今天`);
     expect(await sheets.axeFindings()).toEqual([]);
@@ -47,7 +47,7 @@ describe('measurement, named-item and custom activity sheets', () => {
   });
 
   it('starts height on the last one, moves a picked day to midnight; head circumference and temperature', async () => {
-    const { page, sheets } = await phone(true);
+    const { sheets } = await phone(true);
     await sheets.open('height');
     expect(await sheets.rulerValue('height-ruler')).toBe(50);
     await sheets.typeRuler('height-ruler', '65.5');
@@ -56,7 +56,7 @@ describe('measurement, named-item and custom activity sheets', () => {
 
     await sheets.open('height');
     expect(await sheets.rulerValue('height-ruler')).toBe(65.5);
-    expect(await page.getByTestId('height-ruler').innerText()).toContain('cm');
+    expect(await sheets.rulerText('height-ruler')).toContain('cm');
     await sheets.dragRuler('height-ruler', 3);
     const dragged = await sheets.rulerValue('height-ruler');
     expect(dragged).toBeCloseTo(65.8, 5);
@@ -73,7 +73,7 @@ describe('measurement, named-item and custom activity sheets', () => {
 
     await sheets.open('temperature');
     expect(await sheets.rulerValue('temperature-ruler')).toBe(36.8);
-    expect(await page.getByTestId('temperature-ruler').innerText()).toContain('℃');
+    expect(await sheets.rulerText('temperature-ruler')).toContain('℃');
     await sheets.typeRuler('temperature-ruler', '38.2');
     await sheets.pickTime('temperature-time', 8, 5);
     await sheets.save();
@@ -93,62 +93,57 @@ describe('measurement, named-item and custom activity sheets', () => {
 
   it('offers the baby\'s recent names as chips before the presets', async () => {
     const { page, sheets } = await phone();
-    const chips = (kind: string) => page.getByTestId(`${kind}-chips`).getByRole('button').allInnerTexts();
-    const sheet = await sheets.open('supplement');
-    expect(await chips('supplement')).toEqual(['维生素AD', '维D', '益生菌', 'DHA', '铁', '锌']);
-    expect(await sheet.getByText('补剂名称', { exact: true }).count()).toBe(1);
+    await sheets.open('supplement');
+    expect(await sheets.nameChips('supplement')).toEqual(['维生素AD', '维D', '益生菌', 'DHA', '铁', '锌']);
+    expect(await sheets.timesShown('supplement', '补剂名称')).toBe(1);
     expect(await sheets.axeFindings()).toEqual([]);
-    await page.getByPlaceholder('输入补剂名称').tap();
+    await sheets.fieldWithHint('输入补剂名称').tap();
     await page.keyboard.type(' 钙 ');
     await sheets.save();
     await sheets.waitClosed('supplement');
     expect((await sheets.storedRecords('supplement'))[0]).toMatchObject({ supplementName: '钙' });
 
     await sheets.open('supplement');
-    expect(await chips('supplement')).toEqual(['钙', '维生素AD', '维D', '益生菌', 'DHA', '铁']);
+    expect(await sheets.nameChips('supplement')).toEqual(['钙', '维生素AD', '维D', '益生菌', 'DHA', '铁']);
     await sheets.tap('DHA');
     await sheets.save();
     await sheets.waitClosed('supplement');
     await sheets.open('supplement');
-    expect(await chips('supplement')).toEqual(['钙', '维生素AD', '维D', '益生菌', 'DHA', '铁']);
+    expect(await sheets.nameChips('supplement')).toEqual(['钙', '维生素AD', '维D', '益生菌', 'DHA', '铁']);
     await sheets.dismiss();
     await sheets.waitClosed('supplement');
 
-    const food = await sheets.open('food');
-    expect(await food.getByText('辅食', { exact: true }).count()).toBe(1);
-    expect(await food.getByText('备注（可选）', { exact: true }).count()).toBe(1);
+    await sheets.open('food');
+    expect(await sheets.timesShown('food', '辅食')).toBe(1);
+    expect(await sheets.timesShown('food', '备注（可选）')).toBe(1);
     await sheets.tap('米粉');
-    const name = food.getByRole('textbox', { name: '辅食' });
+    const name = sheets.textField('辅食');
     expect(await name.inputValue()).toBe('米粉');
-    expect(await page.getByRole('button', { name: '米粉', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    expect(await sheets.option('米粉').getAttribute('aria-pressed')).toBe('true');
     await name.tap();
     await page.keyboard.type('糊');
     await sheets.save();
     await sheets.waitClosed('food');
     expect((await sheets.storedRecords('food'))[0]).toMatchObject({ foodName: '米粉糊' });
 
-    const med = await sheets.open('medication', { record: { id: '1700000000001', type: 'medication', createdAt: 1, updatedAt: 1, time: today(9).getTime(), medicationName: '布洛芬', medicationDosage: '5ml' } });
-    expect(await med.getByText('药品名称', { exact: true }).count()).toBe(1);
-    expect(await page.getByPlaceholder('输入药品名称').count()).toBe(1);
-    expect(await page.getByPlaceholder('用量多少呢？').count()).toBe(1);
+    await sheets.open('medication', { record: { id: '1700000000001', type: 'medication', createdAt: 1, updatedAt: 1, time: today(9).getTime(), medicationName: '布洛芬', medicationDosage: '5ml' } });
+    expect(await sheets.timesShown('medication', '药品名称')).toBe(1);
+    expect(await sheets.fieldWithHint('输入药品名称').count()).toBe(1);
+    expect(await sheets.fieldWithHint('用量多少呢？').count()).toBe(1);
     await sheets.save();
     await sheets.waitClosed('medication');
     expect((await sheets.storedRecords('medication'))[0]).toMatchObject({ medicationName: '布洛芬', medicationDosage: '5ml' });
   });
 
   it('paints a custom activity in its colours and keeps an edit in place', async () => {
-    const { page, sheets } = await phone();
-    const colours = async () => ({
-      tile: await page.getByTestId('custom-tile').evaluate((el) => getComputedStyle(el).backgroundColor),
-      save: await page.getByTestId('modal-save-button').last().evaluate((el) => getComputedStyle(el).backgroundColor),
-    });
+    const { sheets } = await phone();
     const seen: string[] = [];
     for (const colorIndex of [0, 1, 2, 3, 4, 5, 6, null]) {
       await sheets.open('custom', { activity: { name: '游泳', id: 'swim', colorIndex, description: colorIndex === 0 ? '每周二' : '', iconIndex: 2 } });
-      const c = await colours();
+      const c = await sheets.customColours();
       expect(c.tile).toBe(c.save);
       seen.push(c.tile);
-      expect(await page.getByTestId('custom-description').count()).toBe(colorIndex === 0 ? 1 : 0);
+      expect(await sheets.showsCustomDescription()).toBe(colorIndex === 0);
       if (colorIndex === 0) expect(await sheets.axeFindings()).toEqual([]);
       await sheets.dismiss();
       await sheets.waitClosed('custom');
@@ -159,7 +154,7 @@ describe('measurement, named-item and custom activity sheets', () => {
 
     const old = { id: '1700000000002', type: 'custom', createdAt: 5, updatedAt: 5, time: today(8).getTime(), customActivityId: 'swim' };
     await sheets.open('custom', { record: old, activity: { name: '自定义', id: 'swim', colorIndex: null, description: null, iconIndex: null } });
-    expect(await page.getByTestId('custom-name').innerText()).toBe('自定义');
+    expect(await sheets.customName()).toBe('自定义');
     await sheets.pickTime('custom-time', 8, 45);
     await sheets.save();
     await sheets.waitClosed('custom');

@@ -83,21 +83,18 @@ describe('the interface kit on a phone', () => {
 
   it('turns the time wheels with a finger and reports the picked time', async () => {
     const kit = await open();
-    const finger = await kit.finger();
     const sheet = await kit.openTimePicker();
     expect(await sheet.getAttribute('data-value')).toBe('08:30');
     // three items up on the hour wheel, released slowly
-    const hour = await kit.centreOf('time-hour-wheel');
-    await finger.drag(hour, { x: hour.x, y: hour.y - 120 }, { steps: 15, stepMs: 20, holdMs: 150 });
+    await kit.dragWheel('time-hour-wheel', -3, { steps: 15, stepMs: 20 });
     await kit.settled();
     expect(await sheet.getAttribute('data-value')).toBe('11:30');
     // two items down on the minute wheel leaves the hour alone
-    const minute = await kit.centreOf('time-minute-wheel');
-    await finger.drag(minute, { x: minute.x, y: minute.y + 80 }, { steps: 10, stepMs: 20, holdMs: 150 });
+    await kit.dragWheel('time-minute-wheel', 2, { steps: 10, stepMs: 20 });
     await kit.settled();
     expect(await sheet.getAttribute('data-value')).toBe('11:28');
     // a fling on the minutes travels further and still rests on an item
-    await finger.drag(minute, { x: minute.x, y: minute.y - 90 }, { steps: 4, stepMs: 8 });
+    await kit.flickWheel('time-minute-wheel', -90);
     await kit.settled();
     const flung = (await sheet.getAttribute('data-value'))!;
     expect(Number(flung.slice(3))).toBeGreaterThan(31);
@@ -114,12 +111,10 @@ describe('the interface kit on a phone', () => {
 
   it('types digits into the date wheels and keeps the day within the bounds', async () => {
     const kit = await open();
-    const finger = await kit.finger();
     const sheet = await kit.openDatePicker();
     expect(await sheet.getAttribute('data-value')).toBe('2025-06-01');
     // a tap on the year band starts typed entry; 2025 moves on to the month, 3 to the day
-    const year = await kit.centreOf('date-year-wheel');
-    await finger.tap(year.x, year.y);
+    await kit.tapWheel('date-year-wheel');
     await kit.expectFocused('date-year-input');
     await kit.page.keyboard.type('2025', { delay: 30 });
     await kit.expectFocused('date-month-input');
@@ -130,8 +125,7 @@ describe('the interface kit on a phone', () => {
     await expect.poll(() => kit.byTestId('date-day-input').count()).toBe(0);
     // drag the day wheel down five items, once the move to the typed day has ended
     await kit.settled();
-    const day = await kit.centreOf('date-day-wheel');
-    await finger.drag(day, { x: day.x, y: day.y + 200 }, { steps: 20, stepMs: 16, holdMs: 150 });
+    await kit.dragWheel('date-day-wheel', 5, { steps: 20, stepMs: 16 });
     await kit.settled();
     expect(await sheet.getAttribute('data-value')).toBe('2025-03-10');
     await kit.byTestId('picker-confirm').click();
@@ -155,15 +149,13 @@ describe('the interface kit on a phone', () => {
 
   it('drags and flings the ruler onto ticks, with a haptic per new tick under the finger only', async () => {
     const kit = await open();
-    const finger = await kit.finger();
     const ruler = kit.byTestId('ruler-temperature');
     await ruler.scrollIntoViewIfNeeded();
     await kit.settled();
     expect(await ruler.getAttribute('data-value')).toBe('36.5');
-    const { x, y, spacing } = await kit.rulerStrip(ruler);
     const before = (await kit.probe()).haptics;
     // three ticks to the left, one tick per move, then a still finger
-    await finger.drag({ x, y }, { x: x - 3 * spacing, y }, { steps: 3, stepMs: 40, holdMs: 200 });
+    await kit.dragRuler(ruler, 3, { stepMs: 40, holdMs: 200 });
     await kit.settled();
     const afterDrag = await kit.probe();
     expect({ value: await ruler.getAttribute('data-value'), reports: afterDrag.rulerReports.temperature }).toEqual({
@@ -172,7 +164,7 @@ describe('the interface kit on a phone', () => {
     });
     expect(afterDrag.haptics - before).toBe(3);
     // a fling travels on after the finger lifts and settles on a tick, without haptics
-    await finger.drag({ x, y }, { x: x - 6 * spacing, y }, { steps: 3, stepMs: 10 });
+    await kit.flingRuler(ruler, 6);
     await kit.settled();
     const flung = Number(await ruler.getAttribute('data-value'));
     expect(flung).toBeGreaterThan(37.4);
@@ -184,8 +176,7 @@ describe('the interface kit on a phone', () => {
 
     // weight: two decimals, no float noise reaches the caller
     const weight = kit.byTestId('ruler-weight');
-    const w = await kit.rulerStrip(weight);
-    await finger.drag({ x: w.x, y: w.y }, { x: w.x - 14 * w.spacing, y: w.y }, { steps: 14, stepMs: 20, holdMs: 150 });
+    await kit.dragRuler(weight, 14, { stepMs: 20, holdMs: 150 });
     await kit.settled();
     expect(await weight.getAttribute('data-value')).toBe('3.34');
     const reports = (await kit.probe()).rulerReports.weight!;
@@ -228,7 +219,7 @@ describe('the interface kit on a phone', () => {
     await kit.tapText('打开弹窗');
     await kit.byTestId('popup-content-1').waitFor();
     await kit.settled();
-    await page.mouse.click(195, 60);
+    await kit.tapDimmingLayer();
     await kit.byTestId('popup-content-1').waitFor({ state: 'detached' });
     expect(await kit.result('popup1')).toBe('mask-1');
     // the sheet frame: the content's value, and nothing for the chevron or a downward drag
@@ -246,8 +237,7 @@ describe('the interface kit on a phone', () => {
     await kit.tapText('打开底部框');
     await kit.byTestId('sheet-content').waitFor();
     await kit.settled();
-    const row = (await kit.inside(kit.topModal(), 'modal-close-chevron').boundingBox())!;
-    await (await kit.finger()).drag({ x: row.x - 60, y: row.y + 12 }, { x: row.x - 60, y: row.y + 200 }, { steps: 8, stepMs: 16 });
+    await kit.dragTopSheetDown();
     await kit.byTestId('sheet-content').waitFor({ state: 'detached' });
     expect(await kit.result('sheet')).toBe(null);
     // no history entry is left behind by any of them

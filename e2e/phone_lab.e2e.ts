@@ -1,15 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { usePhoneLab } from './support/phone_lab.ts';
+import { ThrowingPage } from './pages/throwing_page.ts';
 
 // The lab itself: a page that throws and nobody catches fails its test.
 describe('the phone lab', () => {
   const lab = usePhoneLab({ server: false });
 
   /** A page whose script throws once, after a frame (as a frame callback of the app would). */
-  async function throwingPage(message: string): Promise<Page> {
-    const page = await lab.phonePage();
-    await page.setContent(`<p>page</p><script>requestAnimationFrame(() => { throw new TypeError(${JSON.stringify(message)}); });</script>`);
+  async function throwingPage(message: string): Promise<ThrowingPage> {
+    const page = await ThrowingPage.show(await lab.phonePage(), message);
     await expect.poll(() => lab.pageErrors().map((e) => e.message)).toContain(message);
     return page;
   }
@@ -17,9 +16,9 @@ describe('the phone lab', () => {
   // Marked as failing: it passes only when the lab fails the test for the page's error.
   it.fails('fails a test whose page threw, though every check of the test passed', { retry: 0 }, async () => {
     const page = await throwingPage('Illegal invocation');
-    expect(await page.locator('p').textContent()).toBe('page');
+    expect(await page.paragraph()).toBe('page');
     // No screenshot wanted of the failure this case is about.
-    await page.context().close();
+    await page.page.context().close();
   });
 
   it('lets a test throw what it says it expects, and nothing else', { retry: 0 }, async () => {

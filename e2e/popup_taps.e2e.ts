@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { usePhoneLab } from './support/phone_lab.ts';
 import { AppPage } from './pages/app_page.ts';
-import { HomeTab } from './pages/home_page.ts';
+import { HomeOpeners } from './pages/home_openers.ts';
 import { phoneAtTen } from './pages/record_sheets.ts';
 import { VaccineScreen } from './pages/vaccine_screen.ts';
 
@@ -11,14 +11,14 @@ describe('double taps on popups and sheets', () => {
   async function phone() {
     const { page, sheets } = await phoneAtTen(lab);
     const app = new AppPage(page, lab.server.baseUrl);
-    return { page, sheets, app, home: new HomeTab(app) };
+    return { page, sheets, app, home: new HomeOpeners(page) };
   }
 
   it('a double tap on a home card opens its sheet and leaves it open, whatever the gap', async () => {
     const { page, sheets, home } = await phone();
     for (const gapMs of [60, 120, 200, 300]) {
       // the second tap lands on the dimming layer while the sheet still slides up
-      await sheets.doubleTap(home.card('diaper').getByTestId('today-card-title'), gapMs);
+      await sheets.doubleTap(home.cardTitle('diaper'), gapMs);
       await sheets.sheet('diaper').waitFor({ timeout: 10_000 });
       expect([gapMs, await sheets.openModalsAtRest()]).toEqual([gapMs, ['diaper-sheet']]);
       // the back gesture closes it all the same
@@ -32,10 +32,10 @@ describe('double taps on popups and sheets', () => {
   it('a double tap on "保存" stores the diaper once and the second tap reaches nothing under the sheet', async () => {
     const { sheets, home } = await phone();
     for (const gapMs of [80, 250]) {
-      await home.card('diaper').getByTestId('today-card-title').tap();
+      await home.cardTitle('diaper').tap();
       await sheets.sheet('diaper').waitFor({ timeout: 10_000 });
       expect(await sheets.openModalsAtRest()).toEqual(['diaper-sheet']);
-      await sheets.doubleTap(sheets.sheet('diaper').getByTestId('modal-save-button'), gapMs);
+      await sheets.doubleTap(sheets.saveButton('diaper'), gapMs);
       await sheets.sheet('diaper').waitFor({ state: 'detached', timeout: 10_000 });
       expect([gapMs, await sheets.openModalsAtRest()]).toEqual([gapMs, []]);
     }

@@ -13,10 +13,10 @@ describe('record sheets', () => {
   it('logs a bottle feeding on the ruler and edits its end', async () => {
     const { page, sheets } = await phone();
     await sheets.open('feeding');
-    expect(await page.getByRole('tab', { name: '瓶喂' }).getAttribute('aria-selected')).toBe('true');
+    expect(await sheets.modeTab('瓶喂').getAttribute('aria-selected')).toBe('true');
     expect(await sheets.rulerValue('feeding-ruler')).toBe(120);
-    await expect.poll(() => page.getByTestId('feeding-ruler').innerText()).toContain('毫升');
-    expect(await page.getByTestId('feeding-bottle-formula').getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => sheets.rulerText('feeding-ruler')).toContain('毫升');
+    expect(await sheets.isChosen('feeding-bottle-formula')).toBe(true);
     expect(await sheets.text('feeding-end-time')).toBe('--');
     expect(await sheets.axeFindings()).toEqual([]);
 
@@ -34,7 +34,7 @@ describe('record sheets', () => {
     // the next new sheet starts where this one ended
     await sheets.open('feeding');
     expect(await sheets.rulerValue('feeding-ruler')).toBe(150);
-    expect(await page.getByTestId('feeding-bottle-breastMilk').getAttribute('aria-pressed')).toBe('true');
+    expect(await sheets.isChosen('feeding-bottle-breastMilk')).toBe(true);
     // opening the end picker and dismissing it sets the end
     await sheets.openAndDismissPicker('feeding-end-time');
     expect(await sheets.text('feeding-end-time')).toBe('10:00');
@@ -61,7 +61,7 @@ describe('record sheets', () => {
     expect(await sheets.rulerEntry('feeding-ruler')).toEqual({ typed: '99', value: 100, limit: '最多300毫升' });
     await sheets.endRulerEntry('feeding-ruler');
     expect(await sheets.rulerValue('feeding-ruler')).toBe(100);
-    expect(await sheets.byTestId('ruler-limit').count()).toBe(0);
+    expect(await sheets.rulerLimit('feeding-ruler').count()).toBe(0);
 
     await sheets.typeRulerKeys('feeding-ruler', '-');
     expect(await sheets.rulerEntry('feeding-ruler')).toEqual({ typed: '', value: 100, limit: '最少0毫升' });
@@ -97,18 +97,17 @@ describe('record sheets', () => {
     // a finger turning the wheel to earlier days is sprung back to the birth date
     await sheets.dragWheelDown(column, 2);
     expect((await sheets.datePickerView(column)).value).toBe(dayKey(now));
-    await sheets.page.getByTestId('picker-confirm').tap();
-    await sheets.page.getByTestId('date-picker-sheet').waitFor({ state: 'detached', timeout: 5_000 });
+    await sheets.confirmDatePicker();
     expect(await sheets.text('diaper-date')).toBe('今天');
   });
 
   it('enters a breast feeding by minutes, refuses what does not add up, and remembers the side', async () => {
     const { page, sheets } = await phone();
     await sheets.open('feeding', { initialMode: 'breast', forceInitialMode: true });
-    expect(await page.getByTestId('breast-timer-prompt').innerText()).toBe('从10:00开启计时，哪侧先？');
+    expect(await sheets.breastTimerPrompt()).toBe('从10:00开启计时，哪侧先？');
     expect(await sheets.axeFindings()).toEqual([]);
     await sheets.tap('喝完了，手动录入');
-    await page.getByTestId('breast-minutes-left').waitFor();
+    await sheets.breastMinutes('left').waitFor();
     await expect.poll(() => sheets.preference('feeding_sheet_breast_view_mode_v1')).toBe('manual');
     expect(await sheets.axeFindings()).toEqual([]);
 
@@ -138,15 +137,15 @@ describe('record sheets', () => {
 
     // the next one opens manual, proposing the side the last one ended on
     await sheets.open('feeding');
-    await page.getByTestId('breast-lead-right').waitFor();
-    expect(await page.getByTestId('breast-lead-right').getAttribute('aria-pressed')).toBe('true');
-    expect(await page.getByTestId('breast-lead-right').innerText()).toContain('上次');
+    await sheets.breastLead('right').waitFor();
+    expect(await sheets.isChosen('breast-lead-right')).toBe(true);
+    expect(await sheets.breastLead('right').innerText()).toContain('上次');
   });
 
   it('starts a breast timer on a side from the timer view', async () => {
-    const { page, sheets } = await phone();
+    const { sheets } = await phone();
     await sheets.open('feeding', { initialMode: 'breast', forceInitialMode: true });
-    await page.getByTestId('breast-timer-right').tap();
+    await sheets.startBreastTimer('right');
     await sheets.waitClosed('feeding');
     const timers = await sheets.storedTimers();
     expect(timers).toHaveLength(1);
@@ -156,26 +155,26 @@ describe('record sheets', () => {
   });
 
   it('starts timers at a picked earlier start, else now', async () => {
-    const { page, sheets } = await phone(true);
+    const { sheets } = await phone(true);
     const startOf = async (type: string) => (await sheets.storedTimers()).find((t) => t.type === type)!.startTime;
 
     await sheets.open('feeding');
     await sheets.pickTime('feeding-start-time', 9, 30);
-    expect(await page.getByTestId('feeding-timer-link').innerText()).toBe('刚开始喝，从09:30开始计时');
+    expect(await sheets.timerLink('feeding').innerText()).toBe('刚开始喝，从09:30开始计时');
     await sheets.tapTestId('feeding-timer-link');
     await sheets.waitClosed('feeding');
     expect(new Date(await startOf('feeding')).getTime()).toBe(today(9, 30).getTime());
 
     await sheets.open('feeding');
     await sheets.pickTime('feeding-start-time', 10, 30);
-    expect(await page.getByTestId('feeding-timer-link').innerText()).toBe('刚开始喝，开启计时');
+    expect(await sheets.timerLink('feeding').innerText()).toBe('刚开始喝，开启计时');
     await sheets.tapTestId('feeding-timer-link');
     await sheets.waitClosed('feeding');
     expect(new Date(await startOf('feeding')).getTime()).toBe(today(10).getTime());
 
     await sheets.open('feeding');
     await sheets.pickDate('feeding-date', today(10, 0, 1));
-    expect(await page.getByTestId('feeding-timer-link').innerText()).toBe('刚开始喝，开启计时');
+    expect(await sheets.timerLink('feeding').innerText()).toBe('刚开始喝，开启计时');
     await sheets.tapTestId('feeding-timer-link');
     await sheets.waitClosed('feeding');
     expect(new Date(await startOf('feeding')).getTime()).toBe(today(10).getTime());
@@ -193,7 +192,7 @@ describe('record sheets', () => {
   });
 
   it('saves a spoken breast feeding unchanged, its warning shown until the save is taken', async () => {
-    const { page, sheets } = await phone();
+    const { sheets } = await phone();
     const spoken = {
       id: String(today(10).getTime() * 1000),
       type: 'feeding',
@@ -212,7 +211,6 @@ describe('record sheets', () => {
     await sheets.waitClosed('feeding');
     const [saved] = await sheets.storedRecords('feeding');
     expect(saved).toMatchObject({ id: spoken.id, actionDurationNum: 20, startTime: '09:40', endTime: '10:00', time: today(10).getTime() });
-    void page;
   });
 
   it('stores one record for a double tap on save', async () => {
@@ -225,7 +223,7 @@ describe('record sheets', () => {
   });
 
   it('logs a sleep across midnight', async () => {
-    const { page, sheets } = await phone(true);
+    const { sheets } = await phone(true);
     await sheets.open('sleep');
     await sheets.pickDate('sleep-start-date', today(0, 0, 1));
     expect(await sheets.text('sleep-start-date')).toBe('昨天');
@@ -241,11 +239,10 @@ describe('record sheets', () => {
     await sheets.pickTime('sleep-end-time', 9, 0);
     await sheets.pickTime('sleep-start-time', 9, 40);
     expect(await sheets.text('sleep-end-time')).toBe('09:40');
-    void page;
   });
 
   it('logs diapers with poop details and opens the next one so', async () => {
-    const { page, sheets } = await phone();
+    const { sheets } = await phone();
     await sheets.open('diaper');
     await sheets.tap('便便');
     for (const option of ['绿黑', '偏稀/水样', '较多']) await sheets.tap(option);
@@ -255,8 +252,8 @@ describe('record sheets', () => {
     expect((await sheets.storedRecords('diaper'))[0]).toMatchObject({ diaperType: '便便', poopColor: '绿黑', poopTexture: '偏稀/水样', poopAmount: '较多' });
 
     await sheets.open('diaper');
-    expect(await page.getByRole('tab', { name: '便便' }).getAttribute('aria-selected')).toBe('true');
-    for (const option of ['绿黑', '偏稀/水样', '较多']) expect(await page.getByRole('button', { name: option, exact: true }).getAttribute('aria-pressed')).toBe('true');
+    expect(await sheets.modeTab('便便').getAttribute('aria-selected')).toBe('true');
+    for (const option of ['绿黑', '偏稀/水样', '较多']) expect(await sheets.option(option).getAttribute('aria-pressed')).toBe('true');
     await sheets.tap('嘘嘘');
     await sheets.save();
     await sheets.waitClosed('diaper');
@@ -282,9 +279,9 @@ describe('record sheets', () => {
     await sheets.waitClosed('pumping');
 
     await sheets.open('pumping');
-    expect([(await sheets.field('pumping-left')).value, (await sheets.field('pumping-right')).value, await page.getByTestId('pumping-total').innerText()]).toEqual(['60ml', '55.5ml', '115.5ml']);
+    expect([(await sheets.field('pumping-left')).value, (await sheets.field('pumping-right')).value, await sheets.pumpingTotal()]).toEqual(['60ml', '55.5ml', '115.5ml']);
     // focus empties a side and leaves no hint
-    await page.getByTestId('pumping-left').tap();
+    await sheets.tapTestId('pumping-left');
     expect(await sheets.field('pumping-left')).toEqual({ value: '', hint: '' });
     // one decimal at most, no letters, a comma reads as a point
     await page.keyboard.type('12.34x', { delay: 30 });
@@ -294,7 +291,7 @@ describe('record sheets', () => {
     // 80 and a half-second pause move on to the right side
     await sheets.type('pumping-left', '80', { clear: true });
     await expect.poll(() => sheets.focused('pumping-right'), { timeout: 3_000 }).toBe(true);
-    expect(await page.getByTestId('pumping-right').getAttribute('enterkeyhint')).toBe('done');
+    expect(await sheets.enterKeyHint('pumping-right')).toBe('done');
     await sheets.tapEmpty('pumping');
     await sheets.dismiss();
     await sheets.waitClosed('pumping');
@@ -321,7 +318,7 @@ describe('record sheets', () => {
     const asTheCardDoes = { initialDate: new Date(timer!.startTime).getTime(), initialEndDate: today(10, 25).getTime(), initialLeftMl: 0, initialRightMl: 0, initialNote: '', onSaved: true };
 
     await sheets.open('pumping', asTheCardDoes);
-    expect(await page.getByTestId('pumping-timer-link').count()).toBe(0);
+    expect(await sheets.timerLink('pumping').count()).toBe(0);
     await sheets.dismiss();
     await sheets.waitClosed('pumping');
     expect(await sheets.storedTimers()).toHaveLength(1);
@@ -338,7 +335,7 @@ describe('record sheets', () => {
 
     const spoken = { id: String(today(9).getTime()), type: 'pumping', createdAt: today(9).getTime(), updatedAt: today(9).getTime(), time: today(9).getTime(), totalMl: 120 };
     await sheets.open('pumping', { record: spoken, showTimerWithRecord: true });
-    expect(await page.getByTestId('pumping-total').innerText()).toBe('120ml');
+    expect(await sheets.pumpingTotal()).toBe('120ml');
     await sheets.save();
     await sheets.waitClosed('pumping');
     expect((await sheets.storedRecords('pumping')).find((r) => r.id === spoken.id)).toMatchObject({ totalMl: 120 });

@@ -72,7 +72,7 @@ describe('a record the server refuses', () => {
     const food = sheets.sheet('food');
     await food.waitFor({ timeout: 10_000 });
     await sheets.settled();
-    await food.getByRole('textbox', { name: '辅食' }).tap();
+    await sheets.textField('辅食').tap();
     await mum.page.keyboard.type('南瓜泥', { delay: 30 });
     await sheets.paste(sheets.note('吃了多少呀？'), LONG_NOTE);
     await sheets.save();

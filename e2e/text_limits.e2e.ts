@@ -4,6 +4,8 @@ import { BABY_NICKNAME_FIELD_MAX_CHARS, RECORD_TEXT_LIMITS, ROLE_MAX_CHARS } fro
 import type { SheetArgsForTests, SheetKind } from '../src/test_hooks/sheets_hooks.ts';
 import { phoneAtTen, type RecordSheetsPage } from './pages/record_sheets.ts';
 import { MinePage } from './pages/mine_page.ts';
+import { AppPage } from './pages/app_page.ts';
+import { HomeOpeners } from './pages/home_openers.ts';
 import { axeFindings } from './support/family_tools.ts';
 import { usePhoneLab } from './support/phone_lab.ts';
 
@@ -110,12 +112,12 @@ describe('the texts of the record sheets stop at what the server stores', () => 
     await mine.back();
     await mine.profilePage.waitFor({ state: 'detached', timeout: 10_000 });
 
-    await page.getByTestId('tab-首页').tap();
-    await page.getByTestId('quick-entry-settings').tap();
-    await page.getByTestId('manage-add-custom').tap();
-    const entry = page.getByTestId('custom-entry-sheet');
-    await entry.waitFor({ timeout: 10_000 });
-    const description = page.getByTestId('custom-entry-description');
+    const openers = new HomeOpeners(page);
+    await new AppPage(page, lab.server.baseUrl).tab('首页').tap();
+    await openers.quickEntrySettings.tap();
+    await openers.addCustomEntry.tap();
+    await openers.customEntrySheet.waitFor({ timeout: 10_000 });
+    const description = openers.customEntryDescription;
     const max = RECORD_TEXT_LIMITS.customDescription;
     await sheets.paste(description, '长'.repeat(max) + '尾');
     expect(await description.inputValue()).toBe('长'.repeat(max));

@@ -54,6 +54,51 @@ export class AppPage {
     await nothingHappensFor(this.page, ms, what);
   }
 
+  /**
+   * Before any page of `context` starts: notes, in order, the first time
+   * each screen of the start appears (the spinner, the first-run page, the
+   * shell, the consent dialog, the exit screen), however briefly it shows.
+   */
+  static async noteStartScreens(context: BrowserContext): Promise<void> {
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __screens: string[] }).__screens = seen;
+      const ids = ['boot-spinner', 'launch-page', 'root-shell', 'privacy-consent-layer', 'exit-screen'];
+      // No named helper inside: tsx (the benchmarks' runner) wraps named functions in a helper the page lacks.
+      new MutationObserver(() => {
+        for (const id of ids) if (!seen.includes(id) && document.querySelector(`[data-testid="${id}"]`)) seen.push(id);
+      }).observe(document, { childList: true, subtree: true });
+    });
+  }
+
+  /** The screens of the start seen so far, in order (after `noteStartScreens`). */
+  async startScreensSeen(): Promise<string[]> {
+    return this.page.evaluate(() => (window as unknown as { __screens: string[] }).__screens.slice());
+  }
+
+  /**
+   * Before any page of `context` starts: notes the text of every snack bar
+   * that appears, in order (on a busy machine a snack bar's seconds may pass
+   * before a look).
+   */
+  static async noteSnackBars(context: BrowserContext): Promise<void> {
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __snackBars: string[] }).__snackBars = seen;
+      let last: Element | null = null;
+      new MutationObserver(() => {
+        const bar = document.querySelector('[data-testid="snack-bar"]');
+        if (bar && bar !== last && bar.textContent) seen.push(bar.textContent);
+        last = bar;
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+  }
+
+  /** The texts of the snack bars seen so far, in order (after `noteSnackBars`). */
+  async snackBarsSeen(): Promise<string[]> {
+    return this.page.evaluate(() => (window as unknown as { __snackBars: string[] }).__snackBars.slice());
+  }
+
   static async open(context: BrowserContext, baseUrl: string): Promise<AppPage> {
     const page = await context.newPage();
     const app = new AppPage(page, baseUrl);

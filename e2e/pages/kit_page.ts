@@ -158,6 +158,54 @@ export class KitPage {
     return sheet;
   }
 
+  /** A finger's tap on the middle of a wheel (its band), which starts typed entry. */
+  async tapWheel(testId: string): Promise<void> {
+    const at = await this.centreOf(testId);
+    await (await this.finger()).tap(at.x, at.y);
+  }
+
+  /**
+   * A finger drags a wheel by `items` (positive: the finger moves down, to
+   * earlier items) in `steps` moves `stepMs` apart, then holds still before
+   * it lifts, so that the wheel does not fling.
+   */
+  async dragWheel(testId: string, items: number, { steps, stepMs }: { steps: number; stepMs: number }): Promise<void> {
+    const from = await this.centreOf(testId);
+    await (await this.finger()).drag(from, { x: from.x, y: from.y + items * 40 }, { steps, stepMs, holdMs: 150 });
+  }
+
+  /** A quick flick of a wheel by `dy` pixels, the finger lifting while it still moves. */
+  async flickWheel(testId: string, dy: number): Promise<void> {
+    const from = await this.centreOf(testId);
+    await (await this.finger()).drag(from, { x: from.x, y: from.y + dy }, { steps: 4, stepMs: 8 });
+  }
+
+  /**
+   * A finger drags a ruler by whole ticks (positive: to larger values), one
+   * move per tick `stepMs` apart, then holds still for `holdMs` before it lifts.
+   */
+  async dragRuler(ruler: Locator, ticks: number, { stepMs, holdMs }: { stepMs: number; holdMs: number }): Promise<void> {
+    const { x, y, spacing } = await this.rulerStrip(ruler);
+    await (await this.finger()).drag({ x, y }, { x: x - ticks * spacing, y }, { steps: Math.abs(ticks), stepMs, holdMs });
+  }
+
+  /** A fling of a ruler: the finger moves `ticks` in three quick moves and lifts while moving. */
+  async flingRuler(ruler: Locator, ticks: number): Promise<void> {
+    const { x, y, spacing } = await this.rulerStrip(ruler);
+    await (await this.finger()).drag({ x, y }, { x: x - ticks * spacing, y }, { steps: 3, stepMs: 10 });
+  }
+
+  /** A finger drags the top sheet down by its handle row, beside the chevron, and lets go. */
+  async dragTopSheetDown(): Promise<void> {
+    const row = (await this.inside(this.topModal(), 'modal-close-chevron').boundingBox())!;
+    await (await this.finger()).drag({ x: row.x - 60, y: row.y + 12 }, { x: row.x - 60, y: row.y + 200 }, { steps: 8, stepMs: 16 });
+  }
+
+  /** A tap on the dimming layer above the open popup. */
+  async tapDimmingLayer(): Promise<void> {
+    await this.page.mouse.click(195, 60);
+  }
+
   /** A ruler's strip: its centre line and the tick spacing. */
   async rulerStrip(ruler: Locator): Promise<{ x: number; y: number; spacing: number }> {
     const box = (await ruler.getByTestId('ruler-strip').boundingBox())!;

@@ -94,6 +94,115 @@ export class RecordSheetsPage {
     return this.page.getByTestId(testId);
   }
 
+  /** "保存" of one sheet. */
+  saveButton(kind: SheetKind): Locator {
+    return this.sheet(kind).getByTestId('modal-save-button');
+  }
+
+  /** A tab of the open sheet's modes ("瓶喂", "便便"), by its label. */
+  modeTab(label: string): Locator {
+    return this.page.getByRole('tab', { name: label, exact: true });
+  }
+
+  /** An option button of the open sheet ("绿黑", "米粉"), by its label. */
+  option(label: string): Locator {
+    return this.page.getByRole('button', { name: label, exact: true });
+  }
+
+  /** How many times a sheet shows exactly `text` (a title, a field's label). */
+  async timesShown(kind: SheetKind, text: string): Promise<number> {
+    return this.sheet(kind).getByText(text, { exact: true }).count();
+  }
+
+  /** Whether a choice of the sheet (a bottle's kind, a lead side) shows as chosen. */
+  async isChosen(testId: string): Promise<boolean> {
+    return (await this.byTestId(testId).getAttribute('aria-pressed')) === 'true';
+  }
+
+  /** What a ruler shows around its value: its unit and scale. */
+  async rulerText(testId: string): Promise<string> {
+    return this.byTestId(testId).innerText();
+  }
+
+  /** A side of "优先哪侧" in the breast feeding's manual view ("左", "右"), marked when the last feeding ended on it. */
+  breastLead(side: 'left' | 'right'): Locator {
+    return this.page.getByTestId(`breast-lead-${side}`);
+  }
+
+  /** The breast feeding's minutes field of one side, in its manual view. */
+  breastMinutes(side: 'left' | 'right'): Locator {
+    return this.page.getByTestId(`breast-minutes-${side}`);
+  }
+
+  /** The question over the breast timer's two sides ("从10:00开启计时，哪侧先？"). */
+  async breastTimerPrompt(): Promise<string> {
+    return this.page.getByTestId('breast-timer-prompt').innerText();
+  }
+
+  /** Taps one side's button of the breast timer view, which starts the timer on it. */
+  async startBreastTimer(side: 'left' | 'right'): Promise<void> {
+    await this.page.getByTestId(`breast-timer-${side}`).tap();
+  }
+
+  /** The link of a sheet that starts its timer ("刚开始喝，开启计时"). */
+  timerLink(kind: 'feeding' | 'pumping'): Locator {
+    return this.page.getByTestId(`${kind}-timer-link`);
+  }
+
+  /** The pumping sheet's total of both sides ("115.5ml"). */
+  async pumpingTotal(): Promise<string> {
+    return this.page.getByTestId('pumping-total').innerText();
+  }
+
+  /** The keyboard's action key a field asks for ("next", "done"). */
+  async enterKeyHint(testId: string): Promise<string | null> {
+    return this.byTestId(testId).getAttribute('enterkeyhint');
+  }
+
+  /** The chips of recent and preset names over a named-item sheet's name field. */
+  async nameChips(kind: 'supplement' | 'food' | 'medication'): Promise<string[]> {
+    return this.page.getByTestId(`${kind}-chips`).getByRole('button').allInnerTexts();
+  }
+
+  /** The custom activity sheet's name over its tile. */
+  async customName(): Promise<string> {
+    return this.page.getByTestId('custom-name').innerText();
+  }
+
+  /** Whether the custom activity sheet shows the activity's description under its name. */
+  async showsCustomDescription(): Promise<boolean> {
+    return (await this.page.getByTestId('custom-description').count()) > 0;
+  }
+
+  /** The colours of the custom activity's tile and of the sheet's "保存". */
+  async customColours(): Promise<{ tile: string; save: string }> {
+    return {
+      tile: await this.page.getByTestId('custom-tile').evaluate((el) => getComputedStyle(el).backgroundColor),
+      save: await this.page.getByTestId('modal-save-button').last().evaluate((el) => getComputedStyle(el).backgroundColor),
+    };
+  }
+
+  /** The time picker popup, open over a sheet. */
+  get timePicker(): Locator {
+    return this.page.getByTestId('time-picker-sheet');
+  }
+
+  /** The date picker popup, open over a sheet. */
+  get datePicker(): Locator {
+    return this.page.getByTestId('date-picker-sheet');
+  }
+
+  /** Taps a date or time button of the sheet (it opens its picker); waits for nothing. */
+  async tapPickerButton(testId: string): Promise<void> {
+    await this.byTestId(testId).getByTestId('modal-time-button').tap();
+  }
+
+  /** "确定" of the open date picker; waits until the picker has gone. */
+  async confirmDatePicker(): Promise<void> {
+    await this.page.getByTestId('picker-confirm').tap();
+    await this.datePicker.waitFor({ state: 'detached', timeout: 5_000 });
+  }
+
   /** Opens a sheet as its caller would; resolves once it is on screen and has come to rest. */
   async open(kind: SheetKind, given: SheetArgsForTests = {}): Promise<Locator> {
     const args = given.record ? { ...given, record: toSyncMap(given.record) } : given;
@@ -193,6 +302,11 @@ export class RecordSheetsPage {
 
   /** A sheet's note field, by its hint. */
   note(hint: string): Locator {
+    return this.fieldWithHint(hint);
+  }
+
+  /** A field of the open sheet by the hint it shows while empty ("输入药品名称"). */
+  fieldWithHint(hint: string): Locator {
     return this.page.getByPlaceholder(hint, { exact: true });
   }
 
@@ -282,10 +396,15 @@ export class RecordSheetsPage {
     await this.page.keyboard.type(keys, { delay: 30 });
   }
 
+  /** The note under a ruler saying how far it goes ("最多300毫升"), while one shows. */
+  rulerLimit(testId: string): Locator {
+    return this.byTestId(testId).getByTestId('ruler-limit');
+  }
+
   /** What a ruler's typed entry shows: the text typed so far, the bubble's value and the range note, if any. */
   async rulerEntry(testId: string): Promise<{ typed: string; value: number; limit: string | null }> {
     const ruler = this.byTestId(testId);
-    const limit = ruler.getByTestId('ruler-limit');
+    const limit = this.rulerLimit(testId);
     return {
       typed: await ruler.getByTestId('ruler-input').inputValue(),
       value: await this.rulerValue(testId),
@@ -408,23 +527,29 @@ export class RecordSheetsPage {
   }
 
   /**
-   * Waits until the popups, wheels and rulers have stood still for a few
-   * frames (a loaded machine runs animations late, so a fixed wait is not enough).
+   * Waits until the popups, wheels and rulers are at rest: no popup slides in
+   * or out, no finite animation or transition runs, and every moving strip
+   * (its drawn transform and its value) has stood still for 350 ms counted
+   * from this call, so that a move the last tap has not drawn yet still has
+   * that long to show (a loaded machine runs animations late).
    */
   async settled(): Promise<void> {
-    await this.page.waitForTimeout(150);
+    await this.page.evaluate(() => delete (window as unknown as { __sheetsStill?: unknown }).__sheetsStill);
     await this.page.waitForFunction(
       () => {
         const w = window as unknown as { __sheetsStill?: { key: string; since: number } };
-        const key = Array.from(document.querySelectorAll<HTMLElement>('[style*="translate"], [data-testid="ruler-strip"], [data-testid="ruler-picker"]'))
+        const strips = Array.from(document.querySelectorAll<HTMLElement>('[style*="translate"], [data-testid="ruler-strip"], [data-testid="ruler-picker"]'))
           .map((el) => `${getComputedStyle(el).transform}|${el.dataset.value ?? ''}`)
           .join(';');
+        const moving = document.querySelectorAll('[data-modal-id][data-closing="true"], [data-modal-id][data-resting="false"]').length;
+        const running = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length;
+        const key = `${strips}#${moving}#${running}`;
         const now = performance.now();
         if (!w.__sheetsStill || w.__sheetsStill.key !== key) {
           w.__sheetsStill = { key, since: now };
           return false;
         }
-        return now - w.__sheetsStill.since >= 350;
+        return moving === 0 && running === 0 && now - w.__sheetsStill.since >= 350;
       },
       undefined,
       { polling: 50, timeout: 10_000 },
