@@ -118,12 +118,17 @@ const LATER_TABS = [TrendTab, VaccineTab, MineTab] as const;
 /** How long the code of the later screens, and each hidden tab's first build, wait for a quiet moment. */
 const IDLE_TIMEOUT_MS = 2000;
 
-function preloadLaterScreens(): void {
-  for (const tab of LATER_TABS) void tab.preload();
-  void preloadRecordSheets();
-  void HistoryRecordsPageView.preload();
-  void QuickEntryManagePageView.preload();
-}
+/**
+ * The code of the later screens, one load asked for per quiet moment: each
+ * ask inserts its chunk's preload links at once, which together would make
+ * one long task.
+ */
+const LATER_CODE: ReadonlyArray<() => Promise<void>> = [
+  ...LATER_TABS.map((tab) => () => tab.preload()),
+  preloadRecordSheets,
+  () => HistoryRecordsPageView.preload(),
+  () => QuickEntryManagePageView.preload(),
+];
 
 /**
  * The main screen after login: the four tab pages under the bottom bar, and
@@ -170,6 +175,15 @@ export function RootShell() {
   useEffect(() => {
     let live = true;
     let cancelIdle: () => void = () => undefined;
+    let cancelPreload: () => void = () => undefined;
+    const preloadFrom = (index: number) => {
+      const next = LATER_CODE[index];
+      if (!next || !live) return;
+      cancelPreload = whenIdle(() => {
+        void next();
+        preloadFrom(index + 1);
+      }, IDLE_TIMEOUT_MS);
+    };
     const buildLater = (index: number) => {
       const code = LATER_TABS[index - 1];
       if (!code) return;
@@ -184,7 +198,7 @@ export function RootShell() {
     // After the first frame.
     const frame = requestAnimationFrame(() => {
       cancelIdle = whenIdle(() => {
-        preloadLaterScreens();
+        preloadFrom(0);
         buildLater(1);
       }, IDLE_TIMEOUT_MS);
     });
@@ -192,6 +206,7 @@ export function RootShell() {
       live = false;
       cancelAnimationFrame(frame);
       cancelIdle();
+      cancelPreload();
     };
   }, [build]);
 
