@@ -20,7 +20,7 @@ import * as texts from '../models/record_texts.ts';
 import { ClearBabySteps, type ClearBabyStep } from './clear_baby_steps.ts';
 import { RecordsChangeFeed, type RecordsNoticeCause } from './records_change_feed.ts';
 import { RecordsIndex } from './records_index.ts';
-import { PartialLoad, afterFirstFrame, buildKeysInSlices, daysToLayOutAgain, idleSlice, mergeTwoStepLoad } from './records_load.ts';
+import { PartialLoad, afterFirstFrame, buildKeysInSlices, daysToLayOutAgain, idleSlice, mergeTwoStepLoadInSlices } from './records_load.ts';
 import type { RecordsApiView, RecordsSessionView, RecordsStateOptions, RecordsTimerWork, RecordsVaccineView, StoreSync } from './records_dependencies.ts';
 
 export type {
@@ -673,10 +673,9 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
       if (!built) return;
       for (const [key, records] of built) partial.readByKey.set(key, records);
       measureStartStep('records-later-build', started, timelineMs() - started);
-      // The merge and the indexes in a turn of their own.
-      await idleSlice();
-      if (this._partial !== partial) return;
-      const merged = mergeTwoStepLoad(partial, this._index.values(), dayOfStorageKey, (record) => this._dayKeyOf(record.timeMs));
+      // The merge in slices of its own, the indexes after it.
+      const merged = await mergeTwoStepLoadInSlices(partial, () => this._index.values(), dayOfStorageKey, (record) => this._dayKeyOf(record.timeMs), () => this._partial === partial);
+      if (!merged || this._partial !== partial) return;
       this._index.replaceAll(merged.records);
       rewrite = merged.rewriteDays;
       count = merged.records.length;
