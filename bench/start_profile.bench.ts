@@ -193,7 +193,13 @@ async function tracedStart(context: BrowserContext, url: string, label: string):
   const counts = await startCounts(page);
   const trace = await browser.stopTracing();
   const marks = await page.evaluate(() => performance.getEntriesByType('mark').map((m) => `${m.name.replace('cradlow:', '')} ${m.startTime.toFixed(0)}`).join(', '));
-  console.log(`\n${label} (${counts.recent} records at the first frame, ${counts.whole} in all); marks (ms): ${marks}`);
+  // How many elements the page holds once the start is done, and where: style and layout grow with them.
+  // Plain text, so the loader's helpers for named functions do not reach the page.
+  const census = (await page.evaluate(`(() => {
+    const count = (selector) => document.querySelector(selector)?.querySelectorAll('*').length ?? 0;
+    return 'all ' + document.querySelectorAll('*').length + '; home tab ' + count('[data-testid="tab-page-0"]') + ' (its list ' + count('[data-testid="activity-list"]') + '); trend ' + count('[data-testid="tab-page-1"]') + '; vaccine ' + count('[data-testid="tab-page-2"]') + '; mine ' + count('[data-testid="tab-page-3"]');
+  })()`)) as string;
+  console.log(`\n${label} (${counts.recent} records at the first frame, ${counts.whole} in all); marks (ms): ${marks}; elements: ${census}`);
   return summarise(label, trace, null);
 }
 
