@@ -24,6 +24,7 @@ import { AppGlyph } from '../widgets/app_glyph.tsx';
 import { appModalStack } from '../widgets/modal_stack.ts';
 import { PrivacyConsentModal } from '../widgets/privacy_consent_modal.tsx';
 import { DeepLinkService } from '../services/deep_link_service.ts';
+import { markStartStep } from '../platform/start_marks.ts';
 import { makeDeepLinkHost } from './deep_link_host.tsx';
 
 interface TabEntry {
@@ -171,6 +172,9 @@ export function RootShell() {
   );
 
   useEffect(() => onHomeTabRequest(() => changeTab(0)), [changeTab]);
+
+  // Effects run after the frame that drew the shell: the older days of a start wait for this mark.
+  useEffect(() => markStartStep('shell-drawn'), []);
 
   useEffect(() => {
     let live = true;

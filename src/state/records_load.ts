@@ -135,8 +135,12 @@ export function idleSlice(): Promise<number> {
   });
 }
 
-/** The start's mark once the shell is rendered (set by the entry point). */
-const SHELL_RENDERED_MARK = 'cradlow:shell-rendered';
+/**
+ * The start's mark once the root shell's first frame is drawn (set by the
+ * shell). The entry point's own mark comes earlier, with the gate's spinner,
+ * before the shell is built.
+ */
+const SHELL_DRAWN_MARK = 'cradlow:shell-drawn';
 /** The longest the older days wait for the shell's first frame, in ms. */
 const FIRST_FRAME_WAIT_MS = 1500;
 
@@ -163,13 +167,13 @@ export function afterFirstFrame(): Promise<void> {
     };
     const timer = setTimeout(finish, FIRST_FRAME_WAIT_MS);
     const afterFrame = () => requestAnimationFrame(() => setTimeout(finish, 0));
-    if (timeline.getEntriesByName(SHELL_RENDERED_MARK).length > 0) {
+    if (timeline.getEntriesByName(SHELL_DRAWN_MARK).length > 0) {
       afterFrame();
       return;
     }
     try {
       observer = new PerformanceObserver((list) => {
-        if (list.getEntriesByName(SHELL_RENDERED_MARK).length === 0) return;
+        if (list.getEntriesByName(SHELL_DRAWN_MARK).length === 0) return;
         observer?.disconnect();
         afterFrame();
       });
