@@ -401,3 +401,46 @@ export async function mergeTwoStepLoadInSlices(
   for (const day of [...rewriteDays]) if (!load.isLaterDay(day)) rewriteDays.delete(day);
   return { records, rewriteDays };
 }
+
+/**
+ * `daysToLayOutAgain` spread over slices (as `buildKeysInSlices`; null when
+ * no longer wanted), for a store that may change between them: each stored
+ * key is looked at with the copies held at that moment, and at the end the
+ * records of every identifier in `changedIds` (the changes since the load
+ * began) are looked at again with the copies held then. So no day that the
+ * check in one go at the end would answer is missed; a day looked at before
+ * a change may be answered as well, and writing it again from what is held
+ * costs one more write, nothing else.
+ */
+export async function daysToLayOutAgainInSlices(
+  readByKey: ReadonlyMap<string, readonly ActivityRecord[]>,
+  current: (id: string) => ActivityRecord | null | undefined,
+  dayOfKey: (key: string) => string,
+  dayOf: (record: ActivityRecord) => string,
+  changedIds: () => ReadonlySet<string>,
+  stillWanted: () => boolean,
+  nextSlice: () => Promise<number> = idleSlice,
+): Promise<Set<string> | null> {
+  const days = new Set<string>();
+  let budget = await nextSlice();
+  if (!stillWanted()) return null;
+  let sliceStart = timelineMs();
+  for (const [key, records] of readByKey) {
+    if (timelineMs() - sliceStart >= budget) {
+      budget = await nextSlice();
+      if (!stillWanted()) return null;
+      sliceStart = timelineMs();
+    }
+    for (const day of daysToLayOutAgain(new Map([[key, records]]), current, dayOfKey, dayOf)) days.add(day);
+  }
+  const changed = changedIds();
+  if (changed.size > 0) {
+    const again = new Map<string, ActivityRecord[]>();
+    for (const [key, records] of readByKey) {
+      const hit = records.filter((record) => changed.has(record.id));
+      if (hit.length > 0) again.set(key, hit);
+    }
+    for (const day of daysToLayOutAgain(again, current, dayOfKey, dayOf)) days.add(day);
+  }
+  return days;
+}

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { ActivityRecord } from '../models/activity_record.ts';
 import type { ActivityType } from '../models/activity_type.ts';
 import { dayKey } from '../utils/day_key.ts';
-import { PartialLoad, mergeTwoStepLoad, mergeTwoStepLoadInSlices } from './records_load.ts';
+import { PartialLoad, daysToLayOutAgain, daysToLayOutAgainInSlices, mergeTwoStepLoad, mergeTwoStepLoadInSlices } from './records_load.ts';
 
 /**
  * The merge of a two-step load done in slices, with the phone's changes
@@ -94,6 +94,46 @@ describe('the merge of a two-step load in slices', () => {
         expect(sliced!.records).toEqual(whole.records);
         expect(sliced!.records.every((r, i) => r === whole.records[i])).toBe(true);
         expect([...sliced!.rewriteDays].sort()).toEqual([...whole.rewriteDays].sort());
+      }),
+      { numRuns: 400 },
+    );
+  });
+});
+
+describe('the check of how the stored days lie, in slices', () => {
+  it('misses no day the check in one go after the same changes answers, and answers no other unless a record changed meanwhile', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.array(storedCopy, { maxLength: 5 }), { minLength: DAYS, maxLength: DAYS }), fc.array(change, { maxLength: 6 }), async (days, changes) => {
+        const keys = days.map((_, day) => PREFIX + dayKey(dayDate(day, 0)));
+        const readByKey = new Map<string, ActivityRecord[]>();
+        days.forEach((copies, day) => readByKey.set(keys[day]!, copies.map((c) => record(`r${c.id}`, c.type, day, c.hour + c.hourShift, c.updatedAt))));
+        // What the store holds after the merge: the newest copy of each identifier.
+        const held = new Map<string, ActivityRecord>();
+        for (const records of readByKey.values()) for (const r of records) if (!held.has(r.id) || r.updatedAt >= held.get(r.id)!.updatedAt) held.set(r.id, r);
+        const touched = new Set<string>();
+        let during = false;
+        const apply = (at: number) => {
+          for (const c of changes) {
+            if (c.at !== at) continue;
+            const id = `r${c.id}`;
+            touched.add(id);
+            if (at >= 0) during = true;
+            if (c.kind === 'remove') held.delete(id);
+            else held.set(id, record(id, c.type, c.day, 12, c.updatedAt));
+          }
+        };
+        apply(-1);
+        let slice = 0;
+        const nextSlice = async () => {
+          apply(slice++);
+          return 0;
+        };
+        const sliced = await daysToLayOutAgainInSlices(readByKey, (id) => held.get(id), dayOfKey, dayOf, () => touched, () => true, nextSlice);
+        expect(changes.every((c) => c.at < slice)).toBe(true);
+        const whole = daysToLayOutAgain(readByKey, (id) => held.get(id), dayOfKey, dayOf);
+        expect(sliced).not.toBeNull();
+        for (const day of whole) expect(sliced!.has(day), day).toBe(true);
+        if (!during) expect([...sliced!].sort()).toEqual([...whole].sort());
       }),
       { numRuns: 400 },
     );

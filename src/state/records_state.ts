@@ -20,7 +20,7 @@ import * as texts from '../models/record_texts.ts';
 import { ClearBabySteps, type ClearBabyStep } from './clear_baby_steps.ts';
 import { RecordsChangeFeed, type RecordsNoticeCause } from './records_change_feed.ts';
 import { RecordsIndex } from './records_index.ts';
-import { PartialLoad, afterFirstFrame, buildKeysInSlices, daysToLayOutAgain, idleSlice, mergeTwoStepLoadInSlices } from './records_load.ts';
+import { PartialLoad, afterFirstFrame, buildKeysInSlices, daysToLayOutAgain, daysToLayOutAgainInSlices, idleSlice, mergeTwoStepLoadInSlices } from './records_load.ts';
 import type { RecordsApiView, RecordsSessionView, RecordsStateOptions, RecordsTimerWork, RecordsVaccineView, StoreSync } from './records_dependencies.ts';
 
 export type {
@@ -679,10 +679,10 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
       this._index.replaceAll(merged.records);
       rewrite = merged.rewriteDays;
       count = merged.records.length;
-      // The check of how the days lie, in a turn of its own too.
-      await idleSlice();
-      if (this._partial !== partial) return;
-      for (const day of this._daysToLayOutAgain(partial.readByKey)) rewrite.add(day);
+      // The check of how the days lie, in slices too.
+      const layout = await daysToLayOutAgainInSlices(partial.readByKey, (id) => this._index.get(id), dayOfStorageKey, (record) => this._dayKeyOf(record.timeMs), () => partial.touched, () => this._partial === partial);
+      if (!layout || this._partial !== partial) return;
+      for (const day of layout) rewrite.add(day);
     } catch (error) {
       // Never left half-loaded: what was read stays, and the store goes on with it.
       this._log(`[records.load] older days not read: ${String(error)}`);
