@@ -21,7 +21,6 @@ import { storedDays } from './records_log.ts';
 import { ensureAppBuilt } from './support/app_page.ts';
 import { settled, startCounts, waitForWholeLog } from './support/page_state.ts';
 import { WAIT_MS } from '../e2e/support/bounded.ts';
-import { reportGoal } from './support/goals.ts';
 import { callJson } from '../server/src/testing/test_server.ts';
 
 const SLOWDOWN = Number(process.env.CRADLOW_PROFILE_SLOWDOWN ?? 4);
@@ -256,8 +255,8 @@ async function main(): Promise<void> {
     }, values);
     await tracedStart(context, plain, 'log, warming');
     const logLongest = await tracedStart(context, plain, `${log.count} records, CPU ${SLOWDOWN}x`);
-    reportGoal({ bench: 'start_profile', figure: `longest main-thread task of a traced start, empty log, CPU ${SLOWDOWN}x`, value: `${emptyLongest.toFixed(0)} ms`, goal: '<= 200 ms', met: emptyLongest <= 200 });
-    reportGoal({ bench: 'start_profile', figure: `longest main-thread task of a traced start, ${log.count} records, CPU ${SLOWDOWN}x`, value: `${logLongest.toFixed(0)} ms`, goal: '<= 200 ms', met: logLongest <= 200 });
+    // Printed only: the trace slows the page, so the goals are app_start's untraced figures.
+    console.log(`\nlongest main-thread task of a traced start, CPU ${SLOWDOWN}x: empty log ${emptyLongest.toFixed(0)} ms, ${log.count} records ${logLongest.toFixed(0)} ms`);
     await context.close();
   } finally {
     await browser.close();
