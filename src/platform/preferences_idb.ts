@@ -1,6 +1,6 @@
 import { browserIndexedDb, IdbConnection, requestResult, transactionDone } from './idb.ts';
 import { markStartStep } from './start_marks.ts';
-import { PreferencesStore, type DeferredValues, type PreferencesBackend, type StoredPref } from './preferences_store.ts';
+import { PreferencesStore, type DeferredRead, type DeferredValues, type LazyPref, type PreferencesBackend, type StoredPref } from './preferences_store.ts';
 
 /**
  * The preferences store's backend in IndexedDB: one object store, one record
@@ -123,7 +123,7 @@ export class IdbPreferencesBackend implements PreferencesBackend {
         const bounds = shardRuns(runs.later).map(([from, to]) => ranges.bound(allKeys[from], allKeys[to - 1], false, false));
         later = {
           keys: runs.later.flatMap(([from, to]) => allKeys.slice(from, to).filter((key): key is string => typeof key === 'string')),
-          read: () => this._readLater(bounds, readPart),
+          read: () => this._readLater(bounds),
         };
       }
       const parts = await now;
@@ -160,28 +160,27 @@ export class IdbPreferencesBackend implements PreferencesBackend {
    * The values left for later, read when first asked for, one key range per
    * transaction, one after the other: a write the app makes meanwhile waits
    * for one range at most, never for all of them. A key written or removed meanwhile is the app's:
-   * the store drops what arrives for it.
+   * the store drops what arrives for it. Nothing is decoded as it arrives
+   * (a range holds weeks of days): each value is decoded when it is first
+   * read, so the reader spreads that work over its own slices.
    */
-  private async _readLater(
-    bounds: readonly IDBKeyRange[],
-    readPart: (parsed: Map<string, unknown>, keys: readonly IDBValidKey[], values: readonly unknown[]) => Array<StoredPref | null>,
-  ): Promise<{ values: Map<string, StoredPref>; parsed: Map<string, unknown> }> {
-    const values = new Map<string, StoredPref>();
-    const parsed = new Map<string, unknown>();
+  private async _readLater(bounds: readonly IDBKeyRange[]): Promise<DeferredRead> {
+    const lazy = new Map<string, LazyPref>();
+    const parseJsonOf = this._parseJsonOf;
     for (const range of bounds) {
       await this._withTransaction('readonly', async (tx) => {
         const store = tx.objectStore(STORE);
         const done = transactionDone(tx);
         const [keys, raw] = await Promise.all([requestResult(store.getAllKeys(range)), requestResult(store.getAll(range))]);
-        const prefs = readPart(parsed, keys, raw);
         keys.forEach((key, i) => {
-          const pref = prefs[i];
-          if (pref && typeof key === 'string') values.set(key, pref);
+          if (typeof key !== 'string') return;
+          const value: unknown = raw[i];
+          lazy.set(key, { read: () => asStoredPref(value), json: parseJsonOf?.(key) ?? false });
         });
         await done;
       });
     }
-    return { values, parsed };
+    return { values: new Map(), parsed: new Map(), lazy };
   }
 
   async commit(puts: ReadonlyArray<readonly [string, StoredPref]>, removes: readonly string[]): Promise<void> {

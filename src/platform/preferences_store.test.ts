@@ -100,3 +100,82 @@ describe('PreferencesStore', () => {
     expect(reopened.getString('k')).toBe('old');
   });
 });
+
+describe('values that arrive later and are decoded on their first read', () => {
+  /** A backend whose later values arrive undecoded; each decode is counted by key. */
+  function lazyBackend(later: Record<string, StoredPref | null>, json: (key: string) => boolean = () => false) {
+    const decodes = new Map<string, number>();
+    const commits: Array<{ puts: string[]; removes: string[] }> = [];
+    const backend = {
+      load: async () => new Map<string, StoredPref>([['now', { type: 'string', value: 'n' }]]),
+      takeDeferred: () => ({
+        keys: Object.keys(later),
+        read: async () => ({
+          values: new Map<string, StoredPref>(),
+          parsed: new Map<string, unknown>(),
+          lazy: new Map(
+            Object.entries(later).map(([key, pref]) => [
+              key,
+              {
+                json: json(key),
+                read: () => {
+                  decodes.set(key, (decodes.get(key) ?? 0) + 1);
+                  return pref;
+                },
+              },
+            ]),
+          ),
+        }),
+      }),
+      commit: async (puts: ReadonlyArray<readonly [string, StoredPref]>, removes: readonly string[]) => {
+        commits.push({ puts: puts.map(([key]) => key), removes: [...removes] });
+      },
+    };
+    return { backend, decodes, commits };
+  }
+
+  it('decodes nothing on arrival, each value once on its first read, and drops one that does not decode', async () => {
+    const { backend, decodes } = lazyBackend({ a: { type: 'string', value: '[1]' }, b: { type: 'int', value: 2 }, bad: null });
+    const store = await PreferencesStore.open(backend);
+    await store.whenAllArrived();
+    expect(decodes.size).toBe(0);
+    expect(store.keys().sort()).toEqual(['a', 'b', 'bad', 'now']);
+    expect(store.getString('a')).toBe('[1]');
+    expect(store.getString('a')).toBe('[1]');
+    expect(store.get('b')).toEqual({ type: 'int', value: 2 });
+    expect(() => store.getString('b')).toThrow(PreferencesTypeError);
+    expect(store.getString('bad')).toBeNull();
+    expect(store.containsKey('bad')).toBe(false);
+    expect(Object.fromEntries(decodes)).toEqual({ a: 1, b: 1, bad: 1 });
+  });
+
+  it('a write or removal before the first read wins, and the arrived value is never decoded', async () => {
+    const { backend, decodes, commits } = lazyBackend({ w: { type: 'string', value: 'old' }, r: { type: 'string', value: 'old' }, s: { type: 'string', value: 'old' } }, () => true);
+    const store = await PreferencesStore.open(backend);
+    await store.whenAllArrived();
+    await store.setString('w', 'new');
+    await store.remove('r');
+    await store.batch([{ key: 's', pref: { type: 'string', value: '"s"' } }]);
+    expect(store.getString('w')).toBe('new');
+    expect(store.containsKey('r')).toBe(false);
+    expect(store.getString('r')).toBeNull();
+    // The JSON of a key written since is the caller's to parse.
+    expect(store.takeParsedJson('s')).toBeNull();
+    expect(decodes.size).toBe(0);
+    expect(commits).toEqual([{ puts: ['w'], removes: [] }, { puts: [], removes: ['r'] }, { puts: ['s'], removes: [] }]);
+  });
+
+  it('hands out the JSON of a lazy text once, when taken, and none after a release', async () => {
+    const { backend } = lazyBackend({ d1: { type: 'string', value: '[{"id":"x"}]' }, d2: { type: 'string', value: '[2]' }, d3: { type: 'string', value: 'not json' }, other: { type: 'string', value: '[3]' } }, (key) => key.startsWith('d'));
+    const store = await PreferencesStore.open(backend);
+    await store.whenAllArrived();
+    expect(store.takeParsedJson('d1')).toEqual({ value: [{ id: 'x' }] });
+    expect(store.takeParsedJson('d1')).toBeNull();
+    expect(store.takeParsedJson('d3')).toBeNull();
+    expect(store.getString('d3')).toBe('not json');
+    expect(store.takeParsedJson('other')).toBeNull();
+    store.releaseParsedJson();
+    expect(store.takeParsedJson('d2')).toBeNull();
+    expect(store.getString('d2')).toBe('[2]');
+  });
+});

@@ -36,7 +36,24 @@ export interface PreferencesBackend {
 export interface DeferredValues {
   readonly keys: readonly string[];
   /** Reads them; called once, when they are first asked for. */
-  read(): Promise<{ values: Map<string, StoredPref>; parsed: Map<string, unknown> }>;
+  read(): Promise<DeferredRead>;
+}
+
+/**
+ * What a deferred read answers: values ready to use, their JSON, and values
+ * that have arrived but are decoded only when first read (`lazy`: null for
+ * one that does not decode), so that their arrival costs the page little.
+ */
+export interface DeferredRead {
+  values: Map<string, StoredPref>;
+  parsed: Map<string, unknown>;
+  lazy?: Map<string, LazyPref>;
+}
+
+/** A value decoded on its first read; `json`: its text is also to be had as JSON (see `takeParsedJson`). */
+export interface LazyPref {
+  read(): StoredPref | null;
+  readonly json: boolean;
 }
 
 /** A key whose stored value has not arrived yet was read. */
@@ -66,6 +83,10 @@ export class PreferencesStore {
   private readonly _pending = new Set<string>();
   private readonly _deferred: DeferredValues | null;
   private _arrived: Promise<void> | null = null;
+  /** Values that have arrived but are decoded on their first read; a write or removal of the key drops them. */
+  private readonly _lazy = new Map<string, LazyPref>();
+  /** Keys of lazy values whose JSON is handed out as if read at the load (parsed when taken). */
+  private readonly _jsonLater = new Set<string>();
 
   private constructor(
     private readonly _backend: PreferencesBackend,
@@ -85,17 +106,47 @@ export class PreferencesStore {
     return new PreferencesStore(backend, map, backend.takeParsedAtLoad?.(), backend.takeDeferred?.() ?? null);
   }
 
-  private _settle(values: Map<string, StoredPref>, parsed: Map<string, unknown>): void {
+  private _settle({ values, parsed, lazy }: DeferredRead): void {
     for (const key of this._pending) {
       const pref = values.get(key);
+      const later = lazy?.get(key);
       if (pref) {
         this._map.set(key, pref);
         if (parsed.has(key)) this._parsed.set(key, parsed.get(key));
+      } else if (later) {
+        this._map.delete(key);
+        this._lazy.set(key, later);
+        if (later.json) this._jsonLater.add(key);
       } else {
         this._map.delete(key);
       }
     }
     this._pending.clear();
+  }
+
+  /** The value held for a key, a lazy one decoded now (once); one that does not decode is gone. */
+  private _held(key: string): StoredPref | undefined {
+    const later = this._lazy.get(key);
+    if (later) {
+      this._lazy.delete(key);
+      let pref: StoredPref | null = null;
+      try {
+        pref = later.read();
+      } catch {
+        pref = null;
+      }
+      if (pref) this._map.set(key, pref);
+      else console.debug(`PreferencesStore: the stored value of ${key} could not be read`);
+    }
+    return this._map.get(key);
+  }
+
+  /** Forgets what arrived for a key that is written or removed now. */
+  private _drop(key: string): void {
+    this._pending.delete(key);
+    this._lazy.delete(key);
+    this._jsonLater.delete(key);
+    this._parsed.delete(key);
   }
 
   /** Whether a stored key's value is still to arrive. */
@@ -121,11 +172,11 @@ export class PreferencesStore {
         : Promise.resolve()
             .then(() => deferred.read())
             .then(
-              ({ values, parsed }) => this._settle(values, parsed),
+              (read) => this._settle(read),
               (error: unknown) => {
                 // What could not be read is left out, as a value unreadable at the load is.
                 console.debug('PreferencesStore: the later values could not be read:', error);
-                this._settle(new Map(), new Map());
+                this._settle({ values: new Map(), parsed: new Map() });
               },
             );
     }
@@ -139,6 +190,16 @@ export class PreferencesStore {
    * keep and change it); null otherwise, and the caller parses the text.
    */
   takeParsedJson(key: string): { value: unknown } | null {
+    if (this._jsonLater.delete(key)) {
+      const pref = this._held(key);
+      if (pref?.type !== 'string' || pref.value === '') return null;
+      try {
+        return { value: JSON.parse(pref.value) };
+      } catch {
+        // left to the reader, who sees the text and says what is wrong with it
+        return null;
+      }
+    }
     if (!this._parsed.has(key)) return null;
     const value = this._parsed.get(key);
     this._parsed.delete(key);
@@ -148,6 +209,7 @@ export class PreferencesStore {
   /** Lets go of the JSON values not taken. */
   releaseParsedJson(): void {
     if (this._parsed.size > 0) this._parsed = new Map();
+    this._jsonLater.clear();
   }
 
   /** A store with nothing stored and nothing persisted: for tests. */
@@ -163,17 +225,18 @@ export class PreferencesStore {
   keys(): string[] {
     const keys = [...this._map.keys()];
     for (const key of this._pending) keys.push(key);
+    for (const key of this._lazy.keys()) keys.push(key);
     return keys;
   }
 
   containsKey(key: string): boolean {
-    return this._map.has(key) || this._pending.has(key);
+    return this._map.has(key) || this._pending.has(key) || this._lazy.has(key);
   }
 
   /** The stored value whatever its type (a copy), or null. */
   get(key: string): StoredPref | null {
     if (this._pending.has(key)) throw new PreferenceNotArrivedError(key);
-    const pref = this._map.get(key);
+    const pref = this._held(key);
     return pref ? clonePref(pref) : null;
   }
 
@@ -220,9 +283,8 @@ export class PreferencesStore {
   }
 
   remove(key: string): Promise<void> {
-    this._pending.delete(key);
+    this._drop(key);
     this._map.delete(key);
-    this._parsed.delete(key);
     return this._backend.commit([], [key]);
   }
 
@@ -244,8 +306,7 @@ export class PreferencesStore {
     const puts: Array<readonly [string, StoredPref]> = [];
     const removes: string[] = [];
     for (const [key, pref] of finalState) {
-      this._parsed.delete(key);
-      this._pending.delete(key);
+      this._drop(key);
       if (pref === null) {
         this._map.delete(key);
         removes.push(key);
@@ -259,16 +320,15 @@ export class PreferencesStore {
 
   private _typed(key: string, type: PrefType): StoredPref['value'] | null {
     if (this._pending.has(key)) throw new PreferenceNotArrivedError(key);
-    const pref = this._map.get(key);
+    const pref = this._held(key);
     if (!pref) return null;
     if (pref.type !== type) throw new PreferencesTypeError(key, type, pref.type);
     return pref.value;
   }
 
   private _put(key: string, pref: StoredPref): Promise<void> {
-    this._pending.delete(key);
+    this._drop(key);
     this._map.set(key, pref);
-    this._parsed.delete(key);
     return this._backend.commit([[key, pref]], []);
   }
 }

@@ -105,12 +105,15 @@ export function BootGate({ ready, loggedIn }: BootGateProps) {
     const gate = controller.current!;
     gate.start();
     void preloadFirstScreen(loggedIn);
-    // After the first frame.
+    // After the first frame, in a task of its own: the shell that its end
+    // builds is then not drawn in the same task as that frame's callbacks.
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      void bootstrap.init().catch((error: unknown) => console.debug(`[boot] bootstrap failed: ${String(error)}`));
+      timer = setTimeout(() => void bootstrap.init().catch((error: unknown) => console.debug(`[boot] bootstrap failed: ${String(error)}`)), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
       gate.dispose();
     };
   }, []);

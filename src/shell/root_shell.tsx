@@ -24,6 +24,7 @@ import { AppGlyph } from '../widgets/app_glyph.tsx';
 import { appModalStack } from '../widgets/modal_stack.ts';
 import { PrivacyConsentModal } from '../widgets/privacy_consent_modal.tsx';
 import { DeepLinkService } from '../services/deep_link_service.ts';
+import { markStartStep } from '../platform/start_marks.ts';
 import { makeDeepLinkHost } from './deep_link_host.tsx';
 
 interface TabEntry {
@@ -118,12 +119,17 @@ const LATER_TABS = [TrendTab, VaccineTab, MineTab] as const;
 /** How long the code of the later screens, and each hidden tab's first build, wait for a quiet moment. */
 const IDLE_TIMEOUT_MS = 2000;
 
-function preloadLaterScreens(): void {
-  for (const tab of LATER_TABS) void tab.preload();
-  void preloadRecordSheets();
-  void HistoryRecordsPageView.preload();
-  void QuickEntryManagePageView.preload();
-}
+/**
+ * The code of the later screens, one load asked for per quiet moment: each
+ * ask inserts its chunk's preload links at once, which together would make
+ * one long task.
+ */
+const LATER_CODE: ReadonlyArray<() => Promise<void>> = [
+  ...LATER_TABS.map((tab) => () => tab.preload()),
+  preloadRecordSheets,
+  () => HistoryRecordsPageView.preload(),
+  () => QuickEntryManagePageView.preload(),
+];
 
 /**
  * The main screen after login: the four tab pages under the bottom bar, and
@@ -167,9 +173,21 @@ export function RootShell() {
 
   useEffect(() => onHomeTabRequest(() => changeTab(0)), [changeTab]);
 
+  // Effects run after the frame that drew the shell: the older days of a start wait for this mark.
+  useEffect(() => markStartStep('shell-drawn'), []);
+
   useEffect(() => {
     let live = true;
     let cancelIdle: () => void = () => undefined;
+    let cancelPreload: () => void = () => undefined;
+    const preloadFrom = (index: number) => {
+      const next = LATER_CODE[index];
+      if (!next || !live) return;
+      cancelPreload = whenIdle(() => {
+        void next();
+        preloadFrom(index + 1);
+      }, IDLE_TIMEOUT_MS);
+    };
     const buildLater = (index: number) => {
       const code = LATER_TABS[index - 1];
       if (!code) return;
@@ -184,7 +202,7 @@ export function RootShell() {
     // After the first frame.
     const frame = requestAnimationFrame(() => {
       cancelIdle = whenIdle(() => {
-        preloadLaterScreens();
+        preloadFrom(0);
         buildLater(1);
       }, IDLE_TIMEOUT_MS);
     });
@@ -192,6 +210,7 @@ export function RootShell() {
       live = false;
       cancelAnimationFrame(frame);
       cancelIdle();
+      cancelPreload();
     };
   }, [build]);
 

@@ -135,8 +135,12 @@ export function idleSlice(): Promise<number> {
   });
 }
 
-/** The start's mark once the shell is rendered (set by the entry point). */
-const SHELL_RENDERED_MARK = 'cradlow:shell-rendered';
+/**
+ * The start's mark once the root shell's first frame is drawn (set by the
+ * shell). The entry point's own mark comes earlier, with the gate's spinner,
+ * before the shell is built.
+ */
+const SHELL_DRAWN_MARK = 'cradlow:shell-drawn';
 /** The longest the older days wait for the shell's first frame, in ms. */
 const FIRST_FRAME_WAIT_MS = 1500;
 
@@ -163,13 +167,13 @@ export function afterFirstFrame(): Promise<void> {
     };
     const timer = setTimeout(finish, FIRST_FRAME_WAIT_MS);
     const afterFrame = () => requestAnimationFrame(() => setTimeout(finish, 0));
-    if (timeline.getEntriesByName(SHELL_RENDERED_MARK).length > 0) {
+    if (timeline.getEntriesByName(SHELL_DRAWN_MARK).length > 0) {
       afterFrame();
       return;
     }
     try {
       observer = new PerformanceObserver((list) => {
-        if (list.getEntriesByName(SHELL_RENDERED_MARK).length === 0) return;
+        if (list.getEntriesByName(SHELL_DRAWN_MARK).length === 0) return;
         observer?.disconnect();
         afterFrame();
       });
@@ -319,6 +323,124 @@ export function daysToLayOutAgain(
         days.add(own);
       }
     }
+  }
+  return days;
+}
+
+/**
+ * `mergeTwoStepLoad` spread over slices (`nextSlice` waits for one and
+ * answers its length in ms; `stillWanted` is asked after each wait, false:
+ * stop, answering null), with the same answer as `mergeTwoStepLoad` called
+ * once the last slice is done.
+ *
+ * The slices take in the stored copies (the newest of each identifier, at
+ * its first place) of every identifier not changed when they began; the
+ * last step, in one go, puts in the changes made meanwhile: the held copy
+ * of each identifier changed since (or none, when removed) where its
+ * stored copies first stood, and the days that held them to be written
+ * again. A measurement put meanwhile into a day not read yet (which takes
+ * out stored ones by kind and day, rare) has the whole merge done again in
+ * that step.
+ */
+export async function mergeTwoStepLoadInSlices(
+  load: PartialLoad,
+  held: () => Iterable<ActivityRecord>,
+  dayOfKey: (key: string) => string,
+  dayOf: (record: ActivityRecord) => string,
+  stillWanted: () => boolean,
+  nextSlice: () => Promise<number> = idleSlice,
+): Promise<{ records: ActivityRecord[]; rewriteDays: Set<string> } | null> {
+  const whole = () => mergeTwoStepLoad(load, held(), dayOfKey, dayOf);
+  // Displacements by kind need the held copies at the end: done in one go.
+  if (load.measurementsIntoLater.size > 0) return whole();
+  const touchedBefore = new Set(load.touched);
+  const rewriteDays = new Set<string>();
+  const order = new Map<string, ActivityRecord | null>();
+  let budget = await nextSlice();
+  if (!stillWanted()) return null;
+  let sliceStart = timelineMs();
+  for (const key of load.keys) {
+    if (timelineMs() - sliceStart >= budget) {
+      budget = await nextSlice();
+      if (!stillWanted()) return null;
+      sliceStart = timelineMs();
+    }
+    const day = dayOfKey(key);
+    for (const record of load.readByKey.get(key) ?? []) {
+      const id = record.id;
+      if (touchedBefore.has(id)) {
+        rewriteDays.add(day);
+        // Its place; the held copy is put in at the end.
+        if (!order.has(id)) order.set(id, null);
+        continue;
+      }
+      const earlier = order.get(id);
+      if (!earlier || record.updatedAt >= earlier.updatedAt) order.set(id, record);
+    }
+  }
+  if (load.measurementsIntoLater.size > 0) return whole();
+  const heldById = new Map<string, ActivityRecord>();
+  for (const record of held()) heldById.set(record.id, record);
+  // Changed since the slices began, with stored copies: the days that held them.
+  const touchedSince = [...load.touched].filter((id) => !touchedBefore.has(id) && order.has(id));
+  if (touchedSince.length > 0) {
+    const since = new Set(touchedSince);
+    for (const key of load.keys) {
+      for (const record of load.readByKey.get(key) ?? []) if (since.has(record.id)) rewriteDays.add(dayOfKey(key));
+    }
+  }
+  for (const id of [...touchedBefore, ...touchedSince]) {
+    if (!order.has(id)) continue;
+    const current = heldById.get(id);
+    if (current) order.set(id, current);
+    else order.delete(id);
+  }
+  const records: ActivityRecord[] = [];
+  for (const record of order.values()) if (record) records.push(record);
+  for (const [id, record] of heldById) if (!order.has(id) && load.touched.has(id)) records.push(record);
+  for (const day of [...rewriteDays]) if (!load.isLaterDay(day)) rewriteDays.delete(day);
+  return { records, rewriteDays };
+}
+
+/**
+ * `daysToLayOutAgain` spread over slices (as `buildKeysInSlices`; null when
+ * no longer wanted), for a store that may change between them: each stored
+ * key is looked at with the copies held at that moment, and at the end the
+ * records of every identifier in `changedIds` (the changes since the load
+ * began) are looked at again with the copies held then. So no day that the
+ * check in one go at the end would answer is missed; a day looked at before
+ * a change may be answered as well, and writing it again from what is held
+ * costs one more write, nothing else.
+ */
+export async function daysToLayOutAgainInSlices(
+  readByKey: ReadonlyMap<string, readonly ActivityRecord[]>,
+  current: (id: string) => ActivityRecord | null | undefined,
+  dayOfKey: (key: string) => string,
+  dayOf: (record: ActivityRecord) => string,
+  changedIds: () => ReadonlySet<string>,
+  stillWanted: () => boolean,
+  nextSlice: () => Promise<number> = idleSlice,
+): Promise<Set<string> | null> {
+  const days = new Set<string>();
+  let budget = await nextSlice();
+  if (!stillWanted()) return null;
+  let sliceStart = timelineMs();
+  for (const [key, records] of readByKey) {
+    if (timelineMs() - sliceStart >= budget) {
+      budget = await nextSlice();
+      if (!stillWanted()) return null;
+      sliceStart = timelineMs();
+    }
+    for (const day of daysToLayOutAgain(new Map([[key, records]]), current, dayOfKey, dayOf)) days.add(day);
+  }
+  const changed = changedIds();
+  if (changed.size > 0) {
+    const again = new Map<string, ActivityRecord[]>();
+    for (const [key, records] of readByKey) {
+      const hit = records.filter((record) => changed.has(record.id));
+      if (hit.length > 0) again.set(key, hit);
+    }
+    for (const day of daysToLayOutAgain(again, current, dayOfKey, dayOf)) days.add(day);
   }
   return days;
 }

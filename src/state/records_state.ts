@@ -22,7 +22,7 @@ import { RecordsChangeFeed, type RecordsNoticeCause } from './records_change_fee
 import { RecordsIndex } from './records_index.ts';
 import { PendingRecords } from './records_pending.ts';
 import { TimerSources } from './records_timers_sources.ts';
-import { PartialLoad, afterFirstFrame, buildKeysInSlices, daysToLayOutAgain, idleSlice, mergeTwoStepLoad } from './records_load.ts';
+import { PartialLoad, afterFirstFrame, buildKeysInSlices, daysToLayOutAgain, daysToLayOutAgainInSlices, idleSlice, mergeTwoStepLoad, mergeTwoStepLoadInSlices } from './records_load.ts';
 import type { RecordsApiView, RecordsSessionView, RecordsStateOptions, RecordsTimerWork, RecordsVaccineView, StoreSync } from './records_dependencies.ts';
 
 export type {
@@ -721,19 +721,18 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
       if (!built) return;
       for (const [key, records] of built) partial.readByKey.set(key, records);
       measureStartStep('records-later-build', started, timelineMs() - started);
-      // The merge and the indexes in a turn of their own.
-      await idleSlice();
-      if (this._partial !== partial) return;
-      const merged = mergeTwoStepLoad(partial, this._index.values(), dayOfStorageKey, (record) => this._dayKeyOf(record.timeMs));
+      // The merge in slices of its own, the indexes after it.
+      const merged = await mergeTwoStepLoadInSlices(partial, () => this._index.values(), dayOfStorageKey, (record) => this._dayKeyOf(record.timeMs), () => this._partial === partial);
+      if (!merged || this._partial !== partial) return;
       this._index.replaceAll(merged.records);
       this._pending.forget();
       this._timerSources.forget();
       rewrite = merged.rewriteDays;
       count = merged.records.length;
-      // The check of how the days lie, in a turn of its own too.
-      await idleSlice();
-      if (this._partial !== partial) return;
-      for (const day of this._daysToLayOutAgain(partial.readByKey)) rewrite.add(day);
+      // The check of how the days lie, in slices too.
+      const layout = await daysToLayOutAgainInSlices(partial.readByKey, (id) => this._index.get(id), dayOfStorageKey, (record) => this._dayKeyOf(record.timeMs), () => partial.touched, () => this._partial === partial);
+      if (!layout || this._partial !== partial) return;
+      for (const day of layout) rewrite.add(day);
     } catch (error) {
       // Never left half-loaded: what was read stays, and the store goes on with it.
       this._log(`[records.load] older days not read: ${String(error)}`);
