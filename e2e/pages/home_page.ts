@@ -67,6 +67,35 @@ export class HomeTab {
   get list(): Locator {
     return this.page.getByTestId('activity-list');
   }
+  /** The list's "暂无记录" line. */
+  get emptyList(): Locator {
+    return this.list.getByText('暂无记录');
+  }
+  get allRecordsLink(): Locator {
+    return this.page.getByTestId('activity-all-link');
+  }
+  get historyLink(): Locator {
+    return this.page.getByTestId('activity-history-link');
+  }
+  /** The "配置" button at the bar's end, which opens the management page. */
+  get settingsEntry(): Locator {
+    return this.page.getByTestId('quick-entry-settings');
+  }
+  get statusPicture(): Locator {
+    return this.page.getByTestId('status-picture');
+  }
+  /** The AI card's picture colour ("yellow", "gray"...). */
+  statusColour(): Promise<string | null> {
+    return this.statusPicture.getAttribute('data-color');
+  }
+  /** Waits (bounded) until the AI card's headline reads `title`. */
+  async statusTitleReads(title: string): Promise<void> {
+    await this.statusTitle.filter({ hasText: title }).waitFor();
+  }
+  /** The ticking elapsed times of the running timers (masked in pictures). */
+  get elapsedTimes(): Locator {
+    return this.page.getByTestId('timer-elapsed');
+  }
   get rows(): Locator {
     return this.list.getByTestId('record-row');
   }

@@ -3,13 +3,15 @@ import { describe, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { AppPage } from '../pages/app_page.ts';
 import { HomeTab } from '../pages/home_page.ts';
+import { QuickEntryManage } from '../pages/quick_entry_manage_page.ts';
 import { usePhoneLab } from '../support/phone_lab.ts';
 import { SCREEN_MODES, SCREENS_OUT, still } from './screen_shots.ts';
 
 /**
- * Pictures of the home tab (a few records, a running sleep timer and a
- * one-breast timer) and the quick-entry management page, in the light and
- * dark themes and in large text, for comparing the screens before and after a
+ * Pictures of the home tab (empty, then with a few records, a running sleep
+ * timer and a one-breast timer) and the quick-entry management page with its
+ * custom-entry and delete sheets, in the light and dark themes and in large
+ * text, for comparing the screens before and after a
  * change of their code (e2e/screens/screen_diff.ts). Not a test: it asserts
  * nothing beyond reaching each screen. The clock is fixed so that times read
  * the same on every run; the ticking elapsed times are masked.
@@ -42,6 +44,9 @@ describe('home screen pictures', () => {
       await app.completeFirstRun('小米');
       const home = new HomeTab(app);
       await home.root.waitFor();
+      await home.emptyList.waitFor();
+      await home.statusTitleReads('缺少出生体重哦');
+      await shot('empty');
       const user = await home.userId();
       await home.setPreferencesAndReload({
         [`home_diaper_quick_enabled_v1_${user}`]: true,
@@ -56,14 +61,25 @@ describe('home screen pictures', () => {
       await home.timerCard('sleep').waitFor();
       await home.quickAction('快捷记录喂养').tap();
       await home.timerCard('feeding').waitFor();
-      const ticking = [page.getByTestId('timer-elapsed')];
+      const ticking = [home.elapsedTimes];
       await shot('top', ticking);
       await home.list.evaluate((el) => el.scrollIntoView({ block: 'start' }));
       await shot('list', ticking);
 
-      await home.page.getByTestId('quick-entry-settings').tap();
-      await page.getByTestId('quick-entry-manage-page').waitFor();
+      await home.settingsEntry.tap();
+      const manage = new QuickEntryManage(page);
+      await manage.root.waitFor();
       await shot('quick-entry-manage');
+
+      await manage.openAddSheet();
+      await manage.typeCustomEntry('AD', '一滴');
+      await shot('custom-entry-sheet');
+      await manage.saveCustomEntry();
+      await manage.row('AD').waitFor();
+      await shot('quick-entry-manage-custom');
+      await manage.deleteButtonOf('AD').tap();
+      await manage.deleteConfirm.waitFor();
+      await shot('custom-entry-delete');
     });
   }
 });
