@@ -28,6 +28,10 @@ describe('home screen pictures', () => {
     it(`the home tab and the quick-entry page in the ${mode.name} mode`, async () => {
       const page = await lab.phonePage();
       await page.clock.install({ time: NOW });
+      // A new custom entry draws its colour at random: the same draw on every run.
+      await page.addInitScript(() => {
+        Math.random = () => 0.5;
+      });
       const app = new AppPage(page, lab.server.baseUrl);
       await page.goto(`${lab.server.baseUrl}/?e2e=1`);
       await app.launchPage.waitFor();

@@ -94,7 +94,7 @@ export function PinnedFooter({ children, testId }: { children: ComponentChildren
 }
 
 /** A block with room around its content (not a flex box: its children's margins meet as in running text). */
-export function Inset({ children, padding, margin, as = 'div', testId }: { children?: ComponentChildren; padding?: readonly (AppSpace | number)[]; margin?: readonly (AppSpace | number)[]; as?: 'div' | 'article' | 'section'; testId?: string }) {
+export function Inset({ children, padding, margin, as = 'div', testId }: { children?: ComponentChildren; padding?: readonly (AppSpace | number)[]; margin?: readonly (AppSpace | number)[]; as?: 'div' | 'article' | 'section' | 'header'; testId?: string }) {
   const Tag = as;
   return (
     <Tag data-testid={testId} style={{ ...(margin ? { margin: edges(...margin) } : {}), ...(padding ? { padding: edges(...padding) } : {}) }}>

@@ -16,6 +16,8 @@ export interface TextProps extends Omit<JSX.HTMLAttributes<HTMLDivElement>, 'sty
   block?: boolean;
   /** One line, cut with an ellipsis. */
   ellipsis?: boolean;
+  /** On one line however long, never cut (a title that keeps its words together). */
+  nowrap?: boolean;
   /** The line breaks of the text stay (a question written over two lines). */
   keepBreaks?: boolean;
   /** Its margin (`edges(...)` of src/design/app_spacing.ts); none by default. */
@@ -29,7 +31,7 @@ export interface TextProps extends Omit<JSX.HTMLAttributes<HTMLDivElement>, 'sty
 }
 
 /** A run of text in a named role: the one way screens size their text. */
-export function Text({ text, as = 'span', color, align, block = false, ellipsis = false, keepBreaks = false, margin, ariaRole, testId, children, style, ...rest }: TextProps) {
+export function Text({ text, as = 'span', color, align, block = false, ellipsis = false, nowrap = false, keepBreaks = false, margin, ariaRole, testId, children, style, ...rest }: TextProps) {
   // Typed as a div: the tags it takes differ in no attribute these props set.
   const Tag = as as 'div';
   const css = useTextRole(text);
@@ -45,6 +47,7 @@ export function Text({ text, as = 'span', color, align, block = false, ellipsis 
         ...(color === undefined ? {} : { color: colorCss(color) }),
         ...(align === undefined ? {} : { textAlign: align }),
         ...(ellipsis ? { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } : {}),
+        ...(nowrap ? { whiteSpace: 'nowrap' } : {}),
         ...(keepBreaks ? { whiteSpace: 'pre-line' } : {}),
         ...style,
       }}
