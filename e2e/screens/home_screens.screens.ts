@@ -43,7 +43,11 @@ describe('home screen pictures', () => {
       await page.reload();
       await app.launchPage.waitFor();
       await page.locator(`[data-font-mode="${mode.font}"]`).first().waitFor();
-      const shot = (name: string, mask: Locator[] = []) => still(page, `home-${mode.name}-${name}`, mask);
+      // The quick actions' two-second notices are waited out: a picture never catches one.
+      const shot = async (name: string, mask: Locator[] = []) => {
+        await app.toast.waitFor({ state: 'detached' });
+        await still(page, `home-${mode.name}-${name}`, mask);
+      };
 
       await app.completeFirstRun('小米');
       const home = new HomeTab(app);

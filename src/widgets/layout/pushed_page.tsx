@@ -3,20 +3,32 @@ import { cssVar } from '../../design/app_colors.ts';
 import { AppGradients } from '../../design/app_gradients.ts';
 import { AppControlSizes, AppSpacing, edges, px, space, type AppSpace } from '../../design/app_spacing.ts';
 import { useAppColors, useAppDisplay } from '../../design/app_theme_scope.tsx';
+import { FramedBackButton } from './framed_back_button.tsx';
 import { Text } from './text.tsx';
 
 /**
  * A page pushed over the shell (a settings page, the family's members): the
  * whole viewport on the page background, scrolling as one, with room below
- * for the phone's home indicator. It starts with a `BackHeader`.
+ * for the phone's home indicator. It starts with a `BackHeader`. As a
+ * `column` it does not scroll itself: its header stays, the list under it
+ * scrolls (a `ScrollingBody`) and a button may float over that.
  */
-export function PushedPage({ testId, children }: { testId: string; children: ComponentChildren }) {
+export function PushedPage({ testId, children, column = false }: { testId: string; children: ComponentChildren; column?: boolean }) {
   const colors = useAppColors();
   const height = typeof window === 'undefined' ? 844 : window.innerHeight;
+  const background = AppGradients.toCss(AppGradients.pageBackground(colors.isDark, height));
+  if (column) {
+    // The header stays; the page's own scroller under it (a `ScrollingBody`) scrolls, with what floats over it.
+    return (
+      <div data-testid={testId} style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background }}>
+        {children}
+      </div>
+    );
+  }
   return (
     <div
       data-testid={testId}
-      style={{ position: 'fixed', inset: 0, overflowY: 'auto', background: AppGradients.toCss(AppGradients.pageBackground(colors.isDark, height)), paddingBottom: 'calc(env(safe-area-inset-bottom, 0px) + 24px)' }}
+      style={{ position: 'fixed', inset: 0, overflowY: 'auto', background, paddingBottom: 'calc(env(safe-area-inset-bottom, 0px) + 24px)' }}
     >
       {children}
     </div>
@@ -52,19 +64,21 @@ export interface BackHeaderProps {
   /** At the right end (a text action such as "删除"). */
   action?: ComponentChildren;
   backTestId?: string;
+  /** Tighter: less room around it, the smaller title and a quiet line under it, the framed back control (the quick-entry page). */
+  compact?: boolean;
 }
 
 /** A pushed page's header: the back control, the title with its line under it, an action. */
-export function BackHeader({ title, onBack, subtitle, action, backTestId }: BackHeaderProps) {
+export function BackHeader({ title, onBack, subtitle, action, backTestId, compact = false }: BackHeaderProps) {
   return (
-    <header style={{ display: 'flex', alignItems: 'center', gap: '12px', padding: 'calc(env(safe-area-inset-top, 0px) + 16px) 20px 12px' }}>
-      <BackButton onTap={onBack} testId={backTestId} />
+    <header style={{ display: 'flex', alignItems: 'center', gap: '12px', padding: compact ? `calc(env(safe-area-inset-top, 0px) + ${space('md')}) ${space('xl')} ${space('sm')}` : 'calc(env(safe-area-inset-top, 0px) + 16px) 20px 12px' }}>
+      {compact ? <FramedBackButton onTap={onBack} testId={backTestId} /> : <BackButton onTap={onBack} testId={backTestId} />}
       <div style={{ flex: 1, minWidth: 0 }}>
-        <Text as="h1" text="pageTitle" ellipsis>
+        <Text as="h1" text={compact ? 'compactPageTitle' : 'pageTitle'} ellipsis>
           {title}
         </Text>
         {subtitle && (
-          <Text as="p" text="pageSubtitle">
+          <Text as="p" text={compact ? 'quietNote' : 'pageSubtitle'}>
             {subtitle}
           </Text>
         )}
