@@ -18,6 +18,10 @@ export interface TextProps extends Omit<JSX.HTMLAttributes<HTMLDivElement>, 'sty
   ellipsis?: boolean;
   /** On one line however long, never cut (a title that keeps its words together). */
   nowrap?: boolean;
+  /** At most this many lines, the last cut with an ellipsis. */
+  clamp?: number;
+  /** Figures of one width, so that a ticking time does not jitter. */
+  tabular?: boolean;
   /** The line breaks of the text stay (a question written over two lines). */
   keepBreaks?: boolean;
   /** Its margin (`edges(...)` of src/design/app_spacing.ts); none by default. */
@@ -31,7 +35,7 @@ export interface TextProps extends Omit<JSX.HTMLAttributes<HTMLDivElement>, 'sty
 }
 
 /** A run of text in a named role: the one way screens size their text. */
-export function Text({ text, as = 'span', color, align, block = false, ellipsis = false, nowrap = false, keepBreaks = false, margin, ariaRole, testId, children, style, ...rest }: TextProps) {
+export function Text({ text, as = 'span', color, align, block = false, ellipsis = false, nowrap = false, clamp, tabular = false, keepBreaks = false, margin, ariaRole, testId, children, style, ...rest }: TextProps) {
   // Typed as a div: the tags it takes differ in no attribute these props set.
   const Tag = as as 'div';
   const css = useTextRole(text);
@@ -48,6 +52,8 @@ export function Text({ text, as = 'span', color, align, block = false, ellipsis 
         ...(align === undefined ? {} : { textAlign: align }),
         ...(ellipsis ? { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } : {}),
         ...(nowrap ? { whiteSpace: 'nowrap' } : {}),
+        ...(clamp === undefined ? {} : { display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: clamp, overflow: 'hidden' }),
+        ...(tabular ? { fontVariantNumeric: 'tabular-nums' } : {}),
         ...(keepBreaks ? { whiteSpace: 'pre-line' } : {}),
         ...style,
       }}
