@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { Finger } from '../kit/touch.ts';
 
@@ -34,10 +35,15 @@ export class QuickEntryManage {
     );
   }
 
-  /** The label of the row drawn at a point of the screen (what a finger there would take), or null. */
-  async rowLabelAt(x: number, y: number): Promise<string | null> {
-    const id = await this.page.evaluate(([px, py]) => document.elementFromPoint(px!, py!)?.closest('[data-testid^="manage-row-"]')?.getAttribute('data-testid') ?? null, [x, y]);
-    return id === null ? null : id.slice('manage-row-'.length);
+  /** The serious and critical accessibility findings on the page. */
+  async seriousFindings(): Promise<string[]> {
+    const axe = await new AxeBuilder({ page: this.page }).include('[data-testid="quick-entry-manage-page"]').analyze();
+    return axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
+  }
+
+  /** The test id of the row drawn at a point of the screen (what a finger there would take), or null. */
+  async rowTestIdAt(x: number, y: number): Promise<string | null> {
+    return this.page.evaluate(([px, py]) => document.elementFromPoint(px!, py!)?.closest('[data-testid^="manage-row-"]')?.getAttribute('data-testid') ?? null, [x, y]);
   }
 
   // ---- the custom-entry sheet ----
