@@ -286,14 +286,15 @@ describe('the home tab', () => {
     // Scrolled down first: the same movement is a scroll of the list, not a refresh.
     const user = await home.userId();
     await home.setPreferencesAndReload({ [`home_diaper_quick_enabled_v1_${user}`]: true });
+    // Their synchronisation is done before the gesture is watched: each record reaches the server, and the
+    // network is at rest, before the next is made, so that no record comes during a run and asks for another.
+    const babyId = await home.page.evaluate(() => window.__cradlowSession!.currentBabyId!);
     for (let n = 1; n <= 3; n++) {
       await home.quickAction('快捷添加嘘嘘记录').tap();
       await expect.poll(() => home.rows.count(), { timeout: 5000 }).toBe(n);
+      await expect.poll(() => serverRecordTypes(babyId).length, { timeout: 10_000 }).toBe(n);
+      await home.app.untilNoRequestInFlight(`the synchronisation of record ${n}`);
     }
-    // Their synchronisation is done before the gesture is watched.
-    const babyId = await home.page.evaluate(() => window.__cradlowSession!.currentBabyId!);
-    await expect.poll(() => serverRecordTypes(babyId).length, { timeout: 10_000 }).toBe(3);
-    await home.app.untilNoRequestInFlight('the synchronisation of the three records');
     await home.scrollTo(60);
     expect(await home.scrollTop()).toBeGreaterThan(0);
     home.app.requests.length = 0;

@@ -246,7 +246,7 @@ export const AppTextRoles = {
   listLink: { size: same(13), color: 'colorTextSecondary' },
   /** A quiet line in the lightest grey (a list with nothing in it, a form's hint). */
   quietNote: { size: same(12), color: 'colorTextTertiary' },
-  /** The title of the quick-entry page's header, and the line under it. */
+  /** The title of a compact back header (the quick-entry page's). */
   compactPageTitle: { size: same(18), weight: 700, color: 'colorTextPrimary' },
   /** An entry's name on a row of the quick-entry page. */
   entryName: { size: same(14), weight: 500, color: 'colorTextPrimary' },
