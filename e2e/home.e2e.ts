@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { describe, expect, it } from 'vitest';
 import { usePhoneLab } from './support/phone_lab.ts';
 import { AppPage } from './pages/app_page.ts';
@@ -41,12 +40,6 @@ describe('the home tab', () => {
     return home;
   }
 
-  async function seriousFindings(home: HomeTab): Promise<string[]> {
-    // The AI note's tertiary grey is the design's fixed colour for that line.
-    const result = await new AxeBuilder({ page: home.page }).include('[data-testid="home-page"]').exclude('[data-testid="status-note"]').analyze();
-    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  }
-
   it('a new baby: its age, empty cards, the default bar and an empty list', async () => {
     const home = await firstRun('小米');
     await expect.poll(() => home.ageLabel.textContent()).toMatch(/^第1天 · 0周$/);
@@ -54,17 +47,17 @@ describe('the home tab', () => {
     expect(await home.cardTexts('sleep')).toEqual(['睡眠 0次', '0m']);
     expect(await home.cardTexts('diaper')).toEqual(['换尿布', '0次']);
     await expect.poll(() => home.barLabels()).toEqual(['补剂', '辅食', '体重', '吸奶', '身高', '体温', '配置']);
-    const width = await home.bar.locator('button').first().evaluate((el) => el.getBoundingClientRect().width);
+    const width = await home.barButtons.first().evaluate((el) => el.getBoundingClientRect().width);
     expect(width).toBeCloseTo((390 - 60) / 4.5, 1);
-    await home.list.getByText('暂无记录').waitFor();
-    expect(await home.page.getByTestId('activity-all-link').count()).toBe(0);
-    expect(await seriousFindings(home)).toEqual([]);
+    await home.emptyList.waitFor();
+    expect(await home.allRecordsLink.count()).toBe(0);
+    expect(await home.seriousFindings()).toEqual([]);
     // No birth weight yet: the card asks for it, and a tap opens the weight sheet.
     await expect.poll(() => home.statusTitle.textContent(), { timeout: 5000 }).toBe('缺少出生体重哦');
     expect(await home.statusContent.textContent()).toMatch(/ 去记录→$/);
-    expect(await home.page.getByTestId('status-picture').getAttribute('data-color')).toBe('yellow');
+    expect(await home.statusColour()).toBe('yellow');
     await home.statusCard.tap();
-    await home.page.getByTestId('weight-sheet').waitFor({ timeout: 5000 });
+    await new RecordSheetsPage(home.page).sheet('weight').waitFor({ timeout: 5000 });
   });
 
   it.each([
@@ -77,7 +70,7 @@ describe('the home tab', () => {
       const home = await firstRun('小雨');
       await expect.poll(() => home.statusTitle.textContent(), { timeout: 5000 }).toBe(title);
       expect(await home.statusContent.textContent()).toBe(content);
-      expect(await home.page.getByTestId('status-picture').getAttribute('data-color')).toBe('gray');
+      expect(await home.statusColour()).toBe('gray');
     } finally {
       await faults(null);
     }
@@ -88,44 +81,42 @@ describe('the home tab', () => {
     const user = await home.userId();
     await home.setPreferencesAndReload({ [`home_diaper_quick_enabled_v1_${user}`]: true, [`home_sleep_quick_enabled_v1_${user}`]: true });
     // Two taps within one moment, as two fingers land: the second comes while the first action runs.
-    await home.page.evaluate(() => {
-      for (const label of ['快捷添加嘘嘘记录', '快捷开启睡眠计时']) document.querySelector<HTMLElement>(`button[aria-label="${label}"]`)!.click();
-    });
+    await home.tapQuickActionsAtOnce(['快捷添加嘘嘘记录', '快捷开启睡眠计时']);
     await home.page.getByText('已添加嘘嘘记录').waitFor({ timeout: 5000 });
     await expect.poll(() => home.rowTitles(), { timeout: 5000 }).toEqual(['换尿布']);
     expect(await home.timerCards.count()).toBe(0);
     expect(await home.cardTexts('diaper')).toEqual(['换尿布', '1次']);
     const babyId = await home.page.evaluate(() => window.__cradlowSession!.currentBabyId!);
     await expect.poll(() => serverRecordTypes(babyId), { timeout: 10_000 }).toEqual(['diaper']);
-    await home.page.getByTestId('activity-all-link').waitFor();
+    await home.allRecordsLink.waitFor();
 
-    // Now the sleep picture: a timer card that ticks.
-    await home.page.waitForTimeout(2100);
+    // Now the sleep picture, once the pee's notice is gone: a timer card that ticks.
+    await home.app.toast.waitFor({ state: 'detached' });
     await home.quickAction('快捷开启睡眠计时').tap();
     await home.timerCards.first().waitFor({ timeout: 5000 });
-    expect(await home.timerCards.first().getByTestId('timer-status').textContent()).toBe('睡眠计时中');
-    const first = await home.timerCards.first().getByTestId('timer-elapsed').textContent();
-    await expect.poll(() => home.timerCards.first().getByTestId('timer-elapsed').textContent(), { timeout: 5000 }).not.toBe(first);
+    expect(await home.timerStatus(home.timerCards.first()).textContent()).toBe('睡眠计时中');
+    const first = await home.timerElapsed(home.timerCards.first()).textContent();
+    await expect.poll(() => home.timerElapsed(home.timerCards.first()).textContent(), { timeout: 5000 }).not.toBe(first);
 
     // A slide of 39 px springs back, 40 px opens the row at 80 px.
-    const id = await home.rows.first().evaluate((el) => el.closest('[data-testid^="activity-row-"]')!.getAttribute('data-testid')!.slice('activity-row-'.length));
+    const id = await home.firstRowId();
     await slide(home, id, 39);
     await expect.poll(() => home.row(id).getAttribute('data-offset')).toBe('0');
     await slide(home, id, 40);
     await expect.poll(() => home.row(id).getAttribute('data-offset')).toBe('-80');
     // The server refuses the deletion of the synchronised record: it stays, open, and the user is told.
     await faults({ statuses: { 'DELETE /api/sync/': 500 } });
-    await home.row(id).getByTestId('swipe-delete').tap();
+    await home.swipeDelete(id).tap();
     await home.app.snackBar.getByText('操作失败，请重试').waitFor({ timeout: 5000 });
     expect(await home.row(id).getAttribute('data-offset')).toBe('-80');
     expect(await home.rowTitles()).toEqual(['换尿布']);
     // A tap on the open row only closes it.
-    await home.row(id).getByTestId('record-row-title').tap();
+    await home.rowTitle(id).tap();
     await expect.poll(() => home.row(id).getAttribute('data-offset')).toBe('0');
     await faults(null);
     await slide(home, id, 60);
     await expect.poll(() => home.row(id).getAttribute('data-offset')).toBe('-80');
-    await home.row(id).getByTestId('swipe-delete').tap();
+    await home.swipeDelete(id).tap();
     await expect.poll(() => home.rows.count(), { timeout: 5000 }).toBe(0);
     expect(await home.timerCards.count()).toBe(1);
   });
@@ -143,25 +134,24 @@ describe('the home tab', () => {
     const near = (ink: { strongest: readonly number[] }, [r, g, b]: readonly number[]) => ink.strongest.every((c, i) => Math.abs(c - [r, g, b][i]!) <= 24);
     // Sleep blue 0x9BBDF5 and feeding pink 0xE87DAB: shapes in those colours, nothing dark.
     for (const [control, colour] of [
-      [sleep.getByTestId('timer-pause'), [0x9b, 0xbd, 0xf5]],
-      [sleep.getByTestId('timer-stop'), [0x9b, 0xbd, 0xf5]],
-      [breast.getByTestId('timer-stop'), [0xe8, 0x7d, 0xab]],
+      [home.timerControl(sleep, 'pause'), [0x9b, 0xbd, 0xf5]],
+      [home.timerControl(sleep, 'stop'), [0x9b, 0xbd, 0xf5]],
+      [home.timerControl(breast, 'stop'), [0xe8, 0x7d, 0xab]],
     ] as const) {
       const ink = await inkOf(control);
       expect(ink.darkest, 'a control drawn dark').toBeGreaterThan(100);
       expect(near(ink, colour), `ink ${ink.strongest.join(',')}`).toBe(true);
     }
     // The side columns: a pause glyph and 暂停 on the running side, a play glyph and 开始 on the other; no text glyphs.
-    expect(await breast.getByTestId('breast-side-left').textContent()).toMatch(/左侧暂停$/);
-    expect(await breast.getByTestId('breast-side-right').textContent()).toMatch(/右侧开始$/);
-    expect(await breast.getByTestId('breast-side-left').locator('[data-glyph="assets/icons/figma/timer_pause.svg"]').count()).toBe(1);
-    expect(await breast.getByTestId('breast-side-right').locator('[data-glyph="assets/icons/figma/timer_resume.svg"]').count()).toBe(1);
+    expect(await home.breastSide(breast, 'left').textContent()).toMatch(/左侧暂停$/);
+    expect(await home.breastSide(breast, 'right').textContent()).toMatch(/右侧开始$/);
+    expect(await home.glyphsIn(home.breastSide(breast, 'left'), 'assets/icons/figma/timer_pause.svg').count()).toBe(1);
+    expect(await home.glyphsIn(home.breastSide(breast, 'right'), 'assets/icons/figma/timer_resume.svg').count()).toBe(1);
     // The elapsed times and the side words are in the kinds' fixed colours, as the design gives them.
-    const axe = await new AxeBuilder({ page: home.page }).include('[data-testid="activity-timeline"]').exclude('[data-testid="timer-elapsed"]').exclude('[data-testid="breast-side-word"]').analyze();
-    expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
-    await sleep.getByTestId('timer-pause').tap();
-    await sleep.getByTestId('timer-resume').waitFor();
-    const resume = await inkOf(sleep.getByTestId('timer-resume'));
+    expect(await home.timelineFindings()).toEqual([]);
+    await home.timerControl(sleep, 'pause').tap();
+    await home.timerControl(sleep, 'resume').waitFor();
+    const resume = await inkOf(home.timerControl(sleep, 'resume'));
     expect([resume.darkest > 100, near(resume, [0x9b, 0xbd, 0xf5])]).toEqual([true, true]);
   });
 
@@ -176,9 +166,9 @@ describe('the home tab', () => {
     await home.filterOption('sleep').tap();
     expect(await home.filterChip.textContent()).toBe('瓶喂 睡眠');
     // A tap outside closes the menu.
-    await home.page.getByTestId('home-age-label').tap();
+    await home.ageLabel.tap();
     await home.filterMenu.waitFor({ state: 'detached' });
-    await home.page.getByTestId('filter-chip-clear').tap();
+    await home.filterChipClear.tap();
     await home.filterControl.waitFor();
   });
 
@@ -227,26 +217,16 @@ describe('the home tab', () => {
     const home = await firstRun('贝贝');
     const sheets = new RecordSheetsPage(home.page);
     // Watch the insert motion from the start: note every row that ever played it.
-    await home.page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { __played: string[] }).__played = seen;
-      new MutationObserver(() => {
-        for (const el of document.querySelectorAll('[data-insert-anim="playing"]')) {
-          const id = el.querySelector('[data-testid^="activity-row-"]')?.getAttribute('data-testid') ?? '?';
-          if (!seen.includes(id)) seen.push(id);
-        }
-      }).observe(document.body, { subtree: true, childList: true, attributes: true });
-    });
+    const played = await home.watchInsertMotion();
     await home.quickAction('快捷添加嘘嘘记录').tap();
     await sheets.sheet('diaper').waitFor({ timeout: 5000 });
     await sheets.settled();
     await sheets.save();
     await expect.poll(() => home.rows.count(), { timeout: 5000 }).toBe(1);
-    const played = () => home.page.evaluate(() => (window as unknown as { __played: string[] }).__played.slice());
     await expect.poll(played, { timeout: 3000 }).toHaveLength(1);
-    await expect.poll(() => home.page.locator('[data-insert-anim="playing"]').count(), { timeout: 3000 }).toBe(0);
+    await expect.poll(() => home.insertsPlaying.count(), { timeout: 3000 }).toBe(0);
     // A tap on the row opens its sheet; closing it changes nothing and plays nothing.
-    await home.rows.first().getByTestId('record-row-title').tap();
+    await home.rowTitle(home.rows.first()).tap();
     await sheets.sheet('diaper').waitFor({ timeout: 5000 });
     await sheets.settled();
     await sheets.dismiss();
@@ -263,16 +243,16 @@ describe('the home tab', () => {
   it('stopping a pumping timer opens its sheet with the amounts of the timer; dismissing keeps the timer, saving ends it with one record', async () => {
     const home = await firstRun('朵朵');
     const sheets = new RecordSheetsPage(home.page);
-    await home.bar.getByTestId('quick-entry-吸奶').tap();
+    await home.entry('吸奶').tap();
     await sheets.sheet('pumping').waitFor({ timeout: 5000 });
     await sheets.settled();
     await sheets.type('pumping-left', '60');
     await sheets.tapTestId('pumping-timer-link');
     await sheets.sheet('pumping').waitFor({ state: 'detached', timeout: 5000 });
     await home.timerCards.first().waitFor({ timeout: 5000 });
-    expect(await home.timerCards.first().getByTestId('timer-status').textContent()).toBe('吸奶计时中');
+    expect(await home.timerStatus(home.timerCards.first()).textContent()).toBe('吸奶计时中');
 
-    await home.timerCards.first().getByTestId('timer-stop').tap();
+    await home.timerControl(home.timerCards.first(), 'stop').tap();
     await sheets.sheet('pumping').waitFor({ timeout: 5000 });
     await sheets.settled();
     expect((await sheets.field('pumping-left')).value).toMatch(/^60(ml)?$/);
@@ -281,7 +261,7 @@ describe('the home tab', () => {
     await sheets.sheet('pumping').waitFor({ state: 'detached', timeout: 5000 });
     expect(await home.timerCards.count()).toBe(1);
 
-    await home.timerCards.first().getByTestId('timer-stop').tap();
+    await home.timerControl(home.timerCards.first(), 'stop').tap();
     await sheets.sheet('pumping').waitFor({ timeout: 5000 });
     await sheets.settled();
     await sheets.save();
@@ -293,7 +273,7 @@ describe('the home tab', () => {
   it('a pull from the top refreshes profile, shared sleep timer, records and members, in that order; a pull begun scrolled does nothing', async () => {
     const home = await firstRun('安安');
     await expect.poll(() => home.app.requestsTo('/api/ai/statusCard', 'POST').length, { timeout: 5000 }).toBe(1);
-    await home.page.waitForTimeout(500);
+    await home.app.untilNoRequestInFlight('the first start\'s requests');
     home.app.requests.length = 0;
     const finger = await Finger.on(home.page);
     await finger.drag({ x: 200, y: 150 }, { x: 200, y: 450 }, { steps: 15, stepMs: 16 });
@@ -301,24 +281,25 @@ describe('the home tab', () => {
     const sent = () => home.app.requests.map((r) => r.path).filter((p) => refreshPaths.some((q) => p.startsWith(q)));
     await expect.poll(() => sent().length, { timeout: 8000 }).toBe(4);
     expect(sent().map((p) => refreshPaths.find((q) => p.startsWith(q)))).toEqual(refreshPaths);
-    await home.page.getByTestId('home-refresh-indicator').waitFor({ state: 'detached', timeout: 5000 });
+    await home.refreshIndicator.waitFor({ state: 'detached', timeout: 5000 });
 
     // Scrolled down first: the same movement is a scroll of the list, not a refresh.
     const user = await home.userId();
     await home.setPreferencesAndReload({ [`home_diaper_quick_enabled_v1_${user}`]: true });
+    // Their synchronisation is done before the gesture is watched: each record reaches the server, and the
+    // network is at rest, before the next is made, so that no record comes during a run and asks for another.
+    const babyId = await home.page.evaluate(() => window.__cradlowSession!.currentBabyId!);
     for (let n = 1; n <= 3; n++) {
       await home.quickAction('快捷添加嘘嘘记录').tap();
       await expect.poll(() => home.rows.count(), { timeout: 5000 }).toBe(n);
+      await expect.poll(() => serverRecordTypes(babyId).length, { timeout: 10_000 }).toBe(n);
+      await home.app.untilNoRequestInFlight(`the synchronisation of record ${n}`);
     }
-    // Their synchronisation is done before the gesture is watched.
-    const babyId = await home.page.evaluate(() => window.__cradlowSession!.currentBabyId!);
-    await expect.poll(() => serverRecordTypes(babyId).length, { timeout: 10_000 }).toBe(3);
-    await home.page.waitForTimeout(500);
-    await home.root.evaluate((el) => (el.scrollTop = 60));
-    expect(await home.root.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await home.scrollTo(60);
+    expect(await home.scrollTop()).toBeGreaterThan(0);
     home.app.requests.length = 0;
     await finger.drag({ x: 200, y: 300 }, { x: 200, y: 600 }, { steps: 15, stepMs: 16 });
-    await home.page.waitForTimeout(800);
+    await home.app.sendsNothingMoreFor(800, 'a pull begun scrolled refreshes nothing');
     expect(sent()).toEqual([]);
   });
 });

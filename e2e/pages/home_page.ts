@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import type { AppPage } from './app_page.ts';
@@ -24,6 +25,11 @@ export async function inkOf(control: Locator): Promise<Ink> {
     }
   }
   return { darkest, strongest };
+}
+
+/** A button of a quick-entry bar (the home tab's, the history page's), by its label. */
+export function barEntry(bar: Locator, label: string): Locator {
+  return bar.getByTestId(`quick-entry-${label}`);
 }
 
 /** The home tab as a person sees it. */
@@ -61,11 +67,44 @@ export class HomeTab {
   get bar(): Locator {
     return this.page.getByTestId('quick-entry-bar');
   }
+  /** The bar's buttons, left to right (the "配置" one last). */
+  get barButtons(): Locator {
+    return this.bar.locator('button');
+  }
   async barLabels(): Promise<string[]> {
-    return this.bar.locator('button').allTextContents();
+    return this.barButtons.allTextContents();
   }
   get list(): Locator {
     return this.page.getByTestId('activity-list');
+  }
+  /** The list's "暂无记录" line. */
+  get emptyList(): Locator {
+    return this.list.getByText('暂无记录');
+  }
+  get allRecordsLink(): Locator {
+    return this.page.getByTestId('activity-all-link');
+  }
+  get historyLink(): Locator {
+    return this.page.getByTestId('activity-history-link');
+  }
+  /** The "配置" button at the bar's end, which opens the management page. */
+  get settingsEntry(): Locator {
+    return this.page.getByTestId('quick-entry-settings');
+  }
+  get statusPicture(): Locator {
+    return this.page.getByTestId('status-picture');
+  }
+  /** The AI card's picture colour ("yellow", "gray"...). */
+  statusColour(): Promise<string | null> {
+    return this.statusPicture.getAttribute('data-color');
+  }
+  /** Waits (bounded) until the AI card's headline reads `title`. */
+  async statusTitleReads(title: string): Promise<void> {
+    await this.statusTitle.filter({ hasText: title }).waitFor();
+  }
+  /** The ticking elapsed times of the running timers (masked in pictures). */
+  get elapsedTimes(): Locator {
+    return this.page.getByTestId('timer-elapsed');
   }
   get rows(): Locator {
     return this.list.getByTestId('record-row');
@@ -73,13 +112,52 @@ export class HomeTab {
   row(id: string): Locator {
     return this.page.getByTestId(`activity-row-${id}`);
   }
+  /** The record id of the list's first row. */
+  async firstRowId(): Promise<string> {
+    return this.rows.first().evaluate((el) => el.closest('[data-testid^="activity-row-"]')!.getAttribute('data-testid')!.slice('activity-row-'.length));
+  }
+  /** The title of a row (of a record id, or a row's locator): a tap on it taps the row. */
+  rowTitle(row: string | Locator): Locator {
+    return (typeof row === 'string' ? this.row(row) : row).getByTestId('record-row-title');
+  }
+  /** The delete control a slide of the row uncovers. */
+  swipeDelete(id: string): Locator {
+    return this.row(id).getByTestId('swipe-delete');
+  }
+  /** The rows playing their insert motion at the moment. */
+  get insertsPlaying(): Locator {
+    return this.page.locator('[data-insert-anim="playing"]');
+  }
+  /**
+   * Starts noting every row that ever plays its insert motion from now on;
+   * the answer reads the ids noted so far.
+   */
+  async watchInsertMotion(): Promise<() => Promise<string[]>> {
+    await this.page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __played: string[] }).__played = seen;
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('[data-insert-anim="playing"]')) {
+          const id = el.querySelector('[data-testid^="activity-row-"]')?.getAttribute('data-testid') ?? '?';
+          if (!seen.includes(id)) seen.push(id);
+        }
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    return () => this.page.evaluate(() => (window as unknown as { __played: string[] }).__played.slice());
+  }
+  /** Taps two quick-action pictures within one moment, as two fingers land: the second while the first action runs. */
+  async tapQuickActionsAtOnce(labels: readonly string[]): Promise<void> {
+    await this.page.evaluate((names) => {
+      for (const label of names) document.querySelector<HTMLElement>(`button[aria-label="${label}"]`)!.click();
+    }, labels);
+  }
   /** The mark of a record the family does not have (the server refused it). */
   unsharedMark(id: string): Locator {
     return this.row(id).getByTestId('record-row-unshared');
   }
   /** A button of the quick-entry bar, by its label. */
   entry(label: string): Locator {
-    return this.bar.getByTestId(`quick-entry-${label}`);
+    return barEntry(this.bar, label);
   }
   async rowTitles(): Promise<string[]> {
     return this.rows.getByTestId('record-row-title').allTextContents();
@@ -89,6 +167,26 @@ export class HomeTab {
   }
   timerCard(type: 'feeding' | 'pumping' | 'sleep'): Locator {
     return this.page.locator(`[data-testid="active-timer-card"][data-timer-type="${type}"]`);
+  }
+  /** A timer card's state line ("睡眠计时中"). */
+  timerStatus(card: Locator): Locator {
+    return card.getByTestId('timer-status');
+  }
+  /** A timer card's elapsed time (the first, on a card of two breast sides). */
+  timerElapsed(card: Locator): Locator {
+    return card.getByTestId('timer-elapsed').first();
+  }
+  /** A timer card's round control. */
+  timerControl(card: Locator, control: 'pause' | 'resume' | 'stop'): Locator {
+    return card.getByTestId(`timer-${control}`);
+  }
+  /** A side's column of a one-breast timer card. */
+  breastSide(card: Locator, side: 'left' | 'right'): Locator {
+    return card.getByTestId(`breast-side-${side}`);
+  }
+  /** The glyphs of one artwork drawn inside a control. */
+  glyphsIn(control: Locator, name: string): Locator {
+    return control.locator(`[data-glyph="${name}"]`);
   }
   get filterControl(): Locator {
     return this.page.getByTestId('activity-filter');
@@ -103,6 +201,35 @@ export class HomeTab {
   async filterMenuOpen(): Promise<boolean> {
     return (await this.filterMenu.count()) > 0;
   }
+  /** The chip's clear control, which drops every chosen filter. */
+  get filterChipClear(): Locator {
+    return this.page.getByTestId('filter-chip-clear');
+  }
+  get refreshIndicator(): Locator {
+    return this.page.getByTestId('home-refresh-indicator');
+  }
+  /** Scrolls the tab to `top` px, as a finger would have left it. */
+  async scrollTo(top: number): Promise<void> {
+    await this.root.evaluate((el, to) => void (el.scrollTop = to), top);
+  }
+  scrollTop(): Promise<number> {
+    return this.root.evaluate((el) => el.scrollTop);
+  }
+
+  /**
+   * The serious and critical accessibility findings on the tab (the AI
+   * note's tertiary grey is the design's fixed colour for that line).
+   */
+  async seriousFindings(): Promise<string[]> {
+    const result = await new AxeBuilder({ page: this.page }).include('[data-testid="home-page"]').exclude('[data-testid="status-note"]').analyze();
+    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  }
+  /** The same over the timeline, whose elapsed times and side words are in the kinds' fixed colours, as the design gives them. */
+  async timelineFindings(): Promise<string[]> {
+    const axe = await new AxeBuilder({ page: this.page }).include('[data-testid="activity-timeline"]').exclude('[data-testid="timer-elapsed"]').exclude('[data-testid="breast-side-word"]').analyze();
+    return axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
+  }
+
   get filterMenu(): Locator {
     return this.page.getByTestId('activity-filter-menu');
   }

@@ -3,13 +3,15 @@ import { describe, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { AppPage } from '../pages/app_page.ts';
 import { HomeTab } from '../pages/home_page.ts';
+import { QuickEntryManage } from '../pages/quick_entry_manage_page.ts';
 import { usePhoneLab } from '../support/phone_lab.ts';
 import { SCREEN_MODES, SCREENS_OUT, still } from './screen_shots.ts';
 
 /**
- * Pictures of the home tab (a few records, a running sleep timer and a
- * one-breast timer) and the quick-entry management page, in the light and
- * dark themes and in large text, for comparing the screens before and after a
+ * Pictures of the home tab (empty, then with a few records, a running sleep
+ * timer and a one-breast timer) and the quick-entry management page with its
+ * custom-entry and delete sheets, in the light and dark themes and in large
+ * text, for comparing the screens before and after a
  * change of their code (e2e/screens/screen_diff.ts). Not a test: it asserts
  * nothing beyond reaching each screen. The clock is fixed so that times read
  * the same on every run; the ticking elapsed times are masked.
@@ -26,6 +28,10 @@ describe('home screen pictures', () => {
     it(`the home tab and the quick-entry page in the ${mode.name} mode`, async () => {
       const page = await lab.phonePage();
       await page.clock.install({ time: NOW });
+      // A new custom entry draws its colour at random: the same draw on every run.
+      await page.addInitScript(() => {
+        Math.random = () => 0.5;
+      });
       const app = new AppPage(page, lab.server.baseUrl);
       await page.goto(`${lab.server.baseUrl}/?e2e=1`);
       await app.launchPage.waitFor();
@@ -37,11 +43,18 @@ describe('home screen pictures', () => {
       await page.reload();
       await app.launchPage.waitFor();
       await page.locator(`[data-font-mode="${mode.font}"]`).first().waitFor();
-      const shot = (name: string, mask: Locator[] = []) => still(page, `home-${mode.name}-${name}`, mask);
+      // The quick actions' two-second notices are waited out: a picture never catches one.
+      const shot = async (name: string, mask: Locator[] = []) => {
+        await app.toast.waitFor({ state: 'detached' });
+        await still(page, `home-${mode.name}-${name}`, mask);
+      };
 
       await app.completeFirstRun('小米');
       const home = new HomeTab(app);
       await home.root.waitFor();
+      await home.emptyList.waitFor();
+      await home.statusTitleReads('缺少出生体重哦');
+      await shot('empty');
       const user = await home.userId();
       await home.setPreferencesAndReload({
         [`home_diaper_quick_enabled_v1_${user}`]: true,
@@ -56,14 +69,25 @@ describe('home screen pictures', () => {
       await home.timerCard('sleep').waitFor();
       await home.quickAction('快捷记录喂养').tap();
       await home.timerCard('feeding').waitFor();
-      const ticking = [page.getByTestId('timer-elapsed')];
+      const ticking = [home.elapsedTimes];
       await shot('top', ticking);
       await home.list.evaluate((el) => el.scrollIntoView({ block: 'start' }));
       await shot('list', ticking);
 
-      await home.page.getByTestId('quick-entry-settings').tap();
-      await page.getByTestId('quick-entry-manage-page').waitFor();
+      await home.settingsEntry.tap();
+      const manage = new QuickEntryManage(page);
+      await manage.root.waitFor();
       await shot('quick-entry-manage');
+
+      await manage.openAddSheet();
+      await manage.typeCustomEntry('AD', '一滴');
+      await shot('custom-entry-sheet');
+      await manage.saveCustomEntry();
+      await manage.row('AD').waitFor();
+      await shot('quick-entry-manage-custom');
+      await manage.deleteButtonOf('AD').tap();
+      await manage.deleteConfirm.waitFor();
+      await shot('custom-entry-delete');
     });
   }
 });

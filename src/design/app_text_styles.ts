@@ -271,6 +271,18 @@ export const AppTextRoles = {
   voiceExample: { size: same(14), weight: 400, lineHeightPx: 20, color: 'colorTextTertiary' },
   /** A voice notice's floating message. */
   voiceToast: { size: same(14), weight: 700, lineHeightPx: 20 },
+
+  // ---- the home tab and its quick-entry page (fixed sizes in both modes) ----
+  /** A quiet link under or beside a list ("历史 ›", "全部活动记录"). */
+  listLink: { size: same(13), color: 'colorTextSecondary' },
+  /** A quiet line in the lightest grey (a list with nothing in it, a form's hint). */
+  quietNote: { size: same(12), color: 'colorTextTertiary' },
+  /** An entry's name on a row of the quick-entry page. */
+  entryName: { size: same(14), weight: 500, color: 'colorTextPrimary' },
+  /** The question of a delete confirmation. */
+  confirmQuestion: { size: same(16), weight: 600, color: 'colorTextPrimary' },
+  /** The label of the quick-entry page's floating button. */
+  floatingLabel: { size: same(16), weight: 600 },
 } as const satisfies Record<string, AppTextRole>;
 
 export type AppTextRoleName = keyof typeof AppTextRoles;

@@ -1,5 +1,5 @@
 import { useAppColors, useAppDisplay } from '../../design/app_theme_scope.tsx';
-import { AppControlSizes, px, space } from '../../design/app_spacing.ts';
+import { AppControlSizes } from '../../design/app_spacing.ts';
 import { cssColor } from '../../design/color.ts';
 import { useShared } from '../../app/shared_objects.tsx';
 import { ActiveTimer, TimerType } from '../../models/active_timer.ts';
@@ -9,7 +9,8 @@ import { RecordsState } from '../../state/records_state.ts';
 import { ActivityTypeColors } from '../../widgets/activity_type_colors.ts';
 import { ActivityTypeIcon } from '../../widgets/activity_type_icon.tsx';
 import { AppGlyph } from '../../widgets/app_glyph.tsx';
-import { Text } from '../../widgets/layout/index.ts';
+import { Cell, Row, Text } from '../../widgets/layout/index.ts';
+import { BareButton, IconButton } from '../../widgets/plain_button.tsx';
 import { TimelineRow } from '../../widgets/timeline_row.tsx';
 import { RecordSheets } from '../record_sheet_openers.ts';
 import { activeBreastSide, breastSideElapsedMs, formatTimerDuration, pumpingStopPrefill, singleBreastSide, timerElapsedMs, timerStatusText } from './timer_card_model.ts';
@@ -36,7 +37,7 @@ export function ActiveTimerCard({ timer }: { timer: ActiveTimer }) {
   const color = cssColor(ActivityTypeColors.foregroundColor(colors.isDark, kind));
   const side = singleBreastSide(timer);
   const now = clock.nowMs();
-  const control = px(display.sized(AppControlSizes.timerControl));
+  const control = display.sized(AppControlSizes.timerControl);
   const glyph = display.sized(AppControlSizes.recordIcon);
 
   const stop = () => {
@@ -51,9 +52,9 @@ export function ActiveTimerCard({ timer }: { timer: ActiveTimer }) {
   // The control artwork is one shape in `currentColor`, which a picture would draw black: it is tinted.
   const tint = timer.type === TimerType.pumping ? PUMPING_TINT : color;
   const icon = (name: string, label: string, onTap: () => void, testId: string) => (
-    <button type="button" aria-label={label} data-testid={testId} onClick={onTap} style={{ width: control, height: control, padding: 0, border: 'none', background: 'transparent', flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <IconButton label={label} testId={testId} size={control} onTap={onTap}>
       <AppGlyph name={name} size={glyph} color={tint} />
-    </button>
+    </IconButton>
   );
 
   return (
@@ -64,39 +65,34 @@ export function ActiveTimerCard({ timer }: { timer: ActiveTimer }) {
             {(['left', 'right'] as const).map((s) => {
               const running = activeBreastSide(timer) === s;
               return (
-                <button
-                  key={s}
-                  type="button"
-                  data-testid={`breast-side-${s}`}
-                  data-running={running}
-                  onClick={() => failSafe(records.toggleBreastFeedingTimerSide(timer.id, s), 'side')}
-                  style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', border: 'none', background: 'transparent', padding: 0, cursor: 'pointer' }}
-                >
-                  <Text text="timerElapsed" testId="timer-elapsed" color={color} style={{ fontVariantNumeric: 'tabular-nums' }}>
+                <BareButton key={s} column testId={`breast-side-${s}`} data-running={running} onTap={() => failSafe(records.toggleBreastFeedingTimerSide(timer.id, s), 'side')}>
+                  <Text text="timerElapsed" testId="timer-elapsed" color={color} tabular>
                     {formatTimerDuration(breastSideElapsedMs(timer, s, now))}
                   </Text>
-                  <Text text="timerStatus" style={{ display: 'flex', alignItems: 'center', gap: space('xxs') }}>
-                    {s === 'left' ? '左侧' : '右侧'}
-                    <span data-testid="breast-side-word" style={{ color: PINK, display: 'inline-flex', alignItems: 'center', gap: space('xxs') }}>
+                  <Row gap="xxs">
+                    <Text text="timerStatus">{s === 'left' ? '左侧' : '右侧'}</Text>
+                    <Row gap="xxs" testId="breast-side-word">
                       <AppGlyph name={`assets/icons/figma/${running ? 'timer_pause' : 'timer_resume'}.svg`} size={display.sized(AppControlSizes.timerSideGlyph)} color={PINK} />
-                      {running ? '暂停' : '开始'}
-                    </span>
-                  </Text>
-                </button>
+                      <Text text="timerStatus" color={PINK}>
+                        {running ? '暂停' : '开始'}
+                      </Text>
+                    </Row>
+                  </Row>
+                </BareButton>
               );
             })}
             {icon('assets/icons/figma/timer_stop.svg', '结束计时', () => failSafe(records.stopTimer(timer.id), 'stop'), 'timer-stop')}
           </>
         ) : (
           <>
-            <div style={{ flex: 1, minWidth: 0 }}>
-              <Text as="div" text="timerElapsed" testId="timer-elapsed" color={color} style={{ fontVariantNumeric: 'tabular-nums' }}>
+            <Cell>
+              <Text as="div" text="timerElapsed" testId="timer-elapsed" color={color} tabular>
                 {formatTimerDuration(timerElapsedMs(timer, now))}
               </Text>
               <Text as="div" text="timerStatus" testId="timer-status" ellipsis>
                 {timerStatusText(timer)}
               </Text>
-            </div>
+            </Cell>
             {timer.isPaused
               ? icon(`assets/icons/figma/${sleepish ? 'timer_resume_sleep' : 'timer_resume'}.svg`, '继续计时', () => failSafe(records.resumeTimer(timer.id), 'resume'), 'timer-resume')
               : icon(`assets/icons/figma/${sleepish ? 'timer_pause_sleep' : 'timer_pause'}.svg`, '暂停计时', () => failSafe(records.pauseTimer(timer.id), 'pause'), 'timer-pause')}

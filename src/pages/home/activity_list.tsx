@@ -5,19 +5,20 @@ import { globalNavigatorKey } from '../../app/global_navigator.ts';
 import { useOverlayRoot } from '../../app/overlay_root.ts';
 import { useShared, useWatched } from '../../app/shared_objects.tsx';
 import { timePreferencesOf } from '../../app/watched_reads.ts';
-import { cssVar } from '../../design/app_colors.ts';
-import { useAppColors, useAppDisplay } from '../../design/app_theme_scope.tsx';
-import { AppControlSizes, px } from '../../design/app_spacing.ts';
+import { useAppColors } from '../../design/app_theme_scope.tsx';
+import { edges, space } from '../../design/app_spacing.ts';
 import { cssColor } from '../../design/color.ts';
-import { Text } from '../../widgets/layout/index.ts';
+import { Row, Spacer, Text } from '../../widgets/layout/index.ts';
+import { FilterSlot } from '../../widgets/filter_slot.tsx';
+import { LinkButton } from '../../widgets/plain_button.tsx';
+import { Timeline, TimelineEntry } from '../../widgets/timeline.tsx';
+import { HomeGeometry } from './home_geometry.ts';
 import type { ActivityRecord } from '../../models/activity_record.ts';
 import { clock } from '../../platform/clock.ts';
 import { BabyProfileState } from '../../state/baby_profile_state.ts';
 import { RecordsState } from '../../state/records_state.ts';
 import { ActivityTypeColors } from '../../widgets/activity_type_colors.ts';
-import { AppGlyph } from '../../widgets/app_glyph.tsx';
 import { FilterMenu } from '../../widgets/filter_menu.tsx';
-import { SelectedFilterChip } from '../../widgets/selected_filter_chip.tsx';
 import { InsertTracker } from '../../widgets/insert_tracker.ts';
 import { NewRecordInsertAnimation } from '../../widgets/new_record_insert_animation.tsx';
 import { SwipeActionItem } from '../../widgets/swipe_action_item.tsx';
@@ -44,7 +45,6 @@ import { unsharedTextOf } from '../../models/sync_refusal.ts';
 import { recentActivityOf, sameRecentActivity } from './home_selectors.ts';
 import { useTicker } from './use_ticker.ts';
 
-const BOTTOM_BAR = 60;
 
 function openHistory(): void {
   void HistoryRecordsPageView.preload().then(() => globalNavigatorKey.push(() => <HistoryRecordsPageView.View />, { name: 'history' }));
@@ -74,7 +74,6 @@ export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> })
   const timePreferences = useWatched(BabyProfileState, timePreferencesOf);
   useTicker(60_000);
   const colors = useAppColors();
-  const display = useAppDisplay();
   const overlayRoot = useOverlayRoot();
   const [filters, setFilters] = useState<readonly ActivityFilter[]>([]);
   const [menu, setMenu] = useState<{ above: boolean } | null>(null);
@@ -111,7 +110,7 @@ export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> })
     }
     const box = anchor.current?.getBoundingClientRect();
     if (!box) return;
-    const shortfall = menuShortfall({ viewportHeight: window.innerHeight, bottomBar: BOTTOM_BAR, bottomInset: 0, controlTop: box.top, controlHeight: box.height });
+    const shortfall = menuShortfall({ viewportHeight: window.innerHeight, bottomBar: HomeGeometry.bottomBar, bottomInset: 0, controlTop: box.top, controlHeight: box.height });
     const el = scroller.current;
     let above = false;
     if (shortfall > 0 && el) {
@@ -134,39 +133,37 @@ export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> })
   const hasContent = listed.length > 0 || timers.length > 0;
   return (
     <section data-testid="activity-list" aria-label="近24小时活动">
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: '4px', minWidth: 0 }}>
-          <Text as="h2" text="cardTitle" style={{ whiteSpace: 'nowrap' }}>
+      <Row justify="space-between">
+        <Row gap="xs" shrink>
+          <Text as="h2" text="cardTitle" nowrap>
             近24小时活动
           </Text>
-          <div ref={anchor} style={{ height: '36px', width: filters.length > 0 ? '120px' : '36px', display: 'flex', alignItems: 'center' }}>
-            {filters.length === 0 ? (
-              <button type="button" aria-label="筛选" aria-expanded={menu !== null} data-testid="activity-filter" onClick={() => void toggleMenu()} style={{ width: '36px', height: '36px', border: 'none', background: 'transparent', padding: 0, display: 'flex', alignItems: 'center', justifyContent: 'flex-start' }}>
-                <AppGlyph name="assets/icons/figma/activity_filter.svg" size={18} color={cssVar('colorTextPrimary')} />
-              </button>
-            ) : (
-              <SelectedFilterChip text={selectedActivityFilterText(filters)} onTap={() => void toggleMenu()} onClear={() => setFilters([])} />
-            )}
-          </div>
-        </div>
-        <button type="button" data-testid="activity-history-link" onClick={openHistory} style={{ border: 'none', background: 'transparent', fontSize: '13px', color: cssVar('colorTextSecondary'), padding: '8px 0' }}>
+          <FilterSlot
+            anchor={anchor}
+            chipText={filters.length === 0 ? null : selectedActivityFilterText(filters)}
+            menuOpen={menu !== null}
+            onToggle={() => void toggleMenu()}
+            onClear={() => setFilters([])}
+            testId="activity-filter"
+          />
+        </Row>
+        <LinkButton text="listLink" padding={edges('sm', 'none')} testId="activity-history-link" onTap={openHistory}>
           历史 ›
-        </button>
-      </div>
-      <div style={{ height: '14px' }} />
+        </LinkButton>
+      </Row>
+      <Spacer size="snug" />
       {hasContent ? (
-        <div data-testid="activity-timeline" style={{ position: 'relative' }}>
-          <span aria-hidden="true" style={{ position: 'absolute', left: px(display.sized(AppControlSizes.timelineLine)), top: '18px', bottom: '18px', width: '1px', background: cssVar('colorBorderSoft') }} />
+        <Timeline testId="activity-timeline">
           {timers.map((timer, index) => (
-            <div key={`timer_${timer.id}`} style={{ position: 'relative', marginBottom: index < timers.length - 1 || listed.length > 0 ? '8px' : 0 }}>
+            <TimelineEntry key={`timer_${timer.id}`} gap={index < timers.length - 1 || listed.length > 0 ? 'sm' : undefined}>
               <ActiveTimerCard timer={timer} />
-            </div>
+            </TimelineEntry>
           ))}
           {listed.map((record, index) => {
             const animating = tracker.isAnimating(record.id);
             const placed = records.sortTime(record);
             return (
-              <div key={`today_insert_anim_${record.id}`} style={{ position: 'relative', paddingBottom: index < listed.length - 1 ? '8px' : 0 }}>
+              <TimelineEntry key={`today_insert_anim_${record.id}`} room="padding" gap={index < listed.length - 1 ? 'sm' : undefined}>
                 <ActivityRow
                   record={record}
                   yesterday={isYesterday(placed, now)}
@@ -177,19 +174,19 @@ export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> })
                   onDelete={onDelete}
                   onEdit={onEdit}
                 />
-              </div>
+              </TimelineEntry>
             );
           })}
-        </div>
+        </Timeline>
       ) : (
-        <p data-testid="activity-empty" style={{ margin: '30px 0 0', textAlign: 'center', fontSize: '12px', color: cssVar('colorTextTertiary') }}>
+        <Text as="p" text="quietNote" align="center" margin={edges(HomeGeometry.emptyNoteTop, 'none', 'none')} testId="activity-empty">
           暂无记录
-        </p>
+        </Text>
       )}
       {hasContent && (
-        <button type="button" data-testid="activity-all-link" onClick={openHistory} style={{ display: 'block', margin: '16px auto 0', border: 'none', background: 'transparent', fontSize: '13px', color: cssVar('colorTextSecondary') }}>
+        <LinkButton text="listLink" centredBelow={space('lg')} testId="activity-all-link" onTap={openHistory}>
           全部活动记录 &gt;
-        </button>
+        </LinkButton>
       )}
       {menu && container && (
         <FilterMenu

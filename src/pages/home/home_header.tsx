@@ -1,12 +1,15 @@
 import { useMemo } from 'preact/hooks';
 import { shallowEqual, useShared, useWatched } from '../../app/shared_objects.tsx';
 import { currentBabyOf, useBabies, useCurrentBabyId } from '../../app/watched_reads.ts';
-import { AppTextStyles, textStyleCss } from '../../design/app_text_styles.ts';
 import { clock } from '../../platform/clock.ts';
 import { BabyProfileState } from '../../state/baby_profile_state.ts';
 import { SessionState } from '../../state/session_state.ts';
 import { BabyAvatar } from '../../widgets/baby_avatar.tsx';
 import { BabySwitcher } from '../../widgets/baby_switcher.tsx';
+import { AvatarFrame } from '../../widgets/avatar_frame.tsx';
+import { Inset } from '../../widgets/layout/pushed_page.tsx';
+import { TabPageHeader } from '../../widgets/layout/screen_header.tsx';
+import { HomeGeometry } from './home_geometry.ts';
 import { homeAgeLabel, homeHeaderName } from './home_age_label.ts';
 import { babyIdsKey, headerProfileFor } from './home_selectors.ts';
 
@@ -32,7 +35,7 @@ export function HomeHeader() {
 
   if (babies.length > 1) {
     return (
-      <header data-testid="home-header" style={{ padding: '62px 24px 20px' }}>
+      <Inset as="header" padding={['none', 'pageGutter', 'xl']} testId="home-header">
         <BabySwitcher
           babies={babies}
           currentBabyId={currentBabyId}
@@ -41,34 +44,23 @@ export function HomeHeader() {
           ageLabel={label}
           avatarFor={(id) => profiles.avatarForBaby(id)}
         />
-      </header>
+      </Inset>
     );
   }
   return (
-    <header data-testid="home-header" style={{ display: 'flex', alignItems: 'center', gap: '16px', padding: '62px 24px 20px' }}>
-      <div
-        key={`${currentBabyId ?? ''}:${avatar ?? ''}`}
-        data-testid="home-avatar"
-        style={{
-          borderRadius: '50%',
-          overflow: 'hidden',
-          width: '56px',
-          height: '56px',
-          flex: 'none',
-          animation: 'cradlow-fade-in 220ms ease',
-          boxShadow: bare ? '0 0 0 3px #fff, 0 4px 12px rgba(0, 0, 0, 0.12)' : undefined,
-        }}
-      >
-        <BabyAvatar avatar={avatar} isBoy={isBoy} size={56} />
-      </div>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: '2px', minWidth: 0 }}>
-        <h1 data-testid="home-baby-name" style={{ ...textStyleCss(AppTextStyles.heading1), margin: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-          {name}
-        </h1>
-        <p data-testid="home-age-label" style={{ ...textStyleCss(AppTextStyles.paragraph), margin: 0 }}>
-          {label}
-        </p>
-      </div>
-    </header>
+    <TabPageHeader
+      testId="home-header"
+      title={name}
+      titleTestId="home-baby-name"
+      subtitle={label}
+      subtitleTestId="home-age-label"
+      gap="lg"
+      bottom="xl"
+      leading={
+        <AvatarFrame key={`${currentBabyId ?? ''}:${avatar ?? ''}`} testId="home-avatar" size={HomeGeometry.avatar} ring={bare} entrance="cradlow-fade-in 220ms ease">
+          <BabyAvatar avatar={avatar} isBoy={isBoy} size={HomeGeometry.avatar} />
+        </AvatarFrame>
+      }
+    />
   );
 }

@@ -1,14 +1,13 @@
 import { useEffect, useReducer, useRef } from 'preact/hooks';
 import { useShared } from '../../app/shared_objects.tsx';
-import { cssVar } from '../../design/app_colors.ts';
-import { AppGradients } from '../../design/app_gradients.ts';
-import { edges, px } from '../../design/app_spacing.ts';
-import { useAppColors } from '../../design/app_theme_scope.tsx';
 import { RecordsState } from '../../state/records_state.ts';
 import { SessionState } from '../../state/session_state.ts';
-import { Spacer } from '../../widgets/layout/index.ts';
+import { Screen, Spacer } from '../../widgets/layout/index.ts';
+import { Inset } from '../../widgets/layout/pushed_page.tsx';
+import { EndRoom, PageScroller } from '../../widgets/layout/page_scroller.tsx';
+import { PullIndicator, PullShift } from '../../widgets/pull_indicator.tsx';
+import { HomeGeometry } from './home_geometry.ts';
 import { PullToRefreshModel } from '../../widgets/pull_to_refresh_model.ts';
-import { Spinner } from '../../widgets/spinner.tsx';
 import { ActivityList } from './activity_list.tsx';
 import { AiStatusCard } from './ai_status_card.tsx';
 import { HomeHeader } from './home_header.tsx';
@@ -26,7 +25,6 @@ export { homeHeaderName } from './home_age_label.ts';
 export function HomePage() {
   const session = useShared(SessionState);
   const records = useShared(RecordsState);
-  const colors = useAppColors();
   const scroller = useRef<HTMLDivElement>(null);
   const pull = useRef(new PullToRefreshModel()).current;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -73,38 +71,25 @@ export function HomePage() {
   }, [pull, session, records]);
 
   const showSpinner = pull.refreshing || pull.pull > 0;
-  const height = typeof window === 'undefined' ? 844 : window.innerHeight;
   return (
-    <div
-      ref={scroller}
-      data-testid="home-page"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        overflowY: 'auto',
-        overscrollBehaviorY: 'contain',
-        background: AppGradients.toCss(AppGradients.pageBackground(colors.isDark, height)),
-      }}
-    >
-      {showSpinner && (
-        <div data-testid="home-refresh-indicator" data-refreshing={pull.refreshing} aria-label="正在刷新" role="status" style={{ position: 'absolute', top: px(40 + (pull.refreshing ? 0 : pull.pull - 48)), left: '50%', transform: 'translateX(-50%)', zIndex: 5 }}>
-          <Spinner size={24} color={cssVar('colorPink')} label="正在刷新" testId="home-refresh-spinner" />
-        </div>
-      )}
-      <div style={{ transform: pull.pull > 0 ? `translateY(${pull.pull}px)` : undefined }}>
-        <HomeHeader />
-        <div style={{ padding: edges('none', 'xl') }}>
-          <AiStatusCard />
-          <Spacer size="lg" />
-          <TodayQuickActions />
-        </div>
-        <Spacer size="sm" />
-        <QuickEntryBar prependCoreEntries={false} showSettingsButton allowStartTimer />
-        <div style={{ padding: edges('lg', 'xl', 'none') }}>
-          <ActivityList scroller={scroller} />
-        </div>
-        <div style={{ height: 'calc(120px + 60px + env(safe-area-inset-bottom, 0px))' }} />
-      </div>
-    </div>
+    <PageScroller scrollerRef={scroller} testId="home-page">
+      {showSpinner && <PullIndicator pull={pull.pull} refreshing={pull.refreshing} testId="home-refresh-indicator" spinnerTestId="home-refresh-spinner" />}
+      <PullShift pull={pull.pull}>
+        <Screen kind="tab">
+          <HomeHeader />
+          <Inset padding={['none', 'xl']}>
+            <AiStatusCard />
+            <Spacer size="lg" />
+            <TodayQuickActions />
+          </Inset>
+          <Spacer size="sm" />
+          <QuickEntryBar prependCoreEntries={false} showSettingsButton allowStartTimer />
+          <Inset padding={['lg', 'xl', 'none']}>
+            <ActivityList scroller={scroller} />
+          </Inset>
+          <EndRoom size={HomeGeometry.endRoom + HomeGeometry.bottomBar} />
+        </Screen>
+      </PullShift>
+    </PageScroller>
   );
 }

@@ -6,6 +6,23 @@
 import { ActivityType } from '../../models/activity_type.ts';
 import { QuickEntryItem } from '../../models/quick_entry_item.ts';
 
+/**
+ * The page's measures in px: the room between rows (which the drag counts),
+ * the band at the list's top and bottom edges where a dragged row scrolls it
+ * and by how much each frame, the room under the last row besides the
+ * floating button's, the icons, the delete control and the form's boxes.
+ */
+export const ManageGeometry = {
+  rowGap: 8,
+  edgeScroll: { band: 48, step: 6 },
+  clearOfButton: 40,
+  rowIcon: 36,
+  confirmIcon: 40,
+  deleteButton: [32, 40] as const,
+  deleteGlyph: 15,
+  fieldBox: 52,
+} as const;
+
 /** The built-in kinds that can be hidden, in the order hidden ones are listed. */
 export const MANAGED_KINDS: readonly ActivityType[] = [
   ActivityType.supplement,

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { globalNavigatorKey } from '../../app/global_navigator.ts';
 import { useShared } from '../../app/shared_objects.tsx';
-import { AppGradients } from '../../design/app_gradients.ts';
 import { cssVar } from '../../design/app_colors.ts';
-import { useAppColors } from '../../design/app_theme_scope.tsx';
+import { edges, space } from '../../design/app_spacing.ts';
+import { useAppColors, useTextRole } from '../../design/app_theme_scope.tsx';
 import { ActivityType } from '../../models/activity_type.ts';
 import type { QuickEntryItem } from '../../models/quick_entry_item.ts';
 import { RECORD_TEXT_LIMITS, fieldLength } from '../../models/shared_limits.ts';
@@ -19,11 +19,20 @@ import type { ModalHandle } from '../../widgets/modal_stack.ts';
 import { RecordSheetFrame } from '../../widgets/record_sheet_frame.tsx';
 import { ReorderDrag } from '../../widgets/reorder_drag_model.ts';
 import { Switch } from '../../widgets/switch.tsx';
+import { FLOATING_BUTTON, FloatingButton } from '../../widgets/floating_button.tsx';
+import { IconButton } from '../../widgets/plain_button.tsx';
+import { ReorderItem, ReorderRow } from '../../widgets/reorder_row.tsx';
+import { BackHeader, Inset, PushedPage } from '../../widgets/layout/pushed_page.tsx';
+import { LabelledDivider } from '../../widgets/layout/labelled_divider.tsx';
+import { ScrollingBody } from '../../widgets/layout/scrolling_body.tsx';
+import { Row, Stack } from '../../widgets/layout/stack.tsx';
+import { Text } from '../../widgets/layout/text.tsx';
 import { quickEntryKey, quickEntryLabel } from '../records/quick_entry_bar_model.ts';
 import {
   customActivityNames,
   customEntryValues,
   limitNameLength,
+  ManageGeometry,
   manageRows,
   reorderManageLists,
   splitManageLists,
@@ -31,11 +40,6 @@ import {
   type ManageLists,
 } from './quick_entry_manage_model.ts';
 
-const ROW_GAP = 8;
-const LONG_PRESS_MS = 400;
-const EDGE_PX = 48;
-const ADD_BUTTON_HEIGHT = 60;
-const ADD_BUTTON_BOTTOM = 20;
 
 interface DragView {
   readonly drag: ReorderDrag;
@@ -50,7 +54,6 @@ export function QuickEntryManagePage() {
   const config = useShared(QuickEntryConfig);
   const session = useShared(SessionState);
   const api = useShared(ApiClient);
-  const colors = useAppColors();
   const [lists, setLists] = useState<ManageLists>({ visible: [], hidden: [] });
   const [customs, setCustoms] = useState<readonly QuickEntryItem[]>([]);
   const [divider, setDivider] = useState(0);
@@ -102,7 +105,7 @@ export function QuickEntryManagePage() {
     const scrollTop = scroller.current?.scrollTop ?? 0;
     const tops = boxes.map((b) => (b ? b.top + scrollTop : 0));
     const heights = boxes.map((b) => b?.height ?? 0);
-    setDrag({ drag: new ReorderDrag(tops, heights, index, ROW_GAP), pointerId: event.pointerId, startY: event.clientY, startScroll: scrollTop, y: event.clientY });
+    setDrag({ drag: new ReorderDrag(tops, heights, index, ManageGeometry.rowGap), pointerId: event.pointerId, startY: event.clientY, startScroll: scrollTop, y: event.clientY });
   };
 
   // While a row is dragged: follow the finger, scroll at the edges, drop on release.
@@ -125,7 +128,8 @@ export function QuickEntryManagePage() {
       const el = scroller.current;
       if (el) {
         const box = el.getBoundingClientRect();
-        const step = drag.y < box.top + EDGE_PX ? -6 : drag.y > box.bottom - EDGE_PX ? 6 : 0;
+        const edgePx = ManageGeometry.edgeScroll.band;
+        const step = drag.y < box.top + edgePx ? -ManageGeometry.edgeScroll.step : drag.y > box.bottom - edgePx ? ManageGeometry.edgeScroll.step : 0;
         if (step !== 0) {
           const before = el.scrollTop;
           el.scrollTop = before + step;
@@ -189,159 +193,62 @@ export function QuickEntryManagePage() {
 
   const rows = manageRows(lists);
   return (
-    <div data-testid="quick-entry-manage-page" style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: `${AppGradients.toCss(AppGradients.pageBackground(colors.isDark, window.innerHeight))}, ${colors.isDark ? '#121212' : '#FFF9F5'}` }}>
-      <header style={{ display: 'flex', alignItems: 'center', gap: '12px', padding: 'calc(env(safe-area-inset-top, 0px) + 12px) 20px 8px' }}>
-        <button
-          type="button"
-          aria-label="返回"
-          data-testid="manage-back"
-          onClick={() => globalNavigatorKey.pop()}
-          style={{ width: '36px', height: '36px', borderRadius: '18px', border: `1px solid ${cssVar('colorBorderSoft')}`, background: cssVar('colorSurface'), color: cssVar('colorTextPrimary'), fontSize: '20px', lineHeight: 1 }}
-        >
-          ‹
-        </button>
-        <div>
-          <h1 style={{ margin: 0, fontSize: '18px', fontWeight: 700, color: cssVar('colorTextPrimary') }}>快捷入口管理</h1>
-          <p style={{ margin: 0, fontSize: '12px', color: cssVar('colorTextTertiary') }}>自定义首页记录入口</p>
-        </div>
-      </header>
-      {/* Its own stacking context keeps the rows (lifted ones included) under the floating button; the bottom
-          padding lets the last row scroll clear of it. */}
-      <div ref={scroller} data-testid="manage-list" style={{ flex: 1, overflowY: 'auto', padding: `8px 20px calc(env(safe-area-inset-bottom, 0px) + ${ADD_BUTTON_BOTTOM + ADD_BUTTON_HEIGHT + 40}px)`, overscrollBehavior: 'contain', isolation: 'isolate' }}>
+    <PushedPage testId="quick-entry-manage-page" column>
+      <BackHeader title="快捷入口管理" subtitle="自定义首页记录入口" onBack={() => globalNavigatorKey.pop()} backTestId="manage-back" compact />
+      {/* The bottom room lets the last row scroll clear of the floating button. */}
+      <ScrollingBody scrollerRef={scroller} testId="manage-list" endRoom={FLOATING_BUTTON.bottom + FLOATING_BUTTON.height + ManageGeometry.clearOfButton}>
         {rows.map((row, index) => {
           const dragged = drag?.drag.from === index;
-          const shift = drag ? (dragged ? drag.drag.delta : drag.drag.shiftOf(index)) : 0;
-          const style = {
-            transform: shift ? `translateY(${shift}px)` : undefined,
-            transition: dragged || !drag ? 'none' : 'transform 200ms ease',
-            position: 'relative' as const,
-            zIndex: dragged ? 2 : 1,
-            marginBottom: `${ROW_GAP}px`,
+          const place = {
+            itemRef: (el: HTMLDivElement | null) => void (rowRefs.current[index] = el),
+            shift: drag ? (dragged ? drag.drag.delta : drag.drag.shiftOf(index)) : 0,
+            dragged,
+            dragging: drag !== null,
+            gap: ManageGeometry.rowGap,
           };
           if (row.kind === 'divider') {
             return (
-              <div key={`divider_${divider}`} ref={(el) => void (rowRefs.current[index] = el)} data-testid="manage-divider" style={{ ...style, display: 'flex', alignItems: 'center', gap: '8px', padding: '12px 0' }}>
-                <span style={{ flex: 1, height: '1px', background: cssVar('colorBorder') }} />
-                <span style={{ fontSize: '12px', color: cssVar('colorTextTertiary') }}>拖至上方显示 · 拖至下方隐藏</span>
-                <span style={{ flex: 1, height: '1px', background: cssVar('colorBorder') }} />
-              </div>
+              <ReorderItem key={`divider_${divider}`} {...place}>
+                <LabelledDivider text="拖至上方显示 · 拖至下方隐藏" testId="manage-divider" />
+              </ReorderItem>
             );
           }
+          const item = row.item;
+          const custom = item.type === ActivityType.custom;
+          const label = quickEntryLabel(item);
           return (
-            <div key={quickEntryKey(row.item)} ref={(el) => void (rowRefs.current[index] = el)} style={style}>
-              <EntryRow
-                item={row.item}
+            <ReorderItem key={quickEntryKey(item)} {...place}>
+              <ReorderRow
+                title={label}
+                testId={`manage-row-${label}`}
+                handleTestId="manage-handle"
                 lifted={dragged}
                 onDragStart={(event) => startDrag(index, event)}
-                onTap={row.item.type === ActivityType.custom ? () => failSafe(showSheet(row.item)) : undefined}
-                onDelete={row.item.type === ActivityType.custom ? () => failSafe(removeCustom(row.item)) : undefined}
+                onTap={custom ? () => failSafe(showSheet(item)) : undefined}
+                leading={<ActivityTypeIcon type={item.type} size={ManageGeometry.rowIcon} customIconIndex={item.customIconIndex} customColorIndex={item.customColorIndex} />}
+                trailing={
+                  custom && (
+                    <IconButton
+                      label={`删除${label}`}
+                      testId="manage-delete"
+                      size={ManageGeometry.deleteButton}
+                      onPointerDown={(event) => event.stopPropagation()}
+                      onTap={(event) => {
+                        event.stopPropagation();
+                        failSafe(removeCustom(item));
+                      }}
+                    >
+                      <AppGlyph name="assets/icons/figma/delete_entry_icon.svg" size={ManageGeometry.deleteGlyph} color={cssVar('colorTextTertiary')} />
+                    </IconButton>
+                  )
+                }
               />
-            </div>
+            </ReorderItem>
           );
         })}
-      </div>
-      <button
-        type="button"
-        data-testid="manage-add-custom"
-        onClick={() => failSafe(showSheet())}
-        style={{
-          position: 'absolute',
-          zIndex: 1,
-          left: '50%',
-          bottom: `calc(env(safe-area-inset-bottom, 0px) + ${ADD_BUTTON_BOTTOM}px)`,
-          transform: 'translateX(-50%)',
-          width: '200px',
-          height: `${ADD_BUTTON_HEIGHT}px`,
-          borderRadius: '30px',
-          border: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: '8px',
-          background: colors.isDark ? '#CDD5DF' : cssVar('colorTextPrimary'),
-          color: cssVar('colorSurface'),
-          fontSize: '16px',
-          fontWeight: 600,
-        }}
-      >
-        <AppGlyph name="assets/icons/figma/add_custom_icon.svg" size={20} color={cssVar('colorSurface')} />
-        自定义入口
-      </button>
-    </div>
-  );
-}
-
-function EntryRow({ item, lifted, onDragStart, onTap, onDelete }: { item: QuickEntryItem; lifted: boolean; onDragStart: (event: PointerEvent) => void; onTap?: () => void; onDelete?: () => void }) {
-  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
-  const clearPress = () => {
-    if (press.current) clearTimeout(press.current.timer);
-    press.current = null;
-  };
-  useEffect(() => clearPress, []);
-  const label = quickEntryLabel(item);
-  return (
-    <div
-      data-testid={`manage-row-${label}`}
-      onPointerDown={(event) => {
-        clearPress();
-        const e = event;
-        press.current = { timer: setTimeout(() => onDragStart(e), LONG_PRESS_MS), x: event.clientX, y: event.clientY };
-      }}
-      onPointerMove={(event) => {
-        const p = press.current;
-        if (p && Math.hypot(event.clientX - p.x, event.clientY - p.y) > 8) clearPress();
-      }}
-      onPointerUp={clearPress}
-      onPointerCancel={clearPress}
-      onClick={onTap}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: '12px',
-        padding: '13px 15px',
-        borderRadius: '16px',
-        background: cssVar('colorSurface'),
-        border: `1px solid ${cssVar('colorBorderSoft')}`,
-        boxShadow: lifted ? '0 6px 16px rgba(0, 0, 0, 0.12)' : 'none',
-        transition: 'box-shadow 150ms ease',
-        cursor: onTap ? 'pointer' : 'default',
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
-      }}
-    >
-      <ActivityTypeIcon type={item.type} size={36} customIconIndex={item.customIconIndex} customColorIndex={item.customColorIndex} />
-      <span style={{ flex: 1, fontSize: '14px', fontWeight: 500, color: cssVar('colorTextPrimary'), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</span>
-      {onDelete && (
-        <button
-          type="button"
-          aria-label={`删除${label}`}
-          data-testid="manage-delete"
-          onPointerDown={(event) => event.stopPropagation()}
-          onClick={(event) => {
-            event.stopPropagation();
-            onDelete();
-          }}
-          style={{ width: '32px', height: '40px', border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-        >
-          <AppGlyph name="assets/icons/figma/delete_entry_icon.svg" size={15} color={cssVar('colorTextTertiary')} />
-        </button>
-      )}
-      <span
-        role="button"
-        aria-label={`拖动${label}`}
-        data-testid="manage-handle"
-        onPointerDown={(event) => {
-          event.stopPropagation();
-          event.preventDefault();
-          clearPress();
-          onDragStart(event);
-        }}
-        onClick={(event) => event.stopPropagation()}
-        style={{ width: '35px', height: '40px', display: 'flex', alignItems: 'center', justifyContent: 'center', touchAction: 'none', cursor: 'grab' }}
-      >
-        <AppGlyph name="assets/icons/figma/drag_handle_icon.svg" size={18} color={cssVar('colorTextTertiary')} />
-      </span>
-    </div>
+      </ScrollingBody>
+      <FloatingButton label="自定义入口" glyph="assets/icons/figma/add_custom_icon.svg" testId="manage-add-custom" onTap={() => failSafe(showSheet())} />
+    </PushedPage>
   );
 }
 
@@ -354,11 +261,11 @@ function CustomEntryForm({ existing, handle }: { existing?: QuickEntryItem; hand
     const values = customEntryValues({ name, description, requireNote });
     if (values) handle.close(values);
   };
-  const field = { flex: 1, width: '100%', border: 'none', outline: 'none', background: 'transparent', fontSize: '15px', color: cssVar('colorTextPrimary'), fontFamily: 'inherit' };
+  const field = { flex: 1, width: '100%', border: 'none', outline: 'none', background: 'transparent', ...useTextRole('rowLabel'), fontFamily: 'inherit' };
   return (
-    <div data-testid="custom-entry-sheet" style={{ display: 'flex', flexDirection: 'column', gap: '8px', padding: '8px 20px 16px' }}>
+    <Stack gap="sm" padding={edges('sm', 'xl', 'lg')} testId="custom-entry-sheet">
       <ModalFormLabel text="入口名（2-3字）" />
-      <ModalContentBox height={52}>
+      <ModalContentBox height={ManageGeometry.fieldBox}>
         <input
           data-testid="custom-entry-name"
           aria-label="入口名"
@@ -383,7 +290,7 @@ function CustomEntryForm({ existing, handle }: { existing?: QuickEntryItem; hand
         />
       </ModalContentBox>
       <ModalFormLabel text="具体描述" />
-      <ModalContentBox height={52}>
+      <ModalContentBox height={ManageGeometry.fieldBox}>
         <input
           data-testid="custom-entry-description"
           aria-label="具体描述"
@@ -393,30 +300,36 @@ function CustomEntryForm({ existing, handle }: { existing?: QuickEntryItem; hand
           onInput={(event) => setDescription((event.target as HTMLInputElement).value)}
           style={field}
         />
-        <LengthCounter length={fieldLength(description)} max={RECORD_TEXT_LIMITS.customDescription} style={{ marginLeft: '8px' }} />
+        <LengthCounter length={fieldLength(description)} max={RECORD_TEXT_LIMITS.customDescription} style={{ marginLeft: space('sm') }} />
       </ModalContentBox>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginTop: '8px' }}>
-        <span id="custom-entry-note-label" style={{ fontSize: '15px', color: cssVar('colorTextPrimary') }}>
+      <Row justify="space-between" margin={edges('sm', 'none', 'none')}>
+        <Text text="rowLabel" id="custom-entry-note-label">
           每次添加备注
-        </span>
+        </Text>
         <Switch value={requireNote} onChange={setRequireNote} label="每次添加备注" testId="custom-entry-note-switch" />
-      </div>
-      <p style={{ margin: 0, fontSize: '12px', color: cssVar('colorTextTertiary') }}>{requireNote ? '点击入口后展开弹窗，可补充备注和修改时间' : '点击入口，直接生成活动卡片'}</p>
-      <div style={{ marginTop: '12px' }}>
+      </Row>
+      <Text as="p" text="quietNote">
+        {requireNote ? '点击入口后展开弹窗，可补充备注和修改时间' : '点击入口，直接生成活动卡片'}
+      </Text>
+      <Inset margin={['md', 'none', 'none']}>
         <ModalSaveButton label="保存" color={0x4df8c8dc} textColor={0xffe87dab} onPressed={save} />
-      </div>
-      {existing && <p style={{ margin: 0, textAlign: 'center', fontSize: '12px', color: cssVar('colorTextTertiary') }}>已生成的活动记录不会被修改</p>}
-    </div>
+      </Inset>
+      {existing && (
+        <Text as="p" text="quietNote" align="center">
+          已生成的活动记录不会被修改
+        </Text>
+      )}
+    </Stack>
   );
 }
 
 function DeleteConfirm({ item, handle }: { item: QuickEntryItem; handle: ModalHandle<boolean> }) {
   const colors = useAppColors();
   return (
-    <div data-testid="custom-entry-delete-confirm" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '16px', padding: '8px 20px 16px' }}>
-      <ActivityTypeIcon type={ActivityType.custom} size={40} customIconIndex={item.customIconIndex} customColorIndex={item.customColorIndex} />
-      <h2 style={{ margin: 0, fontSize: '16px', fontWeight: 600, color: cssVar('colorTextPrimary'), textAlign: 'center' }}>{`确认删除「${item.customActivityName || '自定义'}」入口？`}</h2>
+    <Stack align="center" gap="lg" padding={edges('sm', 'xl', 'lg')} testId="custom-entry-delete-confirm">
+      <ActivityTypeIcon type={ActivityType.custom} size={ManageGeometry.confirmIcon} customIconIndex={item.customIconIndex} customColorIndex={item.customColorIndex} />
+      <Text as="h2" text="confirmQuestion" align="center">{`确认删除「${item.customActivityName || '自定义'}」入口？`}</Text>
       <ModalSaveButton label="删除" color={colors.colorDanger} textColor={colors.colorSurface} shadowColor={colors.colorDangerShadow} onPressed={() => handle.close(true)} />
-    </div>
+    </Stack>
   );
 }

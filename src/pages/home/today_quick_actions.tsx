@@ -3,10 +3,12 @@ import { globalNavigatorKey } from '../../app/global_navigator.ts';
 import { useShared, useWatched } from '../../app/shared_objects.tsx';
 import { cssVar } from '../../design/app_colors.ts';
 import { useAppColors, useAppDisplay } from '../../design/app_theme_scope.tsx';
-import { AppControlSizes, edges, px } from '../../design/app_spacing.ts';
+import { AppControlSizes, edges } from '../../design/app_spacing.ts';
 import { AppTextRoles } from '../../design/app_text_styles.ts';
 import { cssColor } from '../../design/color.ts';
-import { Text } from '../../widgets/layout/index.ts';
+import { Row, Text } from '../../widgets/layout/index.ts';
+import { FitText } from '../../widgets/fit_text.tsx';
+import { QUICK_ACTION_CARD, QuickActionCard, RollingColumn } from '../../widgets/quick_action_card.tsx';
 import { ActivityType } from '../../models/activity_type.ts';
 import { clock } from '../../platform/clock.ts';
 import { AppHaptics } from '../../services/app_haptics.ts';
@@ -14,7 +16,6 @@ import { QuickEntryConfig } from '../../services/quick_entry_config.ts';
 import { RecordsState } from '../../state/records_state.ts';
 import { SessionState } from '../../state/session_state.ts';
 import { ActivityTypeColors } from '../../widgets/activity_type_colors.ts';
-import { AppPicture } from '../../widgets/app_glyph.tsx';
 import { RecordSheets } from '../record_sheet_openers.ts';
 import { QuickActionRunner, type QuickActionKind } from './home_flows.ts';
 import { sameTodaySummaries, todaySummariesOf } from './home_selectors.ts';
@@ -26,6 +27,9 @@ interface CardLook {
   readonly actionLabel: string;
   readonly light: readonly [string, string, string];
 }
+
+/** The hairline frame of a card's light wash. */
+const LIGHT_FRAME_WIDTH = 0.55;
 
 const CARDS: Readonly<Record<QuickActionKind, CardLook>> = {
   feeding: { kind: 'feeding', picture: 'assets/icons/figma/icon_bottle_frame.png', actionLabel: '快捷记录喂养', light: ['#FFF1F6', '#FFE3EE', '#F8C8DC'] },
@@ -89,9 +93,9 @@ export function TodayQuickActions() {
       <Text as="h2" text="cardTitle" margin={edges('none', 'none', 'md')}>
         今日记录
       </Text>
-      <div style={{ display: 'flex', gap: '10px', paddingTop: '28px' }}>
+      <Row align="stretch" gap="compact" padding={edges(QUICK_ACTION_CARD.artworkRise, 'none', 'none')}>
         {(['feeding', 'sleep', 'diaper'] as const).map((kind) => (
-          <QuickActionCard
+          <TodayCard
             key={kind}
             look={CARDS[kind]}
             texts={texts[kind]}
@@ -102,138 +106,33 @@ export function TodayQuickActions() {
             }}
           />
         ))}
-      </div>
+      </Row>
     </section>
   );
 }
 
-function QuickActionCard({ look, texts, onTap, onQuickAction }: { look: CardLook; texts: CardTexts; onTap: () => void; onQuickAction: () => void }) {
+function TodayCard({ look, texts, onTap, onQuickAction }: { look: CardLook; texts: CardTexts; onTap: () => void; onQuickAction: () => void }) {
   const colors = useAppColors();
   const display = useAppDisplay();
   const disc =
     look.kind === 'feeding' ? cssVar('colorPink') : cssColor(ActivityTypeColors.foregroundColor(colors.isDark, look.kind === 'sleep' ? ActivityType.sleep : ActivityType.diaper));
   const panel = colors.isDark
     ? { background: cssVar('colorSurface'), border: `1px solid ${cssVar('colorBorderSoft')}` }
-    : { background: `linear-gradient(135deg, ${look.light[0]}, ${look.light[1]})`, border: `0.55px solid ${look.light[2]}` };
+    : { background: `linear-gradient(135deg, ${look.light[0]}, ${look.light[1]})`, border: `${LIGHT_FRAME_WIDTH}px solid ${look.light[2]}` };
   return (
-    <div data-testid={`today-card-${look.kind}`} style={{ position: 'relative', flex: 1, minWidth: 0 }}>
-      <button
-        type="button"
-        data-testid={`today-card-${look.kind}-open`}
-        aria-label={`${texts.title} ${texts.value}`}
-        onClick={onTap}
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          width: '100%',
-          minHeight: px(display.sized(AppControlSizes.todayCard)),
-          padding: '40px 6px 22px',
-          borderRadius: '18px',
-          cursor: 'pointer',
-          font: 'inherit',
-          overflow: 'hidden',
-          ...panel,
-        }}
-      >
-        <RollingTexts texts={texts} />
-        <span aria-hidden="true" style={{ position: 'absolute', bottom: '-1px', left: '50%', transform: 'translate(-50%, 50%)', width: '22px', height: '22px', borderRadius: '11px', background: disc, color: '#fff', fontSize: '16px', lineHeight: '22px', fontWeight: 700 }}>
-          +
-        </span>
-      </button>
-      <QuickActionArtwork picture={look.picture} label={look.actionLabel} onTap={onQuickAction} />
-    </div>
-  );
-}
-
-/** The title and value, rolling up when the alternating key changes. */
-function RollingTexts({ texts }: { texts: CardTexts }) {
-  const display = useAppDisplay();
-  const key = texts.rollingKey;
-  return (
-    <span key={key || 'still'} data-testid="today-card-texts" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%', minWidth: 0, animation: key ? 'cradlow-roll-in 250ms cubic-bezier(0.33, 1, 0.68, 1)' : undefined }}>
-      <FitText text={texts.title} size={display.sized(AppTextRoles.todayCardTitle.size)} weight={AppTextRoles.todayCardTitle.weight} color={cssVar('colorTextSecondary')} testId="today-card-title" lines={display.sized(AppControlSizes.clampLines)} />
-      <FitText text={texts.value} size={display.sized(AppTextRoles.todayCardValue.size)} weight={AppTextRoles.todayCardValue.weight} color={cssVar('colorTextPrimary')} testId="today-card-value" lines={1} />
-    </span>
-  );
-}
-
-/** Text that shrinks (never grows) to fit its box, measured again on resize. */
-export function FitText({ text, size, weight, color, testId, lines }: { text: string; size: number; weight: number; color: string; testId?: string; lines: number }) {
-  const ref = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return undefined;
-    const measure = () => {
-      const parent = el.parentElement;
-      if (!parent) return;
-      el.style.fontSize = `${size}px`;
-      const available = parent.clientWidth;
-      const needed = lines === 1 ? el.scrollWidth : el.scrollWidth;
-      setScale(needed > available && available > 0 ? Math.max(0.6, available / needed) : 1);
-    };
-    measure();
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
-    if (el.parentElement) observer?.observe(el.parentElement);
-    return () => observer?.disconnect();
-  }, [text, size, lines]);
-  return (
-    <span
-      ref={ref}
-      data-testid={testId}
-      style={{
-        maxWidth: '100%',
-        fontSize: `${size * scale}px`,
-        fontWeight: weight,
-        color,
-        lineHeight: 1.3,
-        whiteSpace: lines === 1 ? 'nowrap' : 'normal',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        fontVariantNumeric: 'tabular-nums',
-      }}
+    <QuickActionCard
+      testId={`today-card-${look.kind}`}
+      label={`${texts.title} ${texts.value}`}
+      panel={panel}
+      minHeight={display.sized(AppControlSizes.todayCard)}
+      disc={disc}
+      onTap={onTap}
+      artwork={{ picture: look.picture, label: look.actionLabel, onTap: onQuickAction }}
     >
-      {text}
-    </span>
-  );
-}
-
-function QuickActionArtwork({ picture, label, onTap }: { picture: string; label: string; onTap: () => void }) {
-  const [pressed, setPressed] = useState(false);
-  const release = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => () => {
-    if (release.current) clearTimeout(release.current);
-  }, []);
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      data-testid={`quick-action-${label}`}
-      onPointerDown={() => {
-        if (release.current) clearTimeout(release.current);
-        setPressed(true);
-      }}
-      onPointerUp={() => {
-        release.current = setTimeout(() => setPressed(false), 100);
-      }}
-      onPointerCancel={() => setPressed(false)}
-      onClick={onTap}
-      style={{
-        position: 'absolute',
-        top: '-28px',
-        left: '50%',
-        width: '64px',
-        height: '64px',
-        padding: 0,
-        border: 'none',
-        background: 'transparent',
-        cursor: 'pointer',
-        transform: `translateX(-50%) scale(${pressed ? 0.92 : 1})`,
-        transition: 'transform 100ms ease-out',
-      }}
-    >
-      <AppPicture name={picture} size={64} />
-    </button>
+      <RollingColumn rollKey={texts.rollingKey} testId="today-card-texts">
+        <FitText text={texts.title} size={display.sized(AppTextRoles.todayCardTitle.size)} weight={AppTextRoles.todayCardTitle.weight} color={cssVar('colorTextSecondary')} testId="today-card-title" lines={display.sized(AppControlSizes.clampLines)} />
+        <FitText text={texts.value} size={display.sized(AppTextRoles.todayCardValue.size)} weight={AppTextRoles.todayCardValue.weight} color={cssVar('colorTextPrimary')} testId="today-card-value" lines={1} />
+      </RollingColumn>
+    </QuickActionCard>
   );
 }

@@ -2,8 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { globalNavigatorKey } from '../../app/global_navigator.ts';
 import { useShared } from '../../app/shared_objects.tsx';
 import { cssVar } from '../../design/app_colors.ts';
-import { useAppColors, useAppDisplay } from '../../design/app_theme_scope.tsx';
-import { AppControlSizes, edges, px, radius } from '../../design/app_spacing.ts';
+import { useAppColors } from '../../design/app_theme_scope.tsx';
 import { cssColor } from '../../design/color.ts';
 import { ActivityType } from '../../models/activity_type.ts';
 import type { QuickEntryItem } from '../../models/quick_entry_item.ts';
@@ -12,8 +11,7 @@ import { QuickEntryConfig } from '../../services/quick_entry_config.ts';
 import { RecordsState } from '../../state/records_state.ts';
 import { SessionState } from '../../state/session_state.ts';
 import { ActivityTypeColors } from '../../widgets/activity_type_colors.ts';
-import { AppGlyph } from '../../widgets/app_glyph.tsx';
-import { Text } from '../../widgets/layout/index.ts';
+import { EntryPill, EntryStrip } from '../../widgets/entry_pill.tsx';
 import { RecordSheets } from '../record_sheet_openers.ts';
 import { QuickEntryManagePageView } from '../home/quick_entry_manage_entry.ts';
 import { ACTION_FAILED_TEXT } from './record_actions.ts';
@@ -54,7 +52,6 @@ export function QuickEntryBar(settings: QuickEntryBarSettings) {
   const config = useShared(QuickEntryConfig);
   const records = useShared(RecordsState);
   const session = useShared(SessionState);
-  const display = useAppDisplay();
   const [items, setItems] = useState<readonly QuickEntryItem[]>([]);
   const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 390 : window.innerWidth));
   const mounted = useRef(true);
@@ -91,20 +88,14 @@ export function QuickEntryBar(settings: QuickEntryBarSettings) {
   };
   const buttonWidth = barButtonWidth(width);
   return (
-    <div
-      data-testid="quick-entry-bar"
-      role="toolbar"
-      aria-label="快捷记录"
-      style={{ display: 'flex', gap: px(display.sized(AppControlSizes.quickEntryGap)), overflowX: 'auto', overscrollBehaviorX: 'contain', padding: edges('none', 'xl'), height: px(display.sized(AppControlSizes.quickEntryBar)), scrollbarWidth: 'none' }}
-    >
+    <EntryStrip label="快捷记录" testId="quick-entry-bar">
       {items.map((item) => (
         <QuickEntryPill key={quickEntryKey(item)} item={item} width={buttonWidth} onTap={() => onTap(item)} />
       ))}
       {settings.showSettingsButton && (
-        <Pill
+        <EntryPill
           testId="quick-entry-settings"
           width={buttonWidth}
-         
           glyph="assets/icons/figma/settings_glyph.svg"
           glyphColor={cssVar('colorTextSecondary')}
           label="配置"
@@ -115,7 +106,7 @@ export function QuickEntryBar(settings: QuickEntryBarSettings) {
           }}
         />
       )}
-    </div>
+    </EntryStrip>
   );
 }
 
@@ -125,37 +116,5 @@ function QuickEntryPill({ item, width, onTap }: { item: QuickEntryItem; width: n
     item.type === ActivityType.custom
       ? ActivityTypeColors.customColors(colors.isDark, item.customColorIndex).foreground
       : ActivityTypeColors.foregroundColor(colors.isDark, item.type);
-  return <Pill testId={`quick-entry-${quickEntryLabel(item)}`} width={width} glyph={quickEntryGlyph(item)} glyphColor={cssColor(color)} label={quickEntryLabel(item)} onTap={onTap} />;
-}
-
-function Pill({ testId, width, glyph, glyphColor, label, onTap }: { testId: string; width: number; glyph: string; glyphColor: string; label: string; onTap: () => void }) {
-  const display = useAppDisplay();
-  return (
-    <button
-      type="button"
-      data-testid={testId}
-      data-glyph-name={glyph}
-      onClick={onTap}
-      style={{
-        flex: 'none',
-        width: px(width),
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: px(display.sized(AppControlSizes.quickEntryGlyphGap)),
-        padding: edges('none', 'tight'),
-        borderRadius: radius('pill'),
-        border: `1px solid ${cssVar('colorBorderSoft')}`,
-        background: cssVar('colorSurface'),
-        cursor: 'pointer',
-        minWidth: 0,
-      }}
-    >
-      <AppGlyph name={glyph} size={display.sized(AppControlSizes.quickEntryGlyph)} color={glyphColor} />
-      <Text text="quickEntryLabel" ellipsis>
-        {label}
-      </Text>
-    </button>
-  );
+  return <EntryPill testId={`quick-entry-${quickEntryLabel(item)}`} width={width} glyph={quickEntryGlyph(item)} glyphColor={cssColor(color)} label={quickEntryLabel(item)} onTap={onTap} />;
 }

@@ -1,12 +1,13 @@
 import { memo } from 'preact/compat';
 import { globalNavigatorKey } from '../../app/global_navigator.ts';
-import { AppControlSizes, edges, px, radius } from '../../design/app_spacing.ts';
+import { AppControlSizes, AppRadius, edges } from '../../design/app_spacing.ts';
 import { useAppColors, useAppDisplay } from '../../design/app_theme_scope.tsx';
 import { cssColor } from '../../design/color.ts';
 import type { ActivityType } from '../../models/activity_type.ts';
 import { ActivityTypeColors } from '../../widgets/activity_type_colors.ts';
 import { ActivityTypeIcon } from '../../widgets/activity_type_icon.tsx';
-import { Row, Text } from '../../widgets/layout/index.ts';
+import { Cell, Pill, Row, Text } from '../../widgets/layout/index.ts';
+import { RecordGutter } from '../../widgets/record_gutter.tsx';
 import { TimelineRow } from '../../widgets/timeline_row.tsx';
 import { UnsharedMark } from '../../widgets/unshared_mark.tsx';
 
@@ -33,11 +34,6 @@ export interface RecordRowProps {
 
 const showToast = (text: string) => globalNavigatorKey.showToast(text);
 
-const clamp = (lines: number) =>
-  lines === 1
-    ? { whiteSpace: 'nowrap' as const, overflow: 'hidden', textOverflow: 'ellipsis' }
-    : { display: '-webkit-box', WebkitBoxOrient: 'vertical' as const, WebkitLineClamp: lines, overflow: 'hidden' };
-
 /**
  * One record on a timeline: the time in the left column with its dot on the
  * line, then a card with the kind's icon, the title and the detail. Texts are
@@ -47,36 +43,20 @@ export const RecordRow = memo(function RecordRow({ type, title, time, yesterday,
   const colors = useAppColors();
   const display = useAppDisplay();
   const accent = recordAccentColor(colors.isDark, type, customColorIndex);
-  const textLines = lines ?? (display.isLargeTextMode ? 4 : 2);
-  const gutter = (
-    <>
-      <Text text="recordTime" testId="record-row-time" style={{ position: 'absolute', top: px(display.sized(AppControlSizes.recordTimeTop)), left: 0, fontVariantNumeric: 'tabular-nums' }}>
-        {time}
-      </Text>
-      {yesterday && (
-        <Text text="recordTag" color="colorTextTertiary" style={{ position: 'absolute', top: px(display.sized(AppControlSizes.recordTagTop)), left: 0 }}>
-          昨天
-        </Text>
-      )}
-    </>
-  );
+  const textLines = lines ?? display.sized(AppControlSizes.clampLines);
+  const cut = (n: number) => (n === 1 ? { ellipsis: true } : { clamp: n });
   return (
-    <TimelineRow testId="record-row" data-type={type} accent={accent} gutter={gutter}>
+    <TimelineRow testId="record-row" data-type={type} accent={accent} gutter={<RecordGutter time={time} tag={yesterday ? '昨天' : null} timeTestId="record-row-time" />}>
       <ActivityTypeIcon type={type} size={display.sized(AppControlSizes.recordIcon)} customIconIndex={customIconIndex} customColorIndex={customColorIndex} />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <Row gap="tight" style={{ minWidth: 0 }}>
-          <Text text="recordTitle" testId="record-row-title" style={{ minWidth: 0, ...clamp(textLines === 1 ? 1 : textLines) }}>
+      <Cell>
+        <Row gap="tight" shrink>
+          <Text text="recordTitle" testId="record-row-title" {...cut(textLines)}>
             {title}
           </Text>
           {relative && (
-            <Text
-              text="recordTag"
-              testId="record-row-relative"
-              color={accent}
-              style={{ flex: 'none', padding: edges(1, 'tight'), borderRadius: radius('pill'), background: cssColor(ActivityTypeColors.backgroundColor(colors.isDark, type)) }}
-            >
+            <Pill text="recordTag" testId="record-row-relative" color={accent} fill={cssColor(ActivityTypeColors.backgroundColor(colors.isDark, type))} padding={[1, 'tight']} corner={AppRadius.pill} fixed>
               {relative}
-            </Text>
+            </Pill>
           )}
           {unshared && <UnsharedMark text={unshared} testId="record-row-unshared" withinControl onShow={showToast} />}
         </Row>
@@ -87,12 +67,12 @@ export const RecordRow = memo(function RecordRow({ type, title, time, yesterday,
             testId="record-row-detail"
             color={colors.isDark ? 'colorTextTertiary' : 'colorTextSecondary'}
             margin={edges(display.sized(AppControlSizes.recordDetailGap), 0, 0)}
-            style={clamp(textLines)}
+            {...cut(textLines)}
           >
             {detail}
           </Text>
         )}
-      </div>
+      </Cell>
     </TimelineRow>
   );
 });

@@ -19,10 +19,12 @@ export interface PillProps {
   testId?: string;
   /** A fixed size in px, for a mark of one word. */
   size?: readonly [width: number, height: number];
+  /** Keeps its width in a row that runs short of room (a tag beside a title that is cut). */
+  fixed?: boolean;
 }
 
 /** A rounded label on a fill: a badge ("我", "群主"), or as a button a small action ("邀请"). */
-export function Pill({ children, text, fill, color, padding, corner, onTap, testId, size }: PillProps) {
+export function Pill({ children, text, fill, color, padding, corner, onTap, testId, size, fixed = false }: PillProps) {
   const css = useTextRole(text);
   const box = {
     ...(size ? { width: px(size[0]), height: px(size[1]) } : {}),
@@ -32,7 +34,7 @@ export function Pill({ children, text, fill, color, padding, corner, onTap, test
     ...css,
     color: colorCss(color),
   };
-  if (!onTap) return <span data-testid={testId} style={box}>{children}</span>;
+  if (!onTap) return <span data-testid={testId} style={fixed ? { flex: 'none', ...box } : box}>{children}</span>;
   return (
     <button type="button" data-testid={testId} onClick={onTap} style={{ flex: 'none', ...box, borderStyle: 'none', borderWidth: 0, borderColor: 'transparent', fontFamily: 'inherit', cursor: 'pointer' }}>
       {children}

@@ -4,20 +4,32 @@ import { AppGradients } from '../../design/app_gradients.ts';
 import { AppControlSizes, AppSpacing, edges, px, space, type AppSpace } from '../../design/app_spacing.ts';
 import { useAppColors, useAppDisplay } from '../../design/app_theme_scope.tsx';
 import type { AppTextRoleName } from '../../design/app_text_styles.ts';
+import { FramedBackButton } from './framed_back_button.tsx';
 import { Text } from './text.tsx';
 
 /**
  * A page pushed over the shell (a settings page, the family's members): the
  * whole viewport on the page background, scrolling as one, with room below
- * for the phone's home indicator. It starts with a `BackHeader`.
+ * for the phone's home indicator. It starts with a `BackHeader`. As a
+ * `column` it does not scroll itself: its header stays, the list under it
+ * scrolls (a `ScrollingBody`) and a button may float over that.
  */
-export function PushedPage({ testId, children }: { testId: string; children: ComponentChildren }) {
+export function PushedPage({ testId, children, column = false }: { testId: string; children: ComponentChildren; column?: boolean }) {
   const colors = useAppColors();
   const height = typeof window === 'undefined' ? 844 : window.innerHeight;
+  const background = AppGradients.toCss(AppGradients.pageBackground(colors.isDark, height));
+  if (column) {
+    // The header stays; the page's own scroller under it (a `ScrollingBody`) scrolls, with what floats over it.
+    return (
+      <div data-testid={testId} style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background }}>
+        {children}
+      </div>
+    );
+  }
   return (
     <div
       data-testid={testId}
-      style={{ position: 'fixed', inset: 0, overflowY: 'auto', background: AppGradients.toCss(AppGradients.pageBackground(colors.isDark, height)), paddingBottom: 'calc(env(safe-area-inset-bottom, 0px) + 24px)' }}
+      style={{ position: 'fixed', inset: 0, overflowY: 'auto', background, paddingBottom: 'calc(env(safe-area-inset-bottom, 0px) + 24px)' }}
     >
       {children}
     </div>
@@ -82,27 +94,31 @@ export interface BackHeaderProps {
   beside?: ComponentChildren;
   /** The back control in its outlined look. */
   outlinedBack?: boolean;
+  /** Tighter: less room around it, the smaller title and a quiet line under it, the framed back control (the quick-entry page). */
+  compact?: boolean;
 }
 
 /** A pushed page's header: the back control, the title with its line under it, an action. */
-export function BackHeader({ title, onBack, subtitle, action, backTestId, top = 'lg', titleText = 'pageTitle', beside, outlinedBack = false }: BackHeaderProps) {
+export function BackHeader({ title, onBack, subtitle, action, backTestId, top = 'lg', titleText = 'pageTitle', beside, outlinedBack = false, compact = false }: BackHeaderProps) {
+  const titleRole = compact ? 'compactPageTitle' : titleText;
+  const padding = compact ? `calc(env(safe-area-inset-top, 0px) + ${space('md')}) ${space('xl')} ${space('sm')}` : `calc(env(safe-area-inset-top, 0px) + ${space(top)}) 20px 12px`;
   return (
-    <header style={{ display: 'flex', alignItems: 'center', gap: '12px', padding: `calc(env(safe-area-inset-top, 0px) + ${space(top)}) 20px 12px` }}>
-      <BackButton onTap={onBack} testId={backTestId} outlined={outlinedBack} />
+    <header style={{ display: 'flex', alignItems: 'center', gap: '12px', padding }}>
+      {compact ? <FramedBackButton onTap={onBack} testId={backTestId} /> : <BackButton onTap={onBack} testId={backTestId} outlined={outlinedBack} />}
       {beside !== undefined ? (
         <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: space('tight') }}>
-          <Text as="h1" text={titleText} nowrap>
+          <Text as="h1" text={titleRole} nowrap>
             {title}
           </Text>
           {beside}
         </div>
       ) : (
         <div style={{ flex: 1, minWidth: 0 }}>
-          <Text as="h1" text={titleText} ellipsis>
+          <Text as="h1" text={titleRole} ellipsis>
             {title}
           </Text>
           {subtitle && (
-            <Text as="p" text="pageSubtitle">
+            <Text as="p" text={compact ? 'quietNote' : 'pageSubtitle'}>
               {subtitle}
             </Text>
           )}
@@ -133,7 +149,7 @@ export function PinnedFooter({ children, testId }: { children: ComponentChildren
 }
 
 /** A block with room around its content (not a flex box: its children's margins meet as in running text). */
-export function Inset({ children, padding, margin, as = 'div', testId }: { children?: ComponentChildren; padding?: readonly (AppSpace | number)[]; margin?: readonly (AppSpace | number)[]; as?: 'div' | 'article' | 'section' | 'ul'; testId?: string }) {
+export function Inset({ children, padding, margin, as = 'div', testId }: { children?: ComponentChildren; padding?: readonly (AppSpace | number)[]; margin?: readonly (AppSpace | number)[]; as?: 'div' | 'article' | 'section' | 'ul' | 'header'; testId?: string }) {
   const Tag = as;
   return (
     <Tag data-testid={testId} style={{ ...(as === 'ul' ? { listStyle: 'none' } : {}), ...(margin ? { margin: edges(...margin) } : {}), ...(padding ? { padding: edges(...padding) } : {}) }}>

@@ -3,11 +3,43 @@ import { cssVar } from '../../design/app_colors.ts';
 import { AppSpacing, px, space, type AppSpace } from '../../design/app_spacing.ts';
 import { textStyleCss, AppTextStyles } from '../../design/app_text_styles.ts';
 
+export interface TabPageHeaderProps {
+  title: string;
+  children?: ComponentChildren;
+  testId?: string;
+  /** Before the title (the baby's picture). */
+  leading?: ComponentChildren;
+  /** A line under the title (the baby's age); the title is then cut to one line. */
+  subtitle?: ComponentChildren;
+  titleTestId?: string;
+  subtitleTestId?: string;
+  /** The room between its pieces; `md` by default. */
+  gap?: AppSpace;
+  /** Room under it. */
+  bottom?: AppSpace;
+}
+
 /** A tab page's title row, 48 high, as the tab pages head themselves; `children` sit at its right end. */
-export function TabPageHeader({ title, children, testId }: { title: string; children?: ComponentChildren; testId?: string }) {
+export function TabPageHeader({ title, children, testId, leading, subtitle, titleTestId, subtitleTestId, gap = 'md', bottom }: TabPageHeaderProps) {
+  const gutter = px(AppSpacing.pageGutter);
+  const titled = leading === undefined && subtitle === undefined;
   return (
-    <header data-testid={testId} style={{ display: 'flex', alignItems: 'center', minHeight: px(48), padding: `0 ${px(AppSpacing.pageGutter)}`, gap: space('md') }}>
-      <h1 style={{ ...textStyleCss(AppTextStyles.heading1), margin: 0, flex: 1 }}>{title}</h1>
+    <header data-testid={testId} style={{ display: 'flex', alignItems: 'center', minHeight: px(48), padding: bottom === undefined ? `0 ${gutter}` : `0 ${gutter} ${space(bottom)}`, gap: space(gap) }}>
+      {leading}
+      {titled ? (
+        <h1 data-testid={titleTestId} style={{ ...textStyleCss(AppTextStyles.heading1), margin: 0, flex: 1 }}>{title}</h1>
+      ) : (
+        <div style={{ display: 'flex', flexDirection: 'column', gap: space('xxs'), minWidth: 0, flex: 1 }}>
+          <h1 data-testid={titleTestId} style={{ ...textStyleCss(AppTextStyles.heading1), margin: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {title}
+          </h1>
+          {subtitle !== undefined && (
+            <p data-testid={subtitleTestId} style={{ ...textStyleCss(AppTextStyles.paragraph), margin: 0 }}>
+              {subtitle}
+            </p>
+          )}
+        </div>
+      )}
       {children}
     </header>
   );

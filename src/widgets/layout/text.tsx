@@ -20,6 +20,8 @@ export interface TextProps extends Omit<JSX.HTMLAttributes<HTMLDivElement>, 'sty
   minHeight?: number;
   /** At most this many lines, the last cut with an ellipsis. */
   lines?: number;
+  /** Figures of one width, so that a ticking time does not jitter. */
+  tabular?: boolean;
   /** The line breaks of the text stay (a question written over two lines). */
   keepBreaks?: boolean;
   /** On one line, never wrapped (a date range beside its arrows). */
@@ -35,7 +37,7 @@ export interface TextProps extends Omit<JSX.HTMLAttributes<HTMLDivElement>, 'sty
 }
 
 /** A run of text in a named role: the one way screens size their text. */
-export function Text({ text, as = 'span', color, align, block = false, ellipsis = false, lines, minHeight, keepBreaks = false, nowrap = false, margin, ariaRole, testId, children, style, ...rest }: TextProps) {
+export function Text({ text, as = 'span', color, align, block = false, ellipsis = false, lines, minHeight, tabular = false, keepBreaks = false, nowrap = false, margin, ariaRole, testId, children, style, ...rest }: TextProps) {
   // Typed as a div: the tags it takes differ in no attribute these props set.
   const Tag = as as 'div';
   const css = useTextRole(text);
@@ -51,6 +53,7 @@ export function Text({ text, as = 'span', color, align, block = false, ellipsis 
         ...(color === undefined ? {} : { color: colorCss(color) }),
         ...(align === undefined ? {} : { textAlign: align }),
         ...(ellipsis ? { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } : {}),
+        ...(tabular ? { fontVariantNumeric: 'tabular-nums' } : {}),
         ...(keepBreaks ? { whiteSpace: 'pre-line' } : {}),
         ...(nowrap ? { whiteSpace: 'nowrap' } : {}),
         ...(minHeight === undefined ? {} : { minHeight: `${minHeight}px` }),
