@@ -3,7 +3,6 @@ import { usePhoneLab } from './support/phone_lab.ts';
 import { AppPage } from './pages/app_page.ts';
 import { HomeTab } from './pages/home_page.ts';
 import { TrendScreen } from './pages/trend_screen.ts';
-import { routineLaneCount } from './pages/routine_lanes.ts';
 import { WAIT_MS } from './support/bounded.ts';
 import { storedDays } from '../bench/records_log.ts';
 
@@ -53,7 +52,7 @@ describe('a start with a two-year log', () => {
     const trendFigures = async (): Promise<Pick<Figures, 'routineLanes' | 'growthDots'>> => {
       await trend.open();
       await expect.poll(() => trend.dots.count(), { timeout: WAIT_MS, message: 'the growth chart drawn' }).toBeGreaterThan(0);
-      return { routineLanes: await routineLaneCount(trend), growthDots: await trend.dots.count() };
+      return { routineLanes: await trend.routineLaneCount(), growthDots: await trend.dots.count() };
     };
 
     // The figures of a start that has waited for the whole log before anything is looked at.

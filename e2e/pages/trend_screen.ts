@@ -227,6 +227,11 @@ export class TrendScreen {
     return this.page.getByTestId('routine-days');
   }
 
+  /** How many day lanes the routine chart draws. */
+  routineLaneCount(): Promise<number> {
+    return this.routineDays.getByTestId(/^routine-day-/).count();
+  }
+
   get weeklyDays(): Locator {
     return this.page.getByTestId('weekly-days');
   }
