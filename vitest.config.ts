@@ -39,10 +39,8 @@ export default defineConfig({
           hookTimeout: 120_000,
           // A poll passes as soon as its condition holds; on a loaded machine it may take more than the default second.
           expect: { poll: { timeout: 15_000, interval: 50 } },
-          // On a busy machine a browser test now and then misses its moment.
-          // A test that fails is run again from new phones, up to twice; a
-          // fault of the app fails every attempt and still fails the run.
-          retry: 2,
+          // No second attempt: every wait is for a state, so a failure is a fault to find.
+          retry: 0,
           fileParallelism: true,
           maxWorkers: 4,
           env: { TZ: 'Asia/Shanghai' },
