@@ -6,6 +6,8 @@ import { wireAppServices } from './app/app_services_wiring.tsx';
 import { SharedObjects } from './app/shared_objects.tsx';
 import { AppConfig } from './config/app_config.ts';
 import { browserFamilyPlatform } from './app/browser_family_platform.ts';
+import { DatePickerSheet } from './app/lazy_date_picker.ts';
+import { LazySpeechRecognizer } from './app/lazy_speech_recognizer.ts';
 import { installJoinFamilyOpener } from './pages/launch/join_family_entry.ts';
 import { openBrowserDocuments } from './platform/app_documents.ts';
 import { openBrowserEncryptedStore } from './platform/encrypted_store.ts';
@@ -16,7 +18,6 @@ import { BrowserAppLifecycle } from './platform/lifecycle.ts';
 import { openBrowserPreferences } from './platform/preferences_idb.ts';
 import { BrowserProcessExit } from './platform/process_exit.ts';
 import { pageKeepsSecrets } from './platform/secure_context.ts';
-import { BrowserSpeechRecognizer } from './platform/speech_recognizer_browser.ts';
 import { CradlowApp, preloadFirstScreen, Spinner } from './shell/cradlow_app.tsx';
 import { isOlderRecordsDayKey, isRecordsDayKey } from './state/records_persistence.ts';
 import { SESSION_KEYS } from './state/session_state.ts';
@@ -24,6 +25,8 @@ import type { InstalledTestHooks } from './test_hooks/install_test_hooks.ts';
 import { AvatarLoadersContext, type AvatarLoaders } from './widgets/baby_avatar.tsx';
 import { whenIdle } from './widgets/lazy_view.tsx';
 
+/** The longest the code the first screen did without waits for a quiet moment after the start. */
+const BACKGROUND_DELAY_MS = 1000;
 /** The longest the service worker's registration waits for a quiet moment after the start. */
 const SERVICE_WORKER_DELAY_MS = 3000;
 
@@ -94,7 +97,7 @@ async function start(): Promise<void> {
     prefs,
     secure,
     documents,
-    speech: new BrowserSpeechRecognizer(),
+    speech: new LazySpeechRecognizer(() => import('./platform/speech_recognizer_browser.ts').then((m) => new m.BrowserSpeechRecognizer())),
   });
   // The record count rides along so that a start-up benchmark can tell a start that had its log from one that did not.
   performance.mark('cradlow:objects-built', { detail: { records: objects.records.records.length } });
@@ -130,6 +133,13 @@ async function start(): Promise<void> {
     );
     performance.mark('cradlow:shell-rendered');
   }
+  // What the first screen did without (the records' synchronisation and
+  // timers on a new phone, the first-run page's birthday picker) loads in the
+  // first quiet moment after it; whatever needs it earlier loads it itself.
+  whenIdle(() => {
+    void objects.loadBackground();
+    if (!objects.session.isLoggedIn) void DatePickerSheet.preload();
+  }, BACKGROUND_DELAY_MS);
   // Its install downloads the whole app: after the first screen's own requests and work.
   whenIdle(registerServiceWorker, SERVICE_WORKER_DELAY_MS);
 }
