@@ -19,6 +19,7 @@ import { openBrowserPreferences } from './platform/preferences_idb.ts';
 import { BrowserProcessExit } from './platform/process_exit.ts';
 import { pageKeepsSecrets } from './platform/secure_context.ts';
 import { CradlowApp, preloadFirstScreen, Spinner } from './shell/cradlow_app.tsx';
+import type { AppBootstrapState } from './state/app_bootstrap_state.ts';
 import { isOlderRecordsDayKey, isRecordsDayKey } from './state/records_persistence.ts';
 import { SESSION_KEYS } from './state/session_state.ts';
 import type { InstalledTestHooks } from './test_hooks/install_test_hooks.ts';
@@ -70,9 +71,13 @@ async function loadTestHooks(): Promise<InstalledTestHooks | null> {
 }
 
 async function start(): Promise<void> {
-  // Something on screen at once: the gate's spinner, while the stored values are read.
+  // Something on screen at once: the gate's spinner, while the stored values
+  // are read. index.html drew the same before this script came; it goes now.
   const root = document.getElementById('app');
-  if (root) render(<Spinner />, root);
+  if (root) {
+    root.replaceChildren();
+    render(<Spinner />, root);
+  }
   // The first screen's code loads apart from this script. A page the service
   // worker answers is a return visit, most likely with a login: the shell's
   // code then comes from the phone itself while the stored values are read.
@@ -133,15 +138,36 @@ async function start(): Promise<void> {
     );
     performance.mark('cradlow:shell-rendered');
   }
-  // What the first screen did without (the records' synchronisation and
-  // timers on a new phone, the first-run page's birthday picker) loads in the
-  // first quiet moment after it; whatever needs it earlier loads it itself.
-  whenIdle(() => {
-    void objects.loadBackground();
-    if (!objects.session.isLoggedIn) void DatePickerSheet.preload();
-  }, BACKGROUND_DELAY_MS);
-  // Its install downloads the whole app: after the first screen's own requests and work.
-  whenIdle(registerServiceWorker, SERVICE_WORKER_DELAY_MS);
+  afterFirstScreen(objects.bootstrap, () => {
+    // What the first screen did without (the records' synchronisation and
+    // timers on a new phone, the first-run page's birthday picker) loads in
+    // the first quiet moment after it; whatever needs it earlier loads it itself.
+    whenIdle(() => {
+      void objects.loadBackground();
+      if (!objects.session.isLoggedIn) void DatePickerSheet.preload();
+    }, BACKGROUND_DELAY_MS);
+    // Its install downloads the whole app: after the first screen's own requests and work.
+    whenIdle(registerServiceWorker, SERVICE_WORKER_DELAY_MS);
+  });
+}
+
+/**
+ * Runs `work` once the gate's first screen (the shell or the first-run page,
+ * not the spinner before them) has had its first frame: what is left for
+ * later must not compete with that screen's own code and paint.
+ */
+function afterFirstScreen(bootstrap: AppBootstrapState, work: () => void): void {
+  const afterFrame = () => requestAnimationFrame(() => setTimeout(work, 0));
+  if (bootstrap.ready) {
+    afterFrame();
+    return;
+  }
+  const listener = () => {
+    if (!bootstrap.ready) return;
+    bootstrap.removeListener(listener);
+    afterFrame();
+  };
+  bootstrap.addListener(listener);
 }
 
 /** Precaches the built app so that it opens with no network (production builds only). */
