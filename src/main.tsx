@@ -1,5 +1,5 @@
 import { render } from 'preact';
-import type { AppPlatform } from './app/app_platform.ts';
+import { appPlatformOf, avatarLoadersOf } from './app/app_platform.ts';
 import { registryOf } from './app/app_registry.ts';
 import { buildSharedObjects } from './app/app_startup.ts';
 import { wireAppServices } from './app/app_services_wiring.tsx';
@@ -23,7 +23,7 @@ import type { AppBootstrapState } from './state/app_bootstrap_state.ts';
 import { isOlderRecordsDayKey, isRecordsDayKey } from './state/records_persistence.ts';
 import { SESSION_KEYS } from './state/session_state.ts';
 import type { InstalledTestHooks } from './test_hooks/install_test_hooks.ts';
-import { AvatarLoadersContext, type AvatarLoaders } from './widgets/baby_avatar.tsx';
+import { AvatarLoadersContext } from './widgets/baby_avatar.tsx';
 import { whenIdle } from './widgets/lazy_view.tsx';
 
 /** The longest the code the first screen did without waits for a quiet moment after the start. */
@@ -109,23 +109,19 @@ async function start(): Promise<void> {
   wireAppServices(prefs);
   // The join sheet (and its camera scanner) loads only when it is opened.
   installJoinFamilyOpener(() => import('./pages/family/join_family_sheet.tsx').then((m) => m.JoinFamilySheet.show()));
-  const platform: AppPlatform = {
-    lifecycle: new BrowserAppLifecycle(document),
-    processExit: new BrowserProcessExit(document),
-    hostLookup: new BrowserHostLookup(),
-    imagePicker: new BrowserImagePicker(document),
-    documents,
-    deviceId: objects.deviceId,
-    freshInstall: objects.freshInstall,
-    productionHost: productionHost(),
-    keepsSecrets: pageKeepsSecrets(),
-  };
-  const avatarLoaders: AvatarLoaders = {
-    baseUrl: objects.api.baseUri.origin,
-    token: () => objects.session.accessToken,
-    getBytes: (path) => objects.api.getBytes(path),
-    readLocal: (key) => documents.read(key),
-  };
+  const platform = appPlatformOf(
+    {
+      lifecycle: new BrowserAppLifecycle(document),
+      processExit: new BrowserProcessExit(document),
+      hostLookup: new BrowserHostLookup(),
+      imagePicker: new BrowserImagePicker(document),
+      documents,
+      productionHost: productionHost(),
+      keepsSecrets: pageKeepsSecrets(),
+    },
+    objects,
+  );
+  const avatarLoaders = avatarLoadersOf(objects, documents);
   await testHooks?.exposeObjects(objects);
   if (root) {
     render(
