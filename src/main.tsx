@@ -70,6 +70,16 @@ async function loadTestHooks(): Promise<InstalledTestHooks | null> {
   }
 }
 
+/**
+ * The shell's code, and the records' timers and synchronisation, which a
+ * start with a login reads its records with: asked for while the stored
+ * values are still being read.
+ */
+function preloadShellPath(): void {
+  void preloadFirstScreen(true);
+  import('./app/records_background.ts').catch((error: unknown) => console.debug(`[start] records code not preloaded: ${String(error)}`));
+}
+
 async function start(): Promise<void> {
   // Something on screen at once: the gate's spinner, while the stored values
   // are read. index.html drew the same before this script came; it goes now.
@@ -81,7 +91,7 @@ async function start(): Promise<void> {
   // The first screen's code loads apart from this script. A page the service
   // worker answers is a return visit, most likely with a login: the shell's
   // code then comes from the phone itself while the stored values are read.
-  if (navigator.serviceWorker?.controller) void preloadFirstScreen(true);
+  if (navigator.serviceWorker?.controller) preloadShellPath();
   // The stored preferences load while the bindings are prepared and the orientation is locked.
   // The days of records are also read as JSON while the later stored values still arrive.
   // The days of records before yesterday arrive after the start has what its first screen needs.
@@ -94,7 +104,8 @@ async function start(): Promise<void> {
   const [prefs, secure] = await stores;
   performance.mark('cradlow:preferences-open');
   // A stored session says which screen comes first.
-  void preloadFirstScreen(prefs.containsKey(SESSION_KEYS.state));
+  if (prefs.containsKey(SESSION_KEYS.state)) preloadShellPath();
+  else void preloadFirstScreen(false);
   const documents = openBrowserDocuments();
   const objects = await buildSharedObjects({
     baseUrl: AppConfig.apiBaseUrl,
