@@ -4,6 +4,7 @@
  * after that page is on screen; what a person does before it has come
  * waits for it, and a piece that cannot be loaded says so and loads again.
  */
+import AxeBuilder from '@axe-core/playwright';
 import type { Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { AppPage } from './pages/app_page.ts';
@@ -12,6 +13,7 @@ import { usePhoneLab } from './support/phone_lab.ts';
 
 const BACKGROUND_CODE = /\/assets\/records_background-[\w-]+\.js$/;
 const PICKER_CODE = /\/assets\/date_picker_sheet-[\w-]+\.js$/;
+const APP_CODE = /\/assets\/main-[\w-]+\.js$/;
 
 /** Requests of a chunk held until `release()`; `asked` settles with the first. */
 function holdRequests() {
@@ -102,5 +104,21 @@ describe('a first visit whose later code is slow or missing', () => {
 
     code.release();
     await app.datePicker.waitFor({ timeout: WAIT_MS });
+  });
+
+  it('a first visit whose app code cannot be fetched says so in the spinner\'s place, and its retry opens the first-run page once the network is back', async () => {
+    const context = await lab.phone({ serviceWorkers: 'block' });
+    await context.route(APP_CODE, (route) => route.abort('internetdisconnected'));
+    const app = await AppPage.open(context, `${lab.server.baseUrl}/`);
+    await app.startLoadFailed.waitFor({ timeout: WAIT_MS });
+    expect(await app.startLoadFailed.textContent()).toContain('页面加载失败，请检查网络后重试');
+    expect(await app.spinner.count()).toBe(0);
+    const results = await new AxeBuilder({ page: app.page }).include('[data-testid="start-load-failed"]').analyze();
+    const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+
+    await context.unroute(APP_CODE);
+    await app.retryStartLoad();
+    await app.launchPage.waitFor({ timeout: WAIT_MS });
   });
 });
