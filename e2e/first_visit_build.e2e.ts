@@ -110,14 +110,15 @@ describe('the build for a first visit', () => {
     for (const file of preloaded) expect(fs.existsSync(path.join(dist, file)), file).toBe(true);
   });
 
-  it('the entry script is only the first paint\'s: it imports nothing, and the app\'s code it asks for is preloaded at once, ahead of the first-run page', () => {
-    expect([...staticClosure(entry)]).toEqual([entry]);
+  it('the entry script is only the first paint\'s: it imports nothing but the bundler\'s runtime, and the app\'s code it asks for is preloaded at once, ahead of the first-run page', () => {
+    for (const file of staticClosure(entry)) if (file !== entry) expect(file).toMatch(/^assets\/rolldown-runtime-[\w-]+\.js$/);
     expect(read(entry)).toContain(path.basename(app));
     expect(read(entry).length).toBeLessThan(4096);
     // The app's code and its static imports: asked for by index.html at the normal priority.
     const priorityOf = new Map(preloads.map((l) => [l['href']!.replace(/^\//, ''), l['fetchpriority'] ?? 'normal']));
     // (The app's code takes Vite's import helper from the entry script itself.)
-    for (const file of staticClosure(app)) if (file !== entry) expect(priorityOf.get(file), file).toBe('normal');
+    const entryFiles = staticClosure(entry);
+    for (const file of staticClosure(app)) if (!entryFiles.has(file)) expect(priorityOf.get(file), file).toBe('normal');
     // What only the first-run page needs comes behind it.
     const appFiles = staticClosure(app);
     for (const file of staticClosure(launch)) if (!appFiles.has(file)) expect(priorityOf.get(file), file).toBe('low');
