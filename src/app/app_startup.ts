@@ -151,7 +151,8 @@ export async function buildSharedObjects(platform: StartupPlatform): Promise<Sha
   if (shellFirst) await step('records background load', () => timers.attachBeforeLoad());
   // The shell's first frame never waits on the network: the refresh after the load runs on its own.
   await step('records load', () => records.loadAll({ refreshInBackground: true }));
-  if (!shellFirst) timers.standIn();
+  // A new phone, or a phone whose timers' code could not be loaded: the stand-in until it comes.
+  timers.standIn();
 
   installSessionCallbacks(theSession, {
     profile,
