@@ -52,9 +52,10 @@ export default defineConfig({
     }),
     // Brotli and gzip twins of every text file, served as they are by the server.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, exclude: [/\.(png|webp|woff2)$/] }),
-    // The first visit: the first-run page's chunks asked for by index.html, the test hooks kept
-    // out of the precache, and the service worker's own scripts compressed once they are written.
-    firstScreenPreload(['src/pages/launch/launch_page.tsx']),
+    // The first visit: the app's code (which the first script imports once the spinner is painted)
+    // and the first-run page's chunks asked for by index.html, the test hooks kept out of the
+    // precache, and the service worker's own scripts compressed once they are written.
+    firstScreenPreload([{ module: 'src/main.tsx' }, { module: 'src/pages/launch/launch_page.tsx', priority: 'low' }]),
     testHookChunks('src/test_hooks'),
     serviceWorkerTwins(),
   ],
@@ -63,6 +64,9 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    // Every browser of the es2022 target but the oldest Safari and Firefox has
+    // module preloads; those fetch each chunk on import instead.
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: {

@@ -42,14 +42,19 @@ function median(values: number[]): number {
 }
 
 /** The scripts the first page loads before anything is asked for lazily. */
-function initialScripts(): { files: string[]; gzipBytes: number } {
+function initialScripts(): { files: string[]; gzipBytes: number; perFile: string } {
   const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
   const files = new Set<string>();
   for (const m of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) files.add(m[1]!);
   for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) files.add(m[1]!);
   let gzipBytes = 0;
-  for (const file of files) gzipBytes += zlib.gzipSync(fs.readFileSync(path.join(dist, file.replace(/^\//, '')))).length;
-  return { files: [...files], gzipBytes };
+  const sizes: string[] = [];
+  for (const file of files) {
+    const bytes = zlib.gzipSync(fs.readFileSync(path.join(dist, file.replace(/^\//, '')))).length;
+    gzipBytes += bytes;
+    sizes.push(`${path.basename(file)} ${(bytes / 1024).toFixed(1)}`);
+  }
+  return { files: [...files], gzipBytes, perFile: sizes.join(', ') };
 }
 
 /** Notes the time (ms since the navigation began) of the shell's first drawn frame. */
@@ -175,7 +180,7 @@ async function main(): Promise<void> {
     execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
   }
   const scripts = initialScripts();
-  console.log(`initial JavaScript: ${(scripts.gzipBytes / 1024).toFixed(1)} kB gzip in ${scripts.files.length} file(s) (goal <= 80 kB)`);
+  console.log(`initial JavaScript: ${(scripts.gzipBytes / 1024).toFixed(1)} kB gzip in ${scripts.files.length} file(s) (goal <= 80 kB): ${scripts.perFile} kB`);
   reportGoal({ bench: 'app_start', figure: 'initial JavaScript, gzip', value: `${(scripts.gzipBytes / 1024).toFixed(1)} kB`, goal: '<= 80 kB', met: scripts.gzipBytes <= 80 * 1024, timed: false });
 
   const server = await startServer();

@@ -16,7 +16,15 @@ import { reportGoal } from './support/goals.ts';
 
 const bench = 'lighthouse';
 
-async function firstVisit(url: string): Promise<{ score: number; fcpMs: number; lcpMs: number }> {
+interface FirstVisit {
+  score: number;
+  fcpMs: number;
+  lcpMs: number;
+  /** Lighthouse's name of the largest contentful element, when its trace gatherer could name it. */
+  lcpElement: string | null;
+}
+
+async function firstVisit(url: string): Promise<FirstVisit> {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
@@ -26,13 +34,67 @@ async function firstVisit(url: string): Promise<{ score: number; fcpMs: number; 
     if (!result) throw new Error('lighthouse gave no result');
     const { lhr } = result;
     if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    const element = lhr.audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined;
     return {
       score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
       fcpMs: lhr.audits['first-contentful-paint']?.numericValue ?? Number.NaN,
       lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
+      lcpElement: element?.items?.[0]?.items?.[0]?.node?.snippet ?? null,
     };
   } finally {
     await chrome.kill();
+  }
+}
+
+/** What a phone's paint observers saw on a first visit over an emulated slow 4G (150 ms, 1.6 Mbit/s) with the CPU 4x slower. */
+interface SeenVisit {
+  firstPaintMs: number;
+  lcp: { ms: number; element: string }[];
+  /** The start's own marks (ms since the navigation began). */
+  marks: [string, number][];
+}
+
+/**
+ * The first visit as the page itself sees it, under the same throttling as
+ * Lighthouse's mobile run, applied to the browser rather than simulated:
+ * the first paint, every largest-contentful-paint candidate with its
+ * element, and the start's marks, so that the figures above can be read
+ * (what is largest, and what came before it).
+ */
+async function seenFirstVisit(url: string): Promise<SeenVisit> {
+  const browser = await launchBrowser();
+  try {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
+    await page.addInitScript(() => {
+      const w = window as unknown as { __seenLcp: { ms: number; element: string }[] };
+      w.__seenLcp = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element | null })[]) {
+          const el = entry.element;
+          const name = el ? `${el.tagName.toLowerCase()}${el.getAttribute('data-testid') ? `[data-testid=${el.getAttribute('data-testid')}]` : ''} "${(el.textContent ?? '').trim().slice(0, 20)}"` : '(gone)';
+          w.__seenLcp.push({ ms: Math.round(entry.startTime), element: name });
+        }
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    });
+    await page.goto(url);
+    // The first-run page's start button: the page is drawn and can be used.
+    await page.getByTestId('launch-start').waitFor({ timeout: 60_000 });
+    // The candidates of the frames up to the one that drew it.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(null)))));
+    const seen = await page.evaluate(() => ({
+      firstPaintMs: Math.round(performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN),
+      lcp: (window as unknown as { __seenLcp: { ms: number; element: string }[] }).__seenLcp,
+      marks: performance.getEntriesByType('mark').map((m) => [m.name.replace('cradlow:', ''), Math.round(m.startTime)] as [string, number]),
+    }));
+    await context.close();
+    return seen;
+  } finally {
+    await browser.close();
   }
 }
 
@@ -74,7 +136,10 @@ async function main(): Promise<void> {
   try {
     const url = `${server.baseUrl}/`;
     const first = await firstVisit(url);
-    console.log(`first visit, mobile: performance ${first.score}, first contentful paint ${first.fcpMs.toFixed(0)} ms, largest ${first.lcpMs.toFixed(0)} ms`);
+    console.log(`first visit, mobile: performance ${first.score}, first contentful paint ${first.fcpMs.toFixed(0)} ms, largest ${first.lcpMs.toFixed(0)} ms${first.lcpElement ? ` (${first.lcpElement})` : ''}`);
+    const seen = await seenFirstVisit(url);
+    console.log(`  the same visit in a throttled browser: first paint ${seen.firstPaintMs} ms; largest-paint candidates ${seen.lcp.map((c) => `${c.ms} ms ${c.element}`).join(', ')}`);
+    console.log(`  its start's marks (ms): ${seen.marks.map(([name, ms]) => `${name} ${ms}`).join(', ')}`);
     reportGoal({ bench, figure: 'performance score, mobile, first visit', value: String(first.score), goal: '100', met: first.score >= 100 });
     reportGoal({ bench, figure: 'first contentful paint, mobile, first visit', value: `${first.fcpMs.toFixed(0)} ms`, goal: '< 1000 ms', met: first.fcpMs < 1000 });
     reportGoal({ bench, figure: 'largest contentful paint, mobile, first visit', value: `${first.lcpMs.toFixed(0)} ms`, goal: '< 1200 ms', met: first.lcpMs < 1200 });

@@ -51,16 +51,51 @@ function builtScripts(dir = 'assets'): string[] {
   });
 }
 
+/**
+ * What each dynamic import in a built chunk waits for (Vite's lists of the
+ * imported chunk, its static imports and their style sheets), the imported
+ * chunk first.
+ */
+function importWaits(file: string): string[][] {
+  const code = read(file);
+  const table = /m\.f\|\|\(m\.f=\[([^\]]*)\]\)/.exec(code);
+  if (!table) return [];
+  const names = [...table[1]!.matchAll(/"([^"]+)"/g)].map((m) => m[1]!);
+  return [...code.matchAll(/__vite__mapDeps\(\[([\d,]*)\]\)/g)].map((m) => m[1]!.split(',').filter(Boolean).map((i) => names[Number(i)]!));
+}
+
+/** The `<link>` tags of index.html, each as its attributes. */
+function links(html: string): Record<string, string>[] {
+  return [...html.matchAll(/<link\b([^>]*)>/g)].map((m) => Object.fromEntries([...m[1]!.matchAll(/([\w-]+)(?:="([^"]*)")?/g)].map((a) => [a[1]!, a[2] ?? ''])));
+}
+
+/**
+ * Texts found only in the code of a part that the first-run page draws
+ * without, each standing for that part (a key, a channel method, a test id
+ * of its own).
+ */
+const LATER_PARTS: Record<string, string> = {
+  'the records synchronisation': 'records_sync_schema_version',
+  'the timers and the widget feed': 'updateWidgetData',
+  'the rating prompt': 'app_rating_prompt_state_v1',
+  'the speech recogniser': 'webkitSpeechRecognition',
+  'the birthday picker': 'date-picker-sheet',
+  'the bottom bar of the shell': 'bottom-nav-bar',
+};
+
 describe('the build for a first visit', () => {
   const html = read('index.html');
   const entry = /<script type="module" crossorigin src="\/([^"]+)"/.exec(html)?.[1] ?? '';
-  const preloaded = new Set([...html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map((m) => m[1]!));
+  const linkTags = links(html);
+  const preloads = linkTags.filter((l) => l['rel'] === 'modulepreload');
+  const preloaded = new Set(preloads.map((l) => l['href']!.replace(/^\//, '')));
+  const app = chunk(/^main-[\w-]+\.js$/);
+  const launch = chunk(/^launch_page-[\w-]+\.js$/);
+  const atOnce = new Set([...staticClosure(entry), ...preloaded]);
 
   it('index.html asks for the first-run page and everything it imports with the entry script, and not for the shell', () => {
     expect(entry).toMatch(/^assets\/index-[\w-]+\.js$/);
-    const launch = chunk(/^launch_page-[\w-]+\.js$/);
     const shell = chunk(/^root_shell-[\w-]+\.js$/);
-    const atOnce = new Set([...staticClosure(entry), ...preloaded]);
     // No chunk of the first-run page waits for another round trip.
     for (const file of staticClosure(launch)) expect(atOnce, `${file}, imported by the first-run page`).toContain(file);
     expect(preloaded).toContain(launch);
@@ -73,6 +108,36 @@ describe('the build for a first visit', () => {
     }
     // Every link names a file that exists.
     for (const file of preloaded) expect(fs.existsSync(path.join(dist, file)), file).toBe(true);
+  });
+
+  it('the entry script is only the first paint\'s: it imports nothing but the bundler\'s runtime, and the app\'s code it asks for is preloaded at once, ahead of the first-run page', () => {
+    for (const file of staticClosure(entry)) if (file !== entry) expect(file).toMatch(/^assets\/rolldown-runtime-[\w-]+\.js$/);
+    expect(read(entry)).toContain(path.basename(app));
+    expect(read(entry).length).toBeLessThan(4096);
+    // The app's code and its static imports: asked for by index.html at the normal priority.
+    const priorityOf = new Map(preloads.map((l) => [l['href']!.replace(/^\//, ''), l['fetchpriority'] ?? 'normal']));
+    // (The app's code takes Vite's import helper from the entry script itself.)
+    const entryFiles = staticClosure(entry);
+    for (const file of staticClosure(app)) if (!entryFiles.has(file)) expect(priorityOf.get(file), file).toBe('normal');
+    // What only the first-run page needs comes behind it.
+    const appFiles = staticClosure(app);
+    for (const file of staticClosure(launch)) if (!appFiles.has(file)) expect(priorityOf.get(file), file).toBe('low');
+    // The spinner is painted from index.html itself, before any script has run.
+    expect(html).toMatch(/<div id="app"><div class="boot-spinner" data-testid="boot-spinner">/);
+  });
+
+  it('every style sheet of the chunks asked for at once is preloaded with them', () => {
+    const sheets = new Set(linkTags.filter((l) => l['rel'] === 'preload' && l['as'] === 'style').map((l) => l['href']!.replace(/^\//, '')));
+    // The style sheets that the import of a chunk asked for at once waits for.
+    const wanted = [...atOnce].flatMap((file) => importWaits(file).filter((list) => preloaded.has(list[0]!)).flatMap((list) => list.filter((f) => f.endsWith('.css'))));
+    expect(wanted.length).toBeGreaterThan(0);
+    for (const sheet of wanted) expect(sheets, sheet).toContain(sheet);
+    for (const sheet of sheets) expect(fs.existsSync(path.join(dist, sheet)), sheet).toBe(true);
+  });
+
+  it.each(Object.entries(LATER_PARTS))('%s is in none of the files a new phone asks for at once, and is built', (_part, marker) => {
+    for (const file of atOnce) expect(read(file), `${file} holds ${marker}`).not.toContain(marker);
+    expect(builtScripts().some((file) => read(file).includes(marker)), marker).toBe(true);
   });
 
   it('the service worker precaches every app script, and none of the test hooks', () => {

@@ -49,7 +49,8 @@ describe('a start with a stored login on a network that hangs', () => {
     const openRequests = watchOpenRequests(app.page);
     await app.reload();
     await app.shell.waitFor(WAIT);
-    expect(await recordCount(app)).toBe(3);
+    // A year old, they are days of the start's second step, after the first frame: from the phone, the server still held.
+    await expect.poll(() => recordCount(app), WAIT).toBe(3);
     // The support check was asked and is still held: the shell did not wait for it.
     await expect.poll(openRequests, WAIT).toContain('/api/auth/client-config');
 

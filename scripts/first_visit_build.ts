@@ -1,9 +1,10 @@
 /**
  * What the build does for a phone's first visit, beyond Vite's defaults:
  *  - `firstScreenPreload`: index.html asks for the first screen's chunks
- *    (the first-run page and what it imports) together with the entry
- *    script, instead of one round trip after the entry has run. The links
- *    are made from the bundle, so they follow every rename and split.
+ *    (the first-run page and what it imports) and their style sheets
+ *    together with the entry script, instead of one round trip after the
+ *    entry has run. The links are made from the bundle, so they follow
+ *    every rename and split.
  *  - `testHookChunks`: the browser-test hooks (and whatever only they import)
  *    are written to a folder of their own, which the service worker does not
  *    precache, so no phone downloads them; a test page keeps them for its
@@ -27,6 +28,8 @@ interface BundleChunk {
   fileName: string;
   facadeModuleId: string | null;
   imports: string[];
+  /** The style sheets Vite split out of the chunk's modules. */
+  viteMetadata?: { importedCss: Set<string> };
 }
 
 /** Every chunk that `fileName` imports statically, itself included, transitively. */
@@ -43,12 +46,21 @@ function staticClosure(bundle: Record<string, { type: string }>, fileName: strin
   return seen;
 }
 
+/** A module that a first screen imports dynamically, and how urgently its chunks are asked for. */
+export interface FirstScreenModule {
+  /** Its path from the project root. */
+  module: string;
+  /** Low: asked for behind the entry's own code (a page drawn after it). */
+  priority?: 'low';
+}
+
 /**
- * Module-preload links in index.html for the chunks of `modules` (paths from
- * the project root, each loaded by a dynamic import) and their static
- * imports, beside the ones Vite writes for the entry's own imports.
+ * Module-preload links in index.html for the chunks of `modules` (each
+ * loaded by a dynamic import) and their static imports, beside the ones
+ * Vite writes for the entry's own imports; preload links for their style
+ * sheets.
  */
-export function firstScreenPreload(modules: readonly string[]): Plugin {
+export function firstScreenPreload(modules: readonly FirstScreenModule[]): Plugin {
   let root = process.cwd();
   let base = '/';
   return {
@@ -65,16 +77,33 @@ export function firstScreenPreload(modules: readonly string[]): Plugin {
         const entry = ctx.chunk;
         if (!bundle || !entry) return undefined;
         const already = staticClosure(bundle, entry.fileName);
-        const wanted = new Set(modules.map((m) => path.resolve(root, m)));
-        const files = new Set<string>();
+        const wanted = new Map(modules.map((m) => [path.resolve(root, m.module), m]));
+        // Each file once, at the most urgent priority of the modules that need it.
+        const files = new Map<string, 'low' | undefined>();
         for (const item of Object.values(bundle)) {
-          if (item.type !== 'chunk' || !item.facadeModuleId || !wanted.has(item.facadeModuleId)) continue;
+          if (item.type !== 'chunk' || !item.facadeModuleId) continue;
+          const asked = wanted.get(item.facadeModuleId);
+          if (!asked) continue;
           wanted.delete(item.facadeModuleId);
-          for (const file of staticClosure(bundle, item.fileName)) if (!already.has(file)) files.add(file);
+          for (const file of staticClosure(bundle, item.fileName)) {
+            if (already.has(file)) continue;
+            files.set(file, files.has(file) && files.get(file) === undefined ? undefined : asked.priority);
+          }
         }
-        if (wanted.size > 0) this.error(`no chunk of its own for ${[...wanted].map((m) => path.relative(root, m)).join(', ')}: is it still imported dynamically?`);
-        // Low priority: they must not hold up the entry script, which draws the first frame.
-        return [...files].sort().map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `${base}${file}` }, injectTo: 'head' as const }));
+        if (wanted.size > 0) this.error(`no chunk of its own for ${[...wanted.values()].map((m) => m.module).join(', ')}: is it still imported dynamically?`);
+        // The style sheets of those chunks: the dynamic import waits for them, which
+        // would be one more round trip after the entry has run. Preloaded, not
+        // applied: the page applies each one when its chunk is imported.
+        const sheets = new Set<string>();
+        for (const file of files.keys()) for (const sheet of (bundle[file] as BundleChunk).viteMetadata?.importedCss ?? []) sheets.add(sheet);
+        return [
+          ...[...files.keys()].sort().map((file) => {
+            // A page drawn after the app's code asks at low priority: it must not hold that code up.
+            const priority = files.get(file) === 'low' ? { fetchpriority: 'low' } : {};
+            return { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, ...priority, href: `${base}${file}` }, injectTo: 'head' as const };
+          }),
+          ...[...sheets].sort().map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const })),
+        ];
       },
     },
   };

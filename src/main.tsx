@@ -1,11 +1,13 @@
 import { render } from 'preact';
-import type { AppPlatform } from './app/app_platform.ts';
+import { appPlatformOf, avatarLoadersOf } from './app/app_platform.ts';
 import { registryOf } from './app/app_registry.ts';
 import { buildSharedObjects } from './app/app_startup.ts';
 import { wireAppServices } from './app/app_services_wiring.tsx';
 import { SharedObjects } from './app/shared_objects.tsx';
 import { AppConfig } from './config/app_config.ts';
 import { browserFamilyPlatform } from './app/browser_family_platform.ts';
+import { DatePickerSheet } from './app/lazy_date_picker.ts';
+import { LazySpeechRecognizer } from './app/lazy_speech_recognizer.ts';
 import { installJoinFamilyOpener } from './pages/launch/join_family_entry.ts';
 import { openBrowserDocuments } from './platform/app_documents.ts';
 import { openBrowserEncryptedStore } from './platform/encrypted_store.ts';
@@ -16,14 +18,16 @@ import { BrowserAppLifecycle } from './platform/lifecycle.ts';
 import { openBrowserPreferences } from './platform/preferences_idb.ts';
 import { BrowserProcessExit } from './platform/process_exit.ts';
 import { pageKeepsSecrets } from './platform/secure_context.ts';
-import { BrowserSpeechRecognizer } from './platform/speech_recognizer_browser.ts';
 import { CradlowApp, preloadFirstScreen, Spinner } from './shell/cradlow_app.tsx';
+import type { AppBootstrapState } from './state/app_bootstrap_state.ts';
 import { isOlderRecordsDayKey, isRecordsDayKey } from './state/records_persistence.ts';
 import { SESSION_KEYS } from './state/session_state.ts';
 import type { InstalledTestHooks } from './test_hooks/install_test_hooks.ts';
-import { AvatarLoadersContext, type AvatarLoaders } from './widgets/baby_avatar.tsx';
+import { AvatarLoadersContext } from './widgets/baby_avatar.tsx';
 import { whenIdle } from './widgets/lazy_view.tsx';
 
+/** The longest the code the first screen did without waits for a quiet moment after the start. */
+const BACKGROUND_DELAY_MS = 1000;
 /** The longest the service worker's registration waits for a quiet moment after the start. */
 const SERVICE_WORKER_DELAY_MS = 3000;
 
@@ -66,14 +70,28 @@ async function loadTestHooks(): Promise<InstalledTestHooks | null> {
   }
 }
 
+/**
+ * The shell's code, and the records' timers and synchronisation, which a
+ * start with a login reads its records with: asked for while the stored
+ * values are still being read.
+ */
+function preloadShellPath(): void {
+  void preloadFirstScreen(true);
+  import('./app/records_background.ts').catch((error: unknown) => console.debug(`[start] records code not preloaded: ${String(error)}`));
+}
+
 async function start(): Promise<void> {
-  // Something on screen at once: the gate's spinner, while the stored values are read.
+  // Something on screen at once: the gate's spinner, while the stored values
+  // are read. index.html drew the same before this script came; it goes now.
   const root = document.getElementById('app');
-  if (root) render(<Spinner />, root);
+  if (root) {
+    root.replaceChildren();
+    render(<Spinner />, root);
+  }
   // The first screen's code loads apart from this script. A page the service
   // worker answers is a return visit, most likely with a login: the shell's
   // code then comes from the phone itself while the stored values are read.
-  if (navigator.serviceWorker?.controller) void preloadFirstScreen(true);
+  if (navigator.serviceWorker?.controller) preloadShellPath();
   // The stored preferences load while the bindings are prepared and the orientation is locked.
   // The days of records are also read as JSON while the later stored values still arrive.
   // The days of records before yesterday arrive after the start has what its first screen needs.
@@ -86,7 +104,8 @@ async function start(): Promise<void> {
   const [prefs, secure] = await stores;
   performance.mark('cradlow:preferences-open');
   // A stored session says which screen comes first.
-  void preloadFirstScreen(prefs.containsKey(SESSION_KEYS.state));
+  if (prefs.containsKey(SESSION_KEYS.state)) preloadShellPath();
+  else void preloadFirstScreen(false);
   const documents = openBrowserDocuments();
   const objects = await buildSharedObjects({
     baseUrl: AppConfig.apiBaseUrl,
@@ -94,30 +113,26 @@ async function start(): Promise<void> {
     prefs,
     secure,
     documents,
-    speech: new BrowserSpeechRecognizer(),
+    speech: new LazySpeechRecognizer(() => import('./platform/speech_recognizer_browser.ts').then((m) => new m.BrowserSpeechRecognizer())),
   });
   // The record count rides along so that a start-up benchmark can tell a start that had its log from one that did not.
   performance.mark('cradlow:objects-built', { detail: { records: objects.records.records.length } });
   wireAppServices(prefs);
   // The join sheet (and its camera scanner) loads only when it is opened.
   installJoinFamilyOpener(() => import('./pages/family/join_family_sheet.tsx').then((m) => m.JoinFamilySheet.show()));
-  const platform: AppPlatform = {
-    lifecycle: new BrowserAppLifecycle(document),
-    processExit: new BrowserProcessExit(document),
-    hostLookup: new BrowserHostLookup(),
-    imagePicker: new BrowserImagePicker(document),
-    documents,
-    deviceId: objects.deviceId,
-    freshInstall: objects.freshInstall,
-    productionHost: productionHost(),
-    keepsSecrets: pageKeepsSecrets(),
-  };
-  const avatarLoaders: AvatarLoaders = {
-    baseUrl: objects.api.baseUri.origin,
-    token: () => objects.session.accessToken,
-    getBytes: (path) => objects.api.getBytes(path),
-    readLocal: (key) => documents.read(key),
-  };
+  const platform = appPlatformOf(
+    {
+      lifecycle: new BrowserAppLifecycle(document),
+      processExit: new BrowserProcessExit(document),
+      hostLookup: new BrowserHostLookup(),
+      imagePicker: new BrowserImagePicker(document),
+      documents,
+      productionHost: productionHost(),
+      keepsSecrets: pageKeepsSecrets(),
+    },
+    objects,
+  );
+  const avatarLoaders = avatarLoadersOf(objects, documents);
   await testHooks?.exposeObjects(objects);
   if (root) {
     render(
@@ -130,8 +145,36 @@ async function start(): Promise<void> {
     );
     performance.mark('cradlow:shell-rendered');
   }
-  // Its install downloads the whole app: after the first screen's own requests and work.
-  whenIdle(registerServiceWorker, SERVICE_WORKER_DELAY_MS);
+  afterFirstScreen(objects.bootstrap, () => {
+    // What the first screen did without (the records' synchronisation and
+    // timers on a new phone, the first-run page's birthday picker) loads in
+    // the first quiet moment after it; whatever needs it earlier loads it itself.
+    whenIdle(() => {
+      void objects.loadBackground();
+      if (!objects.session.isLoggedIn) void DatePickerSheet.preload();
+    }, BACKGROUND_DELAY_MS);
+    // Its install downloads the whole app: after the first screen's own requests and work.
+    whenIdle(registerServiceWorker, SERVICE_WORKER_DELAY_MS);
+  });
+}
+
+/**
+ * Runs `work` once the gate's first screen (the shell or the first-run page,
+ * not the spinner before them) has had its first frame: what is left for
+ * later must not compete with that screen's own code and paint.
+ */
+function afterFirstScreen(bootstrap: AppBootstrapState, work: () => void): void {
+  const afterFrame = () => requestAnimationFrame(() => setTimeout(work, 0));
+  if (bootstrap.ready) {
+    afterFrame();
+    return;
+  }
+  const listener = () => {
+    if (!bootstrap.ready) return;
+    bootstrap.removeListener(listener);
+    afterFrame();
+  };
+  bootstrap.addListener(listener);
 }
 
 /** Precaches the built app so that it opens with no network (production builds only). */

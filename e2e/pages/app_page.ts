@@ -261,6 +261,14 @@ export class AppPage {
   async reopenAfterFailure(): Promise<void> {
     await this.page.getByRole('button', { name: '重新打开' }).click();
   }
+  /** The page shown when the app's own code could not be fetched. */
+  get startLoadFailed(): Locator {
+    return this.page.getByTestId('start-load-failed');
+  }
+  /** "重试" on that page. */
+  async retryStartLoad(): Promise<void> {
+    await this.startLoadFailed.getByRole('button', { name: '重试' }).tap();
+  }
   /** The first-run page's notice on a page that is not a secure context. */
   get insecureNotice(): Locator {
     return this.page.getByTestId('insecure-context-notice');

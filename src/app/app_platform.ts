@@ -4,6 +4,8 @@ import type { ImagePicker } from '../platform/image_picker.ts';
 import type { AppLifecycle } from '../platform/lifecycle.ts';
 import type { ProcessExit } from '../platform/process_exit.ts';
 import type { DeviceId } from '../services/device_id.ts';
+import type { AvatarLoaders } from '../widgets/avatar_image_cache.ts';
+import type { SharedObjectSet } from './app_startup.ts';
 import { SharedToken } from './shared_objects.tsx';
 
 /**
@@ -26,3 +28,21 @@ export interface AppPlatform {
 }
 
 export const APP_PLATFORM = new SharedToken<AppPlatform>('AppPlatform');
+
+/** The platform pieces a start hands in; the rest of `AppPlatform` comes from the shared objects. */
+export type AppPlatformPieces = Omit<AppPlatform, 'deviceId' | 'freshInstall'>;
+
+/** The app's platform over the shared objects of a start: the same for a phone and a test phone. */
+export function appPlatformOf(pieces: AppPlatformPieces, objects: Pick<SharedObjectSet, 'deviceId' | 'freshInstall'>): AppPlatform {
+  return { ...pieces, deviceId: objects.deviceId, freshInstall: objects.freshInstall };
+}
+
+/** How avatars load their pictures: from the server with the session's token, or from the phone's documents. */
+export function avatarLoadersOf(objects: Pick<SharedObjectSet, 'api' | 'session'>, documents: AppDocuments): AvatarLoaders {
+  return {
+    baseUrl: objects.api.baseUri.origin,
+    token: () => objects.session.accessToken,
+    getBytes: (path) => objects.api.getBytes(path),
+    readLocal: (key) => documents.read(key),
+  };
+}

@@ -8,7 +8,7 @@ import { RecordsState } from '../state/records_state.ts';
 import { SessionState } from '../state/session_state.ts';
 import { VoiceRecordState } from '../state/voice_record_state.ts';
 import { APP_PLATFORM, type AppPlatform } from './app_platform.ts';
-import { FAMILY_PLATFORM, type FamilyPlatform } from './family_platform.ts';
+import { FAMILY_PLATFORM, type FamilyPlatform } from './family_platform_token.ts';
 import { APP_PREFERENCES } from './app_preferences.ts';
 import { QuickEntryConfig } from '../services/quick_entry_config.ts';
 import type { SharedObjectSet } from './app_startup.ts';

@@ -3,11 +3,11 @@ import { MethodChannel, SYSTEM_RATING_CHANNEL } from '../platform/method_channel
 import type { PreferencesStore } from '../platform/preferences_store.ts';
 import { BrowserUrlLauncher } from '../platform/url_launcher.ts';
 import { AppExternalLinks } from '../services/app_external_links.ts';
-import { AppRatingPromptService } from '../services/app_rating_service.ts';
-import { SystemRatingService } from '../services/system_rating_service.ts';
 import type { RatingDialogContext } from '../services/app_rating_service.ts';
+import { SystemRatingService } from '../services/system_rating_service.ts';
 import type { BottomPopupOptions, BottomPopupPresenter } from '../widgets/app_rating_prompt_modal.tsx';
 import { FigmaBottomPopup } from '../widgets/figma_bottom_popup.tsx';
+import { wireRatingPrompt } from './rating_prompt_access.ts';
 
 /** The rating prompt's popups open as the kit's bottom popups. */
 export const bottomPopupPresenter: BottomPopupPresenter = {
@@ -31,16 +31,19 @@ const lazyRatingContext: RatingDialogContext = {
 };
 
 /**
- * Hands the outside-link opener and the rating prompt their platform pieces.
- * The rating prompt's enabling check is left as it is: off.
+ * Hands the outside-link opener and the rating prompt their platform pieces
+ * (the rating prompt's once its code is in). The rating prompt's enabling
+ * check is left as it is: off.
  */
 export function wireAppServices(prefs: PreferencesStore): void {
   AppExternalLinks.configure({ launcher: new BrowserUrlLauncher() });
   const review = new SystemRatingService(new MethodChannel(SYSTEM_RATING_CHANNEL));
-  AppRatingPromptService.instance.configure({
-    preferences: prefs,
-    dialogContext: () => lazyRatingContext,
-    openFeedbackForm: () => AppExternalLinks.openFeedbackForm(),
-    requestReview: () => review.requestReview(),
-  });
+  wireRatingPrompt((service) =>
+    service.configure({
+      preferences: prefs,
+      dialogContext: () => lazyRatingContext,
+      openFeedbackForm: () => AppExternalLinks.openFeedbackForm(),
+      requestReview: () => review.requestReview(),
+    }),
+  );
 }

@@ -2,7 +2,6 @@ import type { ApiClient } from '../network/api_client.ts';
 import type { AppDocuments } from '../platform/app_documents.ts';
 import type { HttpClient } from '../platform/http_client.ts';
 import type { PreferencesStore } from '../platform/preferences_store.ts';
-import { AppRatingPromptService } from '../services/app_rating_service.ts';
 import type { AuthService } from '../services/auth_service.ts';
 import { DebugClock } from '../services/debug_clock.ts';
 import type { DeviceId } from '../services/device_id.ts';
@@ -14,8 +13,10 @@ import { BabyProfileState } from '../state/baby_profile_state.ts';
 import { draftClearSteps } from '../state/clear_baby_steps.ts';
 import { isNewManualRecord } from '../state/records_change_feed.ts';
 import { RecordsState } from '../state/records_state.ts';
-import { recordsSyncFactory } from '../state/records_sync.ts';
-import { attachRecordsTimers } from '../state/records_timers_wiring.ts';
+import type { RecordsTimerWork } from '../state/records_dependencies.ts';
+import { ratingPromptService } from './rating_prompt_access.ts';
+import { ChunkLoad, DeferredSync, DeferredTimers, type AppSync } from './deferred_records_parts.ts';
+import type { RecordsBackgroundDeps } from './records_background.ts';
 import { globalNavigatorKey } from './global_navigator.ts';
 import type { SessionState } from '../state/session_state.ts';
 import { createSessionCore, documentsFileReader, installSessionCallbacks, isPrimaryBaby } from '../state/session_wiring.ts';
@@ -46,7 +47,7 @@ export interface SharedObjectSet {
   session: SessionState;
   profile: BabyProfileState;
   voice: VoiceRecordState;
-  records: RecordsState;
+  records: RecordsState<AppSync>;
   bootstrap: AppBootstrapState;
   vaccines: VaccineService;
   /** Whether the next first-run login asks for a fresh account. */
@@ -58,6 +59,12 @@ export interface SharedObjectSet {
   quickEntry: QuickEntryConfig;
   /** The recogniser and the custom activities, as voice entry reaches them. */
   voiceEntry: VoiceEntryPlatform;
+  /**
+   * Loads the records store's background parts (synchronisation, timers,
+   * widget feed) where start-up left them for later; what needs them loads
+   * them anyway. Never rejects.
+   */
+  loadBackground: () => Promise<void>;
 }
 
 /**
@@ -105,24 +112,47 @@ export async function buildSharedObjects(platform: StartupPlatform): Promise<Sha
   const reinstalledWithIdentifier = await deviceId.shouldForceFreshAccount();
   const freshInstall = async () => reinstalledWithIdentifier && (await deviceId.shouldForceFreshAccount());
 
-  const records = new RecordsState({
+  // The synchronisation, the live timers and the widget feed load apart from
+  // the first screen's script. A phone with a login has them before its
+  // records are read (the shell shows the running timers at once); a new
+  // phone's first-run page draws without them, and they load after it.
+  const backgroundDeps: RecordsBackgroundDeps = {
+    prefs,
+    api,
+    session: theSession,
+    profile,
+    vaccines,
+    deviceId,
+    log,
+    // Records the server refused are told as a snack bar, the sleep split as a toast.
+    showSnackBar: (text) => globalNavigatorKey.showSnackBar(text),
+    showToast: (text) => globalNavigatorKey.showToast(text),
+  };
+  const backgroundCode = new ChunkLoad(() => import('./records_background.ts'));
+  let sync: ChunkLoad<AppSync> | null = null;
+  const records: RecordsState<AppSync> = new RecordsState<AppSync>({
     prefs,
     api,
     profile,
     session: theSession,
     vaccines,
-    // Records the server refused are told as a snack bar.
-    createSync: recordsSyncFactory({ session: theSession, profile, api, vaccines, prefs, log, showNotice: (text) => globalNavigatorKey.showSnackBar(text) }),
+    createSync: (store) => {
+      sync = new ChunkLoad(() => backgroundCode.get().then((m) => m.createRecordsSync(backgroundDeps, store)));
+      return new DeferredSync(sync, log);
+    },
   });
   // A record entered by hand may lead to the rating prompt (whose enabling check keeps it off).
   records.changes.subscribe((change) => {
-    if (isNewManualRecord(change)) void AppRatingPromptService.instance.handleManualRecordCreated(api, theSession.currentBabyId, theSession);
+    if (isNewManualRecord(change)) void handleManualRecord(api, theSession);
   });
   for (const [name, step] of draftClearSteps(prefs)) records.addClearBabyStep(name, step);
-  // The live timers, the family-shared sleep timer and the widget feed; the split notice is a toast.
-  attachRecordsTimers({ store: records, prefs, profile, api, device: deviceId, showNotice: (text) => globalNavigatorKey.showToast(text) });
+  const timers = deferredTimers(records, backgroundCode, backgroundDeps);
+  const shellFirst = theSession.isLoggedIn;
+  if (shellFirst) await step('records background load', () => timers.attachBeforeLoad());
   // The shell's first frame never waits on the network: the refresh after the load runs on its own.
   await step('records load', () => records.loadAll({ refreshInBackground: true }));
+  // A new phone, or a phone whose timers' code could not be loaded: the stand-in until it comes.
+  timers.standIn();
 
   installSessionCallbacks(theSession, {
     profile,
@@ -139,5 +169,66 @@ export async function buildSharedObjects(platform: StartupPlatform): Promise<Sha
   const bootstrap = new AppBootstrapState(theSession, records, prefs, secure);
   const quickEntry = new QuickEntryConfig(prefs);
   const voiceEntry: VoiceEntryPlatform = { recognizer: speech, loadCustomEntries: () => quickEntry.loadCustomEntries() };
-  return { api, auth, family, session: theSession, profile, voice, records, bootstrap, vaccines, deviceId, freshInstall, prefs, quickEntry, voiceEntry };
+  /** Loads what is still deferred (a first screen that did without it is drawn by now). */
+  const loadBackground = async (): Promise<void> => {
+    try {
+      await Promise.all([timers.real.get(), (sync as ChunkLoad<AppSync> | null)?.get()]);
+    } catch (error) {
+      log(`[startup] background load failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+  return { api, auth, family, session: theSession, profile, voice, records, bootstrap, vaccines, deviceId, freshInstall, prefs, quickEntry, voiceEntry, loadBackground };
+}
+
+/**
+ * The timers' code behind one load: attached before the records load (a
+ * phone with a login), or with a stand-in in the store meanwhile (a new
+ * phone), whose load then does what the records load would have done for
+ * them: read the stored timers, tell the listeners, refresh the widget.
+ */
+function deferredTimers(records: RecordsState<AppSync>, code: ChunkLoad<typeof import('./records_background.ts')>, deps: RecordsBackgroundDeps) {
+  let attached: RecordsTimerWork | null = null;
+  let standing: DeferredTimers | null = null;
+  const attach = async (): Promise<RecordsTimerWork> => {
+    const m = await code.get();
+    attached ??= m.attachTimers(deps, records);
+    return attached;
+  };
+  const real = new ChunkLoad<RecordsTimerWork>(async () => {
+    const timers = await attach();
+    if (!standing) return timers;
+    // Calls keep waiting on the stand-in until the stored timers are read.
+    records.timers = standing;
+    try {
+      await timers.loadTimers();
+    } catch (error) {
+      deps.log(`[records.load] timers load failed: ${String(error)}`);
+    }
+    records.timers = timers;
+    records.announce('load');
+    void timers.refreshPlatformState(records.loadGeneration).catch((error: unknown) => deps.log(`[records.load] platform refresh failed: ${String(error)}`));
+    return timers;
+  });
+  return {
+    real,
+    attachBeforeLoad: async () => {
+      await real.get();
+    },
+    standIn: () => {
+      if (records.timers) return;
+      standing = new DeferredTimers(real);
+      records.timers = standing;
+    },
+  };
+}
+
+/** A new record entered by hand, told to the rating prompt (whose code loads with the first). */
+async function handleManualRecord(api: ApiClient, session: SessionState): Promise<void> {
+  const babyId = session.currentBabyId;
+  try {
+    const service = await ratingPromptService();
+    await service.handleManualRecordCreated(api, babyId, session);
+  } catch (error) {
+    console.debug(`[rating] the rating prompt's code did not load: ${String(error)}`);
+  }
 }

@@ -1,26 +1,10 @@
-import { MemoryClipboard, type Clipboard } from '../platform/clipboard.ts';
-import type { DeviceInfo } from '../platform/device_info.ts';
-import { FakeHaptics, type Haptics } from '../platform/haptics.ts';
-import { FakeQrScanner, type QrScannerFactory } from '../platform/qr_scanner.ts';
-import { FakeShareSheet, type ShareSheet } from '../platform/share_sheet.ts';
-import { SharedToken } from './shared_objects.tsx';
+import { MemoryClipboard } from '../platform/clipboard.ts';
+import { FakeHaptics } from '../platform/haptics.ts';
+import { FakeQrScanner } from '../platform/qr_scanner.ts';
+import { FakeShareSheet } from '../platform/share_sheet.ts';
+import type { FamilyPlatform } from './family_platform_token.ts';
 
-/**
- * The platform pieces of the family and settings screens (device name,
- * clipboard, share sheet, camera scanner, app version), registered beside the shared objects so that tests can
- * hand in fakes.
- */
-export interface FamilyPlatform {
-  /** Null when the device information cannot be read. */
-  deviceInfo(): DeviceInfo | null;
-  readonly clipboard: Clipboard;
-  readonly shareSheet: ShareSheet;
-  readonly haptics: Haptics;
-  readonly qrScanner: QrScannerFactory;
-  readonly appVersion: string;
-}
-
-export const FAMILY_PLATFORM = new SharedToken<FamilyPlatform>('FamilyPlatform');
+export { FAMILY_PLATFORM, type FamilyPlatform } from './family_platform_token.ts';
 
 /** In-memory pieces for tests: what was copied and shared can be read back, the camera is scripted. */
 export function fakeFamilyPlatform(overrides: Partial<FamilyPlatform> = {}): FamilyPlatform & { clipboard: MemoryClipboard; shareSheet: FakeShareSheet } {

@@ -1,6 +1,5 @@
 import { createContext, type ComponentChildren } from 'preact';
-import { useSyncExternalStore } from 'preact/compat';
-import { useCallback, useContext, useLayoutEffect, useMemo, useReducer, useRef } from 'preact/hooks';
+import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import type { ChangeNotifier } from '../utils/change_notifier.ts';
 
 /**
@@ -139,7 +138,38 @@ function useSelected<T extends ChangeNotifier, S>(notifier: T, select: (object: 
     last.current = { value: next };
     return next;
   };
-  return useSyncExternalStore(subscribe, snapshot);
+  return useExternalValue(subscribe, snapshot);
+}
+
+/**
+ * React's `useSyncExternalStore` on Preact's own hooks: the value read in
+ * render, and a render again when a notification (or one missed between the
+ * render and the subscription) changes what `read` answers. Written here so
+ * that the first screen's script needs no compatibility layer.
+ */
+function useExternalValue<S>(subscribe: (onChange: () => void) => () => void, read: () => S): S {
+  const value = read();
+  const [{ box }, rerender] = useState(() => ({ box: { value, read } }));
+  const changed = () => {
+    try {
+      return !Object.is(box.value, box.read());
+    } catch {
+      // A read that throws is rendered again, so that the render meets the error.
+      return true;
+    }
+  };
+  useLayoutEffect(() => {
+    box.value = value;
+    box.read = read;
+    if (changed()) rerender({ box });
+  }, [subscribe, value, read]);
+  useEffect(() => {
+    if (changed()) rerender({ box });
+    return subscribe(() => {
+      if (changed()) rerender({ box });
+    });
+  }, [subscribe]);
+  return value;
 }
 
 /** Equal arrays or plain objects, compared one level deep: a selector's `equal` for a small list or record of values. */

@@ -1,19 +1,15 @@
-import { useCallback, useEffect, useLayoutEffect, useRef } from 'preact/hooks';
-import { AppThemeScope, useAppColors } from '../design/app_theme_scope.tsx';
-import { AppGradients } from '../design/app_gradients.ts';
-import { parseAppFontMode } from '../design/app_display.ts';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { APP_COLOR_PAIRS, cssVarName } from '../design/app_colors.ts';
 import { cssColor } from '../design/color.ts';
 import { AppBootstrapState } from '../state/app_bootstrap_state.ts';
 import { RecordsState } from '../state/records_state.ts';
 import { SessionState } from '../state/session_state.ts';
-import { ModalHost } from '../widgets/modal_host.tsx';
 import { ScreenSpinner } from '../widgets/spinner.tsx';
 import { APP_PLATFORM } from '../app/app_platform.ts';
 import { BootGateController } from './boot_gate_controller.ts';
 import { globalNavigatorKey, type NavigatorKey } from '../app/global_navigator.ts';
-import { MessageHost, NavigatorView } from '../app/navigator_view.tsx';
-import { OverlayRootContext } from '../app/overlay_root.ts';
+import { AppFrame } from '../app/app_frame.tsx';
+import { NavigatorView } from '../app/navigator_view.tsx';
 import { useNotifier, useShared, useWatched } from '../app/shared_objects.tsx';
 import { firstRunHold } from '../app/first_run_hold.ts';
 import { lazyView, LoadFailed } from '../widgets/lazy_view.tsx';
@@ -125,18 +121,6 @@ export function BootGate({ ready, loggedIn }: BootGateProps) {
   return loggedIn ? <RootShellView.View /> : <LaunchPageView.View />;
 }
 
-/** The page background of the whole app in the theme in force. */
-function AppBackground() {
-  const colors = useAppColors();
-  const height = typeof window === 'undefined' ? 844 : window.innerHeight;
-  return (
-    <div
-      aria-hidden="true"
-      style={{ position: 'fixed', inset: 0, zIndex: -1, background: AppGradients.toCss(AppGradients.pageBackground(colors.isDark, height)) }}
-    />
-  );
-}
-
 /**
  * The root of the interface: the theme and display mode of the session, the
  * app-wide navigator with the boot gate as its first route, the popups, the
@@ -149,10 +133,8 @@ export function CradlowApp({ navigatorKey = globalNavigatorKey }: { navigatorKey
   const ready = bootstrap.ready;
   // A login held only for a family-code check keeps the first-run page (and what was typed on it).
   const loggedIn = !!session.accessToken && !firstRunHold.held;
-  const overlay = useRef<HTMLDivElement>(null);
   const navigator = navigatorKey.navigator;
   navigator.setRoot(() => <BootGate ready={ready} loggedIn={loggedIn} />);
-  const overlayRoot = useCallback(() => overlay.current, []);
 
   useLayoutEffect(() => {
     document.title = APP_TITLE;
@@ -162,16 +144,8 @@ export function CradlowApp({ navigatorKey = globalNavigatorKey }: { navigatorKey
   }, []);
 
   return (
-    <AppThemeScope themeMode={session.themeMode} fontMode={parseAppFontMode(session.fontMode)}>
-      <OverlayRootContext.Provider value={overlayRoot}>
-        <div data-testid="app-root" data-theme-mode={session.themeMode} style={{ minHeight: '100vh', transition: 'background-color 200ms, color 200ms' }}>
-          <AppBackground />
-          <NavigatorView navigator={navigator} />
-          <ModalHost />
-          <div ref={overlay} data-testid="app-overlay" />
-          <MessageHost messages={navigatorKey.messages} />
-        </div>
-      </OverlayRootContext.Provider>
-    </AppThemeScope>
+    <AppFrame navigatorKey={navigatorKey}>
+      <NavigatorView navigator={navigator} />
+    </AppFrame>
   );
 }

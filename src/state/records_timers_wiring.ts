@@ -5,6 +5,7 @@ import type { PreferencesStore } from '../platform/preferences_store.ts';
 import { ClientConfigService } from '../services/client_config_service.ts';
 import { SharedSleepTimerService } from '../services/shared_sleep_timer_service.ts';
 import { WidgetService } from '../services/widget_service.ts';
+import type { StoreSync } from './records_dependencies.ts';
 import type { RecordsState } from './records_state.ts';
 import { RecordsTimers, type TimerDeviceView } from './records_timers.ts';
 import type { WidgetProfileView } from './records_widget_feed.ts';
@@ -15,7 +16,7 @@ import type { WidgetProfileView } from './records_widget_feed.ts';
  * the app's version) and the widget channel. Call before `loadAll`.
  */
 export function attachRecordsTimers(options: {
-  store: RecordsState;
+  store: RecordsState<StoreSync>;
   prefs: PreferencesStore;
   profile: WidgetProfileView;
   api: ApiClient;

@@ -8,13 +8,14 @@
  * objects are built, the session as `window.__cradlowSession` and the record
  * sheets' opener as `window.__cradlowSheets`.
  */
+import type { StoreSync } from '../state/records_dependencies.ts';
 import type { RecordsState } from '../state/records_state.ts';
 import type { SessionForTests } from './session_hooks.ts';
 import { keepTestHooksForOffline } from './offline_copy.ts';
 
 export interface InstalledTestHooks {
   /** Called once the shared objects exist. */
-  exposeObjects(objects: SessionForTests & { records: RecordsState }): Promise<void>;
+  exposeObjects(objects: SessionForTests & { records: RecordsState<StoreSync> }): Promise<void>;
 }
 
 function e2eAsked(win: Window): boolean {

@@ -16,6 +16,7 @@ import { SleepSheet } from '../pages/records/sheets/sleep_sheet.tsx';
 import { CustomActivitySheet } from '../pages/records/sheets/custom_activity_sheet.tsx';
 import { HeadCircumferenceSheet, HeightSheet, TemperatureSheet, WeightSheet } from '../pages/records/sheets/measurement_sheets.tsx';
 import { FoodSheet, MedicationSheet, SupplementSheet } from '../pages/records/sheets/named_item_sheets.tsx';
+import type { StoreSync } from '../state/records_dependencies.ts';
 import type { RecordsState } from '../state/records_state.ts';
 import { parseIsoDate } from '../utils/iso_date_time.ts';
 
@@ -64,7 +65,7 @@ function dateOf(value: unknown): Date | null {
   return null;
 }
 
-export function exposeSheetsForTests(win: Window, objects: { records: RecordsState }): void {
+export function exposeSheetsForTests(win: Window, objects: { records: RecordsState<StoreSync> }): void {
   const records = objects.records;
   win.__cradlowSheets = {
     open(kind, given = {}) {

@@ -14,7 +14,7 @@ import { SessionState } from '../../state/session_state.ts';
 import { charCount } from '../../models/shared_limits.ts';
 import { AppGlyph } from '../../widgets/app_glyph.tsx';
 import { BabyAvatar } from '../../widgets/baby_avatar.tsx';
-import { DatePickerSheet } from '../../widgets/date_picker_sheet.tsx';
+import { DatePickerSheet } from '../../app/lazy_date_picker.ts';
 import { FigmaBottomPopup } from '../../widgets/figma_bottom_popup.tsx';
 import { BorderedCard, Inset, ListRow, PageTitle, Row, Screen, ScreenBody, ScreenFooter, Section, Stack, Text, fieldBoxStyle } from '../../widgets/layout/index.ts';
 import { PhotoButton, PlainButton } from '../../widgets/layout/plain_button.tsx';

@@ -1,20 +1,16 @@
-import type { ComponentChild, ComponentChildren } from 'preact';
-import { useCallback, useRef } from 'preact/hooks';
+import type { ComponentChild } from 'preact';
 import { render } from '@testing-library/preact';
 import { startTestServer, type TestServer } from '../../../server/src/testing/test_server.ts';
+import { AppFrame } from '../../app/app_frame.tsx';
+import { avatarLoadersOf } from '../../app/app_platform.ts';
 import { registryOf } from '../../app/app_registry.ts';
 import type { SharedObjectSet } from '../../app/app_startup.ts';
 import { MemoryRouteHistory } from '../../app/app_navigator.ts';
 import { globalNavigatorKey } from '../../app/global_navigator.ts';
-import { MessageHost, NavigatorView } from '../../app/navigator_view.tsx';
-import { OverlayRootContext } from '../../app/overlay_root.ts';
-import { SharedObjects, useWatched, type SharedRegistry } from '../../app/shared_objects.tsx';
-import { parseAppFontMode } from '../../design/app_display.ts';
-import { AppThemeScope } from '../../design/app_theme_scope.tsx';
+import { NavigatorView } from '../../app/navigator_view.tsx';
+import { SharedObjects, type SharedRegistry } from '../../app/shared_objects.tsx';
 import { ScriptedHttpClient, type SentRequest, type Answer } from '../../network/testing/scripted_http_client.ts';
-import { SessionState } from '../../state/session_state.ts';
-import { AvatarLoadersContext, type AvatarLoaders } from '../../widgets/baby_avatar.tsx';
-import { ModalHost } from '../../widgets/modal_host.tsx';
+import { AvatarLoadersContext } from '../../widgets/baby_avatar.tsx';
 import { setAppModalStack } from '../../widgets/modal_stack.ts';
 import { TestPhone } from './test_phone.ts';
 
@@ -24,9 +20,10 @@ import { TestPhone } from './test_phone.ts';
  * builds them, the real server or a scripted one), in happy-dom.
  *
  * `render(page)` shows one page as the first route of the app's navigator,
- * inside the shared objects, the theme of the session, the popups, the
- * messages and the overlay: everything a screen stands on, without the boot
- * gate and the shell.
+ * inside the shared objects and the app's own frame (app_frame.tsx: the
+ * theme of the session, the background, the popups, the messages and the
+ * overlay): everything a screen stands on, without the boot gate and the
+ * shell.
  */
 export class PageHarness extends TestPhone {
   private _unmount: (() => void) | null = null;
@@ -74,18 +71,12 @@ export class PageHarness extends TestPhone {
   async render(page: () => ComponentChild, registry?: SharedRegistry): Promise<void> {
     if (!this.built) await this.build();
     globalNavigatorKey.navigator.setRoot(page);
-    const loaders: AvatarLoaders = {
-      baseUrl: this.objects.api.baseUri.origin,
-      token: () => this.objects.session.accessToken,
-      getBytes: (path) => this.objects.api.getBytes(path),
-      readLocal: (key) => this.documents.read(key),
-    };
     this.mount(
       <SharedObjects registry={registry ?? registryOf(this.objects, this.platform, this.familyPlatform)}>
-        <AvatarLoadersContext.Provider value={loaders}>
-          <PageFrame>
+        <AvatarLoadersContext.Provider value={avatarLoadersOf(this.objects, this.documents)}>
+          <AppFrame navigatorKey={globalNavigatorKey}>
             <NavigatorView navigator={globalNavigatorKey.navigator} />
-          </PageFrame>
+          </AppFrame>
         </AvatarLoadersContext.Provider>
       </SharedObjects>,
     );
@@ -116,22 +107,4 @@ export class PageHarness extends TestPhone {
     await Promise.race([dom?.waitUntilComplete(), new Promise((resolve) => setTimeout(resolve, 3000))]);
     await super.close();
   }
-}
-
-/** The theme of the session, the popups, the overlay and the messages around the routes. */
-function PageFrame({ children }: { children: ComponentChildren }) {
-  const themeMode = useWatched(SessionState, (s) => s.themeMode);
-  const fontMode = useWatched(SessionState, (s) => s.fontMode);
-  const overlay = useRef<HTMLDivElement>(null);
-  const overlayRoot = useCallback(() => overlay.current, []);
-  return (
-    <AppThemeScope themeMode={themeMode} fontMode={parseAppFontMode(fontMode)}>
-      <OverlayRootContext.Provider value={overlayRoot}>
-        {children}
-        <ModalHost />
-        <div ref={overlay} data-testid="app-overlay" />
-        <MessageHost messages={globalNavigatorKey.messages} />
-      </OverlayRootContext.Provider>
-    </AppThemeScope>
-  );
 }

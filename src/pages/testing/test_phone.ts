@@ -15,7 +15,7 @@
  * over this phone, and plain-TypeScript flow tests use it as it is.
  */
 import { startTestServer, type TestServer } from '../../../server/src/testing/test_server.ts';
-import type { AppPlatform } from '../../app/app_platform.ts';
+import { appPlatformOf, type AppPlatform } from '../../app/app_platform.ts';
 import { buildSharedObjects, type SharedObjectSet } from '../../app/app_startup.ts';
 import { fakeFamilyPlatform } from '../../app/family_platform.ts';
 import { RecordingHttpClient } from '../../network/testing/recording_http_client.ts';
@@ -138,17 +138,10 @@ export class TestPhone {
     const o = await buildSharedObjects({ baseUrl: this.baseUrl, http: this.http, prefs, secure: this.secure, documents: this.documents, log: () => {} });
     this._objects = o;
     this.familyPlatform = fakeFamilyPlatform();
-    this.platform = {
-      lifecycle: this.lifecycle,
-      processExit: this.exit,
-      hostLookup: this.hostLookup,
-      imagePicker: this.imagePicker,
-      documents: this.documents,
-      deviceId: o.deviceId,
-      freshInstall: o.freshInstall,
-      productionHost: 'api.example.invalid',
-      keepsSecrets: this.keepsSecrets,
-    };
+    this.platform = appPlatformOf(
+      { lifecycle: this.lifecycle, processExit: this.exit, hostLookup: this.hostLookup, imagePicker: this.imagePicker, documents: this.documents, productionHost: 'api.example.invalid', keepsSecrets: this.keepsSecrets },
+      o,
+    );
     return o;
   }
 

@@ -2,6 +2,7 @@ import { startTestServer } from '../../../server/src/testing/test_server.ts';
 import { registryOf } from '../../app/app_registry.ts';
 import { SharedObjects } from '../../app/shared_objects.tsx';
 import { PageHarness } from '../../pages/testing/page_harness.tsx';
+import type { AppSync } from '../../app/deferred_records_parts.ts';
 import type { RecordsState } from '../../state/records_state.ts';
 import type { RecordsWork } from '../boot_gate_controller.ts';
 import { CradlowApp, preloadFirstScreen } from '../cradlow_app.tsx';
@@ -22,7 +23,7 @@ const WORK_NAMES = [
  * The records store as the screens see it: its background work is noted,
  * in order, before it runs; everything else passes through untouched.
  */
-function notingWork(inner: RecordsState, calls: string[]): RecordsState {
+function notingWork(inner: RecordsState<AppSync>, calls: string[]): RecordsState<AppSync> {
   const noted = new Set<string | symbol>(WORK_NAMES);
   return new Proxy(inner, {
     get(target, property) {
