@@ -124,6 +124,11 @@ export class TrendScreen {
     return this.page.getByTestId(`routine-day-${index}`);
   }
 
+  /** The diaper marks (pee or poop) in the lane of day `index`. */
+  diaperMarks(index: number): Locator {
+    return this.lane(index).locator('[data-kind="diaper"], [data-kind="poop"]');
+  }
+
   weeklyDay(index: number): Locator {
     return this.page.getByTestId(`weekly-day-${index}`);
   }

@@ -109,7 +109,7 @@ function BottomNavBar({ currentIndex, onTap }: { currentIndex: number; onTap: (i
 
 // The home tab is the first screen; the other three tabs load apart from it
 // (and from each other) once the shell's first frame is up.
-const TrendTab = lazyView('trend page', () => import('../pages/trend/trend_page.tsx').then((m) => m.TrendPage));
+const TrendTab = lazyView<{ isActive: boolean }>('trend page', () => import('../pages/trend/trend_page.tsx').then((m) => m.TrendPage));
 const VaccineTab = lazyView<{ isActive: boolean }>('vaccine page', () => import('../pages/vaccine/vaccine_page.tsx').then((m) => m.VaccinePage));
 const MineTab = lazyView('mine page', () => import('../pages/mine/mine_page.tsx').then((m) => m.MinePage));
 
@@ -272,8 +272,8 @@ export function RootShell() {
   }, [surface]);
 
   // The same elements every render: a tab change re-renders only the page whose props change.
-  const stable = useMemo(() => ({ home: <HomePage key="home" />, trend: <TrendTab.View key="trend" />, mine: <MineTab.View key="mine" /> }), []);
-  const pages = [stable.home, stable.trend, <VaccineTab.View key="vaccine" isActive={tab === 2} />, stable.mine];
+  const stable = useMemo(() => ({ home: <HomePage key="home" />, mine: <MineTab.View key="mine" /> }), []);
+  const pages = [stable.home, <TrendTab.View key="trend" isActive={tab === 1} />, <VaccineTab.View key="vaccine" isActive={tab === 2} />, stable.mine];
   return (
     <div data-testid="root-shell" data-current-tab={tab} style={{ position: 'fixed', inset: 0 }}>
       {pages.map((page, index) => (

@@ -80,6 +80,17 @@ describe('the records change feed', () => {
     expect(seen).toEqual(['reset @2', 'notified change @3']);
   });
 
+  it('clearing the held baby tells a reset before its notification; clearing another baby tells nothing', async () => {
+    const h = await makeStore();
+    await h.store.upsert(rec('food', at(2024, 5, 7, 9)));
+    const seen = follow(h);
+    await h.store.clearBabyLocal('B');
+    expect(seen).toEqual([]);
+    await h.store.clearBabyLocal('A');
+    expect(seen).toEqual(['reset @0', 'notified change @1']);
+    expect(h.store.records).toEqual([]);
+  });
+
   it('a synchronisation that changes nothing sends nothing; one that does tells each record it removed or put', async () => {
     const h = await makeStore();
     const kept = rec('food', at(2024, 5, 6, 9));

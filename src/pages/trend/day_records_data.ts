@@ -1,5 +1,6 @@
 import type { ActivityRecord } from '../../models/activity_record.ts';
 import type { ActivityType } from '../../models/activity_type.ts';
+import { timedRecordStartMs } from '../../models/record_placement.ts';
 import { TrendDayKeys, trendDayKey } from './trend_days.ts';
 
 /**
@@ -49,6 +50,12 @@ export class DayRecords {
     private readonly _types: readonly ActivityType[],
     private readonly _keys: TrendDayKeys,
   ) {}
+
+  /** Forgets the days (by their start) whose records changed: they are read again at the next look. */
+  invalidate(dayStarts: Iterable<number>): void {
+    this._built = null;
+    for (const day of dayStarts) this._days.delete(day);
+  }
 
   /** The day's records of `type`, in store order. */
   on(dayStartMs: number, type: ActivityType): readonly ActivityRecord[] {
@@ -103,6 +110,22 @@ export function spanBoundMs(duration: number | null, startTime: unknown): number
   return startTime ? DAY_AND_AN_HOUR_MS : 0;
 }
 
+// How far back each raw start date-time reaches, read once per record (records never change).
+const rawStartReach = new WeakMap<ActivityRecord, number>();
+
+/** A feeding's reach: its fields' bound, or its raw start date-time's when that is the longer. */
+export function feedingSpanBoundMs(r: ActivityRecord): number {
+  const bound = spanBoundMs(r.feedingDurationMin, r.feedingStartTime);
+  const text = r.raw?.startDateTime;
+  if (typeof text !== 'string' || text === '') return bound;
+  let reach = rawStartReach.get(r);
+  if (reach === undefined) {
+    reach = Math.max(0, r.timeMs - timedRecordStartMs(r, r.feedingDurationMin, r.feedingStartTime));
+    rawStartReach.set(r, reach);
+  }
+  return Math.max(bound, reach);
+}
+
 /** The greatest bound among the records (0 for none). */
 export function longestSpanMs(records: Iterable<ActivityRecord>, boundOf: (record: ActivityRecord) => number): number {
   let longest = 0;
@@ -126,6 +149,20 @@ export class LazyDayMap<V> implements ReadonlyMap<string, V> {
     private readonly _day: (key: string) => V | null | typeof WHOLE_LOG,
     private readonly _allDays: () => ReadonlyMap<string, V>,
   ) {}
+
+  /**
+   * Forgets the days whose data changed: each is built again at its next
+   * look. The other days, built already, are kept.
+   */
+  invalidate(keys: Iterable<string>): void {
+    const whole = this._whole;
+    if (whole) {
+      this._whole = null;
+      for (const [key, value] of whole) this._days.set(key, value);
+      // A day the whole build had no entry for is built at its next look.
+    }
+    for (const key of keys) this._days.delete(key);
+  }
 
   get(key: string): V | undefined {
     if (this._whole) return this._whole.get(key);

@@ -32,6 +32,8 @@ import { blockBox, EMPTY_LANE, groupTop, RoutineLayoutCache, type DayLaneLayout,
 import { ROUTINE_PLOT, routineHourTop } from './chart_geometry.ts';
 import { CardHeader, WeekNavigator } from './trend_parts.tsx';
 import { trendOpeners } from './trend_openers.tsx';
+import { useShownRecords } from './trend_follow_hooks.ts';
+import type { KindPresence, TrendRecordsFollower } from './trend_records_follower.ts';
 import { birthMidnight, dayAtOffset, trendDayCount, trendDayKey, visibleRangeText } from './trend_days.ts';
 import { daysBetween } from '../../utils/calendar.ts';
 
@@ -45,6 +47,16 @@ export interface DayChartProps {
   onReport(units: number): void;
   /** Today's day key: a new one (midnight passed) draws the charts again from the new today. */
   today: string;
+  /** The page's follower of the store's changes: what changed since the last draw, and the log's counted figures. */
+  follower?: TrendRecordsFollower | null;
+  /** The tab is shown (a hidden one is not drawn again for a change of the records). */
+  isActive?: boolean;
+}
+
+/** The kinds held, as a text that changes when the filter row would. */
+function presenceKey(p: KindPresence): string {
+  const kinds = (['sleep', 'supplement', 'medication', 'food', 'pumping', 'temperature'] as const).map((t) => (p.has(t) ? 1 : 0)).join('');
+  return `${p.bottle ? 1 : 0}${p.breast ? 1 : 0}${p.pee ? 1 : 0}${p.poop ? 1 : 0}${kinds}`;
 }
 
 const EMPTY_SOURCE: RoutineSource = { recordsRevision: -1, recordsOfType: () => [], sortTimeMs: (r) => r.timeMs };
@@ -115,17 +127,20 @@ function FilterBox({ box, onTap }: { box: FilterCheckbox; onTap: () => void }) {
 }
 
 /** The routine card: a 24-hour lane per day, seven at a time with today at the right, and its filters. */
-export const RoutineChart = memo(function RoutineChart({ shared, onReport }: DayChartProps) {
+export const RoutineChart = memo(function RoutineChart({ shared, onReport, follower = null, isActive = true }: DayChartProps) {
   const records = useShared(RecordsState);
   const session = useShared(SessionState);
   const prefs = useShared(APP_PREFERENCES);
   const colors = useAppColors();
-  const version = useWatched(RecordsState, (r) => `${r.loaded}:${r.recordsRevision}`);
+  const version = useShownRecords(isActive);
   const profileKey = useWatched(BabyProfileState, (p) => `${p.birthDate}|${p.feedingTimePreference}|${p.sleepTimePreference}`);
   const profile = useShared(BabyProfileState);
   const [dayOffset, setDayOffset] = useState(Math.max(0, Math.round(shared)));
   const strip = useRef<DayStripController | null>(null);
-  const cache = useRef(new RoutineLayoutCache());
+  const cache = useRef<RoutineLayoutCache | null>(null);
+  cache.current ??= new RoutineLayoutCache(follower);
+  // Each lane through the filters, kept while the lane and the filters stay: an unchanged day draws nothing.
+  const filtered = useRef<{ filters: RoutineFilters | null; lanes: WeakMap<DayLaneLayout, DayLaneLayout> }>({ filters: null, lanes: new WeakMap() });
 
   const babyId = session.currentBabyId;
   const [own, setOwn] = useState<{ babyId: string | null; filters: RoutineFilters }>({ babyId: null, filters: DEFAULT_FILTERS });
@@ -135,10 +150,21 @@ export const RoutineChart = memo(function RoutineChart({ shared, onReport }: Day
 
   const source: RoutineSource = records.loaded ? records : EMPTY_SOURCE;
   const days = cache.current.resolve(source, { feedingTimePreference: profile.feedingTimePreference, sleepTimePreference: profile.sleepTimePreference });
+  // The custom activities change with a custom record only; the kinds held are counted by the follower.
+  const customVersion = follower && records.loaded ? `${records.loaded}:${follower.kindRevision('custom')}` : version;
+  const custom = useMemo(() => customActivityFilters(source.recordsOfType('custom')), [customVersion]);
+  const presence = follower && records.loaded ? follower.presence() : null;
   const boxes = useMemo(
-    () => filterCheckboxes(source, filters, customActivityFilters(source.recordsOfType('custom'))),
-    [version, filters],
+    () => filterCheckboxes(presence ?? source, filters, custom),
+    [presence ? presenceKey(presence) : version, filters, custom],
   );
+  if (filtered.current.filters !== filters) filtered.current = { filters, lanes: new WeakMap() };
+  const lanes = filtered.current.lanes;
+  const laneOf = (base: DayLaneLayout): DayLaneLayout => {
+    let lane = lanes.get(base);
+    if (!lane) lanes.set(base, (lane = filterLane(base, filters)));
+    return lane;
+  };
 
   const now = clock.now();
   const dayCount = trendDayCount(profile.birthDate, now);
@@ -170,7 +196,7 @@ export const RoutineChart = memo(function RoutineChart({ shared, onReport }: Day
         <Box data-fixed-color height={R.labelHeight} text="routineDay" color={i === 0 ? 'colorPink' : beforeBirth ? PALE : 'colorTextTertiary'}>
           {label}
         </Box>
-        <Lane layout={filterLane(base, filters)} width={width - R.columnGap} isDark={colors.isDark} />
+        <Lane layout={laneOf(base)} width={width - R.columnGap} isDark={colors.isDark} />
       </Box>
     );
   };

@@ -3,6 +3,7 @@ import { ActivityType } from '../../models/activity_type.ts';
 import type { PreferencesStore } from '../../platform/preferences_store.ts';
 import { isBreastLikeFeeding } from '../../models/record_placement.ts';
 import { customActivityKey, type DayLaneLayout, type LaneEvent } from './routine_layout.ts';
+import type { KindPresence } from './trend_records_follower.ts';
 
 /**
  * The routine chart's filters: seven flags, the hidden additional kinds and
@@ -139,11 +140,23 @@ export interface FilterSource {
   recordsOfType(type: ActivityType): readonly ActivityRecord[];
 }
 
-/** The checkboxes the records call for, in the row's order. */
-export function filterCheckboxes(source: FilterSource, filters: RoutineFilters, custom: readonly CustomActivityFilter[]): FilterCheckbox[] {
+/** Which kinds the records hold, in one walk over each kind (a follower of the store's changes keeps the same figures). */
+function presenceOf(source: FilterSource): Pick<KindPresence, 'bottle' | 'breast' | 'pee' | 'poop' | 'has'> {
   const feedings = source.recordsOfType(ActivityType.feeding);
   const diapers = source.recordsOfType(ActivityType.diaper);
-  const has = (type: ActivityType) => source.recordsOfType(type).length > 0;
+  return {
+    bottle: feedings.some((r) => !isBreastLikeFeeding(r)),
+    breast: feedings.some(isBreastLikeFeeding),
+    pee: diapers.some((r) => r.diaperMode === 'pee' || r.diaperMode === 'mixed'),
+    poop: diapers.some((r) => r.diaperMode === 'poop' || r.diaperMode === 'mixed'),
+    has: (type) => source.recordsOfType(type).length > 0,
+  };
+}
+
+/** The checkboxes the records (or the kinds they hold) call for, in the row's order. */
+export function filterCheckboxes(source: FilterSource | KindPresence, filters: RoutineFilters, custom: readonly CustomActivityFilter[]): FilterCheckbox[] {
+  const presence = 'recordsOfType' in source ? presenceOf(source) : source;
+  const has = (type: ActivityType) => presence.has(type);
   const boxes: FilterCheckbox[] = [];
   const flag = (shown: boolean, word: FlagWord, label: string, argb: number): void => {
     if (shown) boxes.push({ id: word, label, checked: filters.flags[word], toggle: { kind: 'flag', word }, color: { argb } });
@@ -151,10 +164,10 @@ export function filterCheckboxes(source: FilterSource, filters: RoutineFilters, 
   const extra = (name: AdditionalKind, type: ActivityType, label: string): void => {
     if (has(type)) boxes.push({ id: name, label, checked: !filters.hiddenAdditional.includes(name), toggle: { kind: 'additional', name }, color: { kind: type } });
   };
-  flag(feedings.some((r) => !isBreastLikeFeeding(r)), 'bottle', '瓶喂', 0xfff8c8dc);
-  flag(feedings.some(isBreastLikeFeeding), 'breast', '亲喂', 0xffe87dab);
-  flag(diapers.some((r) => r.diaperMode === 'pee' || r.diaperMode === 'mixed'), 'diaper', '嘘嘘', 0xff8bd894);
-  flag(diapers.some((r) => r.diaperMode === 'poop' || r.diaperMode === 'mixed'), 'poop', '便便', 0xffce9e2f);
+  flag(presence.bottle, 'bottle', '瓶喂', 0xfff8c8dc);
+  flag(presence.breast, 'breast', '亲喂', 0xffe87dab);
+  flag(presence.pee, 'diaper', '嘘嘘', 0xff8bd894);
+  flag(presence.poop, 'poop', '便便', 0xffce9e2f);
   flag(has(ActivityType.sleep), 'sleep', '睡眠', 0xff9bbdf5);
   flag(has(ActivityType.supplement), 'supplement', '补剂', 0xff8b5cf6);
   flag(has(ActivityType.medication), 'medication', '用药', 0xff14b8a6);

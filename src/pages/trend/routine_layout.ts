@@ -1,7 +1,8 @@
 import type { ActivityRecord } from '../../models/activity_record.ts';
 import { ActivityType } from '../../models/activity_type.ts';
 import { isBreastLikeFeeding, timedRecordStartMs } from '../../models/record_placement.ts';
-import { DayRecords, dayStartOfKey, LazyDayMap, longestSpanMs, spanBoundMs, WHOLE_LOG, type DayRecordsSource } from './day_records_data.ts';
+import { DayRecords, dayStartOfKey, feedingSpanBoundMs, LazyDayMap, longestSpanMs, spanBoundMs, WHOLE_LOG, type DayRecordsSource } from './day_records_data.ts';
+import { changedRecords, daysOfRecord, type ChangeCursor, type TrendRecordsFollower } from './trend_records_follower.ts';
 import { sleepStart, splitAtMidnights, TrendDayKeys } from './trend_days.ts';
 
 /**
@@ -138,22 +139,6 @@ const EVENT_KIND_OF = new Map<ActivityType, LaneEventType>(EVENT_KINDS);
 
 const breastStart = (r: ActivityRecord): number => timedRecordStartMs(r, r.feedingDurationMin, r.feedingStartTime);
 
-// How far back each raw start date-time reaches, read once per record (records never change).
-const rawStartReach = new WeakMap<ActivityRecord, number>();
-
-/** A feeding's reach: its fields' bound, or its raw start date-time's when that is the longer. */
-function feedingSpanBoundMs(r: ActivityRecord): number {
-  const bound = spanBoundMs(r.feedingDurationMin, r.feedingStartTime);
-  const text = r.raw?.startDateTime;
-  if (typeof text !== 'string' || text === '') return bound;
-  let reach = rawStartReach.get(r);
-  if (reach === undefined) {
-    reach = Math.max(0, r.timeMs - breastStart(r));
-    rawStartReach.set(r, reach);
-  }
-  return Math.max(bound, reach);
-}
-
 function addEvent(record: ActivityRecord, kind: LaneEventType, withCustom: boolean, keys: TrendDayKeys, builderOf: BuilderOf): void {
   // A record's lane is the day of its placement, unless its own time falls on a later date (a
   // night bottle placed at its start that ended after midnight): then its own day. Placement never
@@ -249,6 +234,28 @@ function laneDay(key: string, keys: TrendDayKeys, records: DayRecords, reachMs: 
   return finishLane(b);
 }
 
+interface RoutineDays {
+  readonly map: LazyDayMap<DayLaneLayout>;
+  readonly records: DayRecords;
+  readonly keys: TrendDayKeys;
+}
+
+function routineDays(source: RoutineSource, reachMs?: () => number): RoutineDays {
+  const keys = new TrendDayKeys();
+  const records = new DayRecords(source, LAYOUT_KINDS, keys);
+  let reach: number | null = null;
+  const walkedReach = (): number =>
+    (reach ??= Math.max(
+      longestSpanMs(source.recordsOfType(ActivityType.sleep), (r) => spanBoundMs(r.sleepDurationMin, r.sleepStartTime)),
+      longestSpanMs(source.recordsOfType(ActivityType.feeding), (r) => (isBreastLikeFeeding(r) ? feedingSpanBoundMs(r) : 0)),
+    ));
+  const map = new LazyDayMap(
+    (key) => laneDay(key, keys, records, reachMs ?? walkedReach),
+    () => wholeLogLayout(source),
+  );
+  return { map, records, keys };
+}
+
 /**
  * Every day's lane before filtering, keyed by the charts' day key. A lane
  * is built when it is first looked up, from that day's records (and the
@@ -256,34 +263,66 @@ function laneDay(key: string, keys: TrendDayKeys, records: DayRecords, reachMs: 
  * walk over the map builds every lane.
  */
 export function buildRoutineLayout(source: RoutineSource): ReadonlyMap<string, DayLaneLayout> {
-  const keys = new TrendDayKeys();
-  const records = new DayRecords(source, LAYOUT_KINDS, keys);
-  let reach: number | null = null;
-  const reachMs = (): number =>
-    (reach ??= Math.max(
-      longestSpanMs(source.recordsOfType(ActivityType.sleep), (r) => spanBoundMs(r.sleepDurationMin, r.sleepStartTime)),
-      longestSpanMs(source.recordsOfType(ActivityType.feeding), (r) => (isBreastLikeFeeding(r) ? feedingSpanBoundMs(r) : 0)),
-    ));
-  return new LazyDayMap(
-    (key) => laneDay(key, keys, records, reachMs),
-    () => wholeLogLayout(source),
-  );
+  return routineDays(source).map;
 }
 
-/** The lanes cache: rebuilt when the records revision or a time preference changes. */
+/**
+ * The lanes cache: rebuilt when a time preference changes or the store is
+ * reset. With a follower of the store's change feed, a new records revision
+ * forgets only the days the told changes reach (a lane is built again at its
+ * next look, the others are kept as they are, the same objects), and the
+ * longest span is read from the follower instead of a walk over the log.
+ */
 export class RoutineLayoutCache {
   private revision: number | null = null;
   private prefs = '';
-  private days: ReadonlyMap<string, DayLaneLayout> = new Map();
+  private built: RoutineDays | null = null;
+  private followedSource: RoutineSource | null = null;
+  private readonly cursor: ChangeCursor | null;
+
+  constructor(private readonly follower: TrendRecordsFollower | null = null) {
+    this.cursor = follower?.cursor() ?? null;
+  }
 
   resolve(source: RoutineSource, prefs: TimePrefs): ReadonlyMap<string, DayLaneLayout> {
     const key = `${prefs.feedingTimePreference}|${prefs.sleepTimePreference}`;
-    if (this.revision !== source.recordsRevision || this.prefs !== key) {
-      this.days = buildRoutineLayout(source);
+    const followed = this.follower !== null && source === this.follower.store;
+    if (this.built && this.prefs === key && this.followedSource === source && this.revision !== source.recordsRevision && followed) {
+      if (this.forgetChanged(this.built)) {
+        this.revision = source.recordsRevision;
+        return this.built.map;
+      }
+    }
+    if (!this.built || this.revision !== source.recordsRevision || this.prefs !== key || (this.follower !== null && this.followedSource !== source)) {
+      // Whatever was told before this build is in it.
+      this.cursor?.take();
+      const follower = this.follower;
+      this.built = routineDays(source, followed && follower ? () => Math.max(follower.sleepReachMs(), follower.breastLaneReachMs()) : undefined);
       this.revision = source.recordsRevision;
       this.prefs = key;
+      this.followedSource = source;
     }
-    return this.days;
+    return this.built.map;
+  }
+
+  /** Forgets the days the changes told since the last look reach; false when they cannot be followed day by day. */
+  private forgetChanged(built: RoutineDays): boolean {
+    const changes = this.cursor?.take() ?? null;
+    if (!changes || changes.length === 0) return false;
+    const keys = new Set<string>();
+    const own = new Set<number>();
+    for (const change of changes) {
+      if (change.kind === 'reset') return false;
+      for (const r of changedRecords(change)) {
+        const days = daysOfRecord(r, built.keys);
+        if (!days) return false;
+        for (const day of days) keys.add(built.keys.keyOf(day));
+        own.add(built.keys.startOf(r.timeMs));
+      }
+    }
+    built.records.invalidate(own);
+    built.map.invalidate(keys);
+    return true;
   }
 }
 

@@ -16,6 +16,7 @@ import { GrowthCard } from './growth_card.tsx';
 import { buildGrowthChart, GROWTH_TABS, INITIAL_GROWTH_WINDOW, resolveGrowthWindow, type GrowthTab, type GrowthWindow } from './growth_chart_model.ts';
 import { RoutineChart } from './routine_chart.tsx';
 import { trendOpeners } from './trend_openers.tsx';
+import { useFollower, useShownRecords } from './trend_follow_hooks.ts';
 import { watchDayChange } from './trend_today.ts';
 import { WeeklyStatsChart } from './weekly_stats_chart.tsx';
 
@@ -26,14 +27,16 @@ const TOOLTIP_MS = 3000;
  * one horizontal day position, and the growth card. Its state lives as long
  * as the shell keeps the tab; none of it is stored.
  */
-export const TrendPage = memo(function TrendPage() {
+export const TrendPage = memo(function TrendPage({ isActive = true }: { isActive?: boolean }) {
   const records = useShared(RecordsState);
+  const follower = useFollower(records);
   const profile = useShared(BabyProfileState);
   const currentBabyId = useWatched(SessionState, (s) => s.currentBabyId);
   // A new array on every read: compared by its members.
   const babies = useWatched(SessionState, (s) => s.babies, shallowEqual);
   const sessionState = useShared(SessionState);
-  const version = useWatched(RecordsState, (r) => `${r.loaded}:${r.recordsRevision}`);
+  // Hidden, the page is not drawn again for a change of the records: it catches up when shown.
+  useShownRecords(isActive);
   const { birthDate, isMale } = useWatched(BabyProfileState, (p) => ({ birthDate: p.birthDate, isMale: p.isMale }), shallowEqual);
 
   const [shared, setShared] = useState(0);
@@ -83,6 +86,8 @@ export const TrendPage = memo(function TrendPage() {
   }, [resolved, growthWindow]);
 
   const kind = GROWTH_TABS[tab]!.type;
+  // The points change with a record of their own kind only.
+  const kindVersion = `${records.loaded}:${follower.kindRevision(kind)}`;
   const chart = useMemo(
     () =>
       buildGrowthChart({
@@ -94,7 +99,7 @@ export const TrendPage = memo(function TrendPage() {
         windowStart: resolved.windowStart,
         now: clock.now(),
       }),
-    [version, birthDate, isMale, tab, standard, resolved.windowStart, today],
+    [kindVersion, birthDate, isMale, tab, standard, resolved.windowStart, today],
   );
 
   const clearTooltip = useCallback(() => {
@@ -141,8 +146,8 @@ export const TrendPage = memo(function TrendPage() {
         />
       </TabPageHeader>
       <Stack gap="lg" padding={edges('sm', 'xl', 'xl')}>
-        <RoutineChart shared={shared} onReport={updateShared} today={today} />
-        <WeeklyStatsChart shared={shared} onReport={updateShared} today={today} />
+        <RoutineChart shared={shared} onReport={updateShared} today={today} follower={follower} isActive={isActive} />
+        <WeeklyStatsChart shared={shared} onReport={updateShared} today={today} follower={follower} isActive={isActive} />
         <BorderedCard testId="growth-panel" padding="xl" corner="panel" shadow="panel">
           <GrowthCard
             chart={chart}

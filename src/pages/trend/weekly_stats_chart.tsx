@@ -1,5 +1,5 @@
 import { memo } from 'preact/compat';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { APP_PLATFORM } from '../../app/app_platform.ts';
 import { useShared, useWatched } from '../../app/shared_objects.tsx';
 import { cssVar } from '../../design/app_colors.ts';
@@ -17,6 +17,7 @@ import { WEEKLY_PLOT, WEEKLY_SEGMENT_FRAME } from './chart_geometry.ts';
 import { DayStrip } from './day_strip.tsx';
 import type { DayStripController } from './day_strip_model.ts';
 import type { DayChartProps } from './routine_chart.tsx';
+import { useShownRecords } from './trend_follow_hooks.ts';
 import { dayAtOffset, trendDayCount, trendDayKey, visibleOffsets, visibleRangeText } from './trend_days.ts';
 import { CardHeader, WeekNavigator } from './trend_parts.tsx';
 import { dayEntry, WeeklyStatsCache, type DailyMetricData, type WeeklyMetric, type WeeklySource } from './weekly_stats_data.ts';
@@ -146,14 +147,15 @@ function Grid({ accent, value, top }: { accent: string; value: number; top: numb
 }
 
 /** The weekly statistics card: one metric as a stacked bar per day, seven days at a time. */
-export const WeeklyStatsChart = memo(function WeeklyStatsChart({ shared, onReport }: DayChartProps) {
+export const WeeklyStatsChart = memo(function WeeklyStatsChart({ shared, onReport, follower = null, isActive = true }: DayChartProps) {
   const records = useShared(RecordsState);
   const profile = useShared(BabyProfileState);
   const platform = useShared(APP_PLATFORM);
   const colors = useAppColors();
-  const version = useWatched(RecordsState, (r) => `${r.loaded}:${r.recordsRevision}`);
+  const version = useShownRecords(isActive);
   useWatched(BabyProfileState, (p) => p.birthDate);
-  const cache = useRef(new WeeklyStatsCache());
+  const cache = useRef<WeeklyStatsCache | null>(null);
+  cache.current ??= new WeeklyStatsCache(follower);
   const strip = useRef<DayStripController | null>(null);
   const [dayOffset, setDayOffset] = useState(Math.max(0, Math.round(shared)));
   const [chosen, setChosen] = useState<WeeklyMetric | null>(null);
@@ -189,13 +191,14 @@ export const WeeklyStatsChart = memo(function WeeklyStatsChart({ shared, onRepor
     return () => clearInterval(timer);
   }, [runTimer]);
 
-  if (!metric || !summary || !map) return null;
-  const look = metricLook(metric, colors.isDark);
+  // The same look and tap handler from draw to draw, so that a day whose data did not change draws nothing.
+  const look = useMemo(() => (metric ? metricLook(metric, colors.isDark) : null), [metric, colors.isDark]);
+  const tapDay = useCallback((key: string, total: number): void => setSelectedKey((current) => (total > 0 && current !== key ? key : null)), []);
+  if (!metric || !summary || !map || !look) return null;
   const onDayOffset = (offset: number): void => {
     setDayOffset(offset);
     setSelectedKey(null);
   };
-  const tapDay = (key: string, total: number): void => setSelectedKey((current) => (total > 0 && current !== key ? key : null));
 
   return (
     <Card testId="weekly-chart" padding="xl" corner="panel">

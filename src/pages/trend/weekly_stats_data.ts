@@ -3,6 +3,7 @@ import { ActivityType } from '../../models/activity_type.ts';
 import { isBreastLikeFeeding } from '../../models/record_placement.ts';
 import { DayRecords, dayStartOfKey, LazyDayMap, longestSpanMs, spanBoundMs, WHOLE_LOG, type DayRecordsSource } from './day_records_data.ts';
 import { sleepStart, timedStartMs, TrendDayKeys, trendDayKey } from './trend_days.ts';
+import { changedRecords, daysOfRecord, type ChangeCursor, type KindPresence, type TrendRecordsFollower } from './trend_records_follower.ts';
 
 /**
  * The weekly statistics card's data: which metrics have records, and per
@@ -193,23 +194,46 @@ function metricDay(metric: WeeklyMetric, key: string, keys: TrendDayKeys, record
   return finishDay(dayStart, list);
 }
 
+interface MetricDays {
+  readonly map: LazyDayMap<DailyMetricData>;
+  readonly records: DayRecords;
+  readonly keys: TrendDayKeys;
+}
+
+function metricDays(source: WeeklySource, metric: WeeklyMetric, reachMs?: () => number): MetricDays {
+  const keys = new TrendDayKeys();
+  const records = new DayRecords(source, [KIND[metric]], keys);
+  let reach: number | null = null;
+  const walkedReach = (): number =>
+    (reach ??= longestSpanMs(source.recordsOfType(KIND[metric]), (r) =>
+      metric === 'sleep' ? spanBoundMs(r.sleepDurationMin, r.sleepStartTime) : isBreastLikeFeeding(r) ? spanBoundMs(r.feedingDurationMin, r.feedingStartTime) : 0,
+    ));
+  const map = new LazyDayMap(
+    (key) => metricDay(metric, key, keys, records, reachMs ?? walkedReach),
+    () => wholeLogMetricData(source, metric),
+  );
+  return { map, records, keys };
+}
+
 /**
  * One metric's map from day key to its day. A day is built when it is first
  * looked up, from that day's records (and the next ones for spans that
  * cross midnight); the size or a walk over the map builds every day.
  */
 export function buildMetricDataMap(source: WeeklySource, metric: WeeklyMetric): ReadonlyMap<string, DailyMetricData> {
-  const keys = new TrendDayKeys();
-  const records = new DayRecords(source, [KIND[metric]], keys);
-  let reach: number | null = null;
-  const reachMs = (): number =>
-    (reach ??= longestSpanMs(source.recordsOfType(KIND[metric]), (r) =>
-      metric === 'sleep' ? spanBoundMs(r.sleepDurationMin, r.sleepStartTime) : isBreastLikeFeeding(r) ? spanBoundMs(r.feedingDurationMin, r.feedingStartTime) : 0,
-    ));
-  return new LazyDayMap(
-    (key) => metricDay(metric, key, keys, records, reachMs),
-    () => wholeLogMetricData(source, metric),
-  );
+  return metricDays(source, metric).map;
+}
+
+/** The metrics the log's kinds call for, in declaration order. */
+function metricsOf(presence: KindPresence): WeeklyMetric[] {
+  const flags: Record<WeeklyMetric, boolean> = {
+    bottleFeeding: presence.bottle,
+    breastFeeding: presence.breast,
+    diaper: presence.has(ActivityType.diaper),
+    pumping: presence.has(ActivityType.pumping),
+    sleep: presence.has(ActivityType.sleep),
+  };
+  return WEEKLY_METRICS.filter((m) => flags[m]);
 }
 
 /** The metrics with at least one record, in declaration order. */
@@ -237,39 +261,91 @@ export function hasBottleTypeHistory(source: WeeklySource, type: 'breastMilk' | 
   return source.recordsOfType(ActivityType.feeding).some((r) => !isBreastLikeFeeding(r) && r.feedingBottleType === type);
 }
 
-/** The aggregation cache of the card: dropped whenever the records revision moves. */
+/**
+ * The aggregation cache of the card. Without a follower it is dropped
+ * whenever the records revision moves. With a follower of the store's change
+ * feed, the metrics and bottle types are read from the follower's counts,
+ * and a new revision forgets only the days of each metric that the told
+ * changes reach; a reset drops everything.
+ */
 export class WeeklyStatsCache {
   private revision: number | null = null;
   private metrics: WeeklyMetric[] | null = null;
-  private readonly maps = new Map<WeeklyMetric, ReadonlyMap<string, DailyMetricData>>();
+  private readonly maps = new Map<WeeklyMetric, MetricDays>();
   private bothBottleTypes: boolean | null = null;
+  private followedSource: WeeklySource | null = null;
+  private readonly cursor: ChangeCursor | null;
+
+  constructor(private readonly follower: TrendRecordsFollower | null = null) {
+    this.cursor = follower?.cursor() ?? null;
+  }
+
+  private followed(source: WeeklySource): boolean {
+    return this.follower !== null && source === this.follower.store;
+  }
 
   private fresh(source: WeeklySource): void {
-    if (source.recordsRevision === this.revision) return;
+    if (source.recordsRevision === this.revision && (this.follower === null || source === this.followedSource)) return;
+    const kept = this.revision !== null && source === this.followedSource && this.followed(source) && this.forgetChanged();
     this.revision = source.recordsRevision;
+    this.followedSource = source;
     this.metrics = null;
-    this.maps.clear();
     this.bothBottleTypes = null;
+    if (kept) return;
+    // Whatever was told before these builds is in them.
+    this.cursor?.take();
+    this.maps.clear();
+  }
+
+  /** Forgets the days the changes told since the last look reach; false when they cannot be followed day by day. */
+  private forgetChanged(): boolean {
+    const changes = this.cursor?.take() ?? null;
+    if (!changes || changes.length === 0) return false;
+    const byMetric = new Map<WeeklyMetric, { keys: Set<string>; own: Set<number> }>();
+    for (const change of changes) {
+      if (change.kind === 'reset') return false;
+      for (const r of changedRecords(change)) {
+        for (const [metric, built] of this.maps) {
+          if (KIND[metric] !== r.type) continue;
+          const days = daysOfRecord(r, built.keys);
+          if (!days) return false;
+          let forget = byMetric.get(metric);
+          if (!forget) byMetric.set(metric, (forget = { keys: new Set(), own: new Set() }));
+          for (const day of days) forget.keys.add(built.keys.keyOf(day));
+          forget.own.add(built.keys.startOf(r.timeMs));
+        }
+      }
+    }
+    for (const [metric, forget] of byMetric) {
+      const built = this.maps.get(metric)!;
+      built.records.invalidate(forget.own);
+      built.map.invalidate(forget.keys);
+    }
+    return true;
   }
 
   availableMetrics(source: WeeklySource): readonly WeeklyMetric[] {
     this.fresh(source);
-    return (this.metrics ??= availableMetrics(source));
+    const presence = this.followed(source) ? this.follower!.presence() : null;
+    return (this.metrics ??= presence ? metricsOf(presence) : availableMetrics(source));
   }
 
   metricData(source: WeeklySource, metric: WeeklyMetric): ReadonlyMap<string, DailyMetricData> {
     this.fresh(source);
-    let map = this.maps.get(metric);
-    if (!map) {
-      map = buildMetricDataMap(source, metric);
-      this.maps.set(metric, map);
+    let built = this.maps.get(metric);
+    if (!built) {
+      const follower = this.followed(source) ? this.follower : null;
+      const reach = follower ? (): number => (metric === 'sleep' ? follower.sleepReachMs() : metric === 'breastFeeding' ? follower.breastReachMs() : 0) : undefined;
+      built = metricDays(source, metric, reach);
+      this.maps.set(metric, built);
     }
-    return map;
+    return built.map;
   }
 
   hasBothBottleTypes(source: WeeklySource): boolean {
     this.fresh(source);
-    return (this.bothBottleTypes ??= hasBottleTypeHistory(source, 'breastMilk') && hasBottleTypeHistory(source, 'formula'));
+    const presence = this.followed(source) ? this.follower!.presence() : null;
+    return (this.bothBottleTypes ??= presence ? presence.breastMilkBottle && presence.formulaBottle : hasBottleTypeHistory(source, 'breastMilk') && hasBottleTypeHistory(source, 'formula'));
   }
 }
 

@@ -1,0 +1,34 @@
+import { useEffect, useRef } from 'preact/hooks';
+import { useWatched } from '../../app/shared_objects.tsx';
+import { RecordsState } from '../../state/records_state.ts';
+import { TrendRecordsFollower, type FollowedStore } from './trend_records_follower.ts';
+
+/** The page's follower of the store's change feed, made with the page and let go with it. */
+export function useFollower(store: FollowedStore): TrendRecordsFollower {
+  const held = useRef<TrendRecordsFollower | null>(null);
+  if (!held.current || held.current.store !== store) {
+    held.current?.dispose();
+    held.current = new TrendRecordsFollower(store);
+  }
+  const follower = held.current;
+  useEffect(
+    () => () => {
+      follower.dispose();
+      if (held.current === follower) held.current = null;
+    },
+    [follower],
+  );
+  return follower;
+}
+
+/**
+ * The records' load state and revision as last drawn: followed while the
+ * tab is shown; while it is hidden the value stays as it was, so a change
+ * of the records draws nothing until the tab is shown again.
+ */
+export function useShownRecords(active: boolean): string {
+  const shown = useRef<string | null>(null);
+  const version = useWatched(RecordsState, (r) => (active || shown.current === null ? `${r.loaded}:${r.recordsRevision}` : shown.current));
+  shown.current = version;
+  return version;
+}
