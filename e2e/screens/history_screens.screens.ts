@@ -8,7 +8,7 @@ import { HomeTab } from '../pages/home_page.ts';
 import { RecordsPage, type TestRecord } from '../pages/records_page.ts';
 import { WAIT_MS } from '../support/bounded.ts';
 import { usePhoneLab } from '../support/phone_lab.ts';
-import { SCREEN_MODES, SCREENS_OUT, still } from './screen_shots.ts';
+import { openInLook, SCREEN_MODES, SCREENS_OUT, still } from './screen_shots.ts';
 
 /**
  * Pictures of the history page (opened on its latest day, the filter menu, a
@@ -46,16 +46,7 @@ describe('history pictures', () => {
       const page = await lab.phonePage();
       await page.clock.install({ time: NOW });
       const app = new AppPage(page, lab.server.baseUrl);
-      await page.goto(`${lab.server.baseUrl}/?e2e=1`);
-      await app.launchPage.waitFor();
-      await page.evaluate(async ({ theme, font }) => {
-        const prefs = await window.__cradlowPlatform!.openPreferences();
-        await prefs.setString('theme_mode_v1', theme);
-        await prefs.setString('font_mode_v1', font);
-      }, mode);
-      await page.reload();
-      await app.launchPage.waitFor();
-      await page.locator(`[data-font-mode="${mode.font}"]`).first().waitFor();
+      await openInLook(app, mode);
       const shot = (name: string, mask: Locator[] = []) => still(page, `history-${mode.name}-${name}`, mask);
 
       await app.completeFirstRun('小米');

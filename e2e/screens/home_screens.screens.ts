@@ -5,7 +5,7 @@ import { AppPage } from '../pages/app_page.ts';
 import { HomeTab } from '../pages/home_page.ts';
 import { QuickEntryManage } from '../pages/quick_entry_manage_page.ts';
 import { usePhoneLab } from '../support/phone_lab.ts';
-import { SCREEN_MODES, SCREENS_OUT, still } from './screen_shots.ts';
+import { SCREEN_MODES, SCREENS_OUT, still, openInLook } from './screen_shots.ts';
 
 /**
  * Pictures of the home tab (empty, then with a few records, a running sleep
@@ -33,16 +33,7 @@ describe('home screen pictures', () => {
         Math.random = () => 0.5;
       });
       const app = new AppPage(page, lab.server.baseUrl);
-      await page.goto(`${lab.server.baseUrl}/?e2e=1`);
-      await app.launchPage.waitFor();
-      await page.evaluate(async ({ theme, font }) => {
-        const prefs = await window.__cradlowPlatform!.openPreferences();
-        await prefs.setString('theme_mode_v1', theme);
-        await prefs.setString('font_mode_v1', font);
-      }, mode);
-      await page.reload();
-      await app.launchPage.waitFor();
-      await page.locator(`[data-font-mode="${mode.font}"]`).first().waitFor();
+      await openInLook(app, mode);
       // The quick actions' two-second notices are waited out: a picture never catches one.
       const shot = async (name: string, mask: Locator[] = []) => {
         await app.toast.waitFor({ state: 'detached' });

@@ -4,7 +4,7 @@ import { RECORD_TEXT_LIMITS } from '../../src/models/shared_limits.ts';
 import { AppPage } from '../pages/app_page.ts';
 import { RecordSheetsPage } from '../pages/record_sheets.ts';
 import { usePhoneLab } from '../support/phone_lab.ts';
-import { SCREEN_MODES, SCREENS_OUT, still } from './screen_shots.ts';
+import { openInLook, SCREEN_MODES, SCREENS_OUT, still } from './screen_shots.ts';
 
 /**
  * Pictures of every record sheet, in the states their views draw apart
@@ -31,16 +31,7 @@ describe('record sheet pictures', () => {
       const page = await context.newPage();
       const app = new AppPage(page, lab.server.baseUrl);
       const sheets = new RecordSheetsPage(page);
-      await page.goto(`${lab.server.baseUrl}/?e2e=1`);
-      await app.launchPage.waitFor();
-      await page.evaluate(async ({ theme, font }) => {
-        const prefs = await window.__cradlowPlatform!.openPreferences();
-        await prefs.setString('theme_mode_v1', theme);
-        await prefs.setString('font_mode_v1', font);
-      }, mode);
-      await page.reload();
-      await app.launchPage.waitFor();
-      await page.locator(`[data-font-mode="${mode.font}"]`).first().waitFor();
+      await openInLook(app, mode);
       await app.completeFirstRun('小米');
       const shot = async (name: string) => {
         await sheets.settled();

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import type { AppPage } from '../pages/app_page.ts';
 import { WAIT_MS } from '../support/bounded.ts';
 
 /**
@@ -28,4 +29,19 @@ export async function still(page: Page, name: string, mask: Locator[] = []): Pro
     if (Date.now() > deadline) throw new Error(`the screen ${name} did not come to rest`);
     last = shot;
   }
+}
+
+/** Opens a new phone's first-run page in one of the looks (its theme and text size stored, the page opened again with them). */
+export async function openInLook(app: AppPage, mode: (typeof SCREEN_MODES)[number]): Promise<void> {
+  const { page } = app;
+  await page.goto(`${app.baseUrl}/?e2e=1`);
+  await app.launchPage.waitFor();
+  await page.evaluate(async ({ theme, font }) => {
+    const prefs = await window.__cradlowPlatform!.openPreferences();
+    await prefs.setString('theme_mode_v1', theme);
+    await prefs.setString('font_mode_v1', font);
+  }, mode);
+  await page.reload();
+  await app.launchPage.waitFor();
+  await page.locator(`[data-font-mode="${mode.font}"]`).first().waitFor();
 }

@@ -7,7 +7,7 @@ import { VoicePage } from '../pages/voice_page.ts';
 import { installFakeSpeech } from '../support/fake_speech.ts';
 import { deviceLoginToken, postAs } from '../support/family_tools.ts';
 import { usePhoneLab } from '../support/phone_lab.ts';
-import { SCREEN_MODES, SCREENS_OUT, still } from './screen_shots.ts';
+import { openInLook, SCREEN_MODES, SCREENS_OUT, still } from './screen_shots.ts';
 
 /**
  * Pictures of the first-run page, the "我的" tab, every page pushed from it,
@@ -44,16 +44,7 @@ describe('screen pictures', () => {
       await page.clock.install({ time: NOW });
       const app = new AppPage(page, lab.server.baseUrl);
       const mine = new MinePage(page);
-      await page.goto(`${lab.server.baseUrl}/?e2e=1`);
-      await app.launchPage.waitFor();
-      await page.evaluate(async ({ theme, font }) => {
-        const prefs = await window.__cradlowPlatform!.openPreferences();
-        await prefs.setString('theme_mode_v1', theme);
-        await prefs.setString('font_mode_v1', font);
-      }, mode);
-      await page.reload();
-      await app.launchPage.waitFor();
-      await page.locator(`[data-font-mode="${mode.font}"]`).first().waitFor();
+      await openInLook(app, mode);
       const shot = (name: string, mask: Locator[] = []) => still(page, `${mode.name}-${name}`, mask);
       await shot('launch');
 

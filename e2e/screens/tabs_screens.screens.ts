@@ -6,7 +6,7 @@ import { TrendScreen, type SeedRecord } from '../pages/trend_screen.ts';
 import { VaccineScreen, firstRunBoy } from '../pages/vaccine_screen.ts';
 import { WAIT_MS } from '../support/bounded.ts';
 import { usePhoneLab } from '../support/phone_lab.ts';
-import { SCREEN_MODES, SCREENS_OUT, still } from './screen_shots.ts';
+import { SCREEN_MODES, SCREENS_OUT, still, openInLook } from './screen_shots.ts';
 
 /**
  * Pictures of the trend tab (the routine chart, the weekly figures, the
@@ -55,15 +55,7 @@ describe('tab pictures', () => {
       const page = await lab.phonePage();
       await page.clock.setFixedTime(NOW);
       const app = new AppPage(page, lab.server.baseUrl);
-      await page.goto(`${lab.server.baseUrl}/?e2e=1`);
-      await app.launchPage.waitFor();
-      await page.evaluate(async ({ theme, font }) => {
-        const prefs = await window.__cradlowPlatform!.openPreferences();
-        await prefs.setString('theme_mode_v1', theme);
-        await prefs.setString('font_mode_v1', font);
-      }, mode);
-      await page.reload();
-      await page.locator(`[data-font-mode="${mode.font}"]`).first().waitFor();
+      await openInLook(app, mode);
       await firstRunBoy(app, '小米', BIRTH);
       const shot = (name: string, mask: Locator[] = []) => still(page, `${mode.name}-${name}`, mask);
 
