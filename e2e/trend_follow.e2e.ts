@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { usePhoneLab } from './support/phone_lab.ts';
-import { HomeTab } from './pages/home_page.ts';
+import { HomeOpeners } from './pages/home_openers.ts';
 import { RecordSheetsPage } from './pages/record_sheets.ts';
 import { TrendScreen } from './pages/trend_screen.ts';
 
@@ -12,7 +12,7 @@ describe('the trend tab after records entered on the home tab', () => {
 
   it('shows each diaper saved while it was hidden once it is visited again, today and the weeks before kept', async () => {
     const trend = await TrendScreen.firstRun(await lab.phone(), lab.server.baseUrl, { clock: CLOCK, birth: [2026, 2, 3] });
-    const home = new HomeTab(trend.app);
+    const openers = new HomeOpeners(trend.page);
     const sheets = new RecordSheetsPage(trend.page);
     await trend.open();
     await expect.poll(() => trend.lane(0).isVisible(), WAIT).toBe(true);
@@ -20,7 +20,7 @@ describe('the trend tab after records entered on the home tab', () => {
 
     const saveDiaper = async (): Promise<void> => {
       await trend.app.tab('首页').tap();
-      await home.card('diaper').getByTestId('today-card-diaper-open').tap();
+      await openers.cardOpener('diaper').tap();
       await sheets.sheet('diaper').waitFor({ timeout: 5000 });
       await sheets.save();
       await sheets.sheet('diaper').waitFor({ state: 'detached', timeout: 5000 });
