@@ -59,17 +59,27 @@ async function quickActionMs(page: Page): Promise<number> {
   for (let i = 0; i < 7; i++) {
     await settled(page);
     times.push(
-      await page.evaluate(`new Promise((resolve) => {
-        const rows = () => document.querySelectorAll('[data-testid="activity-list"] [data-testid="record-row"]').length;
-        const before = rows();
+      (await page.evaluate(`new Promise((resolve, reject) => {
+        const bound = setTimeout(() => reject(new Error('waited ${WAIT_MS} ms for the row of a quick pee record (tap ${i + 1})')), ${WAIT_MS});
+        // A row that was not there before the tap: the count alone can stay the same when a
+        // record of a day ago leaves the last 24 hours in the same build.
+        const rows = () => document.querySelectorAll('[data-testid="tab-page-0"] [data-testid="activity-list"] [data-testid="record-row"]');
+        const before = new Set(rows());
         const start = performance.now();
-        document.querySelector('button[aria-label="快捷添加嘘嘘记录"]').click();
+        const button = document.querySelector('[data-testid="tab-page-0"] button[aria-label="快捷添加嘘嘘记录"]');
+        if (!button) {
+          clearTimeout(bound);
+          reject(new Error('the diaper card has no quick pee button: its one-tap action is off'));
+          return;
+        }
+        button.click();
         const check = () => {
-          if (rows() > before) requestAnimationFrame(() => resolve(performance.now() - start));
+          if ([...rows()].some((row) => !before.has(row))) requestAnimationFrame(() => { clearTimeout(bound); resolve(performance.now() - start); });
+          else if (document.querySelector('[data-testid="diaper-sheet"]')) { clearTimeout(bound); reject(new Error('the quick pee button opened the diaper sheet: its one-tap action is off')); }
           else requestAnimationFrame(check);
         };
         check();
-      })`),
+      })`)) as number,
     );
   }
   return median(times);
@@ -78,13 +88,14 @@ async function quickActionMs(page: Page): Promise<number> {
 /** A tap on the history link to the frame after the page is positioned on its days, in ms. */
 async function historyOpenMs(page: Page): Promise<number> {
   await settled(page);
-  const ms = (await page.evaluate(`new Promise((resolve) => {
+  const ms = (await page.evaluate(`new Promise((resolve, reject) => {
+        const bound = setTimeout(() => reject(new Error('waited ${WAIT_MS} ms for the history page to stand on its days')), ${WAIT_MS});
         const start = performance.now();
         document.querySelector('[data-testid="activity-history-link"]').click();
         const check = () => {
           const content = document.querySelector('[data-testid="history-content"]');
           const placed = content && (content.querySelector('[data-testid="history-day"]') || content.textContent.includes('暂无历史记录'));
-          if (placed) requestAnimationFrame(() => resolve(performance.now() - start));
+          if (placed) requestAnimationFrame(() => { clearTimeout(bound); resolve(performance.now() - start); });
           else requestAnimationFrame(check);
         };
         check();
@@ -138,10 +149,10 @@ async function main(): Promise<void> {
 
     const page = full.page;
     await page.getByRole('button', { name: '快捷开启睡眠计时' }).tap();
-    await page.getByTestId('active-timer-card').first().waitFor();
+    await page.getByTestId('active-timer-card').first().waitFor({ timeout: WAIT_MS });
     await page.getByTestId('quick-entry-吸奶').tap();
     await page.getByTestId('pumping-timer-link').tap();
-    await page.getByTestId('pumping-sheet').waitFor({ state: 'detached' });
+    await page.getByTestId('pumping-sheet').waitFor({ state: 'detached', timeout: WAIT_MS });
     const idle = await recordFrames(page, () => page.waitForTimeout(3000));
     const ticking = await recordFrames(page, () => page.waitForTimeout(TIMER_SECONDS * 1000));
     console.log(`timers: ${await page.getByTestId('active-timer-card').count()} ticking for ${TIMER_SECONDS} s; idle p95 ${quantile(idle, 0.95).toFixed(2)} ms, ticking p95 ${quantile(ticking, 0.95).toFixed(2)} ms`);
