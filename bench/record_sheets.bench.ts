@@ -26,6 +26,8 @@ import { WAIT_MS } from '../e2e/support/bounded.ts';
 import { expectRecordsAtStart } from './support/page_state.ts';
 
 const OPENS = 50;
+/** The warm-up opens of each sheet before its measured ones. */
+const WARM_OPENS = 10;
 const SAVES = 15;
 const KINDS = ['feeding', 'sleep', 'diaper', 'pumping', 'weight', 'supplement', 'custom'] as const;
 const LINKS = 15;
@@ -109,7 +111,7 @@ interface PageWaits {
 }
 
 /** Milliseconds from the call to the sheet's first drawn frame, for each open. */
-async function openTimes(page: Page, kind: Kind): Promise<number[]> {
+async function openTimes(page: Page, kind: Kind, opens = OPENS): Promise<number[]> {
   return page.evaluate(
     async ([k, n]) => {
       const w = window as unknown as PageWaits;
@@ -129,7 +131,7 @@ async function openTimes(page: Page, kind: Kind): Promise<number[]> {
       }
       return times;
     },
-    [kind, OPENS] as const,
+    [kind, opens] as const,
   );
 }
 
@@ -214,9 +216,9 @@ async function main(): Promise<void> {
     const full = await phoneWith(browser, server.baseUrl, true);
     console.log(`log: ${full.count} records on the full phone, ${empty.count} on the empty one`);
     for (const kind of KINDS) {
-      // one warm-up round each, then the measured opens
-      await openTimes(empty.page, kind);
-      await openTimes(full.page, kind);
+      // a warm-up round each, then the measured opens
+      await openTimes(empty.page, kind, WARM_OPENS);
+      await openTimes(full.page, kind, WARM_OPENS);
       const e = p95(await openTimes(empty.page, kind));
       const f = p95(await openTimes(full.page, kind));
       console.log(`${kind} sheet to its first frame, p95: empty ${e.toFixed(1)} ms, two-year log ${f.toFixed(1)} ms`);

@@ -26,8 +26,14 @@ interface Recorder {
   topsAfter: number[];
   /** How often the list has grown (older months put above), whether a drag of the recorder's asked for them or not. */
   grown: number;
-  /** Touches that ended on a target no longer in the list: the list itself never heard them end. */
+  /**
+   * Touches that ended on a target no longer in the page (a section drawn
+   * away under the finger): such an end reaches only that target, neither the
+   * list nor the document, so the list never heard the finger lift.
+   */
   lostEnds: number;
+  /** Loads that came with no drag of the recorder's under way: the list's own scroll (the Home key's glide) asked for them. */
+  unasked: number;
   stillFrames: number;
   scrollTop: number;
   /** The list has the keyboard focus: the Home key scrolls it, not the page. */
@@ -45,27 +51,47 @@ export async function pushedPagesAtRest(page: Page): Promise<void> {
   );
 }
 
-export async function loadEveryMonth(page: Page, oldestDayKey: string): Promise<{ loadsMs: number[]; drags: number; idleDrags: number; lostEnds: number; topsAfter: number[] }> {
+export interface MonthLoads {
+  /** Each load that followed a drag near the top, from the drag reaching it to the frame that showed it. */
+  loadsMs: number[];
+  drags: number;
+  /** Drags that brought nothing within the bound. */
+  idleDrags: number;
+  lostEnds: number;
+  /** Loads that came without a drag (see `Recorder.unasked`): not timed, since no finger asked for them. */
+  unasked: number;
+  /** Home presses over every walk to the top. */
+  presses: number;
+  topsAfter: number[];
+}
+
+export async function loadEveryMonth(page: Page, oldestDayKey: string): Promise<MonthLoads> {
   await pushedPagesAtRest(page);
   // Plain text, so the loader's helpers for named functions do not reach the page.
   // Plain text, so the loader's helpers for named functions do not reach the page.
   await page.evaluate(`(() => {
     const list = () => document.querySelector('[data-testid="history-content"]');
     let el = list();
-    const rec = { loads: [], topsAfter: [], grown: 0, stillFrames: 0, scrollTop: el.scrollTop, lostEnds: 0, focused: false, replaced: 0 };
+    const rec = { loads: [], topsAfter: [], grown: 0, unasked: 0, stillFrames: 0, scrollTop: el.scrollTop, lostEnds: 0, focused: false, replaced: 0 };
     window.__historyMonths = rec;
     let down = false;
     let nearTopAt = null;
     let height = el.scrollHeight;
     let grown = false;
-    // On the document, so that they follow a list drawn anew: a touch that began in the list, and
-    // one whose target left the page during the drag (a section drawn again), which ends there
-    // without reaching the list.
-    document.addEventListener('touchstart', (e) => { if (el.contains(e.target)) down = true; }, { capture: true, passive: true });
+    // A touch's end goes to the element it began on. While that element is in the page the
+    // end passes the document (the capture below); once it has left the page (a section drawn
+    // away under the finger) the end reaches that element alone, so it is heard there too.
     const up = (e) => {
-      if (down && !el.contains(e.target)) rec.lostEnds += 1;
+      if (!down) return;
+      if (!e.target.isConnected) rec.lostEnds += 1;
       down = false;
     };
+    document.addEventListener('touchstart', (e) => {
+      if (!el.contains(e.target)) return;
+      down = true;
+      e.target.addEventListener('touchend', up, { once: true, passive: true });
+      e.target.addEventListener('touchcancel', up, { once: true, passive: true });
+    }, { capture: true, passive: true });
     document.addEventListener('touchend', up, { capture: true, passive: true });
     document.addEventListener('touchcancel', up, { capture: true, passive: true });
     const near = (e) => {
@@ -83,6 +109,7 @@ export async function loadEveryMonth(page: Page, oldestDayKey: string): Promise<
         // the frame after the one that laid the grown list out: it is on the screen
         grown = false;
         if (nearTopAt !== null) rec.loads.push(now - nearTopAt);
+        else rec.unasked += 1;
         rec.topsAfter.push(Math.round(el.scrollTop));
         rec.grown += 1;
         nearTopAt = null;
@@ -113,6 +140,7 @@ export async function loadEveryMonth(page: Page, oldestDayKey: string): Promise<
   const oldest = page.locator(`[data-testid="history-day"][data-day="${oldestDayKey}"]`);
   let drags = 0;
   let idleDrags = 0;
+  let presses = 0;
   type Outcome = 'top' | 'grown';
   /**
    * The Home key carries the list to its top, as a fling's momentum would (a
@@ -127,6 +155,7 @@ export async function loadEveryMonth(page: Page, oldestDayKey: string): Promise<
       const before = await recorder();
       if (!before.focused) await content.focus();
       await page.keyboard.press('Home');
+      presses += 1;
       const outcome = await page
         .waitForFunction(
           (grownBefore) => {
@@ -163,7 +192,7 @@ export async function loadEveryMonth(page: Page, oldestDayKey: string): Promise<
     if (!loaded) idleDrags += 1;
     await atRest('a drag near its top');
   }
-  const { loads, lostEnds, topsAfter } = await recorder();
-  if (loads.length === 0) throw new Error('no older months were loaded: the figure would say nothing');
-  return { loadsMs: loads, drags, idleDrags, lostEnds, topsAfter };
+  const { loads, lostEnds, topsAfter, unasked } = await recorder();
+  if (loads.length === 0) throw new Error(`no older months were loaded after a drag (${unasked} came without one): the figure would say nothing`);
+  return { loadsMs: loads, drags, idleDrags, lostEnds, unasked, presses, topsAfter };
 }
