@@ -53,30 +53,46 @@ async function coldStartMs(page: Page, records: number, what: string): Promise<n
   return ms;
 }
 
-/** A tap on the diaper picture to the frame that paints the new row, in ms. */
+/**
+ * A tap on the diaper picture to the frame that paints the new row, in ms.
+ * The next tap waits for this action's confirmation toast: the cards take
+ * one quick action at a time and ignore a tap while the last one still
+ * writes its day (an idle main thread does not say that the write is done).
+ */
 async function quickActionMs(page: Page): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < 7; i++) {
     await settled(page);
     times.push(
       (await page.evaluate(`new Promise((resolve, reject) => {
-        const bound = setTimeout(() => reject(new Error('waited ${WAIT_MS} ms for the row of a quick pee record (tap ${i + 1})')), ${WAIT_MS});
+        let step = 'the row of a quick pee record';
+        const bound = setTimeout(() => reject(new Error('waited ${WAIT_MS} ms for ' + step + ' (tap ${i + 1})')), ${WAIT_MS});
+        const fail = (message) => { clearTimeout(bound); reject(new Error(message + ' (tap ${i + 1})')); };
         // A row that was not there before the tap: the count alone can stay the same when a
         // record of a day ago leaves the last 24 hours in the same build.
         const rows = () => document.querySelectorAll('[data-testid="tab-page-0"] [data-testid="activity-list"] [data-testid="record-row"]');
         const before = new Set(rows());
-        const start = performance.now();
+        const toastBefore = document.querySelector('[data-testid="toast"]');
+        const snackBefore = document.querySelector('[data-testid="snack-bar"]');
         const button = document.querySelector('[data-testid="tab-page-0"] button[aria-label="快捷添加嘘嘘记录"]');
-        if (!button) {
-          clearTimeout(bound);
-          reject(new Error('the diaper card has no quick pee button: its one-tap action is off'));
-          return;
-        }
+        if (!button) return fail('the diaper card has no quick pee button');
+        const start = performance.now();
         button.click();
+        let ms = null;
         const check = () => {
-          if ([...rows()].some((row) => !before.has(row))) requestAnimationFrame(() => { clearTimeout(bound); resolve(performance.now() - start); });
-          else if (document.querySelector('[data-testid="diaper-sheet"]')) { clearTimeout(bound); reject(new Error('the quick pee button opened the diaper sheet: its one-tap action is off')); }
-          else requestAnimationFrame(check);
+          const snack = document.querySelector('[data-testid="snack-bar"]');
+          if (snack && snack !== snackBefore) return fail('the quick pee record failed: "' + snack.textContent + '"');
+          if (document.querySelector('[data-testid="diaper-sheet"]')) return fail('the quick pee button opened the diaper sheet: its one-tap action is off');
+          if (ms === null && [...rows()].some((row) => !before.has(row))) {
+            step = 'the confirmation of a quick pee record';
+            requestAnimationFrame(() => { ms = performance.now() - start; check(); });
+            return;
+          }
+          const toast = document.querySelector('[data-testid="toast"]');
+          if (ms !== null && toast && toast !== toastBefore && toast.textContent.includes('已添加嘘嘘记录')) {
+            clearTimeout(bound);
+            resolve(ms);
+          } else requestAnimationFrame(check);
         };
         check();
       })`)) as number,
