@@ -4,7 +4,9 @@
  * log is in the page. Each load
  * is timed in the page, from the moment a finger's drag first brings the list
  * near its top (where the page asks for three more months) to the frame
- * after the list has grown above the day at the top.
+ * after the list has grown above the day at the top. A load that came with
+ * no finger on the list (the list's own glide to its top asked for it) is
+ * counted apart and not timed: no drag asked for it.
  */
 import type { Page } from 'playwright-core';
 import { WAIT_MS } from '../../e2e/support/bounded.ts';
@@ -68,7 +70,6 @@ export interface MonthLoads {
 export async function loadEveryMonth(page: Page, oldestDayKey: string): Promise<MonthLoads> {
   await pushedPagesAtRest(page);
   // Plain text, so the loader's helpers for named functions do not reach the page.
-  // Plain text, so the loader's helpers for named functions do not reach the page.
   await page.evaluate(`(() => {
     const list = () => document.querySelector('[data-testid="history-content"]');
     let el = list();
@@ -95,7 +96,7 @@ export async function loadEveryMonth(page: Page, oldestDayKey: string): Promise<
     document.addEventListener('touchend', up, { capture: true, passive: true });
     document.addEventListener('touchcancel', up, { capture: true, passive: true });
     const near = (e) => {
-      if (e.target === el || el.contains(e.target)) if (down && nearTopAt === null && el.scrollTop <= ${NEAR_TOP_PX}) nearTopAt = performance.now();
+      if (down && nearTopAt === null && el.contains(e.target) && el.scrollTop <= ${NEAR_TOP_PX}) nearTopAt = performance.now();
     };
     document.addEventListener('scroll', near, { capture: true, passive: true });
     document.addEventListener('touchmove', near, { capture: true, passive: true });
