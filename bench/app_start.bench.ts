@@ -29,7 +29,7 @@ import { AppPage } from '../e2e/pages/app_page.ts';
 import { storedDays } from './records_log.ts';
 import { reportGoal } from './support/goals.ts';
 import { callJson } from '../server/src/testing/test_server.ts';
-import { WAIT_MS } from '../e2e/support/bounded.ts';
+import { WAIT_MS, within } from '../e2e/support/bounded.ts';
 import { settled, startCounts, waitForWholeLog } from './support/page_state.ts';
 
 const RUNS = 7;
@@ -199,7 +199,7 @@ async function main(): Promise<void> {
     await app.consentDialog.waitFor();
     await app.agreeConsent();
     // Installed and active: the later pages open from its cache.
-    await app.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await within(WAIT_MS, 'the service worker to be ready', app.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined)));
     const { userId, babyId, token } = await app.page.evaluate(() => {
       const session = (window as unknown as { __cradlowSession: { user: { id: string } | null; currentBabyId: string | null; accessToken: string | null } }).__cradlowSession;
       return { userId: session.user!.id, babyId: session.currentBabyId!, token: session.accessToken! };
@@ -228,11 +228,11 @@ async function main(): Promise<void> {
     console.log(`the server holds the same ${seeded} records`);
     const writer = context.pages()[0]!;
     await writer.goto(url);
-    await writer.waitForFunction(() => window.__cradlowPlatform !== undefined);
-    await writer.evaluate(async (entries) => {
+    await writer.waitForFunction(() => window.__cradlowPlatform !== undefined, undefined, { timeout: WAIT_MS });
+    await within(120_000, 'the two-year log written into the phone\'s store', writer.evaluate(async (entries) => {
       const store = await window.__cradlowPlatform!.openPreferences();
       await store.batch(Object.entries(entries).map(([key, pref]) => ({ key, pref })));
-    }, values);
+    }, values));
     const full = await coldStarts(context, plain);
     const fullMarks = markSummary();
     const throttled = await coldStarts(context, plain, 4);

@@ -11,6 +11,10 @@ import path from 'node:path';
 import { projectRoot, withAppPage } from './support/app_page.ts';
 import { median } from './support/stats.ts';
 import { reportGoal } from './support/goals.ts';
+import { within } from '../e2e/support/bounded.ts';
+
+/** One load and its parses in the page: far above a busy machine's time. */
+const PAGE_RUN_MS = 120_000;
 
 const DAYS = 730;
 const BYTES = 15 * 1024 * 1024;
@@ -34,7 +38,7 @@ async function main(): Promise<void> {
       // A fresh page each run: nothing of the store is left in the JS heap.
       await app.reload();
       runs.push(
-        await app.page.evaluate(async () => {
+        await within(PAGE_RUN_MS, `load ${i + 1} of the preferences in the page`, app.page.evaluate(async () => {
           const started = performance.now();
           const store = await window.__cradlowPlatform!.openPreferences();
           const loadMs = performance.now() - started;
@@ -69,7 +73,7 @@ async function main(): Promise<void> {
           const perDayParseMs = performance.now() - dayStarted;
           if (records === 0) throw new Error('no records read');
           return { loadMs, parseMs, perDayParseMs, keys: store.keys().length, chars };
-        }),
+        })),
       );
     }
 

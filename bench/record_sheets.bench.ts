@@ -22,9 +22,12 @@ import { AppPage } from '../e2e/pages/app_page.ts';
 import { storedDays } from './records_log.ts';
 import { ensureAppBuilt } from './support/app_page.ts';
 import { reportGoal } from './support/goals.ts';
+import { WAIT_MS } from '../e2e/support/bounded.ts';
 import { expectRecordsAtStart } from './support/page_state.ts';
 
 const OPENS = 50;
+/** The warm-up opens of each sheet before its measured ones. */
+const WARM_OPENS = 10;
 const SAVES = 15;
 const KINDS = ['feeding', 'sleep', 'diaper', 'pumping', 'weight', 'supplement', 'custom'] as const;
 const LINKS = 15;
@@ -67,6 +70,7 @@ async function phoneWith(browser: Browser, baseUrl: string, withLog: boolean): P
   await app.shell.waitFor();
   await page.waitForFunction(() => window.__cradlowSheets !== undefined);
   await page.evaluate('globalThis.__name = (fn) => fn');
+  await page.evaluate(PAGE_WAITS);
   // The figures "with the log" count only on a phone that holds all of it, the empty one none (the older days come after the first frame).
   await expectRecordsAtStart(page, count, withLog ? 'the phone with the log' : 'the empty phone');
   const held = await page.evaluate(() => (window as unknown as { __cradlowRecordCount: () => number }).__cradlowRecordCount());
@@ -74,40 +78,76 @@ async function phoneWith(browser: Browser, baseUrl: string, withLog: boolean): P
   return { page, count: held };
 }
 
+/**
+ * The page-side waits of the timed loops, each bounded: a loop that waits for
+ * a state the page never reaches fails naming it instead of running forever.
+ * Plain text, so that it can be put in the page once and the loader's helpers
+ * for named functions do not reach the page.
+ */
+const PAGE_WAITS = `(() => {
+  const bound = ${WAIT_MS};
+  const fail = (what) => new Error('waited ' + bound + ' ms for ' + what);
+  window.__benchUntil = async (cond, what, pollMs) => {
+    const end = performance.now() + bound;
+    while (!cond()) {
+      if (performance.now() > end) throw fail(what);
+      await new Promise((r) => (pollMs === undefined ? requestAnimationFrame(r) : setTimeout(r, pollMs)));
+    }
+  };
+  window.__benchWithin = (promise, what) =>
+    new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(fail(what)), bound);
+      promise.then((v) => { clearTimeout(timer); resolve(v); }, (e) => { clearTimeout(timer); reject(e); });
+    });
+  // The sheet's popup has slid in and rests: only then does a tap on its close button close it.
+  window.__benchSheetResting = (testId) => document.querySelector('[data-testid="' + testId + '"]')?.closest('[data-modal-id]')?.getAttribute('data-resting') === 'true';
+})()`;
+
+interface PageWaits {
+  /** Polls `cond` on animation frames, or every `pollMs`. */
+  __benchUntil(cond: () => boolean, what: string, pollMs?: number): Promise<void>;
+  __benchWithin<T>(promise: Promise<T>, what: string): Promise<T>;
+  __benchSheetResting(testId: string): boolean;
+}
+
 /** Milliseconds from the call to the sheet's first drawn frame, for each open. */
-async function openTimes(page: Page, kind: Kind): Promise<number[]> {
+async function openTimes(page: Page, kind: Kind, opens = OPENS): Promise<number[]> {
   return page.evaluate(
     async ([k, n]) => {
+      const w = window as unknown as PageWaits;
       const times: number[] = [];
+      const sheet = `${k}-sheet`;
       const frame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
       for (let i = 0; i < n; i++) {
         const started = performance.now();
         const closed = window.__cradlowSheets!.open(k, k === 'custom' ? { activity: { name: '游泳', id: 'swim', colorIndex: 1, description: '每周二', iconIndex: 2 } } : {});
-        while (!document.querySelector(`[data-testid="${k}-sheet"]`)) await new Promise((r) => requestAnimationFrame(r));
+        await w.__benchUntil(() => document.querySelector(`[data-testid="${sheet}"]`) !== null, `the ${sheet} to open (open ${i + 1})`);
         times.push((await frame()) - started);
+        // A popup still sliding in ignores a tap on its close button: close it once it rests.
+        await w.__benchUntil(() => w.__benchSheetResting(sheet), `the ${sheet} to come to rest (open ${i + 1})`);
         [...document.querySelectorAll<HTMLElement>('button[aria-label="关闭"]')].pop()?.click();
-        await closed;
-        while (document.querySelector(`[data-testid="${k}-sheet"]`)) await new Promise((r) => setTimeout(r, 20));
+        await w.__benchWithin(closed, `the ${sheet} to close after a tap on "关闭" (open ${i + 1})`);
+        await w.__benchUntil(() => !document.querySelector(`[data-testid="${sheet}"]`), `the ${sheet} to leave the page (open ${i + 1})`, 20);
       }
       return times;
     },
-    [kind, OPENS] as const,
+    [kind, opens] as const,
   );
 }
 
 /** Milliseconds from a tap on "保存" to the sheet's `show` completing, for each save of a diaper. */
 async function saveTimes(page: Page): Promise<number[]> {
   return page.evaluate(async (n) => {
+    const w = window as unknown as PageWaits;
     const times: number[] = [];
     for (let i = 0; i < n; i++) {
       const closed = window.__cradlowSheets!.open('diaper');
-      while (!document.querySelector('[data-testid="diaper-sheet"]')) await new Promise((r) => requestAnimationFrame(r));
-      await new Promise((r) => setTimeout(r, 50));
+      await w.__benchUntil(() => w.__benchSheetResting('diaper-sheet'), `the diaper-sheet to open and come to rest (save ${i + 1})`);
       const started = performance.now();
       [...document.querySelectorAll<HTMLElement>('[data-testid="modal-save-button"]')].pop()!.click();
-      await closed;
+      await w.__benchWithin(closed, `the diaper-sheet to close after a tap on "保存" (save ${i + 1})`);
       times.push(performance.now() - started);
-      while (document.querySelector('[data-testid="diaper-sheet"]')) await new Promise((r) => setTimeout(r, 20));
+      await w.__benchUntil(() => !document.querySelector('[data-testid="diaper-sheet"]'), `the diaper-sheet to leave the page (save ${i + 1})`, 20);
     }
     return times;
   }, SAVES);
@@ -120,16 +160,18 @@ interface FakeOnPage {
 /** Milliseconds from a "diaper" link to the sheet's first frame, less the link's own wait of 100 ms. */
 async function linkTimes(page: Page): Promise<number[]> {
   return page.evaluate(async (n) => {
-    const fake = (window as unknown as { __cradlowFakeNative: FakeOnPage }).__cradlowFakeNative;
+    const w = window as unknown as PageWaits & { __cradlowFakeNative: FakeOnPage };
     const times: number[] = [];
     for (let i = 0; i < n; i++) {
       const started = performance.now();
-      await fake.sendToApp('com.velmora.cradlow/deeplink', 'onDeepLink', 'cradlow://action?type=diaper');
-      while (!document.querySelector('[data-testid="diaper-sheet"]')) await new Promise((r) => requestAnimationFrame(r));
+      await w.__benchWithin(w.__cradlowFakeNative.sendToApp('com.velmora.cradlow/deeplink', 'onDeepLink', 'cradlow://action?type=diaper'), `the app to take the diaper link (link ${i + 1})`);
+      await w.__benchUntil(() => document.querySelector('[data-testid="diaper-sheet"]') !== null, `the diaper-sheet to open from its link (link ${i + 1})`);
       const drawn = await new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
       times.push(drawn - started - 100);
+      // A popup still sliding in ignores a tap on its close button: close it once it rests.
+      await w.__benchUntil(() => w.__benchSheetResting('diaper-sheet'), `the diaper-sheet opened by its link to come to rest (link ${i + 1})`);
       [...document.querySelectorAll<HTMLElement>('button[aria-label="关闭"]')].pop()?.click();
-      while (document.querySelector('[data-testid="diaper-sheet"]')) await new Promise((r) => setTimeout(r, 20));
+      await w.__benchUntil(() => !document.querySelector('[data-testid="diaper-sheet"]'), `the diaper-sheet opened by its link to close after a tap on "关闭" (link ${i + 1})`, 20);
     }
     return times;
   }, LINKS);
@@ -138,7 +180,7 @@ async function linkTimes(page: Page): Promise<number[]> {
 /** Milliseconds from a breast stop link to its record in the store, the timer held only by the widget. */
 async function breastStopTimes(page: Page): Promise<number[]> {
   return page.evaluate(async (n) => {
-    const w = window as unknown as {
+    const w = window as unknown as PageWaits & {
       __cradlowFakeNative: FakeOnPage;
       __cradlowFakeWidgetHost: { startTimer(t: unknown): void };
       __cradlowRecordCount: () => number;
@@ -156,8 +198,8 @@ async function breastStopTimes(page: Page): Promise<number[]> {
       });
       const before = w.__cradlowRecordCount();
       const started = performance.now();
-      await w.__cradlowFakeNative.sendToApp('com.velmora.cradlow/deeplink', 'onDeepLink', 'cradlow://action?type=feeding_breast&action=stop');
-      while (w.__cradlowRecordCount() === before) await new Promise((r) => setTimeout(r, 2));
+      await w.__benchWithin(w.__cradlowFakeNative.sendToApp('com.velmora.cradlow/deeplink', 'onDeepLink', 'cradlow://action?type=feeding_breast&action=stop'), `the app to take the breast stop link (link ${i + 1})`);
+      await w.__benchUntil(() => w.__cradlowRecordCount() !== before, `the breast stop link's record in the store (link ${i + 1})`, 2);
       times.push(performance.now() - started);
       await new Promise((r) => setTimeout(r, 100));
     }
@@ -174,9 +216,9 @@ async function main(): Promise<void> {
     const full = await phoneWith(browser, server.baseUrl, true);
     console.log(`log: ${full.count} records on the full phone, ${empty.count} on the empty one`);
     for (const kind of KINDS) {
-      // one warm-up round each, then the measured opens
-      await openTimes(empty.page, kind);
-      await openTimes(full.page, kind);
+      // a warm-up round each, then the measured opens
+      await openTimes(empty.page, kind, WARM_OPENS);
+      await openTimes(full.page, kind, WARM_OPENS);
       const e = p95(await openTimes(empty.page, kind));
       const f = p95(await openTimes(full.page, kind));
       console.log(`${kind} sheet to its first frame, p95: empty ${e.toFixed(1)} ms, two-year log ${f.toFixed(1)} ms`);

@@ -16,6 +16,10 @@ import { storedDays } from './records_log.ts';
 import { withAppPage } from './support/app_page.ts';
 import { median } from './support/stats.ts';
 import { reportGoal } from './support/goals.ts';
+import { WAIT_MS, within } from '../e2e/support/bounded.ts';
+
+/** One run's loads, edits and reads in the page: far above a busy machine's time. */
+const PAGE_RUN_MS = 300_000;
 
 const RUNS = 7;
 
@@ -42,11 +46,11 @@ async function main(): Promise<void> {
       // The log written again before each run: the run's edits of today's records change what is stored.
       await app.writePreferences({ ...full.initial, ...small.initial, 'records_legacy_split_v1:u1': { type: 'bool', value: true } });
       await app.reload();
-      await app.page.waitForFunction(() => window.__cradlowRecords !== undefined);
+      await app.page.waitForFunction(() => window.__cradlowRecords !== undefined, undefined, { timeout: WAIT_MS });
       // The TypeScript runner names inner functions through a helper the page does not have.
       await app.page.evaluate('globalThis.__name = (fn) => fn');
       runs.push(
-        await app.page.evaluate(async () => {
+        await within(PAGE_RUN_MS, `run ${i + 1} of the records store in the page (its loads, edits and reads)`, app.page.evaluate(async () => {
           const platform = window.__cradlowPlatform!;
           const records = window.__cradlowRecords!;
           const prefs = await platform.openPreferences();
@@ -88,7 +92,7 @@ async function main(): Promise<void> {
           const recentUs = perCallUs(() => big.recordsForLast24Hours());
           const summaryUs = perCallUs(() => big.feedingSummary(new Date()));
           return { records: big.records.length, afterEdits, loadAllMs, parseMs, upsertFullUs, upsertSmallUs, recentUs, summaryUs };
-        }),
+        })),
       );
     }
     // A figure of the full store counts only when every fresh page loaded all of the log.

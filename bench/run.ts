@@ -7,6 +7,11 @@
  *
  * The machine's load is noted at the start and end of the run and of each
  * benchmark: a goal missed while other work ran is marked as such.
+ *
+ * Every wait of a benchmark is bounded and fails naming what it waited for;
+ * should one still hang, the benchmark is stopped after
+ * CRADLOW_BENCH_LIMIT_MIN minutes (40 by default) and reported as crashed,
+ * so that the run goes on and prints the figures of the others.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -18,6 +23,8 @@ import { phoneContextOptions } from '../e2e/support/browser.ts';
 
 const root = import.meta.dirname;
 const filters = process.argv.slice(2);
+const limitMin = Number(process.env.CRADLOW_BENCH_LIMIT_MIN ?? 40);
+const limitMs = Number.isFinite(limitMin) && limitMin > 0 ? limitMin * 60_000 : 40 * 60_000;
 
 function find(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -44,9 +51,16 @@ for (const file of files) {
   console.log(`\n=== ${name} === (${loadText(machineLoad())})`);
   const before = cpuSample();
   // In the phone pages' zone, so that the days a benchmark makes are the phone's days.
-  const result = spawnSync(process.execPath, ['--import', 'tsx', file], { stdio: 'inherit', env: { ...process.env, TZ: phoneContextOptions.timezoneId, [GOALS_FILE_SETTING]: goalsFile } });
-  if (result.status !== 0) crashed.push(name);
-  console.log(`--- ${name}: ${result.status === 0 ? 'done' : 'CRASHED'}, ${loadText(machineLoad())}${shareText(busyShare(before, cpuSample()))}`);
+  const result = spawnSync(process.execPath, ['--import', 'tsx', file], {
+    stdio: 'inherit',
+    env: { ...process.env, TZ: phoneContextOptions.timezoneId, [GOALS_FILE_SETTING]: goalsFile },
+    timeout: limitMs,
+    killSignal: 'SIGTERM',
+  });
+  const timedOut = (result.error as NodeJS.ErrnoException | undefined)?.code === 'ETIMEDOUT';
+  if (result.status !== 0) crashed.push(timedOut ? `${name} (stopped after ${limitMs / 60_000} min)` : name);
+  const outcome = result.status === 0 ? 'done' : timedOut ? `CRASHED: still running after ${limitMs / 60_000} min, stopped` : 'CRASHED';
+  console.log(`--- ${name}: ${outcome}, ${loadText(machineLoad())}${shareText(busyShare(before, cpuSample()))}`);
 }
 const goals = readGoals(goalsFile);
 fs.rmSync(path.dirname(goalsFile), { recursive: true, force: true });

@@ -18,6 +18,8 @@ const DAYS = 800;
 const PER_DAY = 25; // 20,000 records
 const JOINERS = 5; // a family holds six members: the owner and these (the first warms up)
 const SEED_CHUNK = 4_000;
+/** Far more pages than the log fills at the server's default page size: a run still asking for more after these never ends. */
+const MAX_PAGES = Math.ceil((DAYS * PER_DAY) / 500) * 4 + 10;
 
 // The phone's debug lines would drown the figures.
 console.debug = () => {};
@@ -59,6 +61,7 @@ try {
       // Only the paging keys are picked out, by pattern, so that no decoding is charged to the server.
       const hasMore = /"hasMore":true/.test(text);
       if (!hasMore) break;
+      if (pages >= MAX_PAGES) throw new Error(`the full synchronisation still had more after ${pages} pages`);
       const pick = (key: string) => new RegExp(`"${key}":"([^"]*)"`).exec(text)?.[1] ?? '';
       extra = {
         sync_anchor_time: pick('syncAnchorTime'),

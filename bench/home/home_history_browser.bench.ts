@@ -53,23 +53,49 @@ async function coldStartMs(page: Page, records: number, what: string): Promise<n
   return ms;
 }
 
-/** A tap on the diaper picture to the frame that paints the new row, in ms. */
+/**
+ * A tap on the diaper picture to the frame that paints the new row, in ms.
+ * The next tap waits for this action's confirmation toast: the cards take
+ * one quick action at a time and ignore a tap while the last one still
+ * writes its day (an idle main thread does not say that the write is done).
+ */
 async function quickActionMs(page: Page): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < 7; i++) {
     await settled(page);
     times.push(
-      await page.evaluate(`new Promise((resolve) => {
-        const rows = () => document.querySelectorAll('[data-testid="activity-list"] [data-testid="record-row"]').length;
-        const before = rows();
+      (await page.evaluate(`new Promise((resolve, reject) => {
+        let step = 'the row of a quick pee record';
+        const bound = setTimeout(() => reject(new Error('waited ${WAIT_MS} ms for ' + step + ' (tap ${i + 1})')), ${WAIT_MS});
+        const fail = (message) => { clearTimeout(bound); reject(new Error(message + ' (tap ${i + 1})')); };
+        // A row that was not there before the tap: the count alone can stay the same when a
+        // record of a day ago leaves the last 24 hours in the same build.
+        const rows = () => document.querySelectorAll('[data-testid="tab-page-0"] [data-testid="activity-list"] [data-testid="record-row"]');
+        const before = new Set(rows());
+        const toastBefore = document.querySelector('[data-testid="toast"]');
+        const snackBefore = document.querySelector('[data-testid="snack-bar"]');
+        const button = document.querySelector('[data-testid="tab-page-0"] button[aria-label="快捷添加嘘嘘记录"]');
+        if (!button) return fail('the diaper card has no quick pee button');
         const start = performance.now();
-        document.querySelector('button[aria-label="快捷添加嘘嘘记录"]').click();
+        button.click();
+        let ms = null;
         const check = () => {
-          if (rows() > before) requestAnimationFrame(() => resolve(performance.now() - start));
-          else requestAnimationFrame(check);
+          const snack = document.querySelector('[data-testid="snack-bar"]');
+          if (snack && snack !== snackBefore) return fail('the quick pee record failed: "' + snack.textContent + '"');
+          if (document.querySelector('[data-testid="diaper-sheet"]')) return fail('the quick pee button opened the diaper sheet: its one-tap action is off');
+          if (ms === null && [...rows()].some((row) => !before.has(row))) {
+            step = 'the confirmation of a quick pee record';
+            requestAnimationFrame(() => { ms = performance.now() - start; check(); });
+            return;
+          }
+          const toast = document.querySelector('[data-testid="toast"]');
+          if (ms !== null && toast && toast !== toastBefore && toast.textContent.includes('已添加嘘嘘记录')) {
+            clearTimeout(bound);
+            resolve(ms);
+          } else requestAnimationFrame(check);
         };
         check();
-      })`),
+      })`)) as number,
     );
   }
   return median(times);
@@ -78,13 +104,14 @@ async function quickActionMs(page: Page): Promise<number> {
 /** A tap on the history link to the frame after the page is positioned on its days, in ms. */
 async function historyOpenMs(page: Page): Promise<number> {
   await settled(page);
-  const ms = (await page.evaluate(`new Promise((resolve) => {
+  const ms = (await page.evaluate(`new Promise((resolve, reject) => {
+        const bound = setTimeout(() => reject(new Error('waited ${WAIT_MS} ms for the history page to stand on its days')), ${WAIT_MS});
         const start = performance.now();
         document.querySelector('[data-testid="activity-history-link"]').click();
         const check = () => {
           const content = document.querySelector('[data-testid="history-content"]');
           const placed = content && (content.querySelector('[data-testid="history-day"]') || content.textContent.includes('暂无历史记录'));
-          if (placed) requestAnimationFrame(() => resolve(performance.now() - start));
+          if (placed) requestAnimationFrame(() => { clearTimeout(bound); resolve(performance.now() - start); });
           else requestAnimationFrame(check);
         };
         check();
@@ -138,10 +165,10 @@ async function main(): Promise<void> {
 
     const page = full.page;
     await page.getByRole('button', { name: '快捷开启睡眠计时' }).tap();
-    await page.getByTestId('active-timer-card').first().waitFor();
+    await page.getByTestId('active-timer-card').first().waitFor({ timeout: WAIT_MS });
     await page.getByTestId('quick-entry-吸奶').tap();
     await page.getByTestId('pumping-timer-link').tap();
-    await page.getByTestId('pumping-sheet').waitFor({ state: 'detached' });
+    await page.getByTestId('pumping-sheet').waitFor({ state: 'detached', timeout: WAIT_MS });
     const idle = await recordFrames(page, () => page.waitForTimeout(3000));
     const ticking = await recordFrames(page, () => page.waitForTimeout(TIMER_SECONDS * 1000));
     console.log(`timers: ${await page.getByTestId('active-timer-card').count()} ticking for ${TIMER_SECONDS} s; idle p95 ${quantile(idle, 0.95).toFixed(2)} ms, ticking p95 ${quantile(ticking, 0.95).toFixed(2)} ms`);
@@ -176,7 +203,7 @@ async function main(): Promise<void> {
     // Every older month brought in by drags near the top, each load timed, then a fling over all 730 days.
     const months = await loadEveryMonth(page, dayKey(addDays(startOfDay(new Date()), -729)));
     const loadMs = median(months.loadsMs);
-    console.log(`older months: ${months.loadsMs.length} loads of three months, each from the drag near the top to the frame that shows them: median ${loadMs.toFixed(0)} ms, ${Math.min(...months.loadsMs).toFixed(0)} to ${Math.max(...months.loadsMs).toFixed(0)} ms, in ${months.drags} drags at the top (${months.idleDrags} of which brought nothing within 10 s, ${months.lostEnds} ended on a target no longer in the list); the list stood at ${months.topsAfter.join(', ')} px from its top as each load was shown`);
+    console.log(`older months: ${months.loadsMs.length} loads of three months, each from the drag near the top to the frame that shows them: median ${loadMs.toFixed(0)} ms, ${Math.min(...months.loadsMs).toFixed(0)} to ${Math.max(...months.loadsMs).toFixed(0)} ms, in ${months.drags} drags at the top (${months.idleDrags} of which brought nothing within 10 s, ${months.lostEnds} ended on a target no longer in the page); ${months.unasked} load(s) came without a drag, over ${months.presses} Home presses to the top; the list stood at ${months.topsAfter.join(', ')} px from its top as each load was shown`);
     reportGoal({ bench: 'history_browser', figure: 'three older months loaded after a drag near the top, median', value: `${loadMs.toFixed(0)} ms (${Math.min(...months.loadsMs).toFixed(0)} to ${Math.max(...months.loadsMs).toFixed(0)} ms)`, goal: '< 100 ms', met: loadMs < 100 });
     const idle3 = await recordFrames(page, () => page.waitForTimeout(1500));
     const flingAll = await recordFrames(page, async () => {

@@ -15,6 +15,8 @@ import { reportGoal } from '../support/goals.ts';
 
 const RECORDS = 20_000;
 const PAGE = 500;
+/** Far more pages than the records fill: a run still asking for more after these never ends. */
+const MAX_PAGES = Math.ceil(RECORDS / PAGE) * 4 + 10;
 const RUNS = 7;
 
 const server = await startBenchServer();
@@ -35,6 +37,7 @@ try {
       pages++;
       records += res.body.records.length;
       if (res.body.hasMore !== true) break;
+      if (pages >= MAX_PAGES) throw new Error(`the full synchronisation still had more after ${pages} pages (${records} records)`);
       extra = {
         sync_anchor_time: res.body.syncAnchorTime,
         record_cursor_updated_at: res.body.nextRecordCursorUpdatedAt,
@@ -60,6 +63,7 @@ try {
     const started = performance.now();
     const anchor = store.currentSeq();
     let after = 0;
+    let floorPages = 0;
     for (;;) {
       const rows = store.recordPage(phone.babyId, after, anchor, PAGE + 1);
       const more = rows.length > PAGE;
@@ -67,6 +71,7 @@ try {
       const text = `{"records":[${rows.map((r) => r.body).join(',')}]}`;
       if (text.length === 0) throw new Error('unreachable');
       if (!more) break;
+      if (++floorPages >= MAX_PAGES) throw new Error(`the database still had more rows after ${floorPages} pages`);
       after = rows[rows.length - 1].seq;
     }
     if (i > 0) floorRuns.push(performance.now() - started);

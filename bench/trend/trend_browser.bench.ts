@@ -22,6 +22,7 @@ import { disposeServer, startServer } from '../../e2e/support/server.ts';
 import { Finger } from '../../e2e/kit/touch.ts';
 import { TrendScreen } from '../../e2e/pages/trend_screen.ts';
 import { storedDays } from '../records_log.ts';
+import { WAIT_MS } from '../../e2e/support/bounded.ts';
 import { ensureAppBuilt } from '../support/app_page.ts';
 import { expectLogStored } from '../support/page_state.ts';
 import { firstVisit, returnVisit, type TabOnScreen, type Visit } from '../support/tab_visit.ts';
@@ -92,9 +93,14 @@ async function main(): Promise<void> {
     const tapTimes: number[] = [];
     for (let i = 0; i < 9; i++) {
       tapTimes.push(
-        await page.evaluate(`new Promise((resolve) => {
+        await page.evaluate(`new Promise((resolve, reject) => {
           const dots = document.querySelectorAll('[data-testid="growth-dot"]');
           const dot = dots[${i} % dots.length];
+          if (!dot) {
+            reject(new Error('the growth chart shows no dot to tap'));
+            return;
+          }
+          const bound = setTimeout(() => reject(new Error('waited ${WAIT_MS} ms for the tooltip of a tapped growth dot (tap ${i + 1})')), ${WAIT_MS});
           const start = performance.now();
           dot.click();
           // The work of the tap: until the tooltip is in the page, laid out (the next frame paints it).
@@ -102,6 +108,7 @@ async function main(): Promise<void> {
             const tip = document.querySelector('[data-testid="growth-tooltip"]');
             if (tip) {
               tip.getBoundingClientRect();
+              clearTimeout(bound);
               resolve(performance.now() - start);
             } else setTimeout(check, 0);
           };

@@ -19,7 +19,7 @@ import { launchBrowser, newPhone } from '../../e2e/support/browser.ts';
 import { disposeServer, startServer } from '../../e2e/support/server.ts';
 import { AppPage } from '../../e2e/pages/app_page.ts';
 import { VaccineScreen } from '../../e2e/pages/vaccine_screen.ts';
-import { WAIT_MS } from '../../e2e/support/bounded.ts';
+import { WAIT_MS, within } from '../../e2e/support/bounded.ts';
 import { ensureAppBuilt } from '../support/app_page.ts';
 import { settled } from '../support/page_state.ts';
 import { pickBirthdayAtRest } from '../support/birthday.ts';
@@ -71,7 +71,7 @@ async function main(): Promise<void> {
     console.log(`plan on screen: ${cards} dose cards in ${sections} sections`);
     await page.evaluate('globalThis.__name = (fn) => fn');
 
-    const builds = await page.evaluate(async ([n, bound]) => {
+    const builds = await within(WAIT_MS * 4, `${BUILDS} full builds of the vaccine list`, page.evaluate(async ([n, bound]) => {
       const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
       const tap = (label: string) => document.querySelector<HTMLElement>(`[data-testid="vaccine-filter-${label}"]`)!.click();
       const list = document.querySelector('[data-testid="vaccine-list"]')!;
@@ -100,7 +100,7 @@ async function main(): Promise<void> {
         drawn.push(performance.now() - started);
       }
       return { built, drawn };
-    }, [BUILDS, WAIT_MS] as const);
+    }, [BUILDS, WAIT_MS] as const));
     const buildMs = median(builds.built);
     const drawnMs = median(builds.drawn);
     console.log(`full build (${cards} cards): committed after ${buildMs.toFixed(1)} ms, next frame after ${drawnMs.toFixed(1)} ms (medians)`);
@@ -156,7 +156,10 @@ async function main(): Promise<void> {
       );
       await screen.datePicker.waitFor({ state: 'detached', timeout: WAIT_MS });
     }
-    const writes = await page.evaluate(
+    const writes = await within(
+      WAIT_MS * 2,
+      `${MARKS} writes of the vaccination records text through the phone's preferences`,
+      page.evaluate(
       async ([baby, n]) => {
         const prefs = await window.__cradlowPlatform!.openPreferences();
         const text = (prefs.get(`vaccine_records_v2:${baby}:records`)?.value as string | undefined) ?? '[]';
@@ -170,6 +173,7 @@ async function main(): Promise<void> {
         return times;
       },
       [ids.baby, MARKS] as const,
+      ),
     );
     const totalMs = median(totals);
     const writeMs = median(writes);

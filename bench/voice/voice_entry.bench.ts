@@ -20,7 +20,9 @@ import { launchBrowser, newPhone } from '../../e2e/support/browser.ts';
 import { installFakeSpeech } from '../../e2e/support/fake_speech.ts';
 import { disposeServer, startServer } from '../../e2e/support/server.ts';
 import { storedDays } from '../records_log.ts';
+import { WAIT_MS } from '../../e2e/support/bounded.ts';
 import { ensureAppBuilt } from '../support/app_page.ts';
+import { expectRecordsAtStart, settled } from '../support/page_state.ts';
 import { reportGoal } from '../support/goals.ts';
 import { median } from '../support/stats.ts';
 
@@ -142,9 +144,12 @@ async function main(): Promise<void> {
       await store.batch(Object.entries(entries).map(([key, pref]) => ({ key, pref: pref as never })));
     }, values);
     await app.reload();
-    await app.shell.waitFor({ timeout: 30_000 });
-    await app.page.waitForTimeout(3000);
+    await app.shell.waitFor({ timeout: WAIT_MS });
+    // The figure says "over the log": it counts only when the start held all of it, the older days in after the first frame.
+    await expectRecordsAtStart(app.page, log.count, 'the phone with the log');
+    await settled(app.page);
     const loaded = await app.page.evaluate(() => (window as unknown as { __cradlowRecordCount?: () => number }).__cradlowRecordCount?.() ?? -1);
+    if (loaded !== log.count) throw new Error(`the phone with the log holds ${loaded} records once started, not the ${log.count} of the log`);
     const held = await VoicePage.on(app);
     await held.script({ results: [{ words: MILK, delayMs: 100 }] });
     await app.page.evaluate(() => {
