@@ -2,7 +2,7 @@
  * Runs every benchmark (bench/**\/*.bench.ts) one after another, each in its
  * own process so that one's load does not colour the next one's figures, and
  * prints their figures. None passes or fails; a benchmark that crashes is
- * reported. Pass words to run only files whose path contains one of them:
+ * reported. Pass words to run only files whose path under bench/ contains one of them:
  * `npm run bench -- server`.
  *
  * The machine's load is noted at the start and end of the run and of each
@@ -40,7 +40,7 @@ function shareText(share: number | null): string {
 
 const files = find(root)
   .sort()
-  .filter((file) => filters.length === 0 || filters.some((word) => file.includes(word)));
+  .filter((file) => filters.length === 0 || filters.some((word) => path.relative(root, file).includes(word)));
 const crashed: string[] = [];
 const goalsFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'cradlow-bench-')), 'goals.jsonl');
 const startLoad = machineLoad();
