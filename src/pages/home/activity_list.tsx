@@ -1,6 +1,6 @@
 import type { RefObject } from 'preact';
 import { memo } from 'preact/compat';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { globalNavigatorKey } from '../../app/global_navigator.ts';
 import { useOverlayRoot } from '../../app/overlay_root.ts';
 import { useShared, useWatched } from '../../app/shared_objects.tsx';
@@ -43,11 +43,36 @@ import { RecordRow } from '../records/record_row.tsx';
 import { rowDetailText } from '../records/record_row_text.ts';
 import { unsharedTextOf } from '../../models/sync_refusal.ts';
 import { recentActivityOf, sameRecentActivity } from './home_selectors.ts';
+import { RowWindow, rowsNeeded } from './row_window.ts';
 import { useTicker } from './use_ticker.ts';
 
 
 function openHistory(): void {
   void HistoryRecordsPageView.preload().then(() => globalNavigatorKey.push(() => <HistoryRecordsPageView.View />, { name: 'history' }));
+}
+
+/**
+ * The first frame's rows: the list starts about half-way down the first
+ * screen, under the cards, and a row is seldom shorter than this. A screen
+ * that turns out to need more gets them before its first paint.
+ */
+const FIRST_ROW_HEIGHT = 64;
+/** Rows each later step adds, one step per frame. */
+const ROW_SLICE = 6;
+/** Rows below the visible bottom drawn ahead, as a share of the visible height. */
+const AHEAD_SHARE = 0.25;
+
+function firstFrameRows(): number {
+  const height = typeof window === 'undefined' ? 0 : window.innerHeight;
+  return Math.max(4, Math.ceil(height / 2 / FIRST_ROW_HEIGHT) + 1);
+}
+
+/** Where the drawn rows end against where the screen needs rows to (the visible bottom and the rows ahead); null while hidden. */
+function drawnAgainstNeeded(scroller: HTMLElement | null, timeline: Element | null | undefined): { height: number; bottom: number; need: number } | null {
+  if (!scroller || !timeline || scroller.clientHeight === 0) return null;
+  const view = scroller.getBoundingClientRect();
+  const box = timeline.getBoundingClientRect();
+  return { height: box.height, bottom: box.bottom, need: view.bottom + scroller.clientHeight * AHEAD_SHARE };
 }
 
 function scrollOver(el: HTMLElement, to: number, ms: number): Promise<void> {
@@ -82,6 +107,11 @@ export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> })
   const anchor = useRef<HTMLDivElement>(null);
   const mounted = useRef(true);
   const latestIds = useRef<string[]>([]);
+  const section = useRef<HTMLElement>(null);
+  // The rows of the first frame, then the rest a slice per frame (or all once the list is scrolled near them).
+  const rowWindow = useRef<RowWindow | null>(null);
+  rowWindow.current ??= new RowWindow(firstFrameRows(), ROW_SLICE);
+  const win = rowWindow.current;
 
   useEffect(() => {
     mounted.current = true;
@@ -101,6 +131,34 @@ export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> })
       if (mounted.current) redraw(undefined);
     });
   }
+  const shown = win.count(listed.length);
+  const drawn = shown < listed.length ? listed.slice(0, shown) : listed;
+  const entries = timers.length + drawn.length;
+
+  // Before the paint: a screen that needs more rows than were guessed gets them in this same frame.
+  useLayoutEffect(() => {
+    if (!win.filling) return;
+    const at = drawnAgainstNeeded(scroller.current, section.current?.querySelector('[data-testid="activity-timeline"]'));
+    if (at && win.reach(rowsNeeded(entries, at.height, at.bottom, at.need) - timers.length)) redraw(undefined);
+  });
+  // After the paint: the next slice, in a task of its own; a scroll near the drawn end draws the rest at once.
+  useEffect(() => {
+    if (!win.filling) return undefined;
+    const el = scroller.current;
+    const slice = setTimeout(() => {
+      if (mounted.current && win.grow()) redraw(undefined);
+    }, 0);
+    const onScroll = () => {
+      const at = drawnAgainstNeeded(el, section.current?.querySelector('[data-testid="activity-timeline"]'));
+      if (at && at.bottom < at.need && win.showAll()) redraw(undefined);
+    };
+    el?.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      clearTimeout(slice);
+      el?.removeEventListener('scroll', onScroll);
+    };
+  });
+
   const relative = relativeTimeRecordIds(listed, (r) => records.sortTimeMs(r), now.getTime());
 
   const toggleMenu = async () => {
@@ -132,7 +190,7 @@ export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> })
   const container = overlayRoot();
   const hasContent = listed.length > 0 || timers.length > 0;
   return (
-    <section data-testid="activity-list" aria-label="近24小时活动">
+    <section ref={section} data-testid="activity-list" aria-label="近24小时活动">
       <Row justify="space-between">
         <Row gap="xs" shrink>
           <Text as="h2" text="cardTitle" nowrap>
@@ -159,7 +217,7 @@ export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> })
               <ActiveTimerCard timer={timer} />
             </TimelineEntry>
           ))}
-          {listed.map((record, index) => {
+          {drawn.map((record, index) => {
             const animating = tracker.isAnimating(record.id);
             const placed = records.sortTime(record);
             return (
