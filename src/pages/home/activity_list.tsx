@@ -1,6 +1,6 @@
 import type { RefObject } from 'preact';
 import { memo } from 'preact/compat';
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { globalNavigatorKey } from '../../app/global_navigator.ts';
 import { useOverlayRoot } from '../../app/overlay_root.ts';
 import { useShared, useWatched } from '../../app/shared_objects.tsx';
@@ -43,7 +43,7 @@ import { RecordRow } from '../records/record_row.tsx';
 import { rowDetailText } from '../records/record_row_text.ts';
 import { unsharedTextOf } from '../../models/sync_refusal.ts';
 import { recentActivityOf, sameRecentActivity } from './home_selectors.ts';
-import { RowWindow, rowsNeeded } from './row_window.ts';
+import { RowWindow } from './row_window.ts';
 import { useTicker } from './use_ticker.ts';
 
 
@@ -52,27 +52,28 @@ function openHistory(): void {
 }
 
 /**
- * The first frame's rows: the list starts about half-way down the first
- * screen, under the cards, and a row is seldom shorter than this. A screen
- * that turns out to need more gets them before its first paint.
+ * The first frame draws the rows that fit the screen and a margin below it:
+ * with the list no higher than this under the header, the AI card, today's
+ * cards and the bar (it stands lower in large text), and no row shorter than
+ * this. Guessed, not measured: a measurement would force the whole page's
+ * layout inside the task that builds it. The rest follow a slice per frame.
  */
-const FIRST_ROW_HEIGHT = 64;
-/** Rows each later step adds, one step per frame. */
-const ROW_SLICE = 6;
+const LIST_TOP_AT_LEAST = 480;
+const ROW_HEIGHT_AT_LEAST = 56;
 /** Rows below the visible bottom drawn ahead, as a share of the visible height. */
 const AHEAD_SHARE = 0.25;
+/** Rows each later step adds, one step per frame. */
+const ROW_SLICE = 6;
 
 function firstFrameRows(): number {
   const height = typeof window === 'undefined' ? 0 : window.innerHeight;
-  return Math.max(4, Math.ceil(height / 2 / FIRST_ROW_HEIGHT) + 1);
+  return Math.max(4, Math.ceil((height * (1 + AHEAD_SHARE) - LIST_TOP_AT_LEAST) / ROW_HEIGHT_AT_LEAST));
 }
 
-/** Where the drawn rows end against where the screen needs rows to (the visible bottom and the rows ahead); null while hidden. */
-function drawnAgainstNeeded(scroller: HTMLElement | null, timeline: Element | null | undefined): { height: number; bottom: number; need: number } | null {
-  if (!scroller || !timeline || scroller.clientHeight === 0) return null;
-  const view = scroller.getBoundingClientRect();
-  const box = timeline.getBoundingClientRect();
-  return { height: box.height, bottom: box.bottom, need: view.bottom + scroller.clientHeight * AHEAD_SHARE };
+/** Whether the drawn rows end above the scroller's visible bottom and the rows ahead. */
+function drawnEndNear(scroller: HTMLElement | null, timeline: Element | null | undefined): boolean {
+  if (!scroller || !timeline || scroller.clientHeight === 0) return false;
+  return timeline.getBoundingClientRect().bottom < scroller.getBoundingClientRect().bottom + scroller.clientHeight * AHEAD_SHARE;
 }
 
 function scrollOver(el: HTMLElement, to: number, ms: number): Promise<void> {
@@ -133,14 +134,7 @@ export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> })
   }
   const shown = win.count(listed.length);
   const drawn = shown < listed.length ? listed.slice(0, shown) : listed;
-  const entries = timers.length + drawn.length;
 
-  // Before the paint: a screen that needs more rows than were guessed gets them in this same frame.
-  useLayoutEffect(() => {
-    if (!win.filling) return;
-    const at = drawnAgainstNeeded(scroller.current, section.current?.querySelector('[data-testid="activity-timeline"]'));
-    if (at && win.reach(rowsNeeded(entries, at.height, at.bottom, at.need) - timers.length)) redraw(undefined);
-  });
   // After the paint: the next slice, in a task of its own; a scroll near the drawn end draws the rest at once.
   useEffect(() => {
     if (!win.filling) return undefined;
@@ -149,8 +143,7 @@ export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> })
       if (mounted.current && win.grow()) redraw(undefined);
     }, 0);
     const onScroll = () => {
-      const at = drawnAgainstNeeded(el, section.current?.querySelector('[data-testid="activity-timeline"]'));
-      if (at && at.bottom < at.need && win.showAll()) redraw(undefined);
+      if (drawnEndNear(el, section.current?.querySelector('[data-testid="activity-timeline"]')) && win.showAll()) redraw(undefined);
     };
     el?.addEventListener('scroll', onScroll, { passive: true });
     return () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RowWindow, rowsNeeded } from './row_window.ts';
+import { RowWindow } from './row_window.ts';
 
 /** Rows drawn at each build of a window, growing a slice between builds until it no longer fills. */
 function fill(win: RowWindow, total: number): number[] {
@@ -64,18 +64,5 @@ describe('RowWindow', () => {
     expect(win.count(30)).toBe(30);
     expect(win.filling).toBe(false);
     expect(win.showAll()).toBe(false);
-  });
-});
-
-describe('rowsNeeded', () => {
-  it.each([
-    { name: 'drawn rows reach past the need', drawn: 8, height: 560, bottom: 1200, need: 1000, rows: 8 },
-    { name: 'exactly at the need', drawn: 8, height: 560, bottom: 1000, need: 1000, rows: 8 },
-    { name: 'short by two average rows', drawn: 8, height: 560, bottom: 860, need: 1000, rows: 10 },
-    { name: 'short by less than a row', drawn: 8, height: 560, bottom: 990, need: 1000, rows: 9 },
-    { name: 'rows of no height yet (hidden)', drawn: 4, height: 0, bottom: 0, need: 1000, rows: 5 },
-    { name: 'nothing drawn', drawn: 0, height: 0, bottom: 0, need: 1000, rows: 1 },
-  ])('$name', ({ drawn, height, bottom, need, rows }) => {
-    expect(rowsNeeded(drawn, height, bottom, need)).toBe(rows);
   });
 });

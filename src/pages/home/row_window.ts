@@ -55,17 +55,3 @@ export class RowWindow {
     return this.reach(Number.MAX_SAFE_INTEGER);
   }
 }
-
-/**
- * The rows the screen needs, from where the drawn rows end: `drawnBottom` is
- * the bottom of the last drawn row and `needBottom` the lowest point that
- * must be drawn (the scroller's visible bottom plus the margin), both in the
- * same coordinates; `drawnRows` rows cover `drawnHeight` px.
- */
-export function rowsNeeded(drawnRows: number, drawnHeight: number, drawnBottom: number, needBottom: number): number {
-  if (drawnRows <= 0) return 1;
-  if (drawnBottom >= needBottom) return drawnRows;
-  const average = drawnHeight > 0 ? drawnHeight / drawnRows : 0;
-  if (!(average > 0)) return drawnRows + 1;
-  return drawnRows + Math.max(1, Math.ceil((needBottom - drawnBottom) / average));
-}
