@@ -4,6 +4,7 @@ import { AppPage } from './pages/app_page.ts';
 import { HomeTab, inkOf } from './pages/home_page.ts';
 import { Finger } from './kit/touch.ts';
 import { RecordSheetsPage } from './pages/record_sheets.ts';
+import { TrendScreen } from './pages/trend_screen.ts';
 
 describe('the home tab', () => {
   const lab = usePhoneLab({ server: { testFaults: true } });
@@ -301,5 +302,51 @@ describe('the home tab', () => {
     await finger.drag({ x: 200, y: 300 }, { x: 200, y: 600 }, { steps: 15, stepMs: 16 });
     await home.app.sendsNothingMoreFor(800, 'a pull begun scrolled refreshes nothing');
     expect(sent()).toEqual([]);
+  });
+
+  it('a full last 24 hours: the first frame draws the rows on the screen, the rest follow without moving them, and a quick action changes only its rows and card', async () => {
+    const home = await firstRun('满满');
+    const user = await home.userId();
+    // Thirty pees, every forty minutes back from five minutes ago: far more rows than a screen holds.
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const local = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+    const base = Date.now() - 5 * 60_000;
+    const times = Array.from({ length: 30 }, (_, i) => new Date(base - i * 40 * 60_000));
+    await new TrendScreen(home.app).seed(times.map((t) => ({ at: local(t), type: 'diaper' as const, diaperMode: 'pee' as const })));
+    await home.setPreferencesAndReload({ [`home_diaper_quick_enabled_v1_${user}`]: true });
+    await expect.poll(() => home.rows.count(), { timeout: 10_000, message: 'the synchronised rows' }).toBe(30);
+
+    // A cold start with the thirty on the phone.
+    const firstFrame = await home.watchFirstListFrame();
+    await home.app.reload();
+    await expect.poll(firstFrame, { timeout: 10_000, message: 'a frame with rows' }).not.toBeNull();
+    const frame = (await firstFrame())!;
+    expect(frame.rows, 'the first frame draws only the rows near the screen').toBeLessThan(30);
+    expect(frame.onScreen.length).toBeGreaterThan(0);
+    expect(frame.onScreen.length, 'every row on the screen is drawn in the first frame').toBeLessThan(frame.rows);
+    await expect.poll(() => home.rows.count(), { timeout: 5000, message: 'the rest of the rows' }).toBe(30);
+    // The rows of the first frame stand where they stood, every row in its order.
+    const ids = frame.onScreen.map((row) => row.id);
+    expect(await home.rowTops(ids)).toEqual(frame.onScreen.map((row) => row.top));
+    expect(await home.rowTimes()).toEqual(times.map((t) => `${pad(t.getHours())}:${pad(t.getMinutes())}`));
+    expect(await home.scrollTop()).toBe(0);
+    // The end of the list is reached by scrolling, with the link under it.
+    await home.allRecordsLink.scrollIntoViewIfNeeded();
+    await expect.poll(() => home.rows.last().isVisible()).toBe(true);
+    await home.scrollTo(0);
+
+    // A quick action: the new row, the row that hands it the relative time, and the diaper card; nothing else.
+    const newest = await home.firstRowId();
+    const changes = await home.watchRowChanges();
+    await home.quickAction('快捷添加嘘嘘记录').tap();
+    await expect.poll(() => home.rows.count(), { timeout: 5000 }).toBe(31);
+    await expect.poll(() => home.insertsPlaying.count(), { timeout: 3000 }).toBe(0);
+    const added = await home.firstRowId();
+    expect(added).not.toBe(newest);
+    await expect.poll(() => home.cardTexts('diaper')).toEqual(['换尿布', `${times.filter((t) => t.toDateString() === new Date().toDateString()).length + 1}次`]);
+    const changed = await changes();
+    expect(changed.cards).toEqual(['today-card-diaper']);
+    expect(changed.added).toEqual([`activity-row-${added}`]);
+    expect(changed.rows).toEqual([`activity-row-${newest}`]);
   });
 });

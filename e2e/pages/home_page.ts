@@ -32,6 +32,19 @@ export function barEntry(bar: Locator, label: string): Locator {
   return bar.getByTestId(`quick-entry-${label}`);
 }
 
+/** The first frame that showed rows in the list: how many, and the rows on the screen with their place in the list. */
+export interface ListFrame {
+  readonly rows: number;
+  readonly onScreen: readonly { readonly id: string; readonly top: number }[];
+}
+
+/** Rows added, rows changed and today's cards changed, by their test ids. */
+export interface RowChanges {
+  readonly added: readonly string[];
+  readonly rows: readonly string[];
+  readonly cards: readonly string[];
+}
+
 /** The home tab as a person sees it. */
 export class HomeTab {
   constructor(readonly app: AppPage) {}
@@ -161,6 +174,67 @@ export class HomeTab {
   }
   async rowTitles(): Promise<string[]> {
     return this.rows.getByTestId('record-row-title').allTextContents();
+  }
+  /** The rows' times, top to bottom. */
+  async rowTimes(): Promise<string[]> {
+    return this.rows.getByTestId('record-row-time').allTextContents();
+  }
+  /**
+   * From the next load of the page on: notes the first frame that shows rows
+   * in the list (how many, and where the rows that frame shows on the screen
+   * stand within the list). The answer reads it, null before that frame.
+   */
+  async watchFirstListFrame(): Promise<() => Promise<ListFrame | null>> {
+    await this.page.addInitScript(() => {
+      const look = () => {
+        const list = document.querySelector('[data-testid="activity-timeline"]');
+        const rows = list ? [...list.querySelectorAll<HTMLElement>('[data-testid^="activity-row-"]')] : [];
+        if (list && rows.length > 0) {
+          const top = list.getBoundingClientRect().top;
+          const onScreen = rows.filter((row) => row.getBoundingClientRect().top < window.innerHeight);
+          (window as unknown as { __listFrame: ListFrame }).__listFrame = {
+            rows: rows.length,
+            onScreen: onScreen.map((row) => ({ id: row.dataset.testid!, top: row.getBoundingClientRect().top - top })),
+          };
+          return;
+        }
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    return () => this.page.evaluate(() => (window as unknown as { __listFrame?: ListFrame }).__listFrame ?? null);
+  }
+  /** Where rows stand within the list now, by their ids. */
+  async rowTops(ids: readonly string[]): Promise<number[]> {
+    return this.page.evaluate((wanted) => {
+      const top = document.querySelector('[data-testid="activity-timeline"]')!.getBoundingClientRect().top;
+      return wanted.map((id) => document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect().top - top);
+    }, ids);
+  }
+  /**
+   * Starts noting which rows are added, which rows change (nodes added,
+   * removed or altered under them) and which of today's cards change; the
+   * answer reads what was noted.
+   */
+  async watchRowChanges(): Promise<() => Promise<RowChanges>> {
+    await this.page.evaluate(() => {
+      const seen = { added: [] as string[], rows: [] as string[], cards: [] as string[] };
+      (window as unknown as { __changes: typeof seen }).__changes = seen;
+      const note = (list: string[], id: string | undefined) => {
+        if (id && !list.includes(id)) list.push(id);
+      };
+      new MutationObserver((mutations) => {
+        for (const m of mutations) {
+          const el = m.target instanceof Element ? m.target : m.target.parentElement;
+          note(seen.rows, el?.closest<HTMLElement>('[data-testid^="activity-row-"]')?.dataset.testid);
+          note(seen.cards, el?.closest<HTMLElement>('[data-testid="today-card-feeding"], [data-testid="today-card-sleep"], [data-testid="today-card-diaper"]')?.dataset.testid);
+          for (const node of m.addedNodes) {
+            if (node instanceof HTMLElement) for (const row of node.querySelectorAll<HTMLElement>('[data-testid^="activity-row-"]')) note(seen.added, row.dataset.testid);
+          }
+        }
+      }).observe(document.querySelector('[data-testid="home-page"]')!, { subtree: true, childList: true, attributes: true, characterData: true });
+    });
+    return () => this.page.evaluate(() => (window as unknown as { __changes: RowChanges }).__changes);
   }
   get timerCards(): Locator {
     return this.page.getByTestId('active-timer-card');

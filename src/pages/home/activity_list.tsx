@@ -43,11 +43,37 @@ import { RecordRow } from '../records/record_row.tsx';
 import { rowDetailText } from '../records/record_row_text.ts';
 import { unsharedTextOf } from '../../models/sync_refusal.ts';
 import { recentActivityOf, sameRecentActivity } from './home_selectors.ts';
+import { RowWindow } from './row_window.ts';
 import { useTicker } from './use_ticker.ts';
 
 
 function openHistory(): void {
   void HistoryRecordsPageView.preload().then(() => globalNavigatorKey.push(() => <HistoryRecordsPageView.View />, { name: 'history' }));
+}
+
+/**
+ * The first frame draws the rows that fit the screen and a margin below it:
+ * with the list no higher than this under the header, the AI card, today's
+ * cards and the bar (it stands lower in large text), and no row shorter than
+ * this. Guessed, not measured: a measurement would force the whole page's
+ * layout inside the task that builds it. The rest follow a slice per frame.
+ */
+const LIST_TOP_AT_LEAST = 480;
+const ROW_HEIGHT_AT_LEAST = 56;
+/** Rows below the visible bottom drawn ahead, as a share of the visible height. */
+const AHEAD_SHARE = 0.25;
+/** Rows each later step adds, one step per frame. */
+const ROW_SLICE = 6;
+
+function firstFrameRows(): number {
+  const height = typeof window === 'undefined' ? 0 : window.innerHeight;
+  return Math.max(4, Math.ceil((height * (1 + AHEAD_SHARE) - LIST_TOP_AT_LEAST) / ROW_HEIGHT_AT_LEAST));
+}
+
+/** Whether the drawn rows end above the scroller's visible bottom and the rows ahead. */
+function drawnEndNear(scroller: HTMLElement | null, timeline: Element | null | undefined): boolean {
+  if (!scroller || !timeline || scroller.clientHeight === 0) return false;
+  return timeline.getBoundingClientRect().bottom < scroller.getBoundingClientRect().bottom + scroller.clientHeight * AHEAD_SHARE;
 }
 
 function scrollOver(el: HTMLElement, to: number, ms: number): Promise<void> {
@@ -82,6 +108,11 @@ export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> })
   const anchor = useRef<HTMLDivElement>(null);
   const mounted = useRef(true);
   const latestIds = useRef<string[]>([]);
+  const section = useRef<HTMLElement>(null);
+  // The rows of the first frame, then the rest a slice per frame (or all once the list is scrolled near them).
+  const rowWindow = useRef<RowWindow | null>(null);
+  rowWindow.current ??= new RowWindow(firstFrameRows(), ROW_SLICE);
+  const win = rowWindow.current;
 
   useEffect(() => {
     mounted.current = true;
@@ -101,6 +132,26 @@ export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> })
       if (mounted.current) redraw(undefined);
     });
   }
+  const shown = win.count(listed.length);
+  const drawn = shown < listed.length ? listed.slice(0, shown) : listed;
+
+  // After the paint: the next slice, in a task of its own; a scroll near the drawn end draws the rest at once.
+  useEffect(() => {
+    if (!win.filling) return undefined;
+    const el = scroller.current;
+    const slice = setTimeout(() => {
+      if (mounted.current && win.grow()) redraw(undefined);
+    }, 0);
+    const onScroll = () => {
+      if (drawnEndNear(el, section.current?.querySelector('[data-testid="activity-timeline"]')) && win.showAll()) redraw(undefined);
+    };
+    el?.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      clearTimeout(slice);
+      el?.removeEventListener('scroll', onScroll);
+    };
+  });
+
   const relative = relativeTimeRecordIds(listed, (r) => records.sortTimeMs(r), now.getTime());
 
   const toggleMenu = async () => {
@@ -132,7 +183,7 @@ export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> })
   const container = overlayRoot();
   const hasContent = listed.length > 0 || timers.length > 0;
   return (
-    <section data-testid="activity-list" aria-label="近24小时活动">
+    <section ref={section} data-testid="activity-list" aria-label="近24小时活动">
       <Row justify="space-between">
         <Row gap="xs" shrink>
           <Text as="h2" text="cardTitle" nowrap>
@@ -159,7 +210,7 @@ export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> })
               <ActiveTimerCard timer={timer} />
             </TimelineEntry>
           ))}
-          {listed.map((record, index) => {
+          {drawn.map((record, index) => {
             const animating = tracker.isAnimating(record.id);
             const placed = records.sortTime(record);
             return (

@@ -1,3 +1,4 @@
+import { memo } from 'preact/compat';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { globalNavigatorKey } from '../../app/global_navigator.ts';
 import { useShared, useWatched } from '../../app/shared_objects.tsx';
@@ -84,10 +85,21 @@ export function TodayQuickActions() {
     sleep: sleepCardTexts(today.sleep),
     diaper: diaperCardTexts(today.diaper),
   };
-  const openSheet = (kind: QuickActionKind) => {
-    const open = kind === 'feeding' ? RecordSheets.feeding() : kind === 'sleep' ? RecordSheets.sleep() : RecordSheets.diaper();
-    void open.catch((error: unknown) => console.debug(`[home.cards] sheet failed: ${String(error)}`));
-  };
+  // The same handlers at every draw, so that a card whose texts did not change is not drawn again.
+  const handlers = useMemo(() => {
+    const openSheet = (kind: QuickActionKind) => {
+      const open = kind === 'feeding' ? RecordSheets.feeding() : kind === 'sleep' ? RecordSheets.sleep() : RecordSheets.diaper();
+      void open.catch((error: unknown) => console.debug(`[home.cards] sheet failed: ${String(error)}`));
+    };
+    const of = (kind: QuickActionKind) => ({
+      onTap: () => openSheet(kind),
+      onQuickAction: () => {
+        AppHaptics.selection();
+        void runner.run(kind);
+      },
+    });
+    return { feeding: of('feeding'), sleep: of('sleep'), diaper: of('diaper') } as const;
+  }, [runner]);
   return (
     <section data-testid="today-cards" aria-label="今日记录">
       <Text as="h2" text="cardTitle" margin={edges('none', 'none', 'md')}>
@@ -99,11 +111,8 @@ export function TodayQuickActions() {
             key={kind}
             look={CARDS[kind]}
             texts={texts[kind]}
-            onTap={() => openSheet(kind)}
-            onQuickAction={() => {
-              AppHaptics.selection();
-              void runner.run(kind);
-            }}
+            onTap={handlers[kind].onTap}
+            onQuickAction={handlers[kind].onQuickAction}
           />
         ))}
       </Row>
@@ -111,7 +120,27 @@ export function TodayQuickActions() {
   );
 }
 
-function TodayCard({ look, texts, onTap, onQuickAction }: { look: CardLook; texts: CardTexts; onTap: () => void; onQuickAction: () => void }) {
+interface TodayCardProps {
+  readonly look: CardLook;
+  readonly texts: CardTexts;
+  readonly onTap: () => void;
+  readonly onQuickAction: () => void;
+}
+
+/** The texts are made anew at each draw of the cards: equal texts are the same card. */
+function sameCard(a: TodayCardProps, b: TodayCardProps): boolean {
+  return (
+    a.look === b.look &&
+    a.onTap === b.onTap &&
+    a.onQuickAction === b.onQuickAction &&
+    a.texts.title === b.texts.title &&
+    a.texts.value === b.texts.value &&
+    a.texts.rollingKey === b.texts.rollingKey
+  );
+}
+
+/** One of today's cards, drawn again only when its texts change (a diaper record leaves the feeding card alone). */
+const TodayCard = memo(function TodayCard({ look, texts, onTap, onQuickAction }: TodayCardProps) {
   const colors = useAppColors();
   const display = useAppDisplay();
   const disc =
@@ -135,4 +164,4 @@ function TodayCard({ look, texts, onTap, onQuickAction }: { look: CardLook; text
       </RollingColumn>
     </QuickActionCard>
   );
-}
+}, sameCard);

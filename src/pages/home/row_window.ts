@@ -1,0 +1,57 @@
+/**
+ * How many rows of a long list are drawn now. The first frame draws only
+ * the rows that fit the screen (plus a margin); the rest follow after that
+ * frame, a slice at a time, so that the first frame does not wait on rows
+ * nobody sees yet. Once every row has been drawn, every row stays drawn: a
+ * new record or a filter change draws the whole list as before. Only a list
+ * that grows by more than a slice at once (records arriving in bulk) is
+ * filled in slices again, from the rows it already showed.
+ */
+export class RowWindow {
+  private _limit: number;
+  private _complete = false;
+  private _lastTotal = 0;
+  private readonly _first: number;
+
+  /** `first`: the rows of the first frame; `slice`: the rows each later step adds. */
+  constructor(
+    first: number,
+    readonly slice: number,
+  ) {
+    this._first = Math.max(1, Math.floor(first));
+    this._limit = this._first;
+  }
+
+  /** Rows to draw for a list of `total` rows, at this build. */
+  count(total: number): number {
+    if (this._complete && total - this._lastTotal > this.slice) {
+      this._complete = false;
+      this._limit = Math.max(this._first, this._lastTotal);
+    }
+    this._lastTotal = total;
+    if (!this._complete && this._limit >= total) this._complete = true;
+    return this._complete ? total : this._limit;
+  }
+
+  /** Whether rows wait to be drawn. */
+  get filling(): boolean {
+    return !this._complete && this._limit < this._lastTotal;
+  }
+
+  /** Draws at least `rows` rows (those the screen turned out to need). Answers whether that changed anything. */
+  reach(rows: number): boolean {
+    if (!this.filling || rows <= this._limit) return false;
+    this._limit = rows;
+    return true;
+  }
+
+  /** One more slice. Answers whether that changed anything. */
+  grow(): boolean {
+    return this.reach(this._limit + this.slice);
+  }
+
+  /** Every row at once (the list was scrolled near its end). */
+  showAll(): boolean {
+    return this.reach(Number.MAX_SAFE_INTEGER);
+  }
+}
