@@ -81,6 +81,7 @@ const LATER_PARTS: Record<string, string> = {
   'the speech recogniser': 'webkitSpeechRecognition',
   'the birthday picker': 'date-picker-sheet',
   'the bottom bar of the shell': 'bottom-nav-bar',
+  'the vaccination schedule': '卡介苗,结核病',
 };
 
 describe('the build for a first visit', () => {
