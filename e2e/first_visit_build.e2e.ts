@@ -115,6 +115,8 @@ describe('the build for a first visit', () => {
     for (const file of staticClosure(entry)) if (file !== entry) expect(file).toMatch(/^assets\/rolldown-runtime-[\w-]+\.js$/);
     expect(read(entry)).toContain(path.basename(app));
     expect(read(entry).length).toBeLessThan(4096);
+    // It begins opening the stored values' database, while the app's code is fetched.
+    expect(read(entry)).toContain('cradlow_preferences');
     // The app's code, the first-run page and all they import: asked for by index.html at once,
     // at low priority, since the spinner that index.html draws needs none of them: only
     // index.html's own style sheets and the entry script come before its paint.
