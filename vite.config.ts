@@ -53,9 +53,10 @@ export default defineConfig({
     // Brotli and gzip twins of every text file, served as they are by the server.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, exclude: [/\.(png|webp|woff2)$/] }),
     // The first visit: the app's code (which the first script imports once the spinner is painted)
-    // and the first-run page's chunks asked for by index.html, the test hooks kept out of the
-    // precache, and the service worker's own scripts compressed once they are written.
-    firstScreenPreload([{ module: 'src/main.tsx' }, { module: 'src/pages/launch/launch_page.tsx', priority: 'low' }]),
+    // and the first-run page's chunks asked for by index.html, both behind the spinner's own paint
+    // (which needs neither), the test hooks kept out of the precache, and the service worker's own
+    // scripts compressed once they are written.
+    firstScreenPreload([{ module: 'src/main.tsx', priority: 'low' }, { module: 'src/pages/launch/launch_page.tsx', priority: 'low' }]),
     testHookChunks('src/test_hooks'),
     serviceWorkerTwins(),
   ],

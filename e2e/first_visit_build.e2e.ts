@@ -81,6 +81,7 @@ const LATER_PARTS: Record<string, string> = {
   'the speech recogniser': 'webkitSpeechRecognition',
   'the birthday picker': 'date-picker-sheet',
   'the bottom bar of the shell': 'bottom-nav-bar',
+  'the vaccination schedule': '卡介苗,结核病',
 };
 
 describe('the build for a first visit', () => {
@@ -110,18 +111,19 @@ describe('the build for a first visit', () => {
     for (const file of preloaded) expect(fs.existsSync(path.join(dist, file)), file).toBe(true);
   });
 
-  it('the entry script is only the first paint\'s: it imports nothing but the bundler\'s runtime, and the app\'s code it asks for is preloaded at once, ahead of the first-run page', () => {
+  it('the entry script is only the first paint\'s: it imports nothing but the bundler\'s runtime, and the code it asks for is preloaded at once, behind the paint', () => {
     for (const file of staticClosure(entry)) if (file !== entry) expect(file).toMatch(/^assets\/rolldown-runtime-[\w-]+\.js$/);
     expect(read(entry)).toContain(path.basename(app));
     expect(read(entry).length).toBeLessThan(4096);
-    // The app's code and its static imports: asked for by index.html at the normal priority.
+    // It begins opening the stored values' database, while the app's code is fetched.
+    expect(read(entry)).toContain('cradlow_preferences');
+    // The app's code, the first-run page and all they import: asked for by index.html at once,
+    // at low priority, since the spinner that index.html draws needs none of them: only
+    // index.html's own style sheets and the entry script come before its paint.
     const priorityOf = new Map(preloads.map((l) => [l['href']!.replace(/^\//, ''), l['fetchpriority'] ?? 'normal']));
-    // (The app's code takes Vite's import helper from the entry script itself.)
     const entryFiles = staticClosure(entry);
-    for (const file of staticClosure(app)) if (!entryFiles.has(file)) expect(priorityOf.get(file), file).toBe('normal');
-    // What only the first-run page needs comes behind it.
-    const appFiles = staticClosure(app);
-    for (const file of staticClosure(launch)) if (!appFiles.has(file)) expect(priorityOf.get(file), file).toBe('low');
+    for (const file of [...staticClosure(app), ...staticClosure(launch)]) if (!entryFiles.has(file)) expect(priorityOf.get(file), file).toBe('low');
+    expect(preloads.length).toBeGreaterThan(2);
     // The spinner is painted from index.html itself, before any script has run.
     expect(html).toMatch(/<div id="app"><div class="boot-spinner" data-testid="boot-spinner">/);
   });

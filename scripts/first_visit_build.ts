@@ -50,7 +50,11 @@ function staticClosure(bundle: Record<string, { type: string }>, fileName: strin
 export interface FirstScreenModule {
   /** Its path from the project root. */
   module: string;
-  /** Low: asked for behind the entry's own code (a page drawn after it). */
+  /**
+   * Low: asked for behind what the page's first paint needs (index.html's
+   * own style sheets and the entry script), so that the paint of the spinner
+   * that index.html draws never waits for it.
+   */
   priority?: 'low';
 }
 
@@ -98,7 +102,7 @@ export function firstScreenPreload(modules: readonly FirstScreenModule[]): Plugi
         for (const file of files.keys()) for (const sheet of (bundle[file] as BundleChunk).viteMetadata?.importedCss ?? []) sheets.add(sheet);
         return [
           ...[...files.keys()].sort().map((file) => {
-            // A page drawn after the app's code asks at low priority: it must not hold that code up.
+            // Code the first paint does not need asks at low priority: it must not hold that paint up.
             const priority = files.get(file) === 'low' ? { fetchpriority: 'low' } : {};
             return { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, ...priority, href: `${base}${file}` }, injectTo: 'head' as const };
           }),

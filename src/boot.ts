@@ -2,9 +2,13 @@
  * The page's first script: it only lets index.html's spinner be painted
  * before the app's own code (main.tsx, asked for by index.html together
  * with this file) is evaluated, so that the first paint never waits for the
- * largest script of the start. A page that is hidden draws no frames: the
- * app then starts after a short wait instead.
+ * largest script of the start, and begins opening the stored values'
+ * database, which the browser then does while that code is fetched. A page
+ * that is hidden draws no frames: the app then starts after a short wait
+ * instead.
  */
+import { openPreferencesEarly } from './platform/preferences_db.ts';
+
 const HIDDEN_START_MS = 200;
 
 let started = false;
@@ -40,5 +44,7 @@ function showLoadFailure(error: unknown): void {
   root.replaceChildren(box);
 }
 
+// The stored values' database opens while the app's code is still on its way.
+openPreferencesEarly();
 requestAnimationFrame(() => setTimeout(start, 0));
 setTimeout(start, HIDDEN_START_MS);

@@ -18,6 +18,7 @@ import { BrowserAppLifecycle } from './platform/lifecycle.ts';
 import { openBrowserPreferences } from './platform/preferences_idb.ts';
 import { BrowserProcessExit } from './platform/process_exit.ts';
 import { pageKeepsSecrets } from './platform/secure_context.ts';
+import { loadDosePlanning } from './services/vaccine_service.ts';
 import { CradlowApp, preloadFirstScreen, Spinner } from './shell/cradlow_app.tsx';
 import type { AppBootstrapState } from './state/app_bootstrap_state.ts';
 import { isOlderRecordsDayKey, isRecordsDayKey } from './state/records_persistence.ts';
@@ -71,13 +72,14 @@ async function loadTestHooks(): Promise<InstalledTestHooks | null> {
 }
 
 /**
- * The shell's code, and the records' timers and synchronisation, which a
- * start with a login reads its records with: asked for while the stored
- * values are still being read.
+ * The shell's code, the records' timers and synchronisation and the
+ * vaccination schedule, which a start with a login reads its records with:
+ * asked for while the stored values are still being read.
  */
 function preloadShellPath(): void {
   void preloadFirstScreen(true);
   import('./app/records_background.ts').catch((error: unknown) => console.debug(`[start] records code not preloaded: ${String(error)}`));
+  loadDosePlanning().catch((error: unknown) => console.debug(`[start] vaccination schedule not preloaded: ${String(error)}`));
 }
 
 async function start(): Promise<void> {

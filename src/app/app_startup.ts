@@ -100,7 +100,12 @@ export async function buildSharedObjects(platform: StartupPlatform): Promise<Sha
   const babyId = theSession.currentBabyId;
   const primary = isPrimaryBaby(theSession, babyId);
   await step('profile load', () => profile.load(babyId, primary));
-  await step('vaccine load', () => vaccines.loadForBaby(babyId, primary));
+  // The held vaccinations are read at once; the schedule's code that their
+  // load brings is awaited where the shell comes first, while the first-run
+  // page (which shows no dose) is drawn without it.
+  const vaccineLoad = vaccines.loadForBaby(babyId, primary);
+  if (theSession.isLoggedIn) await step('vaccine load', () => vaccineLoad);
+  else void step('vaccine load', () => vaccineLoad);
   await step('voice switch load', () => voice.load());
 
   const { auth, deviceId } = core;

@@ -64,21 +64,28 @@ export class IdbConnection {
   ) {}
 
   open(): Promise<IDBDatabase> {
-    if (!this._db) {
-      const opening = openDatabase(this._factory, this._name, this._version, this._upgrade);
-      opening.then(
-        (db) => {
-          db.addEventListener('close', () => {
-            if (this._db === opening) this._db = null;
-          });
-        },
-        () => {
+    if (!this._db) this.adopt(openDatabase(this._factory, this._name, this._version, this._upgrade));
+    return this._db as Promise<IDBDatabase>;
+  }
+
+  /**
+   * Takes an opening of the same database begun elsewhere (with the same
+   * version and upgrade) as this connection's, when it has none yet; a
+   * failed one is opened anew on the next use, as its own would be.
+   */
+  adopt(opening: Promise<IDBDatabase>): void {
+    if (this._db) return;
+    opening.then(
+      (db) => {
+        db.addEventListener('close', () => {
           if (this._db === opening) this._db = null;
-        },
-      );
-      this._db = opening;
-    }
-    return this._db;
+        });
+      },
+      () => {
+        if (this._db === opening) this._db = null;
+      },
+    );
+    this._db = opening;
   }
 
   /** Lets go of the connection without closing it: the next use opens a new one. */

@@ -1,4 +1,5 @@
 import { browserIndexedDb, IdbConnection, requestResult, transactionDone } from './idb.ts';
+import { PREFERENCES_DB_NAME, PREFERENCES_DB_VERSION, PREFERENCES_STORE, takeEarlyPreferencesOpening, upgradePreferencesDb } from './preferences_db.ts';
 import { markStartStep } from './start_marks.ts';
 import { PreferencesStore, type DeferredRead, type DeferredValues, type LazyPref, type PreferencesBackend, type StoredPref } from './preferences_store.ts';
 
@@ -9,9 +10,8 @@ import { PreferencesStore, type DeferredRead, type DeferredValues, type LazyPref
  * in two bulk reads) because it is read once at start and may hold two years
  * of records; every commit is one readwrite transaction, all or nothing.
  */
-export const PREFERENCES_DB_NAME = 'cradlow_preferences';
-const DB_VERSION = 1;
-const STORE = 'prefs';
+export { PREFERENCES_DB_NAME };
+const STORE = PREFERENCES_STORE;
 
 export interface IdbPreferencesOptions {
   factory: IDBFactory;
@@ -34,6 +34,8 @@ export interface IdbPreferencesOptions {
    * them (`takeDeferred`), once it has what it needs first.
    */
   deferValuesOf?: (key: string) => boolean;
+  /** An opening of this same database already begun (the page's first script begins one). */
+  opening?: Promise<IDBDatabase> | null;
 }
 
 export class IdbPreferencesBackend implements PreferencesBackend {
@@ -49,9 +51,8 @@ export class IdbPreferencesBackend implements PreferencesBackend {
   private _parsedAtLoad = new Map<string, unknown>();
 
   constructor(options: IdbPreferencesOptions) {
-    this._connection = new IdbConnection(options.factory, options.dbName ?? PREFERENCES_DB_NAME, DB_VERSION, (db) => {
-      if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE);
-    });
+    this._connection = new IdbConnection(options.factory, options.dbName ?? PREFERENCES_DB_NAME, PREFERENCES_DB_VERSION, upgradePreferencesDb);
+    if (options.opening) this._connection.adopt(options.opening);
     const globalRange = typeof IDBKeyRange === 'undefined' ? undefined : IDBKeyRange;
     this._keyRange = options.keyRange === undefined ? globalRange : (options.keyRange ?? undefined);
     this._durability = options.durability ?? 'strict';
@@ -357,5 +358,7 @@ export async function openBrowserPreferences(options: { parseJsonOf?: (key: stri
     return PreferencesStore.inMemory();
   }
   requestPersistentStorage();
-  return PreferencesStore.open(new IdbPreferencesBackend({ factory, parseJsonOf: options.parseJsonOf, deferValuesOf: options.deferValuesOf }));
+  // The first script has begun opening the database while this code was fetched.
+  const opening = takeEarlyPreferencesOpening();
+  return PreferencesStore.open(new IdbPreferencesBackend({ factory, parseJsonOf: options.parseJsonOf, deferValuesOf: options.deferValuesOf, opening }));
 }

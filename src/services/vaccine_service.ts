@@ -6,9 +6,40 @@ import type { VaccineDose } from '../models/vaccine.ts';
 import { VaccinationRecord, VaccinationStatus } from '../models/vaccination_record.ts';
 import type { SyncRefusalReason } from '../models/sync_refusal.ts';
 import { parseIsoLocal } from '../models/vaccine_dates.ts';
-import { planAllDoses } from './vaccine_planner.ts';
-import { doseProgress, groupDoses, visibleDoses } from './vaccine_visibility.ts';
 import type { DoseProgress } from './vaccine_visibility.ts';
+import type { DosePlanning } from './vaccine_dose_planning.ts';
+
+let planning: DosePlanning | null = null;
+let planningLoad: Promise<DosePlanning> | null = null;
+
+/**
+ * Makes the schedule's planning available to every service: the vaccine
+ * page's code, which carries it, hands it over as it is evaluated.
+ */
+export function installDosePlanning(given: DosePlanning): void {
+  planning ??= given;
+}
+
+/** Loads the schedule's planning once (again after a failed load). */
+export function loadDosePlanning(): Promise<DosePlanning> {
+  if (planning) return Promise.resolve(planning);
+  planningLoad ??= import('./vaccine_dose_planning.ts').then(
+    (m) => {
+      installDosePlanning(m.dosePlanning);
+      return m.dosePlanning;
+    },
+    (error: unknown) => {
+      planningLoad = null;
+      throw error;
+    },
+  );
+  return planningLoad;
+}
+
+function dosePlanningNow(): DosePlanning {
+  if (!planning) throw new Error('the vaccination schedule has not been loaded');
+  return planning;
+}
 
 /** What the service needs of the server client: a JSON post that never throws. */
 export interface VaccineApiClient {
@@ -63,6 +94,7 @@ function isPermanentRefusal(status: number): boolean {
  */
 export class VaccineService extends ChangeNotifier {
   private _doses: readonly VaccineDose[] = [];
+  private _dosesStale = false;
   private _selected = new Set<string>();
   private _records: VaccinationRecord[] = [];
   private _loadedBabyId: string | null = null;
@@ -80,6 +112,10 @@ export class VaccineService extends ChangeNotifier {
 
   /** The stored plan without a birth date or sex, overlaid with the records. */
   get doses(): readonly VaccineDose[] {
+    if (this._dosesStale) {
+      this._doses = Object.freeze(this.getAllDosesForBirthDate(null));
+      this._dosesStale = false;
+    }
     return this._doses;
   }
 
@@ -123,7 +159,7 @@ export class VaccineService extends ChangeNotifier {
 
   /** Every dose of both schedules for this birth date and sex, overlaid with the loaded records. */
   getAllDosesForBirthDate(birthDate: string | null | undefined, options: { gender?: string | null } = {}): VaccineDose[] {
-    return this._overlayVaccinationRecords(planAllDoses(birthDate, options.gender ?? null));
+    return this._overlayVaccinationRecords(dosePlanningNow().planAllDoses(birthDate, options.gender ?? null));
   }
 
   /**
@@ -132,17 +168,17 @@ export class VaccineService extends ChangeNotifier {
    * stay in the list as they stay in the count.
    */
   getVisibleDoses(filter: string, birthDate: string | null | undefined, gender: string | null | undefined): VaccineDose[] {
-    return visibleDoses(this.getAllDosesForBirthDate(birthDate, { gender }), this._selected, filter);
+    return dosePlanningNow().visibleDoses(this.getAllDosesForBirthDate(birthDate, { gender }), this._selected, filter);
   }
 
   /** The visible doses grouped by age label, youngest first ("每年9月" and other non-ages last). */
   getGroupedDoses(filter: string, birthDate: string | null | undefined, gender: string | null | undefined): Map<string, VaccineDose[]> {
-    return groupDoses(this.getVisibleDoses(filter, birthDate, gender));
+    return dosePlanningNow().groupDoses(this.getVisibleDoses(filter, birthDate, gender));
   }
 
   /** Done and total doses of the whole plan, whatever the filter. */
   getProgress(birthDate: string | null | undefined, gender: string | null | undefined): DoseProgress {
-    return doseProgress(this.getAllDosesForBirthDate(birthDate, { gender }), this._selected);
+    return dosePlanningNow().doseProgress(this.getAllDosesForBirthDate(birthDate, { gender }), this._selected);
   }
 
   /**
@@ -181,7 +217,14 @@ export class VaccineService extends ChangeNotifier {
     if (recordsText !== null && recordsText !== '') this._records = this._decodeStoredRecords(recordsText);
 
     this._refreshDoses();
+    // The schedule comes with its own code: loaded beside the records, and a
+    // load that fails leaves it to the vaccine page, whose code carries it.
+    const scheduleReady = loadDosePlanning().then(
+      () => undefined,
+      (error: unknown) => this._debug(`[vaccines] schedule not loaded: ${error instanceof Error ? error.message : String(error)}`),
+    );
     if (writes.length > 0) await this._prefs.batch(writes);
+    await scheduleReady;
     this.notifyListeners();
   }
 
@@ -413,8 +456,9 @@ export class VaccineService extends ChangeNotifier {
     return ops;
   }
 
+  /** The plan is made again when next read: a change needs no schedule at hand. */
   private _refreshDoses(): void {
-    this._doses = Object.freeze(this.getAllDosesForBirthDate(null));
+    this._dosesStale = true;
   }
 
   private _overlayVaccinationRecords(doses: readonly VaccineDose[]): VaccineDose[] {

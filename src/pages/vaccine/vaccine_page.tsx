@@ -7,7 +7,8 @@ import { AppControlSizes, AppShadows, AppSpacing, edges, px } from '../../design
 import { useAppColors, useAppDisplay } from '../../design/app_theme_scope.tsx';
 import { assetUrl } from '../../design/app_assets.ts';
 import { clock } from '../../platform/clock.ts';
-import { VaccineService } from '../../services/vaccine_service.ts';
+import { installDosePlanning, VaccineService } from '../../services/vaccine_service.ts';
+import { dosePlanning } from '../../services/vaccine_dose_planning.ts';
 import { DOSE_FILTERS, type DoseFilter } from '../../services/vaccine_visibility.ts';
 import { BabyProfileState } from '../../state/baby_profile_state.ts';
 import { RecordsState } from '../../state/records_state.ts';
@@ -27,6 +28,9 @@ import { vaccineTints } from './vaccine_colors.ts';
 import { VaccinePageModel, type DoseSectionView } from './vaccine_page_model.ts';
 import { VaccineFlow } from './vaccine_flow.ts';
 import { VaccineProgressCard } from './vaccine_progress_card.tsx';
+
+// The page draws the plan at once: its own code brings the schedule.
+installDosePlanning(dosePlanning);
 
 const ADD_ICON = 'assets/icons/figma/add_entry_icon.svg';
 /** A section heading's height in the normal text size; larger in large-text mode. */
