@@ -1,4 +1,4 @@
-import { memo, useSyncExternalStore } from 'preact/compat';
+import { memo } from 'preact/compat';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import { APP_PLATFORM } from '../../app/app_platform.ts';
 import { globalNavigatorKey } from '../../app/global_navigator.ts';
@@ -24,6 +24,7 @@ import { BackHeader } from '../../widgets/layout/pushed_page.tsx';
 import { ScreenDock } from '../../widgets/layout/screen_dock.tsx';
 import { Spacer } from '../../widgets/layout/stack.tsx';
 import { Text } from '../../widgets/layout/text.tsx';
+import { viewportHeight } from '../../widgets/layout/viewport_size.ts';
 import { SelectedFilterChip } from '../../widgets/selected_filter_chip.tsx';
 import { deleteRecordRow } from '../records/record_actions.ts';
 import { QuickEntryBar } from '../records/quick_entry_bar.tsx';
@@ -42,12 +43,17 @@ function easeOutCubic(t: number): number {
   return 1 - (1 - t) ** 3;
 }
 
-/** Scrolls an element's axis over `ms` on animation frames (a smooth scrollTo has no duration). */
+/**
+ * Scrolls an element's axis over `ms` on animation frames (a smooth scrollTo
+ * has no duration). Where it starts from is read at the first frame: read
+ * while the page is being built, it would force a layout of its own.
+ */
 function animateScroll(el: HTMLElement, axis: 'top' | 'left', to: number, ms: number): Promise<void> {
-  const from = axis === 'top' ? el.scrollTop : el.scrollLeft;
   const start = performance.now();
+  let from: number | null = null;
   return new Promise((resolve) => {
     const step = (now: number) => {
+      from ??= axis === 'top' ? el.scrollTop : el.scrollLeft;
       const t = Math.min(1, (now - start) / ms);
       const value = from + (to - from) * easeOutCubic(t);
       if (axis === 'top') el.scrollTop = value;
@@ -68,16 +74,28 @@ function idsOf(records: readonly ActivityRecord[]): Iterable<string> {
   };
 }
 
-/** A value of the controller, the component drawn again only when it changes. */
+/**
+ * A value of the controller, the component drawn again only when it changes.
+ * Followed from the layout effects on (a child's run before its parent's), so
+ * that the page's first positioning, told in its own layout effect, is drawn
+ * before the first frame is painted rather than after it.
+ */
 function useControllerValue<T>(controller: HistoryScrollController, select: (c: HistoryScrollController) => T): T {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      controller.addListener(onChange);
-      return () => controller.removeListener(onChange);
-    },
-    [controller],
-  );
-  return useSyncExternalStore(subscribe, () => select(controller));
+  const value = select(controller);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const drawn = useRef(value);
+  drawn.current = value;
+  const selector = useRef(select);
+  selector.current = select;
+  useLayoutEffect(() => {
+    const onChange = () => {
+      if (!Object.is(selector.current(controller), drawn.current)) redraw(undefined);
+    };
+    controller.addListener(onChange);
+    onChange();
+    return () => controller.removeListener(onChange);
+  }, [controller]);
+  return value;
 }
 
 /** Work for after the current task, so that the frame under way is not held up by it. */
@@ -118,7 +136,7 @@ export function HistoryRecordsPage({ initialDate }: { initialDate?: Date }) {
   const [menuOpen, setMenuOpen] = useState(false);
   const [customEntries, setCustomEntries] = useState<readonly QuickEntryItem[]>([]);
   // After the last day, 0.45 of the screen's height; read once (reading it during a build forces a layout).
-  const [tailPx] = useState(() => Math.round((typeof window === 'undefined' ? 844 : window.innerHeight) * 0.45));
+  const [tailPx] = useState(() => Math.round(viewportHeight() * 0.45));
 
   const mounted = useRef(true);
   const content = useRef<HTMLDivElement>(null);
@@ -149,7 +167,7 @@ export function HistoryRecordsPage({ initialDate }: { initialDate?: Date }) {
           if (input && mounted.current) windowData.prepare({ ...input, windowStartMs: start.getTime() });
         }),
     };
-    controller.current = new HistoryScrollController(host, { now: () => clock.now, initialDate, log: (line) => console.debug(line) }, typeof window === 'undefined' ? 844 : window.innerHeight);
+    controller.current = new HistoryScrollController(host, { now: () => clock.now, initialDate, log: (line) => console.debug(line) }, viewportHeight());
   }
   const scroll = controller.current;
   const selected = useControllerValue(scroll, (c) => c.selected);

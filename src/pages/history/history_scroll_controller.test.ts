@@ -250,6 +250,21 @@ describe('the history scroll controller', () => {
     expect(notified()).toBe(count);
   });
 
+  it('draws only the rows on the screen until the first frame is painted, then the sections around it whole', () => {
+    const host = new FakeHost();
+    const controller = new HistoryScrollController(host, { now: () => NOW }, 600);
+    const layout = layoutOf(days, 12);
+    controller.layoutChanged(days, layout, false);
+    const first = controller.shown;
+    expect(first.rows).toEqual({ top: host.top, bottom: host.top + 600 });
+    // The callbacks of the first frame run before it is painted: still the rows on the screen alone.
+    host.runFrames(1);
+    expect(controller.shown.rows).toEqual(first.rows);
+    host.runFrames(1);
+    expect(controller.shown.rows).toBeNull();
+    expect(controller.shown.to - controller.shown.from).toBeGreaterThanOrEqual(first.to - first.from);
+  });
+
   it('rolls over at one second past midnight: a new today, standing on the selected day again', () => {
     let now = new Date(2024, 4, 20, 23, 59, 50);
     const timers: { work: () => void; ms: number }[] = [];

@@ -160,8 +160,9 @@ export class HistoryScrollController extends ChangeNotifier {
       const nearest = nearestRecordedDate(this._selected, days)!;
       if (!this._positioned) {
         this._positioned = true;
+        // Widened once the first frame is painted: the work of a frame's callbacks comes before its paint.
         if (this._overscan < 1) {
-          this._host.nextFrame(() => {
+          this._afterTwoFrames(() => {
             this._overscan = 1;
             if (!this._closed) this._updateShown();
           });
