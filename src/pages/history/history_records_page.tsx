@@ -16,7 +16,7 @@ import { RecordsState } from '../../state/records_state.ts';
 import { ActivityTypeColors } from '../../widgets/activity_type_colors.ts';
 import { DatePickerSheet } from '../../widgets/date_picker_sheet.tsx';
 import { FilterMenu } from '../../widgets/filter_menu.tsx';
-import { InsertTracker } from '../../widgets/insert_tracker.ts';
+import { FeedInsertTracker } from '../../widgets/insert_tracker.ts';
 import { GlyphButton } from '../../widgets/glyph_button.tsx';
 import { Screen } from '../../widgets/layout/index.ts';
 import { Placed, PlacedTrack } from '../../widgets/layout/placed.tsx';
@@ -149,7 +149,14 @@ export function HistoryRecordsPage({ initialDate }: { initialDate?: Date }) {
     following.current = { data, unfollow: data.follow(records.changes) };
   }
   const windowData = following.current.data;
-  const tracker = useRef(new InsertTracker()).current;
+  const inserts = useRef<{ tracker: FeedInsertTracker; unfollow: () => void } | null>(null);
+  if (!inserts.current) {
+    // The list as it stands at the opening (the store replaces it, never changes it), read only after a reset.
+    const opening = records.records;
+    const tracker = new FeedInsertTracker(() => idsOf(opening));
+    inserts.current = { tracker, unfollow: records.changes.subscribe((change) => tracker.told(change)) };
+  }
+  const tracker = inserts.current.tracker;
   const latestInput = useRef<HistoryWindowInput | null>(null);
   const controller = useRef<HistoryScrollController | null>(null);
   if (!controller.current) {
@@ -183,6 +190,7 @@ export function HistoryRecordsPage({ initialDate }: { initialDate?: Date }) {
     return () => {
       mounted.current = false;
       following.current?.unfollow();
+      inserts.current?.unfollow();
       scroll.dispose();
     };
   }, [config]);
@@ -213,31 +221,16 @@ export function HistoryRecordsPage({ initialDate }: { initialDate?: Date }) {
   const { data, options, noOlderRecords } = view;
   const days = data.days;
 
-  // Inserted records: every record of the store, seen by revision. The records seen at the
-  // opening are kept as they were (the store's list is replaced, never changed) and taken in
-  // after the first frame, so that the opening does not wait for a two-year log's identifiers.
-  const latestRevision = useRef(revision);
-  latestRevision.current = revision;
-  const opening = useRef<{ records: readonly ActivityRecord[]; revision: number } | null>(null);
-  const seeded = useRef(false);
-  const seed = () => {
-    if (seeded.current || !opening.current) return;
-    seeded.current = true;
-    tracker.track(idsOf(opening.current.records), opening.current.revision);
-    opening.current = null;
-  };
-  if (!seeded.current && !opening.current) opening.current = { records: records.records, revision };
-  if (opening.current && opening.current.revision !== revision) seed();
-  if (seeded.current && tracker.track(idsOf(records.records), revision)) {
+  // Inserted records: those put in with no older copy while the page is open, told by the
+  // change feed, so that neither the opening nor a change walks a two-year log's identifiers.
+  const insertHandleScheduled = useRef(false);
+  if (tracker.pending && !insertHandleScheduled.current) {
+    insertHandleScheduled.current = true;
     requestAnimationFrame(() => {
-      tracker.handle(idsOf(records.records), mounted.current, latestRevision.current);
-      if (mounted.current) redraw(undefined);
+      insertHandleScheduled.current = false;
+      if (tracker.handle(() => idsOf(records.records), mounted.current) && mounted.current) redraw(undefined);
     });
   }
-  useEffect(() => {
-    const handle = setTimeout(seed, 0);
-    return () => clearTimeout(handle);
-  }, []);
 
   // The layout of the sections: a prefix sum over the entry counts.
   const layout = useMemo(() => sectionOffsets(days.map((day) => data.entriesByDay.get(dateKey(day))?.length ?? 0), sectionMetrics(large)), [data, large]);
