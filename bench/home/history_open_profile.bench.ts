@@ -101,7 +101,9 @@ function summary(events: TraceEvent[]): string {
     }
     return `  task +${((t.ts - t0) / 1000).toFixed(0)} ms, ${((t.dur ?? 0) / 1000).toFixed(1)} ms: ${[...inner].sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ')}`;
   });
-  return [...lines, ...forcedLines, ...(tasks.length < 60 ? taskLines : [])].join('\n');
+  // A long trace: its tasks over one frame's time only.
+  const shownTasks = tasks.length < 60 ? taskLines : taskLines.filter((_, i) => (tasks[i]!.dur ?? 0) > 16_000);
+  return [...lines, ...forcedLines, ...shownTasks].join('\n');
 }
 
 interface ProfileNode {

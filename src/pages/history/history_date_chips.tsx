@@ -50,8 +50,8 @@ const CHIP_PAD_X = 6;
 const CHIP_LINE_GAP = 2;
 
 export interface DateChipsHandle {
-  /** Brings the day's chip to the row's leading edge over 250 ms. */
-  scrollTo(day: Date): void;
+  /** Brings the day's chip to the row's leading edge over 250 ms (at once when `animated` is false). */
+  scrollTo(day: Date, animated?: boolean): void;
 }
 
 export interface DateChipsProps {
@@ -87,11 +87,18 @@ export const DateChips = memo(function DateChips({ days, selected, now, large, i
     setShown((w) => (w.from === next.from && w.to === next.to ? w : next));
   };
   handle.current = {
-    scrollTo(day) {
+    scrollTo(day, animated = true) {
       const el = row.current;
       const i = indexOf.get(dayKey(day));
       if (!el || i === undefined) return;
-      animateLeft(el, geometry.leftOf(i));
+      if (animated) {
+        animateLeft(el, geometry.leftOf(i));
+        return;
+      }
+      // The chips around it drawn before the frame: its place is known from the geometry, without a layout.
+      el.scrollLeft = geometry.leftOf(i);
+      const next = geometry.windowFor(geometry.leftOf(i), viewportWidth());
+      setShown((w) => (w.from === next.from && w.to === next.to ? w : next));
     },
   };
 

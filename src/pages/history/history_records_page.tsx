@@ -166,7 +166,7 @@ export function HistoryRecordsPage({ initialDate }: { initialDate?: Date }) {
         if (content.current) content.current.scrollTop = px;
       },
       animateScrollTop: (px) => (content.current ? animateScroll(content.current, 'top', px, 320) : Promise.resolve()),
-      scrollChipTo: (day) => chipsHandle.current?.scrollTo(day),
+      scrollChipTo: (day, animated) => chipsHandle.current?.scrollTo(day, animated),
       nextFrame: (work) => void requestAnimationFrame(() => work()),
       prepareWindow: (start) =>
         afterThisTask(() => {

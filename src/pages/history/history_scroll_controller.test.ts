@@ -22,6 +22,7 @@ class FakeHost implements HistoryScrollHost {
   maxTop = Number.POSITIVE_INFINITY;
   frames: (() => void)[] = [];
   chipScrolls: string[] = [];
+  chipJumps: string[] = [];
   prepared: Date[] = [];
   private _pending: (() => void)[] = [];
   /** Set false to hold the preparation of a wider window until `finishPreparing`. */
@@ -37,8 +38,9 @@ class FakeHost implements HistoryScrollHost {
     this.setScrollTop(px);
     return Promise.resolve();
   }
-  scrollChipTo(day: Date) {
+  scrollChipTo(day: Date, animated = true) {
     this.chipScrolls.push(dayKey(day));
+    if (!animated) this.chipJumps.push(dayKey(day));
   }
   nextFrame(work: () => void) {
     this.frames.push(work);
@@ -78,6 +80,8 @@ describe('the history scroll controller', () => {
     expect(dayKey(controller.selected)).toBe('2024-05-19');
     expect(host.top).toBe(layout.tops[24]);
     expect(host.chipScrolls).toEqual(['2024-05-19']);
+    // At once on the opening, so that its first frame shows the chips around the day.
+    expect(host.chipJumps).toEqual(['2024-05-19']);
     // Later builds keep the content where it is.
     host.top = 100;
     controller.layoutChanged(days, layout, false);
@@ -232,6 +236,9 @@ describe('the history scroll controller', () => {
     controller.layoutChanged(older, grown, false);
     expect(dayKey(controller.selected)).toBe('2023-12-24');
     expect(host.top).toBe(grown.tops[0]);
+    // The chips glide to it: only the opening's stand is at once.
+    expect(host.chipScrolls.at(-1)).toBe('2023-12-24');
+    expect(host.chipJumps).toEqual(['2024-05-19']);
   });
 
   it('draws only the sections within one screen of the view, and says so only when that set changes', () => {
