@@ -189,7 +189,11 @@ async function main(): Promise<void> {
       // A sampled profile only: a full trace slows the page so that the Home key's scroll never comes to rest.
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
-      const result = await loadEveryMonth(page, dayKey(addDays(startOfDay(new Date()), -729)));
+      const result = await loadEveryMonth(page, dayKey(addDays(startOfDay(new Date()), -729))).catch((error: unknown) => {
+        console.log(`three-month loads not measured: ${String(error)}`);
+        return null;
+      });
+      if (!result) return;
       const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
       console.log(`three-month loads: median ${median(result.loadsMs).toFixed(0)} ms (${result.loadsMs.map((v) => v.toFixed(0)).join(', ')}), ${result.drags} drags, ${result.idleDrags} idle\n${hottest(profile)}`);
       await cdp.detach();
