@@ -33,8 +33,8 @@ import { DateChips, type DateChipsHandle } from './history_date_chips.tsx';
 import { DaySection } from './history_day_section.tsx';
 import { selectedHistoryFilterText, toggleHistoryFilter } from './history_filters.ts';
 import { babyBirthDate, recordsLoaded, recordsRevision, timePreferences } from './history_page_reads.ts';
-import { birthDateBound, dayTitle, historySize, monthsBefore, sectionMetrics, sectionOffsets, yesterdayOf } from './history_page_rules.ts';
-import { HistoryScrollController, OLDER_MONTHS_STEP, type HistoryScrollHost, type SectionLayout } from './history_scroll_controller.ts';
+import { birthDateBound, dayTitle, historySize, sectionMetrics, sectionOffsets, yesterdayOf } from './history_page_rules.ts';
+import { HistoryScrollController, type HistoryScrollHost, type SectionLayout } from './history_scroll_controller.ts';
 import { dateKey, ZERO_DAY_SUMMARY, type HistoryViewData } from './history_view_data.ts';
 import { HistoryWindowData, type HistoryWindowInput } from './history_window_data.ts';
 
@@ -109,16 +109,6 @@ function afterThisTask<T>(work: () => T): Promise<T> {
       }
     }, 0),
   );
-}
-
-/** Work for a moment the page is idle (within two seconds at the latest); answers its cancellation. */
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(() => work(), { timeout: 2000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(work, 200);
-  return () => clearTimeout(handle);
 }
 
 /**
@@ -241,18 +231,6 @@ export function HistoryRecordsPage({ initialDate }: { initialDate?: Date }) {
       if (tracker.handle(() => idsOf(records.records), mounted.current) && mounted.current) redraw(undefined);
     });
   }
-
-  // The next three older months made ready while the page is idle, so that the drag near the
-  // top that asks for them finds them built and the load costs only their drawing.
-  const hasDays = days.length > 0;
-  useEffect(() => {
-    if (noOlderRecords || !hasDays) return undefined;
-    const ahead = monthsBefore(windowStart, OLDER_MONTHS_STEP).getTime();
-    return whenIdle(() => {
-      const current = latestInput.current;
-      if (current && mounted.current && current.windowStartMs === windowStart.getTime()) windowData.prepare({ ...current, windowStartMs: ahead });
-    });
-  }, [windowStart, noOlderRecords, hasDays, revision, filters, customEntries, large, today]);
 
   // The layout of the sections: a prefix sum over the entry counts.
   const layout = useMemo(() => sectionOffsets(days.map((day) => data.entriesByDay.get(dateKey(day))?.length ?? 0), sectionMetrics(large)), [data, large]);
