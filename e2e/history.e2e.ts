@@ -7,6 +7,7 @@ import { FamilyPhone } from './pages/family_phone.ts';
 import { HistoryPage } from './pages/history_page.ts';
 import { HomeTab } from './pages/home_page.ts';
 import { RecordsPage, type TestRecord } from './pages/records_page.ts';
+import { RecordSheetsPage } from './pages/record_sheets.ts';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const keyOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
@@ -286,6 +287,23 @@ describe('the history page', () => {
     expect(await history.selectedChip.getAttribute('data-chip-day')).toBe(keyOf(ago(8, 0)));
     const axe = await new AxeBuilder({ page }).include('[data-testid="history-page"]').exclude('[data-chip-badge]').analyze();
     expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+  });
+
+  it('a record saved from the page\'s bar pops into its day once; the rows there before stay still', async () => {
+    const { history } = await phoneWith('乐乐', [{ id: '701', type: 'food', timeMs: ago(1, 12).getTime(), fields: { foodName: '米粉' } }]);
+    await history.openFromHome();
+    await history.rowAtRest('701:base');
+    await history.watchInsertMotion();
+    const sheets = new RecordSheetsPage(history.page);
+    await history.barEntry('尿布').tap();
+    await sheets.sheet('diaper').waitFor({ timeout: 5000 });
+    await sheets.settled();
+    await sheets.save();
+    await expect.poll(() => history.rowTitles(keyOf(ago(1, 0))), { timeout: 5000 }).toHaveLength(2);
+    await expect.poll(() => history.rowsThatPlayed(), { timeout: 3000 }).toHaveLength(1);
+    expect(await history.rowsThatPlayed()).not.toContain('history-row-701:base');
+    await expect.poll(() => history.rowsPlaying(), { timeout: 3000 }).toBe(0);
+    expect(await history.rowsThatPlayed()).toHaveLength(1);
   });
 
   it('shows record texts from another phone as plain text, never as markup', async () => {

@@ -230,6 +230,35 @@ export class HistoryPage {
     await sheet.waitFor({ state: 'detached', timeout: 5_000 });
   }
 
+  /** A button of the docked quick-entry bar, by its label. */
+  barEntry(label: string): Locator {
+    return this.bar.getByTestId(`quick-entry-${label}`);
+  }
+
+  /** From now on, notes every history row that ever plays the insert motion. */
+  async watchInsertMotion(): Promise<void> {
+    await this.page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __historyPlayed: string[] }).__historyPlayed = seen;
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('[data-insert-anim="playing"]')) {
+          const id = el.querySelector('[data-testid^="history-row-"]')?.getAttribute('data-testid');
+          if (id && !seen.includes(id)) seen.push(id);
+        }
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+  }
+
+  /** The rows (their test ids) that played the insert motion since `watchInsertMotion`. */
+  async rowsThatPlayed(): Promise<string[]> {
+    return this.page.evaluate(() => (window as unknown as { __historyPlayed: string[] }).__historyPlayed.slice());
+  }
+
+  /** How many rows play the insert motion now. */
+  async rowsPlaying(): Promise<number> {
+    return this.page.locator('[data-insert-anim="playing"]').count();
+  }
+
   /** Every row on the page, in the order shown. */
   get rows(): Locator {
     return this.page.locator('[data-testid^="history-row-"]');

@@ -6,6 +6,7 @@ import { sizeInMode } from '../../design/app_display.ts';
 import { AppTextRoles } from '../../design/app_text_styles.ts';
 import { PlacedTrack } from '../../widgets/layout/placed.tsx';
 import { Text } from '../../widgets/layout/text.tsx';
+import { viewportWidth } from '../../widgets/layout/viewport_size.ts';
 import { isSameDay } from '../../utils/calendar.ts';
 import { dayKey } from '../../utils/day_key.ts';
 import { ChipRowGeometry, chipWidth, type ChipWindow } from './history_chip_row.ts';
@@ -49,8 +50,8 @@ const CHIP_PAD_X = 6;
 const CHIP_LINE_GAP = 2;
 
 export interface DateChipsHandle {
-  /** Brings the day's chip to the row's leading edge over 250 ms. */
-  scrollTo(day: Date): void;
+  /** Brings the day's chip to the row's leading edge over 250 ms (at once when `animated` is false). */
+  scrollTo(day: Date, animated?: boolean): void;
 }
 
 export interface DateChipsProps {
@@ -73,7 +74,8 @@ export const DateChips = memo(function DateChips({ days, selected, now, large, i
   const row = useRef<HTMLDivElement>(null);
   const fontFamily = pageFontFamily();
   const geometry = useMemo(() => new ChipRowGeometry(days.map((day) => chipWidth(dateTextWidth(chipDateText(day), large, fontFamily), large))), [days, large, fontFamily]);
-  const [shown, setShown] = useState<ChipWindow>(() => geometry.windowFor(geometry.total, 430));
+  // A new row stands at its start: its first window is known without asking the page for a layout.
+  const [shown, setShown] = useState<ChipWindow>(() => geometry.windowFor(0, viewportWidth()));
   const scheduled = useRef(false);
   const previous = useRef<{ geometry: ChipRowGeometry; days: readonly Date[] } | null>(null);
 
@@ -81,15 +83,22 @@ export const DateChips = memo(function DateChips({ days, selected, now, large, i
   const refresh = () => {
     const el = row.current;
     if (!el) return;
-    const next = geometry.windowFor(el.scrollLeft, el.clientWidth || 430);
+    const next = geometry.windowFor(el.scrollLeft, el.clientWidth || viewportWidth());
     setShown((w) => (w.from === next.from && w.to === next.to ? w : next));
   };
   handle.current = {
-    scrollTo(day) {
+    scrollTo(day, animated = true) {
       const el = row.current;
       const i = indexOf.get(dayKey(day));
       if (!el || i === undefined) return;
-      animateLeft(el, geometry.leftOf(i));
+      if (animated) {
+        animateLeft(el, geometry.leftOf(i));
+        return;
+      }
+      // The chips around it drawn before the frame: its place is known from the geometry, without a layout.
+      el.scrollLeft = geometry.leftOf(i);
+      const next = geometry.windowFor(geometry.leftOf(i), viewportWidth());
+      setShown((w) => (w.from === next.from && w.to === next.to ? w : next));
     },
   };
 
@@ -98,6 +107,8 @@ export const DateChips = memo(function DateChips({ days, selected, now, large, i
     const el = row.current;
     const before = previous.current;
     previous.current = { geometry, days };
+    // The first window stands as built.
+    if (!before) return;
     if (el && before && before.days.length > 0 && days.length > before.days.length) {
       const oldFirst = indexOf.get(dayKey(before.days[0]!));
       if (oldFirst !== undefined && oldFirst > 0) el.scrollLeft += geometry.leftOf(oldFirst) - before.geometry.leftOf(0);

@@ -1,4 +1,4 @@
-import { memo, useSyncExternalStore } from 'preact/compat';
+import { memo } from 'preact/compat';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import { APP_PLATFORM } from '../../app/app_platform.ts';
 import { globalNavigatorKey } from '../../app/global_navigator.ts';
@@ -16,7 +16,7 @@ import { RecordsState } from '../../state/records_state.ts';
 import { ActivityTypeColors } from '../../widgets/activity_type_colors.ts';
 import { DatePickerSheet } from '../../widgets/date_picker_sheet.tsx';
 import { FilterMenu } from '../../widgets/filter_menu.tsx';
-import { InsertTracker } from '../../widgets/insert_tracker.ts';
+import { FeedInsertTracker } from '../../widgets/insert_tracker.ts';
 import { GlyphButton } from '../../widgets/glyph_button.tsx';
 import { Screen } from '../../widgets/layout/index.ts';
 import { Placed, PlacedTrack } from '../../widgets/layout/placed.tsx';
@@ -24,6 +24,7 @@ import { BackHeader } from '../../widgets/layout/pushed_page.tsx';
 import { ScreenDock } from '../../widgets/layout/screen_dock.tsx';
 import { Spacer } from '../../widgets/layout/stack.tsx';
 import { Text } from '../../widgets/layout/text.tsx';
+import { viewportHeight } from '../../widgets/layout/viewport_size.ts';
 import { SelectedFilterChip } from '../../widgets/selected_filter_chip.tsx';
 import { deleteRecordRow } from '../records/record_actions.ts';
 import { QuickEntryBar } from '../records/quick_entry_bar.tsx';
@@ -42,12 +43,17 @@ function easeOutCubic(t: number): number {
   return 1 - (1 - t) ** 3;
 }
 
-/** Scrolls an element's axis over `ms` on animation frames (a smooth scrollTo has no duration). */
+/**
+ * Scrolls an element's axis over `ms` on animation frames (a smooth scrollTo
+ * has no duration). Where it starts from is read at the first frame: read
+ * while the page is being built, it would force a layout of its own.
+ */
 function animateScroll(el: HTMLElement, axis: 'top' | 'left', to: number, ms: number): Promise<void> {
-  const from = axis === 'top' ? el.scrollTop : el.scrollLeft;
   const start = performance.now();
+  let from: number | null = null;
   return new Promise((resolve) => {
     const step = (now: number) => {
+      from ??= axis === 'top' ? el.scrollTop : el.scrollLeft;
       const t = Math.min(1, (now - start) / ms);
       const value = from + (to - from) * easeOutCubic(t);
       if (axis === 'top') el.scrollTop = value;
@@ -68,16 +74,28 @@ function idsOf(records: readonly ActivityRecord[]): Iterable<string> {
   };
 }
 
-/** A value of the controller, the component drawn again only when it changes. */
+/**
+ * A value of the controller, the component drawn again only when it changes.
+ * Followed from the layout effects on (a child's run before its parent's), so
+ * that the page's first positioning, told in its own layout effect, is drawn
+ * before the first frame is painted rather than after it.
+ */
 function useControllerValue<T>(controller: HistoryScrollController, select: (c: HistoryScrollController) => T): T {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      controller.addListener(onChange);
-      return () => controller.removeListener(onChange);
-    },
-    [controller],
-  );
-  return useSyncExternalStore(subscribe, () => select(controller));
+  const value = select(controller);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const drawn = useRef(value);
+  drawn.current = value;
+  const selector = useRef(select);
+  selector.current = select;
+  useLayoutEffect(() => {
+    const onChange = () => {
+      if (!Object.is(selector.current(controller), drawn.current)) redraw(undefined);
+    };
+    controller.addListener(onChange);
+    onChange();
+    return () => controller.removeListener(onChange);
+  }, [controller]);
+  return value;
 }
 
 /** Work for after the current task, so that the frame under way is not held up by it. */
@@ -118,7 +136,7 @@ export function HistoryRecordsPage({ initialDate }: { initialDate?: Date }) {
   const [menuOpen, setMenuOpen] = useState(false);
   const [customEntries, setCustomEntries] = useState<readonly QuickEntryItem[]>([]);
   // After the last day, 0.45 of the screen's height; read once (reading it during a build forces a layout).
-  const [tailPx] = useState(() => Math.round((typeof window === 'undefined' ? 844 : window.innerHeight) * 0.45));
+  const [tailPx] = useState(() => Math.round(viewportHeight() * 0.45));
 
   const mounted = useRef(true);
   const content = useRef<HTMLDivElement>(null);
@@ -131,7 +149,14 @@ export function HistoryRecordsPage({ initialDate }: { initialDate?: Date }) {
     following.current = { data, unfollow: data.follow(records.changes) };
   }
   const windowData = following.current.data;
-  const tracker = useRef(new InsertTracker()).current;
+  const inserts = useRef<{ tracker: FeedInsertTracker; unfollow: () => void } | null>(null);
+  if (!inserts.current) {
+    // The list as it stands at the opening (the store replaces it, never changes it), read only after a reset.
+    const opening = records.records;
+    const tracker = new FeedInsertTracker(() => idsOf(opening));
+    inserts.current = { tracker, unfollow: records.changes.subscribe((change) => tracker.told(change)) };
+  }
+  const tracker = inserts.current.tracker;
   const latestInput = useRef<HistoryWindowInput | null>(null);
   const controller = useRef<HistoryScrollController | null>(null);
   if (!controller.current) {
@@ -141,7 +166,7 @@ export function HistoryRecordsPage({ initialDate }: { initialDate?: Date }) {
         if (content.current) content.current.scrollTop = px;
       },
       animateScrollTop: (px) => (content.current ? animateScroll(content.current, 'top', px, 320) : Promise.resolve()),
-      scrollChipTo: (day) => chipsHandle.current?.scrollTo(day),
+      scrollChipTo: (day, animated) => chipsHandle.current?.scrollTo(day, animated),
       nextFrame: (work) => void requestAnimationFrame(() => work()),
       prepareWindow: (start) =>
         afterThisTask(() => {
@@ -149,7 +174,7 @@ export function HistoryRecordsPage({ initialDate }: { initialDate?: Date }) {
           if (input && mounted.current) windowData.prepare({ ...input, windowStartMs: start.getTime() });
         }),
     };
-    controller.current = new HistoryScrollController(host, { now: () => clock.now, initialDate, log: (line) => console.debug(line) }, typeof window === 'undefined' ? 844 : window.innerHeight);
+    controller.current = new HistoryScrollController(host, { now: () => clock.now, initialDate, log: (line) => console.debug(line) }, viewportHeight());
   }
   const scroll = controller.current;
   const selected = useControllerValue(scroll, (c) => c.selected);
@@ -165,6 +190,7 @@ export function HistoryRecordsPage({ initialDate }: { initialDate?: Date }) {
     return () => {
       mounted.current = false;
       following.current?.unfollow();
+      inserts.current?.unfollow();
       scroll.dispose();
     };
   }, [config]);
@@ -195,31 +221,16 @@ export function HistoryRecordsPage({ initialDate }: { initialDate?: Date }) {
   const { data, options, noOlderRecords } = view;
   const days = data.days;
 
-  // Inserted records: every record of the store, seen by revision. The records seen at the
-  // opening are kept as they were (the store's list is replaced, never changed) and taken in
-  // after the first frame, so that the opening does not wait for a two-year log's identifiers.
-  const latestRevision = useRef(revision);
-  latestRevision.current = revision;
-  const opening = useRef<{ records: readonly ActivityRecord[]; revision: number } | null>(null);
-  const seeded = useRef(false);
-  const seed = () => {
-    if (seeded.current || !opening.current) return;
-    seeded.current = true;
-    tracker.track(idsOf(opening.current.records), opening.current.revision);
-    opening.current = null;
-  };
-  if (!seeded.current && !opening.current) opening.current = { records: records.records, revision };
-  if (opening.current && opening.current.revision !== revision) seed();
-  if (seeded.current && tracker.track(idsOf(records.records), revision)) {
+  // Inserted records: those put in with no older copy while the page is open, told by the
+  // change feed, so that neither the opening nor a change walks a two-year log's identifiers.
+  const insertHandleScheduled = useRef(false);
+  if (tracker.pending && !insertHandleScheduled.current) {
+    insertHandleScheduled.current = true;
     requestAnimationFrame(() => {
-      tracker.handle(idsOf(records.records), mounted.current, latestRevision.current);
-      if (mounted.current) redraw(undefined);
+      insertHandleScheduled.current = false;
+      if (tracker.handle(() => idsOf(records.records), mounted.current) && mounted.current) redraw(undefined);
     });
   }
-  useEffect(() => {
-    const handle = setTimeout(seed, 0);
-    return () => clearTimeout(handle);
-  }, []);
 
   // The layout of the sections: a prefix sum over the entry counts.
   const layout = useMemo(() => sectionOffsets(days.map((day) => data.entriesByDay.get(dateKey(day))?.length ?? 0), sectionMetrics(large)), [data, large]);

@@ -22,6 +22,7 @@ class FakeHost implements HistoryScrollHost {
   maxTop = Number.POSITIVE_INFINITY;
   frames: (() => void)[] = [];
   chipScrolls: string[] = [];
+  chipJumps: string[] = [];
   prepared: Date[] = [];
   private _pending: (() => void)[] = [];
   /** Set false to hold the preparation of a wider window until `finishPreparing`. */
@@ -37,8 +38,9 @@ class FakeHost implements HistoryScrollHost {
     this.setScrollTop(px);
     return Promise.resolve();
   }
-  scrollChipTo(day: Date) {
+  scrollChipTo(day: Date, animated = true) {
     this.chipScrolls.push(dayKey(day));
+    if (!animated) this.chipJumps.push(dayKey(day));
   }
   nextFrame(work: () => void) {
     this.frames.push(work);
@@ -78,6 +80,8 @@ describe('the history scroll controller', () => {
     expect(dayKey(controller.selected)).toBe('2024-05-19');
     expect(host.top).toBe(layout.tops[24]);
     expect(host.chipScrolls).toEqual(['2024-05-19']);
+    // At once on the opening, so that its first frame shows the chips around the day.
+    expect(host.chipJumps).toEqual(['2024-05-19']);
     // Later builds keep the content where it is.
     host.top = 100;
     controller.layoutChanged(days, layout, false);
@@ -232,6 +236,9 @@ describe('the history scroll controller', () => {
     controller.layoutChanged(older, grown, false);
     expect(dayKey(controller.selected)).toBe('2023-12-24');
     expect(host.top).toBe(grown.tops[0]);
+    // The chips glide to it: only the opening's stand is at once.
+    expect(host.chipScrolls.at(-1)).toBe('2023-12-24');
+    expect(host.chipJumps).toEqual(['2024-05-19']);
   });
 
   it('draws only the sections within one screen of the view, and says so only when that set changes', () => {
@@ -248,6 +255,21 @@ describe('the history scroll controller', () => {
     controller.scrolled();
     host.runFrames(1);
     expect(notified()).toBe(count);
+  });
+
+  it('draws only the rows on the screen until the first frame is painted, then the sections around it whole', () => {
+    const host = new FakeHost();
+    const controller = new HistoryScrollController(host, { now: () => NOW }, 600);
+    const layout = layoutOf(days, 12);
+    controller.layoutChanged(days, layout, false);
+    const first = controller.shown;
+    expect(first.rows).toEqual({ top: host.top, bottom: host.top + 600 });
+    // The callbacks of the first frame run before it is painted: still the rows on the screen alone.
+    host.runFrames(1);
+    expect(controller.shown.rows).toEqual(first.rows);
+    host.runFrames(1);
+    expect(controller.shown.rows).toBeNull();
+    expect(controller.shown.to - controller.shown.from).toBeGreaterThanOrEqual(first.to - first.from);
   });
 
   it('rolls over at one second past midnight: a new today, standing on the selected day again', () => {

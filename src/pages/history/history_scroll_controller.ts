@@ -34,8 +34,8 @@ export interface HistoryScrollHost {
   setScrollTop(px: number): void;
   /** Scrolls the content to `px` over a short ease-out; resolves at the end. */
   animateScrollTop(px: number): Promise<void>;
-  /** Brings the day's chip to the chip row's leading edge. */
-  scrollChipTo(day: Date): void;
+  /** Brings the day's chip to the chip row's leading edge, over a short ease-out unless `animated` is false. */
+  scrollChipTo(day: Date, animated?: boolean): void;
   /** Runs `work` at the next animation frame. */
   nextFrame(work: () => void): void;
   /**
@@ -160,15 +160,18 @@ export class HistoryScrollController extends ChangeNotifier {
       const nearest = nearestRecordedDate(this._selected, days)!;
       if (!this._positioned) {
         this._positioned = true;
+        // Widened once the first frame is painted: the work of a frame's callbacks comes before its paint.
         if (this._overscan < 1) {
-          this._host.nextFrame(() => {
+          this._afterTwoFrames(() => {
             this._overscan = 1;
             if (!this._closed) this._updateShown();
           });
         }
+        const opening = this._overscan < 1;
         this._select(nearest);
         this._placeContent(layout.tops[this._indexOfDay.get(dayKey(nearest))!]!);
-        this._host.scrollChipTo(nearest);
+        // The opening's first frame shows the chips around the day, as the list stands on it at once.
+        this._host.scrollChipTo(nearest, !opening);
       } else if (!isSameDay(nearest, this._selected)) {
         this._select(nearest);
         this._host.scrollChipTo(nearest);

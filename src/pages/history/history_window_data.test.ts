@@ -117,6 +117,9 @@ describe('the history window', () => {
     const older = monthsBefore(historyWindowStart(NOW), 3);
     window.prepare(input(older));
     expect(window.extensions).toBe(1);
+    // Asked again (ahead in idle time, then by the drag): the slice already made is kept.
+    window.prepare(input(older));
+    expect(window.extensions).toBe(1);
     const taken = window.view(input(older));
     expect(window.extensions).toBe(1);
     expect(taken.data.days.length).toBeGreaterThan(first.data.days.length);

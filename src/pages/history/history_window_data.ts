@@ -218,6 +218,8 @@ export class HistoryWindowData {
     this._catchUp(input);
     const built = this._built;
     if (built && built.input.windowStartMs === input.windowStartMs && sameBesidesWindow(built.input, input)) return;
+    const prepared = this._prepared;
+    if (prepared && prepared.input.windowStartMs === input.windowStartMs && sameBesidesWindow(prepared.input, input)) return;
     this._prepared = this._build(input);
   }
 

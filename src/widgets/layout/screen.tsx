@@ -2,6 +2,7 @@ import type { ComponentChildren, JSX, Ref } from 'preact';
 import { AppGradients } from '../../design/app_gradients.ts';
 import { AppSpacing, px, space, type AppSpace } from '../../design/app_spacing.ts';
 import { useAppColors } from '../../design/app_theme_scope.tsx';
+import { viewportHeight } from './viewport_size.ts';
 
 type DivAttributes = Omit<JSX.HTMLAttributes<HTMLDivElement>, 'style' | 'children'>;
 
@@ -50,7 +51,7 @@ export function Screen({ kind, testId, bottom, pinned = false, style, children, 
 
 function PinnedTab({ testId, style, children, ...rest }: Omit<ScreenProps, 'kind'>) {
   const colors = useAppColors();
-  const background = AppGradients.toCss(AppGradients.pageBackground(colors.isDark, typeof window === 'undefined' ? 844 : window.innerHeight));
+  const background = AppGradients.toCss(AppGradients.pageBackground(colors.isDark, viewportHeight()));
   return (
     <div {...rest} data-testid={testId} style={{ height: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', background, overflow: 'hidden', ...style }}>
       {children}
@@ -60,7 +61,7 @@ function PinnedTab({ testId, style, children, ...rest }: Omit<ScreenProps, 'kind
 
 function FullScreen({ testId, style, children, ...rest }: Omit<ScreenProps, 'kind'>) {
   const colors = useAppColors();
-  const background = AppGradients.toCss(AppGradients.pageBackground(colors.isDark, typeof window === 'undefined' ? 844 : window.innerHeight));
+  const background = AppGradients.toCss(AppGradients.pageBackground(colors.isDark, viewportHeight()));
   return (
     <div {...rest} data-testid={testId} style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background, ...style }}>
       {children}

@@ -1,0 +1,207 @@
+/**
+ * The history page's opening and its three-month loads taken apart, with the
+ * generated two-year log against an empty phone, the two measured by turns:
+ * a tap on the history link to the first positioned frame (median of each,
+ * their ratio), then one opening of each phone traced through the browser's
+ * own timeline, its time summed by kind (script, style, layout, paint, the
+ * layouts a script forced), and the three-month loads after drags near the
+ * top, each traced the same way. Prints figures; never passes or fails.
+ *
+ *   npx tsx bench/home/history_open_profile.bench.ts
+ */
+import type { CDPSession, Page } from 'playwright-core';
+import { launchBrowser, newPhone } from '../../e2e/support/browser.ts';
+import { disposeServer, startServer } from '../../e2e/support/server.ts';
+import { TrendScreen } from '../../e2e/pages/trend_screen.ts';
+import { storedDays } from '../records_log.ts';
+import { WAIT_MS } from '../../e2e/support/bounded.ts';
+import { ensureAppBuilt } from '../support/app_page.ts';
+import { expectLogStored, settled } from '../support/page_state.ts';
+import { loadEveryMonth } from '../support/history_months.ts';
+import { median } from '../support/stats.ts';
+import { dayKey } from '../../src/utils/day_key.ts';
+import { addDays, startOfDay } from '../../src/utils/calendar.ts';
+
+const OPENS = Number(process.env.CRADLOW_BENCH_OPENS ?? 7);
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  ts: number;
+  tid: number;
+  pid: number;
+  args?: { data?: { stackTrace?: { functionName: string; url: string; lineNumber: number }[] }; beginData?: { stackTrace?: { functionName: string; url: string; lineNumber: number }[] } };
+}
+
+/** The tap on the history link to the frame after the page is positioned on its days, in ms. */
+async function openMs(page: Page): Promise<number> {
+  await settled(page);
+  return (await page.evaluate(`new Promise((resolve) => {
+    const start = performance.now();
+    document.querySelector('[data-testid="activity-history-link"]').click();
+    const check = () => {
+      const content = document.querySelector('[data-testid="history-content"]');
+      const placed = content && (content.querySelector('[data-testid="history-day"]') || content.textContent.includes('暂无历史记录'));
+      if (placed) requestAnimationFrame(() => resolve(performance.now() - start));
+      else requestAnimationFrame(check);
+    };
+    check();
+  })`)) as number;
+}
+
+async function close(page: Page): Promise<void> {
+  await page.getByTestId('history-back').tap();
+  await page.getByTestId('history-page').waitFor({ state: 'detached', timeout: WAIT_MS });
+}
+
+async function traced<T>(cdp: CDPSession, work: () => Promise<T>): Promise<{ result: T; events: TraceEvent[] }> {
+  const events: TraceEvent[] = [];
+  const onData = (e: { value: readonly object[] }) => void events.push(...(e.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', onData);
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.stack,v8.execute,blink.user_timing', transferMode: 'ReportEvents' });
+  const result = await work();
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', onData);
+  return { result, events };
+}
+
+/** The main thread's time by kind, in ms, and the layouts a script forced (where from). */
+function summary(events: TraceEvent[]): string {
+  const main = events.find((e) => e.name === 'TracingStartedInBrowser' || e.name === 'CrRendererMain');
+  const renderer = events.filter((e) => e.name === 'thread_name' && (e as unknown as { args: { name: string } }).args.name === 'CrRendererMain');
+  const mainTids = new Set(renderer.map((e) => `${e.pid}:${e.tid}`));
+  void main;
+  const sums = new Map<string, number>();
+  const forced = new Map<string, number>();
+  for (const e of events) {
+    if (!mainTids.has(`${e.pid}:${e.tid}`) || e.ph !== 'X' || e.dur === undefined) continue;
+    const kind = e.name;
+    if (!['FunctionCall', 'EvaluateScript', 'FireAnimationFrame', 'TimerFire', 'EventDispatch', 'UpdateLayoutTree', 'Layout', 'Paint', 'PrePaint', 'Layerize', 'Commit', 'RunMicrotasks', 'ParseHTML', 'RunTask', 'HitTest', 'IntersectionObserverController::computeIntersections', 'UpdateLayer', 'MajorGC', 'MinorGC', 'V8.GC_SCAVENGER', 'BlinkGC.AtomicPhase'].includes(kind)) continue;
+    sums.set(kind, (sums.get(kind) ?? 0) + e.dur / 1000);
+    const stack = e.args?.beginData?.stackTrace ?? e.args?.data?.stackTrace;
+    if ((kind === 'Layout' || kind === 'UpdateLayoutTree') && stack && stack.length > 0) {
+      const where = `${kind} from ${stack.slice(0, 3).map((f) => `${f.functionName || '(anon)'}:${f.lineNumber}`).join(' < ')}`;
+      forced.set(where, (forced.get(where) ?? 0) + e.dur / 1000);
+    }
+  }
+  const lines = [...sums].sort((a, b) => b[1] - a[1]).map(([k, v]) => `  ${k}: ${v.toFixed(1)} ms`);
+  const forcedLines = [...forced].sort((a, b) => b[1] - a[1]).slice(0, 8).map(([k, v]) => `  forced ${k}: ${v.toFixed(1)} ms`);
+  // The main thread's tasks in order: each with the time of the kinds within it.
+  const tasks = events.filter((e) => mainTids.has(`${e.pid}:${e.tid}`) && e.ph === 'X' && e.name === 'RunTask' && (e.dur ?? 0) > 2000).sort((a, b) => a.ts - b.ts);
+  const t0 = tasks[0]?.ts ?? 0;
+  const taskLines = tasks.map((t) => {
+    const inner = new Map<string, number>();
+    for (const e of events) {
+      if (e === t || e.pid !== t.pid || e.tid !== t.tid || e.ph !== 'X' || e.ts < t.ts || e.ts + (e.dur ?? 0) > t.ts + (t.dur ?? 0)) continue;
+      if (!['FunctionCall', 'TimerFire', 'FireAnimationFrame', 'EventDispatch', 'RunMicrotasks', 'UpdateLayoutTree', 'Layout', 'Paint', 'PrePaint', 'Layerize', 'Commit', 'MinorGC', 'MajorGC', 'ParseHTML', 'EvaluateScript', 'v8.compile', 'FireIdleCallback'].includes(e.name)) continue;
+      inner.set(e.name, (inner.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+    }
+    return `  task +${((t.ts - t0) / 1000).toFixed(0)} ms, ${((t.dur ?? 0) / 1000).toFixed(1)} ms: ${[...inner].sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ')}`;
+  });
+  // A long trace: its tasks over one frame's time only.
+  const shownTasks = tasks.length < 60 ? taskLines : taskLines.filter((_, i) => (tasks[i]!.dur ?? 0) > 16_000);
+  return [...lines, ...forcedLines, ...shownTasks].join('\n');
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  children?: number[];
+}
+
+/** The functions that took the most time of their own in a CPU profile, and by whole call (self and below). */
+function hottest(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }): string {
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000));
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const name = (n: ProfileNode) => `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`;
+  const selfBy = new Map<string, number>();
+  const totalBy = new Map<string, number>();
+  for (const [id, ms] of self) {
+    const n = byId.get(id)!;
+    selfBy.set(name(n), (selfBy.get(name(n)) ?? 0) + ms);
+    const seen = new Set<string>();
+    for (let cur: number | undefined = id; cur !== undefined; cur = parent.get(cur)) {
+      const k = name(byId.get(cur)!);
+      if (seen.has(k)) continue;
+      seen.add(k);
+      totalBy.set(k, (totalBy.get(k) ?? 0) + ms);
+    }
+  }
+  const top = (m: Map<string, number>, n: number) => [...m].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, v]) => `    ${v.toFixed(1)} ms ${k}`).join('\n');
+  return `  self:\n${top(selfBy, 25)}\n  total:\n${top(totalBy, 150)}`;
+}
+
+async function main(): Promise<void> {
+  ensureAppBuilt();
+  const server = await startServer({ rateLimits: { loginsPerMinute: 1000, syncsPerMinute: 100_000, codeFailuresPer10Min: 10, aiParsesPerMinute: 30, statusCardsPerHour: 200 } });
+  const browser = await launchBrowser();
+  try {
+    const now = new Date();
+    const birth = [now.getFullYear() - 2, now.getMonth() + 1, Math.min(28, now.getDate())] as const;
+    const empty = await TrendScreen.firstRun(await newPhone(browser), server.baseUrl, { birth });
+    const full = await TrendScreen.firstRun(await newPhone(browser), server.baseUrl, { birth });
+    const log = storedDays(730);
+    const maps = log.texts.flatMap((t) => JSON.parse(t) as Record<string, unknown>[]);
+    await full.seedMaps(maps);
+    await full.revisit();
+    await expectLogStored(full.page, maps.length, 'the phone with the log');
+    console.log(`log: ${maps.length} records on the phone`);
+
+    const opens = { empty: [] as number[], full: [] as number[] };
+    for (let i = 0; i < OPENS; i++) {
+      opens.empty.push(await openMs(empty.page));
+      await close(empty.page);
+      opens.full.push(await openMs(full.page));
+      await close(full.page);
+    }
+    const [e, f] = [median(opens.empty), median(opens.full)];
+    console.log(`history open: ${f.toFixed(0)} ms with the log, ${e.toFixed(0)} ms empty, ratio ${(f / e).toFixed(2)}x`);
+    console.log(`  with the log: ${opens.full.map((v) => v.toFixed(0)).join(', ')}; empty: ${opens.empty.map((v) => v.toFixed(0)).join(', ')}`);
+
+    for (const [name, phone] of [['empty', empty], ['log', full]] as const) {
+      await settled(phone.page);
+      const cdp = await phone.page.context().newCDPSession(phone.page);
+      const { result, events } = await traced(cdp, () => openMs(phone.page));
+      console.log(`traced open, ${name}: ${result.toFixed(0)} ms\n${summary(events)}`);
+      await close(phone.page);
+      await settled(phone.page);
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+      const ms = await openMs(phone.page);
+      const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
+      console.log(`profiled open, ${name}: ${ms.toFixed(0)} ms\n${hottest(profile)}`);
+      await cdp.detach();
+      await close(phone.page);
+    }
+
+    if (process.env.CRADLOW_BENCH_MONTHS !== '0') {
+      const page = full.page;
+      await page.getByTestId('activity-history-link').tap();
+      await page.getByTestId('history-day').first().waitFor({ timeout: WAIT_MS });
+      const cdp = await page.context().newCDPSession(page);
+      // A sampled profile only: a full trace slows the page so that the Home key's scroll never comes to rest.
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+      const result = await loadEveryMonth(page, dayKey(addDays(startOfDay(new Date()), -729))).catch((error: unknown) => {
+        console.log(`three-month loads not measured: ${String(error)}`);
+        return null;
+      });
+      if (!result) return;
+      const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
+      console.log(`three-month loads: median ${median(result.loadsMs).toFixed(0)} ms (${result.loadsMs.map((v) => v.toFixed(0)).join(', ')}), ${result.drags} drags, ${result.idleDrags} idle\n${hottest(profile)}`);
+      await cdp.detach();
+    }
+  } finally {
+    await browser.close();
+    await disposeServer(server);
+  }
+}
+
+await main();
