@@ -29,6 +29,7 @@ import { SelectedFilterChip } from '../../widgets/selected_filter_chip.tsx';
 import { deleteRecordRow } from '../records/record_actions.ts';
 import { QuickEntryBar } from '../records/quick_entry_bar.tsx';
 import { openRecordForEdit } from '../record_sheet_openers.ts';
+import { listenToFinger } from './finger_listener.ts';
 import { DateChips, type DateChipsHandle } from './history_date_chips.tsx';
 import { DaySection } from './history_day_section.tsx';
 import { selectedHistoryFilterText, toggleHistoryFilter } from './history_filters.ts';
@@ -236,24 +237,7 @@ export function HistoryRecordsPage({ initialDate }: { initialDate?: Date }) {
   const layout = useMemo(() => sectionOffsets(days.map((day) => data.entriesByDay.get(dateKey(day))?.length ?? 0), sectionMetrics(large)), [data, large]);
   useLayoutEffect(() => scroll.layoutChanged(days, layout, noOlderRecords), [layout, noOlderRecords]);
 
-  // Passive, so that the browser never waits for the page before scrolling.
-  useEffect(() => {
-    const el = content.current;
-    if (!el) return undefined;
-    const down = () => scroll.fingerDown();
-    const up = () => scroll.fingerUp();
-    const move = () => scroll.fingerMoved();
-    el.addEventListener('touchstart', down, { passive: true });
-    el.addEventListener('touchmove', move, { passive: true });
-    el.addEventListener('touchend', up, { passive: true });
-    el.addEventListener('touchcancel', up, { passive: true });
-    return () => {
-      el.removeEventListener('touchstart', down);
-      el.removeEventListener('touchmove', move);
-      el.removeEventListener('touchend', up);
-      el.removeEventListener('touchcancel', up);
-    };
-  }, []);
+  useEffect(() => (content.current ? listenToFinger(content.current, scroll) : undefined), []);
 
   const jumpToDate = useCallback((day: Date) => void scroll.jumpTo(day).catch((e: unknown) => console.debug(`[history] jump failed: ${String(e)}`)), []);
   const openCalendar = async () => {
