@@ -12,15 +12,13 @@
  *
  *   npx tsx bench/family/mine_open.bench.ts
  */
-import { launchBrowser, newPhone } from '../../e2e/support/browser.ts';
+import { launchBrowser } from '../../e2e/support/browser.ts';
 import { disposeServer, startServer } from '../../e2e/support/server.ts';
-import { TrendScreen } from '../../e2e/pages/trend_screen.ts';
-import { storedDays } from '../records_log.ts';
 import { ensureAppBuilt } from '../support/app_page.ts';
 import { reportGoal } from '../support/goals.ts';
-import { expectLogStored } from '../support/page_state.ts';
 import { median } from '../support/stats.ts';
 import { firstVisit, returnVisit, type TabOnScreen, type Visit } from '../support/tab_visit.ts';
+import { emptyAndLogPhones } from '../support/log_phones.ts';
 
 const VISITS = 7;
 const MINE: TabOnScreen = { label: '我的', index: 3, cards: ['[data-baby-card="true"]'] };
@@ -30,22 +28,13 @@ async function main(): Promise<void> {
   const server = await startServer({ rateLimits: { loginsPerMinute: 1000, syncsPerMinute: 100_000, codeFailuresPer10Min: 10, aiParsesPerMinute: 30, statusCardsPerHour: 20 } });
   const browser = await launchBrowser();
   try {
-    const now = new Date();
-    const birth = [now.getFullYear() - 2, now.getMonth() + 1, Math.min(28, now.getDate())] as const;
-    const empty = await TrendScreen.firstRun(await newPhone(browser), server.baseUrl, { birth });
-    const full = await TrendScreen.firstRun(await newPhone(browser), server.baseUrl, { birth });
-    const log = storedDays(730);
-    const maps = log.texts.flatMap((t) => JSON.parse(t) as Record<string, unknown>[]);
-    await full.seedMaps(maps);
-    await full.revisit();
-    await expectLogStored(full.page, maps.length, 'the phone with the log');
-    console.log(`log: ${maps.length} records on the phone`);
+    const { empty, full, records } = await emptyAndLogPhones(browser, server.baseUrl);
 
     const firsts = { empty: [] as Visit[], full: [] as Visit[] };
     const returns = { empty: [] as Visit[], full: [] as Visit[] };
     for (let i = 0; i < VISITS; i++) {
       firsts.empty.push(await firstVisit(empty.page, MINE, 0, 'the empty phone'));
-      firsts.full.push(await firstVisit(full.page, MINE, maps.length, 'the phone with the log'));
+      firsts.full.push(await firstVisit(full.page, MINE, records, 'the phone with the log'));
       returns.empty.push(await returnVisit(empty.page, MINE));
       returns.full.push(await returnVisit(full.page, MINE));
     }

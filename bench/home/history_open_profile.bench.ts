@@ -10,17 +10,16 @@
  *   npx tsx bench/home/history_open_profile.bench.ts
  */
 import type { CDPSession, Page } from 'playwright-core';
-import { launchBrowser, newPhone } from '../../e2e/support/browser.ts';
+import { launchBrowser } from '../../e2e/support/browser.ts';
 import { disposeServer, startServer } from '../../e2e/support/server.ts';
-import { TrendScreen } from '../../e2e/pages/trend_screen.ts';
-import { storedDays } from '../records_log.ts';
 import { WAIT_MS } from '../../e2e/support/bounded.ts';
 import { ensureAppBuilt } from '../support/app_page.ts';
-import { expectLogStored, settled } from '../support/page_state.ts';
+import { settled } from '../support/page_state.ts';
 import { loadEveryMonth } from '../support/history_months.ts';
 import { median } from '../support/stats.ts';
 import { dayKey } from '../../src/utils/day_key.ts';
 import { addDays, startOfDay } from '../../src/utils/calendar.ts';
+import { emptyAndLogPhones } from '../support/log_phones.ts';
 
 const OPENS = Number(process.env.CRADLOW_BENCH_OPENS ?? 7);
 
@@ -142,16 +141,7 @@ async function main(): Promise<void> {
   const server = await startServer({ rateLimits: { loginsPerMinute: 1000, syncsPerMinute: 100_000, codeFailuresPer10Min: 10, aiParsesPerMinute: 30, statusCardsPerHour: 200 } });
   const browser = await launchBrowser();
   try {
-    const now = new Date();
-    const birth = [now.getFullYear() - 2, now.getMonth() + 1, Math.min(28, now.getDate())] as const;
-    const empty = await TrendScreen.firstRun(await newPhone(browser), server.baseUrl, { birth });
-    const full = await TrendScreen.firstRun(await newPhone(browser), server.baseUrl, { birth });
-    const log = storedDays(730);
-    const maps = log.texts.flatMap((t) => JSON.parse(t) as Record<string, unknown>[]);
-    await full.seedMaps(maps);
-    await full.revisit();
-    await expectLogStored(full.page, maps.length, 'the phone with the log');
-    console.log(`log: ${maps.length} records on the phone`);
+    const { empty, full, records } = await emptyAndLogPhones(browser, server.baseUrl);
 
     const opens = { empty: [] as number[], full: [] as number[] };
     for (let i = 0; i < OPENS; i++) {

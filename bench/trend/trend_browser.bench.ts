@@ -17,18 +17,16 @@
  *
  *   npx tsx bench/trend/trend_browser.bench.ts
  */
-import { launchBrowser, newPhone } from '../../e2e/support/browser.ts';
+import { launchBrowser } from '../../e2e/support/browser.ts';
 import { disposeServer, startServer } from '../../e2e/support/server.ts';
 import { Finger } from '../../e2e/kit/touch.ts';
-import { TrendScreen } from '../../e2e/pages/trend_screen.ts';
-import { storedDays } from '../records_log.ts';
 import { WAIT_MS } from '../../e2e/support/bounded.ts';
 import { ensureAppBuilt } from '../support/app_page.ts';
-import { expectLogStored } from '../support/page_state.ts';
 import { firstVisit, returnVisit, type TabOnScreen, type Visit } from '../support/tab_visit.ts';
 import { reportGoal } from '../support/goals.ts';
 import { median } from '../support/stats.ts';
 import { quantile, recordFrames } from '../support/frames.ts';
+import { emptyAndLogPhones } from '../support/log_phones.ts';
 
 const VISITS = 5;
 const TREND: TabOnScreen = { label: '趋势', index: 1, cards: ['[data-testid="routine-chart"]', '[data-testid="growth-panel"]'] };
@@ -38,24 +36,14 @@ async function main(): Promise<void> {
   const server = await startServer({ rateLimits: { loginsPerMinute: 1000, syncsPerMinute: 100_000, codeFailuresPer10Min: 10, aiParsesPerMinute: 30, statusCardsPerHour: 20 } });
   const browser = await launchBrowser();
   try {
-    const now = new Date();
-    const birth = [now.getFullYear() - 2, now.getMonth() + 1, Math.min(28, now.getDate())] as const;
-    const empty = await TrendScreen.firstRun(await newPhone(browser), server.baseUrl, { birth });
-    const full = await TrendScreen.firstRun(await newPhone(browser), server.baseUrl, { birth });
-    const log = storedDays(730);
-    const maps = log.texts.flatMap((t) => JSON.parse(t) as Record<string, unknown>[]);
-    await full.seedMaps(maps);
-    await full.open();
-    await full.revisit();
-    await expectLogStored(full.page, maps.length, 'the phone with the log');
-    console.log(`log: ${maps.length} records on the phone`);
+    const { empty, full, records } = await emptyAndLogPhones(browser, server.baseUrl, { openTrendFirst: true });
 
     // Empty and full by turns, so that a change in the machine's load falls on both alike.
     const firsts = { empty: [] as Visit[], full: [] as Visit[] };
     const returns = { empty: [] as Visit[], full: [] as Visit[] };
     for (let i = 0; i < VISITS; i++) {
       firsts.empty.push(await firstVisit(empty.page, TREND, 0, 'the empty phone'));
-      firsts.full.push(await firstVisit(full.page, TREND, maps.length, 'the phone with the log'));
+      firsts.full.push(await firstVisit(full.page, TREND, records, 'the phone with the log'));
       returns.empty.push(await returnVisit(empty.page, TREND));
       returns.full.push(await returnVisit(full.page, TREND));
     }
