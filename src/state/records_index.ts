@@ -394,7 +394,7 @@ export class RecordsIndex {
     return keepFirstMeasurementPerKind(placed.map((p) => p.record));
   }
 
-  /** The records placed within the 24 hours before `now` (strictly after), newest first. */
+  /** The records placed within the 24 hours before `now` (strictly after), newest first (equal times as `recordsForDay` orders them). */
   recordsForLast24Hours(now: Date): ActivityRecord[] {
     const cutoff = now.getTime() - 86_400_000;
     this._ensureRecent(now);
@@ -403,10 +403,12 @@ export class RecordsIndex {
     for (const day of [today, previousDayKey(today)]) {
       for (const record of this._recentByDay.get(day) ?? []) {
         const placedMs = this.sortTimeMs(record);
-        if (placedMs > cutoff) placed.push({ record, placedMs });
+        if (placedMs > cutoff) placed.push({ record, placedMs: Math.floor(placedMs) });
       }
     }
-    placed.sort((a, b) => b.placedMs - a.placedMs);
+    // Equal times settle as on the day's own list, never by the order the
+    // recent index happened to be filled in.
+    placed.sort(compareForDay);
     return placed.map((p) => p.record);
   }
 
