@@ -56,7 +56,10 @@ export function SwipeActionItem({ children, onDelete, onTap, testId, radius = 18
   });
   const open = model.isOpen;
   return (
-    <div data-testid={testId} data-offset={model.offset} style={{ position: 'relative', borderRadius: `${radius}px`, overflow: 'hidden' }}>
+    // Sideways moves belong to the row over its whole box, "删除" included: the compositor decides a touch's
+    // panning from the regions of its last frame, and a row just closed by a tap may still have its open
+    // button there; left to the browser, a slide begun on that spot would be taken as a pan and cancelled.
+    <div data-testid={testId} data-offset={model.offset} style={{ position: 'relative', borderRadius: `${radius}px`, overflow: 'hidden', touchAction: 'pan-y' }}>
       <button
         type="button"
         data-testid="swipe-delete"
