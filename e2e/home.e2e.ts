@@ -122,6 +122,26 @@ describe('the home tab', () => {
     expect(await home.timerCards.count()).toBe(1);
   });
 
+  it('a row just closed by a tap takes a slide begun at once where "删除" stood, while it still slides back', async () => {
+    const home = await firstRun('果果');
+    const user = await home.userId();
+    await home.setPreferencesAndReload({ [`home_diaper_quick_enabled_v1_${user}`]: true });
+    await home.quickAction('快捷添加嘘嘘记录').tap();
+    await expect.poll(() => home.rowTitles(), { timeout: 5000 }).toEqual(['换尿布']);
+    await home.app.toast.waitFor({ state: 'detached' });
+    const id = await home.firstRowId();
+    await slide(home, id, 60);
+    await expect.poll(() => home.row(id).getAttribute('data-offset')).toBe('-80');
+    // The row's motion slowed down, as on a phone whose frame comes late: its content is still on its way back.
+    const devtools = await home.page.context().newCDPSession(home.page);
+    await devtools.send('Animation.enable');
+    await devtools.send('Animation.setPlaybackRate', { playbackRate: 0.01 });
+    await home.rowTitle(id).tap();
+    // The finger comes down again at once, on the right, before the row's content has slid back under it.
+    await slide(home, id, 60);
+    await expect.poll(() => home.row(id).getAttribute('data-offset')).toBe('-80');
+  });
+
   it("the timer cards draw their controls in the kind's colour, never black; the one-breast card uses the same glyphs", async () => {
     const home = await firstRun('糖糖');
     const user = await home.userId();

@@ -56,10 +56,23 @@ export function SwipeActionItem({ children, onDelete, onTap, testId, radius = 18
   });
   const open = model.isOpen;
   return (
-    // Sideways moves belong to the row over its whole box, "删除" included: the compositor decides a touch's
-    // panning from the regions of its last frame, and a row just closed by a tap may still have its open
-    // button there; left to the browser, a slide begun on that spot would be taken as a pan and cancelled.
-    <div data-testid={testId} data-offset={model.offset} style={{ position: 'relative', borderRadius: `${radius}px`, overflow: 'hidden', touchAction: 'pan-y' }}>
+    // The finger is heard over the row's whole box, not only on its sliding content: a row just closed by a
+    // tap is still sliding back for a moment, and a slide begun on the spot it has not yet covered again
+    // (where "删除" stood) would otherwise go to nothing.
+    <div
+      data-testid={testId}
+      data-offset={model.offset}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={end(false)}
+      onPointerCancel={end(true)}
+      onTouchMove={(event: TouchEvent) => {
+        // A slide the row has taken is no gesture of the browser's: left to it, the release would start
+        // an (invisible, sideways) fling, and the browser keeps the next tap, on "删除" say, to stop it.
+        if (model.dragging && event.cancelable) event.preventDefault();
+      }}
+      style={{ position: 'relative', borderRadius: `${radius}px`, overflow: 'hidden', touchAction: 'pan-y' }}
+    >
       <button
         type="button"
         data-testid="swipe-delete"
@@ -86,15 +99,6 @@ export function SwipeActionItem({ children, onDelete, onTap, testId, radius = 18
         删除
       </button>
       <div
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={end(false)}
-        onPointerCancel={end(true)}
-        onTouchMove={(event: TouchEvent) => {
-          // A slide the row has taken is no gesture of the browser's: left to it, the release would start
-          // an (invisible, sideways) fling, and the browser keeps the next tap, on "删除" say, to stop it.
-          if (model.dragging && event.cancelable) event.preventDefault();
-        }}
         onClick={onClick}
         style={{
           position: 'relative',
