@@ -2,7 +2,8 @@
  * The records store in headless chromium over IndexedDB, with a generated
  * two-year log (about 20,000 records over 730 days):
  *  - loadAll after a fresh page has opened the preferences store, and its
- *    ratio to JSON.parse of the same day texts (goal <= 2x);
+ *    ratio to JSON.parse of the same day texts, parsed twice in the same page
+ *    just after each load (the median of the runs' ratios; goal <= 2x);
  *  - one upsert (an edit of one of today's records, written to IndexedDB)
  *    into the full store, and its ratio to the same into 100 records (goal <= 1.5x);
  *  - recordsForLast24Hours and a day summary on the full store (goal < 1 ms).
@@ -28,7 +29,11 @@ interface RunFigures {
   /** What a fresh store over a fresh open of the preferences holds after the run's edits: all records, and the edited ones as edited. */
   afterEdits: { records: number; edited: number; editedWanted: number };
   loadAllMs: number;
+  /** JSON.parse of the same day texts, the mean of two parses just after the load. */
   parseMs: number;
+  /** Of the load: reading and parsing the day texts, then building the records. */
+  readDayMs: number;
+  buildMs: number;
   upsertFullUs: number;
   upsertSmallUs: number;
   recentUs: number;
@@ -56,13 +61,26 @@ async function main(): Promise<void> {
           const prefs = await platform.openPreferences();
           const sessionA = { currentBabyId: 'A', babyIds: ['A'], userId: 'u1' };
           const sessionS = { currentBabyId: 'S', babyIds: ['A'], userId: 'u1' };
+          // The same day texts the load parses, taken before it (they are the store's own strings).
+          const texts = prefs.keys().filter((k) => k.startsWith('babyRecords_v2_u1_A_')).map((k) => prefs.getString(k) ?? '[]');
+          performance.clearMeasures();
           let started = performance.now();
           const big = await records.open(sessionA, prefs);
           const loadAllMs = performance.now() - started;
-          const texts = prefs.keys().filter((k) => k.startsWith('babyRecords_v2_u1_A_')).map((k) => prefs.getString(k) ?? '[]');
-          started = performance.now();
-          for (const text of texts) JSON.parse(text);
-          const parseMs = performance.now() - started;
+          // Where the load's time went, from its own timeline: the day texts read and parsed, the records built from them.
+          const step = (name: string) => performance.getEntriesByName(`cradlow:${name}`, 'measure').reduce((n, e) => n + e.duration, 0);
+          const breakdown = { readDayMs: step('records-decode'), buildMs: step('records-build') };
+          // The reference parsed twice just after the load, in this same page, and the run's ratio is to their mean:
+          // machine noise that slows the load slows them too. Not before it: the garbage a parse leaves would be
+          // collected during the load and counted as the load's.
+          const parseOnce = () => {
+            const t = performance.now();
+            let n = 0;
+            for (const text of texts) n += (JSON.parse(text) as unknown[]).length;
+            if (n === 0) throw new Error('nothing parsed');
+            return performance.now() - t;
+          };
+          const parseMs = (parseOnce() + parseOnce()) / 2;
           const smallStore = await records.open(sessionS, prefs);
 
           const upsertUs = async (store: typeof big) => {
@@ -91,7 +109,7 @@ async function main(): Promise<void> {
           };
           const recentUs = perCallUs(() => big.recordsForLast24Hours());
           const summaryUs = perCallUs(() => big.feedingSummary(new Date()));
-          return { records: big.records.length, afterEdits, loadAllMs, parseMs, upsertFullUs, upsertSmallUs, recentUs, summaryUs };
+          return { records: big.records.length, afterEdits, loadAllMs, parseMs, ...breakdown, upsertFullUs, upsertSmallUs, recentUs, summaryUs };
         })),
       );
     }
@@ -106,14 +124,19 @@ async function main(): Promise<void> {
     const m = (pick: (r: RunFigures) => number) => median(runs.map(pick));
     const loadAll = m((r) => r.loadAllMs);
     const parse = m((r) => r.parseMs);
+    // Each run's load to its own parses, the median of those.
+    const ratio = m((r) => r.loadAllMs / r.parseMs);
     const upFull = m((r) => r.upsertFullUs);
     const upSmall = m((r) => r.upsertSmallUs);
     console.log(`records store in chromium over IndexedDB, ${runs[0]!.records} records (median of ${RUNS} fresh pages)`);
-    console.log(`  loadAll ${loadAll.toFixed(1)} ms; JSON.parse of the same day texts ${parse.toFixed(1)} ms; ratio ${(loadAll / parse).toFixed(2)} (goal <= 2)`);
+    console.log(`  loadAll ${loadAll.toFixed(1)} ms; JSON.parse of the same day texts ${parse.toFixed(1)} ms; ratio ${ratio.toFixed(2)} (runs: ${runs.map((r) => (r.loadAllMs / r.parseMs).toFixed(2)).join(', ')}; goal <= 2)`);
+    const readDay = m((r) => r.readDayMs);
+    const build = m((r) => r.buildMs);
+    console.log(`  of the load: day texts read and parsed ${readDay.toFixed(1)} ms, records built ${build.toFixed(1)} ms, the rest (index, timers, the platform) ${(loadAll - readDay - build).toFixed(1)} ms`);
     console.log(`  upsert into the full store ${upFull.toFixed(0)} µs; into 100 records ${upSmall.toFixed(0)} µs; ratio ${(upFull / upSmall).toFixed(2)} (goal <= 1.5)`);
     console.log(`  recordsForLast24Hours ${m((r) => r.recentUs).toFixed(0)} µs; feedingSummary ${m((r) => r.summaryUs).toFixed(0)} µs (goal < 1000 µs)`);
     const bench = 'records_browser';
-    reportGoal({ bench, figure: 'loadAll / JSON.parse, chromium', value: `${(loadAll / parse).toFixed(2)}x (${loadAll.toFixed(0)} ms)`, goal: '<= 2x', met: loadAll / parse <= 2 });
+    reportGoal({ bench, figure: 'loadAll / JSON.parse, chromium', value: `${ratio.toFixed(2)}x (${loadAll.toFixed(0)} ms)`, goal: '<= 2x', met: ratio <= 2 });
     reportGoal({ bench, figure: 'upsert, full store / 100 records', value: `${(upFull / upSmall).toFixed(2)}x`, goal: '<= 1.5x', met: upFull / upSmall <= 1.5 });
     const slowest = Math.max(m((r) => r.recentUs), m((r) => r.summaryUs));
     reportGoal({ bench, figure: 'last 24 hours and a day summary', value: `${slowest.toFixed(0)} µs`, goal: '< 1000 µs', met: slowest < 1000 });

@@ -30,24 +30,36 @@ async function main(): Promise<void> {
   const bytes = full.texts.reduce((n, t) => n + t.length, 0);
   console.log(`log: ${full.count} records over 730 days, ${(bytes / 1e6).toFixed(1)} MB of JSON`);
 
-  // Interleaved, so both see the same machine load.
+  // Interleaved, so both see the same machine load: each load is followed by
+  // two parses of the same texts, and the run's ratio is to their mean. The
+  // parses come after the load, never before it: the garbage a parse leaves
+  // would be collected during the load and counted as the load's.
   const parseTimes: number[] = [];
   const loadTimes: number[] = [];
+  const ratios: number[] = [];
   let fullStore: RecordsState | null = null;
-  for (let run = 0; run < 15; run++) {
-    let start = performance.now();
+  const parseAll = () => {
+    const start = performance.now();
     for (const text of full.texts) JSON.parse(text);
-    parseTimes.push(performance.now() - start);
+    return performance.now() - start;
+  };
+  for (let run = 0; run < 15; run++) {
     const store = makeStore(await PreferencesStore.open(new MemoryPreferencesBackend(full.initial)));
-    start = performance.now();
+    const start = performance.now();
     await store.loadAll();
-    loadTimes.push(performance.now() - start);
+    const loadMs = performance.now() - start;
+    const parseMs = (parseAll() + parseAll()) / 2;
+    loadTimes.push(loadMs);
+    parseTimes.push(parseMs);
+    ratios.push(loadMs / parseMs);
     fullStore = store;
   }
+  if (fullStore!.records.length !== full.count) throw new Error(`the load held ${fullStore!.records.length} records, not the ${full.count} of the log`);
   const parseMs = median(parseTimes);
   const loadMs = median(loadTimes);
-  console.log(`loadAll: ${loadMs.toFixed(1)} ms; JSON.parse of the same texts: ${parseMs.toFixed(1)} ms; ratio ${(loadMs / parseMs).toFixed(2)} (goal <= 2)`);
-  reportGoal({ bench: 'records_store', figure: 'loadAll / JSON.parse, Node', value: `${(loadMs / parseMs).toFixed(2)}x (${loadMs.toFixed(0)} ms)`, goal: '<= 2x', met: loadMs / parseMs <= 2 });
+  const ratio = median(ratios);
+  console.log(`loadAll: ${loadMs.toFixed(1)} ms; JSON.parse of the same texts: ${parseMs.toFixed(1)} ms; ratio ${ratio.toFixed(2)} (median of the runs' ratios; goal <= 2)`);
+  reportGoal({ bench: 'records_store', figure: 'loadAll / JSON.parse, Node', value: `${ratio.toFixed(2)}x (${loadMs.toFixed(0)} ms)`, goal: '<= 2x', met: ratio <= 2 });
 
   const small = storedDays(4, 25);
   const smallStore = makeStore(await PreferencesStore.open(new MemoryPreferencesBackend(small.initial)));

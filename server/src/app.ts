@@ -176,11 +176,13 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   if (config.logRequests) {
     // One line per request: never a header, a body or a query (they carry tokens and records).
-    app.addHook('onResponse', async (request, reply) => {
-      const pathOnly = request.url.split('?')[0];
-      process.stdout.write(
-        `${request.method} ${pathOnly} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms\n`,
-      );
+    // A plain callback hook: an async one costs each request a promise more.
+    app.addHook('onResponse', (request, reply, done) => {
+      const url = request.url;
+      const query = url.indexOf('?');
+      const pathOnly = query < 0 ? url : url.slice(0, query);
+      process.stdout.write(`${request.method} ${pathOnly} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms\n`);
+      done();
     });
   }
 

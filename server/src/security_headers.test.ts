@@ -4,7 +4,9 @@ import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyHelmet from '@fastify/helmet';
+import { helmetOptions } from './security_headers.ts';
 import { buildApp } from './app.ts';
 import { testConfig } from './config.ts';
 import { makeTestCertificate, type TestCertificate } from './testing/test_certificate.ts';
@@ -98,6 +100,20 @@ describe('security headers over plain HTTP', () => {
     const expected = urlPath.startsWith('/api/landing/') ? { ...EVERY_ANSWER, 'content-security-policy': expect.stringContaining("style-src 'self' 'sha256-") } : EVERY_ANSWER;
     expect(headers).toMatchObject(expected);
     expect(headers).not.toHaveProperty('strict-transport-security');
+  });
+
+  it('every answer carries each header the helmet plugin writes, with its value', async () => {
+    const probe = Fastify({ logger: false });
+    await probe.register(fastifyHelmet, helmetOptions(false));
+    probe.get('/', async () => 'ok');
+    const own = headerMap(Object.fromEntries(Object.entries((await probe.inject({ method: 'GET', url: '/' })).headers).map(([k, v]) => [k, v === undefined ? undefined : Array.isArray(v) ? v : String(v)])));
+    await probe.close();
+    for (const name of ['content-type', 'content-length', 'date', 'connection', 'keep-alive']) delete own[name];
+    expect(Object.keys(own).length).toBeGreaterThan(8);
+    for (const [method, urlPath] of [['GET', '/api/health'], ['POST', '/api/sync'], ['GET', '/'], ['GET', '/assets/gone-Zz9y8x7w.js']]) {
+      const headers = headerMap(Object.fromEntries((await fetch(base + urlPath, { method })).headers));
+      expect([urlPath, headers]).toEqual([urlPath, expect.objectContaining({ ...own, 'permissions-policy': EVERY_ANSWER['permissions-policy'] })]);
+    }
   });
 
   it('a body over its limit and a request Node itself refuses carry them too', async () => {

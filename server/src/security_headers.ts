@@ -1,6 +1,13 @@
 import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Where the helmet plugin keeps a route's own options (set from the route's `helmet`). */
+    helmet?: unknown;
+  }
+}
+
 /**
  * What the app may load: only its own files and its own API. Pictures may
  * also be data and blob addresses (a photo just picked, an avatar read from
@@ -47,18 +54,31 @@ export function helmetOptions(https: boolean): FastifyHelmetOptions {
 }
 
 /**
- * Security headers on every answer: the helmet plugin for the usual set, plus
- * the permissions policy it does not write. Answers made before any hook runs
- * (a request Node's parser refuses, an address the router cannot read) get
- * the same headers from the map this returns.
+ * Security headers on every answer. The helmet plugin says which headers and
+ * values; they do not change from one request to the next, so they are read
+ * once from a throwaway server's answer and every request sets that list in
+ * one plain hook (the plugin itself would build its whole middleware chain
+ * again on each request). A route with helmet options of its own gets them
+ * from the plugin, as before. Answers made before any hook runs (a request
+ * Node's parser refuses, an address the router cannot read) get the same
+ * headers from the map this returns.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, https: boolean): Promise<ReadonlyMap<string, string>> {
   const options = helmetOptions(https);
-  await app.register(fastifyHelmet, options);
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.raw.setHeader('Permissions-Policy', PERMISSIONS_POLICY);
+  const headers = await captureHeaders(options);
+  // Not global: only routes with their own options build helmet's headers per request.
+  await app.register(fastifyHelmet, { ...options, global: false });
+  const everyAnswer = [...headers];
+  app.addHook('onRequest', (request, reply, done) => {
+    const raw = reply.raw;
+    if (request.routeOptions.config.helmet === undefined) {
+      for (const [name, value] of everyAnswer) raw.setHeader(name, value);
+    } else {
+      raw.setHeader('Permissions-Policy', PERMISSIONS_POLICY);
+    }
+    done();
   });
-  return captureHeaders(options);
+  return headers;
 }
 
 const NOT_SECURITY = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);

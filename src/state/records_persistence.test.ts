@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoredPref } from '../platform/preferences_store.ts';
 import { ActivityRecord } from '../models/activity_record.ts';
 import { ActivityType } from '../models/activity_type.ts';
-import { dayKeyUnder, legacyDayKeyOf, mergeById, storagePrefix } from './records_persistence.ts';
+import { dayKeyUnder, legacyDayKeyOf, mergeById, RecordsPersistence, storagePrefix } from './records_persistence.ts';
+import { PreferencesStore } from '../platform/preferences_store.ts';
 import { keysWith, makeStore, reopen, storedList } from './testing/records_harness.ts';
 
 const str = (value: unknown): StoredPref => ({ type: 'string', value: typeof value === 'string' ? value : JSON.stringify(value) });
@@ -64,6 +65,19 @@ describe('loading stored days', () => {
     expect(h.store.records.map((r) => r.id)).toEqual(['good1', 'good2']);
     expect(h.store.loaded).toBe(true);
     expect(h.logs.filter((l) => l.startsWith('[records.load] skipped'))).toHaveLength(4);
+  });
+
+  it.each([
+    ['only maps', [{ id: 'a' }, { id: 'b' }], ['a', 'b']],
+    ['a number first', [1, { id: 'a' }, { id: 'b' }], ['a', 'b']],
+    ['a null in the middle', [{ id: 'a' }, null, { id: 'b' }], ['a', 'b']],
+    ['a list and a text last', [{ id: 'a' }, { id: 'b' }, [], 'x'], ['a', 'b']],
+    ['nothing but others', [[], 2, true], []],
+  ])('a day holding %s gives its maps, in order', (_name, stored, ids) => {
+    const logs: string[] = [];
+    const persistence = new RecordsPersistence(PreferencesStore.inMemory({ day: str(stored) }), (line) => logs.push(line));
+    expect(persistence.readDay('day').map((m) => m.id)).toEqual(ids);
+    expect(logs).toEqual([]);
   });
 
   it('a record found under two days (an interrupted move) is loaded once, the newer change winning', async () => {

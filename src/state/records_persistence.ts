@@ -192,7 +192,11 @@ export class RecordsPersistence {
       this._log(`[records.load] skipped ${key}: not a list`);
       return [];
     }
-    return decoded.filter(isJsonMap);
+    // The decoded list is this reader's own (parsed here, or handed over
+    // once): kept as it is when every element is a map, the usual case,
+    // instead of copied element by element.
+    for (let i = 0; i < decoded.length; i++) if (!isJsonMap(decoded[i])) return decoded.filter(isJsonMap);
+    return decoded as JsonMap[];
   }
 
   /** Writes one day's maps under each key (or removes the keys when empty), all in one commit. */

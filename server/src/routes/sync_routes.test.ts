@@ -73,6 +73,27 @@ describe('sync paging and snapshot', () => {
     expect(quiet.records.size + quiet.deleted.size).toBe(0);
   });
 
+  it('an up-to-date phone hears of each single change, one at a time, and of nothing in between', async () => {
+    server = await startTestServer();
+    const phone = await server.loginDevice();
+    const other = await server.loginDevice();
+    let mark = await runSync(server, phone.accessToken, phone.babyId);
+    const steps: Array<[string, () => Promise<unknown>, string[], string[]]> = [
+      ['a record', () => push(phone, [recordMap('r1', phone.babyId)]), ['r1'], []],
+      ['another baby\'s record', () => push(other, [recordMap('o1', other.babyId)]), [], []],
+      ['a change of it', () => push(phone, [recordMap('r1', phone.babyId, { updatedAt: 9_000_000_000_000, note: '改' })]), ['r1'], []],
+      ['its deletion', () => server.call('DELETE', `/api/sync/r1?baby_id=${phone.babyId}`, phone.accessToken), [], ['r1']],
+    ];
+    for (const [name, change, records, deleted] of steps) {
+      await change();
+      const run = await runSync(server, phone.accessToken, phone.babyId, { lastSyncTime: mark.syncTime });
+      expect([name, [...run.records.keys()], [...run.deleted]]).toEqual([name, records, deleted]);
+      const quiet = await runSync(server, phone.accessToken, phone.babyId, { lastSyncTime: run.syncTime });
+      expect([name, quiet.records.size, quiet.deleted.size]).toEqual([name, 0, 0]);
+      mark = run;
+    }
+  });
+
   it('sends tombstones past their own page size with every cursor, without looping', async () => {
     server = await startTestServer({ syncPageSize: 2 });
     const phone = await server.loginDevice();

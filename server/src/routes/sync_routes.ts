@@ -141,7 +141,8 @@ export function syncRoutes(app: FastifyInstance): void {
 
     const pageSize = Math.max(1, config.syncPageSize);
     const recordAfter = Math.max(since, (firstPage ? null : cursorSeq(body.record_cursor_updated_at)) ?? 0);
-    const records = sync.recordPage(babyId, recordAfter, anchor, pageSize + 1);
+    // Nothing lies after the anchor's own change (a phone that is up to date): no query to ask.
+    const records = recordAfter < anchor ? sync.recordPage(babyId, recordAfter, anchor, pageSize + 1) : [];
     const moreRecords = records.length > pageSize;
     if (moreRecords) records.length = pageSize;
 
@@ -149,7 +150,7 @@ export function syncRoutes(app: FastifyInstance): void {
     let moreTombstones = false;
     if (!fullSync) {
       const tombAfter = Math.max(since, (firstPage ? null : cursorSeq(body.tombstone_cursor_deleted_at)) ?? 0);
-      tombstones = sync.tombstonePage(babyId, tombAfter, anchor, TOMBSTONE_PAGE_SIZE + 1);
+      tombstones = tombAfter < anchor ? sync.tombstonePage(babyId, tombAfter, anchor, TOMBSTONE_PAGE_SIZE + 1) : [];
       moreTombstones = tombstones.length > TOMBSTONE_PAGE_SIZE;
       if (moreTombstones) tombstones.length = TOMBSTONE_PAGE_SIZE;
     }

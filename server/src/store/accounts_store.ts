@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import { transactionRunner, type Db } from './database.ts';
 
 export interface UserRow {
   id: string;
@@ -151,7 +151,7 @@ export class AccountsStore {
   }
 
   transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    return transactionRunner(this.db)(fn);
   }
 
   // Users

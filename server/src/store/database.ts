@@ -32,3 +32,20 @@ export function migrate(db: Db): void {
     current = migration.version;
   }
 }
+
+const runners = new WeakMap<Db, <T>(fn: () => T) => T>();
+
+/**
+ * Runs a function in a transaction of this database (a savepoint inside one
+ * already open). The transaction wrapper is made once per database and
+ * shared: making one costs more than the transaction of a quick read.
+ */
+export function transactionRunner(db: Db): <T>(fn: () => T) => T {
+  let run = runners.get(db);
+  if (!run) {
+    const wrapped = db.transaction((fn: () => unknown) => fn());
+    run = <T>(fn: () => T): T => wrapped(fn) as T;
+    runners.set(db, run);
+  }
+  return run;
+}

@@ -1,4 +1,11 @@
-import type { Db } from './database.ts';
+import type { Statement } from 'better-sqlite3';
+import { transactionRunner, type Db } from './database.ts';
+
+/** A page size as SQL text: a whole number of at least one, never anything else. */
+function pageLimit(limit: number): string {
+  if (!Number.isSafeInteger(limit) || limit < 1) throw new RangeError(`page size must be a positive integer: ${limit}`);
+  return String(limit);
+}
 
 export interface StoredRecord {
   seq: number;
@@ -20,6 +27,14 @@ export interface TombstoneRow {
 /** Records, tombstones and vaccination records, on one global change counter. */
 export class SyncStore {
   private readonly s;
+  /**
+   * The page queries, one prepared statement per page size with the size
+   * written into it: SQLite runs a LIMIT given as a bound parameter several
+   * times slower, and a phone that is up to date asks for an empty page on
+   * every sync.
+   */
+  private readonly recordPages = new Map<number, Statement<unknown[], PageRow>>();
+  private readonly tombstonePages = new Map<number, Statement<unknown[], TombstoneRow>>();
 
   constructor(readonly db: Db) {
     const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
@@ -37,15 +52,6 @@ export class SyncStore {
       ),
       tombstoneOf: p<{ seq: number }>('SELECT seq FROM tombstones WHERE baby_id = ? AND record_id = ?'),
       insertTombstone: p('INSERT OR IGNORE INTO tombstones (seq, baby_id, record_id, deleted_at) VALUES (?, ?, ?, ?)'),
-      // A version belongs to the snapshot at anchor A when it was written by A and not yet replaced at A.
-      recordPage: p<PageRow>(
-        `SELECT seq, record_id AS id, body FROM record_versions
-          WHERE baby_id = ? AND seq > ? AND seq <= ? AND (superseded_seq IS NULL OR superseded_seq > ?)
-          ORDER BY seq LIMIT ?`,
-      ),
-      tombstonePage: p<TombstoneRow>(
-        'SELECT seq, record_id FROM tombstones WHERE baby_id = ? AND seq > ? AND seq <= ? ORDER BY seq LIMIT ?',
-      ),
       liveMatchesInFamily: p<{ baby_id: string }>(
         `SELECT rv.baby_id FROM record_versions rv JOIN babies b ON b.id = rv.baby_id
           WHERE rv.record_id = ? AND rv.superseded_seq IS NULL AND b.family_id = ? AND b.deleted = 0`,
@@ -68,7 +74,7 @@ export class SyncStore {
   }
 
   transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    return transactionRunner(this.db)(fn);
   }
 
   nextSeq(): number {
@@ -110,11 +116,28 @@ export class SyncStore {
   }
 
   recordPage(babyId: string, after: number, anchor: number, limit: number): PageRow[] {
-    return this.s.recordPage.all(babyId, after, anchor, anchor, limit);
+    let statement = this.recordPages.get(limit);
+    if (!statement) {
+      // A version belongs to the snapshot at anchor A when it was written by A and not yet replaced at A.
+      statement = this.db.prepare<unknown[], PageRow>(
+        `SELECT seq, record_id AS id, body FROM record_versions
+          WHERE baby_id = ? AND seq > ? AND seq <= ? AND (superseded_seq IS NULL OR superseded_seq > ?)
+          ORDER BY seq LIMIT ${pageLimit(limit)}`,
+      );
+      this.recordPages.set(limit, statement);
+    }
+    return statement.all(babyId, after, anchor, anchor);
   }
 
   tombstonePage(babyId: string, after: number, anchor: number, limit: number): TombstoneRow[] {
-    return this.s.tombstonePage.all(babyId, after, anchor, limit);
+    let statement = this.tombstonePages.get(limit);
+    if (!statement) {
+      statement = this.db.prepare<unknown[], TombstoneRow>(
+        `SELECT seq, record_id FROM tombstones WHERE baby_id = ? AND seq > ? AND seq <= ? ORDER BY seq LIMIT ${pageLimit(limit)}`,
+      );
+      this.tombstonePages.set(limit, statement);
+    }
+    return statement.all(babyId, after, anchor);
   }
 
   /** Drops versions replaced before `before`: no paged reply still reads them. */

@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import { transactionRunner, type Db } from './database.ts';
 
 export interface TimerRow {
   baby_id: string;
@@ -32,7 +32,7 @@ export class TimersStore {
   }
 
   transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    return transactionRunner(this.db)(fn);
   }
 
   current(babyId: string): TimerRow | undefined {

@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import { transactionRunner, type Db } from './database.ts';
 
 export interface UploadRow {
   name: string;
@@ -42,6 +42,6 @@ export class UploadsStore {
     this.s.setBabyAvatar.run(avatar, babyId);
   }
   transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    return transactionRunner(this.db)(fn);
   }
 }
