@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { useShared } from '../../app/shared_objects.tsx';
 import { RecordsState } from '../../state/records_state.ts';
 import { SessionState } from '../../state/session_state.ts';
@@ -21,6 +21,9 @@ export { homeHeaderName } from './home_age_label.ts';
 /**
  * The home tab: one scrolling column about the current baby. Its parts watch
  * what they show; the page itself keeps only its scroller and the pull.
+ * The page is built in two tasks: the header, the AI card, today's cards
+ * and the bar first, the list in a task of its own right after, so that
+ * neither holds the main thread long on a slow phone.
  */
 export function HomePage() {
   const session = useShared(SessionState);
@@ -28,6 +31,14 @@ export function HomePage() {
   const scroller = useRef<HTMLDivElement>(null);
   const pull = useRef(new PullToRefreshModel()).current;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [listBuilt, setListBuilt] = useState(false);
+
+  // Right after the first part is in the page, not after its frame: the browser may paint in between.
+  useLayoutEffect(() => {
+    if (listBuilt) return undefined;
+    const task = setTimeout(() => setListBuilt(true), 0);
+    return () => clearTimeout(task);
+  }, [listBuilt]);
 
   useEffect(() => {
     const el = scroller.current;
@@ -85,7 +96,7 @@ export function HomePage() {
           <Spacer size="sm" />
           <QuickEntryBar prependCoreEntries={false} showSettingsButton allowStartTimer />
           <Inset padding={['lg', 'xl', 'none']}>
-            <ActivityList scroller={scroller} />
+            {listBuilt && <ActivityList scroller={scroller} />}
           </Inset>
           <EndRoom size={HomeGeometry.endRoom + HomeGeometry.bottomBar} />
         </Screen>
