@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import { useShared } from '../../app/shared_objects.tsx';
 import { RecordsState } from '../../state/records_state.ts';
 import { SessionState } from '../../state/session_state.ts';
@@ -81,23 +81,32 @@ export function HomePage() {
     };
   }, [pull, session, records]);
 
+  // The same elements at every draw: a pull, or the list's arrival, draws neither the parts above nor the list again.
+  const top = useMemo(
+    () => (
+      <>
+        <HomeHeader />
+        <Inset padding={['none', 'xl']}>
+          <AiStatusCard />
+          <Spacer size="lg" />
+          <TodayQuickActions />
+        </Inset>
+        <Spacer size="sm" />
+        <QuickEntryBar prependCoreEntries={false} showSettingsButton allowStartTimer />
+      </>
+    ),
+    [],
+  );
+  const list = useMemo(() => (listBuilt ? <ActivityList scroller={scroller} /> : null), [listBuilt]);
+
   const showSpinner = pull.refreshing || pull.pull > 0;
   return (
     <PageScroller scrollerRef={scroller} testId="home-page">
       {showSpinner && <PullIndicator pull={pull.pull} refreshing={pull.refreshing} testId="home-refresh-indicator" spinnerTestId="home-refresh-spinner" />}
       <PullShift pull={pull.pull}>
         <Screen kind="tab">
-          <HomeHeader />
-          <Inset padding={['none', 'xl']}>
-            <AiStatusCard />
-            <Spacer size="lg" />
-            <TodayQuickActions />
-          </Inset>
-          <Spacer size="sm" />
-          <QuickEntryBar prependCoreEntries={false} showSettingsButton allowStartTimer />
-          <Inset padding={['lg', 'xl', 'none']}>
-            {listBuilt && <ActivityList scroller={scroller} />}
-          </Inset>
+          {top}
+          <Inset padding={['lg', 'xl', 'none']}>{list}</Inset>
           <EndRoom size={HomeGeometry.endRoom + HomeGeometry.bottomBar} />
         </Screen>
       </PullShift>
