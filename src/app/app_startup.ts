@@ -12,7 +12,6 @@ import { AppBootstrapState } from '../state/app_bootstrap_state.ts';
 import { BabyProfileState } from '../state/baby_profile_state.ts';
 import { draftClearSteps } from '../state/clear_baby_steps.ts';
 import { isNewManualRecord } from '../state/records_change_feed.ts';
-import { afterFirstFrame } from '../state/records_load.ts';
 import { RecordsState } from '../state/records_state.ts';
 import type { RecordsTimerWork } from '../state/records_dependencies.ts';
 import { ratingPromptService } from './rating_prompt_access.ts';
@@ -172,7 +171,7 @@ export async function buildSharedObjects(platform: StartupPlatform): Promise<Sha
   // The record sheets' small stores of typed names and weight drafts.
   QuickOptionHistoryStore.attach(prefs);
   WeightDraftStore.attach(prefs);
-  const bootstrap = new AppBootstrapState(theSession, records, prefs, secure, afterFirstFrame);
+  const bootstrap = new AppBootstrapState(theSession, records, prefs, secure);
   const quickEntry = new QuickEntryConfig(prefs);
   const voiceEntry: VoiceEntryPlatform = { recognizer: speech, loadCustomEntries: () => quickEntry.loadCustomEntries() };
   /** Loads what is still deferred (a first screen that did without it is drawn by now). */

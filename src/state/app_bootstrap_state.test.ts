@@ -37,27 +37,4 @@ describe('AppBootstrapState failures', () => {
     expect(boot.ready).toBe(true);
     expect(session.user?.id).toBe('u1');
   });
-
-  it('opens the gate at once and asks the server only once the first screen has had its frame', async () => {
-    const prefs = PreferencesStore.inMemory({
-      session_state_v2: { type: 'string', value: JSON.stringify({ user: { id: 'u1' }, babyIds: ['b1'], babies: [{ id: 'b1' }], currentBabyId: 'b1' }) },
-    });
-    const secure = new InMemorySecureStore({ auth_token_v1: 't' });
-    const http = new ScriptedHttpClient(() => json(200, { user: { id: 'u1' }, babies: [{ id: 'b1' }] }));
-    let session!: SessionState;
-    const api = new ApiClient({ baseUrl: 'http://server.test', http, accessTokenProvider: () => session.accessToken, onTokenExpired: async () => false, onAccessDenied: () => {} });
-    session = new SessionState(api, prefs, secure);
-    await session.load();
-    const syncs: boolean[] = [];
-    let drawn!: () => void;
-    const firstFrame = new Promise<void>((resolve) => (drawn = resolve));
-    const boot = new AppBootstrapState(session, { syncNow: async ({ fullSync }) => void syncs.push(fullSync) }, prefs, secure, () => firstFrame);
-    await boot.init();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect([boot.ready, http.sent.length, syncs]).toEqual([true, 0, []]);
-    drawn();
-    await boot.whenSettled();
-    expect(http.sent.map((r) => r.url.replace('http://server.test', ''))).toEqual(['/api/auth/me']);
-    expect(syncs).toEqual([true]);
-  });
 });

@@ -18,12 +18,6 @@ export class AppBootstrapState extends ChangeNotifier {
     private readonly _records: BootstrapRecords,
     private readonly _prefs: PreferencesStore,
     private readonly _secure: SecureStore,
-    /**
-     * Settles when the screen the gate opens has had its first frame: the
-     * profile request and the synchronisation wait for it, so that their
-     * requests are not made in the task that builds that screen.
-     */
-    private readonly _afterFirstScreen: () => Promise<void> = () => Promise.resolve(),
   ) {
     super();
   }
@@ -44,11 +38,6 @@ export class AppBootstrapState extends ChangeNotifier {
   }
 
   private async _refreshThenSync(): Promise<void> {
-    try {
-      await this._afterFirstScreen();
-    } catch {
-      // a wait that fails holds nothing back
-    }
     try {
       await this._session.refreshProfile();
     } catch (error) {
