@@ -5,6 +5,7 @@ import { AppGradients } from '../design/app_gradients.ts';
 import { AppThemeScope, useAppColors } from '../design/app_theme_scope.tsx';
 import { SessionState } from '../state/session_state.ts';
 import { ModalHost } from '../widgets/modal_host.tsx';
+import { viewportHeight } from '../widgets/layout/viewport_size.ts';
 import type { NavigatorKey } from './global_navigator.ts';
 import { MessageHost } from './navigator_view.tsx';
 import { OverlayRootContext } from './overlay_root.ts';
@@ -13,7 +14,7 @@ import { useWatched } from './shared_objects.tsx';
 /** The page background of the whole app in the theme in force. */
 function AppBackground() {
   const colors = useAppColors();
-  const height = typeof window === 'undefined' ? 844 : window.innerHeight;
+  const height = viewportHeight();
   return (
     <div
       aria-hidden="true"

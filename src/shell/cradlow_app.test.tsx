@@ -4,6 +4,7 @@ import { globalNavigatorKey } from '../app/global_navigator.ts';
 import { AppHarness } from './testing/app_harness.tsx';
 import { FigmaBottomPopup } from '../widgets/figma_bottom_popup.tsx';
 import { installJoinFamilyOpener } from '../pages/launch/join_family_entry.ts';
+import { AiService } from '../services/ai_service.ts';
 
 const startButton = () => screen.getByTestId('launch-start').querySelector('button')!;
 const startEnabled = () => screen.getByTestId('launch-start').dataset['enabled'] === 'true';
@@ -229,6 +230,33 @@ describe('root shell', () => {
     expect(consentLayer()).toBeNull();
     globalNavigatorKey.pop();
     await waitFor(() => expect(consentLayer()).not.toBeNull());
+  });
+
+  it('a restart draws home\'s header and cards before its list, and asks for the AI status only after that frame', async () => {
+    await signUp();
+    await waitFor(() => expect(consentLayer()).not.toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: '同意并进入Mirelo' }));
+    await waitFor(() => expect(consentLayer()).toBeNull());
+    const asks = vi.spyOn(AiService.prototype, 'statusCard');
+    await waitFor(() => expect(asks).toHaveBeenCalled());
+    app.stop();
+    cleanup();
+    asks.mockClear();
+    // What the page holds when the shell first comes in, before any later task.
+    const first: Array<{ cards: boolean; list: boolean; asked: number }> = [];
+    const observer = new MutationObserver(() => {
+      if (first.length > 0 || !document.querySelector('[data-testid="root-shell"]')) return;
+      first.push({ cards: !!document.querySelector('[data-testid="today-cards"]'), list: !!document.querySelector('[data-testid="activity-list"]'), asked: asks.mock.calls.length });
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    try {
+      await app.start();
+      await screen.findByTestId('activity-list', {}, { timeout: 10_000 });
+    } finally {
+      observer.disconnect();
+    }
+    expect(first).toEqual([{ cards: true, list: false, asked: 0 }]);
+    await waitFor(() => expect(asks).toHaveBeenCalledTimes(1));
   });
 
   it('a tab change starts one incremental sync and a shared-timer refresh; the current tab starts nothing; every tab stays alive', async () => {

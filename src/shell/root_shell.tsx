@@ -195,7 +195,8 @@ export function RootShell() {
         if (!live) return;
         cancelIdle = whenIdle(() => {
           build(index);
-          buildLater(index + 1);
+          // The next page's code is asked for in a quiet moment of its own, not in the task that builds this one.
+          cancelIdle = whenIdle(() => buildLater(index + 1), IDLE_TIMEOUT_MS);
         }, IDLE_TIMEOUT_MS);
       });
     };

@@ -9,6 +9,7 @@ import { useAppColors } from '../../design/app_theme_scope.tsx';
 import { edges, space } from '../../design/app_spacing.ts';
 import { cssColor } from '../../design/color.ts';
 import { Row, Spacer, Text } from '../../widgets/layout/index.ts';
+import { viewportHeight } from '../../widgets/layout/viewport_size.ts';
 import { FilterSlot } from '../../widgets/filter_slot.tsx';
 import { LinkButton } from '../../widgets/plain_button.tsx';
 import { Timeline, TimelineEntry } from '../../widgets/timeline.tsx';
@@ -36,6 +37,7 @@ import {
   selectedActivityFilterText,
   toggleActivityFilter,
   FILTER_MENU_HEIGHT,
+  firstFrameRows,
   type ActivityFilter,
 } from './activity_list_model.ts';
 import { deleteRecordRow } from '../records/record_actions.ts';
@@ -51,24 +53,10 @@ function openHistory(): void {
   void HistoryRecordsPageView.preload().then(() => globalNavigatorKey.push(() => <HistoryRecordsPageView.View />, { name: 'history' }));
 }
 
-/**
- * The first frame draws the rows that fit the screen and a margin below it:
- * with the list no higher than this under the header, the AI card, today's
- * cards and the bar (it stands lower in large text), and no row shorter than
- * this. Guessed, not measured: a measurement would force the whole page's
- * layout inside the task that builds it. The rest follow a slice per frame.
- */
-const LIST_TOP_AT_LEAST = 480;
-const ROW_HEIGHT_AT_LEAST = 56;
 /** Rows below the visible bottom drawn ahead, as a share of the visible height. */
 const AHEAD_SHARE = 0.25;
 /** Rows each later step adds, one step per frame. */
 const ROW_SLICE = 6;
-
-function firstFrameRows(): number {
-  const height = typeof window === 'undefined' ? 0 : window.innerHeight;
-  return Math.max(4, Math.ceil((height * (1 + AHEAD_SHARE) - LIST_TOP_AT_LEAST) / ROW_HEIGHT_AT_LEAST));
-}
 
 /** Whether the drawn rows end above the scroller's visible bottom and the rows ahead. */
 function drawnEndNear(scroller: HTMLElement | null, timeline: Element | null | undefined): boolean {
@@ -111,7 +99,7 @@ export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> })
   const section = useRef<HTMLElement>(null);
   // The rows of the first frame, then the rest a slice per frame (or all once the list is scrolled near them).
   const rowWindow = useRef<RowWindow | null>(null);
-  rowWindow.current ??= new RowWindow(firstFrameRows(), ROW_SLICE);
+  rowWindow.current ??= new RowWindow(firstFrameRows(viewportHeight()), ROW_SLICE);
   const win = rowWindow.current;
 
   useEffect(() => {
@@ -161,7 +149,7 @@ export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> })
     }
     const box = anchor.current?.getBoundingClientRect();
     if (!box) return;
-    const shortfall = menuShortfall({ viewportHeight: window.innerHeight, bottomBar: HomeGeometry.bottomBar, bottomInset: 0, controlTop: box.top, controlHeight: box.height });
+    const shortfall = menuShortfall({ viewportHeight: viewportHeight(), bottomBar: HomeGeometry.bottomBar, bottomInset: 0, controlTop: box.top, controlHeight: box.height });
     const el = scroller.current;
     let above = false;
     if (shortfall > 0 && el) {

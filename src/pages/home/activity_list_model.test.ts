@@ -3,6 +3,7 @@ import { ActivityRecord } from '../../models/activity_record.ts';
 import { ActivityType } from '../../models/activity_type.ts';
 import {
   filterActivityRecords,
+  firstFrameRows,
   matchesActivityFilter,
   menuShortfall,
   relativeTimeRecordIds,
@@ -69,5 +70,15 @@ describe('the last-24-hours list', () => {
     const base = { viewportHeight: 844, bottomBar: 60, bottomInset: 0, controlHeight: 36 };
     expect(menuShortfall({ ...base, controlTop: 400 })).toBeLessThanOrEqual(0);
     expect(menuShortfall({ ...base, controlTop: 700 })).toBe(266 - (844 - 60 - 736));
+  });
+
+  it.each([
+    // A phone's screen: what can show above the bottom bar, not the rows below it.
+    [844, 6],
+    [667, 4],
+    [480, 4],
+    [1366, 15],
+  ])('draws, in a window %i px high, %i rows in the first frame', (height, rows) => {
+    expect(firstFrameRows(height)).toBe(rows);
   });
 });

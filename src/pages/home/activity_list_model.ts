@@ -6,6 +6,7 @@ import type { ActivityRecord } from '../../models/activity_record.ts';
 import { ActivityType } from '../../models/activity_type.ts';
 import { isBreastLikeFeeding } from '../../models/record_placement.ts';
 import { isSameDay, addDays } from '../../utils/calendar.ts';
+import { HomeGeometry } from './home_geometry.ts';
 
 export const ActivityFilter = {
   bottleFeeding: 'bottleFeeding',
@@ -112,4 +113,22 @@ export interface MenuPlacementInput {
 export function menuShortfall(input: MenuPlacementInput): number {
   const spaceBelow = input.viewportHeight - input.bottomBar - input.bottomInset - (input.controlTop + input.controlHeight);
   return FILTER_MENU_HEIGHT + MENU_GAP - spaceBelow;
+}
+
+/**
+ * The list stands no higher than this under the header, the AI card, today's
+ * cards and the bar (lower in large text), and no row is shorter than this:
+ * guessed, not measured, since a measurement would force the whole page's
+ * layout inside the task that builds it.
+ */
+const LIST_TOP_AT_LEAST = 480;
+const ROW_HEIGHT_AT_LEAST = 56;
+
+/**
+ * The rows the first frame draws in a window `viewportHeight` px high: those
+ * that can show between the list's top and the bottom bar, never fewer than
+ * four. The rows ahead of the screen come with the next slice, after that frame.
+ */
+export function firstFrameRows(viewportHeight: number): number {
+  return Math.max(4, Math.ceil((viewportHeight - HomeGeometry.bottomBar - LIST_TOP_AT_LEAST) / ROW_HEIGHT_AT_LEAST));
 }

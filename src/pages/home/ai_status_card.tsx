@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer } from 'preact/hooks';
+import { useEffect, useMemo, useReducer, useState } from 'preact/hooks';
 import { APP_PREFERENCES } from '../../app/app_preferences.ts';
 import { useShared, useWatched } from '../../app/shared_objects.tsx';
 import { aiConsentOf, currentBabyIdOf } from '../../app/watched_reads.ts';
@@ -7,6 +7,7 @@ import { useAppDisplay } from '../../design/app_theme_scope.tsx';
 import { Cell, Row, Text } from '../../widgets/layout/index.ts';
 import { FloatingPicture } from '../../widgets/floating_picture.tsx';
 import { StatusCardFrame } from '../../widgets/status_card_frame.tsx';
+import { whenIdle } from '../../widgets/lazy_view.tsx';
 import { ApiClient } from '../../network/api_client.ts';
 import { clock } from '../../platform/clock.ts';
 import { AiService } from '../../services/ai_service.ts';
@@ -22,6 +23,9 @@ const WEIGHT_TITLES = new Set(['缺少出生体重哦', '宝宝很久没称重�
 
 /** Lines the assessment's text may take. */
 const STATUS_CONTENT_LINES = 2;
+
+/** The longest the card's first request waits for a quiet moment after the first frame, in ms. */
+export const FIRST_ASK_IDLE_MS = 1500;
 
 /** The AI's assessment of the current baby, asked for only with the user's AI consent. */
 export function AiStatusCard() {
@@ -58,12 +62,26 @@ export function AiStatusCard() {
       log: (line) => console.debug(line),
     });
   }, [api, prefs, records, profile, session]);
+  // The first frame shows what is known (the cached answer); the request,
+  // its headers and its body wait for a quiet moment after that frame.
+  const [asking, setAsking] = useState(false);
+  useEffect(() => {
+    if (asking) return undefined;
+    let cancel: () => void = () => undefined;
+    const frame = requestAnimationFrame(() => {
+      cancel = whenIdle(() => setAsking(true), FIRST_ASK_IDLE_MS);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      cancel();
+    };
+  }, [asking]);
   useEffect(() => {
     controller.onChange = () => redraw(undefined);
     return () => controller.dispose();
   }, [controller]);
 
-  const result = controller.update();
+  const result = asking ? controller.update() : controller.peek();
   const actionable = WEIGHT_TITLES.has(result.title) || result.rawTitle === '宝宝很久没称重啦';
   const openWeight = () => {
     const initialDate = result.title === '缺少出生体重哦' ? (tryParseBirthDate(profile.birthDate) ?? undefined) : undefined;

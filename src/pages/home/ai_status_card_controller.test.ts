@@ -168,4 +168,26 @@ describe('the AI status card', () => {
     expect(s.controller.update().title).toBe('暂无网络');
     expect(s.calls.length).toBe(0);
   });
+
+  it('a peek shows the cached answer and asks nothing; the first build after it asks once', async () => {
+    const first = await setup();
+    first.controller.update();
+    first.calls[0]!.resolve({ status: 'normal', title: '缓存的' });
+    await first.flush();
+    const stored = first.h.prefs.get(STATUS_CACHE_PREFIX + 'A') as { value: string };
+
+    const s = await setup();
+    await s.h.prefs.setString(STATUS_CACHE_PREFIX + 'A', stored.value);
+    expect(s.controller.peek().title).toBe('缓存的');
+    expect(s.controller.peek().title).toBe('缓存的');
+    await s.flush();
+    expect(s.calls.length).toBe(0);
+    expect(s.controller.update().title).toBe('缓存的');
+    s.controller.update();
+    expect(s.calls.length).toBe(1);
+    s.calls[0]!.resolve({ status: 'normal', title: '新的' });
+    await s.flush();
+    expect(s.controller.peek().title).toBe('新的');
+    expect(s.calls.length).toBe(1);
+  });
 });

@@ -144,6 +144,19 @@ export class AiStatusCardController {
 
   /** One build of the card: starts what the keys ask for and answers what to show. */
   update(): StatusCardResult {
+    return this._build(true);
+  }
+
+  /**
+   * What a build would show (the answer in memory or in the cache for the
+   * current keys), without asking the server: the card's first frame, whose
+   * request waits until that frame is up.
+   */
+  peek(): StatusCardResult {
+    return this._build(false);
+  }
+
+  private _build(ask: boolean): StatusCardResult {
     const { babyId, snapshotKey, requestKey } = this.keys();
     if (babyId !== this._shownBaby) {
       this._shownBaby = babyId;
@@ -153,7 +166,7 @@ export class AiStatusCardController {
       this._shownResult = this._snapshots.get(babyId) === snapshotKey ? (this._results.get(babyId) ?? null) : null;
       if (babyId !== '') this._loadCache(babyId, snapshotKey);
     }
-    if (babyId !== '') {
+    if (ask && babyId !== '') {
       if (babyId !== this._fetchedBaby || requestKey !== this._lastRequestKey) {
         this._fetchedBaby = babyId;
         this._lastRequestKey = requestKey;

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import { useShared } from '../../app/shared_objects.tsx';
 import { RecordsState } from '../../state/records_state.ts';
 import { SessionState } from '../../state/session_state.ts';
@@ -21,6 +21,9 @@ export { homeHeaderName } from './home_age_label.ts';
 /**
  * The home tab: one scrolling column about the current baby. Its parts watch
  * what they show; the page itself keeps only its scroller and the pull.
+ * The page is built in two tasks: the header, the AI card, today's cards
+ * and the bar first, the list in a task of its own right after, so that
+ * neither holds the main thread long on a slow phone.
  */
 export function HomePage() {
   const session = useShared(SessionState);
@@ -28,6 +31,14 @@ export function HomePage() {
   const scroller = useRef<HTMLDivElement>(null);
   const pull = useRef(new PullToRefreshModel()).current;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [listBuilt, setListBuilt] = useState(false);
+
+  // Right after the first part is in the page, not after its frame: the browser may paint in between.
+  useLayoutEffect(() => {
+    if (listBuilt) return undefined;
+    const task = setTimeout(() => setListBuilt(true), 0);
+    return () => clearTimeout(task);
+  }, [listBuilt]);
 
   useEffect(() => {
     const el = scroller.current;
@@ -70,23 +81,32 @@ export function HomePage() {
     };
   }, [pull, session, records]);
 
+  // The same elements at every draw: a pull, or the list's arrival, draws neither the parts above nor the list again.
+  const top = useMemo(
+    () => (
+      <>
+        <HomeHeader />
+        <Inset padding={['none', 'xl']}>
+          <AiStatusCard />
+          <Spacer size="lg" />
+          <TodayQuickActions />
+        </Inset>
+        <Spacer size="sm" />
+        <QuickEntryBar prependCoreEntries={false} showSettingsButton allowStartTimer />
+      </>
+    ),
+    [],
+  );
+  const list = useMemo(() => (listBuilt ? <ActivityList scroller={scroller} /> : null), [listBuilt]);
+
   const showSpinner = pull.refreshing || pull.pull > 0;
   return (
     <PageScroller scrollerRef={scroller} testId="home-page">
       {showSpinner && <PullIndicator pull={pull.pull} refreshing={pull.refreshing} testId="home-refresh-indicator" spinnerTestId="home-refresh-spinner" />}
       <PullShift pull={pull.pull}>
         <Screen kind="tab">
-          <HomeHeader />
-          <Inset padding={['none', 'xl']}>
-            <AiStatusCard />
-            <Spacer size="lg" />
-            <TodayQuickActions />
-          </Inset>
-          <Spacer size="sm" />
-          <QuickEntryBar prependCoreEntries={false} showSettingsButton allowStartTimer />
-          <Inset padding={['lg', 'xl', 'none']}>
-            <ActivityList scroller={scroller} />
-          </Inset>
+          {top}
+          <Inset padding={['lg', 'xl', 'none']}>{list}</Inset>
           <EndRoom size={HomeGeometry.endRoom + HomeGeometry.bottomBar} />
         </Screen>
       </PullShift>

@@ -15,6 +15,7 @@ import { EntryPill, EntryStrip } from '../../widgets/entry_pill.tsx';
 import { RecordSheets } from '../record_sheet_openers.ts';
 import { QuickEntryManagePageView } from '../home/quick_entry_manage_entry.ts';
 import { ACTION_FAILED_TEXT } from './record_actions.ts';
+import { viewportWidth } from '../../widgets/layout/viewport_size.ts';
 import { barButtonWidth, barItems, instantCustomRecord, quickEntryGlyph, quickEntryKey, quickEntryLabel, type QuickEntryBarSettings } from './quick_entry_bar_model.ts';
 
 function openSheetFor(item: QuickEntryItem, settings: QuickEntryBarSettings): Promise<void> {
@@ -53,7 +54,7 @@ export function QuickEntryBar(settings: QuickEntryBarSettings) {
   const records = useShared(RecordsState);
   const session = useShared(SessionState);
   const [items, setItems] = useState<readonly QuickEntryItem[]>([]);
-  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 390 : window.innerWidth));
+  const [width, setWidth] = useState(viewportWidth);
   const mounted = useRef(true);
 
   const load = async () => {

@@ -1,6 +1,7 @@
 import type { ComponentChildren, RefObject } from 'preact';
 import { AppGradients } from '../../design/app_gradients.ts';
 import { useAppColors } from '../../design/app_theme_scope.tsx';
+import { viewportHeight } from './viewport_size.ts';
 
 /**
  * A tab page that scrolls on its own (to take a pull from its top edge)
@@ -9,7 +10,7 @@ import { useAppColors } from '../../design/app_theme_scope.tsx';
  */
 export function PageScroller({ scrollerRef, testId, children }: { scrollerRef: RefObject<HTMLDivElement>; testId?: string; children?: ComponentChildren }) {
   const colors = useAppColors();
-  const height = typeof window === 'undefined' ? 844 : window.innerHeight;
+  const height = viewportHeight();
   return (
     <div
       ref={scrollerRef}

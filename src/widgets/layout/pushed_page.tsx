@@ -6,6 +6,7 @@ import { useAppColors, useAppDisplay } from '../../design/app_theme_scope.tsx';
 import type { AppTextRoleName } from '../../design/app_text_styles.ts';
 import { FramedBackButton } from './framed_back_button.tsx';
 import { Text } from './text.tsx';
+import { viewportHeight } from './viewport_size.ts';
 
 /**
  * A page pushed over the shell (a settings page, the family's members): the
@@ -16,7 +17,7 @@ import { Text } from './text.tsx';
  */
 export function PushedPage({ testId, children, column = false }: { testId: string; children: ComponentChildren; column?: boolean }) {
   const colors = useAppColors();
-  const height = typeof window === 'undefined' ? 844 : window.innerHeight;
+  const height = viewportHeight();
   const background = AppGradients.toCss(AppGradients.pageBackground(colors.isDark, height));
   if (column) {
     // The header stays; the page's own scroller under it (a `ScrollingBody`) scrolls, with what floats over it.
