@@ -102,7 +102,7 @@ export class HistoryScrollController extends ChangeNotifier {
   private _layout: SectionLayout = { tops: [], heights: [], total: 0 };
   private _indexOfDay = new Map<string, number>();
   private _noOlderRecords = true;
-  private _pendingAnchor: { key: string; offsetInSection: number } | null = null;
+  private _pendingAnchor: { key: string; offsetInSection: number; then?: () => void } | null = null;
 
   private _dayTimer: unknown = null;
   private _closed = false;
@@ -181,10 +181,10 @@ export class HistoryScrollController extends ChangeNotifier {
     const i = anchor ? this._indexOfDay.get(anchor.key) : undefined;
     if (anchor && i !== undefined) {
       this._pendingAnchor = null;
-      this._placeContent(layout.tops[i]! + anchor.offsetInSection, () => (this._loadingOlder = false));
+      this._placeContent(layout.tops[i]! + anchor.offsetInSection, anchor.then);
     } else if (anchor && days.length === 0) {
       this._pendingAnchor = null;
-      this._loadingOlder = false;
+      anchor.then?.();
     }
     this._updateShown();
   }
@@ -256,6 +256,16 @@ export class HistoryScrollController extends ChangeNotifier {
     } finally {
       this._afterTwoFrames(() => (this._programmatic = false));
     }
+  }
+
+  /**
+   * The next layout puts more days above those drawn (the rest of the
+   * window after the opening's first frame): the day on top now stays where
+   * it stands.
+   */
+  keepTopDay(): void {
+    if (this._closed || this._pendingAnchor || !this._positioned) return;
+    this._pendingAnchor = this._anchorNow();
   }
 
   /** The filters changed: the next build stands on the selected day again. */
@@ -381,15 +391,21 @@ export class HistoryScrollController extends ChangeNotifier {
       this._loadingOlder = false;
       return;
     }
-    const anchorDay = this.visibleDay();
-    const scroll = this._host.readScroll();
-    if (anchorDay && scroll) {
-      const i = this._indexOfDay.get(dayKey(anchorDay))!;
-      this._pendingAnchor = { key: dayKey(anchorDay), offsetInSection: scroll.top - this._layout.tops[i]! };
-    }
+    const anchor = this._anchorNow();
+    const done = () => (this._loadingOlder = false);
+    if (anchor) this._pendingAnchor = { ...anchor, then: done };
     this._windowStart = start;
     this.notifyListeners();
-    if (!anchorDay) this._host.nextFrame(() => (this._loadingOlder = false));
+    if (!anchor) this._host.nextFrame(done);
+  }
+
+  /** The day on top and how far into it the list stands, or null. */
+  private _anchorNow(): { key: string; offsetInSection: number } | null {
+    const anchorDay = this.visibleDay();
+    const scroll = this._host.readScroll();
+    if (!anchorDay || !scroll) return null;
+    const i = this._indexOfDay.get(dayKey(anchorDay))!;
+    return { key: dayKey(anchorDay), offsetInSection: scroll.top - this._layout.tops[i]! };
   }
 
   private _updateShown(top?: number): void {
