@@ -272,6 +272,23 @@ describe('the history scroll controller', () => {
     expect(controller.shown.to - controller.shown.from).toBeGreaterThanOrEqual(first.to - first.from);
   });
 
+  it('keeps the day on top where it stands when the rest of the window comes above the days first drawn', () => {
+    const all = daysBefore(NOW, 25);
+    const first = all.slice(-6);
+    const { host, controller } = pageOn(first);
+    // Stood on yesterday, then the user moved a little into the day before it.
+    host.top = layoutOf(first).tops[4]! + 40;
+    controller.keepTopDay();
+    const whole = layoutOf(all);
+    controller.layoutChanged(all, whole, false);
+    expect(host.top).toBe(whole.tops[all.length - 2]! + 40);
+    expect(dayKey(controller.selected)).toBe('2024-05-19');
+    host.runFrames();
+    // Kept once: a later layout moves nothing.
+    controller.layoutChanged(all, whole, false);
+    expect(host.top).toBe(whole.tops[all.length - 2]! + 40);
+  });
+
   it('rolls over at one second past midnight: a new today, standing on the selected day again', () => {
     let now = new Date(2024, 4, 20, 23, 59, 50);
     const timers: { work: () => void; ms: number }[] = [];

@@ -238,10 +238,19 @@ export class HistoryWindowData {
     if (!input.loaded) return EMPTY_VIEW;
     this._catchUp(input);
     const built = this._built;
-    if (built && built.input.windowStartMs === input.windowStartMs && sameBesidesWindow(built.input, input)) return built;
+    if (built && built.input.windowStartMs === input.windowStartMs && sameBesidesWindow(built.input, input)) {
+      const whole = this._prepared;
+      if (!built.partial || !whole || whole.input.windowStartMs !== input.windowStartMs || !sameBesidesWindow(whole.input, input)) return built;
+      this._prepared = null;
+      return (this._built = whole);
+    }
     // The custom entries read at the opening change only the options while nothing is filtered.
     if (built && input.filterIds.length === 0 && built.input.windowStartMs === input.windowStartMs && sameBesidesWindow(built.input, { ...input, customEntries: built.input.customEntries })) {
-      const withOptions: Built = { ...built, input, options: historyFilterOptions(input.customEntries, built.windowRecords) };
+      // A partial view's whole window, made meanwhile, is taken the same way.
+      const whole = built.partial && this._prepared && this._prepared.input.windowStartMs === input.windowStartMs && sameBesidesWindow(this._prepared.input, built.input) ? this._prepared : null;
+      if (whole) this._prepared = null;
+      const base = whole ?? built;
+      const withOptions: Built = { ...base, input, options: historyFilterOptions(input.customEntries, base.windowRecords) };
       this._built = withOptions;
       return withOptions;
     }
