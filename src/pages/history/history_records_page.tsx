@@ -100,6 +100,19 @@ function useControllerValue<T>(controller: HistoryScrollController, select: (c: 
   return value;
 }
 
+type IdleGlobal = { requestIdleCallback?: (work: () => void, options?: { timeout: number }) => number; cancelIdleCallback?: (handle: number) => void };
+
+/** Runs `work` once the page is idle (within two seconds at the latest); answers its cancellation. */
+function whenIdle(work: () => void): () => void {
+  const idle = globalThis as IdleGlobal;
+  if (idle.requestIdleCallback && idle.cancelIdleCallback) {
+    const handle = idle.requestIdleCallback(work, { timeout: 2000 });
+    return () => idle.cancelIdleCallback!(handle);
+  }
+  const handle = setTimeout(work, 200);
+  return () => clearTimeout(handle);
+}
+
 /** The days the opening's first frame draws: the selected one, one and a half screens of rows above it, and a row of chips to its left. */
 function openingDays(selected: Date, large: boolean): OpeningDays {
   const metrics = sectionMetrics(large);
@@ -180,11 +193,15 @@ export function HistoryRecordsPage({ initialDate }: { initialDate?: Date }) {
       animateScrollTop: (px) => (content.current ? animateScroll(content.current, 'top', px, 320) : Promise.resolve()),
       scrollChipTo: (day, animated) => chipsHandle.current?.scrollTo(day, animated),
       nextFrame: (work) => void requestAnimationFrame(() => work()),
-      prepareWindow: (start) =>
-        afterThisTask(() => {
+      prepareWindow: (start) => {
+        const latest = latestInput.current;
+        // Built ahead while the page was idle: shown in the frame under way.
+        if (latest && windowData.isPrepared({ ...latest, windowStartMs: start.getTime() })) return Promise.resolve();
+        return afterThisTask(() => {
           const input = latestInput.current;
           if (input && mounted.current) windowData.prepare({ ...input, windowStartMs: start.getTime() });
-        }),
+        });
+      },
     };
     controller.current = new HistoryScrollController(host, { now: () => clock.now, initialDate, log: (line) => console.debug(line) }, viewportHeight());
   }
@@ -262,8 +279,18 @@ export function HistoryRecordsPage({ initialDate }: { initialDate?: Date }) {
     });
   }
 
+  // The next older months built while the page is idle, so that a drag near the top has only to show them.
+  useEffect(() => {
+    if (view.partial || noOlderRecords) return;
+    return whenIdle(() => {
+      const latest = latestInput.current;
+      const start = scroll.nextOlderStart;
+      if (latest && start && mounted.current) windowData.prepare({ ...latest, windowStartMs: start.getTime() });
+    });
+  }, [view]);
+
   // The layout of the sections: a prefix sum over the entry counts.
-  const layout = useMemo(() => sectionOffsets(days.map((day) => data.entriesByDay.get(dateKey(day))?.length ?? 0), sectionMetrics(large)), [data, large]);
+  const layout = useMemo(() => sectionOffsets(days.map((day) => data.entryCounts?.get(dateKey(day)) ?? data.entriesByDay.get(dateKey(day))?.length ?? 0), sectionMetrics(large)), [data, large]);
   useLayoutEffect(() => scroll.layoutChanged(days, layout, noOlderRecords), [layout, noOlderRecords]);
 
   useEffect(() => (content.current ? listenToFinger(content.current, scroll) : undefined), []);

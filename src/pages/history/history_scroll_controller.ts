@@ -102,7 +102,7 @@ export class HistoryScrollController extends ChangeNotifier {
   private _layout: SectionLayout = { tops: [], heights: [], total: 0 };
   private _indexOfDay = new Map<string, number>();
   private _noOlderRecords = true;
-  private _pendingAnchor: { key: string; offsetInSection: number; then?: () => void } | null = null;
+  private _pendingAnchor: { key: string; offsetInSection: number; topWas: number; then?: () => void } | null = null;
 
   private _dayTimer: unknown = null;
   private _closed = false;
@@ -141,6 +141,10 @@ export class HistoryScrollController extends ChangeNotifier {
   }
   get positioned(): boolean {
     return this._positioned;
+  }
+  /** Where the window starts once a drag near the top has loaded older months; null while none lie before it or a load is under way. */
+  get nextOlderStart(): Date | null {
+    return this._noOlderRecords || this._loadingOlder || this._closed ? null : monthsBefore(this._windowStart, OLDER_MONTHS_STEP);
   }
 
   // ---- what the view tells ----
@@ -181,7 +185,9 @@ export class HistoryScrollController extends ChangeNotifier {
     const i = anchor ? this._indexOfDay.get(anchor.key) : undefined;
     if (anchor && i !== undefined) {
       this._pendingAnchor = null;
-      this._placeContent(layout.tops[i]! + anchor.offsetInSection, anchor.then);
+      // A day that stays where it stood needs no scroll (setting one would ask the page for a layout).
+      if (layout.tops[i] === anchor.topWas) this._afterTwoFrames(() => anchor.then?.());
+      else this._placeContent(layout.tops[i]! + anchor.offsetInSection, anchor.then);
     } else if (anchor && days.length === 0) {
       this._pendingAnchor = null;
       anchor.then?.();
@@ -400,12 +406,13 @@ export class HistoryScrollController extends ChangeNotifier {
   }
 
   /** The day on top and how far into it the list stands, or null. */
-  private _anchorNow(): { key: string; offsetInSection: number } | null {
+  private _anchorNow(): { key: string; offsetInSection: number; topWas: number } | null {
     const anchorDay = this.visibleDay();
     const scroll = this._host.readScroll();
     if (!anchorDay || !scroll) return null;
     const i = this._indexOfDay.get(dayKey(anchorDay))!;
-    return { key: dayKey(anchorDay), offsetInSection: scroll.top - this._layout.tops[i]! };
+    const topWas = this._layout.tops[i]!;
+    return { key: dayKey(anchorDay), offsetInSection: scroll.top - topWas, topWas };
   }
 
   private _updateShown(top?: number): void {

@@ -180,7 +180,7 @@ describe('the opening of the history window', () => {
     ['sleep at its end, yesterday', 'end', 1],
     ['sleep at its start, yesterday', 'start', 1],
     ['sleep at its start, a day in the middle', 'start', 12],
-  ])('draws first only the days near the selected one, as the whole window draws them, then the whole (%s)', async (_name, pref, daysAgo) => {
+  ])('draws first the days and totals of the whole window, the rows only near the selected day, then the whole (%s)', async (_name, pref, daysAgo) => {
     const { store, input } = await windowOver(log(400), pref);
     const { proxy, counts } = counting(store);
     const window = new HistoryWindowData(proxy);
@@ -189,16 +189,22 @@ describe('the opening of the history window', () => {
     const first = window.view(input(start), { selected, rowsBefore: 6, daysBefore: 3 });
     const whole = new HistoryWindowData(store).view(input(start));
     expect(first.partial).toBe(true);
-    // Neither the log nor the whole window was walked: only the days drawn and the days after them.
+    // The log was not walked: the window's days were read from the days index.
     expect(counts.wholeLog).toBe(0);
-    expect(counts.placed).toBeLessThan(whole.windowRecords.length);
-    const firstDays = shape(first.data);
-    expect(firstDays.length).toBeGreaterThanOrEqual(4);
-    expect(firstDays.map((d) => d[0])).toContain(dateKey(selected));
-    // Each day drawn first is drawn as the whole window draws it, rows and totals.
-    const wholeByDay = new Map(shape(whole.data).map((d) => [d[0], d]));
-    for (const day of firstDays) expect(day).toEqual(wholeByDay.get(day[0] as string));
-    expect(firstDays[firstDays.length - 1]).toEqual(shape(whole.data)[shape(whole.data).length - 1]);
+    // The list stands as the whole window's: the same days, each with its count of rows and its totals.
+    const keys = (data: HistoryViewData) => data.days.map((day) => dateKey(day));
+    expect(keys(first.data)).toEqual(keys(whole.data));
+    for (const key of keys(whole.data)) {
+      expect(first.data.entryCounts!.get(key), key).toBe(whole.data.entriesByDay.get(key)!.length);
+      expect(first.data.summariesByDay.get(key), key).toEqual(whole.data.summariesByDay.get(key));
+    }
+    // Rows only from a few days before the selected one on, each day's as the whole window's.
+    const made = [...first.data.entriesByDay.keys()].sort();
+    expect(made).toContain(dateKey(selected));
+    expect(made.length).toBeGreaterThanOrEqual(4);
+    expect(made.length).toBeLessThan(keys(whole.data).length - 5);
+    expect(made[made.length - 1]).toBe(keys(whole.data)[keys(whole.data).length - 1]);
+    for (const key of made) expect(first.data.entriesByDay.get(key)!.map((e) => `${e.key} ${e.title} ${e.subtitle}`), key).toEqual(whole.data.entriesByDay.get(key)!.map((e) => `${e.key} ${e.title} ${e.subtitle}`));
     // Kept while the inputs hold; after the frame `prepare` builds the whole window, keeping the days drawn.
     expect(window.view(input(start))).toBe(first);
     window.prepare(input(start));
@@ -207,8 +213,10 @@ describe('the opening of the history window', () => {
     expect(shape(after.data)).toEqual(shape(whole.data));
     expect(after.noOlderRecords).toBe(whole.noOlderRecords);
     expect(after.windowRecords.length).toBe(whole.windowRecords.length);
+    // The days drawn first keep their lists, totals and days: nothing of theirs is drawn again.
     expect(after.data.entriesByDay.get(dateKey(selected))).toBe(first.data.entriesByDay.get(dateKey(selected)));
     expect(after.data.summariesByDay.get(dateKey(selected))).toBe(first.data.summariesByDay.get(dateKey(selected)));
+    expect(after.data.days).toBe(first.data.days);
     // Older months load onto the whole window, not the first part.
     const older = window.view(input(monthsBefore(start, 3)));
     expect(shape(older.data)).toEqual(shape(new HistoryWindowData(store).view(input(monthsBefore(start, 3))).data));

@@ -29,6 +29,7 @@ import {
   compareHistoryEntries,
   EMPTY_HISTORY_VIEW_DATA,
   groupHistoryEntries,
+  historyEntryCounts,
   historySummaries,
   historyTimelineEntries,
   sleepStartDateTime,
@@ -281,6 +282,15 @@ export class HistoryWindowData {
     this._prepared = this._build(input);
   }
 
+  /** Whether the next `view` of `input` takes a window built ahead (nothing left to build in the frame). */
+  isPrepared(input: HistoryWindowInput): boolean {
+    const prepared = this._prepared;
+    if (!input.loaded || !prepared || prepared.input.windowStartMs !== input.windowStartMs || !sameBesidesWindow(prepared.input, input)) return false;
+    const built = this._built;
+    // A change told since it was built drops it at the next view.
+    return !built || !this._unfollow || built.input.recordsRevision === input.recordsRevision;
+  }
+
   /** Drops what is kept, so that the next view builds anew. */
   forget(): void {
     this._built = null;
@@ -332,12 +342,14 @@ export class HistoryWindowData {
   }
 
   /**
-   * The opening's first view: the records placed in the window whose own
-   * day is the first one drawn or later, read day by day from the days
-   * index (a record is placed at or before its own time, so that these are
-   * all the records that reach the days drawn). Null where the whole window
-   * is as quick to build, or where the selected day has no rows (the day
-   * nearest to it may lie before the days read).
+   * The opening's first view: every day of the window with its totals and
+   * its count of rows, read day by day from the days index, and the rows
+   * themselves only from the first day drawn on (a record is placed at or
+   * before its own time, so that the records of those own days are all that
+   * reach the days drawn). The list thus stands as the whole window will;
+   * only the rows further up come later. Null where the whole window is as
+   * quick to build, or where the selected day has no rows (the day nearest
+   * to it may lie before the rows made).
    */
   private _opening(input: HistoryWindowInput, opening: OpeningDays): Built | null {
     if (input.filterIds.length > 0) return null;
@@ -357,24 +369,28 @@ export class HistoryWindowData {
       if (n > 0) days++;
       first = day;
     }
+    const firstMs = first.getTime();
     const windowRecords: ActivityRecord[] = [];
-    // From the first day on to the day after today: a sleep that ends there may begin before today.
+    const drawnFirst: ActivityRecord[] = [];
+    // From the window's first day to the day after today: a sleep that ends there may begin before today.
     const last = addDays(startOfDay(new Date(to)), 1).getTime();
-    for (let day = first; day.getTime() <= last; day = addDays(day, 1)) {
-      for (const record of this._store.recordsOccurredOn(day)) {
+    for (let day = startOfDay(new Date(from)); day.getTime() <= last; day = addDays(day, 1)) {
+      const own = this._store.recordsOccurredOn(day);
+      const drawn = day.getTime() >= firstMs;
+      for (const record of own) {
         const ms = this._store.sortTimeMs(record);
-        if (ms >= from && ms < to) windowRecords.push(record);
+        if (ms < from || ms >= to) continue;
+        windowRecords.push(record);
+        if (drawn) drawnFirst.push(record);
       }
     }
-    const entries = historyTimelineEntries(this._store, windowRecords, input.now);
-    const grouped = groupHistoryEntries(entries);
-    const firstMs = first.getTime();
-    // Days before the first one are reached only by the records read here: they wait for the whole window.
-    const shown = grouped.days.filter((day) => day.getTime() >= firstMs);
+    const { counts, days: allDays } = historyEntryCounts(this._store, windowRecords, input.now);
     const selectedKey = dayKey(selected);
-    if (!shown.some((day) => dayKey(day) === selectedKey)) return null;
+    if (!counts.has(selectedKey)) return null;
+    const grouped = groupHistoryEntries(historyTimelineEntries(this._store, drawnFirst, input.now));
     const entriesByDay = new Map<string, HistoryTimelineEntry[]>();
-    for (const day of shown) entriesByDay.set(dayKey(day), grouped.entriesByDay.get(dayKey(day))!);
+    // Days before the first one are reached only in part by the records read here: their rows wait for the whole window.
+    for (const [key, list] of grouped.entriesByDay) if (list[0]!.day.getTime() >= firstMs) entriesByDay.set(key, list);
     const sums = new Map<string, DaySums>();
     addHistoryDaySums(this._store, windowRecords, sums);
     const options = historyFilterOptions(input.customEntries, windowRecords);
@@ -388,7 +404,7 @@ export class HistoryWindowData {
       told: this._told,
       sums,
       touching: new Map(),
-      data: { days: shown, entriesByDay, summariesByDay: historySummaries(shown, sums) },
+      data: { days: allDays, entriesByDay, summariesByDay: historySummaries(allDays, sums), entryCounts: counts },
     };
   }
 
@@ -403,7 +419,9 @@ export class HistoryWindowData {
       const freshSummary = summariesByDay.get(key);
       if (keptSummary && freshSummary && sameSummary(keptSummary, freshSummary)) summariesByDay.set(key, keptSummary);
     }
-    return { ...built, data: { days: built.data.days, entriesByDay, summariesByDay } };
+    const kept = base.data.days;
+    const days = kept.length === built.data.days.length && kept.every((day, i) => day.getTime() === built.data.days[i]!.getTime()) ? kept : built.data.days;
+    return { ...built, data: { days, entriesByDay, summariesByDay } };
   }
 
   /**
