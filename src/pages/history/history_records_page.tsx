@@ -25,6 +25,7 @@ import { ScreenDock } from '../../widgets/layout/screen_dock.tsx';
 import { Spacer } from '../../widgets/layout/stack.tsx';
 import { Text } from '../../widgets/layout/text.tsx';
 import { viewportHeight, viewportWidth } from '../../widgets/layout/viewport_size.ts';
+import { whenIdle } from '../../widgets/lazy_view.tsx';
 import { SelectedFilterChip } from '../../widgets/selected_filter_chip.tsx';
 import { deleteRecordRow } from '../records/record_actions.ts';
 import { QuickEntryBar } from '../records/quick_entry_bar.tsx';
@@ -98,19 +99,6 @@ function useControllerValue<T>(controller: HistoryScrollController, select: (c: 
     return () => controller.removeListener(onChange);
   }, [controller]);
   return value;
-}
-
-type IdleGlobal = { requestIdleCallback?: (work: () => void, options?: { timeout: number }) => number; cancelIdleCallback?: (handle: number) => void };
-
-/** Runs `work` once the page is idle (within two seconds at the latest); answers its cancellation. */
-function whenIdle(work: () => void): () => void {
-  const idle = globalThis as IdleGlobal;
-  if (idle.requestIdleCallback && idle.cancelIdleCallback) {
-    const handle = idle.requestIdleCallback(work, { timeout: 2000 });
-    return () => idle.cancelIdleCallback!(handle);
-  }
-  const handle = setTimeout(work, 200);
-  return () => clearTimeout(handle);
 }
 
 /** The days the opening's first frame draws: the selected one, one and a half screens of rows above it, and a row of chips to its left. */
@@ -286,7 +274,7 @@ export function HistoryRecordsPage({ initialDate }: { initialDate?: Date }) {
       const latest = latestInput.current;
       const start = scroll.nextOlderStart;
       if (latest && start && mounted.current) windowData.prepare({ ...latest, windowStartMs: start.getTime() });
-    });
+    }, 2000);
   }, [view]);
 
   // The layout of the sections: a prefix sum over the entry counts.
