@@ -289,6 +289,24 @@ describe('the history scroll controller', () => {
     expect(host.top).toBe(whole.tops[all.length - 2]! + 40);
   });
 
+  it('knows the sections of the opening while the page is drawn, so that standing on its day draws nothing more before the first frame', () => {
+    const host = new FakeHost();
+    const controller = new HistoryScrollController(host, { now: () => NOW }, 800);
+    const layout = layoutOf(days);
+    controller.planOpening(days, layout);
+    const planned = controller.shown;
+    // Yesterday's section and those above it within the half screen, with the rows on the screen.
+    expect(planned.to).toBe(days.length);
+    expect(planned.from).toBeLessThan(days.length - 1);
+    expect(planned.rows).toEqual({ top: layout.tops[days.length - 1], bottom: layout.tops[days.length - 1]! + 800 });
+    controller.layoutChanged(days, layout, false);
+    expect(host.top).toBe(layout.tops[days.length - 1]);
+    // The visible height read then (600) wants less than what is drawn: it stays.
+    expect(controller.shown).toBe(planned);
+    host.runFrames();
+    expect(controller.shown.rows).toBeNull();
+  });
+
   it('rolls over at one second past midnight: a new today, standing on the selected day again', () => {
     let now = new Date(2024, 4, 20, 23, 59, 50);
     const timers: { work: () => void; ms: number }[] = [];

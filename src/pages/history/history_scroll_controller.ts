@@ -195,6 +195,22 @@ export class HistoryScrollController extends ChangeNotifier {
     this._updateShown();
   }
 
+  /**
+   * Told while the page is being drawn, before `layoutChanged`: until the
+   * page first stands on its day, the sections to draw are those around
+   * where it will stand, so that its first layout is also its last before
+   * the first frame (no sections drawn after the scroll is set).
+   */
+  planOpening(days: readonly Date[], layout: SectionLayout): void {
+    if (this._positioned || days.length === 0 || this._closed) return;
+    const nearest = nearestRecordedDate(this._selected, days)!;
+    const i = days.findIndex((day) => isSameDay(day, nearest));
+    if (i < 0) return;
+    this._layout = layout;
+    // Not told to the listeners: the sections are being drawn with it.
+    this._shown = this._shownAt(layout.tops[i]!, this._viewHeight);
+  }
+
   /** A scroll event of the content. */
   scrolled(): void {
     // Whose scroll it is counts when it happens: the page's own carry the flag.
@@ -420,6 +436,19 @@ export class HistoryScrollController extends ChangeNotifier {
     if (scroll && scroll.height > 0) this._viewHeight = scroll.height;
     const scrollTop = top ?? scroll?.top ?? 0;
     const height = this._viewHeight;
+    const next = this._shownAt(scrollTop, height);
+    const shown = this._shown;
+    // Until the first frame, what is drawn already and holds every section and row wanted stays: drawing less would lay the page out again.
+    if (shown.rows && next.rows && shown.from <= next.from && shown.to >= next.to && shown.rows.top <= next.rows.top && shown.rows.bottom >= next.rows.bottom) return;
+    const sameRows = shown.rows ? next.rows != null && shown.rows.top === next.rows.top && shown.rows.bottom === next.rows.bottom : next.rows == null;
+    if (next.from !== shown.from || next.to !== shown.to || height !== shown.height || !sameRows) {
+      this._shown = next;
+      this.notifyListeners();
+    }
+  }
+
+  /** The sections to draw with the list standing at `scrollTop`, `height` high. */
+  private _shownAt(scrollTop: number, height: number): ShownSections {
     const from = scrollTop - this._overscan * height;
     const to = scrollTop + (1 + this._overscan) * height;
     const { tops, heights } = this._layout;
@@ -428,12 +457,7 @@ export class HistoryScrollController extends ChangeNotifier {
     if (first < 0) first = end = 0;
     else while (end < tops.length && tops[end]! < to) end++;
     const rows = this._overscan < 1 ? { top: Math.max(0, scrollTop), bottom: scrollTop + height } : null;
-    const shown = this._shown;
-    const sameRows = shown.rows ? rows !== null && shown.rows.top === rows.top && shown.rows.bottom === rows.bottom : rows === null;
-    if (first !== shown.from || end !== shown.to || height !== shown.height || !sameRows) {
-      this._shown = { from: first, to: end, height, rows };
-      this.notifyListeners();
-    }
+    return { from: first, to: end, height, rows };
   }
 
   private _scheduleDayCheck(): void {
