@@ -279,7 +279,7 @@ export function HistoryRecordsPage({ initialDate }: { initialDate?: Date }) {
 
   // The layout of the sections: a prefix sum over the entry counts.
   const layout = useMemo(() => sectionOffsets(days.map((day) => data.entryCounts?.get(dateKey(day)) ?? data.entriesByDay.get(dateKey(day))?.length ?? 0), sectionMetrics(large)), [data, large]);
-  scroll.planOpening(days, layout);
+  scroll.plan(days, layout);
   useLayoutEffect(() => scroll.layoutChanged(days, layout, noOlderRecords), [layout, noOlderRecords]);
 
   useEffect(() => (content.current ? listenToFinger(content.current, scroll) : undefined), []);

@@ -293,7 +293,7 @@ describe('the history scroll controller', () => {
     const host = new FakeHost();
     const controller = new HistoryScrollController(host, { now: () => NOW }, 800);
     const layout = layoutOf(days);
-    controller.planOpening(days, layout);
+    controller.plan(days, layout);
     const planned = controller.shown;
     // Yesterday's section and those above it within the half screen, with the rows on the screen.
     expect(planned.to).toBe(days.length);
@@ -305,6 +305,25 @@ describe('the history scroll controller', () => {
     expect(controller.shown).toBe(planned);
     host.runFrames();
     expect(controller.shown.rows).toBeNull();
+  });
+
+  it('draws the sections around the day kept on top as older months come, before the list is laid out', async () => {
+    const { host, controller } = pageOn(days);
+    host.top = 40;
+    controller.fingerDown();
+    controller.fingerMoved();
+    host.runFrames(1);
+    await settle();
+    const all = [...daysBefore(days[0]!, 60), ...days];
+    const layout = layoutOf(all);
+    controller.plan(all, layout);
+    const planned = controller.shown;
+    // The first day of before stands where the list will stand: its section is among those drawn.
+    expect(planned.from).toBeLessThanOrEqual(60);
+    expect(planned.to).toBeGreaterThan(60);
+    controller.layoutChanged(all, layout, false);
+    expect(host.top).toBe(layout.tops[60]! + 40);
+    expect(controller.shown).toEqual(planned);
   });
 
   it('rolls over at one second past midnight: a new today, standing on the selected day again', () => {

@@ -196,19 +196,28 @@ export class HistoryScrollController extends ChangeNotifier {
   }
 
   /**
-   * Told while the page is being drawn, before `layoutChanged`: until the
-   * page first stands on its day, the sections to draw are those around
-   * where it will stand, so that its first layout is also its last before
-   * the first frame (no sections drawn after the scroll is set).
+   * Told while the page is being drawn, before `layoutChanged`: where the
+   * list is about to stand (on its day at the opening, or with the day on
+   * top kept in place when days come above it), the sections to draw are
+   * those around there, so that the page is laid out once, with the scroll
+   * set, rather than again for the sections drawn after it.
    */
-  planOpening(days: readonly Date[], layout: SectionLayout): void {
-    if (this._positioned || days.length === 0 || this._closed) return;
-    const nearest = nearestRecordedDate(this._selected, days)!;
-    const i = days.findIndex((day) => isSameDay(day, nearest));
-    if (i < 0) return;
+  plan(days: readonly Date[], layout: SectionLayout): void {
+    if (days.length === 0 || this._closed) return;
+    let top: number | null = null;
+    if (!this._positioned) {
+      const nearest = nearestRecordedDate(this._selected, days)!;
+      const i = days.findIndex((day) => isSameDay(day, nearest));
+      if (i >= 0) top = layout.tops[i]!;
+    } else if (this._pendingAnchor) {
+      const key = this._pendingAnchor.key;
+      const i = days.findIndex((day) => dayKey(day) === key);
+      if (i >= 0) top = layout.tops[i]! + this._pendingAnchor.offsetInSection;
+    }
+    if (top === null) return;
     this._layout = layout;
     // Not told to the listeners: the sections are being drawn with it.
-    this._shown = this._shownAt(layout.tops[i]!, this._viewHeight);
+    this._shown = this._shownAt(top, this._viewHeight);
   }
 
   /** A scroll event of the content. */
