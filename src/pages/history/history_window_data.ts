@@ -11,11 +11,13 @@
  * reset, a change it was not told of, a preference, the day or the filters
  * build the window anew.
  *
- * The page's opening asks first for the days it shows (`OpeningDays`): those
- * from a few days before the selected one on, read from the store's days
- * index, so that the first frame costs what it shows, not the whole window.
- * Such a view says it is `partial`; `prepare` then builds the whole window
- * after the first frame, handing on the rows and totals of the days it had.
+ * The page's opening asks first for what its first frame shows
+ * (`OpeningDays`): every day of the window with its totals and its count of
+ * rows, read from the store's days index, and the rows themselves only from
+ * a few days before the selected one on, so that the first frame costs what
+ * it shows. Such a view says it is `partial`; `prepare` then builds the
+ * whole window after the first frame, handing on the rows, totals and days
+ * it had, so that nothing drawn is drawn again.
  */
 import type { ActivityRecord } from '../../models/activity_record.ts';
 import { ActivityType } from '../../models/activity_type.ts';
@@ -84,7 +86,7 @@ export interface HistoryWindowView {
   readonly windowRecords: readonly ActivityRecord[];
   readonly options: readonly HistoryFilterOption[];
   readonly noOlderRecords: boolean;
-  /** Only the days from a few before the selected one on (the opening's first frame): `prepare` builds the rest. */
+  /** Rows made only from a few days before the selected one on (the opening's first frame): `prepare` builds the rest. */
   readonly partial?: boolean;
 }
 
@@ -274,7 +276,9 @@ export class HistoryWindowData {
     this._catchUp(input);
     const built = this._built;
     if (built && built.input.windowStartMs === input.windowStartMs && sameBesidesWindow(built.input, input)) {
-      if (built.partial && !this._prepared) this._prepared = this._sharing(this._build(input), built);
+      const prepared = this._prepared;
+      const ready = prepared && prepared.input.windowStartMs === input.windowStartMs && sameBesidesWindow(prepared.input, input);
+      if (built.partial && !ready) this._prepared = this._sharing(this._build(input), built);
       return;
     }
     const prepared = this._prepared;
