@@ -1,5 +1,5 @@
 import { memo } from 'preact/compat';
-import { useMemo, useReducer, useRef } from 'preact/hooks';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import { cssVar } from '../../design/app_colors.ts';
 import { px, radius } from '../../design/app_spacing.ts';
 import { sizeInMode } from '../../design/app_display.ts';
@@ -89,7 +89,11 @@ export const DateChips = memo(function DateChips({ days, selected, now, large, i
   // A row that lost days (a filter) stands at most at its left end.
   fromEnd.current = Math.min(fromEnd.current, Math.max(0, geometry.total - width.current));
   const leftNow = () => Math.max(0, geometry.total - width.current - fromEnd.current);
-  const shown: ChipWindow = geometry.windowFor(leftNow(), width.current);
+  // The row's first frame holds only the chips in view; the margin each side comes once it is painted.
+  const [painted, setPainted] = useState(false);
+  useEffect(() => setPainted(true), []);
+  const windowAt = (left: number) => geometry.windowFor(left, width.current, !painted);
+  const shown: ChipWindow = windowAt(leftNow());
   const drawn = useRef(shown);
   drawn.current = shown;
   const redrawFor = (next: ChipWindow) => {
@@ -102,7 +106,7 @@ export const DateChips = memo(function DateChips({ days, selected, now, large, i
     if (!el) return;
     fromEnd.current = Math.max(0, -el.scrollLeft);
     width.current = el.clientWidth || width.current;
-    redrawFor(geometry.windowFor(leftNow(), width.current));
+    redrawFor(windowAt(leftNow()));
   };
   handle.current = {
     scrollTo(day, animated = true) {
@@ -120,7 +124,7 @@ export const DateChips = memo(function DateChips({ days, selected, now, large, i
       if (target === fromEnd.current) return;
       fromEnd.current = target;
       el.scrollLeft = -target;
-      redrawFor(geometry.windowFor(leftNow(), width.current));
+      redrawFor(windowAt(leftNow()));
     },
   };
 
