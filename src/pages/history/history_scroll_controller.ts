@@ -100,6 +100,8 @@ export class HistoryScrollController extends ChangeNotifier {
 
   private _days: readonly Date[] = [];
   private _layout: SectionLayout = { tops: [], heights: [], total: 0 };
+  // The layout the sections to draw were chosen in.
+  private _shownLayout: SectionLayout | null = null;
   private _indexOfDay = new Map<string, number>();
   private _noOlderRecords = true;
   private _pendingAnchor: { key: string; offsetInSection: number; topWas: number; then?: () => void } | null = null;
@@ -218,6 +220,7 @@ export class HistoryScrollController extends ChangeNotifier {
     this._layout = layout;
     // Not told to the listeners: the sections are being drawn with it.
     this._shown = this._shownAt(top, this._viewHeight);
+    this._shownLayout = layout;
   }
 
   /** A scroll event of the content. */
@@ -448,10 +451,11 @@ export class HistoryScrollController extends ChangeNotifier {
     const next = this._shownAt(scrollTop, height);
     const shown = this._shown;
     // Until the first frame, what is drawn already and holds every section and row wanted stays: drawing less would lay the page out again.
-    if (shown.rows && next.rows && shown.from <= next.from && shown.to >= next.to && shown.rows.top <= next.rows.top && shown.rows.bottom >= next.rows.bottom) return;
+    if (this._shownLayout === this._layout && shown.rows && next.rows && shown.from <= next.from && shown.to >= next.to && shown.rows.top <= next.rows.top && shown.rows.bottom >= next.rows.bottom) return;
     const sameRows = shown.rows ? next.rows != null && shown.rows.top === next.rows.top && shown.rows.bottom === next.rows.bottom : next.rows == null;
     if (next.from !== shown.from || next.to !== shown.to || height !== shown.height || !sameRows) {
       this._shown = next;
+      this._shownLayout = this._layout;
       this.notifyListeners();
     }
   }
