@@ -239,6 +239,45 @@ describe('the history page', () => {
     }
   });
 
+  it('with a month of full days it opens on yesterday and the days further up come with their own rows and totals', async () => {
+    const list: TestRecord[] = [];
+    for (let d = 1; d <= 40; d++) {
+      list.push({ id: `7${d}01`, type: 'food', timeMs: ago(d, 9).getTime(), fields: { foodName: '米粉' } });
+      list.push({ id: `7${d}02`, type: 'feeding', timeMs: ago(d, 12).getTime(), fields: { feedingMode: 'bottle', amountMl: 60 + d, feedingBottleType: 'formula' } });
+      list.push({ id: `7${d}03`, type: 'diaper', timeMs: ago(d, 15).getTime(), fields: { diaperMode: 'pee' } });
+      list.push({ id: `7${d}04`, type: 'diaper', timeMs: ago(d, 18).getTime(), fields: { diaperMode: 'poop' } });
+    }
+    const page = await lab.phonePage();
+    const app = new AppPage(page, lab.server.baseUrl);
+    await page.goto(`${lab.server.baseUrl}/?e2e=1`);
+    // Born before the log began, so that the calendar offers every day of it.
+    const born = ago(50, 0);
+    await app.launchPage.waitFor();
+    await app.typeName('满满');
+    await app.pickBirthday(born.getFullYear(), born.getMonth() + 1, born.getDate());
+    await app.tapStart();
+    await app.shell.waitFor();
+    await app.consentDialog.waitFor();
+    await app.agreeConsent();
+    const phone = new FamilyPhone(app);
+    await new RecordsPage(page).upsert(await phone.session(), list);
+    phone.forgetSyncs();
+    await app.reload();
+    await new HomeTab(app).root.waitFor();
+    const history = new HistoryPage(page);
+    await history.openFromHome();
+    await history.selectedChipIs(keyOf(ago(1, 0)));
+    await expect.poll(() => history.rowTitles(keyOf(ago(1, 0)))).toHaveLength(4);
+    expect(await history.barTexts(keyOf(ago(1, 0)))).toEqual(['1次 61ml', '0h', '2次']);
+    // Days near the start of the window, far above the first screen: each with its own rows and totals.
+    for (const d of [25, 29]) {
+      await history.pickCalendarDay(ago(d, 0));
+      await history.dayAtTopIs(keyOf(ago(d, 0)));
+      expect(await history.rowTitles(keyOf(ago(d, 0)))).toHaveLength(4);
+      expect(await history.barTexts(keyOf(ago(d, 0)))).toEqual([`1次 ${60 + d}ml`, '0h', '2次']);
+    }
+  });
+
   it('with two years of days the chip row holds only a window of chips, and the calendar and a chip land on their day', async () => {
     const list: TestRecord[] = [];
     for (let d = 1; d <= 730; d++) list.push({ id: `9${d}`, type: 'food', timeMs: ago(d, 9).getTime(), fields: { foodName: '米粉' } });

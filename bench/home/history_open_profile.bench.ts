@@ -87,11 +87,13 @@ function summary(events: TraceEvent[]): string {
     }
   }
   const lines = [...sums].sort((a, b) => b[1] - a[1]).map(([k, v]) => `  ${k}: ${v.toFixed(1)} ms`);
-  const forcedLines = [...forced].sort((a, b) => b[1] - a[1]).slice(0, 8).map(([k, v]) => `  forced ${k}: ${v.toFixed(1)} ms`);
+  const forcedMs = [...forced.values()].reduce((a, b) => a + b, 0);
+  const forcedLines = [`  forced style and layout, all: ${forcedMs.toFixed(1)} ms in ${forced.size} place(s)`, ...[...forced].sort((a, b) => b[1] - a[1]).slice(0, 8).map(([k, v]) => `  forced ${k}: ${v.toFixed(1)} ms`)];
   // The main thread's tasks in order: each with the time of the kinds within it.
   const tasks = events.filter((e) => mainTids.has(`${e.pid}:${e.tid}`) && e.ph === 'X' && e.name === 'RunTask' && (e.dur ?? 0) > 2000).sort((a, b) => a.ts - b.ts);
   const t0 = tasks[0]?.ts ?? 0;
-  const taskLines = tasks.map((t) => {
+  const longest = tasks.reduce((m, t) => Math.max(m, (t.dur ?? 0) / 1000), 0);
+  const taskLines = [`  longest task: ${longest.toFixed(1)} ms`, ...tasks.map((t) => {
     const inner = new Map<string, number>();
     for (const e of events) {
       if (e === t || e.pid !== t.pid || e.tid !== t.tid || e.ph !== 'X' || e.ts < t.ts || e.ts + (e.dur ?? 0) > t.ts + (t.dur ?? 0)) continue;
@@ -99,9 +101,9 @@ function summary(events: TraceEvent[]): string {
       inner.set(e.name, (inner.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
     }
     return `  task +${((t.ts - t0) / 1000).toFixed(0)} ms, ${((t.dur ?? 0) / 1000).toFixed(1)} ms: ${[...inner].sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ')}`;
-  });
+  })];
   // A long trace: its tasks over one frame's time only.
-  const shownTasks = tasks.length < 60 ? taskLines : taskLines.filter((_, i) => (tasks[i]!.dur ?? 0) > 16_000);
+  const shownTasks = tasks.length < 60 ? taskLines : taskLines.filter((_, i) => i === 0 || (tasks[i - 1]!.dur ?? 0) > 16_000);
   return [...lines, ...forcedLines, ...shownTasks].join('\n');
 }
 
@@ -157,8 +159,13 @@ async function main(): Promise<void> {
     for (const [name, phone] of [['empty', empty], ['log', full]] as const) {
       await settled(phone.page);
       const cdp = await phone.page.context().newCDPSession(phone.page);
-      const { result, events } = await traced(cdp, () => openMs(phone.page));
-      console.log(`traced open, ${name}: ${result.toFixed(0)} ms\n${summary(events)}`);
+      // Traced on until the page is idle: the tasks after its first frame (the rest of the window, the months built ahead) are counted too.
+      const { result, events } = await traced(cdp, async () => {
+        const ms = await openMs(phone.page);
+        await settled(phone.page);
+        return ms;
+      });
+      console.log(`traced open and what follows it until idle, ${name}: ${result.toFixed(0)} ms\n${summary(events)}`);
       await close(phone.page);
       await settled(phone.page);
       await cdp.send('Profiler.enable');

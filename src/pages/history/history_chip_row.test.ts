@@ -31,4 +31,18 @@ describe('the date chip row', () => {
     expect(row.windowFor(row.total, 390).to).toBe(730);
     expect(new ChipRowGeometry([]).windowFor(0, 390)).toEqual({ from: 0, to: 0 });
   });
+
+  it('holds for a first frame only the chips in view and one more each side', () => {
+    const row = new ChipRowGeometry(Array.from({ length: 730 }, () => 64));
+    const x = row.leftOf(300);
+    const tight = row.windowFor(x, 390, true);
+    // 390 px hold five chips of 64 px with their gaps and part of a sixth.
+    expect(tight).toEqual({ from: 299, to: 307 });
+    const wide = row.windowFor(x, 390);
+    expect(wide.from).toBeLessThanOrEqual(tight.from);
+    expect(wide.to).toBeGreaterThanOrEqual(tight.to);
+    const end = row.windowFor(row.total - 390, 390, true);
+    expect(end.to).toBe(730);
+    expect(end.from).toBeGreaterThanOrEqual(722);
+  });
 });

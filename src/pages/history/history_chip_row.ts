@@ -67,12 +67,17 @@ export class ChipRowGeometry {
     return lo;
   }
 
-  /** The chips to hold in the page for a row scrolled to `scrollLeft` and `width` wide. */
-  windowFor(scrollLeft: number, width: number): ChipWindow {
+  /**
+   * The chips to hold in the page for a row scrolled to `scrollLeft` and
+   * `width` wide; `tight`: those in view and one more each side only (a
+   * first frame), else a wide margin in steps.
+   */
+  windowFor(scrollLeft: number, width: number, tight = false): ChipWindow {
     const n = this.count;
     if (n === 0) return { from: 0, to: 0 };
     const first = Math.min(n - 1, this.indexAt(scrollLeft));
     const last = Math.min(n, this.indexAt(scrollLeft + width) + 1);
+    if (tight) return { from: Math.max(0, first - 1), to: Math.min(n, last + 1) };
     const from = Math.max(0, Math.floor((first - CHIP_OVERSCAN) / WINDOW_STEP) * WINDOW_STEP);
     const to = Math.min(n, Math.ceil((last + CHIP_OVERSCAN) / WINDOW_STEP) * WINDOW_STEP);
     return { from, to };

@@ -1,10 +1,9 @@
 import { memo } from 'preact/compat';
-import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import { cssVar } from '../../design/app_colors.ts';
 import { px, radius } from '../../design/app_spacing.ts';
 import { sizeInMode } from '../../design/app_display.ts';
 import { AppTextRoles } from '../../design/app_text_styles.ts';
-import { PlacedTrack } from '../../widgets/layout/placed.tsx';
 import { Text } from '../../widgets/layout/text.tsx';
 import { viewportWidth } from '../../widgets/layout/viewport_size.ts';
 import { isSameDay } from '../../utils/calendar.ts';
@@ -69,52 +68,65 @@ export interface DateChipsProps {
  * The row of date chips, oldest on the left. Only the chips near those in
  * view are in the page: the row is as wide as all of them and each chip
  * stands at its place, so a two-year log scrolls like a month.
+ *
+ * The row runs from its right end (right to left, each chip's own text left
+ * to right): older days put on the left then leave the offset from that end,
+ * and so the chips in view, as they were, with no scroll to set and no
+ * layout to ask for. Where the chips would hold still is known from that
+ * offset and the row's width, both kept as they were last seen.
  */
 export const DateChips = memo(function DateChips({ days, selected, now, large, isDark, onTap, handle, animateLeft }: DateChipsProps) {
   const row = useRef<HTMLDivElement>(null);
   const fontFamily = pageFontFamily();
   const geometry = useMemo(() => new ChipRowGeometry(days.map((day) => chipWidth(dateTextWidth(chipDateText(day), large, fontFamily), large))), [days, large, fontFamily]);
-  // A new row stands at its start: its first window is known without asking the page for a layout.
-  const [shown, setShown] = useState<ChipWindow>(() => geometry.windowFor(0, viewportWidth()));
+  // How far the row stands from its right end, and its width, as last seen (a new row stands at its end).
+  const fromEnd = useRef(0);
+  const width = useRef(0);
+  if (width.current === 0) width.current = viewportWidth();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const scheduled = useRef(false);
-  const previous = useRef<{ geometry: ChipRowGeometry; days: readonly Date[] } | null>(null);
+
+  // A row that lost days (a filter) stands at most at its left end.
+  fromEnd.current = Math.min(fromEnd.current, Math.max(0, geometry.total - width.current));
+  const leftNow = () => Math.max(0, geometry.total - width.current - fromEnd.current);
+  // The row's first frame holds only the chips in view; the margin each side comes once it is painted.
+  const [painted, setPainted] = useState(false);
+  useEffect(() => setPainted(true), []);
+  const windowAt = (left: number) => geometry.windowFor(left, width.current, !painted);
+  const shown: ChipWindow = windowAt(leftNow());
+  const drawn = useRef(shown);
+  drawn.current = shown;
+  const redrawFor = (next: ChipWindow) => {
+    if (next.from !== drawn.current.from || next.to !== drawn.current.to) redraw(undefined);
+  };
 
   const indexOf = useMemo(() => new Map(days.map((day, i) => [dayKey(day), i])), [days]);
   const refresh = () => {
     const el = row.current;
     if (!el) return;
-    const next = geometry.windowFor(el.scrollLeft, el.clientWidth || viewportWidth());
-    setShown((w) => (w.from === next.from && w.to === next.to ? w : next));
+    fromEnd.current = Math.max(0, -el.scrollLeft);
+    width.current = el.clientWidth || width.current;
+    redrawFor(windowAt(leftNow()));
   };
   handle.current = {
     scrollTo(day, animated = true) {
       const el = row.current;
       const i = indexOf.get(dayKey(day));
       if (!el || i === undefined) return;
+      // The chip's left edge at the row's, as far as the row reaches.
+      const target = Math.max(0, Math.min(geometry.total - width.current, geometry.total - width.current - geometry.leftOf(i)));
       if (animated) {
-        animateLeft(el, geometry.leftOf(i));
+        animateLeft(el, -target);
         return;
       }
-      // The chips around it drawn before the frame: its place is known from the geometry, without a layout.
-      el.scrollLeft = geometry.leftOf(i);
-      const next = geometry.windowFor(geometry.leftOf(i), viewportWidth());
-      setShown((w) => (w.from === next.from && w.to === next.to ? w : next));
+      // The chips around it drawn before the frame: their place is known from the geometry. A row
+      // already standing there is not scrolled, so that nothing asks for a layout.
+      if (target === fromEnd.current) return;
+      fromEnd.current = target;
+      el.scrollLeft = -target;
+      redrawFor(windowAt(leftNow()));
     },
   };
-
-  // Older days put on the left: the chips in view stay in view.
-  useLayoutEffect(() => {
-    const el = row.current;
-    const before = previous.current;
-    previous.current = { geometry, days };
-    // The first window stands as built.
-    if (!before) return;
-    if (el && before && before.days.length > 0 && days.length > before.days.length) {
-      const oldFirst = indexOf.get(dayKey(before.days[0]!));
-      if (oldFirst !== undefined && oldFirst > 0) el.scrollLeft += geometry.leftOf(oldFirst) - before.geometry.leftOf(0);
-    }
-    refresh();
-  }, [geometry]);
 
   const onScroll = () => {
     if (scheduled.current) return;
@@ -140,7 +152,8 @@ export const DateChips = memo(function DateChips({ days, selected, now, large, i
         style={{
           position: 'absolute',
           top: 0,
-          left: px(geometry.leftOf(i)),
+          right: px(geometry.total - geometry.leftOf(i) - geometry.widths[i]!),
+          direction: 'ltr',
           width: px(geometry.widths[i]!),
           boxSizing: 'border-box',
           padding: `0 ${px(CHIP_PAD_X)}`,
@@ -165,10 +178,9 @@ export const DateChips = memo(function DateChips({ days, selected, now, large, i
     );
   }
   return (
-    <div ref={row} data-testid="history-chips" onScroll={onScroll} style={{ overflowX: 'auto', height: px(historySize('chipRow', large)), flex: 'none', scrollbarWidth: 'none' }}>
-      <PlacedTrack axis="x" length={geometry.total}>
-        {chips}
-      </PlacedTrack>
+    <div ref={row} data-testid="history-chips" onScroll={onScroll} style={{ overflowX: 'auto', height: px(historySize('chipRow', large)), flex: 'none', scrollbarWidth: 'none', direction: 'rtl' }}>
+      {/* As wide as every chip; a row shorter than the screen stands on the left. */}
+      <div style={{ position: 'relative', width: px(geometry.total), height: '100%', marginRight: 'auto' }}>{chips}</div>
     </div>
   );
 });

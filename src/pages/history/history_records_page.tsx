@@ -24,12 +24,14 @@ import { BackHeader } from '../../widgets/layout/pushed_page.tsx';
 import { ScreenDock } from '../../widgets/layout/screen_dock.tsx';
 import { Spacer } from '../../widgets/layout/stack.tsx';
 import { Text } from '../../widgets/layout/text.tsx';
-import { viewportHeight } from '../../widgets/layout/viewport_size.ts';
+import { viewportHeight, viewportWidth } from '../../widgets/layout/viewport_size.ts';
+import { whenIdle } from '../../widgets/lazy_view.tsx';
 import { SelectedFilterChip } from '../../widgets/selected_filter_chip.tsx';
 import { deleteRecordRow } from '../records/record_actions.ts';
 import { QuickEntryBar } from '../records/quick_entry_bar.tsx';
 import { openRecordForEdit } from '../record_sheet_openers.ts';
 import { listenToFinger } from './finger_listener.ts';
+import { chipMinWidth } from './history_chip_row.ts';
 import { DateChips, type DateChipsHandle } from './history_date_chips.tsx';
 import { DaySection } from './history_day_section.tsx';
 import { selectedHistoryFilterText, toggleHistoryFilter } from './history_filters.ts';
@@ -37,7 +39,7 @@ import { babyBirthDate, recordsLoaded, recordsRevision, timePreferences } from '
 import { birthDateBound, dayTitle, historySize, sectionMetrics, sectionOffsets, yesterdayOf } from './history_page_rules.ts';
 import { HistoryScrollController, type HistoryScrollHost, type SectionLayout } from './history_scroll_controller.ts';
 import { dateKey, ZERO_DAY_SUMMARY, type HistoryViewData } from './history_view_data.ts';
-import { HistoryWindowData, type HistoryWindowInput } from './history_window_data.ts';
+import { HistoryWindowData, type HistoryWindowInput, type OpeningDays } from './history_window_data.ts';
 
 
 function easeOutCubic(t: number): number {
@@ -97,6 +99,16 @@ function useControllerValue<T>(controller: HistoryScrollController, select: (c: 
     return () => controller.removeListener(onChange);
   }, [controller]);
   return value;
+}
+
+/** The days the opening's first frame draws: the selected one, one and a half screens of rows above it, and a row of chips to its left. */
+function openingDays(selected: Date, large: boolean): OpeningDays {
+  const metrics = sectionMetrics(large);
+  return {
+    selected,
+    rowsBefore: Math.ceil((1.5 * viewportHeight()) / (metrics.rowHeight + metrics.rowGap)),
+    daysBefore: Math.ceil(viewportWidth() / chipMinWidth(large)),
+  };
 }
 
 /** Work for after the current task, so that the frame under way is not held up by it. */
@@ -169,11 +181,15 @@ export function HistoryRecordsPage({ initialDate }: { initialDate?: Date }) {
       animateScrollTop: (px) => (content.current ? animateScroll(content.current, 'top', px, 320) : Promise.resolve()),
       scrollChipTo: (day, animated) => chipsHandle.current?.scrollTo(day, animated),
       nextFrame: (work) => void requestAnimationFrame(() => work()),
-      prepareWindow: (start) =>
-        afterThisTask(() => {
+      prepareWindow: (start) => {
+        const latest = latestInput.current;
+        // Built ahead while the page was idle: shown in the frame under way.
+        if (latest && windowData.isPrepared({ ...latest, windowStartMs: start.getTime() })) return Promise.resolve();
+        return afterThisTask(() => {
           const input = latestInput.current;
           if (input && mounted.current) windowData.prepare({ ...input, windowStartMs: start.getTime() });
-        }),
+        });
+      },
     };
     controller.current = new HistoryScrollController(host, { now: () => clock.now, initialDate, log: (line) => console.debug(line) }, viewportHeight());
   }
@@ -218,9 +234,27 @@ export function HistoryRecordsPage({ initialDate }: { initialDate?: Date }) {
     now: clock.now,
   };
   latestInput.current = input;
-  const view = windowData.view(input);
+  // Until the page first stands on its day, only the rows it shows are made: the rest follows the first frame.
+  const opening: OpeningDays | undefined = scroll.positioned ? undefined : openingDays(selected, large);
+  const view = windowData.view(input, opening);
   const { data, options, noOlderRecords } = view;
   const days = data.days;
+
+  // A partial view (the opening's first frame): the whole window built in a task after the frame, the day on top kept in place.
+  useEffect(() => {
+    if (!view.partial) return;
+    let live = true;
+    void afterThisTask(() => {
+      const latest = latestInput.current;
+      if (!live || !mounted.current || !latest) return;
+      windowData.prepare(latest);
+      scroll.keepTopDay();
+      redraw(undefined);
+    });
+    return () => {
+      live = false;
+    };
+  }, [view]);
 
   // Inserted records: those put in with no older copy while the page is open, told by the
   // change feed, so that neither the opening nor a change walks a two-year log's identifiers.
@@ -233,8 +267,19 @@ export function HistoryRecordsPage({ initialDate }: { initialDate?: Date }) {
     });
   }
 
+  // The next older months built while the page is idle, so that a drag near the top has only to show them.
+  useEffect(() => {
+    if (view.partial || noOlderRecords) return;
+    return whenIdle(() => {
+      const latest = latestInput.current;
+      const start = scroll.nextOlderStart;
+      if (latest && start && mounted.current) windowData.prepare({ ...latest, windowStartMs: start.getTime() });
+    }, 2000);
+  }, [view]);
+
   // The layout of the sections: a prefix sum over the entry counts.
-  const layout = useMemo(() => sectionOffsets(days.map((day) => data.entriesByDay.get(dateKey(day))?.length ?? 0), sectionMetrics(large)), [data, large]);
+  const layout = useMemo(() => sectionOffsets(days.map((day) => data.entryCounts?.get(dateKey(day)) ?? data.entriesByDay.get(dateKey(day))?.length ?? 0), sectionMetrics(large)), [data, large]);
+  scroll.plan(days, layout);
   useLayoutEffect(() => scroll.layoutChanged(days, layout, noOlderRecords), [layout, noOlderRecords]);
 
   useEffect(() => (content.current ? listenToFinger(content.current, scroll) : undefined), []);

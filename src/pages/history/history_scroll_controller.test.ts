@@ -272,6 +272,60 @@ describe('the history scroll controller', () => {
     expect(controller.shown.to - controller.shown.from).toBeGreaterThanOrEqual(first.to - first.from);
   });
 
+  it('keeps the day on top where it stands when the rest of the window comes above the days first drawn', () => {
+    const all = daysBefore(NOW, 25);
+    const first = all.slice(-6);
+    const { host, controller } = pageOn(first);
+    // Stood on yesterday, then the user moved a little into the day before it.
+    host.top = layoutOf(first).tops[4]! + 40;
+    controller.keepTopDay();
+    const whole = layoutOf(all);
+    controller.layoutChanged(all, whole, false);
+    expect(host.top).toBe(whole.tops[all.length - 2]! + 40);
+    expect(dayKey(controller.selected)).toBe('2024-05-19');
+    host.runFrames();
+    // Kept once: a later layout moves nothing.
+    controller.layoutChanged(all, whole, false);
+    expect(host.top).toBe(whole.tops[all.length - 2]! + 40);
+  });
+
+  it('knows the sections of the opening while the page is drawn, so that standing on its day draws nothing more before the first frame', () => {
+    const host = new FakeHost();
+    const controller = new HistoryScrollController(host, { now: () => NOW }, 800);
+    const layout = layoutOf(days);
+    controller.plan(days, layout);
+    const planned = controller.shown;
+    // Yesterday's section and those above it within the half screen, with the rows on the screen.
+    expect(planned.to).toBe(days.length);
+    expect(planned.from).toBeLessThan(days.length - 1);
+    expect(planned.rows).toEqual({ top: layout.tops[days.length - 1], bottom: layout.tops[days.length - 1]! + 800 });
+    controller.layoutChanged(days, layout, false);
+    expect(host.top).toBe(layout.tops[days.length - 1]);
+    // The visible height read then (600) wants less than what is drawn: it stays.
+    expect(controller.shown).toBe(planned);
+    host.runFrames();
+    expect(controller.shown.rows).toBeNull();
+  });
+
+  it('draws the sections around the day kept on top as older months come, before the list is laid out', async () => {
+    const { host, controller } = pageOn(days);
+    host.top = 40;
+    controller.fingerDown();
+    controller.fingerMoved();
+    host.runFrames(1);
+    await settle();
+    const all = [...daysBefore(days[0]!, 60), ...days];
+    const layout = layoutOf(all);
+    controller.plan(all, layout);
+    const planned = controller.shown;
+    // The first day of before stands where the list will stand: its section is among those drawn.
+    expect(planned.from).toBeLessThanOrEqual(60);
+    expect(planned.to).toBeGreaterThan(60);
+    controller.layoutChanged(all, layout, false);
+    expect(host.top).toBe(layout.tops[60]! + 40);
+    expect(controller.shown).toEqual(planned);
+  });
+
   it('rolls over at one second past midnight: a new today, standing on the selected day again', () => {
     let now = new Date(2024, 4, 20, 23, 59, 50);
     const timers: { work: () => void; ms: number }[] = [];

@@ -100,9 +100,11 @@ export class HistoryScrollController extends ChangeNotifier {
 
   private _days: readonly Date[] = [];
   private _layout: SectionLayout = { tops: [], heights: [], total: 0 };
+  // The layout the sections to draw were chosen in.
+  private _shownLayout: SectionLayout | null = null;
   private _indexOfDay = new Map<string, number>();
   private _noOlderRecords = true;
-  private _pendingAnchor: { key: string; offsetInSection: number } | null = null;
+  private _pendingAnchor: { key: string; offsetInSection: number; topWas: number; then?: () => void } | null = null;
 
   private _dayTimer: unknown = null;
   private _closed = false;
@@ -141,6 +143,10 @@ export class HistoryScrollController extends ChangeNotifier {
   }
   get positioned(): boolean {
     return this._positioned;
+  }
+  /** Where the window starts once a drag near the top has loaded older months; null while none lie before it or a load is under way. */
+  get nextOlderStart(): Date | null {
+    return this._noOlderRecords || this._loadingOlder || this._closed ? null : monthsBefore(this._windowStart, OLDER_MONTHS_STEP);
   }
 
   // ---- what the view tells ----
@@ -181,12 +187,40 @@ export class HistoryScrollController extends ChangeNotifier {
     const i = anchor ? this._indexOfDay.get(anchor.key) : undefined;
     if (anchor && i !== undefined) {
       this._pendingAnchor = null;
-      this._placeContent(layout.tops[i]! + anchor.offsetInSection, () => (this._loadingOlder = false));
+      // A day that stays where it stood needs no scroll (setting one would ask the page for a layout).
+      if (layout.tops[i] === anchor.topWas) this._afterTwoFrames(() => anchor.then?.());
+      else this._placeContent(layout.tops[i]! + anchor.offsetInSection, anchor.then);
     } else if (anchor && days.length === 0) {
       this._pendingAnchor = null;
-      this._loadingOlder = false;
+      anchor.then?.();
     }
     this._updateShown();
+  }
+
+  /**
+   * Told while the page is being drawn, before `layoutChanged`: where the
+   * list is about to stand (on its day at the opening, or with the day on
+   * top kept in place when days come above it), the sections to draw are
+   * those around there, so that the page is laid out once, with the scroll
+   * set, rather than again for the sections drawn after it.
+   */
+  plan(days: readonly Date[], layout: SectionLayout): void {
+    if (days.length === 0 || this._closed) return;
+    let top: number | null = null;
+    if (!this._positioned) {
+      const nearest = nearestRecordedDate(this._selected, days)!;
+      const i = days.findIndex((day) => isSameDay(day, nearest));
+      if (i >= 0) top = layout.tops[i]!;
+    } else if (this._pendingAnchor) {
+      const key = this._pendingAnchor.key;
+      const i = days.findIndex((day) => dayKey(day) === key);
+      if (i >= 0) top = layout.tops[i]! + this._pendingAnchor.offsetInSection;
+    }
+    if (top === null) return;
+    this._layout = layout;
+    // Not told to the listeners: the sections are being drawn with it.
+    this._shown = this._shownAt(top, this._viewHeight);
+    this._shownLayout = layout;
   }
 
   /** A scroll event of the content. */
@@ -256,6 +290,16 @@ export class HistoryScrollController extends ChangeNotifier {
     } finally {
       this._afterTwoFrames(() => (this._programmatic = false));
     }
+  }
+
+  /**
+   * The next layout puts more days above those drawn (the rest of the
+   * window after the opening's first frame): the day on top now stays where
+   * it stands.
+   */
+  keepTopDay(): void {
+    if (this._closed || this._pendingAnchor || !this._positioned) return;
+    this._pendingAnchor = this._anchorNow();
   }
 
   /** The filters changed: the next build stands on the selected day again. */
@@ -381,15 +425,22 @@ export class HistoryScrollController extends ChangeNotifier {
       this._loadingOlder = false;
       return;
     }
-    const anchorDay = this.visibleDay();
-    const scroll = this._host.readScroll();
-    if (anchorDay && scroll) {
-      const i = this._indexOfDay.get(dayKey(anchorDay))!;
-      this._pendingAnchor = { key: dayKey(anchorDay), offsetInSection: scroll.top - this._layout.tops[i]! };
-    }
+    const anchor = this._anchorNow();
+    const done = () => (this._loadingOlder = false);
+    if (anchor) this._pendingAnchor = { ...anchor, then: done };
     this._windowStart = start;
     this.notifyListeners();
-    if (!anchorDay) this._host.nextFrame(() => (this._loadingOlder = false));
+    if (!anchor) this._host.nextFrame(done);
+  }
+
+  /** The day on top and how far into it the list stands, or null. */
+  private _anchorNow(): { key: string; offsetInSection: number; topWas: number } | null {
+    const anchorDay = this.visibleDay();
+    const scroll = this._host.readScroll();
+    if (!anchorDay || !scroll) return null;
+    const i = this._indexOfDay.get(dayKey(anchorDay))!;
+    const topWas = this._layout.tops[i]!;
+    return { key: dayKey(anchorDay), offsetInSection: scroll.top - topWas, topWas };
   }
 
   private _updateShown(top?: number): void {
@@ -397,6 +448,20 @@ export class HistoryScrollController extends ChangeNotifier {
     if (scroll && scroll.height > 0) this._viewHeight = scroll.height;
     const scrollTop = top ?? scroll?.top ?? 0;
     const height = this._viewHeight;
+    const next = this._shownAt(scrollTop, height);
+    const shown = this._shown;
+    // Until the first frame, what is drawn already and holds every section and row wanted stays: drawing less would lay the page out again.
+    if (this._shownLayout === this._layout && shown.rows && next.rows && shown.from <= next.from && shown.to >= next.to && shown.rows.top <= next.rows.top && shown.rows.bottom >= next.rows.bottom) return;
+    const sameRows = shown.rows ? next.rows != null && shown.rows.top === next.rows.top && shown.rows.bottom === next.rows.bottom : next.rows == null;
+    if (next.from !== shown.from || next.to !== shown.to || height !== shown.height || !sameRows) {
+      this._shown = next;
+      this._shownLayout = this._layout;
+      this.notifyListeners();
+    }
+  }
+
+  /** The sections to draw with the list standing at `scrollTop`, `height` high. */
+  private _shownAt(scrollTop: number, height: number): ShownSections {
     const from = scrollTop - this._overscan * height;
     const to = scrollTop + (1 + this._overscan) * height;
     const { tops, heights } = this._layout;
@@ -405,12 +470,7 @@ export class HistoryScrollController extends ChangeNotifier {
     if (first < 0) first = end = 0;
     else while (end < tops.length && tops[end]! < to) end++;
     const rows = this._overscan < 1 ? { top: Math.max(0, scrollTop), bottom: scrollTop + height } : null;
-    const shown = this._shown;
-    const sameRows = shown.rows ? rows !== null && shown.rows.top === rows.top && shown.rows.bottom === rows.bottom : rows === null;
-    if (first !== shown.from || end !== shown.to || height !== shown.height || !sameRows) {
-      this._shown = { from: first, to: end, height, rows };
-      this.notifyListeners();
-    }
+    return { from: first, to: end, height, rows };
   }
 
   private _scheduleDayCheck(): void {

@@ -42,6 +42,8 @@ export interface HistoryViewData {
   readonly days: readonly Date[];
   readonly entriesByDay: ReadonlyMap<string, readonly HistoryTimelineEntry[]>;
   readonly summariesByDay: ReadonlyMap<string, HistoryDaySummary>;
+  /** Each day's count of rows where not every day's rows are made yet (the opening's first frame). */
+  readonly entryCounts?: ReadonlyMap<string, number>;
 }
 
 export const EMPTY_HISTORY_VIEW_DATA: HistoryViewData = Object.freeze({ days: Object.freeze([]), entriesByDay: new Map(), summariesByDay: new Map() });
@@ -110,6 +112,32 @@ export function historyTimelineEntries(store: HistoryStore, records: readonly Ac
   }
   entries.sort(compareHistoryEntries);
   return entries;
+}
+
+/** How many rows `historyTimelineEntries` makes on each day, by day key, without making them, and those days, oldest first. */
+export function historyEntryCounts(store: HistoryStore, records: readonly ActivityRecord[], now: Date): { counts: Map<string, number>; days: Date[] } {
+  const today = startOfDay(now);
+  const counts = new Map<string, number>();
+  const days: Date[] = [];
+  const count = (day: Date) => {
+    if (isSameDay(day, today)) return;
+    const key = dayKey(day);
+    const n = counts.get(key);
+    if (n === undefined) days.push(day);
+    counts.set(key, (n ?? 0) + 1);
+  };
+  for (const record of records) {
+    if (record.type !== ActivityType.sleep) {
+      count(startOfDay(store.displayDateForRecord(record)));
+      continue;
+    }
+    const startDay = startOfDay(sleepStartDateTime(record));
+    const endDay = startOfDay(new Date(record.timeMs));
+    count(startDay);
+    if (!isSameDay(startDay, endDay)) count(endDay);
+  }
+  days.sort((a, b) => a.getTime() - b.getTime());
+  return { counts, days };
 }
 
 /** The rows' order: by day, then moment, then creation time, then the identifier read as a number. */

@@ -10,6 +10,14 @@
  * change of records rebuilds only the days the changed records touch; a
  * reset, a change it was not told of, a preference, the day or the filters
  * build the window anew.
+ *
+ * The page's opening asks first for what its first frame shows
+ * (`OpeningDays`): every day of the window with its totals and its count of
+ * rows, read from the store's days index, and the rows themselves only from
+ * a few days before the selected one on, so that the first frame costs what
+ * it shows. Such a view says it is `partial`; `prepare` then builds the
+ * whole window after the first frame, handing on the rows, totals and days
+ * it had, so that nothing drawn is drawn again.
  */
 import type { ActivityRecord } from '../../models/activity_record.ts';
 import { ActivityType } from '../../models/activity_type.ts';
@@ -23,6 +31,7 @@ import {
   compareHistoryEntries,
   EMPTY_HISTORY_VIEW_DATA,
   groupHistoryEntries,
+  historyEntryCounts,
   historySummaries,
   historyTimelineEntries,
   sleepStartDateTime,
@@ -37,6 +46,19 @@ import {
 export interface HistoryWindowStore extends HistoryStore {
   readonly records: readonly ActivityRecord[];
   sortTimeMs(record: ActivityRecord): number;
+  /** The records stored under the calendar day of `date`, by their own time (the days index). */
+  recordsOccurredOn(date: Date): readonly ActivityRecord[];
+}
+
+/**
+ * What the opening's first frame needs: the selected day and, before it,
+ * at least this many rows over at least this many recorded days (the screen
+ * above it and the chips to its left).
+ */
+export interface OpeningDays {
+  readonly selected: Date;
+  readonly rowsBefore: number;
+  readonly daysBefore: number;
 }
 
 /** What the window follows of the store: the feed of its changes. */
@@ -64,6 +86,8 @@ export interface HistoryWindowView {
   readonly windowRecords: readonly ActivityRecord[];
   readonly options: readonly HistoryFilterOption[];
   readonly noOlderRecords: boolean;
+  /** Rows made only from a few days before the selected one on (the opening's first frame): `prepare` builds the rest. */
+  readonly partial?: boolean;
 }
 
 interface Built extends HistoryWindowView {
@@ -148,6 +172,19 @@ function addSums(a: DaySums, b: DaySums): DaySums {
   };
 }
 
+function sameSummary(a: HistoryDaySummary, b: HistoryDaySummary): boolean {
+  return (
+    a.feeding.count === b.feeding.count &&
+    a.feeding.bottleMl === b.feeding.bottleMl &&
+    a.feeding.bottleCount === b.feeding.bottleCount &&
+    a.feeding.breastCount === b.feeding.breastCount &&
+    a.feeding.breastMinutes === b.feeding.breastMinutes &&
+    a.sleep.count === b.sleep.count &&
+    a.sleep.minutes === b.sleep.minutes &&
+    a.diaper.count === b.diaper.count
+  );
+}
+
 export class HistoryWindowData {
   private _built: Built | null = null;
   private _prepared: Built | null = null;
@@ -195,32 +232,67 @@ export class HistoryWindowData {
     return this._extensions;
   }
 
-  view(input: HistoryWindowInput): HistoryWindowView {
+  /**
+   * The window for `input`, kept while the inputs hold. With `opening` and
+   * nothing built yet, only the days the first frame shows (see `OpeningDays`),
+   * where the selected day has rows; else the whole window.
+   */
+  view(input: HistoryWindowInput, opening?: OpeningDays): HistoryWindowView {
     if (!input.loaded) return EMPTY_VIEW;
     this._catchUp(input);
     const built = this._built;
-    if (built && built.input.windowStartMs === input.windowStartMs && sameBesidesWindow(built.input, input)) return built;
+    if (built && built.input.windowStartMs === input.windowStartMs && sameBesidesWindow(built.input, input)) {
+      const whole = this._prepared;
+      if (!built.partial || !whole || whole.input.windowStartMs !== input.windowStartMs || !sameBesidesWindow(whole.input, input)) return built;
+      this._prepared = null;
+      return (this._built = whole);
+    }
     // The custom entries read at the opening change only the options while nothing is filtered.
     if (built && input.filterIds.length === 0 && built.input.windowStartMs === input.windowStartMs && sameBesidesWindow(built.input, { ...input, customEntries: built.input.customEntries })) {
-      const withOptions: Built = { ...built, input, options: historyFilterOptions(input.customEntries, built.windowRecords) };
+      // A partial view's whole window, made meanwhile, is taken the same way.
+      const whole = built.partial && this._prepared && this._prepared.input.windowStartMs === input.windowStartMs && sameBesidesWindow(this._prepared.input, built.input) ? this._prepared : null;
+      if (whole) this._prepared = null;
+      const base = whole ?? built;
+      const withOptions: Built = { ...base, input, options: historyFilterOptions(input.customEntries, base.windowRecords) };
       this._built = withOptions;
       return withOptions;
     }
     const prepared = this._prepared;
     this._prepared = null;
     if (prepared && prepared.input.windowStartMs === input.windowStartMs && sameBesidesWindow(prepared.input, input)) return (this._built = prepared);
+    if (opening && !built) {
+      const first = this._opening(input, opening);
+      if (first) return (this._built = first);
+    }
     return (this._built = this._build(input));
   }
 
-  /** Builds ahead the window that `input` asks for, to be taken by the next `view` with equal inputs. */
+  /**
+   * Builds ahead the window that `input` asks for, to be taken by the next
+   * `view` with equal inputs; a partial view of the same inputs is built whole.
+   */
   prepare(input: HistoryWindowInput): void {
     if (!input.loaded) return;
     this._catchUp(input);
     const built = this._built;
-    if (built && built.input.windowStartMs === input.windowStartMs && sameBesidesWindow(built.input, input)) return;
+    if (built && built.input.windowStartMs === input.windowStartMs && sameBesidesWindow(built.input, input)) {
+      const prepared = this._prepared;
+      const ready = prepared && prepared.input.windowStartMs === input.windowStartMs && sameBesidesWindow(prepared.input, input);
+      if (built.partial && !ready) this._prepared = this._sharing(this._build(input), built);
+      return;
+    }
     const prepared = this._prepared;
     if (prepared && prepared.input.windowStartMs === input.windowStartMs && sameBesidesWindow(prepared.input, input)) return;
     this._prepared = this._build(input);
+  }
+
+  /** Whether the next `view` of `input` takes a window built ahead (nothing left to build in the frame). */
+  isPrepared(input: HistoryWindowInput): boolean {
+    const prepared = this._prepared;
+    if (!input.loaded || !prepared || prepared.input.windowStartMs !== input.windowStartMs || !sameBesidesWindow(prepared.input, input)) return false;
+    const built = this._built;
+    // A change told since it was built drops it at the next view.
+    return !built || !this._unfollow || built.input.recordsRevision === input.recordsRevision;
   }
 
   /** Drops what is kept, so that the next view builds anew. */
@@ -244,6 +316,12 @@ export class HistoryWindowData {
     const built = this._built;
     if (!built || built.input.recordsRevision === input.recordsRevision || !this._unfollow) return;
     this._prepared = null;
+    if (built.partial) {
+      // Not kept in step: the whole window is built with the change.
+      this._built = null;
+      this._trimLog();
+      return;
+    }
     const changes = this._log.slice(built.told - this._logStart);
     // A new revision nobody told of (a clearing), a reset, or other inputs changed too: built anew.
     const updated = changes.length > 0 && sameBesidesRecords(built.input, input) ? this._update(built, changes, { ...built.input, recordsRevision: input.recordsRevision }) : null;
@@ -254,7 +332,7 @@ export class HistoryWindowData {
 
   private _build(input: HistoryWindowInput): Built {
     const base = this._built;
-    if (base && input.windowStartMs < base.input.windowStartMs && sameBesidesWindow(base.input, input)) return this._extend(base, input);
+    if (base && !base.partial && input.windowStartMs < base.input.windowStartMs && sameBesidesWindow(base.input, input)) return this._extend(base, input);
     this._builds++;
     const { windowRecords, olderCount } = this._windowRecords(input.windowStartMs, input.todayMs, null);
     const options = historyFilterOptions(input.customEntries, windowRecords);
@@ -265,6 +343,89 @@ export class HistoryWindowData {
     const touching = new Map<string, ActivityRecord[]>();
     for (const record of windowRecords) this._addTouching(touching, record, null);
     return { input, windowRecords, options, noOlderRecords: olderCount === 0, olderCount, told: this._told, sums, touching, data: { days, entriesByDay, summariesByDay: historySummaries(days, sums) } };
+  }
+
+  /**
+   * The opening's first view: every day of the window with its totals and
+   * its count of rows, read day by day from the days index, and the rows
+   * themselves only from the first day drawn on (a record is placed at or
+   * before its own time, so that the records of those own days are all that
+   * reach the days drawn). The list thus stands as the whole window will;
+   * only the rows further up come later. Null where the whole window is as
+   * quick to build, or where the selected day has no rows (the day nearest
+   * to it may lie before the rows made).
+   */
+  private _opening(input: HistoryWindowInput, opening: OpeningDays): Built | null {
+    if (input.filterIds.length > 0) return null;
+    const from = input.windowStartMs;
+    const to = input.todayMs;
+    const selected = startOfDay(opening.selected);
+    if (selected.getTime() < from || selected.getTime() >= to) return null;
+    // Back from the selected day until the screen above it and the chips to its left are filled.
+    let first = selected;
+    let rows = 0;
+    let days = 0;
+    for (let i = 0; i < 400 && (rows < opening.rowsBefore || days < opening.daysBefore); i++) {
+      const day = addDays(first, -1);
+      if (day.getTime() <= from) return null;
+      const n = this._store.recordsOccurredOn(day).length;
+      rows += n;
+      if (n > 0) days++;
+      first = day;
+    }
+    const firstMs = first.getTime();
+    const windowRecords: ActivityRecord[] = [];
+    const drawnFirst: ActivityRecord[] = [];
+    // From the window's first day to the day after today: a sleep that ends there may begin before today.
+    const last = addDays(startOfDay(new Date(to)), 1).getTime();
+    for (let day = startOfDay(new Date(from)); day.getTime() <= last; day = addDays(day, 1)) {
+      const own = this._store.recordsOccurredOn(day);
+      const drawn = day.getTime() >= firstMs;
+      for (const record of own) {
+        const ms = this._store.sortTimeMs(record);
+        if (ms < from || ms >= to) continue;
+        windowRecords.push(record);
+        if (drawn) drawnFirst.push(record);
+      }
+    }
+    const { counts, days: allDays } = historyEntryCounts(this._store, windowRecords, input.now);
+    const selectedKey = dayKey(selected);
+    if (!counts.has(selectedKey)) return null;
+    const grouped = groupHistoryEntries(historyTimelineEntries(this._store, drawnFirst, input.now));
+    const entriesByDay = new Map<string, HistoryTimelineEntry[]>();
+    // Days before the first one are reached only in part by the records read here: their rows wait for the whole window.
+    for (const [key, list] of grouped.entriesByDay) if (list[0]!.day.getTime() >= firstMs) entriesByDay.set(key, list);
+    const sums = new Map<string, DaySums>();
+    addHistoryDaySums(this._store, windowRecords, sums);
+    const options = historyFilterOptions(input.customEntries, windowRecords);
+    return {
+      input,
+      windowRecords,
+      options,
+      noOlderRecords: false,
+      partial: true,
+      olderCount: 0,
+      told: this._told,
+      sums,
+      touching: new Map(),
+      data: { days: allDays, entriesByDay, summariesByDay: historySummaries(allDays, sums), entryCounts: counts },
+    };
+  }
+
+  /** `built` with the rows and totals of `base`'s days where they are the same, so that their sections are not drawn again. */
+  private _sharing(built: Built, base: Built): Built {
+    const entriesByDay = new Map(built.data.entriesByDay);
+    const summariesByDay = new Map(built.data.summariesByDay);
+    for (const [key, kept] of base.data.entriesByDay) {
+      const fresh = entriesByDay.get(key);
+      if (fresh && fresh.length === kept.length && fresh.every((e, i) => e.key === kept[i]!.key && e.record === kept[i]!.record && e.sortTime.getTime() === kept[i]!.sortTime.getTime())) entriesByDay.set(key, kept);
+      const keptSummary = base.data.summariesByDay.get(key);
+      const freshSummary = summariesByDay.get(key);
+      if (keptSummary && freshSummary && sameSummary(keptSummary, freshSummary)) summariesByDay.set(key, keptSummary);
+    }
+    const kept = base.data.days;
+    const days = kept.length === built.data.days.length && kept.every((day, i) => day.getTime() === built.data.days[i]!.getTime()) ? kept : built.data.days;
+    return { ...built, data: { days, entriesByDay, summariesByDay } };
   }
 
   /**
@@ -438,6 +599,11 @@ export class HistoryWindowData {
     const edge = Math.min(from, to);
     let olderCount = 0;
     for (const record of this._store.records) {
+      // A record is placed at or before its own time: one of long ago needs no placement.
+      if (record.timeMs < edge) {
+        olderCount++;
+        continue;
+      }
       const ms = this._store.sortTimeMs(record);
       if (ms < edge) olderCount++;
       if (ms >= from && ms < to) {

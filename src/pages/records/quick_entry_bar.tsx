@@ -12,6 +12,7 @@ import { RecordsState } from '../../state/records_state.ts';
 import { SessionState } from '../../state/session_state.ts';
 import { ActivityTypeColors } from '../../widgets/activity_type_colors.ts';
 import { EntryPill, EntryStrip } from '../../widgets/entry_pill.tsx';
+import { viewportWidth } from '../../widgets/layout/viewport_size.ts';
 import { RecordSheets } from '../record_sheet_openers.ts';
 import { QuickEntryManagePageView } from '../home/quick_entry_manage_entry.ts';
 import { ACTION_FAILED_TEXT } from './record_actions.ts';
