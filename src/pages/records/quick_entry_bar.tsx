@@ -16,7 +16,6 @@ import { viewportWidth } from '../../widgets/layout/viewport_size.ts';
 import { RecordSheets } from '../record_sheet_openers.ts';
 import { QuickEntryManagePageView } from '../home/quick_entry_manage_entry.ts';
 import { ACTION_FAILED_TEXT } from './record_actions.ts';
-import { viewportWidth } from '../../widgets/layout/viewport_size.ts';
 import { barButtonWidth, barItems, instantCustomRecord, quickEntryGlyph, quickEntryKey, quickEntryLabel, type QuickEntryBarSettings } from './quick_entry_bar_model.ts';
 
 function openSheetFor(item: QuickEntryItem, settings: QuickEntryBarSettings): Promise<void> {
