@@ -147,7 +147,7 @@ async function start(): Promise<void> {
     );
     performance.mark('cradlow:shell-rendered');
   }
-  afterFirstScreen(objects.bootstrap, () => {
+  afterFirstScreen(objects.bootstrap, () => objects.session.isLoggedIn, () => {
     // What the first screen did without (the records' synchronisation and
     // timers on a new phone, the first-run page's birthday picker) loads in
     // the first quiet moment after it; whatever needs it earlier loads it itself.
@@ -162,21 +162,59 @@ async function start(): Promise<void> {
 
 /**
  * Runs `work` once the gate's first screen (the shell or the first-run page,
- * not the spinner before them) has had its first frame: what is left for
- * later must not compete with that screen's own code and paint.
+ * not the spinner before them) is on the glass: what is left for later must
+ * not compete with that screen's own code and paint. The gate draws that
+ * screen only once its code has come (a chunk of its own), so the paint
+ * waited for is one after that code is in, not the first frame after the
+ * bootstrap, which may still be the spinner's.
  */
-function afterFirstScreen(bootstrap: AppBootstrapState, work: () => void): void {
-  const afterFrame = () => requestAnimationFrame(() => setTimeout(work, 0));
+function afterFirstScreen(bootstrap: AppBootstrapState, loggedIn: () => boolean, work: () => void): void {
+  const afterScreen = () =>
+    void preloadFirstScreen(loggedIn()).then(() => {
+      const codeIn = performance.now();
+      requestAnimationFrame(() => afterPaintShown(codeIn, work));
+    });
   if (bootstrap.ready) {
-    afterFrame();
+    afterScreen();
     return;
   }
   const listener = () => {
     if (!bootstrap.ready) return;
     bootstrap.removeListener(listener);
-    afterFrame();
+    afterScreen();
   };
   bootstrap.addListener(listener);
+}
+
+/** The longest a start waits for the browser to report its first screen's paint. */
+const PAINT_REPORT_MS = 1000;
+
+/**
+ * Runs `work` once the browser reports a largest paint drawn after `since`
+ * (a paint is reported once it is shown, a frame or two after it is drawn),
+ * or after the next frame where the browser reports none. A page that draws
+ * nothing (hidden, or nothing large enough), or whose person already
+ * touched it (the reports end there), runs it after `PAINT_REPORT_MS`.
+ */
+function afterPaintShown(since: number, work: () => void): void {
+  const reports = typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint');
+  if (!reports) {
+    requestAnimationFrame(() => setTimeout(work, 0));
+    return;
+  }
+  let done = false;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    observer.disconnect();
+    clearTimeout(bound);
+    setTimeout(work, 0);
+  };
+  const observer = new PerformanceObserver((list) => {
+    if (list.getEntries().some((entry) => entry.startTime >= since)) finish();
+  });
+  observer.observe({ type: 'largest-contentful-paint', buffered: true });
+  const bound = setTimeout(finish, PAINT_REPORT_MS);
 }
 
 /** Precaches the built app so that it opens with no network (production builds only). */
