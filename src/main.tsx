@@ -187,7 +187,7 @@ function afterFirstScreen(bootstrap: AppBootstrapState, loggedIn: () => boolean,
 }
 
 /** The longest a start waits for the browser to report its first screen's paint. */
-const PAINT_REPORT_MS = 1000;
+const PAINT_REPORT_MS = 3000;
 
 /**
  * Runs `work` once the browser reports a largest paint drawn after `since`
