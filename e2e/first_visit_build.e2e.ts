@@ -82,6 +82,7 @@ const LATER_PARTS: Record<string, string> = {
   'the birthday picker': 'date-picker-sheet',
   'the bottom bar of the shell': 'bottom-nav-bar',
   'the vaccination schedule': '卡介苗,结核病',
+  'the family screens\' platform pieces': 'HMD Global',
 };
 
 describe('the build for a first visit', () => {

@@ -5,7 +5,7 @@ import { buildSharedObjects } from './app/app_startup.ts';
 import { wireAppServices } from './app/app_services_wiring.tsx';
 import { SharedObjects } from './app/shared_objects.tsx';
 import { AppConfig } from './config/app_config.ts';
-import { browserFamilyPlatform } from './app/browser_family_platform.ts';
+import { familyPlatformReady, registerFamilyPlatformInto } from './app/family_platform_load.ts';
 import { DatePickerSheet } from './app/lazy_date_picker.ts';
 import { LazySpeechRecognizer } from './app/lazy_speech_recognizer.ts';
 import { installJoinFamilyOpener } from './pages/launch/join_family_entry.ts';
@@ -121,7 +121,7 @@ async function start(): Promise<void> {
   performance.mark('cradlow:objects-built', { detail: { records: objects.records.records.length } });
   wireAppServices(prefs);
   // The join sheet (and its camera scanner) loads only when it is opened.
-  installJoinFamilyOpener(() => import('./pages/family/join_family_sheet.tsx').then((m) => m.JoinFamilySheet.show()));
+  installJoinFamilyOpener(() => Promise.all([import('./pages/family/join_family_sheet.tsx'), familyPlatformReady()]).then(([m]) => m.JoinFamilySheet.show()));
   const platform = appPlatformOf(
     {
       lifecycle: new BrowserAppLifecycle(document),
@@ -136,9 +136,12 @@ async function start(): Promise<void> {
   );
   const avatarLoaders = avatarLoadersOf(objects, documents);
   await testHooks?.exposeObjects(objects);
+  const registry = registryOf(objects, platform);
+  // The family screens' pieces join it when their code comes: every way to those screens waits for them.
+  registerFamilyPlatformInto(registry);
   if (root) {
     render(
-      <SharedObjects registry={registryOf(objects, platform, browserFamilyPlatform())}>
+      <SharedObjects registry={registry}>
         <AvatarLoadersContext.Provider value={avatarLoaders}>
           <CradlowApp />
         </AvatarLoadersContext.Provider>
@@ -234,18 +237,11 @@ function showStartFailure(error: unknown): void {
   console.error('start-up failed:', error);
   const root = document.getElementById('app');
   if (!root) return;
+  // Styled by the page's first sheet (start_failure.css), which is in force however far the start came.
   render(
-    <div
-      data-testid="start-failure"
-      role="alert"
-      style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '16px', padding: '24px', textAlign: 'center', fontSize: '16px', color: '#1D293D', background: '#FFF8F3' }}
-    >
-      <p style={{ margin: 0 }}>应用启动失败，请重新打开</p>
-      <button
-        type="button"
-        onClick={() => window.location.reload()}
-        style={{ padding: '10px 28px', borderRadius: '22px', border: 'none', background: '#F7A8C4', color: '#FFFFFF', fontSize: '16px', fontWeight: 600 }}
-      >
+    <div data-testid="start-failure" role="alert" class="start-failure start-failure-cover">
+      <p>应用启动失败，请重新打开</p>
+      <button type="button" onClick={() => window.location.reload()}>
         重新打开
       </button>
     </div>,
