@@ -22,6 +22,30 @@ interface FirstVisit {
   lcpMs: number;
   /** Lighthouse's name of the largest contentful element, when its trace gatherer could name it. */
   lcpElement: string | null;
+  /**
+   * What the largest paint waited for as Lighthouse models it: every request
+   * that ended before that paint in the unthrottled trace (its estimate
+   * replays these, and the scripts they ran, on the slow network and CPU).
+   */
+  beforeLcp: { files: number; bytes: number; largest: string[] };
+}
+
+interface LighthouseRequest {
+  url: string;
+  networkEndTime: number;
+  transferSize?: number;
+}
+
+/** The requests that ended before the observed largest paint, from a Lighthouse result. */
+function requestsBeforeLcp(audits: Record<string, { details?: unknown } | undefined>): FirstVisit['beforeLcp'] {
+  const observed = (audits['metrics']?.details as { items?: { observedLargestContentfulPaint?: number }[] } | undefined)?.items?.[0]?.observedLargestContentfulPaint ?? Number.POSITIVE_INFINITY;
+  const requests = ((audits['network-requests']?.details as { items?: LighthouseRequest[] } | undefined)?.items ?? []).filter((r) => r.networkEndTime <= observed);
+  const name = (r: LighthouseRequest) => (r.url.startsWith('data:') ? 'data:' : new URL(r.url).pathname);
+  const largest = [...requests]
+    .sort((a, b) => (b.transferSize ?? 0) - (a.transferSize ?? 0))
+    .slice(0, 4)
+    .map((r) => `${name(r)} ${((r.transferSize ?? 0) / 1024).toFixed(1)} kB`);
+  return { files: requests.length, bytes: requests.reduce((sum, r) => sum + (r.transferSize ?? 0), 0), largest };
 }
 
 async function firstVisit(url: string): Promise<FirstVisit> {
@@ -40,6 +64,7 @@ async function firstVisit(url: string): Promise<FirstVisit> {
       fcpMs: lhr.audits['first-contentful-paint']?.numericValue ?? Number.NaN,
       lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
       lcpElement: element?.items?.[0]?.items?.[0]?.node?.snippet ?? null,
+      beforeLcp: requestsBeforeLcp(lhr.audits),
     };
   } finally {
     await chrome.kill();
@@ -137,6 +162,8 @@ async function main(): Promise<void> {
     const url = `${server.baseUrl}/`;
     const first = await firstVisit(url);
     console.log(`first visit, mobile: performance ${first.score}, first contentful paint ${first.fcpMs.toFixed(0)} ms, largest ${first.lcpMs.toFixed(0)} ms${first.lcpElement ? ` (${first.lcpElement})` : ''}`);
+    const waited = first.beforeLcp;
+    console.log(`  before the largest paint: ${waited.files} request(s), ${(waited.bytes / 1024).toFixed(1)} kB on the wire; largest ${waited.largest.join(', ')}`);
     const seen = await seenFirstVisit(url);
     console.log(`  the same visit in a throttled browser: first paint ${seen.firstPaintMs} ms; largest-paint candidates ${seen.lcp.map((c) => `${c.ms} ms ${c.element}`).join(', ')}`);
     console.log(`  its start's marks (ms): ${seen.marks.map(([name, ms]) => `${name} ${ms}`).join(', ')}`);

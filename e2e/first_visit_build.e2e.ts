@@ -82,6 +82,7 @@ const LATER_PARTS: Record<string, string> = {
   'the birthday picker': 'date-picker-sheet',
   'the bottom bar of the shell': 'bottom-nav-bar',
   'the vaccination schedule': '卡介苗,结核病',
+  'the family screens\' platform pieces': 'HMD Global',
 };
 
 describe('the build for a first visit', () => {
@@ -135,6 +136,8 @@ describe('the build for a first visit', () => {
     expect(wanted.length).toBeGreaterThan(0);
     for (const sheet of wanted) expect(sheets, sheet).toContain(sheet);
     for (const sheet of sheets) expect(fs.existsSync(path.join(dist, sheet)), sheet).toBe(true);
+    // Only the low-priority code needs them: they ask no sooner than it, behind index.html's own sheets.
+    for (const link of linkTags.filter((l) => l['rel'] === 'preload' && l['as'] === 'style')) expect(link['fetchpriority'], link['href']).toBe('low');
   });
 
   it.each(Object.entries(LATER_PARTS))('%s is in none of the files a new phone asks for at once, and is built', (_part, marker) => {

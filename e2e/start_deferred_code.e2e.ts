@@ -14,6 +14,14 @@ import { usePhoneLab } from './support/phone_lab.ts';
 const BACKGROUND_CODE = /\/assets\/records_background-[\w-]+\.js$/;
 const PICKER_CODE = /\/assets\/date_picker_sheet-[\w-]+\.js$/;
 const APP_CODE = /\/assets\/main-[\w-]+\.js$/;
+const SCHEDULE_CODE = /\/assets\/vaccine_dose_planning-[\w-]+\.js$/;
+/** The code and pictures the first-run page draws without, or with copies of its own. */
+const LATER_FILES: [string, RegExp][] = [
+  ['the records code', BACKGROUND_CODE],
+  ['the birthday picker', PICKER_CODE],
+  ['the vaccination schedule', SCHEDULE_CODE],
+];
+const PAGE_GLYPH_FILES = /\/assets\/(camera|icon_join)-[\w-]+\.svg$/;
 
 /** Requests of a chunk held until `release()`; `asked` settles with the first. */
 function holdRequests() {
@@ -73,6 +81,49 @@ describe('a first visit whose later code is slow or missing', () => {
     // The login's full synchronisation ran, with the code in.
     await expect.poll(() => app.requestsTo('/api/sync', 'POST').length, { timeout: WAIT_MS }).toBeGreaterThan(0);
     expect(syncsBeforeRelease).toEqual([]);
+  });
+
+  it("asks for the code the first-run page draws without only once that page's paint is reported, and for none of its pictures", async () => {
+    const context = await lab.phone({ serviceWorkers: 'block' });
+    const page = await context.newPage();
+    // What the browser has reported painted, as the page's own observers hear it.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __paintedTestIds: string[] };
+      w.__paintedTestIds = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element | null })[]) {
+          w.__paintedTestIds.push(entry.element?.getAttribute('data-testid') ?? '');
+        }
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    });
+    const paintedWhenAsked = new Map<string, string[]>();
+    const asked = await Promise.all(
+      LATER_FILES.map(async ([name, pattern]) => {
+        let noteAsked: () => void = () => {};
+        const seen = new Promise<void>((resolve) => (noteAsked = resolve));
+        await context.route(pattern, async (route) => {
+          if (!paintedWhenAsked.has(name)) paintedWhenAsked.set(name, await page.evaluate(() => (window as unknown as { __paintedTestIds: string[] }).__paintedTestIds.slice()));
+          noteAsked();
+          await route.continue();
+        });
+        return { name, seen };
+      }),
+    );
+    const glyphFiles: string[] = [];
+    page.on('request', (request) => {
+      if (PAGE_GLYPH_FILES.test(new URL(request.url()).pathname)) glyphFiles.push(request.url());
+    });
+    const app = new AppPage(page, lab.server.baseUrl);
+    await page.goto(`${lab.server.baseUrl}/`);
+    await app.launchPage.waitFor();
+    for (const { name, seen } of asked) await within(WAIT_MS, `${name} to be asked for`, seen);
+    for (const [name] of LATER_FILES) expect(paintedWhenAsked.get(name), name).toContain('launch-title');
+    // The page's glyphs are drawn, from copies that came with its code.
+    for (const glyph of ['assets/icons/figma/camera.svg', 'assets/icons/figma/icon_join.svg']) {
+      const mask = await page.locator(`[data-testid="launch-page"] [data-glyph="${glyph}"]`).evaluate((el) => getComputedStyle(el).maskImage || getComputedStyle(el).webkitMaskImage);
+      expect(mask, glyph).toMatch(/^url\("data:image\/svg\+xml,/);
+    }
+    expect(glyphFiles).toEqual([]);
   });
 
   it('a birthday tap whose picker code cannot be loaded says so; the next tap loads it and opens the picker', async () => {

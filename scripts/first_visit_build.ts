@@ -98,15 +98,25 @@ export function firstScreenPreload(modules: readonly FirstScreenModule[]): Plugi
         // The style sheets of those chunks: the dynamic import waits for them, which
         // would be one more round trip after the entry has run. Preloaded, not
         // applied: the page applies each one when its chunk is imported.
-        const sheets = new Set<string>();
-        for (const file of files.keys()) for (const sheet of (bundle[file] as BundleChunk).viteMetadata?.importedCss ?? []) sheets.add(sheet);
+        // A sheet asks at the most urgent priority of the chunks that need it: one that only
+        // low-priority code needs is no more urgent than that code, and must not hold up the
+        // first paint either (a style sheet preload is otherwise asked for at the highest).
+        const sheets = new Map<string, 'low' | undefined>();
+        for (const [file, priority] of files) {
+          for (const sheet of (bundle[file] as BundleChunk).viteMetadata?.importedCss ?? []) {
+            sheets.set(sheet, sheets.has(sheet) && sheets.get(sheet) === undefined ? undefined : priority);
+          }
+        }
         return [
           ...[...files.keys()].sort().map((file) => {
             // Code the first paint does not need asks at low priority: it must not hold that paint up.
             const priority = files.get(file) === 'low' ? { fetchpriority: 'low' } : {};
             return { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, ...priority, href: `${base}${file}` }, injectTo: 'head' as const };
           }),
-          ...[...sheets].sort().map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const })),
+          ...[...sheets.keys()].sort().map((file) => {
+            const priority = sheets.get(file) === 'low' ? { fetchpriority: 'low' } : {};
+            return { tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, ...priority, href: `${base}${file}` }, injectTo: 'head' as const };
+          }),
         ];
       },
     },

@@ -8,6 +8,7 @@
  * instead.
  */
 import { openPreferencesEarly } from './platform/preferences_db.ts';
+import './start_failure.css';
 
 const HIDDEN_START_MS = 200;
 
@@ -30,15 +31,13 @@ function showLoadFailure(error: unknown): void {
   if (!root) return;
   const box = document.createElement('div');
   box.setAttribute('role', 'alert');
+  box.className = 'start-failure';
   box.dataset['testid'] = 'start-load-failed';
-  Object.assign(box.style, { position: 'fixed', inset: '0', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '16px', padding: '24px', textAlign: 'center', fontSize: '16px', color: '#1D293D' });
   const text = document.createElement('p');
   text.textContent = '页面加载失败，请检查网络后重试';
-  text.style.margin = '0';
   const retry = document.createElement('button');
   retry.type = 'button';
   retry.textContent = '重试';
-  Object.assign(retry.style, { padding: '10px 28px', borderRadius: '22px', border: 'none', background: '#F7A8C4', color: '#1D293D', fontSize: '16px', fontWeight: '600' });
   retry.addEventListener('click', () => window.location.reload());
   box.append(text, retry);
   root.replaceChildren(box);

@@ -5,7 +5,7 @@ import { buildSharedObjects } from './app/app_startup.ts';
 import { wireAppServices } from './app/app_services_wiring.tsx';
 import { SharedObjects } from './app/shared_objects.tsx';
 import { AppConfig } from './config/app_config.ts';
-import { browserFamilyPlatform } from './app/browser_family_platform.ts';
+import { familyPlatformReady, registerFamilyPlatformInto } from './app/family_platform_load.ts';
 import { DatePickerSheet } from './app/lazy_date_picker.ts';
 import { LazySpeechRecognizer } from './app/lazy_speech_recognizer.ts';
 import { installJoinFamilyOpener } from './pages/launch/join_family_entry.ts';
@@ -121,7 +121,7 @@ async function start(): Promise<void> {
   performance.mark('cradlow:objects-built', { detail: { records: objects.records.records.length } });
   wireAppServices(prefs);
   // The join sheet (and its camera scanner) loads only when it is opened.
-  installJoinFamilyOpener(() => import('./pages/family/join_family_sheet.tsx').then((m) => m.JoinFamilySheet.show()));
+  installJoinFamilyOpener(() => Promise.all([import('./pages/family/join_family_sheet.tsx'), familyPlatformReady()]).then(([m]) => m.JoinFamilySheet.show()));
   const platform = appPlatformOf(
     {
       lifecycle: new BrowserAppLifecycle(document),
@@ -136,9 +136,12 @@ async function start(): Promise<void> {
   );
   const avatarLoaders = avatarLoadersOf(objects, documents);
   await testHooks?.exposeObjects(objects);
+  const registry = registryOf(objects, platform);
+  // The family screens' pieces join it when their code comes: every way to those screens waits for them.
+  registerFamilyPlatformInto(registry);
   if (root) {
     render(
-      <SharedObjects registry={registryOf(objects, platform, browserFamilyPlatform())}>
+      <SharedObjects registry={registry}>
         <AvatarLoadersContext.Provider value={avatarLoaders}>
           <CradlowApp />
         </AvatarLoadersContext.Provider>
@@ -147,7 +150,7 @@ async function start(): Promise<void> {
     );
     performance.mark('cradlow:shell-rendered');
   }
-  afterFirstScreen(objects.bootstrap, () => {
+  afterFirstScreen(objects.bootstrap, () => objects.session.isLoggedIn, () => {
     // What the first screen did without (the records' synchronisation and
     // timers on a new phone, the first-run page's birthday picker) loads in
     // the first quiet moment after it; whatever needs it earlier loads it itself.
@@ -162,21 +165,59 @@ async function start(): Promise<void> {
 
 /**
  * Runs `work` once the gate's first screen (the shell or the first-run page,
- * not the spinner before them) has had its first frame: what is left for
- * later must not compete with that screen's own code and paint.
+ * not the spinner before them) is on the glass: what is left for later must
+ * not compete with that screen's own code and paint. The gate draws that
+ * screen only once its code has come (a chunk of its own), so the paint
+ * waited for is one after that code is in, not the first frame after the
+ * bootstrap, which may still be the spinner's.
  */
-function afterFirstScreen(bootstrap: AppBootstrapState, work: () => void): void {
-  const afterFrame = () => requestAnimationFrame(() => setTimeout(work, 0));
+function afterFirstScreen(bootstrap: AppBootstrapState, loggedIn: () => boolean, work: () => void): void {
+  const afterScreen = () =>
+    void preloadFirstScreen(loggedIn()).then(() => {
+      const codeIn = performance.now();
+      requestAnimationFrame(() => afterPaintShown(codeIn, work));
+    });
   if (bootstrap.ready) {
-    afterFrame();
+    afterScreen();
     return;
   }
   const listener = () => {
     if (!bootstrap.ready) return;
     bootstrap.removeListener(listener);
-    afterFrame();
+    afterScreen();
   };
   bootstrap.addListener(listener);
+}
+
+/** The longest a start waits for the browser to report its first screen's paint. */
+const PAINT_REPORT_MS = 3000;
+
+/**
+ * Runs `work` once the browser reports a largest paint drawn after `since`
+ * (a paint is reported once it is shown, a frame or two after it is drawn),
+ * or after the next frame where the browser reports none. A page that draws
+ * nothing (hidden, or nothing large enough), or whose person already
+ * touched it (the reports end there), runs it after `PAINT_REPORT_MS`.
+ */
+function afterPaintShown(since: number, work: () => void): void {
+  const reports = typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint');
+  if (!reports) {
+    requestAnimationFrame(() => setTimeout(work, 0));
+    return;
+  }
+  let done = false;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    observer.disconnect();
+    clearTimeout(bound);
+    setTimeout(work, 0);
+  };
+  const observer = new PerformanceObserver((list) => {
+    if (list.getEntries().some((entry) => entry.startTime >= since)) finish();
+  });
+  observer.observe({ type: 'largest-contentful-paint', buffered: true });
+  const bound = setTimeout(finish, PAINT_REPORT_MS);
 }
 
 /** Precaches the built app so that it opens with no network (production builds only). */
@@ -196,18 +237,11 @@ function showStartFailure(error: unknown): void {
   console.error('start-up failed:', error);
   const root = document.getElementById('app');
   if (!root) return;
+  // Styled by the page's first sheet (start_failure.css), which is in force however far the start came.
   render(
-    <div
-      data-testid="start-failure"
-      role="alert"
-      style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '16px', padding: '24px', textAlign: 'center', fontSize: '16px', color: '#1D293D', background: '#FFF8F3' }}
-    >
-      <p style={{ margin: 0 }}>应用启动失败，请重新打开</p>
-      <button
-        type="button"
-        onClick={() => window.location.reload()}
-        style={{ padding: '10px 28px', borderRadius: '22px', border: 'none', background: '#F7A8C4', color: '#FFFFFF', fontSize: '16px', fontWeight: 600 }}
-      >
+    <div data-testid="start-failure" role="alert" class="start-failure start-failure-cover">
+      <p>应用启动失败，请重新打开</p>
+      <button type="button" onClick={() => window.location.reload()}>
         重新打开
       </button>
     </div>,

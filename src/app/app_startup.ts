@@ -100,12 +100,18 @@ export async function buildSharedObjects(platform: StartupPlatform): Promise<Sha
   const babyId = theSession.currentBabyId;
   const primary = isPrimaryBaby(theSession, babyId);
   await step('profile load', () => profile.load(babyId, primary));
-  // The held vaccinations are read at once; the schedule's code that their
-  // load brings is awaited where the shell comes first, while the first-run
-  // page (which shows no dose) is drawn without it.
-  const vaccineLoad = vaccines.loadForBaby(babyId, primary);
-  if (theSession.isLoggedIn) await step('vaccine load', () => vaccineLoad);
-  else void step('vaccine load', () => vaccineLoad);
+  // Where the shell comes first, the held vaccinations are read now, with the
+  // schedule's code that their load brings. The first-run page shows no dose:
+  // they are read with the records' background code (after that page's first
+  // paint, and before any synchronisation), unless a baby's own load (a
+  // login's) has come first.
+  let vaccinesLoaded = theSession.isLoggedIn;
+  if (vaccinesLoaded) await step('vaccine load', () => vaccines.loadForBaby(babyId, primary));
+  const vaccinesLater = async (): Promise<void> => {
+    if (vaccinesLoaded) return;
+    vaccinesLoaded = true;
+    await step('vaccine load', () => vaccines.loadForBaby(babyId, primary));
+  };
   await step('voice switch load', () => voice.load());
 
   const { auth, deviceId } = core;
@@ -133,7 +139,7 @@ export async function buildSharedObjects(platform: StartupPlatform): Promise<Sha
     showSnackBar: (text) => globalNavigatorKey.showSnackBar(text),
     showToast: (text) => globalNavigatorKey.showToast(text),
   };
-  const backgroundCode = new ChunkLoad(() => import('./records_background.ts'));
+  const backgroundCode = new ChunkLoad(() => Promise.all([import('./records_background.ts'), vaccinesLater()]).then(([code]) => code));
   let sync: ChunkLoad<AppSync> | null = null;
   const records: RecordsState<AppSync> = new RecordsState<AppSync>({
     prefs,
@@ -161,7 +167,12 @@ export async function buildSharedObjects(platform: StartupPlatform): Promise<Sha
 
   installSessionCallbacks(theSession, {
     profile,
-    vaccines,
+    vaccines: {
+      loadForBaby: (id, primaryBaby) => {
+        vaccinesLoaded = true;
+        return vaccines.loadForBaby(id, primaryBaby);
+      },
+    },
     records: {
       switchBaby: (id) => records.switchBaby(id),
       clearAllLocal: () => records.clearAllLocal(),

@@ -12,6 +12,7 @@ import { AppFrame } from '../app/app_frame.tsx';
 import { NavigatorView } from '../app/navigator_view.tsx';
 import { useNotifier, useShared, useWatched } from '../app/shared_objects.tsx';
 import { firstRunHold } from '../app/first_run_hold.ts';
+import { familyPlatformReady } from '../app/family_platform_load.ts';
 import { lazyView, LoadFailed } from '../widgets/lazy_view.tsx';
 
 export const APP_TITLE = 'Lumikin';
@@ -37,7 +38,7 @@ export function Spinner() {
  */
 const RootShellView = lazyView(
   'root shell',
-  () => import('./root_shell.tsx').then((m) => m.RootShell),
+  () => Promise.all([import('./root_shell.tsx'), familyPlatformReady()]).then(([m]) => m.RootShell),
   () => <Spinner />,
   (retry) => <LoadFailed retry={retry} />,
 );

@@ -22,6 +22,8 @@ import { LengthCounter } from '../../widgets/length_counter.tsx';
 import { ModalSaveButton } from '../../widgets/modal_controls.tsx';
 import { ToggleButton } from '../../widgets/toggle_button.tsx';
 import { openJoinFamilySheet } from './join_family_entry.ts';
+import cameraGlyph from '../../../assets/icons/figma/camera.svg?raw';
+import joinGlyph from '../../../assets/icons/figma/icon_join.svg?raw';
 import {
   LAUNCH_TEXTS,
   MAX_AVATAR_BYTES,
@@ -38,6 +40,16 @@ const PHOTO_SIZE = 96;
 const PHOTO_RING = 4;
 const COLUMN_WIDTH = 337;
 const JOIN_HEIGHT = 54;
+
+/**
+ * One of the page's glyphs, drawn from the copy of its file that came with
+ * the page's code (as a data: address, which the served policy allows for
+ * pictures): the page's first paint waits for no picture file of its own.
+ */
+function InlineGlyph({ name, svg, size, color }: { name: string; svg: string; size: number; color: string }) {
+  const mask = `url("data:image/svg+xml,${encodeURIComponent(svg)}") center / contain no-repeat`;
+  return <AppGlyph name={name} size={size} color={color} style={{ WebkitMask: mask, mask }} />;
+}
 
 /**
  * The first-run page: the first baby's photo, name, sex and birthday, the
@@ -143,7 +155,7 @@ export function LaunchPage() {
       <ScreenBody>
         <Stack>
           <PhotoButton testId="launch-avatar" label={LAUNCH_TEXTS.photoHint} onTap={() => void pickAvatar()} size={PHOTO_SIZE} ring={PHOTO_RING} fill={`linear-gradient(to bottom right, ${cssVar('colorPink')}, #E9D8FD)`} shadow={AppShadows.raised}>
-            {avatar ? <BabyAvatar avatar={avatar} isBoy={sex === 'boy'} size={PHOTO_SIZE - 2 * PHOTO_RING} fit="cover" /> : <AppGlyph name="assets/icons/figma/camera.svg" size={40} color={cssVar('colorSurface')} />}
+            {avatar ? <BabyAvatar avatar={avatar} isBoy={sex === 'boy'} size={PHOTO_SIZE - 2 * PHOTO_RING} fit="cover" /> : <InlineGlyph name="assets/icons/figma/camera.svg" svg={cameraGlyph} size={40} color={cssVar('colorSurface')} />}
           </PhotoButton>
           <Text as="div" text="hint" align="center" margin={edges('md', 0, 0)}>
             {LAUNCH_TEXTS.photoHint}
@@ -199,7 +211,7 @@ export function LaunchPage() {
               />
             </div>
             <PlainButton testId="launch-join" onTap={() => void openJoinFamilySheet()} justify="center" gap="sm" width={COLUMN_WIDTH} height={JOIN_HEIGHT} margin={`${space('xs')} auto 0`} corner="lg">
-              <AppGlyph name="assets/icons/figma/icon_join.svg" size={18} color={cssVar('colorPink')} />
+              <InlineGlyph name="assets/icons/figma/icon_join.svg" svg={joinGlyph} size={18} color={cssVar('colorPink')} />
               <Text text="linkLabel" color="colorPink">
                 {LAUNCH_TEXTS.join}
               </Text>
