@@ -1,7 +1,11 @@
 import type { ComponentChild } from 'preact';
 import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import { Box } from '../../widgets/layout/box.tsx';
+import { whenIdle } from '../../widgets/lazy_view.tsx';
 import { DayStripController } from './day_strip_model.ts';
+
+/** How long the columns off screen wait for a quiet moment after the first frame. */
+const WIDEN_WITHIN_MS = 500;
 
 export interface DayStripProps {
   dayCount: number;
@@ -10,7 +14,11 @@ export interface DayStripProps {
   onReport(units: number): void;
   onDayOffset(offset: number): void;
   height: number;
-  /** Column i (0 is today) at its width; only the columns on screen and a week either side are built. */
+  /**
+   * Column i (0 is today) at its width; only the columns on screen and a week
+   * either side are built, and at the first draw only those on screen (the
+   * weeks either side follow once that frame is up, or at the first move).
+   */
   column(index: number, width: number): ComponentChild;
   /**
    * What the columns show (records revision, filters, metric, selection, day): a
@@ -39,9 +47,12 @@ export function DayStrip(props: DayStripProps) {
   const range = useRef('');
   const swallowClick = useRef(false);
   const built = useRef<{ version: string; width: number; columns: Map<number, ComponentChild> }>({ version: '', width: 0, columns: new Map() });
+  // Whether the weeks either side of the screen are built too.
+  const wide = useRef(false);
   const ctrlRef = useRef<DayStripController | null>(null);
   ctrlRef.current ??= new DayStripController({
     onMove: (offset) => {
+      wide.current = true;
       if (inner.current) inner.current.style.transform = `translate3d(${offset}px, 0, 0)`;
       if (host.current) host.current.dataset.offsetPx = String(Math.round(offset * 100) / 100);
       const r = ctrlRef.current!.visibleRange();
@@ -93,7 +104,24 @@ export function DayStrip(props: DayStripProps) {
   );
 
   const width = ctrl.width;
-  const r = ctrl.visibleRange();
+  // The weeks off screen wait for the frame that shows the strip, then for a quiet moment.
+  useEffect(() => {
+    if (width <= 0 || wide.current) return undefined;
+    let cancelIdle: () => void = () => undefined;
+    const frame = requestAnimationFrame(() => {
+      cancelIdle = whenIdle(() => {
+        if (!alive.current || wide.current) return;
+        wide.current = true;
+        redraw(0);
+      }, WIDEN_WITHIN_MS);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      cancelIdle();
+    };
+  }, [width > 0]);
+
+  const r = wide.current ? ctrl.visibleRange() : ctrl.onScreenRange();
   range.current = `${r.first}:${r.last}`;
   const stripWidth = width * 7;
   if (built.current.version !== props.version || built.current.width !== width) built.current = { version: props.version, width, columns: new Map() };
@@ -127,6 +155,10 @@ export function DayStrip(props: DayStripProps) {
         if (e.pointerType === 'mouse' && e.button !== 0) return;
         swallowClick.current = false;
         cancelAnimationFrame(raf.current);
+        if (!wide.current) {
+          wide.current = true;
+          redraw(0);
+        }
         ctrl.pointerDown(e.timeStamp, e.clientX, e.clientY);
       }}
       onPointerMove={(e) => {
