@@ -5,7 +5,7 @@ import { DayStrip } from './day_strip.tsx';
 const STRIP_WIDTH = 350;
 
 /** The columns built, by their index (0 is today). */
-function builtColumns(container: HTMLElement): number[] {
+function builtColumns(container: Element): number[] {
   return [...container.querySelectorAll('[data-column]')].map((el) => Number(el.getAttribute('data-column'))).sort((a, b) => a - b);
 }
 
