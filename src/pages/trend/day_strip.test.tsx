@@ -9,8 +9,8 @@ function builtColumns(container: Element): number[] {
   return [...container.querySelectorAll('[data-column]')].map((el) => Number(el.getAttribute('data-column'))).sort((a, b) => a - b);
 }
 
-function strip(dayCount: number) {
-  return render(
+function view(dayCount: number, version: string) {
+  return (
     <DayStrip
       testId="strip"
       dayCount={dayCount}
@@ -18,11 +18,24 @@ function strip(dayCount: number) {
       onReport={() => undefined}
       onDayOffset={() => undefined}
       height={100}
-      version="v"
-      column={(i) => <span data-column={i} />}
-    />,
+      version={version}
+      column={(i) => <span data-column={i} data-version={version} />}
+    />
   );
 }
+
+function strip(dayCount: number) {
+  return render(view(dayCount, 'v'));
+}
+
+/** The content version each built column shows, by index. */
+function versions(container: Element): string[] {
+  return [...container.querySelectorAll('[data-column]')]
+    .sort((a, b) => Number(a.getAttribute('data-column')) - Number(b.getAttribute('data-column')))
+    .map((el) => el.getAttribute('data-version') ?? '');
+}
+
+const FOURTEEN = Array.from({ length: 14 }, (_, i) => i);
 
 describe('the day strip', () => {
   let measured: PropertyDescriptor | undefined;
@@ -39,13 +52,21 @@ describe('the day strip', () => {
   it('builds the columns on screen first, and the week beyond them once that frame is up', async () => {
     const { container } = strip(60);
     expect(builtColumns(container)).toEqual([0, 1, 2, 3, 4, 5, 6]);
-    await waitFor(() => expect(builtColumns(container)).toEqual(Array.from({ length: 14 }, (_, i) => i)), { timeout: 3000 });
+    await waitFor(() => expect(builtColumns(container)).toEqual(FOURTEEN), { timeout: 3000 });
   });
 
   it('builds the week beyond at once when a finger comes down before that', () => {
     const { container, getByTestId } = strip(60);
     fireEvent.pointerDown(getByTestId('strip'), { clientX: 100, clientY: 50, pointerType: 'touch' });
-    expect(builtColumns(container)).toEqual(Array.from({ length: 14 }, (_, i) => i));
+    expect(builtColumns(container)).toEqual(FOURTEEN);
+  });
+
+  it('builds new content on screen first, the week beyond it showing the old until a quiet moment', async () => {
+    const { container, rerender } = strip(60);
+    await waitFor(() => expect(builtColumns(container)).toEqual(FOURTEEN), { timeout: 3000 });
+    rerender(view(60, 'w'));
+    expect(versions(container)).toEqual([...Array(7).fill('w'), ...Array(7).fill('v')]);
+    await waitFor(() => expect(versions(container)).toEqual(Array(14).fill('w')), { timeout: 3000 });
   });
 
   it('builds no column beyond the baby’s days', async () => {
