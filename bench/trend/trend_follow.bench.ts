@@ -7,7 +7,7 @@
  * change feed, so this is measured with the two-year log (about 20,000
  * records) against a log of its last four days alone: goal <= 1.1x. The same
  * work rebuilt at each revision (the caches without the feed) is printed
- * beside it, and a whole-log walk of the same kinds for scale.
+ * beside it, measured apart, for scale.
  * Run: TZ=Asia/Shanghai npx tsx bench/trend/trend_follow.bench.ts
  */
 import { ActivityType } from '../../src/models/activity_type.ts';
@@ -86,15 +86,21 @@ async function main(): Promise<void> {
     const at = new Date(lastDay.getFullYear(), lastDay.getMonth(), lastDay.getDate(), 8, i % 600);
     store.applyRecordChanges({ put: [record(ActivityType.diaper, at, { diaperMode: 'pee' })] });
   };
-  // By turns, so that a change in the machine's load falls on each alike.
-  for (let i = 0; i < ACTIONS; i++) {
-    for (const [name, store, lastDay] of [['full', full.store, full.lastDay], ['small', small.store, small.lastDay], ['rebuilt', again.store, again.lastDay]] as const) {
-      act(store, lastDay, i);
-      const start = performance.now();
-      sink += tabs[name].draw();
-      times[name].push(performance.now() - start);
+  const run = (runs: ReadonlyArray<readonly ['full' | 'small' | 'rebuilt', RecordsState, Date]>): void => {
+    for (let i = 0; i < ACTIONS; i++) {
+      for (const [name, store, lastDay] of runs) {
+        act(store, lastDay, i);
+        const start = performance.now();
+        sink += tabs[name].draw();
+        times[name].push(performance.now() - start);
+      }
     }
-  }
+  };
+  // The two followed tabs by turns, so that a change in the machine's load falls on both alike. The
+  // rebuilt tab runs after them: its walks over a third whole log between their draws would leave
+  // them a cold cache and a heap to collect that no phone's trend tab meets after a quick action.
+  run([['full', full.store, full.lastDay], ['small', small.store, small.lastDay]]);
+  run([['rebuilt', again.store, again.lastDay]]);
   const f = median(times.full);
   const s = median(times.small);
   const r = median(times.rebuilt);

@@ -6,12 +6,18 @@
  *    {} at once): goal < 150 ms each;
  *  - the same when the server does not answer: the 3-second limit, as a figure;
  *  - main-thread work while the overlay breathes for 5 s over a two-year log
- *    of about 20,000 records: goal no task over 50 ms.
+ *    of about 20,000 records, once the start's own work is over: goal no
+ *    task over 50 ms;
+ *  - the longest task of that start after its first frame, until its full
+ *    synchronisation (every start runs one) has stored the server's log and
+ *    the page has gone idle: goal no task over 50 ms. Measured apart from
+ *    the overlay, which reads nothing of the log: holding the microphone
+ *    while that synchronisation ends would put its task on the overlay.
  * Prints figures; never passes or fails.
  *
  *   npx tsx bench/voice/voice_entry.bench.ts      (builds the app first when dist/ is missing)
  */
-import type { Page } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 import { DEFAULT_RATE_LIMITS } from '../../server/src/config.ts';
 import { AppPage } from '../../e2e/pages/app_page.ts';
 import { RecordSheetsPage } from '../../e2e/pages/record_sheets.ts';
@@ -68,6 +74,48 @@ async function liftToSheetMs(voice: VoicePage): Promise<number> {
   await voice.page.locator(SHEET).waitFor({ state: 'detached', timeout: 5000 });
   await voice.page.waitForTimeout(300);
   return ms;
+}
+
+const SYNC_PATH = '/api/sync';
+/** A full synchronisation of the two-year log: about forty pages, each stored as it comes. */
+const FULL_SYNC_MS = 180_000;
+
+/**
+ * Resolves once the start's full synchronisation has ended: its last page
+ * answered (no "hasMore"), and the session holding a new synchronisation
+ * time, which the store sets only after it has stored the records. Bounded.
+ */
+function fullSyncEnded(page: Page, before: string | null): Promise<void> {
+  let lastPage!: () => void;
+  const answered = new Promise<void>((resolve) => (lastPage = resolve));
+  const onResponse = (response: Response): void => {
+    if (response.request().method() !== 'POST' || new URL(response.url()).pathname !== SYNC_PATH) return;
+    void response.json().then(
+      (body: { hasMore?: unknown }) => {
+        if (body.hasMore !== true) lastPage();
+      },
+      () => undefined,
+    );
+  };
+  page.on('response', onResponse);
+  let bound: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    bound = setTimeout(() => reject(new Error(`the start's full synchronisation of the log did not end within ${FULL_SYNC_MS} ms`)), FULL_SYNC_MS);
+  });
+  const ended = answered.then(() =>
+    page.waitForFunction(
+      (was) => {
+        const session = (window as unknown as { __cradlowSession?: { lastSyncTime: string | null } }).__cradlowSession;
+        return session !== undefined && session.lastSyncTime !== null && session.lastSyncTime !== was;
+      },
+      before,
+      { timeout: FULL_SYNC_MS, polling: 100 },
+    ),
+  );
+  return Promise.race([ended.then(() => undefined), limit]).finally(() => {
+    clearTimeout(bound);
+    page.off('response', onResponse);
+  });
 }
 
 async function main(): Promise<void> {
@@ -143,6 +191,8 @@ async function main(): Promise<void> {
       const store = await window.__cradlowPlatform!.openPreferences();
       await store.batch(Object.entries(entries).map(([key, pref]) => ({ key, pref: pref as never })));
     }, values);
+    const syncedBefore = await app.page.evaluate(() => (window as unknown as { __cradlowSession: { lastSyncTime: string | null } }).__cradlowSession.lastSyncTime);
+    const synced = fullSyncEnded(app.page, syncedBefore);
     await app.reload();
     await app.shell.waitFor({ timeout: WAIT_MS });
     // The figure says "over the log": it counts only when the start held all of it, the older days in after the first frame.
@@ -150,6 +200,20 @@ async function main(): Promise<void> {
     await settled(app.page);
     const loaded = await app.page.evaluate(() => (window as unknown as { __cradlowRecordCount?: () => number }).__cradlowRecordCount?.() ?? -1);
     if (loaded !== log.count) throw new Error(`the phone with the log holds ${loaded} records once started, not the ${log.count} of the log`);
+    await synced;
+    await settled(app.page);
+    const startTasks = await app.page.evaluate(`new Promise((resolve) => {
+      const drawn = performance.getEntriesByName('cradlow:shell-drawn')[0]?.startTime ?? 0;
+      new PerformanceObserver((list, observer) => {
+        observer.disconnect();
+        resolve(list.getEntries().filter((e) => e.startTime >= drawn).map((e) => e.duration));
+      }).observe({ type: 'longtask', buffered: true });
+      // No long task at all leaves the observer unasked.
+      setTimeout(() => resolve([]), 1000);
+    })`) as number[];
+    const startLongest = startTasks.length ? Math.max(...startTasks) : 0;
+    console.log(`the start with the log, after its first frame until its full synchronisation ended: ${startTasks.length} tasks over 50 ms, longest ${startLongest.toFixed(0)} ms`);
+    reportGoal({ bench, figure: `longest task of a start after its first frame until its full synchronisation of ${log.count} records has ended`, value: `${startLongest.toFixed(0)} ms`, goal: '<= 50 ms', met: startLongest <= 50 });
     const held = await VoicePage.on(app);
     await held.script({ results: [{ words: MILK, delayMs: 100 }] });
     await app.page.evaluate(() => {
@@ -167,7 +231,7 @@ async function main(): Promise<void> {
     await held.release().catch(() => undefined);
     const longest = tasks.length ? Math.max(...tasks) : 0;
     console.log(`records in the store: ${loaded}; tasks over 50 ms while the overlay breathed for 5 s: ${tasks.length}, longest ${longest.toFixed(0)} ms`);
-    reportGoal({ bench, figure: `longest main-thread task, overlay breathing 5 s over ${log.count} records`, value: `${longest.toFixed(0)} ms`, goal: '<= 50 ms', met: longest <= 50 });
+    reportGoal({ bench, figure: `longest main-thread task, overlay breathing 5 s over ${log.count} records, the start's work over`, value: `${longest.toFixed(0)} ms`, goal: '<= 50 ms', met: longest <= 50 });
     await context.close();
   } finally {
     await browser.close();

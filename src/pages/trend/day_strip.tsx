@@ -1,7 +1,11 @@
 import type { ComponentChild } from 'preact';
 import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import { Box } from '../../widgets/layout/box.tsx';
+import { whenIdle } from '../../widgets/lazy_view.tsx';
 import { DayStripController } from './day_strip_model.ts';
+
+/** How long the columns off screen wait for a quiet moment after the first frame. */
+const WIDEN_WITHIN_MS = 500;
 
 export interface DayStripProps {
   dayCount: number;
@@ -10,7 +14,12 @@ export interface DayStripProps {
   onReport(units: number): void;
   onDayOffset(offset: number): void;
   height: number;
-  /** Column i (0 is today) at its width; only the columns on screen and a week either side are built. */
+  /**
+   * Column i (0 is today) at its width; only the columns on screen and a week
+   * either side are built, and at the first draw (and whenever `version`
+   * changes while the strip rests) only those on screen: the weeks either
+   * side follow once that frame is up, or at the first move.
+   */
   column(index: number, width: number): ComponentChild;
   /**
    * What the columns show (records revision, filters, metric, selection, day): a
@@ -39,9 +48,15 @@ export function DayStrip(props: DayStripProps) {
   const range = useRef('');
   const swallowClick = useRef(false);
   const built = useRef<{ version: string; width: number; columns: Map<number, ComponentChild> }>({ version: '', width: 0, columns: new Map() });
+  // Whether the weeks either side of the screen are drawn too.
+  const wide = useRef(false);
+  // Those weeks' columns as they were before the content changed, drawn until the quiet moment that builds them anew.
+  const behind = useRef<Map<number, ComponentChild> | null>(null);
   const ctrlRef = useRef<DayStripController | null>(null);
   ctrlRef.current ??= new DayStripController({
     onMove: (offset) => {
+      wide.current = true;
+      behind.current = null;
       if (inner.current) inner.current.style.transform = `translate3d(${offset}px, 0, 0)`;
       if (host.current) host.current.dataset.offsetPx = String(Math.round(offset * 100) / 100);
       const r = ctrlRef.current!.visibleRange();
@@ -93,15 +108,44 @@ export function DayStrip(props: DayStripProps) {
   );
 
   const width = ctrl.width;
-  const r = ctrl.visibleRange();
+  const atRest = !ctrl.scroller.isDragging && !ctrl.scroller.isAnimating;
+  if (built.current.version !== props.version || built.current.width !== width) {
+    // New content for every column (the records shown, the filters, the day): a strip at rest
+    // builds those on screen now and draws the weeks either side as they were until a quiet moment.
+    const previous = built.current;
+    behind.current = atRest && wide.current && previous.width === width && width > 0 ? new Map([...(behind.current ?? []), ...previous.columns]) : null;
+    built.current = { version: props.version, width, columns: new Map() };
+  }
+  const catchingUp = !wide.current || behind.current !== null;
+  // The weeks off screen wait for the frame that shows the strip, then for a quiet moment.
+  useEffect(() => {
+    if (width <= 0 || !catchingUp) return undefined;
+    let cancelIdle: () => void = () => undefined;
+    const frame = requestAnimationFrame(() => {
+      cancelIdle = whenIdle(() => {
+        if (!alive.current || (wide.current && behind.current === null)) return;
+        wide.current = true;
+        behind.current = null;
+        redraw(0);
+      }, WIDEN_WITHIN_MS);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      cancelIdle();
+    };
+  }, [width > 0, catchingUp, props.version]);
+
+  const r = wide.current ? ctrl.visibleRange() : ctrl.onScreenRange();
+  const onScreen = ctrl.onScreenRange();
   range.current = `${r.first}:${r.last}`;
   const stripWidth = width * 7;
-  if (built.current.version !== props.version || built.current.width !== width) built.current = { version: props.version, width, columns: new Map() };
   const kept = built.current.columns;
+  const earlier = behind.current;
   const columns: ComponentChild[] = [];
   if (width > 0) {
     for (let i = r.first; i <= r.last; i++) {
       let column = kept.get(i);
+      if (column === undefined && earlier && (i < onScreen.first || i > onScreen.last)) column = earlier.get(i);
       if (column === undefined) {
         column = (
           <Box key={i} top={0} bottom={0} left={stripWidth - (i + 1) * width} width={width}>
@@ -127,6 +171,11 @@ export function DayStrip(props: DayStripProps) {
         if (e.pointerType === 'mouse' && e.button !== 0) return;
         swallowClick.current = false;
         cancelAnimationFrame(raf.current);
+        if (!wide.current || behind.current) {
+          wide.current = true;
+          behind.current = null;
+          redraw(0);
+        }
         ctrl.pointerDown(e.timeStamp, e.clientX, e.clientY);
       }}
       onPointerMove={(e) => {

@@ -87,4 +87,16 @@ describe('the day strips', () => {
     a.setShared(20);
     expect(a.visibleRange()).toEqual({ first: 13, last: 33 });
   });
+
+  it.each([
+    ['at rest on today', 60, 0, { first: 0, last: 6 }],
+    ['at rest twenty days back', 60, 20, { first: 20, last: 26 }],
+    ['between two columns', 60, 20.5, { first: 20, last: 27 }],
+    ['at the oldest week', 10, 3, { first: 3, last: 9 }],
+    ['fewer days than a week', 4, 0, { first: 0, last: 3 }],
+  ])('lists the columns on screen alone: %s', (_what, days, units, range) => {
+    const { a } = linkedPair(days);
+    a.scroller.jumpTo(units * 50);
+    expect(a.onScreenRange()).toEqual(range);
+  });
 });

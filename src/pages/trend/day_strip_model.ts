@@ -78,6 +78,15 @@ export class DayStripController {
     return this._dayOffset > 0;
   }
 
+  /** The columns on screen now: seven at rest, eight while the strip stands between two columns. */
+  onScreenRange(): { first: number; last: number } {
+    if (this.columnWidth <= 0) return { first: 0, last: Math.min(this.dayCount, 7) - 1 };
+    const units = this.scroller.offset / this.columnWidth;
+    const at = Math.floor(units + 1e-6);
+    const between = units - at > 1e-6;
+    return { first: Math.max(0, at), last: Math.min(this.dayCount - 1, at + (between ? 7 : 6)) };
+  }
+
   /** The columns to build: those on screen and a week either side. */
   visibleRange(): { first: number; last: number } {
     if (this.columnWidth <= 0) return { first: 0, last: Math.min(this.dayCount, 7) - 1 };

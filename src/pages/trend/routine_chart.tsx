@@ -11,7 +11,7 @@ import { BabyProfileState } from '../../state/baby_profile_state.ts';
 import { RecordsState } from '../../state/records_state.ts';
 import { SessionState } from '../../state/session_state.ts';
 import { ActivityTypeColors, customGlyphPath } from '../../widgets/activity_type_colors.ts';
-import { AppGlyph } from '../../widgets/app_glyph.tsx';
+import { assetUrl } from '../../design/app_assets.ts';
 import { LegendCheck } from '../../widgets/chart_legend.tsx';
 import { Box } from '../../widgets/layout/box.tsx';
 import { Card, Row, Text } from '../../widgets/layout/index.ts';
@@ -77,6 +77,24 @@ function eventLook(event: LaneEvent, isDark: boolean): { glyph: string; color: s
   }
 }
 
+/**
+ * One event's mark in a lane: the glyph tinted as `AppGlyph` tints it, in one
+ * element (a two-year log puts a few hundred of them on the tab).
+ */
+export function LaneMark({ kind, glyph, color }: { kind: LaneEvent['kind']; glyph: string; color: string }) {
+  const url = assetUrl(glyph);
+  const mask = url ? `url("${url}") center / contain no-repeat` : undefined;
+  const size = `${R.glyph}px`;
+  return (
+    <span
+      aria-hidden="true"
+      data-kind={kind}
+      data-glyph={glyph}
+      style={{ display: 'inline-block', flex: 'none', width: size, height: size, backgroundColor: color, WebkitMask: mask, mask }}
+    />
+  );
+}
+
 const Lane = memo(function Lane({ layout, width, isDark }: { layout: DayLaneLayout; width: number; isDark: boolean }) {
   const sleepColor = isDark ? 'rgba(155,189,245,0.3)' : '#DFEAF9';
   const breastColor = isDark ? '#6B4A59' : 'rgba(232,125,171,0.2)';
@@ -94,11 +112,7 @@ const Lane = memo(function Lane({ layout, width, isDark }: { layout: DayLaneLayo
         <Box key={`g${g.bucket}`} left={0} right={0} top={groupTop(g)} layout="center" gap={R.glyphGap}>
           {g.events.map((e, i) => {
             const look = eventLook(e, isDark);
-            return (
-              <Box as="span" key={i} data-kind={e.kind} width={R.glyph} height={R.glyph} layout="row">
-                <AppGlyph name={look.glyph} size={R.glyph} color={look.color} />
-              </Box>
-            );
+            return <LaneMark key={i} kind={e.kind} glyph={look.glyph} color={look.color} />;
           })}
         </Box>
       ))}

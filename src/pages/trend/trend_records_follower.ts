@@ -2,7 +2,7 @@ import type { ActivityRecord } from '../../models/activity_record.ts';
 import { ActivityType, activityTypeValues } from '../../models/activity_type.ts';
 import { isBreastLikeFeeding, timedRecordStartMs } from '../../models/record_placement.ts';
 import type { RecordsChange } from '../../state/records_change_feed.ts';
-import { feedingSpanBoundMs, spanBoundMs, type DayRecordsSource } from './day_records_data.ts';
+import { feedingSpanBoundMs, longestSpanMs, spanBoundMs, type DayRecordsSource } from './day_records_data.ts';
 import { sleepStart, timedStartMs, type TrendDayKeys } from './trend_days.ts';
 
 /**
@@ -11,8 +11,10 @@ import { sleepStart, timedStartMs, type TrendDayKeys } from './trend_days.ts';
  * (so that a chart builds again only the days they reach), and the figures
  * that would otherwise take a walk over a whole kind at every change (which
  * kinds and bottle types the log holds, how far back the longest sleep or
- * breast feeding reaches, a revision per kind). The figures are read from
- * the store once after each reset and then followed change by change.
+ * breast feeding reaches, a revision per kind). The counts are read from
+ * the store once after each reset and then followed change by change; a
+ * reach is walked for at its first look, and again only after a removal
+ * that may have taken the longest away.
  */
 
 /** What the follower reads of the records store. */
@@ -32,33 +34,45 @@ export interface KindPresence {
   has(type: ActivityType): boolean;
 }
 
-/** The greatest of a changing set of numbers, counted so that a removal of the greatest finds the next. */
+/** The kinds whose figures are counted. */
+const COUNTED_KINDS: readonly ActivityType[] = activityTypeValues;
+
+/**
+ * The greatest of a kind's numbers: found by a walk over the store at the
+ * first look, raised by each addition, and looked for again (at the next
+ * look) only when a removal may have taken the greatest away.
+ */
 class Greatest {
-  private readonly _counts = new Map<number, number>();
-  private _max = 0;
+  // Null: to be found by a walk at the next look.
+  private _max: number | null = null;
+
+  constructor(private readonly _walk: () => number) {}
 
   change(value: number, by: 1 | -1): void {
-    if (!(value > 0)) return;
-    const count = (this._counts.get(value) ?? 0) + by;
-    if (count > 0) this._counts.set(value, count);
-    else this._counts.delete(value);
-    if (by > 0 && value > this._max) this._max = value;
-    else if (by < 0 && value === this._max && count <= 0) {
-      let max = 0;
-      for (const v of this._counts.keys()) if (v > max) max = v;
-      this._max = max;
-    }
+    if (!(value > 0) || this._max === null) return;
+    if (by > 0) {
+      if (value > this._max) this._max = value;
+    } else if (value >= this._max) this._max = null;
   }
 
   get value(): number {
-    return this._max;
+    return (this._max ??= this._walk());
   }
 }
 
 const isPee = (r: ActivityRecord): boolean => r.diaperMode === 'pee' || r.diaperMode === 'mixed';
 const isPoop = (r: ActivityRecord): boolean => r.diaperMode === 'poop' || r.diaperMode === 'mixed';
 
-/** The counted figures of the log, kept exact through puts and removals. */
+const sleepBound = (r: ActivityRecord): number => spanBoundMs(r.sleepDurationMin, r.sleepStartTime);
+const breastBound = (r: ActivityRecord): number => (isBreastLikeFeeding(r) ? spanBoundMs(r.feedingDurationMin, r.feedingStartTime) : 0);
+const breastLaneBound = (r: ActivityRecord): number => (isBreastLikeFeeding(r) ? feedingSpanBoundMs(r) : 0);
+
+/**
+ * The counted figures of the log, kept exact through puts and removals.
+ * The counts are read with one plain walk of the feedings and the diapers
+ * (the kinds' sizes from the kind index); the reaches wait for their first
+ * look.
+ */
 class LogFigures implements KindPresence {
   private readonly _byType = new Map<ActivityType, number>();
   private _bottle = 0;
@@ -67,20 +81,45 @@ class LogFigures implements KindPresence {
   private _poop = 0;
   private _breastMilk = 0;
   private _formula = 0;
-  readonly sleepReach = new Greatest();
+  readonly sleepReach: Greatest;
   /** A breast feeding's reach from its fields (the weekly bars). */
-  readonly breastReach = new Greatest();
+  readonly breastReach: Greatest;
   /** A breast feeding's reach with its raw start date-time (the routine lanes). */
-  readonly breastLaneReach = new Greatest();
+  readonly breastLaneReach: Greatest;
+
+  constructor(store: FollowedStore) {
+    this.sleepReach = new Greatest(() => longestSpanMs(store.recordsOfType(ActivityType.sleep), sleepBound));
+    this.breastReach = new Greatest(() => longestSpanMs(store.recordsOfType(ActivityType.feeding), breastBound));
+    this.breastLaneReach = new Greatest(() => longestSpanMs(store.recordsOfType(ActivityType.feeding), breastLaneBound));
+    for (const type of COUNTED_KINDS) {
+      const kind = store.recordsOfType(type);
+      if (kind.length > 0) this._byType.set(type, kind.length);
+      if (type === ActivityType.feeding) {
+        for (const r of kind) {
+          if (isBreastLikeFeeding(r)) this._breast++;
+          else {
+            this._bottle++;
+            if (r.feedingBottleType === 'breastMilk') this._breastMilk++;
+            else if (r.feedingBottleType === 'formula') this._formula++;
+          }
+        }
+      } else if (type === ActivityType.diaper) {
+        for (const r of kind) {
+          if (isPee(r)) this._pee++;
+          if (isPoop(r)) this._poop++;
+        }
+      }
+    }
+  }
 
   change(r: ActivityRecord, by: 1 | -1): void {
     this._byType.set(r.type, (this._byType.get(r.type) ?? 0) + by);
-    if (r.type === ActivityType.sleep) this.sleepReach.change(spanBoundMs(r.sleepDurationMin, r.sleepStartTime), by);
+    if (r.type === ActivityType.sleep) this.sleepReach.change(sleepBound(r), by);
     else if (r.type === ActivityType.feeding) {
       if (isBreastLikeFeeding(r)) {
         this._breast += by;
-        this.breastReach.change(spanBoundMs(r.feedingDurationMin, r.feedingStartTime), by);
-        this.breastLaneReach.change(feedingSpanBoundMs(r), by);
+        this.breastReach.change(breastBound(r), by);
+        this.breastLaneReach.change(breastLaneBound(r), by);
       } else {
         this._bottle += by;
         if (r.feedingBottleType === 'breastMilk') this._breastMilk += by;
@@ -114,9 +153,6 @@ class LogFigures implements KindPresence {
     return (this._byType.get(type) ?? 0) > 0;
   }
 }
-
-/** The kinds whose figures are counted. */
-const COUNTED_KINDS: readonly ActivityType[] = activityTypeValues;
 
 /** The records a change takes out and puts in. */
 export function changedRecords(change: RecordsChange): ActivityRecord[] {
@@ -224,9 +260,7 @@ export class TrendRecordsFollower {
   private _read(): LogFigures | null {
     if (!this.store.loaded) return null;
     if (this._figures) return this._figures;
-    const figures = new LogFigures();
-    for (const type of COUNTED_KINDS) for (const r of this.store.recordsOfType(type)) figures.change(r, 1);
-    return (this._figures = figures);
+    return (this._figures = new LogFigures(this.store));
   }
 
   private _follow(change: RecordsChange): void {

@@ -1,0 +1,76 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, waitFor } from '@testing-library/preact';
+import { DayStrip } from './day_strip.tsx';
+
+const STRIP_WIDTH = 350;
+
+/** The columns built, by their index (0 is today). */
+function builtColumns(container: Element): number[] {
+  return [...container.querySelectorAll('[data-column]')].map((el) => Number(el.getAttribute('data-column'))).sort((a, b) => a - b);
+}
+
+function view(dayCount: number, version: string) {
+  return (
+    <DayStrip
+      testId="strip"
+      dayCount={dayCount}
+      shared={0}
+      onReport={() => undefined}
+      onDayOffset={() => undefined}
+      height={100}
+      version={version}
+      column={(i) => <span data-column={i} data-version={version} />}
+    />
+  );
+}
+
+function strip(dayCount: number) {
+  return render(view(dayCount, 'v'));
+}
+
+/** The content version each built column shows, by index. */
+function versions(container: Element): string[] {
+  return [...container.querySelectorAll('[data-column]')]
+    .sort((a, b) => Number(a.getAttribute('data-column')) - Number(b.getAttribute('data-column')))
+    .map((el) => el.getAttribute('data-version') ?? '');
+}
+
+const FOURTEEN = Array.from({ length: 14 }, (_, i) => i);
+
+describe('the day strip', () => {
+  let measured: PropertyDescriptor | undefined;
+  beforeEach(() => {
+    // The page lays the strip out seven columns of 50 px wide.
+    measured = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'getBoundingClientRect');
+    HTMLElement.prototype.getBoundingClientRect = () => ({ x: 0, y: 0, left: 0, top: 0, right: STRIP_WIDTH, bottom: 100, width: STRIP_WIDTH, height: 100, toJSON: () => ({}) });
+  });
+  afterEach(() => {
+    cleanup();
+    if (measured) Object.defineProperty(HTMLElement.prototype, 'getBoundingClientRect', measured);
+  });
+
+  it('builds the columns on screen first, and the week beyond them once that frame is up', async () => {
+    const { container } = strip(60);
+    expect(builtColumns(container)).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    await waitFor(() => expect(builtColumns(container)).toEqual(FOURTEEN), { timeout: 3000 });
+  });
+
+  it('builds the week beyond at once when a finger comes down before that', () => {
+    const { container, getByTestId } = strip(60);
+    fireEvent.pointerDown(getByTestId('strip'), { clientX: 100, clientY: 50, pointerType: 'touch' });
+    expect(builtColumns(container)).toEqual(FOURTEEN);
+  });
+
+  it('builds new content on screen first, the week beyond it showing the old until a quiet moment', async () => {
+    const { container, rerender } = strip(60);
+    await waitFor(() => expect(builtColumns(container)).toEqual(FOURTEEN), { timeout: 3000 });
+    rerender(view(60, 'w'));
+    expect(versions(container)).toEqual([...Array(7).fill('w'), ...Array(7).fill('v')]);
+    await waitFor(() => expect(versions(container)).toEqual(Array(14).fill('w')), { timeout: 3000 });
+  });
+
+  it('builds no column beyond the baby’s days', async () => {
+    const { container } = strip(4);
+    expect(builtColumns(container)).toEqual([0, 1, 2, 3]);
+  });
+});

@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { ActivityType } from '../../models/activity_type.ts';
+import { makeStore } from '../../state/testing/records_harness.ts';
+import { rec } from './testing/trend_records.ts';
+import { TrendRecordsFollower, type FollowedStore } from './trend_records_follower.ts';
+
+const MINUTE = 60_000;
+
+/** The store as the follower reads it, counting the kinds it is asked for. */
+function counted(store: FollowedStore): { source: FollowedStore; asked: ActivityType[] } {
+  const asked: ActivityType[] = [];
+  const source: FollowedStore = {
+    get loaded() {
+      return store.loaded;
+    },
+    get recordsRevision() {
+      return store.recordsRevision;
+    },
+    changes: store.changes,
+    recordsOfType(type) {
+      asked.push(type);
+      return store.recordsOfType(type);
+    },
+  };
+  return { source, asked };
+}
+
+describe('the trend follower’s counted figures', () => {
+  it('reads the kinds held with one look at each kind, and walks for the longest sleep only when asked', async () => {
+    const { store } = await makeStore();
+    await store.upsert(rec(ActivityType.sleep, '2026-03-05 08:00', { sleepDurationMin: 90 }));
+    await store.upsert(rec(ActivityType.diaper, '2026-03-05 09:00', { diaperMode: 'poop' }));
+    const { source, asked } = counted(store);
+    const follower = new TrendRecordsFollower(source);
+    const presence = follower.presence()!;
+    expect([presence.has(ActivityType.sleep), presence.poop, presence.pee, presence.bottle]).toEqual([true, true, false, false]);
+    expect(asked.filter((t) => t === ActivityType.sleep)).toHaveLength(1);
+    follower.presence();
+    expect(asked.filter((t) => t === ActivityType.sleep)).toHaveLength(1);
+    expect(follower.sleepReachMs()).toBe(91 * MINUTE);
+    expect(asked.filter((t) => t === ActivityType.sleep)).toHaveLength(2);
+    follower.dispose();
+  });
+
+  it('follows the longest sleep through puts and removals, walking again only when the longest may be gone', async () => {
+    const { store } = await makeStore();
+    const short = rec(ActivityType.sleep, '2026-03-05 08:00', { sleepDurationMin: 30 });
+    const long = rec(ActivityType.sleep, '2026-03-05 14:00', { sleepDurationMin: 120 });
+    const twin = rec(ActivityType.sleep, '2026-03-04 14:00', { sleepDurationMin: 120 });
+    const longer = rec(ActivityType.sleep, '2026-03-05 20:00', { sleepDurationMin: 600 });
+    for (const r of [short, long, twin]) await store.upsert(r);
+    const { source, asked } = counted(store);
+    const follower = new TrendRecordsFollower(source);
+    const walks = () => asked.filter((t) => t === ActivityType.sleep).length - 1; // the presence's own look
+    const steps: Array<[string, () => Promise<void>, number, number]> = [
+      ['first look', async () => undefined, 121, 1],
+      ['a shorter one removed', () => store.delete(short.id), 121, 1],
+      ['a longer one put in', () => store.upsert(longer), 601, 1],
+      ['the longer one shortened', () => store.upsert(rec(ActivityType.sleep, '2026-03-05 20:00', { id: longer.id, sleepDurationMin: 60 })), 121, 2],
+      ['one of two equal longest removed', () => store.delete(long.id), 121, 3],
+      ['the last of them removed', () => store.delete(twin.id), 61, 4],
+    ];
+    follower.presence();
+    for (const [what, step, minutes, walked] of steps) {
+      await step();
+      expect(follower.sleepReachMs(), what).toBe(minutes * MINUTE);
+      expect(walks(), what).toBe(walked);
+    }
+    follower.dispose();
+  });
+});
