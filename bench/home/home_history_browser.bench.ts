@@ -54,7 +54,9 @@ async function coldStartMs(page: Page, records: number, what: string): Promise<n
 }
 
 /**
- * A tap on the diaper picture to the frame that paints the new row, in ms.
+ * A tap on the diaper picture to the frame that paints the new row, in ms:
+ * from the tap to the moment the main thread has made the first frame whose
+ * animation-frame callbacks find the row in the page (the row is in that frame).
  * The next tap waits for this action's confirmation toast: the cards take
  * one quick action at a time and ignore a tap while the last one still
  * writes its day (an idle main thread does not say that the write is done).
@@ -84,8 +86,14 @@ async function quickActionMs(page: Page): Promise<number> {
           if (snack && snack !== snackBefore) return fail('the quick pee record failed: "' + snack.textContent + '"');
           if (document.querySelector('[data-testid="diaper-sheet"]')) return fail('the quick pee button opened the diaper sheet: its one-tap action is off');
           if (ms === null && [...rows()].some((row) => !before.has(row))) {
+            // Seen from an animation-frame callback, the row is drawn by this very frame: its style,
+            // layout and paint follow the callbacks in the same task, so a message posted now is
+            // taken once that frame is made. Waiting for the next frame's callback instead would
+            // count one whole frame more than the one that shows the row.
             step = 'the confirmation of a quick pee record';
-            requestAnimationFrame(() => { ms = performance.now() - start; check(); });
+            const painted = new MessageChannel();
+            painted.port1.onmessage = () => { ms = performance.now() - start; painted.port1.close(); requestAnimationFrame(check); };
+            painted.port2.postMessage(null);
             return;
           }
           const toast = document.querySelector('[data-testid="toast"]');
@@ -94,7 +102,8 @@ async function quickActionMs(page: Page): Promise<number> {
             resolve(ms);
           } else requestAnimationFrame(check);
         };
-        check();
+        // Every look is from an animation-frame callback, so that a row found is one this frame draws.
+        requestAnimationFrame(check);
       })`)) as number,
     );
   }

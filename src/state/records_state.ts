@@ -502,6 +502,37 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
   }
 
   /**
+   * The record of a kind with the latest own time among those `keep`
+   * accepts (all when it is left out); on equal times the one a walk over
+   * `recordsOfType` meets first. Read from the day index, newest day first,
+   * so that a look costs the days it reads, not the whole log: a sheet asks
+   * this for its last entry as it opens.
+   */
+  newestOfType(type: ActivityType, keep?: (record: ActivityRecord) => boolean): ActivityRecord | null {
+    const days = this._index.daysFrom('');
+    for (let i = days.length - 1; i >= 0; i--) {
+      let best: ActivityRecord | null = null;
+      let tied = false;
+      for (const record of this._index.onDay(days[i]!)) {
+        if (record.type !== type || (keep && !keep(record))) continue;
+        if (!best || record.timeMs > best.timeMs) {
+          best = record;
+          tied = false;
+        } else if (record.timeMs === best.timeMs) {
+          tied = true;
+        }
+      }
+      if (!best) continue;
+      if (!tied) return best;
+      // Equal times (two entries of one minute): the kind index's order settles them, as a walk over it would.
+      const time = best.timeMs;
+      for (const record of this._index.recordsOfType(type)) if (record.timeMs === time && (!keep || keep(record))) return record;
+      return best;
+    }
+    return null;
+  }
+
+  /**
    * The records of one kind whose own time falls on the calendar day of
    * `from` or later, oldest day first, each day in its stored order: read
    * from the day index, so that a look at the last days costs what those

@@ -47,16 +47,14 @@ export function feedingModeOf(record: ActivityRecord): FeedingMode {
   return minutes > 0 && !(amount > 0) ? FeedingMode.breast : FeedingMode.bottle;
 }
 
-/** The newest feeding, and the newest of each mode, in one pass over the kind index (the first met wins a tie). */
+/** The newest feeding, and the newest of each mode (the first met in the kind index wins a tie), from the newest days back. */
 function newestFeedings(ctx: SheetContext): { latest: ActivityRecord | null; latestBottle: ActivityRecord | null; latestBreast: ActivityRecord | null } {
-  let latest: ActivityRecord | null = null;
-  let latestBottle: ActivityRecord | null = null;
-  let latestBreast: ActivityRecord | null = null;
-  for (const record of ctx.records.recordsOfType(ActivityType.feeding)) {
-    if (!latest || record.timeMs > latest.timeMs) latest = record;
-    if (feedingModeOf(record) === FeedingMode.bottle) {
-      if (!latestBottle || record.timeMs > latestBottle.timeMs) latestBottle = record;
-    } else if (!latestBreast || record.timeMs > latestBreast.timeMs) latestBreast = record;
+  const latestBottle = newestOfKind(ctx, ActivityType.feeding, (record) => feedingModeOf(record) === FeedingMode.bottle);
+  const latestBreast = newestOfKind(ctx, ActivityType.feeding, (record) => feedingModeOf(record) !== FeedingMode.bottle);
+  // The newest of both; on equal times the one the kind index holds first.
+  let latest = latestBottle ?? latestBreast;
+  if (latestBottle && latestBreast && latestBreast.timeMs >= latestBottle.timeMs) {
+    latest = latestBreast.timeMs > latestBottle.timeMs ? latestBreast : newestOfKind(ctx, ActivityType.feeding);
   }
   return { latest, latestBottle, latestBreast };
 }

@@ -11,7 +11,8 @@ import type { PreferencesStore } from '../../../platform/preferences_store.ts';
 import { parseIsoDate } from '../../../utils/iso_date_time.ts';
 
 export interface SheetRecordsPort {
-  recordsOfType(type: ActivityType): ActivityRecord[];
+  /** The record of the kind with the latest time that `keep` accepts (the first met on equal times), or null. */
+  newestOfType(type: ActivityType, keep?: (record: ActivityRecord) => boolean): ActivityRecord | null;
   upsert(record: ActivityRecord): Promise<void>;
   startTimer(type: TimerType, initialData?: JsonMap, options?: { startTime?: Date }): Promise<unknown>;
   latestPumpingMeasurement(): ActivityRecord | null;
@@ -39,12 +40,7 @@ export function birthDateBound(ctx: Pick<SheetContext, 'birthDate'>): Date | nul
 
 /** The record of the kind with the latest record time (the first met on equal times), optionally filtered. */
 export function newestOfKind(ctx: Pick<SheetContext, 'records'>, type: ActivityType, keep?: (record: ActivityRecord) => boolean): ActivityRecord | null {
-  let best: ActivityRecord | null = null;
-  for (const record of ctx.records.recordsOfType(type)) {
-    if (keep && !keep(record)) continue;
-    if (!best || record.timeMs > best.timeMs) best = record;
-  }
-  return best;
+  return ctx.records.newestOfType(type, keep);
 }
 
 /** Reads a string preference; a value of another type counts as none. */
