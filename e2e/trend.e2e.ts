@@ -136,6 +136,41 @@ describe('the trend tab', () => {
     expect(await trend.axeFindings()).toEqual([]);
   });
 
+  it.each(['weekly-nav-older', 'routine-nav-older'] as const)(
+    'a week button (%s) tapped while the dragged chart still springs back moves both charts a week, onto whole columns',
+    async (button) => {
+      const trend = await newFamily();
+      await trend.open();
+      const sleeps: SeedRecord[] = [];
+      for (let d = 0; d < 30; d++) {
+        const day = new Date(2026, 2, 6 - d);
+        sleeps.push({ type: 'sleep', at: `2026-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')} 09:00`, sleepDurationMin: 60 + d });
+      }
+      await withRecords(trend, sleeps, () => trend.weekly.isVisible());
+
+      await trend.dragColumnsThenHoldClock(trend.routineDays, 2);
+      // Both stand ten pixels past the second column, the spring back not yet begun.
+      for (const strip of [trend.routineDays, trend.weeklyDays]) {
+        const s = await trend.dayOffset(strip);
+        expect(s.offset).toBe(2);
+        expect(Math.abs(s.px - 2 * s.column)).toBeGreaterThan(5);
+      }
+      await trend.arrow(button).tap();
+      await trend.runClock(1000);
+      await expect
+        .poll(async () => {
+          const both = await Promise.all([trend.dayOffset(trend.routineDays), trend.dayOffset(trend.weeklyDays)]);
+          return both.map((s) => ({ offset: s.offset, onColumn: Math.abs(s.px - s.offset * s.column) < 0.05 }));
+        }, WAIT)
+        .toEqual([
+          { offset: 9, onColumn: true },
+          { offset: 9, onColumn: true },
+        ]);
+      expect(await trend.navRange('routine').textContent()).toBe(await trend.navRange('weekly').textContent());
+      await trend.page.clock.resume();
+    },
+  );
+
   it('the sleep filter is kept per baby: off for the first, on for a second made elsewhere', async () => {
     const trend = await newFamily();
     await trend.open();

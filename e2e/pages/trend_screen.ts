@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { ActivityRecord, type ActivityRecordInit } from '../../src/models/activity_record.ts';
 import type { ActivityType } from '../../src/models/activity_type.ts';
 import { Finger } from '../kit/touch.ts';
+import { nothingHappensFor } from '../support/bounded.ts';
 import { AppPage } from './app_page.ts';
 
 interface SessionOnPage {
@@ -296,6 +297,33 @@ export class TrendScreen {
     const from = box.x + box.width / 2 - (columns * column) / 2;
     const finger = await Finger.on(this.page);
     await finger.drag({ x: from, y }, { x: from + columns * column + 10, y }, { steps: 16, stepMs: 16, holdMs: 150 });
+  }
+
+  /**
+   * Drags a strip by a number of columns and holds the page's clock before the
+   * finger lifts: the strip's spring back onto a whole column is then
+   * waiting for its first frame, and every motion moves only through
+   * `runClock` (as on a phone too slow to draw the next frame yet).
+   */
+  async dragColumnsThenHoldClock(strip: Locator, columns: number): Promise<void> {
+    await strip.scrollIntoViewIfNeeded();
+    const box = await strip.boundingBox();
+    if (!box) throw new Error('strip not on screen');
+    const { column } = await this.dayOffset(strip);
+    const y = box.y + box.height / 2;
+    const from = box.x + box.width / 2 - (columns * column) / 2;
+    const finger = await Finger.on(this.page);
+    await finger.press(from, y);
+    for (let i = 1; i <= 16; i++) await finger.moveTo(from + ((columns * column + 10) * i) / 16, y);
+    await nothingHappensFor(this.page, 150, 'the finger held still at the end of the drag before it lifts');
+    const now = await this.page.evaluate(() => Date.now());
+    await this.page.clock.pauseAt(now + 1000);
+    await finger.release();
+  }
+
+  /** Runs the held page clock on by `ms`, frame by frame. */
+  async runClock(ms: number): Promise<void> {
+    await this.page.clock.runFor(ms);
   }
 
   /**

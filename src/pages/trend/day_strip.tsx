@@ -103,6 +103,7 @@ export function DayStrip(props: DayStripProps) {
     () => () => {
       alive.current = false;
       cancelAnimationFrame(raf.current);
+      ctrl.dispose();
     },
     [],
   );

@@ -27,14 +27,29 @@ function linkedPair(dayCount = 30, width = 350) {
   return { a, b, reports, shared: () => shared };
 }
 
-function drag(strip: DayStripController, fromX: number, toX: number, steps = 10): void {
+/** A finger drag that lifts and leaves the spring to run; answers the time of the lift. */
+function dragAndLift(strip: DayStripController, fromX: number, toX: number, steps = 10): number {
   let t = 0;
   strip.pointerDown(t, fromX, 100);
   for (let i = 1; i <= steps; i++) strip.pointerMove((t += 16), fromX + ((toX - fromX) * i) / steps, 100);
   // hold still before lifting: no fling
   strip.pointerMove((t += 200), toX, 100);
   strip.pointerUp((t += 16));
-  strip.scroller.settle(t);
+  return t;
+}
+
+function drag(strip: DayStripController, fromX: number, toX: number, steps = 10): void {
+  strip.scroller.settle(dragAndLift(strip, fromX, toX, steps));
+}
+
+/** Frames every `stepMs` for every moving strip in turn (each strip runs its own frame loop), until all rest. */
+function runFrames(strips: DayStripController[], fromMs: number, stepMs: number, until: () => boolean = () => false): number {
+  let now = fromMs;
+  for (let n = 0; n < 2000 && strips.some((s) => s.scroller.isAnimating) && !until(); n++) {
+    now += stepMs;
+    for (const s of strips) if (s.scroller.isAnimating) s.frame(now);
+  }
+  return now;
 }
 
 describe('the day strips', () => {
@@ -55,6 +70,26 @@ describe('the day strips', () => {
     b.scroller.settle(0);
     expect([a.dayOffset, b.dayOffset]).toEqual([3, 3]);
     expect([b.canGoOlder, b.canGoNewer]).toEqual([false, true]);
+  });
+
+  // A week button tapped while the dragged strip's spring still settles: on a fast screen the
+  // button's first frame moves the other strip less than half a pixel, and a spring left running
+  // would report its own position back and stop the week's move.
+  it.each([
+    ['late in the settle, 120 frames a second', 8, (a: DayStripController) => Math.abs(a.offsetPx - 100) < 0.05, 'b'],
+    ['early in the settle, the strips between two columns', 16, (a: DayStripController) => Math.abs(a.offsetPx - 100) < 4, 'b'],
+    ['early in the settle, the dragged strip own button', 16, (a: DayStripController) => Math.abs(a.offsetPx - 100) < 4, 'a'],
+  ] as const)('a week button tapped while the spring settles moves both a week onto whole columns: %s', (_what, stepMs, looksSettled, tapped) => {
+    const { a, b } = linkedPair();
+    const lift = dragAndLift(a, 50, 50 + 2 * 50 + 10);
+    const now = runFrames([a], lift, stepMs, () => looksSettled(a));
+    expect(a.scroller.isAnimating).toBe(true);
+    (tapped === 'a' ? a : b).navigate(1);
+    runFrames([a, b], now, stepMs);
+    for (const s of [a, b]) {
+      expect(s.dayOffset).toBe(9);
+      expect(s.offsetPx).toBeCloseTo(450, 6);
+    }
   });
 
   it('a finger that stays within the slop is a tap; a vertical move is left to the page', () => {

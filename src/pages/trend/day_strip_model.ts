@@ -10,7 +10,9 @@ import { SnapScroller } from '../../widgets/snap_scroller.ts';
  * It shares its position with the other day chart in columns. A position
  * handed in is taken by a jump with the syncing flag up, so the jump is never
  * reported back; a report goes out only for a user's move and only when it
- * differs from the shared position by more than 0.001 column.
+ * differs from the shared position by more than 0.001 column. Only one strip
+ * moves by itself at a time: a position handed in while this strip still
+ * settles stops that motion, unless this strip is the one moved last.
  */
 
 export const TOUCH_SLOP = 8;
@@ -37,6 +39,9 @@ export function columnSnapPlan(offset: number, velocity: number, columnWidth: nu
 }
 
 type Gesture = { x: number; y: number; t: number; axis: 'none' | 'x' | 'y' } | null;
+
+/** The strip whose motion a person started last (a drag or a week button), while it moves. */
+const lastMover: { strip: DayStripController | null } = { strip: null };
 
 export class DayStripController {
   readonly scroller: SnapScroller;
@@ -99,6 +104,13 @@ export class DayStripController {
     const changed = Math.abs(units - this.shared) > 0.001;
     this.shared = units;
     if (changed && !this.scroller.isDragging) {
+      if (this.scroller.isAnimating) {
+        // The strip the person moved last keeps its motion (its next frame reports again);
+        // any other motion gives way, or its next frame would report its own position back
+        // and stop the newer move.
+        if (lastMover.strip === this) return;
+        this.scroller.stop();
+      }
       this.setDayOffset(Math.max(0, Math.round(units)));
       this.syncToShared();
     }
@@ -146,16 +158,29 @@ export class DayStripController {
     }
   }
 
-  /** Moves a week older or newer, animated over 300 ms. */
+  /**
+   * Moves a week older or newer, animated over 300 ms, from the day the header
+   * shows: a strip still settling between two columns lands on a whole one.
+   */
   navigate(weeks: 1 | -1): void {
     if (this.columnWidth <= 0) return;
-    const target = Math.min(this.scroller.maxOffset, Math.max(0, this.scroller.offset + weeks * 7 * this.columnWidth));
+    const from = Math.round(this.scroller.offset / this.columnWidth);
+    const target = Math.min(this.scroller.maxOffset, Math.max(0, (from + weeks * 7) * this.columnWidth));
     this.scroller.animateTo(target, WEEK_MS, easeInOut);
+    lastMover.strip = this;
     this.options.onNeedsFrame();
   }
 
   frame(nowMs: number): boolean {
-    return this.scroller.frame(nowMs);
+    const moving = this.scroller.frame(nowMs);
+    if (!moving && lastMover.strip === this) lastMover.strip = null;
+    return moving;
+  }
+
+  /** The strip is gone: it no longer counts as the last one moved. */
+  dispose(): void {
+    this.scroller.stop();
+    if (lastMover.strip === this) lastMover.strip = null;
   }
 
   pointerDown(timeMs: number, x: number, y: number): void {
@@ -175,6 +200,7 @@ export class DayStripController {
       if (g.axis === 'x') {
         // The list moves right to left for older days: a finger moving right shows older days.
         this.scroller.dragStart(g.t, -g.x);
+        lastMover.strip = this;
       }
     }
     if (g.axis !== 'x') return false;

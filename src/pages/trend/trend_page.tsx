@@ -12,6 +12,7 @@ import { startOfDay } from '../../utils/calendar.ts';
 import { dayKey } from '../../utils/day_key.ts';
 import { BabySwitcher } from '../../widgets/baby_switcher.tsx';
 import { BorderedCard, Screen, Stack, TabPageHeader } from '../../widgets/layout/index.ts';
+import { whenIdle } from '../../widgets/lazy_view.tsx';
 import { GrowthCard } from './growth_card.tsx';
 import { buildGrowthChart, GROWTH_TABS, INITIAL_GROWTH_WINDOW, resolveGrowthWindow, type GrowthTab, type GrowthWindow } from './growth_chart_model.ts';
 import { RoutineChart } from './routine_chart.tsx';
@@ -21,6 +22,14 @@ import { watchDayChange } from './trend_today.ts';
 import { WeeklyStatsChart } from './weekly_stats_chart.tsx';
 
 const TOOLTIP_MS = 3000;
+
+/**
+ * Built while the tab is hidden, its cards come one per quiet moment (the
+ * routine card with the header, then the weekly one, then the growth card),
+ * so that no single task builds the whole page; shown, it builds them all at once.
+ */
+const HIDDEN_PIECES = 3;
+const PIECE_WITHIN_MS = 1000;
 
 /**
  * The trend tab: the routine chart and the weekly statistics, which share
@@ -39,6 +48,8 @@ export const TrendPage = memo(function TrendPage({ isActive = true }: { isActive
   useShownRecords(isActive);
   const { birthDate, isMale } = useWatched(BabyProfileState, (p) => ({ birthDate: p.birthDate, isMale: p.isMale }), shallowEqual);
 
+  const [builtPieces, setBuiltPieces] = useState(isActive ? HIDDEN_PIECES : 1);
+  const pieces = isActive ? HIDDEN_PIECES : builtPieces;
   const [shared, setShared] = useState(0);
   const sharedRef = useRef(0);
   const [tab, setTab] = useState<GrowthTab>(0);
@@ -70,6 +81,17 @@ export const TrendPage = memo(function TrendPage({ isActive = true }: { isActive
     [],
   );
 
+  useEffect(() => {
+    if (builtPieces >= HIDDEN_PIECES) return undefined;
+    if (isActive) {
+      setBuiltPieces(HIDDEN_PIECES);
+      return undefined;
+    }
+    return whenIdle(() => {
+      if (alive.current) setBuiltPieces((n) => Math.min(HIDDEN_PIECES, n + 1));
+    }, PIECE_WITHIN_MS);
+  }, [builtPieces, isActive]);
+
   const updateShared = useCallback((units: number) => {
     const v = units < 0 ? 0 : units;
     if (Math.abs(sharedRef.current - v) < 0.001) return;
@@ -88,8 +110,10 @@ export const TrendPage = memo(function TrendPage({ isActive = true }: { isActive
   const kind = GROWTH_TABS[tab]!.type;
   // The points change with a record of their own kind only.
   const kindVersion = `${records.loaded}:${follower.kindRevision(kind)}`;
+  const growthBuilt = pieces >= 3;
   const chart = useMemo(
     () =>
+      growthBuilt &&
       buildGrowthChart({
         birthDate,
         isMale,
@@ -99,7 +123,7 @@ export const TrendPage = memo(function TrendPage({ isActive = true }: { isActive
         windowStart: resolved.windowStart,
         now: clock.now(),
       }),
-    [kindVersion, birthDate, isMale, tab, standard, resolved.windowStart, today],
+    [growthBuilt, kindVersion, birthDate, isMale, tab, standard, resolved.windowStart, today],
   );
 
   const clearTooltip = useCallback(() => {
@@ -147,24 +171,26 @@ export const TrendPage = memo(function TrendPage({ isActive = true }: { isActive
       </TabPageHeader>
       <Stack gap="lg" padding={edges('sm', 'xl', 'xl')}>
         <RoutineChart shared={shared} onReport={updateShared} today={today} follower={follower} isActive={isActive} />
-        <WeeklyStatsChart shared={shared} onReport={updateShared} today={today} follower={follower} isActive={isActive} />
-        <BorderedCard testId="growth-panel" padding="xl" corner="panel" shadow="panel">
-          <GrowthCard
-            chart={chart}
-            tab={tab}
-            standard={standard}
-            isMale={isMale}
-            selectedPoint={selection.point}
-            selectedLabel={selection.label}
-            onTab={onTab}
-            onWindow={onWindow}
-            onStandard={onStandard}
-            onPencil={onPencil}
-            onPoint={onPoint}
-            onLabel={onLabel}
-            onClear={clearTooltip}
-          />
-        </BorderedCard>
+        {pieces >= 2 && <WeeklyStatsChart shared={shared} onReport={updateShared} today={today} follower={follower} isActive={isActive} />}
+        {chart && (
+          <BorderedCard testId="growth-panel" padding="xl" corner="panel" shadow="panel">
+            <GrowthCard
+              chart={chart}
+              tab={tab}
+              standard={standard}
+              isMale={isMale}
+              selectedPoint={selection.point}
+              selectedLabel={selection.label}
+              onTab={onTab}
+              onWindow={onWindow}
+              onStandard={onStandard}
+              onPencil={onPencil}
+              onPoint={onPoint}
+              onLabel={onLabel}
+              onClear={clearTooltip}
+            />
+          </BorderedCard>
+        )}
       </Stack>
     </Screen>
   );
