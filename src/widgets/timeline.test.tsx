@@ -16,7 +16,7 @@ describe('TimelineEntry', () => {
     { movable: false, transform: '' },
   ])('a movable entry ($movable) draws its content on a still transform of its own, with the same room under it', ({ movable, transform }) => {
     render(
-      <AppThemeScope themeMode="light" fontMode={AppFontMode.standard}>
+      <AppThemeScope themeMode="light" fontMode={AppFontMode.system}>
         <Timeline testId="line">
           <TimelineEntry room="padding" gap="sm" movable={movable}>
             <span data-testid="first">一</span>
