@@ -29,10 +29,21 @@ export interface TimelineEntryProps {
    * an entry that grows in (the insert motion) brings its room with it.
    */
   room?: 'margin' | 'padding';
+  /**
+   * Gives the entry a (still) transform of its own, so that its content is
+   * drawn relative to the entry: when an entry above it is inserted or grows
+   * in, the browser moves the entry's drawing whole instead of laying out and
+   * painting its content again in every frame. It looks the same.
+   */
+  movable?: boolean;
 }
 
 /** One entry of a `Timeline`, drawn over its line. */
-export function TimelineEntry({ children, gap, room = 'margin' }: TimelineEntryProps) {
+export function TimelineEntry({ children, gap, room = 'margin', movable = false }: TimelineEntryProps) {
   const after = gap === undefined ? 0 : space(gap);
-  return <div style={{ position: 'relative', ...(room === 'margin' ? { marginBottom: after } : { paddingBottom: after }) }}>{children}</div>;
+  return (
+    <div style={{ position: 'relative', ...(room === 'margin' ? { marginBottom: after } : { paddingBottom: after }), ...(movable ? { transform: 'translateX(0)' } : {}) }}>
+      {children}
+    </div>
+  );
 }

@@ -202,7 +202,9 @@ export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> })
             const animating = tracker.isAnimating(record.id);
             const placed = records.sortTime(record);
             return (
-              <TimelineEntry key={`today_insert_anim_${record.id}`} room="padding" gap={index < listed.length - 1 ? 'sm' : undefined}>
+              // A saved record's row opens at the top while the sheet closes over the list: every row below moves in
+              // each of those frames, and is only moved, not painted again, when it has a transform of its own.
+              <TimelineEntry key={`today_insert_anim_${record.id}`} room="padding" movable gap={index < listed.length - 1 ? 'sm' : undefined}>
                 <ActivityRow
                   record={record}
                   yesterday={isYesterday(placed, now)}
