@@ -19,7 +19,7 @@ import type { DiaperSummary, FeedingSummary, SleepSummary } from '../models/reco
 import * as texts from '../models/record_texts.ts';
 import { ClearBabySteps, type ClearBabyStep } from './clear_baby_steps.ts';
 import { RecordsChangeFeed, type RecordsNoticeCause } from './records_change_feed.ts';
-import { RecordsIndex } from './records_index.ts';
+import { RecordsIndex, type BuiltIndex } from './records_index.ts';
 import { PendingRecords } from './records_pending.ts';
 import { TimerSources } from './records_timers_sources.ts';
 import { PartialLoad, Slices, afterFirstFrame, buildKeysInSlices, daysToLayOutAgain, daysToLayOutAgainInSlices, idleSlice, mergeTwoStepLoad, mergeTwoStepLoadInSlices } from './records_load.ts';
@@ -490,7 +490,7 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
    * indexes built meanwhile (`replay`, in their order), and whether a reset
    * came (the held records were replaced: what was built is not theirs).
    */
-  private _followChanges(): { readonly reset: boolean; replay(): void; stop(): void } {
+  private _followChanges(): { readonly reset: boolean; forget(): void; replay(): void; stop(): void } {
     const changes: Array<{ put: ActivityRecord } | { remove: string }> = [];
     let reset = false;
     const stop = this.changes.subscribe((change) => {
@@ -507,6 +507,10 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
           if ('put' in change) this._index.put(change.put);
           else this._index.remove(change.remove);
         }
+        changes.length = 0;
+      },
+      // The held records are read now: what changed before is in what is built from them.
+      forget: () => {
         changes.length = 0;
       },
       stop,
@@ -873,10 +877,25 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
       if (!built) return;
       for (const [key, records] of built) partial.readByKey.set(key, records);
       measureStartStep('records-later-build', started, timelineMs() - started);
-      // The merge in slices of its own, the indexes after it.
-      const merged = await mergeTwoStepLoadInSlices(partial, () => this._index.values(), dayOfStorageKey, (record) => this._dayKeyOf(record.timeMs), () => this._partial === partial);
-      if (!merged || this._partial !== partial) return;
-      this._index.replaceAll(merged.records);
+      // The merge in slices of its own, the indexes after it, also in slices:
+      // the changes made after the merge read the held records are made again on them.
+      const meanwhile = this._followChanges();
+      let merged: Awaited<ReturnType<typeof mergeTwoStepLoadInSlices>>;
+      let index: BuiltIndex | null = null;
+      try {
+        const held = () => {
+          meanwhile.forget();
+          return this._index.values();
+        };
+        merged = await mergeTwoStepLoadInSlices(partial, held, dayOfStorageKey, (record) => this._dayKeyOf(record.timeMs), () => this._partial === partial);
+        if (!merged || this._partial !== partial) return;
+        index = await this._index.buildInSlices(merged.records, new Slices(() => this._partial === partial && !meanwhile.reset));
+        if (!index || this._partial !== partial || meanwhile.reset) return;
+        this._index.install(index);
+        meanwhile.replay();
+      } finally {
+        meanwhile.stop();
+      }
       this._pending.forget();
       this._timerSources.forget();
       rewrite = merged.rewriteDays;
