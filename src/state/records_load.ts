@@ -146,15 +146,31 @@ const ITEMS_PER_LOOK = 256;
  * ends the pass. The clock is read every `ITEMS_PER_LOOK` items only, so a
  * short log runs in one go without a single turn.
  */
+/** How a pass takes its turns: `nextSlice` as `Slices` takes it, and how many items go between two looks at the clock. */
+export interface SliceTurns {
+  readonly nextSlice?: () => Promise<number>;
+  readonly itemsPerLook?: number;
+  /** The length of the first slice, the one in the caller's task, in ms. */
+  readonly firstSliceMs?: number;
+}
+
 export class Slices {
-  private _budget: number = SLICE_MS;
+  private _budget: number;
   private _sliceStart = timelineMs();
   private _count = 0;
 
   constructor(
     private readonly _stillWanted: () => boolean,
     private readonly _nextSlice: () => Promise<number> = idleSlice,
-  ) {}
+    private readonly _itemsPerLook = ITEMS_PER_LOOK,
+    firstSliceMs = SLICE_MS,
+  ) {
+    this._budget = firstSliceMs;
+  }
+
+  static of(stillWanted: () => boolean, turns: SliceTurns = {}): Slices {
+    return new Slices(stillWanted, turns.nextSlice, turns.itemsPerLook, turns.firstSliceMs);
+  }
 
   /** Whether the pass is still wanted. */
   get wanted(): boolean {
@@ -162,12 +178,14 @@ export class Slices {
   }
 
   /**
-   * Counts one item; answers null to go on at once, or a promise of a turn
+   * Counts one item (or `items`, for one of that many records' work); answers null to go on at once, or a promise of a turn
    * (awaited by the caller) that settles with whether the pass is still
    * wanted.
    */
-  step(): Promise<boolean> | null {
-    if (++this._count % ITEMS_PER_LOOK !== 0) return null;
+  step(items = 1): Promise<boolean> | null {
+    this._count += items;
+    if (this._count < this._itemsPerLook) return null;
+    this._count = 0;
     if (timelineMs() - this._sliceStart < this._budget) return null;
     return this.turn();
   }

@@ -22,7 +22,7 @@ import { RecordsChangeFeed, type RecordsNoticeCause } from './records_change_fee
 import { RecordsIndex, type BuiltIndex } from './records_index.ts';
 import { PendingRecords } from './records_pending.ts';
 import { TimerSources } from './records_timers_sources.ts';
-import { PartialLoad, Slices, afterFirstFrame, buildKeysInSlices, daysToLayOutAgain, daysToLayOutAgainInSlices, idleSlice, mergeTwoStepLoad, mergeTwoStepLoadInSlices } from './records_load.ts';
+import { PartialLoad, Slices, type SliceTurns, afterFirstFrame, buildKeysInSlices, daysToLayOutAgain, daysToLayOutAgainInSlices, idleSlice, mergeTwoStepLoad, mergeTwoStepLoadInSlices } from './records_load.ts';
 import type { RecordsApiView, RecordsSessionView, RecordsStateOptions, RecordsTimerWork, RecordsVaccineView, StoreSync } from './records_dependencies.ts';
 
 export type {
@@ -453,7 +453,7 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
    * `replaceAllRecords` for a whole log, without a long task: `compute`
    * answers the new list from the records held when it began, and it and
    * the new indexes are built in slices that give the page turns
-   * (`nextSlice`, as `Slices`); the phone's own changes meanwhile (an entry,
+   * (`turns`, as `Slices` takes them); the phone's own changes meanwhile (an entry,
    * an edit, a deletion, a timer's record) land in the held records as at
    * any time. The last step, in one go, puts the new records in place and
    * makes those changes again on them, in their order: the store ends as if
@@ -464,11 +464,11 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
   async replaceAllRecordsInSlices(
     compute: (held: readonly ActivityRecord[], slices: Slices) => Promise<readonly ActivityRecord[] | null>,
     stillWanted: () => boolean,
-    nextSlice: () => Promise<number> = idleSlice,
+    turns: SliceTurns = {},
   ): Promise<boolean> {
     const meanwhile = this._followChanges();
     try {
-      const slices = new Slices(() => !meanwhile.reset && stillWanted(), nextSlice);
+      const slices = Slices.of(() => !meanwhile.reset && stillWanted(), turns);
       const records = await compute(this._index.records, slices);
       if (!records || !slices.wanted) return false;
       const built = await this._index.buildInSlices(records, slices);
@@ -726,13 +726,13 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
 
   /**
    * `persistAllRecords` without a long task: each day's text is made in
-   * slices (as `Slices`, `nextSlice` giving the turns) while the phone's
+   * slices (as `Slices`, `turns` giving the turns) while the phone's
    * changes go on; the days a change touched meanwhile are made again from
    * what is held, and the whole log is written in one commit as
    * `persistAllRecords` writes it (only the keys whose text changes). When
    * `stillWanted` turns false nothing is written and it answers false.
    */
-  async persistAllRecordsInSlices(stillWanted: () => boolean = () => true, nextSlice: () => Promise<number> = idleSlice): Promise<boolean> {
+  async persistAllRecordsInSlices(stillWanted: () => boolean = () => true, turns: SliceTurns = {}): Promise<boolean> {
     await this.whenLoaded();
     const touched = new Set<string>();
     let reset = false;
@@ -748,7 +748,7 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
     const prefix = this._slot.heldPrefix;
     const legacy = this._slot.isPrimary;
     try {
-      const slices = new Slices(() => !reset && stillWanted(), nextSlice);
+      const slices = Slices.of(() => !reset && stillWanted(), turns);
       const groups = new Map<string, JsonMap[]>();
       for (const record of this._index.records) {
         const day = this._dayKeyOf(record.timeMs);
@@ -762,7 +762,7 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
       for (const [day, maps] of groups) {
         if (touched.has(day)) continue;
         texts.set(day, JSON.stringify(maps));
-        const turn = slices.step();
+        const turn = slices.step(maps.length);
         if (turn && !(await turn)) return false;
       }
       if (!slices.wanted || this._slot.heldPrefix !== prefix) return false;

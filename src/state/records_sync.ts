@@ -503,7 +503,9 @@ export class RecordsSync {
       // Still current, so the store's records were replaced under the run (a clearing): this reply is not theirs.
       if (!applied) throw new SyncFailure('the records were replaced while the reply was applied');
       // Not written when the baby changed meanwhile: the switch writes what is held.
-      if (!(await this._store.persistAllRecordsInSlices(stillCurrent))) return;
+      const written = await this._store.persistAllRecordsInSlices(stillCurrent);
+      if (!stillCurrent()) return;
+      if (!written) throw new SyncFailure('the records were replaced while they were written');
     } else {
       const days = this._applyIncremental(incoming, deletedIds, marked);
       await this._store.persistDays(days);
