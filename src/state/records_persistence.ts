@@ -232,16 +232,18 @@ export class RecordsPersistence {
 
   /**
    * `writeAll` from each day's text (days without records left out). A key
-   * that already holds the very same text is not written again: the commit
-   * carries only what changes, so that rewriting a long log that is mostly
-   * as stored costs little.
+   * that already holds the very same text is not written again (`stored`:
+   * the keys known to, looked at by `keysHoldingText`; without it each key
+   * is looked at now): the commit carries only what changes, so that
+   * rewriting a long log that is mostly as stored costs little.
    */
-  writeAllTexts(prefix: string, texts: ReadonlyMap<string, string>, legacy: boolean): Promise<void> {
+  writeAllTexts(prefix: string, texts: ReadonlyMap<string, string>, legacy: boolean, stored?: ReadonlySet<string>): Promise<void> {
     const ops: PrefBatchOp[] = [];
-    // What the store holds in memory is what storage holds only while no write of ours failed or is under way.
-    const sure = !this._unsure && this._writing === 0;
+    // What the store holds in memory is what storage holds only while no write of ours has failed.
+    const sure = !this._unsure;
     const put = (key: string, text: string) => {
-      if (!sure || this._storedText(key) !== text) ops.push({ key, pref: { type: 'string', value: text } });
+      const same = stored ? stored.has(key) : this._storedText(key) === text;
+      if (!sure || !same) ops.push({ key, pref: { type: 'string', value: text } });
     };
     for (const key of this.listDayKeys(prefix)) if (!texts.has(key.slice(prefix.length))) ops.push({ key, remove: true });
     for (const [day, text] of texts) put(prefix + day, text);
@@ -252,34 +254,31 @@ export class RecordsPersistence {
     return this._commit(ops);
   }
 
+  /** The keys of a day (under the prefix, and the legacy one with `legacy`) that hold this very text now. */
+  keysHoldingText(prefix: string, day: string, text: string, legacy: boolean): string[] {
+    const keys = legacy ? [prefix + day, LEGACY_KEY_PREFIX + day] : [prefix + day];
+    return keys.filter((key) => this._storedText(key) === text);
+  }
+
   /**
    * A commit of the records' keys failed (the store's memory then runs ahead
    * of storage, until the page is opened again): every later whole write
    * writes every key.
    */
   private _unsure = false;
-  /** Commits of the records' keys under way. */
-  private _writing = 0;
 
   /** One commit of the records' keys, followed so that a failed one is known. */
   private _commit(ops: readonly PrefBatchOp[]): Promise<void> {
-    this._writing++;
     let written: Promise<void>;
     try {
       written = this.prefs.batch(ops);
     } catch (error) {
       written = Promise.reject(error);
     }
-    return written.then(
-      () => {
-        this._writing--;
-      },
-      (error: unknown) => {
-        this._writing--;
-        this._unsure = true;
-        throw error;
-      },
-    );
+    return written.catch((error: unknown) => {
+      this._unsure = true;
+      throw error;
+    });
   }
 
   /** The text a key holds, or null (none, not arrived yet, or not a text). */

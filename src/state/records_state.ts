@@ -759,9 +759,13 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
         if (turn && !(await turn)) return false;
       }
       const texts = new Map<string, string>();
+      // The keys that hold their text already, looked at in the slices too; a day changed since is written all the same.
+      const stored = new Set<string>();
       for (const [day, maps] of groups) {
         if (touched.has(day)) continue;
-        texts.set(day, JSON.stringify(maps));
+        const text = JSON.stringify(maps);
+        texts.set(day, text);
+        for (const key of this._persistence.keysHoldingText(prefix, day, text, legacy)) stored.add(key);
         const turn = slices.step(maps.length);
         if (turn && !(await turn)) return false;
       }
@@ -772,8 +776,10 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
         if (maps.length > 0) texts.set(day, JSON.stringify(maps));
         else texts.delete(day);
       }
+      // A day written since its look (the phone's own write of it) is among the touched, so never left out.
+      for (const day of [...touched, ...this._unsavedDays]) for (const key of this._slot.dayKeys(day)) stored.delete(key);
       stop();
-      await this._persistence.writeAllTexts(prefix, texts, legacy);
+      await this._persistence.writeAllTexts(prefix, texts, legacy, stored);
       this._unsavedDays.clear();
       return true;
     } finally {

@@ -15,6 +15,7 @@ import {
 } from '../services/vaccine_sync_hand_off.ts';
 import type { DebugLog } from './records_persistence.ts';
 import type { Slices } from './records_load.ts';
+import { markStartStep } from '../platform/start_marks.ts';
 import type { ApiAnswer as RecordsApiResponse } from '../network/api_client.ts';
 
 /** Int preference: 2 once a run has succeeded with the current exchange format; below that a full run is forced. */
@@ -517,6 +518,8 @@ export class RecordsSync {
     await this._prefs.setInt(SYNC_SCHEMA_KEY, SYNC_SCHEMA_VERSION);
     if (sentWeight) this._store.raiseAiStatusRevision();
     this._store.announce();
+    // On the timeline, for the benchmarks that time a start to the end of its full run.
+    if (full) markStartStep('records-full-sync-stored', { records: this._store.records.length });
 
     await this._sendServerDeletions(babyId, generation);
   }

@@ -200,3 +200,41 @@ describe('the whole log written in slices', () => {
     );
   });
 });
+
+describe('a whole write of a log mostly as stored', () => {
+  const log = () => Array.from({ length: 6 }, (_, i) => made(i, 'diaper', i % DAYS, 8 + i, 1, 'synced'));
+
+  it('carries only the days whose text changes', async () => {
+    const h = await seeded(log());
+    const batches: string[][] = [];
+    const batch = h.prefs.batch.bind(h.prefs);
+    h.prefs.batch = (ops) => {
+      batches.push(ops.map((op) => op.key));
+      return batch(ops);
+    };
+    for (const write of [() => h.store.persistAllRecords(), () => h.store.persistAllRecordsInSlices()]) {
+      batches.length = 0;
+      await write();
+      expect(batches).toEqual([[]]);
+    }
+    h.store.replaceAllRecords([...h.store.records.slice(1), made(9, 'diaper', 1, 7, 2, 'synced')]);
+    await h.store.persistAllRecordsInSlices();
+    const day = (d: number) => dayKey(new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate() - d));
+    expect(batches.at(-1)!.map((key) => key.slice(-10)).sort()).toEqual([day(0), day(0), day(1), day(1)].sort());
+  });
+
+  it.each([
+    ['in one go', (h: Harness) => h.store.persistAllRecords()],
+    ['in slices', (h: Harness) => h.store.persistAllRecordsInSlices()],
+  ])('after a failed commit writes every day again (%s), so that no record is left in memory only', async (_, write) => {
+    const h = await seeded(log());
+    h.backend.failWith = new Error('disk full');
+    const added = made(7, 'feeding', 0, 9, 3, 'pending');
+    await expect(h.store.upsert(added)).rejects.toThrow('disk full');
+    h.backend.failWith = null;
+    await write(h);
+    const again = await reopen(h);
+    expect(again.store.recordById(added.id)).not.toBeNull();
+    expect(again.store.records.map((r) => r.id).sort()).toEqual(h.store.records.map((r) => r.id).sort());
+  });
+});
