@@ -14,6 +14,14 @@ import {
 } from '../models/record_summaries.ts';
 import { addDays, startOfDay } from '../utils/calendar.ts';
 import { DayKeyCache, dayKey, parseDayKey } from '../utils/day_key.ts';
+import type { Slices } from './records_load.ts';
+
+/** Indexes built apart, to be put in place at once (see `RecordsIndex.buildInSlices`). */
+export interface BuiltIndex {
+  readonly records: Map<string, ActivityRecord>;
+  readonly byDay: Map<string, ActivityRecord[]>;
+  readonly byType: Map<ActivityType, Map<string, ActivityRecord>>;
+}
 
 /**
  * The records of one baby in memory and their indexes: by calendar day of
@@ -28,8 +36,8 @@ import { DayKeyCache, dayKey, parseDayKey } from '../utils/day_key.ts';
 export class RecordsIndex {
   // Insertion-ordered; setting an existing identifier keeps its place.
   private _records = new Map<string, ActivityRecord>();
-  private readonly _byDay = new Map<string, ActivityRecord[]>();
-  private readonly _byType = new Map<ActivityType, Map<string, ActivityRecord>>();
+  private _byDay = new Map<string, ActivityRecord[]>();
+  private _byType = new Map<ActivityType, Map<string, ActivityRecord>>();
   private _view: readonly ActivityRecord[] | null = null;
   private _revision = 0;
   private _recentByDay = new Map<string, ActivityRecord[]>();
@@ -200,6 +208,43 @@ export class RecordsIndex {
   adopt(records: Map<string, ActivityRecord>): void {
     this._records = records;
     this.rebuild();
+  }
+
+  /**
+   * The indexes `replaceAll(records)` would build, built apart from the held
+   * ones in slices (null when the pass is no longer wanted), to be put in
+   * place at once with `install`. The held records and indexes are not
+   * touched meanwhile.
+   */
+  async buildInSlices(records: Iterable<ActivityRecord>, slices: Slices): Promise<BuiltIndex | null> {
+    const built: BuiltIndex = { records: new Map(), byDay: new Map(), byType: new Map() };
+    for (const record of records) {
+      built.records.set(record.id, record);
+      const turn = slices.step();
+      if (turn && !(await turn)) return null;
+    }
+    for (const record of built.records.values()) {
+      const day = this.dayKeyOf(record.timeMs);
+      let list = built.byDay.get(day);
+      if (!list) built.byDay.set(day, (list = []));
+      list.push(record);
+      let kind = built.byType.get(record.type);
+      if (!kind) built.byType.set(record.type, (kind = new Map()));
+      kind.set(record.id, record);
+      const turn = slices.step();
+      if (turn && !(await turn)) return null;
+    }
+    return built;
+  }
+
+  /** Holds what `buildInSlices` built, in one step; the revision not yet raised. */
+  install(built: BuiltIndex): void {
+    this._records = built.records;
+    this._byDay = built.byDay;
+    this._byType = built.byType;
+    this._latestBottle = undefined;
+    this._view = null;
+    this._recentRevision = -1;
   }
 
   private _followLatestBottle(old: ActivityRecord | null, record: ActivityRecord | null): void {

@@ -135,6 +135,69 @@ export function idleSlice(): Promise<number> {
   });
 }
 
+/** How many items a sliced pass handles between two looks at the clock. */
+const ITEMS_PER_LOOK = 256;
+
+/**
+ * The turns of a pass over the whole log that must not hold the main thread
+ * for long: it starts at once, in the caller's task, and gives the page a
+ * turn (`nextSlice`, which answers the next slice's length in ms) whenever
+ * its slice is used up; after each turn `stillWanted` is asked, and false
+ * ends the pass. The clock is read every `ITEMS_PER_LOOK` items only, so a
+ * short log runs in one go without a single turn.
+ */
+/** How a pass takes its turns: `nextSlice` as `Slices` takes it, and how many items go between two looks at the clock. */
+export interface SliceTurns {
+  readonly nextSlice?: () => Promise<number>;
+  readonly itemsPerLook?: number;
+  /** The length of the first slice, the one in the caller's task, in ms. */
+  readonly firstSliceMs?: number;
+}
+
+export class Slices {
+  private _budget: number;
+  private _sliceStart = timelineMs();
+  private _count = 0;
+
+  constructor(
+    private readonly _stillWanted: () => boolean,
+    private readonly _nextSlice: () => Promise<number> = idleSlice,
+    private readonly _itemsPerLook = ITEMS_PER_LOOK,
+    firstSliceMs = SLICE_MS,
+  ) {
+    this._budget = firstSliceMs;
+  }
+
+  static of(stillWanted: () => boolean, turns: SliceTurns = {}): Slices {
+    return new Slices(stillWanted, turns.nextSlice, turns.itemsPerLook, turns.firstSliceMs);
+  }
+
+  /** Whether the pass is still wanted. */
+  get wanted(): boolean {
+    return this._stillWanted();
+  }
+
+  /**
+   * Counts one item (or `items`, for one of that many records' work); answers null to go on at once, or a promise of a turn
+   * (awaited by the caller) that settles with whether the pass is still
+   * wanted.
+   */
+  step(items = 1): Promise<boolean> | null {
+    this._count += items;
+    if (this._count < this._itemsPerLook) return null;
+    this._count = 0;
+    if (timelineMs() - this._sliceStart < this._budget) return null;
+    return this.turn();
+  }
+
+  /** Gives the page a turn now; settles with whether the pass is still wanted. */
+  async turn(): Promise<boolean> {
+    this._budget = await this._nextSlice();
+    this._sliceStart = timelineMs();
+    return this._stillWanted();
+  }
+}
+
 /**
  * The start's mark once the root shell's first frame is drawn (set by the
  * shell). The entry point's own mark comes earlier, with the gate's spinner,

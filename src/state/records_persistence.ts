@@ -215,7 +215,7 @@ export class RecordsPersistence {
       const text = JSON.stringify(maps);
       for (const key of keys) ops.push({ key, pref: { type: 'string', value: text } });
     }
-    return this.prefs.batch(ops);
+    return this._commit(ops);
   }
 
   /**
@@ -225,22 +225,75 @@ export class RecordsPersistence {
    * middle leaves either the old days or the new ones, never neither.
    */
   writeAll(prefix: string, days: ReadonlyMap<string, readonly JsonMap[]>, legacy: boolean): Promise<void> {
-    const ops: PrefBatchOp[] = [];
     const texts = new Map<string, string>();
     for (const [day, maps] of days) if (maps.length > 0) texts.set(day, JSON.stringify(maps));
+    return this.writeAllTexts(prefix, texts, legacy);
+  }
+
+  /**
+   * `writeAll` from each day's text (days without records left out). A key
+   * that already holds the very same text is not written again (`stored`:
+   * the keys known to, looked at by `keysHoldingText`; without it each key
+   * is looked at now): the commit carries only what changes, so that
+   * rewriting a long log that is mostly as stored costs little.
+   */
+  writeAllTexts(prefix: string, texts: ReadonlyMap<string, string>, legacy: boolean, stored?: ReadonlySet<string>): Promise<void> {
+    const ops: PrefBatchOp[] = [];
+    // What the store holds in memory is what storage holds only while no write of ours has failed.
+    const sure = !this._unsure;
+    const put = (key: string, text: string) => {
+      const same = stored ? stored.has(key) : this._storedText(key) === text;
+      if (!sure || !same) ops.push({ key, pref: { type: 'string', value: text } });
+    };
     for (const key of this.listDayKeys(prefix)) if (!texts.has(key.slice(prefix.length))) ops.push({ key, remove: true });
-    for (const [day, text] of texts) ops.push({ key: prefix + day, pref: { type: 'string', value: text } });
+    for (const [day, text] of texts) put(prefix + day, text);
     if (legacy) {
       for (const key of this.listLegacyKeys()) if (!texts.has(key.slice(LEGACY_KEY_PREFIX.length))) ops.push({ key, remove: true });
-      for (const [day, text] of texts) ops.push({ key: LEGACY_KEY_PREFIX + day, pref: { type: 'string', value: text } });
+      for (const [day, text] of texts) put(LEGACY_KEY_PREFIX + day, text);
     }
-    return this.prefs.batch(ops);
+    return this._commit(ops);
+  }
+
+  /** The keys of a day (under the prefix, and the legacy one with `legacy`) that hold this very text now. */
+  keysHoldingText(prefix: string, day: string, text: string, legacy: boolean): string[] {
+    const keys = legacy ? [prefix + day, LEGACY_KEY_PREFIX + day] : [prefix + day];
+    return keys.filter((key) => this._storedText(key) === text);
+  }
+
+  /**
+   * A commit of the records' keys failed (the store's memory then runs ahead
+   * of storage, until the page is opened again): every later whole write
+   * writes every key.
+   */
+  private _unsure = false;
+
+  /** One commit of the records' keys, followed so that a failed one is known. */
+  private _commit(ops: readonly PrefBatchOp[]): Promise<void> {
+    let written: Promise<void>;
+    try {
+      written = this.prefs.batch(ops);
+    } catch (error) {
+      written = Promise.reject(error);
+    }
+    return written.catch((error: unknown) => {
+      this._unsure = true;
+      throw error;
+    });
+  }
+
+  /** The text a key holds, or null (none, not arrived yet, or not a text). */
+  private _storedText(key: string): string | null {
+    try {
+      return this.prefs.getString(key);
+    } catch {
+      return null;
+    }
   }
 
   /** Removes keys in one commit. */
   removeKeys(keys: readonly string[]): Promise<void> {
     if (keys.length === 0) return Promise.resolve();
-    return this.prefs.batch(keys.map((key) => ({ key, remove: true as const })));
+    return this._commit(keys.map((key) => ({ key, remove: true as const })));
   }
 
   /**
@@ -287,7 +340,7 @@ export class RecordsPersistence {
       if (merged) ops.push({ key: target, pref: { type: 'string', value: JSON.stringify(merged) } });
     }
     ops.push({ key: marker, pref: { type: 'bool', value: true } });
-    await this.prefs.batch(ops);
+    await this._commit(ops);
   }
 }
 

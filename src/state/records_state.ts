@@ -19,10 +19,10 @@ import type { DiaperSummary, FeedingSummary, SleepSummary } from '../models/reco
 import * as texts from '../models/record_texts.ts';
 import { ClearBabySteps, type ClearBabyStep } from './clear_baby_steps.ts';
 import { RecordsChangeFeed, type RecordsNoticeCause } from './records_change_feed.ts';
-import { RecordsIndex } from './records_index.ts';
+import { RecordsIndex, type BuiltIndex } from './records_index.ts';
 import { PendingRecords } from './records_pending.ts';
 import { TimerSources } from './records_timers_sources.ts';
-import { PartialLoad, afterFirstFrame, buildKeysInSlices, daysToLayOutAgain, daysToLayOutAgainInSlices, idleSlice, mergeTwoStepLoad, mergeTwoStepLoadInSlices } from './records_load.ts';
+import { PartialLoad, Slices, type SliceTurns, afterFirstFrame, buildKeysInSlices, daysToLayOutAgain, daysToLayOutAgainInSlices, idleSlice, mergeTwoStepLoad, mergeTwoStepLoadInSlices } from './records_load.ts';
 import type { RecordsApiView, RecordsSessionView, RecordsStateOptions, RecordsTimerWork, RecordsVaccineView, StoreSync } from './records_dependencies.ts';
 
 export type {
@@ -449,6 +449,74 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
     this._index.markChanged();
   }
 
+  /**
+   * `replaceAllRecords` for a whole log, without a long task: `compute`
+   * answers the new list from the records held when it began, and it and
+   * the new indexes are built in slices that give the page turns
+   * (`turns`, as `Slices` takes them); the phone's own changes meanwhile (an entry,
+   * an edit, a deletion, a timer's record) land in the held records as at
+   * any time. The last step, in one go, puts the new records in place and
+   * makes those changes again on them, in their order: the store ends as if
+   * the list had been put in place at once and the changes made after it.
+   * Answers false, with nothing changed, when `stillWanted` turns false
+   * or the store was reset meanwhile (a load, a baby switch, a clearing).
+   */
+  async replaceAllRecordsInSlices(
+    compute: (held: readonly ActivityRecord[], slices: Slices) => Promise<readonly ActivityRecord[] | null>,
+    stillWanted: () => boolean,
+    turns: SliceTurns = {},
+  ): Promise<boolean> {
+    const meanwhile = this._followChanges();
+    try {
+      const slices = Slices.of(() => !meanwhile.reset && stillWanted(), turns);
+      const records = await compute(this._index.records, slices);
+      if (!records || !slices.wanted) return false;
+      const built = await this._index.buildInSlices(records, slices);
+      if (!built || !slices.wanted) return false;
+      this._index.install(built);
+      meanwhile.replay();
+    } finally {
+      meanwhile.stop();
+    }
+    this._pending.forget();
+    this._timerSources.forget();
+    this.changes.emit({ kind: 'reset' });
+    this._index.markChanged();
+    return true;
+  }
+
+  /**
+   * Notes the puts and removals told from now on, to make them again on
+   * indexes built meanwhile (`replay`, in their order), and whether a reset
+   * came (the held records were replaced: what was built is not theirs).
+   */
+  private _followChanges(): { readonly reset: boolean; forget(): void; replay(): void; stop(): void } {
+    const changes: Array<{ put: ActivityRecord } | { remove: string }> = [];
+    let reset = false;
+    const stop = this.changes.subscribe((change) => {
+      if (change.kind === 'reset') reset = true;
+      else if (change.kind === 'put') changes.push({ put: change.record });
+      else if (change.kind === 'removed') changes.push({ remove: change.record.id });
+    });
+    return {
+      get reset() {
+        return reset;
+      },
+      replay: () => {
+        for (const change of changes) {
+          if ('put' in change) this._index.put(change.put);
+          else this._index.remove(change.remove);
+        }
+        changes.length = 0;
+      },
+      // The held records are read now: what changed before is in what is built from them.
+      forget: () => {
+        changes.length = 0;
+      },
+      stop,
+    };
+  }
+
   /** A synchronisation sent a pending weight record. */
   raiseAiStatusRevision(): void {
     this._aiStatusRevision++;
@@ -656,6 +724,69 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
     this._unsavedDays.clear();
   }
 
+  /**
+   * `persistAllRecords` without a long task: each day's text is made in
+   * slices (as `Slices`, `turns` giving the turns) while the phone's
+   * changes go on; the days a change touched meanwhile are made again from
+   * what is held, and the whole log is written in one commit as
+   * `persistAllRecords` writes it (only the keys whose text changes). When
+   * `stillWanted` turns false nothing is written and it answers false.
+   */
+  async persistAllRecordsInSlices(stillWanted: () => boolean = () => true, turns: SliceTurns = {}): Promise<boolean> {
+    await this.whenLoaded();
+    const touched = new Set<string>();
+    let reset = false;
+    const stop = this.changes.subscribe((change) => {
+      if (change.kind === 'reset') reset = true;
+      else if (change.kind === 'removed') touched.add(this._dayKeyOf(change.record.timeMs));
+      else if (change.kind === 'put') {
+        touched.add(this._dayKeyOf(change.record.timeMs));
+        if (change.old) touched.add(this._dayKeyOf(change.old.timeMs));
+        for (const other of change.displaced) touched.add(this._dayKeyOf(other.timeMs));
+      }
+    });
+    const prefix = this._slot.heldPrefix;
+    const legacy = this._slot.isPrimary;
+    try {
+      const slices = Slices.of(() => !reset && stillWanted(), turns);
+      const groups = new Map<string, JsonMap[]>();
+      for (const record of this._index.records) {
+        const day = this._dayKeyOf(record.timeMs);
+        let group = groups.get(day);
+        if (!group) groups.set(day, (group = []));
+        group.push(this.syncMapOf(record));
+        const turn = slices.step();
+        if (turn && !(await turn)) return false;
+      }
+      const texts = new Map<string, string>();
+      // The keys that hold their text already, looked at in the slices too; a day changed since is written all the same.
+      const stored = new Set<string>();
+      for (const [day, maps] of groups) {
+        if (touched.has(day)) continue;
+        const text = JSON.stringify(maps);
+        texts.set(day, text);
+        for (const key of this._persistence.keysHoldingText(prefix, day, text, legacy)) stored.add(key);
+        const turn = slices.step(maps.length);
+        if (turn && !(await turn)) return false;
+      }
+      if (!slices.wanted || this._slot.heldPrefix !== prefix) return false;
+      // The days changed meanwhile, as they are now (the last step: nothing changes until the commit is asked for).
+      for (const day of touched) {
+        const maps = this._index.onDay(day).map((record) => this.syncMapOf(record));
+        if (maps.length > 0) texts.set(day, JSON.stringify(maps));
+        else texts.delete(day);
+      }
+      // A day written since its look (the phone's own write of it) is among the touched, so never left out.
+      for (const day of [...touched, ...this._unsavedDays]) for (const key of this._slot.dayKeys(day)) stored.delete(key);
+      stop();
+      await this._persistence.writeAllTexts(prefix, texts, legacy, stored);
+      this._unsavedDays.clear();
+      return true;
+    } finally {
+      stop();
+    }
+  }
+
   /** Writes again the days whose earlier write failed. */
   async flushUnsavedDays(): Promise<void> {
     await this._persistDays([]);
@@ -752,10 +883,25 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
       if (!built) return;
       for (const [key, records] of built) partial.readByKey.set(key, records);
       measureStartStep('records-later-build', started, timelineMs() - started);
-      // The merge in slices of its own, the indexes after it.
-      const merged = await mergeTwoStepLoadInSlices(partial, () => this._index.values(), dayOfStorageKey, (record) => this._dayKeyOf(record.timeMs), () => this._partial === partial);
-      if (!merged || this._partial !== partial) return;
-      this._index.replaceAll(merged.records);
+      // The merge in slices of its own, the indexes after it, also in slices:
+      // the changes made after the merge read the held records are made again on them.
+      const meanwhile = this._followChanges();
+      let merged: Awaited<ReturnType<typeof mergeTwoStepLoadInSlices>>;
+      let index: BuiltIndex | null = null;
+      try {
+        const held = () => {
+          meanwhile.forget();
+          return this._index.values();
+        };
+        merged = await mergeTwoStepLoadInSlices(partial, held, dayOfStorageKey, (record) => this._dayKeyOf(record.timeMs), () => this._partial === partial);
+        if (!merged || this._partial !== partial) return;
+        index = await this._index.buildInSlices(merged.records, new Slices(() => this._partial === partial && !meanwhile.reset));
+        if (!index || this._partial !== partial || meanwhile.reset) return;
+        this._index.install(index);
+        meanwhile.replay();
+      } finally {
+        meanwhile.stop();
+      }
       this._pending.forget();
       this._timerSources.forget();
       rewrite = merged.rewriteDays;

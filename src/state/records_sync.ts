@@ -14,6 +14,8 @@ import {
   type VaccinationUpload,
 } from '../services/vaccine_sync_hand_off.ts';
 import type { DebugLog } from './records_persistence.ts';
+import type { Slices } from './records_load.ts';
+import { markStartStep } from '../platform/start_marks.ts';
 import type { ApiAnswer as RecordsApiResponse } from '../network/api_client.ts';
 
 /** Int preference: 2 once a run has succeeded with the current exchange format; below that a full run is forced. */
@@ -38,8 +40,15 @@ export interface SyncStoreView {
   syncMapOf(record: ActivityRecord): JsonMap;
   applyRecordChanges(changes: { put?: readonly ActivityRecord[]; removeIds?: readonly string[] }): Set<string>;
   replaceAllRecords(records: readonly ActivityRecord[]): void;
+  /** `replaceAllRecords` in slices, the phone's changes meanwhile made again on the new list; false: nothing changed. */
+  replaceAllRecordsInSlices(
+    compute: (held: readonly ActivityRecord[], slices: Slices) => Promise<readonly ActivityRecord[] | null>,
+    stillWanted: () => boolean,
+  ): Promise<boolean>;
   persistDays(days: Iterable<string>): Promise<void>;
   persistAllRecords(): Promise<void>;
+  /** `persistAllRecords` with its texts made in slices; false: nothing written. */
+  persistAllRecordsInSlices(stillWanted: () => boolean): Promise<boolean>;
   raiseAiStatusRevision(): void;
   /** Notifies the store's listeners and its change feed. */
   announce(): void;
@@ -467,10 +476,11 @@ export class RecordsSync {
     });
     if (!this._stillCurrent(babyId, generation)) return;
 
-    // Mark what was sent, but only what still is the version that was sent
-    // (no wait lies between this and the change of the records). What the
-    // server refused is marked so and kept; an edit made meanwhile is sent
-    // as any other.
+    // Mark what was sent, but only what still is the version that was sent.
+    // What the server refused is marked so and kept; an edit made meanwhile
+    // is sent as any other: an incremental reply is applied with no wait
+    // after this, and a full one, applied in slices, makes the phone's
+    // changes of the meantime again over the marked copies.
     const marked: ActivityRecord[] = [];
     for (const original of sent) {
       const current = this._store.recordById(original.id);
@@ -487,8 +497,16 @@ export class RecordsSync {
     const incoming = [...received.values()].filter((record) => !removedHere.has(record.id));
 
     if (full) {
-      this._applyFull(incoming, marked);
-      await this._store.persistAllRecords();
+      const stillCurrent = () => this._stillCurrent(babyId, generation);
+      // The whole log is replaced and written in slices, so that the page never stalls on it.
+      const applied = await this._store.replaceAllRecordsInSlices((held, slices) => fullReplyListInSlices(held, incoming, marked, slices), stillCurrent);
+      if (!stillCurrent()) return;
+      // Still current, so the store's records were replaced under the run (a clearing): this reply is not theirs.
+      if (!applied) throw new SyncFailure('the records were replaced while the reply was applied');
+      // Not written when the baby changed meanwhile: the switch writes what is held.
+      const written = await this._store.persistAllRecordsInSlices(stillCurrent);
+      if (!stillCurrent()) return;
+      if (!written) throw new SyncFailure('the records were replaced while they were written');
     } else {
       const days = this._applyIncremental(incoming, deletedIds, marked);
       await this._store.persistDays(days);
@@ -500,6 +518,8 @@ export class RecordsSync {
     await this._prefs.setInt(SYNC_SCHEMA_KEY, SYNC_SCHEMA_VERSION);
     if (sentWeight) this._store.raiseAiStatusRevision();
     this._store.announce();
+    // On the timeline, for the benchmarks that time a start to the end of its full run.
+    if (full) markStartStep('records-full-sync-stored', { records: this._store.records.length });
 
     await this._sendServerDeletions(babyId, generation);
   }
@@ -533,38 +553,6 @@ export class RecordsSync {
       const earlier = into.get(record.id);
       if (!earlier || record.updatedAt > earlier.updatedAt) into.set(record.id, record);
     });
-  }
-
-  /**
-   * The full reply is the server's whole list: it becomes the store's list,
-   * followed by what is not confirmed yet; a local record still pending keeps
-   * its place over the server's copy.
-   */
-  private _applyFull(incoming: readonly ActivityRecord[], marked: readonly ActivityRecord[]): void {
-    const markedById = new Map(marked.map((record) => [record.id, record]));
-    const result: ActivityRecord[] = [];
-    const position = new Map<string, number>();
-    for (const record of incoming) {
-      const at = position.get(record.id);
-      if (at === undefined) {
-        position.set(record.id, result.length);
-        result.push(record);
-      } else {
-        result[at] = record;
-      }
-    }
-    for (const local of this._store.records) {
-      const record = markedById.get(local.id) ?? local;
-      if (record.syncStatus === 'synced') continue;
-      const at = position.get(record.id);
-      if (at === undefined) {
-        position.set(record.id, result.length);
-        result.push(record);
-      } else {
-        result[at] = record;
-      }
-    }
-    this._store.replaceAllRecords(result);
   }
 
   /**
@@ -649,6 +637,66 @@ export class RecordsSync {
       return true; // a value of another type
     }
   }
+}
+
+/**
+ * The store's list after a full reply: the server's whole list, followed by
+ * what is not confirmed yet; a local record still pending keeps its place
+ * over the server's copy (`marked`: the sent records as confirmed or refused
+ * by this run, in place of the held copies).
+ */
+export function fullReplyList(held: readonly ActivityRecord[], incoming: readonly ActivityRecord[], marked: readonly ActivityRecord[]): ActivityRecord[] {
+  const markedById = new Map(marked.map((record) => [record.id, record]));
+  const result: ActivityRecord[] = [];
+  const position = new Map<string, number>();
+  const place = (record: ActivityRecord) => {
+    const at = position.get(record.id);
+    if (at === undefined) {
+      position.set(record.id, result.length);
+      result.push(record);
+    } else {
+      result[at] = record;
+    }
+  };
+  for (const record of incoming) place(record);
+  for (const local of held) {
+    const record = markedById.get(local.id) ?? local;
+    if (record.syncStatus !== 'synced') place(record);
+  }
+  return result;
+}
+
+/** `fullReplyList` in slices (null when no longer wanted), with the same answer. */
+export async function fullReplyListInSlices(
+  held: readonly ActivityRecord[],
+  incoming: readonly ActivityRecord[],
+  marked: readonly ActivityRecord[],
+  slices: Slices,
+): Promise<ActivityRecord[] | null> {
+  const markedById = new Map(marked.map((record) => [record.id, record]));
+  const result: ActivityRecord[] = [];
+  const position = new Map<string, number>();
+  const place = (record: ActivityRecord) => {
+    const at = position.get(record.id);
+    if (at === undefined) {
+      position.set(record.id, result.length);
+      result.push(record);
+    } else {
+      result[at] = record;
+    }
+  };
+  for (const record of incoming) {
+    place(record);
+    const turn = slices.step();
+    if (turn && !(await turn)) return null;
+  }
+  for (const local of held) {
+    const record = markedById.get(local.id) ?? local;
+    if (record.syncStatus !== 'synced') place(record);
+    const turn = slices.step();
+    if (turn && !(await turn)) return null;
+  }
+  return result;
 }
 
 /** A reply body as an object; an empty body is an empty object; anything else fails the run. */

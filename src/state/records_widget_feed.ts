@@ -5,6 +5,7 @@ import { clock } from '../platform/clock.ts';
 import { addDays, startOfDay } from '../utils/calendar.ts';
 import { isBreastLikeFeeding } from '../models/record_placement.ts';
 import type { WidgetService } from '../services/widget_service.ts';
+import { Slices } from './records_load.ts';
 
 /** The widget keys with a latest record, in their fixed order. */
 export const WIDGET_KEYS = ['feeding', 'bottle', 'breast', 'sleep', 'diaper', 'pumping', 'food', 'supplement'] as const;
@@ -55,6 +56,9 @@ const KEYS_BY_KIND: ReadonlyMap<ActivityType, readonly WidgetKey[]> = (() => {
   return byKind;
 })();
 
+/** From how many records of the widget's kinds the latest-record index is built in slices. */
+const SLICED_FROM = 2000;
+
 export function matchesWidgetKey(record: ActivityRecord, key: WidgetKey): boolean {
   if (record.type !== kindOfKey(key)) return false;
   if (key === 'bottle') return !isBreastLikeFeeding(record);
@@ -70,6 +74,11 @@ export function matchesWidgetKey(record: ActivityRecord, key: WidgetKey): boolea
 export class RecordsWidgetFeed {
   private _latest = new Map<WidgetKey, ActivityRecord | null>();
   private _prefs: { feeding: string; sleep: string } | null = null;
+  /** Raised by each `clearLatest`: a build begun before is not of the records held now. */
+  private _resets = 0;
+  /** A build in slices under way, and the changes told meanwhile (made again on what it built). */
+  private _building: Promise<void> | null = null;
+  private _meanwhile: Array<readonly [ActivityRecord | null, ActivityRecord | null]> | null = null;
 
   constructor(
     private readonly _store: WidgetFeedStore,
@@ -81,10 +90,12 @@ export class RecordsWidgetFeed {
 
   clearLatest(): void {
     this._latest.clear();
+    this._resets++;
   }
 
   /** Keeps the latest-record index in step with one stored or removed record. */
   updateLatest(oldRecord: ActivityRecord | null, newRecord: ActivityRecord | null): void {
+    this._meanwhile?.push([oldRecord, newRecord]);
     if (this._latest.size === 0) return;
     for (const key of WIDGET_KEYS) {
       const newMatches = newRecord !== null && matchesWidgetKey(newRecord, key);
@@ -97,6 +108,69 @@ export class RecordsWidgetFeed {
         // The store already holds the change, so a fresh look finds the new latest.
         this._latest.set(key, this._latestFor(key));
       }
+    }
+  }
+
+  /** The latest-record index is built, for the time preferences of now. */
+  private _latestCurrent(): boolean {
+    return this._latest.size > 0 && this._prefs?.feeding === this._profile.feedingTimePreference && this._prefs.sleep === this._profile.sleepTimePreference;
+  }
+
+  /** The records of each kind with the widget keys they serve. */
+  private _kindLists(): Array<readonly [ActivityRecord[], readonly WidgetKey[]]> {
+    return [...KEYS_BY_KIND].map(([kind, keys]) => [this._store.recordsOfType(kind), keys] as const);
+  }
+
+  /**
+   * Builds the latest-record index in slices that give the page turns, when
+   * it is to be built over a long log (after a load or a full
+   * synchronisation); the changes told meanwhile are made on it after, as
+   * `updateLatest` makes any change. A short log, or a build cut short (the
+   * records were replaced again, a time preference changed), is left to the
+   * build at once of the next look.
+   */
+  private async _ensureLatestInSlices(lists: Array<readonly [ActivityRecord[], readonly WidgetKey[]]>): Promise<void> {
+    for (let attempt = 0; attempt < 3 && !this._latestCurrent(); attempt++) {
+      if (!this._building) {
+        this._building = this._buildLatestInSlices(attempt === 0 ? lists : this._kindLists()).finally(() => (this._building = null));
+      }
+      await this._building;
+    }
+  }
+
+  private async _buildLatestInSlices(lists: Array<readonly [ActivityRecord[], readonly WidgetKey[]]>): Promise<void> {
+    const resets = this._resets;
+    const feeding = this._profile.feedingTimePreference;
+    const sleep = this._profile.sleepTimePreference;
+    const slices = new Slices(() => this._resets === resets && this._profile.feedingTimePreference === feeding && this._profile.sleepTimePreference === sleep);
+    const meanwhile: Array<readonly [ActivityRecord | null, ActivityRecord | null]> = [];
+    this._meanwhile = meanwhile;
+    try {
+      const latest = new Map<WidgetKey, ActivityRecord | null>();
+      const bestMs = new Map<WidgetKey, number>();
+      for (const key of WIDGET_KEYS) latest.set(key, null);
+      for (const [records, keys] of lists) {
+        for (const record of records) {
+          let ms: number | null = null;
+          for (const key of keys) {
+            if (!matchesWidgetKey(record, key)) continue;
+            if (ms === null) ms = this._store.sortTimeMs(record);
+            if (latest.get(key) === null || ms > bestMs.get(key)!) {
+              latest.set(key, record);
+              bestMs.set(key, ms);
+            }
+          }
+          const turn = slices.step();
+          if (turn && !(await turn)) return;
+        }
+      }
+      if (!slices.wanted) return;
+      this._meanwhile = null;
+      this._latest = latest;
+      this._prefs = { feeding, sleep };
+      for (const [oldRecord, newRecord] of meanwhile) this.updateLatest(oldRecord, newRecord);
+    } finally {
+      if (this._meanwhile === meanwhile) this._meanwhile = null;
     }
   }
 
@@ -160,8 +234,20 @@ export class RecordsWidgetFeed {
     return Object.freeze({ records: Object.freeze([...byId.values()]), timers: Object.freeze([...this._timers()]) });
   }
 
-  /** Builds the snapshot now and sends it; never fails its caller. */
-  async refreshWidgetNow(): Promise<void> {
+  /**
+   * Builds the snapshot now and sends it; never fails its caller. Over a
+   * long log whose latest-record index is to be built again, the index is
+   * built in slices first and the snapshot is taken when it is done.
+   */
+  refreshWidgetNow(): Promise<void> {
+    if (!this._latestCurrent()) {
+      const lists = this._kindLists();
+      if (lists.reduce((n, [records]) => n + records.length, 0) >= SLICED_FROM) return this._ensureLatestInSlices(lists).then(() => this._send());
+    }
+    return this._send();
+  }
+
+  private async _send(): Promise<void> {
     const nowMs = clock.nowMs();
     const snapshot = this.snapshot(nowMs);
     await this._widget.updateWidgetData({
