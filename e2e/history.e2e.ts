@@ -23,12 +23,26 @@ function ago(daysAgo: number, h: number, m = 0): Date {
 describe('the history page', () => {
   const lab = usePhoneLab({ server: { testFaults: true } });
 
-  /** A fresh phone whose store holds the records, opened again on the home tab. */
-  async function phoneWith(name: string, records: TestRecord[]): Promise<{ home: HomeTab; history: HistoryPage; phone: FamilyPhone; babyId: string }> {
+  /**
+   * A fresh phone whose store holds the records, opened again on the home tab;
+   * `born`: the baby's birthday picked on the first-run page (so that the
+   * calendar offers every day of an older log), else today.
+   */
+  async function phoneWith(name: string, records: TestRecord[], born?: Date): Promise<{ home: HomeTab; history: HistoryPage; phone: FamilyPhone; babyId: string }> {
     const page = await lab.phonePage();
     const app = new AppPage(page, lab.server.baseUrl);
     await page.goto(`${lab.server.baseUrl}/?e2e=1`);
-    await app.completeFirstRun(name);
+    if (born) {
+      await app.launchPage.waitFor();
+      await app.typeName(name);
+      await app.pickBirthday(born.getFullYear(), born.getMonth() + 1, born.getDate());
+      await app.tapStart();
+      await app.shell.waitFor();
+      await app.consentDialog.waitFor();
+      await app.agreeConsent();
+    } else {
+      await app.completeFirstRun(name);
+    }
     const phone = new FamilyPhone(app);
     const session = await phone.session();
     await new RecordsPage(page).upsert(session, records);
@@ -247,24 +261,8 @@ describe('the history page', () => {
       list.push({ id: `7${d}03`, type: 'diaper', timeMs: ago(d, 15).getTime(), fields: { diaperMode: 'pee' } });
       list.push({ id: `7${d}04`, type: 'diaper', timeMs: ago(d, 18).getTime(), fields: { diaperMode: 'poop' } });
     }
-    const page = await lab.phonePage();
-    const app = new AppPage(page, lab.server.baseUrl);
-    await page.goto(`${lab.server.baseUrl}/?e2e=1`);
     // Born before the log began, so that the calendar offers every day of it.
-    const born = ago(50, 0);
-    await app.launchPage.waitFor();
-    await app.typeName('满满');
-    await app.pickBirthday(born.getFullYear(), born.getMonth() + 1, born.getDate());
-    await app.tapStart();
-    await app.shell.waitFor();
-    await app.consentDialog.waitFor();
-    await app.agreeConsent();
-    const phone = new FamilyPhone(app);
-    await new RecordsPage(page).upsert(await phone.session(), list);
-    phone.forgetSyncs();
-    await app.reload();
-    await new HomeTab(app).root.waitFor();
-    const history = new HistoryPage(page);
+    const { history } = await phoneWith('满满', list, ago(50, 0));
     await history.openFromHome();
     await history.selectedChipIs(keyOf(ago(1, 0)));
     await expect.poll(() => history.rowTitles(keyOf(ago(1, 0)))).toHaveLength(4);
@@ -281,25 +279,9 @@ describe('the history page', () => {
   it('with two years of days the chip row holds only a window of chips, and the calendar and a chip land on their day', async () => {
     const list: TestRecord[] = [];
     for (let d = 1; d <= 730; d++) list.push({ id: `9${d}`, type: 'food', timeMs: ago(d, 9).getTime(), fields: { foodName: '米粉' } });
-    const page = await lab.phonePage();
-    const app = new AppPage(page, lab.server.baseUrl);
-    await page.goto(`${lab.server.baseUrl}/?e2e=1`);
     // Born before the log began, so that the calendar offers every day of it.
-    const born = ago(740, 0);
-    await app.launchPage.waitFor();
-    await app.typeName('长长');
-    await app.pickBirthday(born.getFullYear(), born.getMonth() + 1, born.getDate());
-    await app.tapStart();
-    await app.shell.waitFor();
-    await app.consentDialog.waitFor();
-    await app.agreeConsent();
-    const phone = new FamilyPhone(app);
-    await new RecordsPage(page).upsert(await phone.session(), list);
-    phone.forgetSyncs();
-    await app.reload();
-    const home = new HomeTab(app);
-    await home.root.waitFor();
-    const history = new HistoryPage(page);
+    const { history } = await phoneWith('长长', list, ago(740, 0));
+    const page = history.page;
     await history.openFromHome();
     await history.day(keyOf(ago(1, 0))).waitFor();
     const { pagesAtRest } = await import('./kit/touch.ts');

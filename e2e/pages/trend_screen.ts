@@ -287,14 +287,18 @@ export class TrendScreen {
     return { offset: Number(offset), px: Number(px), column: Number(column) };
   }
 
-  /** Drags a strip by a number of columns with a finger (positive: to older days), slow at the end. */
-  async dragColumns(strip: Locator, columns: number): Promise<void> {
+  /** Where a drag of a strip by a number of columns begins (centred on the strip), and its column's width. */
+  private async dragLine(strip: Locator, columns: number): Promise<{ from: number; y: number; column: number }> {
     await strip.scrollIntoViewIfNeeded();
     const box = await strip.boundingBox();
     if (!box) throw new Error('strip not on screen');
     const { column } = await this.dayOffset(strip);
-    const y = box.y + box.height / 2;
-    const from = box.x + box.width / 2 - (columns * column) / 2;
+    return { from: box.x + box.width / 2 - (columns * column) / 2, y: box.y + box.height / 2, column };
+  }
+
+  /** Drags a strip by a number of columns with a finger (positive: to older days), slow at the end. */
+  async dragColumns(strip: Locator, columns: number): Promise<void> {
+    const { from, y, column } = await this.dragLine(strip, columns);
     const finger = await Finger.on(this.page);
     await finger.drag({ x: from, y }, { x: from + columns * column + 10, y }, { steps: 16, stepMs: 16, holdMs: 150 });
   }
@@ -306,12 +310,7 @@ export class TrendScreen {
    * `runClock` (as on a phone too slow to draw the next frame yet).
    */
   async dragColumnsThenHoldClock(strip: Locator, columns: number): Promise<void> {
-    await strip.scrollIntoViewIfNeeded();
-    const box = await strip.boundingBox();
-    if (!box) throw new Error('strip not on screen');
-    const { column } = await this.dayOffset(strip);
-    const y = box.y + box.height / 2;
-    const from = box.x + box.width / 2 - (columns * column) / 2;
+    const { from, y, column } = await this.dragLine(strip, columns);
     const finger = await Finger.on(this.page);
     await finger.press(from, y);
     for (let i = 1; i <= 16; i++) await finger.moveTo(from + ((columns * column + 10) * i) / 16, y);
