@@ -238,7 +238,8 @@ describe('root shell', () => {
     fireEvent.click(screen.getByRole('button', { name: '同意并进入Mirelo' }));
     await waitFor(() => expect(consentLayer()).toBeNull());
     const asks = vi.spyOn(AiService.prototype, 'statusCard');
-    await waitFor(() => expect(asks).toHaveBeenCalled());
+    // The card asks in a quiet moment after its first frame, at most 1.5 s later: more than waitFor's own second.
+    await waitFor(() => expect(asks).toHaveBeenCalled(), { timeout: 10_000 });
     app.stop();
     cleanup();
     asks.mockClear();
@@ -256,7 +257,7 @@ describe('root shell', () => {
       observer.disconnect();
     }
     expect(first).toEqual([{ cards: true, list: false, asked: 0 }]);
-    await waitFor(() => expect(asks).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(asks).toHaveBeenCalledTimes(1), { timeout: 10_000 });
   });
 
   it('a tab change starts one incremental sync and a shared-timer refresh; the current tab starts nothing; every tab stays alive', async () => {
