@@ -6,6 +6,7 @@ import { wireAppServices } from './app/app_services_wiring.tsx';
 import { SharedObjects } from './app/shared_objects.tsx';
 import { AppConfig } from './config/app_config.ts';
 import { familyPlatformReady, registerFamilyPlatformInto } from './app/family_platform_load.ts';
+import { LazyBottomPopup } from './app/lazy_bottom_popup.ts';
 import { DatePickerSheet } from './app/lazy_date_picker.ts';
 import { LazySpeechRecognizer } from './app/lazy_speech_recognizer.ts';
 import { installJoinFamilyOpener } from './pages/launch/join_family_entry.ts';
@@ -156,7 +157,10 @@ async function start(): Promise<void> {
     // the first quiet moment after it; whatever needs it earlier loads it itself.
     whenIdle(() => {
       void objects.loadBackground();
-      if (!objects.session.isLoggedIn) void DatePickerSheet.preload();
+      if (!objects.session.isLoggedIn) {
+        void DatePickerSheet.preload();
+        void LazyBottomPopup.preload();
+      }
     }, BACKGROUND_DELAY_MS);
     // Its install downloads the whole app: after the first screen's own requests and work.
     whenIdle(registerServiceWorker, SERVICE_WORKER_DELAY_MS);

@@ -6,13 +6,13 @@ import { AppExternalLinks } from '../services/app_external_links.ts';
 import type { RatingDialogContext } from '../services/app_rating_service.ts';
 import { SystemRatingService } from '../services/system_rating_service.ts';
 import type { BottomPopupOptions, BottomPopupPresenter } from '../widgets/app_rating_prompt_modal.tsx';
-import { FigmaBottomPopup } from '../widgets/figma_bottom_popup.tsx';
+import { LazyBottomPopup } from './lazy_bottom_popup.ts';
 import { wireRatingPrompt } from './rating_prompt_access.ts';
 
 /** The rating prompt's popups open as the kit's bottom popups. */
 export const bottomPopupPresenter: BottomPopupPresenter = {
   async show<T>(builder: (close: (value: T) => void) => ComponentChild, options: BottomPopupOptions<T>): Promise<T | null> {
-    const value = await FigmaBottomPopup.show<T>((handle) => <>{builder((v) => handle.close(v))}</>, {
+    const value = await LazyBottomPopup.show<T>((handle) => <>{builder((v) => handle.close(v))}</>, {
       dismissResult: options.dismissResult,
       handleDismissResult: options.handleDismissResult,
       useScrollView: options.useScrollView,

@@ -15,7 +15,7 @@ import { charCount } from '../../models/shared_limits.ts';
 import { AppGlyph } from '../../widgets/app_glyph.tsx';
 import { BabyAvatar } from '../../widgets/baby_avatar.tsx';
 import { DatePickerSheet } from '../../app/lazy_date_picker.ts';
-import { FigmaBottomPopup } from '../../widgets/figma_bottom_popup.tsx';
+import { LazyBottomPopup } from '../../app/lazy_bottom_popup.ts';
 import { BorderedCard, Inset, ListRow, PageTitle, Row, Screen, ScreenBody, ScreenFooter, Section, Stack, Text, fieldBoxStyle } from '../../widgets/layout/index.ts';
 import { PhotoButton, PlainButton } from '../../widgets/layout/plain_button.tsx';
 import { LengthCounter } from '../../widgets/length_counter.tsx';
@@ -126,7 +126,7 @@ export function LaunchPage() {
   };
 
   const pickAvatar = async () => {
-    const source = await FigmaBottomPopup.show<ImageSource>((handle) => (
+    const source = await LazyBottomPopup.show<ImageSource>((handle) => (
       <Inset testId="avatar-source-sheet" padding={['sm', 0]}>
         <ListRow label={LAUNCH_TEXTS.camera} onTap={() => handle.close('camera')} />
         <ListRow label={LAUNCH_TEXTS.gallery} onTap={() => handle.close('gallery')} />
