@@ -83,6 +83,7 @@ const LATER_PARTS: Record<string, string> = {
   'the bottom bar of the shell': 'bottom-nav-bar',
   'the vaccination schedule': '卡介苗,结核病',
   'the family screens\' platform pieces': 'HMD Global',
+  'the bottom popup': 'figma-bottom-popup-footer',
 };
 
 describe('the build for a first visit', () => {

@@ -15,11 +15,13 @@ const BACKGROUND_CODE = /\/assets\/records_background-[\w-]+\.js$/;
 const PICKER_CODE = /\/assets\/date_picker_sheet-[\w-]+\.js$/;
 const APP_CODE = /\/assets\/main-[\w-]+\.js$/;
 const SCHEDULE_CODE = /\/assets\/vaccine_dose_planning-[\w-]+\.js$/;
+const POPUP_CODE = /\/assets\/figma_bottom_popup-[\w-]+\.js$/;
 /** The code and pictures the first-run page draws without, or with copies of its own. */
 const LATER_FILES: [string, RegExp][] = [
   ['the records code', BACKGROUND_CODE],
   ['the birthday picker', PICKER_CODE],
   ['the vaccination schedule', SCHEDULE_CODE],
+  ['the bottom popup', POPUP_CODE],
 ];
 const PAGE_GLYPH_FILES = /\/assets\/(camera|icon_join)-[\w-]+\.svg$/;
 
@@ -141,6 +143,25 @@ describe('a first visit whose later code is slow or missing', () => {
     online = true;
     await app.birthdayField.tap();
     await app.datePicker.waitFor({ timeout: WAIT_MS });
+  });
+
+  it("a photo tap whose popup code cannot be loaded says so; the next tap loads it and offers the photo's sources", async () => {
+    const context = await lab.phone({ serviceWorkers: 'block' });
+    let online = false;
+    await context.route(POPUP_CODE, (route) => (online ? route.continue() : route.abort('internetdisconnected')));
+    const app = await AppPage.open(context, `${lab.server.baseUrl}/`);
+    await app.launchPage.waitFor();
+    const sources = app.page.getByTestId('avatar-source-sheet');
+
+    await app.launchAvatar.tap();
+    await app.snackBarSaying('页面加载失败，请检查网络后重试').waitFor({ timeout: WAIT_MS });
+    expect(await sources.count()).toBe(0);
+    await app.launchPage.waitFor();
+
+    online = true;
+    await app.launchAvatar.tap();
+    await sources.waitFor({ timeout: WAIT_MS });
+    expect(await sources.textContent()).toContain('从相册选择');
   });
 
   it('a birthday tap while the picker code is on its way opens the picker once it comes', async () => {
