@@ -8,6 +8,7 @@
  * instead.
  */
 import { openPreferencesEarly } from './platform/preferences_db.ts';
+import { beginStartPreferences } from './app/start_preferences.ts';
 import './start_failure.css';
 
 const HIDDEN_START_MS = 200;
@@ -43,7 +44,9 @@ function showLoadFailure(error: unknown): void {
   root.replaceChildren(box);
 }
 
-// The stored values' database opens while the app's code is still on its way.
+// The stored values are read while the app's code is still on its way and
+// evaluated: nothing of that code is needed to read them.
 openPreferencesEarly();
+beginStartPreferences();
 requestAnimationFrame(() => setTimeout(start, 0));
 setTimeout(start, HIDDEN_START_MS);
