@@ -8,7 +8,6 @@
  * instead.
  */
 import { openPreferencesEarly } from './platform/preferences_db.ts';
-import { beginStartPreferences } from './app/start_preferences.ts';
 import './start_failure.css';
 
 const HIDDEN_START_MS = 200;
@@ -45,8 +44,14 @@ function showLoadFailure(error: unknown): void {
 }
 
 // The stored values are read while the app's code is still on its way and
-// evaluated: nothing of that code is needed to read them.
+// evaluated: nothing of that code is needed to read them. The read's own
+// code is a chunk of its own that index.html asks for with this file; a
+// chunk that cannot come leaves the read to the app's code (whose own load
+// failure, if that is what it was, start() reports).
 openPreferencesEarly();
-beginStartPreferences();
+const now = new Date();
+import('./app/start_preferences.ts')
+  .then((m) => m.beginStartPreferences(now))
+  .catch((error: unknown) => console.debug('[start] the stored values are read by the app code:', error));
 requestAnimationFrame(() => setTimeout(start, 0));
 setTimeout(start, HIDDEN_START_MS);

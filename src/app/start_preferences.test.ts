@@ -63,6 +63,9 @@ describe('the stored values read begun by the first script', () => {
     expect(first).not.toBe(second);
     await Promise.all([first, second]);
     expect(db.opens()).toBe(2);
+    // The first script's chunk came after the app had read for itself: nothing is read twice.
+    beginStartPreferences();
+    expect(db.opens()).toBe(2);
   });
 
   it('refused by the browser: no error until the app takes it, then the start’s own failure', async () => {

@@ -10,6 +10,8 @@ import type { PreferencesStore } from '../platform/preferences_store.ts';
 import { isOlderRecordsDayKey, isRecordsDayKey } from '../state/records_persistence.ts';
 
 let begun: Promise<PreferencesStore> | null = null;
+/** Once the app has taken a read, a late begin (its chunk came after the app's code) reads nothing more. */
+let taken = false;
 
 function openStartPreferences(now: Date): Promise<PreferencesStore> {
   // The days of records are read as JSON while the later stored values still arrive;
@@ -19,7 +21,7 @@ function openStartPreferences(now: Date): Promise<PreferencesStore> {
 
 /** Begins the read, once; never throws (a failure is reported to whoever takes the read). */
 export function beginStartPreferences(now: Date = new Date()): void {
-  if (begun) return;
+  if (begun || taken) return;
   try {
     begun = openStartPreferences(now);
   } catch (error) {
@@ -31,8 +33,10 @@ export function beginStartPreferences(now: Date = new Date()): void {
 
 /** The read begun at the start (begun now when none was), handed over once. */
 export function takeStartPreferences(): Promise<PreferencesStore> {
+  taken = false;
   beginStartPreferences();
   const read = begun!;
   begun = null;
+  taken = true;
   return read;
 }
