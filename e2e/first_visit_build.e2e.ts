@@ -132,6 +132,10 @@ describe('the build for a first visit', () => {
     const entryFiles = staticClosure(entry);
     for (const file of [...staticClosure(app), ...staticClosure(launch)]) if (!entryFiles.has(file)) expect(priorityOf.get(file), file).toBe('low');
     expect(preloads.length).toBeGreaterThan(2);
+    // The tab's icon is one of the built pictures (an SVG icon is drawn as a document of its own, on the main thread).
+    const icon = linkTags.find((l) => l['rel'] === 'icon');
+    expect(icon?.['href']).toMatch(/\.png$/);
+    expect(fs.readFileSync(path.join(dist, icon!['href']!.replace(/^\//, ''))).subarray(1, 4).toString('latin1')).toBe('PNG');
     // The spinner is painted from index.html itself, before any script has run.
     expect(html).toMatch(/<div id="app"><div class="boot-spinner" data-testid="boot-spinner">/);
   });
