@@ -56,8 +56,7 @@ export default defineConfig({
     // and the first-run page's chunks asked for by index.html, both behind the spinner's own paint
     // (which needs neither), the test hooks kept out of the precache, and the service worker's own
     // scripts compressed once they are written.
-    // The stored values' read, which the first script begins as soon as its chunk is in, comes with them.
-    firstScreenPreload([{ module: 'src/app/start_preferences.ts', priority: 'low' }, { module: 'src/main.tsx', priority: 'low' }, { module: 'src/pages/launch/launch_page.tsx', priority: 'low' }]),
+    firstScreenPreload([{ module: 'src/main.tsx', priority: 'low' }, { module: 'src/pages/launch/launch_page.tsx', priority: 'low' }]),
     testHookChunks('src/test_hooks'),
     serviceWorkerTwins(),
   ],

@@ -119,12 +119,6 @@ describe('the build for a first visit', () => {
     expect(read(entry).length).toBeLessThan(4096);
     // It begins opening the stored values' database, while the app's code is fetched.
     expect(read(entry)).toContain('cradlow_preferences');
-    // And reading them, with the read's own chunk, which index.html asks for with it: the read
-    // waits neither for the app's code nor for another round trip.
-    const reader = chunk(/^start_preferences-[\w-]+\.js$/);
-    expect(read(entry)).toContain(path.basename(reader));
-    expect(preloaded).toContain(reader);
-    for (const file of staticClosure(reader)) expect(atOnce, `${file}, imported by the read`).toContain(file);
     // The app's code, the first-run page and all they import: asked for by index.html at once,
     // at low priority, since the spinner that index.html draws needs none of them: only
     // index.html's own style sheets and the entry script come before its paint.

@@ -43,15 +43,7 @@ function showLoadFailure(error: unknown): void {
   root.replaceChildren(box);
 }
 
-// The stored values are read while the app's code is still on its way and
-// evaluated: nothing of that code is needed to read them. The read's own
-// code is a chunk of its own that index.html asks for with this file; a
-// chunk that cannot come leaves the read to the app's code (whose own load
-// failure, if that is what it was, start() reports).
+// The stored values' database opens while the app's code is still on its way.
 openPreferencesEarly();
-const now = new Date();
-import('./app/start_preferences.ts')
-  .then((m) => m.beginStartPreferences(now))
-  .catch((error: unknown) => console.debug('[start] the stored values are read by the app code:', error));
 requestAnimationFrame(() => setTimeout(start, 0));
 setTimeout(start, HIDDEN_START_MS);

@@ -2,7 +2,6 @@ import { render } from 'preact';
 import { appPlatformOf, avatarLoadersOf } from './app/app_platform.ts';
 import { registryOf } from './app/app_registry.ts';
 import { buildSharedObjects } from './app/app_startup.ts';
-import { takeStartPreferences } from './app/start_preferences.ts';
 import { wireAppServices } from './app/app_services_wiring.tsx';
 import { SharedObjects } from './app/shared_objects.tsx';
 import { AppConfig } from './config/app_config.ts';
@@ -17,11 +16,13 @@ import { BrowserHostLookup } from './platform/host_lookup.ts';
 import { FetchHttpClient } from './platform/http_client.ts';
 import { BrowserImagePicker } from './platform/image_picker.ts';
 import { BrowserAppLifecycle } from './platform/lifecycle.ts';
+import { openBrowserPreferences } from './platform/preferences_idb.ts';
 import { BrowserProcessExit } from './platform/process_exit.ts';
 import { pageKeepsSecrets } from './platform/secure_context.ts';
 import { loadDosePlanning } from './services/vaccine_service.ts';
 import { CradlowApp, preloadFirstScreen, Spinner } from './shell/cradlow_app.tsx';
 import type { AppBootstrapState } from './state/app_bootstrap_state.ts';
+import { isOlderRecordsDayKey, isRecordsDayKey } from './state/records_persistence.ts';
 import { SESSION_KEYS } from './state/session_state.ts';
 import type { InstalledTestHooks } from './test_hooks/install_test_hooks.ts';
 import { AvatarLoadersContext } from './widgets/baby_avatar.tsx';
@@ -83,6 +84,15 @@ function preloadShellPath(): void {
 }
 
 async function start(): Promise<void> {
+  // The stored values first: the browser reads them while this page draws
+  // its spinner and asks for the first screen's code (the main thread is the
+  // start's narrowest part, and the read needs none of that work done).
+  // The days of records are also read as JSON while the later stored values still arrive.
+  // The days of records before yesterday arrive after the start has what its first screen needs.
+  const stores = Promise.all([openBrowserPreferences({ parseJsonOf: isRecordsDayKey, deferValuesOf: isOlderRecordsDayKey(new Date()) }), Promise.resolve(openBrowserEncryptedStore())]);
+  // Awaited below, after the test hooks: a refusal that
+  // comes first is handled there, not reported as an unhandled rejection.
+  stores.catch(() => undefined);
   // Something on screen at once: the gate's spinner, while the stored values
   // are read. index.html drew the same before this script came; it goes now.
   const root = document.getElementById('app');
@@ -94,11 +104,6 @@ async function start(): Promise<void> {
   // worker answers is a return visit, most likely with a login: the shell's
   // code then comes from the phone itself while the stored values are read.
   if (navigator.serviceWorker?.controller) preloadShellPath();
-  // The stored preferences were begun by the page's first script (see start_preferences.ts).
-  const stores = Promise.all([takeStartPreferences(), Promise.resolve(openBrowserEncryptedStore())]);
-  // Awaited below, after the test hooks: a refusal that
-  // comes first is handled there, not reported as an unhandled rejection.
-  stores.catch(() => undefined);
   // The orientation's lock is the browser's to grant or refuse, whenever it
   // answers: the start does not wait for it.
   void lockPortrait();
