@@ -164,7 +164,14 @@ export class IdbPreferencesBackend implements PreferencesBackend {
         );
       const now = readRuns(runs.now, parsedNow);
       if (runs.later.length > 0) {
-        const bounds = shardRuns(runs.later, weightOf).map(([from, to]) => ranges.bound(allKeys[from], allKeys[to - 1], false, false));
+        // Read in later transactions, after writes of the app may have stored a pack anew under
+        // another key (it names what it holds): a range that begins or ends at a pack covers its
+        // whole month, whatever the key of its pack is by then.
+        const bounds = shardRuns(runs.later, weightOf).map(([from, to]) => {
+          const first = packGroupOfRow(allKeys[from]!);
+          const last = packGroupOfRow(allKeys[to - 1]!);
+          return ranges.bound(first === null ? allKeys[from] : [PACK_TAG, first], last === null ? allKeys[to - 1] : [PACK_TAG, last, []], false, last !== null);
+        });
         later = {
           keys: runs.later.flatMap(([from, to]) => allKeys.slice(from, to).flatMap((key) => packMembers(key) ?? (typeof key === 'string' ? [key] : []))),
           read: () => this._readLater(bounds),
@@ -271,7 +278,6 @@ export class IdbPreferencesBackend implements PreferencesBackend {
         return fail(error);
       }
       if (groups.size > 0) {
-        if (!ranges) return fail(new Error('preferences: no key ranges to write a pack with'));
         try {
           await Promise.all([...groups].map(([group, ops]) => this._writeGroup(store, ranges, group, ops, packedBefore)));
         } catch (error) {
@@ -293,13 +299,21 @@ export class IdbPreferencesBackend implements PreferencesBackend {
    */
   private async _writeGroup(
     store: IDBObjectStore,
-    ranges: typeof IDBKeyRange,
+    ranges: typeof IDBKeyRange | undefined,
     group: string,
     ops: ReadonlyMap<string, StoredPref | null>,
     packedBefore: string | null,
   ): Promise<void> {
-    const range = ranges.bound([PACK_TAG, group], [PACK_TAG, group, []], false, true);
-    const [rowKeys, rowValues] = await Promise.all([requestResult(store.getAllKeys(range)), requestResult(store.getAll(range))]);
+    let rowKeys: IDBValidKey[];
+    let rowValues: unknown[];
+    if (ranges) {
+      const range = ranges.bound([PACK_TAG, group], [PACK_TAG, group, []], false, true);
+      [rowKeys, rowValues] = await Promise.all([requestResult(store.getAllKeys(range)), requestResult(store.getAll(range))]);
+    } else {
+      // No key ranges (an old browser): the month's packs found among all keys.
+      rowKeys = (await requestResult(store.getAllKeys())).filter((key) => packGroupOfRow(key) === group);
+      rowValues = await Promise.all(rowKeys.map((key) => requestResult(store.get(key))));
+    }
     const held = new Map<string, unknown>();
     const oldRows: IDBValidKey[] = [];
     rowKeys.forEach((rowKey, i) => {

@@ -118,6 +118,16 @@ describe('dated keys of past months, kept in month packs', () => {
       const again = await open(factory, { keyRange });
       expect(everyValue(again)).toEqual(Object.fromEntries(Object.keys(log).sort().map((key) => [key, log[key]])));
     }
+    // Without key ranges (an old browser) a write finds its month's pack all the same.
+    const old = await open(factory, { keyRange: null });
+    await old.batch([
+      { key: 'babyRecords_v2_u1_A_2025-09-05', pref: { type: 'string', value: 'edited' } },
+      { key: 'babyRecords_v2_u1_A_2025-09-06', remove: true },
+    ]);
+    const edited: Record<string, StoredPref> = { ...log, 'babyRecords_v2_u1_A_2025-09-05': { type: 'string', value: 'edited' } };
+    delete edited['babyRecords_v2_u1_A_2025-09-06'];
+    expect(everyValue(await open(factory))).toEqual(Object.fromEntries(Object.keys(edited).sort().map((key) => [key, edited[key]])));
+    expect((await rawRows(factory)).filter((row) => packMembers(row.key)?.[0]?.startsWith('babyRecords_v2_u1_A_2025-09-'))).toHaveLength(1);
   });
 
   it('reads a store written before the packs, and moves a day into its pack only when the day is written', async () => {
@@ -227,5 +237,31 @@ describe('dated keys of past months, kept in month packs', () => {
     }
     expect(store.getString('babyRecords_v2_u1_A_2025-09-11')).toBe('mine');
     expect((await open(factory)).getString('babyRecords_v2_u1_A_2025-09-11')).toBe('mine');
+  });
+
+  it('brings every later value of a month whose pack the app changed before they came', async () => {
+    const factory = new IDBFactory();
+    const log = logDays();
+    await (await open(factory)).batch(ops(log));
+    const older = (key: string) => (datedKey(key)?.day ?? '9999') < '2025-12-14';
+    const store = await open(factory, { deferValuesOf: older });
+    // Each changes the key of a pack read later: a day before all the others of its month, a removal, a month new to the store.
+    await store.batch([
+      { key: 'babyRecords_v2_u1_A_2025-08-29', pref: { type: 'string', value: 'new day' } },
+      { key: 'babyRecords_v2_u1_A_2025-10-31', pref: { type: 'string', value: 'changed' } },
+      { key: 'babyRecords_v2_u1_B_2025-10-31', pref: { type: 'string', value: 'another baby' } },
+      { key: 'babyRecords_v2_u1_A_2025-09-01', remove: true },
+    ]);
+    await store.whenAllArrived();
+    const expected: Record<string, StoredPref> = {
+      ...log,
+      'babyRecords_v2_u1_A_2025-08-29': { type: 'string', value: 'new day' },
+      'babyRecords_v2_u1_A_2025-10-31': { type: 'string', value: 'changed' },
+      'babyRecords_v2_u1_B_2025-10-31': { type: 'string', value: 'another baby' },
+    };
+    delete expected['babyRecords_v2_u1_A_2025-09-01'];
+    const sorted = (values: Record<string, StoredPref>) => Object.fromEntries(Object.keys(values).sort().map((key) => [key, values[key]]));
+    expect(everyValue(store)).toEqual(sorted(expected));
+    expect(everyValue(await open(factory))).toEqual(sorted(expected));
   });
 });
