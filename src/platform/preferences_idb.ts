@@ -562,7 +562,9 @@ export function resetPersistRequestForTests(): void {
  * Opens the app's preferences store from the browser's IndexedDB. Where the
  * browser offers no IndexedDB the store lives in memory only for this visit.
  */
-export async function openBrowserPreferences(options: { parseJsonOf?: (key: string) => boolean; deferValuesOf?: (key: string) => boolean } = {}): Promise<PreferencesStore> {
+export async function openBrowserPreferences(
+  options: { parseJsonOf?: (key: string) => boolean; deferValuesOf?: (key: string) => boolean; packDatedKeys?: boolean } = {},
+): Promise<PreferencesStore> {
   const factory = browserIndexedDb();
   if (!factory) {
     console.debug('openBrowserPreferences: no IndexedDB, keeping preferences in memory');
@@ -571,5 +573,7 @@ export async function openBrowserPreferences(options: { parseJsonOf?: (key: stri
   requestPersistentStorage();
   // The first script has begun opening the database while this code was fetched.
   const opening = takeEarlyPreferencesOpening();
-  return PreferencesStore.open(new IdbPreferencesBackend({ factory, parseJsonOf: options.parseJsonOf, deferValuesOf: options.deferValuesOf, opening }));
+  return PreferencesStore.open(
+    new IdbPreferencesBackend({ factory, parseJsonOf: options.parseJsonOf, deferValuesOf: options.deferValuesOf, packDatedKeys: options.packDatedKeys, opening }),
+  );
 }
