@@ -312,3 +312,49 @@ describe('copyWith', () => {
     expect(record.time.getFullYear()).toBe(2024);
   });
 });
+
+describe('clock times', () => {
+  /** The reading of a clock text by its pattern, as every stored record has been read. */
+  function byPattern(value: string): { hour: number; minute: number } | null {
+    const plain = /^(\d{1,2}):(\d{1,2})$/.exec(value);
+    if (plain) return { hour: Math.min(23, Number(plain[1])), minute: Math.min(59, Number(plain[2])) };
+    const parts = value.split(':');
+    if (parts.length !== 2) return null;
+    const int = (text: string) => (/^[+-]?\d+$/.test(text) ? Number(text) : null);
+    return { hour: Math.min(23, Math.max(0, int(parts[0]!.trim()) ?? 0)), minute: Math.min(59, Math.max(0, int(parts[1]!.trim()) ?? 0)) };
+  }
+
+  const texts: string[] = ['', ':', '1:', ':5', '0:0', '00:00', '7:5', '07:05', '23:59', '24:60', '99:99', '123:4', '1:234', '12:345', ' 1:2', '1:2 ', '1 :2', '-1:5', '+3:4', '1:2:3', '１:２', '٣:٤', '1.5:2', 'a:b', '08:3x', '1e1:2'];
+  // Every text of up to five characters from digits and a colon.
+  const alphabet = ['0', '5', '9', ':'];
+  const grow = (prefix: string): void => {
+    if (prefix.length > 0) texts.push(prefix);
+    if (prefix.length < 5) for (const c of alphabet) grow(prefix + c);
+  };
+  grow('');
+
+  it('reads every clock text of a stored record as its pattern reads it', () => {
+    for (const text of texts) {
+      const record = ActivityRecord.fromSyncJson({ id: 's', type: 'sleep', timestamp: 1_700_000_000_000, raw: { startTime: text, endTime: text } });
+      const wanted = byPattern(text);
+      expect(record.sleepStartTime, JSON.stringify(text)).toEqual(wanted);
+      expect(record.sleepEndTime, JSON.stringify(text)).toEqual(wanted);
+    }
+  });
+
+  it('hands out clock times that no one can change, also those given to the constructor', () => {
+    const given = { hour: 7, minute: 30 };
+    const record = new ActivityRecord({ id: 'f', type: ActivityType.feeding, createdAt: 0, updatedAt: 0, time: new Date(0), feedingStartTime: given, feedingEndTime: { hour: 25, minute: 1.5 } });
+    given.hour = 9;
+    expect(record.feedingStartTime).toEqual({ hour: 7, minute: 30 });
+    expect(Object.isFrozen(record.feedingStartTime)).toBe(true);
+    // A time outside a real clock is kept as given, frozen all the same.
+    expect(record.feedingEndTime).toEqual({ hour: 25, minute: 1.5 });
+    expect(Object.isFrozen(record.feedingEndTime)).toBe(true);
+    const read = ActivityRecord.fromSyncJson({ id: 's', type: 'sleep', timestamp: 0, raw: { startTime: '7:30' } });
+    expect(Object.isFrozen(read.sleepStartTime)).toBe(true);
+    expect(() => {
+      (read.sleepStartTime as { hour: number }).hour = 1;
+    }).toThrow(TypeError);
+  });
+});

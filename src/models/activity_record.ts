@@ -572,8 +572,18 @@ function pick(map: JsonMap, extra: JsonMap, key: string): unknown {
   return present(top) ? top : Object.hasOwn(extra, key) ? extra[key] : undefined;
 }
 
+/**
+ * Every clock time of a day, frozen once and shared: two years of records
+ * hold tens of thousands of them, and freezing a fresh object for each one
+ * costs a load more than reading the record.
+ */
+const CLOCK_TIMES: ReadonlyArray<TimeOfDay> = Array.from({ length: 24 * 60 }, (_, i) => Object.freeze({ hour: Math.floor(i / 60), minute: i % 60 }));
+
 function freezeTime(time: TimeOfDay | null | undefined): TimeOfDay | null {
-  return time ? Object.freeze({ hour: time.hour, minute: time.minute }) : null;
+  if (!time) return null;
+  const { hour, minute } = time;
+  if (Number.isInteger(hour) && Number.isInteger(minute) && hour >= 0 && hour < 24 && minute >= 0 && minute < 60) return CLOCK_TIMES[hour * 60 + minute]!;
+  return Object.freeze({ hour, minute });
 }
 
 /** Sets a key as an own property, also for "__proto__". */
@@ -634,19 +644,42 @@ export function toDouble(value: unknown): number | null {
 }
 
 /** "H:m" with each part read as an integer (0 when it does not), clamped to a real clock. */
-const PLAIN_CLOCK = /^(\d{1,2}):(\d{1,2})$/;
-
 export function timeFromStr(value: unknown): TimeOfDay | null {
   if (value === null || value === undefined) return null;
   if (typeof value === 'string') {
-    const plain = PLAIN_CLOCK.exec(value);
-    if (plain) return { hour: Math.min(23, Number(plain[1])), minute: Math.min(59, Number(plain[2])) };
+    const plain = plainClock(value);
+    if (plain >= 0) return CLOCK_TIMES[plain]!;
   }
   const parts = (textOf(value) ?? '').split(':');
   if (parts.length !== 2) return null;
   const hour = parseStrictInt(parts[0]!.trim()) ?? 0;
   const minute = parseStrictInt(parts[1]!.trim()) ?? 0;
   return { hour: Math.min(23, Math.max(0, hour)), minute: Math.min(59, Math.max(0, minute)) };
+}
+
+/**
+ * The minute of the day of a stored clock text of one or two digits, a
+ * colon and one or two digits (each part clamped to a real clock), or -1
+ * for any other text: the usual case read without a pattern match.
+ */
+function plainClock(text: string): number {
+  const length = text.length;
+  if (length < 3 || length > 5) return -1;
+  const colon = text.charCodeAt(1) === 58 ? 1 : text.charCodeAt(2) === 58 ? 2 : -1;
+  if (colon < 0 || length - colon - 1 < 1 || length - colon - 1 > 2) return -1;
+  let hour = 0;
+  for (let i = 0; i < colon; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    hour = hour * 10 + digit;
+  }
+  let minute = 0;
+  for (let i = colon + 1; i < length; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    minute = minute * 10 + digit;
+  }
+  return Math.min(23, hour) * 60 + Math.min(59, minute);
 }
 
 function normalizeDate(text: string): string {
