@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
-import { sha256Bytes, sha256Hex } from './sha256.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { sha256Hex } from './sha256.ts';
+import { sha256Bytes } from './sha256_bytes.ts';
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 
@@ -20,5 +21,15 @@ describe('SHA-256', () => {
     }
     const id = '0123abcd-0000-1111-2222-333344445555 宝宝';
     expect(hex(sha256Bytes(new TextEncoder().encode(id)))).toBe(createHash('sha256').update(id, 'utf8').digest('hex'));
+  });
+
+  describe('on a page without Web Crypto (plain HTTP from another machine)', () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('digests through the stand-in, fetched on first use', async () => {
+      vi.stubGlobal('crypto', {});
+      const id = '0123abcd-0000-1111-2222-333344445555';
+      expect(await sha256Hex(id)).toBe(createHash('sha256').update(id, 'utf8').digest('hex'));
+    });
   });
 });
