@@ -123,6 +123,42 @@ describe('useWatched with a selector', () => {
     expect(screen.getByTestId('shown').textContent).toBe('9');
   });
 
+  it('reads its selector once per render while nothing notifies, and again for a notification before its layout effect', () => {
+    const pair = new Pair();
+    let reads = 0;
+    function Shown() {
+      const shown = useWatched(Pair, (p) => {
+        reads++;
+        return p.shown;
+      });
+      return <span data-testid="shown">{shown}</span>;
+    }
+    // The render, then the check at the subscription (after the frame).
+    render(
+      <SharedObjects objects={[pair]}>
+        <Shown />
+      </SharedObjects>,
+    );
+    expect(reads).toBe(2);
+    // The listener's check, then the render: no third read in the layout effect.
+    act(() => pair.set('shown', 3));
+    expect([screen.getByTestId('shown').textContent, reads]).toEqual(['3', 4]);
+    cleanup();
+
+    // A sibling before it changes the value in its layout effect, after this one rendered.
+    function ChangesFirst() {
+      useLayoutEffect(() => pair.set('shown', 8), []);
+      return null;
+    }
+    render(
+      <SharedObjects objects={[pair]}>
+        <ChangesFirst />
+        <Shown />
+      </SharedObjects>,
+    );
+    expect(screen.getByTestId('shown').textContent).toBe('8');
+  });
+
   it.each([
     [[1, 2], [1, 2], true],
     [[1, 2], [2, 1], false],

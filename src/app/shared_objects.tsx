@@ -146,10 +146,18 @@ function useSelected<T extends ChangeNotifier, S>(notifier: T, select: (object: 
  * render, and a render again when a notification (or one missed between the
  * render and the subscription) changes what `read` answers. Written here so
  * that the first screen's script needs no compatibility layer.
+ *
+ * From the render to its layout effect (the same task) a watch listens for
+ * notifications, so that the layout effect reads again only after one: a
+ * read can be a selector over many records, and reading it twice for every
+ * render doubles the work of the task that draws the screen. The watch ends
+ * in the layout effect, or at the end of the task for a render that is never
+ * committed.
  */
 function useExternalValue<S>(subscribe: (onChange: () => void) => () => void, read: () => S): S {
   const value = read();
   const [{ box }, rerender] = useState(() => ({ box: { value, read } }));
+  const watch = watchUntilCommitted(subscribe);
   const changed = () => {
     try {
       return !Object.is(box.value, box.read());
@@ -161,7 +169,8 @@ function useExternalValue<S>(subscribe: (onChange: () => void) => () => void, re
   useLayoutEffect(() => {
     box.value = value;
     box.read = read;
-    if (changed()) rerender({ box });
+    watch.end();
+    if (watch.notified && changed()) rerender({ box });
   }, [subscribe, value, read]);
   useEffect(() => {
     if (changed()) rerender({ box });
@@ -170,6 +179,31 @@ function useExternalValue<S>(subscribe: (onChange: () => void) => () => void, re
     });
   }, [subscribe]);
   return value;
+}
+
+interface RenderWatch {
+  /** Whether a notification came since the render. */
+  readonly notified: boolean;
+  end(): void;
+}
+
+/** Listens from now until `end()`, or until the current task's microtasks run, whichever comes first. */
+function watchUntilCommitted(subscribe: (onChange: () => void) => () => void): RenderWatch {
+  let notified = false;
+  let unsubscribe: (() => void) | null = subscribe(() => {
+    notified = true;
+  });
+  const end = () => {
+    unsubscribe?.();
+    unsubscribe = null;
+  };
+  queueMicrotask(end);
+  return {
+    get notified() {
+      return notified;
+    },
+    end,
+  };
 }
 
 /** Equal arrays or plain objects, compared one level deep: a selector's `equal` for a small list or record of values. */

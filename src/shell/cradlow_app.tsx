@@ -102,15 +102,13 @@ export function BootGate({ ready, loggedIn }: BootGateProps) {
     const gate = controller.current!;
     gate.start();
     void preloadFirstScreen(loggedIn);
-    // After the first frame, in a task of its own: the shell that its end
-    // builds is then not drawn in the same task as that frame's callbacks.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => void bootstrap.init().catch((error: unknown) => console.debug(`[boot] bootstrap failed: ${String(error)}`)), 0);
-    });
+    // In a task of its own, so that the shell its end builds is not built in
+    // the task that rendered the gate; not after a frame: the spinner is on
+    // the glass already (the page's own), and a frame waited for here only
+    // delays the shell's first one.
+    const timer = setTimeout(() => void bootstrap.init().catch((error: unknown) => console.debug(`[boot] bootstrap failed: ${String(error)}`)), 0);
     return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
+      clearTimeout(timer);
       gate.dispose();
     };
   }, []);

@@ -92,8 +92,12 @@ export function HomeVoiceLayer({ enabled, active }: { enabled: boolean; active: 
   );
 }
 
-/** A new overlay at each opening; a closed one fades for 300 ms, touching nothing, then goes. */
-function OverlaySwitcher({ open, props }: { open: boolean; props: VoiceOverlayProps }) {
+/**
+ * A new overlay at each opening; a closed one fades for 300 ms, touching
+ * nothing, then goes. One that was never opened (the first `key`) is not
+ * there at all: nothing fades at the start.
+ */
+export function OverlaySwitcher({ open, props }: { open: boolean; props: VoiceOverlayProps }) {
   const seen = useRef({ open: false, key: 0, props });
   const [fading, setFading] = useState<number | null>(null);
   if (open && !seen.current.open) seen.current.key += 1;
@@ -101,15 +105,16 @@ function OverlaySwitcher({ open, props }: { open: boolean; props: VoiceOverlayPr
   seen.current.open = open;
   if (open) seen.current.props = props;
   const key = seen.current.key;
+  const everOpened = key > 0;
 
   useEffect(() => {
-    if (open) return undefined;
+    if (open || !everOpened) return undefined;
     setFading(key);
     const timer = setTimeout(() => setFading(null), OVERLAY_FADE_MS);
     return () => clearTimeout(timer);
-  }, [open, key]);
+  }, [open, key, everOpened]);
 
-  const leaving = !open && (closing || fading === key);
+  const leaving = !open && everOpened && (closing || fading === key);
   if (!open && !leaving) return null;
   return <VoiceOverlay key={key} {...seen.current.props} leaving={leaving} />;
 }

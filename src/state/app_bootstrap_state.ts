@@ -2,6 +2,7 @@ import type { PreferencesStore } from '../platform/preferences_store.ts';
 import { SECURE_KEYS, type SecureStore } from '../services/secure_store.ts';
 import { ChangeNotifier } from '../utils/change_notifier.ts';
 import { SESSION_KEYS, type SessionState } from './session_state.ts';
+import { afterFirstFrame } from './records_load.ts';
 
 /** What the bootstrap needs of the records store. */
 export interface BootstrapRecords {
@@ -58,9 +59,10 @@ export class AppBootstrapState extends ChangeNotifier {
       if (this._session.isLoggedIn && this._session.user === null) await this._wipeStaleSession();
       if (this._session.isLoggedIn) {
         // The profile refresh, then the full synchronisation, run behind the
-        // shell: a network that hangs must not hold the first frame. Their
-        // failures are their own.
-        this._background = this._refreshThenSync();
+        // shell: a network that hangs must not hold the first frame, and
+        // neither does the work of asking (they begin once the shell is
+        // drawn, not in the task that builds it). Their failures are their own.
+        this._background = afterFirstFrame().then(() => this._refreshThenSync());
       }
     } finally {
       this._ready = true;

@@ -119,6 +119,55 @@ describe('RecordsIndex', () => {
     expect(index.get('w1')).toBeNull();
   });
 
+  it("today's three totals place the day's records once; any change, marked or not yet, and a preference switch place them again", () => {
+    let reads = 0;
+    const prefs = {
+      feeding: 'start',
+      get feedingTimePreference() {
+        reads++;
+        return this.feeding;
+      },
+      get sleepTimePreference() {
+        reads++;
+        return 'start';
+      },
+    };
+    const index = new RecordsIndex(prefs);
+    for (let i = 0; i < 20; i++) {
+      const type = i % 2 ? ActivityType.sleep : ActivityType.feeding;
+      index.put(rec(`r${i}`, type, at(2024, 5, 7, 10, i), type === ActivityType.feeding ? { feedingMode: 'breast' as const, feedingDurationMin: 10 } : { sleepDurationMin: 30 }));
+    }
+    index.markChanged(true);
+    const placings = (read: () => void) => {
+      reads = 0;
+      read();
+      return reads;
+    };
+    const one = placings(() => index.feedingSummary(NOW));
+    index.markChanged(true);
+    // The sleep total's minutes read the stored days apart from the placing (no preference read).
+    const three = placings(() => [index.feedingSummary(NOW), index.sleepSummary(NOW), index.diaperSummary(NOW)]);
+    expect(one).toBeGreaterThanOrEqual(20);
+    expect(three).toBeLessThan(one + 10);
+    expect(placings(() => index.feedingSummary(NOW))).toBeLessThan(10);
+
+    const cases: Array<[string, () => void, number]> = [
+      ['a put not yet marked', () => index.put(rec('d1', ActivityType.diaper, at(2024, 5, 7, 11))), 21],
+      ['a removal', () => index.remove('r0'), 20],
+      ['a synchronised change', () => void index.apply({ put: [rec('d2', ActivityType.diaper, at(2024, 5, 7, 11, 30))] }), 21],
+      ['a feeding placed by its end', () => (prefs.feeding = 'end'), 21],
+      ['a rebuild', () => index.replaceAll([...index.values()].filter((r) => r.id !== 'd1')), 20],
+    ];
+    for (const [what, change, count] of cases) {
+      change();
+      expect([what, index.recordsForDay(NOW).length]).toEqual([what, count]);
+      expect([what, ids(index.recordsForDay(NOW))]).toEqual([what, ids(rebuilt([...index.values()], prefs).recordsForDay(NOW))]);
+    }
+    // A copy every time: the caller may change its list.
+    index.recordsForDay(NOW).length = 0;
+    expect(index.recordsForDay(NOW)).toHaveLength(20);
+  });
+
   it('the revision rises with each change; the records view is new only after a change', () => {
     const index = new RecordsIndex({ feedingTimePreference: 'start', sleepTimePreference: 'end' });
     const before = index.records;

@@ -48,6 +48,12 @@ export class RecordsIndex {
   /** The newest bottle feeding with an amount, kept in step with single changes; undefined: to be looked for. */
   private _latestBottle: ActivityRecord | null | undefined = undefined;
   private readonly _dayKeys = new DayKeyCache();
+  /**
+   * The last day's placed records (`recordsForDay`), kept until any change:
+   * today's cards ask for the same day three times in one draw (feedings,
+   * sleeps, diapers), and again at every notification of the records.
+   */
+  private _dayQuery: { readonly key: string; readonly sleep: string; readonly feeding: string; readonly records: readonly ActivityRecord[] } | null = null;
 
   constructor(private readonly _preferences: TimePreferences) {}
 
@@ -112,6 +118,7 @@ export class RecordsIndex {
    * records taken out. The recent index stays in step; the revision rises.
    */
   put(record: ActivityRecord): { old: ActivityRecord | null; displaced: ActivityRecord[] } {
+    this._dayQuery = null;
     const old = this._records.get(record.id) ?? null;
     const newDay = this.dayKeyOf(record.timeMs);
     const displaced: ActivityRecord[] = [];
@@ -135,6 +142,7 @@ export class RecordsIndex {
 
   /** Takes a record out; answers it, or null when it was not there. Call `markChanged(true)` after. */
   remove(id: string): ActivityRecord | null {
+    this._dayQuery = null;
     const current = this._records.get(id) ?? null;
     if (!current) return null;
     this._records.delete(id);
@@ -157,6 +165,7 @@ export class RecordsIndex {
     changed: Array<{ old: ActivityRecord | null; record: ActivityRecord | null }>;
   } {
     const days = new Set<string>();
+    this._dayQuery = null;
     const changed: Array<{ old: ActivityRecord | null; record: ActivityRecord | null }> = [];
     for (const id of changes.removeIds ?? []) {
       const found = this._records.get(id);
@@ -199,6 +208,7 @@ export class RecordsIndex {
 
   /** Holds exactly these records; the indexes are rebuilt, the revision not yet raised. */
   replaceAll(records: Iterable<ActivityRecord>): void {
+    this._dayQuery = null;
     this._records = new Map();
     for (const record of records) this._records.set(record.id, record);
     this.rebuild();
@@ -206,6 +216,7 @@ export class RecordsIndex {
 
   /** Holds exactly the records of this map (taken over, not copied: the caller lets go of it); the indexes are rebuilt, the revision not yet raised. */
   adopt(records: Map<string, ActivityRecord>): void {
+    this._dayQuery = null;
     this._records = records;
     this.rebuild();
   }
@@ -239,6 +250,7 @@ export class RecordsIndex {
 
   /** Holds what `buildInSlices` built, in one step; the revision not yet raised. */
   install(built: BuiltIndex): void {
+    this._dayQuery = null;
     this._records = built.records;
     this._byDay = built.byDay;
     this._byType = built.byType;
@@ -259,6 +271,7 @@ export class RecordsIndex {
 
   /** Empties the records and the day and kind indexes. */
   clear(): void {
+    this._dayQuery = null;
     this._latestBottle = undefined;
     this._records.clear();
     this._byDay.clear();
@@ -275,6 +288,7 @@ export class RecordsIndex {
 
   /** Builds the day and kind indexes again from the records. */
   rebuild(): void {
+    this._dayQuery = null;
     this._latestBottle = undefined;
     this._byDay.clear();
     this._byType.clear();
@@ -283,6 +297,7 @@ export class RecordsIndex {
 
   /** Raises the revision; `recentIndexUpdated`: the change was already applied to a current recent index. */
   markChanged(recentIndexUpdated = false): void {
+    this._dayQuery = null;
     const keepRecent = recentIndexUpdated && this._recentCorrect();
     this._revision++;
     if (keepRecent) this._recentRevision = this._revision;
@@ -427,8 +442,16 @@ export class RecordsIndex {
 
   /** The records placed on the calendar day of `date`, newest first, one record per measurement kind. */
   recordsForDay(date: Date): ActivityRecord[] {
+    return this._placedOnDay(date).slice();
+  }
+
+  /** `recordsForDay`, as held: not a copy. */
+  private _placedOnDay(date: Date): readonly ActivityRecord[] {
     const day = startOfDay(date);
     const key = dayKey(day);
+    const { sleepTimePreference: sleep, feedingTimePreference: feeding } = this._preferences;
+    const cached = this._dayQuery;
+    if (cached && cached.key === key && cached.sleep === sleep && cached.feeding === feeding) return cached.records;
     const candidates = [...(this._byDay.get(key) ?? []), ...(this._byDay.get(dayKey(addDays(day, 1))) ?? [])];
     const placed: PlacedRecord[] = [];
     for (const record of candidates) {
@@ -436,7 +459,9 @@ export class RecordsIndex {
       if (this.dayKeyOf(placedMs) === key) placed.push({ record, placedMs: Math.floor(placedMs) });
     }
     placed.sort(compareForDay);
-    return keepFirstMeasurementPerKind(placed.map((p) => p.record));
+    const records = keepFirstMeasurementPerKind(placed.map((p) => p.record));
+    this._dayQuery = { key, sleep, feeding, records };
+    return records;
   }
 
   /** The records placed within the 24 hours before `now` (strictly after), newest first (equal times as `recordsForDay` orders them). */
@@ -525,11 +550,11 @@ export class RecordsIndex {
   }
 
   feedingSummary(date: Date): FeedingSummary {
-    return summarizeFeedings(this.recordsForDay(date));
+    return summarizeFeedings(this._placedOnDay(date));
   }
 
   sleepSummary(date: Date): SleepSummary {
-    const count = this.recordsForDay(date).filter((r) => r.type === ActivityType.sleep).length;
+    const count = this._placedOnDay(date).filter((r) => r.type === ActivityType.sleep).length;
     const dayStart = startOfDay(date);
     const dayEnd = addDays(dayStart, 1);
     let minutes = 0;
@@ -542,7 +567,7 @@ export class RecordsIndex {
   }
 
   diaperSummary(date: Date): DiaperSummary {
-    return new DiaperSummary(this.recordsForDay(date).filter((r) => r.type === ActivityType.diaper).length);
+    return new DiaperSummary(this._placedOnDay(date).filter((r) => r.type === ActivityType.diaper).length);
   }
 }
 
