@@ -136,7 +136,8 @@ export class IdbPreferencesBackend implements PreferencesBackend {
     let later: DeferredValues | null = null;
     const { entries, parsed, allKeys } = await this._withTransaction('readonly', async (tx) => {
       const store = tx.objectStore(STORE);
-      const done = transactionDone(tx);
+      // Not waited for (see below); a failure shows in the requests' own results.
+      transactionDone(tx).catch(() => undefined);
       const allKeys = await requestResult(store.getAllKeys());
       const ranges = this._keyRange;
       const parsedNow = new Map<string, unknown>();
@@ -178,7 +179,10 @@ export class IdbPreferencesBackend implements PreferencesBackend {
         };
       }
       const parts = await now;
-      await done;
+      // Every value has arrived: a reading transaction's values are final
+      // then, and its end can come late behind the page's other work at the
+      // start (its complete event waits for the main thread), so the load
+      // does not wait for it. A failure after that changes nothing read.
       return { entries: parts.flat(), parsed: parsedNow, allKeys };
     });
     markStartStep('prefs-read');
@@ -431,10 +435,12 @@ const MIN_KEYS_PER_SHARD = 32;
 export function keyRuns(keys: readonly IDBValidKey[], later: (key: IDBValidKey) => boolean): { now: Array<readonly [number, number]>; later: Array<readonly [number, number]> } {
   const now: Array<readonly [number, number]> = [];
   const after: Array<readonly [number, number]> = [];
+  // One call per key: the test may be a pattern over the key, and a start reads hundreds.
+  const flags = keys.map((key) => later(key));
   let from = 0;
   for (let i = 1; i <= keys.length; i++) {
-    if (i < keys.length && later(keys[i]!) === later(keys[from]!)) continue;
-    if (i > from) (later(keys[from]!) ? after : now).push([from, i]);
+    if (i < keys.length && flags[i] === flags[from]) continue;
+    if (i > from) (flags[from] ? after : now).push([from, i]);
     from = i;
   }
   return { now, later: after };
