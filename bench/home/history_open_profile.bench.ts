@@ -30,7 +30,7 @@ interface TraceEvent {
   ts: number;
   tid: number;
   pid: number;
-  args?: { data?: { stackTrace?: { functionName: string; url: string; lineNumber: number }[] }; beginData?: { stackTrace?: { functionName: string; url: string; lineNumber: number }[] } };
+  args?: { elementCount?: number; data?: { stackTrace?: { functionName: string; url: string; lineNumber: number }[] }; beginData?: { stackTrace?: { functionName: string; url: string; lineNumber: number }[] } };
 }
 
 /** The tap on the history link to the frame after the page is positioned on its days, in ms. */
@@ -47,6 +47,24 @@ async function openMs(page: Page): Promise<number> {
     };
     check();
   })`)) as number;
+}
+
+/** What the page holds at its first positioned frame: elements, day sections, rows and chips. */
+async function openCounts(page: Page): Promise<string> {
+  await settled(page);
+  const counts = (await page.evaluate(`new Promise((resolve) => {
+    document.querySelector('[data-testid="activity-history-link"]').click();
+    const check = () => {
+      const content = document.querySelector('[data-testid="history-content"]');
+      const placed = content && (content.querySelector('[data-testid="history-day"]') || content.textContent.includes('暂无历史记录'));
+      if (!placed) return requestAnimationFrame(check);
+      const page = document.querySelector('[data-testid="history-page"]');
+      const count = (selector) => page.querySelectorAll(selector).length;
+      resolve({ document: document.querySelectorAll('*').length, covered: document.querySelector('[data-testid="root-route"]')?.querySelectorAll('*').length ?? 0, elements: count('*'), list: content.querySelectorAll('*').length, sections: count('[data-testid="history-day"]'), rows: count('[data-testid="record-row"]'), chips: count('[data-testid="history-chip"]'), chipElements: document.querySelector('[data-testid="history-chips"]')?.querySelectorAll('*').length ?? 0, svgs: count('svg'), images: count('img') });
+    };
+    check();
+  })`)) as Record<string, number>;
+  return Object.entries(counts).map(([k, v]) => `${k} ${v}`).join(', ');
 }
 
 async function close(page: Page): Promise<void> {
@@ -75,12 +93,14 @@ function summary(events: TraceEvent[]): string {
   void main;
   const sums = new Map<string, number>();
   const forced = new Map<string, number>();
+  let styled = 0;
   for (const e of events) {
     if (!mainTids.has(`${e.pid}:${e.tid}`) || e.ph !== 'X' || e.dur === undefined) continue;
     const kind = e.name;
     if (!['FunctionCall', 'EvaluateScript', 'FireAnimationFrame', 'TimerFire', 'EventDispatch', 'UpdateLayoutTree', 'Layout', 'Paint', 'PrePaint', 'Layerize', 'Commit', 'RunMicrotasks', 'ParseHTML', 'RunTask', 'HitTest', 'IntersectionObserverController::computeIntersections', 'UpdateLayer', 'MajorGC', 'MinorGC', 'V8.GC_SCAVENGER', 'BlinkGC.AtomicPhase'].includes(kind)) continue;
     sums.set(kind, (sums.get(kind) ?? 0) + e.dur / 1000);
     const stack = e.args?.beginData?.stackTrace ?? e.args?.data?.stackTrace;
+    if (kind === 'UpdateLayoutTree') styled += e.args?.elementCount ?? 0;
     if ((kind === 'Layout' || kind === 'UpdateLayoutTree') && stack && stack.length > 0) {
       const where = `${kind} from ${stack.slice(0, 3).map((f) => `${f.functionName || '(anon)'}:${f.lineNumber}`).join(' < ')}`;
       forced.set(where, (forced.get(where) ?? 0) + e.dur / 1000);
@@ -88,19 +108,21 @@ function summary(events: TraceEvent[]): string {
   }
   const lines = [...sums].sort((a, b) => b[1] - a[1]).map(([k, v]) => `  ${k}: ${v.toFixed(1)} ms`);
   const forcedMs = [...forced.values()].reduce((a, b) => a + b, 0);
-  const forcedLines = [`  forced style and layout, all: ${forcedMs.toFixed(1)} ms in ${forced.size} place(s)`, ...[...forced].sort((a, b) => b[1] - a[1]).slice(0, 8).map(([k, v]) => `  forced ${k}: ${v.toFixed(1)} ms`)];
+  const forcedLines = [`  elements styled: ${styled}`, `  forced style and layout, all: ${forcedMs.toFixed(1)} ms in ${forced.size} place(s)`, ...[...forced].sort((a, b) => b[1] - a[1]).slice(0, 8).map(([k, v]) => `  forced ${k}: ${v.toFixed(1)} ms`)];
   // The main thread's tasks in order: each with the time of the kinds within it.
   const tasks = events.filter((e) => mainTids.has(`${e.pid}:${e.tid}`) && e.ph === 'X' && e.name === 'RunTask' && (e.dur ?? 0) > 2000).sort((a, b) => a.ts - b.ts);
   const t0 = tasks[0]?.ts ?? 0;
   const longest = tasks.reduce((m, t) => Math.max(m, (t.dur ?? 0) / 1000), 0);
   const taskLines = [`  longest task: ${longest.toFixed(1)} ms`, ...tasks.map((t) => {
     const inner = new Map<string, number>();
+    let styledInTask = 0;
     for (const e of events) {
       if (e === t || e.pid !== t.pid || e.tid !== t.tid || e.ph !== 'X' || e.ts < t.ts || e.ts + (e.dur ?? 0) > t.ts + (t.dur ?? 0)) continue;
       if (!['FunctionCall', 'TimerFire', 'FireAnimationFrame', 'EventDispatch', 'RunMicrotasks', 'UpdateLayoutTree', 'Layout', 'Paint', 'PrePaint', 'Layerize', 'Commit', 'MinorGC', 'MajorGC', 'ParseHTML', 'EvaluateScript', 'v8.compile', 'FireIdleCallback'].includes(e.name)) continue;
       inner.set(e.name, (inner.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+      if (e.name === 'UpdateLayoutTree') styledInTask += e.args?.elementCount ?? 0;
     }
-    return `  task +${((t.ts - t0) / 1000).toFixed(0)} ms, ${((t.dur ?? 0) / 1000).toFixed(1)} ms: ${[...inner].sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ')}`;
+    return `  task +${((t.ts - t0) / 1000).toFixed(0)} ms, ${((t.dur ?? 0) / 1000).toFixed(1)} ms: ${[...inner].sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ')}${styledInTask > 0 ? `; ${styledInTask} elements styled` : ''}`;
   })];
   // A long trace: its tasks over one frame's time only.
   const shownTasks = tasks.length < 60 ? taskLines : taskLines.filter((_, i) => i === 0 || (tasks[i - 1]!.dur ?? 0) > 16_000);
@@ -157,6 +179,8 @@ async function main(): Promise<void> {
     console.log(`  with the log: ${opens.full.map((v) => v.toFixed(0)).join(', ')}; empty: ${opens.empty.map((v) => v.toFixed(0)).join(', ')}`);
 
     for (const [name, phone] of [['empty', empty], ['log', full]] as const) {
+      console.log(`first positioned frame, ${name}: ${await openCounts(phone.page)}`);
+      await close(phone.page);
       await settled(phone.page);
       const cdp = await phone.page.context().newCDPSession(phone.page);
       // Traced on until the page is idle: the tasks after its first frame (the rest of the window, the months built ahead) are counted too.

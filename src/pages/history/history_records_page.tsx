@@ -125,6 +125,22 @@ function afterThisTask<T>(work: () => T): Promise<T> {
 }
 
 /**
+ * Work for a task after the next frame is made; answers its cancellation.
+ * Called from an effect of the frame just painted, it leaves the next frame
+ * to come at once.
+ */
+function afterNextFrame(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+/**
  * The earlier days of the current baby, oldest on top, as day sections under
  * date chips; today's records belong to the home tab. The scrolling is
  * `HistoryScrollController`'s and the window's data `HistoryWindowData`'s;
@@ -240,20 +256,17 @@ export function HistoryRecordsPage({ initialDate }: { initialDate?: Date }) {
   const { data, options, noOlderRecords } = view;
   const days = data.days;
 
-  // A partial view (the opening's first frame): the whole window built in a task after the frame, the day on top kept in place.
+  // A partial view (the opening's first frame): the whole window built in a task after the frame that
+  // follows it (the first frame's effects and the next frame are not held up by it), the day on top kept in place.
   useEffect(() => {
     if (!view.partial) return;
-    let live = true;
-    void afterThisTask(() => {
+    return afterNextFrame(() => {
       const latest = latestInput.current;
-      if (!live || !mounted.current || !latest) return;
+      if (!mounted.current || !latest) return;
       windowData.prepare(latest);
       scroll.keepTopDay();
       redraw(undefined);
     });
-    return () => {
-      live = false;
-    };
   }, [view]);
 
   // Inserted records: those put in with no older copy while the page is open, told by the
