@@ -29,6 +29,7 @@ import { ensureAppBuilt } from '../support/app_page.ts';
 import { expectLogStored, expectRecordsAtStart, settled } from '../support/page_state.ts';
 import { loadEveryMonth, pushedPagesAtRest } from '../support/history_months.ts';
 import { reportGoal } from '../support/goals.ts';
+import { summary, traced } from '../support/history_trace.ts';
 import { median } from '../support/stats.ts';
 import { quantile, recordFrames } from '../support/frames.ts';
 
@@ -190,6 +191,16 @@ async function main(): Promise<void> {
     }
     const [emptyHistory, fullHistory] = [median(opens.empty), median(opens.full)];
     console.log(`history open: ${fullHistory.toFixed(0)} ms with the log, ${emptyHistory.toFixed(0)} ms empty`);
+    if (process.env.CRADLOW_BENCH_TRACE_HISTORY === '1') {
+      // Where an opening's time goes in this very state (timers running, today's quick records), each phone traced once.
+      for (const [name, phone] of [['empty', empty.page], ['log', full.page]] as const) {
+        await settled(phone);
+        const cdp = await phone.context().newCDPSession(phone);
+        const { result, events } = await traced(cdp, () => historyOpenMs(phone));
+        console.log(`traced history open, ${name}: ${result.toFixed(0)} ms\n${summary(events)}`);
+        await cdp.detach();
+      }
+    }
     reportGoal({ bench: 'history_browser', figure: 'history open to positioned frame, two-year log / empty', value: `${(fullHistory / emptyHistory).toFixed(2)}x (${fullHistory.toFixed(0)} ms)`, goal: '<= 1.2x', met: fullHistory / emptyHistory <= 1.2 });
 
     await page.getByTestId('activity-history-link').tap();
