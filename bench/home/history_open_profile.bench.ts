@@ -5,9 +5,16 @@
  * their ratio), then one opening of each phone traced through the browser's
  * own timeline, its time summed by kind (script, style, layout, paint, the
  * layouts a script forced), and the three-month loads after drags near the
- * top, each traced the same way. Prints figures; never passes or fails.
+ * top, each traced the same way; and what the first positioned frame holds
+ * (elements of the page and of the page it covers, sections, rows, chips).
+ * Prints figures; never passes or fails.
  *
  *   npx tsx bench/home/history_open_profile.bench.ts
+ *
+ * CRADLOW_BENCH_TIMERS=1 opens the page as the home and history benchmark
+ * does, with a sleep and a pumping timer running on the phone with the log;
+ * CRADLOW_BENCH_MONTHS=0 leaves out the three-month loads;
+ * CRADLOW_BENCH_OPENS sets the openings of each phone (7).
  */
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/support/browser.ts';
