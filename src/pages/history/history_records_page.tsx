@@ -30,6 +30,7 @@ import { SelectedFilterChip } from '../../widgets/selected_filter_chip.tsx';
 import { deleteRecordRow } from '../records/record_actions.ts';
 import { QuickEntryBar } from '../records/quick_entry_bar.tsx';
 import { openRecordForEdit } from '../record_sheet_openers.ts';
+import { afterNextFrame } from './after_next_frame.ts';
 import { listenToFinger } from './finger_listener.ts';
 import { chipMinWidth } from './history_chip_row.ts';
 import { DateChips, type DateChipsHandle } from './history_date_chips.tsx';
@@ -122,22 +123,6 @@ function afterThisTask<T>(work: () => T): Promise<T> {
       }
     }, 0),
   );
-}
-
-/**
- * Work for a task after the next frame is made; answers its cancellation.
- * Called from an effect of the frame just painted, it leaves the next frame
- * to come at once.
- */
-function afterNextFrame(work: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(work, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
 }
 
 /**
