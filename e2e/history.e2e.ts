@@ -289,6 +289,10 @@ describe('the history page', () => {
     // From its first frame on the page stands on yesterday: no frame shows the list elsewhere.
     expect(new Set(drawn.map((f) => `${f.top} ${f.scrollTop}`)).size).toBe(1);
     expect(drawn[0]!.top).toBe(0);
+    // The chips likewise: the selected one where it first stood, the chips beside the screen's drawn once it stands.
+    expect(new Set(drawn.map((f) => f.chipLeft)).size).toBe(1);
+    expect(drawn[0]!.chipLeft).not.toBeNull();
+    expect(drawn.at(-1)!.chips).toBeGreaterThan(drawn[0]!.chips);
     await history.selectedChipIs(yesterday);
     // A day far above the first screen has its own rows and totals.
     await history.pickCalendarDay(ago(28, 0));

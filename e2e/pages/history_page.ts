@@ -9,11 +9,13 @@ export interface TopDaySample {
   chips: number;
 }
 
-/** One frame of the opening: where a day's section stood against the list's top, the list's offset and the rows drawn. */
+/** One frame of the opening: where a day's section stood against the list's top, the list's offset, the rows drawn, the chips drawn and where the selected one stood in its row. */
 export interface OpeningFrame {
   top: number | null;
   scrollTop: number;
   rows: number;
+  chips: number;
+  chipLeft: number | null;
 }
 
 /** The history page as a person sees it. */
@@ -205,7 +207,8 @@ export class HistoryPage {
    * Taps "历史" and notes at every frame, from the tap until the page has
    * stood unchanged over two idle moments of the main thread, where the day's
    * section stands against the list's top (px, null while it is not drawn),
-   * the list's scroll offset and the rows drawn.
+   * the list's scroll offset, the rows drawn, the chips drawn and where the
+   * selected chip stands against its row's left edge (px, null without one).
    */
   async openNotingFrames(key: string): Promise<OpeningFrame[]> {
     await this.page.evaluate((day) => {
@@ -222,7 +225,15 @@ export class HistoryPage {
         const content = document.querySelector('[data-testid="history-content"]');
         const section = content?.querySelector(`[data-testid="history-day"][data-day="${day}"]`);
         if (content) {
-          frames.push({ top: section ? Math.round(section.getBoundingClientRect().top - content.getBoundingClientRect().top) : null, scrollTop: Math.round(content.scrollTop), rows: content.querySelectorAll('[data-testid="record-row"]').length });
+          const row = document.querySelector('[data-testid="history-chips"]');
+          const chip = row?.querySelector('[data-testid="history-chip"][aria-pressed="true"]');
+          frames.push({
+            top: section ? Math.round(section.getBoundingClientRect().top - content.getBoundingClientRect().top) : null,
+            scrollTop: Math.round(content.scrollTop),
+            rows: content.querySelectorAll('[data-testid="record-row"]').length,
+            chips: row?.querySelectorAll('[data-testid="history-chip"]').length ?? 0,
+            chipLeft: row && chip ? Math.round(chip.getBoundingClientRect().left - row.getBoundingClientRect().left) : null,
+          });
           if (!state.watching && section) {
             state.watching = true;
             new MutationObserver(() => (state.changed = true)).observe(document.querySelector('[data-testid="history-page"]')!, { subtree: true, childList: true, attributes: true, characterData: true });

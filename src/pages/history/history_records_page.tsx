@@ -235,7 +235,7 @@ export function HistoryRecordsPage({ initialDate }: { initialDate?: Date }) {
     now: clock.now,
   };
   latestInput.current = input;
-  // Until the page first stands on its day, only the rows it shows are made: the rest follows the first frame.
+  // Until the page first stands on its day, only the rows it shows are made: the rest follows the first two frames.
   const opening: OpeningDays | undefined = scroll.positioned ? undefined : openingDays(selected, large);
   const view = windowData.view(input, opening);
   const { data, options, noOlderRecords } = view;
