@@ -27,7 +27,7 @@ import { median } from '../support/stats.ts';
 import { dayKey } from '../../src/utils/day_key.ts';
 import { addDays, startOfDay } from '../../src/utils/calendar.ts';
 import { emptyAndLogPhones } from '../support/log_phones.ts';
-import { summary, traced } from '../support/history_trace.ts';
+import { hottest, summary, traced, type ProfileNode } from '../support/history_trace.ts';
 
 const OPENS = Number(process.env.CRADLOW_BENCH_OPENS ?? 7);
 
@@ -72,37 +72,6 @@ async function close(page: Page): Promise<void> {
 }
 
 
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-  children?: number[];
-}
-
-/** The functions that took the most time of their own in a CPU profile, and by whole call (self and below). */
-function hottest(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }): string {
-  const self = new Map<number, number>();
-  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000));
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const parent = new Map<number, number>();
-  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-  const name = (n: ProfileNode) => `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`;
-  const selfBy = new Map<string, number>();
-  const totalBy = new Map<string, number>();
-  for (const [id, ms] of self) {
-    const n = byId.get(id)!;
-    selfBy.set(name(n), (selfBy.get(name(n)) ?? 0) + ms);
-    const seen = new Set<string>();
-    for (let cur: number | undefined = id; cur !== undefined; cur = parent.get(cur)) {
-      const k = name(byId.get(cur)!);
-      if (seen.has(k)) continue;
-      seen.add(k);
-      totalBy.set(k, (totalBy.get(k) ?? 0) + ms);
-    }
-  }
-  const top = (m: Map<string, number>, n: number) => [...m].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, v]) => `    ${v.toFixed(1)} ms ${k}`).join('\n');
-  return `  self:\n${top(selfBy, 25)}\n  total:\n${top(totalBy, 150)}`;
-}
 
 async function main(): Promise<void> {
   ensureAppBuilt();
