@@ -276,6 +276,31 @@ describe('the history page', () => {
     }
   });
 
+  it('with a month of full days the list stands still on yesterday in every frame of its opening while the rest of the month fills in', async () => {
+    const list: TestRecord[] = [];
+    for (let d = 1; d <= 35; d++) {
+      for (let h = 0; h < 12; h++) list.push({ id: `8${d}${pad(h)}`, type: h % 3 === 0 ? 'diaper' : 'feeding', timeMs: ago(d, 1 + h * 2).getTime(), fields: h % 3 === 0 ? { diaperMode: 'pee' } : { feedingMode: 'bottle', amountMl: 60 + h, feedingBottleType: 'formula' } });
+    }
+    const { history } = await phoneWith('稳稳', list, ago(50, 0));
+    const yesterday = keyOf(ago(1, 0));
+    const frames = await history.openNotingFrames(yesterday);
+    const drawn = frames.slice(frames.findIndex((f) => f.top !== null));
+    expect(drawn.length).toBeGreaterThan(2);
+    // From its first frame on the page stands on yesterday: no frame shows the list elsewhere.
+    expect(new Set(drawn.map((f) => `${f.top} ${f.scrollTop}`)).size).toBe(1);
+    expect(drawn[0]!.top).toBe(0);
+    // The chips likewise: the selected one where it first stood, the chips beside the screen's drawn once it stands.
+    expect(new Set(drawn.map((f) => f.chipLeft)).size).toBe(1);
+    expect(drawn[0]!.chipLeft).not.toBeNull();
+    expect(drawn.at(-1)!.chips).toBeGreaterThan(drawn[0]!.chips);
+    await history.selectedChipIs(yesterday);
+    // A day far above the first screen has its own rows and totals.
+    await history.pickCalendarDay(ago(28, 0));
+    await history.dayAtTopIs(keyOf(ago(28, 0)));
+    expect(await history.rowTitles(keyOf(ago(28, 0)))).toHaveLength(12);
+    expect(await history.barTexts(keyOf(ago(28, 0)))).toEqual(['8次 528ml', '0h', '4次']);
+  });
+
   it('with two years of days the chip row holds only a window of chips, and the calendar and a chip land on their day', async () => {
     const list: TestRecord[] = [];
     for (let d = 1; d <= 730; d++) list.push({ id: `9${d}`, type: 'food', timeMs: ago(d, 9).getTime(), fields: { foodName: '米粉' } });

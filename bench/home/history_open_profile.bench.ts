@@ -5,33 +5,32 @@
  * their ratio), then one opening of each phone traced through the browser's
  * own timeline, its time summed by kind (script, style, layout, paint, the
  * layouts a script forced), and the three-month loads after drags near the
- * top, each traced the same way. Prints figures; never passes or fails.
+ * top, each traced the same way; and what the first positioned frame holds
+ * (elements of the page and of the page it covers, sections, rows, chips).
+ * Prints figures; never passes or fails.
  *
  *   npx tsx bench/home/history_open_profile.bench.ts
+ *
+ * CRADLOW_BENCH_TIMERS=1 opens the page as the home and history benchmark
+ * does, with a sleep and a pumping timer running on the phone with the log;
+ * CRADLOW_BENCH_MONTHS=0 leaves out the three-month loads;
+ * CRADLOW_BENCH_OPENS sets the openings of each phone (7).
  */
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/support/browser.ts';
 import { disposeServer, startServer } from '../../e2e/support/server.ts';
 import { WAIT_MS } from '../../e2e/support/bounded.ts';
 import { ensureAppBuilt } from '../support/app_page.ts';
-import { settled } from '../support/page_state.ts';
+import { settled, waitForWholeLog } from '../support/page_state.ts';
 import { loadEveryMonth } from '../support/history_months.ts';
 import { median } from '../support/stats.ts';
 import { dayKey } from '../../src/utils/day_key.ts';
 import { addDays, startOfDay } from '../../src/utils/calendar.ts';
 import { emptyAndLogPhones } from '../support/log_phones.ts';
+import { hottest, summary, traced, type ProfileNode } from '../support/history_trace.ts';
 
 const OPENS = Number(process.env.CRADLOW_BENCH_OPENS ?? 7);
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  dur?: number;
-  ts: number;
-  tid: number;
-  pid: number;
-  args?: { data?: { stackTrace?: { functionName: string; url: string; lineNumber: number }[] }; beginData?: { stackTrace?: { functionName: string; url: string; lineNumber: number }[] } };
-}
 
 /** The tap on the history link to the frame after the page is positioned on its days, in ms. */
 async function openMs(page: Page): Promise<number> {
@@ -49,94 +48,30 @@ async function openMs(page: Page): Promise<number> {
   })`)) as number;
 }
 
+/** What the page holds at its first positioned frame: elements, day sections, rows and chips. */
+async function openCounts(page: Page): Promise<string> {
+  await settled(page);
+  const counts = (await page.evaluate(`new Promise((resolve) => {
+    document.querySelector('[data-testid="activity-history-link"]').click();
+    const check = () => {
+      const content = document.querySelector('[data-testid="history-content"]');
+      const placed = content && (content.querySelector('[data-testid="history-day"]') || content.textContent.includes('暂无历史记录'));
+      if (!placed) return requestAnimationFrame(check);
+      const page = document.querySelector('[data-testid="history-page"]');
+      const count = (selector) => page.querySelectorAll(selector).length;
+      resolve({ document: document.querySelectorAll('*').length, covered: document.querySelector('[data-testid="root-route"]')?.querySelectorAll('*').length ?? 0, elements: count('*'), list: content.querySelectorAll('*').length, sections: count('[data-testid="history-day"]'), rows: count('[data-testid="record-row"]'), chips: count('[data-testid="history-chip"]'), chipElements: document.querySelector('[data-testid="history-chips"]')?.querySelectorAll('*').length ?? 0, svgs: count('svg'), images: count('img') });
+    };
+    check();
+  })`)) as Record<string, number>;
+  return Object.entries(counts).map(([k, v]) => `${k} ${v}`).join(', ');
+}
+
 async function close(page: Page): Promise<void> {
   await page.getByTestId('history-back').tap();
   await page.getByTestId('history-page').waitFor({ state: 'detached', timeout: WAIT_MS });
 }
 
-async function traced<T>(cdp: CDPSession, work: () => Promise<T>): Promise<{ result: T; events: TraceEvent[] }> {
-  const events: TraceEvent[] = [];
-  const onData = (e: { value: readonly object[] }) => void events.push(...(e.value as TraceEvent[]));
-  cdp.on('Tracing.dataCollected', onData);
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.stack,v8.execute,blink.user_timing', transferMode: 'ReportEvents' });
-  const result = await work();
-  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.end');
-  await done;
-  cdp.off('Tracing.dataCollected', onData);
-  return { result, events };
-}
 
-/** The main thread's time by kind, in ms, and the layouts a script forced (where from). */
-function summary(events: TraceEvent[]): string {
-  const main = events.find((e) => e.name === 'TracingStartedInBrowser' || e.name === 'CrRendererMain');
-  const renderer = events.filter((e) => e.name === 'thread_name' && (e as unknown as { args: { name: string } }).args.name === 'CrRendererMain');
-  const mainTids = new Set(renderer.map((e) => `${e.pid}:${e.tid}`));
-  void main;
-  const sums = new Map<string, number>();
-  const forced = new Map<string, number>();
-  for (const e of events) {
-    if (!mainTids.has(`${e.pid}:${e.tid}`) || e.ph !== 'X' || e.dur === undefined) continue;
-    const kind = e.name;
-    if (!['FunctionCall', 'EvaluateScript', 'FireAnimationFrame', 'TimerFire', 'EventDispatch', 'UpdateLayoutTree', 'Layout', 'Paint', 'PrePaint', 'Layerize', 'Commit', 'RunMicrotasks', 'ParseHTML', 'RunTask', 'HitTest', 'IntersectionObserverController::computeIntersections', 'UpdateLayer', 'MajorGC', 'MinorGC', 'V8.GC_SCAVENGER', 'BlinkGC.AtomicPhase'].includes(kind)) continue;
-    sums.set(kind, (sums.get(kind) ?? 0) + e.dur / 1000);
-    const stack = e.args?.beginData?.stackTrace ?? e.args?.data?.stackTrace;
-    if ((kind === 'Layout' || kind === 'UpdateLayoutTree') && stack && stack.length > 0) {
-      const where = `${kind} from ${stack.slice(0, 3).map((f) => `${f.functionName || '(anon)'}:${f.lineNumber}`).join(' < ')}`;
-      forced.set(where, (forced.get(where) ?? 0) + e.dur / 1000);
-    }
-  }
-  const lines = [...sums].sort((a, b) => b[1] - a[1]).map(([k, v]) => `  ${k}: ${v.toFixed(1)} ms`);
-  const forcedMs = [...forced.values()].reduce((a, b) => a + b, 0);
-  const forcedLines = [`  forced style and layout, all: ${forcedMs.toFixed(1)} ms in ${forced.size} place(s)`, ...[...forced].sort((a, b) => b[1] - a[1]).slice(0, 8).map(([k, v]) => `  forced ${k}: ${v.toFixed(1)} ms`)];
-  // The main thread's tasks in order: each with the time of the kinds within it.
-  const tasks = events.filter((e) => mainTids.has(`${e.pid}:${e.tid}`) && e.ph === 'X' && e.name === 'RunTask' && (e.dur ?? 0) > 2000).sort((a, b) => a.ts - b.ts);
-  const t0 = tasks[0]?.ts ?? 0;
-  const longest = tasks.reduce((m, t) => Math.max(m, (t.dur ?? 0) / 1000), 0);
-  const taskLines = [`  longest task: ${longest.toFixed(1)} ms`, ...tasks.map((t) => {
-    const inner = new Map<string, number>();
-    for (const e of events) {
-      if (e === t || e.pid !== t.pid || e.tid !== t.tid || e.ph !== 'X' || e.ts < t.ts || e.ts + (e.dur ?? 0) > t.ts + (t.dur ?? 0)) continue;
-      if (!['FunctionCall', 'TimerFire', 'FireAnimationFrame', 'EventDispatch', 'RunMicrotasks', 'UpdateLayoutTree', 'Layout', 'Paint', 'PrePaint', 'Layerize', 'Commit', 'MinorGC', 'MajorGC', 'ParseHTML', 'EvaluateScript', 'v8.compile', 'FireIdleCallback'].includes(e.name)) continue;
-      inner.set(e.name, (inner.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
-    }
-    return `  task +${((t.ts - t0) / 1000).toFixed(0)} ms, ${((t.dur ?? 0) / 1000).toFixed(1)} ms: ${[...inner].sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ')}`;
-  })];
-  // A long trace: its tasks over one frame's time only.
-  const shownTasks = tasks.length < 60 ? taskLines : taskLines.filter((_, i) => i === 0 || (tasks[i - 1]!.dur ?? 0) > 16_000);
-  return [...lines, ...forcedLines, ...shownTasks].join('\n');
-}
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-  children?: number[];
-}
-
-/** The functions that took the most time of their own in a CPU profile, and by whole call (self and below). */
-function hottest(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }): string {
-  const self = new Map<number, number>();
-  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000));
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const parent = new Map<number, number>();
-  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-  const name = (n: ProfileNode) => `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`;
-  const selfBy = new Map<string, number>();
-  const totalBy = new Map<string, number>();
-  for (const [id, ms] of self) {
-    const n = byId.get(id)!;
-    selfBy.set(name(n), (selfBy.get(name(n)) ?? 0) + ms);
-    const seen = new Set<string>();
-    for (let cur: number | undefined = id; cur !== undefined; cur = parent.get(cur)) {
-      const k = name(byId.get(cur)!);
-      if (seen.has(k)) continue;
-      seen.add(k);
-      totalBy.set(k, (totalBy.get(k) ?? 0) + ms);
-    }
-  }
-  const top = (m: Map<string, number>, n: number) => [...m].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, v]) => `    ${v.toFixed(1)} ms ${k}`).join('\n');
-  return `  self:\n${top(selfBy, 25)}\n  total:\n${top(totalBy, 150)}`;
-}
 
 async function main(): Promise<void> {
   ensureAppBuilt();
@@ -144,6 +79,22 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const { empty, full, records } = await emptyAndLogPhones(browser, server.baseUrl);
+    if (process.env.CRADLOW_BENCH_TIMERS === '1') {
+      // The state the home and history benchmark opens the page in: a sleep and a pumping timer running on the phone with the log.
+      const page = full.page;
+      await page.evaluate(async () => {
+        const prefs = await window.__cradlowPlatform!.openPreferences();
+        await prefs.setBool(`home_sleep_quick_enabled_v1_${window.__cradlowSession!.user!.id}`, true);
+      });
+      await page.reload();
+      await waitForWholeLog(page);
+      await page.getByRole('button', { name: '快捷开启睡眠计时' }).tap();
+      await page.getByTestId('active-timer-card').first().waitFor({ timeout: WAIT_MS });
+      await page.getByTestId('quick-entry-吸奶').tap();
+      await page.getByTestId('pumping-timer-link').tap();
+      await page.getByTestId('pumping-sheet').waitFor({ state: 'detached', timeout: WAIT_MS });
+      console.log('two timers running on the phone with the log');
+    }
 
     const opens = { empty: [] as number[], full: [] as number[] };
     for (let i = 0; i < OPENS; i++) {
@@ -157,6 +108,8 @@ async function main(): Promise<void> {
     console.log(`  with the log: ${opens.full.map((v) => v.toFixed(0)).join(', ')}; empty: ${opens.empty.map((v) => v.toFixed(0)).join(', ')}`);
 
     for (const [name, phone] of [['empty', empty], ['log', full]] as const) {
+      console.log(`first positioned frame, ${name}: ${await openCounts(phone.page)}`);
+      await close(phone.page);
       await settled(phone.page);
       const cdp = await phone.page.context().newCDPSession(phone.page);
       // Traced on until the page is idle: the tasks after its first frame (the rest of the window, the months built ahead) are counted too.

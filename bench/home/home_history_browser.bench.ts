@@ -29,6 +29,7 @@ import { ensureAppBuilt } from '../support/app_page.ts';
 import { expectLogStored, expectRecordsAtStart, settled } from '../support/page_state.ts';
 import { loadEveryMonth, pushedPagesAtRest } from '../support/history_months.ts';
 import { reportGoal } from '../support/goals.ts';
+import { hottest, summary, traced, type ProfileNode } from '../support/history_trace.ts';
 import { median } from '../support/stats.ts';
 import { quantile, recordFrames } from '../support/frames.ts';
 
@@ -189,7 +190,24 @@ async function main(): Promise<void> {
       opens.full.push(await historyOpenMs(full.page));
     }
     const [emptyHistory, fullHistory] = [median(opens.empty), median(opens.full)];
-    console.log(`history open: ${fullHistory.toFixed(0)} ms with the log, ${emptyHistory.toFixed(0)} ms empty`);
+    console.log(`history open: ${fullHistory.toFixed(0)} ms with the log, ${emptyHistory.toFixed(0)} ms empty (with the log: ${opens.full.map((v) => v.toFixed(0)).join(', ')}; empty: ${opens.empty.map((v) => v.toFixed(0)).join(', ')})`);
+    if (process.env.CRADLOW_BENCH_TRACE_HISTORY === '1') {
+      // Where an opening's time goes in this very state (timers running, today's quick records), each phone traced once.
+      for (const [name, phone] of [['empty', empty.page], ['log', full.page]] as const) {
+        await settled(phone);
+        const cdp = await phone.context().newCDPSession(phone);
+        const { result, events } = await traced(cdp, () => historyOpenMs(phone));
+        console.log(`traced history open, ${name}: ${result.toFixed(0)} ms\n${summary(events)}`);
+        await settled(phone);
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+        await cdp.send('Profiler.start');
+        const ms = await historyOpenMs(phone);
+        const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
+        console.log(`profiled history open, ${name}: ${ms.toFixed(0)} ms\n${hottest(profile)}`);
+        await cdp.detach();
+      }
+    }
     reportGoal({ bench: 'history_browser', figure: 'history open to positioned frame, two-year log / empty', value: `${(fullHistory / emptyHistory).toFixed(2)}x (${fullHistory.toFixed(0)} ms)`, goal: '<= 1.2x', met: fullHistory / emptyHistory <= 1.2 });
 
     await page.getByTestId('activity-history-link').tap();

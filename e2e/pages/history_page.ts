@@ -9,6 +9,15 @@ export interface TopDaySample {
   chips: number;
 }
 
+/** One frame of the opening: where a day's section stood against the list's top, the list's offset, the rows drawn, the chips drawn and where the selected one stood in its row. */
+export interface OpeningFrame {
+  top: number | null;
+  scrollTop: number;
+  rows: number;
+  chips: number;
+  chipLeft: number | null;
+}
+
 /** The history page as a person sees it. */
 export class HistoryPage {
   constructor(readonly page: Page) {}
@@ -194,6 +203,53 @@ export class HistoryPage {
       return row && chip ? Math.round(chip.getBoundingClientRect().left - row.getBoundingClientRect().left) : null;
     });
   }
+  /**
+   * Taps "历史" and notes at every frame, from the tap until the page has
+   * stood unchanged over two idle moments of the main thread, where the day's
+   * section stands against the list's top (px, null while it is not drawn),
+   * the list's scroll offset, the rows drawn, the chips drawn and where the
+   * selected chip stands against its row's left edge (px, null without one).
+   */
+  async openNotingFrames(key: string): Promise<OpeningFrame[]> {
+    await this.page.evaluate((day) => {
+      const frames: OpeningFrame[] = [];
+      const state = { frames, done: false, changed: true, watching: false };
+      (window as unknown as { __openingFrames: typeof state }).__openingFrames = state;
+      const idle = (work: () => void) => requestIdleCallback(work, { timeout: 2000 });
+      const still = () => {
+        state.changed = false;
+        idle(() => idle(() => (state.changed ? still() : (state.done = true))));
+      };
+      const frame = () => {
+        if (state.done) return;
+        const content = document.querySelector('[data-testid="history-content"]');
+        const section = content?.querySelector(`[data-testid="history-day"][data-day="${day}"]`);
+        if (content) {
+          const row = document.querySelector('[data-testid="history-chips"]');
+          const chip = row?.querySelector('[data-testid="history-chip"][aria-pressed="true"]');
+          frames.push({
+            top: section ? Math.round(section.getBoundingClientRect().top - content.getBoundingClientRect().top) : null,
+            scrollTop: Math.round(content.scrollTop),
+            rows: content.querySelectorAll('[data-testid="record-row"]').length,
+            chips: row?.querySelectorAll('[data-testid="history-chip"]').length ?? 0,
+            chipLeft: row && chip ? Math.round(chip.getBoundingClientRect().left - row.getBoundingClientRect().left) : null,
+          });
+          if (!state.watching && section) {
+            state.watching = true;
+            new MutationObserver(() => (state.changed = true)).observe(document.querySelector('[data-testid="history-page"]')!, { subtree: true, childList: true, attributes: true, characterData: true });
+            content.addEventListener('scroll', () => (state.changed = true));
+            still();
+          }
+        }
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    }, key);
+    await this.openFromHome();
+    await this.page.waitForFunction(() => (window as unknown as { __openingFrames: { done: boolean } }).__openingFrames.done, undefined, { timeout: WAIT_MS, polling: 100 });
+    return this.page.evaluate(() => (window as unknown as { __openingFrames: { frames: OpeningFrame[] } }).__openingFrames.frames);
+  }
+
   /** The day whose section stands at the top of the list (its top within 2 px of the list's), or null. */
   async dayAtTop(): Promise<string | null> {
     return this.content.evaluate((el) => {

@@ -8,6 +8,7 @@ import { Text } from '../../widgets/layout/text.tsx';
 import { viewportWidth } from '../../widgets/layout/viewport_size.ts';
 import { isSameDay } from '../../utils/calendar.ts';
 import { dayKey } from '../../utils/day_key.ts';
+import { afterNextFrame } from './after_next_frame.ts';
 import { ChipRowGeometry, chipWidth, type ChipWindow } from './history_chip_row.ts';
 import { chipDateText, dayBadge, historySize } from './history_page_rules.ts';
 
@@ -89,9 +90,9 @@ export const DateChips = memo(function DateChips({ days, selected, now, large, i
   // A row that lost days (a filter) stands at most at its left end.
   fromEnd.current = Math.min(fromEnd.current, Math.max(0, geometry.total - width.current));
   const leftNow = () => Math.max(0, geometry.total - width.current - fromEnd.current);
-  // The row's first frame holds only the chips in view; the margin each side comes once it is painted.
+  // The row's first frame holds only the chips in view; the margin each side comes after the frame that follows it.
   const [painted, setPainted] = useState(false);
-  useEffect(() => setPainted(true), []);
+  useEffect(() => afterNextFrame(() => setPainted(true)), []);
   const windowAt = (left: number) => geometry.windowFor(left, width.current, !painted);
   const shown: ChipWindow = windowAt(leftNow());
   const drawn = useRef(shown);

@@ -30,6 +30,7 @@ import { SelectedFilterChip } from '../../widgets/selected_filter_chip.tsx';
 import { deleteRecordRow } from '../records/record_actions.ts';
 import { QuickEntryBar } from '../records/quick_entry_bar.tsx';
 import { openRecordForEdit } from '../record_sheet_openers.ts';
+import { afterNextFrame } from './after_next_frame.ts';
 import { listenToFinger } from './finger_listener.ts';
 import { chipMinWidth } from './history_chip_row.ts';
 import { DateChips, type DateChipsHandle } from './history_date_chips.tsx';
@@ -234,26 +235,23 @@ export function HistoryRecordsPage({ initialDate }: { initialDate?: Date }) {
     now: clock.now,
   };
   latestInput.current = input;
-  // Until the page first stands on its day, only the rows it shows are made: the rest follows the first frame.
+  // Until the page first stands on its day, only the rows it shows are made: the rest follows the first two frames.
   const opening: OpeningDays | undefined = scroll.positioned ? undefined : openingDays(selected, large);
   const view = windowData.view(input, opening);
   const { data, options, noOlderRecords } = view;
   const days = data.days;
 
-  // A partial view (the opening's first frame): the whole window built in a task after the frame, the day on top kept in place.
+  // A partial view (the opening's first frame): the whole window built in a task after the frame that
+  // follows it (the first frame's effects and the next frame are not held up by it), the day on top kept in place.
   useEffect(() => {
     if (!view.partial) return;
-    let live = true;
-    void afterThisTask(() => {
+    return afterNextFrame(() => {
       const latest = latestInput.current;
-      if (!live || !mounted.current || !latest) return;
+      if (!mounted.current || !latest) return;
       windowData.prepare(latest);
       scroll.keepTopDay();
       redraw(undefined);
     });
-    return () => {
-      live = false;
-    };
   }, [view]);
 
   // Inserted records: those put in with no older copy while the page is open, told by the

@@ -16,8 +16,8 @@
  * rows, read from the store's days index, and the rows themselves only from
  * a few days before the selected one on, so that the first frame costs what
  * it shows. Such a view says it is `partial`; `prepare` then builds the
- * whole window after the first frame, handing on the rows, totals and days
- * it had, so that nothing drawn is drawn again.
+ * whole window after the opening's first two frames, handing on the rows,
+ * totals and days it had, so that nothing drawn is drawn again.
  */
 import type { ActivityRecord } from '../../models/activity_record.ts';
 import { ActivityType } from '../../models/activity_type.ts';
