@@ -66,7 +66,8 @@ async function traced(cdp: CDPSession, page: Page): Promise<{ visit: Visit; text
   const click = onMain.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click');
   const from = click?.ts ?? 0;
   const until = from + visit.ms * 1000;
-  const within = onMain.filter((e) => e.ts >= from && e.ts <= until);
+  // The task that holds the tap's click began before it: counted from its start.
+  const within = onMain.filter((e) => e.ts + e.dur! >= from && e.ts <= until);
   const sums = new Map<string, number>();
   for (const e of within) if (KINDS.includes(e.name)) sums.set(e.name, (sums.get(e.name) ?? 0) + e.dur! / 1000);
   const tasks = within.filter((e) => e.name === 'RunTask' && e.dur! > 1000).sort((a, b) => a.ts - b.ts);

@@ -26,6 +26,13 @@ export interface DayStripProps {
    * built column is kept until it changes, so a move of the strip rebuilds none.
    */
   version: string;
+  /**
+   * The strip's tab is the shown one (default true). A strip built while its
+   * tab is hidden keeps to the columns on screen: the weeks either side wait
+   * for the tab to be shown, then for a quiet moment, so that the frame that
+   * shows the tab styles and paints only what it shows.
+   */
+  shown?: boolean;
   /** Hands the controller to the card (week buttons). */
   controller?: { current: DayStripController | null };
   testId?: string;
@@ -118,9 +125,10 @@ export function DayStrip(props: DayStripProps) {
     built.current = { version: props.version, width, columns: new Map() };
   }
   const catchingUp = !wide.current || behind.current !== null;
+  const shown = props.shown ?? true;
   // The weeks off screen wait for the frame that shows the strip, then for a quiet moment.
   useEffect(() => {
-    if (width <= 0 || !catchingUp) return undefined;
+    if (width <= 0 || !catchingUp || !shown) return undefined;
     let cancelIdle: () => void = () => undefined;
     const frame = requestAnimationFrame(() => {
       cancelIdle = whenIdle(() => {
@@ -134,7 +142,7 @@ export function DayStrip(props: DayStripProps) {
       cancelAnimationFrame(frame);
       cancelIdle();
     };
-  }, [width > 0, catchingUp, props.version]);
+  }, [width > 0, catchingUp, props.version, shown]);
 
   const r = wide.current ? ctrl.visibleRange() : ctrl.onScreenRange();
   const onScreen = ctrl.onScreenRange();
