@@ -83,17 +83,21 @@ function eventLook(event: LaneEvent, isDark: boolean): { glyph: string; color: s
  * element (a two-year log puts a few hundred of them on the tab).
  */
 export function LaneMark({ kind, glyph, color }: { kind: LaneEvent['kind']; glyph: string; color: string }) {
-  const url = assetUrl(glyph);
-  const mask = url ? `url("${url}") center / contain no-repeat` : undefined;
-  const size = `${R.glyph}px`;
-  return (
-    <span
-      aria-hidden="true"
-      data-kind={kind}
-      data-glyph={glyph}
-      style={{ display: 'inline-block', flex: 'none', width: size, height: size, backgroundColor: color, WebkitMask: mask, mask }}
-    />
-  );
+  return <span aria-hidden="true" data-kind={kind} data-glyph={glyph} style={markStyle(glyph, color)} />;
+}
+
+// The kit glyph's inline style as one text: the element takes it in one call, not seven (a visit draws a few hundred).
+const markStyles = new Map<string, string>();
+function markStyle(glyph: string, color: string): string {
+  const key = `${glyph}|${color}`;
+  let style = markStyles.get(key);
+  if (style === undefined) {
+    const url = assetUrl(glyph);
+    const mask = url ? `; -webkit-mask: url("${url}") center / contain no-repeat; mask: url("${url}") center / contain no-repeat` : '';
+    style = `display: inline-block; flex: none; width: ${R.glyph}px; height: ${R.glyph}px; background-color: ${color}${mask};`;
+    markStyles.set(key, style);
+  }
+  return style;
 }
 
 /** The lane's corner and glyph gap, for its blocks' and groups' classes. */
