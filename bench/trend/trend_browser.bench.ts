@@ -23,8 +23,7 @@ import { disposeServer, startServer } from '../../e2e/support/server.ts';
 import { Finger } from '../../e2e/kit/touch.ts';
 import { WAIT_MS } from '../../e2e/support/bounded.ts';
 import { ensureAppBuilt } from '../support/app_page.ts';
-import { returnVisit, type TabOnScreen, type Visit } from '../support/tab_visit.ts';
-import { firstVisitOnceLoaded } from './trend_visit.ts';
+import { firstVisit, returnVisit, type TabOnScreen, type Visit } from '../support/tab_visit.ts';
 import { reportGoal } from '../support/goals.ts';
 import { median } from '../support/stats.ts';
 import { quantile, recordFrames } from '../support/frames.ts';
@@ -45,8 +44,8 @@ async function main(): Promise<void> {
     const firsts = { empty: [] as Visit[], full: [] as Visit[] };
     const returns = { empty: [] as Visit[], full: [] as Visit[] };
     for (let i = 0; i < VISITS; i++) {
-      firsts.empty.push(await firstVisitOnceLoaded(empty.page, TREND, 0, 'the empty phone'));
-      firsts.full.push(await firstVisitOnceLoaded(full.page, TREND, records, 'the phone with the log'));
+      firsts.empty.push(await firstVisit(empty.page, TREND, 0, 'the empty phone', 'loaded'));
+      firsts.full.push(await firstVisit(full.page, TREND, records, 'the phone with the log', 'loaded'));
       returns.empty.push(await returnVisit(empty.page, TREND));
       returns.full.push(await returnVisit(full.page, TREND));
     }

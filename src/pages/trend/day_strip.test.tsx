@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, waitFor } from '@testing-library/preact';
+import { whenIdle } from '../../widgets/lazy_view.tsx';
 import { DayStrip } from './day_strip.tsx';
 
 const STRIP_WIDTH = 350;
@@ -9,9 +10,10 @@ function builtColumns(container: Element): number[] {
   return [...container.querySelectorAll('[data-column]')].map((el) => Number(el.getAttribute('data-column'))).sort((a, b) => a - b);
 }
 
-function view(dayCount: number, version: string) {
+function view(dayCount: number, version: string, shown?: boolean) {
   return (
     <DayStrip
+      shown={shown}
       testId="strip"
       dayCount={dayCount}
       shared={0}
@@ -33,6 +35,12 @@ function versions(container: Element): string[] {
   return [...container.querySelectorAll('[data-column]')]
     .sort((a, b) => Number(a.getAttribute('data-column')) - Number(b.getAttribute('data-column')))
     .map((el) => el.getAttribute('data-version') ?? '');
+}
+
+/** Resolves once a frame and the quiet moments asked for before it have passed. */
+async function afterQuietMoment(): Promise<void> {
+  await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+  for (let i = 0; i < 2; i++) await new Promise<void>((resolve) => whenIdle(resolve, 500));
 }
 
 const FOURTEEN = Array.from({ length: 14 }, (_, i) => i);
@@ -72,5 +80,47 @@ describe('the day strip', () => {
   it('builds no column beyond the baby’s days', async () => {
     const { container } = strip(4);
     expect(builtColumns(container)).toEqual([0, 1, 2, 3]);
+  });
+
+  it('built on a hidden tab, keeps to the columns on screen until the tab is shown, then builds the week beyond', async () => {
+    const { container, rerender } = render(view(60, 'v', false));
+    expect(builtColumns(container)).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    // Past the frame and the quiet moment a shown strip widens in.
+    await afterQuietMoment();
+    expect(builtColumns(container)).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    rerender(view(60, 'v', true));
+    await waitFor(() => expect(builtColumns(container)).toEqual(FOURTEEN), { timeout: 3000 });
+  });
+});
+
+describe('a day strip below the screen at its first draw', () => {
+  let measured: PropertyDescriptor | undefined;
+  beforeEach(() => {
+    measured = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'getBoundingClientRect');
+    const top = window.innerHeight + 20;
+    HTMLElement.prototype.getBoundingClientRect = () => ({ x: 0, y: top, left: 0, top, right: STRIP_WIDTH, bottom: top + 100, width: STRIP_WIDTH, height: 100, toJSON: () => ({}) });
+  });
+  afterEach(() => {
+    cleanup();
+    if (measured) Object.defineProperty(HTMLElement.prototype, 'getBoundingClientRect', measured);
+  });
+
+  it('builds its columns in a quiet moment after that frame', async () => {
+    const { container } = strip(60);
+    expect(builtColumns(container)).toEqual([]);
+    await waitFor(() => expect(builtColumns(container).length).toBeGreaterThanOrEqual(7), { timeout: 3000 });
+    expect(builtColumns(container).slice(0, 7)).toEqual([0, 1, 2, 3, 4, 5, 6]);
+  });
+
+  it.each([
+    ['a finger on the page', () => fireEvent.pointerDown(document.body, { clientX: 10, clientY: 10, pointerType: 'touch' })],
+    ['a wheel', () => fireEvent.wheel(document.body, { deltaY: 40 })],
+    ['a key', () => fireEvent.keyDown(document.body, { key: 'ArrowDown' })],
+    ['a scroll of the page', () => fireEvent.scroll(document.body)],
+  ])('builds them at once with %s, before any frame could show it moved', (_, move) => {
+    const { container } = strip(60);
+    expect(builtColumns(container)).toEqual([]);
+    move();
+    expect(builtColumns(container)).toEqual([0, 1, 2, 3, 4, 5, 6]);
   });
 });

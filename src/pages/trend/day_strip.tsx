@@ -7,6 +7,9 @@ import { DayStripController } from './day_strip_model.ts';
 /** How long the columns off screen wait for a quiet moment after the first frame. */
 const WIDEN_WITHIN_MS = 500;
 
+/** What starts a move of the page (or of anything in it): a strip below the screen builds its columns at once then. */
+const PAGE_MOVES = ['pointerdown', 'touchstart', 'wheel', 'keydown', 'scroll'] as const;
+
 export interface DayStripProps {
   dayCount: number;
   /** The page's shared position, in columns. */
@@ -26,6 +29,13 @@ export interface DayStripProps {
    * built column is kept until it changes, so a move of the strip rebuilds none.
    */
   version: string;
+  /**
+   * The strip's tab is the shown one (default true). A strip built while its
+   * tab is hidden keeps to the columns on screen: the weeks either side wait
+   * for the tab to be shown, then for a quiet moment, so that the frame that
+   * shows the tab styles and paints only what it shows.
+   */
+  shown?: boolean;
   /** Hands the controller to the card (week buttons). */
   controller?: { current: DayStripController | null };
   testId?: string;
@@ -52,6 +62,13 @@ export function DayStrip(props: DayStripProps) {
   const wide = useRef(false);
   // Those weeks' columns as they were before the content changed, drawn until the quiet moment that builds them anew.
   const behind = useRef<Map<number, ComponentChild> | null>(null);
+  /**
+   * The strip lay below the screen when it was first drawn: its columns are
+   * built in a quiet moment after that frame, or at once when anything
+   * starts to move the page (a touch, a wheel, a key, a scroll), so that no
+   * frame shows the strip without them.
+   */
+  const below = useRef(false);
   const ctrlRef = useRef<DayStripController | null>(null);
   ctrlRef.current ??= new DayStripController({
     onMove: (offset) => {
@@ -83,8 +100,13 @@ export function DayStrip(props: DayStripProps) {
   useLayoutEffect(() => {
     const el = host.current;
     if (!el) return undefined;
+    let first = true;
     const measure = (): void => {
-      ctrl.setLayout(el.getBoundingClientRect().width, propsRef.current.dayCount);
+      const rect = el.getBoundingClientRect();
+      // Below the screen at its first draw, the strip's columns wait (see `below`).
+      if (first && rect.width > 0 && rect.top >= window.innerHeight) below.current = true;
+      if (rect.width > 0) first = false;
+      ctrl.setLayout(rect.width, propsRef.current.dayCount);
       if (alive.current) redraw(0);
     };
     measure();
@@ -118,9 +140,10 @@ export function DayStrip(props: DayStripProps) {
     built.current = { version: props.version, width, columns: new Map() };
   }
   const catchingUp = !wide.current || behind.current !== null;
+  const shown = props.shown ?? true;
   // The weeks off screen wait for the frame that shows the strip, then for a quiet moment.
   useEffect(() => {
-    if (width <= 0 || !catchingUp) return undefined;
+    if (width <= 0 || !catchingUp || !shown || below.current) return undefined;
     let cancelIdle: () => void = () => undefined;
     const frame = requestAnimationFrame(() => {
       cancelIdle = whenIdle(() => {
@@ -134,9 +157,33 @@ export function DayStrip(props: DayStripProps) {
       cancelAnimationFrame(frame);
       cancelIdle();
     };
-  }, [width > 0, catchingUp, props.version]);
+  }, [width > 0, catchingUp, props.version, shown, below.current]);
 
-  const r = wide.current ? ctrl.visibleRange() : ctrl.onScreenRange();
+  const waiting = below.current;
+  useEffect(() => {
+    if (!waiting) return undefined;
+    let cancelIdle: () => void = () => undefined;
+    let frame = 0;
+    const release = (): void => {
+      if (!below.current) return;
+      below.current = false;
+      stop();
+      if (alive.current) redraw(0);
+    };
+    const options = { capture: true, passive: true };
+    const stop = (): void => {
+      cancelAnimationFrame(frame);
+      cancelIdle();
+      for (const type of PAGE_MOVES) document.removeEventListener(type, release, options);
+    };
+    for (const type of PAGE_MOVES) document.addEventListener(type, release, options);
+    frame = requestAnimationFrame(() => {
+      cancelIdle = whenIdle(release, WIDEN_WITHIN_MS);
+    });
+    return stop;
+  }, [waiting]);
+
+  const r = waiting ? { first: 0, last: -1 } : wide.current ? ctrl.visibleRange() : ctrl.onScreenRange();
   const onScreen = ctrl.onScreenRange();
   range.current = `${r.first}:${r.last}`;
   const stripWidth = width * 7;

@@ -2,8 +2,8 @@ import { memo } from 'preact/compat';
 import { useMemo, useRef, useState } from 'preact/hooks';
 import { APP_PREFERENCES } from '../../app/app_preferences.ts';
 import { useShared, useWatched } from '../../app/shared_objects.tsx';
-import { cssVar } from '../../design/app_colors.ts';
-import { edges } from '../../design/app_spacing.ts';
+import { colorCss, cssVar } from '../../design/app_colors.ts';
+import { edges, px } from '../../design/app_spacing.ts';
 import { useAppColors } from '../../design/app_theme_scope.tsx';
 import { cssColor } from '../../design/color.ts';
 import { clock } from '../../platform/clock.ts';
@@ -36,6 +36,7 @@ import { useShownRecords } from './trend_follow_hooks.ts';
 import type { KindPresence, TrendRecordsFollower } from './trend_records_follower.ts';
 import { birthMidnight, dayAtOffset, trendDayCount, trendDayKey, visibleRangeText } from './trend_days.ts';
 import { daysBetween } from '../../utils/calendar.ts';
+import './routine_lane.css';
 
 const R = ROUTINE_PLOT;
 /** The hour labels, and the days before the birth. */
@@ -82,41 +83,49 @@ function eventLook(event: LaneEvent, isDark: boolean): { glyph: string; color: s
  * element (a two-year log puts a few hundred of them on the tab).
  */
 export function LaneMark({ kind, glyph, color }: { kind: LaneEvent['kind']; glyph: string; color: string }) {
-  const url = assetUrl(glyph);
-  const mask = url ? `url("${url}") center / contain no-repeat` : undefined;
-  const size = `${R.glyph}px`;
-  return (
-    <span
-      aria-hidden="true"
-      data-kind={kind}
-      data-glyph={glyph}
-      style={{ display: 'inline-block', flex: 'none', width: size, height: size, backgroundColor: color, WebkitMask: mask, mask }}
-    />
-  );
+  return <span aria-hidden="true" data-kind={kind} data-glyph={glyph} style={markStyle(glyph, color)} />;
 }
+
+// The kit glyph's inline style as one text: the element takes it in one call, not seven (a visit draws a few hundred).
+const markStyles = new Map<string, string>();
+function markStyle(glyph: string, color: string): string {
+  const key = `${glyph}|${color}`;
+  let style = markStyles.get(key);
+  if (style === undefined) {
+    const url = assetUrl(glyph);
+    const mask = url ? `; -webkit-mask: url("${url}") center / contain no-repeat; mask: url("${url}") center / contain no-repeat` : '';
+    style = `display: inline-block; flex: none; width: ${R.glyph}px; height: ${R.glyph}px; background-color: ${color}${mask};`;
+    markStyles.set(key, style);
+  }
+  return style;
+}
+
+/** The lane's corner and glyph gap, for its blocks' and groups' classes. */
+const LANE_VARIABLES = { '--routine-lane-corner': px(R.laneCorner), '--routine-glyph-gap': px(R.glyphGap) };
 
 const Lane = memo(function Lane({ layout, width, isDark }: { layout: DayLaneLayout; width: number; isDark: boolean }) {
   const sleepColor = isDark ? 'rgba(155,189,245,0.3)' : '#DFEAF9';
   const breastColor = isDark ? '#6B4A59' : 'rgba(232,125,171,0.2)';
+  // Plain elements with classes (routine_lane.css), drawn as the layout boxes would draw them.
   return (
-    <Box plot width={width} height={R.laneHeight} corner={R.laneCorner} fill="colorFill" clip>
+    <div style={{ position: 'relative', width: px(width), height: px(R.laneHeight), borderRadius: px(R.laneCorner), background: colorCss('colorFill'), overflow: 'hidden', ...LANE_VARIABLES }}>
       {layout.sleep.map((b) => {
         const box = blockBox(b);
-        return <Box key={`s${b.start}`} data-kind="sleep" left={0} right={0} top={box.top} height={box.height} corner={R.laneCorner} fill={sleepColor} />;
+        return <div key={`s${b.start}`} data-kind="sleep" class="routine-lane__block" style={{ top: px(box.top), height: px(box.height), background: sleepColor }} />;
       })}
       {layout.breast.map((b, i) => {
         const box = blockBox(b);
-        return <Box key={`b${i}`} data-kind="breast" left={0} right={0} top={box.top} height={box.height} corner={R.laneCorner} fill={breastColor} />;
+        return <div key={`b${i}`} data-kind="breast" class="routine-lane__block" style={{ top: px(box.top), height: px(box.height), background: breastColor }} />;
       })}
       {layout.groups.map((g) => (
-        <Box key={`g${g.bucket}`} left={0} right={0} top={groupTop(g)} layout="center" gap={R.glyphGap}>
+        <div key={`g${g.bucket}`} class="routine-lane__group" style={{ top: px(groupTop(g)) }}>
           {g.events.map((e, i) => {
             const look = eventLook(e, isDark);
             return <LaneMark key={i} kind={e.kind} glyph={look.glyph} color={look.color} />;
           })}
-        </Box>
+        </div>
       ))}
-    </Box>
+    </div>
   );
 });
 
@@ -238,6 +247,7 @@ export const RoutineChart = memo(function RoutineChart({ shared, onReport, follo
             onDayOffset={setDayOffset}
             height={R.labelHeight + R.laneHeight}
             controller={strip}
+            shown={isActive}
             column={column}
             version={`${version}|${profileKey}|${JSON.stringify(filters)}|${trendDayKey(now)}|${colors.isDark}`}
           />

@@ -1,14 +1,19 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { useWatched } from '../../app/shared_objects.tsx';
 import { RecordsState } from '../../state/records_state.ts';
-import { TrendRecordsFollower, type FollowedStore } from './trend_records_follower.ts';
+import { whenIdle } from '../../widgets/lazy_view.tsx';
+import { TrendRecordsFollower, type FollowedStore, type QuietMoment } from './trend_records_follower.ts';
 
-/** The page's follower of the store's change feed, made with the page and let go with it. */
+/** How long the log's figures wait for a quiet moment after the log has come in. */
+const PREPARE_WITHIN_MS = 2000;
+const quietMoment: QuietMoment = (work) => whenIdle(work, PREPARE_WITHIN_MS);
+
+/** The page's follower of the store's change feed, made with the page and let go with it; it reads the figures of a log that has just come in in a quiet moment. */
 export function useFollower(store: FollowedStore): TrendRecordsFollower {
   const held = useRef<TrendRecordsFollower | null>(null);
   if (!held.current || held.current.store !== store) {
     held.current?.dispose();
-    held.current = new TrendRecordsFollower(store);
+    held.current = new TrendRecordsFollower(store, quietMoment);
   }
   const follower = held.current;
   useEffect(

@@ -68,4 +68,41 @@ describe('the trend follower’s counted figures', () => {
     }
     follower.dispose();
   });
+
+  it('reads a log that has just come in in the next quiet moment, once however many resets come first, and the next look walks nothing', async () => {
+    const { store } = await makeStore();
+    const sleep = rec(ActivityType.sleep, '2026-03-05 08:00', { sleepDurationMin: 90 });
+    const feeding = rec(ActivityType.feeding, '2026-03-05 09:00', { feedingMode: 'breast', feedingDurationMin: 25 });
+    for (const r of [sleep, feeding]) await store.upsert(r);
+    const { source, asked } = counted(store);
+    const waiting: Array<{ work: () => void; cancelled: boolean }> = [];
+    const quiet = (work: () => void) => {
+      const moment = { work, cancelled: false };
+      waiting.push(moment);
+      return () => void (moment.cancelled = true);
+    };
+    const runQuiet = () => {
+      for (const m of waiting.splice(0)) if (!m.cancelled) m.work();
+    };
+    const follower = new TrendRecordsFollower(source, quiet);
+    const plain = new TrendRecordsFollower(store);
+    // Made over a loaded store, then two resets before the quiet moment: one read.
+    store.replaceAllRecords([sleep, feeding]);
+    store.replaceAllRecords([sleep, feeding]);
+    expect(asked).toHaveLength(0);
+    expect(waiting.filter((m) => !m.cancelled)).toHaveLength(1);
+    runQuiet();
+    const read = asked.length;
+    expect(asked.filter((t) => t === ActivityType.sleep).length).toBeGreaterThan(1);
+    expect(asked.filter((t) => t === ActivityType.feeding).length).toBeGreaterThan(2);
+    const figures = (f: TrendRecordsFollower) => [f.sleepReachMs(), f.breastReachMs(), f.breastLaneReachMs(), f.presence()!.breast, f.presence()!.has(ActivityType.sleep)];
+    expect(figures(follower)).toEqual(figures(plain));
+    expect(asked).toHaveLength(read);
+    // Let go before its quiet moment: nothing is read.
+    store.replaceAllRecords([sleep]);
+    follower.dispose();
+    runQuiet();
+    expect(asked).toHaveLength(read);
+    plain.dispose();
+  });
 });

@@ -192,6 +192,9 @@ export interface ChangeCursor {
   take(): readonly RecordsChange[] | null;
 }
 
+/** Runs `work` in a quiet moment of the main thread; the answer cancels it. */
+export type QuietMoment = (work: () => void) => () => void;
+
 /** Changes kept for a chart that has not drawn for long: past this many it builds anew. */
 const MAX_KEPT_CHANGES = 5000;
 
@@ -206,12 +209,24 @@ export class TrendRecordsFollower {
   private _told = 0;
   private readonly _cursors = new Set<{ at: number }>();
   private readonly _unsubscribe: () => void;
+  private _cancelPrepare: () => void = () => undefined;
 
-  constructor(readonly store: FollowedStore) {
+  /**
+   * With `quiet`, the figures of a log that has just come in (a reset) are
+   * read in the first quiet moment after it, so that the draw that next
+   * needs them (a tab's first visit) finds them ready instead of walking the
+   * whole log; without it they wait for their first look.
+   */
+  constructor(
+    readonly store: FollowedStore,
+    private readonly _quiet: QuietMoment | null = null,
+  ) {
     this._unsubscribe = store.changes.subscribe((change) => this._follow(change));
+    if (store.loaded) this._prepareLater();
   }
 
   dispose(): void {
+    this._cancelPrepare();
     this._unsubscribe();
     this._cursors.clear();
     this._log = [];
@@ -269,6 +284,7 @@ export class TrendRecordsFollower {
     if (change.kind === 'reset') {
       this._figures = null;
       this._resetTick = this._tick;
+      this._prepareLater();
     } else {
       const figures = this._figures;
       if (change.kind === 'put') {
@@ -285,6 +301,20 @@ export class TrendRecordsFollower {
       this._log = [];
       this._logStart = this._told;
     }
+  }
+
+  private _prepareLater(): void {
+    if (!this._quiet) return;
+    this._cancelPrepare();
+    this._cancelPrepare = this._quiet(() => {
+      this._cancelPrepare = () => undefined;
+      const figures = this._read();
+      if (!figures) return;
+      // Read as the charts read them: a later change keeps them exact from here on.
+      void figures.sleepReach.value;
+      void figures.breastReach.value;
+      void figures.breastLaneReach.value;
+    });
   }
 
   /** Drops the changes every reader has taken. */

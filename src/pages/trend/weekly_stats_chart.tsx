@@ -257,6 +257,7 @@ export const WeeklyStatsChart = memo(function WeeklyStatsChart({ shared, onRepor
             onDayOffset={onDayOffset}
             height={W.height}
             controller={strip}
+            shown={isActive}
             version={`${version}|${metric}|${summary.axisTop}|${selectedKey}|${trendDayKey(now)}|${colors.isDark}`}
             column={(i, width) => {
               const day = dayAtOffset(now, i);
