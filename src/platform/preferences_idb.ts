@@ -203,6 +203,13 @@ export class IdbPreferencesBackend implements PreferencesBackend {
         return Promise.reject(error);
       }
       this._onCommitQueued?.(tx);
+      // Committed now rather than once every put's success event has run on
+      // the main thread, where those events wait behind the frames a save draws.
+      try {
+        tx.commit?.();
+      } catch {
+        // already finished (aborted): `done` says so
+      }
       return done;
     });
   }
