@@ -51,7 +51,7 @@ export function NewRecordInsertAnimation({ children, play, style, onCompleted }:
 
   // One structure in both states, so the row below is never mounted anew.
   // Zero height needs no measure; the slide is a share of the row's own height, which a percentage is.
-  const height = frame && frame.heightFactor > 0 ? (natural.current ?? 0) * frame.heightFactor : 0;
+  const height = frame && frame.heightFactor > 0 ? Math.round((natural.current ?? 0) * frame.heightFactor) : 0;
   return (
     <div data-insert-anim={frame ? 'playing' : 'rest'} style={frame ? { height: `${height}px`, overflow: 'hidden' } : undefined}>
       <div
