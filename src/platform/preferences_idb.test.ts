@@ -91,6 +91,28 @@ describe('IdbPreferencesBackend', () => {
     });
   });
 
+  it('asks for the commit as soon as a batch is queued, not once its writes have each been answered', async () => {
+    const factory = new IDBFactory();
+    let asked = 0;
+    const counting = backend(factory, {
+      onCommitQueued: (tx) => {
+        const commit = tx.commit.bind(tx);
+        tx.commit = () => {
+          asked++;
+          commit();
+        };
+      },
+    });
+    const store = await PreferencesStore.open(counting);
+    await store.batch([
+      { key: 'day_1', pref: { type: 'string', value: '一' } },
+      { key: 'day_2', pref: { type: 'string', value: '二' } },
+    ]);
+    expect(asked).toBe(1);
+    const again = await reopen(factory);
+    expect([again.getString('day_1'), again.getString('day_2')]).toEqual(['一', '二']);
+  });
+
   describe('an interrupted batch leaves the old values whole', () => {
     async function seeded(factory: IDBFactory): Promise<void> {
       const store = await PreferencesStore.open(backend(factory));

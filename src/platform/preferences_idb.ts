@@ -289,6 +289,13 @@ export class IdbPreferencesBackend implements PreferencesBackend {
         }
       }
       this._onCommitQueued?.(tx);
+      // Committed now rather than once every put's success event has run on
+      // the main thread, where those events wait behind the frames a save draws.
+      try {
+        tx.commit?.();
+      } catch {
+        // already finished (aborted): `done` says so
+      }
       return done;
     });
   }

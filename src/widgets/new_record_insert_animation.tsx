@@ -13,6 +13,11 @@ export interface NewRecordInsertAnimationProps {
  * Wraps one row of a record list and plays the insert motion while `play`
  * is on: the row opens from zero height, so the rows below move down with it.
  * A row that does not play is drawn as it is, with no wrapper styles.
+ *
+ * The row's own height is read only in an animation frame after the one
+ * that first drew it (at zero height, where no height is needed), when that
+ * frame's layout is done: read while the list is being rebuilt, it would lay
+ * out the whole page in the middle of the change, once more than its frame does.
  */
 export function NewRecordInsertAnimation({ children, play, style, onCompleted }: NewRecordInsertAnimationProps) {
   const completed = useRef(onCompleted);
@@ -21,7 +26,8 @@ export function NewRecordInsertAnimation({ children, play, style, onCompleted }:
   controller.current ??= new InsertAnimationController(style, play, () => queueMicrotask(() => completed.current?.()));
   const inner = useRef<HTMLDivElement>(null);
   const [frame, setFrame] = useState<InsertFrame | null>(play ? controller.current.frame : null);
-  const natural = useRef(0);
+  /** The row's natural height once read; null until its first frame is laid out. */
+  const natural = useRef<number | null>(null);
 
   useLayoutEffect(() => {
     const c = controller.current!;
@@ -30,10 +36,11 @@ export function NewRecordInsertAnimation({ children, play, style, onCompleted }:
       setFrame(null);
       return undefined;
     }
-    natural.current = inner.current?.offsetHeight ?? 0;
+    natural.current = null;
     let handle = 0;
     const step = (time: number) => {
       const f = c.tick(time);
+      if (c.running && f.heightFactor > 0 && natural.current === null) natural.current = inner.current?.offsetHeight ?? 0;
       setFrame(c.running ? f : null);
       if (c.running) handle = requestAnimationFrame(step);
     };
@@ -43,16 +50,17 @@ export function NewRecordInsertAnimation({ children, play, style, onCompleted }:
   }, [play]);
 
   // One structure in both states, so the row below is never mounted anew.
-  const height = natural.current;
+  // Zero height needs no measure; the slide is a share of the row's own height, which a percentage is.
+  const height = frame && frame.heightFactor > 0 ? Math.round((natural.current ?? 0) * frame.heightFactor) : 0;
   return (
-    <div data-insert-anim={frame ? 'playing' : 'rest'} style={frame ? { height: `${height * frame.heightFactor}px`, overflow: 'hidden' } : undefined}>
+    <div data-insert-anim={frame ? 'playing' : 'rest'} style={frame ? { height: `${height}px`, overflow: 'hidden' } : undefined}>
       <div
         ref={inner}
         style={
           frame
             ? {
                 opacity: frame.opacity,
-                transform: `translateY(${frame.offsetY * height}px) scale(${frame.scale})`,
+                transform: `translateY(${frame.offsetY * 100}%) scale(${frame.scale})`,
                 transformOrigin: 'top center',
                 filter: frame.blur > 0 ? `blur(${frame.blur}px)` : undefined,
               }

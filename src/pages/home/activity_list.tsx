@@ -202,20 +202,18 @@ export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> })
             const animating = tracker.isAnimating(record.id);
             const placed = records.sortTime(record);
             return (
-              // A saved record's row opens at the top while the sheet closes over the list: every row below moves in
-              // each of those frames, and is only moved, not painted again, when it has a transform of its own.
-              <TimelineEntry key={`today_insert_anim_${record.id}`} room="padding" movable gap={index < listed.length - 1 ? 'sm' : undefined}>
-                <ActivityRow
-                  record={record}
-                  yesterday={isYesterday(placed, now)}
-                  relative={relative.has(record.id) ? RecordsState.formatRelativeTime(placed) : null}
-                  timePreferences={timePreferences}
-                  animating={animating}
-                  onCompleted={animating ? () => tracker.complete(record.id) && mounted.current && redraw(undefined) : undefined}
-                  onDelete={onDelete}
-                  onEdit={onEdit}
-                />
-              </TimelineEntry>
+              <ActivityEntry
+                key={`today_insert_anim_${record.id}`}
+                last={index === listed.length - 1}
+                record={record}
+                yesterday={isYesterday(placed, now)}
+                relative={relative.has(record.id) ? RecordsState.formatRelativeTime(placed) : null}
+                timePreferences={timePreferences}
+                animating={animating}
+                onCompleted={animating ? () => tracker.complete(record.id) && mounted.current && redraw(undefined) : undefined}
+                onDelete={onDelete}
+                onEdit={onEdit}
+              />
             );
           })}
         </Timeline>
@@ -261,6 +259,20 @@ interface ActivityRowProps {
   readonly onDelete: (record: ActivityRecord) => void;
   readonly onEdit: (record: ActivityRecord) => void;
 }
+
+/**
+ * One entry of the list with its row: a change of the list draws again only
+ * the entries whose own values changed, not every entry of the last 24 hours.
+ */
+const ActivityEntry = memo(function ActivityEntry({ last, ...row }: ActivityRowProps & { readonly last: boolean }) {
+  return (
+    // A saved record's row opens at the top while the sheet closes over the list: every row below moves in
+    // each of those frames, and is only moved, not painted again, when it has a transform of its own.
+    <TimelineEntry room="padding" movable gap={last ? undefined : 'sm'}>
+      <ActivityRow {...row} />
+    </TimelineEntry>
+  );
+});
 
 /** One row of the list, drawn again only when its record, its relative time or its motion changes. */
 const ActivityRow = memo(function ActivityRow({ record, yesterday, relative, animating, onCompleted, onDelete, onEdit }: ActivityRowProps) {
