@@ -57,13 +57,26 @@ function initialScripts(): { files: string[]; gzipBytes: number; perFile: string
   return { files: [...files], gzipBytes, perFile: sizes.join(', ') };
 }
 
-/** Notes the time (ms since the navigation began) of the shell's first drawn frame. */
+/** The console line `noteShellFrame` writes once the shell's first frame is noted. */
+const SHELL_FRAME_LINE = 'cradlow-bench: shell frame noted';
+
+/**
+ * Notes the time (ms since the navigation began) of the shell's first drawn
+ * frame, and says so on the console: the benchmark waits for that line, not
+ * by polling the page, whose waits would add the test driver's own script
+ * to the page in the middle of the start it times (about 60 ms at 4x).
+ */
 function noteShellFrame(): void {
   const win = window as unknown as { __shellFrameMs?: number };
   const observer = new MutationObserver(() => {
     if (!document.querySelector('[data-testid="root-shell"]')) return;
     observer.disconnect();
-    requestAnimationFrame(() => setTimeout(() => (win.__shellFrameMs = performance.now()), 0));
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        win.__shellFrameMs = performance.now();
+        console.debug('cradlow-bench: shell frame noted');
+      }, 0),
+    );
   });
   observer.observe(document, { childList: true, subtree: true });
 }
@@ -131,8 +144,9 @@ async function coldStarts(context: BrowserContext, url: string, cpuSlowdown = 1)
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     }
+    const framed = page.waitForEvent('console', { predicate: (line) => line.text() === SHELL_FRAME_LINE, timeout: WAIT_MS });
     await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __shellFrameMs?: number }).__shellFrameMs !== undefined, null, { timeout: WAIT_MS });
+    await framed;
     const ms = await page.evaluate(() => (window as unknown as { __shellFrameMs: number }).__shellFrameMs);
     // The start's work ends when home's cards and list are painted, the older days are in and the page has gone idle.
     await page.locator('[data-testid="today-card-feeding"]').waitFor({ timeout: WAIT_MS });
