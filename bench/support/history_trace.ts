@@ -80,13 +80,27 @@ export interface ProfileNode {
   children?: number[];
 }
 
-/** The functions that took the most time of their own in a CPU profile, and by whole call (self and below). */
-export function hottest(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }): string {
+/**
+ * The functions that took the most time of their own in a CPU profile, and by
+ * whole call (self and below). With `from`, only the samples from the first
+ * one inside a function of that name on (a tap script's `tap`, say).
+ */
+export function hottest(
+  profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] },
+  { from, selfLines = 25, totalLines = 150 }: { from?: string; selfLines?: number; totalLines?: number } = {},
+): string {
   const self = new Map<number, number>();
-  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000));
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const parent = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const inside = (id: number): boolean => {
+    for (let cur: number | undefined = id; cur !== undefined; cur = parent.get(cur)) if (byId.get(cur)!.callFrame.functionName === from) return true;
+    return false;
+  };
+  const first = from === undefined ? 0 : Math.max(0, profile.samples.findIndex(inside));
+  profile.samples.forEach((id, i) => {
+    if (i >= first) self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
   const name = (n: ProfileNode) => `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`;
   const selfBy = new Map<string, number>();
   const totalBy = new Map<string, number>();
@@ -102,5 +116,5 @@ export function hottest(profile: { nodes: ProfileNode[]; samples: number[]; time
     }
   }
   const top = (m: Map<string, number>, n: number) => [...m].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, v]) => `    ${v.toFixed(1)} ms ${k}`).join('\n');
-  return `  self:\n${top(selfBy, 25)}\n  total:\n${top(totalBy, 150)}`;
+  return `  self:\n${top(selfBy, selfLines)}\n  total:\n${top(totalBy, totalLines)}`;
 }

@@ -20,6 +20,7 @@ import { expectRecordsAtStart } from '../support/page_state.ts';
 import { timeTapScript, type TabOnScreen, type Visit } from '../support/tab_visit.ts';
 import { emptyAndLogPhones } from '../support/log_phones.ts';
 import { median } from '../support/stats.ts';
+import { hottest as hottestOfProfile, type ProfileNode } from '../support/history_trace.ts';
 
 const TREND: TabOnScreen = { label: '趋势', index: 1, cards: ['[data-testid="routine-chart"]', '[data-testid="growth-panel"]'] };
 const ROUNDS = Number(process.env.CRADLOW_BENCH_ROUNDS ?? 2);
@@ -36,12 +37,6 @@ interface TraceEvent {
   tid: number;
   pid: number;
   args?: { name?: string; data?: { type?: string; stackTrace?: { functionName: string; lineNumber: number }[] }; beginData?: { stackTrace?: { functionName: string; lineNumber: number }[] }; elementCount?: number };
-}
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-  children?: number[];
 }
 
 /** A new start, waited on until the tap of the benchmark would come: home painted and the whole log in. */
@@ -125,34 +120,7 @@ async function traced(cdp: CDPSession, page: Page, asBenchmark: { records: numbe
 
 /** The hottest functions; with `fromTap`, of the samples from the first one inside the tap script's `tap` on. */
 function hottest(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }, fromTap = false): string {
-  const self = new Map<number, number>();
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const parent = new Map<number, number>();
-  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-  const inTap = (id: number): boolean => {
-    for (let cur: number | undefined = id; cur !== undefined; cur = parent.get(cur)) if (byId.get(cur)!.callFrame.functionName === 'tap') return true;
-    return false;
-  };
-  const first = fromTap ? Math.max(0, profile.samples.findIndex(inTap)) : 0;
-  profile.samples.forEach((id, i) => {
-    if (i >= first) self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
-  });
-  const name = (n: ProfileNode) => `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`;
-  const selfBy = new Map<string, number>();
-  const totalBy = new Map<string, number>();
-  for (const [id, ms] of self) {
-    const n = byId.get(id)!;
-    selfBy.set(name(n), (selfBy.get(name(n)) ?? 0) + ms);
-    const seen = new Set<string>();
-    for (let cur: number | undefined = id; cur !== undefined; cur = parent.get(cur)) {
-      const k = name(byId.get(cur)!);
-      if (seen.has(k)) continue;
-      seen.add(k);
-      totalBy.set(k, (totalBy.get(k) ?? 0) + ms);
-    }
-  }
-  const top = (m: Map<string, number>, n: number) => [...m].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, v]) => `    ${v.toFixed(1)} ms ${k}`).join('\n');
-  return `  self:\n${top(selfBy, 20)}\n  total:\n${top(totalBy, 60)}`;
+  return hottestOfProfile(profile, { from: fromTap ? 'tap' : undefined, selfLines: 20, totalLines: 60 });
 }
 
 async function main(): Promise<void> {
