@@ -1,8 +1,8 @@
 /**
  * The browser's own timeline of some work on a page, and its main thread's
  * time summed by kind (script, style, layout, paint, the layouts a script
- * forced, the elements styled), task by task: for the history benchmarks'
- * traced openings.
+ * forced, the elements styled), task by task: for the history and trend
+ * benchmarks' traces.
  */
 import type { CDPSession } from 'playwright-core';
 
@@ -13,7 +13,12 @@ export interface TraceEvent {
   ts: number;
   tid: number;
   pid: number;
-  args?: { elementCount?: number; data?: { stackTrace?: { functionName: string; url: string; lineNumber: number }[] }; beginData?: { stackTrace?: { functionName: string; url: string; lineNumber: number }[] } };
+  args?: {
+    name?: string;
+    elementCount?: number;
+    data?: { type?: string; stackTrace?: { functionName: string; url: string; lineNumber: number }[] };
+    beginData?: { stackTrace?: { functionName: string; url: string; lineNumber: number }[] };
+  };
 }
 
 /** The timeline's events while `work` runs. */

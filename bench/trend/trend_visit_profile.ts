@@ -20,7 +20,7 @@ import { expectRecordsAtStart } from '../support/page_state.ts';
 import { timeTapScript, type TabOnScreen, type Visit } from '../support/tab_visit.ts';
 import { emptyAndLogPhones } from '../support/log_phones.ts';
 import { median } from '../support/stats.ts';
-import { hottest as hottestOfProfile, type ProfileNode } from '../support/history_trace.ts';
+import { hottest as hottestOfProfile, type ProfileNode, type TraceEvent } from '../support/history_trace.ts';
 
 const TREND: TabOnScreen = { label: '趋势', index: 1, cards: ['[data-testid="routine-chart"]', '[data-testid="growth-panel"]'] };
 const ROUNDS = Number(process.env.CRADLOW_BENCH_ROUNDS ?? 2);
@@ -28,16 +28,6 @@ const ROUNDS = Number(process.env.CRADLOW_BENCH_ROUNDS ?? 2);
 const PROFILES = process.env.CRADLOW_BENCH_PROFILES !== '0';
 // CRADLOW_BENCH_AS_TIMED=1: each trace from the reload, the tap timed as the benchmark times it.
 const AS_BENCHMARK = process.env.CRADLOW_BENCH_AS_TIMED === '1';
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  dur?: number;
-  ts: number;
-  tid: number;
-  pid: number;
-  args?: { name?: string; data?: { type?: string; stackTrace?: { functionName: string; lineNumber: number }[] }; beginData?: { stackTrace?: { functionName: string; lineNumber: number }[] }; elementCount?: number };
-}
 
 /** A new start, waited on until the tap of the benchmark would come: home painted and the whole log in. */
 async function restart(page: Page, records: number, what: string): Promise<void> {
