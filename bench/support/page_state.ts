@@ -86,10 +86,38 @@ export async function expectLogStored(page: Page, expected: number, what: string
   for (let i = 0; i < attempts; i++) {
     await expectRecordCount(page, expected, what);
     await settled(page);
+    // An idle page may still be writing its days (the store's commits run
+    // off the main thread): a reload then would cut the writes short again
+    // and again on a busy machine.
+    await storedRecordsReach(page, expected);
     await page.reload();
     const atStart = await recordsAtStart(page);
     if (atStart === expected) return;
     held.push(atStart);
   }
   throw new Error(`${what}: after ${attempts} reloads the start still held ${held.join(', ')} records, not the ${expected} of the log`);
+}
+
+/**
+ * Waits (bounded, reading the phone's store afresh about once a second)
+ * until its stored days of records hold `expected` records; a store that
+ * never does is left to the start's own count to report.
+ */
+async function storedRecordsReach(page: Page, expected: number, ms = 180_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    // Plain text, so the loader's helpers for named functions do not reach the page.
+    const stored = (await page.evaluate(`(async () => {
+      const prefs = await window.__cradlowPlatform.openPreferences();
+      let count = 0;
+      for (const key of prefs.keys()) {
+        if (!key.startsWith('babyRecords_v2_')) continue;
+        const text = prefs.getString(key);
+        if (text) count += JSON.parse(text).length;
+      }
+      return count;
+    })()`)) as number;
+    if (stored >= expected) return;
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  }
 }
