@@ -20,7 +20,7 @@ import { openBrowserPreferences } from './platform/preferences_idb.ts';
 import { BrowserProcessExit } from './platform/process_exit.ts';
 import { pageKeepsSecrets } from './platform/secure_context.ts';
 import { loadDosePlanning } from './services/vaccine_service.ts';
-import { CradlowApp, preloadFirstScreen } from './shell/cradlow_app.tsx';
+import { CradlowApp, preloadFirstScreen, Spinner } from './shell/cradlow_app.tsx';
 import type { AppBootstrapState } from './state/app_bootstrap_state.ts';
 import { isOlderRecordsDayKey, isRecordsDayKey } from './state/records_persistence.ts';
 import { SESSION_KEYS } from './state/session_state.ts';
@@ -93,10 +93,17 @@ async function start(): Promise<void> {
   // Awaited below, after the test hooks: a refusal that
   // comes first is handled there, not reported as an unhandled rejection.
   stores.catch(() => undefined);
-  // index.html's spinner (the gate's own, drawn alike) stays on screen while
-  // the stored values are read: drawing it again here would cost the start a
-  // render and a frame for no change. The app's first render takes its place.
+  // Something on screen at once: the gate's spinner, while the stored values
+  // are read. index.html drew the same before this script came; it goes now.
+  // Drawn again all the same: this first render, done while the browser reads
+  // the stored values, is what readies the rendering code, which the shell's
+  // first render would otherwise pay for after the read, on the start's
+  // critical path (tens of ms on a slow phone).
   const root = document.getElementById('app');
+  if (root) {
+    root.replaceChildren();
+    render(<Spinner />, root);
+  }
   // The first screen's code loads apart from this script. A page the service
   // worker answers is a return visit, most likely with a login: the shell's
   // code then comes from the phone itself while the stored values are read.
