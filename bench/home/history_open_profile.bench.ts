@@ -6,7 +6,8 @@
  * own timeline, its time summed by kind (script, style, layout, paint, the
  * layouts a script forced), and the three-month loads after drags near the
  * top, each traced the same way; and what the first positioned frame holds
- * (elements of the page and of the page it covers, sections, rows, chips).
+ * (elements of the page and of the page it covers, sections, rows, chips),
+ * and what made the browser style, lay out and paint again during an opening.
  * Prints figures; never passes or fails.
  *
  *   npx tsx bench/home/history_open_profile.bench.ts
@@ -27,7 +28,7 @@ import { median } from '../support/stats.ts';
 import { dayKey } from '../../src/utils/day_key.ts';
 import { addDays, startOfDay } from '../../src/utils/calendar.ts';
 import { emptyAndLogPhones } from '../support/log_phones.ts';
-import { hottest, summary, traced, type ProfileNode } from '../support/history_trace.ts';
+import { hottest, invalidationSummary, summary, traced, type ProfileNode } from '../support/history_trace.ts';
 
 const OPENS = Number(process.env.CRADLOW_BENCH_OPENS ?? 7);
 
@@ -119,6 +120,15 @@ async function main(): Promise<void> {
         return ms;
       });
       console.log(`traced open and what follows it until idle, ${name}: ${result.toFixed(0)} ms\n${summary(events)}`);
+      await close(phone.page);
+      await settled(phone.page);
+      // Once more with the browser's invalidation events: what made it style, lay out and paint again (the page covered, the page drawn).
+      const marked = await traced(cdp, async () => {
+        const ms = await openMs(phone.page);
+        await settled(phone.page);
+        return ms;
+      }, { invalidations: true });
+      console.log(`traced open with its invalidations, ${name}: ${marked.result.toFixed(0)} ms\n${invalidationSummary(marked.events)}`);
       await close(phone.page);
       await settled(phone.page);
       await cdp.send('Profiler.enable');

@@ -1,8 +1,9 @@
 /**
  * The browser's own timeline of some work on a page, and its main thread's
  * time summed by kind (script, style, layout, paint, the layouts a script
- * forced, the elements styled), task by task: for the history and trend
- * benchmarks' traces.
+ * forced, the elements styled), task by task, and what made the browser
+ * style, lay out and paint again (its invalidation events, by reason and
+ * element): for the history and trend benchmarks' traces.
  */
 import type { CDPSession } from 'playwright-core';
 
@@ -16,17 +17,33 @@ export interface TraceEvent {
   args?: {
     name?: string;
     elementCount?: number;
-    data?: { type?: string; stackTrace?: { functionName: string; url: string; lineNumber: number }[] };
+    data?: {
+      type?: string;
+      stackTrace?: { functionName: string; url: string; lineNumber: number }[];
+      /** Invalidation events: why, and the element (its tag, id and class as the browser names it). */
+      reason?: string;
+      nodeName?: string;
+      changedAttribute?: string;
+      changedClass?: string;
+      changedId?: string;
+      changedPseudo?: string;
+      invalidatedSelectorId?: string;
+    };
     beginData?: { stackTrace?: { functionName: string; url: string; lineNumber: number }[] };
   };
 }
 
-/** The timeline's events while `work` runs. */
-export async function traced<T>(cdp: CDPSession, work: () => Promise<T>): Promise<{ result: T; events: TraceEvent[] }> {
+/**
+ * The timeline's events while `work` runs; with `invalidations`, also what
+ * made the browser style, lay out and paint again (it slows the page a little).
+ */
+export async function traced<T>(cdp: CDPSession, work: () => Promise<T>, { invalidations = false }: { invalidations?: boolean } = {}): Promise<{ result: T; events: TraceEvent[] }> {
   const events: TraceEvent[] = [];
   const onData = (e: { value: readonly object[] }) => void events.push(...(e.value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', onData);
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.stack,v8.execute,blink.user_timing', transferMode: 'ReportEvents' });
+  const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'v8.execute', 'blink.user_timing'];
+  if (invalidations) categories.push('disabled-by-default-devtools.timeline.invalidationTracking');
+  await cdp.send('Tracing.start', { categories: categories.join(','), transferMode: 'ReportEvents' });
   const result = await work();
   const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
   await cdp.send('Tracing.end');
@@ -77,6 +94,34 @@ export function summary(events: TraceEvent[]): string {
   // A long trace: its tasks over one frame's time only.
   const shownTasks = tasks.length < 60 ? taskLines : taskLines.filter((_, i) => i === 0 || (tasks[i - 1]!.dur ?? 0) > 16_000);
   return [...lines, ...forcedLines, ...shownTasks].join('\n');
+}
+
+const INVALIDATIONS = ['ScheduleStyleInvalidationTracking', 'StyleInvalidatorInvalidationTracking', 'StyleRecalcInvalidationTracking', 'LayoutInvalidationTracking', 'PaintInvalidationTracking'];
+
+/**
+ * What made the main thread style, lay out and paint again (a trace taken
+ * with `invalidations`): each kind's count, then its most frequent reasons
+ * with the elements they fell on.
+ */
+export function invalidationSummary(events: TraceEvent[], lines = 8): string {
+  const byKind = new Map<string, Map<string, number>>();
+  for (const e of events) {
+    if (!INVALIDATIONS.includes(e.name)) continue;
+    const d = e.args?.data ?? {};
+    const what = [d.reason, d.changedAttribute && `attribute ${d.changedAttribute}`, d.changedClass && `class ${d.changedClass}`, d.changedId && `id ${d.changedId}`, d.changedPseudo && `pseudo ${d.changedPseudo}`].filter(Boolean).join(', ');
+    const key = `${what || '(no reason)'} on ${d.nodeName ?? '?'}`;
+    const kind = byKind.get(e.name) ?? new Map<string, number>();
+    kind.set(key, (kind.get(key) ?? 0) + 1);
+    byKind.set(e.name, kind);
+  }
+  if (byKind.size === 0) return '  invalidations: none traced';
+  const out: string[] = [];
+  for (const [kind, keys] of byKind) {
+    const total = [...keys.values()].reduce((a, b) => a + b, 0);
+    out.push(`  ${kind}: ${total}`);
+    for (const [key, n] of [...keys].sort((a, b) => b[1] - a[1]).slice(0, lines)) out.push(`    ${n} x ${key}`);
+  }
+  return out.join('\n');
 }
 
 export interface ProfileNode {
