@@ -1,5 +1,5 @@
-import { createContext } from 'preact';
-import { useContext, useEffect, useState } from 'preact/hooks';
+import { createContext, type ComponentChildren } from 'preact';
+import { useCallback, useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { useNotifier } from './shared_objects.tsx';
 import type { AppMessages } from './app_messages.ts';
 import type { AppNavigator, AppRoute } from './app_navigator.ts';
@@ -24,18 +24,68 @@ export function useRoute(): RouteScope {
 
 const SLIDE_MS = 300;
 
-function PushedPage({ navigator, route }: { navigator: AppNavigator; route: AppRoute }) {
+/**
+ * The pushed pages that have come to rest (slid into place, or drawn once
+ * when they do not slide): the first route is made inert only then. Made
+ * inert in the same task as the push, the whole covered page would be styled
+ * again before the pushed page's first frame, a cost that grows with what the
+ * covered page holds (the home tab with a long log).
+ */
+class SettledPages {
+  private readonly _ids = new Set<number>();
+  private _listener: (() => void) | null = null;
+
+  settle(id: number): void {
+    if (this._ids.has(id)) return;
+    this._ids.add(id);
+    this._listener?.();
+  }
+
+  /** Whether one of the routes has come to rest. */
+  anyOf(routes: readonly AppRoute[]): boolean {
+    return routes.some((route) => this._ids.has(route.id));
+  }
+
+  /** Forgets the routes no longer open. */
+  keepOnly(routes: readonly AppRoute[]): void {
+    for (const id of this._ids) if (!routes.some((route) => route.id === id)) this._ids.delete(id);
+  }
+
+  listen(listener: () => void): () => void {
+    this._listener = listener;
+    return () => {
+      if (this._listener === listener) this._listener = null;
+    };
+  }
+}
+
+function PushedPage({ navigator, route, onSettled }: { navigator: AppNavigator; route: AppRoute; onSettled: (id: number) => void }) {
   const [entered, setEntered] = useState(!route.animated);
   useEffect(() => {
-    if (entered) return undefined;
+    // A page that does not slide has come to rest once its first frame is painted (effects run after it).
+    if (entered) {
+      onSettled(route.id);
+      return undefined;
+    }
     const frame = requestAnimationFrame(() => setEntered(true));
     return () => cancelAnimationFrame(frame);
   }, []);
+  useEffect(() => {
+    if (!entered || !route.animated) return undefined;
+    // Should the slide's end never be told (no transition ran), the page has come to rest a while after it would have ended.
+    const timer = setTimeout(() => onSettled(route.id), 2 * SLIDE_MS);
+    return () => clearTimeout(timer);
+  }, [entered]);
+  const slid = (event: TransitionEvent) => {
+    if (event.target === event.currentTarget && event.propertyName === 'transform') onSettled(route.id);
+  };
   return (
     <RouteContext.Provider value={{ navigator, routeId: route.id }}>
       <div
         data-testid="pushed-page"
         data-route-name={route.name}
+        onTransitionEnd={slid}
+        onTransitionCancel={slid}
         style={{
           position: 'fixed',
           inset: 0,
@@ -52,19 +102,51 @@ function PushedPage({ navigator, route }: { navigator: AppNavigator; route: AppR
   );
 }
 
+/**
+ * The first route. While pages are pushed over it, taps never reach it (a
+ * transparent shield above it, under the pushed pages) and the focus leaves
+ * it at once; it is inert (out of the focus order and of what screen readers
+ * read) once a pushed page has come to rest. Drawn again only for that: its
+ * page comes as the same children, which are not drawn again.
+ */
+function FirstRoute({ navigator, settled, children }: { navigator: AppNavigator; settled: SettledPages; children: ComponentChildren }) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => settled.listen(() => redraw(undefined)), [settled]);
+  const route = useRef<HTMLDivElement>(null);
+  const covered = navigator.canPop();
+  useLayoutEffect(() => {
+    if (!covered) return;
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && route.current?.contains(focused)) focused.blur();
+  }, [covered]);
+  return (
+    <>
+      <div ref={route} data-testid="root-route" inert={covered && settled.anyOf(navigator.pages)}>
+        {children}
+      </div>
+      {covered && <div data-testid="covered-shield" aria-hidden="true" style={{ position: 'fixed', inset: 0, zIndex: 100 }} />}
+    </>
+  );
+}
+
 /** The first route and the pages pushed over it; each page keeps its state while covered. */
 export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   useNotifier(navigator);
+  const settled = useRef<SettledPages | null>(null);
+  settled.current ??= new SettledPages();
+  const pages = settled.current;
+  const onSettled = useCallback((id: number) => pages.settle(id), [pages]);
+  pages.keepOnly(navigator.pages);
   const root = navigator.rootBuild;
   return (
     <>
       <RouteContext.Provider value={{ navigator, routeId: 0 }}>
-        <div data-testid="root-route" inert={navigator.canPop()}>
+        <FirstRoute navigator={navigator} settled={pages}>
           {root ? root() : null}
-        </div>
+        </FirstRoute>
       </RouteContext.Provider>
       {navigator.pages.map((route) => (
-        <PushedPage key={route.id} navigator={navigator} route={route} />
+        <PushedPage key={route.id} navigator={navigator} route={route} onSettled={onSettled} />
       ))}
     </>
   );

@@ -12,6 +12,12 @@ export interface SwipeActionItemProps {
   testId?: string;
   /** Rounds the row and its button. */
   radius?: number;
+  /**
+   * Puts "删除" in the page only once a finger has begun to slide the row
+   * (until then it is transparent and out of reach), so that a long list's
+   * rows cost less to draw; off by default.
+   */
+  actionOnSlide?: boolean;
 }
 
 const SNAP = 'transform 300ms cubic-bezier(0.16, 1, 0.3, 1)';
@@ -22,8 +28,10 @@ const SNAP = 'transform 300ms cubic-bezier(0.16, 1, 0.3, 1)';
  * locked to one axis; a slide is never also a tap. "删除" acts on its own
  * recognised tap (use_tap.ts), not on a click the browser may keep back.
  */
-export function SwipeActionItem({ children, onDelete, onTap, testId, radius = 18 }: SwipeActionItemProps) {
+export function SwipeActionItem({ children, onDelete, onTap, testId, radius = 18, actionOnSlide = false }: SwipeActionItemProps) {
   const model = useRef(new SwipeActionModel()).current;
+  // Kept in the page from the first slide on, so that it fades in as the row opens.
+  const slid = useRef(!actionOnSlide);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const pointer = useRef<number | null>(null);
 
@@ -36,6 +44,7 @@ export function SwipeActionItem({ children, onDelete, onTap, testId, radius = 18
     if (event.pointerId !== pointer.current) return;
     const before = model.dragging;
     if (model.move(event.clientX, event.clientY)) {
+      slid.current = true;
       if (!before) (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
       redraw(undefined);
     }
@@ -73,31 +82,33 @@ export function SwipeActionItem({ children, onDelete, onTap, testId, radius = 18
       }}
       style={{ position: 'relative', borderRadius: `${radius}px`, overflow: 'hidden', touchAction: 'pan-y' }}
     >
-      <button
-        type="button"
-        data-testid="swipe-delete"
-        tabIndex={open ? 0 : -1}
-        aria-hidden={!open}
-        {...deleteTap}
-        style={{
-          position: 'absolute',
-          top: 0,
-          bottom: 0,
-          right: '10px',
-          width: '60px',
-          border: 'none',
-          borderRadius: '16px',
-          background: '#FF4D4F',
-          color: cssVar('colorSurface'),
-          fontSize: '15px',
-          fontWeight: 600,
-          opacity: open ? 1 : 0,
-          pointerEvents: open ? 'auto' : 'none',
-          transition: 'opacity 120ms linear',
-        }}
-      >
-        删除
-      </button>
+      {(slid.current || open || model.offset !== 0) && (
+        <button
+          type="button"
+          data-testid="swipe-delete"
+          tabIndex={open ? 0 : -1}
+          aria-hidden={!open}
+          {...deleteTap}
+          style={{
+            position: 'absolute',
+            top: 0,
+            bottom: 0,
+            right: '10px',
+            width: '60px',
+            border: 'none',
+            borderRadius: '16px',
+            background: '#FF4D4F',
+            color: cssVar('colorSurface'),
+            fontSize: '15px',
+            fontWeight: 600,
+            opacity: open ? 1 : 0,
+            pointerEvents: open ? 'auto' : 'none',
+            transition: 'opacity 120ms linear',
+          }}
+        >
+          删除
+        </button>
+      )}
       <div
         onClick={onClick}
         style={{

@@ -59,7 +59,7 @@ export const DaySection = memo(function DaySection({ title, entries, summary, la
           const animating = isAnimating(id);
           return (
             <NewRecordInsertAnimation key={`history_insert_anim_${entry.key}`} play={animating} style="popFade" onCompleted={animating ? () => onAnimationDone(id) : undefined}>
-              <SwipeActionItem testId={`history-row-${entry.key}`} onDelete={() => onDelete(entry.record)} onTap={() => onEdit(entry.record)}>
+              <SwipeActionItem actionOnSlide testId={`history-row-${entry.key}`} onDelete={() => onDelete(entry.record)} onTap={() => onEdit(entry.record)}>
                 <div style={rowBox}>
                   <RecordRow
                     type={entry.record.type}

@@ -397,10 +397,12 @@ const DayList = memo(function DayList({ controller, data, layout, tailPx, today,
     const day = data.days[i]!;
     const key = dateKey(day);
     const entries = data.entriesByDay.get(key) ?? [];
-    // The opening's first frame: the rows on the screen and one more below, so that the timeline's line runs on.
+    // The opening's first frame: the rows on the screen and one more below, so that the timeline's line runs on;
+    // a section wholly off the screen waits for the next draw (the track keeps its room).
     let rowsFrom: number | undefined;
     let rowsTo: number | undefined;
     if (shown.rows) {
+      if (layout.tops[i]! + layout.heights[i]! <= shown.rows.top || layout.tops[i]! >= shown.rows.bottom) continue;
       const rowsTop = layout.tops[i]! + metrics.titleAndBar;
       rowsFrom = Math.min(entries.length, Math.max(0, Math.floor((shown.rows.top - rowsTop) / pitch)));
       rowsTo = Math.max(rowsFrom, Math.min(entries.length, Math.ceil((shown.rows.bottom - rowsTop) / pitch) + 1));
