@@ -184,7 +184,7 @@ describe('the history page', () => {
     const list: TestRecord[] = [];
     for (let d = 2; d <= 25; d++) for (let h = 8; h <= 10; h++) list.push({ id: `6${d}${h}`, type: 'food', timeMs: ago(d, h).getTime(), fields: { foodName: '米粉' } });
     list.push({ id: '699', type: 'weight', timeMs: ago(70, 9).getTime(), fields: { weightKg: 5.2 } });
-    const { home, history } = await phoneWith('安安', list);
+    const { history } = await phoneWith('安安', list);
     await history.openFromHome();
     await history.day(keyOf(ago(2, 0))).waitFor();
     const { Finger, pagesAtRest } = await import('./kit/touch.ts');
@@ -299,6 +299,45 @@ describe('the history page', () => {
     await history.dayAtTopIs(keyOf(ago(28, 0)));
     expect(await history.rowTitles(keyOf(ago(28, 0)))).toHaveLength(12);
     expect(await history.barTexts(keyOf(ago(28, 0)))).toEqual(['8次 528ml', '0h', '4次']);
+  });
+
+  it('with a month of full days its first frame draws only the days on the screen, those beyond it in the frames after', async () => {
+    const list: TestRecord[] = [];
+    for (let d = 1; d <= 35; d++) {
+      for (let h = 0; h < 12; h++) list.push({ id: `9${d}${pad(h)}`, type: h % 3 === 0 ? 'diaper' : 'feeding', timeMs: ago(d, 1 + h * 2).getTime(), fields: h % 3 === 0 ? { diaperMode: 'pee' } : { feedingMode: 'bottle', amountMl: 60 + h, feedingBottleType: 'formula' } });
+    }
+    const { history } = await phoneWith('满格', list, ago(50, 0));
+    const yesterday = keyOf(ago(1, 0));
+    const frames = await history.openNotingFrames(yesterday);
+    const drawn = frames.slice(frames.findIndex((f) => f.top !== null));
+    // Yesterday at the list's top: the days above it are out of sight in the first frame, and not drawn.
+    expect(drawn[0]!.top).toBe(0);
+    expect(drawn[0]!.beyond).toBe(0);
+    expect(drawn[0]!.sections).toBe(1);
+    // They come once it stands, above the screen.
+    expect(drawn.at(-1)!.sections).toBeGreaterThan(1);
+    expect(drawn.at(-1)!.beyond).toBeGreaterThan(0);
+    expect(new Set(drawn.map((f) => `${f.top} ${f.scrollTop}`)).size).toBe(1);
+    expect(await history.rowTitles(keyOf(ago(2, 0)))).toHaveLength(12);
+  });
+
+  it('the home tab under the page takes no tap while the page slides in, and the keyboard never reaches it once the page stands', async () => {
+    const { history } = await phoneWith('安安', [{ id: '401', type: 'food', timeMs: ago(2, 12).getTime(), fields: { foodName: '米粉' } }]);
+    const hits = await history.openNotingCoveredHits('activity-history-link');
+    // Frames of the slide with the link still in sight, and at none of them would a tap there reach it.
+    expect(hits.length).toBeGreaterThan(0);
+    expect(hits.filter((h) => h.covered)).toEqual([]);
+    await history.selectedChipIs(keyOf(ago(2, 0)));
+    await expect.poll(() => history.coveredPageInert()).toBe(true);
+    const stops = await history.tabStops(12);
+    expect(stops).toContain('page');
+    expect(stops).not.toContain('covered');
+    await history.backButton.tap();
+    await history.root.waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await history.coveredPageInert()).toBe(false);
+    // Home takes taps again.
+    await history.openFromHome();
+    await history.selectedChipIs(keyOf(ago(2, 0)));
   });
 
   it('with two years of days the chip row holds only a window of chips, and the calendar and a chip land on their day', async () => {

@@ -16,6 +16,18 @@ export interface OpeningFrame {
   rows: number;
   chips: number;
   chipLeft: number | null;
+  /** Day sections in the page. */
+  sections: number;
+  /** Day sections in the page whose box lies wholly above or below the list's visible box. */
+  beyond: number;
+}
+
+/** What a tap at a point of the covered home tab would meet, at one frame of the page's slide. */
+export interface CoveredHit {
+  /** The element there is within the covered page. */
+  covered: boolean;
+  /** The pushed page's left edge, px from the screen's. */
+  pageLeft: number;
 }
 
 /** The history page as a person sees it. */
@@ -233,6 +245,14 @@ export class HistoryPage {
             rows: content.querySelectorAll('[data-testid="record-row"]').length,
             chips: row?.querySelectorAll('[data-testid="history-chip"]').length ?? 0,
             chipLeft: row && chip ? Math.round(chip.getBoundingClientRect().left - row.getBoundingClientRect().left) : null,
+            sections: content.querySelectorAll('[data-testid="history-day"]').length,
+            beyond: (() => {
+              const box = content.getBoundingClientRect();
+              return [...content.querySelectorAll('[data-testid="history-day"]')].filter((d) => {
+                const r = d.getBoundingClientRect();
+                return r.bottom <= box.top || r.top >= box.bottom;
+              }).length;
+            })(),
           });
           if (!state.watching && section) {
             state.watching = true;
@@ -248,6 +268,60 @@ export class HistoryPage {
     await this.openFromHome();
     await this.page.waitForFunction(() => (window as unknown as { __openingFrames: { done: boolean } }).__openingFrames.done, undefined, { timeout: WAIT_MS, polling: 100 });
     return this.page.evaluate(() => (window as unknown as { __openingFrames: { frames: OpeningFrame[] } }).__openingFrames.frames);
+  }
+
+  /**
+   * Taps "历史" and, at every frame until the page has slid into place, asks
+   * the browser what a tap at the middle of the home tab's element `testId`
+   * would meet (the page slides in from the right: the element stays
+   * uncovered for most of the slide).
+   */
+  async openNotingCoveredHits(testId: string): Promise<CoveredHit[]> {
+    await this.page.evaluate((id) => {
+      const target = document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
+      const x = target.left + target.width / 2;
+      const y = target.top + target.height / 2;
+      const state = { hits: [] as CoveredHit[], done: false };
+      (window as unknown as { __coveredHits: typeof state }).__coveredHits = state;
+      const frame = () => {
+        const page = document.querySelector('[data-testid="pushed-page"]');
+        if (page) {
+          const left = Math.round(page.getBoundingClientRect().left);
+          if (left > x) state.hits.push({ covered: document.elementFromPoint(x, y)?.closest('[data-testid="root-route"]') != null, pageLeft: left });
+          if (left === 0 && page.getAnimations().every((a) => a.playState !== 'running')) {
+            state.done = true;
+            return;
+          }
+        }
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    }, testId);
+    await this.openFromHome();
+    await this.page.waitForFunction(() => (window as unknown as { __coveredHits: { done: boolean } }).__coveredHits.done, undefined, { timeout: WAIT_MS, polling: 100 });
+    return this.page.evaluate(() => (window as unknown as { __coveredHits: { hits: CoveredHit[] } }).__coveredHits.hits);
+  }
+
+  /** Whether the page under this one (the home tab) is inert. */
+  async coveredPageInert(): Promise<boolean> {
+    return this.page.getByTestId('root-route').evaluate((el) => el.hasAttribute('inert'));
+  }
+
+  /** Presses Tab `presses` times; answers where each press put the focus: 'page', 'covered' (the page under it) or 'none'. */
+  async tabStops(presses: number): Promise<string[]> {
+    const stops: string[] = [];
+    for (let i = 0; i < presses; i++) {
+      await this.page.keyboard.press('Tab');
+      stops.push(
+        await this.page.evaluate(() => {
+          const el = document.activeElement;
+          if (!el || el === document.body) return 'none';
+          if (el.closest('[data-testid="root-route"]')) return 'covered';
+          return el.closest('[data-testid="history-page"]') ? 'page' : 'none';
+        }),
+      );
+    }
+    return stops;
   }
 
   /** The day whose section stands at the top of the list (its top within 2 px of the list's), or null. */
