@@ -15,7 +15,7 @@ function setUp() {
   const view = render(<NavigatorView navigator={navigator} />);
   const root = () => view.getByTestId('root-route');
   const shield = () => view.queryByTestId('covered-shield');
-  return { navigator, view, root, shield, taps: () => taps };
+  return { navigator, view, root, shield };
 }
 
 /** The end of a pushed page's slide, as the browser tells it. */
