@@ -29,7 +29,7 @@ import { ensureAppBuilt } from '../support/app_page.ts';
 import { expectLogStored, expectRecordsAtStart, settled } from '../support/page_state.ts';
 import { loadEveryMonth, pushedPagesAtRest } from '../support/history_months.ts';
 import { reportGoal } from '../support/goals.ts';
-import { hottest, summary, traced, type ProfileNode } from '../support/history_trace.ts';
+import { hottest, invalidationSummary, summary, traced, type ProfileNode } from '../support/history_trace.ts';
 import { median } from '../support/stats.ts';
 import { quantile, recordFrames } from '../support/frames.ts';
 
@@ -198,6 +198,9 @@ async function main(): Promise<void> {
         const cdp = await phone.context().newCDPSession(phone);
         const { result, events } = await traced(cdp, () => historyOpenMs(phone));
         console.log(`traced history open, ${name}: ${result.toFixed(0)} ms\n${summary(events)}`);
+        await settled(phone);
+        const marked = await traced(cdp, () => historyOpenMs(phone), { invalidations: true });
+        console.log(`traced history open with its invalidations, ${name}: ${marked.result.toFixed(0)} ms\n${invalidationSummary(marked.events)}`);
         await settled(phone);
         await cdp.send('Profiler.enable');
         await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
