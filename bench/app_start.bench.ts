@@ -6,8 +6,12 @@
  *    (goal: under 1 s for both, ratio at most 1.2); every start said to be
  *    "with the log" must have held all of it once its older days were in
  *    (the count of its `cradlow:records-complete` mark), or the benchmark fails;
- *  - the same with the CPU throttled 4x, as a mid-range phone (goal: under
- *    1 s with the log, under 700 ms empty);
+ *  - the same with the page's main thread slowed 4x, as a mid-range phone
+ *    (goal: under 1 s with the log, under 700 ms empty): chromium's rate is
+ *    the one found, before each series, to slow the page's kind of work 4x on
+ *    the machine as it is (support/cpu_rate.ts: a rate of 4 gave 4x to 9x as
+ *    the machine's other work came and went), and each figure is the median
+ *    of eleven starts, printed with what may differ between them;
  *  - the longest task of each start, from the navigation until the page is
  *    first idle after home's cards and list are painted and the older days
  *    are in (a PerformanceObserver

@@ -89,7 +89,7 @@ export interface CpuRate {
 export async function findRate(page: Page, cdp: CDPSession, target: number): Promise<CpuRate> {
   let rate = target;
   let slowdown = await slowdownInForce(page, cdp, rate);
-  for (let step = 0; step < 3 && Math.abs(slowdown / target - 1) > TOLERANCE; step++) {
+  for (let step = 0; step < 5 && Math.abs(slowdown / target - 1) > TOLERANCE; step++) {
     rate = Math.min(RATE_BOUNDS[1], Math.max(RATE_BOUNDS[0], (rate * target) / slowdown));
     slowdown = await slowdownInForce(page, cdp, rate);
   }
