@@ -9,8 +9,9 @@
  * machine, so that starts of one build took 1.4 to 3.3 s. So a benchmark
  * that means "a phone 4x slower than this machine" measures that kind of
  * work in the page, at the asked rate and at none, and sets the rate that
- * gives the wanted slowdown before a series of starts; after it, it measures
- * again, so that each figure says the slowdown it really ran at.
+ * gives the wanted slowdown against the machine at its quietest, before a
+ * series of starts; after it, it measures again, so that each figure says
+ * the slowdown it really ran at.
  */
 import type { CDPSession, Page } from 'playwright-core';
 
@@ -42,7 +43,7 @@ const PROBE = `(() => {
 })()`;
 
 /** The lowest and highest rate asked for: outside them the machine is not fit to stand in for a phone. */
-const RATE_BOUNDS = [1.5, 10] as const;
+const RATE_BOUNDS = [1.2, 10] as const;
 /** Close enough to the wanted slowdown. */
 const TOLERANCE = 0.05;
 
@@ -51,26 +52,31 @@ function median(values: number[]): number {
   return sorted[sorted.length >> 1]!;
 }
 
+/** The probe's quickest unthrottled time seen in this process: the machine at its quietest. */
+let quietestMs = Number.POSITIVE_INFINITY;
+
 /**
- * How many times slower the page's main thread runs at `rate` than at none,
- * now: the probe run `pairs` times at each, alternately (so that both sides
- * see the same moments of the machine), after a warm-up; the ratio of the
- * medians. One probe's own time moves by a third from one run to the next on
- * a busy machine: a rate chosen from a few of them would move the figures it
- * is meant to steady. Leaves `rate` set.
+ * How many times slower the page's main thread runs at `rate` than this
+ * machine runs it at its quietest: the probe run `pairs` times at each rate,
+ * alternately, after a warm-up; the median at `rate` over the quickest run
+ * without throttling seen so far. Against the quickest, not the median of the
+ * moment, because the machine's other work slows the unthrottled page as well
+ * (a start of 270 ms took 530 ms at a load of 1.8 per core): a slowdown
+ * measured against that would make the "phone" slower as the machine got
+ * busier. One probe's own time moves by a third from one run to the next on
+ * a busy machine, hence many pairs. Leaves `rate` set.
  */
 export async function slowdownInForce(page: Page, cdp: CDPSession, rate: number, pairs = 25): Promise<number> {
-  const plain: number[] = [];
   const slow: number[] = [];
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   for (let i = 0; i < 3; i++) await page.evaluate(PROBE);
   for (let i = 0; i < pairs; i++) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    plain.push((await page.evaluate(PROBE)) as number);
+    quietestMs = Math.min(quietestMs, (await page.evaluate(PROBE)) as number);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     slow.push((await page.evaluate(PROBE)) as number);
   }
-  return median(slow) / median(plain);
+  return median(slow) / quietestMs;
 }
 
 export interface CpuRate {
