@@ -6,8 +6,12 @@
  *    (goal: under 1 s for both, ratio at most 1.2); every start said to be
  *    "with the log" must have held all of it once its older days were in
  *    (the count of its `cradlow:records-complete` mark), or the benchmark fails;
- *  - the same with the CPU throttled 4x, as a mid-range phone (goal: under
- *    1 s with the log, under 700 ms empty);
+ *  - the same with the page's main thread slowed 4x, as a mid-range phone
+ *    (goal: under 1 s with the log, under 700 ms empty): chromium's rate is
+ *    the one found, before each series, to slow the page's kind of work 4x on
+ *    the machine as it is (support/cpu_rate.ts: a rate of 4 gave 4x to 9x as
+ *    the machine's other work came and went), and each figure is the median
+ *    of eleven starts, printed with what may differ between them;
  *  - the longest task of each start, from the navigation until the page is
  *    first idle after home's cards and list are painted and the older days
  *    are in (a PerformanceObserver
@@ -31,8 +35,12 @@ import { reportGoal } from './support/goals.ts';
 import { callJson } from '../server/src/testing/test_server.ts';
 import { WAIT_MS, within } from '../e2e/support/bounded.ts';
 import { settled, startCounts, waitForWholeLog } from './support/page_state.ts';
+import { busyShare, cpuSample } from './support/machine.ts';
+import { findRate, slowdownInForce } from './support/cpu_rate.ts';
 
 const RUNS = 7;
+/** The throttled starts spread more (each a few seconds of a busy machine): more of them for a median that holds. */
+const THROTTLED_RUNS = 11;
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist');
 
@@ -132,18 +140,44 @@ interface ColdStart {
   recent: number;
   /** Records in memory once the older days were in too, after the first frame: the whole log the start held. */
   records: number;
+  /** The throttling rate asked of chromium, and how much slower the page ran with it before the series of starts and after it (1 unthrottled). */
+  rate: number;
+  slowdownBefore: number;
+  slowdownAfter: number;
+  /** The share of the machine's CPU time busy during the run, or null. */
+  busy: number | null;
+  /** When the service worker had started, and the navigation's answer began (ms since the navigation). */
+  workerMs: number;
+  responseMs: number;
+  /** The long tasks that ended before the shell's first frame was noted: where a slow start spent its time. */
+  beforeFrame: { start: number; ms: number }[];
+  /** When the stored values had been read and the shell rendered (ms since the navigation). */
+  readMs: number;
+  renderedMs: number;
 }
 
-/** `cpuSlowdown` > 1 throttles the page's CPU through the DevTools protocol (4: a mid-range phone). */
+/**
+ * `cpuSlowdown` > 1 slows the page's main thread that many times through the
+ * DevTools protocol (4: a mid-range phone), at the rate found to give that
+ * slowdown on the machine as it is before the series (see cpu_rate.ts).
+ */
 async function coldStarts(context: BrowserContext, url: string, cpuSlowdown = 1): Promise<ColdStart[]> {
   const runs: ColdStart[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  let rate = 1;
+  let slowdownBefore = 1;
+  if (cpuSlowdown > 1) {
+    for (const page of context.pages()) await page.close();
+    const blank = await context.newPage();
+    const found = await findRate(blank, await context.newCDPSession(blank), cpuSlowdown);
+    rate = found.rate;
+    slowdownBefore = found.slowdown;
+  }
+  for (let i = 0; i < (cpuSlowdown > 1 ? THROTTLED_RUNS : RUNS); i++) {
     for (const page of context.pages()) await page.close();
     const page = await context.newPage();
-    if (cpuSlowdown > 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    }
+    const cdp = await context.newCDPSession(page);
+    if (rate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const before = cpuSample();
     const framed = page.waitForEvent('console', { predicate: (line) => line.text() === SHELL_FRAME_LINE, timeout: WAIT_MS });
     await page.goto(url);
     await framed;
@@ -155,15 +189,47 @@ async function coldStarts(context: BrowserContext, url: string, cpuSlowdown = 1)
     const { recent, whole: records } = await startCounts(page);
     await settled(page);
     const tasks = await page.evaluate(() => (window as unknown as { __longTasks?: { start: number; ms: number }[] }).__longTasks ?? []);
-    runs.push({ ms, recent, records, longestTaskMs: Math.max(0, ...tasks.map((t) => t.ms)), longTasks: tasks.length });
-    marks.push({ ...(await page.evaluate(() => Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime])))), frame: ms });
+    const busy = busyShare(before, cpuSample());
+    const stepMs: Record<string, number> = await page.evaluate(() => Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime])));
+    const nav = await page.evaluate(() => {
+      const entry = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+      return { workerMs: entry?.workerStart ?? -1, responseMs: entry?.responseStart ?? -1 };
+    });
+    runs.push({ ms, recent, records, longestTaskMs: Math.max(0, ...tasks.map((t) => t.ms)), longTasks: tasks.length, rate, slowdownBefore, slowdownAfter: slowdownBefore, busy, ...nav, beforeFrame: tasks.filter((t) => t.start + t.ms <= ms), readMs: stepMs['cradlow:preferences-open'] ?? -1, renderedMs: stepMs['cradlow:shell-rendered'] ?? -1 });
+    marks.push({ ...stepMs, frame: ms });
     measures.push(await page.evaluate(() => Object.fromEntries(performance.getEntriesByType('measure').map((m) => [m.name, m.duration]))));
+  }
+  // The slowdown once more after the series, on its last page: what held over it.
+  const last = context.pages()[0];
+  if (rate > 1 && last) {
+    const after = await slowdownInForce(last, await context.newCDPSession(last), rate);
+    for (const run of runs) run.slowdownAfter = after;
   }
   return runs;
 }
 
 function runsText(runs: readonly ColdStart[]): string {
   return runs.map((r) => `${r.ms.toFixed(0)} ms/${r.recent}/${r.records}`).join(', ');
+}
+
+/**
+ * What may differ between the runs of one build: the rate asked and the
+ * slowdown it gave before and after the start, how busy the machine was,
+ * whether the service worker had to start and when the page's answer began.
+ */
+function conditionsText(runs: readonly ColdStart[]): string {
+  return runs
+    .map((r) => {
+      const long = r.beforeFrame.map((t) => `${t.ms.toFixed(0)}@${t.start.toFixed(0)}`).join(' ');
+      return `${r.ms.toFixed(0)} ms (machine ${r.busy === null ? '?' : `${(r.busy * 100).toFixed(0)}%`} busy, worker ${r.workerMs.toFixed(0)}, answer ${r.responseMs.toFixed(0)}, read ${r.readMs.toFixed(0)}, rendered ${r.renderedMs.toFixed(0)}${long ? `, long tasks before the frame ${long}` : ''})`;
+    })
+    .join(';\n    ');
+}
+
+/** The slowdown a series had, before and after its starts, and the rate that gave it. */
+function slowdownText(runs: readonly ColdStart[]): string {
+  const run = runs[0];
+  return run ? `slowdown ${run.slowdownBefore.toFixed(2)}x before, ${run.slowdownAfter.toFixed(2)}x after, at rate ${run.rate.toFixed(2)}` : 'no runs';
 }
 
 function tasksText(runs: readonly ColdStart[]): string {
@@ -264,6 +330,10 @@ async function main(): Promise<void> {
     console.log(`  steps, full log: ${fullMarks}`);
     console.log(`  steps, full log, throttled: ${throttledMarks}`);
     console.log(`  steps, empty log, throttled: ${emptyThrottledMarks}`);
+    console.log(`  each start and its conditions, empty: ${conditionsText(empty)}`);
+    console.log(`  full: ${conditionsText(full)}`);
+    console.log(`  full, 4x (${slowdownText(throttled)}): ${conditionsText(throttled)}`);
+    console.log(`  empty, 4x (${slowdownText(emptyThrottled)}): ${conditionsText(emptyThrottled)}`);
     console.log(`  longest task of each start (of the long tasks): empty ${tasksText(empty)}; full ${tasksText(full)}; full, 4x ${tasksText(throttled)}; empty, 4x ${tasksText(emptyThrottled)}`);
     // A figure "with the log" counts only if every measured run had all of it in memory; the empty ones none.
     expectHeld(full, log.count, 'the starts with the log');
@@ -274,8 +344,8 @@ async function main(): Promise<void> {
     reportGoal({ bench, figure: 'cold start, empty log', value: `${emptyMs.toFixed(0)} ms`, goal: '< 1000 ms', met: emptyMs < 1000 });
     reportGoal({ bench, figure: `cold start, ${log.count} records`, value: `${fullMs.toFixed(0)} ms`, goal: '< 1000 ms', met: fullMs < 1000 });
     reportGoal({ bench, figure: 'cold start, full log / empty log', value: `${(fullMs / emptyMs).toFixed(2)}x (${fullMs.toFixed(0)} vs ${emptyMs.toFixed(0)} ms)`, goal: '<= 1.2x', met: fullMs / emptyMs <= 1.2 });
-    reportGoal({ bench, figure: `cold start, ${log.count} records, CPU 4x slower`, value: `${throttledMs.toFixed(0)} ms`, goal: '< 1000 ms', met: throttledMs < 1000 });
-    reportGoal({ bench, figure: 'cold start, empty log, CPU 4x slower', value: `${emptyThrottledMs.toFixed(0)} ms`, goal: '< 700 ms', met: emptyThrottledMs < 700 });
+    reportGoal({ bench, figure: `cold start, ${log.count} records, CPU 4x slower`, value: `${throttledMs.toFixed(0)} ms (${slowdownText(throttled)})`, goal: '< 1000 ms', met: throttledMs < 1000 });
+    reportGoal({ bench, figure: 'cold start, empty log, CPU 4x slower', value: `${emptyThrottledMs.toFixed(0)} ms (${slowdownText(emptyThrottled)})`, goal: '< 700 ms', met: emptyThrottledMs < 700 });
     const longest = (runs: readonly ColdStart[]) => median(runs.map((r) => r.longestTaskMs));
     const taskValue = (ms: number) => (ms === 0 ? 'none over 50 ms' : `${ms.toFixed(0)} ms`);
     for (const [what, runs, limit] of [

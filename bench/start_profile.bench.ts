@@ -22,8 +22,11 @@ import { ensureAppBuilt } from './support/app_page.ts';
 import { settled, startCounts, waitForWholeLog } from './support/page_state.ts';
 import { WAIT_MS } from '../e2e/support/bounded.ts';
 import { callJson } from '../server/src/testing/test_server.ts';
+import { findRate } from './support/cpu_rate.ts';
 
 const SLOWDOWN = Number(process.env.CRADLOW_PROFILE_SLOWDOWN ?? 4);
+/** Chromium's rate that slows the page's kind of work `SLOWDOWN` times on the machine as it is (found once, see support/cpu_rate.ts). */
+let rate = SLOWDOWN;
 const LONG_TASK_US = 50_000;
 
 interface TraceEvent {
@@ -179,7 +182,7 @@ async function tracedStart(context: BrowserContext, url: string, label: string):
   for (const page of context.pages()) await page.close();
   const page: Page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const browser = context.browser()!;
   await browser.startTracing(page, {
     categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'blink.user_timing', 'loading', 'toplevel'],
@@ -231,6 +234,13 @@ async function main(): Promise<void> {
       return { userId: session.user!.id, babyId: session.currentBabyId!, token: session.accessToken! };
     });
     const plain = `${server.baseUrl}/`;
+    if (SLOWDOWN > 1) {
+      const blank = await context.newPage();
+      const found = await findRate(blank, await context.newCDPSession(blank), SLOWDOWN);
+      rate = found.rate;
+      console.log(`CPU ${SLOWDOWN}x: chromium's rate ${found.rate.toFixed(2)} gave ${found.slowdown.toFixed(2)}x`);
+      await blank.close();
+    }
     // A first start warms the browser's caches, as the phone's have been warmed.
     const onlyLog = process.env.CRADLOW_PROFILE_ONLY_LOG === '1';
     if (!onlyLog) await tracedStart(context, plain, 'empty log, warming');

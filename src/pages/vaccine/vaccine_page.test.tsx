@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, configure, fireEvent, screen, waitFor } from '@testing-library/preact';
+import { act, cleanup, configure, fireEvent, screen, waitFor } from '@testing-library/preact';
+import { useState } from 'preact/hooks';
 import { PageHarness } from '../testing/page_harness.tsx';
 import { SAVE_FAILED_TEXT } from './vaccine_flow.ts';
-import { VaccinePage } from './vaccine_page.tsx';
+import { HIDDEN_SECTIONS_PER_SLICE, VaccinePage } from './vaccine_page.tsx';
 
 configure({ asyncUtilTimeout: 5000 });
 
@@ -74,5 +75,40 @@ describe('the vaccine page', () => {
     // The next write carries both.
     const stored = phone.backend.persisted.get(`vaccine_records_v2:${phone.objects.vaccines.loadedBabyId ?? 'default'}:records`);
     expect(stored?.type === 'string' ? JSON.parse(stored.value).map((r: { vaccineId: string }) => r.vaccineId) : null).toEqual(['卡介苗_0_free', '乙肝疫苗_0_free']);
+  });
+});
+
+describe('the vaccine page built behind another tab', () => {
+  let show: (active: boolean) => void = () => undefined;
+  function BehindATab() {
+    const [active, setActive] = useState(false);
+    show = setActive;
+    return <VaccinePage isActive={active} />;
+  }
+
+  async function openHidden(): Promise<string[]> {
+    phone = PageHarness.withScript();
+    await phone.build();
+    await phone.objects.profile.setProfile({ name: '小米', gender: 'girl' });
+    // Every group the plan has, as a shown page draws it.
+    await phone.render(() => <VaccinePage isActive={true} />);
+    const all = sections() as string[];
+    phone.stop();
+    await phone.render(() => <BehindATab />);
+    return all;
+  }
+
+  it('draws its age groups a slice per quiet moment, in order, until all are in', async () => {
+    const all = await openHidden();
+    expect(all.length).toBeGreaterThan(2 * HIDDEN_SECTIONS_PER_SLICE);
+    expect(sections()).toEqual(all.slice(0, HIDDEN_SECTIONS_PER_SLICE));
+    await waitFor(() => expect(sections()).toEqual(all));
+  });
+
+  it('draws every group at once in the render that brings its tab to the front', async () => {
+    const all = await openHidden();
+    expect(sections()).toHaveLength(HIDDEN_SECTIONS_PER_SLICE);
+    act(() => show(true));
+    expect(sections()).toEqual(all);
   });
 });

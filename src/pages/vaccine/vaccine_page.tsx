@@ -19,6 +19,7 @@ import { DatePickerSheet } from '../../widgets/date_picker_sheet.tsx';
 import { textRoleVars } from '../../widgets/layout/text_role_vars.ts';
 import { Card, Row, Screen, ScreenBody, Stack, TabPageHeader, Text } from '../../widgets/layout/index.ts';
 import { PlainButton } from '../../widgets/layout/plain_button.tsx';
+import { whenIdle } from '../../widgets/lazy_view.tsx';
 import { showCancelDose } from './cancel_dose_popup.tsx';
 import { SCROLL_TO_AGE_DELAY_MS, SCROLL_TO_AGE_MS, browserFrames, glide } from './list_scroll_animation.ts';
 import { showOptionalVaccines } from './optional_vaccines_popup.tsx';
@@ -37,10 +38,21 @@ const ADD_ICON = 'assets/icons/figma/add_entry_icon.svg';
 export const SECTION_HEADING_HEIGHT = 36;
 
 /**
+ * Built while its tab is hidden (in a quiet moment after the start), the page
+ * draws its age groups this many at a time, one slice per quiet moment, so
+ * that no single task builds and lays out the whole plan on a slow phone.
+ */
+export const HIDDEN_SECTIONS_PER_SLICE = 4;
+/** The longest a hidden page's next slice waits for a quiet moment. */
+const HIDDEN_SLICE_WAIT_MS = 1000;
+
+/**
  * The vaccine tab: the baby's progress, a filter, the paid-vaccine picker and
  * the doses that apply, grouped by age, its own scroller under a header that
  * stays put. It glides to the age the baby has reached when first built and
- * each time the tab comes to the front (`isActive` turning true).
+ * each time the tab comes to the front (`isActive` turning true). Built while
+ * hidden, it draws its groups in slices (see `HIDDEN_SECTIONS_PER_SLICE`) and
+ * glides once the last is in; shown, it draws them all at once.
  */
 export function VaccinePage({ isActive }: { isActive: boolean }) {
   const vaccines = useWatched(VaccineService);
@@ -76,6 +88,14 @@ export function VaccinePage({ isActive }: { isActive: boolean }) {
   const model = useMemo(() => new VaccinePageModel(vaccines), [vaccines]);
   const view = model.view({ birthDate, gender, filter, now: clock.now() });
   const { plan, progress } = view;
+  // How many age groups a page built while hidden has drawn so far; a shown page draws every one.
+  const [slicedCount, setSlicedCount] = useState(() => (isActive ? Number.POSITIVE_INFINITY : HIDDEN_SECTIONS_PER_SLICE));
+  const allDrawn = isActive || slicedCount >= view.sections.length;
+  const drawnSections = allDrawn ? view.sections : view.sections.slice(0, slicedCount);
+  useEffect(() => {
+    if (allDrawn) return undefined;
+    return whenIdle(() => setSlicedCount((n) => n + HIDDEN_SECTIONS_PER_SLICE), HIDDEN_SLICE_WAIT_MS);
+  }, [allDrawn, slicedCount]);
 
   const scrollToCurrentAge = () => {
     const frame = requestAnimationFrame(() => {
@@ -105,7 +125,6 @@ export function VaccinePage({ isActive }: { isActive: boolean }) {
   };
   useEffect(() => {
     mounted.current = true;
-    scrollToCurrentAge();
     return () => {
       mounted.current = false;
       stopGlide.current?.();
@@ -113,11 +132,19 @@ export function VaccinePage({ isActive }: { isActive: boolean }) {
     };
   }, []);
 
+  // A glide to the age reached: the first once every group is drawn (at once for a page built
+  // shown, after the last slice for one built hidden), then each time the tab comes to the front.
+  const firstGlideDone = useRef(false);
   const wasActive = useRef(isActive);
   useEffect(() => {
-    if (isActive && !wasActive.current) scrollToCurrentAge();
+    const cameToFront = isActive && !wasActive.current;
     wasActive.current = isActive;
-  }, [isActive]);
+    if (!allDrawn) return;
+    if (!firstGlideDone.current || cameToFront) {
+      firstGlideDone.current = true;
+      scrollToCurrentAge();
+    }
+  }, [isActive, allDrawn]);
 
   // The same two functions for every build, so that the cards' memo holds; they act on the
   // dose of the current plan.
@@ -198,7 +225,7 @@ export function VaccinePage({ isActive }: { isActive: boolean }) {
         </Row>
       </Stack>
       <ScreenBody list top="none" bottom="xxl" scrollRef={list} testId="vaccine-list" onPointerDown={() => stopGlide.current?.()} vars={cardLook}>
-        {view.sections.map((section) => (
+        {drawnSections.map((section) => (
           <DoseSection key={section.label} section={section} onPick={pick} onCancel={cancel} />
         ))}
       </ScreenBody>
