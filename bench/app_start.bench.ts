@@ -6,12 +6,14 @@
  *    (goal: under 1 s for both, ratio at most 1.2); every start said to be
  *    "with the log" must have held all of it once its older days were in
  *    (the count of its `cradlow:records-complete` mark), or the benchmark fails;
- *  - the same with the page's main thread slowed 4x, as a mid-range phone
- *    (goal: under 1 s with the log, under 700 ms empty): chromium's rate is
- *    the one found, before each series, to slow the page's kind of work 4x on
- *    the machine as it is (support/cpu_rate.ts: a rate of 4 gave 4x to 9x as
- *    the machine's other work came and went), and each figure is the median
- *    of eleven starts, printed with what may differ between them;
+ *  - the same with chromium's CPU throttled 4x, as Lighthouse's mobile run
+ *    does (goal: under 1 s with the log, under 700 ms empty); each figure is
+ *    the median of eleven starts, printed with what may differ between them
+ *    and with the slowdown the rate gave the page's kind of work against the
+ *    machine at its quietest (a rate of 4 gave 4x to 9x as the machine's
+ *    other work came and went: support/cpu_rate.ts); with
+ *    CRADLOW_BENCH_CPU_CALIBRATE=1 the rate is instead the one found to give
+ *    4x, for comparing builds on a busy machine;
  *  - the longest task of each start, from the navigation until the page is
  *    first idle after home's cards and list are painted and the older days
  *    are in (a PerformanceObserver
@@ -41,6 +43,12 @@ import { findRate, slowdownInForce } from './support/cpu_rate.ts';
 const RUNS = 7;
 /** The throttled starts spread more (each a few seconds of a busy machine): more of them for a median that holds. */
 const THROTTLED_RUNS = 11;
+/**
+ * CRADLOW_BENCH_CPU_CALIBRATE=1: the throttled starts run at the rate found to slow the page's kind of work
+ * that many times against the machine at its quietest (support/cpu_rate.ts), for comparing builds on a busy
+ * machine; by default chromium's rate itself, as the goals ask.
+ */
+const CALIBRATED_RATE = process.env.CRADLOW_BENCH_CPU_CALIBRATE === '1';
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist');
 
@@ -168,9 +176,17 @@ async function coldStarts(context: BrowserContext, url: string, cpuSlowdown = 1)
   if (cpuSlowdown > 1) {
     for (const page of context.pages()) await page.close();
     const blank = await context.newPage();
-    const found = await findRate(blank, await context.newCDPSession(blank), cpuSlowdown);
-    rate = found.rate;
-    slowdownBefore = found.slowdown;
+    const cdp = await context.newCDPSession(blank);
+    if (CALIBRATED_RATE) {
+      const found = await findRate(blank, cdp, cpuSlowdown);
+      rate = found.rate;
+      slowdownBefore = found.slowdown;
+    } else {
+      // Chromium's own rate, as Lighthouse's mobile run sets it: the goals are judged at it. The slowdown it
+      // gave the page's kind of work is printed beside each figure, so that a busy machine's figures show it.
+      rate = cpuSlowdown;
+      slowdownBefore = await slowdownInForce(blank, cdp, rate);
+    }
   }
   for (let i = 0; i < (cpuSlowdown > 1 ? THROTTLED_RUNS : RUNS); i++) {
     for (const page of context.pages()) await page.close();

@@ -25,7 +25,7 @@ import { callJson } from '../server/src/testing/test_server.ts';
 import { findRate } from './support/cpu_rate.ts';
 
 const SLOWDOWN = Number(process.env.CRADLOW_PROFILE_SLOWDOWN ?? 4);
-/** Chromium's rate that slows the page's kind of work `SLOWDOWN` times on the machine as it is (found once, see support/cpu_rate.ts). */
+/** Chromium's rate; with CRADLOW_BENCH_CPU_CALIBRATE=1 the one that slows the page's kind of work `SLOWDOWN` times on the machine as it is (found once, see support/cpu_rate.ts). */
 let rate = SLOWDOWN;
 const LONG_TASK_US = 50_000;
 
@@ -234,7 +234,7 @@ async function main(): Promise<void> {
       return { userId: session.user!.id, babyId: session.currentBabyId!, token: session.accessToken! };
     });
     const plain = `${server.baseUrl}/`;
-    if (SLOWDOWN > 1) {
+    if (SLOWDOWN > 1 && process.env.CRADLOW_BENCH_CPU_CALIBRATE === '1') {
       const blank = await context.newPage();
       const found = await findRate(blank, await context.newCDPSession(blank), SLOWDOWN);
       rate = found.rate;

@@ -45,6 +45,8 @@ export class AppBootstrapState extends ChangeNotifier {
       console.debug(`AppBootstrapState profile refresh failed: ${error instanceof Error ? error.message : String(error)}`);
     }
     try {
+      // The synchronisation's collecting of records stays out of the shell's first frame.
+      await afterFirstFrame();
       await this._records.syncNow({ fullSync: true });
     } catch (error) {
       console.debug(`AppBootstrapState sync failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -59,10 +61,11 @@ export class AppBootstrapState extends ChangeNotifier {
       if (this._session.isLoggedIn && this._session.user === null) await this._wipeStaleSession();
       if (this._session.isLoggedIn) {
         // The profile refresh, then the full synchronisation, run behind the
-        // shell: a network that hangs must not hold the first frame, and
-        // neither does the work of asking (they begin once the shell is
-        // drawn, not in the task that builds it). Their failures are their own.
-        this._background = afterFirstFrame().then(() => this._refreshThenSync());
+        // shell: a network that hangs must not hold the first frame. The
+        // profile request goes out as the gate opens, before the shell; the
+        // synchronisation begins once the shell is drawn and the profile is
+        // in. Their failures are their own.
+        this._background = this._refreshThenSync();
       }
     } finally {
       this._ready = true;
