@@ -37,7 +37,20 @@ export class RecordsIndex {
   // Insertion-ordered; setting an existing identifier keeps its place.
   private _records = new Map<string, ActivityRecord>();
   private _byDay = new Map<string, ActivityRecord[]>();
-  private _byType = new Map<ActivityType, Map<string, ActivityRecord>>();
+  /**
+   * By kind, each in the order its records were added (a replaced record
+   * counts as added anew, unless it kept its place in its day): built on the
+   * first look at it, since a load has no use for it and the first screen
+   * reads by day. Null until then; `_kindAppends` keeps what changed
+   * meanwhile, so that the late build gives the same order.
+   */
+  private _byType: Map<ActivityType, Map<string, ActivityRecord>> | null = new Map();
+  /**
+   * While the kind index is not built: the records added since the held
+   * records were taken in (by identifier, in the order they were added),
+   * the ones a kind index would have put at the end of their kind.
+   */
+  private readonly _kindAppends = new Map<string, ActivityRecord>();
   private _view: readonly ActivityRecord[] | null = null;
   private _revision = 0;
   private _recentByDay = new Map<string, ActivityRecord[]>();
@@ -199,7 +212,9 @@ export class RecordsIndex {
       const at = day === this.dayKeyOf(old.timeMs) && list ? list.findIndex((r) => r.id === old.id) : -1;
       if (at >= 0 && list!.findIndex((r, i) => i > at && r.id === old.id) < 0) {
         list![at] = record;
-        this._byType.get(record.type)!.set(record.id, record);
+        // Its place in its kind kept: in the kind index, or among the appends when it is one.
+        if (this._byType) this._byType.get(record.type)!.set(record.id, record);
+        else if (this._kindAppends.has(record.id)) this._kindAppends.set(record.id, record);
         return;
       }
     }
@@ -214,11 +229,24 @@ export class RecordsIndex {
     this.rebuild();
   }
 
-  /** Holds exactly the records of this map (taken over, not copied: the caller lets go of it); the indexes are rebuilt, the revision not yet raised. */
-  adopt(records: Map<string, ActivityRecord>): void {
+  /**
+   * Holds exactly the records of this map (taken over, not copied: the
+   * caller lets go of it); the indexes are rebuilt, the revision not yet
+   * raised. `byDay`, when given, is the day index of these very records, as
+   * `rebuild` would make it (each day's records in the map's order, under
+   * the day key of their own time), also taken over: a load that read each
+   * day's records from that day's key has it already.
+   */
+  adopt(records: Map<string, ActivityRecord>, byDay?: Map<string, ActivityRecord[]>): void {
     this._dayQuery = null;
     this._records = records;
-    this.rebuild();
+    if (!byDay) {
+      this.rebuild();
+      return;
+    }
+    this._latestBottle = undefined;
+    this._byDay = byDay;
+    this._dropKindIndex();
   }
 
   /**
@@ -254,6 +282,7 @@ export class RecordsIndex {
     this._records = built.records;
     this._byDay = built.byDay;
     this._byType = built.byType;
+    this._kindAppends.clear();
     this._latestBottle = undefined;
     this._view = null;
     this._recentRevision = -1;
@@ -275,7 +304,8 @@ export class RecordsIndex {
     this._latestBottle = undefined;
     this._records.clear();
     this._byDay.clear();
-    this._byType.clear();
+    this._byType = new Map();
+    this._kindAppends.clear();
     this._view = null;
   }
 
@@ -290,9 +320,41 @@ export class RecordsIndex {
   rebuild(): void {
     this._dayQuery = null;
     this._latestBottle = undefined;
-    this._byDay.clear();
-    this._byType.clear();
-    for (const record of this._records.values()) this._addToIndexes(record, true);
+    this._byDay = new Map();
+    for (const record of this._records.values()) {
+      const day = this.dayKeyOf(record.timeMs);
+      let list = this._byDay.get(day);
+      if (!list) this._byDay.set(day, (list = []));
+      list.push(record);
+    }
+    this._dropKindIndex();
+  }
+
+  /** The kind index is made again from the held records on its next look. */
+  private _dropKindIndex(): void {
+    this._byType = null;
+    this._kindAppends.clear();
+  }
+
+  /** The kind index, built now when it is not. */
+  private _kinds(): Map<ActivityType, Map<string, ActivityRecord>> {
+    if (this._byType) return this._byType;
+    const kinds = new Map<ActivityType, Map<string, ActivityRecord>>();
+    const appends = this._kindAppends;
+    const add = (record: ActivityRecord) => {
+      let kind = kinds.get(record.type);
+      if (!kind) kinds.set(record.type, (kind = new Map()));
+      kind.set(record.id, record);
+    };
+    if (appends.size === 0) {
+      for (const record of this._records.values()) add(record);
+    } else {
+      for (const record of this._records.values()) if (!appends.has(record.id)) add(record);
+      for (const record of appends.values()) add(record);
+    }
+    this._byType = kinds;
+    appends.clear();
+    return kinds;
   }
 
   /** Raises the revision; `recentIndexUpdated`: the change was already applied to a current recent index. */
@@ -305,14 +367,21 @@ export class RecordsIndex {
   }
 
   /** `fresh`: the indexes are being rebuilt, so the record is in none of them yet. */
-  private _addToIndexes(record: ActivityRecord, fresh = false): void {
+  private _addToIndexes(record: ActivityRecord): void {
     const day = this.dayKeyOf(record.timeMs);
     let list = this._byDay.get(day);
     if (!list) this._byDay.set(day, (list = []));
     list.push(record);
-    let kind = this._byType.get(record.type);
-    if (!kind) this._byType.set(record.type, (kind = new Map()));
-    if (!fresh) kind.delete(record.id); // re-added at the end, as an append
+    const kinds = this._byType;
+    if (!kinds) {
+      // At the end of its kind once the kind index is built.
+      this._kindAppends.delete(record.id);
+      this._kindAppends.set(record.id, record);
+      return;
+    }
+    let kind = kinds.get(record.type);
+    if (!kind) kinds.set(record.type, (kind = new Map()));
+    kind.delete(record.id); // re-added at the end, as an append
     kind.set(record.id, record);
   }
 
@@ -324,10 +393,15 @@ export class RecordsIndex {
       if (kept.length === 0) this._byDay.delete(day);
       else this._byDay.set(day, kept);
     }
-    const kind = this._byType.get(record.type);
+    const kinds = this._byType;
+    if (!kinds) {
+      this._kindAppends.delete(record.id);
+      return;
+    }
+    const kind = kinds.get(record.type);
     if (kind) {
       kind.delete(record.id);
-      if (kind.size === 0) this._byType.delete(record.type);
+      if (kind.size === 0) kinds.delete(record.type);
     }
   }
 
@@ -374,7 +448,7 @@ export class RecordsIndex {
   latestBottleFeeding(): ActivityRecord | null {
     if (this._latestBottle !== undefined) return this._latestBottle;
     let best: ActivityRecord | null = null;
-    for (const record of this._byType.get(ActivityType.feeding)?.values() ?? []) {
+    for (const record of this._kinds().get(ActivityType.feeding)?.values() ?? []) {
       if (isBottleWithAmount(record) && (!best || isLaterBottle(record, best))) best = record;
     }
     this._latestBottle = best;
@@ -437,7 +511,7 @@ export class RecordsIndex {
 
   /** The records of one kind, in the order they were added. */
   recordsOfType(type: ActivityType): ActivityRecord[] {
-    return [...(this._byType.get(type)?.values() ?? [])];
+    return [...(this._kinds().get(type)?.values() ?? [])];
   }
 
   /** The records placed on the calendar day of `date`, newest first, one record per measurement kind. */
@@ -517,7 +591,7 @@ export class RecordsIndex {
   latestMeasurementForType(type: ActivityType, babyId: string | null): ActivityRecord | null {
     let best: ActivityRecord | null = null;
     let bestMs = 0;
-    for (const record of this._byType.get(type)?.values() ?? []) {
+    for (const record of this._kinds().get(type)?.values() ?? []) {
       if (record.babyId !== null && record.babyId !== babyId) continue;
       if (isMeasurementType(type) && !hasMeasurementValue(record)) continue;
       const ms = Math.floor(this.sortTimeMs(record));
@@ -533,7 +607,7 @@ export class RecordsIndex {
   latestPumping(): ActivityRecord | null {
     let best: ActivityRecord | null = null;
     let bestMs = 0;
-    for (const record of this._byType.get(ActivityType.pumping)?.values() ?? []) {
+    for (const record of this._kinds().get(ActivityType.pumping)?.values() ?? []) {
       const ms = Math.floor(this.sortTimeMs(record));
       if (!best || ms > bestMs || (ms === bestMs && this._isEarlier(record, best))) {
         best = record;

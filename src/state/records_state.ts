@@ -817,12 +817,12 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
     this._clearInMemory();
     const laterKeys = keys.filter((key) => prefs.isPending(key));
     if (laterKeys.length === 0) {
-      const layout = { days: new Set<string>(), dayOf: (ms: number) => this._dayKeyOf(ms) };
+      const layout: StoredLayout = { days: new Set<string>(), dayOf: (ms: number) => this._dayKeyOf(ms) };
       const loaded = readStoredRecords(keys, (key) => this._persistence.readDay(key), this._log, undefined, layout);
       // What the store read ahead for other babies is not needed now; their days are read again when switched to.
       prefs.releaseParsedJson();
       markStartStep('records-built');
-      this._index.adopt(loaded);
+      this._index.adopt(loaded, layout.byDay ?? undefined);
       markStartStep('records-indexed');
       this._layOutAgain(layout.days);
       // As a two-step load marks its end: the whole log is in memory.
@@ -1083,6 +1083,13 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
   }
 }
 
+/** What `readStoredRecords` says of how the stored days lie. */
+export interface StoredLayout {
+  readonly days: Set<string>;
+  dayOf(ms: number): string;
+  byDay?: Map<string, ActivityRecord[]> | null;
+}
+
 /**
  * The records of the stored days, read day by day (`readDay` gives the maps
  * under a key), by identifier in load order. A map that does not read as a
@@ -1101,20 +1108,29 @@ export function readStoredRecords(
   /**
    * When given, gets the days to write again (see `daysToLayOutAgain`): of
    * a record read under a day not its own, both days; of an identifier read
-   * twice, its days.
+   * twice, its days. And `byDay`, when every record lay under its own day
+   * and no identifier was read twice (the usual case): the day index of
+   * the answer (see `RecordsIndex.adopt`), each key's records being its
+   * day's; else null.
    */
-  layout?: { readonly days: Set<string>; dayOf(ms: number): string },
+  layout?: StoredLayout,
 ): Map<string, ActivityRecord> {
   const loaded = new Map<string, ActivityRecord>();
   const adopt = { adoptRaw: true };
   const started = timelineMs();
   let decodeMs = 0;
+  // The day lists, while every record read lies in the day of its key.
+  let byDay = layout ? new Map<string, ActivityRecord[]>() : null;
+  // Every key's records, as read, and whether an identifier was read twice yet.
+  const read: ActivityRecord[][] = [];
+  let repeats = false;
   for (const key of keys) {
     const before = timelineMs();
     const maps = readDay(key);
     decodeMs += timelineMs() - before;
-    const ofKey: ActivityRecord[] | null = readByKey ? [] : null;
-    readByKey?.set(key, ofKey!);
+    const ofKey: ActivityRecord[] = [];
+    readByKey?.set(key, ofKey);
+    read.push(ofKey);
     const stored = layout ? dayOfStorageKey(key) : '';
     const [from, to] = layout ? dayRange(stored) : [0, 0];
     for (let i = 0; i < maps.length; i++) {
@@ -1125,19 +1141,54 @@ export function readStoredRecords(
         log(`[records.load] skipped a record of ${key}: ${String(error)}`);
         continue;
       }
-      ofKey?.push(record);
-      const earlier = loaded.get(record.id);
-      if (layout && (record.timeMs < from || record.timeMs >= to || earlier)) {
+      // One look-up of the identifier where none repeats (a map that grows did not hold it);
+      // after a repeat, two, as the held copy of each is then wanted.
+      let earlier: ActivityRecord | undefined;
+      if (repeats) {
+        earlier = loaded.get(record.id);
+        if (!earlier || record.updatedAt >= earlier.updatedAt) loaded.set(record.id, record);
+      } else {
+        const size = loaded.size;
+        loaded.set(record.id, record);
+        if (loaded.size === size) {
+          repeats = true;
+          earlier = heldCopy(record.id, read, ofKey);
+          if (record.updatedAt < earlier.updatedAt) loaded.set(record.id, earlier);
+        }
+      }
+      if (layout && (earlier || record.timeMs < from || record.timeMs >= to)) {
+        byDay = null;
         layout.days.add(stored);
         layout.days.add(layout.dayOf(record.timeMs));
         if (earlier) layout.days.add(layout.dayOf(earlier.timeMs));
       }
-      if (!earlier || record.updatedAt >= earlier.updatedAt) loaded.set(record.id, record);
+      ofKey.push(record);
+    }
+    if (byDay && ofKey.length > 0) {
+      const list = byDay.get(stored);
+      if (list) list.push(...ofKey);
+      else byDay.set(stored, ofKey);
     }
   }
+  if (layout) layout.byDay = byDay;
   measureStartStep('records-decode', started, decodeMs);
   measureStartStep('records-build', started, timelineMs() - started - decodeMs);
   return loaded;
+}
+
+/**
+ * The copy of an identifier the reading held before its latest read (an
+ * identifier read twice, rare): the reading's own rule (the newer change, on
+ * a tie the later one) over the copies read so far, in the order read
+ * (`read`, the keys' records; `current`, the key's so far, among them).
+ */
+function heldCopy(id: string, read: readonly (readonly ActivityRecord[])[], current: readonly ActivityRecord[]): ActivityRecord {
+  let held: ActivityRecord | null = null;
+  for (const records of read) {
+    for (const record of records) if (record.id === id && (!held || record.updatedAt >= held.updatedAt)) held = record;
+    if (records === current) break;
+  }
+  return held!;
 }
 
 /** The day key a stored day's key ends with. */
