@@ -365,7 +365,7 @@ export class ActivityRecord {
    * record's raw map instead of being copied.
    */
   static fromSyncJson(map: JsonMap, options?: { adoptRaw?: boolean }): ActivityRecord {
-    const type = activityTypeFromString(textOf(map.type) ?? '');
+    const type = typeof map.type === 'string' ? storedType(map.type) : activityTypeFromString(textOf(map.type) ?? '');
     const data = isJsonMap(map.data) ? map.data : null;
     const rawIn = isJsonMap(map.raw) ? map.raw : null;
     let extra: JsonMap;
@@ -443,7 +443,7 @@ export class ActivityRecord {
     init.updatedAt = toEpochMs(map.updatedAt, stampMs);
     checkRange(init.createdAt);
     checkRange(init.updatedAt);
-    init.syncStatus = present(map.syncStatus) ? textOf(map.syncStatus) : null;
+    init.syncStatus = map.syncStatus === SYNCED ? SYNCED : present(map.syncStatus) ? textOf(map.syncStatus) : null;
     init.syncRefusal = init.syncStatus === REJECTED_SYNC_STATUS ? readRefusalReason(map.syncRefusal) : null;
 
     switch (type) {
@@ -561,6 +561,45 @@ function blankInit(id: string, type: ActivityType): ActivityRecordInit {
 }
 
 const EPOCH = new Date(0);
+
+/** The status nearly every stored record has: held as the one shared text, not one copy per record. */
+const SYNCED = 'synced';
+
+/**
+ * The kind a stored name gives, as `activityTypeFromString` answers it, but
+ * as the kind's own shared text: a record read from a day holds no copy of
+ * its kind's name, and the name is compared, never hashed for a set.
+ */
+function storedType(name: string): ActivityType {
+  switch (name) {
+    case ActivityType.feeding:
+      return ActivityType.feeding;
+    case ActivityType.diaper:
+      return ActivityType.diaper;
+    case ActivityType.sleep:
+      return ActivityType.sleep;
+    case ActivityType.pumping:
+      return ActivityType.pumping;
+    case ActivityType.supplement:
+      return ActivityType.supplement;
+    case ActivityType.temperature:
+      return ActivityType.temperature;
+    case ActivityType.food:
+      return ActivityType.food;
+    case ActivityType.weight:
+      return ActivityType.weight;
+    case ActivityType.height:
+      return ActivityType.height;
+    case ActivityType.headCircumference:
+      return ActivityType.headCircumference;
+    case ActivityType.medication:
+      return ActivityType.medication;
+    case ActivityType.custom:
+      return ActivityType.custom;
+    default:
+      return activityTypeFromString(name);
+  }
+}
 
 function present(value: unknown): boolean {
   return value !== null && value !== undefined;
