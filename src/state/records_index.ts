@@ -16,11 +16,87 @@ import { addDays, startOfDay } from '../utils/calendar.ts';
 import { DayKeyCache, dayKey, parseDayKey } from '../utils/day_key.ts';
 import type { Slices } from './records_load.ts';
 
+/**
+ * Records by identifier, in the order they were put (putting a held
+ * identifier again keeps its place), as a Map keyed by the identifier
+ * would hold them. It looks identifiers up by a hash of their characters
+ * taken here: a browser hashes a text the first time it keys a Map, and for
+ * the twenty thousand fresh identifiers of a load that costs more than the
+ * rest of the look-ups. Should two identifiers share a hash, it goes on as
+ * a Map keyed by the identifiers themselves.
+ */
+export class RecordsById {
+  private _byHash: Map<number, ActivityRecord> | null = new Map();
+  private _byId: Map<string, ActivityRecord> | null = null;
+
+  get size(): number {
+    return this._byHash ? this._byHash.size : this._byId!.size;
+  }
+
+  get(id: string): ActivityRecord | undefined {
+    if (!this._byHash) return this._byId!.get(id);
+    const held = this._byHash.get(idHash(id));
+    return held !== undefined && held.id === id ? held : undefined;
+  }
+
+  has(id: string): boolean {
+    return this.get(id) !== undefined;
+  }
+
+  /** Holds the record under its identifier (in the place of a held copy); answers the copy it replaced. */
+  put(record: ActivityRecord): ActivityRecord | undefined {
+    const byHash = this._byHash;
+    if (!byHash) {
+      const held = this._byId!.get(record.id);
+      this._byId!.set(record.id, record);
+      return held;
+    }
+    const hash = idHash(record.id);
+    const held = byHash.get(hash);
+    if (held === undefined || held.id === record.id) {
+      byHash.set(hash, record);
+      return held;
+    }
+    // Two identifiers of one hash: keyed by the identifiers from now on, in the same order.
+    const byId = new Map<string, ActivityRecord>();
+    for (const each of byHash.values()) byId.set(each.id, each);
+    byId.set(record.id, record);
+    this._byId = byId;
+    this._byHash = null;
+    return undefined;
+  }
+
+  /** Lets go of the identifier's record; answers whether one was held. */
+  remove(id: string): boolean {
+    if (!this._byHash) return this._byId!.delete(id);
+    const hash = idHash(id);
+    const held = this._byHash.get(hash);
+    if (held === undefined || held.id !== id) return false;
+    return this._byHash.delete(hash);
+  }
+
+  values(): IterableIterator<ActivityRecord> {
+    return this._byHash ? this._byHash.values() : this._byId!.values();
+  }
+
+  clear(): void {
+    this._byHash = new Map();
+    this._byId = null;
+  }
+}
+
+/** A hash of an identifier's characters (FNV-1a, in the range of small integers). */
+function idHash(id: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < id.length; i++) hash = Math.imul(hash ^ id.charCodeAt(i), 0x01000193);
+  return hash & 0x3fffffff;
+}
+
 /** Indexes built apart, to be put in place at once (see `RecordsIndex.buildInSlices`). */
 export interface BuiltIndex {
-  readonly records: Map<string, ActivityRecord>;
+  readonly records: RecordsById;
   readonly byDay: Map<string, ActivityRecord[]>;
-  readonly byType: Map<ActivityType, Map<string, ActivityRecord>>;
+  readonly byType: Map<ActivityType, RecordsById>;
 }
 
 /**
@@ -35,7 +111,7 @@ export interface BuiltIndex {
  */
 export class RecordsIndex {
   // Insertion-ordered; setting an existing identifier keeps its place.
-  private _records = new Map<string, ActivityRecord>();
+  private _records = new RecordsById();
   private _byDay = new Map<string, ActivityRecord[]>();
   /**
    * By kind, each in the order its records were added (a replaced record
@@ -44,7 +120,7 @@ export class RecordsIndex {
    * reads by day. Null until then; `_kindAppends` keeps what changed
    * meanwhile, so that the late build gives the same order.
    */
-  private _byType: Map<ActivityType, Map<string, ActivityRecord>> | null = new Map();
+  private _byType: Map<ActivityType, RecordsById> | null = new Map();
   /**
    * While the kind index is not built: the records added since the held
    * records were taken in (by identifier, in the order they were added),
@@ -140,8 +216,8 @@ export class RecordsIndex {
         if (other.type === record.type && other.id !== record.id) displaced.push(other);
       }
     }
-    for (const other of displaced) this._records.delete(other.id);
-    this._records.set(record.id, record);
+    for (const other of displaced) this._records.remove(other.id);
+    this._records.put(record);
     for (const other of displaced) {
       this._removeFromIndexes(other);
       this._updateRecent(other, null);
@@ -158,7 +234,7 @@ export class RecordsIndex {
     this._dayQuery = null;
     const current = this._records.get(id) ?? null;
     if (!current) return null;
-    this._records.delete(id);
+    this._records.remove(id);
     this._replaceInIndexes(current, null);
     this._updateRecent(current, null);
     this._followLatestBottle(current, null);
@@ -184,7 +260,7 @@ export class RecordsIndex {
       const found = this._records.get(id);
       if (!found) continue;
       days.add(this.dayKeyOf(found.timeMs));
-      this._records.delete(id);
+      this._records.remove(id);
       this._removeFromIndexes(found);
       this._updateRecent(found, null);
       this._followLatestBottle(found, null);
@@ -194,7 +270,7 @@ export class RecordsIndex {
       const old = this._records.get(record.id) ?? null;
       if (old) days.add(this.dayKeyOf(old.timeMs));
       days.add(this.dayKeyOf(record.timeMs));
-      this._records.set(record.id, record);
+      this._records.put(record);
       this._replaceInPlace(old, record);
       this._updateRecent(old, record);
       this._followLatestBottle(old, record);
@@ -213,7 +289,7 @@ export class RecordsIndex {
       if (at >= 0 && list!.findIndex((r, i) => i > at && r.id === old.id) < 0) {
         list![at] = record;
         // Its place in its kind kept: in the kind index, or among the appends when it is one.
-        if (this._byType) this._byType.get(record.type)!.set(record.id, record);
+        if (this._byType) this._byType.get(record.type)!.put(record);
         else if (this._kindAppends.has(record.id)) this._kindAppends.set(record.id, record);
         return;
       }
@@ -224,8 +300,8 @@ export class RecordsIndex {
   /** Holds exactly these records; the indexes are rebuilt, the revision not yet raised. */
   replaceAll(records: Iterable<ActivityRecord>): void {
     this._dayQuery = null;
-    this._records = new Map();
-    for (const record of records) this._records.set(record.id, record);
+    this._records = new RecordsById();
+    for (const record of records) this._records.put(record);
     this.rebuild();
   }
 
@@ -237,7 +313,7 @@ export class RecordsIndex {
    * the day key of their own time), also taken over: a load that read each
    * day's records from that day's key has it already.
    */
-  adopt(records: Map<string, ActivityRecord>, byDay?: Map<string, ActivityRecord[]>): void {
+  adopt(records: RecordsById, byDay?: Map<string, ActivityRecord[]>): void {
     this._dayQuery = null;
     this._records = records;
     if (!byDay) {
@@ -256,9 +332,9 @@ export class RecordsIndex {
    * touched meanwhile.
    */
   async buildInSlices(records: Iterable<ActivityRecord>, slices: Slices): Promise<BuiltIndex | null> {
-    const built: BuiltIndex = { records: new Map(), byDay: new Map(), byType: new Map() };
+    const built: BuiltIndex = { records: new RecordsById(), byDay: new Map(), byType: new Map() };
     for (const record of records) {
-      built.records.set(record.id, record);
+      built.records.put(record);
       const turn = slices.step();
       if (turn && !(await turn)) return null;
     }
@@ -268,8 +344,8 @@ export class RecordsIndex {
       if (!list) built.byDay.set(day, (list = []));
       list.push(record);
       let kind = built.byType.get(record.type);
-      if (!kind) built.byType.set(record.type, (kind = new Map()));
-      kind.set(record.id, record);
+      if (!kind) built.byType.set(record.type, (kind = new RecordsById()));
+      kind.put(record);
       const turn = slices.step();
       if (turn && !(await turn)) return null;
     }
@@ -337,14 +413,14 @@ export class RecordsIndex {
   }
 
   /** The kind index, built now when it is not. */
-  private _kinds(): Map<ActivityType, Map<string, ActivityRecord>> {
+  private _kinds(): Map<ActivityType, RecordsById> {
     if (this._byType) return this._byType;
-    const kinds = new Map<ActivityType, Map<string, ActivityRecord>>();
+    const kinds = new Map<ActivityType, RecordsById>();
     const appends = this._kindAppends;
     const add = (record: ActivityRecord) => {
       let kind = kinds.get(record.type);
-      if (!kind) kinds.set(record.type, (kind = new Map()));
-      kind.set(record.id, record);
+      if (!kind) kinds.set(record.type, (kind = new RecordsById()));
+      kind.put(record);
     };
     if (appends.size === 0) {
       for (const record of this._records.values()) add(record);
@@ -380,9 +456,9 @@ export class RecordsIndex {
       return;
     }
     let kind = kinds.get(record.type);
-    if (!kind) kinds.set(record.type, (kind = new Map()));
-    kind.delete(record.id); // re-added at the end, as an append
-    kind.set(record.id, record);
+    if (!kind) kinds.set(record.type, (kind = new RecordsById()));
+    kind.remove(record.id); // re-added at the end, as an append
+    kind.put(record);
   }
 
   private _removeFromIndexes(record: ActivityRecord): void {
@@ -400,7 +476,7 @@ export class RecordsIndex {
     }
     const kind = kinds.get(record.type);
     if (kind) {
-      kind.delete(record.id);
+      kind.remove(record.id);
       if (kind.size === 0) kinds.delete(record.type);
     }
   }
@@ -496,7 +572,7 @@ export class RecordsIndex {
     const wanted = new Set(records.map((r) => r.id));
     const order = new Map<string, number>();
     let index = 0;
-    for (const id of this._records.keys()) {
+    for (const { id } of this._records.values()) {
       if (wanted.has(id)) order.set(id, index);
       index++;
       if (order.size === wanted.size) break;

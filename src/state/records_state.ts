@@ -19,7 +19,7 @@ import type { DiaperSummary, FeedingSummary, SleepSummary } from '../models/reco
 import * as texts from '../models/record_texts.ts';
 import { ClearBabySteps, type ClearBabyStep } from './clear_baby_steps.ts';
 import { RecordsChangeFeed, type RecordsNoticeCause } from './records_change_feed.ts';
-import { RecordsIndex, type BuiltIndex } from './records_index.ts';
+import { RecordsById, RecordsIndex, type BuiltIndex } from './records_index.ts';
 import { PendingRecords } from './records_pending.ts';
 import { TimerSources } from './records_timers_sources.ts';
 import { PartialLoad, Slices, type SliceTurns, afterFirstFrame, buildKeysInSlices, daysToLayOutAgain, daysToLayOutAgainInSlices, idleSlice, mergeTwoStepLoad, mergeTwoStepLoadInSlices } from './records_load.ts';
@@ -1114,23 +1114,19 @@ export function readStoredRecords(
    * day's; else null.
    */
   layout?: StoredLayout,
-): Map<string, ActivityRecord> {
-  const loaded = new Map<string, ActivityRecord>();
+): RecordsById {
+  const loaded = new RecordsById();
   const adopt = { adoptRaw: true };
   const started = timelineMs();
   let decodeMs = 0;
   // The day lists, while every record read lies in the day of its key.
   let byDay = layout ? new Map<string, ActivityRecord[]>() : null;
-  // Every key's records, as read, and whether an identifier was read twice yet.
-  const read: ActivityRecord[][] = [];
-  let repeats = false;
   for (const key of keys) {
     const before = timelineMs();
     const maps = readDay(key);
     decodeMs += timelineMs() - before;
     const ofKey: ActivityRecord[] = [];
     readByKey?.set(key, ofKey);
-    read.push(ofKey);
     const stored = layout ? dayOfStorageKey(key) : '';
     const [from, to] = layout ? dayRange(stored) : [0, 0];
     for (let i = 0; i < maps.length; i++) {
@@ -1141,21 +1137,9 @@ export function readStoredRecords(
         log(`[records.load] skipped a record of ${key}: ${String(error)}`);
         continue;
       }
-      // One look-up of the identifier where none repeats (a map that grows did not hold it);
-      // after a repeat, two, as the held copy of each is then wanted.
-      let earlier: ActivityRecord | undefined;
-      if (repeats) {
-        earlier = loaded.get(record.id);
-        if (!earlier || record.updatedAt >= earlier.updatedAt) loaded.set(record.id, record);
-      } else {
-        const size = loaded.size;
-        loaded.set(record.id, record);
-        if (loaded.size === size) {
-          repeats = true;
-          earlier = heldCopy(record.id, read, ofKey);
-          if (record.updatedAt < earlier.updatedAt) loaded.set(record.id, earlier);
-        }
-      }
+      // One look-up of the identifier: the copy held before, if any, comes back.
+      const earlier = loaded.put(record);
+      if (earlier && record.updatedAt < earlier.updatedAt) loaded.put(earlier);
       if (layout && (earlier || record.timeMs < from || record.timeMs >= to)) {
         byDay = null;
         layout.days.add(stored);
@@ -1174,21 +1158,6 @@ export function readStoredRecords(
   measureStartStep('records-decode', started, decodeMs);
   measureStartStep('records-build', started, timelineMs() - started - decodeMs);
   return loaded;
-}
-
-/**
- * The copy of an identifier the reading held before its latest read (an
- * identifier read twice, rare): the reading's own rule (the newer change, on
- * a tie the later one) over the copies read so far, in the order read
- * (`read`, the keys' records; `current`, the key's so far, among them).
- */
-function heldCopy(id: string, read: readonly (readonly ActivityRecord[])[], current: readonly ActivityRecord[]): ActivityRecord {
-  let held: ActivityRecord | null = null;
-  for (const records of read) {
-    for (const record of records) if (record.id === id && (!held || record.updatedAt >= held.updatedAt)) held = record;
-    if (records === current) break;
-  }
-  return held!;
 }
 
 /** The day key a stored day's key ends with. */
