@@ -86,7 +86,7 @@ export class RecordsById {
 }
 
 /** A hash of an identifier's characters (FNV-1a, in the range of small integers). */
-function idHash(id: string): number {
+export function idHash(id: string): number {
   let hash = 0x811c9dc5;
   for (let i = 0; i < id.length; i++) hash = Math.imul(hash ^ id.charCodeAt(i), 0x01000193);
   return hash & 0x3fffffff;

@@ -1,0 +1,164 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { ActivityRecord } from '../models/activity_record.ts';
+import { ActivityType } from '../models/activity_type.ts';
+import { PreferencesStore, type StoredPref } from '../platform/preferences_store.ts';
+import { DayKeyCache, dayKey } from '../utils/day_key.ts';
+import { RecordsById, RecordsIndex, idHash } from './records_index.ts';
+import { RecordsPersistence } from './records_persistence.ts';
+import { readStoredRecords, type StoredLayout } from './records_state.ts';
+
+const DAY0 = new Date(2024, 4, 1);
+const KINDS = [ActivityType.feeding, ActivityType.sleep, ActivityType.diaper, ActivityType.weight, ActivityType.food] as const;
+const PREFS = { feedingTimePreference: 'start', sleepTimePreference: 'end' };
+
+function rec(id: string, type: ActivityType, dayOffset: number, minute: number, updatedAt = 1): ActivityRecord {
+  const time = new Date(DAY0.getFullYear(), DAY0.getMonth(), DAY0.getDate() + dayOffset, 0, minute);
+  return new ActivityRecord({ id, babyId: 'A', type, createdAt: 1, updatedAt, time, weightKg: type === ActivityType.weight ? 4 : null });
+}
+
+/** Two identifiers whose hashes are equal: the case where the records by identifier go on keyed by the identifiers. */
+function collidingPair(): [string, string] {
+  const seen = new Map<number, string>();
+  for (let i = 0; ; i++) {
+    const id = String(1_700_000_000_000_000 + i);
+    const other = seen.get(idHash(id));
+    if (other !== undefined) return [other, id];
+    seen.set(idHash(id), id);
+  }
+}
+const [CLASH_A, CLASH_B] = collidingPair();
+
+describe('RecordsById', () => {
+  it('holds, replaces in place, gives back and lets go as a Map by identifier does, also when two identifiers share a hash', () => {
+    expect(idHash(CLASH_A)).toBe(idHash(CLASH_B));
+    const pool = [CLASH_A, CLASH_B, '1', '2', 'abc', ''];
+    const step = fc.oneof(
+      fc.record({ put: fc.constantFrom(...pool), minute: fc.nat(1000) }),
+      fc.record({ remove: fc.constantFrom(...pool) }),
+      fc.record({ clear: fc.constant(true) }),
+    );
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 30 }), (steps) => {
+        const held = new RecordsById();
+        const model = new Map<string, ActivityRecord>();
+        for (const s of steps) {
+          if ('put' in s) {
+            const record = rec(s.put, ActivityType.food, 0, s.minute);
+            expect(held.put(record)).toBe(model.get(s.put));
+            model.set(s.put, record);
+          } else if ('remove' in s) {
+            expect(held.remove(s.remove)).toBe(model.delete(s.remove));
+          } else {
+            held.clear();
+            model.clear();
+          }
+          expect(held.size).toBe(model.size);
+          expect([...held.values()]).toEqual([...model.values()]);
+          for (const id of pool) {
+            expect(held.get(id)).toBe(model.get(id));
+            expect(held.has(id)).toBe(model.has(id));
+          }
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
+type Change = { put: { id: number; type: (typeof KINDS)[number]; day: number; minute: number } } | { remove: number } | { apply: Array<{ id: number; minute: number }> };
+
+const change: fc.Arbitrary<Change> = fc.oneof(
+  fc.record({ put: fc.record({ id: fc.nat(15), type: fc.constantFrom(...KINDS), day: fc.nat(3), minute: fc.nat(1439) }) }),
+  fc.record({ remove: fc.nat(15) }),
+  fc.record({ apply: fc.array(fc.record({ id: fc.nat(15), minute: fc.nat(1439) }), { maxLength: 3 }) }),
+);
+
+function applyChange(index: RecordsIndex, c: Change, n: number): void {
+  if ('put' in c) {
+    index.put(rec(String(c.put.id), c.put.type, c.put.day, c.put.minute, 100 + n));
+  } else if ('remove' in c) {
+    index.remove(String(c.remove));
+  } else {
+    // Sent records coming back: the same record, same kind and day, as the server holds it.
+    const put = c.apply.flatMap(({ id }) => {
+      const held = index.get(String(id));
+      return held ? [held.copyWith({ syncStatus: 'synced' })] : [];
+    });
+    index.apply({ put });
+  }
+  index.markChanged(true);
+}
+
+describe('the kind index of a loaded store', () => {
+  it('built on its first look after changes, it lists each kind as one built at the load and kept in step', () => {
+    const loadedRecords = fc.array(fc.record({ id: fc.nat(15), type: fc.constantFrom(...KINDS), day: fc.nat(3), minute: fc.nat(1439) }), { maxLength: 16 });
+    fc.assert(
+      fc.property(loadedRecords, fc.array(change, { maxLength: 20 }), (stored, changes) => {
+        const make = () => {
+          const held = new RecordsById();
+          for (const s of stored) held.put(rec(String(s.id), s.type, s.day, s.minute));
+          const index = new RecordsIndex(PREFS);
+          index.adopt(held);
+          return index;
+        };
+        const eager = make();
+        for (const kind of KINDS) eager.recordsOfType(kind); // built now, kept in step with each change
+        const late = make();
+        changes.forEach((c, n) => {
+          applyChange(eager, c, n);
+          applyChange(late, c, n);
+        });
+        for (const kind of KINDS) expect(ids(late.recordsOfType(kind))).toEqual(ids(eager.recordsOfType(kind)));
+        expect(late.latestBottleFeeding()?.id).toBe(eager.latestBottleFeeding()?.id);
+        expect(late.latestMeasurementForType(ActivityType.weight, 'A')?.id).toBe(eager.latestMeasurementForType(ActivityType.weight, 'A')?.id);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
+const ids = (records: readonly ActivityRecord[]) => records.map((r) => r.id);
+
+describe('the day lists a load reads', () => {
+  it('are the day index an index builds from the records read, and are left out when a record lies under another day or twice', () => {
+    const map = fc.record({
+      id: fc.constantFrom('1', '2', '3', '4', '5', '6', '7', '8', '9'),
+      type: fc.constantFrom('feeding', 'diaper', 'weight', 'food'),
+      // Mostly within the day it is stored under; now and then on the day after it.
+      minute: fc.oneof({ weight: 6, arbitrary: fc.nat(1439) }, { weight: 1, arbitrary: fc.integer({ min: 1440, max: 2000 }) }),
+      updatedAt: fc.nat(3),
+    });
+    fc.assert(
+      fc.property(fc.array(fc.uniqueArray(map, { selector: (m) => m.id, maxLength: 5 }), { minLength: 1, maxLength: 4 }), (days) => {
+        const prefix = 'babyRecords_v2_u1_A_';
+        const initial: Record<string, StoredPref> = {};
+        days.forEach((maps, i) => {
+          const day = new Date(DAY0.getFullYear(), DAY0.getMonth(), DAY0.getDate() + i);
+          const text = JSON.stringify(maps.map((m) => ({ id: m.id, type: m.type, updatedAt: m.updatedAt, timestamp: day.getTime() + m.minute * 60_000, raw: {} })));
+          initial[prefix + dayKey(day)] = { type: 'string', value: text };
+        });
+        const persistence = new RecordsPersistence(PreferencesStore.inMemory(initial), () => {});
+        const keys = persistence.listDayKeys(prefix);
+        const cache = new DayKeyCache();
+        const layout: StoredLayout = { days: new Set(), dayOf: (ms) => cache.keyOf(ms) };
+        const read = readStoredRecords(keys, (key) => persistence.readDay(key), () => {}, undefined, layout);
+        const records = [...read.values()];
+        const reference = new RecordsIndex(PREFS);
+        reference.replaceAll(records);
+        if (layout.byDay) {
+          expect(layout.days.size).toBe(0);
+          const index = new RecordsIndex(PREFS);
+          index.adopt(read, layout.byDay);
+          expect(index.daysFrom('')).toEqual(reference.daysFrom(''));
+          for (const day of reference.daysFrom('')) expect(ids(index.onDay(day))).toEqual(ids(reference.onDay(day)));
+          expect(ids(index.records)).toEqual(ids(records));
+        } else {
+          // Only a record under another day, or an identifier read twice, leaves them out.
+          expect(layout.days.size).toBeGreaterThan(0);
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
