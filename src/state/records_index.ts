@@ -66,6 +66,35 @@ export class RecordsById {
     return undefined;
   }
 
+  /**
+   * Holds a record most likely new in one look-up: true when it was new
+   * (one more is held). False when its place was held (its identifier, or
+   * one of the same hash): the place holds it now, and the caller gives
+   * back what stood there before with `putBack`, then puts it with `put`.
+   */
+  putIfNew(record: ActivityRecord): boolean {
+    const byHash = this._byHash;
+    if (!byHash) {
+      const size = this._byId!.size;
+      this._byId!.set(record.id, record);
+      return this._byId!.size !== size;
+    }
+    const size = byHash.size;
+    byHash.set(idHash(record.id), record);
+    return byHash.size !== size;
+  }
+
+  /** Puts back in its place the record a `putIfNew` that answered false took the place of. */
+  putBack(record: ActivityRecord): void {
+    if (this._byHash) this._byHash.set(idHash(record.id), record);
+    else this._byId!.set(record.id, record);
+  }
+
+  /** Whether two identifiers take one place (see `putIfNew`). */
+  samePlace(a: string, b: string): boolean {
+    return this._byHash ? idHash(a) === idHash(b) : a === b;
+  }
+
   /** Lets go of the identifier's record; answers whether one was held. */
   remove(id: string): boolean {
     if (!this._byHash) return this._byId!.delete(id);

@@ -162,3 +162,27 @@ describe('the day lists a load reads', () => {
     );
   });
 });
+
+describe('the records a load reads by identifier', () => {
+  it('are those of a Map by identifier (the newer change kept, on a tie the later read), also for identifiers of one hash read twice', () => {
+    const stored = fc.record({ id: fc.constantFrom(CLASH_A, CLASH_B, '1', '2', '3'), updatedAt: fc.nat(3), minute: fc.nat(1439) });
+    fc.assert(
+      fc.property(fc.array(fc.array(stored, { maxLength: 5 }), { minLength: 1, maxLength: 4 }), (days) => {
+        const maps = days.map((day, d) => day.map((s) => ({ id: s.id, type: 'food', updatedAt: s.updatedAt, timestamp: DAY0.getTime() + d * 86_400_000 + s.minute * 60_000, raw: { foodName: `${d}-${s.minute}` } })));
+        const keys = maps.map((_, d) => `k${d}`);
+        const read = readStoredRecords(keys, (key) => maps[Number(key.slice(1))]!, () => {});
+        const reference = new Map<string, { updatedAt: number; food: string | null }>();
+        for (const day of maps) {
+          for (const map of day) {
+            const record = ActivityRecord.fromSyncJson(map);
+            const earlier = reference.get(record.id);
+            if (!earlier || record.updatedAt >= earlier.updatedAt) reference.set(record.id, { updatedAt: record.updatedAt, food: record.foodName });
+          }
+        }
+        expect([...read.values()].map((r) => [r.id, r.updatedAt, r.foodName])).toEqual([...reference].map(([id, r]) => [id, r.updatedAt, r.food]));
+        for (const id of [CLASH_A, CLASH_B, '1', '2', '3']) expect(read.get(id)?.foodName ?? null).toBe(reference.get(id)?.food ?? null);
+      }),
+      { numRuns: 400 },
+    );
+  });
+});

@@ -1121,12 +1121,16 @@ export function readStoredRecords(
   let decodeMs = 0;
   // The day lists, while every record read lies in the day of its key.
   let byDay = layout ? new Map<string, ActivityRecord[]>() : null;
+  // Every key's records as read, and whether a place was taken twice yet.
+  const read: ActivityRecord[][] = [];
+  let repeats = false;
   for (const key of keys) {
     const before = timelineMs();
     const maps = readDay(key);
     decodeMs += timelineMs() - before;
     const ofKey: ActivityRecord[] = [];
     readByKey?.set(key, ofKey);
+    read.push(ofKey);
     const stored = layout ? dayOfStorageKey(key) : '';
     const [from, to] = layout ? dayRange(stored) : [0, 0];
     for (let i = 0; i < maps.length; i++) {
@@ -1137,9 +1141,16 @@ export function readStoredRecords(
         log(`[records.load] skipped a record of ${key}: ${String(error)}`);
         continue;
       }
-      // One look-up of the identifier: the copy held before, if any, comes back.
-      const earlier = loaded.put(record);
-      if (earlier && record.updatedAt < earlier.updatedAt) loaded.put(earlier);
+      // One look-up of the identifier while none repeats; from the first repeat on, the copy held comes back from each.
+      let earlier: ActivityRecord | undefined;
+      if (repeats || !loaded.putIfNew(record)) {
+        if (!repeats) {
+          repeats = true;
+          loaded.putBack(lastInPlace(loaded, record.id, read));
+        }
+        earlier = loaded.put(record);
+        if (earlier && record.updatedAt < earlier.updatedAt) loaded.put(earlier);
+      }
       if (layout && (earlier || record.timeMs < from || record.timeMs >= to)) {
         byDay = null;
         layout.days.add(stored);
@@ -1158,6 +1169,19 @@ export function readStoredRecords(
   measureStartStep('records-decode', started, decodeMs);
   measureStartStep('records-build', started, timelineMs() - started - decodeMs);
   return loaded;
+}
+
+/**
+ * The record last put in the place an identifier takes, of the records read
+ * (`read`, in order) while every record was put as new: the one whose place
+ * the identifier's latest record took.
+ */
+function lastInPlace(held: RecordsById, id: string, read: readonly (readonly ActivityRecord[])[]): ActivityRecord {
+  for (let k = read.length - 1; k >= 0; k--) {
+    const records = read[k]!;
+    for (let i = records.length - 1; i >= 0; i--) if (held.samePlace(records[i]!.id, id)) return records[i]!;
+  }
+  throw new Error(`no record read before took the place of ${id}`);
 }
 
 /** The day key a stored day's key ends with. */
