@@ -3,9 +3,9 @@ import fc from 'fast-check';
 import { ActivityRecord } from '../models/activity_record.ts';
 import { ActivityType } from '../models/activity_type.ts';
 import { PreferencesStore, type StoredPref } from '../platform/preferences_store.ts';
-import { DayKeyCache, dayKey } from '../utils/day_key.ts';
+import { DayKeyCache, dayKey, isDayKey } from '../utils/day_key.ts';
 import { RecordsById, RecordsIndex, idHash } from './records_index.ts';
-import { RecordsPersistence } from './records_persistence.ts';
+import { RecordsPersistence, endsInRealDay } from './records_persistence.ts';
 import { readStoredRecords, type StoredLayout } from './records_state.ts';
 
 const DAY0 = new Date(2024, 4, 1);
@@ -183,6 +183,26 @@ describe('the records a load reads by identifier', () => {
         for (const id of [CLASH_A, CLASH_B, '1', '2', '3']) expect(read.get(id)?.foodName ?? null).toBe(reference.get(id)?.food ?? null);
       }),
       { numRuns: 400 },
+    );
+  });
+});
+
+describe('the day key check of a load', () => {
+  it('answers as isDayKey for the last ten characters of a key', () => {
+    const digit = fc.constantFrom(...'0123456789');
+    const near = fc.tuple(
+      fc.oneof(fc.stringMatching(/^\d{4}$/), fc.constantFrom('2000', '1900', '2024', '2023', '2100', '0000', '0004')),
+      fc.oneof(fc.stringMatching(/^\d{2}$/), fc.constantFrom('01', '02', '12', '13', '00')),
+      fc.oneof(fc.stringMatching(/^\d{2}$/), fc.constantFrom('28', '29', '30', '31', '32', '00')),
+      fc.constantFrom('-', '-', '-', '/', 'x'),
+    ).map(([y, m, d, sep]) => `${y}${sep}${m}-${d}`);
+    const text = fc.oneof(near, fc.string({ minLength: 0, maxLength: 12 }), fc.array(digit, { minLength: 10, maxLength: 10 }).map((c) => c.join('')));
+    fc.assert(
+      fc.property(fc.constantFrom('', 'babyRecords_v2_u1_A_'), text, (prefix, tail) => {
+        const key = prefix + tail;
+        expect(endsInRealDay(key)).toBe(key.length >= 10 && isDayKey(key.slice(-10)));
+      }),
+      { numRuns: 2000 },
     );
   });
 });

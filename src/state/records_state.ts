@@ -10,9 +10,9 @@ import { ActivityType, isMeasurementType } from '../models/activity_type.ts';
 import { REJECTED_SYNC_STATUS } from '../models/sync_refusal.ts';
 import { DiaperMode, FeedingBottleType, FeedingMode, RecordInsertSource } from '../models/record_enums.ts';
 import type { TimeOfDay } from '../utils/time_of_day.ts';
-import { dayKey, parseDayKey } from '../utils/day_key.ts';
+import { dayKey, localDate } from '../utils/day_key.ts';
 import { formatTimeOfDay as formatTimeOfDayText } from '../utils/time_of_day.ts';
-import { RecordsPersistence, RecordsStorageSlot, recordDateKey } from './records_persistence.ts';
+import { RecordsPersistence, RecordsStorageSlot, endsInRealDay, recordDateKey } from './records_persistence.ts';
 import type { DebugLog } from './records_persistence.ts';
 import type { TimePreferences } from '../models/record_placement.ts';
 import type { DiaperSummary, FeedingSummary, SleepSummary } from '../models/record_summaries.ts';
@@ -1191,7 +1191,13 @@ function dayOfStorageKey(key: string): string {
 
 /** The epoch milliseconds from a day key's local midnight to the next one's. */
 function dayRange(day: string): [number, number] {
-  const start = parseDayKey(day);
-  if (!start) return [0, 0];
+  // As `parseDayKey` reads it, without its pattern: a load asks this of every stored day.
+  if (day.length !== 10 || !endsInRealDay(day)) return [0, 0];
+  const digits = (from: number, to: number) => {
+    let n = 0;
+    for (let i = from; i < to; i++) n = n * 10 + day.charCodeAt(i) - 48;
+    return n;
+  };
+  const start = localDate(digits(0, 4), digits(5, 7), digits(8, 10));
   return [start.getTime(), new Date(start.getFullYear(), start.getMonth(), start.getDate() + 1).getTime()];
 }
