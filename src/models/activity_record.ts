@@ -95,53 +95,55 @@ export interface SyncJsonTexts {
  * a stored record's time by mutating it; `timeMs` is the same instant.
  */
 export class ActivityRecord {
-  readonly id: string;
-  readonly babyId: string | null;
-  readonly type: ActivityType;
-  readonly createdAt: number;
-  readonly updatedAt: number;
-  readonly timeMs: number;
+  // Declared only: the constructor sets every field, in this order, and
+  // field definitions before it would write each one twice per record.
+  declare readonly id: string;
+  declare readonly babyId: string | null;
+  declare readonly type: ActivityType;
+  declare readonly createdAt: number;
+  declare readonly updatedAt: number;
+  declare readonly timeMs: number;
   /** "pending", "synced", "rejected" (the server refused it: kept here, not sent again until edited), or null. */
-  readonly syncStatus: string | null;
+  declare readonly syncStatus: string | null;
   /** Why the server refused the record; null unless `syncStatus` is "rejected". */
-  readonly syncRefusal: SyncRefusalReason | null;
-  readonly feedingMode: FeedingMode | null;
-  readonly feedingBottleType: FeedingBottleType | null;
-  readonly amountMl: number | null;
-  readonly feedingDurationMin: number | null;
-  readonly feedingStartTime: TimeOfDay | null;
-  readonly feedingEndTime: TimeOfDay | null;
-  readonly feedingLeadSide: BreastSide | null;
-  readonly feedingLeftDurationMin: number | null;
-  readonly feedingRightDurationMin: number | null;
-  readonly totalMl: number | null;
-  readonly leftMl: number | null;
-  readonly rightMl: number | null;
-  readonly sleepMode: SleepMode | null;
-  readonly sleepDurationMin: number | null;
-  readonly sleepStartTime: TimeOfDay | null;
-  readonly sleepEndTime: TimeOfDay | null;
-  readonly diaperMode: DiaperMode | null;
-  readonly poopColor: string | null;
-  readonly poopTexture: string | null;
-  readonly poopAmount: string | null;
-  readonly weightKg: number | null;
-  readonly supplementAmountMl: number | null;
-  readonly supplementName: string | null;
-  readonly foodName: string | null;
-  readonly heightCm: number | null;
-  readonly medicationName: string | null;
-  readonly medicationDosage: string | null;
-  readonly headCircumferenceCm: number | null;
-  readonly temperatureC: number | null;
-  readonly customActivityId: string | null;
-  readonly customActivityName: string | null;
-  readonly customDescription: string | null;
-  readonly customIconIndex: number | null;
-  readonly customColorIndex: number | null;
-  readonly note: string | null;
+  declare readonly syncRefusal: SyncRefusalReason | null;
+  declare readonly feedingMode: FeedingMode | null;
+  declare readonly feedingBottleType: FeedingBottleType | null;
+  declare readonly amountMl: number | null;
+  declare readonly feedingDurationMin: number | null;
+  declare readonly feedingStartTime: TimeOfDay | null;
+  declare readonly feedingEndTime: TimeOfDay | null;
+  declare readonly feedingLeadSide: BreastSide | null;
+  declare readonly feedingLeftDurationMin: number | null;
+  declare readonly feedingRightDurationMin: number | null;
+  declare readonly totalMl: number | null;
+  declare readonly leftMl: number | null;
+  declare readonly rightMl: number | null;
+  declare readonly sleepMode: SleepMode | null;
+  declare readonly sleepDurationMin: number | null;
+  declare readonly sleepStartTime: TimeOfDay | null;
+  declare readonly sleepEndTime: TimeOfDay | null;
+  declare readonly diaperMode: DiaperMode | null;
+  declare readonly poopColor: string | null;
+  declare readonly poopTexture: string | null;
+  declare readonly poopAmount: string | null;
+  declare readonly weightKg: number | null;
+  declare readonly supplementAmountMl: number | null;
+  declare readonly supplementName: string | null;
+  declare readonly foodName: string | null;
+  declare readonly heightCm: number | null;
+  declare readonly medicationName: string | null;
+  declare readonly medicationDosage: string | null;
+  declare readonly headCircumferenceCm: number | null;
+  declare readonly temperatureC: number | null;
+  declare readonly customActivityId: string | null;
+  declare readonly customActivityName: string | null;
+  declare readonly customDescription: string | null;
+  declare readonly customIconIndex: number | null;
+  declare readonly customColorIndex: number | null;
+  declare readonly note: string | null;
   /** Shared, never changed after the record is built. */
-  readonly raw: JsonMap | null;
+  declare readonly raw: JsonMap | null;
 
   constructor(init: ActivityRecordInit) {
     this.id = init.id;
@@ -365,7 +367,7 @@ export class ActivityRecord {
    * record's raw map instead of being copied.
    */
   static fromSyncJson(map: JsonMap, options?: { adoptRaw?: boolean }): ActivityRecord {
-    const type = activityTypeFromString(textOf(map.type) ?? '');
+    const type = typeof map.type === 'string' ? storedType(map.type) : activityTypeFromString(textOf(map.type) ?? '');
     const data = isJsonMap(map.data) ? map.data : null;
     const rawIn = isJsonMap(map.raw) ? map.raw : null;
     let extra: JsonMap;
@@ -443,7 +445,7 @@ export class ActivityRecord {
     init.updatedAt = toEpochMs(map.updatedAt, stampMs);
     checkRange(init.createdAt);
     checkRange(init.updatedAt);
-    init.syncStatus = present(map.syncStatus) ? textOf(map.syncStatus) : null;
+    init.syncStatus = map.syncStatus === SYNCED ? SYNCED : present(map.syncStatus) ? textOf(map.syncStatus) : null;
     init.syncRefusal = init.syncStatus === REJECTED_SYNC_STATUS ? readRefusalReason(map.syncRefusal) : null;
 
     switch (type) {
@@ -561,6 +563,45 @@ function blankInit(id: string, type: ActivityType): ActivityRecordInit {
 }
 
 const EPOCH = new Date(0);
+
+/** The status nearly every stored record has: held as the one shared text, not one copy per record. */
+const SYNCED = 'synced';
+
+/**
+ * The kind a stored name gives, as `activityTypeFromString` answers it, but
+ * as the kind's own shared text: a record read from a day holds no copy of
+ * its kind's name, and the name is compared, never hashed for a set.
+ */
+function storedType(name: string): ActivityType {
+  switch (name) {
+    case ActivityType.feeding:
+      return ActivityType.feeding;
+    case ActivityType.diaper:
+      return ActivityType.diaper;
+    case ActivityType.sleep:
+      return ActivityType.sleep;
+    case ActivityType.pumping:
+      return ActivityType.pumping;
+    case ActivityType.supplement:
+      return ActivityType.supplement;
+    case ActivityType.temperature:
+      return ActivityType.temperature;
+    case ActivityType.food:
+      return ActivityType.food;
+    case ActivityType.weight:
+      return ActivityType.weight;
+    case ActivityType.height:
+      return ActivityType.height;
+    case ActivityType.headCircumference:
+      return ActivityType.headCircumference;
+    case ActivityType.medication:
+      return ActivityType.medication;
+    case ActivityType.custom:
+      return ActivityType.custom;
+    default:
+      return activityTypeFromString(name);
+  }
+}
 
 function present(value: unknown): boolean {
   return value !== null && value !== undefined;

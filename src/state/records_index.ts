@@ -16,11 +16,116 @@ import { addDays, startOfDay } from '../utils/calendar.ts';
 import { DayKeyCache, dayKey, parseDayKey } from '../utils/day_key.ts';
 import type { Slices } from './records_load.ts';
 
+/**
+ * Records by identifier, in the order they were put (putting a held
+ * identifier again keeps its place), as a Map keyed by the identifier
+ * would hold them. It looks identifiers up by a hash of their characters
+ * taken here: a browser hashes a text the first time it keys a Map, and for
+ * the twenty thousand fresh identifiers of a load that costs more than the
+ * rest of the look-ups. Should two identifiers share a hash, it goes on as
+ * a Map keyed by the identifiers themselves.
+ */
+export class RecordsById {
+  private _byHash: Map<number, ActivityRecord> | null = new Map();
+  private _byId: Map<string, ActivityRecord> | null = null;
+
+  get size(): number {
+    return this._byHash ? this._byHash.size : this._byId!.size;
+  }
+
+  get(id: string): ActivityRecord | undefined {
+    if (!this._byHash) return this._byId!.get(id);
+    const held = this._byHash.get(idHash(id));
+    return held !== undefined && held.id === id ? held : undefined;
+  }
+
+  has(id: string): boolean {
+    return this.get(id) !== undefined;
+  }
+
+  /** Holds the record under its identifier (in the place of a held copy); answers the copy it replaced. */
+  put(record: ActivityRecord): ActivityRecord | undefined {
+    const byHash = this._byHash;
+    if (!byHash) {
+      const held = this._byId!.get(record.id);
+      this._byId!.set(record.id, record);
+      return held;
+    }
+    const hash = idHash(record.id);
+    const held = byHash.get(hash);
+    if (held === undefined || held.id === record.id) {
+      byHash.set(hash, record);
+      return held;
+    }
+    // Two identifiers of one hash: keyed by the identifiers from now on, in the same order.
+    const byId = new Map<string, ActivityRecord>();
+    for (const each of byHash.values()) byId.set(each.id, each);
+    byId.set(record.id, record);
+    this._byId = byId;
+    this._byHash = null;
+    return undefined;
+  }
+
+  /**
+   * Holds a record most likely new in one look-up: true when it was new
+   * (one more is held). False when its place was held (its identifier, or
+   * one of the same hash): the place holds it now, and the caller gives
+   * back what stood there before with `putBack`, then puts it with `put`.
+   */
+  putIfNew(record: ActivityRecord): boolean {
+    const byHash = this._byHash;
+    if (!byHash) {
+      const size = this._byId!.size;
+      this._byId!.set(record.id, record);
+      return this._byId!.size !== size;
+    }
+    const size = byHash.size;
+    byHash.set(idHash(record.id), record);
+    return byHash.size !== size;
+  }
+
+  /** Puts back in its place the record a `putIfNew` that answered false took the place of. */
+  putBack(record: ActivityRecord): void {
+    if (this._byHash) this._byHash.set(idHash(record.id), record);
+    else this._byId!.set(record.id, record);
+  }
+
+  /** Whether two identifiers take one place (see `putIfNew`). */
+  samePlace(a: string, b: string): boolean {
+    return this._byHash ? idHash(a) === idHash(b) : a === b;
+  }
+
+  /** Lets go of the identifier's record; answers whether one was held. */
+  remove(id: string): boolean {
+    if (!this._byHash) return this._byId!.delete(id);
+    const hash = idHash(id);
+    const held = this._byHash.get(hash);
+    if (held === undefined || held.id !== id) return false;
+    return this._byHash.delete(hash);
+  }
+
+  values(): IterableIterator<ActivityRecord> {
+    return this._byHash ? this._byHash.values() : this._byId!.values();
+  }
+
+  clear(): void {
+    this._byHash = new Map();
+    this._byId = null;
+  }
+}
+
+/** A hash of an identifier's characters (FNV-1a, in the range of small integers). */
+export function idHash(id: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < id.length; i++) hash = Math.imul(hash ^ id.charCodeAt(i), 0x01000193);
+  return hash & 0x3fffffff;
+}
+
 /** Indexes built apart, to be put in place at once (see `RecordsIndex.buildInSlices`). */
 export interface BuiltIndex {
-  readonly records: Map<string, ActivityRecord>;
+  readonly records: RecordsById;
   readonly byDay: Map<string, ActivityRecord[]>;
-  readonly byType: Map<ActivityType, Map<string, ActivityRecord>>;
+  readonly byType: Map<ActivityType, RecordsById>;
 }
 
 /**
@@ -35,9 +140,22 @@ export interface BuiltIndex {
  */
 export class RecordsIndex {
   // Insertion-ordered; setting an existing identifier keeps its place.
-  private _records = new Map<string, ActivityRecord>();
+  private _records = new RecordsById();
   private _byDay = new Map<string, ActivityRecord[]>();
-  private _byType = new Map<ActivityType, Map<string, ActivityRecord>>();
+  /**
+   * By kind, each in the order its records were added (a replaced record
+   * counts as added anew, unless it kept its place in its day): built on the
+   * first look at it, since a load has no use for it and the first screen
+   * reads by day. Null until then; `_kindAppends` keeps what changed
+   * meanwhile, so that the late build gives the same order.
+   */
+  private _byType: Map<ActivityType, RecordsById> | null = new Map();
+  /**
+   * While the kind index is not built: the records added since the held
+   * records were taken in (by identifier, in the order they were added),
+   * the ones a kind index would have put at the end of their kind.
+   */
+  private readonly _kindAppends = new Map<string, ActivityRecord>();
   private _view: readonly ActivityRecord[] | null = null;
   private _revision = 0;
   private _recentByDay = new Map<string, ActivityRecord[]>();
@@ -127,8 +245,8 @@ export class RecordsIndex {
         if (other.type === record.type && other.id !== record.id) displaced.push(other);
       }
     }
-    for (const other of displaced) this._records.delete(other.id);
-    this._records.set(record.id, record);
+    for (const other of displaced) this._records.remove(other.id);
+    this._records.put(record);
     for (const other of displaced) {
       this._removeFromIndexes(other);
       this._updateRecent(other, null);
@@ -145,7 +263,7 @@ export class RecordsIndex {
     this._dayQuery = null;
     const current = this._records.get(id) ?? null;
     if (!current) return null;
-    this._records.delete(id);
+    this._records.remove(id);
     this._replaceInIndexes(current, null);
     this._updateRecent(current, null);
     this._followLatestBottle(current, null);
@@ -171,7 +289,7 @@ export class RecordsIndex {
       const found = this._records.get(id);
       if (!found) continue;
       days.add(this.dayKeyOf(found.timeMs));
-      this._records.delete(id);
+      this._records.remove(id);
       this._removeFromIndexes(found);
       this._updateRecent(found, null);
       this._followLatestBottle(found, null);
@@ -181,7 +299,7 @@ export class RecordsIndex {
       const old = this._records.get(record.id) ?? null;
       if (old) days.add(this.dayKeyOf(old.timeMs));
       days.add(this.dayKeyOf(record.timeMs));
-      this._records.set(record.id, record);
+      this._records.put(record);
       this._replaceInPlace(old, record);
       this._updateRecent(old, record);
       this._followLatestBottle(old, record);
@@ -199,7 +317,9 @@ export class RecordsIndex {
       const at = day === this.dayKeyOf(old.timeMs) && list ? list.findIndex((r) => r.id === old.id) : -1;
       if (at >= 0 && list!.findIndex((r, i) => i > at && r.id === old.id) < 0) {
         list![at] = record;
-        this._byType.get(record.type)!.set(record.id, record);
+        // Its place in its kind kept: in the kind index, or among the appends when it is one.
+        if (this._byType) this._byType.get(record.type)!.put(record);
+        else if (this._kindAppends.has(record.id)) this._kindAppends.set(record.id, record);
         return;
       }
     }
@@ -209,16 +329,29 @@ export class RecordsIndex {
   /** Holds exactly these records; the indexes are rebuilt, the revision not yet raised. */
   replaceAll(records: Iterable<ActivityRecord>): void {
     this._dayQuery = null;
-    this._records = new Map();
-    for (const record of records) this._records.set(record.id, record);
+    this._records = new RecordsById();
+    for (const record of records) this._records.put(record);
     this.rebuild();
   }
 
-  /** Holds exactly the records of this map (taken over, not copied: the caller lets go of it); the indexes are rebuilt, the revision not yet raised. */
-  adopt(records: Map<string, ActivityRecord>): void {
+  /**
+   * Holds exactly the records of this map (taken over, not copied: the
+   * caller lets go of it); the indexes are rebuilt, the revision not yet
+   * raised. `byDay`, when given, is the day index of these very records, as
+   * `rebuild` would make it (each day's records in the map's order, under
+   * the day key of their own time), also taken over: a load that read each
+   * day's records from that day's key has it already.
+   */
+  adopt(records: RecordsById, byDay?: Map<string, ActivityRecord[]>): void {
     this._dayQuery = null;
     this._records = records;
-    this.rebuild();
+    if (!byDay) {
+      this.rebuild();
+      return;
+    }
+    this._latestBottle = undefined;
+    this._byDay = byDay;
+    this._dropKindIndex();
   }
 
   /**
@@ -228,9 +361,9 @@ export class RecordsIndex {
    * touched meanwhile.
    */
   async buildInSlices(records: Iterable<ActivityRecord>, slices: Slices): Promise<BuiltIndex | null> {
-    const built: BuiltIndex = { records: new Map(), byDay: new Map(), byType: new Map() };
+    const built: BuiltIndex = { records: new RecordsById(), byDay: new Map(), byType: new Map() };
     for (const record of records) {
-      built.records.set(record.id, record);
+      built.records.put(record);
       const turn = slices.step();
       if (turn && !(await turn)) return null;
     }
@@ -240,8 +373,8 @@ export class RecordsIndex {
       if (!list) built.byDay.set(day, (list = []));
       list.push(record);
       let kind = built.byType.get(record.type);
-      if (!kind) built.byType.set(record.type, (kind = new Map()));
-      kind.set(record.id, record);
+      if (!kind) built.byType.set(record.type, (kind = new RecordsById()));
+      kind.put(record);
       const turn = slices.step();
       if (turn && !(await turn)) return null;
     }
@@ -254,6 +387,7 @@ export class RecordsIndex {
     this._records = built.records;
     this._byDay = built.byDay;
     this._byType = built.byType;
+    this._kindAppends.clear();
     this._latestBottle = undefined;
     this._view = null;
     this._recentRevision = -1;
@@ -275,7 +409,8 @@ export class RecordsIndex {
     this._latestBottle = undefined;
     this._records.clear();
     this._byDay.clear();
-    this._byType.clear();
+    this._byType = new Map();
+    this._kindAppends.clear();
     this._view = null;
   }
 
@@ -290,9 +425,41 @@ export class RecordsIndex {
   rebuild(): void {
     this._dayQuery = null;
     this._latestBottle = undefined;
-    this._byDay.clear();
-    this._byType.clear();
-    for (const record of this._records.values()) this._addToIndexes(record, true);
+    this._byDay = new Map();
+    for (const record of this._records.values()) {
+      const day = this.dayKeyOf(record.timeMs);
+      let list = this._byDay.get(day);
+      if (!list) this._byDay.set(day, (list = []));
+      list.push(record);
+    }
+    this._dropKindIndex();
+  }
+
+  /** The kind index is made again from the held records on its next look. */
+  private _dropKindIndex(): void {
+    this._byType = null;
+    this._kindAppends.clear();
+  }
+
+  /** The kind index, built now when it is not. */
+  private _kinds(): Map<ActivityType, RecordsById> {
+    if (this._byType) return this._byType;
+    const kinds = new Map<ActivityType, RecordsById>();
+    const appends = this._kindAppends;
+    const add = (record: ActivityRecord) => {
+      let kind = kinds.get(record.type);
+      if (!kind) kinds.set(record.type, (kind = new RecordsById()));
+      kind.put(record);
+    };
+    if (appends.size === 0) {
+      for (const record of this._records.values()) add(record);
+    } else {
+      for (const record of this._records.values()) if (!appends.has(record.id)) add(record);
+      for (const record of appends.values()) add(record);
+    }
+    this._byType = kinds;
+    appends.clear();
+    return kinds;
   }
 
   /** Raises the revision; `recentIndexUpdated`: the change was already applied to a current recent index. */
@@ -305,15 +472,22 @@ export class RecordsIndex {
   }
 
   /** `fresh`: the indexes are being rebuilt, so the record is in none of them yet. */
-  private _addToIndexes(record: ActivityRecord, fresh = false): void {
+  private _addToIndexes(record: ActivityRecord): void {
     const day = this.dayKeyOf(record.timeMs);
     let list = this._byDay.get(day);
     if (!list) this._byDay.set(day, (list = []));
     list.push(record);
-    let kind = this._byType.get(record.type);
-    if (!kind) this._byType.set(record.type, (kind = new Map()));
-    if (!fresh) kind.delete(record.id); // re-added at the end, as an append
-    kind.set(record.id, record);
+    const kinds = this._byType;
+    if (!kinds) {
+      // At the end of its kind once the kind index is built.
+      this._kindAppends.delete(record.id);
+      this._kindAppends.set(record.id, record);
+      return;
+    }
+    let kind = kinds.get(record.type);
+    if (!kind) kinds.set(record.type, (kind = new RecordsById()));
+    kind.remove(record.id); // re-added at the end, as an append
+    kind.put(record);
   }
 
   private _removeFromIndexes(record: ActivityRecord): void {
@@ -324,10 +498,15 @@ export class RecordsIndex {
       if (kept.length === 0) this._byDay.delete(day);
       else this._byDay.set(day, kept);
     }
-    const kind = this._byType.get(record.type);
+    const kinds = this._byType;
+    if (!kinds) {
+      this._kindAppends.delete(record.id);
+      return;
+    }
+    const kind = kinds.get(record.type);
     if (kind) {
-      kind.delete(record.id);
-      if (kind.size === 0) this._byType.delete(record.type);
+      kind.remove(record.id);
+      if (kind.size === 0) kinds.delete(record.type);
     }
   }
 
@@ -374,7 +553,7 @@ export class RecordsIndex {
   latestBottleFeeding(): ActivityRecord | null {
     if (this._latestBottle !== undefined) return this._latestBottle;
     let best: ActivityRecord | null = null;
-    for (const record of this._byType.get(ActivityType.feeding)?.values() ?? []) {
+    for (const record of this._kinds().get(ActivityType.feeding)?.values() ?? []) {
       if (isBottleWithAmount(record) && (!best || isLaterBottle(record, best))) best = record;
     }
     this._latestBottle = best;
@@ -422,7 +601,7 @@ export class RecordsIndex {
     const wanted = new Set(records.map((r) => r.id));
     const order = new Map<string, number>();
     let index = 0;
-    for (const id of this._records.keys()) {
+    for (const { id } of this._records.values()) {
       if (wanted.has(id)) order.set(id, index);
       index++;
       if (order.size === wanted.size) break;
@@ -437,7 +616,7 @@ export class RecordsIndex {
 
   /** The records of one kind, in the order they were added. */
   recordsOfType(type: ActivityType): ActivityRecord[] {
-    return [...(this._byType.get(type)?.values() ?? [])];
+    return [...(this._kinds().get(type)?.values() ?? [])];
   }
 
   /** The records placed on the calendar day of `date`, newest first, one record per measurement kind. */
@@ -517,7 +696,7 @@ export class RecordsIndex {
   latestMeasurementForType(type: ActivityType, babyId: string | null): ActivityRecord | null {
     let best: ActivityRecord | null = null;
     let bestMs = 0;
-    for (const record of this._byType.get(type)?.values() ?? []) {
+    for (const record of this._kinds().get(type)?.values() ?? []) {
       if (record.babyId !== null && record.babyId !== babyId) continue;
       if (isMeasurementType(type) && !hasMeasurementValue(record)) continue;
       const ms = Math.floor(this.sortTimeMs(record));
@@ -533,7 +712,7 @@ export class RecordsIndex {
   latestPumping(): ActivityRecord | null {
     let best: ActivityRecord | null = null;
     let bestMs = 0;
-    for (const record of this._byType.get(ActivityType.pumping)?.values() ?? []) {
+    for (const record of this._kinds().get(ActivityType.pumping)?.values() ?? []) {
       const ms = Math.floor(this.sortTimeMs(record));
       if (!best || ms > bestMs || (ms === bestMs && this._isEarlier(record, best))) {
         best = record;

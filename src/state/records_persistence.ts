@@ -56,9 +56,37 @@ export function recordDateKey(date: Date): string {
 
 /** The day key a key names under the prefix, or null when the key is not exactly prefix + day key. */
 export function dayKeyUnder(key: string, prefix: string): string | null {
-  if (key.length !== prefix.length + DAY_KEY_LENGTH || !key.startsWith(prefix)) return null;
-  const day = key.slice(prefix.length);
-  return isDayKey(day) ? day : null;
+  if (!isDayKeyUnder(key, prefix)) return null;
+  return key.slice(prefix.length);
+}
+
+/** Whether the key is exactly prefix + day key (see `dayKeyUnder`). */
+function isDayKeyUnder(key: string, prefix: string): boolean {
+  return key.length === prefix.length + DAY_KEY_LENGTH && key.startsWith(prefix) && endsInRealDay(key);
+}
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/**
+ * Whether a text ends in a day key of a real date, as `isDayKey` of its last
+ * ten characters answers, read digit by digit: a load looks at every stored
+ * key, and a pattern and two dates for each cost it more than the check.
+ */
+export function endsInRealDay(text: string): boolean {
+  const at = text.length - DAY_KEY_LENGTH;
+  if (at < 0 || text.charCodeAt(at + 4) !== 45 || text.charCodeAt(at + 7) !== 45) return false;
+  const digit = (i: number) => {
+    const d = text.charCodeAt(at + i) - 48;
+    return d >= 0 && d <= 9 ? d : -1;
+  };
+  const d = [digit(0), digit(1), digit(2), digit(3), digit(5), digit(6), digit(8), digit(9)];
+  if (d.some((n) => n < 0)) return false;
+  const year = d[0]! * 1000 + d[1]! * 100 + d[2]! * 10 + d[3]!;
+  const month = d[4]! * 10 + d[5]!;
+  const day = d[6]! * 10 + d[7]!;
+  if (month < 1 || month > 12 || day < 1) return false;
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return day <= (month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1]!);
 }
 
 /** A legacy day key is exactly "babyRecords_" + day key. */
@@ -146,7 +174,7 @@ export class RecordsPersistence {
   listDayKeys(prefix: string): string[] {
     return this.prefs
       .keys()
-      .filter((key) => dayKeyUnder(key, prefix) !== null)
+      .filter((key) => isDayKeyUnder(key, prefix))
       .sort();
   }
 

@@ -10,16 +10,16 @@ import { ActivityType, isMeasurementType } from '../models/activity_type.ts';
 import { REJECTED_SYNC_STATUS } from '../models/sync_refusal.ts';
 import { DiaperMode, FeedingBottleType, FeedingMode, RecordInsertSource } from '../models/record_enums.ts';
 import type { TimeOfDay } from '../utils/time_of_day.ts';
-import { dayKey, parseDayKey } from '../utils/day_key.ts';
+import { dayKey, localDate } from '../utils/day_key.ts';
 import { formatTimeOfDay as formatTimeOfDayText } from '../utils/time_of_day.ts';
-import { RecordsPersistence, RecordsStorageSlot, recordDateKey } from './records_persistence.ts';
+import { RecordsPersistence, RecordsStorageSlot, endsInRealDay, recordDateKey } from './records_persistence.ts';
 import type { DebugLog } from './records_persistence.ts';
 import type { TimePreferences } from '../models/record_placement.ts';
 import type { DiaperSummary, FeedingSummary, SleepSummary } from '../models/record_summaries.ts';
 import * as texts from '../models/record_texts.ts';
 import { ClearBabySteps, type ClearBabyStep } from './clear_baby_steps.ts';
 import { RecordsChangeFeed, type RecordsNoticeCause } from './records_change_feed.ts';
-import { RecordsIndex, type BuiltIndex } from './records_index.ts';
+import { RecordsById, RecordsIndex, type BuiltIndex } from './records_index.ts';
 import { PendingRecords } from './records_pending.ts';
 import { TimerSources } from './records_timers_sources.ts';
 import { PartialLoad, Slices, type SliceTurns, afterFirstFrame, buildKeysInSlices, daysToLayOutAgain, daysToLayOutAgainInSlices, idleSlice, mergeTwoStepLoad, mergeTwoStepLoadInSlices } from './records_load.ts';
@@ -817,12 +817,12 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
     this._clearInMemory();
     const laterKeys = keys.filter((key) => prefs.isPending(key));
     if (laterKeys.length === 0) {
-      const layout = { days: new Set<string>(), dayOf: (ms: number) => this._dayKeyOf(ms) };
+      const layout: StoredLayout = { days: new Set<string>(), dayOf: (ms: number) => this._dayKeyOf(ms) };
       const loaded = readStoredRecords(keys, (key) => this._persistence.readDay(key), this._log, undefined, layout);
       // What the store read ahead for other babies is not needed now; their days are read again when switched to.
       prefs.releaseParsedJson();
       markStartStep('records-built');
-      this._index.adopt(loaded);
+      this._index.adopt(loaded, layout.byDay ?? undefined);
       markStartStep('records-indexed');
       this._layOutAgain(layout.days);
       // As a two-step load marks its end: the whole log is in memory.
@@ -1083,6 +1083,13 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
   }
 }
 
+/** What `readStoredRecords` says of how the stored days lie. */
+export interface StoredLayout {
+  readonly days: Set<string>;
+  dayOf(ms: number): string;
+  byDay?: Map<string, ActivityRecord[]> | null;
+}
+
 /**
  * The records of the stored days, read day by day (`readDay` gives the maps
  * under a key), by identifier in load order. A map that does not read as a
@@ -1101,20 +1108,29 @@ export function readStoredRecords(
   /**
    * When given, gets the days to write again (see `daysToLayOutAgain`): of
    * a record read under a day not its own, both days; of an identifier read
-   * twice, its days.
+   * twice, its days. And `byDay`, when every record lay under its own day
+   * and no identifier was read twice (the usual case): the day index of
+   * the answer (see `RecordsIndex.adopt`), each key's records being its
+   * day's; else null.
    */
-  layout?: { readonly days: Set<string>; dayOf(ms: number): string },
-): Map<string, ActivityRecord> {
-  const loaded = new Map<string, ActivityRecord>();
+  layout?: StoredLayout,
+): RecordsById {
+  const loaded = new RecordsById();
   const adopt = { adoptRaw: true };
   const started = timelineMs();
   let decodeMs = 0;
+  // The day lists, while every record read lies in the day of its key.
+  let byDay = layout ? new Map<string, ActivityRecord[]>() : null;
+  // Every key's records as read, and whether a place was taken twice yet.
+  const read: ActivityRecord[][] = [];
+  let repeats = false;
   for (const key of keys) {
     const before = timelineMs();
     const maps = readDay(key);
     decodeMs += timelineMs() - before;
-    const ofKey: ActivityRecord[] | null = readByKey ? [] : null;
-    readByKey?.set(key, ofKey!);
+    const ofKey: ActivityRecord[] = [];
+    readByKey?.set(key, ofKey);
+    read.push(ofKey);
     const stored = layout ? dayOfStorageKey(key) : '';
     const [from, to] = layout ? dayRange(stored) : [0, 0];
     for (let i = 0; i < maps.length; i++) {
@@ -1125,19 +1141,47 @@ export function readStoredRecords(
         log(`[records.load] skipped a record of ${key}: ${String(error)}`);
         continue;
       }
-      ofKey?.push(record);
-      const earlier = loaded.get(record.id);
-      if (layout && (record.timeMs < from || record.timeMs >= to || earlier)) {
+      // One look-up of the identifier while none repeats; from the first repeat on, the copy held comes back from each.
+      let earlier: ActivityRecord | undefined;
+      if (repeats || !loaded.putIfNew(record)) {
+        if (!repeats) {
+          repeats = true;
+          loaded.putBack(lastInPlace(loaded, record.id, read));
+        }
+        earlier = loaded.put(record);
+        if (earlier && record.updatedAt < earlier.updatedAt) loaded.put(earlier);
+      }
+      if (layout && (earlier || record.timeMs < from || record.timeMs >= to)) {
+        byDay = null;
         layout.days.add(stored);
         layout.days.add(layout.dayOf(record.timeMs));
         if (earlier) layout.days.add(layout.dayOf(earlier.timeMs));
       }
-      if (!earlier || record.updatedAt >= earlier.updatedAt) loaded.set(record.id, record);
+      ofKey.push(record);
+    }
+    if (byDay && ofKey.length > 0) {
+      const list = byDay.get(stored);
+      if (list) list.push(...ofKey);
+      else byDay.set(stored, ofKey);
     }
   }
+  if (layout) layout.byDay = byDay;
   measureStartStep('records-decode', started, decodeMs);
   measureStartStep('records-build', started, timelineMs() - started - decodeMs);
   return loaded;
+}
+
+/**
+ * The record last put in the place an identifier takes, of the records read
+ * (`read`, in order) while every record was put as new: the one whose place
+ * the identifier's latest record took.
+ */
+function lastInPlace(held: RecordsById, id: string, read: readonly (readonly ActivityRecord[])[]): ActivityRecord {
+  for (let k = read.length - 1; k >= 0; k--) {
+    const records = read[k]!;
+    for (let i = records.length - 1; i >= 0; i--) if (held.samePlace(records[i]!.id, id)) return records[i]!;
+  }
+  throw new Error(`no record read before took the place of ${id}`);
 }
 
 /** The day key a stored day's key ends with. */
@@ -1147,7 +1191,13 @@ function dayOfStorageKey(key: string): string {
 
 /** The epoch milliseconds from a day key's local midnight to the next one's. */
 function dayRange(day: string): [number, number] {
-  const start = parseDayKey(day);
-  if (!start) return [0, 0];
+  // As `parseDayKey` reads it, without its pattern: a load asks this of every stored day.
+  if (day.length !== 10 || !endsInRealDay(day)) return [0, 0];
+  const digits = (from: number, to: number) => {
+    let n = 0;
+    for (let i = from; i < to; i++) n = n * 10 + day.charCodeAt(i) - 48;
+    return n;
+  };
+  const start = localDate(digits(0, 4), digits(5, 7), digits(8, 10));
   return [start.getTime(), new Date(start.getFullYear(), start.getMonth(), start.getDate() + 1).getTime()];
 }
