@@ -6,7 +6,7 @@ import { useOverlayRoot } from '../../app/overlay_root.ts';
 import { useShared, useWatched } from '../../app/shared_objects.tsx';
 import { timePreferencesOf } from '../../app/watched_reads.ts';
 import { useAppColors, useAppDisplay } from '../../design/app_theme_scope.tsx';
-import { AppControlSizes, AppSpacing, edges, space, type AppSpace } from '../../design/app_spacing.ts';
+import { AppControlSizes, edges, space, type AppSpace } from '../../design/app_spacing.ts';
 import { cssColor } from '../../design/color.ts';
 import { Row, Spacer, Text } from '../../widgets/layout/index.ts';
 import { viewportHeight } from '../../widgets/layout/viewport_size.ts';
@@ -189,6 +189,8 @@ export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> })
               <ActivityEntry
                 key={`today_insert_anim_${record.id}`}
                 last={index === listed.length - 1}
+                // The first screen's rows are always drawn: they stand where they are laid out from their first frame on.
+                undrawnOffscreen={index >= win.first && !animating}
                 record={record}
                 yesterday={isYesterday(placed, now)}
                 relative={relative.has(record.id) ? RecordsState.formatRelativeTime(placed) : null}
@@ -233,7 +235,7 @@ export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> })
 }
 
 /** The room under every row but the last. */
-const ROW_GAP = 'sm' satisfies AppSpace;
+const ROW_GAP: AppSpace = 'sm';
 
 interface ListHeaderProps {
   readonly anchor: RefObject<HTMLDivElement>;
@@ -276,14 +278,14 @@ interface ActivityRowProps {
  * One entry of the list with its row: a change of the list draws again only
  * the entries whose own values changed, not every entry of the last 24 hours.
  */
-const ActivityEntry = memo(function ActivityEntry({ last, ...row }: ActivityRowProps & { readonly last: boolean }) {
+const ActivityEntry = memo(function ActivityEntry({ last, undrawnOffscreen, ...row }: ActivityRowProps & { readonly last: boolean; readonly undrawnOffscreen: boolean }) {
   const display = useAppDisplay();
-  const offscreenHeight = display.sized(AppControlSizes.recordRowHeight) + (last ? 0 : AppSpacing[ROW_GAP]);
   return (
     // A saved record's row opens at the top while the sheet closes over the list: every row below moves in
     // each of those frames, and is only moved, not painted again, when it has a transform of its own.
-    // Off the screen, a row is left undrawn by the browser at its last height (every row stays in the page).
-    <TimelineEntry room="padding" movable gap={last ? undefined : ROW_GAP} offscreenHeight={row.animating ? undefined : offscreenHeight}>
+    // Off the screen, a row below the first screen is left undrawn by the browser at its last height (or
+    // the shortest row's until it is first drawn; the room under it comes on top); every row stays in the page.
+    <TimelineEntry room="padding" movable gap={last ? undefined : ROW_GAP} offscreenHeight={undrawnOffscreen ? display.sized(AppControlSizes.recordRowHeight) : undefined}>
       <ActivityRow {...row} />
     </TimelineEntry>
   );
