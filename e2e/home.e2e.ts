@@ -369,4 +369,46 @@ describe('the home tab', () => {
     expect(changed.added).toEqual([`activity-row-${added}`]);
     expect(changed.rows).toEqual([`activity-row-${newest}`]);
   });
+
+  it('a full last 24 hours: rows below the first screen wait undrawn until they come near, a scroll meets none on the screen, and a new row enters at the start of its motion', async () => {
+    const home = await firstRun('长长');
+    const user = await home.userId();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const local = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+    const base = Date.now() - 5 * 60_000;
+    const times = Array.from({ length: 30 }, (_, i) => new Date(base - i * 40 * 60_000));
+    await new TrendScreen(home.app).seed(times.map((t) => ({ at: local(t), type: 'diaper' as const, diaperMode: 'pee' as const })));
+    await home.setPreferencesAndReload({ [`home_diaper_quick_enabled_v1_${user}`]: true });
+    await expect.poll(() => home.rows.count(), { timeout: 10_000, message: 'the synchronised rows' }).toBe(30);
+
+    // At the top: every row is in the page, the far ones undrawn; the first screen's rows all drawn.
+    await expect.poll(async () => (await home.undrawnRows()).length, { timeout: 5000, message: 'rows left undrawn below the screen' }).toBeGreaterThan(5);
+    const ids = await home.rows.evaluateAll((rows) => rows.map((row) => row.closest<HTMLElement>('[data-testid^="activity-row-"]')!.dataset.testid!));
+    const undrawn = await home.undrawnRows();
+    expect(ids.slice(0, 5).filter((id) => undrawn.includes(id))).toEqual([]);
+    expect(undrawn).toContain(ids[29]);
+
+    // Scrolled down to the end by a finger: no frame shows an undrawn row on the screen, and the last row is drawn.
+    const gaps = await home.watchGapsOnScreen();
+    const finger = await Finger.on(home.page);
+    const endOnScreen = () => home.allRecordsLink.evaluate((el) => el.getBoundingClientRect().bottom < window.innerHeight);
+    for (let i = 0; i < 20 && !(await endOnScreen()); i++) {
+      await finger.drag({ x: 200, y: 700 }, { x: 200, y: 250 }, { steps: 12, stepMs: 16 });
+    }
+    await expect.poll(endOnScreen, { timeout: 5000, message: 'the end of the list reached' }).toBe(true);
+    await expect.poll(async () => (await home.undrawnRows()).includes(ids[29]!), { timeout: 5000, message: 'the last row drawn' }).toBe(false);
+    const seen = await gaps();
+    expect(seen.frames).toBeGreaterThan(10);
+    expect(seen.gaps).toEqual([]);
+    expect(await home.rowTimes()).toEqual(times.map((t) => `${pad(t.getHours())}:${pad(t.getMinutes())}`));
+
+    // Back at the top, a quick action: the new row enters the page already at the start of its motion.
+    await home.scrollTo(0);
+    const entries = await home.watchRowEntries();
+    await home.quickAction('快捷添加嘘嘘记录').tap();
+    await expect.poll(() => home.rows.count(), { timeout: 5000 }).toBe(31);
+    await expect.poll(() => home.insertsPlaying.count(), { timeout: 3000 }).toBe(0);
+    const added = await home.firstRowId();
+    expect(await entries()).toEqual([{ id: `activity-row-${added}`, state: 'playing', height: '0px' }]);
+  });
 });

@@ -12,10 +12,15 @@
  *  - drags near the top until all 730 days are loaded: each three-month load
  *    from the drag near the top to the frame that shows it (goal: median < 100 ms);
  *  - a fling with all 730 days loaded: p95 frame interval against idle (goal <= 1.1).
- * Prints figures; never passes or fails.
+ * Prints figures; never passes or fails. CRADLOW_BENCH_HOME_ONLY=1 stops
+ * after the home figures; CRADLOW_BENCH_TRACE_HOME=1 also traces one cold
+ * start and one quick action on each phone (the main thread's time by kind,
+ * task by task, and the hottest functions), its raw events written to
+ * files named from CRADLOW_BENCH_TRACE_OUT when that is set.
  *
  *   npx tsx bench/home/home_history_browser.bench.ts
  */
+import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { launchBrowser, newPhone } from '../../e2e/support/browser.ts';
 import { disposeServer, startServer } from '../../e2e/support/server.ts';
@@ -62,9 +67,9 @@ async function coldStartMs(page: Page, records: number, what: string): Promise<n
  * one quick action at a time and ignore a tap while the last one still
  * writes its day (an idle main thread does not say that the write is done).
  */
-async function quickActionMs(page: Page): Promise<number> {
+async function quickActionMs(page: Page, taps = 7): Promise<number> {
   const times: number[] = [];
-  for (let i = 0; i < 7; i++) {
+  for (let i = 0; i < taps; i++) {
     await settled(page);
     times.push(
       (await page.evaluate(`new Promise((resolve, reject) => {
@@ -131,6 +136,40 @@ async function historyOpenMs(page: Page): Promise<number> {
   return ms;
 }
 
+/**
+ * One cold start and one quick action on each phone, traced and then
+ * profiled; `records`: what each phone holds now (each quick action adds one).
+ */
+async function traceHome(phones: readonly { name: string; page: Page; records: number }[]): Promise<void> {
+  for (const phone of phones) {
+    const { name, page } = phone;
+    const work = {
+      'cold start': () => coldStartMs(page, phone.records, name),
+      'quick action': async () => {
+        const ms = await quickActionMs(page, 1);
+        phone.records += 1;
+        return ms;
+      },
+    };
+    for (const [what, run] of Object.entries(work)) {
+      await settled(page);
+      const cdp = await page.context().newCDPSession(page);
+      const { result, events } = await traced(cdp, run);
+      console.log(`traced ${what}, ${name}: ${result.toFixed(1)} ms\n${summary(events)}`);
+      // The raw events too, for a closer look in a trace viewer.
+      if (process.env.CRADLOW_BENCH_TRACE_OUT) writeFileSync(`${process.env.CRADLOW_BENCH_TRACE_OUT}-${what.replace(' ', '_')}-${name}.json`, JSON.stringify({ traceEvents: events }));
+      await settled(page);
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+      const ms = await run();
+      const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
+      console.log(`profiled ${what}, ${name}: ${ms.toFixed(1)} ms\n${hottest(profile, { totalLines: 40 })}`);
+      await cdp.detach();
+    }
+  }
+}
+
 async function setSwitch(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const prefs = await window.__cradlowPlatform!.openPreferences();
@@ -172,6 +211,8 @@ async function main(): Promise<void> {
     console.log(`quick action to painted row: ${fullTap.toFixed(1)} ms with the log, ${emptyTap.toFixed(1)} ms empty`);
     reportGoal({ bench: 'home_browser', figure: 'quick action to painted row, two-year log', value: `${fullTap.toFixed(1)} ms`, goal: '<= 16 ms', met: fullTap <= 16 });
     reportGoal({ bench: 'home_browser', figure: 'quick action, two-year log / empty', value: `${(fullTap / emptyTap).toFixed(2)}x`, goal: '<= 1.1x', met: fullTap / emptyTap <= 1.1 });
+    if (process.env.CRADLOW_BENCH_TRACE_HOME === '1') await traceHome([{ name: 'empty', page: empty.page, records: 7 }, { name: 'log', page: full.page, records: maps.length + 7 }]);
+    if (process.env.CRADLOW_BENCH_HOME_ONLY === '1') return;
 
     const page = full.page;
     await page.getByRole('button', { name: '快捷开启睡眠计时' }).tap();

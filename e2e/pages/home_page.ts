@@ -158,6 +158,61 @@ export class HomeTab {
     });
     return () => this.page.evaluate(() => (window as unknown as { __played: string[] }).__played.slice());
   }
+  /**
+   * The ids of the rows whose content the browser leaves undrawn at the
+   * moment (off the screen, kept in the page at their height).
+   */
+  undrawnRows(): Promise<string[]> {
+    return this.page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[data-testid="activity-timeline"] [data-testid^="activity-row-"]')]
+        .filter((row) => !row.querySelector('[data-testid="record-row-title"]')!.checkVisibility({ contentVisibilityAuto: true }))
+        .map((row) => row.dataset.testid!),
+    );
+  }
+  /**
+   * Starts noting, in every frame from now on, the rows that stand on the
+   * screen (between the top and the bottom bar) with their content undrawn;
+   * the answer reads them and the frames looked at.
+   */
+  async watchGapsOnScreen(): Promise<() => Promise<{ gaps: string[]; frames: number }>> {
+    await this.page.evaluate(() => {
+      const seen = { gaps: [] as string[], frames: 0 };
+      (window as unknown as { __gaps: typeof seen }).__gaps = seen;
+      const bar = document.querySelector('[data-testid="bottom-nav-bar"]')?.getBoundingClientRect().top ?? window.innerHeight;
+      const look = () => {
+        seen.frames++;
+        for (const row of document.querySelectorAll<HTMLElement>('[data-testid="activity-timeline"] [data-testid^="activity-row-"]')) {
+          const box = row.getBoundingClientRect();
+          if (box.bottom <= 0 || box.top >= bar) continue;
+          if (!row.querySelector('[data-testid="record-row-title"]')!.checkVisibility({ contentVisibilityAuto: true }) && !seen.gaps.includes(row.dataset.testid!)) seen.gaps.push(row.dataset.testid!);
+        }
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    return () => this.page.evaluate(() => ({ ...(window as unknown as { __gaps: { gaps: string[]; frames: number } }).__gaps }));
+  }
+  /**
+   * Starts noting each row that enters the list and the motion state and
+   * height it enters with; the answer reads them in order.
+   */
+  async watchRowEntries(): Promise<() => Promise<{ id: string; state: string | null; height: string }[]>> {
+    await this.page.evaluate(() => {
+      const seen: { id: string; state: string | null; height: string }[] = [];
+      (window as unknown as { __entries: typeof seen }).__entries = seen;
+      const list = document.querySelector('[data-testid="activity-timeline"]')!;
+      new MutationObserver((mutations) => {
+        for (const m of mutations)
+          for (const node of m.addedNodes) {
+            if (!(node instanceof HTMLElement)) continue;
+            const wrap = node.querySelector<HTMLElement>('[data-insert-anim]');
+            const row = wrap?.querySelector<HTMLElement>('[data-testid^="activity-row-"]');
+            if (wrap && row) seen.push({ id: row.dataset.testid!, state: wrap.getAttribute('data-insert-anim'), height: wrap.style.height });
+          }
+      }).observe(list, { childList: true });
+    });
+    return () => this.page.evaluate(() => (window as unknown as { __entries: { id: string; state: string | null; height: string }[] }).__entries.slice());
+  }
   /** Taps two quick-action pictures within one moment, as two fingers land: the second while the first action runs. */
   async tapQuickActionsAtOnce(labels: readonly string[]): Promise<void> {
     await this.page.evaluate((names) => {

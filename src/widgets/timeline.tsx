@@ -36,13 +36,29 @@ export interface TimelineEntryProps {
    * painting its content again in every frame. It looks the same.
    */
   movable?: boolean;
+  /**
+   * The entry's height in px as guessed before it is first drawn: set, the
+   * browser leaves the entry's content unstyled, unlaid and unpainted while
+   * it is off the screen (the entry stands in at its last drawn height, or at
+   * this guess until then), and draws it as it comes near the screen. A long
+   * list then costs each frame only the entries on the screen, while every
+   * entry stays in the page for reading, finding and assistive technology.
+   */
+  offscreenHeight?: number;
 }
 
 /** One entry of a `Timeline`, drawn over its line. */
-export function TimelineEntry({ children, gap, room = 'margin', movable = false }: TimelineEntryProps) {
+export function TimelineEntry({ children, gap, room = 'margin', movable = false, offscreenHeight }: TimelineEntryProps) {
   const after = gap === undefined ? 0 : space(gap);
   return (
-    <div style={{ position: 'relative', ...(room === 'margin' ? { marginBottom: after } : { paddingBottom: after }), ...(movable ? { transform: 'translateX(0)' } : {}) }}>
+    <div
+      style={{
+        position: 'relative',
+        ...(room === 'margin' ? { marginBottom: after } : { paddingBottom: after }),
+        ...(movable ? { transform: 'translateX(0)' } : {}),
+        ...(offscreenHeight === undefined ? {} : { contentVisibility: 'auto', containIntrinsicSize: `auto ${offscreenHeight}px` }),
+      }}
+    >
       {children}
     </div>
   );

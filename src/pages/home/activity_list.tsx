@@ -5,8 +5,8 @@ import { globalNavigatorKey } from '../../app/global_navigator.ts';
 import { useOverlayRoot } from '../../app/overlay_root.ts';
 import { useShared, useWatched } from '../../app/shared_objects.tsx';
 import { timePreferencesOf } from '../../app/watched_reads.ts';
-import { useAppColors } from '../../design/app_theme_scope.tsx';
-import { edges, space } from '../../design/app_spacing.ts';
+import { useAppColors, useAppDisplay } from '../../design/app_theme_scope.tsx';
+import { AppControlSizes, edges, space, type AppSpace } from '../../design/app_spacing.ts';
 import { cssColor } from '../../design/color.ts';
 import { Row, Spacer, Text } from '../../widgets/layout/index.ts';
 import { viewportHeight } from '../../widgets/layout/viewport_size.ts';
@@ -95,7 +95,6 @@ export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> })
   const tracker = useRef(new InsertTracker()).current;
   const anchor = useRef<HTMLDivElement>(null);
   const mounted = useRef(true);
-  const latestIds = useRef<string[]>([]);
   const section = useRef<HTMLElement>(null);
   // The rows of the first frame, then the rest a slice per frame (or all once the list is scrolled near them).
   const rowWindow = useRef<RowWindow | null>(null);
@@ -113,13 +112,9 @@ export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> })
   const listed = filterActivityRecords(recent.records, filters);
   const timers = recent.timers;
   const ids = listed.map((r) => r.id);
-  latestIds.current = ids;
-  if (tracker.track(ids)) {
-    requestAnimationFrame(() => {
-      tracker.handle(latestIds.current, mounted.current);
-      if (mounted.current) redraw(undefined);
-    });
-  }
+  // A new record's row plays its motion from the build that first draws it, so that the frame after a
+  // quick action draws the row once, at the motion's start, with no second build of the list in that frame.
+  if (tracker.track(ids)) tracker.handle(ids, true);
   const shown = win.count(listed.length);
   const drawn = shown < listed.length ? listed.slice(0, shown) : listed;
 
@@ -142,8 +137,10 @@ export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> })
 
   const relative = relativeTimeRecordIds(listed, (r) => records.sortTimeMs(r), now.getTime());
 
+  const menuOpen = useRef(false);
+  menuOpen.current = menu !== null;
   const toggleMenu = async () => {
-    if (menu) {
+    if (menuOpen.current) {
       setMenu(null);
       return;
     }
@@ -161,7 +158,11 @@ export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> })
     if (mounted.current) setMenu({ above });
   };
 
-  // The same handlers at every draw, so that a row whose record did not change is not drawn again.
+  // The same handlers at every draw, so that neither the header nor a row whose record did not change is drawn again.
+  const toggle = useRef(toggleMenu);
+  toggle.current = toggleMenu;
+  const onToggleMenu = useCallback(() => void toggle.current(), []);
+  const onClearFilters = useCallback(() => setFilters([]), []);
   const onDelete = useCallback((record: ActivityRecord) => {
     void deleteRecordRow((id) => records.delete(id), record.id, globalNavigatorKey, (line) => console.debug(line));
   }, [records]);
@@ -172,24 +173,7 @@ export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> })
   const hasContent = listed.length > 0 || timers.length > 0;
   return (
     <section ref={section} data-testid="activity-list" aria-label="近24小时活动">
-      <Row justify="space-between">
-        <Row gap="xs" shrink>
-          <Text as="h2" text="cardTitle" nowrap>
-            近24小时活动
-          </Text>
-          <FilterSlot
-            anchor={anchor}
-            chipText={filters.length === 0 ? null : selectedActivityFilterText(filters)}
-            menuOpen={menu !== null}
-            onToggle={() => void toggleMenu()}
-            onClear={() => setFilters([])}
-            testId="activity-filter"
-          />
-        </Row>
-        <LinkButton text="listLink" padding={edges('sm', 'none')} testId="activity-history-link" onTap={openHistory}>
-          历史 ›
-        </LinkButton>
-      </Row>
+      <ListHeader anchor={anchor} chipText={filters.length === 0 ? null : selectedActivityFilterText(filters)} menuOpen={menu !== null} onToggle={onToggleMenu} onClear={onClearFilters} />
       <Spacer size="snug" />
       {hasContent ? (
         <Timeline testId="activity-timeline">
@@ -205,6 +189,8 @@ export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> })
               <ActivityEntry
                 key={`today_insert_anim_${record.id}`}
                 last={index === listed.length - 1}
+                // The first screen's rows are always drawn: they stand where they are laid out from their first frame on.
+                undrawnOffscreen={index >= win.first && !animating}
                 record={record}
                 yesterday={isYesterday(placed, now)}
                 relative={relative.has(record.id) ? RecordsState.formatRelativeTime(placed) : null}
@@ -248,6 +234,34 @@ export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> })
   );
 }
 
+/** The room under every row but the last. */
+const ROW_GAP: AppSpace = 'sm';
+
+interface ListHeaderProps {
+  readonly anchor: RefObject<HTMLDivElement>;
+  readonly chipText: string | null;
+  readonly menuOpen: boolean;
+  readonly onToggle: () => void;
+  readonly onClear: () => void;
+}
+
+/** The list's title with its filter and the link to the history: drawn again only when the filters or the menu change. */
+const ListHeader = memo(function ListHeader({ anchor, chipText, menuOpen, onToggle, onClear }: ListHeaderProps) {
+  return (
+    <Row justify="space-between">
+      <Row gap="xs" shrink>
+        <Text as="h2" text="cardTitle" nowrap>
+          近24小时活动
+        </Text>
+        <FilterSlot anchor={anchor} chipText={chipText} menuOpen={menuOpen} onToggle={onToggle} onClear={onClear} testId="activity-filter" />
+      </Row>
+      <LinkButton text="listLink" padding={edges('sm', 'none')} testId="activity-history-link" onTap={openHistory}>
+        历史 ›
+      </LinkButton>
+    </Row>
+  );
+});
+
 interface ActivityRowProps {
   readonly record: ActivityRecord;
   readonly yesterday: boolean;
@@ -264,11 +278,14 @@ interface ActivityRowProps {
  * One entry of the list with its row: a change of the list draws again only
  * the entries whose own values changed, not every entry of the last 24 hours.
  */
-const ActivityEntry = memo(function ActivityEntry({ last, ...row }: ActivityRowProps & { readonly last: boolean }) {
+const ActivityEntry = memo(function ActivityEntry({ last, undrawnOffscreen, ...row }: ActivityRowProps & { readonly last: boolean; readonly undrawnOffscreen: boolean }) {
+  const display = useAppDisplay();
   return (
     // A saved record's row opens at the top while the sheet closes over the list: every row below moves in
     // each of those frames, and is only moved, not painted again, when it has a transform of its own.
-    <TimelineEntry room="padding" movable gap={last ? undefined : 'sm'}>
+    // Off the screen, a row below the first screen is left undrawn by the browser at its last height (or
+    // the shortest row's until it is first drawn; the room under it comes on top); every row stays in the page.
+    <TimelineEntry room="padding" movable gap={last ? undefined : ROW_GAP} offscreenHeight={undrawnOffscreen ? display.sized(AppControlSizes.recordRowHeight) : undefined}>
       <ActivityRow {...row} />
     </TimelineEntry>
   );

@@ -22,6 +22,11 @@ export class RowWindow {
     this._limit = this._first;
   }
 
+  /** The rows of the first frame. */
+  get first(): number {
+    return this._first;
+  }
+
   /** Rows to draw for a list of `total` rows, at this build. */
   count(total: number): number {
     if (this._complete && total - this._lastTotal > this.slice) {
