@@ -52,6 +52,8 @@ export interface DayChartProps {
   follower?: TrendRecordsFollower | null;
   /** The tab is shown (a hidden one is not drawn again for a change of the records). */
   isActive?: boolean;
+  /** A new value draws a hidden card again from the records as they are now (see `useShownRecords`). */
+  catchUp?: number;
 }
 
 /** The kinds held, as a text that changes when the filter row would. */
@@ -150,12 +152,12 @@ function FilterBox({ box, onTap }: { box: FilterCheckbox; onTap: () => void }) {
 }
 
 /** The routine card: a 24-hour lane per day, seven at a time with today at the right, and its filters. */
-export const RoutineChart = memo(function RoutineChart({ shared, onReport, follower = null, isActive = true }: DayChartProps) {
+export const RoutineChart = memo(function RoutineChart({ shared, onReport, follower = null, isActive = true, catchUp = 0 }: DayChartProps) {
   const records = useShared(RecordsState);
   const session = useShared(SessionState);
   const prefs = useShared(APP_PREFERENCES);
   const colors = useAppColors();
-  const version = useShownRecords(isActive);
+  const version = useShownRecords(isActive, catchUp);
   const profileKey = useWatched(BabyProfileState, (p) => `${p.birthDate}|${p.feedingTimePreference}|${p.sleepTimePreference}`);
   const profile = useShared(BabyProfileState);
   const [dayOffset, setDayOffset] = useState(Math.max(0, Math.round(shared)));
