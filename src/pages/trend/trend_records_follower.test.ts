@@ -45,7 +45,7 @@ describe('the trend follower’s counted figures', () => {
   it('tells whether a look at its figures would walk the log, and reads them all at once when asked', async () => {
     const { store } = await makeStore();
     await store.upsert(rec(ActivityType.sleep, '2026-03-05 08:00', { sleepDurationMin: 90 }));
-    await store.upsert(rec(ActivityType.feeding, '2026-03-05 09:00', { feedingType: 'breast', feedingDurationMin: 20 }));
+    await store.upsert(rec(ActivityType.feeding, '2026-03-05 09:00', { feedingMode: 'breast', feedingDurationMin: 20 }));
     const { source, asked } = counted(store);
     const follower = new TrendRecordsFollower(source);
     expect(follower.prepared).toBe(false);
