@@ -6,7 +6,8 @@
  * after the cards are drawn) and, on another start, sampled by the CPU
  * profiler (the functions that took the most time); then the medians of
  * the main thread's busy time over the rounds, which a busy machine moves
- * less than the wall-clock time. Not one of `npm run bench`'s figures: run
+ * less than the wall-clock time. With CRADLOW_BENCH_VISIT=return, the
+ * return visit from home instead. Not one of `npm run bench`'s figures: run
  * it by hand when the visit's ratio moves.
  *
  *   npx tsx bench/trend/trend_visit_profile.ts
@@ -16,7 +17,7 @@ import { launchBrowser } from '../../e2e/support/browser.ts';
 import { disposeServer, startServer } from '../../e2e/support/server.ts';
 import { WAIT_MS } from '../../e2e/support/bounded.ts';
 import { ensureAppBuilt } from '../support/app_page.ts';
-import { expectRecordsAtStart } from '../support/page_state.ts';
+import { expectRecordsAtStart, settled } from '../support/page_state.ts';
 import { timeTapScript, type TabOnScreen, type Visit } from '../support/tab_visit.ts';
 import { emptyAndLogPhones } from '../support/log_phones.ts';
 import { median } from '../support/stats.ts';
@@ -27,7 +28,9 @@ const ROUNDS = Number(process.env.CRADLOW_BENCH_ROUNDS ?? 2);
 // CRADLOW_BENCH_PROFILES=0: traces only, no sampled profiles.
 const PROFILES = process.env.CRADLOW_BENCH_PROFILES !== '0';
 // CRADLOW_BENCH_AS_TIMED=1: each trace from the reload, the tap timed as the benchmark times it.
-const AS_BENCHMARK = process.env.CRADLOW_BENCH_AS_TIMED === '1';
+// CRADLOW_BENCH_VISIT=return: the return visit from the home tab taken apart instead (the tab shown once, then home).
+const RETURN = process.env.CRADLOW_BENCH_VISIT === 'return';
+const AS_BENCHMARK = !RETURN && process.env.CRADLOW_BENCH_AS_TIMED === '1';
 
 /** A new start, waited on until the tap of the benchmark would come: home painted and the whole log in. */
 async function restart(page: Page, records: number, what: string): Promise<void> {
@@ -39,6 +42,13 @@ async function restart(page: Page, records: number, what: string): Promise<void>
     wait();
   })`);
   await expectRecordsAtStart(page, records, what);
+  if (RETURN) {
+    // Shown once, then left for home: the tap to time is the return.
+    await page.evaluate(timeTapScript(TREND, 'now'));
+    await page.getByTestId('tab-首页').tap();
+    await page.locator('[data-testid="tab-page-0"][aria-hidden="false"]').waitFor({ timeout: WAIT_MS });
+    await settled(page);
+  }
 }
 
 const KINDS = ['FunctionCall', 'TimerFire', 'FireAnimationFrame', 'EventDispatch', 'RunMicrotasks', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit', 'MinorGC', 'MajorGC', 'FireIdleCallback', 'HitTest'];
@@ -126,7 +136,7 @@ async function main(): Promise<void> {
         if (!AS_BENCHMARK) await restart(phone.page, count, name);
         const one = await traced(cdp, phone.page, AS_BENCHMARK ? { records: count, what: name } : null);
         seen[name].push(one);
-        console.log(`traced first visit, ${name}:\n${one.text}`);
+        console.log(`traced ${RETURN ? 'return' : 'first'} visit, ${name}:\n${one.text}`);
         if (!PROFILES) {
           await cdp.detach();
           continue;
@@ -142,7 +152,7 @@ async function main(): Promise<void> {
         } else visit = (await phone.page.evaluate(timeTapScript(TREND, 'now'))) as Visit;
         const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
         if (AS_BENCHMARK) await expectRecordsAtStart(phone.page, count, name);
-        console.log(`profiled first visit, ${name}: ${visit.ms.toFixed(1)} ms\n${hottest(profile, AS_BENCHMARK)}`);
+        console.log(`profiled ${RETURN ? 'return' : 'first'} visit, ${name}: ${visit.ms.toFixed(1)} ms\n${hottest(profile, AS_BENCHMARK)}`);
         await cdp.detach();
       }
     }
@@ -151,7 +161,7 @@ async function main(): Promise<void> {
       return `${name}: tap to drawn ${median(v.map((x) => x.visit.ms)).toFixed(1)} ms, main thread busy ${median(v.map((x) => x.busyMs)).toFixed(1)} ms, style, layout and paint ${median(v.map((x) => x.renderingMs)).toFixed(1)} ms`;
     };
     const ratio = median(seen.log.map((x) => x.busyMs)) / median(seen.empty.map((x) => x.busyMs));
-    console.log(`medians of ${ROUNDS} traced first visits:\n  ${line('empty')}\n  ${line('log')}\n  main thread busy, log / empty: ${ratio.toFixed(2)}x`);
+    console.log(`medians of ${ROUNDS} traced ${RETURN ? 'return' : 'first'} visits:\n  ${line('empty')}\n  ${line('log')}\n  main thread busy, log / empty: ${ratio.toFixed(2)}x`);
   } finally {
     await browser.close();
     await disposeServer(server);

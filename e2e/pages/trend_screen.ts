@@ -26,6 +26,31 @@ export function localMs(at: string): number {
 
 let serial = 0;
 
+/** What the trend tab shows of the log, tab shown or hidden: the week on screen and the growth chart. */
+export interface TrendFigures {
+  /** Per lane of the week on screen, today first: each block's and mark's kind at its place. */
+  lanes: (string | null)[];
+  /** The weekly chart's days of the same week, as read aloud. */
+  weekly: (string | null)[];
+  /** The routine filters shown. */
+  filters: string[];
+  growthDots: number;
+}
+
+/** What the held log did (see `TrendScreen.holdLogWhileHidden`). */
+export interface LogHold {
+  /** Reads of stored values held back. */
+  held: number;
+  /** Let go: the trend tab's routine card was drawn on its hidden tab; whether the whole log was in memory then. */
+  released: { logInBefore: boolean; tabHidden: boolean } | null;
+}
+
+interface HoldOnPage {
+  __trendLogHold?: LogHold;
+}
+
+const HOLD_KEY = 'cradlow-e2e-hold-log';
+
 /** The trend tab as a person sees it, and the server the family's other phones write to. */
 export class TrendScreen {
   constructor(readonly app: AppPage) {}
@@ -48,6 +73,77 @@ export class TrendScreen {
     await app.consentDialog.waitFor();
     await app.agreeConsent();
     return new TrendScreen(app);
+  }
+
+  /**
+   * Before any page of `context` starts: on the next start of a page armed
+   * with `armLogHold`, a phone whose storage is slow once the shell shows:
+   * the stored values read after the shell's first render (the older days
+   * of the log) arrive only once the trend tab's routine card is drawn on
+   * its hidden tab, so that the card is drawn before the log has come in.
+   */
+  static async holdLogWhileHidden(context: BrowserContext): Promise<void> {
+    await context.addInitScript((key: string) => {
+      // A blank page has no storage of its own to read.
+      if (!location.protocol.startsWith('http') || sessionStorage.getItem(key) !== '1') return;
+      sessionStorage.removeItem(key);
+      const note: LogHold = { held: 0, released: null };
+      (window as HoldOnPage).__trendLogHold = note;
+      const waiting: (() => void)[] = [];
+      const trendTab = () => document.querySelector('[data-testid="tab-page-1"]');
+      const observer = new MutationObserver(() => {
+        if (!trendTab()?.querySelector('[data-testid="routine-chart"]')) return;
+        observer.disconnect();
+        note.released = { logInBefore: performance.getEntriesByName('cradlow:records-complete').length > 0, tabHidden: trendTab()?.getAttribute('aria-hidden') === 'true' };
+        for (const go of waiting.splice(0)) go();
+      });
+      observer.observe(document, { childList: true, subtree: true });
+      const getAll = IDBObjectStore.prototype.getAll;
+      IDBObjectStore.prototype.getAll = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['getAll']>) {
+        const request = getAll.apply(this, args);
+        // Reads only: a write's read of what it rewrites answers at once, in its own transaction.
+        if (note.released || this.transaction.mode !== 'readonly' || !document.querySelector('[data-testid="root-shell"]')) return request;
+        note.held += 1;
+        // The answer is read, as ever, in the request's success handler: that handler is called once the hold ends.
+        let handler: ((this: IDBRequest, ev: Event) => unknown) | null = null;
+        Object.defineProperty(request, 'onsuccess', { configurable: true, get: () => handler, set: (h: typeof handler) => (handler = h) });
+        request.addEventListener('success', (event) => {
+          const answer = () => handler?.call(request, event);
+          if (note.released) answer();
+          else waiting.push(answer);
+        });
+        return request;
+      };
+    }, HOLD_KEY);
+  }
+
+  /** The next start of this page holds its log back (see `holdLogWhileHidden`). */
+  async armLogHold(): Promise<void> {
+    await this.page.evaluate((key) => sessionStorage.setItem(key, '1'), HOLD_KEY);
+  }
+
+  /** What the held log did on this start; null on a start that did not hold it. */
+  logHold(): Promise<LogHold | null> {
+    return this.page.evaluate(() => (window as HoldOnPage).__trendLogHold ?? null);
+  }
+
+  /** What the trend tab shows now, shown or hidden. */
+  figures(): Promise<TrendFigures> {
+    return this.page.evaluate(() => {
+      const tab = document.querySelector('[data-testid="tab-page-1"]');
+      const week = [0, 1, 2, 3, 4, 5, 6];
+      const lanes = week.map((i) => {
+        const lane = tab?.querySelector(`[data-testid="routine-day-${i}"]`);
+        if (!lane) return null;
+        return [...lane.querySelectorAll<HTMLElement>('[data-kind]')].map((el) => `${el.dataset.kind}@${(el.closest<HTMLElement>('.routine-lane__group') ?? el).style.top}`).join(' ');
+      });
+      return {
+        lanes,
+        weekly: week.map((i) => tab?.querySelector(`[data-testid="weekly-day-${i}"]`)?.getAttribute('aria-label') ?? null),
+        filters: [...(tab?.querySelectorAll('[data-testid^="routine-filter-"]') ?? [])].map((el) => `${el.getAttribute('data-testid')}:${el.getAttribute('aria-checked')}`),
+        growthDots: tab?.querySelectorAll('[data-testid="growth-dot"]').length ?? 0,
+      };
+    });
   }
 
   get page(): Page {

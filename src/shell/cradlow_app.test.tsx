@@ -267,7 +267,11 @@ describe('root shell', () => {
     fireEvent.click(screen.getByTestId('tab-首页'));
     expect(app.workCalls).toEqual([]);
     fireEvent.click(screen.getByTestId('tab-趋势'));
-    expect(app.workCalls).toEqual(['syncNow(incremental)', 'syncSharedSleepTimerNow']);
+    // Begun after the frame that shows the tab, not in the tap (the home tap before it began nothing at all);
+    // the sign-up's own full sync may land meanwhile.
+    const tabCalls = () => app.workCalls.filter((call) => call !== 'syncNow(full)');
+    expect(tabCalls()).toEqual([]);
+    await waitFor(() => expect(tabCalls()).toEqual(['syncNow(incremental)', 'syncSharedSleepTimerNow']), { timeout: 3000 });
     expect(screen.getByTestId('root-shell').dataset['currentTab']).toBe('1');
     expect(screen.getByTestId('tab-page-1').style.visibility).toBe('visible');
     expect(home.style.visibility).toBe('hidden');
@@ -276,7 +280,7 @@ describe('root shell', () => {
     fireEvent.click(screen.getByTestId('tab-首页'));
     expect(screen.getByTestId('vaccine-page').dataset['active']).toBe('false');
     expect(screen.getByTestId('tab-page-0')).toBe(home);
-    expect(app.workCalls).toHaveLength(6);
+    await waitFor(() => expect(tabCalls()).toHaveLength(6), { timeout: 3000 });
     expect(screen.getByTestId('tab-首页').getAttribute('aria-selected')).toBe('true');
   });
 

@@ -165,8 +165,13 @@ export function RootShell() {
       // Built in the same render that shows it.
       build(index);
       setTab(index);
-      void records.syncNow({ fullSync: false }).catch((error: unknown) => console.debug(`[shell.tab] sync failed: ${String(error)}`));
-      void records.syncSharedSleepTimerNow().catch((error: unknown) => console.debug(`[shell.tab] shared sleep refresh failed: ${String(error)}`));
+      // Begun after the frame that shows the tab (a frame, then a task): collecting the records to send is no part of the tap.
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          void records.syncNow({ fullSync: false }).catch((error: unknown) => console.debug(`[shell.tab] sync failed: ${String(error)}`));
+          void records.syncSharedSleepTimerNow().catch((error: unknown) => console.debug(`[shell.tab] shared sleep refresh failed: ${String(error)}`));
+        }, 0),
+      );
     },
     [records, build],
   );

@@ -45,6 +45,11 @@ async function afterQuietMoment(): Promise<void> {
 
 const FOURTEEN = Array.from({ length: 14 }, (_, i) => i);
 
+/** The built columns left unpainted, by their index. */
+function veiledColumns(container: Element): number[] {
+  return [...container.querySelectorAll('.day-strip__veiled [data-column]')].map((el) => Number(el.getAttribute('data-column'))).sort((a, b) => a - b);
+}
+
 describe('the day strip', () => {
   let measured: PropertyDescriptor | undefined;
   beforeEach(() => {
@@ -90,6 +95,40 @@ describe('the day strip', () => {
     expect(builtColumns(container)).toEqual([0, 1, 2, 3, 4, 5, 6]);
     rerender(view(60, 'v', true));
     await waitFor(() => expect(builtColumns(container)).toEqual(FOURTEEN), { timeout: 3000 });
+  });
+
+  describe('hidden with the week beyond built', () => {
+    async function hiddenWide() {
+      const rendered = render(view(60, 'v', true));
+      await waitFor(() => expect(builtColumns(rendered.container)).toEqual(FOURTEEN), { timeout: 3000 });
+      expect(veiledColumns(rendered.container)).toEqual([]);
+      rendered.rerender(view(60, 'v', false));
+      return rendered;
+    }
+    const BEYOND = [7, 8, 9, 10, 11, 12, 13];
+
+    it('keeps that week built but unpainted, the columns on screen as they were, the same elements', async () => {
+      const { container, rerender } = await hiddenWide();
+      const before = [...container.querySelectorAll('[data-column]')];
+      expect(builtColumns(container)).toEqual(FOURTEEN);
+      expect(veiledColumns(container)).toEqual(BEYOND);
+      // Still unpainted past the quiet moments of a hidden tab, and when it is shown again...
+      await afterQuietMoment();
+      expect(veiledColumns(container)).toEqual(BEYOND);
+      rerender(view(60, 'v', true));
+      expect(veiledColumns(container)).toEqual(BEYOND);
+      // ...until the quiet moment after that frame; no column was built again.
+      await waitFor(() => expect(veiledColumns(container)).toEqual([]), { timeout: 3000 });
+      expect([...container.querySelectorAll('[data-column]')]).toEqual(before);
+    });
+
+    it('paints that week at once when a finger comes down on the strip shown again', async () => {
+      const { container, rerender, getByTestId } = await hiddenWide();
+      rerender(view(60, 'v', true));
+      fireEvent.pointerDown(getByTestId('strip'), { clientX: 100, clientY: 50, pointerType: 'touch' });
+      expect(builtColumns(container)).toEqual(FOURTEEN);
+      expect(veiledColumns(container)).toEqual([]);
+    });
   });
 });
 

@@ -1,8 +1,9 @@
-import type { ComponentChild } from 'preact';
+import { cloneElement, type ComponentChild, type VNode } from 'preact';
 import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import { Box } from '../../widgets/layout/box.tsx';
 import { whenIdle } from '../../widgets/lazy_view.tsx';
 import { DayStripController } from './day_strip_model.ts';
+import './day_strip.css';
 
 /** How long the columns off screen wait for a quiet moment after the first frame. */
 const WIDEN_WITHIN_MS = 500;
@@ -33,7 +34,9 @@ export interface DayStripProps {
    * The strip's tab is the shown one (default true). A strip built while its
    * tab is hidden keeps to the columns on screen: the weeks either side wait
    * for the tab to be shown, then for a quiet moment, so that the frame that
-   * shows the tab styles and paints only what it shows.
+   * shows the tab styles and paints only what it shows. A strip hidden with
+   * those weeks built keeps them, unpainted, until that quiet moment after
+   * it is shown again (or its first move).
    */
   shown?: boolean;
   /** Hands the controller to the card (week buttons). */
@@ -69,16 +72,26 @@ export function DayStrip(props: DayStripProps) {
    * frame shows the strip without them.
    */
   const below = useRef(false);
+  /**
+   * The weeks either side are built but left unpainted (hidden, their
+   * layout kept): set while the tab is hidden, lifted in the quiet moment
+   * after the frame that shows it again, or at once by a move, so that the
+   * frame that shows the tab paints only the columns on screen.
+   */
+  const veiled = useRef(false);
+  const veiledOf = useRef(new WeakMap<object, ComponentChild>());
   const ctrlRef = useRef<DayStripController | null>(null);
   ctrlRef.current ??= new DayStripController({
     onMove: (offset) => {
       wide.current = true;
       behind.current = null;
+      const unveil = veiled.current;
+      veiled.current = false;
       if (inner.current) inner.current.style.transform = `translate3d(${offset}px, 0, 0)`;
       if (host.current) host.current.dataset.offsetPx = String(Math.round(offset * 100) / 100);
       const r = ctrlRef.current!.visibleRange();
       const key = `${r.first}:${r.last}`;
-      if (key !== range.current && alive.current) redraw(0);
+      if ((unveil || key !== range.current) && alive.current) redraw(0);
     },
     onDayOffset: (offset) => {
       if (host.current) host.current.dataset.dayOffset = String(offset);
@@ -139,17 +152,19 @@ export function DayStrip(props: DayStripProps) {
     behind.current = atRest && wide.current && previous.width === width && width > 0 ? new Map([...(behind.current ?? []), ...previous.columns]) : null;
     built.current = { version: props.version, width, columns: new Map() };
   }
-  const catchingUp = !wide.current || behind.current !== null;
   const shown = props.shown ?? true;
+  if (!shown && wide.current) veiled.current = true;
+  const catchingUp = !wide.current || behind.current !== null || veiled.current;
   // The weeks off screen wait for the frame that shows the strip, then for a quiet moment.
   useEffect(() => {
     if (width <= 0 || !catchingUp || !shown || below.current) return undefined;
     let cancelIdle: () => void = () => undefined;
     const frame = requestAnimationFrame(() => {
       cancelIdle = whenIdle(() => {
-        if (!alive.current || (wide.current && behind.current === null)) return;
+        if (!alive.current || (wide.current && behind.current === null && !veiled.current)) return;
         wide.current = true;
         behind.current = null;
+        veiled.current = false;
         redraw(0);
       }, WIDEN_WITHIN_MS);
     });
@@ -183,6 +198,12 @@ export function DayStrip(props: DayStripProps) {
     return stop;
   }, [waiting]);
 
+  // The same column unpainted: its content is the same element, so lifting the veil draws the column again without building it.
+  const veil = (column: VNode): ComponentChild => {
+    let hidden = veiledOf.current.get(column);
+    if (hidden === undefined) veiledOf.current.set(column, (hidden = cloneElement(column, { class: 'day-strip__veiled' })));
+    return hidden;
+  };
   const r = waiting ? { first: 0, last: -1 } : wide.current ? ctrl.visibleRange() : ctrl.onScreenRange();
   const onScreen = ctrl.onScreenRange();
   range.current = `${r.first}:${r.last}`;
@@ -202,6 +223,7 @@ export function DayStrip(props: DayStripProps) {
         );
         kept.set(i, column);
       }
+      if (veiled.current && (i < onScreen.first || i > onScreen.last)) column = veil(column as VNode);
       columns.push(column);
     }
     // Columns far off screen are let go.
@@ -219,9 +241,10 @@ export function DayStrip(props: DayStripProps) {
         if (e.pointerType === 'mouse' && e.button !== 0) return;
         swallowClick.current = false;
         cancelAnimationFrame(raf.current);
-        if (!wide.current || behind.current) {
+        if (!wide.current || behind.current || veiled.current) {
           wide.current = true;
           behind.current = null;
+          veiled.current = false;
           redraw(0);
         }
         ctrl.pointerDown(e.timeStamp, e.clientX, e.clientY);

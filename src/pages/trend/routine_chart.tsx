@@ -2,7 +2,7 @@ import { memo } from 'preact/compat';
 import { useMemo, useRef, useState } from 'preact/hooks';
 import { APP_PREFERENCES } from '../../app/app_preferences.ts';
 import { useShared, useWatched } from '../../app/shared_objects.tsx';
-import { colorCss, cssVar } from '../../design/app_colors.ts';
+import { AppColorsExtension, colorCss, cssVar } from '../../design/app_colors.ts';
 import { edges, px } from '../../design/app_spacing.ts';
 import { useAppColors } from '../../design/app_theme_scope.tsx';
 import { cssColor } from '../../design/color.ts';
@@ -11,7 +11,6 @@ import { BabyProfileState } from '../../state/baby_profile_state.ts';
 import { RecordsState } from '../../state/records_state.ts';
 import { SessionState } from '../../state/session_state.ts';
 import { ActivityTypeColors, customGlyphPath } from '../../widgets/activity_type_colors.ts';
-import { assetUrl } from '../../design/app_assets.ts';
 import { LegendCheck } from '../../widgets/chart_legend.tsx';
 import { Box } from '../../widgets/layout/box.tsx';
 import { Card, Row, Text } from '../../widgets/layout/index.ts';
@@ -36,6 +35,7 @@ import { useShownRecords } from './trend_follow_hooks.ts';
 import type { KindPresence, TrendRecordsFollower } from './trend_records_follower.ts';
 import { birthMidnight, dayAtOffset, trendDayCount, trendDayKey, visibleRangeText } from './trend_days.ts';
 import { daysBetween } from '../../utils/calendar.ts';
+import { laneGlyph } from './lane_glyphs.ts';
 import './routine_lane.css';
 
 const R = ROUTINE_PLOT;
@@ -52,6 +52,8 @@ export interface DayChartProps {
   follower?: TrendRecordsFollower | null;
   /** The tab is shown (a hidden one is not drawn again for a change of the records). */
   isActive?: boolean;
+  /** A new value draws a hidden card again from the records as they are now (see `useShownRecords`). */
+  catchUp?: number;
 }
 
 /** The kinds held, as a text that changes when the filter row would. */
@@ -66,7 +68,8 @@ function eventLook(event: LaneEvent, isDark: boolean): { glyph: string; color: s
   const fg = (type: string) => cssColor(ActivityTypeColors.foregroundColor(isDark, type));
   switch (event.kind) {
     case 'bottleFeeding':
-      return { glyph: 'assets/icons/figma/activity_feeding_glyph_solid.svg', color: cssVar('colorPink') };
+      // The theme's pink itself, not its variable: the picture is drawn in it (the lane is drawn again with the theme).
+      return { glyph: 'assets/icons/figma/activity_feeding_glyph_solid.svg', color: cssColor(AppColorsExtension.of(isDark).colorPink) };
     case 'diaper':
       return { glyph: 'assets/icons/figma/activity_diaper_glyph.svg', color: '#8BD894' };
     case 'poop':
@@ -79,29 +82,17 @@ function eventLook(event: LaneEvent, isDark: boolean): { glyph: string; color: s
 }
 
 /**
- * One event's mark in a lane: the glyph tinted as `AppGlyph` tints it, in one
- * element (a two-year log puts a few hundred of them on the tab).
+ * One event's mark in a lane: the glyph in its colour as `AppGlyph` draws it,
+ * in one element (a two-year log puts a few hundred of them on the tab), as
+ * a picture already in that colour rather than a mask (lane_glyphs.ts).
  */
 export function LaneMark({ kind, glyph, color }: { kind: LaneEvent['kind']; glyph: string; color: string }) {
-  return <span aria-hidden="true" data-kind={kind} data-glyph={glyph} style={markStyle(glyph, color)} />;
+  const look = laneGlyph(glyph, color, R.glyph);
+  return <span aria-hidden="true" data-kind={kind} data-glyph={glyph} class={look.className ?? undefined} style={look.style ?? undefined} />;
 }
 
-// The kit glyph's inline style as one text: the element takes it in one call, not seven (a visit draws a few hundred).
-const markStyles = new Map<string, string>();
-function markStyle(glyph: string, color: string): string {
-  const key = `${glyph}|${color}`;
-  let style = markStyles.get(key);
-  if (style === undefined) {
-    const url = assetUrl(glyph);
-    const mask = url ? `; -webkit-mask: url("${url}") center / contain no-repeat; mask: url("${url}") center / contain no-repeat` : '';
-    style = `display: inline-block; flex: none; width: ${R.glyph}px; height: ${R.glyph}px; background-color: ${color}${mask};`;
-    markStyles.set(key, style);
-  }
-  return style;
-}
-
-/** The lane's corner and glyph gap, for its blocks' and groups' classes. */
-const LANE_VARIABLES = { '--routine-lane-corner': px(R.laneCorner), '--routine-glyph-gap': px(R.glyphGap) };
+/** The lane's corner, glyph gap and glyph size, for its blocks', groups' and marks' classes. */
+const LANE_VARIABLES = { '--routine-lane-corner': px(R.laneCorner), '--routine-glyph-gap': px(R.glyphGap), '--routine-glyph-size': px(R.glyph) };
 
 const Lane = memo(function Lane({ layout, width, isDark }: { layout: DayLaneLayout; width: number; isDark: boolean }) {
   const sleepColor = isDark ? 'rgba(155,189,245,0.3)' : '#DFEAF9';
@@ -150,12 +141,12 @@ function FilterBox({ box, onTap }: { box: FilterCheckbox; onTap: () => void }) {
 }
 
 /** The routine card: a 24-hour lane per day, seven at a time with today at the right, and its filters. */
-export const RoutineChart = memo(function RoutineChart({ shared, onReport, follower = null, isActive = true }: DayChartProps) {
+export const RoutineChart = memo(function RoutineChart({ shared, onReport, follower = null, isActive = true, catchUp = 0 }: DayChartProps) {
   const records = useShared(RecordsState);
   const session = useShared(SessionState);
   const prefs = useShared(APP_PREFERENCES);
   const colors = useAppColors();
-  const version = useShownRecords(isActive);
+  const version = useShownRecords(isActive, catchUp);
   const profileKey = useWatched(BabyProfileState, (p) => `${p.birthDate}|${p.feedingTimePreference}|${p.sleepTimePreference}`);
   const profile = useShared(BabyProfileState);
   const [dayOffset, setDayOffset] = useState(Math.max(0, Math.round(shared)));

@@ -29,11 +29,16 @@ export function useFollower(store: FollowedStore): TrendRecordsFollower {
 /**
  * The records' load state and revision as last drawn: followed while the
  * tab is shown; while it is hidden the value stays as it was, so a change
- * of the records draws nothing until the tab is shown again.
+ * of the records draws nothing until the tab is shown again. A new
+ * `catchUp` reads the records once more while hidden (the page catching up
+ * with a log that has come in, in a quiet moment).
  */
-export function useShownRecords(active: boolean): string {
+export function useShownRecords(active: boolean, catchUp = 0): string {
   const shown = useRef<string | null>(null);
-  const version = useWatched(RecordsState, (r) => (active || shown.current === null ? `${r.loaded}:${r.recordsRevision}` : shown.current));
+  const caught = useRef(catchUp);
+  const fresh = active || shown.current === null || caught.current !== catchUp;
+  const version = useWatched(RecordsState, (r) => (fresh ? `${r.loaded}:${r.recordsRevision}` : shown.current!));
+  caught.current = catchUp;
   shown.current = version;
   return version;
 }

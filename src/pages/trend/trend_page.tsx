@@ -32,6 +32,14 @@ const HIDDEN_PIECES = 3;
 const PIECE_WITHIN_MS = 1000;
 
 /**
+ * Cards drawn while the log was still coming in, on a hidden tab, draw it
+ * once it has come: one card per quiet moment (routine, weekly, growth), so
+ * that the first visit shows them rather than builds them, and no single
+ * task draws the whole page.
+ */
+const CATCH_UP_WITHIN_MS = 2000;
+
+/**
  * The trend tab: the routine chart and the weekly statistics, which share
  * one horizontal day position, and the growth card. Its state lives as long
  * as the shell keeps the tab; none of it is stored.
@@ -44,8 +52,16 @@ export const TrendPage = memo(function TrendPage({ isActive = true }: { isActive
   // A new array on every read: compared by its members.
   const babies = useWatched(SessionState, (s) => s.babies, shallowEqual);
   const sessionState = useShared(SessionState);
-  // Hidden, the page is not drawn again for a change of the records: it catches up when shown.
-  useShownRecords(isActive);
+  // Each card's catch-up token, and the next card to catch up (none at HIDDEN_PIECES).
+  const [catchUp, setCatchUp] = useState<{ tokens: readonly number[]; next: number }>({ tokens: [0, 0, 0], next: HIDDEN_PIECES });
+  // Hidden, the page is not drawn again for a change of the records: it catches up when shown,
+  // or card by card in quiet moments once the log has come in.
+  const growthShown = useShownRecords(isActive, catchUp.tokens[2]);
+  const loaded = useWatched(RecordsState, (r) => r.loaded);
+  const drawnUnloaded = useRef(false);
+  // Shown, the cards follow the records as they come; hidden, those drawn before the log was in catch up later.
+  if (isActive) drawnUnloaded.current = !loaded;
+  else if (!loaded) drawnUnloaded.current = true;
   const { birthDate, isMale } = useWatched(BabyProfileState, (p) => ({ birthDate: p.birthDate, isMale: p.isMale }), shallowEqual);
 
   const [builtPieces, setBuiltPieces] = useState(isActive ? HIDDEN_PIECES : 1);
@@ -82,6 +98,29 @@ export const TrendPage = memo(function TrendPage({ isActive = true }: { isActive
   );
 
   useEffect(() => {
+    if (isActive || !loaded) return undefined;
+    if (drawnUnloaded.current) {
+      drawnUnloaded.current = false;
+      setCatchUp((c) => ({ tokens: c.tokens, next: 0 }));
+      return undefined;
+    }
+    if (catchUp.next >= HIDDEN_PIECES) return undefined;
+    let cancel = (): void => undefined;
+    const step = (): void => {
+      if (!alive.current) return;
+      // The log's figures first, in a quiet moment of their own, so that no card's draw walks the log.
+      if (!follower.prepared) {
+        follower.prepare();
+        cancel = whenIdle(step, CATCH_UP_WITHIN_MS);
+        return;
+      }
+      setCatchUp((c) => ({ tokens: c.tokens.map((token, i) => (i === c.next ? token + 1 : token)), next: c.next + 1 }));
+    };
+    cancel = whenIdle(step, CATCH_UP_WITHIN_MS);
+    return () => cancel();
+  }, [isActive, loaded, catchUp, follower]);
+
+  useEffect(() => {
     if (builtPieces >= HIDDEN_PIECES) return undefined;
     if (isActive) {
       setBuiltPieces(HIDDEN_PIECES);
@@ -108,8 +147,9 @@ export const TrendPage = memo(function TrendPage({ isActive = true }: { isActive
   }, [resolved, growthWindow]);
 
   const kind = GROWTH_TABS[tab]!.type;
-  // The points change with a record of their own kind only.
-  const kindVersion = `${records.loaded}:${follower.kindRevision(kind)}`;
+  // The points change with a record of their own kind only; hidden, they wait as the cards do.
+  const growthLoaded = growthShown.startsWith('true');
+  const kindVersion = growthLoaded ? `true:${follower.kindRevision(kind)}` : 'false';
   const growthBuilt = pieces >= 3;
   const chart = useMemo(
     () =>
@@ -117,7 +157,7 @@ export const TrendPage = memo(function TrendPage({ isActive = true }: { isActive
       buildGrowthChart({
         birthDate,
         isMale,
-        records: records.loaded ? records.recordsOfType(kind) : [],
+        records: growthLoaded ? records.recordsOfType(kind) : [],
         tab,
         standard,
         windowStart: resolved.windowStart,
@@ -170,8 +210,8 @@ export const TrendPage = memo(function TrendPage({ isActive = true }: { isActive
         />
       </TabPageHeader>
       <Stack gap="lg" padding={edges('sm', 'xl', 'xl')}>
-        <RoutineChart shared={shared} onReport={updateShared} today={today} follower={follower} isActive={isActive} />
-        {pieces >= 2 && <WeeklyStatsChart shared={shared} onReport={updateShared} today={today} follower={follower} isActive={isActive} />}
+        <RoutineChart shared={shared} onReport={updateShared} today={today} follower={follower} isActive={isActive} catchUp={catchUp.tokens[0]} />
+        {pieces >= 2 && <WeeklyStatsChart shared={shared} onReport={updateShared} today={today} follower={follower} isActive={isActive} catchUp={catchUp.tokens[1]} />}
         {chart && (
           <BorderedCard testId="growth-panel" padding="xl" corner="panel" shadow="panel">
             <GrowthCard

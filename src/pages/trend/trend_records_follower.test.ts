@@ -42,6 +42,27 @@ describe('the trend follower’s counted figures', () => {
     follower.dispose();
   });
 
+  it('tells whether a look at its figures would walk the log, and reads them all at once when asked', async () => {
+    const { store } = await makeStore();
+    await store.upsert(rec(ActivityType.sleep, '2026-03-05 08:00', { sleepDurationMin: 90 }));
+    await store.upsert(rec(ActivityType.feeding, '2026-03-05 09:00', { feedingMode: 'breast', feedingDurationMin: 20 }));
+    const { source, asked } = counted(store);
+    const follower = new TrendRecordsFollower(source);
+    expect(follower.prepared).toBe(false);
+    // The kinds held alone leave the reaches to walk for.
+    follower.presence();
+    expect(follower.prepared).toBe(false);
+    follower.prepare();
+    expect(follower.prepared).toBe(true);
+    const walked = asked.length;
+    expect([follower.sleepReachMs(), follower.breastReachMs() > 0, follower.breastLaneReachMs() > 0]).toEqual([91 * MINUTE, true, true]);
+    expect(asked).toHaveLength(walked);
+    // A put keeps them exact without a walk.
+    await store.upsert(rec(ActivityType.sleep, '2026-03-05 20:00', { sleepDurationMin: 30 }));
+    expect(follower.prepared).toBe(true);
+    follower.dispose();
+  });
+
   it('follows the longest sleep through puts and removals, walking again only when the longest may be gone', async () => {
     const { store } = await makeStore();
     const short = rec(ActivityType.sleep, '2026-03-05 08:00', { sleepDurationMin: 30 });

@@ -48,6 +48,10 @@ class Greatest {
 
   constructor(private readonly _walk: () => number) {}
 
+  get known(): boolean {
+    return this._max !== null;
+  }
+
   change(value: number, by: 1 | -1): void {
     if (!(value > 0) || this._max === null) return;
     if (by > 0) {
@@ -151,6 +155,11 @@ class LogFigures implements KindPresence {
   }
   has(type: ActivityType): boolean {
     return (this._byType.get(type) ?? 0) > 0;
+  }
+
+  /** Every reach is known: a look at them walks nothing. */
+  get walked(): boolean {
+    return this.sleepReach.known && this.breastReach.known && this.breastLaneReach.known;
   }
 }
 
@@ -303,18 +312,27 @@ export class TrendRecordsFollower {
     }
   }
 
+  /** The log's figures are read (or the log is not in): a look at them walks nothing. */
+  get prepared(): boolean {
+    return !this.store.loaded || (this._figures !== null && this._figures.walked);
+  }
+
+  /** Reads the log's figures now, as the quiet moment after a reset would. */
+  prepare(): void {
+    this._cancelPrepare();
+    this._cancelPrepare = () => undefined;
+    const figures = this._read();
+    if (!figures) return;
+    // Read as the charts read them: a later change keeps them exact from here on.
+    void figures.sleepReach.value;
+    void figures.breastReach.value;
+    void figures.breastLaneReach.value;
+  }
+
   private _prepareLater(): void {
     if (!this._quiet) return;
     this._cancelPrepare();
-    this._cancelPrepare = this._quiet(() => {
-      this._cancelPrepare = () => undefined;
-      const figures = this._read();
-      if (!figures) return;
-      // Read as the charts read them: a later change keeps them exact from here on.
-      void figures.sleepReach.value;
-      void figures.breastReach.value;
-      void figures.breastLaneReach.value;
-    });
+    this._cancelPrepare = this._quiet(() => this.prepare());
   }
 
   /** Drops the changes every reader has taken. */

@@ -147,12 +147,12 @@ function Grid({ accent, value, top }: { accent: string; value: number; top: numb
 }
 
 /** The weekly statistics card: one metric as a stacked bar per day, seven days at a time. */
-export const WeeklyStatsChart = memo(function WeeklyStatsChart({ shared, onReport, follower = null, isActive = true }: DayChartProps) {
+export const WeeklyStatsChart = memo(function WeeklyStatsChart({ shared, onReport, follower = null, isActive = true, catchUp = 0 }: DayChartProps) {
   const records = useShared(RecordsState);
   const profile = useShared(BabyProfileState);
   const platform = useShared(APP_PLATFORM);
   const colors = useAppColors();
-  const version = useShownRecords(isActive);
+  const version = useShownRecords(isActive, catchUp);
   useWatched(BabyProfileState, (p) => p.birthDate);
   const cache = useRef<WeeklyStatsCache | null>(null);
   cache.current ??= new WeeklyStatsCache(follower);

@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { usePhoneLab } from './support/phone_lab.ts';
+import { AppPage } from './pages/app_page.ts';
+import { HomeTab } from './pages/home_page.ts';
+import { TrendScreen, type TrendFigures } from './pages/trend_screen.ts';
+import { WAIT_MS } from './support/bounded.ts';
+import { storedDays } from '../bench/records_log.ts';
+
+describe('the trend tab built behind home while a two-year log comes in', () => {
+  const lab = usePhoneLab();
+
+  it('draws the log on its hidden tab in quiet moments once it is in, and the visit shows the figures of a start that waited for it', async () => {
+    const context = await lab.phone();
+    await TrendScreen.holdLogWhileHidden(context);
+    const app = await AppPage.open(context, `${lab.server.baseUrl}/?e2e=1`);
+    await app.completeFirstRun('小米');
+    const home = new HomeTab(app);
+    const trend = new TrendScreen(app);
+    const { babyId } = await trend.session();
+    const userId = await home.userId();
+
+    // The log on the phone, as the records store keeps it, and on the server, so that the start's synchronisation keeps it.
+    const log = storedDays(730, undefined, babyId);
+    const values: Record<string, { type: 'string'; value: string } | { type: 'bool'; value: boolean }> = {};
+    const maps: Record<string, unknown>[] = [];
+    for (const [key, pref] of Object.entries(log.initial)) {
+      if (pref.type !== 'string') continue;
+      values[key.replace('babyRecords_v2_u1_', `babyRecords_v2_${userId}_`)] = pref;
+      maps.push(...(JSON.parse(pref.value) as Record<string, unknown>[]));
+    }
+    values[`records_legacy_split_v1:${userId}`] = { type: 'bool', value: true };
+    await trend.seedMaps(maps);
+    await app.page.evaluate(async (entries) => {
+      const store = await window.__cradlowPlatform!.openPreferences();
+      await store.batch(Object.entries(entries).map(([key, pref]) => ({ key, pref })));
+    }, values);
+    const recordCount = () => app.page.evaluate(() => window.__cradlowRecordCount?.() ?? -1);
+
+    // The figures of a start that waited for the whole log, the tab then shown.
+    await app.reload();
+    await home.list.waitFor({ timeout: WAIT_MS });
+    await expect.poll(recordCount, { timeout: WAIT_MS, message: 'the whole log in memory' }).toBe(log.count);
+    expect(await trend.logHold()).toBeNull();
+    await trend.open();
+    await expect.poll(() => trend.dots.count(), { timeout: WAIT_MS, message: 'the growth chart drawn' }).toBeGreaterThan(0);
+    const fresh: TrendFigures = await trend.figures();
+    expect(fresh.lanes.every((lane) => lane !== null && lane.includes('@')), 'every lane of the week holds marks').toBe(true);
+    expect(fresh.weekly.every((day) => day !== null)).toBe(true);
+    await app.tab('首页').tap();
+    await home.list.waitFor({ timeout: WAIT_MS });
+
+    // A start whose older days arrive only once the trend tab's routine card is drawn behind home.
+    await trend.armLogHold();
+    await app.reload();
+    await home.list.waitFor({ timeout: WAIT_MS });
+    await expect.poll(async () => (await trend.logHold())?.released ?? null, { timeout: WAIT_MS, message: 'the routine card drawn on its hidden tab' }).not.toBeNull();
+    const hold = (await trend.logHold())!;
+    expect(hold.held, 'reads of the log held back').toBeGreaterThan(0);
+    expect(hold.released).toEqual({ logInBefore: false, tabHidden: true });
+    await expect.poll(recordCount, { timeout: WAIT_MS, message: 'the whole log in memory' }).toBe(log.count);
+
+    // Still hidden, its cards catch up with the log without a visit.
+    await expect.poll(() => trend.figures(), { timeout: WAIT_MS, message: 'the hidden tab drawn from the whole log' }).toEqual(fresh);
+    expect(await app.shell.getAttribute('data-current-tab')).toBe('0');
+    expect(await trend.root.isVisible()).toBe(false);
+
+    // The visit shows them as they are.
+    await trend.open();
+    expect(await trend.figures()).toEqual(fresh);
+    expect(await trend.axeFindings()).toEqual([]);
+  });
+});
