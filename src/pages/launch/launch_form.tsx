@@ -11,7 +11,15 @@ import type { ComponentChildren } from 'preact';
 import { AppButtonColors, cssVar } from '../../design/app_colors.ts';
 import { AppShadows, edges, space } from '../../design/app_spacing.ts';
 import { charCount } from '../../models/shared_limits.ts';
-import { BorderedCard, PageTitle, Row, Screen, ScreenBody, ScreenFooter, Section, Stack, Text, fieldBoxStyle } from '../../widgets/layout/index.ts';
+// From the pieces' own files, not the kit's index: this code is the first frame's, which takes
+// only the pieces it draws.
+import { BorderedCard } from '../../widgets/layout/card.tsx';
+import { fieldBoxStyle } from '../../widgets/layout/field_box.ts';
+import { Screen, ScreenBody, ScreenFooter } from '../../widgets/layout/screen.tsx';
+import { PageTitle } from '../../widgets/layout/screen_header.tsx';
+import { Section } from '../../widgets/layout/section.tsx';
+import { Row, Stack } from '../../widgets/layout/stack.tsx';
+import { Text } from '../../widgets/layout/text.tsx';
 import { PhotoButton, PlainButton } from '../../widgets/layout/plain_button.tsx';
 import { LengthCounter } from '../../widgets/length_counter.tsx';
 import { ModalSaveButton } from '../../widgets/modal_controls.tsx';
