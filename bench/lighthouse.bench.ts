@@ -9,7 +9,8 @@
  *
  * With CRADLOW_LIGHTHOUSE_JSON set to a file name, the first visit's whole
  * Lighthouse result is written there (its critical request chains, its
- * main-thread breakdown), and the chain is printed.
+ * main-thread breakdown), its trace beside it (NAME.trace.json), and the
+ * chain is printed.
  */
 import fs from 'node:fs';
 import * as chromeLauncher from 'chrome-launcher';
@@ -93,7 +94,12 @@ async function firstVisit(url: string): Promise<FirstVisit> {
     const { lhr } = result;
     if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     const keep = process.env['CRADLOW_LIGHTHOUSE_JSON'];
-    if (keep) fs.writeFileSync(keep, JSON.stringify(lhr));
+    if (keep) {
+      fs.writeFileSync(keep, JSON.stringify(lhr));
+      // The trace the figures were simulated from, beside it.
+      const trace = (result.artifacts as { Trace?: unknown }).Trace;
+      if (trace) fs.writeFileSync(keep.replace(/(\.json)?$/, '.trace.json'), JSON.stringify(trace));
+    }
     const element = lhr.audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined;
     return {
       score: Math.round((lhr.categories.performance?.score ?? 0) * 100),

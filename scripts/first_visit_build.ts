@@ -147,7 +147,23 @@ export function firstFrameChunk(module: string): Plugin {
       id = path.resolve(config.root, module);
     },
     config() {
-      return { build: { rolldownOptions: { output: { codeSplitting: { groups: [{ name, test: (moduleId: string) => members.has(moduleId), priority: 10 }] } } } } };
+      // The packages apart from the app's own modules: each of the two then fits in the first
+      // round trip of a fresh connection (about 14 kB: TCP's first window), and they come side by side.
+      const packages = (moduleId: string) => /[\\/]node_modules[\\/]/.test(moduleId);
+      return {
+        build: {
+          rolldownOptions: {
+            output: {
+              codeSplitting: {
+                groups: [
+                  { name: `${name}_packages`, test: (moduleId: string) => members.has(moduleId) && packages(moduleId), priority: 11 },
+                  { name, test: (moduleId: string) => members.has(moduleId) && !packages(moduleId), priority: 10 },
+                ],
+              },
+            },
+          },
+        },
+      };
     },
     buildEnd() {
       members.clear();
