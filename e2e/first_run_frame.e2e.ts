@@ -60,7 +60,8 @@ describe("a new phone's first-run frame", () => {
     await within(WAIT_MS, "the app's code to be asked for", code.asked);
     expect(frameShownWhenAsked).toBe(true);
     expect(await first.isInert()).toBe(true);
-    // Only the page's own controls carry their test ids: nothing can act on the frame's.
+    // Only the page itself carries its test ids (its title's aside): nothing waits for the frame, or acts on it.
+    expect(await app.launchPage.count()).toBe(0);
     expect(await app.startButton.count()).toBe(0);
     expect(await app.nameField.count()).toBe(0);
     expect(await app.launchTitle.textContent()).toBe('欢迎使用Mirelo');

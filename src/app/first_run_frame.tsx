@@ -4,7 +4,7 @@
  * was only now made), before the app's own code has come: the same form in
  * the same frame and theme, pixel for pixel, with the values a new phone
  * starts with. It is inert (nothing in it takes a tap or a key) and carries
- * none of the page's controls' test ids; the app's own render takes its
+ * none of the page's test ids but its title's; the app's own render takes its
  * place, unchanged on the glass, once the boot gate has drawn the page
  * itself (main.tsx). A phone with anything stored never sees it: its start
  * may open the shell.

@@ -67,8 +67,9 @@ export interface LaunchFormActions {
 export interface LaunchFormProps {
   /**
    * The page itself; false in its first frame, whose controls are only
-   * drawn (that frame is inert) and carry none of the page's test ids, so
-   * that nothing can act on them before the page has taken their place.
+   * drawn (that frame is inert) and which carries none of the page's test
+   * ids but its title's, so that nothing waits for the page, or acts on its
+   * controls, before the page itself has taken the frame's place.
    */
   live: boolean;
   name: string;
@@ -86,7 +87,7 @@ export function LaunchForm({ live, name, sex, birthday, busy, keepsSecrets, phot
   const id = (testId: string) => (live ? testId : undefined);
   const trimmedEmpty = name.trim() === '';
   return (
-    <Screen kind="full" testId="launch-page">
+    <Screen kind="full" testId={id('launch-page')}>
       <PageTitle testId="launch-title">{LAUNCH_TEXTS.title}</PageTitle>
       <ScreenBody>
         <Stack>
