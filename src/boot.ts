@@ -75,7 +75,7 @@ function startOnceFramePainted(): void {
  * spinner, and the app's code is asked for as on any other start.
  */
 function startNewPhone(root: HTMLElement): void {
-  import('./app/first_run_frame.tsx')
+  import('./pages/launch/first_run_frame.tsx')
     .then(({ showFirstRunFrame }) => {
       // The spinner is still index.html's: nothing has taken its place meanwhile.
       if (started) return;

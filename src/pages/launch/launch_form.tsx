@@ -4,7 +4,7 @@
  * cannot be kept, the notice in their place). It holds no state and reaches
  * no shared object: the page (launch_page.tsx) gives it the form's values
  * and what each control does, and the page's first frame (drawn before the
- * app's code has come, src/app/first_run_frame.tsx) draws it with the
+ * app's code has come, first_run_frame.tsx) draws it with the
  * values a new phone starts with.
  */
 import type { ComponentChildren } from 'preact';

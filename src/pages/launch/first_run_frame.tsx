@@ -13,13 +13,13 @@
  * comes before all of them.
  */
 import { render } from 'preact';
-import { parseAppFontMode } from '../design/app_display.ts';
-import { AppThemeScope } from '../design/app_theme_scope.tsx';
-import { LaunchForm, type LaunchFormActions } from '../pages/launch/launch_form.tsx';
-import { clock } from '../platform/clock.ts';
-import { pageKeepsSecrets } from '../platform/secure_context.ts';
-import { APP_ROOT_STYLE, AppBackground } from './app_frame_look.tsx';
-import { FIRST_RUN_FRAME_ATTRIBUTE } from './first_run_frame_mark.ts';
+import { parseAppFontMode } from '../../design/app_display.ts';
+import { AppThemeScope } from '../../design/app_theme_scope.tsx';
+import { LaunchForm, type LaunchFormActions } from './launch_form.tsx';
+import { clock } from '../../platform/clock.ts';
+import { pageKeepsSecrets } from '../../platform/secure_context.ts';
+import { APP_ROOT_STYLE, AppBackground } from '../../app/app_frame_look.tsx';
+import { FIRST_RUN_FRAME_ATTRIBUTE } from '../../app/first_run_frame_mark.ts';
 
 
 /** The theme and text size of a phone with nothing stored (the session's own defaults). */
