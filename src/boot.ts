@@ -11,8 +11,9 @@
  * that page's first frame (asked for by index.html with this file) in the
  * spinner's place, and the app's code is asked for once that frame is on
  * the glass, so that the two do not share the slow network of a first
- * visit. Any other phone asks for the app's code at once (a return visit
- * answered by the service worker, without waiting for the database).
+ * visit. A return visit that the service worker answers asks for the app's
+ * code at once (it comes from the phone itself, and index.html's spinner
+ * needs none of it); any other phone once its spinner is painted.
  */
 import { openPreferencesEarly } from './platform/preferences_db.ts';
 import './start_failure.css';
@@ -127,8 +128,9 @@ function showLoadFailure(error: unknown): void {
 
 // The stored values' database opens while the app's code is still on its way.
 if (navigator.serviceWorker?.controller) {
+  // A return visit: the app's code is on the phone, and its shell is what the start is for.
   openPreferencesEarly();
-  startAfterFrame();
+  start();
 } else {
   startUncontrolled();
 }
