@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
 import { readFileSync } from 'node:fs';
 import { appIcons, manifestIconEntries } from './scripts/app_icons.ts';
-import { firstScreenPreload, serviceWorkerTwins, TEST_HOOK_CHUNK_DIR, testHookChunks } from './scripts/first_visit_build.ts';
+import { firstFrameChunk, firstScreenPreload, serviceWorkerTwins, TEST_HOOK_CHUNK_DIR, testHookChunks } from './scripts/first_visit_build.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const serverPort = process.env.PORT ?? '8000';
@@ -52,11 +52,13 @@ export default defineConfig({
     }),
     // Brotli and gzip twins of every text file, served as they are by the server.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, exclude: [/\.(png|webp|woff2)$/] }),
-    // The first visit: the app's code (which the first script imports once the spinner is painted)
-    // and the first-run page's chunks asked for by index.html, both behind the spinner's own paint
-    // (which needs neither), the test hooks kept out of the precache, and the service worker's own
-    // scripts compressed once they are written.
-    firstScreenPreload([{ module: 'src/main.tsx', priority: 'low' }, { module: 'src/pages/launch/launch_page.tsx', priority: 'low' }]),
+    // The first visit: the first-run page's first frame (which the first script draws on a new
+    // phone) asked for by index.html, in one chunk, behind the spinner's own paint (which needs
+    // none of it); the app's code comes after that frame, or at once on any other phone, through
+    // the first script's own imports. The test hooks are kept out of the
+    // precache, and the service worker's own scripts compressed once they are written.
+    firstScreenPreload([{ module: 'src/pages/launch/first_run_frame.tsx', priority: 'low' }]),
+    firstFrameChunk('src/pages/launch/first_run_frame.tsx'),
     testHookChunks('src/test_hooks'),
     serviceWorkerTwins(),
   ],

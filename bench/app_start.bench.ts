@@ -57,20 +57,44 @@ function median(values: number[]): number {
   return sorted[sorted.length >> 1]!;
 }
 
-/** The scripts the first page loads before anything is asked for lazily. */
-function initialScripts(): { files: string[]; gzipBytes: number; perFile: string } {
-  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const files = new Set<string>();
-  for (const m of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) files.add(m[1]!);
-  for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) files.add(m[1]!);
+/** The chunks a built chunk imports statically (not its `import()`s), and theirs: what its evaluation waits for. */
+function staticGraph(entry: string, into = new Set<string>()): Set<string> {
+  if (into.has(entry)) return into;
+  into.add(entry);
+  const code = fs.readFileSync(path.join(dist, entry), 'utf8');
+  for (const m of code.matchAll(/(?:\bfrom\s*|\bimport\s*)["']\.\/([^"']+\.js)["']/g)) {
+    staticGraph(path.posix.join(path.posix.dirname(entry), m[1]!), into);
+  }
+  return into;
+}
+
+function gzipOf(files: Iterable<string>): { files: string[]; gzipBytes: number; perFile: string } {
   let gzipBytes = 0;
   const sizes: string[] = [];
   for (const file of files) {
-    const bytes = zlib.gzipSync(fs.readFileSync(path.join(dist, file.replace(/^\//, '')))).length;
+    const bytes = zlib.gzipSync(fs.readFileSync(path.join(dist, file))).length;
     gzipBytes += bytes;
     sizes.push(`${path.basename(file)} ${(bytes / 1024).toFixed(1)}`);
   }
   return { files: [...files], gzipBytes, perFile: sizes.join(', ') };
+}
+
+/**
+ * The scripts each kind of start loads before anything is asked for lazily:
+ * a new phone's, what index.html asks for (its entry and preloads); a stored
+ * login's, those and the app's code (the main chunk, which the entry asks
+ * for at once, with every chunk it imports statically).
+ */
+function initialScripts(): { newPhone: ReturnType<typeof gzipOf>; storedLogin: ReturnType<typeof gzipOf> } {
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const files = new Set<string>();
+  for (const m of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) files.add(m[1]!.replace(/^\//, ''));
+  for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) files.add(m[1]!.replace(/^\//, ''));
+  const withApp = new Set(files);
+  const main = fs.readdirSync(path.join(dist, 'assets')).find((name) => /^main-[\w-]+\.js$/.test(name));
+  if (!main) throw new Error('no main chunk in the build');
+  for (const file of staticGraph(`assets/${main}`)) withApp.add(file);
+  return { newPhone: gzipOf(files), storedLogin: gzipOf(withApp) };
 }
 
 /** The console line `noteShellFrame` writes once the shell's first frame is noted. */
@@ -276,8 +300,18 @@ async function main(): Promise<void> {
     execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
   }
   const scripts = initialScripts();
-  console.log(`initial JavaScript: ${(scripts.gzipBytes / 1024).toFixed(1)} kB gzip in ${scripts.files.length} file(s) (goal <= 80 kB): ${scripts.perFile} kB`);
-  reportGoal({ bench: 'app_start', figure: 'initial JavaScript, gzip', value: `${(scripts.gzipBytes / 1024).toFixed(1)} kB`, goal: '<= 80 kB', met: scripts.gzipBytes <= 80 * 1024, timed: false });
+  const kB = (bytes: number) => (bytes / 1024).toFixed(1);
+  console.log(`initial JavaScript, a new phone: ${kB(scripts.newPhone.gzipBytes)} kB gzip in ${scripts.newPhone.files.length} file(s): ${scripts.newPhone.perFile} kB`);
+  console.log(`initial JavaScript, a stored login: ${kB(scripts.storedLogin.gzipBytes)} kB gzip in ${scripts.storedLogin.files.length} file(s): ${scripts.storedLogin.perFile} kB`);
+  const largest = Math.max(scripts.newPhone.gzipBytes, scripts.storedLogin.gzipBytes);
+  reportGoal({
+    bench: 'app_start',
+    figure: 'initial JavaScript, gzip, the larger of a new phone\'s and a stored login\'s',
+    value: `${kB(largest)} kB (new phone ${kB(scripts.newPhone.gzipBytes)}, stored login ${kB(scripts.storedLogin.gzipBytes)})`,
+    goal: '<= 80 kB',
+    met: largest <= 80 * 1024,
+    timed: false,
+  });
 
   const server = await startServer();
   const browser = await launchBrowser();

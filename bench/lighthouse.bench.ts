@@ -6,7 +6,13 @@
  * first frame, since the service worker serves the app.
  *
  *   npx tsx bench/lighthouse.bench.ts      (builds the app first when dist/ is missing)
+ *
+ * With CRADLOW_LIGHTHOUSE_JSON set to a file name, the first visit's whole
+ * Lighthouse result is written there (its critical request chains, its
+ * main-thread breakdown), its trace beside it (NAME.trace.json), and the
+ * chain is printed.
  */
+import fs from 'node:fs';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumPath, launchBrowser, newPhone } from '../e2e/support/browser.ts';
@@ -28,6 +34,35 @@ interface FirstVisit {
    * replays these, and the scripts they ran, on the slow network and CPU).
    */
   beforeLcp: { files: number; bytes: number; largest: string[] };
+  /** The critical request chain Lighthouse found, each request with its end time (ms since the navigation began). */
+  chain: string[];
+  /** The main thread's time by kind of work, unthrottled (ms). */
+  mainThread: string;
+}
+
+interface ChainNode {
+  request: { url: string; startTime: number; endTime: number; transferSize: number };
+  children?: Record<string, ChainNode>;
+}
+
+/** The critical request chains, flattened depth first, each line indented by its depth. */
+function criticalChain(audits: Record<string, { details?: unknown } | undefined>): string[] {
+  const details = audits['critical-request-chains']?.details as { chains?: Record<string, ChainNode> } | undefined;
+  const chains = details?.chains ?? {};
+  const start = Object.values(chains)[0]?.request.startTime ?? 0;
+  const lines: string[] = [];
+  const visit = (node: ChainNode, depth: number, origin: number) => {
+    const url = node.request.url.startsWith('data:') ? 'data:' : new URL(node.request.url).pathname;
+    lines.push(`${'  '.repeat(depth)}${url} ${(node.request.transferSize / 1024).toFixed(1)} kB, ends ${((node.request.endTime - origin) * 1000).toFixed(0)} ms`);
+    for (const child of Object.values(node.children ?? {})) visit(child, depth + 1, origin);
+  };
+  for (const node of Object.values(chains)) visit(node, 0, start);
+  return lines;
+}
+
+function mainThreadBreakdown(audits: Record<string, { details?: unknown } | undefined>): string {
+  const items = (audits['mainthread-work-breakdown']?.details as { items?: { groupLabel: string; duration: number }[] } | undefined)?.items ?? [];
+  return items.map((i) => `${i.groupLabel} ${i.duration.toFixed(0)}`).join(', ');
 }
 
 interface LighthouseRequest {
@@ -58,6 +93,13 @@ async function firstVisit(url: string): Promise<FirstVisit> {
     if (!result) throw new Error('lighthouse gave no result');
     const { lhr } = result;
     if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    const keep = process.env['CRADLOW_LIGHTHOUSE_JSON'];
+    if (keep) {
+      fs.writeFileSync(keep, JSON.stringify(lhr));
+      // The trace the figures were simulated from, beside it.
+      const trace = (result.artifacts as { Trace?: unknown }).Trace;
+      if (trace) fs.writeFileSync(keep.replace(/(\.json)?$/, '.trace.json'), JSON.stringify(trace));
+    }
     const element = lhr.audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined;
     return {
       score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
@@ -65,6 +107,8 @@ async function firstVisit(url: string): Promise<FirstVisit> {
       lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
       lcpElement: element?.items?.[0]?.items?.[0]?.node?.snippet ?? null,
       beforeLcp: requestsBeforeLcp(lhr.audits),
+      chain: criticalChain(lhr.audits),
+      mainThread: mainThreadBreakdown(lhr.audits),
     };
   } finally {
     await chrome.kill();
@@ -164,6 +208,8 @@ async function main(): Promise<void> {
     console.log(`first visit, mobile: performance ${first.score}, first contentful paint ${first.fcpMs.toFixed(0)} ms, largest ${first.lcpMs.toFixed(0)} ms${first.lcpElement ? ` (${first.lcpElement})` : ''}`);
     const waited = first.beforeLcp;
     console.log(`  before the largest paint: ${waited.files} request(s), ${(waited.bytes / 1024).toFixed(1)} kB on the wire; largest ${waited.largest.join(', ')}`);
+    console.log(`  main thread (ms, unthrottled): ${first.mainThread}`);
+    if (process.env['CRADLOW_LIGHTHOUSE_JSON']) console.log(`  critical request chain:\n    ${first.chain.join('\n    ')}`);
     const seen = await seenFirstVisit(url);
     console.log(`  the same visit in a throttled browser: first paint ${seen.firstPaintMs} ms; largest-paint candidates ${seen.lcp.map((c) => `${c.ms} ms ${c.element}`).join(', ')}`);
     console.log(`  its start's marks (ms): ${seen.marks.map(([name, ms]) => `${name} ${ms}`).join(', ')}`);

@@ -1,7 +1,8 @@
 /**
  * The built app (dist/, after `npm run build`) as a phone's first visit meets
- * it: what index.html asks for at once, what the service worker precaches,
- * and how the server sends the service worker's own scripts. No browser.
+ * it: what index.html asks for at once (the first-run page's first frame,
+ * nothing of the app's code), what the service worker precaches, and how
+ * the server sends the service worker's own scripts. No browser.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -94,38 +95,44 @@ describe('the build for a first visit', () => {
   const preloaded = new Set(preloads.map((l) => l['href']!.replace(/^\//, '')));
   const app = chunk(/^main-[\w-]+\.js$/);
   const launch = chunk(/^launch_page-[\w-]+\.js$/);
+  const frame = chunk(/^first_run_frame-[\w-]+\.js$/);
   const atOnce = new Set([...staticClosure(entry), ...preloaded]);
 
-  it('index.html asks for the first-run page and everything it imports with the entry script, and not for the shell', () => {
+  it("index.html asks for the first-run page's first frame and everything it imports with the entry script, and for nothing of the app's code", () => {
     expect(entry).toMatch(/^assets\/index-[\w-]+\.js$/);
     const shell = chunk(/^root_shell-[\w-]+\.js$/);
-    // No chunk of the first-run page waits for another round trip.
-    for (const file of staticClosure(launch)) expect(atOnce, `${file}, imported by the first-run page`).toContain(file);
-    expect(preloaded).toContain(launch);
-    // Each path loads its own: the shell and its home tab are neither in the entry nor asked for by a new phone.
-    expect(atOnce).not.toContain(shell);
-    for (const file of staticClosure(entry)) {
+    // No chunk of the first frame waits for another round trip.
+    for (const file of staticClosure(frame)) expect(atOnce, `${file}, imported by the first-run frame`).toContain(file);
+    expect(preloaded).toContain(frame);
+    // The app's code (and the first-run page's own) comes after that frame, the shell only with a login.
+    for (const later of [app, launch, shell]) expect(atOnce, later).not.toContain(later);
+    for (const file of atOnce) {
       const code = read(file);
       expect(code, `${file} holds the bottom bar`).not.toContain('bottom-nav-bar');
-      expect(code, `${file} holds the first-run form`).not.toContain('launch-start');
+      expect(code, `${file} holds the first-run flow`).not.toContain('/api/auth/device-login');
     }
+    // The frame draws the page's form; the entry holds none of it.
+    expect(read(frame)).toContain('launch-start');
+    for (const file of staticClosure(entry)) expect(read(file), `${file} holds the first-run form`).not.toContain('launch-start');
     // Every link names a file that exists.
     for (const file of preloaded) expect(fs.existsSync(path.join(dist, file)), file).toBe(true);
   });
 
-  it('the entry script is only the first paint\'s: it imports nothing but the bundler\'s runtime, and the code it asks for is preloaded at once, behind the paint', () => {
+  it("the entry script is only the first paint's: it imports nothing but the bundler's runtime, and the frame it asks for is preloaded at once, behind the paint", () => {
     for (const file of staticClosure(entry)) if (file !== entry) expect(file).toMatch(/^assets\/rolldown-runtime-[\w-]+\.js$/);
+    // It asks for the app's code itself (at once, or after a new phone's first frame).
     expect(read(entry)).toContain(path.basename(app));
-    expect(read(entry).length).toBeLessThan(4096);
+    expect(read(entry)).toContain(path.basename(frame));
+    expect(read(entry).length).toBeLessThan(5120);
     // It begins opening the stored values' database, while the app's code is fetched.
     expect(read(entry)).toContain('cradlow_preferences');
-    // The app's code, the first-run page and all they import: asked for by index.html at once,
-    // at low priority, since the spinner that index.html draws needs none of them: only
-    // index.html's own style sheets and the entry script come before its paint.
+    // The first frame and all it imports: asked for by index.html at once, at low priority,
+    // since the spinner that index.html draws needs none of it: only index.html's own style
+    // sheets and the entry script come before its paint.
     const priorityOf = new Map(preloads.map((l) => [l['href']!.replace(/^\//, ''), l['fetchpriority'] ?? 'normal']));
     const entryFiles = staticClosure(entry);
-    for (const file of [...staticClosure(app), ...staticClosure(launch)]) if (!entryFiles.has(file)) expect(priorityOf.get(file), file).toBe('low');
-    expect(preloads.length).toBeGreaterThan(2);
+    for (const file of staticClosure(frame)) if (!entryFiles.has(file)) expect(priorityOf.get(file), file).toBe('low');
+    expect(preloads.length).toBeGreaterThan(1);
     // The tab's icon is one of the built pictures (an SVG icon is drawn as a document of its own, on the main thread).
     const icon = linkTags.find((l) => l['rel'] === 'icon');
     expect(icon?.['href']).toMatch(/\.png$/);

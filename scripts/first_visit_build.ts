@@ -5,6 +5,11 @@
  *    together with the entry script, instead of one round trip after the
  *    entry has run. The links are made from the bundle, so they follow
  *    every rename and split.
+ *  - `firstFrameChunk`: a first frame's module and everything it imports
+ *    statically in one chunk (and one style sheet), so that what that frame
+ *    waits for is one request beside the entry script, not one per shared
+ *    piece of the kit (each a round trip more on a slow network, six at a
+ *    time over HTTP/1.1).
  *  - `testHookChunks`: the browser-test hooks (and whatever only they import)
  *    are written to a folder of their own, which the service worker does not
  *    precache, so no phone downloads them; a test page keeps them for its
@@ -27,6 +32,7 @@ interface BundleChunk {
   type: 'chunk';
   fileName: string;
   facadeModuleId: string | null;
+  moduleIds: string[];
   imports: string[];
   /** The style sheets Vite split out of the chunk's modules. */
   viteMetadata?: { importedCss: Set<string> };
@@ -85,10 +91,13 @@ export function firstScreenPreload(modules: readonly FirstScreenModule[]): Plugi
         // Each file once, at the most urgent priority of the modules that need it.
         const files = new Map<string, 'low' | undefined>();
         for (const item of Object.values(bundle)) {
-          if (item.type !== 'chunk' || !item.facadeModuleId) continue;
-          const asked = wanted.get(item.facadeModuleId);
-          if (!asked) continue;
-          wanted.delete(item.facadeModuleId);
+          if (item.type !== 'chunk') continue;
+          // The module's own chunk, or the one it was grouped into (which has no single facade).
+          const holds = item.facadeModuleId ? [item.facadeModuleId] : item.moduleIds;
+          const found = holds.find((id) => wanted.has(id));
+          if (!found) continue;
+          const asked = wanted.get(found)!;
+          wanted.delete(found);
           for (const file of staticClosure(bundle, item.fileName)) {
             if (already.has(file)) continue;
             files.set(file, files.has(file) && files.get(file) === undefined ? undefined : asked.priority);
@@ -119,6 +128,54 @@ export function firstScreenPreload(modules: readonly FirstScreenModule[]): Plugi
           }),
         ];
       },
+    },
+  };
+}
+
+/**
+ * Puts `module` (its path from the project root) and its static imports, transitively, in one
+ * chunk named after it. The code that shares those modules imports them from that chunk.
+ */
+export function firstFrameChunk(module: string): Plugin {
+  const members = new Set<string>();
+  let id = module;
+  const name = path.basename(module).replace(/\.[^.]+$/, '');
+  return {
+    name: 'cradlow:first-frame-chunk',
+    apply: 'build',
+    configResolved(config) {
+      id = path.resolve(config.root, module);
+    },
+    config() {
+      // The packages apart from the app's own modules: each of the two then fits in the first
+      // round trip of a fresh connection (about 14 kB: TCP's first window), and they come side by side.
+      const packages = (moduleId: string) => /[\\/]node_modules[\\/]/.test(moduleId);
+      return {
+        build: {
+          rolldownOptions: {
+            output: {
+              codeSplitting: {
+                groups: [
+                  { name: `${name}_packages`, test: (moduleId: string) => members.has(moduleId) && packages(moduleId), priority: 11 },
+                  { name, test: (moduleId: string) => members.has(moduleId) && !packages(moduleId), priority: 10 },
+                ],
+              },
+            },
+          },
+        },
+      };
+    },
+    buildEnd() {
+      members.clear();
+      const visit = (moduleId: string) => {
+        if (members.has(moduleId)) return;
+        const info = this.getModuleInfo(moduleId);
+        if (!info) return;
+        members.add(moduleId);
+        for (const imported of info.importedIds) visit(imported);
+      };
+      visit(id);
+      if (members.size === 0) this.error(`no module ${module} in the build`);
     },
   };
 }

@@ -1,11 +1,19 @@
 /**
- * The page's first script: it only lets index.html's spinner be painted
- * before the app's own code (main.tsx, asked for by index.html together
- * with this file) is evaluated, so that the first paint never waits for the
- * largest script of the start, and begins opening the stored values'
- * database, which the browser then does while that code is fetched. A page
- * that is hidden draws no frames: the app then starts after a short wait
- * instead.
+ * The page's first script: it lets index.html's spinner be painted before
+ * the app's own code (main.tsx) is evaluated, so that the first paint never
+ * waits for the largest script of the start, and begins opening the stored
+ * values' database, which the browser then does while that code is fetched.
+ * A page that is hidden draws no frames: the app then starts after a short
+ * wait instead.
+ *
+ * A phone that has never stored anything here (its database is made by this
+ * very opening) can only be on its way to the first-run page: it is shown
+ * that page's first frame (asked for by index.html with this file) in the
+ * spinner's place, and the app's code is asked for once that frame is on
+ * the glass, so that the two do not share the slow network of a first
+ * visit. A return visit that the service worker answers asks for the app's
+ * code at once (it comes from the phone itself, and index.html's spinner
+ * needs none of it); any other phone once its spinner is painted.
  */
 import { openPreferencesEarly } from './platform/preferences_db.ts';
 import './start_failure.css';
@@ -14,10 +22,85 @@ const HIDDEN_START_MS = 200;
 
 let started = false;
 
-function start(): void {
+/** `withFirstRunPage`: the first-run page's own code is asked for with the app's (a new phone's). */
+function start(withFirstRunPage = false): void {
   if (started) return;
   started = true;
   import('./main.tsx').catch(showLoadFailure);
+  if (withFirstRunPage) import('./pages/launch/launch_page.tsx').catch(() => undefined);
+}
+
+/** Starts the app once the page has drawn its next frame, or after a short wait where it draws none. */
+function startAfterFrame(withFirstRunPage = false): void {
+  requestAnimationFrame(() => setTimeout(() => start(withFirstRunPage), 0));
+  setTimeout(() => start(withFirstRunPage), HIDDEN_START_MS);
+}
+
+/** The longest a new phone's start waits for the browser to report its first frame's paint. */
+const FRAME_REPORT_MS = 1000;
+
+/**
+ * Starts the app with the first-run page's code once the browser reports
+ * the paint of the first frame just drawn (a paint is reported once it is
+ * shown, which may be a frame or two after the frame it was drawn in), so
+ * that neither the app's code nor its evaluation (a long task) comes before
+ * it; at once on a hidden page, which paints nothing, and after
+ * `FRAME_REPORT_MS` where no report comes.
+ */
+function startOnceFramePainted(): void {
+  const go = () => start(true);
+  const reports = typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint');
+  if (document.visibilityState === 'hidden') {
+    go();
+    return;
+  }
+  if (!reports) {
+    startAfterFrame(true);
+    return;
+  }
+  // Not the buffered entries: only the paint of what was drawn just now.
+  const observer = new PerformanceObserver(() => {
+    observer.disconnect();
+    setTimeout(go, 0);
+  });
+  observer.observe({ type: 'largest-contentful-paint' });
+  setTimeout(() => {
+    observer.disconnect();
+    go();
+  }, FRAME_REPORT_MS);
+}
+
+/**
+ * The new phone's start: the first-run page's first frame, then the app's
+ * code with that page's own. A frame whose code cannot be fetched leaves the
+ * spinner, and the app's code is asked for as on any other start.
+ */
+function startNewPhone(root: HTMLElement): void {
+  import('./pages/launch/first_run_frame.tsx')
+    .then(({ showFirstRunFrame }) => {
+      // The spinner is still index.html's: nothing has taken its place meanwhile.
+      if (started) return;
+      showFirstRunFrame(root);
+      startOnceFramePainted();
+    })
+    .catch((error: unknown) => {
+      console.debug(`[start] the first-run frame did not load: ${String(error)}`);
+      startAfterFrame(true);
+    });
+}
+
+/** The start of a page that no service worker answers: it waits (briefly) to learn whether the phone is new. */
+function startUncontrolled(): void {
+  let decided = false;
+  const decide = (madeNow: boolean) => {
+    if (decided) return;
+    decided = true;
+    const root = document.getElementById('app');
+    if (madeNow && root && !started) startNewPhone(root);
+    else startAfterFrame();
+  };
+  openPreferencesEarly(decide);
+  setTimeout(() => decide(false), HIDDEN_START_MS);
 }
 
 /**
@@ -44,6 +127,10 @@ function showLoadFailure(error: unknown): void {
 }
 
 // The stored values' database opens while the app's code is still on its way.
-openPreferencesEarly();
-requestAnimationFrame(() => setTimeout(start, 0));
-setTimeout(start, HIDDEN_START_MS);
+if (navigator.serviceWorker?.controller) {
+  // A return visit: the app's code is on the phone, and its shell is what the start is for.
+  openPreferencesEarly();
+  start();
+} else {
+  startUncontrolled();
+}

@@ -5,6 +5,7 @@ import { buildSharedObjects } from './app/app_startup.ts';
 import { wireAppServices } from './app/app_services_wiring.tsx';
 import { SharedObjects } from './app/shared_objects.tsx';
 import { AppConfig } from './config/app_config.ts';
+import { FIRST_RUN_FRAME_ATTRIBUTE } from './app/first_run_frame_mark.ts';
 import { familyPlatformReady, registerFamilyPlatformInto } from './app/family_platform_load.ts';
 import { LazyBottomPopup } from './app/lazy_bottom_popup.ts';
 import { DatePickerSheet } from './app/lazy_date_picker.ts';
@@ -99,8 +100,11 @@ async function start(): Promise<void> {
   // the stored values, is what readies the rendering code, which the shell's
   // first render would otherwise pay for after the read, on the start's
   // critical path (tens of ms on a slow phone).
+  // A new phone's first-run frame, drawn by the page's first script, stays
+  // on the glass instead: that render readied the rendering code already.
   const root = document.getElementById('app');
-  if (root) {
+  const firstFrame = root?.querySelector(`[${FIRST_RUN_FRAME_ATTRIBUTE}]`) ? root : null;
+  if (root && !firstFrame) {
     root.replaceChildren();
     render(<Spinner />, root);
   }
@@ -155,11 +159,12 @@ async function start(): Promise<void> {
           <CradlowApp />
         </AvatarLoadersContext.Provider>
       </SharedObjects>,
-      root,
+      firstFrame ? takeOverFirstFrame(firstFrame) : root,
     );
     performance.mark('cradlow:shell-rendered');
   }
-  afterFirstScreen(objects.bootstrap, () => objects.session.isLoggedIn, () => {
+  // The first frame's paint is the page's own: the gate's later one draws nothing larger.
+  afterFirstScreen(objects.bootstrap, () => objects.session.isLoggedIn, firstFrame !== null, () => {
     // What the first screen did without (the records' synchronisation and
     // timers on a new phone, the first-run page's birthday picker) loads in
     // the first quiet moment after it; whatever needs it earlier loads it itself.
@@ -183,10 +188,10 @@ async function start(): Promise<void> {
  * waited for is one after that code is in, not the first frame after the
  * bootstrap, which may still be the spinner's.
  */
-function afterFirstScreen(bootstrap: AppBootstrapState, loggedIn: () => boolean, work: () => void): void {
+function afterFirstScreen(bootstrap: AppBootstrapState, loggedIn: () => boolean, paintedBefore: boolean, work: () => void): void {
   const afterScreen = () =>
     void preloadFirstScreen(loggedIn()).then(() => {
-      const codeIn = performance.now();
+      const codeIn = paintedBefore ? 0 : performance.now();
       requestAnimationFrame(() => afterPaintShown(codeIn, work));
     });
   if (bootstrap.ready) {
@@ -199,6 +204,35 @@ function afterFirstScreen(bootstrap: AppBootstrapState, loggedIn: () => boolean,
     afterScreen();
   };
   bootstrap.addListener(listener);
+}
+
+/** The app's render in place of the first-run frame, until it takes the frame's place (or the start fails). */
+let pendingTakeOver: MutationObserver | null = null;
+
+/**
+ * The root the app renders into while the first-run frame stays on the
+ * glass: a root of its own, off the page, which takes the frame's place in
+ * the same task as the boot gate draws its first screen (the first-run page,
+ * or a failed load's retry) in it, so that no frame shows the gate's
+ * spinner, nor two pages at once.
+ */
+function takeOverFirstFrame(frameRoot: HTMLElement): HTMLElement {
+  const next = document.createElement('div');
+  next.id = frameRoot.id;
+  const screenDrawn = () => {
+    const route = next.querySelector('[data-testid="root-route"]');
+    return route !== null && route.childElementCount > 0 && route.querySelector('[data-testid="boot-spinner"]') === null;
+  };
+  const observer = new MutationObserver(() => {
+    if (!screenDrawn()) return;
+    observer.disconnect();
+    pendingTakeOver = null;
+    render(null, frameRoot);
+    frameRoot.replaceWith(next);
+  });
+  observer.observe(next, { childList: true, subtree: true });
+  pendingTakeOver = observer;
+  return next;
 }
 
 /** The longest a start waits for the browser to report its first screen's paint. */
@@ -247,6 +281,9 @@ function registerServiceWorker(): void {
  */
 function showStartFailure(error: unknown): void {
   console.error('start-up failed:', error);
+  // The failure takes the first-run frame's place, and keeps it.
+  pendingTakeOver?.disconnect();
+  pendingTakeOver = null;
   const root = document.getElementById('app');
   if (!root) return;
   // Styled by the page's first sheet (start_failure.css), which is in force however far the start came.

@@ -1,27 +1,14 @@
 import type { ComponentChildren } from 'preact';
 import { useCallback, useRef } from 'preact/hooks';
 import { parseAppFontMode } from '../design/app_display.ts';
-import { AppGradients } from '../design/app_gradients.ts';
-import { AppThemeScope, useAppColors } from '../design/app_theme_scope.tsx';
+import { AppThemeScope } from '../design/app_theme_scope.tsx';
 import { SessionState } from '../state/session_state.ts';
 import { ModalHost } from '../widgets/modal_host.tsx';
-import { viewportHeight } from '../widgets/layout/viewport_size.ts';
 import type { NavigatorKey } from './global_navigator.ts';
 import { MessageHost } from './navigator_view.tsx';
 import { OverlayRootContext } from './overlay_root.ts';
 import { useWatched } from './shared_objects.tsx';
-
-/** The page background of the whole app in the theme in force. */
-function AppBackground() {
-  const colors = useAppColors();
-  const height = viewportHeight();
-  return (
-    <div
-      aria-hidden="true"
-      style={{ position: 'fixed', inset: 0, zIndex: -1, background: AppGradients.toCss(AppGradients.pageBackground(colors.isDark, height)) }}
-    />
-  );
-}
+import { APP_ROOT_STYLE, AppBackground } from './app_frame_look.tsx';
 
 export interface AppFrameProps {
   /** Whose messages (snack bars, toasts) the frame shows. */
@@ -43,7 +30,7 @@ export function AppFrame({ navigatorKey, children }: AppFrameProps) {
   return (
     <AppThemeScope themeMode={themeMode} fontMode={parseAppFontMode(fontMode)}>
       <OverlayRootContext.Provider value={overlayRoot}>
-        <div data-testid="app-root" data-theme-mode={themeMode} style={{ minHeight: '100vh', transition: 'background-color 200ms, color 200ms' }}>
+        <div data-testid="app-root" data-theme-mode={themeMode} style={APP_ROOT_STYLE}>
           <AppBackground />
           {children}
           <ModalHost />

@@ -61,4 +61,30 @@ describe('the preferences database opened by the first script', () => {
     await prefs.setString('k', 'v');
     expect(prefs.getString('k')).toBe('v');
   });
+
+  it('tells the first script whether the database was made by this opening: only a phone that never stored anything is new', async () => {
+    const { factory } = freshBrowserDb();
+    const settledWith = () => new Promise<boolean>((resolve) => openPreferencesEarly(resolve));
+    expect(await settledWith()).toBe(true);
+    const first = await openBrowserPreferences();
+    await first.setString('k', 'v');
+    // The next page of the same phone: the database is there.
+    expect(await settledWith()).toBe(false);
+    takeEarlyPreferencesOpening();
+    // Made but never written (a first visit that went no further) is there all the same: the opening made nothing.
+    vi.stubGlobal('indexedDB', factory);
+    expect(await settledWith()).toBe(false);
+  });
+
+  it.each([
+    ['no IndexedDB', () => vi.stubGlobal('indexedDB', undefined)],
+    ['an opening refused at once', () => freshBrowserDb(() => {
+      throw new DOMException('refused', 'SecurityError');
+    })],
+  ])('%s: the first script hears "not new" at once', async (_case, arrange) => {
+    arrange();
+    const heard: boolean[] = [];
+    openPreferencesEarly((madeNow) => heard.push(madeNow));
+    expect(heard).toEqual([false]);
+  });
 });

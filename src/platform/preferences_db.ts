@@ -16,26 +16,46 @@ export function upgradePreferencesDb(db: IDBDatabase): void {
 
 let early: Promise<IDBDatabase> | null = null;
 
+/**
+ * What the first script learns of the opening: `settled(true)` once the
+ * database is open and was made only now (nothing was ever stored here),
+ * `settled(false)` once it is open and was there before, or could not be
+ * opened, or there is no IndexedDB.
+ */
+export type EarlyOpeningListener = (madeNow: boolean) => void;
+
 /** Begins opening the preferences database, where the browser has IndexedDB; never throws. */
-export function openPreferencesEarly(): void {
+export function openPreferencesEarly(settled: EarlyOpeningListener = () => {}): void {
   try {
-    if (early || typeof indexedDB === 'undefined') return;
+    if (early || typeof indexedDB === 'undefined') {
+      settled(false);
+      return;
+    }
     const request = indexedDB.open(PREFERENCES_DB_NAME, PREFERENCES_DB_VERSION);
+    let madeNow = false;
     early = new Promise<IDBDatabase>((resolve, reject) => {
-      request.onupgradeneeded = () => upgradePreferencesDb(request.result);
+      request.onupgradeneeded = (event) => {
+        madeNow = event.oldVersion === 0;
+        upgradePreferencesDb(request.result);
+      };
       request.onsuccess = () => {
         const db = request.result;
         // Another tab that opens a newer version asks us to let go.
         db.onversionchange = () => db.close();
         resolve(db);
+        settled(madeNow);
       };
-      request.onerror = () => reject(request.error ?? new Error(`cannot open IndexedDB database ${PREFERENCES_DB_NAME}`));
+      request.onerror = () => {
+        reject(request.error ?? new Error(`cannot open IndexedDB database ${PREFERENCES_DB_NAME}`));
+        settled(false);
+      };
     });
     // Its failure is the store's to report, when it takes the opening.
     early.catch(() => undefined);
   } catch {
     // No IndexedDB here (a private mode may refuse it): the store opens as it would without this.
     early = null;
+    settled(false);
   }
 }
 

@@ -1,0 +1,114 @@
+/**
+ * A new phone's first visit shows the first-run page's first frame before
+ * the app's code has come (drawn by the page's first script from a chunk of
+ * its own), and the app's render takes its place unchanged; a phone with
+ * anything stored never sees it.
+ */
+import AxeBuilder from '@axe-core/playwright';
+import type { BrowserContextOptions, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { AppPage } from './pages/app_page.ts';
+import { FirstRunFramePage } from './pages/first_run_frame_page.ts';
+import { WAIT_MS, within } from './support/bounded.ts';
+import { usePhoneLab } from './support/phone_lab.ts';
+
+const APP_CODE = /\/assets\/main-[\w-]+\.js$/;
+const FRAME_CODE = /\/assets\/first_run_frame-[\w-]+\.js$/;
+
+/** Requests held until `release()`; `asked` settles with the first. */
+function holdRequests() {
+  const held: Route[] = [];
+  let released = false;
+  let noteAsked: () => void = () => {};
+  const asked = new Promise<void>((resolve) => (noteAsked = resolve));
+  return {
+    asked,
+    handle(route: Route) {
+      noteAsked();
+      if (released) void route.continue();
+      else held.push(route);
+    },
+    release() {
+      released = true;
+      for (const route of held.splice(0)) void route.continue();
+    },
+  };
+}
+
+describe("a new phone's first-run frame", () => {
+  const lab = usePhoneLab();
+
+  it.each<[string, BrowserContextOptions]>([
+    ['light', { colorScheme: 'light' }],
+    ['dark', { colorScheme: 'dark' }],
+  ])('in the %s look: on screen before the app\'s code is asked for, inert, and the page that takes its place is the same picture', async (_look, options) => {
+    // Without a service worker in between, every request of the page meets the network as the test sets it.
+    const context = await lab.phone({ serviceWorkers: 'block', ...options });
+    const page = await context.newPage();
+    const app = new AppPage(page, lab.server.baseUrl);
+    const first = new FirstRunFramePage(page);
+    await AppPage.noteStartScreens(context);
+    const code = holdRequests();
+    let frameShownWhenAsked: boolean | null = null;
+    await context.route(APP_CODE, async (route) => {
+      frameShownWhenAsked ??= (await first.frame.count()) === 1;
+      code.handle(route);
+    });
+    await page.goto(`${lab.server.baseUrl}/`);
+    await first.frame.waitFor({ state: 'attached', timeout: WAIT_MS });
+    await app.launchTitle.waitFor({ timeout: WAIT_MS });
+    await within(WAIT_MS, "the app's code to be asked for", code.asked);
+    expect(frameShownWhenAsked).toBe(true);
+    expect(await first.isInert()).toBe(true);
+    // Only the page itself carries its test ids (its title's aside): nothing waits for the frame, or acts on it.
+    expect(await app.launchPage.count()).toBe(0);
+    expect(await app.startButton.count()).toBe(0);
+    expect(await app.nameField.count()).toBe(0);
+    expect(await app.launchTitle.textContent()).toBe('欢迎使用Mirelo');
+    const axe = await new AxeBuilder({ page }).analyze();
+    const serious = axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+    const framePicture = await first.picture();
+
+    code.release();
+    await app.startButton.waitFor({ timeout: WAIT_MS });
+    await first.frame.waitFor({ state: 'detached', timeout: WAIT_MS });
+    expect((await first.picture()).equals(framePicture)).toBe(true);
+    // The gate's spinner never came between the frame and the page.
+    expect(await app.startScreensSeen()).toEqual(['boot-spinner', 'launch-page']);
+
+    // The page is the app's own: it starts a login.
+    await app.completeFirstRun('小满');
+    expect(await app.homeBabyName.textContent()).toBe('小满');
+  });
+
+  it('a phone with a stored login never sees it: the spinner stays until the shell', async () => {
+    const context = await lab.phone({ serviceWorkers: 'block' });
+    const app = await AppPage.open(context, `${lab.server.baseUrl}/`);
+    await app.completeFirstRun('小满');
+    await AppPage.noteStartScreens(context);
+    const code = holdRequests();
+    await context.route(APP_CODE, (route) => code.handle(route));
+
+    await app.reload();
+    await within(WAIT_MS, "the app's code to be asked for", code.asked);
+    await app.spinner.waitFor({ timeout: WAIT_MS });
+    expect(await app.launchPage.count()).toBe(0);
+    code.release();
+    await app.shell.waitFor({ timeout: WAIT_MS });
+    expect(await app.startScreensSeen()).toEqual(['boot-spinner', 'root-shell']);
+  });
+
+  it("a new phone whose frame code cannot be fetched says so in the spinner's place (the app's code needs it too), and its retry opens the first-run page", async () => {
+    const context = await lab.phone({ serviceWorkers: 'block' });
+    await context.route(FRAME_CODE, (route) => route.abort('internetdisconnected'));
+    const app = await AppPage.open(context, `${lab.server.baseUrl}/`);
+    await app.startLoadFailed.waitFor({ timeout: WAIT_MS });
+    expect(await app.launchPage.count()).toBe(0);
+
+    await context.unroute(FRAME_CODE);
+    await app.retryStartLoad();
+    await app.completeFirstRun('小满');
+    expect(await app.homeBabyName.textContent()).toBe('小满');
+  });
+});
