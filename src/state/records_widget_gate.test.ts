@@ -60,10 +60,11 @@ describe('the widget feed where the platform has no widget', () => {
   });
 
   // The load's push already met the missing side; a side installed after it is asked once.
-  it.each([
+  const sides: Array<[string, () => FakeNativeBridge | null, number]> = [
     ['no native side', () => null, 0],
     ['a native side without the widget', () => new FakeNativeBridge(), 1],
-  ] as const)('%s: one refused push, then no payload built nor failure logged, until a side with a widget is installed', async (_, side, asked) => {
+  ];
+  it.each(sides)('%s: one refused push, then no payload built nor failure logged, until a side with a widget is installed', async (_, side, asked) => {
     expect(widget.builds).toBe(1);
     expect(log.filter((line) => line.includes('not implemented'))).toHaveLength(1);
     installNativeBridge(side());
