@@ -152,12 +152,13 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   );
 }
 
-const TOAST_SLIDE_MS = 250;
-
 /**
  * The four-second snack bar and the two-second toast, both along the bottom
  * edge (the toast above the snack bar when both show), so that neither
- * covers the content of a sheet in the middle of the screen.
+ * covers the content of a sheet in the middle of the screen. A message
+ * appears as it is, with no style sheet of its own added to the page: the
+ * page's policy allows no inline sheet, and a new sheet would have the
+ * browser work out every element's style again as the message mounts.
  */
 export function MessageHost({ messages }: { messages: AppMessages }) {
   useNotifier(messages);
@@ -181,7 +182,6 @@ export function MessageHost({ messages }: { messages: AppMessages }) {
         pointerEvents: 'none',
       }}
     >
-      <style>{`@keyframes app-toast-in { from { transform: translateY(calc(100% + 16px)); opacity: 0; } to { transform: none; opacity: 1; } }`}</style>
       {toast && (
         <div
           key={toast.id}
@@ -200,7 +200,6 @@ export function MessageHost({ messages }: { messages: AppMessages }) {
             fontWeight: 700,
             lineHeight: 1.4,
             textAlign: 'center',
-            animation: `app-toast-in ${TOAST_SLIDE_MS}ms ease-out`,
           }}
         >
           {toast.text}

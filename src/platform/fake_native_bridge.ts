@@ -49,6 +49,10 @@ export class FakeNativeBridge implements NativeBridge {
     return this;
   }
 
+  handles(channel: string, method: string): boolean {
+    return this._answers.has(answerKey(channel, method));
+  }
+
   callsTo(channel: string, method?: string): RecordedCall[] {
     return this.calls.filter((c) => c.channel === channel && (method === undefined || c.method === method));
   }

@@ -61,6 +61,8 @@ export interface NativeBridge {
   attach?(incoming: IncomingCall): void;
   /** Called when another bridge replaces this one. */
   detach?(): void;
+  /** Whether a call of `method` on `channel` now has a handler, for a side whose handlers come and go. */
+  handles?(channel: string, method: string): boolean;
 }
 
 let bridge: NativeBridge | null = null;

@@ -55,6 +55,8 @@ export interface RecordsTimersOptions {
   device: TimerDeviceView;
   sharedSleep: SharedSleepTimerService;
   widget: WidgetService;
+  /** Whether the widget's feed may reach a widget (missing: always tried). */
+  widgetAnswers?: () => boolean;
   haptics?: Haptics;
   /** Shows the split notice (a two-second toast); missing when there is no screen. */
   showNotice?: (text: string) => void;
@@ -95,7 +97,7 @@ export class RecordsTimers {
     this._haptics = options.haptics ?? null;
     this._showNotice = options.showNotice ?? null;
     this._log = options.log ?? ((line) => console.debug(line));
-    this.feed = new RecordsWidgetFeed(this.store, options.profile, this._widget, () => this._timers, () => this.store.session.currentBabyId);
+    this.feed = new RecordsWidgetFeed(this.store, options.profile, this._widget, () => this._timers, () => this.store.session.currentBabyId, options.widgetAnswers);
     const store = this.store;
     const babyPart = () => store.storageBabyId ?? store.session.currentBabyId;
     this._storage = new TimerPersistence(

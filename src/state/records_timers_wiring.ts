@@ -5,6 +5,7 @@ import type { PreferencesStore } from '../platform/preferences_store.ts';
 import { ClientConfigService } from '../services/client_config_service.ts';
 import { SharedSleepTimerService } from '../services/shared_sleep_timer_service.ts';
 import { WidgetService } from '../services/widget_service.ts';
+import { WidgetChannel } from '../platform/widget_channel.ts';
 import type { StoreSync } from './records_dependencies.ts';
 import type { RecordsState } from './records_state.ts';
 import { RecordsTimers, type TimerDeviceView } from './records_timers.ts';
@@ -25,6 +26,7 @@ export function attachRecordsTimers(options: {
   showNotice?: (text: string) => void;
 }): RecordsTimers {
   const config = new ClientConfigService(options.api);
+  const channel = new WidgetChannel();
   return new RecordsTimers({
     store: options.store,
     prefs: options.prefs,
@@ -35,7 +37,8 @@ export function attachRecordsTimers(options: {
       fetchMinVersion: () => config.fetchSharedSleepTimerMinVersion(),
       appVersion,
     }),
-    widget: new WidgetService(),
+    widget: new WidgetService(channel),
+    widgetAnswers: () => channel.answers('updateWidgetData'),
     haptics: options.haptics,
     showNotice: options.showNotice,
   }).attach();

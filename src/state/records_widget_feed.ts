@@ -86,6 +86,8 @@ export class RecordsWidgetFeed {
     private readonly _widget: WidgetService,
     private readonly _timers: () => readonly ActiveTimer[],
     private readonly _babyId: () => string | null,
+    /** Whether a push may reach a widget: false where the platform said it has none, so nothing is built for it. */
+    private readonly _widgetAnswers: () => boolean = () => true,
   ) {}
 
   clearLatest(): void {
@@ -237,9 +239,11 @@ export class RecordsWidgetFeed {
   /**
    * Builds the snapshot now and sends it; never fails its caller. Over a
    * long log whose latest-record index is to be built again, the index is
-   * built in slices first and the snapshot is taken when it is done.
+   * built in slices first and the snapshot is taken when it is done. Where
+   * the platform has said it has no widget, nothing is built nor sent.
    */
   refreshWidgetNow(): Promise<void> {
+    if (!this._widgetAnswers()) return Promise.resolve();
     if (!this._latestCurrent()) {
       const lists = this._kindLists();
       if (lists.reduce((n, [records]) => n + records.length, 0) >= SLICED_FROM) return this._ensureLatestInSlices(lists).then(() => this._send());

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 /** The least share of its size a fitted text shrinks to. */
 const LEAST_SCALE = 0.6;
@@ -15,26 +15,55 @@ export interface FitTextProps {
   lines: number;
 }
 
-/** Text that shrinks (never grows) to fit its box, measured again on resize. */
+/**
+ * Text that shrinks (never grows) to fit its box, measured again when its
+ * text or its box's width changes. The measure waits for the frame: a new
+ * text is read in that frame's animation callbacks (the layout it asks for
+ * is the one the frame makes anyway, so a tap that changes the text forces
+ * none), and a new width in the resize observer's turn, after the layout.
+ */
 export function FitText({ text, size, weight, color, testId, lines }: FitTextProps) {
   const ref = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
-  useEffect(() => {
+  const scaleRef = useRef(1);
+  scaleRef.current = scale;
+  // The parent's width at the last measure: a resize observer's report of the same width reads nothing.
+  const measuredWidth = useRef(-1);
+  const measure = useRef<() => void>(() => undefined);
+  measure.current = () => {
     const el = ref.current;
-    if (!el) return undefined;
-    const measure = () => {
-      const parent = el.parentElement;
-      if (!parent) return;
-      el.style.fontSize = `${size}px`;
-      const available = parent.clientWidth;
-      const needed = el.scrollWidth;
-      setScale(needed > available && available > 0 ? Math.max(LEAST_SCALE, available / needed) : 1);
-    };
-    measure();
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
-    if (el.parentElement) observer?.observe(el.parentElement);
-    return () => observer?.disconnect();
+    const parent = el?.parentElement;
+    if (!el || !parent) return;
+    // Drawn at its full size already, the text is read as it stands; shrunk, it is read again at full size.
+    if (scaleRef.current !== 1) el.style.fontSize = `${size}px`;
+    const available = parent.clientWidth;
+    const needed = el.scrollWidth;
+    measuredWidth.current = available;
+    const next = needed > available && available > 0 ? Math.max(LEAST_SCALE, available / needed) : 1;
+    if (next !== scaleRef.current) {
+      scaleRef.current = next;
+      setScale(next);
+    } else if (next !== 1) el.style.fontSize = `${size * next}px`;
+  };
+
+  useLayoutEffect(() => {
+    if (typeof requestAnimationFrame !== 'function') {
+      measure.current();
+      return undefined;
+    }
+    const frame = requestAnimationFrame(() => measure.current());
+    return () => cancelAnimationFrame(frame);
   }, [text, size, lines]);
+
+  useEffect(() => {
+    const parent = ref.current?.parentElement;
+    if (!parent || typeof ResizeObserver !== 'function') return undefined;
+    const observer = new ResizeObserver(() => {
+      if (parent.clientWidth !== measuredWidth.current) measure.current();
+    });
+    observer.observe(parent);
+    return () => observer.disconnect();
+  }, []);
   return (
     <span
       ref={ref}

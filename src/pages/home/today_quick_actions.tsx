@@ -46,7 +46,6 @@ export function TodayQuickActions() {
   const today = useWatched(RecordsState, (r) => todaySummariesOf(r, clock.now()), sameTodaySummaries);
   const config = useShared(QuickEntryConfig);
   const [showBreast, setShowBreast] = useState(true);
-  const [, setBusy] = useState(false);
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -74,7 +73,8 @@ export function TodayQuickActions() {
           mounted: () => mounted.current,
         },
         { showToast: (t) => globalNavigatorKey.showToast(t), showSnackBar: (t) => globalNavigatorKey.showSnackBar(t) },
-        setBusy,
+        // The runner keeps its own guard and the cards show nothing of it: a quick action draws them only for its record.
+        () => undefined,
         (line) => console.debug(line),
       ),
     [records, config, session],
