@@ -117,6 +117,12 @@ describe('the invitation QR code and its countdown', () => {
     await mine.copyInvite();
     await page.clock.runFor(100);
     await expect.poll(() => mine.toast.textContent()).toBe('已复制邀请码');
+    // It slid up from below over 250 ms: the motion comes from the app's own sheet, which the served page's policy applies.
+    const motion = await mine.toast.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return [style.animationName, style.animationDuration, style.animationTimingFunction];
+    });
+    expect(motion).toEqual(['app-toast-in', '0.25s', 'ease-out']);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shown);
     await page.clock.resume();
     await mine.closeSheet();

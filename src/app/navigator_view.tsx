@@ -6,6 +6,7 @@ import type { AppNavigator, AppRoute } from './app_navigator.ts';
 import { cssVar } from '../design/app_colors.ts';
 import { useAppColors } from '../design/app_theme_scope.tsx';
 import { cssColor } from '../design/color.ts';
+import './message_host.css';
 
 export interface RouteScope {
   readonly navigator: AppNavigator;
@@ -155,10 +156,10 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
 /**
  * The four-second snack bar and the two-second toast, both along the bottom
  * edge (the toast above the snack bar when both show), so that neither
- * covers the content of a sheet in the middle of the screen. A message
- * appears as it is, with no style sheet of its own added to the page: the
- * page's policy allows no inline sheet, and a new sheet would have the
- * browser work out every element's style again as the message mounts.
+ * covers the content of a sheet in the middle of the screen. The toast's
+ * slide-up comes from the app's own style sheet: the page's policy allows no
+ * inline sheet, and a sheet added as a message mounts would have the browser
+ * work out every element's style again.
  */
 export function MessageHost({ messages }: { messages: AppMessages }) {
   useNotifier(messages);
@@ -187,6 +188,7 @@ export function MessageHost({ messages }: { messages: AppMessages }) {
           key={toast.id}
           role="status"
           data-testid="toast"
+          class="app-toast"
           style={{
             boxSizing: 'border-box',
             minHeight: '48px',
