@@ -4,7 +4,7 @@ import { AppPage } from './pages/app_page.ts';
 import { HomeTab } from './pages/home_page.ts';
 import { TrendScreen } from './pages/trend_screen.ts';
 import { WAIT_MS } from './support/bounded.ts';
-import { storedDays } from '../bench/records_log.ts';
+import { storeTwoYearLog } from './support/two_year_log.ts';
 
 /** What the home tab and the trend tab show that depends on the log. */
 interface Figures {
@@ -26,25 +26,10 @@ describe('a start with a two-year log', () => {
     const { babyId } = await trend.session();
     const userId = await home.userId();
 
-    // The log on the phone, as the records store keeps it, and on the server, so that the start's synchronisation keeps it.
-    const log = storedDays(730, undefined, babyId);
-    const values: Record<string, { type: 'string'; value: string } | { type: 'bool'; value: boolean }> = {};
-    const maps: Record<string, unknown>[] = [];
-    for (const [key, pref] of Object.entries(log.initial)) {
-      if (pref.type !== 'string') continue;
-      values[key.replace('babyRecords_v2_u1_', `babyRecords_v2_${userId}_`)] = pref;
-      maps.push(...(JSON.parse(pref.value) as Record<string, unknown>[]));
-    }
-    values[`records_legacy_split_v1:${userId}`] = { type: 'bool', value: true };
-    // The diaper picture adds a pee at once.
-    values[`home_diaper_quick_enabled_v1_${userId}`] = { type: 'bool', value: true };
-    await trend.seedMaps(maps);
-    await app.page.evaluate(async (entries) => {
-      const store = await window.__cradlowPlatform!.openPreferences();
-      await store.batch(Object.entries(entries).map(([key, pref]) => ({ key, pref })));
-    }, values);
-
-    const recordCount = () => app.page.evaluate(() => window.__cradlowRecordCount?.() ?? -1);
+    // The log on the phone and on the server; the diaper picture adds a pee at once.
+    const { log, recordCount } = await storeTwoYearLog(app, trend, { babyId, userId }, {
+      [`home_diaper_quick_enabled_v1_${userId}`]: { type: 'bool', value: true },
+    });
     const homeFigures = async (): Promise<Pick<Figures, 'cards' | 'rows'>> => ({
       cards: [await home.cardTexts('feeding'), await home.cardTexts('sleep'), await home.cardTexts('diaper')],
       rows: await home.rowTitles(),

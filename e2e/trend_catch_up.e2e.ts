@@ -4,7 +4,7 @@ import { AppPage } from './pages/app_page.ts';
 import { HomeTab } from './pages/home_page.ts';
 import { TrendScreen, type TrendFigures } from './pages/trend_screen.ts';
 import { WAIT_MS } from './support/bounded.ts';
-import { storedDays } from '../bench/records_log.ts';
+import { storeTwoYearLog } from './support/two_year_log.ts';
 
 describe('the trend tab built behind home while a two-year log comes in', () => {
   const lab = usePhoneLab();
@@ -19,22 +19,8 @@ describe('the trend tab built behind home while a two-year log comes in', () => 
     const { babyId } = await trend.session();
     const userId = await home.userId();
 
-    // The log on the phone, as the records store keeps it, and on the server, so that the start's synchronisation keeps it.
-    const log = storedDays(730, undefined, babyId);
-    const values: Record<string, { type: 'string'; value: string } | { type: 'bool'; value: boolean }> = {};
-    const maps: Record<string, unknown>[] = [];
-    for (const [key, pref] of Object.entries(log.initial)) {
-      if (pref.type !== 'string') continue;
-      values[key.replace('babyRecords_v2_u1_', `babyRecords_v2_${userId}_`)] = pref;
-      maps.push(...(JSON.parse(pref.value) as Record<string, unknown>[]));
-    }
-    values[`records_legacy_split_v1:${userId}`] = { type: 'bool', value: true };
-    await trend.seedMaps(maps);
-    await app.page.evaluate(async (entries) => {
-      const store = await window.__cradlowPlatform!.openPreferences();
-      await store.batch(Object.entries(entries).map(([key, pref]) => ({ key, pref })));
-    }, values);
-    const recordCount = () => app.page.evaluate(() => window.__cradlowRecordCount?.() ?? -1);
+    // The log on the phone and on the server.
+    const { log, recordCount } = await storeTwoYearLog(app, trend, { babyId, userId });
 
     // The figures of a start that waited for the whole log, the tab then shown.
     await app.reload();
