@@ -324,10 +324,14 @@ describe('the home tab', () => {
     expect(sent()).toEqual([]);
   });
 
-  it('a full last 24 hours: the first frame draws the rows on the screen, the rest follow without moving them, and a quick action changes only its rows and card', async () => {
-    const home = await firstRun('满满');
+  /**
+   * A phone named `name` holding thirty pees, every forty minutes back from
+   * five minutes ago (far more rows than a screen holds), its diaper picture
+   * adding a pee at once; answers once home lists all thirty.
+   */
+  async function thirtyPees(name: string) {
+    const home = await firstRun(name);
     const user = await home.userId();
-    // Thirty pees, every forty minutes back from five minutes ago: far more rows than a screen holds.
     const pad = (n: number) => String(n).padStart(2, '0');
     const local = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
     const base = Date.now() - 5 * 60_000;
@@ -335,6 +339,11 @@ describe('the home tab', () => {
     await new TrendScreen(home.app).seed(times.map((t) => ({ at: local(t), type: 'diaper' as const, diaperMode: 'pee' as const })));
     await home.setPreferencesAndReload({ [`home_diaper_quick_enabled_v1_${user}`]: true });
     await expect.poll(() => home.rows.count(), { timeout: 10_000, message: 'the synchronised rows' }).toBe(30);
+    return { home, times, pad };
+  }
+
+  it('a full last 24 hours: the first frame draws the rows on the screen, the rest follow without moving them, and a quick action changes only its rows and card', async () => {
+    const { home, times, pad } = await thirtyPees('满满');
 
     // A cold start with the thirty on the phone.
     const firstFrame = await home.watchFirstListFrame();
@@ -371,15 +380,7 @@ describe('the home tab', () => {
   });
 
   it('a full last 24 hours: rows below the first screen wait undrawn until they come near, a scroll meets none on the screen, and a new row enters at the start of its motion', async () => {
-    const home = await firstRun('长长');
-    const user = await home.userId();
-    const pad = (n: number) => String(n).padStart(2, '0');
-    const local = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-    const base = Date.now() - 5 * 60_000;
-    const times = Array.from({ length: 30 }, (_, i) => new Date(base - i * 40 * 60_000));
-    await new TrendScreen(home.app).seed(times.map((t) => ({ at: local(t), type: 'diaper' as const, diaperMode: 'pee' as const })));
-    await home.setPreferencesAndReload({ [`home_diaper_quick_enabled_v1_${user}`]: true });
-    await expect.poll(() => home.rows.count(), { timeout: 10_000, message: 'the synchronised rows' }).toBe(30);
+    const { home, times, pad } = await thirtyPees('长长');
 
     // At the top: every row is in the page, the far ones undrawn; the first screen's rows all drawn.
     await expect.poll(async () => (await home.undrawnRows()).length, { timeout: 5000, message: 'rows left undrawn below the screen' }).toBeGreaterThan(5);
