@@ -5,6 +5,7 @@ import { HomeTab } from './pages/home_page.ts';
 import { TrendScreen } from './pages/trend_screen.ts';
 import { WAIT_MS } from './support/bounded.ts';
 import { storeTwoYearLog } from './support/two_year_log.ts';
+import { armHeldLog, holdLogOnNextStart, releaseHeldLog } from './support/held_log.ts';
 
 /** What the home tab and the trend tab show that depends on the log. */
 interface Figures {
@@ -47,9 +48,12 @@ describe('a start with a two-year log', () => {
     const before: Figures = { ...(await homeFigures()), ...(await trendFigures()) };
     expect(before.rows.length).toBeGreaterThan(10);
 
-    // A cold start on a phone four times slower: home as soon as it shows, a record saved at once.
+    // A cold start on a phone four times slower: home as soon as it shows, a record saved at once. Its storage
+    // answers the older days only once the record is on the screen, so that the save is certain to come first.
     const cdp = await context.newCDPSession(app.page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await holdLogOnNextStart(context);
+    await armHeldLog(app.page);
     await app.reload();
     await home.list.waitFor({ timeout: WAIT_MS });
     await home.card('feeding').waitFor({ timeout: WAIT_MS });
@@ -63,6 +67,8 @@ describe('a start with a two-year log', () => {
     const added = at < 0 ? before.rows.length : at;
     expect(first.rows[added]).toBe('换尿布');
     expect([...first.rows.slice(0, added), ...first.rows.slice(added + 1)]).toEqual(before.rows);
+    const held = await releaseHeldLog(app.page);
+    expect(held?.held, 'the older days were asked for and held while the record was saved').toBeGreaterThan(0);
     // The feeding card alternates its two texts every few seconds: the same figures once it shows the same side.
     await expect
       .poll(async () => [await home.cardTexts('feeding'), await home.cardTexts('sleep')], { timeout: WAIT_MS, message: 'the feeding and sleep cards as before' })
