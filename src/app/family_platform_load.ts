@@ -1,11 +1,12 @@
 /**
  * The family screens' platform pieces (the device's name, the clipboard, the
  * share sheet, the camera scanner) in a chunk of their own: no first screen
- * uses them, so neither the first-run page nor the shell's first frame
- * waits for their code. Every way to a family screen (the shell, the join
- * sheet of the first-run page) loads them first; they are registered once,
- * with the app's shared objects, when they come. A load that fails is tried
- * again by the next way that needs them.
+ * uses them, so the first-run page does not wait for their code, and the
+ * shell's loader asks for this small chunk beside the shell's own code, so
+ * that no family screen waits for it later. Every way to a family screen
+ * (the shell, the join sheet of the first-run page) loads them first; they
+ * are registered once, with the app's shared objects, when they come. A load
+ * that fails is tried again by the next way that needs them.
  */
 import { ChunkLoad } from './deferred_records_parts.ts';
 import { FAMILY_PLATFORM } from './family_platform_token.ts';
