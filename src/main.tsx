@@ -73,15 +73,38 @@ async function loadTestHooks(): Promise<InstalledTestHooks | null> {
   }
 }
 
+/** Runs each step in a task of its own, in order, each after the one before. */
+function inTasks(steps: ReadonlyArray<() => void>): void {
+  const [first, ...rest] = steps;
+  if (!first) return;
+  setTimeout(() => {
+    first();
+    inTasks(rest);
+  }, 0);
+}
+
+let shellPathAsked = false;
+
 /**
  * The shell's code, the records' timers and synchronisation and the
  * vaccination schedule, which a start with a login reads its records with:
- * asked for while the stored values are still being read.
+ * asked for while the stored values are still being read. Each ask inserts
+ * its chunks' preload links, which cost a slow phone tens of ms apiece: one
+ * task each, none of them the task that evaluated this script.
  */
 function preloadShellPath(): void {
-  void preloadFirstScreen(true);
-  import('./app/records_background.ts').catch((error: unknown) => console.debug(`[start] records code not preloaded: ${String(error)}`));
-  loadDosePlanning().catch((error: unknown) => console.debug(`[start] vaccination schedule not preloaded: ${String(error)}`));
+  if (shellPathAsked) return;
+  shellPathAsked = true;
+  inTasks([
+    () => void preloadFirstScreen(true),
+    () => void import('./app/records_background.ts').catch((error: unknown) => console.debug(`[start] records code not preloaded: ${String(error)}`)),
+    () => void loadDosePlanning().catch((error: unknown) => console.debug(`[start] vaccination schedule not preloaded: ${String(error)}`)),
+  ]);
+}
+
+/** A task of its own for what follows: the browser may run input and other work in between. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 async function start(): Promise<void> {
@@ -152,6 +175,8 @@ async function start(): Promise<void> {
   const registry = registryOf(objects, platform);
   // The family screens' pieces join it when their code comes: every way to those screens waits for them.
   registerFamilyPlatformInto(registry);
+  // The objects were built in the task the read ended in: the app's first render gets a task of its own.
+  await nextTask();
   if (root) {
     render(
       <SharedObjects registry={registry}>

@@ -278,8 +278,13 @@ export function RootShell() {
   }, [surface]);
 
   // The same elements every render: a tab change re-renders only the page whose props change.
+  // The same for the two that are told whether they show: a later tab's build re-renders none of those built before it.
   const stable = useMemo(() => ({ home: <HomePage key="home" />, mine: <MineTab.View key="mine" /> }), []);
-  const pages = [stable.home, <TrendTab.View key="trend" isActive={tab === 1} />, <VaccineTab.View key="vaccine" isActive={tab === 2} />, stable.mine];
+  const trendActive = tab === 1;
+  const vaccineActive = tab === 2;
+  const trend = useMemo(() => <TrendTab.View key="trend" isActive={trendActive} />, [trendActive]);
+  const vaccine = useMemo(() => <VaccineTab.View key="vaccine" isActive={vaccineActive} />, [vaccineActive]);
+  const pages = [stable.home, trend, vaccine, stable.mine];
   return (
     <div data-testid="root-shell" data-current-tab={tab} style={{ position: 'fixed', inset: 0 }}>
       {pages.map((page, index) => (
