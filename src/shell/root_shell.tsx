@@ -12,7 +12,7 @@ import { assetUrl } from '../design/app_assets.ts';
 import { ApiClient } from '../network/api_client.ts';
 import { HomePage } from '../pages/home/home_page.tsx';
 import { PrivacyPolicyPage } from '../pages/mine/privacy_policy_page.tsx';
-import { preloadRecordSheets } from '../pages/records/sheets/lazy_sheets.ts';
+import { RECORD_SHEET_PRELOADS } from '../pages/records/sheets/lazy_sheets.ts';
 import { lazyView, whenIdle } from '../widgets/lazy_view.tsx';
 import { HistoryRecordsPageView } from '../pages/history/history_page_entry.ts';
 import { QuickEntryManagePageView } from '../pages/home/quick_entry_manage_entry.ts';
@@ -122,11 +122,11 @@ const IDLE_TIMEOUT_MS = 2000;
 /**
  * The code of the later screens, one load asked for per quiet moment: each
  * ask inserts its chunk's preload links at once, which together would make
- * one long task.
+ * one long task (the record sheets' too: one chunk per moment).
  */
 const LATER_CODE: ReadonlyArray<() => Promise<void>> = [
   ...LATER_TABS.map((tab) => () => tab.preload()),
-  preloadRecordSheets,
+  ...RECORD_SHEET_PRELOADS,
   () => HistoryRecordsPageView.preload(),
   () => QuickEntryManagePageView.preload(),
 ];
