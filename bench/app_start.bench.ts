@@ -183,6 +183,8 @@ interface ColdStart {
   responseMs: number;
   /** The long tasks that ended before the shell's first frame was noted: where a slow start spent its time. */
   beforeFrame: { start: number; ms: number }[];
+  /** Those after it, until the page was idle with the whole log in: the later builds' share. */
+  afterFrame: { start: number; ms: number }[];
   /** When the stored values had been read and the shell rendered (ms since the navigation). */
   readMs: number;
   renderedMs: number;
@@ -235,7 +237,7 @@ async function coldStarts(context: BrowserContext, url: string, cpuSlowdown = 1)
       const entry = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
       return { workerMs: entry?.workerStart ?? -1, responseMs: entry?.responseStart ?? -1 };
     });
-    runs.push({ ms, recent, records, longestTaskMs: Math.max(0, ...tasks.map((t) => t.ms)), longTasks: tasks.length, rate, slowdownBefore, slowdownAfter: slowdownBefore, busy, ...nav, beforeFrame: tasks.filter((t) => t.start + t.ms <= ms), readMs: stepMs['cradlow:preferences-open'] ?? -1, renderedMs: stepMs['cradlow:shell-rendered'] ?? -1 });
+    runs.push({ ms, recent, records, longestTaskMs: Math.max(0, ...tasks.map((t) => t.ms)), longTasks: tasks.length, rate, slowdownBefore, slowdownAfter: slowdownBefore, busy, ...nav, beforeFrame: tasks.filter((t) => t.start + t.ms <= ms), afterFrame: tasks.filter((t) => t.start + t.ms > ms), readMs: stepMs['cradlow:preferences-open'] ?? -1, renderedMs: stepMs['cradlow:shell-rendered'] ?? -1 });
     marks.push({ ...stepMs, frame: ms });
     measures.push(await page.evaluate(() => Object.fromEntries(performance.getEntriesByType('measure').map((m) => [m.name, m.duration]))));
   }
@@ -261,7 +263,8 @@ function conditionsText(runs: readonly ColdStart[]): string {
   return runs
     .map((r) => {
       const long = r.beforeFrame.map((t) => `${t.ms.toFixed(0)}@${t.start.toFixed(0)}`).join(' ');
-      return `${r.ms.toFixed(0)} ms (machine ${r.busy === null ? '?' : `${(r.busy * 100).toFixed(0)}%`} busy, worker ${r.workerMs.toFixed(0)}, answer ${r.responseMs.toFixed(0)}, read ${r.readMs.toFixed(0)}, rendered ${r.renderedMs.toFixed(0)}${long ? `, long tasks before the frame ${long}` : ''})`;
+      const later = r.afterFrame.map((t) => `${t.ms.toFixed(0)}@${t.start.toFixed(0)}`).join(' ');
+      return `${r.ms.toFixed(0)} ms (machine ${r.busy === null ? '?' : `${(r.busy * 100).toFixed(0)}%`} busy, worker ${r.workerMs.toFixed(0)}, answer ${r.responseMs.toFixed(0)}, read ${r.readMs.toFixed(0)}, rendered ${r.renderedMs.toFixed(0)}${long ? `, long tasks before the frame ${long}` : ''}${later ? `, after it ${later}` : ''})`;
     })
     .join(';\n    ');
 }

@@ -8,6 +8,7 @@ import { AppConfig } from './config/app_config.ts';
 import { FIRST_RUN_FRAME_ATTRIBUTE } from './app/first_run_frame_mark.ts';
 import { familyPlatformReady, registerFamilyPlatformInto } from './app/family_platform_load.ts';
 import { LazyBottomPopup } from './app/lazy_bottom_popup.ts';
+import { LazyProcessExit } from './app/lazy_process_exit.ts';
 import { DatePickerSheet } from './app/lazy_date_picker.ts';
 import { LazySpeechRecognizer } from './app/lazy_speech_recognizer.ts';
 import { installJoinFamilyOpener } from './pages/launch/join_family_entry.ts';
@@ -18,7 +19,6 @@ import { FetchHttpClient } from './platform/http_client.ts';
 import { BrowserImagePicker } from './platform/image_picker.ts';
 import { BrowserAppLifecycle } from './platform/lifecycle.ts';
 import { openBrowserPreferences } from './platform/preferences_idb.ts';
-import { BrowserProcessExit } from './platform/process_exit.ts';
 import { pageKeepsSecrets } from './platform/secure_context.ts';
 import { loadDosePlanning } from './services/vaccine_service.ts';
 import { CradlowApp, preloadFirstScreen, Spinner } from './shell/cradlow_app.tsx';
@@ -45,9 +45,10 @@ async function lockPortrait(): Promise<void> {
 }
 
 function productionHost(): string {
-  const env = import.meta.env as Record<string, string | undefined>;
+  // Read by its own name, which the build replaces with its value: not the whole set of settings.
+  const origin: string | undefined = import.meta.env.VITE_RELEASE_ORIGIN;
   try {
-    return new URL(env['VITE_RELEASE_ORIGIN'] || 'https://localhost').hostname;
+    return new URL(origin || 'https://localhost').hostname;
   } catch {
     return 'localhost';
   }
@@ -73,15 +74,31 @@ async function loadTestHooks(): Promise<InstalledTestHooks | null> {
   }
 }
 
+/** Runs each step in a task of its own, in order, each after the one before. */
+function inTasks(steps: Array<() => void>): void {
+  const step = steps.shift();
+  if (step) setTimeout(() => (step(), inTasks(steps)), 0);
+}
+
+let shellPathAsked = false;
+
 /**
  * The shell's code, the records' timers and synchronisation and the
  * vaccination schedule, which a start with a login reads its records with:
- * asked for while the stored values are still being read.
+ * asked for while the stored values are still being read. Each ask inserts
+ * its chunks' preload links, which cost a slow phone tens of ms apiece: one
+ * task each, none of them the task that evaluated this script.
  */
 function preloadShellPath(): void {
-  void preloadFirstScreen(true);
-  import('./app/records_background.ts').catch((error: unknown) => console.debug(`[start] records code not preloaded: ${String(error)}`));
-  loadDosePlanning().catch((error: unknown) => console.debug(`[start] vaccination schedule not preloaded: ${String(error)}`));
+  if (shellPathAsked) return;
+  shellPathAsked = true;
+  const failed = (what: string) => (error: unknown) => console.debug(`[start] ${what} not preloaded: ${String(error)}`);
+  inTasks([() => void preloadFirstScreen(true), () => void import('./app/records_background.ts').catch(failed('records code')), () => void loadDosePlanning().catch(failed('vaccination schedule'))]);
+}
+
+/** A task of its own for what follows: the browser may run input and other work in between. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 async function start(): Promise<void> {
@@ -138,7 +155,7 @@ async function start(): Promise<void> {
   const platform = appPlatformOf(
     {
       lifecycle: new BrowserAppLifecycle(document),
-      processExit: new BrowserProcessExit(document),
+      processExit: new LazyProcessExit(document),
       hostLookup: new BrowserHostLookup(),
       imagePicker: new BrowserImagePicker(document),
       documents,
@@ -152,6 +169,8 @@ async function start(): Promise<void> {
   const registry = registryOf(objects, platform);
   // The family screens' pieces join it when their code comes: every way to those screens waits for them.
   registerFamilyPlatformInto(registry);
+  // The objects were built in the task the read ended in: the app's first render gets a task of its own.
+  await nextTask();
   if (root) {
     render(
       <SharedObjects registry={registry}>

@@ -12,7 +12,7 @@ import { assetUrl } from '../design/app_assets.ts';
 import { ApiClient } from '../network/api_client.ts';
 import { HomePage } from '../pages/home/home_page.tsx';
 import { PrivacyPolicyPage } from '../pages/mine/privacy_policy_page.tsx';
-import { preloadRecordSheets } from '../pages/records/sheets/lazy_sheets.ts';
+import { RECORD_SHEET_PRELOADS } from '../pages/records/sheets/lazy_sheets.ts';
 import { lazyView, whenIdle } from '../widgets/lazy_view.tsx';
 import { HistoryRecordsPageView } from '../pages/history/history_page_entry.ts';
 import { QuickEntryManagePageView } from '../pages/home/quick_entry_manage_entry.ts';
@@ -122,11 +122,11 @@ const IDLE_TIMEOUT_MS = 2000;
 /**
  * The code of the later screens, one load asked for per quiet moment: each
  * ask inserts its chunk's preload links at once, which together would make
- * one long task.
+ * one long task (the record sheets' too: one chunk per moment).
  */
 const LATER_CODE: ReadonlyArray<() => Promise<void>> = [
   ...LATER_TABS.map((tab) => () => tab.preload()),
-  preloadRecordSheets,
+  ...RECORD_SHEET_PRELOADS,
   () => HistoryRecordsPageView.preload(),
   () => QuickEntryManagePageView.preload(),
 ];
@@ -278,8 +278,13 @@ export function RootShell() {
   }, [surface]);
 
   // The same elements every render: a tab change re-renders only the page whose props change.
+  // The same for the two that are told whether they show: a later tab's build re-renders none of those built before it.
   const stable = useMemo(() => ({ home: <HomePage key="home" />, mine: <MineTab.View key="mine" /> }), []);
-  const pages = [stable.home, <TrendTab.View key="trend" isActive={tab === 1} />, <VaccineTab.View key="vaccine" isActive={tab === 2} />, stable.mine];
+  const trendActive = tab === 1;
+  const vaccineActive = tab === 2;
+  const trend = useMemo(() => <TrendTab.View key="trend" isActive={trendActive} />, [trendActive]);
+  const vaccine = useMemo(() => <VaccineTab.View key="vaccine" isActive={vaccineActive} />, [vaccineActive]);
+  const pages = [stable.home, trend, vaccine, stable.mine];
   return (
     <div data-testid="root-shell" data-current-tab={tab} style={{ position: 'fixed', inset: 0 }}>
       {pages.map((page, index) => (

@@ -37,4 +37,26 @@ describe('AppBootstrapState failures', () => {
     expect(boot.ready).toBe(true);
     expect(session.user?.id).toBe('u1');
   });
+
+  it('sends the profile request first and ends ready only in a later task, so the shell it opens is not built in the task that sent it', async () => {
+    const prefs = PreferencesStore.inMemory({
+      session_state_v2: { type: 'string', value: JSON.stringify({ user: { id: 'u1' }, babyIds: ['b1'], babies: [{ id: 'b1' }], currentBabyId: 'b1' }) },
+    });
+    const secure = new InMemorySecureStore({ auth_token_v1: 't' });
+    const http = new ScriptedHttpClient(() => json(200, { user: { id: 'u1' } }));
+    let session!: SessionState;
+    const api = new ApiClient({ baseUrl: 'http://server.test', http, accessTokenProvider: () => session.accessToken, onTokenExpired: async () => false, onAccessDenied: () => {} });
+    session = new SessionState(api, prefs, secure);
+    await session.load();
+    const boot = new AppBootstrapState(session, { syncNow: async () => {} }, prefs, secure);
+    const seen: string[][] = [];
+    boot.addListener(() => seen.push([boot.ready ? 'ready' : boot.running ? 'running' : 'idle', ...http.pathsSent()]));
+    const done = boot.init();
+    // Every microtask of this task, and none of a later one.
+    for (let i = 0; i < 100; i++) await Promise.resolve();
+    expect(boot.ready).toBe(false);
+    expect(http.pathsSent()).toEqual(['/api/auth/me']);
+    await done;
+    expect(seen).toEqual([['running'], ['ready', '/api/auth/me']]);
+  });
 });

@@ -66,6 +66,10 @@ export class AppBootstrapState extends ChangeNotifier {
         // synchronisation begins once the shell is drawn and the profile is
         // in. Their failures are their own.
         this._background = this._refreshThenSync();
+        // The shell is drawn once this ends: in a task of its own, not the
+        // one that sent the request (on a slow phone that task would be the
+        // longest of the start).
+        await new Promise<void>((resolve) => setTimeout(resolve, 0));
       }
     } finally {
       this._ready = true;

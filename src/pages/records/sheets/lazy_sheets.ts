@@ -27,6 +27,9 @@ export const SupplementSheet = lazyShow(() => namedItems().then((m) => m.Supplem
 export const MedicationSheet = lazyShow(() => namedItems().then((m) => m.MedicationSheet));
 export const CustomActivitySheet = lazyShow(() => custom().then((m) => m.CustomActivitySheet));
 
+/** One preload per chunk of sheets, for a caller that asks for them one at a time. */
+export const RECORD_SHEET_PRELOADS: ReadonlyArray<() => Promise<void>> = [FeedingSheet, SleepSheet, DiaperSheet, PumpingSheet, WeightSheet, FoodSheet, CustomActivitySheet].map((sheet) => () => sheet.preload());
+
 export function preloadRecordSheets(): Promise<void> {
-  return Promise.all([FeedingSheet, SleepSheet, DiaperSheet, PumpingSheet, WeightSheet, FoodSheet, CustomActivitySheet].map((sheet) => sheet.preload())).then(() => undefined);
+  return Promise.all(RECORD_SHEET_PRELOADS.map((preload) => preload())).then(() => undefined);
 }
