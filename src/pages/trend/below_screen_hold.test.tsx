@@ -72,7 +72,9 @@ describe('a part of a hidden tab at the tab’s first showing', () => {
     const { container, rerender } = render(<Part active={false} />);
     rerender(<Part active />);
     expect(heldOf(container)).toBe('true');
-    act(() => move());
+    act(() => {
+      move();
+    });
     expect(heldOf(container)).toBe('false');
   });
 
