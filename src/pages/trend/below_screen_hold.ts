@@ -44,24 +44,9 @@ export function useHeldBelowScreen(active: boolean, part: { readonly current: El
   // Hidden again before it was let go: it follows the tab from here on.
   if (!active) hold.current = 'none';
 
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
-
-  const state = hold.current;
-  // Before the frame is painted: a part that lies on the screen (or no longer is in the page) is drawn at once, in the same frame.
-  useLayoutEffect(() => {
-    if (state !== 'checking') return;
-    const rect = part.current?.getBoundingClientRect();
-    hold.current = rect && rect.height > 0 && rect.top >= window.innerHeight ? 'held' : 'none';
-    redraw(0);
-  }, [state]);
-
-  useEffect(() => {
-    if (state !== 'held') return undefined;
+  // Lets the part go at the page's first move toward it, or in a quiet moment after the frame that shows the tab.
+  const stopWaiting = useRef<() => void>(() => undefined);
+  const waitToLetGo = (): void => {
     let cancelIdle: () => void = () => undefined;
     const options = { capture: true, passive: true };
     const stop = (): void => {
@@ -77,12 +62,34 @@ export function useHeldBelowScreen(active: boolean, part: { readonly current: El
       if (alive.current) redraw(0);
     };
     for (const type of PAGE_MOVES) document.addEventListener(type, release, options);
-    // After the frame that shows the tab.
     const frame = requestAnimationFrame(() => {
       cancelIdle = whenIdle(() => release(), withinMs);
     });
-    return stop;
-  }, [state, withinMs]);
+    stopWaiting.current = stop;
+  };
+
+  useEffect(
+    () => () => {
+      alive.current = false;
+      stopWaiting.current();
+    },
+    [],
+  );
+
+  const state = hold.current;
+  // Before the frame is painted: a part that lies on the screen (or is no longer in the page) is drawn at once, in the same frame;
+  // one below it stays as drawn, with no draw again.
+  useLayoutEffect(() => {
+    if (state !== 'checking') return;
+    const rect = part.current?.getBoundingClientRect();
+    if (rect && rect.height > 0 && rect.top >= window.innerHeight) {
+      hold.current = 'held';
+      waitToLetGo();
+    } else {
+      hold.current = 'none';
+      redraw(0);
+    }
+  }, [state]);
 
   return state !== 'none';
 }
