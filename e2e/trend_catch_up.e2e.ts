@@ -55,4 +55,35 @@ describe('the trend tab built behind home while a two-year log comes in', () => 
     expect(await trend.figures()).toEqual(fresh);
     expect(await trend.axeFindings()).toEqual([]);
   });
+
+  it('shown as soon as the log is in, brings the growth card up from below the screen with the log’s dots, as a waited-for start draws it', async () => {
+    const context = await lab.phone();
+    const app = await AppPage.open(context, `${lab.server.baseUrl}/?e2e=1`);
+    await app.completeFirstRun('小米');
+    const home = new HomeTab(app);
+    const trend = new TrendScreen(app);
+    const { babyId } = await trend.session();
+    const userId = await home.userId();
+    const { log, recordCount } = await storeTwoYearLog(app, trend, { babyId, userId });
+
+    // The dots of a start whose hidden tab had caught up with the whole log before the visit.
+    await app.reload();
+    await home.list.waitFor({ timeout: WAIT_MS });
+    await expect.poll(recordCount, { timeout: WAIT_MS, message: 'the whole log in memory' }).toBe(log.count);
+    await expect.poll(async () => (await trend.figures()).growthDots, { timeout: WAIT_MS, message: 'the hidden growth card drawn from the log' }).toBeGreaterThan(0);
+    const { growthDots } = await trend.figures();
+
+    // A new start, the tab tapped the moment the whole log is in: the growth card lies below the screen.
+    await app.reload();
+    await home.list.waitFor({ timeout: WAIT_MS });
+    await expect.poll(recordCount, { timeout: WAIT_MS, message: 'the whole log in memory' }).toBe(log.count);
+    await trend.open();
+    expect((await trend.growthPanelState()).belowScreen, 'the growth card below the first screen').toBe(true);
+
+    // A finger scrolls down to it: painted, with every dot of the log.
+    await trend.swipePageUp(500);
+    await expect.poll(async () => (await trend.growthPanelState()).belowScreen, { timeout: WAIT_MS, message: 'the growth card scrolled into view' }).toBe(false);
+    expect(await trend.growthPanelState()).toMatchObject({ painted: true, dots: growthDots });
+    expect(await trend.axeFindings()).toEqual([]);
+  });
 });

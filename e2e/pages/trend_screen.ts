@@ -297,6 +297,24 @@ export class TrendScreen {
     return this.page.getByTestId('growth-panel');
   }
 
+  /** Whether the growth panel is painted (not left out of the frame), where it lies on the screen, and its dots. */
+  growthPanelState(): Promise<{ painted: boolean; top: number; belowScreen: boolean; dots: number }> {
+    return this.growthPanel.evaluate((el) => {
+      const top = el.getBoundingClientRect().top;
+      return { painted: getComputedStyle(el).visibility === 'visible', top: Math.round(top), belowScreen: top >= window.innerHeight, dots: el.querySelectorAll('[data-testid="growth-dot"]').length };
+    });
+  }
+
+  /** A finger swiping the tab's page up by `distance` px, as a person scrolls down to the cards below. */
+  async swipePageUp(distance: number): Promise<void> {
+    const box = await this.root.boundingBox();
+    if (!box) throw new Error('the trend page is not on the screen');
+    const finger = await Finger.on(this.page);
+    const x = box.x + box.width * 0.1;
+    const from = Math.min(box.y + box.height, this.page.viewportSize()!.height) - 120;
+    await finger.drag({ x, y: from }, { x, y: from - distance }, { steps: 12, stepMs: 16 });
+  }
+
   /** The growth panel's fill colour, as the phone computes it. */
   async growthPanelFill(): Promise<string> {
     return this.growthPanel.evaluate((el) => getComputedStyle(el).backgroundColor);

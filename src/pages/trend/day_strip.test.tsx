@@ -162,4 +162,15 @@ describe('a day strip below the screen at its first draw', () => {
     move();
     expect(builtColumns(container)).toEqual([0, 1, 2, 3, 4, 5, 6]);
   });
+
+  it('waits through a scroll of a box elsewhere (another tab’s list gliding to its place)', () => {
+    const elsewhere = document.body.appendChild(document.createElement('div'));
+    try {
+      const { container } = strip(60);
+      fireEvent.scroll(elsewhere);
+      expect(builtColumns(container)).toEqual([]);
+    } finally {
+      elsewhere.remove();
+    }
+  });
 });

@@ -2,14 +2,12 @@ import { cloneElement, type ComponentChild, type VNode } from 'preact';
 import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import { Box } from '../../widgets/layout/box.tsx';
 import { whenIdle } from '../../widgets/lazy_view.tsx';
+import { movesToward, PAGE_MOVES } from './below_screen_hold.ts';
 import { DayStripController } from './day_strip_model.ts';
 import './day_strip.css';
 
 /** How long the columns off screen wait for a quiet moment after the first frame. */
 const WIDEN_WITHIN_MS = 500;
-
-/** What starts a move of the page (or of anything in it): a strip below the screen builds its columns at once then. */
-const PAGE_MOVES = ['pointerdown', 'touchstart', 'wheel', 'keydown', 'scroll'] as const;
 
 export interface DayStripProps {
   dayCount: number;
@@ -179,7 +177,9 @@ export function DayStrip(props: DayStripProps) {
     if (!waiting) return undefined;
     let cancelIdle: () => void = () => undefined;
     let frame = 0;
-    const release = (): void => {
+    // A strip below the screen builds its columns at once when anything starts to move the page toward it.
+    const release = (event?: Event): void => {
+      if (event && !movesToward(event, host.current)) return;
       if (!below.current) return;
       below.current = false;
       stop();
@@ -193,7 +193,7 @@ export function DayStrip(props: DayStripProps) {
     };
     for (const type of PAGE_MOVES) document.addEventListener(type, release, options);
     frame = requestAnimationFrame(() => {
-      cancelIdle = whenIdle(release, WIDEN_WITHIN_MS);
+      cancelIdle = whenIdle(() => release(), WIDEN_WITHIN_MS);
     });
     return stop;
   }, [waiting]);

@@ -52,6 +52,12 @@ export interface RoutineSource extends DayRecordsSource {
    * does not read it.
    */
   sortTimeMs?(record: ActivityRecord): number;
+  /**
+   * The record of a kind with the latest own time among those `keep`
+   * accepts, read from the newest days; a source without it bounds the
+   * next days a lane reads by the log's longest span alone.
+   */
+  newestOfType?(type: ActivityType, keep?: (record: ActivityRecord) => boolean): ActivityRecord | null;
 }
 
 export interface TimePrefs {
@@ -210,7 +216,27 @@ function wholeLogLayout(source: RoutineSource): ReadonlyMap<string, DayLaneLayou
  * from records ending on different days would need the store order
  * between those days: then `WHOLE_LOG`.
  */
-function laneDay(key: string, keys: TrendDayKeys, records: DayRecords, reachMs: () => number): DayLaneLayout | null | typeof WHOLE_LOG {
+/**
+ * A lane whose day ends at most this long before the newest sleep or breast
+ * feeding reads every next day up to that one's day instead of asking how far
+ * the log's longest span reaches (a walk over two whole kinds on a log just
+ * come in): no record lies on a later day, so both read the same records.
+ */
+const READ_TO_NEWEST_MS = 14 * 24 * 3_600_000;
+
+/** Where the next days a lane reads for the spans that reach back into it stop (the start of the first day not read). */
+function nextDaysEnd(dayEnd: number, keys: TrendDayKeys, reachMs: () => number, newestMs: (() => number) | null): number {
+  if (newestMs) {
+    const newest = newestMs();
+    // No sleep or breast feeding on a later day.
+    if (!(newest >= dayEnd)) return dayEnd;
+    const newestDay = keys.startOf(newest);
+    if (newestDay - dayEnd <= READ_TO_NEWEST_MS) return keys.endOf(newestDay);
+  }
+  return dayEnd + reachMs();
+}
+
+function laneDay(key: string, keys: TrendDayKeys, records: DayRecords, reachMs: () => number, newestMs: (() => number) | null = null): DayLaneLayout | null | typeof WHOLE_LOG {
   const dayStart = dayStartOfKey(key, keys);
   if (dayStart === null) return null;
   const dayEnd = keys.endOf(dayStart);
@@ -220,8 +246,8 @@ function laneDay(key: string, keys: TrendDayKeys, records: DayRecords, reachMs: 
   const builderOf: BuilderOf = (k) => (k === key ? b : null);
   for (const type of LAYOUT_KINDS) for (const r of records.on(dayStart, type)) addRecord(r, keys, builderOf);
   breastDays.push(...b.breast.map(() => 0));
-  const reach = reachMs();
-  for (let day = dayEnd; day < dayEnd + reach; day = keys.endOf(day)) {
+  const until = nextDaysEnd(dayEnd, keys, reachMs, newestMs);
+  for (let day = dayEnd; day < until; day = keys.endOf(day)) {
     endDay++;
     for (const type of [ActivityType.sleep, ActivityType.feeding]) {
       for (const r of records.on(day, type)) if (r.type === ActivityType.sleep || isBreastLikeFeeding(r)) addRecord(r, keys, builderOf);
@@ -249,8 +275,21 @@ function routineDays(source: RoutineSource, reachMs?: () => number): RoutineDays
       longestSpanMs(source.recordsOfType(ActivityType.sleep), (r) => spanBoundMs(r.sleepDurationMin, r.sleepStartTime)),
       longestSpanMs(source.recordsOfType(ActivityType.feeding), (r) => (isBreastLikeFeeding(r) ? feedingSpanBoundMs(r) : 0)),
     ));
+  // The newest sleep's or breast feeding's own time, read again after any change of the records.
+  let newest: { revision: number; ms: number } | null = null;
+  const newestOf = source.newestOfType;
+  const newestMs = newestOf
+    ? (): number => {
+        if (newest?.revision !== source.recordsRevision) {
+          const sleep = newestOf.call(source, ActivityType.sleep);
+          const breast = newestOf.call(source, ActivityType.feeding, isBreastLikeFeeding);
+          newest = { revision: source.recordsRevision, ms: Math.max(sleep?.timeMs ?? -Infinity, breast?.timeMs ?? -Infinity) };
+        }
+        return newest.ms;
+      }
+    : null;
   const map = new LazyDayMap(
-    (key) => laneDay(key, keys, records, reachMs ?? walkedReach),
+    (key) => laneDay(key, keys, records, reachMs ?? walkedReach, newestMs),
     () => wholeLogLayout(source),
   );
   return { map, records, keys };

@@ -5,7 +5,7 @@ import { ActivityType } from '../../models/activity_type.ts';
 import { placementMs } from '../../models/record_placement.ts';
 import { makeStore } from '../../state/testing/records_harness.ts';
 import { addDays } from '../../utils/calendar.ts';
-import { buildRoutineLayout } from './routine_layout.ts';
+import { buildRoutineLayout, type RoutineSource } from './routine_layout.ts';
 import { referenceMetricDataMap, referenceRoutineLayout } from './testing/trend_reference.ts';
 import { localTime, rec } from './testing/trend_records.ts';
 import { trendDayKey } from './trend_days.ts';
@@ -107,6 +107,18 @@ const logArb = fc.record({
   moves: fc.array(fc.record({ pick: fc.nat(), to: recordArb }), { maxLength: 8 }),
 });
 
+/** The store as a source without its look-up of the newest records. */
+function spanBounded(store: RoutineSource & { sortTimeMs(record: ActivityRecord): number; recordsOccurredOn(date: Date): readonly ActivityRecord[] }): RoutineSource {
+  return {
+    get recordsRevision() {
+      return store.recordsRevision;
+    },
+    recordsOfType: (type) => store.recordsOfType(type),
+    recordsOccurredOn: (date) => store.recordsOccurredOn(date),
+    sortTimeMs: (record) => store.sortTimeMs(record),
+  };
+}
+
 describe('trend days built one at a time', () => {
   it('equal the whole-log build, day by day and as a whole', async () => {
     await fc.assert(
@@ -132,6 +144,9 @@ describe('trend days built one at a time', () => {
         const lanes = buildRoutineLayout(store);
         for (const key of keys) expect(lanes.get(key), `lane ${key}`).toEqual(reference.get(key));
         expect(new Map(buildRoutineLayout(store))).toEqual(new Map(reference));
+        // Read through a source that cannot tell its newest records: the longest span bounds the next days a lane reads.
+        const bySpan = buildRoutineLayout(spanBounded(store));
+        for (const key of keys) expect(bySpan.get(key), `lane by the longest span ${key}`).toEqual(reference.get(key));
       }),
       { numRuns: RUNS },
     );
@@ -151,5 +166,28 @@ describe('trend days built one at a time', () => {
     expect(whole!.values[0]).toBeGreaterThan(whole!.values[1]!);
     const lanes = referenceRoutineLayout({ recordsOfType: (t) => h.store.recordsOfType(t), sortTimeMs: (r) => placementMs(r, h.profile) });
     expect(buildRoutineLayout(h.store).get('2026-3-5')).toEqual(lanes.get('2026-3-5'));
+  });
+
+  // A lane near the newest sleep or breast feeding reads the next days up to it; one further back, as far as the longest span reaches.
+  it.each([
+    ['the newest a day after the lane', '2026-03-07 08:00'],
+    ['the newest a month after the lane', '2026-04-06 08:00'],
+    ['the newest on the lane’s own day', null],
+  ] as const)('builds a lane that a sleep and a breast feeding of the next days reach into as the whole log does, %s', async (_name, later) => {
+    const h = await makeStore();
+    const records = [
+      rec(ActivityType.sleep, '2026-03-06 02:00', { sleepDurationMin: 600 }),
+      rec(ActivityType.feeding, '2026-03-07 01:00', { feedingMode: 'breast', feedingDurationMin: 1500 }),
+      rec(ActivityType.diaper, '2026-03-05 12:00', { diaperMode: 'pee' }),
+    ];
+    if (later === null) records.splice(0, 2, rec(ActivityType.sleep, '2026-03-05 22:00', { sleepDurationMin: 90 }));
+    else records.push(rec(ActivityType.feeding, later, { feedingMode: 'breast', feedingDurationMin: 20 }));
+    h.store.applyRecordChanges({ put: records });
+    const reference = referenceRoutineLayout({ recordsOfType: (t) => h.store.recordsOfType(t), sortTimeMs: (r) => placementMs(r, h.profile) });
+    for (const key of ['2026-3-4', '2026-3-5', '2026-3-6', '2026-3-7']) {
+      expect(buildRoutineLayout(h.store).get(key), key).toEqual(reference.get(key));
+      expect(buildRoutineLayout(spanBounded(h.store)).get(key), key).toEqual(reference.get(key));
+    }
+    expect(reference.get('2026-3-5')?.sleep.length ?? 0, 'a sleep on the lane').toBeGreaterThan(0);
   });
 });

@@ -10,6 +10,7 @@ import { RecordsState } from '../../state/records_state.ts';
 import { SessionState } from '../../state/session_state.ts';
 import { startOfDay } from '../../utils/calendar.ts';
 import { dayKey } from '../../utils/day_key.ts';
+import { useHeldBelowScreen } from './below_screen_hold.ts';
 import { BabySwitcher } from '../../widgets/baby_switcher.tsx';
 import { BorderedCard, Screen, Stack, TabPageHeader } from '../../widgets/layout/index.ts';
 import { whenIdle } from '../../widgets/lazy_view.tsx';
@@ -22,6 +23,9 @@ import { watchDayChange } from './trend_today.ts';
 import { WeeklyStatsChart } from './weekly_stats_chart.tsx';
 
 const TOOLTIP_MS = 3000;
+
+/** A card held below the screen: laid out as ever, left out of the frame that first shows the tab. */
+const HELD = { visibility: 'hidden' } as const;
 
 /**
  * Built while the tab is hidden, its cards come one per quiet moment (the
@@ -56,7 +60,11 @@ export const TrendPage = memo(function TrendPage({ isActive = true }: { isActive
   const [catchUp, setCatchUp] = useState<{ tokens: readonly number[]; next: number }>({ tokens: [0, 0, 0], next: HIDDEN_PIECES });
   // Hidden, the page is not drawn again for a change of the records: it catches up when shown,
   // or card by card in quiet moments once the log has come in.
-  const growthShown = useShownRecords(isActive, catchUp.tokens[2]);
+  // Below the screen at the tab's first showing, the growth card keeps what it drew while hidden,
+  // unpainted, until the quiet moment after that frame (or the page's first move).
+  const growthPanel = useRef<HTMLElement | null>(null);
+  const growthHeld = useHeldBelowScreen(isActive, growthPanel);
+  const growthShown = useShownRecords(isActive && !growthHeld, catchUp.tokens[2]);
   const loaded = useWatched(RecordsState, (r) => r.loaded);
   const drawnUnloaded = useRef(false);
   // Shown, the cards follow the records as they come; hidden, those drawn before the log was in catch up later.
@@ -213,7 +221,7 @@ export const TrendPage = memo(function TrendPage({ isActive = true }: { isActive
         <RoutineChart shared={shared} onReport={updateShared} today={today} follower={follower} isActive={isActive} catchUp={catchUp.tokens[0]} />
         {pieces >= 2 && <WeeklyStatsChart shared={shared} onReport={updateShared} today={today} follower={follower} isActive={isActive} catchUp={catchUp.tokens[1]} />}
         {chart && (
-          <BorderedCard testId="growth-panel" padding="xl" corner="panel" shadow="panel">
+          <BorderedCard testId="growth-panel" elementRef={growthPanel} padding="xl" corner="panel" shadow="panel" style={growthHeld ? HELD : undefined}>
             <GrowthCard
               chart={chart}
               tab={tab}

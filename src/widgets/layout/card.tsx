@@ -1,4 +1,4 @@
-import type { ComponentChildren, JSX } from 'preact';
+import type { ComponentChildren, JSX, Ref } from 'preact';
 import { cssVar, type AppColorName } from '../../design/app_colors.ts';
 import { AppShadows, edges, px, radius, space, type AppCorner, type AppShadow, type AppSpace } from '../../design/app_spacing.ts';
 import type { AppTextRoleName } from '../../design/app_text_styles.ts';
@@ -27,6 +27,8 @@ export interface CardProps extends Omit<JSX.HTMLAttributes<HTMLDivElement>, 'sty
   ariaRole?: JSX.AriaRole;
   testId?: string;
   style?: JSX.CSSProperties;
+  /** The card's own element, for a page that measures where it lies. */
+  elementRef?: Ref<HTMLElement>;
   /** Lays out what it holds side by side, this far apart (aligned as `align` says, stretched by default). */
   row?: AppSpace;
   align?: JSX.CSSProperties['alignItems'];
@@ -46,13 +48,14 @@ export interface CardProps extends Omit<JSX.HTMLAttributes<HTMLDivElement>, 'sty
 }
 
 /** A raised box on the surface colour. */
-export function Card({ children, padding = 'lg', corner = 'lg', flat = false, bordered = false, fill = 'colorSurface', text, textColor, as = 'div', ariaRole, testId, style, row, align, grow = false, margin, height, clip = false, shadow, width, maxWidth, centred = false, ...rest }: CardProps) {
+export function Card({ children, padding = 'lg', corner = 'lg', flat = false, bordered = false, fill = 'colorSurface', text, textColor, as = 'div', ariaRole, testId, style, row, align, grow = false, margin, height, clip = false, shadow, width, maxWidth, centred = false, elementRef, ...rest }: CardProps) {
   // Typed as a div: the tags it takes differ in no attribute these props set.
   const Tag = as as 'div';
   const textCss = useTextRole(text ?? 'body');
   return (
     <Tag
       {...rest}
+      ref={elementRef as Ref<HTMLDivElement> | undefined}
       role={ariaRole}
       data-testid={testId}
       style={{
