@@ -191,7 +191,8 @@ export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> })
               <ActivityEntry
                 key={`today_insert_anim_${record.id}`}
                 last={index === listed.length - 1}
-                // The first screen's rows are always drawn: they stand where they are laid out from their first frame on.
+                // The first screen's rows are always drawn, also once newer rows push them down: they stand where
+                // they are laid out from their first frame on.
                 undrawnOffscreen={!alwaysDrawn.has(record.id) && !animating}
                 record={record}
                 yesterday={isYesterday(placed, now)}

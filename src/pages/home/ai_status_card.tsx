@@ -34,8 +34,8 @@ export function AiStatusCard() {
   const profile = useShared(BabyProfileState);
   const session = useShared(SessionState);
   // The card is built again only when what its keys rest on changed; the controller reads the rest itself.
-  // A record changes the keys but not what the card shows until its answer comes: the card is built
-  // again after the frame that shows the record, not in the task of the tap that made it.
+  // A record changes the keys and starts a request, whose answer comes much later anyway: the card is
+  // built again after the frame that shows the record, not in the task of the tap that made it.
   useSettledWatch(records, statusCardRecordsOf);
   useWatched(BabyProfileState, birthWeightOf);
   useWatched(SessionState, currentBabyIdOf);

@@ -20,9 +20,9 @@ export function afterNextFrame(step: () => void): () => void {
 /**
  * What `select` reads of `notifier`, like the kit's `useWatched`, but a
  * change draws the component again only after the next frame: for a part
- * whose look does not follow that change at once (the AI card's keys rest on
- * every record, while what it shows changes only with an answer), so that
- * the task of a tap and its frame draw only what the tap changed. Several
+ * that need not follow that change in the same frame (the AI card's keys rest
+ * on every record, and a new key only starts a request), so that the task of
+ * a tap and its frame draw only what the tap changed. Several
  * changes before that frame draw it once, with the value read then.
  */
 export function useSettledWatch<T extends ChangeNotifier, S>(notifier: T, select: (object: T) => S): S {
