@@ -412,4 +412,21 @@ describe('the home tab', () => {
     const added = await home.firstRowId();
     expect(await entries()).toEqual([{ id: `activity-row-${added}`, state: 'playing', height: '0px' }]);
   });
+
+  it('a full last 24 hours: a quick action leaves drawn every row of the first screen it pushes down, so that its frame lays the page out once', async () => {
+    const { home } = await thirtyPees('稳稳');
+    const ids = await home.rows.evaluateAll((rows) => rows.map((row) => row.closest<HTMLElement>('[data-testid^="activity-row-"]')!.dataset.testid!));
+    // The synchronised rows came in with their motion; once it has ended, only the first screen's stay drawn.
+    await expect.poll(() => home.insertsPlaying.count(), { timeout: 3000 }).toBe(0);
+    await expect.poll(async () => (await home.rowsKeptDrawn()).length, { timeout: 5000, message: 'only the first screen\'s rows kept drawn' }).toBeLessThan(ids.length);
+    const kept = await home.rowsKeptDrawn();
+    expect(kept.length).toBeGreaterThan(3);
+    expect(kept).toEqual(ids.slice(0, kept.length));
+
+    await home.quickAction('快捷添加嘘嘘记录').tap();
+    await expect.poll(() => home.rows.count(), { timeout: 5000 }).toBe(31);
+    await expect.poll(() => home.insertsPlaying.count(), { timeout: 3000 }).toBe(0);
+    const added = await home.firstRowId();
+    expect(await home.rowsKeptDrawn()).toEqual([`activity-row-${added}`, ...kept]);
+  });
 });

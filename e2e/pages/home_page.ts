@@ -170,6 +170,22 @@ export class HomeTab {
     );
   }
   /**
+   * The ids of the rows that the browser is never let leave undrawn (no
+   * block between the row and the list may be skipped off the screen).
+   */
+  rowsKeptDrawn(): Promise<string[]> {
+    return this.page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[data-testid="activity-timeline"] [data-testid^="activity-row-"]')]
+        .filter((row) => {
+          for (let el: HTMLElement | null = row; el && el.dataset.testid !== 'activity-timeline'; el = el.parentElement) {
+            if (getComputedStyle(el).contentVisibility === 'auto') return false;
+          }
+          return true;
+        })
+        .map((row) => row.dataset.testid!),
+    );
+  }
+  /**
    * Starts noting, in every frame from now on, the rows that stand on the
    * screen (between the top and the bottom bar) with their content undrawn;
    * the answer reads them and the frames looked at.

@@ -45,7 +45,7 @@ import { RecordRow } from '../records/record_row.tsx';
 import { rowDetailText } from '../records/record_row_text.ts';
 import { unsharedTextOf } from '../../models/sync_refusal.ts';
 import { recentActivityOf, sameRecentActivity } from './home_selectors.ts';
-import { RowWindow } from './row_window.ts';
+import { KeptDrawnRows, RowWindow } from './row_window.ts';
 import { useTicker } from './use_ticker.ts';
 
 
@@ -100,6 +100,7 @@ export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> })
   const rowWindow = useRef<RowWindow | null>(null);
   rowWindow.current ??= new RowWindow(firstFrameRows(viewportHeight()), ROW_SLICE);
   const win = rowWindow.current;
+  const keptDrawn = useRef(new KeptDrawnRows()).current;
 
   useEffect(() => {
     mounted.current = true;
@@ -117,6 +118,7 @@ export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> })
   if (tracker.track(ids)) tracker.handle(ids, true);
   const shown = win.count(listed.length);
   const drawn = shown < listed.length ? listed.slice(0, shown) : listed;
+  const alwaysDrawn = keptDrawn.update(drawn, win.first);
 
   // After the paint: the next slice, in a task of its own; a scroll near the drawn end draws the rest at once.
   useEffect(() => {
@@ -189,8 +191,9 @@ export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> })
               <ActivityEntry
                 key={`today_insert_anim_${record.id}`}
                 last={index === listed.length - 1}
-                // The first screen's rows are always drawn: they stand where they are laid out from their first frame on.
-                undrawnOffscreen={index >= win.first && !animating}
+                // The first screen's rows are always drawn, also once newer rows push them down: they stand where
+                // they are laid out from their first frame on.
+                undrawnOffscreen={!alwaysDrawn.has(record.id) && !animating}
                 record={record}
                 yesterday={isYesterday(placed, now)}
                 relative={relative.has(record.id) ? RecordsState.formatRelativeTime(placed) : null}

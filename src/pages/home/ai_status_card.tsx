@@ -17,6 +17,7 @@ import { SessionState } from '../../state/session_state.ts';
 import { RecordSheets } from '../record_sheet_openers.ts';
 import { AiStatusCardController, StatusKeyReader } from './ai_status_card_controller.ts';
 import { tryParseBirthDate } from './home_age_label.ts';
+import { useSettledWatch } from './use_settled_watch.ts';
 import { birthWeightOf, statusCardRecordsOf } from './home_selectors.ts';
 
 const WEIGHT_TITLES = new Set(['缺少出生体重哦', '宝宝很久没称重啦']);
@@ -33,7 +34,9 @@ export function AiStatusCard() {
   const profile = useShared(BabyProfileState);
   const session = useShared(SessionState);
   // The card is built again only when what its keys rest on changed; the controller reads the rest itself.
-  useWatched(RecordsState, statusCardRecordsOf);
+  // A record changes the keys and starts a request, whose answer comes much later anyway: the card is
+  // built again after the frame that shows the record, not in the task of the tap that made it.
+  useSettledWatch(records, statusCardRecordsOf);
   useWatched(BabyProfileState, birthWeightOf);
   useWatched(SessionState, currentBabyIdOf);
   useWatched(SessionState, aiConsentOf);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RowWindow } from './row_window.ts';
+import { KeptDrawnRows, RowWindow } from './row_window.ts';
 
 /** Rows drawn at each build of a window, growing a slice between builds until it no longer fills. */
 function fill(win: RowWindow, total: number): number[] {
@@ -64,5 +64,24 @@ describe('RowWindow', () => {
     expect(win.count(30)).toBe(30);
     expect(win.filling).toBe(false);
     expect(win.showAll()).toBe(false);
+  });
+});
+
+describe('KeptDrawnRows', () => {
+  const rows = (...ids: string[]) => ids.map((id) => ({ id }));
+
+  it('keeps the first screen\'s rows drawn when new rows push them down, and forgets a row that left the list', () => {
+    const kept = new KeptDrawnRows();
+    expect([...kept.update(rows('a', 'b', 'c', 'd', 'e'), 3)]).toEqual(['a', 'b', 'c']);
+    // A new row on top: "c" now stands fourth, below the first screen's rows, and stays drawn.
+    expect([...kept.update(rows('n', 'a', 'b', 'c', 'd', 'e'), 3)].sort()).toEqual(['a', 'b', 'c', 'n']);
+    // "a" leaves (deleted, or older than a day) and comes back later below the first screen: left undrawn there.
+    expect([...kept.update(rows('n', 'b', 'c', 'd', 'e'), 3)].sort()).toEqual(['b', 'c', 'n']);
+    expect(kept.update(rows('n', 'b', 'c', 'd', 'e', 'a'), 3).has('a')).toBe(false);
+  });
+
+  it('leaves a row below the first screen undrawn however often the list is built again', () => {
+    const kept = new KeptDrawnRows();
+    for (let i = 0; i < 3; i++) expect(kept.update(rows('a', 'b', 'c', 'd'), 2).has('d')).toBe(false);
   });
 });

@@ -60,3 +60,24 @@ export class RowWindow {
     return this.reach(Number.MAX_SAFE_INTEGER);
   }
 }
+
+/**
+ * The rows a list keeps drawn at all times, by record: every row that stood
+ * among the first screen's rows at some build, for as long as it stays in
+ * the list. A row is never switched to undrawn by a new row above it: a row
+ * that turns undrawn in a frame makes the browser lay the page out a second
+ * time in that frame, once it has found the row off the screen.
+ */
+export class KeptDrawnRows {
+  private _ids = new Set<string>();
+
+  /** The rows kept drawn for this build of `drawn` (in list order), whose first `first` are the first screen's. */
+  update(drawn: readonly { readonly id: string }[], first: number): ReadonlySet<string> {
+    const kept = new Set<string>();
+    drawn.forEach((row, index) => {
+      if (index < first || this._ids.has(row.id)) kept.add(row.id);
+    });
+    this._ids = kept;
+    return kept;
+  }
+}
