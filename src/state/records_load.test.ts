@@ -4,6 +4,7 @@ import type { ActivityRecordInit } from '../models/activity_record.ts';
 import { MemoryPreferencesBackend } from '../platform/preferences_store.ts';
 import type { StoredPref } from '../platform/preferences_store.ts';
 import { isOlderRecordsDayKey } from './records_persistence.ts';
+import { yieldToMain } from './records_load.ts';
 import { makeStore, storedList, type Harness } from './testing/records_harness.ts';
 
 const NOW = new Date(2024, 4, 7, 12, 0);
@@ -158,5 +159,20 @@ describe('a start whose older days arrive later', () => {
     expect(synced).toEqual([true]);
     const added = h.store.recordsForLast24Hours()[0]!;
     expect(added.amountMl).toBe(102);
+  });
+});
+
+describe('turns given to the main thread without a page', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('takes the next turn of the event loop, not a timer: a sliced pass over the log waits no millisecond per slice', async () => {
+    const timer = vi.spyOn(globalThis, 'setTimeout');
+    let after = false;
+    const turn = yieldToMain().then(() => (after = true));
+    // Not in the caller's own task: the page (here, the event loop's I/O) gets its turn first.
+    await Promise.resolve();
+    expect(after).toBe(false);
+    await turn;
+    expect(timer).not.toHaveBeenCalled();
   });
 });

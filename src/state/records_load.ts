@@ -111,6 +111,8 @@ export function yieldToMain(): Promise<void> {
       channel.port2.postMessage(null);
     });
   }
+  // Without a page (Node): the next turn of the event loop, after its I/O, without the millisecond a timer waits at least.
+  if (typeof setImmediate === 'function') return new Promise((resolve) => setImmediate(resolve));
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
