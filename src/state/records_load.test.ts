@@ -162,6 +162,40 @@ describe('a start whose older days arrive later', () => {
   });
 });
 
+describe('what a load reads of the stored days', () => {
+  // The stored log with elements that are not maps put into an old day and a recent one, and its keys stored newest day first.
+  async function junkedLog(): Promise<{ initial: Record<string, StoredPref>; clean: Record<string, StoredPref> }> {
+    const { initial } = await storedLog();
+    const junked: Record<string, StoredPref> = {};
+    const keys = Object.keys(initial).sort().reverse();
+    for (const key of keys) {
+      const pref = initial[key]!;
+      const wanted = key === PREFIX + '2024-04-17' || key === PREFIX + '2024-05-07';
+      if (!wanted || pref.type !== 'string') {
+        junked[key] = pref;
+        continue;
+      }
+      const list = JSON.parse(pref.value) as unknown[];
+      junked[key] = { type: 'string', value: JSON.stringify([42, ...list.slice(0, 1), null, [], ...list.slice(1), 'x', true]) };
+    }
+    return { initial: junked, clean: initial };
+  }
+
+  it('drops the elements that are not maps and reads the days in their order, in a load of everything and in a start whose older days arrive later', async () => {
+    const { initial, clean } = await junkedLog();
+    const expected = await makeStore({ backend: new MemoryPreferencesBackend(clean), session: { babyIds: ['A'] } });
+    expect(expected.store.records.length).toBe(DAYS * 3);
+    const plain = await makeStore({ backend: new MemoryPreferencesBackend(initial), session: { babyIds: ['A'] } });
+    const h = await startDeferred(initial);
+    h.backend.releaseDeferred();
+    await h.store.whenLoaded();
+    for (const loaded of [plain, h]) {
+      expect(ids(loaded.store.records)).toEqual(ids(expected.store.records));
+      expect(loaded.logs.filter((line) => line.includes('skipped'))).toEqual([]);
+    }
+  });
+});
+
 describe('turns given to the main thread without a page', () => {
   afterEach(() => vi.restoreAllMocks());
 
