@@ -71,19 +71,24 @@ async function main(): Promise<void> {
           const loadMs = performance.now() - started;
           const first = parse();
           const second = parse();
-          // The load read the same text: every value, as the reference holds it.
+          // The load read the same text: every day written, as the reference holds it. The app's own
+          // keys are not compared: its start runs in this page too, and on a busy machine it may still
+          // be writing one of them (the device's mirror) while a page is measured.
           const expected = JSON.parse(reference) as Record<string, unknown>;
+          const isDay = (key: string) => key.startsWith('babyRecords_');
           const dayTexts: string[] = [];
           let chars = 0;
           for (const key of store.keys()) {
             const pref = store.get(key);
-            if (!pref || JSON.stringify(pref.value) !== JSON.stringify(expected[key])) throw new Error(`the load read ${key} otherwise than the reference holds it`);
+            if (!pref) throw new Error(`the load did not read ${key}`);
+            if (isDay(key) && JSON.stringify(pref.value) !== JSON.stringify(expected[key])) throw new Error(`the load read ${key} otherwise than the reference holds it`);
             if (pref.type === 'string') {
               chars += pref.value.length;
-              if (key.startsWith('babyRecords_')) dayTexts.push(pref.value);
+              if (isDay(key)) dayTexts.push(pref.value);
             }
           }
-          if (store.keys().length !== Object.keys(expected).length) throw new Error(`the load read ${store.keys().length} keys, the reference holds ${Object.keys(expected).length}`);
+          const wanted = Object.keys(expected).filter(isDay).length;
+          if (dayTexts.length !== wanted) throw new Error(`the load read ${dayTexts.length} days, the reference holds ${wanted}`);
           // What the app does next with each day: parse its records.
           const dayStarted = performance.now();
           let records = 0;

@@ -293,6 +293,41 @@ describe('lenient reading', () => {
     expect(record.foodName).toBe('粥');
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(Object.hasOwn(record.raw!, '__proto__')).toBe(true);
+    // Written back as the same own key, beside the fields put over the copy.
+    const written = record.toSyncJson(texts).raw as JsonMap;
+    expect(Object.hasOwn(written, '__proto__')).toBe(true);
+    expect(Object.getPrototypeOf(written)).toBe(Object.prototype);
+    expect(JSON.parse(JSON.stringify(written))).toEqual(JSON.parse('{"__proto__":{"polluted":1},"foodName":"粥"}'));
+  });
+});
+
+describe('reading with a sync status of its own', () => {
+  // The maps a synchronisation reads as confirmed: each must give the record that reading it and then
+  // copying it with the status gives, field for field (the refusal, the time a Date holds, the raw map).
+  const maps: Array<[string, string]> = [
+    ['a refused record', '{"id":"r","type":"food","timestamp":1700000000000,"syncStatus":"rejected","syncRefusal":"tooLarge","raw":{"foodName":"粥"}}'],
+    ['an ISO time with microseconds', '{"id":"f","type":"diaper","timestamp":"2024-05-07T08:30:00.123456Z","raw":{"diaperType":"嘘嘘"}}'],
+    ['a negative zero time', '{"id":"z","type":"sleep","timestamp":-0,"createdAt":-0,"raw":{"startTime":"7:05","endTime":"25:99"}}'],
+    ['a weight moved to its own day', '{"id":"w","type":"weight","timestamp":1700000000000,"desc":"6.2","raw":{"weightDate":"2023-11-10"}}'],
+    ['a custom activity with data', '{"id":"c","type":"custom","timestamp":1,"customIconIndex":2,"data":{"customActivityName":"游泳"},"raw":{"customColorIndex":3}}'],
+    ['a record without a status', '{"id":"n","type":"feeding","timestamp":5,"raw":{"feedingType":"瓶喂","actionAmount":"90"}}'],
+  ];
+  it.each(maps)('%s reads as the copy with the status', (_name, text) => {
+    for (const status of ['synced', 'rejected', 'pending']) {
+      for (const adoptRaw of [false, true]) {
+        const direct = ActivityRecord.fromSyncJson(JSON.parse(text) as JsonMap, { adoptRaw, syncStatus: status });
+        const copied = ActivityRecord.fromSyncJson(JSON.parse(text) as JsonMap).copyWith({ syncStatus: status });
+        expect(direct).toStrictEqual(copied);
+        expect(Object.is(direct.timeMs, copied.timeMs)).toBe(true);
+      }
+    }
+  });
+
+  it('leaves the map it reads unchanged', () => {
+    const text = maps[0]![1];
+    const map = JSON.parse(text) as JsonMap;
+    ActivityRecord.fromSyncJson(map, { adoptRaw: true, syncStatus: 'synced' });
+    expect(map).toEqual(JSON.parse(text));
   });
 });
 

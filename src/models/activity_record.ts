@@ -268,69 +268,68 @@ export class ActivityRecord {
 
   /** A new sync map of the record; the three texts are stored as given. */
   toSyncJson(texts: SyncJsonTexts): JsonMap {
-    const raw = copyMap(this.raw ?? {});
-    const put = (key: string, value: unknown) => {
-      if (value !== null && value !== undefined) setEntry(raw, key, value);
-    };
+    // A copy of the raw map, then the fields over it. The keys put are fixed names, never "__proto__", so they are
+    // plain assignments; no closure per map: a synchronisation writes every record of the log through here.
+    const raw = this.raw ? copyMap(this.raw) : {};
     switch (this.type) {
       case ActivityType.feeding:
-        if (this.feedingMode) put('feedingType', feedingModeWord(this.feedingMode));
-        if (this.feedingBottleType) put('feedingBottleType', bottleTypeWord(this.feedingBottleType));
-        put('actionAmount', this.amountMl);
-        put('actionDurationNum', this.feedingDurationMin);
-        if (this.feedingStartTime) put('startTime', formatTimeOfDay(this.feedingStartTime));
-        if (this.feedingEndTime) put('endTime', formatTimeOfDay(this.feedingEndTime));
-        if (this.feedingLeadSide) put('feedingLeadSide', breastSideWord(this.feedingLeadSide));
-        put('feedingLeftDurationMin', this.feedingLeftDurationMin);
-        put('feedingRightDurationMin', this.feedingRightDurationMin);
+        if (this.feedingMode) raw.feedingType = feedingModeWord(this.feedingMode);
+        if (this.feedingBottleType) raw.feedingBottleType = bottleTypeWord(this.feedingBottleType);
+        if (this.amountMl != null) raw.actionAmount = this.amountMl;
+        if (this.feedingDurationMin != null) raw.actionDurationNum = this.feedingDurationMin;
+        if (this.feedingStartTime) raw.startTime = formatTimeOfDay(this.feedingStartTime);
+        if (this.feedingEndTime) raw.endTime = formatTimeOfDay(this.feedingEndTime);
+        if (this.feedingLeadSide) raw.feedingLeadSide = breastSideWord(this.feedingLeadSide);
+        if (this.feedingLeftDurationMin != null) raw.feedingLeftDurationMin = this.feedingLeftDurationMin;
+        if (this.feedingRightDurationMin != null) raw.feedingRightDurationMin = this.feedingRightDurationMin;
         break;
       case ActivityType.pumping:
-        put('totalMl', this.totalMl);
-        put('leftMl', this.leftMl);
-        put('rightMl', this.rightMl);
+        if (this.totalMl != null) raw.totalMl = this.totalMl;
+        if (this.leftMl != null) raw.leftMl = this.leftMl;
+        if (this.rightMl != null) raw.rightMl = this.rightMl;
         break;
       case ActivityType.sleep:
-        if (this.sleepMode) put('sleepType', sleepModeWord(this.sleepMode));
-        put('actionDurationNum', this.sleepDurationMin);
-        if (this.sleepStartTime) put('startTime', formatTimeOfDay(this.sleepStartTime));
-        if (this.sleepEndTime) put('endTime', formatTimeOfDay(this.sleepEndTime));
+        if (this.sleepMode) raw.sleepType = sleepModeWord(this.sleepMode);
+        if (this.sleepDurationMin != null) raw.actionDurationNum = this.sleepDurationMin;
+        if (this.sleepStartTime) raw.startTime = formatTimeOfDay(this.sleepStartTime);
+        if (this.sleepEndTime) raw.endTime = formatTimeOfDay(this.sleepEndTime);
         break;
       case ActivityType.diaper:
-        if (this.diaperMode) put('diaperType', diaperModeWord(this.diaperMode));
-        put('poopColor', this.poopColor);
-        put('poopTexture', this.poopTexture);
-        put('poopAmount', this.poopAmount);
+        if (this.diaperMode) raw.diaperType = diaperModeWord(this.diaperMode);
+        if (this.poopColor != null) raw.poopColor = this.poopColor;
+        if (this.poopTexture != null) raw.poopTexture = this.poopTexture;
+        if (this.poopAmount != null) raw.poopAmount = this.poopAmount;
         break;
       case ActivityType.weight:
-        put('weightDate', dayKey(this.time));
-        put('tempWeightNum', this.weightKg);
+        raw.weightDate = dayKey(this.time);
+        if (this.weightKg != null) raw.tempWeightNum = this.weightKg;
         break;
       case ActivityType.supplement:
-        put('supplementAmountMl', this.supplementAmountMl);
-        put('supplementName', this.supplementName);
+        if (this.supplementAmountMl != null) raw.supplementAmountMl = this.supplementAmountMl;
+        if (this.supplementName != null) raw.supplementName = this.supplementName;
         break;
       case ActivityType.food:
-        put('foodName', this.foodName);
+        if (this.foodName != null) raw.foodName = this.foodName;
         break;
       case ActivityType.height:
-        put('heightCm', this.heightCm);
+        if (this.heightCm != null) raw.heightCm = this.heightCm;
         break;
       case ActivityType.medication:
-        put('medicationName', this.medicationName);
-        put('medicationDosage', this.medicationDosage);
+        if (this.medicationName != null) raw.medicationName = this.medicationName;
+        if (this.medicationDosage != null) raw.medicationDosage = this.medicationDosage;
         break;
       case ActivityType.headCircumference:
-        put('headCircumferenceCm', this.headCircumferenceCm);
+        if (this.headCircumferenceCm != null) raw.headCircumferenceCm = this.headCircumferenceCm;
         break;
       case ActivityType.temperature:
-        put('temperatureC', this.temperatureC);
+        if (this.temperatureC != null) raw.temperatureC = this.temperatureC;
         break;
       case ActivityType.custom:
-        put('customActivityId', this.customActivityId);
-        put('customActivityName', this.customActivityName);
-        put('customDescription', this.customDescription);
-        put('customIconIndex', this.customIconIndex);
-        put('customColorIndex', this.customColorIndex);
+        if (this.customActivityId != null) raw.customActivityId = this.customActivityId;
+        if (this.customActivityName != null) raw.customActivityName = this.customActivityName;
+        if (this.customDescription != null) raw.customDescription = this.customDescription;
+        if (this.customIconIndex != null) raw.customIconIndex = this.customIconIndex;
+        if (this.customColorIndex != null) raw.customColorIndex = this.customColorIndex;
         break;
     }
     const map: JsonMap = {
@@ -364,9 +363,11 @@ export class ActivityRecord {
    * icon or colour index that is not an integer and for a time stamp beyond
    * what a date-time can hold. With `adoptRaw` (for maps the caller decoded
    * itself and drops afterwards) a "raw" map without "data" becomes the
-   * record's raw map instead of being copied.
+   * record's raw map instead of being copied. With `syncStatus` the record
+   * is the one `copyWith({ syncStatus })` would make of the record read,
+   * built once instead of twice.
    */
-  static fromSyncJson(map: JsonMap, options?: { adoptRaw?: boolean }): ActivityRecord {
+  static fromSyncJson(map: JsonMap, options?: { adoptRaw?: boolean; syncStatus?: string }): ActivityRecord {
     const type = typeof map.type === 'string' ? storedType(map.type) : activityTypeFromString(textOf(map.type) ?? '');
     const data = isJsonMap(map.data) ? map.data : null;
     const rawIn = isJsonMap(map.raw) ? map.raw : null;
@@ -447,6 +448,13 @@ export class ActivityRecord {
     checkRange(init.updatedAt);
     init.syncStatus = map.syncStatus === SYNCED ? SYNCED : present(map.syncStatus) ? textOf(map.syncStatus) : null;
     init.syncRefusal = init.syncStatus === REJECTED_SYNC_STATUS ? readRefusalReason(map.syncRefusal) : null;
+    const status = options?.syncStatus;
+    if (status !== undefined) {
+      // As `copyWith` makes it: the refusal read is kept only while the new status is "rejected" (the constructor sees to that),
+      // and the time is one a Date holds.
+      init.syncStatus = status === SYNCED ? SYNCED : status;
+      if (!Number.isInteger(timeMs) || Object.is(timeMs, -0)) init.timeMs = new Date(timeMs).getTime();
+    }
 
     switch (type) {
       case ActivityType.diaper: {
@@ -633,10 +641,9 @@ function setEntry(map: JsonMap, key: string, value: unknown): void {
   else map[key] = value;
 }
 
+/** A shallow copy of a map's own keys, in their order; an own "__proto__" key stays an own key (a spread defines, never sets). */
 function copyMap(source: JsonMap): JsonMap {
-  const copy: JsonMap = {};
-  for (const key of Object.keys(source)) setEntry(copy, key, source[key]);
-  return copy;
+  return { ...source };
 }
 
 /** The text form of a value; null stays null. */

@@ -4,6 +4,7 @@ import {
   IdbPreferencesBackend,
   hasNoLoneSurrogate,
   shardBounds,
+  shardRuns,
   requestPersistentStorage,
   resetPersistRequestForTests,
   type IdbPreferencesOptions,
@@ -262,6 +263,27 @@ describe('loading in key ranges', () => {
     }
     expect(next).toBe(count);
     expect(bounds.length).toBeLessThanOrEqual(8);
+  });
+
+  // Rows of one key each, or month packs of thirty beside a few keys of their own (as a two-year log lies).
+  const rowsOf = (singles: number, packs: number) => Array.from({ length: singles + packs }, (_, i) => (i < singles ? 1 : 30));
+  it.each([
+    ['730 keys of their own', rowsOf(730, 0), [[0, 730]]],
+    ['3 keys and 24 packs', rowsOf(3, 24), [[0, 27]]],
+    ['two runs of keys and packs', rowsOf(40, 24), [[0, 30], [34, 64]]],
+    ['a few keys', rowsOf(20, 0), [[0, 20]]],
+  ] as const)('%s: the parts cover every row of the runs once, in order, the first of them small', (_name, weights, runs) => {
+    const parts = shardRuns(runs, (i) => weights[i]!);
+    const covered = parts.flatMap(([from, to]) => Array.from({ length: to - from }, (_, k) => from + k));
+    expect(covered).toEqual(runs.flatMap(([from, to]) => Array.from({ length: to - from }, (_, k) => from + k)));
+    for (const [from, to] of parts) expect(to).toBeGreaterThan(from);
+    const weight = ([from, to]: readonly [number, number]) => weights.slice(from, to).reduce((n, w) => n + w, 0);
+    const total = runs.reduce((n, run) => n + weight(run), 0);
+    // The page begins on the first part while storage reads the rest: it is at most a small part (or one row) long.
+    const [first] = parts;
+    expect(weight(first!) <= 32 || first![1] - first![0] === 1 || weight(first!) - weights[first![1] - 1]! < 32).toBe(true);
+    if (total >= 64) expect(weight(first!)).toBeLessThan(total / 8);
+    expect(parts.length).toBeLessThanOrEqual(10);
   });
 
   it.each([1, 33, 100, 730])('%i keys load back whole, each with its own value', async (count) => {

@@ -483,7 +483,25 @@ export function shardRuns(runs: ReadonlyArray<readonly [number, number]>, weight
     }
     out.push([start, to]);
   });
-  return out;
+  return withSmallFirstPart(out, weightOf);
+}
+
+/**
+ * The first part split in two, its head only as large as a small part:
+ * the parts are handed over one after the other and the page reads each
+ * as it comes, so the first one that arrives sooner lets the page begin
+ * while storage still reads the rest, instead of waiting for a whole part.
+ */
+function withSmallFirstPart(parts: Array<readonly [number, number]>, weightOf: (index: number) => number): Array<readonly [number, number]> {
+  const first = parts[0];
+  if (!first) return parts;
+  const [from, to] = first;
+  let weight = 0;
+  for (let i = from; i < to - 1; i++) {
+    weight += weightOf(i);
+    if (weight >= MIN_KEYS_PER_SHARD) return [[from, i + 1], [i + 1, to], ...parts.slice(1)];
+  }
+  return parts;
 }
 
 /** Index ranges [from, to) that split `count` keys into a few even parts. */

@@ -4,6 +4,7 @@ import type { ActivityRecordInit } from '../models/activity_record.ts';
 import { MemoryPreferencesBackend } from '../platform/preferences_store.ts';
 import type { StoredPref } from '../platform/preferences_store.ts';
 import { isOlderRecordsDayKey } from './records_persistence.ts';
+import { yieldToMain } from './records_load.ts';
 import { makeStore, storedList, type Harness } from './testing/records_harness.ts';
 
 const NOW = new Date(2024, 4, 7, 12, 0);
@@ -158,5 +159,54 @@ describe('a start whose older days arrive later', () => {
     expect(synced).toEqual([true]);
     const added = h.store.recordsForLast24Hours()[0]!;
     expect(added.amountMl).toBe(102);
+  });
+});
+
+describe('what a load reads of the stored days', () => {
+  // The stored log with elements that are not maps put into an old day and a recent one, and its keys stored newest day first.
+  async function junkedLog(): Promise<{ initial: Record<string, StoredPref>; clean: Record<string, StoredPref> }> {
+    const { initial } = await storedLog();
+    const junked: Record<string, StoredPref> = {};
+    const keys = Object.keys(initial).sort().reverse();
+    for (const key of keys) {
+      const pref = initial[key]!;
+      const wanted = key === PREFIX + '2024-04-17' || key === PREFIX + '2024-05-07';
+      if (!wanted || pref.type !== 'string') {
+        junked[key] = pref;
+        continue;
+      }
+      const list = JSON.parse(pref.value) as unknown[];
+      junked[key] = { type: 'string', value: JSON.stringify([42, ...list.slice(0, 1), null, [], ...list.slice(1), 'x', true]) };
+    }
+    return { initial: junked, clean: initial };
+  }
+
+  it('drops the elements that are not maps and reads the days in their order, in a load of everything and in a start whose older days arrive later', async () => {
+    const { initial, clean } = await junkedLog();
+    const expected = await makeStore({ backend: new MemoryPreferencesBackend(clean), session: { babyIds: ['A'] } });
+    expect(expected.store.records.length).toBe(DAYS * 3);
+    const plain = await makeStore({ backend: new MemoryPreferencesBackend(initial), session: { babyIds: ['A'] } });
+    const h = await startDeferred(initial);
+    h.backend.releaseDeferred();
+    await h.store.whenLoaded();
+    for (const loaded of [plain, h]) {
+      expect(ids(loaded.store.records)).toEqual(ids(expected.store.records));
+      expect(loaded.logs.filter((line) => line.includes('skipped'))).toEqual([]);
+    }
+  });
+});
+
+describe('turns given to the main thread without a page', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('takes the next turn of the event loop, not a timer: a sliced pass over the log waits no millisecond per slice', async () => {
+    const timer = vi.spyOn(globalThis, 'setTimeout');
+    let after = false;
+    const turn = yieldToMain().then(() => (after = true));
+    // Not in the caller's own task: the page (here, the event loop's I/O) gets its turn first.
+    await Promise.resolve();
+    expect(after).toBe(false);
+    await turn;
+    expect(timer).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,5 @@
 import { ActivityRecord } from '../models/activity_record.ts';
-import type { JsonMap } from '../models/activity_record.ts';
+import { isJsonMap } from '../models/json_read.ts';
 import { isMeasurementType } from '../models/activity_type.ts';
 import { timelineMs } from '../platform/start_marks.ts';
 import { parseDayKey } from '../utils/day_key.ts';
@@ -111,6 +111,8 @@ export function yieldToMain(): Promise<void> {
       channel.port2.postMessage(null);
     });
   }
+  // Without a page (Node): the next turn of the event loop, after its I/O, without the millisecond a timer waits at least.
+  if (typeof setImmediate === 'function') return new Promise((resolve) => setImmediate(resolve));
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
@@ -256,7 +258,8 @@ export function afterFirstFrame(): Promise<void> {
  */
 export async function buildKeysInSlices(
   keys: readonly string[],
-  readDay: (key: string) => readonly JsonMap[],
+  /** A key's stored list as decoded; an element that is not a map is dropped. */
+  readDay: (key: string) => readonly unknown[],
   log: DebugLog,
   stillWanted: () => boolean,
   nextSlice: () => Promise<number> = idleSlice,
@@ -275,8 +278,10 @@ export async function buildKeysInSlices(
     const records: ActivityRecord[] = [];
     const maps = readDay(key);
     for (let i = 0; i < maps.length; i++) {
+      const map = maps[i];
+      if (!isJsonMap(map)) continue;
       try {
-        records.push(ActivityRecord.fromSyncJson(maps[i]!, adopt));
+        records.push(ActivityRecord.fromSyncJson(map, adopt));
       } catch (error) {
         log(`[records.load] skipped a record of ${key}: ${String(error)}`);
       }

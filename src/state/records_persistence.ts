@@ -75,18 +75,29 @@ const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 export function endsInRealDay(text: string): boolean {
   const at = text.length - DAY_KEY_LENGTH;
   if (at < 0 || text.charCodeAt(at + 4) !== 45 || text.charCodeAt(at + 7) !== 45) return false;
-  const digit = (i: number) => {
-    const d = text.charCodeAt(at + i) - 48;
-    return d >= 0 && d <= 9 ? d : -1;
-  };
-  const d = [digit(0), digit(1), digit(2), digit(3), digit(5), digit(6), digit(8), digit(9)];
-  if (d.some((n) => n < 0)) return false;
-  const year = d[0]! * 1000 + d[1]! * 100 + d[2]! * 10 + d[3]!;
-  const month = d[4]! * 10 + d[5]!;
-  const day = d[6]! * 10 + d[7]!;
+  // Digit by digit, with nothing made per key (no list, no closure): -1 ends the reading.
+  let year = 0;
+  for (let i = 0; i < 4; i++) {
+    const d = digitAt(text, at + i);
+    if (d < 0) return false;
+    year = year * 10 + d;
+  }
+  const m1 = digitAt(text, at + 5);
+  const m2 = digitAt(text, at + 6);
+  const d1 = digitAt(text, at + 8);
+  const d2 = digitAt(text, at + 9);
+  if (m1 < 0 || m2 < 0 || d1 < 0 || d2 < 0) return false;
+  const month = m1 * 10 + m2;
+  const day = d1 * 10 + d2;
   if (month < 1 || month > 12 || day < 1) return false;
   const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
   return day <= (month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1]!);
+}
+
+/** The digit at a place of a text, or -1. */
+function digitAt(text: string, at: number): number {
+  const d = text.charCodeAt(at) - 48;
+  return d >= 0 && d <= 9 ? d : -1;
 }
 
 /** A legacy day key is exactly "babyRecords_" + day key. */
@@ -164,6 +175,16 @@ export class RecordsStorageSlot {
   }
 }
 
+/**
+ * The keys in the order `sort()` gives. The store mostly hands them out in
+ * that order already (as storage reads them): then one look at each pair
+ * instead of a sort, which compares texts many times over.
+ */
+function sortedKeys(keys: string[]): string[] {
+  for (let i = 1; i < keys.length; i++) if (keys[i - 1]! > keys[i]!) return keys.sort();
+  return keys;
+}
+
 export class RecordsPersistence {
   constructor(
     readonly prefs: PreferencesStore,
@@ -172,18 +193,12 @@ export class RecordsPersistence {
 
   /** The day keys stored under the prefix, oldest day first. */
   listDayKeys(prefix: string): string[] {
-    return this.prefs
-      .keys()
-      .filter((key) => isDayKeyUnder(key, prefix))
-      .sort();
+    return sortedKeys(this.prefs.keys().filter((key) => isDayKeyUnder(key, prefix)));
   }
 
   /** Every legacy day key, oldest day first. */
   listLegacyKeys(): string[] {
-    return this.prefs
-      .keys()
-      .filter((key) => legacyDayKeyOf(key) !== null)
-      .sort();
+    return sortedKeys(this.prefs.keys().filter((key) => legacyDayKeyOf(key) !== null));
   }
 
   /**
@@ -192,6 +207,20 @@ export class RecordsPersistence {
    * line; elements that are not maps are dropped.
    */
   readDay(key: string): JsonMap[] {
+    const elements = this.readDayElements(key);
+    // The decoded list is this reader's own (parsed here, or handed over
+    // once): kept as it is when every element is a map, the usual case,
+    // instead of copied element by element.
+    for (let i = 0; i < elements.length; i++) if (!isJsonMap(elements[i])) return elements.filter(isJsonMap);
+    return elements as JsonMap[];
+  }
+
+  /**
+   * The elements of the list stored under a key, as decoded: what `readDay`
+   * answers before it drops the elements that are not maps, for a reader
+   * that looks at each element anyway (a load) and drops them itself.
+   */
+  readDayElements(key: string): unknown[] {
     // Still on its way from storage: the caller waits for it (see `isPending`).
     if (this.prefs.isPending(key)) throw new Error(`${key} has not been read yet`);
     // Read at the store's load already (a start), when it was asked to.
@@ -215,16 +244,12 @@ export class RecordsPersistence {
     return this._daysMaps(key, decoded);
   }
 
-  private _daysMaps(key: string, decoded: unknown): JsonMap[] {
+  private _daysMaps(key: string, decoded: unknown): unknown[] {
     if (!Array.isArray(decoded)) {
       this._log(`[records.load] skipped ${key}: not a list`);
       return [];
     }
-    // The decoded list is this reader's own (parsed here, or handed over
-    // once): kept as it is when every element is a map, the usual case,
-    // instead of copied element by element.
-    for (let i = 0; i < decoded.length; i++) if (!isJsonMap(decoded[i])) return decoded.filter(isJsonMap);
-    return decoded as JsonMap[];
+    return decoded;
   }
 
   /** Writes one day's maps under each key (or removes the keys when empty), all in one commit. */

@@ -6,6 +6,7 @@ import { clock } from '../platform/clock.ts';
 import { nextMicrosId, nextMillisId } from '../platform/ids.ts';
 import { ActivityRecord } from '../models/activity_record.ts';
 import type { JsonMap } from '../models/activity_record.ts';
+import { isJsonMap } from '../models/json_read.ts';
 import { ActivityType, isMeasurementType } from '../models/activity_type.ts';
 import { REJECTED_SYNC_STATUS } from '../models/sync_refusal.ts';
 import { DiaperMode, FeedingBottleType, FeedingMode, RecordInsertSource } from '../models/record_enums.ts';
@@ -818,7 +819,7 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
     const laterKeys = keys.filter((key) => prefs.isPending(key));
     if (laterKeys.length === 0) {
       const layout: StoredLayout = { days: new Set<string>(), dayOf: (ms: number) => this._dayKeyOf(ms) };
-      const loaded = readStoredRecords(keys, (key) => this._persistence.readDay(key), this._log, undefined, layout);
+      const loaded = readStoredRecords(keys, (key) => this._persistence.readDayElements(key), this._log, undefined, layout);
       // What the store read ahead for other babies is not needed now; their days are read again when switched to.
       prefs.releaseParsedJson();
       markStartStep('records-built');
@@ -834,7 +835,7 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
       // The days at hand now, the older ones when they have arrived (a start).
       const readByKey = new Map<string, ActivityRecord[]>();
       const readyKeys = keys.filter((key) => !prefs.isPending(key));
-      const loaded = readStoredRecords(readyKeys, (key) => this._persistence.readDay(key), this._log, readByKey);
+      const loaded = readStoredRecords(readyKeys, (key) => this._persistence.readDayElements(key), this._log, readByKey);
       markStartStep('records-built');
       const partial = new PartialLoad(keys, laterKeys, readByKey, dayOfStorageKey);
       // Laid out again once the older days are in: one of them may be where such a record belongs.
@@ -879,7 +880,7 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
       await idleSlice();
       await prefs.whenAllArrived();
       const started = timelineMs();
-      const built = await buildKeysInSlices(partial.laterKeys, (key) => this._persistence.readDay(key), this._log, () => this._partial === partial);
+      const built = await buildKeysInSlices(partial.laterKeys, (key) => this._persistence.readDayElements(key), this._log, () => this._partial === partial);
       if (!built) return;
       for (const [key, records] of built) partial.readByKey.set(key, records);
       measureStartStep('records-later-build', started, timelineMs() - started);
@@ -1101,7 +1102,8 @@ export interface StoredLayout {
  */
 export function readStoredRecords(
   keys: readonly string[],
-  readDay: (key: string) => readonly JsonMap[],
+  /** A key's stored list as decoded; an element that is not a map is dropped. */
+  readDay: (key: string) => readonly unknown[],
   log: DebugLog,
   /** When given, also gets the records read from each key, as read. */
   readByKey?: Map<string, ActivityRecord[]>,
@@ -1134,9 +1136,11 @@ export function readStoredRecords(
     const stored = layout ? dayOfStorageKey(key) : '';
     const [from, to] = layout ? dayRange(stored) : [0, 0];
     for (let i = 0; i < maps.length; i++) {
+      const map = maps[i];
+      if (!isJsonMap(map)) continue;
       let record: ActivityRecord;
       try {
-        record = ActivityRecord.fromSyncJson(maps[i]!, adopt);
+        record = ActivityRecord.fromSyncJson(map, adopt);
       } catch (error) {
         log(`[records.load] skipped a record of ${key}: ${String(error)}`);
         continue;

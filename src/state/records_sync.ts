@@ -544,7 +544,8 @@ export class RecordsSync {
       if (!isJsonMap(element)) return;
       let record: ActivityRecord;
       try {
-        record = ActivityRecord.fromSyncJson(element).copyWith({ syncStatus: 'synced' });
+        // Read as confirmed in one build; the reply is this run's own and dropped after it, so its maps are adopted as they are.
+        record = ActivityRecord.fromSyncJson(element, SYNCED_READ);
       } catch (error) {
         const reason = error instanceof Error ? error.message : String(error);
         this._log(`[records.sync] skipped record ${index}: ${reason}`);
@@ -698,6 +699,9 @@ export async function fullReplyListInSlices(
   }
   return result;
 }
+
+/** How a record of a reply is read: confirmed, its raw map taken over from the decoded reply. */
+const SYNCED_READ = { adoptRaw: true, syncStatus: 'synced' } as const;
 
 /** A reply body as an object; an empty body is an empty object; anything else fails the run. */
 function decodeReply(body: string): JsonMap {
