@@ -11,7 +11,10 @@
  *    link adopting a widget timer, to its record in the store (goal: ratio <= 1.2).
  * The phones log in through the first-run page, then lose the server (every
  * request fails), so that no synchronisation replaces or sends the log.
- * Prints figures; never passes or fails.
+ * Prints figures; never passes or fails. CRADLOW_BENCH_TRACE_SHEETS=1 first
+ * traces and profiles one diaper open and one diaper save on each phone (the
+ * main thread's time by kind, task by task, and the hottest functions);
+ * CRADLOW_BENCH_SHEETS sets the sheets measured (a comma list of kinds, all).
  *
  *   npx tsx bench/record_sheets.bench.ts      (builds the app first when dist/ is missing)
  */
@@ -23,7 +26,8 @@ import { storedDays } from './records_log.ts';
 import { ensureAppBuilt } from './support/app_page.ts';
 import { reportGoal } from './support/goals.ts';
 import { WAIT_MS } from '../e2e/support/bounded.ts';
-import { expectRecordsAtStart } from './support/page_state.ts';
+import { expectRecordsAtStart, settled } from './support/page_state.ts';
+import { hottest, summary, traced, type ProfileNode } from './support/history_trace.ts';
 
 const OPENS = 50;
 /** The warm-up opens of each sheet before its measured ones. */
@@ -136,7 +140,7 @@ async function openTimes(page: Page, kind: Kind, opens = OPENS): Promise<number[
 }
 
 /** Milliseconds from a tap on "保存" to the sheet's `show` completing, for each save of a diaper. */
-async function saveTimes(page: Page): Promise<number[]> {
+async function saveTimes(page: Page, saves = SAVES): Promise<number[]> {
   return page.evaluate(async (n) => {
     const w = window as unknown as PageWaits;
     const times: number[] = [];
@@ -150,7 +154,7 @@ async function saveTimes(page: Page): Promise<number[]> {
       await w.__benchUntil(() => !document.querySelector('[data-testid="diaper-sheet"]'), `the diaper-sheet to leave the page (save ${i + 1})`, 20);
     }
     return times;
-  }, SAVES);
+  }, saves);
 }
 
 interface FakeOnPage {
@@ -207,6 +211,30 @@ async function breastStopTimes(page: Page): Promise<number[]> {
   }, LINKS);
 }
 
+/** One diaper open and one diaper save on each phone, traced, then profiled. */
+async function traceSheets(phones: readonly (readonly [string, Page])[]): Promise<void> {
+  const work = {
+    'diaper open': async (page: Page) => (await openTimes(page, 'diaper', 1))[0]!,
+    'diaper save': async (page: Page) => (await saveTimes(page, 1))[0]!,
+  };
+  for (const [name, page] of phones) {
+    for (const [what, run] of Object.entries(work)) {
+      await settled(page);
+      const cdp = await page.context().newCDPSession(page);
+      const { result, events } = await traced(cdp, () => run(page));
+      console.log(`traced ${what}, ${name}: ${result.toFixed(1)} ms\n${summary(events)}`);
+      await settled(page);
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+      const ms = await run(page);
+      const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
+      console.log(`profiled ${what}, ${name}: ${ms.toFixed(1)} ms\n${hottest(profile, { totalLines: 40 })}`);
+      await cdp.detach();
+    }
+  }
+}
+
 async function main(): Promise<void> {
   ensureAppBuilt();
   const server = await startServer();
@@ -215,7 +243,9 @@ async function main(): Promise<void> {
     const empty = await phoneWith(browser, server.baseUrl, false);
     const full = await phoneWith(browser, server.baseUrl, true);
     console.log(`log: ${full.count} records on the full phone, ${empty.count} on the empty one`);
-    for (const kind of KINDS) {
+    if (process.env.CRADLOW_BENCH_TRACE_SHEETS === '1') await traceSheets([['empty', empty.page], ['log', full.page]]);
+    const kinds = process.env.CRADLOW_BENCH_SHEETS ? KINDS.filter((k) => process.env.CRADLOW_BENCH_SHEETS!.split(',').includes(k)) : KINDS;
+    for (const kind of kinds) {
       // a warm-up round each, then the measured opens
       await openTimes(empty.page, kind, WARM_OPENS);
       await openTimes(full.page, kind, WARM_OPENS);
