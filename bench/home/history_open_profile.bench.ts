@@ -102,6 +102,26 @@ async function firstOpens(phones: readonly (readonly [string, Page])[]): Promise
       await close(page);
     }
   }
+  for (const [name, page] of phones) {
+    await restart(page);
+    // Whether the page's code had come before the tap, and when the page first stood in the document.
+    const seen = (await page.evaluate(`new Promise((resolve) => {
+      const code = performance.getEntriesByType('resource').filter((e) => e.name.includes('history_records_page')).map((e) => Math.round(e.responseEnd));
+      const start = performance.now();
+      document.querySelector('[data-testid="activity-history-link"]').click();
+      let drawn = null;
+      const check = () => {
+        if (drawn === null && document.querySelector('[data-testid="history-page"]')) drawn = performance.now() - start;
+        const content = document.querySelector('[data-testid="history-content"]');
+        const placed = content && (content.querySelector('[data-testid="history-day"]') || content.textContent.includes('暂无历史记录'));
+        if (placed) requestAnimationFrame(() => resolve({ code, tap: Math.round(start), drawn, ms: performance.now() - start }));
+        else requestAnimationFrame(check);
+      };
+      check();
+    })`)) as { code: number[]; tap: number; drawn: number | null; ms: number };
+    console.log(`first open, ${name}: the page's code fetched at ${seen.code.join(', ') || 'none'} ms, the tap at ${seen.tap} ms; the page in the document at ${seen.drawn?.toFixed(0)} ms, positioned ${seen.ms.toFixed(0)} ms after the tap`);
+    await close(page);
+  }
   const [e, f] = [median(times.get('empty')!), median(times.get('log')!)];
   console.log(`first history open after a start: ${f.toFixed(0)} ms with the log, ${e.toFixed(0)} ms empty, ratio ${(f / e).toFixed(2)}x`);
   console.log(`  with the log: ${times.get('log')!.map((v) => v.toFixed(0)).join(', ')}; empty: ${times.get('empty')!.map((v) => v.toFixed(0)).join(', ')}`);
