@@ -273,7 +273,7 @@ async function traceSheets(phones: readonly (readonly [string, Page])[]): Promis
     await cdp.send('Profiler.start');
     const times = await saveTimes(page);
     const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
-    console.log(`profiled ${times.length} diaper opens and saves, ${name}: saves' median ${median(times).toFixed(1)} ms\n${hottest(profile, { totalLines: 60 })}`);
+    console.log(`profiled ${times.length} diaper opens and saves, ${name}: saves' median ${median(times).toFixed(1)} ms\n${hottest(profile, { totalLines: 150 })}`);
     await cdp.detach();
   }
 }
