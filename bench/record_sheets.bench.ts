@@ -1,9 +1,11 @@
 /**
  * The record sheets in headless chromium, on a phone whose store holds the
  * generated two-year log (about 20,000 records) against one with none:
- *  - each sheet opened to its first drawn frame, p95 of 50 opens
+ *  - each sheet opened to its first drawn frame: the p95 of 20 opens in each
+ *    of 4 rounds, the two phones by turns, and the median of those p95s
  *    (goal: ratio <= 1.1, under 100 ms);
- *  - a tap on "保存" to the sheet closing (goal: ratio <= 1.2; one day is written);
+ *  - a tap on "保存" to the sheet closing, the median of 30 saves in 5 rounds
+ *    by turns (goal: ratio <= 1.2; one day is written);
  *  - the weight, supplement (with remembered names as chips) and custom sheets
  *    likewise (goal: ratio <= 1.1, under 100 ms);
  *  - a widget's "diaper" link to the sheet's first frame, beyond the link's
@@ -11,7 +13,10 @@
  *    link adopting a widget timer, to its record in the store (goal: ratio <= 1.2).
  * The phones log in through the first-run page, then lose the server (every
  * request fails), so that no synchronisation replaces or sends the log.
- * Prints figures; never passes or fails.
+ * Prints figures; never passes or fails. CRADLOW_BENCH_TRACE_SHEETS=1 first
+ * traces and profiles one diaper open and one diaper save on each phone (the
+ * main thread's time by kind, task by task, and the hottest functions);
+ * CRADLOW_BENCH_SHEETS sets the sheets measured (a comma list of kinds, all).
  *
  *   npx tsx bench/record_sheets.bench.ts      (builds the app first when dist/ is missing)
  */
@@ -23,15 +28,27 @@ import { storedDays } from './records_log.ts';
 import { ensureAppBuilt } from './support/app_page.ts';
 import { reportGoal } from './support/goals.ts';
 import { WAIT_MS } from '../e2e/support/bounded.ts';
-import { expectRecordsAtStart } from './support/page_state.ts';
+import { expectRecordsAtStart, settled } from './support/page_state.ts';
+import { hottest, summary, traced, type ProfileNode } from './support/history_trace.ts';
 
-const OPENS = 50;
+/** The opens of each sheet in one round, and the rounds, the two phones by turns within each. */
+const OPENS = 20;
+const OPEN_ROUNDS = 4;
 /** The warm-up opens of each sheet before its measured ones. */
 const WARM_OPENS = 10;
-const SAVES = 15;
+/** The saves in one round, and the rounds, the two phones by turns. */
+const SAVES = 6;
+const SAVE_ROUNDS = 5;
 const KINDS = ['feeding', 'sleep', 'diaper', 'pumping', 'weight', 'supplement', 'custom'] as const;
 const LINKS = 15;
 type Kind = (typeof KINDS)[number];
+
+/** The middle value; of an even count, the mean of the two middle ones. */
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
 
 function p95(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -207,6 +224,60 @@ async function breastStopTimes(page: Page): Promise<number[]> {
   }, LINKS);
 }
 
+/** A diaper sheet opened and come to rest, its close awaited by `tapSave`. */
+async function diaperResting(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const w = window as unknown as PageWaits & { __benchClosed?: Promise<void> };
+    w.__benchClosed = window.__cradlowSheets!.open('diaper');
+    await w.__benchUntil(() => w.__benchSheetResting('diaper-sheet'), 'the diaper-sheet to open and come to rest');
+  });
+}
+
+/** A tap on the resting diaper sheet's "保存" to its close, in ms; then waits for it to leave the page. */
+async function tapSave(page: Page): Promise<number> {
+  const ms = await page.evaluate(async () => {
+    const w = window as unknown as PageWaits & { __benchClosed?: Promise<void> };
+    const started = performance.now();
+    [...document.querySelectorAll<HTMLElement>('[data-testid="modal-save-button"]')].pop()!.click();
+    await w.__benchWithin(w.__benchClosed!, 'the diaper-sheet to close after a tap on "保存"');
+    return performance.now() - started;
+  });
+  await page.evaluate(() => (window as unknown as PageWaits).__benchUntil(() => !document.querySelector('[data-testid="diaper-sheet"]'), 'the diaper-sheet to leave the page', 20));
+  return ms;
+}
+
+/**
+ * One diaper open and one diaper save on each phone, traced (the open from
+ * the call to its first frame, the save from the tap on "保存" to the
+ * sheet's close, the sheet opened beforehand, untraced), then `SAVES` saves
+ * profiled together, so that what grows with the log stands out of the samples.
+ */
+async function traceSheets(phones: readonly (readonly [string, Page])[]): Promise<void> {
+  for (const [name, page] of phones) {
+    const work: Record<string, { before?: () => Promise<void>; run: () => Promise<number> }> = {
+      'diaper open': { run: async () => (await openTimes(page, 'diaper', 1))[0]! },
+      'diaper save': { before: () => diaperResting(page), run: () => tapSave(page) },
+    };
+    for (const [what, { before, run }] of Object.entries(work)) {
+      await settled(page);
+      await before?.();
+      const cdp = await page.context().newCDPSession(page);
+      const { result, events } = await traced(cdp, run);
+      console.log(`traced ${what}, ${name}: ${result.toFixed(1)} ms\n${summary(events)}`);
+      await cdp.detach();
+    }
+    await settled(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+    const times = await saveTimes(page);
+    const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
+    console.log(`profiled ${times.length} diaper opens and saves, ${name}: saves' median ${median(times).toFixed(1)} ms\n${hottest(profile, { totalLines: 150 })}`);
+    await cdp.detach();
+  }
+}
+
 async function main(): Promise<void> {
   ensureAppBuilt();
   const server = await startServer();
@@ -215,19 +286,30 @@ async function main(): Promise<void> {
     const empty = await phoneWith(browser, server.baseUrl, false);
     const full = await phoneWith(browser, server.baseUrl, true);
     console.log(`log: ${full.count} records on the full phone, ${empty.count} on the empty one`);
-    for (const kind of KINDS) {
+    if (process.env.CRADLOW_BENCH_TRACE_SHEETS === '1') await traceSheets([['empty', empty.page], ['log', full.page]]);
+    const kinds = process.env.CRADLOW_BENCH_SHEETS ? KINDS.filter((k) => process.env.CRADLOW_BENCH_SHEETS!.split(',').includes(k)) : KINDS;
+    for (const kind of kinds) {
       // a warm-up round each, then the measured opens
       await openTimes(empty.page, kind, WARM_OPENS);
       await openTimes(full.page, kind, WARM_OPENS);
-      const e = p95(await openTimes(empty.page, kind));
-      const f = p95(await openTimes(full.page, kind));
-      console.log(`${kind} sheet to its first frame, p95: empty ${e.toFixed(1)} ms, two-year log ${f.toFixed(1)} ms`);
+      // Rounds by turns, each begun by the other phone than the last, so that a change of the machine's load falls on both alike;
+      // one round's p95 is a frame more or less when a busy moment falls in it: the median of the rounds' p95s is the figure.
+      const rounds = { empty: [] as number[], full: [] as number[] };
+      for (let r = 0; r < OPEN_ROUNDS; r++) {
+        for (const name of r % 2 === 0 ? (['empty', 'full'] as const) : (['full', 'empty'] as const)) {
+          rounds[name].push(p95(await openTimes(name === 'empty' ? empty.page : full.page, kind)));
+        }
+      }
+      const [e, f] = [median(rounds.empty), median(rounds.full)];
+      console.log(`${kind} sheet to its first frame, median of ${OPEN_ROUNDS} rounds' p95 of ${OPENS} opens: empty ${e.toFixed(1)} ms, two-year log ${f.toFixed(1)} ms (rounds: empty ${rounds.empty.map((v) => v.toFixed(1)).join(', ')}; log ${rounds.full.map((v) => v.toFixed(1)).join(', ')})`);
       reportGoal({ bench: 'record_sheets', figure: `${kind} open p95, log/empty`, value: `${(f / e).toFixed(2)}x`, goal: '<= 1.1x', met: f / e <= 1.1 });
       reportGoal({ bench: 'record_sheets', figure: `${kind} open p95, two-year log`, value: `${f.toFixed(1)} ms`, goal: '< 100 ms', met: f < 100 });
     }
-    const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
-    const se = median(await saveTimes(empty.page));
-    const sf = median(await saveTimes(full.page));
+    const saves = { empty: [] as number[], full: [] as number[] };
+    for (let r = 0; r < SAVE_ROUNDS; r++) {
+      for (const name of r % 2 === 0 ? (['empty', 'full'] as const) : (['full', 'empty'] as const)) saves[name].push(...(await saveTimes(name === 'empty' ? empty.page : full.page)));
+    }
+    const [se, sf] = [median(saves.empty), median(saves.full)];
     console.log(`diaper save tap to close, median: empty ${se.toFixed(1)} ms, two-year log ${sf.toFixed(1)} ms`);
     reportGoal({ bench: 'record_sheets', figure: 'sheet "保存" to closed, log/empty', value: `${(sf / se).toFixed(2)}x (${sf.toFixed(1)} vs ${se.toFixed(1)} ms)`, goal: '<= 1.2x', met: sf / se <= 1.2 });
 

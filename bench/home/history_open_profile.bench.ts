@@ -15,7 +15,10 @@
  * CRADLOW_BENCH_TIMERS=1 opens the page as the home and history benchmark
  * does, with a sleep and a pumping timer running on the phone with the log;
  * CRADLOW_BENCH_MONTHS=0 leaves out the three-month loads;
- * CRADLOW_BENCH_OPENS sets the openings of each phone (7).
+ * CRADLOW_BENCH_OPENS sets the openings of each phone (7);
+ * CRADLOW_BENCH_FIRST_OPENS sets the starts whose first opening is timed (5),
+ * CRADLOW_BENCH_FIRST_ONLY=1 stops after them, CRADLOW_BENCH_FIRST_OFFLINE=1
+ * takes them with the server unreachable.
  */
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/support/browser.ts';
@@ -31,6 +34,7 @@ import { emptyAndLogPhones } from '../support/log_phones.ts';
 import { hottest, invalidationSummary, summary, traced, type ProfileNode } from '../support/history_trace.ts';
 
 const OPENS = Number(process.env.CRADLOW_BENCH_OPENS ?? 7);
+const FIRST_OPENS = Number(process.env.CRADLOW_BENCH_FIRST_OPENS ?? 5);
 
 
 /** The tap on the history link to the frame after the page is positioned on its days, in ms. */
@@ -74,6 +78,71 @@ async function close(page: Page): Promise<void> {
 
 
 
+/** A reload, then the page's start done: the whole log in memory and the main thread idle. */
+async function restart(page: Page): Promise<void> {
+  await page.reload();
+  await page.getByTestId('activity-history-link').waitFor({ timeout: WAIT_MS });
+  await waitForWholeLog(page);
+  await settled(page);
+}
+
+/**
+ * The first opening after a start, timed on each phone by turns over
+ * `FIRST_OPENS` starts, then one of each traced and one profiled: what the
+ * first opening does that the later ones do not.
+ */
+async function firstOpens(phones: readonly (readonly [string, Page])[]): Promise<void> {
+  const times = new Map<string, number[]>(phones.map(([name]) => [name, []]));
+  // The synchronisation that follows a start runs beside the first opening (its reply applied in slices); without the server it does not.
+  if (process.env.CRADLOW_BENCH_FIRST_OFFLINE === '1') for (const [, page] of phones) await page.route('**/api/**', (route) => route.abort());
+  for (let i = 0; i < FIRST_OPENS; i++) {
+    for (const [name, page] of phones) {
+      await restart(page);
+      times.get(name)!.push(await openMs(page));
+      await close(page);
+    }
+  }
+  for (const [name, page] of phones) {
+    await restart(page);
+    // Whether the page's code had come before the tap, and when the page first stood in the document.
+    const seen = (await page.evaluate(`new Promise((resolve) => {
+      const code = performance.getEntriesByType('resource').filter((e) => e.name.includes('history_records_page')).map((e) => Math.round(e.responseEnd));
+      const start = performance.now();
+      document.querySelector('[data-testid="activity-history-link"]').click();
+      let drawn = null;
+      const check = () => {
+        if (drawn === null && document.querySelector('[data-testid="history-page"]')) drawn = performance.now() - start;
+        const content = document.querySelector('[data-testid="history-content"]');
+        const placed = content && (content.querySelector('[data-testid="history-day"]') || content.textContent.includes('暂无历史记录'));
+        if (placed) requestAnimationFrame(() => resolve({ code, tap: Math.round(start), drawn, ms: performance.now() - start }));
+        else requestAnimationFrame(check);
+      };
+      check();
+    })`)) as { code: number[]; tap: number; drawn: number | null; ms: number };
+    console.log(`first open, ${name}: the page's code fetched at ${seen.code.join(', ') || 'none'} ms, the tap at ${seen.tap} ms; the page in the document at ${seen.drawn?.toFixed(0)} ms, positioned ${seen.ms.toFixed(0)} ms after the tap`);
+    await close(page);
+  }
+  const [e, f] = [median(times.get('empty')!), median(times.get('log')!)];
+  console.log(`first history open after a start: ${f.toFixed(0)} ms with the log, ${e.toFixed(0)} ms empty, ratio ${(f / e).toFixed(2)}x`);
+  console.log(`  with the log: ${times.get('log')!.map((v) => v.toFixed(0)).join(', ')}; empty: ${times.get('empty')!.map((v) => v.toFixed(0)).join(', ')}`);
+  for (const [name, page] of phones) {
+    await restart(page);
+    const cdp = await page.context().newCDPSession(page);
+    const { result, events } = await traced(cdp, () => openMs(page));
+    console.log(`traced first open after a start, ${name}: ${result.toFixed(0)} ms\n${summary(events)}`);
+    await close(page);
+    await restart(page);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+    const ms = await openMs(page);
+    const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
+    console.log(`profiled first open after a start, ${name}: ${ms.toFixed(0)} ms\n${hottest(profile)}`);
+    await cdp.detach();
+    await close(page);
+  }
+}
+
 async function main(): Promise<void> {
   ensureAppBuilt();
   const server = await startServer({ rateLimits: { loginsPerMinute: 1000, syncsPerMinute: 100_000, codeFailuresPer10Min: 10, aiParsesPerMinute: 30, statusCardsPerHour: 200 } });
@@ -96,6 +165,9 @@ async function main(): Promise<void> {
       await page.getByTestId('pumping-sheet').waitFor({ state: 'detached', timeout: WAIT_MS });
       console.log('two timers running on the phone with the log');
     }
+
+    if (FIRST_OPENS > 0) await firstOpens([['empty', empty.page], ['log', full.page]]);
+    if (process.env.CRADLOW_BENCH_FIRST_ONLY === '1') return;
 
     const opens = { empty: [] as number[], full: [] as number[] };
     for (let i = 0; i < OPENS; i++) {

@@ -7,7 +7,8 @@
  *  - cold start: a reload to the first frame with today's cards and the list; ratio (goal <= 1.2);
  *  - a quick action (a pee record) from the tap to the painted row; median (goal within 16 ms), ratio (goal <= 1.1);
  *  - two timers ticking: p95 frame interval against an idle frame loop (goal <= 1.1);
- *  - the history page: a tap on "历史" to its first positioned frame; ratio (goal <= 1.2);
+ *  - the history page: a tap on "历史" to its first positioned frame, nine of each
+ *    phone by turns; ratio of the medians (goal <= 1.2);
  *  - a fling of the history list as it opens: p95 frame interval against idle (goal <= 1.1);
  *  - drags near the top until all 730 days are loaded: each three-month load
  *    from the drag near the top to the frame that shows it (goal: median < 100 ms);
@@ -39,6 +40,8 @@ import { median } from '../support/stats.ts';
 import { quantile, recordFrames } from '../support/frames.ts';
 
 const TIMER_SECONDS = Number(process.env.CRADLOW_BENCH_TIMER_SECONDS ?? 60);
+/** The history openings of each phone. */
+const HISTORY_OPENS = 9;
 
 /**
  * A reload to the frame after the cards and the list are drawn, in ms from
@@ -225,10 +228,11 @@ async function main(): Promise<void> {
     console.log(`timers: ${await page.getByTestId('active-timer-card').count()} ticking for ${TIMER_SECONDS} s; idle p95 ${quantile(idle, 0.95).toFixed(2)} ms, ticking p95 ${quantile(ticking, 0.95).toFixed(2)} ms`);
     reportGoal({ bench: 'home_browser', figure: 'two timers ticking, p95 frame / idle', value: `${(quantile(ticking, 0.95) / quantile(idle, 0.95)).toFixed(2)}x`, goal: '<= 1.1x', met: quantile(ticking, 0.95) / quantile(idle, 0.95) <= 1.1 });
 
+    // Nine of each by turns, each pair begun by the other phone than the last: an opening is two or three
+    // frames, so that one busy moment (a timer's tick, a collection of the heap) makes a frame more.
     const opens = { empty: [] as number[], full: [] as number[] };
-    for (let i = 0; i < 5; i++) {
-      opens.empty.push(await historyOpenMs(empty.page));
-      opens.full.push(await historyOpenMs(full.page));
+    for (let i = 0; i < HISTORY_OPENS; i++) {
+      for (const name of i % 2 === 0 ? (['empty', 'full'] as const) : (['full', 'empty'] as const)) opens[name].push(await historyOpenMs(name === 'empty' ? empty.page : full.page));
     }
     const [emptyHistory, fullHistory] = [median(opens.empty), median(opens.full)];
     console.log(`history open: ${fullHistory.toFixed(0)} ms with the log, ${emptyHistory.toFixed(0)} ms empty (with the log: ${opens.full.map((v) => v.toFixed(0)).join(', ')}; empty: ${opens.empty.map((v) => v.toFixed(0)).join(', ')})`);

@@ -52,7 +52,7 @@ export class MemoryRouteHistory implements RouteHistory {
   }
 }
 
-/** Builds what a page shows; called on every render of the page stack. */
+/** Builds what a page shows; called when the page is first drawn (the first route's again when it is set anew). */
 export type PageBuilder = () => ComponentChild;
 
 export interface AppRoute {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/preact';
 import { AppNavigator, MemoryRouteHistory } from './app_navigator.ts';
-import { NavigatorView } from './navigator_view.tsx';
+import { NavigatorView, useRoute } from './navigator_view.tsx';
 
 afterEach(cleanup);
 
@@ -75,5 +75,54 @@ describe('the page stack', () => {
     expect(view.getByTestId('pushed-page').style.transform).toBe('translateX(0)');
     // Once its first frame is drawn.
     await waitFor(() => expect(root().hasAttribute('inert')).toBe(true));
+  });
+
+  it('draws neither the covered pages nor what they read of the route again when pages are pushed and popped above them', async () => {
+    const navigator = new AppNavigator(new MemoryRouteHistory());
+    const draws = { root: 0, history: 0, historyBuilds: 0 };
+    function RootPage() {
+      const { routeId } = useRoute();
+      draws.root += 1;
+      return <p data-testid="root-page">{routeId}</p>;
+    }
+    function HistoryPage() {
+      const { routeId } = useRoute();
+      draws.history += 1;
+      return <p data-testid="history-page">{routeId}</p>;
+    }
+    navigator.setRoot(() => <RootPage />);
+    const view = render(<NavigatorView navigator={navigator} />);
+    expect(draws.root).toBe(1);
+
+    act(() =>
+      void navigator.push(() => {
+        draws.historyBuilds += 1;
+        return <HistoryPage />;
+      }, { name: 'history' }),
+    );
+    const historyId = Number(view.getByTestId('history-page').textContent);
+    expect(historyId).toBeGreaterThan(0);
+    act(() => void navigator.push(() => <p>日历</p>, { name: 'calendar' }));
+    await act(async () => {
+      navigator.pop();
+      await Promise.resolve();
+    });
+    await waitFor(() => expect(view.getAllByTestId('pushed-page')).toHaveLength(1));
+    // The page left behind kept its route and was built once; the first route was drawn once in all.
+    expect(view.getByTestId('history-page').textContent).toBe(String(historyId));
+    expect(draws.historyBuilds).toBe(1);
+    expect(draws.history).toBe(1);
+    await act(async () => {
+      navigator.pop();
+      await Promise.resolve();
+    });
+    await waitFor(() => expect(view.queryByTestId('pushed-page')).toBeNull());
+    expect(view.getByTestId('root-page').textContent).toBe('0');
+    expect(draws.root).toBe(1);
+
+    // A first route set anew (the app frame drawn again) is drawn with it.
+    navigator.setRoot(() => <RootPage />);
+    view.rerender(<NavigatorView navigator={navigator} />);
+    expect(draws.root).toBe(2);
   });
 });

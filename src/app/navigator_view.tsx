@@ -1,5 +1,5 @@
 import { createContext, type ComponentChildren } from 'preact';
-import { useCallback, useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import { useNotifier } from './shared_objects.tsx';
 import type { AppMessages } from './app_messages.ts';
 import type { AppNavigator, AppRoute } from './app_navigator.ts';
@@ -62,6 +62,9 @@ class SettledPages {
 
 function PushedPage({ navigator, route, onSettled }: { navigator: AppNavigator; route: AppRoute; onSettled: (id: number) => void }) {
   const [entered, setEntered] = useState(!route.animated);
+  // Built once: a page pushed or popped above this one draws neither it nor what its screen reads of the route again.
+  const scope = useMemo<RouteScope>(() => ({ navigator, routeId: route.id }), [navigator, route.id]);
+  const page = useMemo(() => route.build(), [route]);
   useEffect(() => {
     // A page that does not slide has come to rest once its first frame is painted (effects run after it).
     if (entered) {
@@ -81,7 +84,7 @@ function PushedPage({ navigator, route, onSettled }: { navigator: AppNavigator; 
     if (event.target === event.currentTarget && event.propertyName === 'transform') onSettled(route.id);
   };
   return (
-    <RouteContext.Provider value={{ navigator, routeId: route.id }}>
+    <RouteContext.Provider value={scope}>
       <div
         data-testid="pushed-page"
         data-route-name={route.name}
@@ -97,7 +100,7 @@ function PushedPage({ navigator, route, onSettled }: { navigator: AppNavigator; 
           transition: `transform ${SLIDE_MS}ms cubic-bezier(0.2, 0.8, 0.2, 1)`,
         }}
       >
-        {route.build()}
+        {page}
       </div>
     </RouteContext.Provider>
   );
@@ -139,11 +142,16 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   const onSettled = useCallback((id: number) => pages.settle(id), [pages]);
   pages.keepOnly(navigator.pages);
   const root = navigator.rootBuild;
+  // The same scope and the same page while only the pages above change: a push or a pop draws the
+  // first route's page again neither through its children nor through what it reads of the route
+  // (a page left behind a push would otherwise be drawn again whole, with all it holds).
+  const rootScope = useMemo<RouteScope>(() => ({ navigator, routeId: 0 }), [navigator]);
+  const rootPage = useMemo(() => (root ? root() : null), [root]);
   return (
     <>
-      <RouteContext.Provider value={{ navigator, routeId: 0 }}>
+      <RouteContext.Provider value={rootScope}>
         <FirstRoute navigator={navigator} settled={pages}>
-          {root ? root() : null}
+          {rootPage}
         </FirstRoute>
       </RouteContext.Provider>
       {navigator.pages.map((route) => (

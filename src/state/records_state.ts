@@ -581,22 +581,12 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
     const days = this._index.daysFrom('');
     for (let i = days.length - 1; i >= 0; i--) {
       let best: ActivityRecord | null = null;
-      let tied = false;
+      // A day's list keeps the order of its kind's list: on equal times, the first met in either is the same record.
       for (const record of this._index.onDay(days[i]!)) {
         if (record.type !== type || (keep && !keep(record))) continue;
-        if (!best || record.timeMs > best.timeMs) {
-          best = record;
-          tied = false;
-        } else if (record.timeMs === best.timeMs) {
-          tied = true;
-        }
+        if (!best || record.timeMs > best.timeMs) best = record;
       }
-      if (!best) continue;
-      if (!tied) return best;
-      // Equal times (two entries of one minute): the kind index's order settles them, as a walk over it would.
-      const time = best.timeMs;
-      for (const record of this._index.recordsOfType(type)) if (record.timeMs === time && (!keep || keep(record))) return record;
-      return best;
+      if (best) return best;
     }
     return null;
   }
