@@ -332,6 +332,8 @@ describe('the trend tab', () => {
     // The home tab (alive behind this one) asks for its status card once the consent is given, after
     // any synchronisation on its way: that request is the home tab's, so it goes before the window.
     await expect.poll(() => trend.app.requestsTo('/api/ai/statusCard').length, WAIT).toBeGreaterThan(0);
+    // The revisit's tab changes ask for synchronisations of their own (the shell's, not the tab's): they are over first.
+    await trend.app.untilSyncsRun('the revisit');
     await fetch(`${lab.server.baseUrl}/api/__test__/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ paused: true }) });
     try {
       trend.app.requests.length = 0;

@@ -48,6 +48,22 @@ export class AppPage {
     );
   }
 
+  /**
+   * Waits until the synchronisations asked for so far have run: a tab
+   * change asks for one a frame and a task after the tab shows, and a request
+   * made while one runs is run after it, so the network can rest between the
+   * two while the first reply is applied. Then the network at rest.
+   */
+  async untilSyncsRun(what: string): Promise<void> {
+    await this.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => setTimeout(resolve, 0), 0))));
+    await within(
+      WAIT_MS,
+      `${what}: a synchronisation of the records still under way`,
+      this.page.waitForFunction(() => window.__cradlowRecordsSyncing?.() === false, undefined, { polling: 'raf' }).then(() => undefined),
+    );
+    await this.untilNoRequestInFlight(what);
+  }
+
   /** A window in which the app must send nothing more: the network at rest first, then `ms` of nothing. */
   async sendsNothingMoreFor(ms: number, what: string): Promise<void> {
     await this.untilNoRequestInFlight(`the requests before a window where ${what}`);
