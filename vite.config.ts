@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
 import { readFileSync } from 'node:fs';
 import { appIcons, manifestIconEntries } from './scripts/app_icons.ts';
-import { firstFrameChunk, firstScreenPreload, serviceWorkerTwins, TEST_HOOK_CHUNK_DIR, testHookChunks } from './scripts/first_visit_build.ts';
+import { firstFrameChunk, firstScreenPreload, manifestLinkFromScript, serviceWorkerTwins, TEST_HOOK_CHUNK_DIR, testHookChunks } from './scripts/first_visit_build.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const serverPort = process.env.PORT ?? '8000';
@@ -61,6 +61,8 @@ export default defineConfig({
     firstFrameChunk('src/pages/launch/first_run_frame.tsx'),
     testHookChunks('src/test_hooks'),
     serviceWorkerTwins(),
+    // The manifest is linked by the first script, once the app's code is asked for.
+    manifestLinkFromScript(),
   ],
   publicDir: 'public',
   build: {

@@ -17,15 +17,37 @@
  */
 import { openPreferencesEarly } from './platform/preferences_db.ts';
 import './start_failure.css';
+// The first-run frame's style sheets, with index.html's own rather than one more request
+// beside the frame's code (the build keeps what this file imports out of the frame's chunk).
+import './widgets/spinner.css';
+import './widgets/modal_controls.css';
 
 const HIDDEN_START_MS = 200;
 
 let started = false;
 
+/** Where the web app manifest is served (the build takes its link out of index.html). */
+const WEB_MANIFEST_HREF = '/manifest.webmanifest';
+
+/**
+ * Links the web app manifest. Not in index.html: a link there has the
+ * browser fetch the manifest and its icon at once, beside a new phone's
+ * first frame; nothing needs them before the app's code (which registers
+ * the service worker that makes the app installable).
+ */
+function linkManifest(): void {
+  if (!import.meta.env.PROD || document.querySelector('link[rel="manifest"]')) return;
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = WEB_MANIFEST_HREF;
+  document.head.append(link);
+}
+
 /** `withFirstRunPage`: the first-run page's own code is asked for with the app's (a new phone's). */
 function start(withFirstRunPage = false): void {
   if (started) return;
   started = true;
+  linkManifest();
   import('./main.tsx').catch(showLoadFailure);
   if (withFirstRunPage) import('./pages/launch/launch_page.tsx').catch(() => undefined);
 }
