@@ -35,21 +35,28 @@ export const PHOTO_RING = 4;
 const COLUMN_WIDTH = 337;
 const JOIN_HEIGHT = 54;
 
+/** The drawing inside a glyph file's `<svg>` element, and its view box. */
+function glyphDrawing(svg: string): { viewBox: string; inner: string } {
+  const open = /<svg\b[^>]*>/.exec(svg);
+  const close = svg.lastIndexOf('</svg>');
+  if (!open || close < 0) return { viewBox: '0 0 24 24', inner: '' };
+  return { viewBox: /\bviewBox="([^"]*)"/.exec(open[0])?.[1] ?? '0 0 24 24', inner: svg.slice(open.index + open[0].length, close) };
+}
+
 /**
- * One of the page's glyphs, drawn as the kit's AppGlyph draws one (a mask
- * over the colour) but from the copy of its file that came with the page's
- * code (as a data: address, which the served policy allows for pictures):
+ * One of the page's glyphs, in the colour given (its file draws in
+ * `currentColor`), from the copy of its file that came with the page's code:
  * the page's first paint waits for no picture file of its own, and its code
- * for no table of the app's pictures.
+ * for no table of the app's pictures. Drawn in the page itself, not as a
+ * picture (a mask or a data: address): the browser makes a document of its
+ * own for each SVG picture, in the middle of the first frame's style work.
  */
 function InlineGlyph({ name, svg, size, color }: { name: string; svg: string; size: number; color: string }) {
-  const mask = `url("data:image/svg+xml,${encodeURIComponent(svg)}") center / contain no-repeat`;
+  const { viewBox, inner } = glyphDrawing(svg);
   return (
-    <span
-      aria-hidden={true}
-      data-glyph={name}
-      style={{ display: 'inline-block', flex: 'none', width: `${size}px`, height: `${size}px`, backgroundColor: color, WebkitMask: mask, mask }}
-    />
+    <span aria-hidden={true} data-glyph={name} style={{ display: 'inline-block', flex: 'none', width: `${size}px`, height: `${size}px`, color }}>
+      <svg viewBox={viewBox} width={size} height={size} style={{ display: 'block' }} dangerouslySetInnerHTML={{ __html: inner }} />
+    </span>
   );
 }
 
