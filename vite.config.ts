@@ -57,7 +57,7 @@ export default defineConfig({
     // none of it); the app's code comes after that frame, or at once on any other phone, through
     // the first script's own imports. The test hooks are kept out of the
     // precache, and the service worker's own scripts compressed once they are written.
-    firstScreenPreload([{ module: 'src/pages/launch/first_run_frame.tsx', priority: 'low' }]),
+    firstScreenPreload([{ module: 'src/pages/launch/first_run_frame.tsx', priority: 'low' }], { entryPriority: 'low' }),
     firstFrameChunk('src/pages/launch/first_run_frame.tsx'),
     testHookChunks('src/test_hooks'),
     serviceWorkerTwins(),

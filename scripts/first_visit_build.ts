@@ -70,7 +70,7 @@ export interface FirstScreenModule {
  * Vite writes for the entry's own imports; preload links for their style
  * sheets.
  */
-export function firstScreenPreload(modules: readonly FirstScreenModule[]): Plugin {
+export function firstScreenPreload(modules: readonly FirstScreenModule[], options: { entryPriority?: 'low' } = {}): Plugin {
   let root = process.cwd();
   let base = '/';
   return {
@@ -82,7 +82,7 @@ export function firstScreenPreload(modules: readonly FirstScreenModule[]): Plugi
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle;
         const entry = ctx.chunk;
         if (!bundle || !entry) return undefined;
@@ -116,7 +116,14 @@ export function firstScreenPreload(modules: readonly FirstScreenModule[]): Plugi
             sheets.set(sheet, sheets.has(sheet) && sheets.get(sheet) === undefined ? undefined : priority);
           }
         }
-        return [
+        // An entry script that the first paint does not need (index.html draws it) asks behind
+        // that paint's style sheets too.
+        const entryTag = `<script type="module" crossorigin src="${base}${entry.fileName}"></script>`;
+        if (options.entryPriority === 'low') {
+          if (!html.includes(entryTag)) this.error(`no entry script tag ${entryTag} in index.html`);
+          html = html.replace(entryTag, `<script type="module" crossorigin fetchpriority="low" src="${base}${entry.fileName}"></script>`);
+        }
+        const tags = [
           ...[...files.keys()].sort().map((file) => {
             // Code the first paint does not need asks at low priority: it must not hold that paint up.
             const priority = files.get(file) === 'low' ? { fetchpriority: 'low' } : {};
@@ -127,6 +134,7 @@ export function firstScreenPreload(modules: readonly FirstScreenModule[]): Plugi
             return { tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, ...priority, href: `${base}${file}` }, injectTo: 'head' as const };
           }),
         ];
+        return { html, tags };
       },
     },
   };

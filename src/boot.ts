@@ -16,6 +16,7 @@
  * needs none of it); any other phone once its spinner is painted.
  */
 import { openPreferencesEarly } from './platform/preferences_db.ts';
+import { FIRST_RUN_FONT_SAMPLE, FIRST_RUN_FONT_STRIKES, FIRST_RUN_GLYPHS, glyphMask } from './pages/launch/first_run_warmup.ts';
 import './start_failure.css';
 // The first-run frame's style sheets, with index.html's own rather than one more request
 // beside the frame's code (the build keeps what this file imports out of the frame's chunk).
@@ -111,6 +112,35 @@ function startNewPhone(root: HTMLElement): void {
     });
 }
 
+/**
+ * Lays out, hidden, a line of text in each size and weight of the first-run
+ * frame and each of its glyphs, and takes them away again, while the stored
+ * values' database opens and the frame's code comes: the browser prepares
+ * the fonts and pictures they need now, not in the frame's own layout.
+ */
+function prepareFirstRunFrame(): void {
+  const probe = document.createElement('div');
+  probe.className = 'boot-warmup';
+  probe.setAttribute('aria-hidden', 'true');
+  for (const { px, weight } of FIRST_RUN_FONT_STRIKES) {
+    const line = document.createElement('span');
+    line.style.fontSize = `${px}px`;
+    line.style.fontWeight = String(weight);
+    line.textContent = FIRST_RUN_FONT_SAMPLE;
+    probe.append(line);
+  }
+  for (const { svg } of Object.values(FIRST_RUN_GLYPHS)) {
+    const glyph = document.createElement('span');
+    glyph.className = 'boot-warmup-glyph';
+    glyph.style.setProperty('mask', glyphMask(svg));
+    glyph.style.setProperty('-webkit-mask', glyphMask(svg));
+    probe.append(glyph);
+  }
+  document.body.append(probe);
+  probe.getBoundingClientRect();
+  probe.remove();
+}
+
 /** The start of a page that no service worker answers: it waits (briefly) to learn whether the phone is new. */
 function startUncontrolled(): void {
   let decided = false;
@@ -122,6 +152,8 @@ function startUncontrolled(): void {
     else startAfterFrame();
   };
   openPreferencesEarly(decide);
+  // Likely a first visit: its frame's fonts and pictures, while the database answers.
+  prepareFirstRunFrame();
   setTimeout(() => decide(false), HIDDEN_START_MS);
 }
 

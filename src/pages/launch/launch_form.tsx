@@ -26,8 +26,7 @@ import { ModalSaveButton } from '../../widgets/modal_controls.tsx';
 import { ToggleButton } from '../../widgets/toggle_button.tsx';
 import { birthdayLabel, limitName, NAME_MAX_LENGTH, type BabySex } from '../../models/baby_profile_rules.ts';
 import { LAUNCH_TEXTS } from './launch_texts.ts';
-import cameraGlyph from '../../../assets/icons/figma/camera.svg?raw';
-import joinGlyph from '../../../assets/icons/figma/icon_join.svg?raw';
+import { FIRST_RUN_GLYPHS, glyphMask } from './first_run_warmup.ts';
 
 /** The photo button and the ring round the photo; the width of the column of the join link and the notice, and the link's height. */
 export const PHOTO_SIZE = 96;
@@ -35,28 +34,20 @@ export const PHOTO_RING = 4;
 const COLUMN_WIDTH = 337;
 const JOIN_HEIGHT = 54;
 
-/** The drawing inside a glyph file's `<svg>` element, and its view box. */
-function glyphDrawing(svg: string): { viewBox: string; inner: string } {
-  const open = /<svg\b[^>]*>/.exec(svg);
-  const close = svg.lastIndexOf('</svg>');
-  if (!open || close < 0) return { viewBox: '0 0 24 24', inner: '' };
-  return { viewBox: /\bviewBox="([^"]*)"/.exec(open[0])?.[1] ?? '0 0 24 24', inner: svg.slice(open.index + open[0].length, close) };
-}
-
 /**
- * One of the page's glyphs, in the colour given (its file draws in
- * `currentColor`), from the copy of its file that came with the page's code:
- * the page's first paint waits for no picture file of its own, and its code
- * for no table of the app's pictures. Drawn in the page itself, not as a
- * picture (a mask or a data: address): the browser makes a document of its
- * own for each SVG picture, in the middle of the first frame's style work.
+ * One of the page's glyphs, drawn as the kit's AppGlyph draws one (a mask
+ * over the colour) but from the copy of its file that came with the page's
+ * code: the page's first paint waits for no picture file of its own, and its
+ * code for no table of the app's pictures.
  */
 function InlineGlyph({ name, svg, size, color }: { name: string; svg: string; size: number; color: string }) {
-  const { viewBox, inner } = glyphDrawing(svg);
+  const mask = glyphMask(svg);
   return (
-    <span aria-hidden={true} data-glyph={name} style={{ display: 'inline-block', flex: 'none', width: `${size}px`, height: `${size}px`, color }}>
-      <svg viewBox={viewBox} width={size} height={size} style={{ display: 'block' }} dangerouslySetInnerHTML={{ __html: inner }} />
-    </span>
+    <span
+      aria-hidden={true}
+      data-glyph={name}
+      style={{ display: 'inline-block', flex: 'none', width: `${size}px`, height: `${size}px`, backgroundColor: color, WebkitMask: mask, mask }}
+    />
   );
 }
 
@@ -99,7 +90,7 @@ export function LaunchForm({ live, name, sex, birthday, busy, keepsSecrets, phot
       <ScreenBody>
         <Stack>
           <PhotoButton testId={id('launch-avatar')} label={LAUNCH_TEXTS.photoHint} onTap={actions.pickAvatar} size={PHOTO_SIZE} ring={PHOTO_RING} fill={`linear-gradient(to bottom right, ${cssVar('colorPink')}, #E9D8FD)`} shadow={AppShadows.raised}>
-            {photo ?? <InlineGlyph name="assets/icons/figma/camera.svg" svg={cameraGlyph} size={40} color={cssVar('colorSurface')} />}
+            {photo ?? <InlineGlyph {...FIRST_RUN_GLYPHS.camera} size={40} color={cssVar('colorSurface')} />}
           </PhotoButton>
           <Text as="div" text="hint" align="center" margin={edges('md', 0, 0)}>
             {LAUNCH_TEXTS.photoHint}
@@ -155,7 +146,7 @@ export function LaunchForm({ live, name, sex, birthday, busy, keepsSecrets, phot
               />
             </div>
             <PlainButton testId={id('launch-join')} onTap={actions.join} justify="center" gap="sm" width={COLUMN_WIDTH} height={JOIN_HEIGHT} margin={`${space('xs')} auto 0`} corner="lg">
-              <InlineGlyph name="assets/icons/figma/icon_join.svg" svg={joinGlyph} size={18} color={cssVar('colorPink')} />
+              <InlineGlyph {...FIRST_RUN_GLYPHS.join} size={18} color={cssVar('colorPink')} />
               <Text text="linkLabel" color="colorPink">
                 {LAUNCH_TEXTS.join}
               </Text>
