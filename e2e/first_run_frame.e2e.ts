@@ -8,7 +8,8 @@ import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContextOptions, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { AppPage } from './pages/app_page.ts';
-import { FirstRunFramePage } from './pages/first_run_frame_page.ts';
+import { FirstRunFramePage, frameNeeds } from './pages/first_run_frame_page.ts';
+import { FIRST_RUN_FONT_STRIKES, FIRST_RUN_GLYPHS, glyphMask } from '../src/pages/launch/first_run_warmup.ts';
 import { WAIT_MS, within } from './support/bounded.ts';
 import { usePhoneLab } from './support/phone_lab.ts';
 
@@ -80,6 +81,65 @@ describe("a new phone's first-run frame", () => {
     // The page is the app's own: it starts a login.
     await app.completeFirstRun('小满');
     expect(await app.homeBabyName.textContent()).toBe('小满');
+  });
+
+  it("the start prepared every font and glyph picture the frame draws with, and left nothing of that in the page", async () => {
+    const context = await lab.phone({ serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const app = new AppPage(page, lab.server.baseUrl);
+    const first = new FirstRunFramePage(page);
+    const code = holdRequests();
+    await context.route(APP_CODE, (route) => code.handle(route));
+    await page.goto(`${lab.server.baseUrl}/`);
+    await app.launchTitle.waitFor({ timeout: WAIT_MS });
+    await first.frame.waitFor({ state: 'attached', timeout: WAIT_MS });
+
+    const needs = await frameNeeds(first.frame);
+    const prepared = FIRST_RUN_FONT_STRIKES.map(({ px, weight }) => `${px}/${weight}`);
+    expect(needs.strikes.length).toBeGreaterThan(3);
+    for (const strike of needs.strikes) expect(prepared, `the frame's text at ${strike}`).toContain(strike);
+    // The same picture, so the browser finds the one it made while the database opened.
+    const preparedMasks = Object.values(FIRST_RUN_GLYPHS).map(({ svg }) => glyphMask(svg).replace(/ center \/ contain no-repeat$/, ''));
+    expect(needs.glyphMasks).toHaveLength(2);
+    for (const mask of needs.glyphMasks) expect(preparedMasks).toContain(mask);
+    expect(needs.warmupLeft).toBe(false);
+    code.release();
+    await app.startButton.waitFor({ timeout: WAIT_MS });
+  });
+
+  it.each<[string, boolean]>([
+    ['a new phone', true],
+    ['a phone with a stored login', false],
+  ])("the web app manifest is linked by the start once it asks for the app's code, not by index.html: %s", async (_phone, isNew) => {
+    const context = await lab.phone({ serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const app = new AppPage(page, lab.server.baseUrl);
+    if (!isNew) {
+      await page.goto(`${lab.server.baseUrl}/`);
+      await app.completeFirstRun('小满');
+    }
+    const manifestLinks = () => page.evaluate(() => [...document.querySelectorAll('link[rel="manifest"]')].map((l) => (l as HTMLLinkElement).href));
+    const code = holdRequests();
+    let linkedWhenFrameAsked: string[] | null = null;
+    let linkedWhenCodeAsked: string[] | null = null;
+    await context.route(FRAME_CODE, async (route) => {
+      linkedWhenFrameAsked ??= await manifestLinks();
+      await route.continue();
+    });
+    await context.route(APP_CODE, async (route) => {
+      linkedWhenCodeAsked ??= await manifestLinks();
+      code.handle(route);
+    });
+    await page.goto(`${lab.server.baseUrl}/`);
+    await within(WAIT_MS, "the app's code to be asked for", code.asked);
+    // Asked for with index.html, the frame's code comes before any manifest (and its icons) could be.
+    if (isNew) expect(linkedWhenFrameAsked).toEqual([]);
+    expect(linkedWhenCodeAsked).toEqual([`${lab.server.baseUrl}/manifest.webmanifest`]);
+    const served = await page.evaluate(async () => (await fetch('/manifest.webmanifest')).json() as Promise<{ name: string; start_url: string }>);
+    expect(served).toMatchObject({ name: 'Mirelo', start_url: '/' });
+    code.release();
+    await (isNew ? app.startButton : app.shell).waitFor({ timeout: WAIT_MS });
+    expect(await manifestLinks()).toHaveLength(1);
   });
 
   it('a phone with a stored login never sees it: the spinner stays until the shell', async () => {

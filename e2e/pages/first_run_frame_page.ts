@@ -23,3 +23,35 @@ export class FirstRunFramePage {
     return this.page.screenshot({ animations: 'disabled', caret: 'hide' });
   }
 }
+
+/** What one drawn text or glyph of the frame asks of the browser: its font's size and weight, or its picture. */
+export interface FrameNeeds {
+  /** `px/weight` of every text drawn, each once. */
+  strikes: string[];
+  /** The mask picture of every glyph drawn. */
+  glyphMasks: string[];
+  /** Whether anything of the start's hidden warm-up is left in the page. */
+  warmupLeft: boolean;
+}
+
+/** The fonts and pictures the frame on `page` draws with. */
+export async function frameNeeds(frame: Locator): Promise<FrameNeeds> {
+  return frame.evaluate((root) => {
+    const strikes = new Set<string>();
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!node.textContent?.trim() || !node.parentElement) continue;
+      const style = getComputedStyle(node.parentElement);
+      strikes.add(`${parseFloat(style.fontSize)}/${style.fontWeight}`);
+    }
+    for (const field of root.querySelectorAll('input, textarea')) {
+      const style = getComputedStyle(field);
+      strikes.add(`${parseFloat(style.fontSize)}/${style.fontWeight}`);
+    }
+    const glyphMasks = [...root.querySelectorAll('[data-glyph]')].map((el) => {
+      const style = getComputedStyle(el);
+      return style.maskImage || style.webkitMaskImage;
+    });
+    return { strikes: [...strikes].sort(), glyphMasks, warmupLeft: document.querySelector('.boot-warmup') !== null };
+  });
+}
