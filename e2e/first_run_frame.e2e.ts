@@ -9,7 +9,7 @@ import type { BrowserContextOptions, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { AppPage } from './pages/app_page.ts';
 import { FirstRunFramePage, frameNeeds } from './pages/first_run_frame_page.ts';
-import { FIRST_RUN_FONT_STRIKES, FIRST_RUN_GLYPHS, glyphMask } from '../src/pages/launch/first_run_warmup.ts';
+import { FIRST_RUN_FONT_STRIKES } from '../src/pages/launch/first_run_warmup.ts';
 import { WAIT_MS, within } from './support/bounded.ts';
 import { usePhoneLab } from './support/phone_lab.ts';
 
@@ -83,7 +83,7 @@ describe("a new phone's first-run frame", () => {
     expect(await app.homeBabyName.textContent()).toBe('小满');
   });
 
-  it("the start prepared every font and glyph picture the frame draws with, and left nothing of that in the page", async () => {
+  it("the start looked up the font of every text size and weight the frame draws, and left nothing of that in the page", async () => {
     const context = await lab.phone({ serviceWorkers: 'block' });
     const page = await context.newPage();
     const app = new AppPage(page, lab.server.baseUrl);
@@ -95,13 +95,8 @@ describe("a new phone's first-run frame", () => {
     await first.frame.waitFor({ state: 'attached', timeout: WAIT_MS });
 
     const needs = await frameNeeds(first.frame);
-    const prepared = FIRST_RUN_FONT_STRIKES.map(({ px, weight }) => `${px}/${weight}`);
     expect(needs.strikes.length).toBeGreaterThan(3);
-    for (const strike of needs.strikes) expect(prepared, `the frame's text at ${strike}`).toContain(strike);
-    // The same picture, so the browser finds the one it made while the database opened.
-    const preparedMasks = Object.values(FIRST_RUN_GLYPHS).map(({ svg }) => glyphMask(svg).replace(/ center \/ contain no-repeat$/, ''));
-    expect(needs.glyphMasks).toHaveLength(2);
-    for (const mask of needs.glyphMasks) expect(preparedMasks).toContain(mask);
+    for (const strike of needs.strikes) expect(FIRST_RUN_FONT_STRIKES, `the frame's text at ${strike}`).toContain(strike);
     expect(needs.warmupLeft).toBe(false);
     code.release();
     await app.startButton.waitFor({ timeout: WAIT_MS });

@@ -16,7 +16,7 @@
  * needs none of it); any other phone once its spinner is painted.
  */
 import { openPreferencesEarly } from './platform/preferences_db.ts';
-import { FIRST_RUN_FONT_SAMPLE, FIRST_RUN_FONT_STRIKES, FIRST_RUN_GLYPHS, glyphMask } from './pages/launch/first_run_warmup.ts';
+import { FIRST_RUN_FONT_SAMPLE, FIRST_RUN_FONT_STRIKES } from './pages/launch/first_run_warmup.ts';
 import './start_failure.css';
 // The first-run frame's style sheets, with index.html's own rather than one more request
 // beside the frame's code (the build keeps what this file imports out of the frame's chunk).
@@ -37,7 +37,7 @@ const WEB_MANIFEST_HREF = '/manifest.webmanifest';
  * the service worker that makes the app installable).
  */
 function linkManifest(): void {
-  if (!import.meta.env.PROD || document.querySelector('link[rel="manifest"]')) return;
+  if (!import.meta.env.PROD) return;
   const link = document.createElement('link');
   link.rel = 'manifest';
   link.href = WEB_MANIFEST_HREF;
@@ -114,27 +114,20 @@ function startNewPhone(root: HTMLElement): void {
 
 /**
  * Lays out, hidden, a line of text in each size and weight of the first-run
- * frame and each of its glyphs, and takes them away again, while the stored
- * values' database opens and the frame's code comes: the browser prepares
- * the fonts and pictures they need now, not in the frame's own layout.
+ * frame, and takes it away again, while the stored values' database opens
+ * and the frame's code comes: the browser looks up the fonts they need now,
+ * not in the frame's own layout.
  */
 function prepareFirstRunFrame(): void {
   const probe = document.createElement('div');
   probe.className = 'boot-warmup';
-  probe.setAttribute('aria-hidden', 'true');
-  for (const { px, weight } of FIRST_RUN_FONT_STRIKES) {
+  for (const strike of FIRST_RUN_FONT_STRIKES) {
+    const [px, weight] = strike.split('/');
     const line = document.createElement('span');
     line.style.fontSize = `${px}px`;
-    line.style.fontWeight = String(weight);
+    line.style.fontWeight = weight!;
     line.textContent = FIRST_RUN_FONT_SAMPLE;
     probe.append(line);
-  }
-  for (const { svg } of Object.values(FIRST_RUN_GLYPHS)) {
-    const glyph = document.createElement('span');
-    glyph.className = 'boot-warmup-glyph';
-    glyph.style.setProperty('mask', glyphMask(svg));
-    glyph.style.setProperty('-webkit-mask', glyphMask(svg));
-    probe.append(glyph);
   }
   document.body.append(probe);
   probe.getBoundingClientRect();
@@ -152,7 +145,7 @@ function startUncontrolled(): void {
     else startAfterFrame();
   };
   openPreferencesEarly(decide);
-  // Likely a first visit: its frame's fonts and pictures, while the database answers.
+  // Likely a first visit: its frame's fonts, while the database answers.
   prepareFirstRunFrame();
   setTimeout(() => decide(false), HIDDEN_START_MS);
 }

@@ -24,17 +24,15 @@ export class FirstRunFramePage {
   }
 }
 
-/** What one drawn text or glyph of the frame asks of the browser: its font's size and weight, or its picture. */
+/** What the frame's texts ask of the browser: their fonts' sizes and weights. */
 export interface FrameNeeds {
   /** `px/weight` of every text drawn, each once. */
   strikes: string[];
-  /** The mask picture of every glyph drawn. */
-  glyphMasks: string[];
   /** Whether anything of the start's hidden warm-up is left in the page. */
   warmupLeft: boolean;
 }
 
-/** The fonts and pictures the frame on `page` draws with. */
+/** The font sizes and weights the frame draws with. */
 export async function frameNeeds(frame: Locator): Promise<FrameNeeds> {
   return frame.evaluate((root) => {
     const strikes = new Set<string>();
@@ -48,10 +46,6 @@ export async function frameNeeds(frame: Locator): Promise<FrameNeeds> {
       const style = getComputedStyle(field);
       strikes.add(`${parseFloat(style.fontSize)}/${style.fontWeight}`);
     }
-    const glyphMasks = [...root.querySelectorAll('[data-glyph]')].map((el) => {
-      const style = getComputedStyle(el);
-      return style.maskImage || style.webkitMaskImage;
-    });
-    return { strikes: [...strikes].sort(), glyphMasks, warmupLeft: document.querySelector('.boot-warmup') !== null };
+    return { strikes: [...strikes].sort(), warmupLeft: document.querySelector('.boot-warmup') !== null };
   });
 }

@@ -26,7 +26,8 @@ import { ModalSaveButton } from '../../widgets/modal_controls.tsx';
 import { ToggleButton } from '../../widgets/toggle_button.tsx';
 import { birthdayLabel, limitName, NAME_MAX_LENGTH, type BabySex } from '../../models/baby_profile_rules.ts';
 import { LAUNCH_TEXTS } from './launch_texts.ts';
-import { FIRST_RUN_GLYPHS, glyphMask } from './first_run_warmup.ts';
+import cameraGlyph from '../../../assets/icons/figma/camera.svg?raw';
+import joinGlyph from '../../../assets/icons/figma/icon_join.svg?raw';
 
 /** The photo button and the ring round the photo; the width of the column of the join link and the notice, and the link's height. */
 export const PHOTO_SIZE = 96;
@@ -37,11 +38,12 @@ const JOIN_HEIGHT = 54;
 /**
  * One of the page's glyphs, drawn as the kit's AppGlyph draws one (a mask
  * over the colour) but from the copy of its file that came with the page's
- * code: the page's first paint waits for no picture file of its own, and its
- * code for no table of the app's pictures.
+ * code (as a data: address, which the served policy allows for pictures):
+ * the page's first paint waits for no picture file of its own, and its code
+ * for no table of the app's pictures.
  */
 function InlineGlyph({ name, svg, size, color }: { name: string; svg: string; size: number; color: string }) {
-  const mask = glyphMask(svg);
+  const mask = `url("data:image/svg+xml,${encodeURIComponent(svg)}") center / contain no-repeat`;
   return (
     <span
       aria-hidden={true}
@@ -90,7 +92,7 @@ export function LaunchForm({ live, name, sex, birthday, busy, keepsSecrets, phot
       <ScreenBody>
         <Stack>
           <PhotoButton testId={id('launch-avatar')} label={LAUNCH_TEXTS.photoHint} onTap={actions.pickAvatar} size={PHOTO_SIZE} ring={PHOTO_RING} fill={`linear-gradient(to bottom right, ${cssVar('colorPink')}, #E9D8FD)`} shadow={AppShadows.raised}>
-            {photo ?? <InlineGlyph {...FIRST_RUN_GLYPHS.camera} size={40} color={cssVar('colorSurface')} />}
+            {photo ?? <InlineGlyph name="assets/icons/figma/camera.svg" svg={cameraGlyph} size={40} color={cssVar('colorSurface')} />}
           </PhotoButton>
           <Text as="div" text="hint" align="center" margin={edges('md', 0, 0)}>
             {LAUNCH_TEXTS.photoHint}
@@ -146,7 +148,7 @@ export function LaunchForm({ live, name, sex, birthday, busy, keepsSecrets, phot
               />
             </div>
             <PlainButton testId={id('launch-join')} onTap={actions.join} justify="center" gap="sm" width={COLUMN_WIDTH} height={JOIN_HEIGHT} margin={`${space('xs')} auto 0`} corner="lg">
-              <InlineGlyph {...FIRST_RUN_GLYPHS.join} size={18} color={cssVar('colorPink')} />
+              <InlineGlyph name="assets/icons/figma/icon_join.svg" svg={joinGlyph} size={18} color={cssVar('colorPink')} />
               <Text text="linkLabel" color="colorPink">
                 {LAUNCH_TEXTS.join}
               </Text>
