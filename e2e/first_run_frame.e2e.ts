@@ -8,8 +8,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContextOptions, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { AppPage } from './pages/app_page.ts';
-import { FirstRunFramePage, frameNeeds } from './pages/first_run_frame_page.ts';
-import { FIRST_RUN_FONT_STRIKES } from '../src/pages/launch/first_run_warmup.ts';
+import { FirstRunFramePage } from './pages/first_run_frame_page.ts';
 import { WAIT_MS, within } from './support/bounded.ts';
 import { usePhoneLab } from './support/phone_lab.ts';
 
@@ -81,25 +80,6 @@ describe("a new phone's first-run frame", () => {
     // The page is the app's own: it starts a login.
     await app.completeFirstRun('小满');
     expect(await app.homeBabyName.textContent()).toBe('小满');
-  });
-
-  it("the start looked up the font of every text size and weight the frame draws, and left nothing of that in the page", async () => {
-    const context = await lab.phone({ serviceWorkers: 'block' });
-    const page = await context.newPage();
-    const app = new AppPage(page, lab.server.baseUrl);
-    const first = new FirstRunFramePage(page);
-    const code = holdRequests();
-    await context.route(APP_CODE, (route) => code.handle(route));
-    await page.goto(`${lab.server.baseUrl}/`);
-    await app.launchTitle.waitFor({ timeout: WAIT_MS });
-    await first.frame.waitFor({ state: 'attached', timeout: WAIT_MS });
-
-    const needs = await frameNeeds(first.frame);
-    expect(needs.strikes.length).toBeGreaterThan(3);
-    for (const strike of needs.strikes) expect(FIRST_RUN_FONT_STRIKES, `the frame's text at ${strike}`).toContain(strike);
-    expect(needs.warmupLeft).toBe(false);
-    code.release();
-    await app.startButton.waitFor({ timeout: WAIT_MS });
   });
 
   it.each<[string, boolean]>([

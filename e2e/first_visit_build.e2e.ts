@@ -123,8 +123,7 @@ describe('the build for a first visit', () => {
     // It asks for the app's code itself (at once, or after a new phone's first frame).
     expect(read(entry)).toContain(path.basename(app));
     expect(read(entry)).toContain(path.basename(frame));
-    // With the first-run frame's warm-up (its fonts' sizes and its glyphs, which its own chunk then takes from here).
-    expect(read(entry).length).toBeLessThan(7168);
+    expect(read(entry).length).toBeLessThan(5120);
     // It begins opening the stored values' database, while the app's code is fetched.
     expect(read(entry)).toContain('cradlow_preferences');
     // The first frame and all it imports: asked for by index.html at once, at low priority,

@@ -16,7 +16,6 @@
  * needs none of it); any other phone once its spinner is painted.
  */
 import { openPreferencesEarly } from './platform/preferences_db.ts';
-import { FIRST_RUN_FONT_SAMPLE, FIRST_RUN_FONT_STRIKES } from './pages/launch/first_run_warmup.ts';
 import './start_failure.css';
 // The first-run frame's style sheets, with index.html's own rather than one more request
 // beside the frame's code (the build keeps what this file imports out of the frame's chunk).
@@ -37,11 +36,7 @@ const WEB_MANIFEST_HREF = '/manifest.webmanifest';
  * the service worker that makes the app installable).
  */
 function linkManifest(): void {
-  if (!import.meta.env.PROD) return;
-  const link = document.createElement('link');
-  link.rel = 'manifest';
-  link.href = WEB_MANIFEST_HREF;
-  document.head.append(link);
+  if (import.meta.env.PROD) document.head.append(Object.assign(document.createElement('link'), { rel: 'manifest', href: WEB_MANIFEST_HREF }));
 }
 
 /** `withFirstRunPage`: the first-run page's own code is asked for with the app's (a new phone's). */
@@ -72,7 +67,7 @@ const FRAME_REPORT_MS = 1000;
  */
 function startOnceFramePainted(): void {
   const go = () => start(true);
-  const reports = typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint');
+  const reports = self.PerformanceObserver?.supportedEntryTypes?.includes('largest-contentful-paint');
   if (document.visibilityState === 'hidden') {
     go();
     return;
@@ -112,28 +107,6 @@ function startNewPhone(root: HTMLElement): void {
     });
 }
 
-/**
- * Lays out, hidden, a line of text in each size and weight of the first-run
- * frame, and takes it away again, while the stored values' database opens
- * and the frame's code comes: the browser looks up the fonts they need now,
- * not in the frame's own layout.
- */
-function prepareFirstRunFrame(): void {
-  const probe = document.createElement('div');
-  probe.className = 'boot-warmup';
-  for (const strike of FIRST_RUN_FONT_STRIKES) {
-    const [px, weight] = strike.split('/');
-    const line = document.createElement('span');
-    line.style.fontSize = `${px}px`;
-    line.style.fontWeight = weight!;
-    line.textContent = FIRST_RUN_FONT_SAMPLE;
-    probe.append(line);
-  }
-  document.body.append(probe);
-  probe.getBoundingClientRect();
-  probe.remove();
-}
-
 /** The start of a page that no service worker answers: it waits (briefly) to learn whether the phone is new. */
 function startUncontrolled(): void {
   let decided = false;
@@ -145,8 +118,6 @@ function startUncontrolled(): void {
     else startAfterFrame();
   };
   openPreferencesEarly(decide);
-  // Likely a first visit: its frame's fonts, while the database answers.
-  prepareFirstRunFrame();
   setTimeout(() => decide(false), HIDDEN_START_MS);
 }
 
@@ -159,18 +130,9 @@ function showLoadFailure(error: unknown): void {
   console.error('the app failed to load:', error);
   const root = document.getElementById('app');
   if (!root) return;
-  const box = document.createElement('div');
-  box.setAttribute('role', 'alert');
-  box.className = 'start-failure';
-  box.dataset['testid'] = 'start-load-failed';
-  const text = document.createElement('p');
-  text.textContent = '页面加载失败，请检查网络后重试';
-  const retry = document.createElement('button');
-  retry.type = 'button';
-  retry.textContent = '重试';
-  retry.addEventListener('click', () => window.location.reload());
-  box.append(text, retry);
-  root.replaceChildren(box);
+  // Markup the page's own: nothing in it comes from outside.
+  root.innerHTML = '<div role="alert" class="start-failure" data-testid="start-load-failed"><p>页面加载失败，请检查网络后重试</p><button type="button">重试</button></div>';
+  root.querySelector('button')?.addEventListener('click', () => window.location.reload());
 }
 
 // The stored values' database opens while the app's code is still on its way.
