@@ -107,6 +107,25 @@ function startNewPhone(root: HTMLElement): void {
     });
 }
 
+/**
+ * Lays out, hidden, a line of text in each size and weight of the first-run
+ * frame (document.css holds them), and takes it away again, while the stored
+ * values' database opens and the frame's code comes: the browser looks up
+ * the font of each (a round trip to its own process apiece) now, not in the
+ * frame's own layout, which the page's largest paint waits for. A size
+ * missing there costs that frame its own lookup, nothing more; a browser
+ * test keeps the list whole.
+ */
+function lookUpFirstRunFonts(): void {
+  const probe = document.createElement('div');
+  probe.className = 'boot-warmup';
+  // One character of each of the page's scripts: Chinese, Latin letters, digits.
+  probe.innerHTML = '<span>欢M2</span>'.repeat(6);
+  document.body.append(probe);
+  void probe.offsetWidth;
+  probe.remove();
+}
+
 /** The start of a page that no service worker answers: it waits (briefly) to learn whether the phone is new. */
 function startUncontrolled(): void {
   let decided = false;
@@ -118,6 +137,8 @@ function startUncontrolled(): void {
     else startAfterFrame();
   };
   openPreferencesEarly(decide);
+  // Likely a first visit: its frame's fonts, while the database answers.
+  lookUpFirstRunFonts();
   setTimeout(() => decide(false), HIDDEN_START_MS);
 }
 
