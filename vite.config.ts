@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
 import { readFileSync } from 'node:fs';
 import { appIcons, manifestIconEntries } from './scripts/app_icons.ts';
-import { firstFrameChunk, firstScreenPreload, serviceWorkerTwins, TEST_HOOK_CHUNK_DIR, testHookChunks } from './scripts/first_visit_build.ts';
+import { firstFrameChunk, firstScreenPreload, manifestLinkFromScript, serviceWorkerTwins, TEST_HOOK_CHUNK_DIR, testHookChunks } from './scripts/first_visit_build.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const serverPort = process.env.PORT ?? '8000';
@@ -57,10 +57,12 @@ export default defineConfig({
     // none of it); the app's code comes after that frame, or at once on any other phone, through
     // the first script's own imports. The test hooks are kept out of the
     // precache, and the service worker's own scripts compressed once they are written.
-    firstScreenPreload([{ module: 'src/pages/launch/first_run_frame.tsx', priority: 'low' }]),
+    firstScreenPreload([{ module: 'src/pages/launch/first_run_frame.tsx', priority: 'low' }], { entryPriority: 'low' }),
     firstFrameChunk('src/pages/launch/first_run_frame.tsx'),
     testHookChunks('src/test_hooks'),
     serviceWorkerTwins(),
+    // The manifest is linked by the first script, once the app's code is asked for.
+    manifestLinkFromScript(),
   ],
   publicDir: 'public',
   build: {

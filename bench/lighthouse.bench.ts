@@ -15,6 +15,7 @@
 import fs from 'node:fs';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { LanternLargestContentfulPaint } from 'lighthouse/core/computed/metrics/lantern-largest-contentful-paint.js';
 import { chromiumPath, launchBrowser, newPhone } from '../e2e/support/browser.ts';
 import { disposeServer, startServer } from '../e2e/support/server.ts';
 import { ensureAppBuilt } from './support/app_page.ts';
@@ -38,6 +39,40 @@ interface FirstVisit {
   chain: string[];
   /** The main thread's time by kind of work, unthrottled (ms). */
   mainThread: string;
+  /**
+   * The largest paint as Lighthouse simulates it (the mean of an optimistic
+   * and a pessimistic estimate), and the requests and main-thread tasks of
+   * the pessimistic one in the order they end there: what it waited for.
+   */
+  simulated: { optimisticMs: number; pessimisticMs: number; steps: string[] } | null;
+}
+
+interface SimulatedNode {
+  type: string;
+  request?: { url: string; transferSize: number };
+  childEvents?: { name: string }[];
+}
+
+/** The simulated largest paint's estimates and steps, from the run's own artifacts. */
+async function simulatedLcp(artifacts: Record<string, unknown>, settings: unknown): Promise<FirstVisit['simulated']> {
+  const data = { trace: artifacts['Trace'], devtoolsLog: artifacts['DevtoolsLog'], gatherContext: artifacts['GatherContext'], settings, URL: artifacts['URL'], simulator: null, SourceMaps: artifacts['SourceMaps'] };
+  type Estimate = { timeInMs: number; nodeTimings: Map<SimulatedNode, { startTime: number; endTime: number }> };
+  const request = LanternLargestContentfulPaint.request as unknown as (d: unknown, c: unknown) => Promise<{ optimisticEstimate: Estimate; pessimisticEstimate: Estimate }>;
+  const result = await request(data, { computedCache: new Map() });
+  const name = (node: SimulatedNode) => {
+    if (node.type === 'network' && node.request) {
+      const url = node.request.url.startsWith('data:') ? 'data:' : new URL(node.request.url).pathname;
+      return `${url} ${(node.request.transferSize / 1024).toFixed(1)} kB`;
+    }
+    const kinds = new Set((node.childEvents ?? []).map((e) => e.name));
+    const kind = ['EvaluateScript', 'v8.evaluateModule', 'RunMicrotasks', 'FireAnimationFrame', 'ParseHTML', 'Layout', 'Paint'].filter((k) => kinds.has(k)).join('+');
+    return `task (${kind || 'other'})`;
+  };
+  const steps = [...result.pessimisticEstimate.nodeTimings.entries()]
+    .sort((a, b) => a[1].endTime - b[1].endTime)
+    .filter(([, t]) => t.endTime - t.startTime >= 5)
+    .map(([node, t]) => `${t.startTime.toFixed(0)}-${t.endTime.toFixed(0)} ${name(node)}`);
+  return { optimisticMs: result.optimisticEstimate.timeInMs, pessimisticMs: result.pessimisticEstimate.timeInMs, steps };
 }
 
 interface ChainNode {
@@ -100,6 +135,12 @@ async function firstVisit(url: string): Promise<FirstVisit> {
       const trace = (result.artifacts as { Trace?: unknown }).Trace;
       if (trace) fs.writeFileSync(keep.replace(/(\.json)?$/, '.trace.json'), JSON.stringify(trace));
     }
+    let simulated: FirstVisit['simulated'] = null;
+    try {
+      simulated = await simulatedLcp(result.artifacts as unknown as Record<string, unknown>, lhr.configSettings);
+    } catch (error) {
+      console.log(`  (the simulated largest paint's steps could not be read: ${String(error)})`);
+    }
     const element = lhr.audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined;
     return {
       score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
@@ -109,6 +150,7 @@ async function firstVisit(url: string): Promise<FirstVisit> {
       beforeLcp: requestsBeforeLcp(lhr.audits),
       chain: criticalChain(lhr.audits),
       mainThread: mainThreadBreakdown(lhr.audits),
+      simulated,
     };
   } finally {
     await chrome.kill();
@@ -209,6 +251,10 @@ async function main(): Promise<void> {
     const waited = first.beforeLcp;
     console.log(`  before the largest paint: ${waited.files} request(s), ${(waited.bytes / 1024).toFixed(1)} kB on the wire; largest ${waited.largest.join(', ')}`);
     console.log(`  main thread (ms, unthrottled): ${first.mainThread}`);
+    if (first.simulated) {
+      console.log(`  simulated largest paint: optimistic ${first.simulated.optimisticMs.toFixed(0)} ms, pessimistic ${first.simulated.pessimisticMs.toFixed(0)} ms; the pessimistic one's steps (ms, simulated):`);
+      console.log(`    ${first.simulated.steps.join('\n    ')}`);
+    }
     if (process.env['CRADLOW_LIGHTHOUSE_JSON']) console.log(`  critical request chain:\n    ${first.chain.join('\n    ')}`);
     const seen = await seenFirstVisit(url);
     console.log(`  the same visit in a throttled browser: first paint ${seen.firstPaintMs} ms; largest-paint candidates ${seen.lcp.map((c) => `${c.ms} ms ${c.element}`).join(', ')}`);

@@ -89,7 +89,7 @@ const LATER_PARTS: Record<string, string> = {
 
 describe('the build for a first visit', () => {
   const html = read('index.html');
-  const entry = /<script type="module" crossorigin src="\/([^"]+)"/.exec(html)?.[1] ?? '';
+  const entry = /<script type="module" crossorigin(?: fetchpriority="low")? src="\/([^"]+)"/.exec(html)?.[1] ?? '';
   const linkTags = links(html);
   const preloads = linkTags.filter((l) => l['rel'] === 'modulepreload');
   const preloaded = new Set(preloads.map((l) => l['href']!.replace(/^\//, '')));
@@ -133,23 +133,41 @@ describe('the build for a first visit', () => {
     const entryFiles = staticClosure(entry);
     for (const file of staticClosure(frame)) if (!entryFiles.has(file)) expect(priorityOf.get(file), file).toBe('low');
     expect(preloads.length).toBeGreaterThan(1);
-    // The tab's icon is one of the built pictures (an SVG icon is drawn as a document of its own, on the main thread).
+    // The tab's icon is a small picture inside index.html: no request beside the frame's code (and not
+    // an SVG, which is drawn as a document of its own, on the main thread).
     const icon = linkTags.find((l) => l['rel'] === 'icon');
-    expect(icon?.['href']).toMatch(/\.png$/);
-    expect(fs.readFileSync(path.join(dist, icon!['href']!.replace(/^\//, ''))).subarray(1, 4).toString('latin1')).toBe('PNG');
+    const picture = Buffer.from(/^data:image\/png;base64,([\w+/=]+)$/.exec(icon?.['href'] ?? '')?.[1] ?? '', 'base64');
+    expect(picture.subarray(1, 4).toString('latin1')).toBe('PNG');
+    expect([picture.readUInt32BE(16), picture.readUInt32BE(20)]).toEqual([48, 48]);
+    expect(icon?.['sizes']).toBe('48x48');
+    expect(picture.length).toBeLessThan(2048);
+    // Nothing else that index.html names is fetched before the frame: the manifest (and, through it, its
+    // icons) is linked by the entry script, once the app's code is asked for.
+    expect(linkTags.filter((l) => l['rel'] === 'manifest')).toEqual([]);
+    expect(read(entry)).toContain('/manifest.webmanifest');
+    expect(fs.existsSync(path.join(dist, 'manifest.webmanifest'))).toBe(true);
+    // The entry script asks behind index.html's style sheet, as the frame's code does: the spinner needs none of it.
+    expect(html).toContain(`<script type="module" crossorigin fetchpriority="low" src="/${entry}"></script>`);
     // The spinner is painted from index.html itself, before any script has run.
     expect(html).toMatch(/<div id="app"><div class="boot-spinner" data-testid="boot-spinner">/);
   });
 
-  it('every style sheet of the chunks asked for at once is preloaded with them', () => {
+  it("every style sheet of the chunks asked for at once is preloaded with them; the first-run frame's own come in index.html's sheet", () => {
     const sheets = new Set(linkTags.filter((l) => l['rel'] === 'preload' && l['as'] === 'style').map((l) => l['href']!.replace(/^\//, '')));
     // The style sheets that the import of a chunk asked for at once waits for.
     const wanted = [...atOnce].flatMap((file) => importWaits(file).filter((list) => preloaded.has(list[0]!)).flatMap((list) => list.filter((f) => f.endsWith('.css'))));
-    expect(wanted.length).toBeGreaterThan(0);
     for (const sheet of wanted) expect(sheets, sheet).toContain(sheet);
     for (const sheet of sheets) expect(fs.existsSync(path.join(dist, sheet)), sheet).toBe(true);
     // Only the low-priority code needs them: they ask no sooner than it, behind index.html's own sheets.
     for (const link of linkTags.filter((l) => l['rel'] === 'preload' && l['as'] === 'style')) expect(link['fetchpriority'], link['href']).toBe('low');
+    // The frame's rules (the kit spinner's turn, the text area's placeholder) are in index.html's one sheet, not a request of their own.
+    const own = linkTags.filter((l) => l['rel'] === 'stylesheet');
+    expect(own).toHaveLength(1);
+    const ownRules = read(own[0]!['href']!.replace(/^\//, ''));
+    for (const rule of ['@keyframes kit-spinner-turn', '.kit-text-area::placeholder', '.boot-spinner{']) {
+      expect(ownRules, rule).toContain(rule);
+      for (const sheet of sheets) expect(read(sheet), `${sheet} holds ${rule}`).not.toContain(rule);
+    }
   });
 
   it.each(Object.entries(LATER_PARTS))('%s is in none of the files a new phone asks for at once, and is built', (_part, marker) => {

@@ -35,6 +35,14 @@ export const MANIFEST_ICONS: readonly AppIcon[] = [
 /** iOS's home screen: 180 px, opaque (it would fill transparent corners with black). */
 export const APPLE_TOUCH_ICON: AppIcon = { src: '/apple-touch-icon.png', px: 180, purpose: 'any', flat: true };
 
+/**
+ * The browser tab's icon, written into index.html itself as a data address:
+ * a linked file is fetched as soon as the page has loaded, on a first visit
+ * beside the first frame's code. 48 px: a tab's 16 px at three device pixels
+ * to the CSS pixel, a few hundred bytes more in the page.
+ */
+export const TAB_ICON: AppIcon = { src: '', px: 48, purpose: 'any', flat: false };
+
 /** The manifest's entries of the PNG icons. */
 export function manifestIconEntries(): { src: string; sizes: string; type: string; purpose: string }[] {
   return MANIFEST_ICONS.map((icon) => ({ src: icon.src, sizes: `${icon.px}x${icon.px}`, type: 'image/png', purpose: icon.purpose }));
@@ -56,11 +64,21 @@ export async function renderAppIcons(artworkPath: string): Promise<Map<string, B
   return new Map(icons.map((icon, i) => [icon.src, rendered[i]!]));
 }
 
+/** The tab icon's link, its picture in the page. */
+export async function tabIconLink(artworkPath: string): Promise<{ tag: 'link'; attrs: Record<string, string> }> {
+  const bytes = await renderIcon(readFileSync(artworkPath), TAB_ICON);
+  return { tag: 'link', attrs: { rel: 'icon', type: 'image/png', sizes: `${TAB_ICON.px}x${TAB_ICON.px}`, href: `data:image/png;base64,${bytes.toString('base64')}` } };
+}
+
 export function appIcons(options: { artwork: string }): Plugin {
   let icons: Promise<Map<string, Buffer>> | null = null;
   const rendered = () => (icons ??= renderAppIcons(options.artwork));
   return {
     name: 'cradlow-app-icons',
+    async transformIndexHtml() {
+      // At the head's end: its charset must stay within the page's first kilobyte.
+      return [{ ...(await tabIconLink(options.artwork)), injectTo: 'head' as const }];
+    },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const path = (req.url ?? '').split('?')[0] ?? '';

@@ -70,7 +70,7 @@ export interface FirstScreenModule {
  * Vite writes for the entry's own imports; preload links for their style
  * sheets.
  */
-export function firstScreenPreload(modules: readonly FirstScreenModule[]): Plugin {
+export function firstScreenPreload(modules: readonly FirstScreenModule[], options: { entryPriority?: 'low' } = {}): Plugin {
   let root = process.cwd();
   let base = '/';
   return {
@@ -82,7 +82,7 @@ export function firstScreenPreload(modules: readonly FirstScreenModule[]): Plugi
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle;
         const entry = ctx.chunk;
         if (!bundle || !entry) return undefined;
@@ -116,7 +116,14 @@ export function firstScreenPreload(modules: readonly FirstScreenModule[]): Plugi
             sheets.set(sheet, sheets.has(sheet) && sheets.get(sheet) === undefined ? undefined : priority);
           }
         }
-        return [
+        // An entry script that the first paint does not need (index.html draws it) asks behind
+        // that paint's style sheets too.
+        const entryTag = `<script type="module" crossorigin src="${base}${entry.fileName}"></script>`;
+        if (options.entryPriority === 'low') {
+          if (!html.includes(entryTag)) this.error(`no entry script tag ${entryTag} in index.html`);
+          html = html.replace(entryTag, `<script type="module" crossorigin fetchpriority="low" src="${base}${entry.fileName}"></script>`);
+        }
+        const tags = [
           ...[...files.keys()].sort().map((file) => {
             // Code the first paint does not need asks at low priority: it must not hold that paint up.
             const priority = files.get(file) === 'low' ? { fetchpriority: 'low' } : {};
@@ -127,6 +134,7 @@ export function firstScreenPreload(modules: readonly FirstScreenModule[]): Plugi
             return { tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, ...priority, href: `${base}${file}` }, injectTo: 'head' as const };
           }),
         ];
+        return { html, tags };
       },
     },
   };
@@ -155,9 +163,11 @@ export function firstFrameChunk(module: string): Plugin {
           rolldownOptions: {
             output: {
               codeSplitting: {
+                // Not the members' own imports beyond the members: what the entry imports (the frame's
+                // style sheets among them) stays in the entry, which must not import the frame's chunk.
                 groups: [
-                  { name: `${name}_packages`, test: (moduleId: string) => members.has(moduleId) && packages(moduleId), priority: 11 },
-                  { name, test: (moduleId: string) => members.has(moduleId) && !packages(moduleId), priority: 10 },
+                  { name: `${name}_packages`, test: (moduleId: string) => members.has(moduleId) && packages(moduleId), priority: 11, includeDependenciesRecursively: false },
+                  { name, test: (moduleId: string) => members.has(moduleId) && !packages(moduleId), priority: 10, includeDependenciesRecursively: false },
                 ],
               },
             },
@@ -167,8 +177,18 @@ export function firstFrameChunk(module: string): Plugin {
     },
     buildEnd() {
       members.clear();
+      // What the entry imports statically stays with it (a style sheet then in index.html's own).
+      const withEntry = new Set<string>();
+      const visitEntry = (moduleId: string) => {
+        if (withEntry.has(moduleId)) return;
+        const info = this.getModuleInfo(moduleId);
+        if (!info) return;
+        withEntry.add(moduleId);
+        for (const imported of info.importedIds) visitEntry(imported);
+      };
+      for (const moduleId of this.getModuleIds()) if (this.getModuleInfo(moduleId)?.isEntry) visitEntry(moduleId);
       const visit = (moduleId: string) => {
-        if (members.has(moduleId)) return;
+        if (members.has(moduleId) || withEntry.has(moduleId)) return;
         const info = this.getModuleInfo(moduleId);
         if (!info) return;
         members.add(moduleId);
@@ -258,6 +278,34 @@ export function serviceWorkerTwins(): Plugin {
           fs.writeFileSync(path.join(outDir, `${file}.br`), zlib.brotliCompressSync(source, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }));
           fs.writeFileSync(path.join(outDir, `${file}.gz`), zlib.gzipSync(source, { level: 9 }));
         }
+      },
+    },
+  };
+}
+
+/** Where the web app manifest is served; the first script links it (`src/boot.ts`). */
+export const WEB_MANIFEST_HREF = '/manifest.webmanifest';
+
+/**
+ * Takes the manifest's link (which vite-plugin-pwa writes) out of index.html:
+ * the first script adds it once the app's code is asked for. A link in the
+ * page makes the browser fetch the manifest and then its icon at once, on a
+ * first visit beside the first frame's code, which they would slow (and a
+ * first visit cannot be installed before the app's code has registered its
+ * service worker anyway). Listed after vite-plugin-pwa, this runs after it.
+ */
+export function manifestLinkFromScript(): Plugin {
+  return {
+    name: 'cradlow:manifest-link-from-script',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const link = /<link rel="manifest" href="([^"]*)"[^>]*>/.exec(html);
+        if (!link) throw new Error('index.html has no manifest link: is vite-plugin-pwa listed before this plugin?');
+        if (link[1] !== WEB_MANIFEST_HREF) throw new Error(`the manifest is served at ${link[1]}, the first script links ${WEB_MANIFEST_HREF}`);
+        return html.replace(link[0], '');
       },
     },
   };

@@ -17,15 +17,33 @@
  */
 import { openPreferencesEarly } from './platform/preferences_db.ts';
 import './start_failure.css';
+// The first-run frame's style sheets, with index.html's own rather than one more request
+// beside the frame's code (the build keeps what this file imports out of the frame's chunk).
+import './widgets/spinner.css';
+import './widgets/modal_controls.css';
 
 const HIDDEN_START_MS = 200;
 
 let started = false;
 
+/** Where the web app manifest is served (the build takes its link out of index.html). */
+const WEB_MANIFEST_HREF = '/manifest.webmanifest';
+
+/**
+ * Links the web app manifest. Not in index.html: a link there has the
+ * browser fetch the manifest and its icon at once, beside a new phone's
+ * first frame; nothing needs them before the app's code (which registers
+ * the service worker that makes the app installable).
+ */
+function linkManifest(): void {
+  if (import.meta.env.PROD) document.head.append(Object.assign(document.createElement('link'), { rel: 'manifest', href: WEB_MANIFEST_HREF }));
+}
+
 /** `withFirstRunPage`: the first-run page's own code is asked for with the app's (a new phone's). */
 function start(withFirstRunPage = false): void {
   if (started) return;
   started = true;
+  linkManifest();
   import('./main.tsx').catch(showLoadFailure);
   if (withFirstRunPage) import('./pages/launch/launch_page.tsx').catch(() => undefined);
 }
@@ -49,7 +67,7 @@ const FRAME_REPORT_MS = 1000;
  */
 function startOnceFramePainted(): void {
   const go = () => start(true);
-  const reports = typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint');
+  const reports = self.PerformanceObserver?.supportedEntryTypes?.includes('largest-contentful-paint');
   if (document.visibilityState === 'hidden') {
     go();
     return;
@@ -89,6 +107,25 @@ function startNewPhone(root: HTMLElement): void {
     });
 }
 
+/**
+ * Lays out, hidden, a line of text in each size and weight of the first-run
+ * frame (document.css holds them), and takes it away again, while the stored
+ * values' database opens and the frame's code comes: the browser looks up
+ * the font of each (a round trip to its own process apiece) now, not in the
+ * frame's own layout, which the page's largest paint waits for. A size
+ * missing there costs that frame its own lookup, nothing more; a browser
+ * test keeps the list whole.
+ */
+function lookUpFirstRunFonts(): void {
+  const probe = document.createElement('div');
+  probe.className = 'boot-warmup';
+  // One character of each of the page's scripts: Chinese, Latin letters, digits.
+  probe.innerHTML = '<span>欢M2</span>'.repeat(6);
+  document.body.append(probe);
+  void probe.offsetWidth;
+  probe.remove();
+}
+
 /** The start of a page that no service worker answers: it waits (briefly) to learn whether the phone is new. */
 function startUncontrolled(): void {
   let decided = false;
@@ -100,6 +137,8 @@ function startUncontrolled(): void {
     else startAfterFrame();
   };
   openPreferencesEarly(decide);
+  // Likely a first visit: its frame's fonts, while the database answers.
+  lookUpFirstRunFonts();
   setTimeout(() => decide(false), HIDDEN_START_MS);
 }
 
@@ -112,18 +151,9 @@ function showLoadFailure(error: unknown): void {
   console.error('the app failed to load:', error);
   const root = document.getElementById('app');
   if (!root) return;
-  const box = document.createElement('div');
-  box.setAttribute('role', 'alert');
-  box.className = 'start-failure';
-  box.dataset['testid'] = 'start-load-failed';
-  const text = document.createElement('p');
-  text.textContent = '页面加载失败，请检查网络后重试';
-  const retry = document.createElement('button');
-  retry.type = 'button';
-  retry.textContent = '重试';
-  retry.addEventListener('click', () => window.location.reload());
-  box.append(text, retry);
-  root.replaceChildren(box);
+  // Markup the page's own: nothing in it comes from outside.
+  root.innerHTML = '<div role="alert" class="start-failure" data-testid="start-load-failed"><p>页面加载失败，请检查网络后重试</p><button type="button">重试</button></div>';
+  root.querySelector('button')?.addEventListener('click', () => window.location.reload());
 }
 
 // The stored values' database opens while the app's code is still on its way.

@@ -23,3 +23,32 @@ export class FirstRunFramePage {
     return this.page.screenshot({ animations: 'disabled', caret: 'hide' });
   }
 }
+
+/** What the frame's texts ask of the browser, and what the start had it prepare. */
+export interface FrameFonts {
+  /** `px/weight` of every text the frame draws, each once. */
+  drawn: string[];
+  /** `px/weight` of each line of the start's hidden warm-up, as the page's style sheet sets them. */
+  prepared: string[];
+  /** Whether anything of that warm-up is left in the page. */
+  warmupLeft: boolean;
+}
+
+/** The font sizes and weights the frame draws with, and those the start looked up early. */
+export async function frameFonts(frame: Locator): Promise<FrameFonts> {
+  return frame.evaluate((root) => {
+    const drawn = new Set<string>();
+    const strike = (el: Element) => {
+      const style = getComputedStyle(el);
+      drawn.add(`${parseFloat(style.fontSize)}/${style.fontWeight}`);
+    };
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) if (node.textContent?.trim() && node.parentElement) strike(node.parentElement);
+    for (const field of root.querySelectorAll('input, textarea')) strike(field);
+    const prepared = [...document.styleSheets]
+      .flatMap((sheet) => [...sheet.cssRules])
+      .filter((rule): rule is CSSStyleRule => rule instanceof CSSStyleRule && /^\.boot-warmup\s*>\s*:(first-child|nth-child\(\d+\))$/.test(rule.selectorText))
+      .map((rule) => `${parseFloat(rule.style.fontSize)}/${rule.style.fontWeight}`);
+    return { drawn: [...drawn].sort(), prepared, warmupLeft: document.querySelector('.boot-warmup') !== null };
+  });
+}

@@ -26,14 +26,9 @@ import { FIRST_RUN_FRAME_ATTRIBUTE } from '../../app/first_run_frame_mark.ts';
 const NEW_PHONE_THEME_MODE = 'system';
 const NEW_PHONE_FONT_MODE = 'system';
 
-const INERT: LaunchFormActions = {
-  setName: () => {},
-  setSex: () => {},
-  pickBirthday: () => {},
-  pickAvatar: () => {},
-  submit: () => {},
-  join: () => {},
-};
+const ignore = () => {};
+/** Every action a no-op: the frame takes no tap or key. */
+const INERT: LaunchFormActions = { setName: ignore, setSex: ignore, pickBirthday: ignore, pickAvatar: ignore, submit: ignore, join: ignore };
 
 /** The frame as the app draws it round the first-run page (AppFrame and the navigator's first route), form included. */
 export function FirstRunFrame({ birthday, keepsSecrets }: { birthday: Date; keepsSecrets: boolean }) {

@@ -13,7 +13,16 @@ export { MAX_AVATAR_BYTES, NAME_MAX_LENGTH, avatarCopyKey, birthdayLabel, birthd
 
 export const HOST_LOOKUP_TIMEOUT_MS = 2000;
 
-export { LAUNCH_TEXTS } from './launch_texts.ts';
+import { LAUNCH_TEXTS as LAUNCH_FORM_TEXTS } from './launch_texts.ts';
+
+/** The page's texts: its form's, and those that only its flow shows (its photo sources and its failures). */
+export const LAUNCH_TEXTS = {
+  ...LAUNCH_FORM_TEXTS,
+  camera: '拍照',
+  gallery: '从相册选择',
+  networkFailed: '网络未连接成功，请允许网络访问后重试',
+  photoTooLarge: '图片太大啦，请选择2MB以内的照片',
+} as const;
 
 export interface FirstRunForm {
   /** As typed; trimmed here. */

@@ -1,6 +1,8 @@
 /**
- * The first-run page's texts, apart from its flow: the page's first frame
- * draws them before the app's code (and the flow's services) have come.
+ * The first-run page's form's texts, apart from its flow: the page's first
+ * frame draws them before the app's code (and the flow's services) have
+ * come. What only the flow shows (launch_flow.ts) stays out of the frame's
+ * code.
  */
 export const LAUNCH_TEXTS = {
   title: '欢迎使用Mirelo',
@@ -14,9 +16,5 @@ export const LAUNCH_TEXTS = {
   start: '开始记录',
   starting: '初始化中...',
   join: '已有家庭码，直接加入',
-  camera: '拍照',
-  gallery: '从相册选择',
-  networkFailed: '网络未连接成功，请允许网络访问后重试',
-  photoTooLarge: '图片太大啦，请选择2MB以内的照片',
   insecureContext: '请通过HTTPS打开，以便安全保存登录信息',
 } as const;
