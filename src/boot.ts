@@ -24,6 +24,15 @@ import './widgets/modal_controls.css';
 
 const HIDDEN_START_MS = 200;
 
+/**
+ * The longest a start no service worker answers waits for the database's
+ * opening to say whether the phone is new. The app's own start waits for
+ * that opening anyway, so a longer bound costs only the overlap of the
+ * app's fetch with a slow opening; a shorter one took a new phone on a busy
+ * machine for a known one, which then never saw its first frame early.
+ */
+const NEW_PHONE_DECISION_MS = 1000;
+
 let started = false;
 
 /** Where the web app manifest is served (the build takes its link out of index.html). */
@@ -139,7 +148,7 @@ function startUncontrolled(): void {
   openPreferencesEarly(decide);
   // Likely a first visit: its frame's fonts, while the database answers.
   lookUpFirstRunFonts();
-  setTimeout(() => decide(false), HIDDEN_START_MS);
+  setTimeout(() => decide(false), NEW_PHONE_DECISION_MS);
 }
 
 /**
