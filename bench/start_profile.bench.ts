@@ -11,7 +11,8 @@
  * and the whole log is in. Prints figures; never passes or fails.
  *
  *   npx tsx bench/start_profile.bench.ts      (builds the app first when dist/ is missing;
- *   a build with `--minify false` names the functions)
+ *   a build with `--minify false` names the functions; CRADLOW_PROFILE_TRACE_DIR=folder
+ *   keeps each start's trace there, for the DevTools performance panel)
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
