@@ -11,8 +11,11 @@
  * and the whole log is in. Prints figures; never passes or fails.
  *
  *   npx tsx bench/start_profile.bench.ts      (builds the app first when dist/ is missing;
- *   a build with `--minify false` names the functions)
+ *   a build with `--minify false` names the functions; CRADLOW_PROFILE_TRACE_DIR=folder
+ *   keeps each start's trace there, for the DevTools performance panel)
  */
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from '../e2e/support/browser.ts';
 import { disposeServer, startServer } from '../e2e/support/server.ts';
@@ -194,6 +197,9 @@ async function tracedStart(context: BrowserContext, url: string, label: string):
   await settled(page);
   const counts = await startCounts(page);
   const trace = await browser.stopTracing();
+  // Kept for a closer look (in the DevTools performance panel) when asked for.
+  const keep = process.env.CRADLOW_PROFILE_TRACE_DIR;
+  if (keep) writeFileSync(join(keep, `${label.replace(/[^\w]+/g, '_')}.json`), trace);
   const marks = await page.evaluate(() => performance.getEntriesByType('mark').map((m) => `${m.name.replace('cradlow:', '')} ${m.startTime.toFixed(0)}`).join(', '));
   // How many elements the page holds once the start is done, and where: style and layout grow with them.
   // Plain text, so the loader's helpers for named functions do not reach the page.

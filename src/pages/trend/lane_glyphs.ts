@@ -11,6 +11,12 @@
  * One class per picture and colour, made once in a style sheet of its own:
  * the marks of one kind share their matched style, and an element takes no
  * image address of its own.
+ *
+ * The browser makes each such picture into a document of its own the first
+ * time a style uses it (some 20 ms at a mid-range phone's speed): the marks
+ * of a whole week that arrive at once (the log's older days coming in) would
+ * pay for every new picture in one style pass. `warmLaneGlyph` loads a
+ * picture ahead, one per quiet moment, and the marks' style then finds it made.
  */
 import { assetUrl } from '../../design/app_assets.ts';
 
@@ -48,6 +54,8 @@ export function tintedGlyphUrl(name: string, color: string): string | null {
 
 let sheet: CSSStyleSheet | null | undefined;
 const looks = new Map<string, TintedGlyph>();
+/** The pictures loaded ahead, by address; held, so that the browser keeps them made. */
+const warmed = new Map<string, HTMLImageElement>();
 
 /** The marks' own sheet, adopted by the document once; null where the browser makes none. */
 function marksSheet(): CSSStyleSheet | null {
@@ -93,4 +101,21 @@ export function laneGlyph(name: string, color: string, size: number): TintedGlyp
   }
   looks.set(key, look);
   return look;
+}
+
+/**
+ * Makes the look of a mark of `name` in `color` and loads its picture now,
+ * so that the style of the first marks drawn with it does not make the
+ * picture. Answers false when there was nothing left to do (already loaded,
+ * or a look without a picture of its own).
+ */
+export function warmLaneGlyph(name: string, color: string, size: number): boolean {
+  const look = laneGlyph(name, color, size);
+  if (look.style !== null || typeof Image !== 'function') return false;
+  const url = tintedGlyphUrl(name, color);
+  if (url === null || warmed.has(url)) return false;
+  const picture = new Image();
+  picture.src = url;
+  warmed.set(url, picture);
+  return true;
 }

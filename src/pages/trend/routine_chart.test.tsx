@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from '@testing-library/preact';
 import { AppGlyph } from '../../widgets/app_glyph.tsx';
 import { LaneMark } from './routine_chart.tsx';
-import { tintedGlyphSource } from './lane_glyphs.ts';
+import { tintedGlyphSource, warmLaneGlyph } from './lane_glyphs.ts';
 
 /** The image a mark is drawn with: its own style's, or that of its class in the document's sheets. */
 function markImage(mark: HTMLElement): string {
@@ -60,5 +60,28 @@ describe('a mark in a routine lane', () => {
       .map((n) => `assets/icons/figma/${n}`);
     expect(names.length).toBeGreaterThan(15);
     for (const name of names) expect(tintedGlyphSource(name, '#123456'), name).toContain('#123456');
+  });
+
+  it('loaded ahead, its picture is the one its marks are drawn with, loaded once; a masked look loads nothing', () => {
+    const loaded: string[] = [];
+    vi.stubGlobal(
+      'Image',
+      class {
+        set src(url: string) {
+          loaded.push(url);
+        }
+      },
+    );
+    try {
+      const glyph = 'assets/icons/figma/activity_medication_glyph.svg';
+      expect(warmLaneGlyph(glyph, '#A1B2C3', 12)).toBe(true);
+      expect(warmLaneGlyph(glyph, '#A1B2C3', 12)).toBe(false);
+      expect(warmLaneGlyph(glyph, 'rgba(1, 2, 3, 0.5)', 12)).toBe(false);
+      const mark = render(<LaneMark kind="medication" glyph={glyph} color="#A1B2C3" />).container.firstElementChild as HTMLElement;
+      expect(loaded).toHaveLength(1);
+      expect(markImage(mark)).toBe(`url("${loaded[0]}")`);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

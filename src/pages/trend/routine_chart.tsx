@@ -1,5 +1,5 @@
 import { memo } from 'preact/compat';
-import { useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { APP_PREFERENCES } from '../../app/app_preferences.ts';
 import { useShared, useWatched } from '../../app/shared_objects.tsx';
 import { AppColorsExtension, colorCss, cssVar } from '../../design/app_colors.ts';
@@ -14,6 +14,7 @@ import { ActivityTypeColors, customGlyphPath } from '../../widgets/activity_type
 import { LegendCheck } from '../../widgets/chart_legend.tsx';
 import { Box } from '../../widgets/layout/box.tsx';
 import { Card, Row, Text } from '../../widgets/layout/index.ts';
+import { whenIdle } from '../../widgets/lazy_view.tsx';
 import { DayStrip } from './day_strip.tsx';
 import type { DayStripController } from './day_strip_model.ts';
 import {
@@ -35,7 +36,7 @@ import { useShownRecords } from './trend_follow_hooks.ts';
 import type { KindPresence, TrendRecordsFollower } from './trend_records_follower.ts';
 import { birthMidnight, dayAtOffset, trendDayCount, trendDayKey, visibleRangeText } from './trend_days.ts';
 import { daysBetween } from '../../utils/calendar.ts';
-import { laneGlyph } from './lane_glyphs.ts';
+import { laneGlyph, warmLaneGlyph } from './lane_glyphs.ts';
 import './routine_lane.css';
 
 const R = ROUTINE_PLOT;
@@ -79,6 +80,34 @@ function eventLook(event: LaneEvent, isDark: boolean): { glyph: string; color: s
     default:
       return { glyph: `assets/icons/figma/activity_${event.kind}_glyph.svg`, color: fg(event.kind) };
   }
+}
+
+/** The kinds of marks with a look of their own, whatever the log holds (a custom activity's look is its own choice). */
+const BUILT_IN_MARKS: readonly LaneEvent['kind'][] = ['bottleFeeding', 'diaper', 'poop', 'food', 'pumping', 'temperature', 'supplement', 'medication'];
+
+/** How long each mark's picture waits for a quiet moment to be loaded ahead. */
+const WARM_WITHIN_MS = 3000;
+
+/**
+ * Loads the pictures of the built-in marks in the theme's colours ahead, one
+ * per quiet moment, so that the lanes' first draw of a kind (the older days
+ * coming in, a week moved into view) does not make its picture in its style pass.
+ */
+function useWarmMarks(isDark: boolean): void {
+  useEffect(() => {
+    let at = 0;
+    let cancel = (): void => undefined;
+    const next = (): void => {
+      while (at < BUILT_IN_MARKS.length) {
+        const kind = BUILT_IN_MARKS[at++]!;
+        const look = eventLook({ minute: 0, kind, iconIndex: null, colorIndex: null, key: '' }, isDark);
+        if (warmLaneGlyph(look.glyph, look.color, R.glyph)) break;
+      }
+      if (at < BUILT_IN_MARKS.length) cancel = whenIdle(next, WARM_WITHIN_MS);
+    };
+    cancel = whenIdle(next, WARM_WITHIN_MS);
+    return () => cancel();
+  }, [isDark]);
 }
 
 /**
@@ -147,6 +176,7 @@ export const RoutineChart = memo(function RoutineChart({ shared, onReport, follo
   const prefs = useShared(APP_PREFERENCES);
   const colors = useAppColors();
   const version = useShownRecords(isActive, catchUp);
+  useWarmMarks(colors.isDark);
   const profileKey = useWatched(BabyProfileState, (p) => `${p.birthDate}|${p.feedingTimePreference}|${p.sleepTimePreference}`);
   const profile = useShared(BabyProfileState);
   const [dayOffset, setDayOffset] = useState(Math.max(0, Math.round(shared)));

@@ -36,8 +36,14 @@ export function useFollower(store: FollowedStore): TrendRecordsFollower {
 export function useShownRecords(active: boolean, catchUp = 0): string {
   const shown = useRef<string | null>(null);
   const caught = useRef(catchUp);
-  const fresh = active || shown.current === null || caught.current !== catchUp;
-  const version = useWatched(RecordsState, (r) => (fresh ? `${r.loaded}:${r.recordsRevision}` : shown.current!));
+  // Whether a read now takes the records as they are. The watch reads again at each notification
+  // with the selector of the last draw: it must ask this then, not keep what that draw found
+  // (a card first drawn hidden would otherwise follow every change, the log's arrival included,
+  // in the notification's own task).
+  const follows = useRef(active);
+  follows.current = active || shown.current === null || caught.current !== catchUp;
+  const version = useWatched(RecordsState, (r) => (follows.current || shown.current === null ? `${r.loaded}:${r.recordsRevision}` : shown.current));
+  follows.current = active;
   caught.current = catchUp;
   shown.current = version;
   return version;

@@ -105,6 +105,56 @@ describe('the vaccine page built behind another tab', () => {
     await waitFor(() => expect(sections()).toEqual(all));
   });
 
+  it('moves its list nowhere while hidden, and stands at the age reached in the render that first shows it', async () => {
+    // Laid out as a browser would: each group 100 px below the one before, in a list 600 px high.
+    const kept = new WeakMap<Element, number>();
+    const writes: number[] = [];
+    const descriptors = (['offsetTop', 'scrollHeight', 'clientHeight'] as const).map((name) => [name, Object.getOwnPropertyDescriptor(HTMLElement.prototype, name)] as const);
+    const scrollTop = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollTop');
+    Object.defineProperty(HTMLElement.prototype, 'offsetTop', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.dataset.ageSection === undefined ? 0 : [...this.parentElement!.children].indexOf(this) * 100;
+      },
+    });
+    Object.defineProperty(HTMLElement.prototype, 'scrollHeight', { configurable: true, get: () => 5000 });
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 600 });
+    Object.defineProperty(Element.prototype, 'scrollTop', {
+      configurable: true,
+      get(this: Element) {
+        return kept.get(this) ?? 0;
+      },
+      set(this: Element, y: number) {
+        writes.push(y);
+        kept.set(this, y);
+      },
+    });
+    try {
+      phone = PageHarness.withScript();
+      await phone.build();
+      const birth = new Date();
+      birth.setDate(birth.getDate() - 40);
+      const birthDate = `${birth.getFullYear()}-${String(birth.getMonth() + 1).padStart(2, '0')}-${String(birth.getDate()).padStart(2, '0')}`;
+      await phone.objects.profile.setProfile({ name: '小米', gender: 'girl', birthDate });
+      await phone.render(() => <VaccinePage isActive={true} />);
+      const all = sections() as string[];
+      const reached = document.querySelector<HTMLElement>('[data-current="true"]')!.dataset.ageSection!;
+      phone.stop();
+      await phone.render(() => <BehindATab />);
+      await waitFor(() => expect(sections()).toEqual(all));
+      expect(writes).toEqual([]);
+      act(() => show(true));
+      expect(writes).toEqual([all.indexOf(reached) * 100]);
+      expect(all.indexOf(reached)).toBeGreaterThan(0);
+    } finally {
+      for (const [name, descriptor] of descriptors) {
+        if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
+        else delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
+      }
+      if (scrollTop) Object.defineProperty(Element.prototype, 'scrollTop', scrollTop);
+    }
+  });
+
   it('draws every group at once in the render that brings its tab to the front', async () => {
     const all = await openHidden();
     expect(sections()).toHaveLength(HIDDEN_SECTIONS_PER_SLICE);

@@ -1,5 +1,5 @@
 import { memo } from 'preact/compat';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { globalNavigatorKey } from '../../app/global_navigator.ts';
 import { shallowEqual, useShared, useWatched } from '../../app/shared_objects.tsx';
 import { cssVar } from '../../design/app_colors.ts';
@@ -52,7 +52,7 @@ const HIDDEN_SLICE_WAIT_MS = 1000;
  * stays put. It glides to the age the baby has reached when first built and
  * each time the tab comes to the front (`isActive` turning true). Built while
  * hidden, it draws its groups in slices (see `HIDDEN_SECTIONS_PER_SLICE`) and
- * glides once the last is in; shown, it draws them all at once.
+ * stands at that age from the tab's first showing; shown, it draws them all at once.
  */
 export function VaccinePage({ isActive }: { isActive: boolean }) {
   const vaccines = useWatched(VaccineService);
@@ -97,25 +97,32 @@ export function VaccinePage({ isActive }: { isActive: boolean }) {
     return whenIdle(() => setSlicedCount((n) => n + HIDDEN_SECTIONS_PER_SLICE), HIDDEN_SLICE_WAIT_MS);
   }, [allDrawn, slicedCount]);
 
+  /** Where the list shows the age reached, from the list as last drawn, or null when it stays where it is. */
+  const ageTarget = (scroller: HTMLElement): { from: number; to: number } | null => {
+    // The list as last drawn: its sections are the groups of the filter, birth date and sex it shows.
+    const label = model.currentLabel;
+    if (label === '') return null;
+    let section: HTMLElement | null = null;
+    for (const child of scroller.children) {
+      if (child instanceof HTMLElement && child.dataset.ageSection === label) section = child;
+    }
+    // One read of the laid-out list: the measured top, so large-text mode scrolls as far as its
+    // taller cards need, and the room there is to scroll; the glide then only writes.
+    const target = section ? section.offsetTop : 0;
+    if (target <= 0) return null;
+    const max = Math.max(0, scroller.scrollHeight - scroller.clientHeight);
+    return { from: scroller.scrollTop, to: Math.min(target, max) };
+  };
+
   const scrollToCurrentAge = () => {
     const frame = requestAnimationFrame(() => {
       const timer = setTimeout(() => {
         const scroller = list.current;
         if (!mounted.current || !scroller) return;
-        // The list as last drawn: its sections are the groups of the filter, birth date and sex it shows.
-        const label = model.currentLabel;
-        if (label === '') return;
-        let section: HTMLElement | null = null;
-        for (const child of scroller.children) {
-          if (child instanceof HTMLElement && child.dataset.ageSection === label) section = child;
-        }
-        // One read of the laid-out list: the measured top, so large-text mode scrolls as far as its
-        // taller cards need, and the room there is to scroll; the glide then only writes.
-        const target = section ? section.offsetTop : 0;
-        if (target <= 0) return;
-        const max = Math.max(0, scroller.scrollHeight - scroller.clientHeight);
+        const move = ageTarget(scroller);
+        if (!move) return;
         stopGlide.current?.();
-        stopGlide.current = glide(scroller.scrollTop, Math.min(target, max), SCROLL_TO_AGE_MS, browserFrames, (y) => {
+        stopGlide.current = glide(move.from, move.to, SCROLL_TO_AGE_MS, browserFrames, (y) => {
           scroller.scrollTop = y;
         });
       }, SCROLL_TO_AGE_DELAY_MS);
@@ -133,13 +140,28 @@ export function VaccinePage({ isActive }: { isActive: boolean }) {
   }, []);
 
   // A glide to the age reached: the first once every group is drawn (at once for a page built
-  // shown, after the last slice for one built hidden), then each time the tab comes to the front.
+  // shown), then each time the tab comes to the front. A page built hidden takes its place there
+  // at the tab's first showing instead, before that frame: moved while hidden, its reads and
+  // writes of the list would force style and layout into a frame of the tab that is shown.
   const firstGlideDone = useRef(false);
+  const placeAtShowing = useRef(false);
   const wasActive = useRef(isActive);
+  useLayoutEffect(() => {
+    if (!isActive || !placeAtShowing.current) return;
+    placeAtShowing.current = false;
+    const scroller = list.current;
+    const move = scroller ? ageTarget(scroller) : null;
+    if (scroller && move) scroller.scrollTop = move.to;
+  }, [isActive]);
   useEffect(() => {
     const cameToFront = isActive && !wasActive.current;
     wasActive.current = isActive;
     if (!allDrawn) return;
+    if (!firstGlideDone.current && !isActive) {
+      firstGlideDone.current = true;
+      placeAtShowing.current = true;
+      return;
+    }
     if (!firstGlideDone.current || cameToFront) {
       firstGlideDone.current = true;
       scrollToCurrentAge();
