@@ -156,6 +156,14 @@ export class RecordsIndex {
    * the ones a kind index would have put at the end of their kind.
    */
   private readonly _kindAppends = new Map<string, ActivityRecord>();
+  /**
+   * Each kind's records as one frozen list, made at the first look after a
+   * change of that kind and handed out as it is until the next: a screen
+   * that reads a kind at every draw gets the same list, not a copy each time.
+   */
+  private readonly _kindViews = new Map<ActivityType, readonly ActivityRecord[]>();
+  /** The day keys of `_byDay`, oldest first, kept in step as days fill and empty; null: to be sorted at the next look. */
+  private _sortedDays: string[] | null = null;
   private _view: readonly ActivityRecord[] | null = null;
   private _revision = 0;
   private _recentByDay = new Map<string, ActivityRecord[]>();
@@ -211,9 +219,26 @@ export class RecordsIndex {
 
   /** The day keys that hold records from `fromDay` on (by the records' own time), oldest first. */
   daysFrom(fromDay: string): string[] {
-    const days: string[] = [];
-    for (const day of this._byDay.keys()) if (day >= fromDay) days.push(day);
-    return days.sort();
+    const days = this._days();
+    return days.slice(firstAtOrAfter(days, fromDay));
+  }
+
+  /** The day keys that hold records, oldest first, as held: not a copy (read it before the next change). */
+  private _days(): readonly string[] {
+    if (!this._sortedDays) this._sortedDays = [...this._byDay.keys()].sort();
+    return this._sortedDays;
+  }
+
+  /** A day list was made (`list` null: emptied and taken out); the sorted day keys follow. */
+  private _dayListSet(day: string, list: ActivityRecord[] | null): void {
+    const sorted = this._sortedDays;
+    if (list) this._byDay.set(day, list);
+    else this._byDay.delete(day);
+    if (!sorted) return;
+    const at = firstAtOrAfter(sorted, day);
+    const held = sorted[at] === day;
+    if (list && !held) sorted.splice(at, 0, day);
+    else if (!list && held) sorted.splice(at, 1);
   }
 
   /** The record maps of every day, grouped by day key of the record's own time. */
@@ -318,8 +343,10 @@ export class RecordsIndex {
       if (at >= 0 && list!.findIndex((r, i) => i > at && r.id === old.id) < 0) {
         list![at] = record;
         // Its place in its kind kept: in the kind index, or among the appends when it is one.
-        if (this._byType) this._byType.get(record.type)!.put(record);
-        else if (this._kindAppends.has(record.id)) this._kindAppends.set(record.id, record);
+        if (this._byType) {
+          this._byType.get(record.type)!.put(record);
+          this._kindViews.delete(record.type);
+        } else if (this._kindAppends.has(record.id)) this._kindAppends.set(record.id, record);
         return;
       }
     }
@@ -351,6 +378,7 @@ export class RecordsIndex {
     }
     this._latestBottle = undefined;
     this._byDay = byDay;
+    this._sortedDays = null;
     this._dropKindIndex();
   }
 
@@ -386,7 +414,9 @@ export class RecordsIndex {
     this._dayQuery = null;
     this._records = built.records;
     this._byDay = built.byDay;
+    this._sortedDays = null;
     this._byType = built.byType;
+    this._kindViews.clear();
     this._kindAppends.clear();
     this._latestBottle = undefined;
     this._view = null;
@@ -409,7 +439,9 @@ export class RecordsIndex {
     this._latestBottle = undefined;
     this._records.clear();
     this._byDay.clear();
+    this._sortedDays = null;
     this._byType = new Map();
+    this._kindViews.clear();
     this._kindAppends.clear();
     this._view = null;
   }
@@ -426,6 +458,7 @@ export class RecordsIndex {
     this._dayQuery = null;
     this._latestBottle = undefined;
     this._byDay = new Map();
+    this._sortedDays = null;
     for (const record of this._records.values()) {
       const day = this.dayKeyOf(record.timeMs);
       let list = this._byDay.get(day);
@@ -438,6 +471,7 @@ export class RecordsIndex {
   /** The kind index is made again from the held records on its next look. */
   private _dropKindIndex(): void {
     this._byType = null;
+    this._kindViews.clear();
     this._kindAppends.clear();
   }
 
@@ -458,6 +492,7 @@ export class RecordsIndex {
       for (const record of appends.values()) add(record);
     }
     this._byType = kinds;
+    this._kindViews.clear();
     appends.clear();
     return kinds;
   }
@@ -475,7 +510,7 @@ export class RecordsIndex {
   private _addToIndexes(record: ActivityRecord): void {
     const day = this.dayKeyOf(record.timeMs);
     let list = this._byDay.get(day);
-    if (!list) this._byDay.set(day, (list = []));
+    if (!list) this._dayListSet(day, (list = []));
     list.push(record);
     const kinds = this._byType;
     if (!kinds) {
@@ -488,6 +523,7 @@ export class RecordsIndex {
     if (!kind) kinds.set(record.type, (kind = new RecordsById()));
     kind.remove(record.id); // re-added at the end, as an append
     kind.put(record);
+    this._kindViews.delete(record.type);
   }
 
   private _removeFromIndexes(record: ActivityRecord): void {
@@ -495,7 +531,7 @@ export class RecordsIndex {
     const list = this._byDay.get(day);
     if (list) {
       const kept = list.filter((r) => r.id !== record.id);
-      if (kept.length === 0) this._byDay.delete(day);
+      if (kept.length === 0) this._dayListSet(day, null);
       else this._byDay.set(day, kept);
     }
     const kinds = this._byType;
@@ -507,6 +543,7 @@ export class RecordsIndex {
     if (kind) {
       kind.remove(record.id);
       if (kind.size === 0) kinds.delete(record.type);
+      this._kindViews.delete(record.type);
     }
   }
 
@@ -614,9 +651,20 @@ export class RecordsIndex {
     return (this._byDay.get(dayKey(date)) ?? []).slice();
   }
 
-  /** The records of one kind, in the order they were added. */
-  recordsOfType(type: ActivityType): ActivityRecord[] {
-    return [...(this._kinds().get(type)?.values() ?? [])];
+  /**
+   * The records of one kind, in the order they were added: frozen, the same
+   * list at every look until that kind changes (a caller that changes the
+   * list makes its own copy).
+   */
+  recordsOfType(type: ActivityType): readonly ActivityRecord[] {
+    const kinds = this._kinds();
+    let view = this._kindViews.get(type);
+    if (!view) {
+      const kind = kinds.get(type);
+      view = kind ? Object.freeze([...kind.values()]) : NO_RECORDS;
+      this._kindViews.set(type, view);
+    }
+    return view;
   }
 
   /** The records placed on the calendar day of `date`, newest first, one record per measurement kind. */
@@ -676,9 +724,9 @@ export class RecordsIndex {
     const yesterday = previousDayKey(today);
     // A record is never placed after its own time, so only the days stored
     // from yesterday on can hold records placed on these two days.
-    for (const [storedDay, list] of this._byDay) {
-      if (storedDay < yesterday) continue;
-      for (const record of list) {
+    const days = this._days();
+    for (let i = firstAtOrAfter(days, yesterday); i < days.length; i++) {
+      for (const record of this._byDay.get(days[i]!)!) {
         const day = this.dayKeyOf(this.sortTimeMs(record));
         if (day !== today && day !== yesterday) continue;
         let recent = this._recentByDay.get(day);
@@ -748,6 +796,20 @@ export class RecordsIndex {
   diaperSummary(date: Date): DiaperSummary {
     return new DiaperSummary(this._placedOnDay(date).filter((r) => r.type === ActivityType.diaper).length);
   }
+}
+
+const NO_RECORDS: readonly ActivityRecord[] = Object.freeze([]);
+
+/** The index of the first key at or after `day` in keys sorted oldest first. */
+function firstAtOrAfter(sorted: readonly string[], day: string): number {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (sorted[mid]! < day) low = mid + 1;
+    else high = mid;
+  }
+  return low;
 }
 
 function previousDayKey(day: string): string {

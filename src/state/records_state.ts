@@ -565,8 +565,12 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
     return this._index.recordsOccurredOn(date);
   }
 
-  /** The records of one kind, in the order they were added. */
-  recordsOfType(type: ActivityType): ActivityRecord[] {
+  /**
+   * The records of one kind, in the order they were added: frozen and the
+   * same list at every look until that kind changes, so a look costs nothing
+   * however long the log (a caller that changes the list copies it).
+   */
+  recordsOfType(type: ActivityType): readonly ActivityRecord[] {
     return this._index.recordsOfType(type);
   }
 

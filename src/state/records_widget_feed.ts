@@ -15,7 +15,7 @@ export type WidgetKey = (typeof WIDGET_KEYS)[number];
 export interface WidgetFeedStore {
   recordsForDay(date: Date): ActivityRecord[];
   recordsOccurredOn(date: Date): ActivityRecord[];
-  recordsOfType(type: ActivityType): ActivityRecord[];
+  recordsOfType(type: ActivityType): readonly ActivityRecord[];
   sortTimeMs(record: ActivityRecord): number;
 }
 
@@ -119,7 +119,7 @@ export class RecordsWidgetFeed {
   }
 
   /** The records of each kind with the widget keys they serve. */
-  private _kindLists(): Array<readonly [ActivityRecord[], readonly WidgetKey[]]> {
+  private _kindLists(): Array<readonly [readonly ActivityRecord[], readonly WidgetKey[]]> {
     return [...KEYS_BY_KIND].map(([kind, keys]) => [this._store.recordsOfType(kind), keys] as const);
   }
 
@@ -131,7 +131,7 @@ export class RecordsWidgetFeed {
    * records were replaced again, a time preference changed), is left to the
    * build at once of the next look.
    */
-  private async _ensureLatestInSlices(lists: Array<readonly [ActivityRecord[], readonly WidgetKey[]]>): Promise<void> {
+  private async _ensureLatestInSlices(lists: Array<readonly [readonly ActivityRecord[], readonly WidgetKey[]]>): Promise<void> {
     for (let attempt = 0; attempt < 3 && !this._latestCurrent(); attempt++) {
       if (!this._building) {
         this._building = this._buildLatestInSlices(attempt === 0 ? lists : this._kindLists()).finally(() => (this._building = null));
@@ -140,7 +140,7 @@ export class RecordsWidgetFeed {
     }
   }
 
-  private async _buildLatestInSlices(lists: Array<readonly [ActivityRecord[], readonly WidgetKey[]]>): Promise<void> {
+  private async _buildLatestInSlices(lists: Array<readonly [readonly ActivityRecord[], readonly WidgetKey[]]>): Promise<void> {
     const resets = this._resets;
     const feeding = this._profile.feedingTimePreference;
     const sleep = this._profile.sleepTimePreference;
