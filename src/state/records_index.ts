@@ -386,9 +386,10 @@ export class RecordsIndex {
    * The indexes `replaceAll(records)` would build, built apart from the held
    * ones in slices (null when the pass is no longer wanted), to be put in
    * place at once with `install`. The held records and indexes are not
-   * touched meanwhile.
+   * touched meanwhile. `visit`, when given, gets each record of the new
+   * list in the store's order.
    */
-  async buildInSlices(records: Iterable<ActivityRecord>, slices: Slices): Promise<BuiltIndex | null> {
+  async buildInSlices(records: Iterable<ActivityRecord>, slices: Slices, visit?: (record: ActivityRecord) => void): Promise<BuiltIndex | null> {
     const built: BuiltIndex = { records: new RecordsById(), byDay: new Map(), byType: new Map() };
     for (const record of records) {
       built.records.put(record);
@@ -403,6 +404,7 @@ export class RecordsIndex {
       let kind = built.byType.get(record.type);
       if (!kind) built.byType.set(record.type, (kind = new RecordsById()));
       kind.put(record);
+      visit?.(record);
       const turn = slices.step();
       if (turn && !(await turn)) return null;
     }
@@ -667,6 +669,39 @@ export class RecordsIndex {
     return view;
   }
 
+  /**
+   * The record of a kind placed latest among those `keep` accepts (all when
+   * it is left out); on equal placements the one met first in
+   * `recordsOfType`'s order. Read from the day index, newest day first, up
+   * to the day whose records can no longer be placed as late (a record is
+   * never placed after its own time): a look costs the last days, not the
+   * whole kind.
+   */
+  latestPlacedOfType(type: ActivityType, keep?: (record: ActivityRecord) => boolean): ActivityRecord | null {
+    const days = this._days();
+    let best: ActivityRecord | null = null;
+    let bestMs = 0;
+    let tied = false;
+    for (let i = days.length - 1; i >= 0; i--) {
+      const day = days[i]!;
+      if (best && bestMs >= dayEndMs(day)) break;
+      for (const record of this._byDay.get(day)!) {
+        if (record.type !== type || (keep && !keep(record))) continue;
+        const ms = this.sortTimeMs(record);
+        if (!best || ms > bestMs) {
+          best = record;
+          bestMs = ms;
+          tied = false;
+        } else if (ms === bestMs) {
+          tied = true;
+        }
+      }
+    }
+    if (!tied) return best;
+    for (const record of this._kinds().get(type)?.values() ?? []) if (this.sortTimeMs(record) === bestMs && (!keep || keep(record))) return record;
+    return best;
+  }
+
   /** The records placed on the calendar day of `date`, newest first, one record per measurement kind. */
   recordsForDay(date: Date): ActivityRecord[] {
     return this._placedOnDay(date).slice();
@@ -810,6 +845,11 @@ function firstAtOrAfter(sorted: readonly string[], day: string): number {
     else high = mid;
   }
   return low;
+}
+
+/** The local midnight that ends a day key's day, in epoch milliseconds. */
+function dayEndMs(day: string): number {
+  return addDays(parseDayKey(day)!, 1).getTime();
 }
 
 function previousDayKey(day: string): string {

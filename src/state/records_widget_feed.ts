@@ -16,6 +16,7 @@ export interface WidgetFeedStore {
   recordsForDay(date: Date): ActivityRecord[];
   recordsOccurredOn(date: Date): ActivityRecord[];
   recordsOfType(type: ActivityType): readonly ActivityRecord[];
+  latestPlacedOfType(type: ActivityType, keep?: (record: ActivityRecord) => boolean): ActivityRecord | null;
   sortTimeMs(record: ActivityRecord): number;
 }
 
@@ -201,18 +202,9 @@ export class RecordsWidgetFeed {
     }
   }
 
+  /** The key's latest record, read from the last days (the latest one was just removed). */
   private _latestFor(key: WidgetKey): ActivityRecord | null {
-    let best: ActivityRecord | null = null;
-    let bestMs = 0;
-    for (const record of this._store.recordsOfType(kindOfKey(key))) {
-      if (!matchesWidgetKey(record, key)) continue;
-      const ms = this._store.sortTimeMs(record);
-      if (best === null || ms > bestMs) {
-        best = record;
-        bestMs = ms;
-      }
-    }
-    return best;
+    return this._store.latestPlacedOfType(kindOfKey(key), (record) => matchesWidgetKey(record, key));
   }
 
   latestRecordForKey(key: WidgetKey): ActivityRecord | null {
