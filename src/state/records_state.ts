@@ -113,8 +113,11 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
     this._timerSources = new TimerSources(() => this._index.values());
     // First in the feed, so that whoever is told of a change reads these as they are now.
     this.changes.subscribe((change) => {
-      // A reset whose new records these were gathered from keeps them.
-      if (change.kind === 'reset' && this._followedGathered) return;
+      // A reset whose new records these were gathered from keeps them (that reset alone: the flag is taken here).
+      if (change.kind === 'reset' && this._followedGathered) {
+        this._followedGathered = false;
+        return;
+      }
       this._pending.follow(change);
       this._timerSources.follow(change);
     });
