@@ -157,9 +157,11 @@ export class RecordsIndex {
    */
   private readonly _kindAppends = new Map<string, ActivityRecord>();
   /**
-   * Each kind's records as one frozen list, made at the first look after a
-   * change of that kind and handed out as it is until the next: a screen
-   * that reads a kind at every draw gets the same list, not a copy each time.
+   * Each kind's records as one list, made at the first look after a change
+   * of that kind and handed out as it is until the next: a screen that reads
+   * a kind at every draw gets the same list, not a copy each time. Never
+   * changed once handed out (a change makes the next list); not frozen,
+   * since the engine walks a frozen array several times slower.
    */
   private readonly _kindViews = new Map<ActivityType, readonly ActivityRecord[]>();
   /** The day keys of `_byDay`, oldest first, kept in step as days fill and empty; null: to be sorted at the next look. */
@@ -654,16 +656,16 @@ export class RecordsIndex {
   }
 
   /**
-   * The records of one kind, in the order they were added: frozen, the same
-   * list at every look until that kind changes (a caller that changes the
-   * list makes its own copy).
+   * The records of one kind, in the order they were added: the same list at
+   * every look until that kind changes, never changed after (read-only: a
+   * caller that changes the list makes its own copy).
    */
   recordsOfType(type: ActivityType): readonly ActivityRecord[] {
     const kinds = this._kinds();
     let view = this._kindViews.get(type);
     if (!view) {
       const kind = kinds.get(type);
-      view = kind ? Object.freeze([...kind.values()]) : NO_RECORDS;
+      view = kind ? [...kind.values()] : [];
       this._kindViews.set(type, view);
     }
     return view;
@@ -832,8 +834,6 @@ export class RecordsIndex {
     return new DiaperSummary(this._placedOnDay(date).filter((r) => r.type === ActivityType.diaper).length);
   }
 }
-
-const NO_RECORDS: readonly ActivityRecord[] = Object.freeze([]);
 
 /** The index of the first key at or after `day` in keys sorted oldest first. */
 function firstAtOrAfter(sorted: readonly string[], day: string): number {

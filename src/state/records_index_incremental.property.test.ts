@@ -148,7 +148,7 @@ describe('the indexes kept in step change by change', () => {
     }
   });
 
-  it('hands out the same frozen kind list until that kind changes', () => {
+  it('hands out the same kind list until that kind changes, and never changes a list handed out', () => {
     const index = new RecordsIndex({ feedingTimePreference: 'start', sleepTimePreference: 'end' });
     const put = (n: number, type: ActivityType) => {
       index.put(new ActivityRecord({ id: String(n), babyId: 'A', type, createdAt: n, updatedAt: n, time: new Date(START.getTime() - n * HOUR) }));
@@ -158,7 +158,6 @@ describe('the indexes kept in step change by change', () => {
     put(2, ActivityType.food);
     const diapers = index.recordsOfType(ActivityType.diaper);
     const foods = index.recordsOfType(ActivityType.food);
-    expect(Object.isFrozen(diapers)).toBe(true);
     expect(index.recordsOfType(ActivityType.diaper)).toBe(diapers);
     put(3, ActivityType.food);
     // Another kind's change leaves the list as it was; its own gives a new one, the old one unchanged.

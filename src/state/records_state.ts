@@ -616,9 +616,10 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
   }
 
   /**
-   * The records of one kind, in the order they were added: frozen and the
-   * same list at every look until that kind changes, so a look costs nothing
-   * however long the log (a caller that changes the list copies it).
+   * The records of one kind, in the order they were added: the same list at
+   * every look until that kind changes, never changed after, so a look costs
+   * nothing however long the log (read-only: a caller that changes the list
+   * copies it).
    */
   recordsOfType(type: ActivityType): readonly ActivityRecord[] {
     return this._index.recordsOfType(type);
