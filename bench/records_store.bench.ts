@@ -4,6 +4,8 @@
  *  - loadAll, and its ratio to JSON.parse of the same stored texts (goal <= 2x);
  *  - one upsert into the full store (notify, index update, writing its day),
  *    and its ratio to the same upsert into a store of 100 records (goal <= 1.5x);
+ *  - one deletion likewise (a record entered now taken out again, the last
+ *    24 hours read after it), full store / 100 records (goal <= 1.5x);
  *  - recordsForLast24Hours and a day summary on the full store (goal < 1 ms).
  * Run: TZ=Asia/Shanghai npx tsx bench/records_store.bench.ts
  */
@@ -87,6 +89,41 @@ async function main(): Promise<void> {
       `${(smallMs * 1000).toFixed(0)} µs; ratio ${(bigMs / smallMs).toFixed(2)} (goal <= 1.5)`,
   );
   reportGoal({ bench: 'records_store', figure: 'upsert, full store / 100 records', value: `${(bigMs / smallMs).toFixed(2)}x`, goal: '<= 1.5x', met: bigMs / smallMs <= 1.5 });
+
+  // One deletion = a record entered now taken out again (its entry not timed), the home tab's recent list read after it.
+  const deleteRuns = 300;
+  const deleteFrom = async (store: RecordsState) => {
+    const times: number[] = [];
+    for (let n = 0; n < deleteRuns; n++) {
+      const added = record('diaper', new Date(Date.now() - (n % 60) * 60_000), { diaperMode: 'pee', syncStatus: 'pending' });
+      await store.upsert(added);
+      store.recordsForLast24Hours();
+      const start = performance.now();
+      await store.delete(added.id);
+      store.recordsForLast24Hours();
+      times.push(performance.now() - start);
+    }
+    return median(times);
+  };
+  await deleteFrom(smallStore); // warm up
+  await deleteFrom(big);
+  // By turns, so that a change of the machine's load falls on both alike.
+  const deletions = { big: [] as number[], small: [] as number[] };
+  for (let i = 0; i < 3; i++) {
+    deletions.small.push(await deleteFrom(smallStore));
+    deletions.big.push(await deleteFrom(big));
+  }
+  const smallDeleteMs = median(deletions.small);
+  const bigDeleteMs = median(deletions.big);
+  console.log(
+    `deletion from ${big.records.length} records: ${(bigDeleteMs * 1000).toFixed(0)} µs; from ${smallStore.records.length}: ` +
+      `${(smallDeleteMs * 1000).toFixed(0)} µs; ratio ${(bigDeleteMs / smallDeleteMs).toFixed(2)} (goal <= 1.5)`,
+  );
+  reportGoal({ bench: 'records_store', figure: 'deletion, full store / 100 records', value: `${(bigDeleteMs / smallDeleteMs).toFixed(2)}x (${(bigDeleteMs * 1000).toFixed(0)} µs)`, goal: '<= 1.5x', met: bigDeleteMs / smallDeleteMs <= 1.5 });
+
+  // A kind's records read twice in a row, as the trend tab's cards read the feedings (nothing changed between).
+  const kindMs = await timeIt(200, () => big.recordsOfType('feeding').length + big.recordsOfType('feeding').length);
+  console.log(`the feedings read twice, full store: ${(kindMs * 1000).toFixed(0)} µs (${big.recordsOfType('feeding').length} feedings)`);
 
   big.recordsForLast24Hours();
   const recentMs = await timeIt(500, () => big.recordsForLast24Hours());

@@ -2,7 +2,9 @@
  * Widget feed figures on a generated two-year log (about 20,000 records):
  * one push (snapshot and both payload texts) on the full store against the
  * same on a store of 100 records (goal <= 1.5x, and under 2 ms), and one
- * upsert with the latest-record index kept in step.
+ * upsert with the latest-record index kept in step; one deletion of the
+ * latest diaper (the index looks for the one before it), full / small store
+ * (goal <= 1.5x).
  * Run: TZ=Asia/Shanghai npx tsx bench/widget_feed.bench.ts
  */
 import { MemoryPreferencesBackend, PreferencesStore } from '../src/platform/preferences_store.ts';
@@ -64,6 +66,31 @@ async function main(): Promise<void> {
   console.log(`one push: full ${f.toFixed(3)} ms, small ${s.toFixed(3)} ms, ratio ${(f / s).toFixed(2)} (goal <= 1.5, full < 2 ms)`);
   reportGoal({ bench: 'widget_feed', figure: 'one push, full / small store', value: `${(f / s).toFixed(2)}x (${f.toFixed(2)} ms)`, goal: '<= 1.5x and < 2 ms', met: f / s <= 1.5 && f < 2 });
 
+  // A diaper entered now and deleted again (the entry not timed): the
+  // deletion takes out the latest diaper, whose successor the index looks
+  // for. Before the upserts below, which fill the full store's today, so that
+  // both todays hold alike.
+  const deletion = async (store: typeof full.store) => {
+    const added = record('diaper', new Date(Date.now() + 60_000), { diaperMode: 'pee', raw: { diaperType: '嘘嘘' }, syncStatus: 'pending' });
+    await store.upsert(added);
+    const start = performance.now();
+    await store.delete(added.id);
+    return performance.now() - start;
+  };
+  for (let i = 0; i < 30; i++) {
+    await deletion(full.store);
+    await deletion(small.store);
+  }
+  const deletions = { full: [] as number[], small: [] as number[] };
+  for (let i = 0; i < 200; i++) {
+    deletions.full.push(await deletion(full.store));
+    deletions.small.push(await deletion(small.store));
+  }
+  const df = median(deletions.full);
+  const ds = median(deletions.small);
+  console.log(`one deletion of the latest diaper with the widget index in step: full ${df.toFixed(3)} ms, small ${ds.toFixed(3)} ms, ratio ${(df / ds).toFixed(2)} (goal <= 1.5)`);
+  reportGoal({ bench: 'widget_feed', figure: 'deletion of the latest record, full / small store', value: `${(df / ds).toFixed(2)}x (${df.toFixed(3)} ms)`, goal: '<= 1.5x', met: df / ds <= 1.5 });
+
   const upserts: number[] = [];
   for (let i = 0; i < 100; i++) {
     const r = record('diaper', new Date(Date.now() - i * 60_000), { diaperMode: 'pee', raw: { diaperType: '嘘嘘' } });
@@ -72,6 +99,7 @@ async function main(): Promise<void> {
     upserts.push(performance.now() - start);
   }
   console.log(`one upsert into the full store with the widget index in step: ${median(upserts).toFixed(3)} ms`);
+
   full.timers.dispose();
   small.timers.dispose();
 }

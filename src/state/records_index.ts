@@ -156,6 +156,16 @@ export class RecordsIndex {
    * the ones a kind index would have put at the end of their kind.
    */
   private readonly _kindAppends = new Map<string, ActivityRecord>();
+  /**
+   * Each kind's records as one list, made at the first look after a change
+   * of that kind and handed out as it is until the next: a screen that reads
+   * a kind at every draw gets the same list, not a copy each time. Never
+   * changed once handed out (a change makes the next list); not frozen,
+   * since the engine walks a frozen array several times slower.
+   */
+  private readonly _kindViews = new Map<ActivityType, readonly ActivityRecord[]>();
+  /** The day keys of `_byDay`, oldest first, kept in step as days fill and empty; null: to be sorted at the next look. */
+  private _sortedDays: string[] | null = null;
   private _view: readonly ActivityRecord[] | null = null;
   private _revision = 0;
   private _recentByDay = new Map<string, ActivityRecord[]>();
@@ -211,9 +221,26 @@ export class RecordsIndex {
 
   /** The day keys that hold records from `fromDay` on (by the records' own time), oldest first. */
   daysFrom(fromDay: string): string[] {
-    const days: string[] = [];
-    for (const day of this._byDay.keys()) if (day >= fromDay) days.push(day);
-    return days.sort();
+    const days = this._days();
+    return days.slice(firstAtOrAfter(days, fromDay));
+  }
+
+  /** The day keys that hold records, oldest first, as held: not a copy (read it before the next change). */
+  private _days(): readonly string[] {
+    if (!this._sortedDays) this._sortedDays = [...this._byDay.keys()].sort();
+    return this._sortedDays;
+  }
+
+  /** A day list was made (`list` null: emptied and taken out); the sorted day keys follow. */
+  private _dayListSet(day: string, list: ActivityRecord[] | null): void {
+    const sorted = this._sortedDays;
+    if (list) this._byDay.set(day, list);
+    else this._byDay.delete(day);
+    if (!sorted) return;
+    const at = firstAtOrAfter(sorted, day);
+    const held = sorted[at] === day;
+    if (list && !held) sorted.splice(at, 0, day);
+    else if (!list && held) sorted.splice(at, 1);
   }
 
   /** The record maps of every day, grouped by day key of the record's own time. */
@@ -318,8 +345,10 @@ export class RecordsIndex {
       if (at >= 0 && list!.findIndex((r, i) => i > at && r.id === old.id) < 0) {
         list![at] = record;
         // Its place in its kind kept: in the kind index, or among the appends when it is one.
-        if (this._byType) this._byType.get(record.type)!.put(record);
-        else if (this._kindAppends.has(record.id)) this._kindAppends.set(record.id, record);
+        if (this._byType) {
+          this._byType.get(record.type)!.put(record);
+          this._kindViews.delete(record.type);
+        } else if (this._kindAppends.has(record.id)) this._kindAppends.set(record.id, record);
         return;
       }
     }
@@ -351,6 +380,7 @@ export class RecordsIndex {
     }
     this._latestBottle = undefined;
     this._byDay = byDay;
+    this._sortedDays = null;
     this._dropKindIndex();
   }
 
@@ -358,9 +388,10 @@ export class RecordsIndex {
    * The indexes `replaceAll(records)` would build, built apart from the held
    * ones in slices (null when the pass is no longer wanted), to be put in
    * place at once with `install`. The held records and indexes are not
-   * touched meanwhile.
+   * touched meanwhile. `visit`, when given, gets each record of the new
+   * list in the store's order.
    */
-  async buildInSlices(records: Iterable<ActivityRecord>, slices: Slices): Promise<BuiltIndex | null> {
+  async buildInSlices(records: Iterable<ActivityRecord>, slices: Slices, visit?: (record: ActivityRecord) => void): Promise<BuiltIndex | null> {
     const built: BuiltIndex = { records: new RecordsById(), byDay: new Map(), byType: new Map() };
     for (const record of records) {
       built.records.put(record);
@@ -375,6 +406,7 @@ export class RecordsIndex {
       let kind = built.byType.get(record.type);
       if (!kind) built.byType.set(record.type, (kind = new RecordsById()));
       kind.put(record);
+      visit?.(record);
       const turn = slices.step();
       if (turn && !(await turn)) return null;
     }
@@ -386,7 +418,9 @@ export class RecordsIndex {
     this._dayQuery = null;
     this._records = built.records;
     this._byDay = built.byDay;
+    this._sortedDays = null;
     this._byType = built.byType;
+    this._kindViews.clear();
     this._kindAppends.clear();
     this._latestBottle = undefined;
     this._view = null;
@@ -409,7 +443,9 @@ export class RecordsIndex {
     this._latestBottle = undefined;
     this._records.clear();
     this._byDay.clear();
+    this._sortedDays = null;
     this._byType = new Map();
+    this._kindViews.clear();
     this._kindAppends.clear();
     this._view = null;
   }
@@ -426,6 +462,7 @@ export class RecordsIndex {
     this._dayQuery = null;
     this._latestBottle = undefined;
     this._byDay = new Map();
+    this._sortedDays = null;
     for (const record of this._records.values()) {
       const day = this.dayKeyOf(record.timeMs);
       let list = this._byDay.get(day);
@@ -438,6 +475,7 @@ export class RecordsIndex {
   /** The kind index is made again from the held records on its next look. */
   private _dropKindIndex(): void {
     this._byType = null;
+    this._kindViews.clear();
     this._kindAppends.clear();
   }
 
@@ -458,6 +496,7 @@ export class RecordsIndex {
       for (const record of appends.values()) add(record);
     }
     this._byType = kinds;
+    this._kindViews.clear();
     appends.clear();
     return kinds;
   }
@@ -475,7 +514,7 @@ export class RecordsIndex {
   private _addToIndexes(record: ActivityRecord): void {
     const day = this.dayKeyOf(record.timeMs);
     let list = this._byDay.get(day);
-    if (!list) this._byDay.set(day, (list = []));
+    if (!list) this._dayListSet(day, (list = []));
     list.push(record);
     const kinds = this._byType;
     if (!kinds) {
@@ -488,6 +527,7 @@ export class RecordsIndex {
     if (!kind) kinds.set(record.type, (kind = new RecordsById()));
     kind.remove(record.id); // re-added at the end, as an append
     kind.put(record);
+    this._kindViews.delete(record.type);
   }
 
   private _removeFromIndexes(record: ActivityRecord): void {
@@ -495,7 +535,7 @@ export class RecordsIndex {
     const list = this._byDay.get(day);
     if (list) {
       const kept = list.filter((r) => r.id !== record.id);
-      if (kept.length === 0) this._byDay.delete(day);
+      if (kept.length === 0) this._dayListSet(day, null);
       else this._byDay.set(day, kept);
     }
     const kinds = this._byType;
@@ -507,6 +547,7 @@ export class RecordsIndex {
     if (kind) {
       kind.remove(record.id);
       if (kind.size === 0) kinds.delete(record.type);
+      this._kindViews.delete(record.type);
     }
   }
 
@@ -614,9 +655,53 @@ export class RecordsIndex {
     return (this._byDay.get(dayKey(date)) ?? []).slice();
   }
 
-  /** The records of one kind, in the order they were added. */
-  recordsOfType(type: ActivityType): ActivityRecord[] {
-    return [...(this._kinds().get(type)?.values() ?? [])];
+  /**
+   * The records of one kind, in the order they were added: the same list at
+   * every look until that kind changes, never changed after (read-only: a
+   * caller that changes the list makes its own copy).
+   */
+  recordsOfType(type: ActivityType): readonly ActivityRecord[] {
+    const kinds = this._kinds();
+    let view = this._kindViews.get(type);
+    if (!view) {
+      const kind = kinds.get(type);
+      view = kind ? [...kind.values()] : [];
+      this._kindViews.set(type, view);
+    }
+    return view;
+  }
+
+  /**
+   * The record of a kind placed latest among those `keep` accepts (all when
+   * it is left out); on equal placements the one met first in
+   * `recordsOfType`'s order. Read from the day index, newest day first, up
+   * to the day whose records can no longer be placed as late (a record is
+   * never placed after its own time): a look costs the last days, not the
+   * whole kind.
+   */
+  latestPlacedOfType(type: ActivityType, keep?: (record: ActivityRecord) => boolean): ActivityRecord | null {
+    const days = this._days();
+    let best: ActivityRecord | null = null;
+    let bestMs = 0;
+    let tied = false;
+    for (let i = days.length - 1; i >= 0; i--) {
+      const day = days[i]!;
+      if (best && bestMs >= dayEndMs(day)) break;
+      for (const record of this._byDay.get(day)!) {
+        if (record.type !== type || (keep && !keep(record))) continue;
+        const ms = this.sortTimeMs(record);
+        if (!best || ms > bestMs) {
+          best = record;
+          bestMs = ms;
+          tied = false;
+        } else if (ms === bestMs) {
+          tied = true;
+        }
+      }
+    }
+    if (!tied) return best;
+    for (const record of this._kinds().get(type)?.values() ?? []) if (this.sortTimeMs(record) === bestMs && (!keep || keep(record))) return record;
+    return best;
   }
 
   /** The records placed on the calendar day of `date`, newest first, one record per measurement kind. */
@@ -676,9 +761,9 @@ export class RecordsIndex {
     const yesterday = previousDayKey(today);
     // A record is never placed after its own time, so only the days stored
     // from yesterday on can hold records placed on these two days.
-    for (const [storedDay, list] of this._byDay) {
-      if (storedDay < yesterday) continue;
-      for (const record of list) {
+    const days = this._days();
+    for (let i = firstAtOrAfter(days, yesterday); i < days.length; i++) {
+      for (const record of this._byDay.get(days[i]!)!) {
         const day = this.dayKeyOf(this.sortTimeMs(record));
         if (day !== today && day !== yesterday) continue;
         let recent = this._recentByDay.get(day);
@@ -748,6 +833,23 @@ export class RecordsIndex {
   diaperSummary(date: Date): DiaperSummary {
     return new DiaperSummary(this._placedOnDay(date).filter((r) => r.type === ActivityType.diaper).length);
   }
+}
+
+/** The index of the first key at or after `day` in keys sorted oldest first. */
+function firstAtOrAfter(sorted: readonly string[], day: string): number {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (sorted[mid]! < day) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+/** The local midnight that ends a day key's day, in epoch milliseconds. */
+function dayEndMs(day: string): number {
+  return addDays(parseDayKey(day)!, 1).getTime();
 }
 
 function previousDayKey(day: string): string {

@@ -6,6 +6,14 @@ export function isToSend(record: ActivityRecord): boolean {
   return record.syncStatus !== 'synced' && record.syncStatus !== 'rejected';
 }
 
+/** A follower's state made apart from the held one (see `PendingRecords.gather`). */
+export interface FollowedGathering {
+  /** Takes the next record of the store's new list. */
+  take(record: ActivityRecord): void;
+  /** Puts what was taken in place of the held state. */
+  adopt(): void;
+}
+
 /**
  * The records to send, kept in step with the store's change feed so that a
  * synchronisation run reads them without a walk over the whole log. Read
@@ -39,6 +47,24 @@ export class PendingRecords {
   /** The store's records were replaced without a reset told yet: read them again at the next look. */
   forget(): void {
     this._held = null;
+  }
+
+  /**
+   * A new list of the records to send, to be filled record by record in the
+   * store's order (`take`) while the store's records are built anew, and
+   * put in place with `adopt`: the walk the build makes anyway, so that no
+   * synchronisation walks the log for it.
+   */
+  gather(): FollowedGathering {
+    const held = new Map<string, ActivityRecord>();
+    return {
+      take: (record) => {
+        if (isToSend(record)) held.set(record.id, record);
+      },
+      adopt: () => {
+        this._held = held;
+      },
+    };
   }
 
   /** The records to send, those that became so first in front. */

@@ -19,7 +19,7 @@ import type { TimePreferences } from '../models/record_placement.ts';
 import type { DiaperSummary, FeedingSummary, SleepSummary } from '../models/record_summaries.ts';
 import * as texts from '../models/record_texts.ts';
 import { ClearBabySteps, type ClearBabyStep } from './clear_baby_steps.ts';
-import { RecordsChangeFeed, type RecordsNoticeCause } from './records_change_feed.ts';
+import { RecordsChangeFeed, type RecordsChange, type RecordsNoticeCause } from './records_change_feed.ts';
 import { RecordsById, RecordsIndex, type BuiltIndex } from './records_index.ts';
 import { PendingRecords } from './records_pending.ts';
 import { TimerSources } from './records_timers_sources.ts';
@@ -95,6 +95,8 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
   private readonly _pending: PendingRecords;
   /** The records made from each timer, followed through the change feed. */
   private readonly _timerSources: TimerSources;
+  /** While a reset is told: the records to send and the timers' records were gathered from the new records already. */
+  private _followedGathered = false;
 
   constructor(options: RecordsStateOptions<Sync>) {
     super();
@@ -111,6 +113,11 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
     this._timerSources = new TimerSources(() => this._index.values());
     // First in the feed, so that whoever is told of a change reads these as they are now.
     this.changes.subscribe((change) => {
+      // A reset whose new records these were gathered from keeps them (that reset alone: the flag is taken here).
+      if (change.kind === 'reset' && this._followedGathered) {
+        this._followedGathered = false;
+        return;
+      }
       this._pending.follow(change);
       this._timerSources.follow(change);
     });
@@ -472,16 +479,15 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
       const slices = Slices.of(() => !meanwhile.reset && stillWanted(), turns);
       const records = await compute(this._index.records, slices);
       if (!records || !slices.wanted) return false;
-      const built = await this._index.buildInSlices(records, slices);
+      const followed = this._gatherFollowed();
+      const built = await this._index.buildInSlices(records, slices, followed.take);
       if (!built || !slices.wanted) return false;
       this._index.install(built);
-      meanwhile.replay();
+      followed.adopt(meanwhile.replay());
     } finally {
       meanwhile.stop();
     }
-    this._pending.forget();
-    this._timerSources.forget();
-    this.changes.emit({ kind: 'reset' });
+    this._announceReset(true);
     this._index.markChanged();
     return true;
   }
@@ -491,7 +497,7 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
    * indexes built meanwhile (`replay`, in their order), and whether a reset
    * came (the held records were replaced: what was built is not theirs).
    */
-  private _followChanges(): { readonly reset: boolean; forget(): void; replay(): void; stop(): void } {
+  private _followChanges(): { readonly reset: boolean; forget(): void; replay(): RecordsChange[]; stop(): void } {
     const changes: Array<{ put: ActivityRecord } | { remove: string }> = [];
     let reset = false;
     const stop = this.changes.subscribe((change) => {
@@ -503,12 +509,20 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
       get reset() {
         return reset;
       },
+      // Answers the changes as made again, for what follows the records (see `_gatherFollowed`).
       replay: () => {
+        const made: RecordsChange[] = [];
         for (const change of changes) {
-          if ('put' in change) this._index.put(change.put);
-          else this._index.remove(change.remove);
+          if ('put' in change) {
+            const { old, displaced } = this._index.put(change.put);
+            made.push({ kind: 'put', record: change.put, old, displaced, source: 'server' });
+          } else {
+            const removed = this._index.remove(change.remove);
+            if (removed) made.push({ kind: 'removed', record: removed });
+          }
         }
         changes.length = 0;
+        return made;
       },
       // The held records are read now: what changed before is in what is built from them.
       forget: () => {
@@ -516,6 +530,42 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
       },
       stop,
     };
+  }
+
+  /**
+   * The records to send and the timers' records of a new list, gathered
+   * while its indexes are built (`take`, each record in the store's order),
+   * then put in place with the changes made again on it (`adopt`), so that
+   * neither is read again from the whole log at the next synchronisation
+   * or timer stop.
+   */
+  private _gatherFollowed(): { take(record: ActivityRecord): void; adopt(replayed: readonly RecordsChange[]): void } {
+    const pending = this._pending.gather();
+    const sources = this._timerSources.gather();
+    return {
+      take: (record) => {
+        pending.take(record);
+        sources.take(record);
+      },
+      adopt: (replayed) => {
+        pending.adopt();
+        sources.adopt();
+        for (const change of replayed) {
+          this._pending.follow(change);
+          this._timerSources.follow(change);
+        }
+      },
+    };
+  }
+
+  /** Tells the change feed that the records were replaced; `gathered`: the followers hold the new records already. */
+  private _announceReset(gathered = false): void {
+    this._followedGathered = gathered;
+    try {
+      this.changes.emit({ kind: 'reset' });
+    } finally {
+      this._followedGathered = false;
+    }
   }
 
   /** A synchronisation sent a pending weight record. */
@@ -565,8 +615,13 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
     return this._index.recordsOccurredOn(date);
   }
 
-  /** The records of one kind, in the order they were added. */
-  recordsOfType(type: ActivityType): ActivityRecord[] {
+  /**
+   * The records of one kind, in the order they were added: the same list at
+   * every look until that kind changes, never changed after, so a look costs
+   * nothing however long the log (read-only: a caller that changes the list
+   * copies it).
+   */
+  recordsOfType(type: ActivityType): readonly ActivityRecord[] {
     return this._index.recordsOfType(type);
   }
 
@@ -589,6 +644,16 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
       if (best) return best;
     }
     return null;
+  }
+
+  /**
+   * The record of a kind placed latest among those `keep` accepts (all when
+   * it is left out); on equal placements the one a walk over
+   * `recordsOfType` meets first. Read from the newest days back, so that a
+   * look costs the last days, not the whole kind.
+   */
+  latestPlacedOfType(type: ActivityType, keep?: (record: ActivityRecord) => boolean): ActivityRecord | null {
+    return this._index.latestPlacedOfType(type, keep);
   }
 
   /**
@@ -864,6 +929,8 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
     const prefs = this._persistence.prefs;
     let rewrite = new Set<string>();
     let count = this._index.records.length;
+    // The records to send and the timers' records were gathered from the records put in place.
+    let gathered = false;
     try {
       // Read once the start has drawn its first screen: until then the storage and the page serve the start alone.
       await afterFirstFrame();
@@ -879,6 +946,7 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
       const meanwhile = this._followChanges();
       let merged: Awaited<ReturnType<typeof mergeTwoStepLoadInSlices>>;
       let index: BuiltIndex | null = null;
+      const followed = this._gatherFollowed();
       try {
         const held = () => {
           meanwhile.forget();
@@ -886,15 +954,14 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
         };
         merged = await mergeTwoStepLoadInSlices(partial, held, dayOfStorageKey, (record) => this._dayKeyOf(record.timeMs), () => this._partial === partial);
         if (!merged || this._partial !== partial) return;
-        index = await this._index.buildInSlices(merged.records, new Slices(() => this._partial === partial && !meanwhile.reset));
+        index = await this._index.buildInSlices(merged.records, new Slices(() => this._partial === partial && !meanwhile.reset), followed.take);
         if (!index || this._partial !== partial || meanwhile.reset) return;
         this._index.install(index);
-        meanwhile.replay();
+        followed.adopt(meanwhile.replay());
+        gathered = true;
       } finally {
         meanwhile.stop();
       }
-      this._pending.forget();
-      this._timerSources.forget();
       rewrite = merged.rewriteDays;
       count = merged.records.length;
       // The check of how the days lie, in slices too.
@@ -909,7 +976,7 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
         this._partial = null;
         prefs.releaseParsedJson();
         markStartStep('records-complete', { records: count });
-        this.changes.emit({ kind: 'reset' });
+        this._announceReset(gathered);
         this._index.markChanged();
         this._loaded = true;
         // Queued before the writes held back until now, and before any listener's.

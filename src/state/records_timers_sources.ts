@@ -1,5 +1,6 @@
 import type { ActivityRecord } from '../models/activity_record.ts';
 import type { RecordsChange } from './records_change_feed.ts';
+import type { FollowedGathering } from './records_pending.ts';
 
 /** The timer a record was made from ("sourceTimerId" of its map), or null. */
 export function sourceTimerIdOf(record: ActivityRecord): string | null {
@@ -36,6 +37,17 @@ export class TimerSources {
   /** The store's records were replaced without a reset told yet: read them again at the next look. */
   forget(): void {
     this._byTimer = null;
+  }
+
+  /** A new index, filled record by record while the store's records are built anew (see `PendingRecords.gather`). */
+  gather(): FollowedGathering {
+    const byTimer = new Map<string, Map<string, ActivityRecord>>();
+    return {
+      take: (record) => this._add(byTimer, record),
+      adopt: () => {
+        this._byTimer = byTimer;
+      },
+    };
   }
 
   /** Whether a held record of that baby was made from that timer. */

@@ -15,7 +15,8 @@ export type WidgetKey = (typeof WIDGET_KEYS)[number];
 export interface WidgetFeedStore {
   recordsForDay(date: Date): ActivityRecord[];
   recordsOccurredOn(date: Date): ActivityRecord[];
-  recordsOfType(type: ActivityType): ActivityRecord[];
+  recordsOfType(type: ActivityType): readonly ActivityRecord[];
+  latestPlacedOfType(type: ActivityType, keep?: (record: ActivityRecord) => boolean): ActivityRecord | null;
   sortTimeMs(record: ActivityRecord): number;
 }
 
@@ -119,7 +120,7 @@ export class RecordsWidgetFeed {
   }
 
   /** The records of each kind with the widget keys they serve. */
-  private _kindLists(): Array<readonly [ActivityRecord[], readonly WidgetKey[]]> {
+  private _kindLists(): Array<readonly [readonly ActivityRecord[], readonly WidgetKey[]]> {
     return [...KEYS_BY_KIND].map(([kind, keys]) => [this._store.recordsOfType(kind), keys] as const);
   }
 
@@ -131,7 +132,7 @@ export class RecordsWidgetFeed {
    * records were replaced again, a time preference changed), is left to the
    * build at once of the next look.
    */
-  private async _ensureLatestInSlices(lists: Array<readonly [ActivityRecord[], readonly WidgetKey[]]>): Promise<void> {
+  private async _ensureLatestInSlices(lists: Array<readonly [readonly ActivityRecord[], readonly WidgetKey[]]>): Promise<void> {
     for (let attempt = 0; attempt < 3 && !this._latestCurrent(); attempt++) {
       if (!this._building) {
         this._building = this._buildLatestInSlices(attempt === 0 ? lists : this._kindLists()).finally(() => (this._building = null));
@@ -140,7 +141,7 @@ export class RecordsWidgetFeed {
     }
   }
 
-  private async _buildLatestInSlices(lists: Array<readonly [ActivityRecord[], readonly WidgetKey[]]>): Promise<void> {
+  private async _buildLatestInSlices(lists: Array<readonly [readonly ActivityRecord[], readonly WidgetKey[]]>): Promise<void> {
     const resets = this._resets;
     const feeding = this._profile.feedingTimePreference;
     const sleep = this._profile.sleepTimePreference;
@@ -201,18 +202,9 @@ export class RecordsWidgetFeed {
     }
   }
 
+  /** The key's latest record, read from the last days (the latest one was just removed). */
   private _latestFor(key: WidgetKey): ActivityRecord | null {
-    let best: ActivityRecord | null = null;
-    let bestMs = 0;
-    for (const record of this._store.recordsOfType(kindOfKey(key))) {
-      if (!matchesWidgetKey(record, key)) continue;
-      const ms = this._store.sortTimeMs(record);
-      if (best === null || ms > bestMs) {
-        best = record;
-        bestMs = ms;
-      }
-    }
-    return best;
+    return this._store.latestPlacedOfType(kindOfKey(key), (record) => matchesWidgetKey(record, key));
   }
 
   latestRecordForKey(key: WidgetKey): ActivityRecord | null {
