@@ -1,3 +1,4 @@
+import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { APP_COLOR_PAIRS, cssVarName } from '../design/app_colors.ts';
 import { cssColor } from '../design/color.ts';
@@ -38,7 +39,11 @@ export function Spinner() {
  */
 const RootShellView = lazyView(
   'root shell',
-  () => Promise.all([import('./root_shell.tsx'), familyPlatformReady()]).then(([m]) => m.RootShell),
+  () =>
+    Promise.all([import('./root_shell.tsx'), import('./held_root_shell.tsx'), familyPlatformReady()]).then(([shell, held]) => {
+      const HeldShell = ({ hold, placeholder }: { hold: boolean; placeholder: ComponentChildren }) => <held.HeldRootShell hold={hold} placeholder={placeholder} shell={shell.RootShell} />;
+      return HeldShell;
+    }),
   () => <Spinner />,
   (retry) => <LoadFailed retry={retry} />,
 );
@@ -114,10 +119,14 @@ export function BootGate({ ready, loggedIn }: BootGateProps) {
   }, []);
 
   const onFirstRunPage = ready && !loggedIn;
+  // A start straight into the shell builds it off the page until its first screen is whole; after the
+  // first-run page the shell takes that page's place at once.
+  const firstRunShown = useRef(false);
+  if (onFirstRunPage) firstRunShown.current = true;
   useEffect(() => (onFirstRunPage ? preloadShellOnFirstInput() : undefined), [onFirstRunPage]);
 
   if (!ready) return <Spinner />;
-  return loggedIn ? <RootShellView.View /> : <LaunchPageView.View />;
+  return loggedIn ? <RootShellView.View hold={!firstRunShown.current} placeholder={<Spinner />} /> : <LaunchPageView.View />;
 }
 
 /**

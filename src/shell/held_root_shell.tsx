@@ -1,0 +1,57 @@
+import type { ComponentChildren, FunctionComponent } from 'preact';
+import { createPortal } from 'preact/compat';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { FirstScreenBuilt } from '../app/first_screen_build.ts';
+
+/** The longest the shell stays off the page waiting for its first screen to say it is built. */
+export const HOLD_LIMIT_MS = 1500;
+
+export interface HeldRootShellProps {
+  /** Whether the shell is built off the page first (a start straight into it), or in place (after a login). */
+  readonly hold: boolean;
+  /** What stands in its place until it is put in the page. */
+  readonly placeholder: ComponentChildren;
+  /** The shell itself (its code is a chunk of its own). */
+  readonly shell: FunctionComponent;
+}
+
+/**
+ * The root shell. At a start straight into it, its first screen is built
+ * in more than one task (none of them long on a slow phone) in an element
+ * off the page, which goes into the page, with everything built, in the
+ * task of the last part: the first frame that shows the shell shows all of
+ * it, as a build in one task would, and until then the placeholder stays.
+ */
+export function HeldRootShell({ hold, placeholder, shell: Shell }: HeldRootShellProps) {
+  // Decided once: the shell stays where it was built.
+  const [held] = useState(hold);
+  return held ? <OffPageBuild placeholder={placeholder} shell={Shell} /> : <Shell />;
+}
+
+function OffPageBuild({ placeholder, shell: Shell }: { placeholder: ComponentChildren; shell: FunctionComponent }) {
+  const holder = useMemo(() => {
+    const el = document.createElement('div');
+    el.style.display = 'contents';
+    return el;
+  }, []);
+  const slot = useRef<HTMLDivElement>(null);
+  const [built, setBuilt] = useState(false);
+  const done = useCallback(() => setBuilt(true), []);
+  useLayoutEffect(() => {
+    if (built) slot.current?.appendChild(holder);
+  }, [built]);
+  // A first screen that never says so (it failed, say) is put in the page all the same.
+  useEffect(() => {
+    if (built) return undefined;
+    const bound = setTimeout(done, HOLD_LIMIT_MS);
+    return () => clearTimeout(bound);
+  }, [built]);
+  useEffect(() => () => holder.remove(), []);
+  return (
+    <>
+      {!built && placeholder}
+      <div ref={slot} style={{ display: 'contents' }} />
+      <FirstScreenBuilt.Provider value={done}>{createPortal(<Shell />, holder)}</FirstScreenBuilt.Provider>
+    </>
+  );
+}
