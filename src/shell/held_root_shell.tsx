@@ -1,7 +1,9 @@
-import type { ComponentChildren, FunctionComponent } from 'preact';
+import type { FunctionComponent } from 'preact';
 import { createPortal } from 'preact/compat';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { FirstScreenBuilt } from '../app/first_screen_build.ts';
+import { RootShell } from './root_shell.tsx';
+import { Spinner } from './boot_spinner.tsx';
 
 /** The longest the shell stays off the page waiting for its first screen to say it is built. */
 export const HOLD_LIMIT_MS = 1500;
@@ -9,10 +11,8 @@ export const HOLD_LIMIT_MS = 1500;
 export interface HeldRootShellProps {
   /** Whether the shell is built off the page first (a start straight into it), or in place (after a login). */
   readonly hold: boolean;
-  /** What stands in its place until it is put in the page. */
-  readonly placeholder: ComponentChildren;
-  /** The shell itself (its code is a chunk of its own). */
-  readonly shell: FunctionComponent;
+  /** The shell (a stand-in in tests). */
+  readonly shell?: FunctionComponent;
 }
 
 /**
@@ -20,15 +20,15 @@ export interface HeldRootShellProps {
  * in more than one task (none of them long on a slow phone) in an element
  * off the page, which goes into the page, with everything built, in the
  * task of the last part: the first frame that shows the shell shows all of
- * it, as a build in one task would, and until then the placeholder stays.
+ * it, as a build in one task would, and until then the gate's spinner stays.
  */
-export function HeldRootShell({ hold, placeholder, shell: Shell }: HeldRootShellProps) {
+export function HeldRootShell({ hold, shell: Shell = RootShell }: HeldRootShellProps) {
   // Decided once: the shell stays where it was built.
   const [held] = useState(hold);
-  return held ? <OffPageBuild placeholder={placeholder} shell={Shell} /> : <Shell />;
+  return held ? <OffPageBuild shell={Shell} /> : <Shell />;
 }
 
-function OffPageBuild({ placeholder, shell: Shell }: { placeholder: ComponentChildren; shell: FunctionComponent }) {
+function OffPageBuild({ shell: Shell }: { shell: FunctionComponent }) {
   const holder = useMemo(() => {
     const el = document.createElement('div');
     el.style.display = 'contents';
@@ -49,7 +49,7 @@ function OffPageBuild({ placeholder, shell: Shell }: { placeholder: ComponentChi
   useEffect(() => () => holder.remove(), []);
   return (
     <>
-      {!built && placeholder}
+      {!built && <Spinner />}
       <div ref={slot} style={{ display: 'contents' }} />
       <FirstScreenBuilt.Provider value={done}>{createPortal(<Shell />, holder)}</FirstScreenBuilt.Provider>
     </>
