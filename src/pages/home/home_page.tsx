@@ -25,9 +25,9 @@ export { homeHeaderName } from './home_age_label.ts';
  * The page is built in tasks, so that none holds the main thread long on a
  * slow phone: the header, the AI card, today's cards and the bar, then the
  * list in a task of its own right after. Built off the page at the start
- * (the shell is put in the page once its first screen is whole), the header
- * and the AI card come in a task before the cards and the bar: the first
- * frame still shows them all.
+ * (the shell is put in the page once its first screen is whole), the shell
+ * comes first alone, then the header and the AI card, then the cards and
+ * the bar: the first frame still shows them all.
  */
 export function HomePage() {
   const session = useShared(SessionState);
@@ -36,15 +36,16 @@ export function HomePage() {
   const pull = useRef(new PullToRefreshModel()).current;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const built = useFirstScreenBuilt();
-  // 0: the header and the AI card (off the page only), 1: with today's cards and the bar, 2: with the list.
-  const [stage, setStage] = useState(() => (built ? 0 : 1));
-  const listBuilt = stage >= 2;
+  // Off the page only, 0: the shell alone, 1: the header and the AI card; then 2: today's cards and the bar
+  // with them, 3: the list too.
+  const [stage, setStage] = useState(() => (built ? 0 : 2));
+  const listBuilt = stage >= 3;
 
   // Each part right after the one before, not after its frame: the browser may paint in between.
   useLayoutEffect(() => {
-    if (stage >= 2) return undefined;
+    if (stage >= 3) return undefined;
     // Everything the first frame shows is built: the shell goes into the page in this task.
-    if (stage === 1) built?.();
+    if (stage === 2) built?.();
     const task = setTimeout(() => setStage(stage + 1), 0);
     return () => clearTimeout(task);
   }, [stage]);
@@ -91,9 +92,10 @@ export function HomePage() {
   }, [pull, session, records]);
 
   // The same elements at every draw: a pull, or the list's arrival, draws neither the parts above nor the list again.
-  const header = useMemo(() => <HomeHeader />, []);
-  const statusCard = useMemo(() => <AiStatusCard />, []);
-  const cardsBuilt = stage >= 1;
+  const headerBuilt = stage >= 1;
+  const header = useMemo(() => (headerBuilt ? <HomeHeader /> : null), [headerBuilt]);
+  const statusCard = useMemo(() => (headerBuilt ? <AiStatusCard /> : null), [headerBuilt]);
+  const cardsBuilt = stage >= 2;
   const cards = useMemo(() => (cardsBuilt ? <TodayQuickActions /> : null), [cardsBuilt]);
   const bar = useMemo(() => (cardsBuilt ? <QuickEntryBar prependCoreEntries={false} showSettingsButton allowStartTimer /> : null), [cardsBuilt]);
   const top = useMemo(
@@ -109,7 +111,7 @@ export function HomePage() {
         {bar}
       </>
     ),
-    [cards, bar],
+    [header, statusCard, cards, bar],
   );
   const list = useMemo(() => (listBuilt ? <ActivityList scroller={scroller} /> : null), [listBuilt]);
 
