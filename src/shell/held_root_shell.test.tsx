@@ -7,6 +7,8 @@ import { HeldRootShell, HOLD_LIMIT_MS } from './held_root_shell.tsx';
 /** What each task of a test shell's build found: whether the shell stood in the page then. */
 let seen: Array<{ part: number; inPage: boolean }> = [];
 let toldBuilt: boolean | null = null;
+/** Whether the shell stood in the page when its "after it is shown" work ran, or null before that. */
+let shownRan: boolean | null = null;
 
 /** A shell built in two tasks, as home is: it says so once its second part is in. */
 function StagedShell() {
@@ -19,9 +21,10 @@ function StagedShell() {
       const task = setTimeout(() => setPart(1), 0);
       return () => clearTimeout(task);
     }
-    built?.();
+    built?.built();
     return undefined;
   }, [part]);
+  useLayoutEffect(() => built?.afterShown(() => (shownRan = screen.queryByTestId('shell') !== null)), []);
   return (
     <div data-testid="shell">
       <p data-testid="first-part">首页</p>
@@ -39,6 +42,7 @@ afterEach(() => {
   cleanup();
   seen = [];
   toldBuilt = null;
+  shownRan = null;
 });
 
 describe('the shell built off the page at a start', () => {
@@ -57,6 +61,9 @@ describe('the shell built off the page at a start', () => {
       { part: 1, inPage: false },
     ]);
     expect(toldBuilt).toBe(true);
+    // The shell's work for after its first frame waits for the frame that shows it.
+    expect(shownRan).toBeNull();
+    await waitFor(() => expect(shownRan).toBe(true));
   });
 
   it('after a login it is built in place at once, and no part of it waits', () => {

@@ -1,7 +1,7 @@
 import type { FunctionComponent } from 'preact';
 import { createPortal } from 'preact/compat';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { FirstScreenBuilt } from '../app/first_screen_build.ts';
+import { FirstScreenBuilt, type FirstScreenHold } from '../app/first_screen_build.ts';
 import { RootShell } from './root_shell.tsx';
 import { Spinner } from './boot_spinner.tsx';
 
@@ -37,8 +37,35 @@ function OffPageBuild({ shell: Shell }: { shell: FunctionComponent }) {
   const slot = useRef<HTMLDivElement>(null);
   const [built, setBuilt] = useState(false);
   const done = useCallback(() => setBuilt(true), []);
+  // What waits for the frame that shows the shell (its own "after the first frame" work), and whether it came.
+  const waiting = useRef(new Set<() => void>());
+  const shown = useRef(false);
+  const hold = useMemo<FirstScreenHold>(
+    () => ({
+      built: done,
+      afterShown: (run) => {
+        if (shown.current) {
+          run();
+          return () => undefined;
+        }
+        waiting.current.add(run);
+        return () => waiting.current.delete(run);
+      },
+    }),
+    [],
+  );
   useLayoutEffect(() => {
-    if (built) slot.current?.appendChild(holder);
+    if (!built) return undefined;
+    slot.current?.appendChild(holder);
+    const frame = requestAnimationFrame(() =>
+      setTimeout(() => {
+        shown.current = true;
+        const runs = [...waiting.current];
+        waiting.current.clear();
+        for (const run of runs) run();
+      }, 0),
+    );
+    return () => cancelAnimationFrame(frame);
   }, [built]);
   // A first screen that never says so (it failed, say) is put in the page all the same.
   useEffect(() => {
@@ -51,7 +78,7 @@ function OffPageBuild({ shell: Shell }: { shell: FunctionComponent }) {
     <>
       {!built && <Spinner />}
       <div ref={slot} style={{ display: 'contents' }} />
-      <FirstScreenBuilt.Provider value={done}>{createPortal(<Shell />, holder)}</FirstScreenBuilt.Provider>
+      <FirstScreenBuilt.Provider value={hold}>{createPortal(<Shell />, holder)}</FirstScreenBuilt.Provider>
     </>
   );
 }

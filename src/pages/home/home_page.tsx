@@ -45,7 +45,7 @@ export function HomePage() {
   useLayoutEffect(() => {
     if (stage >= 3) return undefined;
     // Everything the first frame shows is built: the shell goes into the page in this task.
-    if (stage === 2) built?.();
+    if (stage === 2) built?.built();
     const task = setTimeout(() => setStage(stage + 1), 0);
     return () => clearTimeout(task);
   }, [stage]);
