@@ -3,6 +3,7 @@ import type { BrowserContext } from 'playwright-core';
 import { usePhoneLab } from './support/phone_lab.ts';
 import { disposeServer, startServer } from './support/server.ts';
 import { AppPage } from './pages/app_page.ts';
+import { FIRST_FRAME_PARTS, HomeTab } from './pages/home_page.ts';
 import { WAIT_MS } from './support/bounded.ts';
 
 // A 1 x 1 picture.
@@ -117,6 +118,24 @@ describe('start-up, first run and the shell in a phone browser', () => {
     expect(JSON.parse(app.requestsTo('/api/sync', 'POST')[0]!.body!)).toMatchObject({ full_sync: true });
     const order = app.requests.map((r) => r.path);
     expect(order.indexOf('/api/sync')).toBeGreaterThan(order.indexOf('/api/auth/me'));
+  });
+
+  it('with a stored login on a slow phone, the first frame that shows the shell shows all of home above its list, and the spinner stands until then', async () => {
+    const context = await phone();
+    await HomeTab.watchFirstShellFrame(context);
+    const app = await firstRun(context, '糖糖');
+    // A mid-range phone: the start's parts are built in tasks apart, with frames free to come between them.
+    const cdp = await context.newCDPSession(app.page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await app.reload();
+    await app.shell.waitFor();
+    const home = new HomeTab(app);
+    await expect.poll(() => home.firstShellFrame(), { timeout: WAIT_MS, message: 'a frame with the shell' }).not.toBeNull();
+    const frame = (await home.firstShellFrame())!;
+    expect(frame.parts).toEqual([...FIRST_FRAME_PARTS]);
+    expect(frame.spinner, 'the spinner goes in the frame the shell comes in').toBe(false);
+    expect(await app.startScreensSeen()).toEqual(['boot-spinner', 'root-shell']);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   });
 
   it('hiding and showing the page runs the return-from-background steps once, in order; the first return only arms the gate', async () => {

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import type { AppPage } from './app_page.ts';
 
@@ -37,6 +37,15 @@ export interface ListFrame {
   readonly rows: number;
   readonly onScreen: readonly { readonly id: string; readonly top: number }[];
 }
+
+/** What the first frame that showed the shell held: the test ids of home's parts in it, and whether the spinner still stood. */
+export interface ShellFrame {
+  readonly parts: readonly string[];
+  readonly spinner: boolean;
+}
+
+/** Home's parts that the first frame with the shell shows, by test id. */
+export const FIRST_FRAME_PARTS = ['home-header', 'ai-status-card', 'today-card-feeding', 'today-card-sleep', 'today-card-diaper', 'quick-entry-bar', 'bottom-nav-bar'] as const;
 
 /** Rows added, rows changed and today's cards changed, by their test ids. */
 export interface RowChanges {
@@ -274,6 +283,31 @@ export class HomeTab {
       requestAnimationFrame(look);
     });
     return () => this.page.evaluate(() => (window as unknown as { __listFrame?: ListFrame }).__listFrame ?? null);
+  }
+  /**
+   * Before the page starts: notes, at the first frame whose animation
+   * callbacks find the shell in the page, which of home's parts stand in it
+   * too (what that frame draws) and whether the start's spinner still does.
+   */
+  static async watchFirstShellFrame(context: BrowserContext): Promise<void> {
+    await context.addInitScript((parts) => {
+      const look = () => {
+        if (document.querySelector('[data-testid="root-shell"]')) {
+          (window as unknown as { __shellFrame: ShellFrame }).__shellFrame = {
+            parts: parts.filter((id) => document.querySelector(`[data-testid="${id}"]`) !== null),
+            spinner: document.querySelector('[data-testid="boot-spinner"]') !== null,
+          };
+          return;
+        }
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    }, [...FIRST_FRAME_PARTS]);
+  }
+
+  /** What `watchFirstShellFrame` noted, or null before that frame. */
+  async firstShellFrame(): Promise<ShellFrame | null> {
+    return this.page.evaluate(() => (window as unknown as { __shellFrame?: ShellFrame }).__shellFrame ?? null);
   }
   /** Where rows stand within the list now, by their ids. */
   async rowTops(ids: readonly string[]): Promise<number[]> {

@@ -1,10 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
-import { APP_COLOR_PAIRS, cssVarName } from '../design/app_colors.ts';
-import { cssColor } from '../design/color.ts';
 import { AppBootstrapState } from '../state/app_bootstrap_state.ts';
 import { RecordsState } from '../state/records_state.ts';
 import { SessionState } from '../state/session_state.ts';
-import { ScreenSpinner } from '../widgets/spinner.tsx';
 import { APP_PLATFORM } from '../app/app_platform.ts';
 import { BootGateController } from './boot_gate_controller.ts';
 import { globalNavigatorKey, type NavigatorKey } from '../app/global_navigator.ts';
@@ -14,20 +11,15 @@ import { useNotifier, useShared, useWatched } from '../app/shared_objects.tsx';
 import { firstRunHold } from '../app/first_run_hold.ts';
 import { familyPlatformReady } from '../app/family_platform_load.ts';
 import { lazyView, LoadFailed } from '../widgets/lazy_view.tsx';
+import { Spinner } from './boot_spinner.tsx';
+
+export { Spinner };
 
 export const APP_TITLE = 'Lumikin';
 
 /** A widget deep link handed over as the first address ("/?type=..."): the deep-link service acts on it, no page does. */
 export function isWidgetDeepLinkRoute(name: string): boolean {
   return name.startsWith('/?type=');
-}
-
-/** The spinner's colour, the same in both themes; it also shows before the theme is in force. */
-const SPINNER_STROKE = `var(${cssVarName('colorTextPinkButton')}, ${cssColor(APP_COLOR_PAIRS.colorTextPinkButton[0])})`;
-
-/** The boot gate's spinner; start-up also shows it while the stored values are read. */
-export function Spinner() {
-  return <ScreenSpinner testId="boot-spinner" color={SPINNER_STROKE} />;
 }
 
 /**
@@ -38,7 +30,8 @@ export function Spinner() {
  */
 const RootShellView = lazyView(
   'root shell',
-  () => Promise.all([import('./root_shell.tsx'), familyPlatformReady()]).then(([m]) => m.RootShell),
+  // The shell's own chunk is asked for with the one that holds it off the page, both at once.
+  () => Promise.all([import('./held_root_shell.tsx'), import('./root_shell.tsx'), familyPlatformReady()]).then(([m]) => m.HeldRootShell),
   () => <Spinner />,
   (retry) => <LoadFailed retry={retry} />,
 );
@@ -114,10 +107,14 @@ export function BootGate({ ready, loggedIn }: BootGateProps) {
   }, []);
 
   const onFirstRunPage = ready && !loggedIn;
+  // A start straight into the shell builds it off the page until its first screen is whole; after the
+  // first-run page the shell takes that page's place at once.
+  const firstRunShown = useRef(false);
+  if (onFirstRunPage) firstRunShown.current = true;
   useEffect(() => (onFirstRunPage ? preloadShellOnFirstInput() : undefined), [onFirstRunPage]);
 
   if (!ready) return <Spinner />;
-  return loggedIn ? <RootShellView.View /> : <LaunchPageView.View />;
+  return loggedIn ? <RootShellView.View hold={!firstRunShown.current} /> : <LaunchPageView.View />;
 }
 
 /**

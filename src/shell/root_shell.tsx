@@ -25,6 +25,7 @@ import { appModalStack } from '../widgets/modal_stack.ts';
 import { PrivacyConsentModal } from '../widgets/privacy_consent_modal.tsx';
 import { DeepLinkService } from '../services/deep_link_service.ts';
 import { markStartStep } from '../platform/start_marks.ts';
+import { useFirstScreenBuilt } from '../app/first_screen_build.ts';
 import { makeDeepLinkHost } from './deep_link_host.tsx';
 
 interface TabEntry {
@@ -178,8 +179,10 @@ export function RootShell() {
 
   useEffect(() => onHomeTabRequest(() => changeTab(0)), [changeTab]);
 
-  // Effects run after the frame that drew the shell: the older days of a start wait for this mark.
-  useEffect(() => markStartStep('shell-drawn'), []);
+  // Effects run after the frame that drew the shell: the older days of a start wait for this mark. A shell
+  // built off the page is drawn once it is put in the page.
+  const hold = useFirstScreenBuilt();
+  useEffect(() => (hold ? hold.afterShown(() => markStartStep('shell-drawn')) : markStartStep('shell-drawn')), []);
 
   useEffect(() => {
     let live = true;

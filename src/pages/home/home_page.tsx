@@ -11,6 +11,7 @@ import { PullToRefreshModel } from '../../widgets/pull_to_refresh_model.ts';
 import { ActivityList } from './activity_list.tsx';
 import { AiStatusCard } from './ai_status_card.tsx';
 import { HomeHeader } from './home_header.tsx';
+import { useFirstScreenBuilt } from '../../app/first_screen_build.ts';
 import { refreshHome } from './home_flows.ts';
 import { QuickEntryBar } from '../records/quick_entry_bar.tsx';
 import { TodayQuickActions } from './today_quick_actions.tsx';
@@ -21,9 +22,12 @@ export { homeHeaderName } from './home_age_label.ts';
 /**
  * The home tab: one scrolling column about the current baby. Its parts watch
  * what they show; the page itself keeps only its scroller and the pull.
- * The page is built in two tasks: the header, the AI card, today's cards
- * and the bar first, the list in a task of its own right after, so that
- * neither holds the main thread long on a slow phone.
+ * The page is built in tasks, so that none holds the main thread long on a
+ * slow phone: the header, the AI card, today's cards and the bar, then the
+ * list in a task of its own right after. Built off the page at the start
+ * (the shell is put in the page once its first screen is whole), the shell
+ * comes first alone, then the header and the AI card, then the cards and
+ * the bar: the first frame still shows them all.
  */
 export function HomePage() {
   const session = useShared(SessionState);
@@ -31,14 +35,20 @@ export function HomePage() {
   const scroller = useRef<HTMLDivElement>(null);
   const pull = useRef(new PullToRefreshModel()).current;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [listBuilt, setListBuilt] = useState(false);
+  const built = useFirstScreenBuilt();
+  // Off the page only, 0: the shell alone, 1: the header and the AI card; then 2: today's cards and the bar
+  // with them, 3: the list too.
+  const [stage, setStage] = useState(() => (built ? 0 : 2));
+  const listBuilt = stage >= 3;
 
-  // Right after the first part is in the page, not after its frame: the browser may paint in between.
+  // Each part right after the one before, not after its frame: the browser may paint in between.
   useLayoutEffect(() => {
-    if (listBuilt) return undefined;
-    const task = setTimeout(() => setListBuilt(true), 0);
+    if (stage >= 3) return undefined;
+    // Everything the first frame shows is built: the shell goes into the page in this task.
+    if (stage === 2) built?.built();
+    const task = setTimeout(() => setStage(stage + 1), 0);
     return () => clearTimeout(task);
-  }, [listBuilt]);
+  }, [stage]);
 
   useEffect(() => {
     const el = scroller.current;
@@ -82,20 +92,26 @@ export function HomePage() {
   }, [pull, session, records]);
 
   // The same elements at every draw: a pull, or the list's arrival, draws neither the parts above nor the list again.
+  const headerBuilt = stage >= 1;
+  const header = useMemo(() => (headerBuilt ? <HomeHeader /> : null), [headerBuilt]);
+  const statusCard = useMemo(() => (headerBuilt ? <AiStatusCard /> : null), [headerBuilt]);
+  const cardsBuilt = stage >= 2;
+  const cards = useMemo(() => (cardsBuilt ? <TodayQuickActions /> : null), [cardsBuilt]);
+  const bar = useMemo(() => (cardsBuilt ? <QuickEntryBar prependCoreEntries={false} showSettingsButton allowStartTimer /> : null), [cardsBuilt]);
   const top = useMemo(
     () => (
       <>
-        <HomeHeader />
+        {header}
         <Inset padding={['none', 'xl']}>
-          <AiStatusCard />
+          {statusCard}
           <Spacer size="lg" />
-          <TodayQuickActions />
+          {cards}
         </Inset>
         <Spacer size="sm" />
-        <QuickEntryBar prependCoreEntries={false} showSettingsButton allowStartTimer />
+        {bar}
       </>
     ),
-    [],
+    [header, statusCard, cards, bar],
   );
   const list = useMemo(() => (listBuilt ? <ActivityList scroller={scroller} /> : null), [listBuilt]);
 
