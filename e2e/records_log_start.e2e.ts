@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { usePhoneLab } from './support/phone_lab.ts';
 import { AppPage } from './pages/app_page.ts';
-import { HomeTab } from './pages/home_page.ts';
-import { TrendScreen } from './pages/trend_screen.ts';
 import { WAIT_MS } from './support/bounded.ts';
-import { storeTwoYearLog } from './support/two_year_log.ts';
+import { firstRunWithTwoYearLog } from './support/two_year_log.ts';
 import { armHeldLog, holdLogOnNextStart, releaseHeldLog } from './support/held_log.ts';
 
 /** What the home tab and the trend tab show that depends on the log. */
@@ -21,16 +19,10 @@ describe('a start with a two-year log', () => {
   it('shows home at once with the right totals, keeps a record saved right at the start, and the other tabs show the same figures', async () => {
     const context = await lab.phone();
     const app = await AppPage.open(context, `${lab.server.baseUrl}/?e2e=1`);
-    await app.completeFirstRun('小米');
-    const home = new HomeTab(app);
-    const trend = new TrendScreen(app);
-    const { babyId } = await trend.session();
-    const userId = await home.userId();
-
     // The log on the phone and on the server; the diaper picture adds a pee at once.
-    const { log, recordCount } = await storeTwoYearLog(app, trend, { babyId, userId }, {
+    const { home, trend, log, recordCount } = await firstRunWithTwoYearLog(app, (userId) => ({
       [`home_diaper_quick_enabled_v1_${userId}`]: { type: 'bool', value: true },
-    });
+    }));
     const homeFigures = async (): Promise<Pick<Figures, 'cards' | 'rows'>> => ({
       cards: [await home.cardTexts('feeding'), await home.cardTexts('sleep'), await home.cardTexts('diaper')],
       rows: await home.rowTitles(),

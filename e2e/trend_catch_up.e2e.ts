@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { usePhoneLab } from './support/phone_lab.ts';
 import { AppPage } from './pages/app_page.ts';
-import { HomeTab } from './pages/home_page.ts';
 import { TrendScreen, type TrendFigures } from './pages/trend_screen.ts';
 import { WAIT_MS } from './support/bounded.ts';
-import { storeTwoYearLog } from './support/two_year_log.ts';
+import { firstRunWithTwoYearLog } from './support/two_year_log.ts';
 
 describe('the trend tab built behind home while a two-year log comes in', () => {
   const lab = usePhoneLab();
@@ -13,14 +12,8 @@ describe('the trend tab built behind home while a two-year log comes in', () => 
     const context = await lab.phone();
     await TrendScreen.holdLogWhileHidden(context);
     const app = await AppPage.open(context, `${lab.server.baseUrl}/?e2e=1`);
-    await app.completeFirstRun('小米');
-    const home = new HomeTab(app);
-    const trend = new TrendScreen(app);
-    const { babyId } = await trend.session();
-    const userId = await home.userId();
-
     // The log on the phone and on the server.
-    const { log, recordCount } = await storeTwoYearLog(app, trend, { babyId, userId });
+    const { home, trend, log, recordCount } = await firstRunWithTwoYearLog(app);
 
     // The figures of a start that waited for the whole log, the tab then shown.
     await app.reload();
@@ -59,12 +52,7 @@ describe('the trend tab built behind home while a two-year log comes in', () => 
   it('shown as soon as the log is in, brings the growth card up from below the screen with the log’s dots, as a waited-for start draws it', async () => {
     const context = await lab.phone();
     const app = await AppPage.open(context, `${lab.server.baseUrl}/?e2e=1`);
-    await app.completeFirstRun('小米');
-    const home = new HomeTab(app);
-    const trend = new TrendScreen(app);
-    const { babyId } = await trend.session();
-    const userId = await home.userId();
-    const { log, recordCount } = await storeTwoYearLog(app, trend, { babyId, userId });
+    const { home, trend, log, recordCount } = await firstRunWithTwoYearLog(app);
 
     // The dots of a start whose hidden tab had caught up with the whole log before the visit.
     await app.reload();

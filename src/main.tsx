@@ -10,13 +10,13 @@ import { familyPlatformReady, registerFamilyPlatformInto } from './app/family_pl
 import { LazyBottomPopup } from './app/lazy_bottom_popup.ts';
 import { LazyProcessExit } from './app/lazy_process_exit.ts';
 import { DatePickerSheet } from './app/lazy_date_picker.ts';
+import { LazyImagePicker } from './app/lazy_image_picker.ts';
 import { LazySpeechRecognizer } from './app/lazy_speech_recognizer.ts';
 import { installJoinFamilyOpener } from './pages/launch/join_family_entry.ts';
 import { openBrowserDocuments } from './platform/app_documents.ts';
 import { openBrowserEncryptedStore } from './platform/encrypted_store.ts';
 import { BrowserHostLookup } from './platform/host_lookup.ts';
 import { FetchHttpClient } from './platform/http_client.ts';
-import { BrowserImagePicker } from './platform/image_picker.ts';
 import { BrowserAppLifecycle } from './platform/lifecycle.ts';
 import { openBrowserPreferences } from './platform/preferences_idb.ts';
 import { pageKeepsSecrets } from './platform/secure_context.ts';
@@ -152,12 +152,13 @@ async function start(): Promise<void> {
   wireAppServices(prefs);
   // The join sheet (and its camera scanner) loads only when it is opened.
   installJoinFamilyOpener(() => Promise.all([import('./pages/family/join_family_sheet.tsx'), familyPlatformReady()]).then(([m]) => m.JoinFamilySheet.show()));
+  const imagePicker = new LazyImagePicker(() => import('./platform/image_picker.ts').then((m) => new m.BrowserImagePicker(document)));
   const platform = appPlatformOf(
     {
       lifecycle: new BrowserAppLifecycle(document),
       processExit: new LazyProcessExit(document),
       hostLookup: new BrowserHostLookup(),
-      imagePicker: new BrowserImagePicker(document),
+      imagePicker,
       documents,
       productionHost: productionHost(),
       keepsSecrets: pageKeepsSecrets(),
@@ -189,6 +190,7 @@ async function start(): Promise<void> {
     // the first quiet moment after it; whatever needs it earlier loads it itself.
     whenIdle(() => {
       void objects.loadBackground();
+      imagePicker.preload();
       if (!objects.session.isLoggedIn) {
         void DatePickerSheet.preload();
         void LazyBottomPopup.preload();

@@ -1,5 +1,6 @@
 import type { AppPage } from '../pages/app_page.ts';
-import type { TrendScreen } from '../pages/trend_screen.ts';
+import { HomeTab } from '../pages/home_page.ts';
+import { TrendScreen } from '../pages/trend_screen.ts';
 import { storedDays } from '../../bench/records_log.ts';
 
 type StoredValue = { type: 'string'; value: string } | { type: 'bool'; value: boolean };
@@ -32,4 +33,21 @@ export async function storeTwoYearLog(
     await store.batch(Object.entries(entries).map(([key, pref]) => ({ key, pref })));
   }, values);
   return { log, recordCount: () => app.page.evaluate(() => window.__cradlowRecordCount?.() ?? -1) };
+}
+
+/**
+ * A new family's first run on `app`, then the two-year log stored on the
+ * phone and on the server (with `extra` values, given the user's id), as
+ * `storeTwoYearLog` does.
+ */
+export async function firstRunWithTwoYearLog(
+  app: AppPage,
+  extra: (userId: string) => Record<string, StoredValue> = () => ({}),
+): Promise<{ home: HomeTab; trend: TrendScreen } & Awaited<ReturnType<typeof storeTwoYearLog>>> {
+  await app.completeFirstRun('小米');
+  const home = new HomeTab(app);
+  const trend = new TrendScreen(app);
+  const { babyId } = await trend.session();
+  const userId = await home.userId();
+  return { home, trend, ...(await storeTwoYearLog(app, trend, { babyId, userId }, extra(userId))) };
 }

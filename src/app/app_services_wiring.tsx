@@ -4,7 +4,6 @@ import type { PreferencesStore } from '../platform/preferences_store.ts';
 import { BrowserUrlLauncher } from '../platform/url_launcher.ts';
 import { AppExternalLinks } from '../services/app_external_links.ts';
 import type { RatingDialogContext } from '../services/app_rating_service.ts';
-import { SystemRatingService } from '../services/system_rating_service.ts';
 import type { BottomPopupOptions, BottomPopupPresenter } from '../widgets/app_rating_prompt_modal.tsx';
 import { LazyBottomPopup } from './lazy_bottom_popup.ts';
 import { wireRatingPrompt } from './rating_prompt_access.ts';
@@ -22,12 +21,13 @@ export const bottomPopupPresenter: BottomPopupPresenter = {
 };
 
 /** The rating popups, loaded only when one is about to show. */
+const ratingModal = () => import('../widgets/app_rating_prompt_modal.tsx').then((m) => m.AppRatingPromptModal);
 const lazyRatingContext: RatingDialogContext = {
   mounted: true,
-  showRating: () => import('../widgets/app_rating_prompt_modal.tsx').then((m) => m.AppRatingPromptModal.showRating(bottomPopupPresenter)),
-  showPositiveGuide: () => import('../widgets/app_rating_prompt_modal.tsx').then((m) => m.AppRatingPromptModal.showPositiveGuide(bottomPopupPresenter)),
-  showFeedbackGuide: () => import('../widgets/app_rating_prompt_modal.tsx').then((m) => m.AppRatingPromptModal.showFeedbackGuide(bottomPopupPresenter)),
-  showRetryGuide: () => import('../widgets/app_rating_prompt_modal.tsx').then((m) => m.AppRatingPromptModal.showRetryGuide(bottomPopupPresenter)),
+  showRating: () => ratingModal().then((modal) => modal.showRating(bottomPopupPresenter)),
+  showPositiveGuide: () => ratingModal().then((modal) => modal.showPositiveGuide(bottomPopupPresenter)),
+  showFeedbackGuide: () => ratingModal().then((modal) => modal.showFeedbackGuide(bottomPopupPresenter)),
+  showRetryGuide: () => ratingModal().then((modal) => modal.showRetryGuide(bottomPopupPresenter)),
 };
 
 /**
@@ -37,13 +37,15 @@ const lazyRatingContext: RatingDialogContext = {
  */
 export function wireAppServices(prefs: PreferencesStore): void {
   AppExternalLinks.configure({ launcher: new BrowserUrlLauncher() });
-  const review = new SystemRatingService(new MethodChannel(SYSTEM_RATING_CHANNEL));
+  const reviewChannel = new MethodChannel(SYSTEM_RATING_CHANNEL);
+  // The system's review dialog is asked for rarely, long after the start: its code loads then.
+  const requestReview = () => import('../services/system_rating_service.ts').then((m) => new m.SystemRatingService(reviewChannel).requestReview());
   wireRatingPrompt((service) =>
     service.configure({
       preferences: prefs,
       dialogContext: () => lazyRatingContext,
       openFeedbackForm: () => AppExternalLinks.openFeedbackForm(),
-      requestReview: () => review.requestReview(),
+      requestReview,
     }),
   );
 }

@@ -42,11 +42,13 @@ export class AppConfig {
   }
 
   static get apiBaseUrl(): string {
-    const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+    // Each read by its own name, so that the build puts in the one value rather than every setting.
+    const releaseOrigin: string | undefined = import.meta.env.VITE_RELEASE_ORIGIN;
+    const developmentOrigin: string | undefined = import.meta.env.VITE_DEVELOPMENT_ORIGIN;
     return AppConfig.resolveBaseUrl({
       flavour: buildFlavour(),
-      releaseOrigin: env['VITE_RELEASE_ORIGIN'] || 'https://localhost',
-      developmentOrigin: env['VITE_DEVELOPMENT_ORIGIN'] || 'http://localhost:8000',
+      releaseOrigin: releaseOrigin || 'https://localhost',
+      developmentOrigin: developmentOrigin || 'http://localhost:8000',
       pageOrigin: pageOrigin(),
     });
   }

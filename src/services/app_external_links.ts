@@ -20,8 +20,8 @@ export interface AppExternalLinksConfig {
 }
 
 function configuredFeedbackAddress(): string {
-  const env = (import.meta as { env?: Record<string, unknown> }).env;
-  const value = env?.['VITE_FEEDBACK_FORM_URL'];
+  // Read by its own name, so that the build puts in the one value rather than every setting.
+  const value: unknown = import.meta.env.VITE_FEEDBACK_FORM_URL;
   return typeof value === 'string' ? value.trim() : '';
 }
 
