@@ -69,11 +69,15 @@ async function coldStartMs(page: Page, records: number, what: string): Promise<n
  * The next tap waits for this action's confirmation toast: the cards take
  * one quick action at a time and ignore a tap while the last one still
  * writes its day (an idle main thread does not say that the write is done).
+ * It also waits for the synchronisation this action asks for (200 ms after
+ * its write) to have come back and been applied: each tap is timed on a
+ * phone at rest, not with the last tap's synchronisation landing in it.
  */
 async function quickActionMs(page: Page, taps = 7): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < taps; i++) {
     await settled(page);
+    const synced = page.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/sync', { timeout: WAIT_MS });
     times.push(
       (await page.evaluate(`new Promise((resolve, reject) => {
         let step = 'the row of a quick pee record';
@@ -115,6 +119,8 @@ async function quickActionMs(page: Page, taps = 7): Promise<number> {
         requestAnimationFrame(check);
       })`)) as number,
     );
+    await synced;
+    await page.waitForFunction(() => window.__cradlowRecordsSyncing?.() === false, undefined, { polling: 'raf', timeout: WAIT_MS });
   }
   return median(times);
 }

@@ -17,10 +17,14 @@ export interface FitTextProps {
 
 /**
  * Text that shrinks (never grows) to fit its box, measured again when its
- * text or its box's width changes. The measure waits for the frame: a new
- * text is read in that frame's animation callbacks (the layout it asks for
- * is the one the frame makes anyway, so a tap that changes the text forces
- * none), and a new width in the resize observer's turn, after the layout.
+ * text or its box's width changes. The measure waits for the frame's own
+ * layout: a new text and a new width are both read in the resize observer's
+ * turn of the frame that draws them, after that frame's layout and before
+ * its paint, so that a tap that changes the text forces no layout of its
+ * own (read in an animation callback instead, the layout it asked for was
+ * made again once the other callbacks of that frame changed the page). A
+ * new scale is drawn in that same frame. Without resize observers, a new
+ * text is read in the next animation frame.
  */
 export function FitText({ text, size, weight, color, testId, lines }: FitTextProps) {
   const ref = useRef<HTMLSpanElement>(null);
@@ -45,8 +49,29 @@ export function FitText({ text, size, weight, color, testId, lines }: FitTextPro
       setScale(next);
     } else if (next !== 1) el.style.fontSize = `${size * next}px`;
   };
+  // The observer of the text itself, told to report once after the next layout when the text changes.
+  const textObserver = useRef<{ observer: ResizeObserver; wanted: boolean } | null>(null);
 
   useLayoutEffect(() => {
+    const el = ref.current;
+    if (el && typeof ResizeObserver === 'function') {
+      textObserver.current ??= {
+        observer: new ResizeObserver(() => {
+          const watch = textObserver.current;
+          // Its own size changes after a new scale are not a new text: only the report asked for measures.
+          if (!watch?.wanted) return;
+          watch.wanted = false;
+          measure.current();
+        }),
+        wanted: false,
+      };
+      const watch = textObserver.current;
+      watch.wanted = true;
+      // Observed anew, the element is reported once after the next layout, whatever its size.
+      watch.observer.unobserve(el);
+      watch.observer.observe(el);
+      return undefined;
+    }
     if (typeof requestAnimationFrame !== 'function') {
       measure.current();
       return undefined;
@@ -62,7 +87,11 @@ export function FitText({ text, size, weight, color, testId, lines }: FitTextPro
       if (parent.clientWidth !== measuredWidth.current) measure.current();
     });
     observer.observe(parent);
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      textObserver.current?.observer.disconnect();
+      textObserver.current = null;
+    };
   }, []);
   return (
     <span

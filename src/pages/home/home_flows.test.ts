@@ -37,7 +37,7 @@ async function setup(options: { userId?: string | null; failPee?: boolean } = {}
     mounted: () => true,
   };
   const runner = new QuickActionRunner(deps, { showToast: (t) => messages.push(`toast:${t}`), showSnackBar: (t) => messages.push(`snack:${t}`) });
-  return { h, config, sheets, messages, runner, release: () => release?.() };
+  return { h, config, sheets, messages, runner, deps, release: () => release?.() };
 }
 
 describe("the cards' quick actions", () => {
@@ -97,6 +97,27 @@ describe("the cards' quick actions", () => {
     await s.runner.run('feeding');
     const [timer] = s.h.store.activeTimers;
     expect([timer!.dataValue('breastTimerMode'), timer!.dataValue('breastActiveSide'), timer!.dataValue('breastLastUpdatedAtMs')]).toEqual(['left', 'left', NOW.getTime()]);
+  });
+
+  it('shows the confirmation only once the frame of the tap is made, the record written before, one action at a time until then', async () => {
+    const s = await setup();
+    await s.config.saveQuickActionEnabled(true, ActivityType.diaper, 'u1');
+    let painted: () => void = () => undefined;
+    let asked = 0;
+    const runner = new QuickActionRunner(
+      { ...s.deps, painted: () => (asked++, new Promise<void>((r) => (painted = r))) },
+      { showToast: (t) => s.messages.push(`toast:${t}`), showSnackBar: (t) => s.messages.push(`snack:${t}`) },
+    );
+    const first = runner.run('diaper');
+    // Asked for with the tap itself, before anything is awaited.
+    expect(asked).toBe(1);
+    await vi.waitFor(() => expect(s.h.store.records.map((r) => r.diaperMode)).toEqual(['pee']));
+    await vi.waitFor(() => expect(s.h.prefs.hasPending).toBe(false));
+    await runner.run('diaper');
+    expect([s.messages, runner.busy, s.h.store.records.length, asked]).toEqual([[], true, 1, 1]);
+    painted();
+    await first;
+    expect([s.messages, runner.busy]).toEqual([['toast:已添加嘘嘘记录'], false]);
   });
 
   it('tells of a failure and frees the cards', async () => {

@@ -30,6 +30,13 @@ export interface QuickActionDeps {
   };
   /** False once the cards have left the screen. */
   readonly mounted: () => boolean;
+  /**
+   * Asked for as the tap comes in: settles once the frame that draws the
+   * new record is made, so that the confirmation comes in a frame of its
+   * own; never waits long (a page out of sight makes no frame). Without it
+   * the confirmation comes once the record is written.
+   */
+  readonly painted?: () => Promise<void>;
 }
 
 export type QuickActionKind = 'feeding' | 'sleep' | 'diaper';
@@ -113,8 +120,11 @@ export class QuickActionRunner {
   async run(kind: QuickActionKind): Promise<void> {
     if (this._busy) return;
     this._setBusy(true);
+    // The frame after the tap draws the record's row and the card alone: the toast comes after it.
+    const painted = this._deps.painted?.() ?? Promise.resolve();
     try {
       const confirmation = await runQuickActionBody(kind, this._deps);
+      if (confirmation) await painted;
       if (confirmation && this._deps.mounted()) this._messages.showToast(confirmation);
     } catch (error) {
       this._log(`[home.quick] ${kind} failed: ${String(error)}`);

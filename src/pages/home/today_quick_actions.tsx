@@ -22,6 +22,34 @@ import { QuickActionRunner, type QuickActionKind } from './home_flows.ts';
 import { sameTodaySummaries, todaySummariesOf } from './home_selectors.ts';
 import { diaperCardTexts, feedingCardTexts, sleepCardTexts, type CardTexts } from './today_cards_model.ts';
 
+/** How long a confirmation waits for the frames of the tap at most (a page out of sight makes none). */
+const PAINT_WAIT_MS = 100;
+
+/**
+ * Settles in the animation callbacks of the frame after the next one: what
+ * is shown then is drawn by that later frame, and no task of its own comes
+ * between the next frame and it. After `PAINT_WAIT_MS` at the latest.
+ */
+function framePainted(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') {
+      resolve();
+      return;
+    }
+    let frame = 0;
+    const bound = setTimeout(() => {
+      cancelAnimationFrame(frame);
+      resolve();
+    }, PAINT_WAIT_MS);
+    frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
+        clearTimeout(bound);
+        resolve();
+      });
+    });
+  });
+}
+
 interface CardLook {
   readonly kind: QuickActionKind;
   readonly picture: string;
@@ -71,6 +99,7 @@ export function TodayQuickActions() {
             diaper: () => RecordSheets.diaper(),
           },
           mounted: () => mounted.current,
+          painted: framePainted,
         },
         { showToast: (t) => globalNavigatorKey.showToast(t), showSnackBar: (t) => globalNavigatorKey.showSnackBar(t) },
         // The runner keeps its own guard and the cards show nothing of it: a quick action draws them only for its record.
