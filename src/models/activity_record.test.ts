@@ -434,3 +434,46 @@ describe('the fields of the rarer kinds, held off the record’s own shape', () 
     }
   });
 });
+
+describe('records read one after another', () => {
+  // Each kind filled, and maps whose reading fails half-way, after their kind's fields were read.
+  const good = Object.values(everyKind).map((init) => JSON.stringify(new ActivityRecord(init).toSyncJson(texts)));
+  const failing = [
+    '{"id":"x1","type":"custom","timestamp":1,"customActivityId":"c1","customIconIndex":2,"customColorIndex":"red"}',
+    '{"id":"x2","type":"feeding","timestamp":9e99,"raw":{"feedingType":"瓶喂","actionAmount":90,"feedingLeadSide":"左"}}',
+    '{"id":"x3","type":"sleep","timestamp":1,"createdAt":-9e99,"raw":{"sleepType":"醒了","actionDurationNum":30}}',
+  ];
+  const sparse = [
+    '{"id":"s1","type":"feeding","timestamp":2}',
+    '{"id":"s2","type":"custom","timestamp":3}',
+    '{"id":"s3","type":"diaper","timestamp":4,"raw":{}}',
+    '{"id":"s4","type":"nap","timestamp":5}',
+  ];
+  const readOrNull = (text: string, adoptRaw: boolean) => {
+    try {
+      return ActivityRecord.fromSyncJson(JSON.parse(text) as JsonMap, { adoptRaw });
+    } catch {
+      return null;
+    }
+  };
+
+  it('reads each record the same whatever was read before it, also after a reading that failed', () => {
+    const all = [...good, ...failing, ...sparse];
+    // Each read alone, after a map of no kind's fields.
+    const alone = all.map((text) => {
+      readOrNull('{"id":"blank","type":"nap","timestamp":0}', false);
+      return readOrNull(text, false);
+    });
+    for (const before of all) {
+      for (const [i, text] of all.entries()) {
+        for (const adoptRaw of [false, true]) {
+          readOrNull(before, adoptRaw);
+          const read = readOrNull(text, adoptRaw);
+          if (alone[i] === null) expect(read).toBeNull();
+          else expect(read).toStrictEqual(alone[i]);
+        }
+      }
+    }
+    expect(alone.filter((r) => r === null)).toHaveLength(failing.length);
+  });
+});

@@ -688,10 +688,30 @@ const SCRATCH = {} as ActivityRecordInit;
 /** The same for `copyWith`, apart from the reader's so that neither can ever see the other's half-filled fields. */
 const COPY_SCRATCH = { time: new Date(0) } as ActivityRecordInit;
 
+/**
+ * The kind whose fields the scratch may still hold from the record read
+ * last, null before the first: each kind's reading sets every field of its
+ * kind and of the common part, so only that kind's fields need clearing when
+ * the next record is of another kind (two years of records are read at
+ * start, mostly one kind after another of the same few).
+ */
+let scratchKind: ActivityType | null = null;
+
 function blankInit(id: string, type: ActivityType): ActivityRecordInit {
   const init = SCRATCH;
+  if (scratchKind === null) clearScratch(init);
+  else if (scratchKind !== type) clearKindFields(init, scratchKind);
+  // Before any field is set: a reading that throws half-way leaves only this kind's fields behind.
+  scratchKind = type;
   init.id = id;
   init.type = type;
+  return init;
+}
+
+/** Every field blank, in the one order every record read is filled in. */
+function clearScratch(init: ActivityRecordInit): void {
+  init.id = '';
+  init.type = ActivityType.feeding;
   init.babyId = null;
   init.createdAt = 0;
   init.updatedAt = 0;
@@ -735,7 +755,74 @@ function blankInit(id: string, type: ActivityType): ActivityRecordInit {
   init.customColorIndex = null;
   init.note = null;
   init.raw = null;
-  return init;
+}
+
+/** The fields a kind's reading sets, blank again. */
+function clearKindFields(init: ActivityRecordInit, kind: ActivityType): void {
+  switch (kind) {
+    case ActivityType.feeding:
+      init.feedingMode = null;
+      init.feedingBottleType = null;
+      init.amountMl = null;
+      init.feedingDurationMin = null;
+      init.feedingStartTime = null;
+      init.feedingEndTime = null;
+      init.feedingLeadSide = null;
+      init.feedingLeftDurationMin = null;
+      init.feedingRightDurationMin = null;
+      break;
+    case ActivityType.pumping:
+      init.totalMl = null;
+      init.leftMl = null;
+      init.rightMl = null;
+      break;
+    case ActivityType.sleep:
+      init.sleepMode = null;
+      init.sleepDurationMin = null;
+      init.sleepStartTime = null;
+      init.sleepEndTime = null;
+      break;
+    case ActivityType.diaper:
+      init.diaperMode = null;
+      init.poopColor = null;
+      init.poopTexture = null;
+      init.poopAmount = null;
+      break;
+    case ActivityType.weight:
+      init.weightKg = null;
+      break;
+    case ActivityType.supplement:
+      init.supplementAmountMl = null;
+      init.supplementName = null;
+      break;
+    case ActivityType.food:
+      init.foodName = null;
+      break;
+    case ActivityType.height:
+      init.heightCm = null;
+      break;
+    case ActivityType.medication:
+      init.medicationName = null;
+      init.medicationDosage = null;
+      break;
+    case ActivityType.headCircumference:
+      init.headCircumferenceCm = null;
+      break;
+    case ActivityType.temperature:
+      init.temperatureC = null;
+      break;
+    case ActivityType.custom:
+      init.customActivityId = null;
+      init.customActivityName = null;
+      init.customDescription = null;
+      init.customIconIndex = null;
+      init.customColorIndex = null;
+      break;
+    default:
+      // A kind without fields of its own: nothing was set.
+      clearScratch(init);
+      break;
+  }
 }
 
 const EPOCH = new Date(0);
