@@ -444,8 +444,8 @@ describe('records read one after another', () => {
     '{"id":"x3","type":"sleep","timestamp":1,"createdAt":-9e99,"raw":{"sleepType":"醒了","actionDurationNum":30}}',
   ];
   const sparse = [
-    '{"id":"s1","type":"feeding","timestamp":2}',
-    '{"id":"s2","type":"custom","timestamp":3}',
+    '{"id":"s1","type":"feeding","babyId":"b2","timestamp":2}',
+    '{"id":"s2","type":"custom","babyId":"b1","timestamp":3}',
     '{"id":"s3","type":"diaper","timestamp":4,"raw":{}}',
     '{"id":"s4","type":"nap","timestamp":5}',
   ];

@@ -545,7 +545,7 @@ export class ActivityRecord {
       }
     }
     init.timeMs = timeMs;
-    init.babyId = map.babyId != null ? textOf(map.babyId) : null;
+    init.babyId = map.babyId != null ? sharedBabyId(textOf(map.babyId)!) : null;
     init.createdAt = toEpochMs(map.createdAt, stampMs);
     init.updatedAt = toEpochMs(map.updatedAt, stampMs);
     checkRange(init.createdAt);
@@ -826,6 +826,20 @@ function clearKindFields(init: ActivityRecordInit, kind: ActivityType): void {
 }
 
 const EPOCH = new Date(0);
+
+/** The baby of the record read last: its records are read one after another. */
+let lastBabyId = '';
+
+/**
+ * The baby's identifier as the one text the records read before it hold
+ * when it is the same: a decoded list holds a copy of it in every record,
+ * and two years of records would keep twenty thousand copies of it.
+ */
+function sharedBabyId(id: string): string {
+  if (id === lastBabyId) return lastBabyId;
+  lastBabyId = id;
+  return id;
+}
 
 /** The status nearly every stored record has: held as the one shared text, not one copy per record. */
 const SYNCED = 'synced';
