@@ -6,7 +6,9 @@
  *    just after each load (the median of the runs' ratios; goal <= 2x);
  *  - one upsert (an edit of one of today's records, written to IndexedDB)
  *    into the full store, and its ratio to the same into 100 records (goal <= 1.5x);
- *  - recordsForLast24Hours and a day summary on the full store (goal < 1 ms).
+ *  - recordsForLast24Hours and a day summary on the full store (goal < 1 ms);
+ *  - the memory the loaded store holds per record, after a full collection
+ *    (a figure that a busy machine does not move, printed only).
  * Each run checks that a fresh load after its edits holds the whole log with
  * every edit (no record lost), or the benchmark fails.
  * Prints figures; never passes or fails.
@@ -15,6 +17,7 @@
  */
 import { storedDays } from './records_log.ts';
 import { withAppPage } from './support/app_page.ts';
+import type { PlatformPage } from '../e2e/pages/platform_page.ts';
 import { median } from './support/stats.ts';
 import { reportGoal } from './support/goals.ts';
 import { WAIT_MS, within } from '../e2e/support/bounded.ts';
@@ -121,6 +124,7 @@ async function main(): Promise<void> {
     if (lost.length) {
       throw new Error(`after the edits of today's records, ${lost.length} of ${RUNS} fresh loads held ${lost.map((r) => `${r.afterEdits.records} records (${r.afterEdits.edited} of ${r.afterEdits.editedWanted} edits)`).join(', ')}, not the ${full.count} of the log with every edit`);
     }
+    const heldBytes = await bytesHeldPerRecord(app, full);
     const m = (pick: (r: RunFigures) => number) => median(runs.map(pick));
     const loadAll = m((r) => r.loadAllMs);
     const parse = m((r) => r.parseMs);
@@ -133,6 +137,7 @@ async function main(): Promise<void> {
     const readDay = m((r) => r.readDayMs);
     const build = m((r) => r.buildMs);
     console.log(`  of the load: day texts read and parsed ${readDay.toFixed(1)} ms, records built ${build.toFixed(1)} ms, the rest (index, timers, the platform) ${(loadAll - readDay - build).toFixed(1)} ms`);
+    console.log(`  held by the loaded store: ${heldBytes.toFixed(0)} bytes per record (after a full collection)`);
     console.log(`  upsert into the full store ${upFull.toFixed(0)} µs; into 100 records ${upSmall.toFixed(0)} µs; ratio ${(upFull / upSmall).toFixed(2)} (goal <= 1.5)`);
     console.log(`  recordsForLast24Hours ${m((r) => r.recentUs).toFixed(0)} µs; feedingSummary ${m((r) => r.summaryUs).toFixed(0)} µs (goal < 1000 µs)`);
     const bench = 'records_browser';
@@ -141,6 +146,40 @@ async function main(): Promise<void> {
     const slowest = Math.max(m((r) => r.recentUs), m((r) => r.summaryUs));
     reportGoal({ bench, figure: 'last 24 hours and a day summary', value: `${slowest.toFixed(0)} µs`, goal: '< 1000 µs', met: slowest < 1000 });
   });
+}
+
+/**
+ * The heap a loaded store holds, per record: the page's heap after a full
+ * collection with the store loaded, less the same with only the preferences
+ * open (both hold the stored day texts).
+ */
+async function bytesHeldPerRecord(app: PlatformPage, full: ReturnType<typeof storedDays>): Promise<number> {
+  await app.writePreferences({ ...full.initial, 'records_legacy_split_v1:u1': { type: 'bool', value: true } });
+  await app.reload();
+  await app.page.waitForFunction(() => window.__cradlowRecords !== undefined, undefined, { timeout: WAIT_MS });
+  const cdp = await app.page.context().newCDPSession(app.page);
+  try {
+    const heldAfterCollection = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    await within(PAGE_RUN_MS, 'the preferences opened', app.page.evaluate(async () => {
+      (globalThis as unknown as { __benchHeld?: unknown[] }).__benchHeld = [await window.__cradlowPlatform!.openPreferences()];
+    }));
+    const before = await heldAfterCollection();
+    const records = await within(PAGE_RUN_MS, 'the store loaded to be weighed', app.page.evaluate(async () => {
+      const held = (globalThis as unknown as { __benchHeld: unknown[] }).__benchHeld;
+      const prefs = held[0] as Awaited<ReturnType<NonNullable<typeof window.__cradlowPlatform>['openPreferences']>>;
+      const store = await window.__cradlowRecords!.open({ currentBabyId: 'A', babyIds: ['A'], userId: 'u1' }, prefs);
+      held.push(store);
+      return store.records.length;
+    }));
+    const after = await heldAfterCollection();
+    if (records !== full.count) throw new Error(`the weighed store held ${records} records, not the ${full.count} of the log`);
+    return (after - before) / records;
+  } finally {
+    await cdp.detach();
+  }
 }
 
 await main();

@@ -393,3 +393,87 @@ describe('clock times', () => {
     }).toThrow(TypeError);
   });
 });
+
+describe('the fields of the rarer kinds, held off the record’s own shape', () => {
+  // Every kind's field with a value of its own, each tried alone on a kind that has it and on kinds that do not.
+  const every: Partial<ActivityRecordInit> = Object.assign(
+    {},
+    ...Object.values(everyKind).map(({ id: _i, type: _t, time: _m, raw: _r, babyId: _b, createdAt: _c, updatedAt: _u, syncStatus: _s, note: _n, ...kind }) => kind),
+  );
+  const names = Object.keys(every) as Array<keyof ActivityRecordInit>;
+  const read = (record: ActivityRecord, name: keyof ActivityRecordInit) => (record as unknown as Record<string, unknown>)[name];
+
+  it('lists every field of every kind', () => {
+    // All of a record's fields but the identity, the baby, the times, the status, its refusal and the note.
+    expect(names.length).toBe(Object.keys(fields(new ActivityRecord(base('food')))).length - 9);
+  });
+
+  it.each(names)('%s alone reads back, and stays through toInit, copyWith and a rebuild', (name) => {
+    for (const type of ['feeding', 'diaper', 'pumping', 'custom'] as const) {
+      const record = new ActivityRecord({ ...base(type), [name]: every[name] });
+      expect(read(record, name)).toEqual(every[name]);
+      for (const other of names) if (other !== name) expect(read(record, other), other).toBeNull();
+      expect(record.toInit()[name]).toEqual(every[name]);
+      const rebuilt = new ActivityRecord(record.toInit());
+      expect(rebuilt).toStrictEqual(record);
+      expect(fields(rebuilt)).toEqual(fields(record));
+      const copy = record.copyWith({ syncStatus: 'synced' });
+      expect(fields(copy)).toEqual({ ...fields(record), syncStatus: 'synced' });
+    }
+  });
+
+  it('reads every field of every kind from its sync map as it was given, the raw map adopted or copied', () => {
+    for (const init of Object.values(everyKind)) {
+      const record = new ActivityRecord(init);
+      const map = JSON.parse(JSON.stringify(record.toSyncJson(texts))) as JsonMap;
+      const copied = ActivityRecord.fromSyncJson(structuredClone(map));
+      const adopted = ActivityRecord.fromSyncJson(map, { adoptRaw: true });
+      expect(fields(adopted)).toEqual(fields(record));
+      expect(adopted).toStrictEqual(copied);
+      expect(JSON.stringify(adopted.toSyncJson(texts))).toBe(JSON.stringify(record.toSyncJson(texts)));
+    }
+  });
+});
+
+describe('records read one after another', () => {
+  // Each kind filled, and maps whose reading fails half-way, after their kind's fields were read.
+  const good = Object.values(everyKind).map((init) => JSON.stringify(new ActivityRecord(init).toSyncJson(texts)));
+  const failing = [
+    '{"id":"x1","type":"custom","timestamp":1,"customActivityId":"c1","customIconIndex":2,"customColorIndex":"red"}',
+    '{"id":"x2","type":"feeding","timestamp":9e99,"raw":{"feedingType":"瓶喂","actionAmount":90,"feedingLeadSide":"左"}}',
+    '{"id":"x3","type":"sleep","timestamp":1,"createdAt":-9e99,"raw":{"sleepType":"醒了","actionDurationNum":30}}',
+  ];
+  const sparse = [
+    '{"id":"s1","type":"feeding","babyId":"b2","timestamp":2}',
+    '{"id":"s2","type":"custom","babyId":"b1","timestamp":3}',
+    '{"id":"s3","type":"diaper","timestamp":4,"raw":{}}',
+    '{"id":"s4","type":"nap","timestamp":5}',
+  ];
+  const readOrNull = (text: string, adoptRaw: boolean) => {
+    try {
+      return ActivityRecord.fromSyncJson(JSON.parse(text) as JsonMap, { adoptRaw });
+    } catch {
+      return null;
+    }
+  };
+
+  it('reads each record the same whatever was read before it, also after a reading that failed', () => {
+    const all = [...good, ...failing, ...sparse];
+    // Each read alone, after a map of no kind's fields.
+    const alone = all.map((text) => {
+      readOrNull('{"id":"blank","type":"nap","timestamp":0}', false);
+      return readOrNull(text, false);
+    });
+    for (const before of all) {
+      for (const [i, text] of all.entries()) {
+        for (const adoptRaw of [false, true]) {
+          readOrNull(before, adoptRaw);
+          const read = readOrNull(text, adoptRaw);
+          if (alone[i] === null) expect(read).toBeNull();
+          else expect(read).toStrictEqual(alone[i]);
+        }
+      }
+    }
+    expect(alone.filter((r) => r === null)).toHaveLength(failing.length);
+  });
+});

@@ -116,9 +116,6 @@ export class ActivityRecord {
   declare readonly feedingLeadSide: BreastSide | null;
   declare readonly feedingLeftDurationMin: number | null;
   declare readonly feedingRightDurationMin: number | null;
-  declare readonly totalMl: number | null;
-  declare readonly leftMl: number | null;
-  declare readonly rightMl: number | null;
   declare readonly sleepMode: SleepMode | null;
   declare readonly sleepDurationMin: number | null;
   declare readonly sleepStartTime: TimeOfDay | null;
@@ -127,23 +124,17 @@ export class ActivityRecord {
   declare readonly poopColor: string | null;
   declare readonly poopTexture: string | null;
   declare readonly poopAmount: string | null;
-  declare readonly weightKg: number | null;
-  declare readonly supplementAmountMl: number | null;
-  declare readonly supplementName: string | null;
-  declare readonly foodName: string | null;
-  declare readonly heightCm: number | null;
-  declare readonly medicationName: string | null;
-  declare readonly medicationDosage: string | null;
-  declare readonly headCircumferenceCm: number | null;
-  declare readonly temperatureC: number | null;
-  declare readonly customActivityId: string | null;
-  declare readonly customActivityName: string | null;
-  declare readonly customDescription: string | null;
-  declare readonly customIconIndex: number | null;
-  declare readonly customColorIndex: number | null;
   declare readonly note: string | null;
   /** Shared, never changed after the record is built. */
   declare readonly raw: JsonMap | null;
+  /**
+   * The fields of the rarer kinds (pumping, the measurements, supplements,
+   * food, medication, custom activities), null when none is set: most
+   * records of a log are feedings, sleeps and diapers, and two years of them
+   * load at start, so each record holds fewer own fields. Read through the
+   * getters of the same names.
+   */
+  private declare readonly _rare: RareFields | null;
 
   constructor(init: ActivityRecordInit) {
     this.id = init.id;
@@ -163,9 +154,6 @@ export class ActivityRecord {
     this.feedingLeadSide = init.feedingLeadSide ?? null;
     this.feedingLeftDurationMin = init.feedingLeftDurationMin ?? null;
     this.feedingRightDurationMin = init.feedingRightDurationMin ?? null;
-    this.totalMl = init.totalMl ?? null;
-    this.leftMl = init.leftMl ?? null;
-    this.rightMl = init.rightMl ?? null;
     this.sleepMode = init.sleepMode ?? null;
     this.sleepDurationMin = init.sleepDurationMin ?? null;
     this.sleepStartTime = freezeTime(init.sleepStartTime);
@@ -174,22 +162,94 @@ export class ActivityRecord {
     this.poopColor = init.poopColor ?? null;
     this.poopTexture = init.poopTexture ?? null;
     this.poopAmount = init.poopAmount ?? null;
-    this.weightKg = init.weightKg ?? null;
-    this.supplementAmountMl = init.supplementAmountMl ?? null;
-    this.supplementName = init.supplementName ?? null;
-    this.foodName = init.foodName ?? null;
-    this.heightCm = init.heightCm ?? null;
-    this.medicationName = init.medicationName ?? null;
-    this.medicationDosage = init.medicationDosage ?? null;
-    this.headCircumferenceCm = init.headCircumferenceCm ?? null;
-    this.temperatureC = init.temperatureC ?? null;
-    this.customActivityId = init.customActivityId ?? null;
-    this.customActivityName = init.customActivityName ?? null;
-    this.customDescription = init.customDescription ?? null;
-    this.customIconIndex = init.customIconIndex ?? null;
-    this.customColorIndex = init.customColorIndex ?? null;
     this.note = init.note ?? null;
     this.raw = init.raw ?? null;
+    this._rare = hasRareField(init) ? new RareFields(init) : null;
+  }
+
+  get totalMl(): number | null {
+    const rare = this._rare;
+    return rare === null ? null : rare.totalMl;
+  }
+
+  get leftMl(): number | null {
+    const rare = this._rare;
+    return rare === null ? null : rare.leftMl;
+  }
+
+  get rightMl(): number | null {
+    const rare = this._rare;
+    return rare === null ? null : rare.rightMl;
+  }
+
+  get weightKg(): number | null {
+    const rare = this._rare;
+    return rare === null ? null : rare.weightKg;
+  }
+
+  get supplementAmountMl(): number | null {
+    const rare = this._rare;
+    return rare === null ? null : rare.supplementAmountMl;
+  }
+
+  get supplementName(): string | null {
+    const rare = this._rare;
+    return rare === null ? null : rare.supplementName;
+  }
+
+  get foodName(): string | null {
+    const rare = this._rare;
+    return rare === null ? null : rare.foodName;
+  }
+
+  get heightCm(): number | null {
+    const rare = this._rare;
+    return rare === null ? null : rare.heightCm;
+  }
+
+  get medicationName(): string | null {
+    const rare = this._rare;
+    return rare === null ? null : rare.medicationName;
+  }
+
+  get medicationDosage(): string | null {
+    const rare = this._rare;
+    return rare === null ? null : rare.medicationDosage;
+  }
+
+  get headCircumferenceCm(): number | null {
+    const rare = this._rare;
+    return rare === null ? null : rare.headCircumferenceCm;
+  }
+
+  get temperatureC(): number | null {
+    const rare = this._rare;
+    return rare === null ? null : rare.temperatureC;
+  }
+
+  get customActivityId(): string | null {
+    const rare = this._rare;
+    return rare === null ? null : rare.customActivityId;
+  }
+
+  get customActivityName(): string | null {
+    const rare = this._rare;
+    return rare === null ? null : rare.customActivityName;
+  }
+
+  get customDescription(): string | null {
+    const rare = this._rare;
+    return rare === null ? null : rare.customDescription;
+  }
+
+  get customIconIndex(): number | null {
+    const rare = this._rare;
+    return rare === null ? null : rare.customIconIndex;
+  }
+
+  get customColorIndex(): number | null {
+    const rare = this._rare;
+    return rare === null ? null : rare.customColorIndex;
   }
 
   /** The record's time: for a timed record its end, else the moment it happened. */
@@ -199,8 +259,52 @@ export class ActivityRecord {
 
   /** Every field as an init object (the raw map shared, not copied). */
   toInit(): ActivityRecordInit {
-    const { timeMs: _timeMs, ...fields } = this;
-    return { ...fields, time: this.time };
+    return {
+      id: this.id,
+      babyId: this.babyId,
+      type: this.type,
+      createdAt: this.createdAt,
+      updatedAt: this.updatedAt,
+      syncStatus: this.syncStatus,
+      syncRefusal: this.syncRefusal,
+      feedingMode: this.feedingMode,
+      feedingBottleType: this.feedingBottleType,
+      amountMl: this.amountMl,
+      feedingDurationMin: this.feedingDurationMin,
+      feedingStartTime: this.feedingStartTime,
+      feedingEndTime: this.feedingEndTime,
+      feedingLeadSide: this.feedingLeadSide,
+      feedingLeftDurationMin: this.feedingLeftDurationMin,
+      feedingRightDurationMin: this.feedingRightDurationMin,
+      totalMl: this.totalMl,
+      leftMl: this.leftMl,
+      rightMl: this.rightMl,
+      sleepMode: this.sleepMode,
+      sleepDurationMin: this.sleepDurationMin,
+      sleepStartTime: this.sleepStartTime,
+      sleepEndTime: this.sleepEndTime,
+      diaperMode: this.diaperMode,
+      poopColor: this.poopColor,
+      poopTexture: this.poopTexture,
+      poopAmount: this.poopAmount,
+      weightKg: this.weightKg,
+      supplementAmountMl: this.supplementAmountMl,
+      supplementName: this.supplementName,
+      foodName: this.foodName,
+      heightCm: this.heightCm,
+      medicationName: this.medicationName,
+      medicationDosage: this.medicationDosage,
+      headCircumferenceCm: this.headCircumferenceCm,
+      temperatureC: this.temperatureC,
+      customActivityId: this.customActivityId,
+      customActivityName: this.customActivityName,
+      customDescription: this.customDescription,
+      customIconIndex: this.customIconIndex,
+      customColorIndex: this.customColorIndex,
+      note: this.note,
+      raw: this.raw,
+      time: this.time,
+    };
   }
 
   /**
@@ -391,13 +495,13 @@ export class ActivityRecord {
     const isFeeding = type === ActivityType.feeding;
     const isSleep = type === ActivityType.sleep;
     if (isFeeding || isSleep) {
-      const startTime = timeFromStr(present(extra.startTime) ? extra.startTime : map.startTime);
-      const endTime = timeFromStr(present(extra.endTime) ? extra.endTime : map.endTime);
+      const startTime = timeFromStr(extra.startTime != null ? extra.startTime : map.startTime);
+      const endTime = timeFromStr(extra.endTime != null ? extra.endTime : map.endTime);
       if (isFeeding) {
         const feedingType = extra.feedingType;
-        let feedingMode: FeedingMode | null = present(feedingType) ? feedingModeFromWord(textOf(feedingType)!) : null;
-        const amount = toDouble(present(extra.actionAmount) ? extra.actionAmount : data?.actionAmount);
-        const duration = toDouble(present(extra.actionDurationNum) ? extra.actionDurationNum : data?.actionDurationNum);
+        let feedingMode: FeedingMode | null = feedingType != null ? feedingModeFromWord(textOf(feedingType)!) : null;
+        const amount = toDouble(extra.actionAmount != null ? extra.actionAmount : data?.actionAmount);
+        const duration = toDouble(extra.actionDurationNum != null ? extra.actionDurationNum : data?.actionDurationNum);
         if (feedingMode === null) {
           if (duration !== null && duration > 0 && (amount === null || amount <= 0)) feedingMode = FeedingMode.breast;
           else if (amount !== null && amount > 0) feedingMode = FeedingMode.bottle;
@@ -408,14 +512,14 @@ export class ActivityRecord {
         init.feedingStartTime = startTime;
         init.feedingEndTime = endTime;
         const bottle = extra.feedingBottleType;
-        init.feedingBottleType = present(bottle) ? bottleTypeFromWord(textOf(bottle)!) : null;
+        init.feedingBottleType = bottle != null ? bottleTypeFromWord(textOf(bottle)!) : null;
         const side = extra.feedingLeadSide;
-        init.feedingLeadSide = present(side) ? breastSideFromWord(textOf(side)!) : null;
+        init.feedingLeadSide = side != null ? breastSideFromWord(textOf(side)!) : null;
         init.feedingLeftDurationMin = toDouble(extra.feedingLeftDurationMin);
         init.feedingRightDurationMin = toDouble(extra.feedingRightDurationMin);
       } else {
         const sleepType = extra.sleepType;
-        init.sleepMode = present(sleepType) ? sleepModeFromWord(textOf(sleepType)!) : null;
+        init.sleepMode = sleepType != null ? sleepModeFromWord(textOf(sleepType)!) : null;
         init.sleepDurationMin = toDouble(extra.actionDurationNum);
         init.sleepStartTime = startTime;
         init.sleepEndTime = endTime;
@@ -423,10 +527,10 @@ export class ActivityRecord {
     }
 
     // Record time, then the weight's own day.
-    const stampMs = toEpochMs(present(map.timestamp) ? map.timestamp : map.createdAt, 0);
+    const stampMs = toEpochMs(map.timestamp != null ? map.timestamp : map.createdAt, 0);
     checkRange(stampMs);
     let timeMs = stampMs;
-    if (type === ActivityType.weight && present(extra.weightDate)) {
+    if (type === ActivityType.weight && (extra.weightDate != null)) {
       const time = new Date(stampMs);
       const dateText = normalizeDate(textOf(extra.weightDate)!);
       const parts = dateText === '' ? [] : dateText.split('-');
@@ -441,12 +545,12 @@ export class ActivityRecord {
       }
     }
     init.timeMs = timeMs;
-    init.babyId = present(map.babyId) ? textOf(map.babyId) : null;
+    init.babyId = map.babyId != null ? sharedBabyId(textOf(map.babyId)!) : null;
     init.createdAt = toEpochMs(map.createdAt, stampMs);
     init.updatedAt = toEpochMs(map.updatedAt, stampMs);
     checkRange(init.createdAt);
     checkRange(init.updatedAt);
-    init.syncStatus = map.syncStatus === SYNCED ? SYNCED : present(map.syncStatus) ? textOf(map.syncStatus) : null;
+    init.syncStatus = map.syncStatus === SYNCED ? SYNCED : map.syncStatus != null ? textOf(map.syncStatus) : null;
     init.syncRefusal = init.syncStatus === REJECTED_SYNC_STATUS ? readRefusalReason(map.syncRefusal) : null;
     const status = options?.syncStatus;
     if (status !== undefined) {
@@ -459,7 +563,7 @@ export class ActivityRecord {
     switch (type) {
       case ActivityType.diaper: {
         const diaperType = extra.diaperType;
-        init.diaperMode = present(diaperType) ? diaperModeFromWord(textOf(diaperType)!) : null;
+        init.diaperMode = diaperType != null ? diaperModeFromWord(textOf(diaperType)!) : null;
         init.poopColor = textOf(extra.poopColor);
         init.poopTexture = textOf(extra.poopTexture);
         init.poopAmount = textOf(extra.poopAmount);
@@ -471,7 +575,7 @@ export class ActivityRecord {
         init.rightMl = toDouble(extra.rightMl);
         break;
       case ActivityType.weight:
-        init.weightKg = toDouble(present(extra.tempWeightNum) ? extra.tempWeightNum : map.desc);
+        init.weightKg = toDouble(extra.tempWeightNum != null ? extra.tempWeightNum : map.desc);
         break;
       case ActivityType.supplement:
         init.supplementAmountMl = toDouble(extra.supplementAmountMl);
@@ -504,11 +608,75 @@ export class ActivityRecord {
         break;
     }
 
-    const note = present(map.note) ? textOf(map.note)!.trim() : '';
+    const note = map.note != null ? textOf(map.note)!.trim() : '';
     init.note = note === '' ? null : note;
     init.raw = hasExtra ? extra : null;
     return new ActivityRecord(init);
   }
+}
+
+/** The rarer kinds' fields of a record (see `ActivityRecord._rare`); immutable. */
+class RareFields {
+  declare readonly totalMl: number | null;
+  declare readonly leftMl: number | null;
+  declare readonly rightMl: number | null;
+  declare readonly weightKg: number | null;
+  declare readonly supplementAmountMl: number | null;
+  declare readonly supplementName: string | null;
+  declare readonly foodName: string | null;
+  declare readonly heightCm: number | null;
+  declare readonly medicationName: string | null;
+  declare readonly medicationDosage: string | null;
+  declare readonly headCircumferenceCm: number | null;
+  declare readonly temperatureC: number | null;
+  declare readonly customActivityId: string | null;
+  declare readonly customActivityName: string | null;
+  declare readonly customDescription: string | null;
+  declare readonly customIconIndex: number | null;
+  declare readonly customColorIndex: number | null;
+
+  constructor(init: ActivityRecordInit) {
+    this.totalMl = init.totalMl ?? null;
+    this.leftMl = init.leftMl ?? null;
+    this.rightMl = init.rightMl ?? null;
+    this.weightKg = init.weightKg ?? null;
+    this.supplementAmountMl = init.supplementAmountMl ?? null;
+    this.supplementName = init.supplementName ?? null;
+    this.foodName = init.foodName ?? null;
+    this.heightCm = init.heightCm ?? null;
+    this.medicationName = init.medicationName ?? null;
+    this.medicationDosage = init.medicationDosage ?? null;
+    this.headCircumferenceCm = init.headCircumferenceCm ?? null;
+    this.temperatureC = init.temperatureC ?? null;
+    this.customActivityId = init.customActivityId ?? null;
+    this.customActivityName = init.customActivityName ?? null;
+    this.customDescription = init.customDescription ?? null;
+    this.customIconIndex = init.customIconIndex ?? null;
+    this.customColorIndex = init.customColorIndex ?? null;
+  }
+}
+
+/** Whether any of the rarer kinds' fields is set. */
+function hasRareField(init: ActivityRecordInit): boolean {
+  return (
+    init.totalMl != null ||
+    init.leftMl != null ||
+    init.rightMl != null ||
+    init.weightKg != null ||
+    init.supplementAmountMl != null ||
+    init.supplementName != null ||
+    init.foodName != null ||
+    init.heightCm != null ||
+    init.medicationName != null ||
+    init.medicationDosage != null ||
+    init.headCircumferenceCm != null ||
+    init.temperatureC != null ||
+    init.customActivityId != null ||
+    init.customActivityName != null ||
+    init.customDescription != null ||
+    init.customIconIndex != null ||
+    init.customColorIndex != null
+  );
 }
 
 /**
@@ -520,10 +688,30 @@ const SCRATCH = {} as ActivityRecordInit;
 /** The same for `copyWith`, apart from the reader's so that neither can ever see the other's half-filled fields. */
 const COPY_SCRATCH = { time: new Date(0) } as ActivityRecordInit;
 
+/**
+ * The kind whose fields the scratch may still hold from the record read
+ * last, null before the first: each kind's reading sets every field of its
+ * kind and of the common part, so only that kind's fields need clearing when
+ * the next record is of another kind (two years of records are read at
+ * start, mostly one kind after another of the same few).
+ */
+let scratchKind: ActivityType | null = null;
+
 function blankInit(id: string, type: ActivityType): ActivityRecordInit {
   const init = SCRATCH;
+  if (scratchKind === null) clearScratch(init);
+  else if (scratchKind !== type) clearKindFields(init, scratchKind);
+  // Before any field is set: a reading that throws half-way leaves only this kind's fields behind.
+  scratchKind = type;
   init.id = id;
   init.type = type;
+  return init;
+}
+
+/** Every field blank, in the one order every record read is filled in. */
+function clearScratch(init: ActivityRecordInit): void {
+  init.id = '';
+  init.type = ActivityType.feeding;
   init.babyId = null;
   init.createdAt = 0;
   init.updatedAt = 0;
@@ -567,10 +755,91 @@ function blankInit(id: string, type: ActivityType): ActivityRecordInit {
   init.customColorIndex = null;
   init.note = null;
   init.raw = null;
-  return init;
+}
+
+/** The fields a kind's reading sets, blank again. */
+function clearKindFields(init: ActivityRecordInit, kind: ActivityType): void {
+  switch (kind) {
+    case ActivityType.feeding:
+      init.feedingMode = null;
+      init.feedingBottleType = null;
+      init.amountMl = null;
+      init.feedingDurationMin = null;
+      init.feedingStartTime = null;
+      init.feedingEndTime = null;
+      init.feedingLeadSide = null;
+      init.feedingLeftDurationMin = null;
+      init.feedingRightDurationMin = null;
+      break;
+    case ActivityType.pumping:
+      init.totalMl = null;
+      init.leftMl = null;
+      init.rightMl = null;
+      break;
+    case ActivityType.sleep:
+      init.sleepMode = null;
+      init.sleepDurationMin = null;
+      init.sleepStartTime = null;
+      init.sleepEndTime = null;
+      break;
+    case ActivityType.diaper:
+      init.diaperMode = null;
+      init.poopColor = null;
+      init.poopTexture = null;
+      init.poopAmount = null;
+      break;
+    case ActivityType.weight:
+      init.weightKg = null;
+      break;
+    case ActivityType.supplement:
+      init.supplementAmountMl = null;
+      init.supplementName = null;
+      break;
+    case ActivityType.food:
+      init.foodName = null;
+      break;
+    case ActivityType.height:
+      init.heightCm = null;
+      break;
+    case ActivityType.medication:
+      init.medicationName = null;
+      init.medicationDosage = null;
+      break;
+    case ActivityType.headCircumference:
+      init.headCircumferenceCm = null;
+      break;
+    case ActivityType.temperature:
+      init.temperatureC = null;
+      break;
+    case ActivityType.custom:
+      init.customActivityId = null;
+      init.customActivityName = null;
+      init.customDescription = null;
+      init.customIconIndex = null;
+      init.customColorIndex = null;
+      break;
+    default:
+      // A kind without fields of its own: nothing was set.
+      clearScratch(init);
+      break;
+  }
 }
 
 const EPOCH = new Date(0);
+
+/** The baby of the record read last: its records are read one after another. */
+let lastBabyId = '';
+
+/**
+ * The baby's identifier as the one text the records read before it hold
+ * when it is the same: a decoded list holds a copy of it in every record,
+ * and two years of records would keep twenty thousand copies of it.
+ */
+function sharedBabyId(id: string): string {
+  if (id === lastBabyId) return lastBabyId;
+  lastBabyId = id;
+  return id;
+}
 
 /** The status nearly every stored record has: held as the one shared text, not one copy per record. */
 const SYNCED = 'synced';
@@ -611,14 +880,10 @@ function storedType(name: string): ActivityType {
   }
 }
 
-function present(value: unknown): boolean {
-  return value !== null && value !== undefined;
-}
-
 /** A custom field from the top level when it is set there, else from the extra map. */
 function pick(map: JsonMap, extra: JsonMap, key: string): unknown {
   const top = map[key];
-  return present(top) ? top : Object.hasOwn(extra, key) ? extra[key] : undefined;
+  return top != null ? top : Object.hasOwn(extra, key) ? extra[key] : undefined;
 }
 
 /**
@@ -655,7 +920,12 @@ export function textOf(value: unknown): string | null {
 }
 
 function checkRange(ms: number): void {
-  if (!Number.isFinite(ms) || Math.abs(ms) > MAX_EPOCH_MS) throw new RangeError(`time stamp out of range: ${ms}`);
+  // Not a number, an infinity or beyond the range: each fails one of the two comparisons.
+  if (!(ms >= -MAX_EPOCH_MS && ms <= MAX_EPOCH_MS)) outOfRange(ms);
+}
+
+function outOfRange(ms: number): never {
+  throw new RangeError(`time stamp out of range: ${ms}`);
 }
 
 function intIndex(value: unknown, key: string): number | null {
