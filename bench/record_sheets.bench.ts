@@ -17,6 +17,12 @@
  * traces and profiles one diaper open and one diaper save on each phone (the
  * main thread's time by kind, task by task, and the hottest functions);
  * CRADLOW_BENCH_SHEETS sets the sheets measured (a comma list of kinds, all).
+ * CRADLOW_BENCH_HEAP_SHEETS=1 first samples what ten opens of each measured
+ * sheet allocate on each phone (every object, the ones already collected
+ * too), the bytes per open and the functions that allocate most: the garbage
+ * an open leaves is what brings the larger heap's collections into the rounds
+ * and which of twenty traced opens a collector's pause fell in
+ * (CRADLOW_BENCH_HEAP_ONLY=1: only that).
  *
  *   npx tsx bench/record_sheets.bench.ts      (builds the app first when dist/ is missing)
  */
@@ -278,6 +284,117 @@ async function traceSheets(phones: readonly (readonly [string, Page])[]): Promis
   }
 }
 
+interface HeapSampleNode {
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  selfSize: number;
+  children: HeapSampleNode[];
+}
+
+/**
+ * Ten opens of a sheet under the sampling heap profiler, the collected
+ * objects kept in the samples: the bytes one open allocates, by function
+ * (its own and with what it calls).
+ */
+async function heapOfOpens(page: Page, kind: Kind, name: string): Promise<void> {
+  const opens = 10;
+  await openTimes(page, kind, 3);
+  await settled(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.startSampling', { samplingInterval: 256, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
+  await openTimes(page, kind, opens);
+  const { profile } = (await cdp.send('HeapProfiler.stopSampling')) as unknown as { profile: { head: HeapSampleNode } };
+  await cdp.detach();
+  const self = new Map<string, number>();
+  const total = new Map<string, number>();
+  let all = 0;
+  const label = (n: HeapSampleNode) => `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`;
+  const walk = (n: HeapSampleNode, path: readonly string[]): number => {
+    const k = label(n);
+    self.set(k, (self.get(k) ?? 0) + n.selfSize);
+    let sum = n.selfSize;
+    for (const c of n.children) sum += walk(c, [...path, k]);
+    if (!path.includes(k)) total.set(k, (total.get(k) ?? 0) + sum);
+    return sum;
+  };
+  all = walk(profile.head, []);
+  const top = (m: Map<string, number>, n: number) => [...m].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, v]) => `    ${(v / opens / 1024).toFixed(1)} kB ${k}`).join('\n');
+  console.log(`allocated per ${kind} open, ${name}: ${(all / opens / 1024).toFixed(1)} kB\n  self:\n${top(self, 40)}\n  total:\n${top(total, 60)}`);
+}
+
+interface GcEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  args?: { data?: { name?: string } };
+}
+
+/**
+ * Twenty opens of a sheet traced for the collector's pauses on the main
+ * thread: which opens a pause fell in, of what kind and how long, so that a
+ * slow round's p95 is told apart from the sheet's own work.
+ */
+async function gcOfOpens(page: Page, kind: Kind, name: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: GcEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e: { value: readonly object[] }) => void events.push(...(e.value as GcEvent[])));
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,v8,disabled-by-default-v8.gc,blink.user_timing', transferMode: 'ReportEvents' });
+  const times = await page.evaluate(
+    async ([k, n]) => {
+      const w = window as unknown as PageWaits;
+      const out: number[] = [];
+      const sheet = `${k}-sheet`;
+      for (let i = 0; i < n; i++) {
+        performance.mark(`bench-open-${i}`);
+        const started = performance.now();
+        const closed = window.__cradlowSheets!.open(k, k === 'custom' ? { activity: { name: '游泳', id: 'swim', colorIndex: 1, description: '每周二', iconIndex: 2 } } : {});
+        await w.__benchUntil(() => document.querySelector(`[data-testid="${sheet}"]`) !== null, `the ${sheet} to open (open ${i + 1})`);
+        out.push(await new Promise<number>((r) => requestAnimationFrame(() => r(performance.now()))) - started);
+        performance.mark(`bench-drawn-${i}`);
+        await w.__benchUntil(() => w.__benchSheetResting(sheet), `the ${sheet} to come to rest (open ${i + 1})`);
+        [...document.querySelectorAll<HTMLElement>('button[aria-label="关闭"]')].pop()?.click();
+        await w.__benchWithin(closed, `the ${sheet} to close after a tap on "关闭" (open ${i + 1})`);
+        await w.__benchUntil(() => !document.querySelector(`[data-testid="${sheet}"]`), `the ${sheet} to leave the page (open ${i + 1})`, 20);
+      }
+      return out;
+    },
+    [kind, OPENS] as const,
+  );
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.end');
+  await done;
+  await cdp.detach();
+  const mark = (label: string) => events.find((e) => e.name === label)?.ts;
+  const main = events.find((e) => e.name === 'bench-open-0')?.tid;
+  const pauses = events.filter((e) => e.tid === main && e.ph === 'X' && (e.name === 'MinorGC' || e.name === 'MajorGC' || e.name === 'V8.GCFinalizeMC' || e.name === 'V8.GCScavenger' || e.name === 'V8.GCIncrementalMarking' || e.name === 'V8.GCCompactor'));
+  const lines: string[] = [];
+  let inOpens = 0;
+  for (let i = 0; i < times.length; i++) {
+    const [from, to] = [mark(`bench-open-${i}`), mark(`bench-drawn-${i}`)];
+    if (from === undefined || to === undefined) continue;
+    const within = pauses.filter((e) => e.ts >= from && e.ts < to);
+    const ms = within.reduce((a, e) => a + (e.dur ?? 0) / 1000, 0);
+    inOpens += ms;
+    lines.push(`    open ${i + 1}: ${times[i]!.toFixed(1)} ms${within.length ? `, collector ${ms.toFixed(1)} ms (${within.map((e) => `${e.name} ${((e.dur ?? 0) / 1000).toFixed(1)}`).join(', ')})` : ''}`);
+    // A slow open: what the main thread did in it, its longer pieces.
+    if (times[i]! > 1.15 * median(times)) {
+      const work = events.filter((e) => e.tid === main && e.ph === 'X' && e.ts >= from && e.ts < to && (e.dur ?? 0) >= 1000 && e.name !== 'RunTask' && e.name !== 'ThreadControllerImpl::RunTask');
+      lines.push(`      ${work.map((e) => `+${((e.ts - from) / 1000).toFixed(1)} ${e.name}${e.args?.data?.name ? `(${e.args.data.name})` : ''} ${((e.dur ?? 0) / 1000).toFixed(1)}`).join(', ')}`);
+    }
+  }
+  const byName = new Map<string, { n: number; ms: number }>();
+  for (const e of pauses) {
+    const b = byName.get(e.name) ?? { n: 0, ms: 0 };
+    b.n++;
+    b.ms += (e.dur ?? 0) / 1000;
+    byName.set(e.name, b);
+  }
+  console.log(`collector over ${times.length} ${kind} opens, ${name}: p95 ${p95(times).toFixed(1)} ms, ${inOpens.toFixed(1)} ms within the opens; all: ${[...byName].map(([k, v]) => `${k} ${v.n}x ${v.ms.toFixed(1)} ms`).join(', ')}\n${lines.join('\n')}`);
+}
+
 async function main(): Promise<void> {
   ensureAppBuilt();
   const server = await startServer();
@@ -288,6 +405,18 @@ async function main(): Promise<void> {
     console.log(`log: ${full.count} records on the full phone, ${empty.count} on the empty one`);
     if (process.env.CRADLOW_BENCH_TRACE_SHEETS === '1') await traceSheets([['empty', empty.page], ['log', full.page]]);
     const kinds = process.env.CRADLOW_BENCH_SHEETS ? KINDS.filter((k) => process.env.CRADLOW_BENCH_SHEETS!.split(',').includes(k)) : KINDS;
+    if (process.env.CRADLOW_BENCH_HEAP_SHEETS === '1') {
+      for (const kind of kinds) {
+        for (const [name, page] of [['empty', empty.page], ['log', full.page]] as const) await heapOfOpens(page, kind, name);
+        // as the rounds go: each phone's round after the other's, and one after its own
+        await openTimes(empty.page, kind);
+        await gcOfOpens(full.page, kind, 'log, after the empty phone');
+        await gcOfOpens(full.page, kind, 'log, after its own round');
+        await gcOfOpens(empty.page, kind, 'empty, after the log phone');
+        await gcOfOpens(empty.page, kind, 'empty, after its own round');
+      }
+      if (process.env.CRADLOW_BENCH_HEAP_ONLY === '1') return;
+    }
     for (const kind of kinds) {
       // a warm-up round each, then the measured opens
       await openTimes(empty.page, kind, WARM_OPENS);

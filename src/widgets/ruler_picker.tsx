@@ -214,28 +214,79 @@ export function RulerPicker(props: RulerPickerProps) {
   );
 }
 
+/** What a strip was last drawn with: a paint asked for with the same draws the same ticks again. */
+interface DrawnStrip {
+  width: number;
+  height: number;
+  dpr: number;
+  offset: number;
+  spacing: number;
+  count: number;
+  min: number;
+  step: number;
+  decimals: number;
+  scale: number;
+  minor: Argb;
+  label: Argb;
+}
+
+const drawnStrips = new WeakMap<HTMLCanvasElement, DrawnStrip>();
+
+/**
+ * Remembers what the strip is drawn with; false when it was already drawn so.
+ * The ruler asks for a paint at each step of its layout (its size, its jump
+ * to the value, each redraw), mostly of the same strip.
+ */
+function markDrawn(canvas: HTMLCanvasElement, next: DrawnStrip): boolean {
+  const last = drawnStrips.get(canvas);
+  if (
+    last &&
+    last.width === next.width &&
+    last.height === next.height &&
+    last.dpr === next.dpr &&
+    last.offset === next.offset &&
+    last.spacing === next.spacing &&
+    last.count === next.count &&
+    last.min === next.min &&
+    last.step === next.step &&
+    last.decimals === next.decimals &&
+    last.scale === next.scale &&
+    last.minor === next.minor &&
+    last.label === next.label
+  ) {
+    return false;
+  }
+  drawnStrips.set(canvas, next);
+  return true;
+}
+
 /** Draws the visible ticks for the strip's offset; labels of the major ticks sit below their bars. */
-function drawTicks(canvas: HTMLCanvasElement | null, ctrl: RulerController, colors: AppColors): void {
+export function drawTicks(canvas: HTMLCanvasElement | null, ctrl: RulerController, colors: AppColors): void {
   if (!canvas) return;
   const width = canvas.clientWidth;
   const height = canvas.clientHeight;
   if (width === 0 || height === 0) return;
   const dpr = window.devicePixelRatio || 1;
+  const spacing = ctrl.spacing;
+  const offset = ctrl.scroller.offset;
+  const scale = Number(getComputedStyle(canvas).getPropertyValue('--app-text-scale')) || 1;
+  const { min, step, decimals } = ctrl.config;
+  if (!markDrawn(canvas, { width, height, dpr, offset, spacing, count: ctrl.tickCount, min, step, decimals, scale, minor: colors.colorBorder, label: colors.colorTextTertiary })) return;
   if (canvas.width !== Math.round(width * dpr) || canvas.height !== Math.round(height * dpr)) {
     canvas.width = Math.round(width * dpr);
     canvas.height = Math.round(height * dpr);
   }
   const g = canvas.getContext('2d');
-  if (!g) return;
+  if (!g) {
+    drawnStrips.delete(canvas);
+    return;
+  }
   g.setTransform(dpr, 0, 0, dpr, 0, 0);
   g.clearRect(0, 0, width, height);
-  const spacing = ctrl.spacing;
-  const offset = ctrl.scroller.offset;
   // tick i's centre sits under the marker at offset i * spacing
   const centre = width / 2;
   const first = Math.max(0, Math.floor((offset - centre) / spacing) - 1);
   const last = Math.min(ctrl.tickCount - 1, Math.ceil((offset + centre) / spacing) + 1);
-  const scale = Number(getComputedStyle(canvas).getPropertyValue('--app-text-scale')) || 1;
   g.font = `400 ${12 * scale}px system-ui, sans-serif`;
   g.textAlign = 'center';
   g.textBaseline = 'top';

@@ -10,7 +10,7 @@ import { clock } from '../../../platform/clock.ts';
 import { nextMicrosId } from '../../../platform/ids.ts';
 import { SingleTimeSheetModel, editedOf, noteField } from './record_sheet_model.ts';
 import type { TextFieldController } from '../../../widgets/text_field_controller.ts';
-import { newestOfKind, type SheetContext } from './sheet_context.ts';
+import type { SheetContext } from './sheet_context.ts';
 import { combineDay } from './sheet_rules.ts';
 import type { SaveOutcome } from './sheet_save.ts';
 
@@ -43,7 +43,9 @@ export class DiaperSheetModel extends SingleTimeSheetModel {
   ) {
     super(editedOf(args.record, ActivityType.diaper), nextMicrosId, editedOf(args.record, ActivityType.diaper)?.time ?? args.initialDate ?? clock.now());
     this.record = editedOf(args.record, ActivityType.diaper);
-    const source = this.record ?? newestOfKind(ctx, ActivityType.diaper);
+    // A diaper is placed at its own time, so the one placed latest is the newest: read from the
+    // newest day back as the days are held, where a look by own time copies the list of every day.
+    const source = this.record ?? ctx.records.latestPlacedOfType(ActivityType.diaper);
     this.mode = this.record ? (this.record.diaperMode ?? DiaperMode.pee) : (source?.diaperMode ?? args.initialMode ?? DiaperMode.pee);
     this.poop = {
       color: source?.poopColor ?? DEFAULTS.color,

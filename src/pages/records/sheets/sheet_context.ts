@@ -13,6 +13,8 @@ import { parseIsoDate } from '../../../utils/iso_date_time.ts';
 export interface SheetRecordsPort {
   /** The record of the kind with the latest time that `keep` accepts (the first met on equal times), or null. */
   newestOfType(type: ActivityType, keep?: (record: ActivityRecord) => boolean): ActivityRecord | null;
+  /** The record of the kind placed latest that `keep` accepts (the first met on equal placements), or null: read from the newest day back. */
+  latestPlacedOfType(type: ActivityType, keep?: (record: ActivityRecord) => boolean): ActivityRecord | null;
   upsert(record: ActivityRecord): Promise<void>;
   startTimer(type: TimerType, initialData?: JsonMap, options?: { startTime?: Date }): Promise<unknown>;
   latestPumpingMeasurement(): ActivityRecord | null;

@@ -163,6 +163,19 @@ describe('sleep sheet', () => {
 });
 
 describe('diaper sheet', () => {
+  it('opens on the newest diaper\'s choices: past newer records of other kinds and older diapers, the first stored on equal times', async () => {
+    const diaper = (id: string, time: Date, mode: DiaperMode, poopColor: string | null) =>
+      new ActivityRecord({ id, type: ActivityType.diaper, createdAt: 0, updatedAt: 0, time, diaperMode: mode, poopColor, poopTexture: poopColor && '偏稀/水样', poopAmount: poopColor && '较多' });
+    await h.store.upsert(diaper('old', at(3, 8, 0), DiaperMode.mixed, '棕褐'));
+    await h.store.upsert(diaper('first', at(5, 8, 0), DiaperMode.poop, '绿黑'));
+    await h.store.upsert(diaper('second', at(5, 8, 0), DiaperMode.mixed, '棕褐'));
+    await h.store.upsert(diaper('earlier', at(5, 7, 0), DiaperMode.pee, null));
+    await h.store.upsert(new ActivityRecord({ id: 'bottle', type: ActivityType.feeding, createdAt: 0, updatedAt: 0, time: at(6, 9, 0), feedingMode: FeedingMode.bottle, amountMl: 90 }));
+    const sheet = new DiaperSheetModel({}, ctx);
+    expect([sheet.mode, sheet.poop]).toEqual([DiaperMode.poop, { color: '绿黑', texture: '偏稀/水样', amount: '较多' }]);
+    expect(h.store.newestOfType(ActivityType.diaper)?.id).toBe('first');
+  });
+
   it('stores no poop values or keys for a pee after a switch from poop', async () => {
     const sheet = new DiaperSheetModel({}, ctx);
     sheet.selectModeIndex(1);

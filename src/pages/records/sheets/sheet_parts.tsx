@@ -27,9 +27,15 @@ import { TimePickerSheet } from '../../../widgets/time_picker_sheet.tsx';
 import { birthDateBound, type SheetContext } from './sheet_context.ts';
 import { acceptNumericInput, dateButtonText } from './sheet_texts.ts';
 
-/** Opens a record sheet in the bottom popup (with the selection click); resolves when it closes. */
+/**
+ * Opens a record sheet in the bottom popup (with the selection click); resolves when it closes.
+ * The sheet's element is made once: the popup is drawn again as it comes to rest and as it
+ * closes, and the same element tells the renderer that the sheet has nothing new (it redraws
+ * from its own model), so those draws leave no second sheet's worth of garbage behind.
+ */
 export async function showRecordSheet(render: (close: () => void) => VNode): Promise<void> {
-  await FigmaBottomPopup.show<void>((handle) => render(() => handle.close()), { enableHaptic: true });
+  let view: VNode | null = null;
+  await FigmaBottomPopup.show<void>((handle) => (view ??= render(() => handle.close())), { enableHaptic: true });
 }
 
 /** The sheet's view of the app, looked up once. */
