@@ -71,7 +71,12 @@ export default defineConfig({
     target: 'es2022',
     // Every browser of the es2022 target but the oldest Safari and Firefox has
     // module preloads; those fetch each chunk on import instead.
-    modulePreload: { polyfill: false },
+    // index.html keeps its preloads (the first visit's frame). A chunk asked for
+    // later waits only for its style sheets: the browser fetches the scripts it
+    // imports as it reads it, while a preload link per script, inserted by the
+    // page's own script, cost a slow phone's start more main-thread time than
+    // the one round trip it saved (the service worker answers from the phone).
+    modulePreload: { polyfill: false, resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : deps.filter((dep) => dep.endsWith('.css'))) },
   },
   server: {
     proxy: {

@@ -39,6 +39,7 @@ import { WAIT_MS, within } from '../e2e/support/bounded.ts';
 import { settled, startCounts, waitForWholeLog } from './support/page_state.ts';
 import { busyShare, cpuSample } from './support/machine.ts';
 import { findRate, slowdownInForce } from './support/cpu_rate.ts';
+import { noteShellFrame, SHELL_FRAME_LINE } from './support/shell_frame.ts';
 
 const RUNS = 7;
 /** The throttled starts spread more (each a few seconds of a busy machine): more of them for a median that holds. */
@@ -97,30 +98,6 @@ function initialScripts(): { newPhone: ReturnType<typeof gzipOf>; storedLogin: R
   return { newPhone: gzipOf(files), storedLogin: gzipOf(withApp) };
 }
 
-/** The console line `noteShellFrame` writes once the shell's first frame is noted. */
-const SHELL_FRAME_LINE = 'cradlow-bench: shell frame noted';
-
-/**
- * Notes the time (ms since the navigation began) of the shell's first drawn
- * frame, and says so on the console: the benchmark waits for that line, not
- * by polling the page, whose waits would add the test driver's own script
- * to the page in the middle of the start it times (about 60 ms at 4x).
- */
-function noteShellFrame(): void {
-  const win = window as unknown as { __shellFrameMs?: number };
-  const observer = new MutationObserver(() => {
-    if (!document.querySelector('[data-testid="root-shell"]')) return;
-    observer.disconnect();
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        win.__shellFrameMs = performance.now();
-        console.debug('cradlow-bench: shell frame noted');
-      }, 0),
-    );
-  });
-  observer.observe(document, { childList: true, subtree: true });
-}
-
 /** Notes every long task (over 50 ms) of the page from its start on. */
 function noteLongTasks(): void {
   const win = window as unknown as { __longTasks?: { start: number; ms: number }[] };
@@ -139,18 +116,18 @@ const marks: Record<string, number>[] = [];
 const measures: Record<string, number>[] = [];
 
 /**
- * The medians of the start's own marks over the last runs (ms since the
- * navigation began), in the order they came, then the median time of each
- * step between one mark and the next, the last step ending at the shell's
- * first frame ("frame").
+ * The medians of the start's own marks and of the shell's first frame
+ * ("frame") over the last runs (ms since the navigation began), in the order
+ * they came, then the median time of each step between one and the next.
  */
 function markSummary(): string {
   const last = marks.splice(0);
+  // The frame among the marks, where it came: the later marks (the older days, the synchronisation) follow it.
   const names = Object.keys(last[0] ?? {})
-    .filter((name) => name.startsWith('cradlow:'))
-    .sort((a, b) => (last[0]![a] ?? 0) - (last[0]![b] ?? 0));
+    .filter((name) => name.startsWith('cradlow:') || name === 'frame')
+    .sort((a, b) => median(last.map((m) => m[a] ?? 0)) - median(last.map((m) => m[b] ?? 0)));
   const at = names.map((name) => `${name.replace('cradlow:', '')} ${median(last.map((m) => m[name] ?? 0)).toFixed(0)}`).join(', ');
-  const ends = [...names, 'frame'];
+  const ends = names;
   const steps = ends.map((name, i) => {
     const from = i === 0 ? null : ends[i - 1]!;
     const ms = median(last.map((m) => (m[name] ?? 0) - (from ? (m[from] ?? 0) : 0)));

@@ -26,6 +26,7 @@ import { settled, startCounts, waitForWholeLog } from './support/page_state.ts';
 import { WAIT_MS } from '../e2e/support/bounded.ts';
 import { callJson } from '../server/src/testing/test_server.ts';
 import { findRate } from './support/cpu_rate.ts';
+import { noteShellFrame, SHELL_FRAME_LINE } from './support/shell_frame.ts';
 
 const SLOWDOWN = Number(process.env.CRADLOW_PROFILE_SLOWDOWN ?? 4);
 /** Chromium's rate; with CRADLOW_BENCH_CPU_CALIBRATE=1 the one that slows the page's kind of work `SLOWDOWN` times on the machine as it is (found once, see support/cpu_rate.ts). */
@@ -190,7 +191,11 @@ async function tracedStart(context: BrowserContext, url: string, label: string):
   await browser.startTracing(page, {
     categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'blink.user_timing', 'loading', 'toplevel'],
   });
+  // The shell's frame first, told by the page: the driver's own script (which a locator's wait puts in the
+  // page) comes after it, not in the middle of the start traced.
+  const framed = page.waitForEvent('console', { predicate: (line) => line.text() === SHELL_FRAME_LINE, timeout: WAIT_MS });
   await page.goto(url);
+  await framed;
   await page.locator('[data-testid="today-card-feeding"]').waitFor({ timeout: WAIT_MS });
   await page.locator('[data-testid="activity-list"]').waitFor({ timeout: WAIT_MS });
   await waitForWholeLog(page);
@@ -227,6 +232,8 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const context = await newPhone(browser);
+    // Each start says when its shell was first drawn (see tracedStart).
+    await context.addInitScript(noteShellFrame);
     const app = await AppPage.open(context, `${server.baseUrl}/?e2e=1`);
     await app.launchPage.waitFor();
     await app.typeName('小米');
