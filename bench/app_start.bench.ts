@@ -165,6 +165,8 @@ interface ColdStart {
   /** When the stored values had been read and the shell rendered (ms since the navigation). */
   readMs: number;
   renderedMs: number;
+  /** When home's card texts were first painted, by the browser's element timing (ms since the navigation), or -1 when it told none. */
+  paintMs: number;
 }
 
 /**
@@ -201,6 +203,7 @@ async function coldStarts(context: BrowserContext, url: string, cpuSlowdown = 1)
     await page.goto(url);
     await framed;
     const ms = await page.evaluate(() => (window as unknown as { __shellFrameMs: number }).__shellFrameMs);
+    const paintMs = await page.evaluate(() => (window as unknown as { __shellPaintMs?: number }).__shellPaintMs ?? -1);
     // The start's work ends when home's cards and list are painted, the older days are in and the page has gone idle.
     await page.locator('[data-testid="today-card-feeding"]').waitFor({ timeout: WAIT_MS });
     await page.locator('[data-testid="activity-list"]').waitFor({ timeout: WAIT_MS });
@@ -214,7 +217,7 @@ async function coldStarts(context: BrowserContext, url: string, cpuSlowdown = 1)
       const entry = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
       return { workerMs: entry?.workerStart ?? -1, responseMs: entry?.responseStart ?? -1 };
     });
-    runs.push({ ms, recent, records, longestTaskMs: Math.max(0, ...tasks.map((t) => t.ms)), longTasks: tasks.length, rate, slowdownBefore, slowdownAfter: slowdownBefore, busy, ...nav, beforeFrame: tasks.filter((t) => t.start + t.ms <= ms), afterFrame: tasks.filter((t) => t.start + t.ms > ms), readMs: stepMs['cradlow:preferences-open'] ?? -1, renderedMs: stepMs['cradlow:shell-rendered'] ?? -1 });
+    runs.push({ ms, recent, records, longestTaskMs: Math.max(0, ...tasks.map((t) => t.ms)), longTasks: tasks.length, rate, slowdownBefore, slowdownAfter: slowdownBefore, busy, ...nav, beforeFrame: tasks.filter((t) => t.start + t.ms <= ms), afterFrame: tasks.filter((t) => t.start + t.ms > ms), readMs: stepMs['cradlow:preferences-open'] ?? -1, renderedMs: stepMs['cradlow:shell-rendered'] ?? -1, paintMs });
     marks.push({ ...stepMs, frame: ms });
     measures.push(await page.evaluate(() => Object.fromEntries(performance.getEntriesByType('measure').map((m) => [m.name, m.duration]))));
   }
@@ -356,6 +359,13 @@ async function main(): Promise<void> {
     console.log(`cold start with ${log.count} records: ${fullMs.toFixed(0)} ms (runs, time/records at the first frame/whole log: ${runsText(full)})`);
     console.log(`same, CPU throttled 4x: ${throttledMs.toFixed(0)} ms (runs, time/records at the first frame/whole log: ${runsText(throttled)})`);
     console.log(`empty log, CPU throttled 4x: ${emptyThrottledMs.toFixed(0)} ms (runs, time/records at the first frame/whole log: ${runsText(emptyThrottled)})`);
+    // The figures above are the frame note, which comes after the tasks queued before its timer; the
+    // paint itself, as the browser's element timing tells it, is printed beside them for what it is.
+    const paints = (runs: readonly ColdStart[]) => {
+      const told = runs.map((r) => r.paintMs).filter((ms) => ms > 0);
+      return told.length ? `${median(told).toFixed(0)} ms (${told.length} of ${runs.length} runs told it)` : 'not told';
+    };
+    console.log(`home's cards first painted (element timing), medians: empty ${paints(empty)}; full ${paints(full)}; full, 4x ${paints(throttled)}; empty, 4x ${paints(emptyThrottled)}`);
     console.log(`  steps, empty log: ${emptyMarks}`);
     console.log(`  steps, full log: ${fullMarks}`);
     console.log(`  steps, full log, throttled: ${throttledMarks}`);

@@ -13,10 +13,24 @@ export const SHELL_FRAME_LINE = 'cradlow-bench: shell frame noted';
  * to the page in the middle of the start it times (about 60 ms at 4x).
  */
 export function noteShellFrame(): void {
-  const win = window as unknown as { __shellFrameMs?: number };
+  const win = window as unknown as { __shellFrameMs?: number; __shellPaintMs?: number };
+  // The paint itself, as the browser tells it: the frame note below comes only once the tasks queued
+  // before its timer have run (at 4x, the shell's pictures' documents and effects: several hundred ms).
+  // Home's card texts carry an element-timing name, set before their first frame; the first of their
+  // paints is the shell's.
+  if (typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes?.includes('element')) {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { identifier?: string; renderTime?: number })[]) {
+        if (entry.identifier !== 'cradlow-shell' || !entry.renderTime) continue;
+        win.__shellPaintMs = Math.min(win.__shellPaintMs ?? Number.POSITIVE_INFINITY, entry.renderTime);
+      }
+    }).observe({ type: 'element', buffered: true });
+  }
   const observer = new MutationObserver(() => {
-    if (!document.querySelector('[data-testid="root-shell"]')) return;
+    const shell = document.querySelector('[data-testid="root-shell"]');
+    if (!shell) return;
     observer.disconnect();
+    for (const text of shell.querySelectorAll('[data-testid="today-cards"] h2, [data-testid^="today-card-"] span')) text.setAttribute('elementtiming', 'cradlow-shell');
     requestAnimationFrame(() =>
       setTimeout(() => {
         win.__shellFrameMs = performance.now();
