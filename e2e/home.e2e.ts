@@ -142,6 +142,27 @@ describe('the home tab', () => {
     await expect.poll(() => home.row(id).getAttribute('data-offset')).toBe('-80');
   });
 
+  it('a row holds no "删除" until a finger first slides it: a slide brings it in, and it deletes the row', async () => {
+    const home = await firstRun('豆豆');
+    const user = await home.userId();
+    await home.setPreferencesAndReload({ [`home_diaper_quick_enabled_v1_${user}`]: true });
+    await home.quickAction('快捷添加嘘嘘记录').tap();
+    await expect.poll(() => home.rowTitles(), { timeout: 5000 }).toEqual(['换尿布']);
+    await home.app.toast.waitFor({ state: 'detached' });
+    const id = await home.firstRowId();
+    // The quick action's new row does not carry the control yet.
+    expect(await home.page.getByTestId('swipe-delete').count()).toBe(0);
+    // A slide too short to open the row still brings the control in, out of reach until the row opens.
+    await slide(home, id, 20);
+    await expect.poll(() => home.row(id).getAttribute('data-offset')).toBe('0');
+    expect(await home.swipeDelete(id).count()).toBe(1);
+    expect(await home.swipeDelete(id).getAttribute('aria-hidden')).toBe('true');
+    await slide(home, id, 60);
+    await expect.poll(() => home.row(id).getAttribute('data-offset')).toBe('-80');
+    await home.swipeDelete(id).tap();
+    await expect.poll(() => home.rows.count(), { timeout: 5000 }).toBe(0);
+  });
+
   it("the timer cards draw their controls in the kind's colour, never black; the one-breast card uses the same glyphs", async () => {
     const home = await firstRun('糖糖');
     const user = await home.userId();

@@ -82,11 +82,27 @@ async function quickActionMs(page: Page, taps = 7): Promise<number> {
       (await page.evaluate(`new Promise((resolve, reject) => {
         let step = 'the row of a quick pee record';
         const bound = setTimeout(() => reject(new Error('waited ${WAIT_MS} ms for ' + step + ' (tap ${i + 1})')), ${WAIT_MS});
-        const fail = (message) => { clearTimeout(bound); reject(new Error(message + ' (tap ${i + 1})')); };
+        let watch = null;
+        const fail = (message) => { clearTimeout(bound); watch?.disconnect(); reject(new Error(message + ' (tap ${i + 1})')); };
         // A row that was not there before the tap: the count alone can stay the same when a
         // record of a day ago leaves the last 24 hours in the same build.
-        const rows = () => document.querySelectorAll('[data-testid="tab-page-0"] [data-testid="activity-list"] [data-testid="record-row"]');
-        const before = new Set(rows());
+        const list = document.querySelector('[data-testid="tab-page-0"] [data-testid="activity-list"]');
+        if (!list) return fail('home has no list of the last 24 hours');
+        const before = new Set(list.querySelectorAll('[data-testid="record-row"]'));
+        // Told of each row put into the list as the tap's task puts it there, so that the frame's own
+        // callbacks only read a flag: a search of the whole page in each of them is work of the
+        // benchmark's in the very frame it times.
+        let added = false;
+        watch = new MutationObserver((changes) => {
+          for (const change of changes) {
+            for (const node of change.addedNodes) {
+              if (node.nodeType !== 1) continue;
+              const rows = node.matches('[data-testid="record-row"]') ? [node] : node.querySelectorAll('[data-testid="record-row"]');
+              for (const row of rows) if (!before.has(row)) added = true;
+            }
+          }
+        });
+        watch.observe(list, { childList: true, subtree: true });
         const toastBefore = document.querySelector('[data-testid="toast"]');
         const snackBefore = document.querySelector('[data-testid="snack-bar"]');
         const button = document.querySelector('[data-testid="tab-page-0"] button[aria-label="快捷添加嘘嘘记录"]');
@@ -95,20 +111,21 @@ async function quickActionMs(page: Page, taps = 7): Promise<number> {
         button.click();
         let ms = null;
         const check = () => {
-          const snack = document.querySelector('[data-testid="snack-bar"]');
-          if (snack && snack !== snackBefore) return fail('the quick pee record failed: "' + snack.textContent + '"');
-          if (document.querySelector('[data-testid="diaper-sheet"]')) return fail('the quick pee button opened the diaper sheet: its one-tap action is off');
-          if (ms === null && [...rows()].some((row) => !before.has(row))) {
+          if (ms === null && added) {
             // Seen from an animation-frame callback, the row is drawn by this very frame: its style,
             // layout and paint follow the callbacks in the same task, so a message posted now is
             // taken once that frame is made. Waiting for the next frame's callback instead would
             // count one whole frame more than the one that shows the row.
+            watch.disconnect();
             step = 'the confirmation of a quick pee record';
             const painted = new MessageChannel();
             painted.port1.onmessage = () => { ms = performance.now() - start; painted.port1.close(); requestAnimationFrame(check); };
             painted.port2.postMessage(null);
             return;
           }
+          const snack = document.querySelector('[data-testid="snack-bar"]');
+          if (snack && snack !== snackBefore) return fail('the quick pee record failed: "' + snack.textContent + '"');
+          if (document.querySelector('[data-testid="diaper-sheet"]')) return fail('the quick pee button opened the diaper sheet: its one-tap action is off');
           const toast = document.querySelector('[data-testid="toast"]');
           if (ms !== null && toast && toast !== toastBefore && toast.textContent.includes('已添加嘘嘘记录')) {
             clearTimeout(bound);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/preact';
+import { options, type VNode } from 'preact';
 import { NewRecordInsertAnimation } from './new_record_insert_animation.tsx';
 
 const ROW_HEIGHT = 57;
@@ -74,6 +75,35 @@ describe('NewRecordInsertAnimation', () => {
     expect(wrapper().getAttribute('style')).toBeNull();
     expect(frames).toHaveLength(0);
     return Promise.resolve().then(() => expect(done).toHaveBeenCalledTimes(1));
+  });
+
+  it('builds the row once with its list, and not again in the frame that first draws it', () => {
+    // Each build of the motion's wrapper, counted as the renderer finishes it.
+    let builds = 0;
+    const before = options.diffed;
+    options.diffed = (vnode: VNode) => {
+      if (vnode.type === NewRecordInsertAnimation) builds++;
+      before?.(vnode);
+    };
+    try {
+      render(
+        <NewRecordInsertAnimation play style="popFade">
+          <div data-testid="row">新记录</div>
+        </NewRecordInsertAnimation>,
+      );
+      // Its layout effect starts the motion at the frame it was built with: nothing to build again.
+      expect(builds).toBe(1);
+      // The first frame starts the clock at zero height, which is drawn already.
+      frameAt(1000);
+      expect(builds).toBe(1);
+      expect(wrapper().style.height).toBe('0px');
+      // The next one opens the row.
+      frameAt(1016);
+      expect(builds).toBe(2);
+      expect(Number.parseInt(wrapper().style.height, 10)).toBeGreaterThan(0);
+    } finally {
+      options.diffed = before;
+    }
   });
 
   it('slides the row by a share of its own height, whatever that height is', () => {

@@ -2,6 +2,12 @@ import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { InsertAnimationController, type InsertFrame, type NewRecordAnimationStyle } from './insert_animation_model.ts';
 
+/** The same drawing: the frames are made anew at each tick. */
+function sameFrame(a: InsertFrame | null, b: InsertFrame | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.heightFactor === b.heightFactor && a.opacity === b.opacity && a.offsetY === b.offsetY && a.scale === b.scale && a.blur === b.blur;
+}
+
 export interface NewRecordInsertAnimationProps {
   children: ComponentChildren;
   play: boolean;
@@ -18,6 +24,9 @@ export interface NewRecordInsertAnimationProps {
  * that first drew it (at zero height, where no height is needed), when that
  * frame's layout is done: read while the list is being rebuilt, it would lay
  * out the whole page in the middle of the change, once more than its frame does.
+ * A tick that draws what is drawn already draws nothing again: the row's
+ * first frame (its clock started at zero height, as it was built) costs that
+ * frame no build of the row.
  */
 export function NewRecordInsertAnimation({ children, play, style, onCompleted }: NewRecordInsertAnimationProps) {
   const completed = useRef(onCompleted);
@@ -25,7 +34,8 @@ export function NewRecordInsertAnimation({ children, play, style, onCompleted }:
   const controller = useRef<InsertAnimationController | null>(null);
   controller.current ??= new InsertAnimationController(style, play, () => queueMicrotask(() => completed.current?.()));
   const inner = useRef<HTMLDivElement>(null);
-  const [frame, setFrame] = useState<InsertFrame | null>(play ? controller.current.frame : null);
+  const [frame, setDrawnFrame] = useState<InsertFrame | null>(play ? controller.current.frame : null);
+  const setFrame = (next: InsertFrame | null) => setDrawnFrame((drawn) => (sameFrame(drawn, next) ? drawn : next));
   /** The row's natural height once read; null until its first frame is laid out. */
   const natural = useRef<number | null>(null);
 

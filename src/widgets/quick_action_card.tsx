@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { memo } from 'preact/compat';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { edges, px } from '../design/app_spacing.ts';
 import { AppPicture } from './app_glyph.tsx';
@@ -71,7 +72,8 @@ export function QuickActionCard({ testId, label, panel, minHeight, disc, onTap, 
   );
 }
 
-function Artwork({ picture, label, onTap }: { picture: string; label: string; onTap: () => void }) {
+/** The picture's button, drawn again only when its own props change: a new text on the card leaves it as it is. */
+const Artwork = memo(function Artwork({ picture, label, onTap }: { picture: string; label: string; onTap: () => void }) {
   const [pressed, setPressed] = useState(false);
   const release = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => () => {
@@ -109,7 +111,7 @@ function Artwork({ picture, label, onTap }: { picture: string; label: string; on
       <AppPicture name={picture} size={m.artworkSize} />
     </button>
   );
-}
+});
 
 /** A card's texts one under the other, rolling up into place whenever `rollKey` changes (an empty key stays still). */
 export function RollingColumn({ rollKey, testId, children }: { rollKey: string; testId?: string; children?: ComponentChildren }) {

@@ -299,7 +299,8 @@ const ActivityRow = memo(function ActivityRow({ record, yesterday, relative, ani
   const records = useShared(RecordsState);
   return (
     <NewRecordInsertAnimation play={animating} style="popFade" onCompleted={onCompleted}>
-      <SwipeActionItem testId={`activity-row-${record.id}`} onDelete={() => onDelete(record)} onTap={() => onEdit(record)}>
+      {/* "删除" comes into the page with the row's first slide: a new row (a quick action's) is built without it. */}
+      <SwipeActionItem actionOnSlide testId={`activity-row-${record.id}`} onDelete={() => onDelete(record)} onTap={() => onEdit(record)}>
         <RecordRow
           type={record.type}
           title={records.title(record)}
