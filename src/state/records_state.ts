@@ -633,17 +633,7 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
    * this for its last entry as it opens.
    */
   newestOfType(type: ActivityType, keep?: (record: ActivityRecord) => boolean): ActivityRecord | null {
-    const days = this._index.daysFrom('');
-    for (let i = days.length - 1; i >= 0; i--) {
-      let best: ActivityRecord | null = null;
-      // A day's list keeps the order of its kind's list: on equal times, the first met in either is the same record.
-      for (const record of this._index.onDay(days[i]!)) {
-        if (record.type !== type || (keep && !keep(record))) continue;
-        if (!best || record.timeMs > best.timeMs) best = record;
-      }
-      if (best) return best;
-    }
-    return null;
+    return this._index.newestOfType(type, keep);
   }
 
   /**
