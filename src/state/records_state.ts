@@ -1184,10 +1184,11 @@ export function readStoredRecords(
     const [from, to] = layout ? dayRange(stored) : [0, 0];
     for (let i = 0; i < maps.length; i++) {
       const map = maps[i];
-      if (!isJsonMap(map)) continue;
+      // As `isJsonMap`, written out: asked of every stored record.
+      if (typeof map !== 'object' || map === null || Array.isArray(map)) continue;
       let record: ActivityRecord;
       try {
-        record = ActivityRecord.fromSyncJson(map, adopt);
+        record = ActivityRecord.fromSyncJson(map as JsonMap, adopt);
       } catch (error) {
         log(`[records.load] skipped a record of ${key}: ${String(error)}`);
         continue;
