@@ -29,6 +29,13 @@ export type { JsonMap };
 /** The largest distance from the epoch a date-time can hold, in milliseconds. */
 const MAX_EPOCH_MS = 8.64e15;
 
+/**
+ * Passed by the reader with its scratch: every field of it is set, null
+ * rather than left out, and its clock times are the shared frozen ones, so
+ * the constructor takes them as they are.
+ */
+const FROM_READER = Object.freeze({});
+
 /** Every field of a record; `id`, `type`, `createdAt`, `updatedAt` and `time` are required. */
 export interface ActivityRecordInit {
   id: string;
@@ -136,7 +143,41 @@ export class ActivityRecord {
    */
   private declare readonly _rare: RareFields | null;
 
-  constructor(init: ActivityRecordInit) {
+  constructor(init: ActivityRecordInit, from?: typeof FROM_READER) {
+    if (from === FROM_READER) {
+      // The reader's scratch: every field set and plain already (see `fromSyncJson`), in the same order as below.
+      this.id = init.id;
+      this.babyId = init.babyId!;
+      this.type = init.type;
+      this.createdAt = init.createdAt;
+      this.updatedAt = init.updatedAt;
+      this.timeMs = init.timeMs!;
+      this.syncStatus = init.syncStatus!;
+      this.syncRefusal = this.syncStatus === REJECTED_SYNC_STATUS ? init.syncRefusal! : null;
+      this.feedingMode = init.feedingMode!;
+      this.feedingBottleType = init.feedingBottleType!;
+      this.amountMl = init.amountMl!;
+      this.feedingDurationMin = init.feedingDurationMin!;
+      this.feedingStartTime = init.feedingStartTime!;
+      this.feedingEndTime = init.feedingEndTime!;
+      this.feedingLeadSide = init.feedingLeadSide!;
+      this.feedingLeftDurationMin = init.feedingLeftDurationMin!;
+      this.feedingRightDurationMin = init.feedingRightDurationMin!;
+      this.sleepMode = init.sleepMode!;
+      this.sleepDurationMin = init.sleepDurationMin!;
+      this.sleepStartTime = init.sleepStartTime!;
+      this.sleepEndTime = init.sleepEndTime!;
+      this.diaperMode = init.diaperMode!;
+      this.poopColor = init.poopColor!;
+      this.poopTexture = init.poopTexture!;
+      this.poopAmount = init.poopAmount!;
+      this.note = init.note!;
+      this.raw = init.raw!;
+      // The reader sets the rarer fields only for the rarer kinds.
+      const type = this.type;
+      this._rare = type !== ActivityType.feeding && type !== ActivityType.sleep && type !== ActivityType.diaper && hasRareField(init) ? new RareFields(init) : null;
+      return;
+    }
     this.id = init.id;
     this.babyId = init.babyId ?? null;
     this.type = init.type;
@@ -611,7 +652,7 @@ export class ActivityRecord {
     const note = map.note != null ? textOf(map.note)!.trim() : '';
     init.note = note === '' ? null : note;
     init.raw = hasExtra ? extra : null;
-    return new ActivityRecord(init);
+    return new ActivityRecord(init, FROM_READER);
   }
 }
 
@@ -972,7 +1013,8 @@ export function timeFromStr(value: unknown): TimeOfDay | null {
   if (parts.length !== 2) return null;
   const hour = parseStrictInt(parts[0]!.trim()) ?? 0;
   const minute = parseStrictInt(parts[1]!.trim()) ?? 0;
-  return { hour: Math.min(23, Math.max(0, hour)), minute: Math.min(59, Math.max(0, minute)) };
+  // Clamped to a real clock, so always one of the shared frozen times.
+  return freezeTime({ hour: Math.min(23, Math.max(0, hour)), minute: Math.min(59, Math.max(0, minute)) });
 }
 
 /**

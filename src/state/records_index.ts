@@ -166,6 +166,11 @@ export class RecordsIndex {
   private readonly _kindViews = new Map<ActivityType, readonly ActivityRecord[]>();
   /** The day keys of `_byDay`, oldest first, kept in step as days fill and empty; null: to be sorted at the next look. */
   private _sortedDays: string[] | null = null;
+  /**
+   * How many of `_sortedDays` are keys whose text order is not their time
+   * order (a year before 0 or after 9999), counted with it and kept in step.
+   */
+  private _oddDays = 0;
   private _view: readonly ActivityRecord[] | null = null;
   private _revision = 0;
   private _recentByDay = new Map<string, ActivityRecord[]>();
@@ -227,7 +232,12 @@ export class RecordsIndex {
 
   /** The day keys that hold records, oldest first, as held: not a copy (read it before the next change). */
   private _days(): readonly string[] {
-    if (!this._sortedDays) this._sortedDays = [...this._byDay.keys()].sort();
+    if (!this._sortedDays) {
+      this._sortedDays = [...this._byDay.keys()].sort();
+      let odd = 0;
+      for (const day of this._sortedDays) if (!isPlainDayKey(day)) odd++;
+      this._oddDays = odd;
+    }
     return this._sortedDays;
   }
 
@@ -239,8 +249,13 @@ export class RecordsIndex {
     if (!sorted) return;
     const at = firstAtOrAfter(sorted, day);
     const held = sorted[at] === day;
-    if (list && !held) sorted.splice(at, 0, day);
-    else if (!list && held) sorted.splice(at, 1);
+    if (list && !held) {
+      sorted.splice(at, 0, day);
+      if (!isPlainDayKey(day)) this._oddDays++;
+    } else if (!list && held) {
+      sorted.splice(at, 1);
+      if (!isPlainDayKey(day)) this._oddDays--;
+    }
   }
 
   /** The record maps of every day, grouped by day key of the record's own time. */
@@ -777,13 +792,73 @@ export class RecordsIndex {
     this._recentFeedingPreference = prefs.feedingTimePreference;
   }
 
-  /** The newest measurement of a kind with its value set among the records of `babyId` (or of no baby), or null. */
+  /**
+   * The record of a kind with the latest own time among those `keep`
+   * accepts (all when it is left out); on equal times the first met in its
+   * day's list, which keeps the order of its kind's list. Read from the day
+   * index, newest day first, walking the held day keys (no copy of them).
+   */
+  newestOfType(type: ActivityType, keep?: (record: ActivityRecord) => boolean): ActivityRecord | null {
+    const days = this._days();
+    for (let i = days.length - 1; i >= 0; i--) {
+      let best: ActivityRecord | null = null;
+      for (const record of this._byDay.get(days[i]!)!) {
+        if (record.type !== type || (keep && !keep(record))) continue;
+        if (!best || record.timeMs > best.timeMs) best = record;
+      }
+      if (best) return best;
+    }
+    return null;
+  }
+
+  /**
+   * The newest measurement of a kind with its value set among the records
+   * of `babyId` (or of no baby), or null: the latest placement (to the
+   * whole millisecond), and on equal ones the record that stands first in
+   * the store's order.
+   *
+   * A sheet asks this as it opens, so it reads from the newest days back
+   * and stops after the day of the first one found: for a kind placed at
+   * its own time, every record of an older day is placed earlier. Past
+   * `NEWEST_DAYS_LOOKED_AT` days without one (a baby with no such record,
+   * or only old ones), the kind's own list answers, which holds nothing but
+   * that kind. Feedings and sleeps may be placed before their own time, so
+   * their kind's list answers at once, as it does when a day's key is of a
+   * year past 9999 or before 0 (its key does not sort among the others by
+   * time).
+   */
   latestMeasurementForType(type: ActivityType, babyId: string | null): ActivityRecord | null {
+    const days = this._days();
+    // Days whose key order is not their time order (a year past 9999): the kind's list answers.
+    if (type === ActivityType.feeding || type === ActivityType.sleep || this._oddDays > 0) return this._latestOfKind(type, babyId);
+    let best: ActivityRecord | null = null;
+    let bestMs = 0;
+    const last = Math.max(0, days.length - NEWEST_DAYS_LOOKED_AT);
+    for (let i = days.length - 1; i >= 0; i--) {
+      const day = days[i]!;
+      if (best) {
+        if (bestMs >= dayEndMs(day)) break;
+      } else if (i < last) {
+        return this._latestOfKind(type, babyId);
+      }
+      for (const record of this._byDay.get(day)!) {
+        if (record.type !== type || !this._countsAsMeasurement(record, babyId)) continue;
+        const ms = Math.floor(this.sortTimeMs(record));
+        if (!best || ms > bestMs || (ms === bestMs && this._isEarlier(record, best))) {
+          best = record;
+          bestMs = ms;
+        }
+      }
+    }
+    return best;
+  }
+
+  /** `latestMeasurementForType` read from the kind's own list. */
+  private _latestOfKind(type: ActivityType, babyId: string | null): ActivityRecord | null {
     let best: ActivityRecord | null = null;
     let bestMs = 0;
     for (const record of this._kinds().get(type)?.values() ?? []) {
-      if (record.babyId !== null && record.babyId !== babyId) continue;
-      if (isMeasurementType(type) && !hasMeasurementValue(record)) continue;
+      if (!this._countsAsMeasurement(record, babyId)) continue;
       const ms = Math.floor(this.sortTimeMs(record));
       if (!best || ms > bestMs || (ms === bestMs && this._isEarlier(record, best))) {
         best = record;
@@ -791,6 +866,12 @@ export class RecordsIndex {
       }
     }
     return best;
+  }
+
+  /** Whether a record of the kind asked for counts for `latestMeasurementForType`: of the baby (or none), its value set. */
+  private _countsAsMeasurement(record: ActivityRecord, babyId: string | null): boolean {
+    if (record.babyId !== null && record.babyId !== babyId) return false;
+    return !isMeasurementType(record.type) || hasMeasurementValue(record);
   }
 
   /** The newest pumping record, or null. */
@@ -848,6 +929,14 @@ function firstAtOrAfter(sorted: readonly string[], day: string): number {
 }
 
 /** The local midnight that ends a day key's day, in epoch milliseconds. */
+/** How many of the newest days `latestMeasurementForType` reads before it asks the kind's own list. */
+const NEWEST_DAYS_LOOKED_AT = 62;
+
+/** Whether a day key is of a year from 0 to 9999, whose keys sort as their days follow each other. */
+function isPlainDayKey(day: string): boolean {
+  return day.length === 10 && day.charCodeAt(0) !== 45;
+}
+
 function dayEndMs(day: string): number {
   return addDays(parseDayKey(day)!, 1).getTime();
 }

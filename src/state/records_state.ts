@@ -633,17 +633,7 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
    * this for its last entry as it opens.
    */
   newestOfType(type: ActivityType, keep?: (record: ActivityRecord) => boolean): ActivityRecord | null {
-    const days = this._index.daysFrom('');
-    for (let i = days.length - 1; i >= 0; i--) {
-      let best: ActivityRecord | null = null;
-      // A day's list keeps the order of its kind's list: on equal times, the first met in either is the same record.
-      for (const record of this._index.onDay(days[i]!)) {
-        if (record.type !== type || (keep && !keep(record))) continue;
-        if (!best || record.timeMs > best.timeMs) best = record;
-      }
-      if (best) return best;
-    }
-    return null;
+    return this._index.newestOfType(type, keep);
   }
 
   /**
@@ -1194,10 +1184,11 @@ export function readStoredRecords(
     const [from, to] = layout ? dayRange(stored) : [0, 0];
     for (let i = 0; i < maps.length; i++) {
       const map = maps[i];
-      if (!isJsonMap(map)) continue;
+      // As `isJsonMap`, written out: asked of every stored record.
+      if (typeof map !== 'object' || map === null || Array.isArray(map)) continue;
       let record: ActivityRecord;
       try {
-        record = ActivityRecord.fromSyncJson(map, adopt);
+        record = ActivityRecord.fromSyncJson(map as JsonMap, adopt);
       } catch (error) {
         log(`[records.load] skipped a record of ${key}: ${String(error)}`);
         continue;
