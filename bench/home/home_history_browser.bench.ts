@@ -72,13 +72,20 @@ async function coldStartMs(page: Page, records: number, what: string): Promise<n
  * It also waits for the synchronisation this action asks for (200 ms after
  * its write) to have come back and been applied: each tap is timed on a
  * phone at rest, not with the last tap's synchronisation landing in it.
+ * Prints where each tap's time went: the wait from the tap to the beginning
+ * of the frame that draws the row (that frame's animation-frame time, which
+ * the browser sets where the frame begins), and that frame itself. The first
+ * part is the display's rhythm: each tap is sent a round trip after the
+ * settled animation frame, so it waits most of a frame interval whatever the
+ * page does, as long as the tap's task is done before the frame begins.
  */
 async function quickActionMs(page: Page, taps = 7): Promise<number> {
   const times: number[] = [];
+  const waits: number[] = [];
   for (let i = 0; i < taps; i++) {
     await settled(page);
     const synced = page.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/sync', { timeout: WAIT_MS });
-    times.push(
+    const [ms, frameAt] =
       (await page.evaluate(`new Promise((resolve, reject) => {
         let step = 'the row of a quick pee record';
         const bound = setTimeout(() => reject(new Error('waited ${WAIT_MS} ms for ' + step + ' (tap ${i + 1})')), ${WAIT_MS});
@@ -110,8 +117,10 @@ async function quickActionMs(page: Page, taps = 7): Promise<number> {
         const start = performance.now();
         button.click();
         let ms = null;
-        const check = () => {
+        let frameAt = null;
+        const check = (frameTime) => {
           if (ms === null && added) {
+            frameAt = frameTime - start;
             // Seen from an animation-frame callback, the row is drawn by this very frame: its style,
             // layout and paint follow the callbacks in the same task, so a message posted now is
             // taken once that frame is made. Waiting for the next frame's callback instead would
@@ -129,15 +138,20 @@ async function quickActionMs(page: Page, taps = 7): Promise<number> {
           const toast = document.querySelector('[data-testid="toast"]');
           if (ms !== null && toast && toast !== toastBefore && toast.textContent.includes('已添加嘘嘘记录')) {
             clearTimeout(bound);
-            resolve(ms);
+            resolve([ms, frameAt]);
           } else requestAnimationFrame(check);
         };
         // Every look is from an animation-frame callback, so that a row found is one this frame draws.
         requestAnimationFrame(check);
-      })`)) as number,
-    );
+      })`)) as [number, number];
+    times.push(ms);
+    waits.push(frameAt);
     await synced;
     await page.waitForFunction(() => window.__cradlowRecordsSyncing?.() === false, undefined, { polling: 'raf', timeout: WAIT_MS });
+  }
+  if (taps > 1) {
+    const frames = times.map((ms, i) => ms - waits[i]!);
+    console.log(`  taps: ${times.map((ms) => ms.toFixed(1)).join(', ')} ms; median wait from the tap to its frame's beginning ${median(waits).toFixed(1)} ms, median frame ${median(frames).toFixed(1)} ms`);
   }
   return median(times);
 }
