@@ -60,6 +60,16 @@ export class BabyProfileState extends ChangeNotifier {
     return this._profile ? copyMap(this._profile) : null;
   }
 
+  /**
+   * One field of the profile, for a read that needs no copy of the whole
+   * map (a picture may be a long text): a text, number, flag or null as
+   * stored, a list or map as a copy; undefined when there is none.
+   */
+  field(key: string): unknown {
+    const value = this._profile?.[key];
+    return value !== null && typeof value === 'object' ? structuredClone(value) : value;
+  }
+
   get loadedBabyId(): string | null {
     return this._loadedBabyId;
   }

@@ -190,4 +190,23 @@ describe('the AI status card', () => {
     expect(s.controller.peek().title).toBe('新的');
     expect(s.calls.length).toBe(1);
   });
+
+  it("the first frame's peek reads the keys once, and shows the cache only for them", async () => {
+    const first = await setup();
+    first.controller.update();
+    first.calls[0]!.resolve({ status: 'normal', title: '缓存的' });
+    await first.flush();
+    const stored = first.h.prefs.get(STATUS_CACHE_PREFIX + 'A') as { value: string };
+
+    const s = await setup();
+    await s.h.prefs.setString(STATUS_CACHE_PREFIX + 'A', stored.value);
+    const reads = vi.spyOn(s.controller, 'keys');
+    expect(s.controller.peek().title).toBe('缓存的');
+    expect(reads).toHaveBeenCalledTimes(1);
+    // Another snapshot (a new birth weight) leaves the cached answer of the old one unshown.
+    const other = await setup();
+    await other.h.prefs.setString(STATUS_CACHE_PREFIX + 'A', stored.value);
+    other.world.birthWeight = '3.2';
+    expect(other.controller.peek().title).not.toBe('缓存的');
+  });
 });

@@ -164,6 +164,7 @@ export class AiStatusCardController {
       this._current = null;
       this._currentAnswer = null;
       this._shownResult = this._snapshots.get(babyId) === snapshotKey ? (this._results.get(babyId) ?? null) : null;
+      // The keys were read just now, in this same build: the cached answer is looked up for them without reading them again.
       if (babyId !== '') this._loadCache(babyId, snapshotKey);
     }
     if (ask && babyId !== '') {
@@ -260,7 +261,7 @@ export class AiStatusCardController {
 
   private _loadCache(babyId: string, snapshotKey: string): void {
     const cached = this._readCacheResult(babyId, snapshotKey);
-    if (cached && this._isCurrentSnapshot(babyId, snapshotKey)) {
+    if (cached && this._mounted) {
       this._shownResult = cached;
       // The build that asked is under way; its answer already holds this.
     }

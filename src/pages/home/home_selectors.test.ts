@@ -3,7 +3,9 @@ import { ActivityRecord, type ActivityRecordInit } from '../../models/activity_r
 import type { ActivityType } from '../../models/activity_type.ts';
 import { makeStore } from '../../state/testing/records_harness.ts';
 import type { RecordsState } from '../../state/records_state.ts';
-import { recentActivityOf, sameRecentActivity, sameTodaySummaries, todaySummariesOf } from './home_selectors.ts';
+import { MemoryPreferencesBackend, PreferencesStore } from '../../platform/preferences_store.ts';
+import { BabyProfileState } from '../../state/baby_profile_state.ts';
+import { birthWeightOf, recentActivityOf, sameRecentActivity, sameTodaySummaries, todaySummariesOf } from './home_selectors.ts';
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi);
 const NOW = at(2024, 5, 7, 12, 0);
@@ -59,5 +61,32 @@ describe("home's selectors draw again only for what the part shows", () => {
     ];
     for (const [name, act] of changes) expect([name, await redrawsAfter(h.store, recentActivityOf, sameRecentActivity, act)]).toEqual([name, true]);
     expect(await redrawsAfter(h.store, recentActivityOf, sameRecentActivity, async () => h.store.announce())).toBe(false);
+  });
+});
+
+describe("the AI card's birth weight", () => {
+  it.each([
+    [{ birthWeight: 3.2, birthWeightKg: 9 }, '3.2'],
+    [{ birthWeightKg: '3.45' }, '3.45'],
+    [{ birthWeight: null, birthWeightKg: 3 }, '3'],
+    [{ name: '小米' }, null],
+  ])('a stored profile %j sends %j', async (profile, expected) => {
+    const prefs = await PreferencesStore.open(new MemoryPreferencesBackend({ 'babyInfo_v2:b1': { type: 'string', value: JSON.stringify(profile) } }));
+    const state = new BabyProfileState(prefs);
+    await state.loadForBaby('b1', false);
+    expect(birthWeightOf(state)).toBe(expected);
+  });
+
+  it("a profile's field is read without copying the whole profile, and a list or map read is a copy", async () => {
+    const prefs = await PreferencesStore.open(new MemoryPreferencesBackend({ 'babyInfo_v2:b1': { type: 'string', value: JSON.stringify({ birthWeight: 3.1, selectedPaidVaccines: ['a'] }) } }));
+    const state = new BabyProfileState(prefs);
+    await state.loadForBaby('b1', false);
+    const clone = vi.spyOn(globalThis, 'structuredClone');
+    expect(birthWeightOf(state)).toBe('3.1');
+    expect(clone).not.toHaveBeenCalled();
+    const list = state.field('selectedPaidVaccines') as string[];
+    list.push('b');
+    expect(state.field('selectedPaidVaccines')).toEqual(['a']);
+    clone.mockRestore();
   });
 });

@@ -69,10 +69,9 @@ function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
 export const statusCardRecordsOf = (records: Pick<RecordsState, 'loaded' | 'recordsRevision' | 'aiStatusRevision'>): string =>
   `${records.loaded}:${records.recordsRevision}:${records.aiStatusRevision}`;
 
-/** The birth weight the AI status card sends, as text, or null. */
-export function birthWeightOf(profile: Pick<BabyProfileState, 'profile'>): string | null {
-  const map = profile.profile;
-  const value = map?.birthWeight ?? map?.birthWeightKg;
+/** The birth weight the AI status card sends, as text, or null (read field by field: the card reads it at every build). */
+export function birthWeightOf(profile: Pick<BabyProfileState, 'field'>): string | null {
+  const value = profile.field('birthWeight') ?? profile.field('birthWeightKg');
   return value === undefined || value === null ? null : String(value);
 }
 
