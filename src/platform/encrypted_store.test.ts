@@ -54,6 +54,36 @@ describe('WebCryptoEncryptedStore over IndexedDB', () => {
     expect(asText).not.toContain('sig');
   });
 
+  it('makes its key once: a later start reads it, warmed up or not, and opens what was sealed', async () => {
+    const factory = new IDBFactory();
+    let made = 0;
+    const counting = {
+      getRandomValues: (array: Uint8Array) => crypto.getRandomValues(array),
+      subtle: new Proxy(crypto.subtle, {
+        get(target, name) {
+          if (name === 'generateKey') made++;
+          const value = Reflect.get(target, name, target) as unknown;
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+      }),
+    } as unknown as Crypto;
+    await new WebCryptoEncryptedStore(sealedStore(factory), counting).write('auth_token_v1', 'kept');
+    expect(made).toBe(1);
+    for (const warm of [true, false]) {
+      const later = new WebCryptoEncryptedStore(sealedStore(factory), counting);
+      if (warm) later.warmUp();
+      expect(await later.read('auth_token_v1')).toBe('kept');
+      await later.write('refresh_token_v1', 'r');
+    }
+    expect(made).toBe(1);
+    // A store that has no key yet makes one as before, also when warmed up first.
+    const fresh = new WebCryptoEncryptedStore(sealedStore(new IDBFactory()), counting);
+    fresh.warmUp();
+    await fresh.write('auth_token_v1', 'new');
+    expect(await fresh.read('auth_token_v1')).toBe('new');
+    expect(made).toBe(2);
+  });
+
   it('seals each write under a fresh IV', async () => {
     const factory = new IDBFactory();
     const store = new WebCryptoEncryptedStore(sealedStore(factory));

@@ -50,6 +50,8 @@ export interface SealedValue {
 export interface SealedValueStore {
   /** The existing key, or `candidate` kept as the key when there is none yet. */
   keyOr(candidate: CryptoKey): Promise<CryptoKey>;
+  /** The existing key, or null when there is none yet (a store without it is always asked through `keyOr`). */
+  existingKey?(): Promise<CryptoKey | null>;
   get(key: string): Promise<unknown>;
   put(key: string, sealed: SealedValue): Promise<void>;
   delete(key: string): Promise<void>;
@@ -83,6 +85,16 @@ export class WebCryptoEncryptedStore implements EncryptedStore {
     private readonly _store: SealedValueStore,
     private readonly _crypto: Crypto | undefined = globalThis.crypto,
   ) {}
+
+  /**
+   * Begins reading the sealing key now, so that the first read finds it
+   * (the start reads the stored values meanwhile). Never rejects; a failure
+   * is met again, and told, by the read or write that needs the key.
+   */
+  warmUp(): void {
+    if (!this._crypto?.subtle) return;
+    this._sealingKey().catch(() => undefined);
+  }
 
   read(key: string): Promise<string | null> {
     return this._inTurn(() => this._read(key));
@@ -141,6 +153,9 @@ export class WebCryptoEncryptedStore implements EncryptedStore {
   private _sealingKey(): Promise<CryptoKey> {
     if (!this._key) {
       const loading = (async () => {
+        // A phone that has its key reads it: a new key is made only for a store that has none yet.
+        const existing = this._store.existingKey ? await this._store.existingKey() : null;
+        if (existing) return existing;
         const candidate = await this._subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
         return this._store.keyOr(candidate);
       })();
@@ -201,6 +216,12 @@ export class IdbSealedValueStore implements SealedValueStore {
     return key;
   }
 
+  async existingKey(): Promise<CryptoKey | null> {
+    const db = await this._connection.open();
+    const existing = await requestResult(db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(SEALING_KEY_ID));
+    return isCryptoKey(existing) ? existing : null;
+  }
+
   async get(key: string): Promise<unknown> {
     const db = await this._connection.open();
     const tx = db.transaction(VALUE_STORE, 'readonly');
@@ -244,5 +265,8 @@ export function openBrowserEncryptedStore(): EncryptedStore {
     console.debug('openBrowserEncryptedStore: no IndexedDB, keeping secrets in memory for this visit');
     return new MemoryEncryptedStore();
   }
-  return new WebCryptoEncryptedStore(new IdbSealedValueStore(factory));
+  const store = new WebCryptoEncryptedStore(new IdbSealedValueStore(factory));
+  // The session's first read needs the key: it is read while the preferences are.
+  store.warmUp();
+  return store;
 }
