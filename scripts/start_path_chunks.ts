@@ -109,11 +109,16 @@ export function startPathChunks(options: StartPathChunkOptions): Plugin {
       const withoutShell = reach(entries, true, new Set(), new Set(shell));
       const outside = new Set([...before, ...appMembers, ...withoutShell]);
       for (const moduleId of reach(shell, false, outside)) shellMembers.add(moduleId);
-      for (const moduleId of shell) if (!shellMembers.has(moduleId)) this.error(`the shell's module ${moduleId} is reached without the shell`);
+      // The shell is asked for by dynamic imports; a module outside it that imports it statically would load it.
+      for (const moduleId of withoutShell) {
+        const inShell = info(moduleId)?.importedIds.find((imported) => shell.includes(imported));
+        if (inShell) this.error(`the shell's module ${inShell} is reached without the shell (imported by ${moduleId})`);
+      }
       const parts = options.parts.map(resolve);
       const firstRun = reach([resolve(options.firstRunPage)], false, new Set([...before, ...appMembers]));
       const taken = new Set([...before, ...appMembers, ...shellMembers, ...firstRun]);
-      for (const moduleId of reach([...parts, ...shell], false, taken)) partMembers.add(moduleId);
+      const fromShell = [...shellMembers].flatMap((moduleId) => info(moduleId)?.importedIds ?? []);
+      for (const moduleId of reach([...parts, ...fromShell], false, taken)) partMembers.add(moduleId);
       for (const moduleId of parts) if (!partMembers.has(moduleId)) this.error(`the start's piece ${moduleId} is imported by the first-run page or the app's code`);
     },
   };

@@ -86,25 +86,40 @@ export class WebCryptoEncryptedStore implements EncryptedStore {
     private readonly _crypto: Crypto | undefined = globalThis.crypto,
   ) {}
 
+  /** Values read ahead by `warmUp`, each handed to the first read of its key unless a write or delete of it came first. */
+  private readonly _early = new Map<string, Promise<string | null>>();
+
   /**
-   * Begins reading the sealing key now, so that the first read finds it
-   * (the start reads the stored values meanwhile). Never rejects; a failure
-   * is met again, and told, by the read or write that needs the key.
+   * Begins reading the sealing key and the values of `keys` now, all at
+   * once, so that the first read of each finds its value open (the start
+   * reads the stored values meanwhile, and would otherwise read these one
+   * after another, each waiting for the one before). Never rejects: a read
+   * that fails gives null, as any read does.
    */
-  warmUp(): void {
+  warmUp(keys: readonly string[] = []): void {
     if (!this._crypto?.subtle) return;
     this._sealingKey().catch(() => undefined);
+    const all = this._inTurn(() => Promise.all(keys.map((key) => this._read(key))));
+    keys.forEach((key, i) => this._early.set(key, all.then((values) => values[i] ?? null)));
   }
 
   read(key: string): Promise<string | null> {
+    const early = this._early.get(key);
+    if (early) {
+      // Read ahead of everything asked since: nothing has changed it here meanwhile.
+      this._early.delete(key);
+      return early;
+    }
     return this._inTurn(() => this._read(key));
   }
 
   write(key: string, value: string): Promise<void> {
+    this._early.delete(key);
     return this._inTurn(() => this._write(key, value));
   }
 
   delete(key: string): Promise<void> {
+    this._early.delete(key);
     return this._inTurn(() => this._store.delete(key));
   }
 
@@ -266,7 +281,7 @@ export function openBrowserEncryptedStore(): EncryptedStore {
     return new MemoryEncryptedStore();
   }
   const store = new WebCryptoEncryptedStore(new IdbSealedValueStore(factory));
-  // The session's first read needs the key: it is read while the preferences are.
-  store.warmUp();
+  // The start reads the session's sealed values: they are read and opened while the preferences are.
+  store.warmUp(Object.values(ENCRYPTED_KEYS));
   return store;
 }
