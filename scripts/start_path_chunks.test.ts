@@ -35,9 +35,9 @@ function groupsOf(graph: Record<string, Node>, shell = ['src/shell.tsx', 'src/he
       throw new Error(message);
     },
   };
-  (plugin.configResolved as (config: { root: string }) => void)({ root: '/r' });
-  (plugin.buildEnd as (this: typeof context) => void).call(context);
-  const config = (plugin.config as () => { build: { rolldownOptions: { output: { codeSplitting: { groups: Group[] } } } } })();
+  (plugin.configResolved as unknown as (config: { root: string }) => void)({ root: '/r' });
+  (plugin.buildEnd as unknown as (this: typeof context) => void).call(context);
+  const config = (plugin.config as unknown as () => { build: { rolldownOptions: { output: { codeSplitting: { groups: Group[] } } } } })();
   const groups = config.build.rolldownOptions.output.codeSplitting.groups;
   const out = new Map<string, string>();
   for (const id of Object.keys(graph)) {

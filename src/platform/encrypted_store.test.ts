@@ -58,7 +58,7 @@ describe('WebCryptoEncryptedStore over IndexedDB', () => {
     const factory = new IDBFactory();
     let made = 0;
     const counting = {
-      getRandomValues: (array: Uint8Array) => crypto.getRandomValues(array),
+      getRandomValues: <T extends ArrayBufferView<ArrayBuffer>>(array: T) => crypto.getRandomValues(array),
       subtle: new Proxy(crypto.subtle, {
         get(target, name) {
           if (name === 'generateKey') made++;
