@@ -71,7 +71,6 @@ export default defineConfig({
       parts: ['src/app/records_background.ts', 'src/app/browser_family_platform.ts', 'src/services/vaccine_dose_planning.ts'],
       firstRunPage: 'src/pages/launch/launch_page.tsx',
       partsChunk: 'records_background',
-      testOnly: (moduleId) => moduleId.includes('/src/test_hooks/'),
     }),
     testHookChunks('src/test_hooks'),
     serviceWorkerTwins(),

@@ -22,7 +22,6 @@ function groupsOf(graph: Record<string, Node>, shell = ['src/shell.tsx', 'src/he
     parts: ['src/records.ts'],
     firstRunPage: 'src/launch.tsx',
     partsChunk: 'parts',
-    testOnly: (id) => id.includes('/src/hooks/'),
   });
   const abs = (id: string) => `/r/${id}`;
   const context = {
@@ -67,7 +66,7 @@ const GRAPH: Record<string, Node> = {
   'src/sheet.tsx': { imports: ['src/icon.ts', 'src/timer.ts'] },
   'src/trend.tsx': { imports: ['src/icon.ts', 'src/trend_only.ts'] },
   'src/trend_only.ts': {},
-  'src/hooks/hooks.ts': { imports: ['src/hook_only.ts', 'src/shell_only.ts'] },
+  'src/hooks/hooks.ts': { imports: ['src/hook_only.ts', 'src/sheet.tsx', 'src/shell_only.ts'] },
   'src/hook_only.ts': {},
 };
 
@@ -77,12 +76,12 @@ describe('startPathChunks', () => {
     const members = (name: string) => [...groups].filter(([, group]) => group === name).map(([id]) => id).sort();
     // The entry's and the first frame's modules stay where they are: the app's chunk must not be asked for before them.
     expect(members('main')).toEqual(['src/main.tsx', 'src/store.ts', 'src/util.ts']);
-    // A module a page outside the shell imports (the first-run page's layout, a sheet's icon) is not the shell's;
-    // a browser test's hooks are no page.
-    expect(members('shell')).toEqual(['src/held.tsx', 'src/shell.tsx', 'src/shell_only.ts']);
-    // What the first-run page imports stays out of the pieces a new phone loads after that page.
-    expect(members('parts')).toEqual(['src/icon.ts', 'src/records.ts', 'src/timer.ts', 'src/version.ts']);
-    for (const apart of ['src/boot.ts', 'src/db.ts', 'src/frame.tsx', 'src/kit.ts', 'src/launch.tsx', 'src/layout.ts', 'src/trend.tsx', 'src/trend_only.ts', 'src/hook_only.ts']) {
+    // A module that a page outside the shell imports (the first-run page's layout, a sheet's icon, what a browser
+    // test's hooks import) is not the shell's.
+    expect(members('shell')).toEqual(['src/held.tsx', 'src/shell.tsx']);
+    // What the first-run page imports stays out of the pieces loaded beside the shell.
+    expect(members('parts')).toEqual(['src/icon.ts', 'src/records.ts', 'src/shell_only.ts', 'src/timer.ts', 'src/version.ts']);
+    for (const apart of ['src/boot.ts', 'src/db.ts', 'src/frame.tsx', 'src/kit.ts', 'src/launch.tsx', 'src/layout.ts', 'src/sheet.tsx', 'src/trend.tsx', 'src/trend_only.ts', 'src/hook_only.ts']) {
       expect(groups.has(apart), apart).toBe(false);
     }
   });

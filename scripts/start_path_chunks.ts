@@ -11,7 +11,8 @@
  *  - the shell's code (`shell`: its modules) with what it imports statically
  *    and no page outside the shell reaches, in one chunk: a new phone's
  *    first-run page, and whatever it loads later without the shell, never
- *    asks for it;
+ *    asks for it (nor does a browser test's page, whose hooks are loaded
+ *    at its start: what they import is left out too);
  *  - the records' background code and the other pieces the start asks for
  *    beside the shell (`parts`), with what they and the shell import
  *    statically but the first-run page does not, in one chunk: a new phone
@@ -38,8 +39,6 @@ export interface StartPathChunkOptions {
   firstRunPage: string;
   /** The name of the parts' chunk. */
   partsChunk: string;
-  /** Modules only a browser test loads: no phone's path. */
-  testOnly: (moduleId: string) => boolean;
 }
 
 interface GraphInfo {
@@ -88,7 +87,7 @@ export function startPathChunks(options: StartPathChunkOptions): Plugin {
       const reach = (from: readonly string[], dynamic: boolean, outside: ReadonlySet<string>, stop: ReadonlySet<string> = new Set()): Set<string> => {
         const seen = new Set<string>();
         const visit = (moduleId: string) => {
-          if (seen.has(moduleId) || outside.has(moduleId) || stop.has(moduleId) || options.testOnly(moduleId)) return;
+          if (seen.has(moduleId) || outside.has(moduleId) || stop.has(moduleId)) return;
           const graph = info(moduleId);
           if (!graph) return;
           seen.add(moduleId);
