@@ -68,7 +68,8 @@ export default defineConfig({
       firstFrame: 'src/pages/launch/first_run_frame.tsx',
       shell: ['src/shell/held_root_shell.tsx', 'src/shell/root_shell.tsx'],
       shellChunk: 'root_shell',
-      parts: ['src/app/records_background.ts', 'src/app/browser_family_platform.ts', 'src/services/vaccine_dose_planning.ts'],
+      // The vaccination schedule keeps a chunk of its own: a new phone's first-run page asks for it apart.
+      parts: ['src/app/records_background.ts', 'src/app/browser_family_platform.ts'],
       firstRunPage: 'src/pages/launch/launch_page.tsx',
       partsChunk: 'records_background',
     }),
