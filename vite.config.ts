@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
 import { readFileSync } from 'node:fs';
 import { appIcons, manifestIconEntries } from './scripts/app_icons.ts';
+import { startPathChunks } from './scripts/start_path_chunks.ts';
 import { firstFrameChunk, firstScreenPreload, manifestLinkFromScript, serviceWorkerTwins, TEST_HOOK_CHUNK_DIR, testHookChunks } from './scripts/first_visit_build.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -59,6 +60,19 @@ export default defineConfig({
     // precache, and the service worker's own scripts compressed once they are written.
     firstScreenPreload([{ module: 'src/pages/launch/first_run_frame.tsx', priority: 'low' }], { entryPriority: 'low' }),
     firstFrameChunk('src/pages/launch/first_run_frame.tsx'),
+    // A stored login's start loads the app's code and then the shell's, each in one chunk rather than
+    // a dozen small ones (a slow phone's main thread pays each chunk's own tasks); a new phone's
+    // first-run page loads none of the shell's.
+    startPathChunks({
+      app: 'src/main.tsx',
+      firstFrame: 'src/pages/launch/first_run_frame.tsx',
+      shell: ['src/shell/held_root_shell.tsx', 'src/shell/root_shell.tsx'],
+      shellChunk: 'root_shell',
+      // The vaccination schedule keeps a chunk of its own: a new phone's first-run page asks for it apart.
+      parts: ['src/app/records_background.ts', 'src/app/browser_family_platform.ts'],
+      firstRunPage: 'src/pages/launch/launch_page.tsx',
+      partsChunk: 'records_background',
+    }),
     testHookChunks('src/test_hooks'),
     serviceWorkerTwins(),
     // The manifest is linked by the first script, once the app's code is asked for.

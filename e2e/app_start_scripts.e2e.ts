@@ -8,6 +8,23 @@ async function preloadLinks(app: AppPage): Promise<string[]> {
   return app.page.evaluate(() => [...document.querySelectorAll('link[rel="modulepreload"]')].map((link) => new URL(link.getAttribute('href')!, location.href).pathname).sort());
 }
 
+/**
+ * The app's scripts (not the browser-test hooks, kept apart) the page had asked for by its `cradlow:shell-rendered`
+ * mark, or by now where it has none, by their names without the build's hash: what the start's main thread paid for.
+ */
+async function scriptsAskedForByTheShell(app: AppPage): Promise<string[]> {
+  return app.page.evaluate(() => {
+    const rendered = performance.getEntriesByName('cradlow:shell-rendered', 'mark')[0]?.startTime ?? Infinity;
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime <= rendered)
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((path) => /^\/assets\/[^/]+\.js$/.test(path))
+      .map((path) => path.replace(/^\/assets\//, '').replace(/-[\w-]{8}\.js$/, ''))
+      .sort();
+  });
+}
+
 describe('the scripts of a start with a stored login', () => {
   const lab = usePhoneLab();
 
@@ -30,5 +47,27 @@ describe('the scripts of a start with a stored login', () => {
       await expect.poll(() => app.tabPage(index).evaluate((el) => el.childElementCount), { timeout: WAIT_MS, message: `the ${label} tab built` }).toBeGreaterThan(0);
     }
     expect(await preloadLinks(app)).toEqual(own);
+  });
+
+  it('are few: the app\'s code and the shell\'s each come in one script, and a new phone\'s first-run page asks for none of the shell\'s', async () => {
+    // Opened as a phone opens it: a browser test's hooks load scripts of their own.
+    const context = await lab.phone();
+    const app = await AppPage.open(context, `${lab.server.baseUrl}/`);
+    await app.launchPage.waitFor();
+    const firstRun = await scriptsAskedForByTheShell(app);
+    expect(firstRun).toContain('main');
+    expect(firstRun).not.toContain('root_shell');
+    await app.completeFirstRun('豆豆');
+
+    await app.page.goto(`${lab.server.baseUrl}/`);
+    await app.shell.waitFor();
+    await app.page.getByTestId('activity-list').waitFor({ timeout: WAIT_MS });
+    const html = await (await fetch(`${lab.server.baseUrl}/`)).text();
+    const fromHtml = [...html.matchAll(/\/assets\/([^"/]+)-[\w-]{8}\.js"/g)].map((m) => m[1]!);
+    const start = await scriptsAskedForByTheShell(app);
+    expect(start.filter((name) => name === 'main' || name === 'root_shell')).toEqual(['main', 'root_shell']);
+    // Beyond index.html's own, the app's and the shell's: the few pieces they share with other pages.
+    const beyond = start.filter((name) => !fromHtml.includes(name) && name !== 'main' && name !== 'root_shell');
+    expect(beyond.length, `the scripts beyond the app's and the shell's: ${beyond.join(', ')}`).toBeLessThanOrEqual(4);
   });
 });

@@ -21,6 +21,9 @@ import './start_failure.css';
 // beside the frame's code (the build keeps what this file imports out of the frame's chunk).
 import './widgets/spinner.css';
 import './widgets/modal_controls.css';
+// The app's own small sheet (its messages' motion), with index.html's too: the app's code then has no
+// style sheet to wait for, so the entry asks for that code at once instead of after a sheet's round trip.
+import './app/message_host.css';
 
 const HIDDEN_START_MS = 200;
 

@@ -129,9 +129,6 @@ async function start(): Promise<void> {
   // worker answers is a return visit, most likely with a login: the shell's
   // code then comes from the phone itself while the stored values are read.
   if (navigator.serviceWorker?.controller) preloadShellPath();
-  // The orientation's lock is the browser's to grant or refuse, whenever it
-  // answers: the start does not wait for it.
-  void lockPortrait();
   const testHooks = await loadTestHooks();
   const [prefs, secure] = await stores;
   performance.mark('cradlow:preferences-open');
@@ -185,6 +182,11 @@ async function start(): Promise<void> {
   }
   // The first frame's paint is the page's own: the gate's later one draws nothing larger.
   afterFirstScreen(objects.bootstrap, () => objects.session.isLoggedIn, firstFrame !== null, () => {
+    // The orientation's lock is the browser's to grant or refuse, whenever it
+    // answers; asked once the first screen is on the glass, since even its
+    // refusal (the usual answer outside an installed app) costs a slow phone's
+    // start main-thread time.
+    void lockPortrait();
     // What the first screen did without (the records' synchronisation and
     // timers on a new phone, the first-run page's birthday picker) loads in
     // the first quiet moment after it; whatever needs it earlier loads it itself.

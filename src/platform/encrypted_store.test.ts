@@ -54,6 +54,65 @@ describe('WebCryptoEncryptedStore over IndexedDB', () => {
     expect(asText).not.toContain('sig');
   });
 
+  it('makes its key once: a later start reads it, warmed up or not, and opens what was sealed', async () => {
+    const factory = new IDBFactory();
+    let made = 0;
+    const counting = {
+      getRandomValues: <T extends ArrayBufferView<ArrayBuffer>>(array: T) => crypto.getRandomValues(array),
+      subtle: new Proxy(crypto.subtle, {
+        get(target, name) {
+          if (name === 'generateKey') made++;
+          const value = Reflect.get(target, name, target) as unknown;
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+      }),
+    } as unknown as Crypto;
+    await new WebCryptoEncryptedStore(sealedStore(factory), counting).write('auth_token_v1', 'kept');
+    expect(made).toBe(1);
+    for (const warm of [true, false]) {
+      const later = new WebCryptoEncryptedStore(sealedStore(factory), counting);
+      if (warm) later.warmUp();
+      expect(await later.read('auth_token_v1')).toBe('kept');
+      await later.write('refresh_token_v1', 'r');
+    }
+    expect(made).toBe(1);
+    // A store that has no key yet makes one as before, also when warmed up first.
+    const fresh = new WebCryptoEncryptedStore(sealedStore(new IDBFactory()), counting);
+    fresh.warmUp();
+    await fresh.write('auth_token_v1', 'new');
+    expect(await fresh.read('auth_token_v1')).toBe('new');
+    expect(made).toBe(2);
+  });
+
+  it('reads ahead the values it is warmed up with, all at once, and never hands one out that a later write or delete changed', async () => {
+    const factory = new IDBFactory();
+    const first = new WebCryptoEncryptedStore(sealedStore(factory));
+    for (const [key, value] of [['auth_token_v1', 'a1'], ['refresh_token_v1', 'r1'], ['device_udid_v1', 'd1']] as const) await first.write(key, value);
+    const inner = sealedStore(factory);
+    const asked: string[] = [];
+    const counting: SealedValueStore = {
+      keyOr: (candidate) => inner.keyOr(candidate),
+      existingKey: () => inner.existingKey(),
+      get: (key) => (asked.push(key), inner.get(key)),
+      put: (key, sealed) => inner.put(key, sealed),
+      delete: (key) => inner.delete(key),
+    };
+    const store = new WebCryptoEncryptedStore(counting);
+    store.warmUp(['auth_token_v1', 'refresh_token_v1', 'device_udid_v1', 'device_registered_v1']);
+    const writeFirst = store.write('refresh_token_v1', 'r2');
+    const deleteFirst = store.delete('device_udid_v1');
+    // Asked for together, in one turn, before any read of the app.
+    expect(await store.read('auth_token_v1')).toBe('a1');
+    expect(asked).toEqual(['auth_token_v1', 'refresh_token_v1', 'device_udid_v1', 'device_registered_v1']);
+    await Promise.all([writeFirst, deleteFirst]);
+    expect(await store.read('refresh_token_v1')).toBe('r2');
+    expect(await store.read('device_udid_v1')).toBeNull();
+    expect(await store.read('device_registered_v1')).toBeNull();
+    // A value read ahead is handed out once: a later read reads the store again (another tab may have changed it).
+    await first.write('auth_token_v1', 'a2');
+    expect(await store.read('auth_token_v1')).toBe('a2');
+  });
+
   it('seals each write under a fresh IV', async () => {
     const factory = new IDBFactory();
     const store = new WebCryptoEncryptedStore(sealedStore(factory));

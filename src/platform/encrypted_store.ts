@@ -50,6 +50,8 @@ export interface SealedValue {
 export interface SealedValueStore {
   /** The existing key, or `candidate` kept as the key when there is none yet. */
   keyOr(candidate: CryptoKey): Promise<CryptoKey>;
+  /** The existing key, or null when there is none yet (a store without it is always asked through `keyOr`). */
+  existingKey?(): Promise<CryptoKey | null>;
   get(key: string): Promise<unknown>;
   put(key: string, sealed: SealedValue): Promise<void>;
   delete(key: string): Promise<void>;
@@ -84,15 +86,40 @@ export class WebCryptoEncryptedStore implements EncryptedStore {
     private readonly _crypto: Crypto | undefined = globalThis.crypto,
   ) {}
 
+  /** Values read ahead by `warmUp`, each handed to the first read of its key unless a write or delete of it came first. */
+  private readonly _early = new Map<string, Promise<string | null>>();
+
+  /**
+   * Begins reading the sealing key and the values of `keys` now, all at
+   * once, so that the first read of each finds its value open (the start
+   * reads the stored values meanwhile, and would otherwise read these one
+   * after another, each waiting for the one before). Never rejects: a read
+   * that fails gives null, as any read does.
+   */
+  warmUp(keys: readonly string[] = []): void {
+    if (!this._crypto?.subtle) return;
+    this._sealingKey().catch(() => undefined);
+    const all = this._inTurn(() => Promise.all(keys.map((key) => this._read(key))));
+    keys.forEach((key, i) => this._early.set(key, all.then((values) => values[i] ?? null)));
+  }
+
   read(key: string): Promise<string | null> {
+    const early = this._early.get(key);
+    if (early) {
+      // Read ahead of everything asked since: nothing has changed it here meanwhile.
+      this._early.delete(key);
+      return early;
+    }
     return this._inTurn(() => this._read(key));
   }
 
   write(key: string, value: string): Promise<void> {
+    this._early.delete(key);
     return this._inTurn(() => this._write(key, value));
   }
 
   delete(key: string): Promise<void> {
+    this._early.delete(key);
     return this._inTurn(() => this._store.delete(key));
   }
 
@@ -141,6 +168,9 @@ export class WebCryptoEncryptedStore implements EncryptedStore {
   private _sealingKey(): Promise<CryptoKey> {
     if (!this._key) {
       const loading = (async () => {
+        // A phone that has its key reads it: a new key is made only for a store that has none yet.
+        const existing = this._store.existingKey ? await this._store.existingKey() : null;
+        if (existing) return existing;
         const candidate = await this._subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
         return this._store.keyOr(candidate);
       })();
@@ -201,6 +231,12 @@ export class IdbSealedValueStore implements SealedValueStore {
     return key;
   }
 
+  async existingKey(): Promise<CryptoKey | null> {
+    const db = await this._connection.open();
+    const existing = await requestResult(db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(SEALING_KEY_ID));
+    return isCryptoKey(existing) ? existing : null;
+  }
+
   async get(key: string): Promise<unknown> {
     const db = await this._connection.open();
     const tx = db.transaction(VALUE_STORE, 'readonly');
@@ -244,5 +280,8 @@ export function openBrowserEncryptedStore(): EncryptedStore {
     console.debug('openBrowserEncryptedStore: no IndexedDB, keeping secrets in memory for this visit');
     return new MemoryEncryptedStore();
   }
-  return new WebCryptoEncryptedStore(new IdbSealedValueStore(factory));
+  const store = new WebCryptoEncryptedStore(new IdbSealedValueStore(factory));
+  // The start reads the session's sealed values: they are read and opened while the preferences are.
+  store.warmUp(Object.values(ENCRYPTED_KEYS));
+  return store;
 }
