@@ -1,6 +1,7 @@
 import type { VNode } from 'preact';
 import { useEffect, useReducer } from 'preact/hooks';
 import { appModalStack, type ModalEntry, type ModalStack } from './modal_stack.ts';
+import { listenTo } from './component_kit.ts';
 
 /** What an open modal draws; the kind's module supplies it with the entry. */
 export interface ModalRender {
@@ -18,9 +19,11 @@ function TapShield({ entry }: { entry: ModalEntry }) {
     <div
       aria-hidden="true"
       data-testid="modal-tap-shield"
-      onTouchEnd={(e) => {
-        if (e.cancelable) e.preventDefault();
-      }}
+      {...listenTo({
+        touchend: (e) => {
+          if (e.cancelable) e.preventDefault();
+        },
+      })}
       onClick={(e) => e.stopPropagation()}
       style={{ position: 'fixed', inset: 0, zIndex: 1000 + entry.id, touchAction: 'none', WebkitTapHighlightColor: 'transparent' }}
     />
