@@ -1,12 +1,11 @@
 import { createElement, render, type ComponentChildren, type FunctionComponent, type VNode } from 'preact';
 
 /**
- * The few pieces of React's API the screens use, on Preact's own: a memoised
- * component, a portal, and DOM listeners for events that Preact's JSX spells
- * in camel case only. Preact's compatibility layer offers the first two, but
- * once loaded it adds work to every element and component of the app (a copy
- * of each element's props, hooks around each component's render), which a
- * slow phone pays at every start.
+ * The two pieces of React's API the screens use, on Preact's own: a memoised
+ * component and a portal. Preact's compatibility layer offers them, but once
+ * loaded it adds work to every element and component of the app (a copy of
+ * each element's props, hooks around each component's render), which a slow
+ * phone pays at every start.
  */
 
 /** What a function component's `this` is while Preact renders it. */
@@ -132,27 +131,4 @@ function Portal(this: PortalInstance, { content, container }: PortalProps): null
 /** `content` drawn into `container` (anywhere in the document, or off it), with the contexts of where the portal stands. */
 export function createPortal(content: ComponentChildren, container: ParentNode): VNode {
   return createElement(Portal as FunctionComponent<PortalProps>, { content, container }) as VNode;
-}
-
-/** An event whose target is the element the listener is on. */
-type ListenerOn<E extends Event, T extends EventTarget> = (event: E & { readonly currentTarget: T }) => void;
-
-export interface LowerCaseListeners<T extends EventTarget> {
-  readonly compositionstart?: ListenerOn<CompositionEvent, T>;
-  readonly compositionend?: ListenerOn<CompositionEvent, T>;
-  readonly touchmove?: ListenerOn<TouchEvent, T>;
-  readonly touchend?: ListenerOn<TouchEvent, T>;
-}
-
-/**
- * Props for an element that listen to these events by their own names. Preact
- * listens to `onTouchEnd` as "touchend" only where the element has an
- * `ontouchend` property (a phone's browser, not a desktop one; never
- * `oncompositionstart`), and under "TouchEnd" elsewhere, which no browser
- * sends; the lower-case prop is heard everywhere. Spread it on the element.
- */
-export function listenTo<T extends EventTarget = HTMLElement>(listeners: LowerCaseListeners<T>): Record<never, never> {
-  const props: Record<string, unknown> = {};
-  for (const [name, listener] of Object.entries(listeners)) if (listener) props[`on${name}`] = listener;
-  return props;
 }

@@ -1,7 +1,7 @@
 import type { VNode } from 'preact';
 import { useEffect, useReducer } from 'preact/hooks';
 import { appModalStack, type ModalEntry, type ModalStack } from './modal_stack.ts';
-import { listenTo } from './component_kit.ts';
+import { listenTo } from './dom_listeners.ts';
 
 /** What an open modal draws; the kind's module supplies it with the entry. */
 export interface ModalRender {

@@ -3,7 +3,7 @@ import { useReducer, useRef } from 'preact/hooks';
 import { SwipeActionModel } from './swipe_action_model.ts';
 import { cssVar } from '../design/app_colors.ts';
 import { useTap } from './use_tap.ts';
-import { listenTo } from './component_kit.ts';
+import { listenTo } from './dom_listeners.ts';
 
 export interface SwipeActionItemProps {
   children: ComponentChildren;

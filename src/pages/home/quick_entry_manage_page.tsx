@@ -10,7 +10,7 @@ import { RECORD_TEXT_LIMITS, fieldLength } from '../../models/shared_limits.ts';
 import { ApiClient } from '../../network/api_client.ts';
 import { AiService } from '../../services/ai_service.ts';
 import { QuickEntryConfig } from '../../services/quick_entry_config.ts';
-import { listenTo } from '../../widgets/component_kit.ts';
+import { listenTo } from '../../widgets/dom_listeners.ts';
 import { SessionState } from '../../state/session_state.ts';
 import { ActivityTypeIcon } from '../../widgets/activity_type_icon.tsx';
 import { AppGlyph } from '../../widgets/app_glyph.tsx';
