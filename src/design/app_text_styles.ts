@@ -295,14 +295,27 @@ export interface CssTextRole {
   color?: string;
 }
 
-/** The CSS of a text role in the given mode; only what the role fixes is set. */
-export function textRoleCss(role: AppTextRole | AppTextRoleName, large: boolean): CssTextRole {
-  const r: AppTextRole = typeof role === 'string' ? AppTextRoles[role] : role;
+function buildRoleCss(r: AppTextRole, large: boolean): Readonly<CssTextRole> {
   const css: CssTextRole = { fontSize: `${large ? r.size.large : r.size.normal}px` };
   if (r.weight !== undefined) css.fontWeight = r.weight;
   if (r.lineHeight !== undefined) css.lineHeight = r.lineHeight;
   if (r.lineHeightPx !== undefined) css.lineHeight = `${r.lineHeightPx}px`;
   if (r.tracking !== undefined) css.letterSpacing = `${r.tracking}px`;
   if (r.color !== undefined) css.color = cssVar(r.color);
-  return css;
+  return Object.freeze(css);
+}
+
+/** Each role's CSS in the system mode and in large text, written at its first use and shared from then on. */
+const roleCss = new WeakMap<AppTextRole, { normal?: Readonly<CssTextRole>; large?: Readonly<CssTextRole> }>();
+
+/**
+ * The CSS of a text role in the given mode; only what the role fixes is set.
+ * One object per role and mode, shared by every text of that role (frozen:
+ * spread it into a style, never change it).
+ */
+export function textRoleCss(role: AppTextRole | AppTextRoleName, large: boolean): Readonly<CssTextRole> {
+  const r: AppTextRole = typeof role === 'string' ? AppTextRoles[role] : role;
+  let kept = roleCss.get(r);
+  if (!kept) roleCss.set(r, (kept = {}));
+  return large ? (kept.large ??= buildRoleCss(r, true)) : (kept.normal ??= buildRoleCss(r, false));
 }

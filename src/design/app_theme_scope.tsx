@@ -1,5 +1,5 @@
 import { createContext, type ComponentChildren } from 'preact';
-import { useContext, useEffect, useMemo, useState } from 'preact/hooks';
+import { useContext, useEffect, useState } from 'preact/hooks';
 import { APP_COLOR_PAIRS, AppColorsExtension, cssVarName, type AppColorName, type AppColors } from './app_colors.ts';
 import { spacingCssVariables } from './app_css_tokens.ts';
 import { AppDisplayMetrics, AppDisplaySpec, AppFontMode } from './app_display.ts';
@@ -27,8 +27,8 @@ export function useAppDisplay(): AppDisplayMetrics {
   return useContext(AppThemeContext).display;
 }
 
-/** The CSS of a text role in the display mode in force. */
-export function useTextRole(role: AppTextRole | AppTextRoleName): CssTextRole {
+/** The CSS of a text role in the display mode in force (shared by every text of the role: spread it, never change it). */
+export function useTextRole(role: AppTextRole | AppTextRoleName): Readonly<CssTextRole> {
   return textRoleCss(role, useAppDisplay().isLargeTextMode);
 }
 
@@ -57,6 +57,41 @@ export function themeCssVariables(colors: AppColors, display: AppDisplayMetrics)
   return vars;
 }
 
+/**
+ * The scope element's whole style as one CSS text, written once per theme
+ * and display mode (two of each) and kept: the browser takes it in one
+ * parse, where an object would be written to the element property by
+ * property, and a scope drawn again with the same theme hands Preact the
+ * same text, which it then leaves as it is.
+ */
+const scopeStyles = new Map<AppColors, Map<AppDisplayMetrics, string>>();
+
+function scopeStyle(colors: AppColors, display: AppDisplayMetrics): string {
+  let byDisplay = scopeStyles.get(colors);
+  if (!byDisplay) scopeStyles.set(colors, (byDisplay = new Map()));
+  let text = byDisplay.get(display);
+  if (text === undefined) {
+    const vars = themeCssVariables(colors, display);
+    text = Object.keys(vars)
+      .map((name) => `${name}: ${vars[name]}`)
+      .concat(`color-scheme: ${colors.isDark ? 'dark' : 'light'}`, 'display: contents')
+      .join('; ');
+    byDisplay.set(display, text);
+  }
+  return text;
+}
+
+/** One theme value per colours and display: every scope of the same theme hands its readers the same object. */
+const themeValues = new Map<AppColors, Map<AppDisplayMetrics, AppThemeValue>>();
+
+function themeValue(colors: AppColors, display: AppDisplayMetrics): AppThemeValue {
+  let byDisplay = themeValues.get(colors);
+  if (!byDisplay) themeValues.set(colors, (byDisplay = new Map()));
+  let value = byDisplay.get(display);
+  if (!value) byDisplay.set(display, (value = Object.freeze({ colors, display })));
+  return value;
+}
+
 export interface AppThemeScopeProps {
   themeMode: AppThemeMode;
   fontMode: AppFontMode;
@@ -74,11 +109,11 @@ export function AppThemeScope({ themeMode, fontMode, children, systemDark }: App
   const phoneDark = useSystemPrefersDark();
   const isDark = resolveIsDark(themeMode, systemDark ?? phoneDark);
   const display = AppDisplayMetrics.of(AppDisplaySpec.forMode(fontMode));
-  const value = useMemo<AppThemeValue>(() => ({ colors: AppColorsExtension.of(isDark), display }), [isDark, display]);
-  const style = useMemo(() => ({ ...themeCssVariables(value.colors, display), colorScheme: isDark ? 'dark' : 'light' }), [value, display, isDark]);
+  const colors = AppColorsExtension.of(isDark);
+  const value = themeValue(colors, display);
   return (
     <AppThemeContext.Provider value={value}>
-      <div data-theme={isDark ? 'dark' : 'light'} data-font-mode={display.displaySpec.fontMode} style={{ ...style, display: 'contents' }}>
+      <div data-theme={isDark ? 'dark' : 'light'} data-font-mode={display.displaySpec.fontMode} style={scopeStyle(colors, display)}>
         {children}
       </div>
     </AppThemeContext.Provider>

@@ -41,25 +41,34 @@ export function Text({ text, as = 'span', color, align, block = false, ellipsis 
   // Typed as a div: the tags it takes differ in no attribute these props set.
   const Tag = as as 'div';
   const css = useTextRole(text);
+  // One object, written in the order the props override each other (a later line wins, as in a spread).
+  const look: Record<string, unknown> = { margin: margin ?? (as === 'span' ? undefined : 0) };
+  if (block) look.display = 'block';
+  Object.assign(look, css);
+  if (color !== undefined) look.color = colorCss(color);
+  if (align !== undefined) look.textAlign = align;
+  if (ellipsis) {
+    look.overflow = 'hidden';
+    look.textOverflow = 'ellipsis';
+    look.whiteSpace = 'nowrap';
+  }
+  if (tabular) look.fontVariantNumeric = 'tabular-nums';
+  if (keepBreaks) look.whiteSpace = 'pre-line';
+  if (nowrap) look.whiteSpace = 'nowrap';
+  if (minHeight !== undefined) look.minHeight = `${minHeight}px`;
+  if (lines !== undefined) {
+    look.display = '-webkit-box';
+    look.WebkitLineClamp = lines;
+    look.WebkitBoxOrient = 'vertical';
+    look.overflow = 'hidden';
+  }
+  if (style) Object.assign(look, style);
   return (
     <Tag
       {...rest}
       role={ariaRole}
       data-testid={testId}
-      style={{
-        margin: margin ?? (as === 'span' ? undefined : 0),
-        ...(block ? { display: 'block' } : {}),
-        ...css,
-        ...(color === undefined ? {} : { color: colorCss(color) }),
-        ...(align === undefined ? {} : { textAlign: align }),
-        ...(ellipsis ? { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } : {}),
-        ...(tabular ? { fontVariantNumeric: 'tabular-nums' } : {}),
-        ...(keepBreaks ? { whiteSpace: 'pre-line' } : {}),
-        ...(nowrap ? { whiteSpace: 'nowrap' } : {}),
-        ...(minHeight === undefined ? {} : { minHeight: `${minHeight}px` }),
-        ...(lines === undefined ? {} : { display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' }),
-        ...style,
-      }}
+      style={look as JSX.CSSProperties}
     >
       {children}
     </Tag>
