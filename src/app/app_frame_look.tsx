@@ -13,18 +13,14 @@ import { viewportHeight } from '../widgets/layout/viewport_size.ts';
 /** The style of the frame's root element. */
 export const APP_ROOT_STYLE: JSX.CSSProperties = { minHeight: '100vh', transition: 'background-color 200ms, color 200ms' };
 
-/** The background's style, kept for its theme and window height: the frame draws it again with the same one. */
-let kept: { isDark: boolean; height: number; style: JSX.CSSProperties } | null = null;
-
-function backgroundStyle(isDark: boolean, height: number): JSX.CSSProperties {
-  if (kept?.isDark !== isDark || kept.height !== height) {
-    kept = { isDark, height, style: { position: 'fixed', inset: 0, zIndex: -1, background: AppGradients.toCss(AppGradients.pageBackground(isDark, height)) } };
-  }
-  return kept.style;
-}
-
 /** The page background of the whole app in the theme in force. */
 export function AppBackground() {
   const colors = useAppColors();
-  return <div aria-hidden="true" style={backgroundStyle(colors.isDark, viewportHeight())} />;
+  const height = viewportHeight();
+  return (
+    <div
+      aria-hidden="true"
+      style={{ position: 'fixed', inset: 0, zIndex: -1, background: AppGradients.toCss(AppGradients.pageBackground(colors.isDark, height)) }}
+    />
+  );
 }

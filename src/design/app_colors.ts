@@ -51,17 +51,12 @@ export const AppColorsExtension = {
 };
 
 /** Each token's custom property and its `var()`, written once: every styled element of every screen asks for them. */
-const VAR_NAMES = new Map<string, string>();
 const VARS = new Map<string, string>();
-for (const name of Object.keys(APP_COLOR_PAIRS)) {
-  const varName = `--${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
-  VAR_NAMES.set(name, varName);
-  VARS.set(name, `var(${varName})`);
-}
+for (const name of Object.keys(APP_COLOR_PAIRS)) VARS.set(name, `var(--${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)})`);
 
 /** CSS custom property name of a token: `colorTextPrimary` -> `--color-text-primary`. */
 export function cssVarName(name: AppColorName): string {
-  return VAR_NAMES.get(name)!;
+  return VARS.get(name)!.slice(4, -1);
 }
 
 /** `var(--color-...)` of a token, for styles that follow the theme without a re-render. */

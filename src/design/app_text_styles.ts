@@ -306,7 +306,7 @@ function buildRoleCss(r: AppTextRole, large: boolean): Readonly<CssTextRole> {
 }
 
 /** Each role's CSS in the system mode and in large text, written at its first use and shared from then on. */
-const roleCss = new WeakMap<AppTextRole, { normal?: Readonly<CssTextRole>; large?: Readonly<CssTextRole> }>();
+const roleCss = [new WeakMap<AppTextRole, Readonly<CssTextRole>>(), new WeakMap<AppTextRole, Readonly<CssTextRole>>()] as const;
 
 /**
  * The CSS of a text role in the given mode; only what the role fixes is set.
@@ -315,7 +315,8 @@ const roleCss = new WeakMap<AppTextRole, { normal?: Readonly<CssTextRole>; large
  */
 export function textRoleCss(role: AppTextRole | AppTextRoleName, large: boolean): Readonly<CssTextRole> {
   const r: AppTextRole = typeof role === 'string' ? AppTextRoles[role] : role;
-  let kept = roleCss.get(r);
-  if (!kept) roleCss.set(r, (kept = {}));
-  return large ? (kept.large ??= buildRoleCss(r, true)) : (kept.normal ??= buildRoleCss(r, false));
+  const kept = roleCss[large ? 1 : 0];
+  let css = kept.get(r);
+  if (!css) kept.set(r, (css = buildRoleCss(r, large)));
+  return css;
 }

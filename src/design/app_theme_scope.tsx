@@ -58,38 +58,22 @@ export function themeCssVariables(colors: AppColors, display: AppDisplayMetrics)
 }
 
 /**
- * The scope element's whole style as one CSS text, written once per theme
- * and display mode (two of each) and kept: the browser takes it in one
- * parse, where an object would be written to the element property by
- * property, and a scope drawn again with the same theme hands Preact the
- * same text, which it then leaves as it is.
+ * The theme value and the scope element's whole style, made once per theme
+ * and display mode (two of each) and kept: every scope of a theme hands its
+ * readers the same value; the style is one CSS text, which the browser takes
+ * in one parse where an object is written to the element property by
+ * property, and which Preact leaves as it is when the scope is drawn again.
  */
-const scopeStyles = new Map<AppColors, Map<AppDisplayMetrics, string>>();
+const scopes: (readonly [AppThemeValue, string])[] = [];
 
-function scopeStyle(colors: AppColors, display: AppDisplayMetrics): string {
-  let byDisplay = scopeStyles.get(colors);
-  if (!byDisplay) scopeStyles.set(colors, (byDisplay = new Map()));
-  let text = byDisplay.get(display);
-  if (text === undefined) {
-    const vars = themeCssVariables(colors, display);
-    text = Object.keys(vars)
-      .map((name) => `${name}: ${vars[name]}`)
-      .concat(`color-scheme: ${colors.isDark ? 'dark' : 'light'}`, 'display: contents')
-      .join('; ');
-    byDisplay.set(display, text);
-  }
-  return text;
-}
-
-/** One theme value per colours and display: every scope of the same theme hands its readers the same object. */
-const themeValues = new Map<AppColors, Map<AppDisplayMetrics, AppThemeValue>>();
-
-function themeValue(colors: AppColors, display: AppDisplayMetrics): AppThemeValue {
-  let byDisplay = themeValues.get(colors);
-  if (!byDisplay) themeValues.set(colors, (byDisplay = new Map()));
-  let value = byDisplay.get(display);
-  if (!value) byDisplay.set(display, (value = Object.freeze({ colors, display })));
-  return value;
+function scopeOf(isDark: boolean, display: AppDisplayMetrics): readonly [AppThemeValue, string] {
+  const colors = AppColorsExtension.of(isDark);
+  return (scopes[(isDark ? 2 : 0) + (display.isLargeTextMode ? 1 : 0)] ??= [
+    { colors, display },
+    Object.entries(themeCssVariables(colors, display))
+      .map(([name, value]) => `${name}:${value};`)
+      .join('') + `color-scheme:${isDark ? 'dark' : 'light'};display:contents`,
+  ]);
 }
 
 export interface AppThemeScopeProps {
@@ -109,11 +93,10 @@ export function AppThemeScope({ themeMode, fontMode, children, systemDark }: App
   const phoneDark = useSystemPrefersDark();
   const isDark = resolveIsDark(themeMode, systemDark ?? phoneDark);
   const display = AppDisplayMetrics.of(AppDisplaySpec.forMode(fontMode));
-  const colors = AppColorsExtension.of(isDark);
-  const value = themeValue(colors, display);
+  const [value, style] = scopeOf(isDark, display);
   return (
     <AppThemeContext.Provider value={value}>
-      <div data-theme={isDark ? 'dark' : 'light'} data-font-mode={display.displaySpec.fontMode} style={scopeStyle(colors, display)}>
+      <div data-theme={isDark ? 'dark' : 'light'} data-font-mode={display.displaySpec.fontMode} style={style}>
         {children}
       </div>
     </AppThemeContext.Provider>

@@ -1,12 +1,23 @@
 import type { VNode } from 'preact';
 import { useEffect, useReducer } from 'preact/hooks';
 import { appModalStack, type ModalEntry, type ModalStack } from './modal_stack.ts';
-import { listenTo } from './dom_listeners.ts';
 
 /** What an open modal draws; the kind's module supplies it with the entry. */
 export interface ModalRender {
   render(entry: ModalEntry, stack: ModalStack): VNode;
 }
+
+/**
+ * A touch that ends on the shield starts no click below it. Named in lower case, as the DOM names the
+ * event: Preact hears `onTouchEnd` only where the element has an `ontouchend` property, which a desktop
+ * browser's element has not (see dom_listeners.ts, kept out of this module so that the start's script
+ * does not load it).
+ */
+const SHIELD_LISTENERS = {
+  ontouchend: (e: TouchEvent) => {
+    if (e.cancelable) e.preventDefault();
+  },
+};
 
 /**
  * Lies over a closing modal until it leaves: the tap that follows the one
@@ -19,11 +30,7 @@ function TapShield({ entry }: { entry: ModalEntry }) {
     <div
       aria-hidden="true"
       data-testid="modal-tap-shield"
-      {...listenTo({
-        touchend: (e) => {
-          if (e.cancelable) e.preventDefault();
-        },
-      })}
+      {...SHIELD_LISTENERS}
       onClick={(e) => e.stopPropagation()}
       style={{ position: 'fixed', inset: 0, zIndex: 1000 + entry.id, touchAction: 'none', WebkitTapHighlightColor: 'transparent' }}
     />

@@ -36,39 +36,38 @@ export interface TextProps extends Omit<JSX.HTMLAttributes<HTMLDivElement>, 'sty
   style?: JSX.CSSProperties;
 }
 
+// The fixed parts of a text's style, made once rather than for every text drawn.
+const NONE = {};
+const BLOCK = { display: 'block' };
+const ELLIPSIS = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
+const TABULAR = { fontVariantNumeric: 'tabular-nums' };
+const KEEP_BREAKS = { whiteSpace: 'pre-line' };
+const NOWRAP = { whiteSpace: 'nowrap' };
+
 /** A run of text in a named role: the one way screens size their text. */
 export function Text({ text, as = 'span', color, align, block = false, ellipsis = false, lines, minHeight, tabular = false, keepBreaks = false, nowrap = false, margin, ariaRole, testId, children, style, ...rest }: TextProps) {
   // Typed as a div: the tags it takes differ in no attribute these props set.
   const Tag = as as 'div';
   const css = useTextRole(text);
-  // One object, written in the order the props override each other (a later line wins, as in a spread).
-  const look: Record<string, unknown> = { margin: margin ?? (as === 'span' ? undefined : 0) };
-  if (block) look.display = 'block';
-  Object.assign(look, css);
-  if (color !== undefined) look.color = colorCss(color);
-  if (align !== undefined) look.textAlign = align;
-  if (ellipsis) {
-    look.overflow = 'hidden';
-    look.textOverflow = 'ellipsis';
-    look.whiteSpace = 'nowrap';
-  }
-  if (tabular) look.fontVariantNumeric = 'tabular-nums';
-  if (keepBreaks) look.whiteSpace = 'pre-line';
-  if (nowrap) look.whiteSpace = 'nowrap';
-  if (minHeight !== undefined) look.minHeight = `${minHeight}px`;
-  if (lines !== undefined) {
-    look.display = '-webkit-box';
-    look.WebkitLineClamp = lines;
-    look.WebkitBoxOrient = 'vertical';
-    look.overflow = 'hidden';
-  }
-  if (style) Object.assign(look, style);
   return (
     <Tag
       {...rest}
       role={ariaRole}
       data-testid={testId}
-      style={look as JSX.CSSProperties}
+      style={{
+        margin: margin ?? (as === 'span' ? undefined : 0),
+        ...(block ? BLOCK : NONE),
+        ...css,
+        ...(color === undefined ? NONE : { color: colorCss(color) }),
+        ...(align === undefined ? NONE : { textAlign: align }),
+        ...(ellipsis ? ELLIPSIS : NONE),
+        ...(tabular ? TABULAR : NONE),
+        ...(keepBreaks ? KEEP_BREAKS : NONE),
+        ...(nowrap ? NOWRAP : NONE),
+        ...(minHeight === undefined ? NONE : { minHeight: `${minHeight}px` }),
+        ...(lines === undefined ? NONE : { display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' }),
+        ...style,
+      }}
     >
       {children}
     </Tag>
