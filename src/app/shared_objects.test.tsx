@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/preact';
-import { useLayoutEffect } from 'preact/hooks';
+import type { ComponentChildren } from 'preact';
+import { useEffect, useLayoutEffect } from 'preact/hooks';
 import { ChangeNotifier } from '../utils/change_notifier.ts';
 import {
   SharedObjectNotFoundError,
@@ -133,16 +134,16 @@ describe('useWatched with a selector', () => {
       });
       return <span data-testid="shown">{shown}</span>;
     }
-    // The render, then the check at the subscription (after the frame).
+    // The render alone: subscribed where the render's watch ends, it reads nothing again after the frame.
     render(
       <SharedObjects objects={[pair]}>
         <Shown />
       </SharedObjects>,
     );
-    expect(reads).toBe(2);
+    expect(reads).toBe(1);
     // The listener's check, then the render: no third read in the layout effect.
     act(() => pair.set('shown', 3));
-    expect([screen.getByTestId('shown').textContent, reads]).toEqual(['3', 4]);
+    expect([screen.getByTestId('shown').textContent, reads]).toEqual(['3', 3]);
     cleanup();
 
     // A sibling before it changes the value in its layout effect, after this one rendered.
@@ -157,6 +158,97 @@ describe('useWatched with a selector', () => {
       </SharedObjects>,
     );
     expect(screen.getByTestId('shown').textContent).toBe('8');
+  });
+
+  type Place = 'a later sibling\'s render' | 'a later sibling\'s layout effect' | 'the parent\'s layout effect' | 'an earlier sibling\'s effect' | 'a later sibling\'s effect';
+  it.each<Place>([
+    'a later sibling\'s render',
+    'a later sibling\'s layout effect',
+    'the parent\'s layout effect',
+    'an earlier sibling\'s effect',
+    'a later sibling\'s effect',
+  ])('misses no change made at mount in %s, and reads its selector once per render that follows', (place) => {
+    const pair = new Pair();
+    let reads = 0;
+    function Shown() {
+      const shown = useWatched(Pair, (p) => {
+        reads++;
+        return p.shown;
+      });
+      return <span data-testid="shown">{shown}</span>;
+    }
+    const changed = { done: false };
+    const change = () => {
+      if (changed.done) return;
+      changed.done = true;
+      pair.set('shown', 5);
+    };
+    function Changer({ when }: { when: 'render' | 'layout' | 'effect' }) {
+      if (when === 'render') change();
+      useLayoutEffect(() => {
+        if (when === 'layout') change();
+      }, []);
+      useEffect(() => {
+        if (when === 'effect') change();
+      }, []);
+      return null;
+    }
+    function Parent({ children }: { children: ComponentChildren }) {
+      useLayoutEffect(() => {
+        if (place === 'the parent\'s layout effect') change();
+      }, []);
+      return <>{children}</>;
+    }
+    const when = place.endsWith('render') ? 'render' : place.endsWith('layout effect') ? 'layout' : 'effect';
+    render(
+      <SharedObjects objects={[pair]}>
+        <Parent>
+          {place === 'an earlier sibling\'s effect' && <Changer when="effect" />}
+          <Shown />
+          {place.startsWith('a later') && <Changer when={when} />}
+        </Parent>
+      </SharedObjects>,
+    );
+    expect(changed.done).toBe(true);
+    expect(screen.getByTestId('shown').textContent).toBe('5');
+    // The first render, one check for the change and the render that shows it.
+    expect(reads).toBe(3);
+    act(() => pair.set('other', 1));
+    expect(reads).toBe(4);
+  });
+
+  it('follows a new object of another key: unsubscribed from the old one, no change of the new one missed', () => {
+    const first = new Pair();
+    const second = new Pair();
+    const FirstKey = new SharedToken<Pair>('first');
+    const SecondKey = new SharedToken<Pair>('second');
+    const registry = new SharedRegistry().register(FirstKey, first).register(SecondKey, second);
+    function Shown({ which }: { which: SharedToken<Pair> }) {
+      const shown = useWatched(which, (p) => p.shown);
+      return <span data-testid="shown">{shown}</span>;
+    }
+    function ChangesSecond({ now }: { now: boolean }) {
+      useLayoutEffect(() => {
+        if (now) second.set('shown', 2);
+      }, [now]);
+      return null;
+    }
+    const view = render(
+      <SharedObjects registry={registry}>
+        <Shown which={FirstKey} />
+        <ChangesSecond now={false} />
+      </SharedObjects>,
+    );
+    view.rerender(
+      <SharedObjects registry={registry}>
+        <Shown which={SecondKey} />
+        <ChangesSecond now />
+      </SharedObjects>,
+    );
+    expect(screen.getByTestId('shown').textContent).toBe('2');
+    expect(first.hasListeners).toBe(false);
+    act(() => second.set('shown', 3));
+    expect(screen.getByTestId('shown').textContent).toBe('3');
   });
 
   it.each([

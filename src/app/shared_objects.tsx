@@ -1,5 +1,5 @@
 import { createContext, type ComponentChildren } from 'preact';
-import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
+import { useCallback, useContext, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import type { ChangeNotifier } from '../utils/change_notifier.ts';
 
 /**
@@ -151,8 +151,8 @@ function useSelected<T extends ChangeNotifier, S>(notifier: T, select: (object: 
  * notifications, so that the layout effect reads again only after one: a
  * read can be a selector over many records, and reading it twice for every
  * render doubles the work of the task that draws the screen. The watch ends
- * in the layout effect, or at the end of the task for a render that is never
- * committed.
+ * in the layout effect, where the lasting subscription begins, or at the end
+ * of the task for a render that is never committed.
  */
 function useExternalValue<S>(subscribe: (onChange: () => void) => () => void, read: () => S): S {
   const value = read();
@@ -172,12 +172,15 @@ function useExternalValue<S>(subscribe: (onChange: () => void) => () => void, re
     watch.end();
     if (watch.notified && changed()) rerender({ box });
   }, [subscribe, value, read]);
-  useEffect(() => {
-    if (changed()) rerender({ box });
-    return subscribe(() => {
-      if (changed()) rerender({ box });
-    });
-  }, [subscribe]);
+  // Subscribed in the same layout step, right after the render's watch ends: no notification falls between
+  // them, so the value read in the render needs no second read once the frame is drawn.
+  useLayoutEffect(
+    () =>
+      subscribe(() => {
+        if (changed()) rerender({ box });
+      }),
+    [subscribe],
+  );
   return value;
 }
 

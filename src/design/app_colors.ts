@@ -50,19 +50,23 @@ export const AppColorsExtension = {
   dark: DARK,
 };
 
+/** Each token's custom property and its `var()`, written once: every styled element of every screen asks for them. */
+const VARS = new Map<string, string>();
+for (const name of Object.keys(APP_COLOR_PAIRS)) VARS.set(name, `var(--${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)})`);
+
 /** CSS custom property name of a token: `colorTextPrimary` -> `--color-text-primary`. */
 export function cssVarName(name: AppColorName): string {
-  return `--${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
+  return VARS.get(name)!.slice(4, -1);
 }
 
 /** `var(--color-...)` of a token, for styles that follow the theme without a re-render. */
 export function cssVar(name: AppColorName): string {
-  return `var(${cssVarName(name)})`;
+  return VARS.get(name)!;
 }
 
 /** A colour token as `var(--color-...)`, or a CSS colour the design fixes, as it is. */
 export function colorCss(color: AppColorName | (string & {})): string {
-  return Object.hasOwn(APP_COLOR_PAIRS, color) ? cssVar(color as AppColorName) : color;
+  return VARS.get(color) ?? color;
 }
 
 /** The theme's pink at a share over what lies under it, for marks and chosen states. */

@@ -295,14 +295,28 @@ export interface CssTextRole {
   color?: string;
 }
 
-/** The CSS of a text role in the given mode; only what the role fixes is set. */
-export function textRoleCss(role: AppTextRole | AppTextRoleName, large: boolean): CssTextRole {
-  const r: AppTextRole = typeof role === 'string' ? AppTextRoles[role] : role;
+function buildRoleCss(r: AppTextRole, large: boolean): Readonly<CssTextRole> {
   const css: CssTextRole = { fontSize: `${large ? r.size.large : r.size.normal}px` };
   if (r.weight !== undefined) css.fontWeight = r.weight;
   if (r.lineHeight !== undefined) css.lineHeight = r.lineHeight;
   if (r.lineHeightPx !== undefined) css.lineHeight = `${r.lineHeightPx}px`;
   if (r.tracking !== undefined) css.letterSpacing = `${r.tracking}px`;
   if (r.color !== undefined) css.color = cssVar(r.color);
+  return Object.freeze(css);
+}
+
+/** Each role's CSS in the system mode and in large text, written at its first use and shared from then on. */
+const roleCss = [new WeakMap<AppTextRole, Readonly<CssTextRole>>(), new WeakMap<AppTextRole, Readonly<CssTextRole>>()] as const;
+
+/**
+ * The CSS of a text role in the given mode; only what the role fixes is set.
+ * One object per role and mode, shared by every text of that role (frozen:
+ * spread it into a style, never change it).
+ */
+export function textRoleCss(role: AppTextRole | AppTextRoleName, large: boolean): Readonly<CssTextRole> {
+  const r: AppTextRole = typeof role === 'string' ? AppTextRoles[role] : role;
+  const kept = roleCss[large ? 1 : 0];
+  let css = kept.get(r);
+  if (!css) kept.set(r, (css = buildRoleCss(r, large)));
   return css;
 }

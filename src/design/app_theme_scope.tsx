@@ -1,5 +1,5 @@
 import { createContext, type ComponentChildren } from 'preact';
-import { useContext, useEffect, useMemo, useState } from 'preact/hooks';
+import { useContext, useEffect, useState } from 'preact/hooks';
 import { APP_COLOR_PAIRS, AppColorsExtension, cssVarName, type AppColorName, type AppColors } from './app_colors.ts';
 import { spacingCssVariables } from './app_css_tokens.ts';
 import { AppDisplayMetrics, AppDisplaySpec, AppFontMode } from './app_display.ts';
@@ -27,8 +27,8 @@ export function useAppDisplay(): AppDisplayMetrics {
   return useContext(AppThemeContext).display;
 }
 
-/** The CSS of a text role in the display mode in force. */
-export function useTextRole(role: AppTextRole | AppTextRoleName): CssTextRole {
+/** The CSS of a text role in the display mode in force (shared by every text of the role: spread it, never change it). */
+export function useTextRole(role: AppTextRole | AppTextRoleName): Readonly<CssTextRole> {
   return textRoleCss(role, useAppDisplay().isLargeTextMode);
 }
 
@@ -57,6 +57,25 @@ export function themeCssVariables(colors: AppColors, display: AppDisplayMetrics)
   return vars;
 }
 
+/**
+ * The theme value and the scope element's whole style, made once per theme
+ * and display mode (two of each) and kept: every scope of a theme hands its
+ * readers the same value; the style is one CSS text, which the browser takes
+ * in one parse where an object is written to the element property by
+ * property, and which Preact leaves as it is when the scope is drawn again.
+ */
+const scopes: (readonly [AppThemeValue, string])[] = [];
+
+function scopeOf(isDark: boolean, display: AppDisplayMetrics): readonly [AppThemeValue, string] {
+  const colors = AppColorsExtension.of(isDark);
+  return (scopes[(isDark ? 2 : 0) + (display.isLargeTextMode ? 1 : 0)] ??= [
+    { colors, display },
+    Object.entries(themeCssVariables(colors, display))
+      .map(([name, value]) => `${name}:${value};`)
+      .join('') + `color-scheme:${isDark ? 'dark' : 'light'};display:contents`,
+  ]);
+}
+
 export interface AppThemeScopeProps {
   themeMode: AppThemeMode;
   fontMode: AppFontMode;
@@ -74,11 +93,10 @@ export function AppThemeScope({ themeMode, fontMode, children, systemDark }: App
   const phoneDark = useSystemPrefersDark();
   const isDark = resolveIsDark(themeMode, systemDark ?? phoneDark);
   const display = AppDisplayMetrics.of(AppDisplaySpec.forMode(fontMode));
-  const value = useMemo<AppThemeValue>(() => ({ colors: AppColorsExtension.of(isDark), display }), [isDark, display]);
-  const style = useMemo(() => ({ ...themeCssVariables(value.colors, display), colorScheme: isDark ? 'dark' : 'light' }), [value, display, isDark]);
+  const [value, style] = scopeOf(isDark, display);
   return (
     <AppThemeContext.Provider value={value}>
-      <div data-theme={isDark ? 'dark' : 'light'} data-font-mode={display.displaySpec.fontMode} style={{ ...style, display: 'contents' }}>
+      <div data-theme={isDark ? 'dark' : 'light'} data-font-mode={display.displaySpec.fontMode} style={style}>
         {children}
       </div>
     </AppThemeContext.Provider>

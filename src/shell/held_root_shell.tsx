@@ -1,5 +1,5 @@
 import type { FunctionComponent } from 'preact';
-import { createPortal } from 'preact/compat';
+import { createPortal } from '../widgets/component_kit.ts';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { FirstScreenBuilt, type FirstScreenHold } from '../app/first_screen_build.ts';
 import { RootShell } from './root_shell.tsx';

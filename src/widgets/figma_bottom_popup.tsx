@@ -6,6 +6,7 @@ import { useKeyboardInset, useViewportHeight } from './keyboard_inset.ts';
 import type { ModalRender } from './modal_host.tsx';
 import { appModalStack, type ModalEntry, type ModalHandle, type ModalStack } from './modal_stack.ts';
 import { blurActiveElement, useEntered } from './modal_transition.ts';
+import { listenTo } from './dom_listeners.ts';
 
 export const POPUP_TRANSITION_MS = 300;
 const POPUP_CURVE = 'cubic-bezier(0.2, 0.8, 0.2, 1)';
@@ -53,7 +54,7 @@ function FigmaBottomPopupPanel({ children, footer, useScrollView = true, onHandl
       </div>
       <div
         data-testid="figma-bottom-popup-content"
-        onTouchMove={useScrollView ? blurActiveElement : undefined}
+        {...listenTo({ touchmove: useScrollView ? blurActiveElement : undefined })}
         style={{
           flex: '1 1 auto',
           minHeight: 0,

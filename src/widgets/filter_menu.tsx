@@ -1,5 +1,5 @@
 import type { RefObject } from 'preact';
-import { createPortal } from 'preact/compat';
+import { createPortal } from './component_kit.ts';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { cssVar } from '../design/app_colors.ts';
 import { AppGlyph } from './app_glyph.tsx';

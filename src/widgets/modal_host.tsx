@@ -8,6 +8,18 @@ export interface ModalRender {
 }
 
 /**
+ * A touch that ends on the shield starts no click below it. Named in lower case, as the DOM names the
+ * event: Preact hears `onTouchEnd` only where the element has an `ontouchend` property, which a desktop
+ * browser's element has not (see dom_listeners.ts, kept out of this module so that the start's script
+ * does not load it).
+ */
+const SHIELD_LISTENERS = {
+  ontouchend: (e: TouchEvent) => {
+    if (e.cancelable) e.preventDefault();
+  },
+};
+
+/**
  * Lies over a closing modal until it leaves: the tap that follows the one
  * that closed it (the second tap of a double tap) lands here and does
  * nothing, instead of on what lies under the modal. A touch that began here
@@ -18,9 +30,7 @@ function TapShield({ entry }: { entry: ModalEntry }) {
     <div
       aria-hidden="true"
       data-testid="modal-tap-shield"
-      onTouchEnd={(e) => {
-        if (e.cancelable) e.preventDefault();
-      }}
+      {...SHIELD_LISTENERS}
       onClick={(e) => e.stopPropagation()}
       style={{ position: 'fixed', inset: 0, zIndex: 1000 + entry.id, touchAction: 'none', WebkitTapHighlightColor: 'transparent' }}
     />

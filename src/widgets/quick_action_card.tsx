@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { memo } from 'preact/compat';
+import { memo } from './component_kit.ts';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { edges, px } from '../design/app_spacing.ts';
 import { AppPicture } from './app_glyph.tsx';

@@ -3,6 +3,7 @@ import { useReducer, useRef } from 'preact/hooks';
 import { SwipeActionModel } from './swipe_action_model.ts';
 import { cssVar } from '../design/app_colors.ts';
 import { useTap } from './use_tap.ts';
+import { listenTo } from './dom_listeners.ts';
 
 export interface SwipeActionItemProps {
   children: ComponentChildren;
@@ -75,11 +76,13 @@ export function SwipeActionItem({ children, onDelete, onTap, testId, radius = 18
       onPointerMove={onPointerMove}
       onPointerUp={end(false)}
       onPointerCancel={end(true)}
-      onTouchMove={(event: TouchEvent) => {
-        // A slide the row has taken is no gesture of the browser's: left to it, the release would start
-        // an (invisible, sideways) fling, and the browser keeps the next tap, on "删除" say, to stop it.
-        if (model.dragging && event.cancelable) event.preventDefault();
-      }}
+      {...listenTo({
+        touchmove: (event) => {
+          // A slide the row has taken is no gesture of the browser's: left to it, the release would start
+          // an (invisible, sideways) fling, and the browser keeps the next tap, on "删除" say, to stop it.
+          if (model.dragging && event.cancelable) event.preventDefault();
+        },
+      })}
       style={{ position: 'relative', borderRadius: `${radius}px`, overflow: 'hidden', touchAction: 'pan-y' }}
     >
       {(slid.current || open || model.offset !== 0) && (

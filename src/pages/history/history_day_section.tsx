@@ -1,4 +1,4 @@
-import { memo } from 'preact/compat';
+import { memo } from '../../widgets/component_kit.ts';
 import { px } from '../../design/app_spacing.ts';
 import { useAppColors } from '../../design/app_theme_scope.tsx';
 import type { ActivityRecord } from '../../models/activity_record.ts';

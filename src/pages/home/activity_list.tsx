@@ -1,5 +1,5 @@
 import type { RefObject } from 'preact';
-import { memo } from 'preact/compat';
+import { memo } from '../../widgets/component_kit.ts';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { globalNavigatorKey } from '../../app/global_navigator.ts';
 import { useOverlayRoot } from '../../app/overlay_root.ts';

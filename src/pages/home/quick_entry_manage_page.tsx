@@ -10,6 +10,7 @@ import { RECORD_TEXT_LIMITS, fieldLength } from '../../models/shared_limits.ts';
 import { ApiClient } from '../../network/api_client.ts';
 import { AiService } from '../../services/ai_service.ts';
 import { QuickEntryConfig } from '../../services/quick_entry_config.ts';
+import { listenTo } from '../../widgets/dom_listeners.ts';
 import { SessionState } from '../../state/session_state.ts';
 import { ActivityTypeIcon } from '../../widgets/activity_type_icon.tsx';
 import { AppGlyph } from '../../widgets/app_glyph.tsx';
@@ -272,13 +273,15 @@ function CustomEntryForm({ existing, handle }: { existing?: QuickEntryItem; hand
           value={name}
           placeholder="如：排气操、AD"
           maxLength={RECORD_TEXT_LIMITS.customActivityName}
-          onCompositionStart={() => (composing.current = true)}
-          onCompositionEnd={(event) => {
-            composing.current = false;
-            const cut = limitNameLength((event.target as HTMLInputElement).value);
-            (event.target as HTMLInputElement).value = cut;
-            setName(cut);
-          }}
+          {...listenTo<HTMLInputElement>({
+            compositionstart: () => (composing.current = true),
+            compositionend: (event) => {
+              composing.current = false;
+              const cut = limitNameLength((event.target as HTMLInputElement).value);
+              (event.target as HTMLInputElement).value = cut;
+              setName(cut);
+            },
+          })}
           onInput={(event) => {
             const input = event.target as HTMLInputElement;
             // Never cut while an input method is composing.

@@ -1,4 +1,4 @@
-import { memo } from 'preact/compat';
+import { memo } from '../../widgets/component_kit.ts';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { globalNavigatorKey } from '../../app/global_navigator.ts';
 import { useShared, useWatched } from '../../app/shared_objects.tsx';

@@ -1,4 +1,4 @@
-import { memo } from 'preact/compat';
+import { memo } from '../../widgets/component_kit.ts';
 import { globalNavigatorKey } from '../../app/global_navigator.ts';
 import { AppControlSizes, AppRadius, edges } from '../../design/app_spacing.ts';
 import { useAppColors, useAppDisplay } from '../../design/app_theme_scope.tsx';

@@ -1,4 +1,4 @@
-import { memo } from 'preact/compat';
+import { memo } from '../../widgets/component_kit.ts';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { cssVar } from '../../design/app_colors.ts';
 import { AppControlSizes, edges } from '../../design/app_spacing.ts';

@@ -1,4 +1,4 @@
-import { memo } from 'preact/compat';
+import { memo } from '../../widgets/component_kit.ts';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { APP_PREFERENCES } from '../../app/app_preferences.ts';
 import { useShared, useWatched } from '../../app/shared_objects.tsx';

@@ -1,4 +1,4 @@
-import { memo } from 'preact/compat';
+import { memo } from '../../widgets/component_kit.ts';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { APP_PLATFORM } from '../../app/app_platform.ts';
 import { useShared, useWatched, shallowEqual } from '../../app/shared_objects.tsx';

@@ -1,4 +1,4 @@
-import { memo } from 'preact/compat';
+import { memo } from '../../widgets/component_kit.ts';
 import { useReducer, useRef } from 'preact/hooks';
 import { VaccineStatus } from '../../models/vaccine.ts';
 import type { VaccineDose } from '../../models/vaccine.ts';

@@ -1,4 +1,4 @@
-import { memo } from 'preact/compat';
+import { memo } from '../../widgets/component_kit.ts';
 import { cssVar } from '../../design/app_colors.ts';
 import { edges, space } from '../../design/app_spacing.ts';
 import { useAppDisplay } from '../../design/app_theme_scope.tsx';

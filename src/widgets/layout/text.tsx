@@ -36,6 +36,14 @@ export interface TextProps extends Omit<JSX.HTMLAttributes<HTMLDivElement>, 'sty
   style?: JSX.CSSProperties;
 }
 
+// The fixed parts of a text's style, made once rather than for every text drawn.
+const NONE = {};
+const BLOCK = { display: 'block' };
+const ELLIPSIS = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
+const TABULAR = { fontVariantNumeric: 'tabular-nums' };
+const KEEP_BREAKS = { whiteSpace: 'pre-line' };
+const NOWRAP = { whiteSpace: 'nowrap' };
+
 /** A run of text in a named role: the one way screens size their text. */
 export function Text({ text, as = 'span', color, align, block = false, ellipsis = false, lines, minHeight, tabular = false, keepBreaks = false, nowrap = false, margin, ariaRole, testId, children, style, ...rest }: TextProps) {
   // Typed as a div: the tags it takes differ in no attribute these props set.
@@ -48,16 +56,16 @@ export function Text({ text, as = 'span', color, align, block = false, ellipsis 
       data-testid={testId}
       style={{
         margin: margin ?? (as === 'span' ? undefined : 0),
-        ...(block ? { display: 'block' } : {}),
+        ...(block ? BLOCK : NONE),
         ...css,
-        ...(color === undefined ? {} : { color: colorCss(color) }),
-        ...(align === undefined ? {} : { textAlign: align }),
-        ...(ellipsis ? { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } : {}),
-        ...(tabular ? { fontVariantNumeric: 'tabular-nums' } : {}),
-        ...(keepBreaks ? { whiteSpace: 'pre-line' } : {}),
-        ...(nowrap ? { whiteSpace: 'nowrap' } : {}),
-        ...(minHeight === undefined ? {} : { minHeight: `${minHeight}px` }),
-        ...(lines === undefined ? {} : { display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' }),
+        ...(color === undefined ? NONE : { color: colorCss(color) }),
+        ...(align === undefined ? NONE : { textAlign: align }),
+        ...(ellipsis ? ELLIPSIS : NONE),
+        ...(tabular ? TABULAR : NONE),
+        ...(keepBreaks ? KEEP_BREAKS : NONE),
+        ...(nowrap ? NOWRAP : NONE),
+        ...(minHeight === undefined ? NONE : { minHeight: `${minHeight}px` }),
+        ...(lines === undefined ? NONE : { display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' }),
         ...style,
       }}
     >
