@@ -4,7 +4,7 @@ import type { ActivityRecordInit } from '../models/activity_record.ts';
 import { MemoryPreferencesBackend } from '../platform/preferences_store.ts';
 import type { StoredPref } from '../platform/preferences_store.ts';
 import { isOlderRecordsDayKey } from './records_persistence.ts';
-import { yieldToMain } from './records_load.ts';
+import { PartialLoad, yieldToMain } from './records_load.ts';
 import { makeStore, storedList, type Harness } from './testing/records_harness.ts';
 
 const NOW = new Date(2024, 4, 7, 12, 0);
@@ -159,6 +159,29 @@ describe('a start whose older days arrive later', () => {
     expect(synced).toEqual([true]);
     const added = h.store.recordsForLast24Hours()[0]!;
     expect(added.amountMl).toBe(102);
+  });
+});
+
+describe('the days a start has still to read', () => {
+  const keys = ['2024-05-01', '2024-05-03', '2024-05-06', '2024-05-07'].map((day) => PREFIX + day);
+  const dayOf = (key: string) => key.slice(-10);
+
+  it.each([
+    ['2024-05-02', false],
+    ['2024-05-03', false],
+    ['2024-05-04', true],
+    ['2024-05-07', true],
+  ])('answers whether %s comes after all of them, whatever is asked first', (day, after) => {
+    // Fresh loads, so that each question is the first one asked of its load.
+    const first = new PartialLoad(keys, keys.slice(0, 2), new Map(), dayOf);
+    expect(first.isAfterLaterDays(day)).toBe(after);
+    const second = new PartialLoad(keys, keys.slice(0, 2), new Map(), dayOf);
+    expect([second.isLaterDay(day), second.writeWaits(day), second.isAfterLaterDays(day)]).toEqual([day === '2024-05-03', day === '2024-05-03', after]);
+  });
+
+  it('answers none before every day when none is left to read', () => {
+    const load = new PartialLoad(keys, [], new Map(), dayOf);
+    expect([load.isAfterLaterDays('2000-01-01'), load.isLaterDay('2024-05-01')]).toEqual([true, false]);
   });
 });
 

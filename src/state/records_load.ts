@@ -19,9 +19,14 @@ import type { DebugLog } from './records_persistence.ts';
  * that kind is taken out as an upsert takes it out.
  */
 export class PartialLoad {
-  /** Day keys (by the record's own time) not yet in memory. */
-  private readonly _laterDays = new Set<string>();
-  private readonly _latestLaterDay: string | null;
+  /**
+   * Day keys (by the record's own time) not yet in memory, and the latest of
+   * them: gathered at their first look (a change made meanwhile, or the
+   * merge), not as the load begins, where going over every older day's key
+   * would hold up the first screen.
+   */
+  private _laterDays: Set<string> | null = null;
+  private _latestLaterDay: string | null = null;
   /** Identifiers put, replaced, displaced or removed since the load began. */
   readonly touched = new Set<string>();
   /** Measurements put into a day not yet read, by that day. */
@@ -40,21 +45,27 @@ export class PartialLoad {
     readonly laterKeys: readonly string[],
     /** The records read from each key, as read (the first step's keys already). */
     readonly readByKey: Map<string, ActivityRecord[]>,
-    dayOfKey: (key: string) => string,
+    private readonly _dayOfKey: (key: string) => string,
   ) {
+    this.done = new Promise<void>((resolve) => (this._resolve = resolve));
+  }
+
+  private _later(): Set<string> {
+    if (this._laterDays) return this._laterDays;
+    const days = new Set<string>();
     let latest: string | null = null;
-    for (const key of laterKeys) {
-      const day = dayOfKey(key);
-      this._laterDays.add(day);
+    for (const key of this.laterKeys) {
+      const day = this._dayOfKey(key);
+      days.add(day);
       if (latest === null || day > latest) latest = day;
     }
     this._latestLaterDay = latest;
-    this.done = new Promise<void>((resolve) => (this._resolve = resolve));
+    return (this._laterDays = days);
   }
 
   /** Whether a day (key) is still to be read. */
   isLaterDay(day: string): boolean {
-    return this._laterDays.has(day);
+    return this._later().has(day);
   }
 
   /** Holds back the writes of these days until the whole log is in. */
@@ -68,11 +79,12 @@ export class PartialLoad {
    * would drop before the day it belongs to is written.
    */
   writeWaits(day: string): boolean {
-    return this._laterDays.has(day) || this._heldDays.has(day);
+    return this._later().has(day) || this._heldDays.has(day);
   }
 
   /** Whether every record of the days still to be read is dated before this day. */
   isAfterLaterDays(day: string): boolean {
+    this._later();
     return this._latestLaterDay === null || day > this._latestLaterDay;
   }
 
@@ -81,7 +93,7 @@ export class PartialLoad {
     this.touched.add(record.id);
     if (old) this.touched.add(old.id);
     for (const other of displaced) this.touched.add(other.id);
-    if (isMeasurementType(record.type) && this._laterDays.has(day)) {
+    if (isMeasurementType(record.type) && this._later().has(day)) {
       let ids = this.measurementsIntoLater.get(day);
       if (!ids) this.measurementsIntoLater.set(day, (ids = new Set()));
       ids.add(record.id);

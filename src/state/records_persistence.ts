@@ -68,11 +68,20 @@ function isDayKeyUnder(key: string, prefix: string): boolean {
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 /**
+ * The last ten characters of a day that every month has (the 1st to the
+ * 28th): one test of the pattern answers most keys at once, where the load's
+ * first look at every stored key, its code not yet compiled, pays for each
+ * step of a reading digit by digit.
+ */
+const COMMON_DAY_ENDING = /\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|1\d|2[0-8])$/;
+
+/**
  * Whether a text ends in a day key of a real date, as `isDayKey` of its last
- * ten characters answers, read digit by digit: a load looks at every stored
- * key, and a pattern and two dates for each cost it more than the check.
+ * ten characters answers: the common days by a pattern, the others read
+ * digit by digit (a pattern and two dates for each would cost a load more).
  */
 export function endsInRealDay(text: string): boolean {
+  if (COMMON_DAY_ENDING.test(text)) return true;
   const at = text.length - DAY_KEY_LENGTH;
   if (at < 0 || text.charCodeAt(at + 4) !== 45 || text.charCodeAt(at + 7) !== 45) return false;
   // Digit by digit, with nothing made per key (no list, no closure): -1 ends the reading.

@@ -861,7 +861,10 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
     }
 
     this._clearInMemory();
-    const laterKeys = keys.filter((key) => prefs.isPending(key));
+    // One look at each key, and none once every value has arrived (any load but a start's).
+    const laterKeys: string[] = [];
+    const readyKeys: string[] = [];
+    if (prefs.hasPending) for (const key of keys) (prefs.isPending(key) ? laterKeys : readyKeys).push(key);
     if (laterKeys.length === 0) {
       const layout: StoredLayout = { days: new Set<string>(), dayOf: (ms: number) => this._dayKeyOf(ms) };
       const loaded = readStoredRecords(keys, (key) => this._persistence.readDayElements(key), this._log, undefined, layout);
@@ -879,7 +882,6 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
     } else {
       // The days at hand now, the older ones when they have arrived (a start).
       const readByKey = new Map<string, ActivityRecord[]>();
-      const readyKeys = keys.filter((key) => !prefs.isPending(key));
       const loaded = readStoredRecords(readyKeys, (key) => this._persistence.readDayElements(key), this._log, readByKey);
       markStartStep('records-built');
       const partial = new PartialLoad(keys, laterKeys, readByKey, dayOfStorageKey);
@@ -899,13 +901,19 @@ export class RecordsState<Sync extends StoreSync = RecordsSync> extends ChangeNo
     } else {
       // The platform refresh ends in a notification of its own; the widget waits for that one.
       this.announce('load');
-      const refresh = this.timers?.refreshPlatformState(this._loadGeneration);
+      const timers = this.timers;
+      const generation = this._loadGeneration;
       if (options.refreshInBackground) {
         // The refresh asks the server (the shared-sleep support check): a start
-        // must not wait on it; the timers take the answer when it comes.
-        void refresh?.catch((error: unknown) => this._log(`[records.load] platform refresh failed: ${String(error)}`));
+        // must not wait on it; the timers take the answer when it comes. Begun
+        // once the first screen is drawn: nothing on it waits for the answer
+        // (the running timers are read above), and its replies would land in
+        // the middle of the shell's build.
+        void afterFirstFrame()
+          .then(() => timers?.refreshPlatformState(generation))
+          .catch((error: unknown) => this._log(`[records.load] platform refresh failed: ${String(error)}`));
       } else {
-        await refresh;
+        await timers?.refreshPlatformState(generation);
       }
     }
   }
