@@ -111,6 +111,25 @@ describe('createPortal', () => {
     expect([...container.children].map((el) => el.tagName)).toEqual(['I']);
   });
 
+  it('keeps the container in step as what it draws comes and goes', () => {
+    const container = document.createElement('div');
+    const other = document.createElement('i');
+    container.append(other);
+    function Host({ items }: { items: readonly string[] }) {
+      return <>{createPortal(items.map((item) => <p key={item}>{item}</p>), container)}</>;
+    }
+    const texts = () => [...container.children].map((el) => el.textContent ?? el.tagName);
+    const view = render(<Host items={['a', 'b', 'c']} />);
+    expect(texts()).toEqual(['', 'a', 'b', 'c']);
+    view.rerender(<Host items={['b', 'c']} />);
+    expect(texts()).toEqual(['', 'b', 'c']);
+    view.rerender(<Host items={['b', 'd', 'c']} />);
+    expect(texts()).toEqual(['', 'b', 'd', 'c']);
+    view.rerender(<Host items={[]} />);
+    expect(texts()).toEqual(['']);
+    expect(container.firstChild).toBe(other);
+  });
+
   it('moves to a new container, and its ids go on from those of the tree it stands in', () => {
     const first = document.createElement('div');
     const second = document.createElement('div');

@@ -118,7 +118,8 @@ function Portal(this: PortalInstance, { content, container }: PortalProps): null
         return container.insertBefore(child, before);
       },
       removeChild(child) {
-        childNodes.splice(childNodes.indexOf(child) >>> 1, 1);
+        const at = childNodes.indexOf(child);
+        if (at >= 0) childNodes.splice(at, 1);
         return container.removeChild(child);
       },
     };
