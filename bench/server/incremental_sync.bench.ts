@@ -18,7 +18,7 @@ import { AccountsStore } from '../../server/src/store/accounts_store.ts';
 import { SyncStore } from '../../server/src/store/sync_store.ts';
 import { tokenHash } from '../../server/src/secrets.ts';
 import { callJson, type LoggedInDevice } from '../../server/src/testing/test_server.ts';
-import { loginDeviceAt, percentile, seed, startBenchServer } from './bench_support.ts';
+import { loginDeviceAt, percentile, seed, serverCpuMs, startBenchServer } from './bench_support.ts';
 import { pacedLoad } from './paced_load.ts';
 import { reportGoal } from '../support/goals.ts';
 
@@ -57,6 +57,7 @@ try {
   }
   // As fast as the phones can go (the most the server answers), then at the goal's 2,000 requests/s.
   const result = await load();
+  const cpuBefore = serverCpuMs(server);
   const pacedRun = await pacedLoad(
     server.baseUrl,
     phones.map(({ phone }, i) => ({
@@ -68,6 +69,8 @@ try {
     2000,
     SECONDS,
   );
+  const cpuAfter = serverCpuMs(server);
+  const cpuPerSync = cpuBefore === null || cpuAfter === null ? null : ((cpuAfter - cpuBefore) * 1000) / pacedRun.latencies.length;
   if (pacedRun.non2xx > 0 || pacedRun.errors > 0) throw new Error(`paced: ${pacedRun.non2xx} non-2xx answers, ${pacedRun.errors} errors`);
   const ms = (v: number) => Number(v.toFixed(1));
   const paced = {
@@ -107,6 +110,7 @@ try {
   console.log(`  over HTTP, flat out:      ${rps.toFixed(0)} requests/s, latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, max ${result.latency.max} ms`);
   console.log(`  over HTTP, 2,000/s paced: ${paced.requests.average.toFixed(0)} requests/s, latency p50 ${paced.latency.p50} ms, p99 ${paced.latency.p99} ms, max ${paced.latency.max} ms`);
   console.log(`  client's own lag at 2,000/s: p99 ${percentile(pacedRun.clientLag, 99).toFixed(1)} ms, max ${Math.max(...pacedRun.clientLag).toFixed(1)} ms (this process's timers, not counted above)`);
+  if (cpuPerSync !== null) console.log(`  server CPU at 2,000/s:    ${cpuPerSync.toFixed(0)} µs per sync (its processes' user and system time)`);
   console.log(`  queries direct:           ${(floorMean * 1000).toFixed(1)} µs per request (p99 ${(percentile(times, 99) * 1000).toFixed(1)} µs), at most ${(1000 / floorMean).toFixed(0)} requests/s (the floor)`);
   console.log(`  ratio:                    HTTP answers at ${((rps / (1000 / floorMean)) * 100).toFixed(1)}% of the floor's rate`);
   console.log(`  goal (>= 2000 requests/s, p99 < 20 ms at that rate): ${rps >= 2000 && paced.latency.p99 < 20 ? 'met' : 'missed'}`);
