@@ -56,3 +56,28 @@ export function percentile(values: number[], p: number): number {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
 }
+
+/**
+ * CPU time (user and system, ms) spent so far by the server's processes (its process group:
+ * npx, tsx and node), from Linux's /proc; null elsewhere. Per request it is the server's own
+ * cost, which a busy machine changes far less than the answers a second.
+ */
+export function serverCpuMs(server: ChildServer): number | null {
+  const group = server.child.pid;
+  if (group === undefined || !fs.existsSync('/proc/self/stat')) return null;
+  let ticks = 0;
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    let stat: string;
+    try {
+      stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+    } catch {
+      continue; // gone meanwhile
+    }
+    // After the command's name in parentheses: state, ppid, pgrp, ... utime (14th), stime (15th).
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (Number(fields[2]) !== group) continue;
+    ticks += Number(fields[11]) + Number(fields[12]);
+  }
+  return ticks * 10; // USER_HZ is 100 on Linux: 10 ms a tick
+}

@@ -19,7 +19,7 @@ import { faultRoutes } from './routes/fault_routes.ts';
 import fastifyMultipart from '@fastify/multipart';
 import { MAX_UPLOAD_BYTES } from './avatar.ts';
 import { dropProtoKeys, nestingDepth } from './validate.ts';
-import { registerSecurityHeaders } from './security_headers.ts';
+import { registerOwnHelmetRoutes, registerSecurityHeaders } from './security_headers.ts';
 
 export type { AppContext } from './context.ts';
 
@@ -204,7 +204,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } });
   babyRoutes(app);
   aiRoutes(app);
-  landingRoutes(app);
+  await registerOwnHelmetRoutes(app, config.tls !== null, landingRoutes);
 
   if (config.staticDir && fs.existsSync(path.join(config.staticDir, 'index.html'))) {
     await app.register(fastifyStatic, {

@@ -64,10 +64,7 @@ export function helmetOptions(https: boolean): FastifyHelmetOptions {
  * headers from the map this returns.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, https: boolean): Promise<ReadonlyMap<string, string>> {
-  const options = helmetOptions(https);
-  const headers = await captureHeaders(options);
-  // Not global: only routes with their own options build helmet's headers per request.
-  await app.register(fastifyHelmet, { ...options, global: false });
+  const headers = await captureHeaders(helmetOptions(https));
   const everyAnswer = [...headers];
   app.addHook('onRequest', (request, reply, done) => {
     const raw = reply.raw;
@@ -97,4 +94,15 @@ async function captureHeaders(options: FastifyHelmetOptions): Promise<ReadonlyMa
   }
   headers.set('permissions-policy', PERMISSIONS_POLICY);
   return headers;
+}
+
+/**
+ * Routes with helmet options of their own, in a scope of their own: the plugin's hooks (one of
+ * them async) then run for these routes only, not for every request the server answers.
+ */
+export async function registerOwnHelmetRoutes(app: FastifyInstance, https: boolean, routes: (scope: FastifyInstance) => void): Promise<void> {
+  await app.register(async (scope) => {
+    await scope.register(fastifyHelmet, { ...helmetOptions(https), global: false });
+    routes(scope);
+  });
 }

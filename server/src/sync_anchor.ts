@@ -11,11 +11,16 @@ import crypto from 'node:crypto';
  * record versions that its snapshot reads.
  */
 export class SyncAnchors {
+  /** The key imported once: each sync's first page seals an anchor with it. */
+  private readonly secret: crypto.KeyObject;
+
   constructor(
     private readonly instanceId: string,
-    private readonly key: Buffer,
+    key: Buffer,
     readonly lifetimeMs: number,
-  ) {}
+  ) {
+    this.secret = crypto.createSecretKey(key);
+  }
 
   issue(seq: number, userId: string, babyId: string, now: number): string {
     const head = `${this.instanceId}:${seq}:${now.toString(36)}`;
@@ -39,6 +44,6 @@ export class SyncAnchors {
   }
 
   private mac(head: string, userId: string, babyId: string): string {
-    return crypto.createHmac('sha256', this.key).update(`${head}\u0000${userId}\u0000${babyId}`, 'utf8').digest('base64url').slice(0, 22);
+    return crypto.createHmac('sha256', this.secret).update(`${head}\u0000${userId}\u0000${babyId}`, 'utf8').digest('base64url').slice(0, 22);
   }
 }
