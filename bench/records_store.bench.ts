@@ -3,7 +3,8 @@
  * over 730 days) in the in-memory preferences store:
  *  - loadAll, and its ratio to JSON.parse of the same stored texts (goal <= 2x);
  *  - one upsert into the full store (notify, index update, writing its day),
- *    and its ratio to the same upsert into a store of 100 records (goal <= 1.5x);
+ *    and its ratio to the same upsert into a store of 100 records, taken by
+ *    turns (the median of the turns' ratios; goal <= 1.5x);
  *  - one deletion likewise (a record entered now taken out again, the last
  *    24 hours read after it), full store / 100 records (goal <= 1.5x);
  *  - recordsForLast24Hours and a day summary on the full store (goal < 1 ms).
@@ -71,7 +72,7 @@ async function main(): Promise<void> {
   smallStore.addListener(() => {});
 
   // One upsert = an edit of one of today's records (the day keeps its size), as a sheet saves it.
-  const upsertRuns = 300;
+  const upsertRuns = 120;
   const upsertInto = async (store: RecordsState) => {
     const today = store.recordsOccurredOn(new Date());
     let n = 0;
@@ -82,13 +83,21 @@ async function main(): Promise<void> {
   };
   await upsertInto(smallStore); // warm up
   await upsertInto(big);
-  const smallMs = await upsertInto(smallStore);
-  const bigMs = await upsertInto(big);
+  // By turns, as the deletions below: a change of the machine's load falls on both alike.
+  const upserts = { big: [] as number[], small: [] as number[] };
+  for (let i = 0; i < 5; i++) {
+    upserts.small.push(await upsertInto(smallStore));
+    upserts.big.push(await upsertInto(big));
+  }
+  const smallMs = median(upserts.small);
+  const bigMs = median(upserts.big);
+  // Each turn's full store to the small one just before it, the median of those.
+  const upsertRatio = median(upserts.big.map((ms, i) => ms / upserts.small[i]!));
   console.log(
     `upsert into ${big.records.length} records: ${(bigMs * 1000).toFixed(0)} µs; into ${smallStore.records.length}: ` +
-      `${(smallMs * 1000).toFixed(0)} µs; ratio ${(bigMs / smallMs).toFixed(2)} (goal <= 1.5)`,
+      `${(smallMs * 1000).toFixed(0)} µs; ratio ${upsertRatio.toFixed(2)} (median of ${upserts.big.length} turns' ratios; goal <= 1.5)`,
   );
-  reportGoal({ bench: 'records_store', figure: 'upsert, full store / 100 records', value: `${(bigMs / smallMs).toFixed(2)}x`, goal: '<= 1.5x', met: bigMs / smallMs <= 1.5 });
+  reportGoal({ bench: 'records_store', figure: 'upsert, full store / 100 records', value: `${upsertRatio.toFixed(2)}x`, goal: '<= 1.5x', met: upsertRatio <= 1.5 });
 
   // One deletion = a record entered now taken out again (its entry not timed), the home tab's recent list read after it.
   const deleteRuns = 300;
