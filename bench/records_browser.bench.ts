@@ -5,7 +5,9 @@
  *    ratio to JSON.parse of the same day texts, parsed twice in the same page
  *    just after each load (the median of the runs' ratios; goal <= 2x);
  *  - one upsert (an edit of one of today's records, written to IndexedDB)
- *    into the full store, and its ratio to the same into 100 records (goal <= 1.5x);
+ *    into the full store, and its ratio to the same into 100 records, the
+ *    edits of both taken by turns in each page (the median of the pages'
+ *    ratios; goal <= 1.5x);
  *  - recordsForLast24Hours and a day summary on the full store (goal < 1 ms);
  *  - the memory the loaded store holds per record, after a full collection
  *    (a figure that a busy machine does not move, printed only).
@@ -86,20 +88,24 @@ async function main(): Promise<void> {
           const parseMs = (parseOnce() + parseOnce()) / 2;
           const smallStore = await records.open(sessionS, prefs);
 
-          const upsertUs = async (store: typeof big) => {
-            const today = store.recordsOccurredOn(new Date());
-            const times: number[] = [];
-            for (let n = 0; n < 60; n++) {
-              const target = today[n % today.length]!;
-              const edited = records.fromSyncJson({ ...store.syncMapOf(target), updatedAt: target.updatedAt + n + 1, note: `改${n}` });
-              const t = performance.now();
-              await store.upsert(edited);
-              times.push((performance.now() - t) * 1000);
-            }
-            return times.sort((a, b) => a - b)[times.length >> 1]!;
+          // The edits of both stores by turns, one of each in a row, so that a change of the machine's load falls on both alike.
+          const todayOf = (store: typeof big) => store.recordsOccurredOn(new Date());
+          const targets = { small: todayOf(smallStore), big: todayOf(big) };
+          const editTimes = { small: [] as number[], big: [] as number[] };
+          const editUs = async (store: typeof big, today: ReturnType<typeof todayOf>, n: number) => {
+            const target = today[n % today.length]!;
+            const edited = records.fromSyncJson({ ...store.syncMapOf(target), updatedAt: target.updatedAt + n + 1, note: `改${n}` });
+            const t = performance.now();
+            await store.upsert(edited);
+            return (performance.now() - t) * 1000;
           };
-          const upsertSmallUs = await upsertUs(smallStore);
-          const upsertFullUs = await upsertUs(big);
+          for (let n = 0; n < 60; n++) {
+            editTimes.small.push(await editUs(smallStore, targets.small, n));
+            editTimes.big.push(await editUs(big, targets.big, n));
+          }
+          const middle = (times: number[]) => times.sort((a, b) => a - b)[times.length >> 1]!;
+          const upsertSmallUs = middle(editTimes.small);
+          const upsertFullUs = middle(editTimes.big);
           // The edits are awaited, so they are stored: a fresh load holds the whole log with today's records as edited last.
           const editedWanted = big.recordsOccurredOn(new Date()).filter((r) => r.note?.startsWith('改')).length;
           const fresh = await records.open(sessionA, await platform.openPreferences());
@@ -132,17 +138,19 @@ async function main(): Promise<void> {
     const ratio = m((r) => r.loadAllMs / r.parseMs);
     const upFull = m((r) => r.upsertFullUs);
     const upSmall = m((r) => r.upsertSmallUs);
+    // Each page's full store to its small one (their edits taken by turns), the median of those.
+    const upRatio = m((r) => r.upsertFullUs / r.upsertSmallUs);
     console.log(`records store in chromium over IndexedDB, ${runs[0]!.records} records (median of ${RUNS} fresh pages)`);
     console.log(`  loadAll ${loadAll.toFixed(1)} ms; JSON.parse of the same day texts ${parse.toFixed(1)} ms; ratio ${ratio.toFixed(2)} (runs: ${runs.map((r) => (r.loadAllMs / r.parseMs).toFixed(2)).join(', ')}; goal <= 2)`);
     const readDay = m((r) => r.readDayMs);
     const build = m((r) => r.buildMs);
     console.log(`  of the load: day texts read and parsed ${readDay.toFixed(1)} ms, records built ${build.toFixed(1)} ms, the rest (index, timers, the platform) ${(loadAll - readDay - build).toFixed(1)} ms`);
     console.log(`  held by the loaded store: ${heldBytes.toFixed(0)} bytes per record (after a full collection)`);
-    console.log(`  upsert into the full store ${upFull.toFixed(0)} µs; into 100 records ${upSmall.toFixed(0)} µs; ratio ${(upFull / upSmall).toFixed(2)} (goal <= 1.5)`);
+    console.log(`  upsert into the full store ${upFull.toFixed(0)} µs; into 100 records ${upSmall.toFixed(0)} µs; ratio ${upRatio.toFixed(2)} (runs: ${runs.map((r) => (r.upsertFullUs / r.upsertSmallUs).toFixed(2)).join(', ')}; goal <= 1.5)`);
     console.log(`  recordsForLast24Hours ${m((r) => r.recentUs).toFixed(0)} µs; feedingSummary ${m((r) => r.summaryUs).toFixed(0)} µs (goal < 1000 µs)`);
     const bench = 'records_browser';
     reportGoal({ bench, figure: 'loadAll / JSON.parse, chromium', value: `${ratio.toFixed(2)}x (${loadAll.toFixed(0)} ms)`, goal: '<= 2x', met: ratio <= 2 });
-    reportGoal({ bench, figure: 'upsert, full store / 100 records', value: `${(upFull / upSmall).toFixed(2)}x`, goal: '<= 1.5x', met: upFull / upSmall <= 1.5 });
+    reportGoal({ bench, figure: 'upsert, full store / 100 records', value: `${upRatio.toFixed(2)}x`, goal: '<= 1.5x', met: upRatio <= 1.5 });
     const slowest = Math.max(m((r) => r.recentUs), m((r) => r.summaryUs));
     reportGoal({ bench, figure: 'last 24 hours and a day summary', value: `${slowest.toFixed(0)} µs`, goal: '< 1000 µs', met: slowest < 1000 });
   });

@@ -3,9 +3,11 @@
  * over 730 days) in the in-memory preferences store:
  *  - loadAll, and its ratio to JSON.parse of the same stored texts (goal <= 2x);
  *  - one upsert into the full store (notify, index update, writing its day),
- *    and its ratio to the same upsert into a store of 100 records (goal <= 1.5x);
+ *    and its ratio to the same upsert into a store of 100 records, taken by
+ *    turns (the median of the turns' ratios; goal <= 1.5x);
  *  - one deletion likewise (a record entered now taken out again, the last
- *    24 hours read after it), full store / 100 records (goal <= 1.5x);
+ *    24 hours read after it), full store / 100 records, by turns as the
+ *    upserts (goal <= 1.5x);
  *  - recordsForLast24Hours and a day summary on the full store (goal < 1 ms).
  * Run: TZ=Asia/Shanghai npx tsx bench/records_store.bench.ts
  */
@@ -71,7 +73,7 @@ async function main(): Promise<void> {
   smallStore.addListener(() => {});
 
   // One upsert = an edit of one of today's records (the day keeps its size), as a sheet saves it.
-  const upsertRuns = 300;
+  const upsertRuns = 120;
   const upsertInto = async (store: RecordsState) => {
     const today = store.recordsOccurredOn(new Date());
     let n = 0;
@@ -82,16 +84,24 @@ async function main(): Promise<void> {
   };
   await upsertInto(smallStore); // warm up
   await upsertInto(big);
-  const smallMs = await upsertInto(smallStore);
-  const bigMs = await upsertInto(big);
+  // By turns, as the deletions below: a change of the machine's load falls on both alike.
+  const upserts = { big: [] as number[], small: [] as number[] };
+  for (let i = 0; i < 5; i++) {
+    upserts.small.push(await upsertInto(smallStore));
+    upserts.big.push(await upsertInto(big));
+  }
+  const smallMs = median(upserts.small);
+  const bigMs = median(upserts.big);
+  // Each turn's full store to the small one just before it, the median of those.
+  const upsertRatio = median(upserts.big.map((ms, i) => ms / upserts.small[i]!));
   console.log(
     `upsert into ${big.records.length} records: ${(bigMs * 1000).toFixed(0)} µs; into ${smallStore.records.length}: ` +
-      `${(smallMs * 1000).toFixed(0)} µs; ratio ${(bigMs / smallMs).toFixed(2)} (goal <= 1.5)`,
+      `${(smallMs * 1000).toFixed(0)} µs; ratio ${upsertRatio.toFixed(2)} (median of ${upserts.big.length} turns' ratios; goal <= 1.5)`,
   );
-  reportGoal({ bench: 'records_store', figure: 'upsert, full store / 100 records', value: `${(bigMs / smallMs).toFixed(2)}x`, goal: '<= 1.5x', met: bigMs / smallMs <= 1.5 });
+  reportGoal({ bench: 'records_store', figure: 'upsert, full store / 100 records', value: `${upsertRatio.toFixed(2)}x`, goal: '<= 1.5x', met: upsertRatio <= 1.5 });
 
   // One deletion = a record entered now taken out again (its entry not timed), the home tab's recent list read after it.
-  const deleteRuns = 300;
+  const deleteRuns = 180;
   const deleteFrom = async (store: RecordsState) => {
     const times: number[] = [];
     for (let n = 0; n < deleteRuns; n++) {
@@ -109,17 +119,19 @@ async function main(): Promise<void> {
   await deleteFrom(big);
   // By turns, so that a change of the machine's load falls on both alike.
   const deletions = { big: [] as number[], small: [] as number[] };
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < 5; i++) {
     deletions.small.push(await deleteFrom(smallStore));
     deletions.big.push(await deleteFrom(big));
   }
   const smallDeleteMs = median(deletions.small);
   const bigDeleteMs = median(deletions.big);
+  // As the upserts': each turn's full store to the small one just before it, the median of those.
+  const deleteRatio = median(deletions.big.map((ms, i) => ms / deletions.small[i]!));
   console.log(
     `deletion from ${big.records.length} records: ${(bigDeleteMs * 1000).toFixed(0)} µs; from ${smallStore.records.length}: ` +
-      `${(smallDeleteMs * 1000).toFixed(0)} µs; ratio ${(bigDeleteMs / smallDeleteMs).toFixed(2)} (goal <= 1.5)`,
+      `${(smallDeleteMs * 1000).toFixed(0)} µs; ratio ${deleteRatio.toFixed(2)} (median of ${deletions.big.length} turns' ratios; goal <= 1.5)`,
   );
-  reportGoal({ bench: 'records_store', figure: 'deletion, full store / 100 records', value: `${(bigDeleteMs / smallDeleteMs).toFixed(2)}x (${(bigDeleteMs * 1000).toFixed(0)} µs)`, goal: '<= 1.5x', met: bigDeleteMs / smallDeleteMs <= 1.5 });
+  reportGoal({ bench: 'records_store', figure: 'deletion, full store / 100 records', value: `${deleteRatio.toFixed(2)}x (${(bigDeleteMs * 1000).toFixed(0)} µs)`, goal: '<= 1.5x', met: deleteRatio <= 1.5 });
 
   // A kind's records read twice in a row, as the trend tab's cards read the feedings (nothing changed between).
   const kindMs = await timeIt(200, () => big.recordsOfType('feeding').length + big.recordsOfType('feeding').length);

@@ -108,6 +108,42 @@ describe('RecordsIndex', () => {
     );
   });
 
+  it('an edit of the newest bottle that keeps it the newest is answered without a walk over the older feedings', () => {
+    const prefs = { feedingTimePreference: 'start', sleepTimePreference: 'end' };
+    const index = new RecordsIndex(prefs);
+    // Older bottles that count each read of their amount: a walk over the feedings reads every one.
+    let reads = 0;
+    const older = Array.from({ length: 50 }, (_, i) => {
+      const record = rec(`old${i}`, ActivityType.feeding, new Date(NOW.getTime() - (i + 2) * 3_600_000), { feedingMode: 'bottle', amountMl: 90 });
+      Object.defineProperty(record, 'amountMl', { get: () => (reads++, 90) });
+      return record;
+    });
+    const newest = rec('new', ActivityType.feeding, new Date(NOW.getTime() - 3_600_000), { feedingMode: 'bottle', amountMl: 120 });
+    index.replaceAll([...older, newest]);
+    index.markChanged();
+    expect(index.latestBottleFeeding()?.id).toBe('new');
+    const cases: Array<[string, ActivityRecord, string]> = [
+      ['its note changed', rec('new', ActivityType.feeding, newest.time, { feedingMode: 'bottle', amountMl: 120, note: '改' }), 'new'],
+      ['moved later', rec('new', ActivityType.feeding, new Date(NOW.getTime() - 1_800_000), { feedingMode: 'bottle', amountMl: 150 }), 'new'],
+      ['through a synchronisation', rec('new', ActivityType.feeding, new Date(NOW.getTime() - 1_800_000), { feedingMode: 'bottle', amountMl: 160, syncStatus: 'synced' }), 'new'],
+    ];
+    for (const [what, edit, latest] of cases) {
+      reads = 0;
+      if (what.startsWith('through')) index.apply({ put: [edit] });
+      else index.put(edit);
+      index.markChanged(true);
+      expect([what, index.latestBottleFeeding()?.id, index.latestBottleFeeding()?.amountMl, reads]).toEqual([what, latest, edit.amountMl, 0]);
+    }
+    // Moved before an older one, or no longer a bottle with an amount: the feedings are walked again, and answer right.
+    index.put(rec('new', ActivityType.feeding, new Date(NOW.getTime() - 100 * 3_600_000), { feedingMode: 'bottle', amountMl: 120 }));
+    index.markChanged(true);
+    expect(index.latestBottleFeeding()?.id).toBe('old0');
+    index.put(rec('new', ActivityType.feeding, NOW, { feedingMode: 'bottle', amountMl: 120 }));
+    index.put(rec('new', ActivityType.feeding, NOW, { feedingMode: 'breast', feedingDurationMin: 10 }));
+    index.markChanged(true);
+    expect(index.latestBottleFeeding()?.id).toBe('old0');
+  });
+
   it('a day measurement takes the day\'s older one of its kind out, and answers it', () => {
     const index = new RecordsIndex({ feedingTimePreference: 'start', sleepTimePreference: 'end' });
     index.put(rec('w1', ActivityType.weight, at(2024, 5, 7, 8), { weightKg: 5 }));

@@ -446,7 +446,9 @@ export class RecordsIndex {
     const latest = this._latestBottle;
     if (latest === undefined) return;
     if (old && latest && old.id === latest.id) {
-      this._latestBottle = undefined;
+      // An edit of the newest bottle that keeps it one, no earlier: still the newest (it came after every other
+      // already), so no walk over every feeding of the log at the next question.
+      this._latestBottle = record && record.id === old.id && isBottleWithAmount(record) && !isLaterBottle(old, record) ? record : undefined;
       return;
     }
     if (record && isBottleWithAmount(record) && (latest === null || isLaterBottle(record, latest))) this._latestBottle = record;
