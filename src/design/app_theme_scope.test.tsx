@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, render } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render } from '@testing-library/preact';
 import { AppColorsExtension, cssVar, cssVarName, colorCss } from './app_colors.ts';
 import { AppDisplayMetrics, AppFontMode } from './app_display.ts';
 import { textRoleCss, AppTextRoles } from './app_text_styles.ts';
@@ -7,7 +7,10 @@ import { AppThemeScope, themeCssVariables, useAppColors, useAppDisplay, type App
 import type { AppThemeMode } from './app_theme.ts';
 import { Text } from '../widgets/layout/text.tsx';
 
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 function scopeOf(container: Element): HTMLElement {
   return container.querySelector<HTMLElement>('[data-theme]')!;
@@ -49,6 +52,34 @@ describe('the theme scope', () => {
       const last = seen.at(-1)!;
       expect([last.colors, last.display]).toEqual([colors, display]);
     }
+  });
+
+  it('in the system mode asks the phone once, however often it is drawn, and follows its dark setting', () => {
+    const listeners = new Set<(event: MediaQueryListEvent) => void>();
+    const phone = { matches: false };
+    const asks = vi.spyOn(window, 'matchMedia').mockImplementation((media: string) => {
+      const list = {
+        media,
+        get matches() {
+          return phone.matches;
+        },
+        addEventListener: (_: string, listener: (event: MediaQueryListEvent) => void) => listeners.add(listener),
+        removeEventListener: (_: string, listener: (event: MediaQueryListEvent) => void) => listeners.delete(listener),
+      };
+      return list as unknown as MediaQueryList;
+    });
+    const draw = (fontMode: AppFontMode) => <AppThemeScope themeMode="system" fontMode={fontMode} />;
+    const view = render(draw(AppFontMode.system));
+    for (const fontMode of [AppFontMode.largeOptimized, AppFontMode.system, AppFontMode.largeOptimized]) view.rerender(draw(fontMode));
+    expect(asks).toHaveBeenCalledTimes(1);
+    expect(scopeOf(view.container).dataset.theme).toBe('light');
+    act(() => {
+      phone.matches = true;
+      for (const listener of listeners) listener({ matches: true } as MediaQueryListEvent);
+    });
+    expect(scopeOf(view.container).dataset.theme).toBe('dark');
+    view.unmount();
+    expect(listeners.size).toBe(0);
   });
 
   it('hands the same theme objects to every scope of the same theme', () => {

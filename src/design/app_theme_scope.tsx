@@ -36,7 +36,8 @@ const DARK_QUERY = '(prefers-color-scheme: dark)';
 
 /** Follows the phone's dark setting; false where the query is unavailable. */
 export function useSystemPrefersDark(): boolean {
-  const query = typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia(DARK_QUERY) : null;
+  // Asked once per reader: the list follows the setting by its own events, and a new one at every draw is work for nothing.
+  const [query] = useState(() => (typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia(DARK_QUERY) : null));
   const [dark, setDark] = useState(() => query?.matches ?? false);
   useEffect(() => {
     if (!query) return undefined;
@@ -44,7 +45,7 @@ export function useSystemPrefersDark(): boolean {
     setDark(query.matches);
     query.addEventListener('change', onChange);
     return () => query.removeEventListener('change', onChange);
-  }, [query?.media]);
+  }, [query]);
   return dark;
 }
 

@@ -5,6 +5,7 @@ import { AppHarness } from './testing/app_harness.tsx';
 import { FigmaBottomPopup } from '../widgets/figma_bottom_popup.tsx';
 import { installJoinFamilyOpener } from '../pages/launch/join_family_entry.ts';
 import { AiService } from '../services/ai_service.ts';
+import { DeepLinkService } from '../services/deep_link_service.ts';
 
 const startButton = () => screen.getByTestId('launch-start').querySelector('button')!;
 const startEnabled = () => screen.getByTestId('launch-start').dataset['enabled'] === 'true';
@@ -258,6 +259,22 @@ describe('root shell', () => {
     }
     expect(first).toEqual([{ cards: true, list: false, asked: 0 }]);
     await waitFor(() => expect(asks).toHaveBeenCalledTimes(1), { timeout: 10_000 });
+  });
+
+  it('a restart asks for the widget\'s links only once the shell is in the page; a shell after a login asks at once', async () => {
+    const inPage: boolean[] = [];
+    const asks = vi.spyOn(DeepLinkService, 'init').mockImplementation(async () => {
+      inPage.push(!!document.querySelector('[data-testid="root-shell"]'));
+    });
+    await signUp();
+    await waitFor(() => expect(inPage).toEqual([true]));
+    app.stop();
+    cleanup();
+    inPage.length = 0;
+    await app.start();
+    await screen.findByTestId('root-shell', {}, { timeout: 10_000 });
+    await waitFor(() => expect(inPage).toEqual([true]), { timeout: 10_000 });
+    expect(asks).toHaveBeenCalledTimes(2);
   });
 
   it('a tab change starts one incremental sync and a shared-timer refresh; the current tab starts nothing; every tab stays alive', async () => {

@@ -9,10 +9,13 @@ let seen: Array<{ part: number; inPage: boolean }> = [];
 let toldBuilt: boolean | null = null;
 /** Whether the shell stood in the page when its "after it is shown" work ran, or null before that. */
 let shownRan: boolean | null = null;
+/** How often the test shell was drawn. */
+let draws = 0;
 
 /** A shell built in two tasks, as home is: it says so once its second part is in. */
 function StagedShell() {
   const built = useFirstScreenBuilt();
+  draws++;
   toldBuilt = built !== null;
   const [part, setPart] = useState(built ? 0 : 1);
   useLayoutEffect(() => {
@@ -43,6 +46,7 @@ afterEach(() => {
   seen = [];
   toldBuilt = null;
   shownRan = null;
+  draws = 0;
 });
 
 describe('the shell built off the page at a start', () => {
@@ -64,6 +68,13 @@ describe('the shell built off the page at a start', () => {
     // The shell's work for after its first frame waits for the frame that shows it.
     expect(shownRan).toBeNull();
     await waitFor(() => expect(shownRan).toBe(true));
+  });
+
+  it('going into the page draws the shell no more: one draw per part, none for the move', async () => {
+    render(<HeldRootShell hold shell={StagedShell} />);
+    await waitFor(() => expect(screen.queryByTestId('shell')).not.toBeNull());
+    await waitFor(() => expect(shownRan).toBe(true));
+    expect(draws).toBe(2);
   });
 
   it('after a login it is built in place at once, and no part of it waits', () => {

@@ -74,11 +74,13 @@ function OffPageBuild({ shell: Shell }: { shell: FunctionComponent }) {
     return () => clearTimeout(bound);
   }, [built]);
   useEffect(() => () => holder.remove(), []);
+  // The same element at every draw: putting the shell in the page draws none of it again.
+  const shell = useMemo(() => <Shell />, [Shell]);
   return (
     <>
       {!built && <Spinner />}
       <div ref={slot} style={{ display: 'contents' }} />
-      <FirstScreenBuilt.Provider value={hold}>{createPortal(<Shell />, holder)}</FirstScreenBuilt.Provider>
+      <FirstScreenBuilt.Provider value={hold}>{createPortal(shell, holder)}</FirstScreenBuilt.Provider>
     </>
   );
 }

@@ -261,11 +261,19 @@ export function RootShell() {
     };
   }, [checkPrivacy, navigator]);
 
-  // The widget's action links: asked for and received while this shell lives.
+  // The widget's action links: asked for and received while this shell lives, from the frame that first
+  // shows it on (the ask and its answer are no part of that frame; a link opens a page over the shell anyway).
   useEffect(() => {
-    const host = makeDeepLinkHost({ records, session, navigatorKey: globalNavigatorKey });
-    void DeepLinkService.init(host);
-    return () => DeepLinkService.detach(host);
+    let host: ReturnType<typeof makeDeepLinkHost> | null = null;
+    const attach = () => {
+      host = makeDeepLinkHost({ records, session, navigatorKey: globalNavigatorKey });
+      void DeepLinkService.init(host);
+    };
+    const cancel = hold ? hold.afterShown(attach) : (attach(), () => undefined);
+    return () => {
+      cancel();
+      if (host) DeepLinkService.detach(host);
+    };
   }, [records, session]);
 
   // The phone's system bars take the surface colour of the theme in force.
