@@ -2,7 +2,7 @@
  * The "mine" tab in headless chromium on the phone viewport, with the
  * generated two-year log (about 20,000 records, synchronised onto the phone
  * and checked at every start) against an empty log, the two phones measured
- * by turns:
+ * by turns (the one that goes first changing every turn), medians of 11:
  *  - the first visit after a start: the page reloaded, a tap on "我的" as soon
  *    as home's cards and list are painted, to the frame after its baby cards
  *    are drawn (goal: log / empty <= 1.2);
@@ -20,7 +20,7 @@ import { median } from '../support/stats.ts';
 import { firstVisit, returnVisit, type TabOnScreen, type Visit } from '../support/tab_visit.ts';
 import { emptyAndLogPhones } from '../support/log_phones.ts';
 
-const VISITS = 7;
+const VISITS = 11;
 const MINE: TabOnScreen = { label: '我的', index: 3, cards: ['[data-baby-card="true"]'] };
 
 async function main(): Promise<void> {
@@ -32,11 +32,13 @@ async function main(): Promise<void> {
 
     const firsts = { empty: [] as Visit[], full: [] as Visit[] };
     const returns = { empty: [] as Visit[], full: [] as Visit[] };
+    // By turns, the phone that goes first changing every turn: a burst of load on a busy machine falls on both alike.
     for (let i = 0; i < VISITS; i++) {
-      firsts.empty.push(await firstVisit(empty.page, MINE, 0, 'the empty phone'));
-      firsts.full.push(await firstVisit(full.page, MINE, records, 'the phone with the log'));
-      returns.empty.push(await returnVisit(empty.page, MINE));
-      returns.full.push(await returnVisit(full.page, MINE));
+      const emptyFirst = async () => void firsts.empty.push(await firstVisit(empty.page, MINE, 0, 'the empty phone'));
+      const fullFirst = async () => void firsts.full.push(await firstVisit(full.page, MINE, records, 'the phone with the log'));
+      const emptyReturn = async () => void returns.empty.push(await returnVisit(empty.page, MINE));
+      const fullReturn = async () => void returns.full.push(await returnVisit(full.page, MINE));
+      for (const visit of i % 2 === 0 ? [emptyFirst, fullFirst, emptyReturn, fullReturn] : [fullFirst, emptyFirst, fullReturn, emptyReturn]) await visit();
     }
     const ms = (visits: Visit[]) => median(visits.map((v) => v.ms));
     const mounted = firsts.full.filter((v) => v.mountedBefore).length;

@@ -71,6 +71,22 @@ export class MinePage {
     await this.root.waitFor(WAIT);
   }
 
+  /** A tap on the tab, until it is the tab shown with its baby cards drawn. */
+  async openShown(): Promise<void> {
+    await this.page.getByTestId('tab-我的').tap();
+    await this.page.locator('[data-testid="tab-page-3"][aria-hidden="false"] [data-baby-card="true"]').first().waitFor(WAIT);
+  }
+
+  /** Until the page's main thread has gone idle twice in a row and drawn a frame after that. */
+  async settled(): Promise<void> {
+    // Plain text, so the loader's helpers for named functions do not reach the page.
+    await this.page.evaluate(`new Promise((resolve, reject) => {
+      const bound = setTimeout(() => reject(new Error('the page did not go idle within ${WAIT.timeout} ms')), ${WAIT.timeout});
+      const idle = () => new Promise((r) => requestIdleCallback(() => r(undefined), { timeout: 2000 }));
+      idle().then(idle).then(() => requestAnimationFrame(() => { clearTimeout(bound); resolve(undefined); }));
+    })`);
+  }
+
   // ---- creating and inviting ----
 
   async createFamily(role?: string): Promise<void> {

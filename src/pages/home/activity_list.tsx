@@ -124,14 +124,28 @@ export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> })
   useEffect(() => {
     if (!win.filling) return undefined;
     const el = scroller.current;
-    const slice = setTimeout(() => {
+    const step = () => {
       if (mounted.current && win.grow()) redraw(undefined);
-    }, 0);
+    };
+    // Behind another tab nobody sees the rows: the next slice waits until the tab shows again, so that
+    // opening that other tab does not share its frames with rows drawn for no one.
+    const tabPage = el?.closest('[aria-hidden]');
+    let slice: ReturnType<typeof setTimeout> | undefined;
+    let shown: MutationObserver | undefined;
+    if (tabPage?.getAttribute('aria-hidden') === 'true') {
+      shown = new MutationObserver(() => {
+        if (tabPage.getAttribute('aria-hidden') === 'true') return;
+        shown?.disconnect();
+        slice = setTimeout(step, 0);
+      });
+      shown.observe(tabPage, { attributes: true, attributeFilter: ['aria-hidden'] });
+    } else slice = setTimeout(step, 0);
     const onScroll = () => {
       if (drawnEndNear(el, section.current?.querySelector('[data-testid="activity-timeline"]')) && win.showAll()) redraw(undefined);
     };
     el?.addEventListener('scroll', onScroll, { passive: true });
     return () => {
+      shown?.disconnect();
       clearTimeout(slice);
       el?.removeEventListener('scroll', onScroll);
     };
