@@ -25,6 +25,19 @@ async function scriptsAskedForByTheShell(app: AppPage): Promise<string[]> {
   });
 }
 
+/** The style sheets the page had asked for by its `cradlow:shell-rendered` mark (or by now where it has none), by their paths. */
+async function sheetsAskedForByTheShell(app: AppPage): Promise<string[]> {
+  return app.page.evaluate(() => {
+    const rendered = performance.getEntriesByName('cradlow:shell-rendered', 'mark')[0]?.startTime ?? Infinity;
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime <= rendered)
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((path) => path.endsWith('.css'))
+      .sort();
+  });
+}
+
 describe('the scripts of a start with a stored login', () => {
   const lab = usePhoneLab();
 
@@ -47,6 +60,25 @@ describe('the scripts of a start with a stored login', () => {
       await expect.poll(() => app.tabPage(index).evaluate((el) => el.childElementCount), { timeout: WAIT_MS, message: `the ${label} tab built` }).toBeGreaterThan(0);
     }
     expect(await preloadLinks(app)).toEqual(own);
+  });
+
+  it('wait for no style sheet of their own: the shell first draws with index.html\'s sheets alone, and its home tab\'s voice button is styled', async () => {
+    const context = await lab.phone();
+    const app = await AppPage.open(context, `${lab.server.baseUrl}/`);
+    await app.launchPage.waitFor();
+    await app.completeFirstRun('豆豆');
+    const html = await (await fetch(`${lab.server.baseUrl}/`)).text();
+    const own = [...html.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="([^"]+)"/g)].map((m) => m[1]!).sort();
+    expect(own.length).toBeGreaterThan(0);
+
+    await app.page.goto(`${lab.server.baseUrl}/`);
+    await app.shell.waitFor();
+    await app.page.getByTestId('activity-list').waitFor({ timeout: WAIT_MS });
+    expect(await sheetsAskedForByTheShell(app)).toEqual(own);
+    // The voice button's own sheet is in force: it stands fixed over the home tab.
+    const mic = app.page.locator('.voice-mic-fab');
+    await mic.waitFor({ timeout: WAIT_MS });
+    expect(await mic.evaluate((el) => getComputedStyle(el).position)).not.toBe('static');
   });
 
   it('are few: the app\'s code and the shell\'s each come in one script, and a new phone\'s first-run page asks for none of the shell\'s', async () => {

@@ -24,6 +24,14 @@ import './widgets/modal_controls.css';
 // The app's own small sheet (its messages' motion), with index.html's too: the app's code then has no
 // style sheet to wait for, so the entry asks for that code at once instead of after a sheet's round trip.
 import './app/message_host.css';
+// The sheets of a stored login's first screen (the shell's home tab, its voice entry and its consent
+// layer), with index.html's as well: no sheet of its own to insert, fetch, wait for and apply
+// between the stored values' read and the shell's first frame. A few kB that a new phone parses too.
+import './pages/home/home_page.css';
+import './widgets/quick_action_card.css';
+import './widgets/floating_picture.css';
+import './widgets/privacy_consent_modal.css';
+import './pages/voice/voice_entry.css';
 
 const HIDDEN_START_MS = 200;
 
