@@ -434,6 +434,40 @@ describe('the home tab', () => {
     expect(await entries()).toEqual([{ id: `activity-row-${added}`, state: 'playing', height: '0px' }]);
   });
 
+  it('a full last 24 hours: the rows under the first screen stand in one block left undrawn off the screen, which a quick action leaves as it was and a scroll draws', async () => {
+    const { home, times, pad } = await thirtyPees('块块');
+    await expect.poll(() => home.insertsPlaying.count(), { timeout: 3000 }).toBe(0);
+    const ids = await home.rows.evaluateAll((rows) => rows.map((row) => row.closest<HTMLElement>('[data-testid^="activity-row-"]')!.dataset.testid!));
+    // After the reload the rows are built at rest: the first screen's stand above the block, every other row in it.
+    await home.app.reload();
+    await expect.poll(() => home.rows.count(), { timeout: 10_000, message: 'every row after the start' }).toBe(30);
+    await expect.poll(async () => (await home.rowsBelow()).undrawn, { timeout: 5000, message: 'the block undrawn below the screen' }).toBe(true);
+    const kept = await home.rowsKeptDrawn();
+    const below = (await home.rowsBelow()).ids;
+    expect(kept.length).toBeGreaterThan(3);
+    expect([...kept, ...below]).toEqual(ids);
+
+    const changes = await home.watchRowsBelow();
+    await home.quickAction('快捷添加嘘嘘记录').tap();
+    await expect.poll(() => home.rows.count(), { timeout: 5000 }).toBe(31);
+    await expect.poll(() => home.insertsPlaying.count(), { timeout: 3000 }).toBe(0);
+    const added = await home.firstRowId();
+    expect(await home.rowsKeptDrawn()).toEqual([`activity-row-${added}`, ...kept]);
+    expect((await home.rowsBelow()).ids).toEqual(below);
+    expect(await changes()).toBe(0);
+
+    // Scrolled to the end, the block and its last row are drawn, in their order.
+    const endOnScreen = () => home.allRecordsLink.evaluate((el) => el.getBoundingClientRect().bottom < window.innerHeight);
+    const finger = await Finger.on(home.page);
+    for (let i = 0; i < 20 && !(await endOnScreen()); i++) {
+      await finger.drag({ x: 200, y: 700 }, { x: 200, y: 250 }, { steps: 12, stepMs: 16 });
+    }
+    await expect.poll(endOnScreen, { timeout: 5000, message: 'the end of the list reached' }).toBe(true);
+    await expect.poll(async () => (await home.rowsBelow()).undrawn, { timeout: 5000, message: 'the block drawn' }).toBe(false);
+    await expect.poll(async () => (await home.undrawnRows()).includes(ids[29]!), { timeout: 5000, message: 'the last row drawn' }).toBe(false);
+    expect((await home.rowTimes()).slice(1)).toEqual(times.map((t) => `${pad(t.getHours())}:${pad(t.getMinutes())}`));
+  });
+
   it('a full last 24 hours: a quick action leaves drawn every row of the first screen it pushes down, so that its frame lays the page out once', async () => {
     const { home } = await thirtyPees('稳稳');
     const ids = await home.rows.evaluateAll((rows) => rows.map((row) => row.closest<HTMLElement>('[data-testid^="activity-row-"]')!.dataset.testid!));

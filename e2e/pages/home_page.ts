@@ -179,6 +179,35 @@ export class HomeTab {
     );
   }
   /**
+   * The rows under the first screen's, held in one block: their ids, and
+   * whether the browser leaves the block undrawn at the moment.
+   */
+  rowsBelow(): Promise<{ ids: string[]; undrawn: boolean }> {
+    return this.page.evaluate(() => {
+      const block = document.querySelector<HTMLElement>('[data-testid="activity-timeline"] [data-testid="activity-rows-below"]');
+      if (!block) return { ids: [], undrawn: false };
+      const ids = [...block.querySelectorAll<HTMLElement>('[data-testid^="activity-row-"]')].map((row) => row.dataset.testid!);
+      const first = block.querySelector<HTMLElement>('[data-testid="record-row-title"]');
+      return { ids, undrawn: first !== null && !first.checkVisibility({ contentVisibilityAuto: true }) };
+    });
+  }
+  /**
+   * Starts counting every change inside the block of rows under the first
+   * screen's (its rows added, removed, or any of their elements changed);
+   * the answer reads the count.
+   */
+  async watchRowsBelow(): Promise<() => Promise<number>> {
+    await this.page.evaluate(() => {
+      const w = window as unknown as { __belowChanges: number };
+      w.__belowChanges = 0;
+      const block = document.querySelector('[data-testid="activity-timeline"] [data-testid="activity-rows-below"]')!;
+      new MutationObserver((mutations) => {
+        w.__belowChanges += mutations.length;
+      }).observe(block, { subtree: true, childList: true, attributes: true, characterData: true });
+    });
+    return () => this.page.evaluate(() => (window as unknown as { __belowChanges: number }).__belowChanges);
+  }
+  /**
    * The ids of the rows that the browser is never let leave undrawn (no
    * block between the row and the list may be skipped off the screen).
    */

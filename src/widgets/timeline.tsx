@@ -63,3 +63,21 @@ export function TimelineEntry({ children, gap, room = 'margin', movable = false,
     </div>
   );
 }
+
+/**
+ * Entries of a `Timeline` that stand below its first screen, held in one
+ * block that the browser leaves unstyled, unlaid and unpainted whole while it
+ * is off the screen (at its last drawn height, or at `offscreenHeight`, the
+ * sum of its entries' guessed heights, until it is first drawn). A change
+ * above it, a new entry at the top say, then moves one box in each frame
+ * instead of every entry of a long list. It looks the same: the block has no
+ * room or style of its own, and each entry in it is drawn as it comes near
+ * the screen, as the entries above it are.
+ */
+export function TimelineOffscreenGroup({ children, offscreenHeight, testId }: { children?: ComponentChildren; offscreenHeight: number; testId?: string }) {
+  return (
+    <div data-testid={testId} style={{ contentVisibility: 'auto', containIntrinsicSize: `auto ${offscreenHeight}px` }}>
+      {children}
+    </div>
+  );
+}

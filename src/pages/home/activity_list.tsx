@@ -1,4 +1,4 @@
-import type { RefObject } from 'preact';
+import type { JSX, RefObject } from 'preact';
 import { memo } from '../../widgets/component_kit.ts';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { globalNavigatorKey } from '../../app/global_navigator.ts';
@@ -6,13 +6,13 @@ import { useOverlayRoot } from '../../app/overlay_root.ts';
 import { useShared, useWatched } from '../../app/shared_objects.tsx';
 import { timePreferencesOf } from '../../app/watched_reads.ts';
 import { useAppColors, useAppDisplay } from '../../design/app_theme_scope.tsx';
-import { AppControlSizes, edges, space, type AppSpace } from '../../design/app_spacing.ts';
+import { AppControlSizes, AppSpacing, edges, space, type AppSpace } from '../../design/app_spacing.ts';
 import { cssColor } from '../../design/color.ts';
 import { Row, Spacer, Text } from '../../widgets/layout/index.ts';
 import { viewportHeight } from '../../widgets/layout/viewport_size.ts';
 import { FilterSlot } from '../../widgets/filter_slot.tsx';
 import { LinkButton } from '../../widgets/plain_button.tsx';
-import { Timeline, TimelineEntry } from '../../widgets/timeline.tsx';
+import { Timeline, TimelineEntry, TimelineOffscreenGroup } from '../../widgets/timeline.tsx';
 import { HomeGeometry } from './home_geometry.ts';
 import type { ActivityRecord } from '../../models/activity_record.ts';
 import { clock } from '../../platform/clock.ts';
@@ -45,7 +45,7 @@ import { RecordRow } from '../records/record_row.tsx';
 import { rowDetailText } from '../records/record_row_text.ts';
 import { unsharedTextOf } from '../../models/sync_refusal.ts';
 import { recentActivityOf, sameRecentActivity } from './home_selectors.ts';
-import { KeptDrawnRows, RowWindow } from './row_window.ts';
+import { KeptDrawnRows, RowWindow, keptRowsLead } from './row_window.ts';
 import { useTicker } from './use_ticker.ts';
 
 
@@ -119,6 +119,8 @@ export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> })
   const shown = win.count(listed.length);
   const drawn = shown < listed.length ? listed.slice(0, shown) : listed;
   const alwaysDrawn = keptDrawn.update(drawn, win.first);
+  // The rows under the first screen's (and under a row playing its motion) stand in one block of their own.
+  const lead = keptRowsLead(drawn, (id) => alwaysDrawn.has(id) || tracker.isAnimating(id));
 
   // After the paint: the next slice, in a task of its own; a scroll near the drawn end draws the rest at once.
   useEffect(() => {
@@ -185,6 +187,42 @@ export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> })
   const onEdit = useCallback((record: ActivityRecord) => {
     void openRecordForEdit(record).catch((error: unknown) => console.debug(`[home.list] sheet failed: ${String(error)}`));
   }, []);
+  // The row's gap and its height before it is first drawn, for the block under the first screen.
+  const display = useAppDisplay();
+  const guessedHeight = (rows: number, endsList: boolean) => rows * display.sized(AppControlSizes.recordRowHeight) + (endsList ? rows - 1 : rows) * AppSpacing[ROW_GAP];
+  const entry = (record: ActivityRecord, index: number) => {
+    const animating = tracker.isAnimating(record.id);
+    const placed = records.sortTime(record);
+    return (
+      <ActivityEntry
+        key={`today_insert_anim_${record.id}`}
+        last={index === listed.length - 1}
+        // The first screen's rows are always drawn, also once newer rows push them down: they stand where
+        // they are laid out from their first frame on.
+        undrawnOffscreen={!alwaysDrawn.has(record.id) && !animating}
+        record={record}
+        yesterday={isYesterday(placed, now)}
+        relative={relative.has(record.id) ? RecordsState.formatRelativeTime(placed) : null}
+        timePreferences={timePreferences}
+        animating={animating}
+        onCompleted={animating ? () => tracker.complete(record.id) && mounted.current && redraw(undefined) : undefined}
+        onDelete={onDelete}
+        onEdit={onEdit}
+      />
+    );
+  };
+  // The rows below are built again only when one of them, or what they show besides their records, changed:
+  // a quick action adds its row above them and leaves the block as it was.
+  const entryRef = useRef(entry);
+  entryRef.current = entry;
+  const entryOf = useCallback((record: ActivityRecord, index: number) => entryRef.current(record, index), []);
+  const below = drawn.slice(lead);
+  let belowMarks = '';
+  for (const record of below) {
+    if (alwaysDrawn.has(record.id)) belowMarks += `k${record.id};`;
+    if (tracker.isAnimating(record.id)) belowMarks += `a${record.id};`;
+    if (relative.has(record.id)) belowMarks += `r${record.id}:${RecordsState.formatRelativeTime(records.sortTime(record))};`;
+  }
   const container = overlayRoot();
   const hasContent = listed.length > 0 || timers.length > 0;
   return (
@@ -198,27 +236,12 @@ export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> })
               <ActiveTimerCard timer={timer} />
             </TimelineEntry>
           ))}
-          {drawn.map((record, index) => {
-            const animating = tracker.isAnimating(record.id);
-            const placed = records.sortTime(record);
-            return (
-              <ActivityEntry
-                key={`today_insert_anim_${record.id}`}
-                last={index === listed.length - 1}
-                // The first screen's rows are always drawn, also once newer rows push them down: they stand where
-                // they are laid out from their first frame on.
-                undrawnOffscreen={!alwaysDrawn.has(record.id) && !animating}
-                record={record}
-                yesterday={isYesterday(placed, now)}
-                relative={relative.has(record.id) ? RecordsState.formatRelativeTime(placed) : null}
-                timePreferences={timePreferences}
-                animating={animating}
-                onCompleted={animating ? () => tracker.complete(record.id) && mounted.current && redraw(undefined) : undefined}
-                onDelete={onDelete}
-                onEdit={onEdit}
-              />
-            );
-          })}
+          {drawn.slice(0, lead).map((record, index) => entry(record, index))}
+          {lead < drawn.length && (
+            <TimelineOffscreenGroup key="below" testId="activity-rows-below" offscreenHeight={guessedHeight(drawn.length - lead, listed.length === drawn.length)}>
+              <RowsBelow rows={below} from={lead} endsList={listed.length === drawn.length} day={now.toDateString()} marks={belowMarks} timePreferences={timePreferences} entry={entryOf} />
+            </TimelineOffscreenGroup>
+          )}
         </Timeline>
       ) : (
         <Text as="p" text="quietNote" align="center" margin={edges(HomeGeometry.emptyNoteTop, 'none', 'none')} testId="activity-empty">
@@ -250,6 +273,30 @@ export function ActivityList({ scroller }: { scroller: RefObject<HTMLElement> })
     </section>
   );
 }
+
+interface RowsBelowProps {
+  readonly rows: readonly ActivityRecord[];
+  /** The place of the first of `rows` in the list. */
+  readonly from: number;
+  readonly endsList: boolean;
+  /** Today, which tells the rows of yesterday. */
+  readonly day: string;
+  /** The rows of `rows` kept drawn, playing their motion or showing a relative time (with it). */
+  readonly marks: string;
+  readonly timePreferences: string;
+  readonly entry: (record: ActivityRecord, index: number) => JSX.Element;
+}
+
+function sameRowsBelow(a: RowsBelowProps, b: RowsBelowProps): boolean {
+  if (a.from !== b.from || a.endsList !== b.endsList || a.day !== b.day || a.marks !== b.marks || a.timePreferences !== b.timePreferences || a.entry !== b.entry) return false;
+  if (a.rows.length !== b.rows.length) return false;
+  return a.rows.every((record, index) => record === b.rows[index]);
+}
+
+/** The list's rows under its first screen's, built as one piece. */
+const RowsBelow = memo(function RowsBelow({ rows, from, entry }: RowsBelowProps) {
+  return <>{rows.map((record, index) => entry(record, from + index))}</>;
+}, sameRowsBelow);
 
 /** The room under every row but the last. */
 const ROW_GAP: AppSpace = 'sm';

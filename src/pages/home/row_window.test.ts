@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KeptDrawnRows, RowWindow } from './row_window.ts';
+import { KeptDrawnRows, RowWindow, keptRowsLead } from './row_window.ts';
 
 /** Rows drawn at each build of a window, growing a slice between builds until it no longer fills. */
 function fill(win: RowWindow, total: number): number[] {
@@ -83,5 +83,19 @@ describe('KeptDrawnRows', () => {
   it('leaves a row below the first screen undrawn however often the list is built again', () => {
     const kept = new KeptDrawnRows();
     for (let i = 0; i < 3; i++) expect(kept.update(rows('a', 'b', 'c', 'd'), 2).has('d')).toBe(false);
+  });
+});
+
+describe('keptRowsLead', () => {
+  const rows = (ids: string) => [...ids].map((id) => ({ id }));
+  it.each([
+    { drawn: 'abcdef', kept: 'abc', lead: 3 },
+    { drawn: 'abcdef', kept: 'abcdef', lead: 6 },
+    { drawn: 'abcdef', kept: '', lead: 0 },
+    // A kept row under one that is not stands with the rows below.
+    { drawn: 'abcdef', kept: 'abe', lead: 2 },
+    { drawn: '', kept: 'a', lead: 0 },
+  ])('of $drawn with $kept kept: the first $lead', ({ drawn, kept, lead }) => {
+    expect(keptRowsLead(rows(drawn), (id) => kept.includes(id))).toBe(lead);
   });
 });

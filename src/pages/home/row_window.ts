@@ -81,3 +81,15 @@ export class KeptDrawnRows {
     return kept;
   }
 }
+
+/**
+ * How many rows at the head of `drawn` (in list order) are `kept`: the rows
+ * drawn at all times stand there, above the rows the browser may leave
+ * undrawn off the screen, which can then be held in one block of their own.
+ * A kept row below a row that is not (a record moved down by an edit) stands
+ * in that block too.
+ */
+export function keptRowsLead(drawn: readonly { readonly id: string }[], kept: (id: string) => boolean): number {
+  const lead = drawn.findIndex((row) => !kept(row.id));
+  return lead < 0 ? drawn.length : lead;
+}
