@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
+import { WAIT_MS, within } from '../support/bounded.ts';
 import type { AppPage } from './app_page.ts';
 
 /** What a control looks like on screen: its darkest channel anywhere, and the pixel standing out most from white. */
@@ -85,6 +86,49 @@ export class HomeTab {
   }
   quickAction(label: '快捷记录喂养' | '快捷开启睡眠计时' | '快捷添加嘘嘘记录'): Locator {
     return this.page.getByRole('button', { name: label, exact: true });
+  }
+  /**
+   * Taps a quick-action picture once it is back at rest from an earlier tap
+   * (a tap shrinks it for a moment): a finger taps it where it stands, while
+   * the test driver, finding it still moving, would scroll the tab to new
+   * places to try again before tapping.
+   */
+  async tapQuickAction(label: '快捷记录喂养' | '快捷开启睡眠计时' | '快捷添加嘘嘘记录'): Promise<void> {
+    const button = this.quickAction(label);
+    await within(
+      WAIT_MS,
+      `the picture "${label}" at rest`,
+      button.evaluate(
+        (el) =>
+          new Promise<void>((resolve) => {
+            const look = () => {
+              if (new DOMMatrixReadOnly(getComputedStyle(el).transform).a === 1 && el.getAnimations().length === 0) resolve();
+              else requestAnimationFrame(look);
+            };
+            look();
+          }),
+      ),
+    );
+    await button.tap();
+  }
+  /**
+   * Taps a quick-action picture at rest (as `tapQuickAction`) and waits for
+   * the action's own confirmation (a new notice reading `confirmation`):
+   * from then on the cards take the next tap, which the one-action-at-a-time
+   * guard ignores before.
+   */
+  async runQuickAction(label: '快捷记录喂养' | '快捷开启睡眠计时' | '快捷添加嘘嘘记录', confirmation: string): Promise<void> {
+    const earlier = await this.page.$('[data-testid="toast"]');
+    await this.tapQuickAction(label);
+    await this.page.waitForFunction(
+      ([old, text]) => {
+        const toast = document.querySelector('[data-testid="toast"]');
+        return toast !== null && toast !== old && (toast.textContent ?? '').includes(text as string);
+      },
+      [earlier, confirmation] as const,
+      { timeout: WAIT_MS },
+    );
+    await earlier?.dispose();
   }
   get bar(): Locator {
     return this.page.getByTestId('quick-entry-bar');

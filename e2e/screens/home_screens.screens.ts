@@ -34,14 +34,16 @@ describe('home screen pictures', () => {
       });
       const app = new AppPage(page, lab.server.baseUrl);
       await openInLook(app, mode);
-      // The quick actions' two-second notices are waited out: a picture never catches one.
+      const home = new HomeTab(app);
+      // The quick actions' two-second notices and the new rows' insert motion are waited out: a picture never
+      // catches either part way.
       const shot = async (name: string, mask: Locator[] = []) => {
         await app.toast.waitFor({ state: 'detached' });
+        await home.insertsPlaying.first().waitFor({ state: 'detached' });
         await still(page, `home-${mode.name}-${name}`, mask);
       };
 
       await app.completeFirstRun('小米');
-      const home = new HomeTab(app);
       await home.root.waitFor();
       await home.emptyList.waitFor();
       await home.statusTitleReads('缺少出生体重哦');
@@ -52,18 +54,29 @@ describe('home screen pictures', () => {
         [`home_sleep_quick_enabled_v1_${user}`]: true,
         [`home_bottle_quick_action_v1_${user}`]: 'breastTimer',
       });
-      await home.quickAction('快捷添加嘘嘘记录').tap();
+      // Each picture tapped as a finger does, where it stands (the tab stays at its top), once the action before
+      // has finished.
+      await home.runQuickAction('快捷添加嘘嘘记录', '已添加嘘嘘记录');
       await home.rows.first().waitFor();
-      await home.quickAction('快捷添加嘘嘘记录').tap();
+      await home.runQuickAction('快捷添加嘘嘘记录', '已添加嘘嘘记录');
       await home.rows.nth(1).waitFor();
-      await home.quickAction('快捷开启睡眠计时').tap();
+      await home.runQuickAction('快捷开启睡眠计时', '已开启睡眠计时');
       await home.timerCard('sleep').waitFor();
-      await home.quickAction('快捷记录喂养').tap();
+      await home.runQuickAction('快捷记录喂养', '已开启亲喂计时');
       await home.timerCard('feeding').waitFor();
       const ticking = [home.elapsedTimes];
+      // Both running timers stand in both pictures: one gone missing fails here rather than leaving a picture without it.
+      const bothTimers = async () => {
+        const shown = await Promise.all([home.timerCard('sleep').count(), home.timerCard('feeding').count()]);
+        if (shown[0] !== 1 || shown[1] !== 1) throw new Error(`the running timers' cards shown (sleep, feeding): ${shown.join(', ')}`);
+      };
+      await bothTimers();
       await shot('top', ticking);
+      await bothTimers();
       await home.list.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+      await bothTimers();
       await shot('list', ticking);
+      await bothTimers();
 
       await home.settingsEntry.tap();
       const manage = new QuickEntryManage(page);
