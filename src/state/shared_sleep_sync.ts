@@ -66,6 +66,9 @@ export class SharedSleepSync {
   private _reconciling = false;
   private _pollTimer: ReturnType<typeof setInterval> | null = null;
   private _disposed = false;
+  /** Counts each push's beginning and end, so that a reconciliation can tell one fell within its question. */
+  private _pushMoves = 0;
+  private _pushesInFlight = 0;
 
   constructor(
     private readonly _host: SharedSleepHost,
@@ -164,10 +167,15 @@ export class SharedSleepSync {
     const baby = this._host.session.currentBabyId;
     if (baby === null || !owner) return;
     let remote: ActiveTimer | null = null;
+    this._pushMoves++;
+    this._pushesInFlight++;
     try {
       remote = await this._service.upsertTimer(baby, isFallbackTimer(timer), owner, timer);
     } catch (error) {
       this._log(`[timers] shared sleep push failed: ${String(error)}`);
+    } finally {
+      this._pushesInFlight--;
+      this._pushMoves++;
     }
     const current = this._host.timerById(id);
     if (!current) return;
@@ -312,6 +320,8 @@ export class SharedSleepSync {
         changed = true;
       }
 
+      const movesAtAsk = this._pushMoves;
+      const pushingAtAsk = this._pushesInFlight > 0;
       let remote: ActiveTimer | null;
       try {
         remote = await this._service.fetchCurrentTimer(baby);
@@ -320,6 +330,10 @@ export class SharedSleepSync {
         return changed;
       }
       if (this._host.session.currentBabyId !== baby) return changed;
+      // A change of this phone pushed while the question was out may have reached the server after the
+      // answer was made: that answer would take away a timer just started, or bring back its old state.
+      // The next reconciliation, asked after the push, decides.
+      if (pushingAtAsk || this._pushMoves !== movesAtAsk) return changed;
       const current = this._host.sleepTimer();
       if (remote) {
         if (this._shouldIgnoreRemote(remote)) return changed;

@@ -135,6 +135,67 @@ describe('the family-shared sleep timer against the real server', () => {
     expect(dad.http.log.filter((e) => e.path === '/api/timers/sleep/stop').map((e) => e.status)).toEqual([500, 200]);
   });
 
+  it.each([
+    ['started while the question is out', false],
+    ['started just before the question, its push still out', true],
+  ])('a timer %s is kept when the answer "no timer" comes after it, and the next reconciliation shares it', async (_case, pushFirst) => {
+    server = await startTestServer({ sharedSleepTimerMinVersion: '1.0.0', testFaults: true });
+    const [mum, dad] = await familyOfTwo(server);
+    phones.push(mum, dad);
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await mum.store.loadAll();
+    await dad.store.loadAll();
+    expect(await mum.timers.syncSharedSleepTimerNow()).toBe(false); // support and owner known, no timer yet
+
+    // The server's answer to the question is made at once but reaches the phone late, as on a slow network.
+    let releaseAnswer = () => {};
+    const answerHeld = new Promise<void>((resolve) => (releaseAnswer = resolve));
+    let asked = false;
+    let releasePush = () => {};
+    const pushHeld = new Promise<void>((resolve) => (releasePush = resolve));
+    mum.net.holdAnswer = (url) => {
+      if (url.includes('/api/timers/sleep?')) {
+        asked = true;
+        return answerHeld;
+      }
+      return null;
+    };
+    let started: Promise<unknown> = Promise.resolve();
+    let syncing: Promise<boolean>;
+    if (pushFirst) {
+      // The push is slow on its way, so the server answers the question before it has the timer.
+      let pushOut = false;
+      const post = mum.net.postJson;
+      mum.net.postJson = async (url, headers, body, timeoutMs) => {
+        if (url.includes('/api/timers/sleep/upsert')) {
+          pushOut = true;
+          await pushHeld;
+        }
+        return post(url, headers, body, timeoutMs);
+      };
+      started = mum.timers.startTimer(TimerType.sleep, {});
+      await until(() => pushOut, 'the push out');
+      syncing = mum.timers.syncSharedSleepTimerNow();
+      await until(() => asked, 'the question answered by the server');
+      releasePush();
+      await started;
+      mum.net.postJson = post;
+    } else {
+      syncing = mum.timers.syncSharedSleepTimerNow();
+      await until(() => asked, 'the question out');
+      await mum.timers.startTimer(TimerType.sleep, {});
+    }
+    releaseAnswer();
+    await syncing;
+    mum.net.holdAnswer = null;
+    expect(mum.timers.activeTimers.map((t) => t.type)).toEqual([TimerType.sleep]);
+
+    await poll(mum);
+    expect(mum.timers.activeTimers.map((t) => t.type)).toEqual([TimerType.sleep]);
+    await dad.timers.syncSharedSleepTimerNow();
+    expect(dad.timers.activeTimers.map((t) => t.toJson())).toEqual(mum.timers.activeTimers.map((t) => t.toJson()));
+  });
+
   it('an offline change to a timer another phone stopped is dropped, not pushed forever, and leaves no second sleep', async () => {
     server = await startTestServer({ sharedSleepTimerMinVersion: '1.0.0', testFaults: true });
     const [mum, dad] = await familyOfTwo(server);

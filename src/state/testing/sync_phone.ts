@@ -55,20 +55,24 @@ export class SwitchableHttpClient implements HttpClient {
   mode: 'online' | 'offline' | 'loseReplies' | 'duplicate' = 'online';
   /** Requests sent and not answered yet. */
   inFlight = 0;
+  /** When set, an answer of the server to a matching GET reaches the phone only once the returned promise settles. */
+  holdAnswer: ((url: string) => Promise<void> | null) | null = null;
   constructor(private readonly _inner: HttpClient) {}
-  private async _via<T extends { status: number }>(run: () => Promise<T>, failed: T): Promise<T> {
+  private async _via<T extends { status: number }>(run: () => Promise<T>, failed: T, url?: string): Promise<T> {
     const mode = this.mode;
     if (mode === 'offline') return failed;
     this.inFlight++;
     try {
       if (mode === 'duplicate') await run(); // the same request arrives twice
       const answer = await run();
+      const held = url !== undefined ? this.holdAnswer?.(url) : null;
+      if (held) await held;
       return mode === 'loseReplies' ? failed : answer;
     } finally {
       this.inFlight--;
     }
   }
-  get: HttpClient['get'] = (url, headers, timeoutMs) => this._via(() => this._inner.get(url, headers, timeoutMs), { status: 0, body: '' });
+  get: HttpClient['get'] = (url, headers, timeoutMs) => this._via(() => this._inner.get(url, headers, timeoutMs), { status: 0, body: '' }, url);
   getBytes: HttpClient['getBytes'] = (url, headers, timeoutMs) =>
     this._via(() => this._inner.getBytes(url, headers, timeoutMs), { status: 0, bytes: new Uint8Array() });
   postJson: HttpClient['postJson'] = (url, headers, body, timeoutMs) =>
