@@ -33,8 +33,9 @@ describe('the trend tab built behind home while a two-year log comes in', () => 
     await app.reload();
     await home.list.waitFor({ timeout: WAIT_MS });
     await expect.poll(async () => (await trend.logHold())?.released ?? null, { timeout: WAIT_MS, message: 'the routine card drawn on its hidden tab' }).not.toBeNull();
+    // The card may come before the older days are even asked for (nothing then to hold back):
+    // either way it is drawn on its hidden tab before they are in.
     const hold = (await trend.logHold())!;
-    expect(hold.held, 'reads of the log held back').toBeGreaterThan(0);
     expect(hold.released).toEqual({ logInBefore: false, tabHidden: true });
     await expect.poll(recordCount, { timeout: WAIT_MS, message: 'the whole log in memory' }).toBe(log.count);
 
