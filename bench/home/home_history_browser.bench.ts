@@ -62,6 +62,23 @@ async function coldStartMs(page: Page, records: number, what: string): Promise<n
   return ms;
 }
 
+/** Quick actions timed on each phone, at as many moments of the frame interval (odd: the median is the middle tap). */
+const QUICK_TAPS = 13;
+
+/** The display's frame interval as the page sees it: the median gap between 20 animation frames. */
+async function frameIntervalMs(page: Page): Promise<number> {
+  return (await page.evaluate(`new Promise((resolve) => {
+    const at = [];
+    const step = (t) => {
+      at.push(t);
+      if (at.length < 21) return requestAnimationFrame(step);
+      const gaps = at.slice(1).map((t, i) => t - at[i]).sort((a, b) => a - b);
+      resolve(gaps[gaps.length >> 1]);
+    };
+    requestAnimationFrame(step);
+  })`)) as number;
+}
+
 /**
  * A tap on the diaper picture to the frame that paints the new row, in ms:
  * from the tap to the moment the main thread has made the first frame whose
@@ -72,21 +89,30 @@ async function coldStartMs(page: Page, records: number, what: string): Promise<n
  * It also waits for the synchronisation this action asks for (200 ms after
  * its write) to have come back and been applied: each tap is timed on a
  * phone at rest, not with the last tap's synchronisation landing in it.
+ * A finger's tap comes at any moment of the display's frame interval, and
+ * the wait from it to the next frame is the display's rhythm, not the
+ * page's work: so the taps are spread evenly over the interval, tap i at
+ * i/taps of it after a frame began, and the figure is their median. (Sent
+ * one round trip after a settled frame, every tap came at the same moment,
+ * about 5 ms into the interval, and waited 10 to 12 ms for the next frame
+ * whatever the page did.) A tap whose task is still running when the next
+ * frame is due pushes the row to the frame after its task; that counts.
  * Prints where each tap's time went: the wait from the tap to the beginning
  * of the frame that draws the row (that frame's animation-frame time, which
- * the browser sets where the frame begins), and that frame itself. The first
- * part is the display's rhythm: each tap is sent a round trip after the
- * settled animation frame, so it waits most of a frame interval whatever the
- * page does, as long as the tap's task is done before the frame begins.
+ * the browser sets where the frame begins), and that frame itself.
  */
-async function quickActionMs(page: Page, taps = 7): Promise<number> {
+async function quickActionMs(page: Page, taps = QUICK_TAPS): Promise<number> {
   const times: number[] = [];
   const waits: number[] = [];
+  const phases: number[] = [];
+  const interval = await frameIntervalMs(page);
   for (let i = 0; i < taps; i++) {
     await settled(page);
+    const phase = taps > 1 ? (i / taps) * interval : 0;
     const synced = page.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/sync', { timeout: WAIT_MS });
-    const [ms, frameAt] =
+    const [ms, frameAt, phaseAt] =
       (await page.evaluate(`new Promise((resolve, reject) => {
+        let phaseAt = 0;
         let step = 'the row of a quick pee record';
         const bound = setTimeout(() => reject(new Error('waited ${WAIT_MS} ms for ' + step + ' (tap ${i + 1})')), ${WAIT_MS});
         let watch = null;
@@ -114,8 +140,7 @@ async function quickActionMs(page: Page, taps = 7): Promise<number> {
         const snackBefore = document.querySelector('[data-testid="snack-bar"]');
         const button = document.querySelector('[data-testid="tab-page-0"] button[aria-label="快捷添加嘘嘘记录"]');
         if (!button) return fail('the diaper card has no quick pee button');
-        const start = performance.now();
-        button.click();
+        let start = 0;
         let ms = null;
         let frameAt = null;
         const check = (frameTime) => {
@@ -138,20 +163,33 @@ async function quickActionMs(page: Page, taps = 7): Promise<number> {
           const toast = document.querySelector('[data-testid="toast"]');
           if (ms !== null && toast && toast !== toastBefore && toast.textContent.includes('已添加嘘嘘记录')) {
             clearTimeout(bound);
-            resolve([ms, frameAt]);
+            resolve([ms, frameAt, phaseAt]);
           } else requestAnimationFrame(check);
         };
-        // Every look is from an animation-frame callback, so that a row found is one this frame draws.
-        requestAnimationFrame(check);
-      })`)) as [number, number];
+        // The tap at its moment of the frame interval: that long after a frame began, from a timer
+        // (the page is idle then, as for a finger's tap). Every look after it is from an
+        // animation-frame callback, so that a row found is one this frame draws.
+        requestAnimationFrame((frameBegan) => {
+          const tap = () => {
+            start = performance.now();
+            phaseAt = start - frameBegan;
+            button.click();
+            requestAnimationFrame(check);
+          };
+          // Always from a task of its own: a tap inside the frame's callbacks would be drawn by that
+          // very frame, which no finger's tap is.
+          setTimeout(tap, Math.max(0, ${phase} - (performance.now() - frameBegan)));
+        });
+      })`)) as [number, number, number];
     times.push(ms);
     waits.push(frameAt);
+    phases.push(phaseAt);
     await synced;
     await page.waitForFunction(() => window.__cradlowRecordsSyncing?.() === false, undefined, { polling: 'raf', timeout: WAIT_MS });
   }
   if (taps > 1) {
     const frames = times.map((ms, i) => ms - waits[i]!);
-    console.log(`  taps: ${times.map((ms) => ms.toFixed(1)).join(', ')} ms; median wait from the tap to its frame's beginning ${median(waits).toFixed(1)} ms, median frame ${median(frames).toFixed(1)} ms`);
+    console.log(`  frame interval ${interval.toFixed(1)} ms; taps (ms into the interval: ms to the painted row): ${times.map((ms, i) => `${phases[i]!.toFixed(1)}: ${ms.toFixed(1)}`).join(', ')}; median wait from the tap to its frame's beginning ${median(waits).toFixed(1)} ms, median frame ${median(frames).toFixed(1)} ms`);
   }
   return median(times);
 }
@@ -204,6 +242,7 @@ async function traceHome(phones: readonly { name: string; page: Page; records: n
       await cdp.send('Profiler.start');
       const ms = await run();
       const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
+      if (process.env.CRADLOW_BENCH_TRACE_OUT) writeFileSync(`${process.env.CRADLOW_BENCH_TRACE_OUT}-${what.replace(' ', '_')}-${name}.cpuprofile`, JSON.stringify(profile));
       console.log(`profiled ${what}, ${name}: ${ms.toFixed(1)} ms\n${hottest(profile, { totalLines: 40 })}`);
       await cdp.detach();
     }
@@ -251,7 +290,7 @@ async function main(): Promise<void> {
     console.log(`quick action to painted row: ${fullTap.toFixed(1)} ms with the log, ${emptyTap.toFixed(1)} ms empty`);
     reportGoal({ bench: 'home_browser', figure: 'quick action to painted row, two-year log', value: `${fullTap.toFixed(1)} ms`, goal: '<= 16 ms', met: fullTap <= 16 });
     reportGoal({ bench: 'home_browser', figure: 'quick action, two-year log / empty', value: `${(fullTap / emptyTap).toFixed(2)}x`, goal: '<= 1.1x', met: fullTap / emptyTap <= 1.1 });
-    if (process.env.CRADLOW_BENCH_TRACE_HOME === '1') await traceHome([{ name: 'empty', page: empty.page, records: 7 }, { name: 'log', page: full.page, records: maps.length + 7 }]);
+    if (process.env.CRADLOW_BENCH_TRACE_HOME === '1') await traceHome([{ name: 'empty', page: empty.page, records: QUICK_TAPS }, { name: 'log', page: full.page, records: maps.length + QUICK_TAPS }]);
     if (process.env.CRADLOW_BENCH_HOME_ONLY === '1') return;
 
     const page = full.page;
@@ -289,6 +328,7 @@ async function main(): Promise<void> {
         await cdp.send('Profiler.start');
         const ms = await historyOpenMs(phone);
         const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
+      if (process.env.CRADLOW_BENCH_TRACE_OUT) writeFileSync(`${process.env.CRADLOW_BENCH_TRACE_OUT}-${what.replace(' ', '_')}-${name}.cpuprofile`, JSON.stringify(profile));
         console.log(`profiled history open, ${name}: ${ms.toFixed(0)} ms\n${hottest(profile)}`);
         await cdp.detach();
       }
