@@ -328,7 +328,6 @@ async function main(): Promise<void> {
         await cdp.send('Profiler.start');
         const ms = await historyOpenMs(phone);
         const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
-      if (process.env.CRADLOW_BENCH_TRACE_OUT) writeFileSync(`${process.env.CRADLOW_BENCH_TRACE_OUT}-${what.replace(' ', '_')}-${name}.cpuprofile`, JSON.stringify(profile));
         console.log(`profiled history open, ${name}: ${ms.toFixed(0)} ms\n${hottest(profile)}`);
         await cdp.detach();
       }
