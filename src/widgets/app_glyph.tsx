@@ -1,5 +1,6 @@
 import type { JSX } from 'preact';
 import { assetUrl } from '../design/app_assets.ts';
+import { inlineGlyphMarkup } from './glyph_markup.ts';
 
 export interface AppGlyphProps {
   /** "assets/icons/figma/x.svg" and the like. */
@@ -11,28 +12,22 @@ export interface AppGlyphProps {
   label?: string;
 }
 
-/** A single-colour glyph tinted by a CSS mask: the file's own colours are replaced. */
+/**
+ * A single-colour glyph in `color`: the file's own colours are replaced.
+ * A drawing in `currentColor` is put in the page as it is, in that colour;
+ * any other picture, or a colour that is not opaque, is a CSS mask of the
+ * file over the colour (see `inlineGlyphMarkup`).
+ */
 export function AppGlyph({ name, size, color, style, label }: AppGlyphProps) {
+  const markup = inlineGlyphMarkup(name, color);
+  const box: JSX.CSSProperties = { display: 'inline-block', flex: 'none', width: `${size}px`, height: `${size}px` };
+  const a11y = { role: label ? 'img' : undefined, 'aria-label': label, 'aria-hidden': label ? undefined : true } as const;
+  if (markup !== null) {
+    return <span {...a11y} data-glyph={name} style={{ ...box, color, ...style }} dangerouslySetInnerHTML={{ __html: markup }} />;
+  }
   const url = assetUrl(name);
   const mask = url ? `url("${url}") center / contain no-repeat` : undefined;
-  return (
-    <span
-      role={label ? 'img' : undefined}
-      aria-label={label}
-      aria-hidden={label ? undefined : true}
-      data-glyph={name}
-      style={{
-        display: 'inline-block',
-        flex: 'none',
-        width: `${size}px`,
-        height: `${size}px`,
-        backgroundColor: color,
-        WebkitMask: mask,
-        mask,
-        ...style,
-      }}
-    />
-  );
+  return <span {...a11y} data-glyph={name} style={{ ...box, backgroundColor: color, WebkitMask: mask, mask, ...style }} />;
 }
 
 /** A picture drawn as it is (PNG tab icons, status dots, default avatars). */

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from '@testing-library/preact';
 import { AppGlyph } from '../../widgets/app_glyph.tsx';
+import { assetUrl } from '../../design/app_assets.ts';
 import { LaneMark } from './routine_chart.tsx';
 import { tintedGlyphSource, warmLaneGlyph } from './lane_glyphs.ts';
 
@@ -38,17 +39,21 @@ describe('a mark in a routine lane', () => {
     expect(decoded(markImage(one))).toBe(source.replaceAll('currentColor', '#8bd894'));
   });
 
-  it('is the kit’s masked glyph itself for a translucent colour or a picture that is not a single-colour drawing', () => {
-    const cases: [string, string][] = [
-      ['assets/icons/figma/activity_diaper_glyph.svg', 'rgba(139, 216, 148, 0.5)'],
-      ['assets/icons/figma/activity_diaper_glyph.svg', 'var(--color-pink)'],
-      ['assets/icons/figma/settings_glyph.svg', '#8BD894'],
+  it('is the kit’s masked glyph for a translucent colour or a picture that is not one of the lanes’ single-colour drawings', () => {
+    // [picture, colour, whether the kit itself masks it too (else it draws the picture in the page)]
+    const cases: [string, string, boolean][] = [
+      ['assets/icons/figma/activity_diaper_glyph.svg', 'rgba(139, 216, 148, 0.5)', true],
+      ['assets/icons/figma/activity_diaper_glyph.svg', 'var(--color-pink)', false],
+      ['assets/icons/figma/settings_glyph.svg', '#8BD894', false],
     ];
-    for (const [glyph, color] of cases) {
+    for (const [glyph, color, kitMasks] of cases) {
       expect(tintedGlyphSource(glyph, color)).toBeNull();
       const one = render(<LaneMark kind="custom" glyph={glyph} color={color} />).container.firstElementChild as HTMLElement;
+      const mask = `url("${assetUrl(glyph)}") center / contain no-repeat`;
+      const masked = render(<span style={{ display: 'inline-block', flex: 'none', width: '12px', height: '12px', backgroundColor: color, WebkitMask: mask, mask }} />).container.firstElementChild as HTMLElement;
+      expect(one.getAttribute('style')).toBe(masked.getAttribute('style'));
       const kit = render(<AppGlyph name={glyph} size={12} color={color} />).container.firstElementChild as HTMLElement;
-      expect(one.getAttribute('style')).toBe(kit.getAttribute('style'));
+      expect(kit.getAttribute('style') === one.getAttribute('style'), glyph).toBe(kitMasks);
       cleanup();
     }
   });
