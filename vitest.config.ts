@@ -14,7 +14,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/*.test.ts'],
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/*.test.ts', 'bench/support/*.test.ts'],
           testTimeout: 20_000,
           env: { TZ: 'Asia/Shanghai' },
         },

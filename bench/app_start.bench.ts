@@ -37,7 +37,7 @@ import { reportGoal } from './support/goals.ts';
 import { callJson } from '../server/src/testing/test_server.ts';
 import { WAIT_MS, within } from '../e2e/support/bounded.ts';
 import { settled, startCounts, waitForWholeLog } from './support/page_state.ts';
-import { busyShare, cpuSample } from './support/machine.ts';
+import { busyShare, cpuSample, stolenShare } from './support/machine.ts';
 import { findRate, slowdownInForce } from './support/cpu_rate.ts';
 import { noteShellFrame, SHELL_FRAME_LINE } from './support/shell_frame.ts';
 
@@ -153,8 +153,9 @@ interface ColdStart {
   rate: number;
   slowdownBefore: number;
   slowdownAfter: number;
-  /** The share of the machine's CPU time busy during the run, or null. */
+  /** The share of the machine's CPU time busy during the run, and the share of that the host took, or null. */
   busy: number | null;
+  stolen: number | null;
   /** When the service worker had started, and the navigation's answer began (ms since the navigation). */
   workerMs: number;
   responseMs: number;
@@ -211,13 +212,15 @@ async function coldStarts(context: BrowserContext, url: string, cpuSlowdown = 1)
     const { recent, whole: records } = await startCounts(page);
     await settled(page);
     const tasks = await page.evaluate(() => (window as unknown as { __longTasks?: { start: number; ms: number }[] }).__longTasks ?? []);
-    const busy = busyShare(before, cpuSample());
+    const after = cpuSample();
+    const busy = busyShare(before, after);
+    const stolen = stolenShare(before, after);
     const stepMs: Record<string, number> = await page.evaluate(() => Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime])));
     const nav = await page.evaluate(() => {
       const entry = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
       return { workerMs: entry?.workerStart ?? -1, responseMs: entry?.responseStart ?? -1 };
     });
-    runs.push({ ms, recent, records, longestTaskMs: Math.max(0, ...tasks.map((t) => t.ms)), longTasks: tasks.length, rate, slowdownBefore, slowdownAfter: slowdownBefore, busy, ...nav, beforeFrame: tasks.filter((t) => t.start + t.ms <= ms), afterFrame: tasks.filter((t) => t.start + t.ms > ms), readMs: stepMs['cradlow:preferences-open'] ?? -1, renderedMs: stepMs['cradlow:shell-rendered'] ?? -1, paintMs });
+    runs.push({ ms, recent, records, longestTaskMs: Math.max(0, ...tasks.map((t) => t.ms)), longTasks: tasks.length, rate, slowdownBefore, slowdownAfter: slowdownBefore, busy, stolen, ...nav, beforeFrame: tasks.filter((t) => t.start + t.ms <= ms), afterFrame: tasks.filter((t) => t.start + t.ms > ms), readMs: stepMs['cradlow:preferences-open'] ?? -1, renderedMs: stepMs['cradlow:shell-rendered'] ?? -1, paintMs });
     marks.push({ ...stepMs, frame: ms });
     measures.push(await page.evaluate(() => Object.fromEntries(performance.getEntriesByType('measure').map((m) => [m.name, m.duration]))));
   }
@@ -244,7 +247,7 @@ function conditionsText(runs: readonly ColdStart[]): string {
     .map((r) => {
       const long = r.beforeFrame.map((t) => `${t.ms.toFixed(0)}@${t.start.toFixed(0)}`).join(' ');
       const later = r.afterFrame.map((t) => `${t.ms.toFixed(0)}@${t.start.toFixed(0)}`).join(' ');
-      return `${r.ms.toFixed(0)} ms (machine ${r.busy === null ? '?' : `${(r.busy * 100).toFixed(0)}%`} busy, worker ${r.workerMs.toFixed(0)}, answer ${r.responseMs.toFixed(0)}, read ${r.readMs.toFixed(0)}, rendered ${r.renderedMs.toFixed(0)}${long ? `, long tasks before the frame ${long}` : ''}${later ? `, after it ${later}` : ''})`;
+      return `${r.ms.toFixed(0)} ms (machine ${r.busy === null ? '?' : `${(r.busy * 100).toFixed(0)}%`} busy${r.stolen === null ? '' : ` (${(r.stolen * 100).toFixed(0)}% of it stolen)`}, worker ${r.workerMs.toFixed(0)}, answer ${r.responseMs.toFixed(0)}, read ${r.readMs.toFixed(0)}, rendered ${r.renderedMs.toFixed(0)}${long ? `, long tasks before the frame ${long}` : ''}${later ? `, after it ${later}` : ''})`;
     })
     .join(';\n    ');
 }

@@ -18,7 +18,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { GOALS_FILE_SETTING, goalTable, missedSummary, readGoals } from './support/goals.ts';
-import { busyShare, cpuSample, loadText, machineLoad } from './support/machine.ts';
+import { busyShare, cpuSample, loadText, machineLoad, stolenShare, stolenText, type CpuSample } from './support/machine.ts';
 import { phoneContextOptions } from '../e2e/support/browser.ts';
 
 const root = import.meta.dirname;
@@ -34,8 +34,11 @@ function find(dir: string): string[] {
   });
 }
 
-function shareText(share: number | null): string {
-  return share === null ? '' : `; the machine's CPU was ${(share * 100).toFixed(0)} % busy meanwhile (this benchmark included)`;
+function shareText(from: CpuSample | null, to: CpuSample | null): string {
+  const share = busyShare(from, to);
+  if (share === null) return '';
+  const stolen = stolenText(stolenShare(from, to));
+  return `; the machine's CPU was ${(share * 100).toFixed(0)} % busy meanwhile (this benchmark included)${stolen ? `, ${stolen}` : ''}`;
 }
 
 const files = find(root)
@@ -60,7 +63,7 @@ for (const file of files) {
   const timedOut = (result.error as NodeJS.ErrnoException | undefined)?.code === 'ETIMEDOUT';
   if (result.status !== 0) crashed.push(timedOut ? `${name} (stopped after ${limitMs / 60_000} min)` : name);
   const outcome = result.status === 0 ? 'done' : timedOut ? `CRASHED: still running after ${limitMs / 60_000} min, stopped` : 'CRASHED';
-  console.log(`--- ${name}: ${outcome}, ${loadText(machineLoad())}${shareText(busyShare(before, cpuSample()))}`);
+  console.log(`--- ${name}: ${outcome}, ${loadText(machineLoad())}${shareText(before, cpuSample())}`);
 }
 const goals = readGoals(goalsFile);
 fs.rmSync(path.dirname(goalsFile), { recursive: true, force: true });
@@ -68,6 +71,6 @@ const endLoad = machineLoad();
 console.log(`\n${goalTable(goals)}`);
 console.log(`\n${files.length} benchmark(s) run; goals met ${goals.filter((g) => g.met).length} of ${goals.length}${crashed.length ? `; crashed: ${crashed.join(', ')}` : ''}`);
 console.log(missedSummary(goals).join('\n'));
-console.log(`machine: ${loadText(startLoad)} at the start, ${loadText(endLoad)} at the end${shareText(busyShare(startCpu, cpuSample()))}`);
+console.log(`machine: ${loadText(startLoad)} at the start, ${loadText(endLoad)} at the end${shareText(startCpu, cpuSample())}`);
 // Figures never fail the run; only a benchmark that crashed does.
 if (crashed.length) process.exitCode = 1;
