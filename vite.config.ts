@@ -5,6 +5,7 @@ import { compression } from 'vite-plugin-compression2';
 import { readFileSync } from 'node:fs';
 import { appIcons, manifestIconEntries } from './scripts/app_icons.ts';
 import { startPathChunks } from './scripts/start_path_chunks.ts';
+import { compileHints } from './scripts/compile_hints.ts';
 import { firstFrameChunk, firstScreenPreload, manifestLinkFromScript, serviceWorkerTwins, TEST_HOOK_CHUNK_DIR, testHookChunks } from './scripts/first_visit_build.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -51,6 +52,10 @@ export default defineConfig({
         clientsClaim: true,
       },
     }),
+    // The scripts a stored login's start runs before its first frame, compiled as they stream in rather than
+    // function by function on the main thread as the start first calls them. The vaccination schedule, asked
+    // for at the start too, is first run on the vaccine tab's build, after the first frame: it stays lazy.
+    compileHints(['index', 'rolldown-runtime', 'first_run_frame', 'first_run_frame_packages', 'main', 'root_shell', 'records_background', 'layout']),
     // Brotli and gzip twins of every text file, served as they are by the server.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, exclude: [/\.(png|webp|woff2)$/] }),
     // The first visit: the first-run page's first frame (which the first script draws on a new

@@ -102,4 +102,31 @@ describe('the scripts of a start with a stored login', () => {
     const beyond = start.filter((name) => !fromHtml.includes(name) && name !== 'main' && name !== 'root_shell');
     expect(beyond.length, `the scripts beyond the app's and the shell's: ${beyond.join(', ')}`).toBeLessThanOrEqual(4);
   });
+
+  it('are compiled as they come: each script a start runs before its first frame begins with the compile hint', async () => {
+    const context = await lab.phone();
+    const app = await AppPage.open(context, `${lab.server.baseUrl}/`);
+    await app.launchPage.waitFor();
+    await app.completeFirstRun('豆豆');
+    await app.page.goto(`${lab.server.baseUrl}/`);
+    await app.shell.waitFor();
+    await app.page.getByTestId('activity-list').waitFor({ timeout: WAIT_MS });
+    const paths = await app.page.evaluate(() => {
+      const rendered = performance.getEntriesByName('cradlow:shell-rendered', 'mark')[0]?.startTime ?? Infinity;
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= rendered)
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => /^\/assets\/[^/]+\.js$/.test(path));
+    });
+    expect(paths.length).toBeGreaterThan(4);
+    const unhinted: string[] = [];
+    for (const path of paths) {
+      // The vaccination schedule is asked for at the start but first run on the vaccine tab: it stays lazy.
+      if (path.includes('/vaccine_dose_planning-')) continue;
+      const code = await (await fetch(`${lab.server.baseUrl}${path}`)).text();
+      if (!code.startsWith('//# allFunctionsCalledOnLoad\n')) unhinted.push(path);
+    }
+    expect(unhinted).toEqual([]);
+  });
 });
