@@ -176,11 +176,23 @@ function showLoadFailure(error: unknown): void {
   root.querySelector('button')?.addEventListener('click', () => window.location.reload());
 }
 
+/**
+ * A return visit's shell and records code, asked for beside the app's: each
+ * script is compiled on a thread of its own as it streams in, so these are
+ * ready when the app's code (the largest) is, instead of being asked for only
+ * once it has run. The app asks for them again itself (which costs nothing
+ * then), and reports a failure to load them where it needs them.
+ */
+function askShellCode(): void {
+  for (const ask of [() => import('./shell/held_root_shell.tsx'), () => import('./app/records_background.ts')]) ask().catch(() => undefined);
+}
+
 // The stored values' database opens while the app's code is still on its way.
 if (navigator.serviceWorker?.controller) {
   // A return visit: the app's code is on the phone, and its shell is what the start is for.
   openPreferencesEarly();
   start();
+  askShellCode();
 } else {
   startUncontrolled();
 }
