@@ -930,14 +930,22 @@ function pick(map: JsonMap, extra: JsonMap, key: string): unknown {
 /**
  * Every clock time of a day, frozen once and shared: two years of records
  * hold tens of thousands of them, and freezing a fresh object for each one
- * costs a load more than reading the record.
+ * costs a load more than reading the record. Each is made when first asked
+ * for, not all 1,440 while the app's code is evaluated at the start.
  */
-const CLOCK_TIMES: ReadonlyArray<TimeOfDay> = Array.from({ length: 24 * 60 }, (_, i) => Object.freeze({ hour: Math.floor(i / 60), minute: i % 60 }));
+const CLOCK_TIMES: Array<TimeOfDay | undefined> = new Array<TimeOfDay | undefined>(24 * 60).fill(undefined);
+
+/** The shared frozen time of minute `i` of the day (0 to 1,439). */
+function clockTime(i: number): TimeOfDay {
+  return (CLOCK_TIMES[i] ??= Object.freeze({ hour: Math.floor(i / 60), minute: i % 60 }));
+}
 
 function freezeTime(time: TimeOfDay | null | undefined): TimeOfDay | null {
   if (!time) return null;
   const { hour, minute } = time;
-  if (Number.isInteger(hour) && Number.isInteger(minute) && hour >= 0 && hour < 24 && minute >= 0 && minute < 60) return CLOCK_TIMES[hour * 60 + minute]!;
+  if (Number.isInteger(hour) && Number.isInteger(minute) && hour >= 0 && hour < 24 && minute >= 0 && minute < 60) {
+    return clockTime(hour * 60 + minute);
+  }
   return Object.freeze({ hour, minute });
 }
 
@@ -1007,7 +1015,7 @@ export function timeFromStr(value: unknown): TimeOfDay | null {
   if (value === null || value === undefined) return null;
   if (typeof value === 'string') {
     const plain = plainClock(value);
-    if (plain >= 0) return CLOCK_TIMES[plain]!;
+    if (plain >= 0) return clockTime(plain);
   }
   const parts = (textOf(value) ?? '').split(':');
   if (parts.length !== 2) return null;
