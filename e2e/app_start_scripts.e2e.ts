@@ -129,4 +129,26 @@ describe('the scripts of a start with a stored login', () => {
     }
     expect(unhinted).toEqual([]);
   });
+
+  it('come side by side on a return visit: the shell\'s and the records\' code are asked for before the app\'s code has arrived', async () => {
+    const context = await lab.phone();
+    const app = await AppPage.open(context, `${lab.server.baseUrl}/`);
+    await app.launchPage.waitFor();
+    await app.completeFirstRun('豆豆');
+    await expect.poll(() => app.page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: WAIT_MS }).toBe(true);
+    await app.page.goto(`${lab.server.baseUrl}/`);
+    await app.shell.waitFor();
+    await app.page.getByTestId('activity-list').waitFor({ timeout: WAIT_MS });
+    const timing = await app.page.evaluate(() => {
+      const of = (name: string) => {
+        const entry = performance.getEntriesByType('resource').find((e) => new RegExp(`/assets/${name}-[\\w-]{8}\\.js$`).test(new URL(e.name).pathname)) as PerformanceResourceTiming | undefined;
+        return entry ? { asked: entry.startTime, arrived: entry.responseEnd } : null;
+      };
+      return { app: of('main'), shell: of('root_shell'), records: of('records_background') };
+    });
+    expect(timing.app && timing.shell && timing.records, JSON.stringify(timing)).toBeTruthy();
+    // Asked for only once the app's code had run, they could not be asked for before it had even come.
+    expect(timing.shell!.asked, JSON.stringify(timing)).toBeLessThan(timing.app!.arrived);
+    expect(timing.records!.asked, JSON.stringify(timing)).toBeLessThan(timing.app!.arrived);
+  });
 });
