@@ -128,22 +128,33 @@ function startNewPhone(root: HTMLElement): void {
 }
 
 /**
- * Lays out, hidden, a line of text in each size and weight of the first-run
- * frame (document.css holds them), and takes it away again, while the stored
- * values' database opens and the frame's code comes: the browser looks up
- * the font of each (a round trip to its own process apiece) now, not in the
- * frame's own layout, which the page's largest paint waits for. A size
- * missing there costs that frame its own lookup, nothing more; a browser
- * test keeps the list whole.
+ * Lays out, hidden, one line of text in each size and weight of a first
+ * screen (document.css gives them to the lines of `className`), and takes
+ * it away again, while the code of that screen is still on its way: the
+ * browser looks up the font of each (a round trip to its own process
+ * apiece) now, while the main thread would wait anyway, not in the screen's
+ * own first layout. A size missing there costs that layout its own lookup,
+ * nothing more; browser tests keep the lists whole.
  */
-function lookUpFirstRunFonts(): void {
+function lookUpFonts(className: string, lines: string): void {
   const probe = document.createElement('div');
-  probe.className = 'boot-warmup';
-  // One character of each of the page's scripts: Chinese, Latin letters, digits.
-  probe.innerHTML = '<span>欢M2</span>'.repeat(6);
+  probe.className = className;
+  probe.setAttribute('aria-hidden', 'true');
+  // Markup the page's own: nothing in it comes from outside.
+  probe.innerHTML = lines;
   document.body.append(probe);
   void probe.offsetWidth;
   probe.remove();
+}
+
+/** The first-run frame's: one character of each of the page's scripts (Chinese, Latin letters, digits) per line. */
+function lookUpFirstRunFonts(): void {
+  lookUpFonts('boot-warmup', '<span>欢M2</span>'.repeat(6));
+}
+
+/** The shell's home tab and bar: lines of text in the page's font, then of buttons in the browser's font for buttons. */
+function lookUpShellFonts(): void {
+  lookUpFonts('shell-warmup', '<span>首M2</span>'.repeat(11) + '<button type="button" tabindex="-1">首M2</button>'.repeat(3));
 }
 
 /** The start of a page that no service worker answers: it waits (briefly) to learn whether the phone is new. */
@@ -193,6 +204,8 @@ if (navigator.serviceWorker?.controller) {
   openPreferencesEarly();
   start();
   askShellCode();
+  // In a task of its own: the scripts' requests go out first.
+  setTimeout(lookUpShellFonts, 0);
 } else {
   startUncontrolled();
 }
