@@ -8,16 +8,16 @@ import { RecordsPage, type TestRecord } from './pages/records_page.ts';
 
 const MINUTE = 60_000;
 
-/** What a warm-up put in the page, noted as it came: its markup, and whether the shell was in the page yet. */
-interface WarmupSeen {
-  readonly html: string;
-  readonly shellInPage: boolean;
+/** The warm-ups of a start: how many went into the page, and the markup of each as it left it. */
+interface WarmupsSeen {
+  readonly added: number;
+  readonly removed: string[];
 }
 
 describe('the fonts of a return visit', () => {
   const lab = usePhoneLab();
 
-  it('are looked up before the shell is drawn, for every size, weight and font its home tab and bar draw, and nothing of that stays in the page', async () => {
+  it('are looked up once at the start for every size, weight and font its home tab and bar draw, and nothing of that stays in the page', async () => {
     const page = await lab.phonePage();
     const app = new AppPage(page, lab.server.baseUrl);
     await page.goto(`${lab.server.baseUrl}/?e2e=1`);
@@ -36,15 +36,13 @@ describe('the fonts of a return visit', () => {
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: WAIT_MS }).toBe(true);
 
     await page.addInitScript(() => {
-      const seen: { html: string; shellInPage: boolean }[] = [];
+      const seen = { added: 0, removed: [] as string[] };
       (window as unknown as { __warmups: typeof seen }).__warmups = seen;
+      const isWarmup = (node: Node): node is HTMLElement => node instanceof HTMLElement && /-warmup$/.test(node.className);
       new MutationObserver((changes) => {
         for (const change of changes) {
-          for (const node of change.addedNodes) {
-            if (node instanceof HTMLElement && /-warmup$/.test(node.className)) {
-              seen.push({ html: node.outerHTML, shellInPage: document.querySelector('[data-testid="root-shell"]') !== null });
-            }
-          }
+          for (const node of change.addedNodes) if (isWarmup(node)) seen.added++;
+          for (const node of change.removedNodes) if (isWarmup(node)) seen.removed.push(node.outerHTML);
         }
       }).observe(document, { childList: true, subtree: true });
     });
@@ -53,8 +51,11 @@ describe('the fonts of a return visit', () => {
     const home = new HomeTab(app);
     await home.rows.nth(records.length - 1).waitFor({ timeout: WAIT_MS });
 
-    const warmups = await page.evaluate(() => (window as unknown as { __warmups: WarmupSeen[] }).__warmups);
-    expect(warmups.map((w) => w.shellInPage)).toEqual([false]);
+    const warmups = () => page.evaluate(() => (window as unknown as { __warmups: WarmupsSeen }).__warmups);
+    // Laid out a few lines at a time in the start's quiet moments, then taken away.
+    await expect.poll(async () => (await warmups()).removed.length, { timeout: WAIT_MS }).toBe(1);
+    const seen = await warmups();
+    expect(seen.added).toBe(1);
     const fonts = await page.evaluate((html) => {
       const strike = (el: Element) => {
         const style = getComputedStyle(el);
@@ -77,7 +78,7 @@ describe('the fonts of a return visit', () => {
       const prepared = [...probe.children].map(strike);
       probe.remove();
       return { drawn: [...drawn].sort(), prepared, left };
-    }, warmups[0]!.html);
+    }, seen.removed[0]!);
 
     expect(fonts.left).toBe(false);
     expect(fonts.drawn.length).toBeGreaterThan(5);

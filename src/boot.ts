@@ -152,9 +152,38 @@ function lookUpFirstRunFonts(): void {
   lookUpFonts('boot-warmup', '<span>欢M2</span>'.repeat(6));
 }
 
-/** The shell's home tab and bar: lines of text in the page's font, then of buttons in the browser's font for buttons. */
+/** The longest slice of a start's quiet moment that the shell's font lookups take at a time. */
+const FONT_SLICE_MS = 8;
+
+/** A quiet moment of the main thread, where the browser tells them (not every phone's does): else a task after a short wait. */
+const whenQuiet: (run: (deadline: { timeRemaining(): number }) => void) => void =
+  typeof self.requestIdleCallback === 'function' ? (run) => self.requestIdleCallback(run) : (run) => setTimeout(() => run({ timeRemaining: () => FONT_SLICE_MS }), 1);
+
+/**
+ * The shell's home tab and bar: lines of text in the page's font, then
+ * buttons in the browser's font for buttons, looked up as
+ * `lookUpFonts` does but a few lines at a time, each time the main thread
+ * has nothing else to do: on a slow phone each lookup is a long wait, and
+ * the app's code, the stored values and the shell's build come first.
+ */
 function lookUpShellFonts(): void {
-  lookUpFonts('shell-warmup', '<span>首M2</span>'.repeat(11) + '<button type="button" tabindex="-1">首M2</button>'.repeat(3));
+  const lines = [...Array<string>(11).fill('<span>首M2</span>'), ...Array<string>(3).fill('<button type="button" tabindex="-1">首M2</button>')];
+  const probe = document.createElement('div');
+  probe.className = 'shell-warmup';
+  probe.setAttribute('aria-hidden', 'true');
+  document.body.append(probe);
+  let next = 0;
+  const slice = (deadline: { timeRemaining(): number }) => {
+    const began = performance.now();
+    while (next < lines.length && deadline.timeRemaining() > 0 && performance.now() - began < FONT_SLICE_MS) {
+      // Markup the page's own: nothing in it comes from outside.
+      probe.insertAdjacentHTML('beforeend', lines[next++]!);
+      void probe.offsetWidth;
+    }
+    if (next < lines.length) whenQuiet(slice);
+    else probe.remove();
+  };
+  whenQuiet(slice);
 }
 
 /** The start of a page that no service worker answers: it waits (briefly) to learn whether the phone is new. */
@@ -204,8 +233,7 @@ if (navigator.serviceWorker?.controller) {
   openPreferencesEarly();
   start();
   askShellCode();
-  // In a task of its own: the scripts' requests go out first.
-  setTimeout(lookUpShellFonts, 0);
+  lookUpShellFonts();
 } else {
   startUncontrolled();
 }
