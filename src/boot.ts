@@ -133,7 +133,7 @@ function startNewPhone(root: HTMLElement): void {
  * it away again, while the code of that screen is still on its way: the
  * browser looks up the font of each (a round trip to its own process
  * apiece) now, while the main thread would wait anyway, not in the screen's
- * own first layout. A size missing there costs that layout its own lookup,
+ * own first layout. A size missing there costs that layout its own look-up,
  * nothing more; browser tests keep the lists whole.
  */
 function lookUpFonts(className: string, lines: string): void {
@@ -152,18 +152,23 @@ function lookUpFirstRunFonts(): void {
   lookUpFonts('boot-warmup', '<span>欢M2</span>'.repeat(6));
 }
 
-/** The longest slice of a start's quiet moment that the shell's font lookups take at a time. */
+/** The longest slice of a start's quiet moment that the shell's font look-ups take at a time. */
 const FONT_SLICE_MS = 8;
+
+/** The longest the font look-ups wait for a quiet moment before they take their next line all the same. */
+const FONT_WAIT_MS = 1000;
 
 /** A quiet moment of the main thread, where the browser tells them (not every phone's does): else a task after a short wait. */
 const whenQuiet: (run: (deadline: { timeRemaining(): number }) => void) => void =
-  typeof self.requestIdleCallback === 'function' ? (run) => self.requestIdleCallback(run) : (run) => setTimeout(() => run({ timeRemaining: () => FONT_SLICE_MS }), 1);
+  typeof self.requestIdleCallback === 'function'
+    ? (run) => self.requestIdleCallback(run, { timeout: FONT_WAIT_MS })
+    : (run) => setTimeout(() => run({ timeRemaining: () => FONT_SLICE_MS }), 1);
 
 /**
  * The shell's home tab and bar: lines of text in the page's font, then
  * buttons in the browser's font for buttons, looked up as
  * `lookUpFonts` does but a few lines at a time, each time the main thread
- * has nothing else to do: on a slow phone each lookup is a long wait, and
+ * has nothing else to do: on a slow phone each look-up is a long wait, and
  * the app's code, the stored values and the shell's build come first.
  */
 function lookUpShellFonts(): void {
@@ -175,11 +180,12 @@ function lookUpShellFonts(): void {
   let next = 0;
   const slice = (deadline: { timeRemaining(): number }) => {
     const began = performance.now();
-    while (next < lines.length && deadline.timeRemaining() > 0 && performance.now() - began < FONT_SLICE_MS) {
+    // One line at least each time, even at the end of a quiet moment or after the wait: the look-ups always end.
+    do {
       // Markup the page's own: nothing in it comes from outside.
       probe.insertAdjacentHTML('beforeend', lines[next++]!);
       void probe.offsetWidth;
-    }
+    } while (next < lines.length && deadline.timeRemaining() > 0 && performance.now() - began < FONT_SLICE_MS);
     if (next < lines.length) whenQuiet(slice);
     else probe.remove();
   };
