@@ -8,7 +8,7 @@
  *  - a quick action (a pee record) from the tap to the painted row; median (goal within 16 ms), ratio (goal <= 1.1);
  *  - two timers ticking: p95 frame interval against an idle frame loop (goal <= 1.1);
  *  - the history page: a tap on "历史" to its first positioned frame, nine of each
- *    phone by turns; ratio of the medians (goal <= 1.2);
+ *    phone by turns, both with the same two timers ticking; ratio of the medians (goal <= 1.2);
  *  - a fling of the history list as it opens: p95 frame interval against idle (goal <= 1.1);
  *  - drags near the top until all 730 days are loaded: each three-month load
  *    from the drag near the top to the frame that shows it (goal: median < 100 ms);
@@ -249,6 +249,16 @@ async function traceHome(phones: readonly { name: string; page: Page; records: n
   }
 }
 
+/** Starts a sleep timer from its quick action and a pumping timer from the bar's sheet: two timers ticking on home. */
+async function startTwoTimers(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '快捷开启睡眠计时' }).tap();
+  await page.getByTestId('active-timer-card').first().waitFor({ timeout: WAIT_MS });
+  await page.getByTestId('quick-entry-吸奶').tap();
+  await page.getByTestId('pumping-timer-link').tap();
+  await page.getByTestId('pumping-sheet').waitFor({ state: 'detached', timeout: WAIT_MS });
+  await page.getByTestId('active-timer-card').nth(1).waitFor({ timeout: WAIT_MS });
+}
+
 async function setSwitch(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const prefs = await window.__cradlowPlatform!.openPreferences();
@@ -294,16 +304,15 @@ async function main(): Promise<void> {
     if (process.env.CRADLOW_BENCH_HOME_ONLY === '1') return;
 
     const page = full.page;
-    await page.getByRole('button', { name: '快捷开启睡眠计时' }).tap();
-    await page.getByTestId('active-timer-card').first().waitFor({ timeout: WAIT_MS });
-    await page.getByTestId('quick-entry-吸奶').tap();
-    await page.getByTestId('pumping-timer-link').tap();
-    await page.getByTestId('pumping-sheet').waitFor({ state: 'detached', timeout: WAIT_MS });
+    await startTwoTimers(page);
     const idle = await recordFrames(page, () => page.waitForTimeout(3000));
     const ticking = await recordFrames(page, () => page.waitForTimeout(TIMER_SECONDS * 1000));
     console.log(`timers: ${await page.getByTestId('active-timer-card').count()} ticking for ${TIMER_SECONDS} s; idle p95 ${quantile(idle, 0.95).toFixed(2)} ms, ticking p95 ${quantile(ticking, 0.95).toFixed(2)} ms`);
     reportGoal({ bench: 'home_browser', figure: 'two timers ticking, p95 frame / idle', value: `${(quantile(ticking, 0.95) / quantile(idle, 0.95)).toFixed(2)}x`, goal: '<= 1.1x', met: quantile(ticking, 0.95) / quantile(idle, 0.95) <= 1.1 });
 
+    // The empty phone runs the same two timers: their ticks redraw the home tab under the history page, so
+    // that the openings compare the log, not the timers.
+    await startTwoTimers(empty.page);
     // Nine of each by turns, each pair begun by the other phone than the last: an opening is two or three
     // frames, so that one busy moment (a timer's tick, a collection of the heap) makes a frame more.
     const opens = { empty: [] as number[], full: [] as number[] };
