@@ -165,14 +165,17 @@ const whenQuiet: (run: (deadline: { timeRemaining(): number }) => void) => void 
     : (run) => setTimeout(() => run({ timeRemaining: () => FONT_SLICE_MS }), 1);
 
 /**
- * The shell's home tab and bar: lines of text in the page's font, then
+ * The shell's home tab and bar: lines of text in the page's font and
  * buttons in the browser's font for buttons, looked up as
  * `lookUpFonts` does but a few lines at a time, each time the main thread
  * has nothing else to do: on a slow phone each look-up is a long wait, and
  * the app's code, the stored values and the shell's build come first.
  */
 function lookUpShellFonts(): void {
-  const lines = [...Array<string>(11).fill('<span>首M2</span>'), ...Array<string>(3).fill('<button type="button" tabindex="-1">首M2</button>')];
+  const text = '<span>首M2</span>';
+  const button = '<button type="button" tabindex="-1">首M2</button>';
+  // What the first frame draws first, then the list's rows (document.css gives each line its size).
+  const lines = [...Array<string>(9).fill(text), ...Array<string>(3).fill(button), text, text];
   const probe = document.createElement('div');
   probe.className = 'shell-warmup';
   probe.setAttribute('aria-hidden', 'true');
