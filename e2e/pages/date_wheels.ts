@@ -33,6 +33,9 @@ export async function typeDateIntoWheels(page: Page, date: TypedDate): Promise<v
     ['month', pad(date.month)],
     ['day', pad(date.day)],
   ] as const;
+  // The sheet slides up as it opens: a tap on a wheel before it rests can land off the wheel's band, where it
+  // turns the wheel instead of starting typed entry.
+  await page.waitForFunction(() => document.querySelectorAll('[data-modal-id][data-resting="false"]').length === 0, undefined, { timeout: WAIT_MS });
   for (const [column, digits] of columns) {
     const input = page.getByTestId(`date-${column}-input`);
     // A complete value moves on to the next wheel by itself; the wheel is tapped only when no entry has come to it.
