@@ -239,6 +239,20 @@ describe('dated keys of past months, kept in month packs', () => {
     expect((await open(factory)).getString('babyRecords_v2_u1_A_2025-09-11')).toBe('mine');
   });
 
+  it('reads the packs whose keys are not left for later at the load, beside those that are', async () => {
+    const factory = new IDBFactory();
+    const log = logDays();
+    await (await open(factory)).batch(ops(log));
+    // The single-baby era's days (packed too) are needed at once; the current baby's older days are not.
+    const later = (key: string) => key.startsWith('babyRecords_v2_') && (datedKey(key)?.day ?? '9999') < '2025-12-14';
+    const store = await open(factory, { deferValuesOf: later });
+    expect(store.keys().sort()).toEqual(Object.keys(log).sort());
+    for (const key of Object.keys(log)) expect(store.isPending(key), key).toBe(later(key));
+    expect(store.getString('babyRecords_2025-09-10')).toBe(log['babyRecords_2025-09-10']!.value);
+    await store.whenAllArrived();
+    expect(everyValue(store)).toEqual(Object.fromEntries(Object.keys(log).sort().map((key) => [key, log[key]])));
+  });
+
   it('brings every later value of a month whose pack the app changed before they came', async () => {
     const factory = new IDBFactory();
     const log = logDays();
