@@ -138,50 +138,32 @@ export class IdbPreferencesBackend implements PreferencesBackend {
       const store = tx.objectStore(STORE);
       // Not waited for (see below); a failure shows in the requests' own results.
       transactionDone(tx).catch(() => undefined);
+      const allKeys = await requestResult(store.getAllKeys());
       const ranges = this._keyRange;
       const parsedNow = new Map<string, unknown>();
       if (!ranges) {
-        const allKeys = await requestResult(store.getAllKeys());
         const values = await requestResult(store.getAll());
         if (values.length !== allKeys.length) throw new Error(`preferences load read ${allKeys.length} keys but ${values.length} values`);
         return { entries: readPart(parsedNow, allKeys, values), parsed: parsedNow, allKeys };
       }
-      // The keys stored on their own (texts) sort before the packs (arrays), and are asked for first:
-      // the packs' keys, which list every day of two years of months, make the largest answer of the
-      // load, and the values read now need none of them. They are asked for once those values are.
-      const packRange = ranges.lowerBound([]);
-      const [plainKeys, packRows] = await Promise.all([requestResult(store.getAllKeys(ranges.upperBound([], true))), requestResult(store.count(packRange))]);
-      const weightIn = (keys: readonly IDBValidKey[]) => (i: number) => packMembers(keys[i]!)?.length ?? 1;
-      const laterIn = (keys: readonly IDBValidKey[], runs: ReadonlyArray<readonly [number, number]>) => runs.reduce((n, [from, to]) => n + keyCount(keys, from, to), 0);
       // The keys in runs of those read now and those left for later. The ones
       // read now in a few key ranges at once, in this one transaction: the
       // browser reads them in parallel, faster than one getAll of all.
-      const readRuns = (keys: readonly IDBValidKey[], chosen: ReadonlyArray<readonly [number, number]>) =>
+      let runs = keyRuns(allKeys, deferred);
+      const weightOf = (i: number) => packMembers(allKeys[i]!)?.length ?? 1;
+      // A few values are read with the rest: a second step would cost more than it saves.
+      const laterCount = runs.later.reduce((n, [from, to]) => n + keyCount(allKeys, from, to), 0);
+      if (laterCount < LATER_MIN_KEYS) runs = keyRuns(allKeys, () => false);
+      const readRuns = (chosen: ReadonlyArray<readonly [number, number]>, into: Map<string, unknown>) =>
         Promise.all(
-          shardRuns(chosen, weightIn(keys)).map(([from, to]) =>
-            requestResult(store.getAll(ranges.bound(keys[from], keys[to - 1], false, false))).then((values) => {
+          shardRuns(chosen, weightOf).map(([from, to]) =>
+            requestResult(store.getAll(ranges.bound(allKeys[from], allKeys[to - 1], false, false))).then((values) => {
               if (values.length !== to - from) throw new Error(`preferences load read ${to - from} keys but ${values.length} values`);
-              return readPart(parsedNow, keys.slice(from, to), values);
+              return readPart(into, allKeys.slice(from, to), values);
             }),
           ),
         );
-      // A few values are read with the rest: a second step would cost more than it saves. How
-      // many keys the packs leave for later is known only once their keys are in; with packs
-      // stored, the texts' later keys are left for later all the same (that step comes after the
-      // first frame, while reading them now would lengthen the start).
-      let plainRuns = keyRuns(plainKeys, deferred);
-      if (packRows === 0 && laterIn(plainKeys, plainRuns.later) < LATER_MIN_KEYS) plainRuns = keyRuns(plainKeys, () => false);
-      const plainNow = readRuns(plainKeys, plainRuns.now);
-      // Waited for below, with the packs' reads; a failure meanwhile is not one nobody handles.
-      plainNow.catch(() => undefined);
-      const packKeys = packRows > 0 ? await requestResult(store.getAllKeys(packRange)) : [];
-      let packRuns = keyRuns(packKeys, deferred);
-      if (plainRuns.later.length === 0 && laterIn(packKeys, packRuns.later) < LATER_MIN_KEYS) packRuns = keyRuns(packKeys, () => false);
-      const packsNow = readRuns(packKeys, packRuns.now);
-      const allKeys = [...plainKeys, ...packKeys];
-      const runs = { later: [...plainRuns.later, ...packRuns.later.map(([from, to]) => [from + plainKeys.length, to + plainKeys.length] as const)] };
-      const weightOf = weightIn(allKeys);
-      const now = Promise.all([plainNow, packsNow]).then(([plain, packs]) => [...plain, ...packs]);
+      const now = readRuns(runs.now, parsedNow);
       if (runs.later.length > 0) {
         // Read in later transactions, after writes of the app may have stored a pack anew under
         // another key (it names what it holds): a range that begins or ends at a pack covers its
