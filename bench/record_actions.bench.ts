@@ -63,42 +63,54 @@ interface Figures {
   wholeLog: number;
 }
 
-async function measure(store: RecordsState): Promise<Figures> {
-  const reader = new StatusKeyReader();
-  const times = { quick: [] as number[], move: [] as number[], remove: [] as number[], wholeLog: [] as number[] };
-  let sink = reads(store, reader);
+/** One store's rounds, each a quick add, a move of that record and its deletion, every one timed with the reads after it. */
+class ActionRounds {
+  private readonly _reader = new StatusKeyReader();
+  private readonly _times = { quick: [] as number[], move: [] as number[], remove: [] as number[] };
+  private _sink: number;
   // The record each quick add made (the log's today may hold later ones): it is moved, then deleted, so every round leaves the store as it was.
-  let added: ActivityRecord | null = null;
-  const unsubscribe = store.changes.subscribe((change) => {
-    if (change.kind === 'put' && change.old === null) added = change.record;
-  });
-  for (let i = 0; i < ROUNDS; i++) {
+  private _added: ActivityRecord | null = null;
+  private readonly _unsubscribe: () => void;
+
+  constructor(private readonly _store: RecordsState) {
+    this._sink = reads(_store, this._reader);
+    this._unsubscribe = _store.changes.subscribe((change) => {
+      if (change.kind === 'put' && change.old === null) this._added = change.record;
+    });
+  }
+
+  async round(): Promise<void> {
+    const store = this._store;
     let start = performance.now();
     await store.quickAddPeeRecord();
-    sink += reads(store, reader);
-    times.quick.push(performance.now() - start);
+    this._sink += reads(store, this._reader);
+    this._times.quick.push(performance.now() - start);
 
-    const made: ActivityRecord = added!;
+    const made: ActivityRecord = this._added!;
     const moved = new ActivityRecord({ ...made.toInit(), time: new Date(made.timeMs - 86_400_000), updatedAt: made.updatedAt + 1 });
     start = performance.now();
     await store.upsert(moved);
-    sink += reads(store, reader);
-    times.move.push(performance.now() - start);
+    this._sink += reads(store, this._reader);
+    this._times.move.push(performance.now() - start);
 
     start = performance.now();
     await store.delete(moved.id);
-    sink += reads(store, reader);
-    times.remove.push(performance.now() - start);
+    this._sink += reads(store, this._reader);
+    this._times.remove.push(performance.now() - start);
   }
-  // Apart from the rounds above: their garbage would fall on the actions timed after them.
-  for (let i = 0; i < ROUNDS / 10; i++) {
-    const start = performance.now();
-    sink += wholeLogReads(store);
-    times.wholeLog.push(performance.now() - start);
+
+  /** The rounds' medians, and the same reads made over the whole log (apart from the rounds: their garbage would fall on the actions timed after them). */
+  finish(): Figures {
+    this._unsubscribe();
+    const wholeLog: number[] = [];
+    for (let i = 0; i < ROUNDS / 10; i++) {
+      const start = performance.now();
+      this._sink += wholeLogReads(this._store);
+      wholeLog.push(performance.now() - start);
+    }
+    if (this._sink < 0) console.log(this._sink);
+    return { quick: median(this._times.quick), move: median(this._times.move), remove: median(this._times.remove), wholeLog: median(wholeLog) };
   }
-  unsubscribe();
-  if (sink < 0) console.log(sink);
-  return { quick: median(times.quick), move: median(times.move), remove: median(times.remove), wholeLog: median(times.wholeLog) };
 }
 
 async function main(): Promise<void> {
@@ -113,21 +125,23 @@ async function main(): Promise<void> {
   const check = () => {
     if (full.records.length !== log.count || empty.records.length !== held) throw new Error('a round left records behind: the figures would not be of the same store');
   };
-  // By turns, a few times over, so that a change of the machine's load falls on both alike.
-  const runs = { full: [] as Figures[], empty: [] as Figures[] };
-  for (let i = 0; i < 3; i++) {
-    runs.empty.push(await measure(empty));
-    runs.full.push(await measure(full));
-    check();
+  // By turns, round by round, each store first in every other round: a change of the machine's
+  // load, or of how warm the script engine is, falls on both alike.
+  const rounds = { full: new ActionRounds(full), empty: new ActionRounds(empty) };
+  for (let i = 0; i < ROUNDS * 3; i++) {
+    const order = i % 2 === 0 ? [rounds.empty, rounds.full] : [rounds.full, rounds.empty];
+    for (const each of order) await each.round();
+    if (i % ROUNDS === ROUNDS - 1) check();
   }
-  const pick = (list: Figures[], key: keyof Figures) => median(list.map((f) => f[key]));
+  const figures = { full: rounds.full.finish(), empty: rounds.empty.finish() };
+  const pick = (which: Figures, key: keyof Figures) => which[key];
   for (const [key, name] of [['quick', 'quick pee record'], ['move', 'edit moving a record to another day'], ['remove', 'deletion']] as const) {
-    const f = pick(runs.full, key);
-    const e = pick(runs.empty, key);
+    const f = pick(figures.full, key);
+    const e = pick(figures.empty, key);
     console.log(`${name} with what follows: ${(f * 1000).toFixed(0)} µs with the log, ${(e * 1000).toFixed(0)} µs with its last three days`);
     reportGoal({ bench: 'record_actions', figure: `${name} and the reads after it, log / its last three days, Node`, value: `${(f / e).toFixed(2)}x (${(f * 1000).toFixed(0)} µs)`, goal: '<= 1.2x', met: f / e <= 1.2 });
   }
-  console.log(`the same reads over the whole log: ${(pick(runs.full, 'wholeLog') * 1000).toFixed(0)} µs with the log, ${(pick(runs.empty, 'wholeLog') * 1000).toFixed(0)} µs with its last three days`);
+  console.log(`the same reads over the whole log: ${(pick(figures.full, 'wholeLog') * 1000).toFixed(0)} µs with the log, ${(pick(figures.empty, 'wholeLog') * 1000).toFixed(0)} µs with its last three days`);
 }
 
 await main();
