@@ -106,6 +106,10 @@ async function quickActionMs(page: Page, taps = QUICK_TAPS): Promise<number> {
   const waits: number[] = [];
   const phases: number[] = [];
   const interval = await frameIntervalMs(page);
+  // The synchronisation a start asks for, still running: the taps come once the phone is at rest.
+  const restFrom = performance.now();
+  await page.waitForFunction(() => window.__cradlowRecordsSyncing?.() === false, undefined, { polling: 'raf', timeout: WAIT_MS });
+  const restedMs = performance.now() - restFrom;
   for (let i = 0; i < taps; i++) {
     await settled(page);
     const phase = taps > 1 ? (i / taps) * interval : 0;
@@ -189,7 +193,7 @@ async function quickActionMs(page: Page, taps = QUICK_TAPS): Promise<number> {
   }
   if (taps > 1) {
     const frames = times.map((ms, i) => ms - waits[i]!);
-    console.log(`  frame interval ${interval.toFixed(1)} ms; taps (ms into the interval: ms to the painted row): ${times.map((ms, i) => `${phases[i]!.toFixed(1)}: ${ms.toFixed(1)}`).join(', ')}; median wait from the tap to its frame's beginning ${median(waits).toFixed(1)} ms, median frame ${median(frames).toFixed(1)} ms`);
+    console.log(`  frame interval ${interval.toFixed(1)} ms; ${restedMs.toFixed(0)} ms waited for the phone at rest; taps (ms into the interval: ms to the painted row): ${times.map((ms, i) => `${phases[i]!.toFixed(1)}: ${ms.toFixed(1)}`).join(', ')}; median wait from the tap to its frame's beginning ${median(waits).toFixed(1)} ms, median frame ${median(frames).toFixed(1)} ms`);
   }
   return median(times);
 }
@@ -293,7 +297,7 @@ async function main(): Promise<void> {
       starts.full.push(await coldStartMs(full.page, maps.length, 'the phone with the log'));
     }
     const [emptyStart, fullStart] = [median(starts.empty), median(starts.full)];
-    console.log(`cold start: ${fullStart.toFixed(0)} ms with the log, ${emptyStart.toFixed(0)} ms empty`);
+    console.log(`cold start: ${fullStart.toFixed(0)} ms with the log, ${emptyStart.toFixed(0)} ms empty (with the log: ${starts.full.map((ms) => ms.toFixed(0)).join(', ')}; empty: ${starts.empty.map((ms) => ms.toFixed(0)).join(', ')})`);
     reportGoal({ bench: 'home_browser', figure: 'cold start to cards and list painted, two-year log / empty', value: `${(fullStart / emptyStart).toFixed(2)}x (${fullStart.toFixed(0)} vs ${emptyStart.toFixed(0)} ms)`, goal: '<= 1.2x', met: fullStart / emptyStart <= 1.2 });
 
     const [emptyTap, fullTap] = [await quickActionMs(empty.page), await quickActionMs(full.page)];
