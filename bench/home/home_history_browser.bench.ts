@@ -92,7 +92,10 @@ async function frameIntervalMs(page: Page): Promise<number> {
  * A finger's tap comes at any moment of the display's frame interval, and
  * the wait from it to the next frame is the display's rhythm, not the
  * page's work: so the taps are spread evenly over the interval, tap i at
- * i/taps of it after a frame began, and the figure is their median. (Sent
+ * the middle of the i-th of `taps` equal parts of it after a frame began,
+ * and the figure is their median, the latency of a tap at the interval's
+ * middle. (Taps at i/taps of it, the parts' beginnings, leaned half a part
+ * towards the interval's start, whose taps wait longest.) (Sent
  * one round trip after a settled frame, every tap came at the same moment,
  * about 5 ms into the interval, and waited 10 to 12 ms for the next frame
  * whatever the page did.) A tap whose task is still running when the next
@@ -112,7 +115,7 @@ async function quickActionMs(page: Page, taps = QUICK_TAPS): Promise<number> {
   const restedMs = performance.now() - restFrom;
   for (let i = 0; i < taps; i++) {
     await settled(page);
-    const phase = taps > 1 ? (i / taps) * interval : 0;
+    const phase = taps > 1 ? ((i + 0.5) / taps) * interval : 0;
     const synced = page.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/sync', { timeout: WAIT_MS });
     const [ms, frameAt, phaseAt] =
       (await page.evaluate(`new Promise((resolve, reject) => {
