@@ -2,7 +2,8 @@
  * Cold start of the built app in headless chromium, server up and service
  * worker installed, to the first frame of the root shell:
  *  - with an empty log, and with a generated two-year log of about 20,000
- *    records in the store; the time of each and their ratio
+ *    records in the store (two phones, each its own login, started by turns
+ *    round by round); the time of each and their ratio
  *    (goal: under 1 s for both, ratio at most 1.2); every start said to be
  *    "with the log" must have held all of it once its older days were in
  *    (the count of its `cradlow:records-complete` mark), or the benchmark fails;
@@ -28,7 +29,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from '../e2e/support/browser.ts';
 import { disposeServer, startServer } from '../e2e/support/server.ts';
 import { AppPage } from '../e2e/pages/app_page.ts';
@@ -111,17 +112,13 @@ function noteLongTasks(): void {
   }
 }
 
-const marks: Record<string, number>[] = [];
-/** Steps spread over many pieces (the decode of each day): their totals. */
-const measures: Record<string, number>[] = [];
-
 /**
  * The medians of the start's own marks and of the shell's first frame
- * ("frame") over the last runs (ms since the navigation began), in the order
+ * ("frame") over `runs` (ms since the navigation began), in the order
  * they came, then the median time of each step between one and the next.
  */
-function markSummary(): string {
-  const last = marks.splice(0);
+function markSummary(runs: readonly ColdStart[]): string {
+  const last = runs.map((r) => r.marks);
   // The frame among the marks, where it came: the later marks (the older days, the synchronisation) follow it.
   const names = Object.keys(last[0] ?? {})
     .filter((name) => name.startsWith('cradlow:') || name === 'frame')
@@ -133,7 +130,7 @@ function markSummary(): string {
     const ms = median(last.map((m) => (m[name] ?? 0) - (from ? (m[from] ?? 0) : 0)));
     return `${from ? `${from.replace('cradlow:', '')} -> ` : 'navigation -> '}${name.replace('cradlow:', '')} ${ms.toFixed(0)}`;
   });
-  const spread = measures.splice(0);
+  const spread = runs.map((r) => r.measures);
   const totals = Object.keys(spread[0] ?? {})
     .filter((name) => name.startsWith('cradlow:'))
     .map((name) => `${name.replace('cradlow:', '')} ${median(spread.map((m) => m[name] ?? 0)).toFixed(0)}`);
@@ -168,19 +165,33 @@ interface ColdStart {
   renderedMs: number;
   /** When home's card texts were first painted, by the browser's element timing (ms since the navigation), or -1 when it told none. */
   paintMs: number;
+  /** The start's own marks and the shell's first frame ("frame"), ms since the navigation. */
+  marks: Record<string, number>;
+  /** Steps spread over many pieces (the decode of each day): their totals. */
+  measures: Record<string, number>;
 }
 
 /**
+ * Cold starts of each phone by turns, round by round, each phone first in
+ * every other round: a change in the machine's load or speed then falls on
+ * every phone alike, and their ratio holds. Every page of every phone is
+ * closed before each start, so that no phone's later work (its
+ * synchronisation after a start) runs under another's start.
  * `cpuSlowdown` > 1 slows the page's main thread that many times through the
  * DevTools protocol (4: a mid-range phone), at the rate found to give that
  * slowdown on the machine as it is before the series (see cpu_rate.ts).
+ * Answers each phone's starts, in the order of `phones`.
  */
-async function coldStarts(context: BrowserContext, url: string, cpuSlowdown = 1): Promise<ColdStart[]> {
-  const runs: ColdStart[] = [];
+async function coldStarts(phones: readonly BrowserContext[], url: string, cpuSlowdown = 1): Promise<ColdStart[][]> {
+  const runs: ColdStart[][] = phones.map(() => []);
+  const closeAll = async () => {
+    for (const phone of phones) for (const page of phone.pages()) await page.close();
+  };
   let rate = 1;
   let slowdownBefore = 1;
   if (cpuSlowdown > 1) {
-    for (const page of context.pages()) await page.close();
+    await closeAll();
+    const context = phones[0]!;
     const blank = await context.newPage();
     const cdp = await context.newCDPSession(blank);
     if (CALIBRATED_RATE) {
@@ -194,9 +205,12 @@ async function coldStarts(context: BrowserContext, url: string, cpuSlowdown = 1)
       slowdownBefore = await slowdownInForce(blank, cdp, rate);
     }
   }
-  for (let i = 0; i < (cpuSlowdown > 1 ? THROTTLED_RUNS : RUNS); i++) {
-    for (const page of context.pages()) await page.close();
+  let last: Page | null = null;
+  for (let i = 0; i < (cpuSlowdown > 1 ? THROTTLED_RUNS : RUNS); i++) for (const index of turnOrder(phones.length, i)) {
+    const context = phones[index]!;
+    await closeAll();
     const page = await context.newPage();
+    last = page;
     const cdp = await context.newCDPSession(page);
     if (rate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const before = cpuSample();
@@ -220,17 +234,21 @@ async function coldStarts(context: BrowserContext, url: string, cpuSlowdown = 1)
       const entry = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
       return { workerMs: entry?.workerStart ?? -1, responseMs: entry?.responseStart ?? -1 };
     });
-    runs.push({ ms, recent, records, longestTaskMs: Math.max(0, ...tasks.map((t) => t.ms)), longTasks: tasks.length, rate, slowdownBefore, slowdownAfter: slowdownBefore, busy, stolen, ...nav, beforeFrame: tasks.filter((t) => t.start + t.ms <= ms), afterFrame: tasks.filter((t) => t.start + t.ms > ms), readMs: stepMs['cradlow:preferences-open'] ?? -1, renderedMs: stepMs['cradlow:shell-rendered'] ?? -1, paintMs });
-    marks.push({ ...stepMs, frame: ms });
-    measures.push(await page.evaluate(() => Object.fromEntries(performance.getEntriesByType('measure').map((m) => [m.name, m.duration]))));
+    const measures: Record<string, number> = await page.evaluate(() => Object.fromEntries(performance.getEntriesByType('measure').map((m) => [m.name, m.duration])));
+    runs[index]!.push({ ms, recent, records, longestTaskMs: Math.max(0, ...tasks.map((t) => t.ms)), longTasks: tasks.length, rate, slowdownBefore, slowdownAfter: slowdownBefore, busy, stolen, ...nav, beforeFrame: tasks.filter((t) => t.start + t.ms <= ms), afterFrame: tasks.filter((t) => t.start + t.ms > ms), readMs: stepMs['cradlow:preferences-open'] ?? -1, renderedMs: stepMs['cradlow:shell-rendered'] ?? -1, paintMs, marks: { ...stepMs, frame: ms }, measures });
   }
   // The slowdown once more after the series, on its last page: what held over it.
-  const last = context.pages()[0];
   if (rate > 1 && last) {
-    const after = await slowdownInForce(last, await context.newCDPSession(last), rate);
-    for (const run of runs) run.slowdownAfter = after;
+    const after = await slowdownInForce(last, await last.context().newCDPSession(last), rate);
+    for (const run of runs.flat()) run.slowdownAfter = after;
   }
   return runs;
+}
+
+/** The phones' order in round `round`: as given in the even rounds, reversed in the odd ones. */
+function turnOrder(count: number, round: number): number[] {
+  const order = Array.from({ length: count }, (_, i) => i);
+  return round % 2 === 0 ? order : order.reverse();
 }
 
 function runsText(runs: readonly ColdStart[]): string {
@@ -280,6 +298,30 @@ async function seedServer(baseUrl: string, token: string, babyId: string, dayTex
   return maps.length;
 }
 
+/**
+ * A phone through its first run, consent given, with its service worker
+ * ready, so that later starts go straight to the shell from its cache:
+ * its context and its login.
+ */
+async function firstRunPhone(browser: Browser, url: string): Promise<{ context: BrowserContext; userId: string; babyId: string; token: string }> {
+  const context = await newPhone(browser);
+  await context.addInitScript(noteShellFrame);
+  await context.addInitScript(noteLongTasks);
+  const app = await AppPage.open(context, url);
+  await app.launchPage.waitFor();
+  await app.typeName('小米');
+  await app.tapStart();
+  await app.shell.waitFor();
+  await app.consentDialog.waitFor();
+  await app.agreeConsent();
+  await within(WAIT_MS, 'the service worker to be ready', app.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined)));
+  const login = await app.page.evaluate(() => {
+    const session = (window as unknown as { __cradlowSession: { user: { id: string } | null; currentBabyId: string | null; accessToken: string | null } }).__cradlowSession;
+    return { userId: session.user!.id, babyId: session.currentBabyId!, token: session.accessToken! };
+  });
+  return { context, ...login };
+}
+
 async function main(): Promise<void> {
   if (!fs.existsSync(path.join(dist, 'index.html'))) {
     console.log('building the app first...');
@@ -302,34 +344,11 @@ async function main(): Promise<void> {
   const server = await startServer();
   const browser = await launchBrowser();
   try {
-    const context = await newPhone(browser);
-    await context.addInitScript(noteShellFrame);
-    await context.addInitScript(noteLongTasks);
     const url = `${server.baseUrl}/?e2e=1`;
-    // One first run, consent given, so that later starts go straight to the shell.
-    const app = await AppPage.open(context, url);
-    await app.launchPage.waitFor();
-    await app.typeName('小米');
-    await app.tapStart();
-    await app.shell.waitFor();
-    await app.consentDialog.waitFor();
-    await app.agreeConsent();
-    // Installed and active: the later pages open from its cache.
-    await within(WAIT_MS, 'the service worker to be ready', app.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined)));
-    const { userId, babyId, token } = await app.page.evaluate(() => {
-      const session = (window as unknown as { __cradlowSession: { user: { id: string } | null; currentBabyId: string | null; accessToken: string | null } }).__cradlowSession;
-      return { userId: session.user!.id, babyId: session.currentBabyId!, token: session.accessToken! };
-    });
-
-    // Measured without the test hooks, as a phone opens the app.
-    const plain = `${server.baseUrl}/`;
-    const empty = await coldStarts(context, plain);
-    const emptyMarks = markSummary();
-    // The same empty start on a slower CPU: what the throttled figure with the log is to be read against.
-    const emptyThrottled = await coldStarts(context, plain, 4);
-    const emptyThrottledMarks = markSummary();
-    const controlled = await context.pages()[0]!.evaluate(() => navigator.serviceWorker.controller !== null);
-    console.log(`service worker controls the measured pages: ${controlled}`);
+    // Two phones, each its own login: one keeps an empty log, the other is given the two-year log.
+    const emptyPhone = await firstRunPhone(browser, url);
+    const logPhone = await firstRunPhone(browser, url);
+    const { userId, babyId, token } = logPhone;
 
     const log = storedDays(730, undefined, babyId);
     const values: Record<string, { type: 'string'; value: string } | { type: 'bool'; value: boolean }> = {};
@@ -342,17 +361,23 @@ async function main(): Promise<void> {
     values[`records_legacy_split_v1:${userId}`] = { type: 'bool', value: true };
     const seeded = await seedServer(server.baseUrl, token, babyId, dayTexts);
     console.log(`the server holds the same ${seeded} records`);
-    const writer = context.pages()[0]!;
+    const writer = logPhone.context.pages()[0]!;
     await writer.goto(url);
     await writer.waitForFunction(() => window.__cradlowPlatform !== undefined, undefined, { timeout: WAIT_MS });
     await within(120_000, 'the two-year log written into the phone\'s store', writer.evaluate(async (entries) => {
       const store = await window.__cradlowPlatform!.openPreferences();
       await store.batch(Object.entries(entries).map(([key, pref]) => ({ key, pref })));
     }, values));
-    const full = await coldStarts(context, plain);
-    const fullMarks = markSummary();
-    const throttled = await coldStarts(context, plain, 4);
-    const throttledMarks = markSummary();
+
+    // Measured without the test hooks, as a phone opens the app; the two phones by turns.
+    const plain = `${server.baseUrl}/`;
+    const phones = [emptyPhone.context, logPhone.context];
+    const [empty, full] = (await coldStarts(phones, plain)) as [ColdStart[], ColdStart[]];
+    const controlled = await Promise.all(phones.flatMap((phone) => phone.pages()).map((page) => page.evaluate(() => navigator.serviceWorker.controller !== null)));
+    console.log(`service worker controls the measured pages: ${controlled.length > 0 && controlled.every(Boolean)}`);
+    // The same on a slower CPU: the throttled empty start is what the one with the log is read against.
+    const [emptyThrottled, throttled] = (await coldStarts(phones, plain, 4)) as [ColdStart[], ColdStart[]];
+    const [emptyMarks, fullMarks, emptyThrottledMarks, throttledMarks] = [empty, full, emptyThrottled, throttled].map(markSummary);
 
     const emptyMs = median(empty.map((r) => r.ms));
     const fullMs = median(full.map((r) => r.ms));
@@ -401,7 +426,8 @@ async function main(): Promise<void> {
       // Unthrottled, the goal is no long task at all: the observer notes none under 50 ms.
       reportGoal({ bench, figure: `${what}, median`, value: taskValue(ms), goal: limit === 50 ? 'none over 50 ms' : `<= ${limit} ms`, met: limit === 50 ? ms === 0 : ms <= limit });
     }
-    await context.close();
+    await emptyPhone.context.close();
+    await logPhone.context.close();
   } finally {
     await browser.close();
     await disposeServer(server);
