@@ -32,12 +32,12 @@ import zlib from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from '../e2e/support/browser.ts';
 import { disposeServer, startServer } from '../e2e/support/server.ts';
-import { AppPage } from '../e2e/pages/app_page.ts';
 import { storedDays } from './records_log.ts';
 import { reportGoal } from './support/goals.ts';
 import { callJson } from '../server/src/testing/test_server.ts';
 import { WAIT_MS, within } from '../e2e/support/bounded.ts';
 import { settled, startCounts, waitForWholeLog } from './support/page_state.ts';
+import { firstRunLogin } from './support/app_page.ts';
 import { busyShare, cpuSample, stolenShare } from './support/machine.ts';
 import { findRate, slowdownInForce } from './support/cpu_rate.ts';
 import { noteShellFrame, SHELL_FRAME_LINE } from './support/shell_frame.ts';
@@ -307,18 +307,7 @@ async function firstRunPhone(browser: Browser, url: string): Promise<{ context: 
   const context = await newPhone(browser);
   await context.addInitScript(noteShellFrame);
   await context.addInitScript(noteLongTasks);
-  const app = await AppPage.open(context, url);
-  await app.launchPage.waitFor();
-  await app.typeName('小米');
-  await app.tapStart();
-  await app.shell.waitFor();
-  await app.consentDialog.waitFor();
-  await app.agreeConsent();
-  await within(WAIT_MS, 'the service worker to be ready', app.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined)));
-  const login = await app.page.evaluate(() => {
-    const session = (window as unknown as { __cradlowSession: { user: { id: string } | null; currentBabyId: string | null; accessToken: string | null } }).__cradlowSession;
-    return { userId: session.user!.id, babyId: session.currentBabyId!, token: session.accessToken! };
-  });
+  const login = await firstRunLogin(context, url);
   return { context, ...login };
 }
 

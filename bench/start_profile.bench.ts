@@ -19,9 +19,8 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from '../e2e/support/browser.ts';
 import { disposeServer, startServer } from '../e2e/support/server.ts';
-import { AppPage } from '../e2e/pages/app_page.ts';
 import { storedDays } from './records_log.ts';
-import { ensureAppBuilt } from './support/app_page.ts';
+import { ensureAppBuilt, firstRunLogin } from './support/app_page.ts';
 import { settled, startCounts, waitForWholeLog } from './support/page_state.ts';
 import { WAIT_MS } from '../e2e/support/bounded.ts';
 import { callJson } from '../server/src/testing/test_server.ts';
@@ -234,18 +233,7 @@ async function main(): Promise<void> {
     const context = await newPhone(browser);
     // Each start says when its shell was first drawn (see tracedStart).
     await context.addInitScript(noteShellFrame);
-    const app = await AppPage.open(context, `${server.baseUrl}/?e2e=1`);
-    await app.launchPage.waitFor();
-    await app.typeName('小米');
-    await app.tapStart();
-    await app.shell.waitFor();
-    await app.consentDialog.waitFor();
-    await app.agreeConsent();
-    await app.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    const { userId, babyId, token } = await app.page.evaluate(() => {
-      const session = (window as unknown as { __cradlowSession: { user: { id: string } | null; currentBabyId: string | null; accessToken: string | null } }).__cradlowSession;
-      return { userId: session.user!.id, babyId: session.currentBabyId!, token: session.accessToken! };
-    });
+    const { userId, babyId, token } = await firstRunLogin(context, `${server.baseUrl}/?e2e=1`);
     const plain = `${server.baseUrl}/`;
     if (SLOWDOWN > 1 && process.env.CRADLOW_BENCH_CPU_CALIBRATE === '1') {
       const blank = await context.newPage();
